@@ -1,1 +1,140 @@
-export {};
+// Natal charts as the server computes and returns them.
+
+export type SignKey =
+  | 'Aries' | 'Taurus' | 'Gemini' | 'Cancer' | 'Leo' | 'Virgo'
+  | 'Libra' | 'Scorpio' | 'Sagittarius' | 'Capricorn' | 'Aquarius' | 'Pisces';
+
+export type PlanetKey =
+  | 'Sun' | 'Moon' | 'Mercury' | 'Venus' | 'Mars' | 'Jupiter' | 'Saturn'
+  | 'Uranus' | 'Neptune' | 'Pluto' | 'North Node' | 'South Node';
+
+export type AspectType = 'conjunction' | 'sextile' | 'square' | 'trine' | 'opposition';
+
+export interface PlanetPosition {
+  name: PlanetKey;
+  /** Ecliptic longitude of date, degrees 0–360. */
+  longitude: number;
+  sign: SignKey;
+  degree_in_sign: number;
+  retrograde: boolean;
+  /** Degrees per day; negative while retrograde. */
+  speed: number;
+  /** House (1–12) the body falls in. */
+  house: number;
+}
+
+export interface HouseCusp {
+  number: number;
+  degree: number;
+  sign: SignKey;
+}
+
+export interface Aspect {
+  planet1: PlanetKey;
+  planet2: PlanetKey;
+  aspect_type: AspectType;
+  orb: number;
+  applying: boolean;
+}
+
+export interface ChartAngle {
+  longitude: number;
+  sign: SignKey;
+  degree: number;
+}
+
+/** "placidus" normally; above the polar circles Placidus has no solution and "porphyry" is used. */
+export type HouseSystem = 'placidus' | 'porphyry';
+
+export interface ChartRecord {
+  id: string;
+  name: string | null;
+  birth_date: string;
+  birth_time: string | null;
+  time_unknown: boolean;
+  birth_place: string;
+  latitude: number;
+  longitude: number;
+  timezone: string;
+  utc_offset_minutes: number;
+  /** "manual" when the person chose the offset; "place" when derived from the place's zone. */
+  utc_offset_source: 'manual' | 'place';
+  house_system: HouseSystem;
+  planets: PlanetPosition[];
+  houses: HouseCusp[];
+  aspects: Aspect[];
+  ascendant: ChartAngle;
+  midheaven: ChartAngle;
+  /** Grows whenever the chart is recomputed. */
+  version: number;
+  birth_time_changes_left: number;
+  created_at: string;
+}
+
+/** Entry of GET profile/charts. */
+export interface ChartListItem extends ChartRecord {
+  is_primary: boolean;
+}
+
+export interface ChartListResponse {
+  charts: ChartListItem[];
+}
+
+export interface CalculateRequest {
+  name?: string | null;
+  birth_date: string;
+  birth_time?: string | null;
+  birth_place: string;
+  utc_offset_minutes?: number;
+  consent?: boolean;
+}
+
+/** A guest calculation also carries the chart token for "X-Chart-Token". */
+export interface GuestCalculateResponse extends ChartRecord {
+  access_token: string;
+  expires_at: string;
+}
+
+export interface ShareLinkResponse {
+  share_url: string;
+  card_url: string;
+  expires_at: string;
+}
+
+export interface ClaimResponse {
+  ok: true;
+  chart_id: string;
+}
+
+/** Body of the birth-time change: HH:MM, or null/empty for an unknown time. */
+export interface BirthTimeChangeRequest {
+  birth_time: string | null;
+}
+
+export interface BirthTimeChangeResponse {
+  changed: boolean;
+  changes_left: number;
+  chart: ChartRecord;
+}
+
+export interface MakePrimaryResponse {
+  ok: true;
+  chart_id: string;
+}
+
+/** One result of the place search, shaped as the public search service answers. */
+export interface PlaceSearchResult {
+  place_id: number;
+  display_name: string;
+  lat: string;
+  lon: string;
+  type: string;
+  address: {
+    city?: string;
+    town?: string;
+    village?: string;
+    state?: string;
+    country: string;
+    country_code: string;
+  };
+}

@@ -3,6 +3,7 @@
 export * from './errors';
 export * from './auth';
 export * from './charts';
+export * from './settings';
 export * from './feed';
 export * from './streams';
 export * from './companion';

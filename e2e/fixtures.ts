@@ -1,0 +1,153 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export { expect };
+
+const root = resolve(import.meta.dirname, '..');
+const artifacts = resolve(root, 'e2e/artifacts');
+
+/** The reference server the global set-up started for this run. */
+export function serverOrigin(): string {
+  if (process.env.E2E_ORIGIN) return process.env.E2E_ORIGIN;
+  const state = JSON.parse(readFileSync(resolve(root, 'test-results/e2e-server.json'), 'utf8')) as { origin: string };
+  return state.origin;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+}
+
+let counter = 0;
+export function freshAccount(prefix = 'journey'): Account {
+  counter += 1;
+  const stamp = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
+  return { email: `${prefix}.${stamp}@mail.ru`, password: 'zvezda-2024', name: 'Анна' };
+}
+
+/** The newest code the server's development mailer sent to this address. */
+export async function latestMailCode(email: string, origin = serverOrigin()): Promise<string> {
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    const answer = await fetch(`${origin}/api/v1/__test/mail?email=${encodeURIComponent(email)}`);
+    if (answer.ok) {
+      const body = (await answer.json()) as { codes: { code: string }[] };
+      if (body.codes.length > 0) return body.codes[0].code;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`no mail code reached ${email}`);
+}
+
+/** Creates a confirmed account straight through the API, for journeys that are not about registering. */
+export async function createAccountViaApi(account: Account, origin = serverOrigin()): Promise<void> {
+  const headers = { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' };
+  const sent = await fetch(`${origin}/api/v1/auth/register/email/send-code`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: account.email, password: account.password, name: account.name, consent: true }),
+  });
+  if (!sent.ok) throw new Error(`send-code answered ${sent.status}: ${await sent.text()}`);
+  const code = await latestMailCode(account.email, origin);
+  const verified = await fetch(`${origin}/api/v1/auth/register/email/verify`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: account.email, code }),
+  });
+  if (!verified.ok) throw new Error(`verify answered ${verified.status}: ${await verified.text()}`);
+}
+
+/** Opens the app with the welcome slides marked as seen, so it starts on the sign-in screen. */
+export async function openAtLogin(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('e2e-seeded')) {
+      localStorage.setItem('miravea.onboarding.seen', '1');
+      sessionStorage.setItem('e2e-seeded', '1');
+    }
+  });
+  await page.goto(serverOrigin() + '/');
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+}
+
+export async function signIn(page: Page, account: Account): Promise<void> {
+  await page.getByLabel('Почта').fill(account.email);
+  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+/** Registers through the screens, reading the code from the server's test mail route. */
+export async function registerThroughScreens(page: Page, account: Account): Promise<void> {
+  await page.getByRole('link', { name: /Зарегистрироваться/ }).or(page.getByRole('button', { name: /Зарегистрироваться/ })).click();
+  await page.getByLabel('Почта').fill(account.email);
+  await page.getByLabel('Имя (необязательно)').fill(account.name);
+  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
+  await page.getByLabel('Пароль ещё раз').fill(account.password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByRole('heading', { name: 'Введи код' })).toBeVisible();
+  const code = await latestMailCode(account.email);
+  await page.getByPlaceholder('123456').fill(code);
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
+  await page.evaluate((value) => localStorage.setItem('velmar_theme', value), theme);
+  await page.reload();
+}
+
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+}
+
+export async function goOnline(context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+}
+
+/** Saves a full-page picture under the git-ignored e2e/artifacts/ for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: resolve(artifacts, `${name}.png`), animations: 'disabled' });
+}
+
+/** Runs the accessibility scan and fails on serious or critical violations. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const summary = bad.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+  expect(summary, `accessibility violations on ${label}`).toEqual([]);
+}
+
+/** Every key of local storage and of the web stand-in for the native preferences store. */
+export async function allStoredKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const keys: string[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) keys.push(localStorage.key(i) ?? '');
+    if ('databases' in indexedDB) {
+      for (const info of await indexedDB.databases()) {
+        if (!info.name) continue;
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const open = indexedDB.open(info.name!);
+          open.onsuccess = () => ok(open.result);
+          open.onerror = () => fail(open.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const storeKeys = await new Promise<IDBValidKey[]>((ok, fail) => {
+            const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
+            request.onsuccess = () => ok(request.result);
+            request.onerror = () => fail(request.error);
+          });
+          keys.push(...storeKeys.map(String));
+        }
+        db.close();
+      }
+    }
+    return keys;
+  });
+}
+
+export const test = base;

@@ -1,0 +1,23 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromiumPath } from './support/chromium';
+import { startServer } from './support/server';
+
+const root = resolve(import.meta.dirname, '..');
+export const stateFile = resolve(root, 'test-results/e2e-server.json');
+
+export default async function globalSetup() {
+  // Fail loudly, before building anything, when there is no browser to drive.
+  chromiumPath();
+  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  const server = await startServer();
+  process.env.E2E_ORIGIN = server.origin;
+  writeFileSync(stateFile, JSON.stringify({ origin: server.origin }));
+  return async () => {
+    await server.stop();
+  };
+}

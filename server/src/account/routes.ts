@@ -1,0 +1,110 @@
+// Small per-user resources: flags, notification settings, push devices and support messages.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { PushSettings } from '../../../src/contract';
+import { deleteDevice, insertFeedback, readPushSettings, upsertDevice, writePushSettings } from '../db/account';
+import { isKnownZone } from '../charts/localTime';
+import { HttpError } from '../http/errors';
+import { parseInput, validationItems } from '../http/validate';
+
+export const DEFAULT_PUSH_SETTINGS: PushSettings = {
+  daily_forecast: true,
+  planner: true,
+  key_transits: true,
+  moon_phases: true,
+  daily_time: '08:00',
+  quiet_from: '22:00',
+  emails: true,
+  timezone: 'Europe/Moscow',
+};
+
+const clock = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Время в формате ЧЧ:ММ' });
+const pushPatch = z
+  .object({
+    daily_forecast: z.boolean(),
+    planner: z.boolean(),
+    key_transits: z.boolean(),
+    moon_phases: z.boolean(),
+    daily_time: clock,
+    quiet_from: clock,
+    emails: z.boolean(),
+    timezone: z.string().max(64).refine(isKnownZone, { error: 'Неизвестный часовой пояс' }),
+  })
+  .partial()
+  .strict();
+
+const deviceBody = z.object({
+  token: z.string().trim().min(1, { error: 'Нет токена устройства' }).max(4096),
+  platform: z.enum(['android', 'ios', 'web']).default('android'),
+});
+
+const feedbackFields = z.object({
+  screen: z.string().trim().max(64).default('support').transform((s) => s || 'support'),
+  message: z.string({ error: 'Напиши сообщение' }).trim().min(1, { error: 'Напиши сообщение' }).max(2000, { error: 'Сообщение не длиннее 2000 символов' }),
+  app_version: z.string().max(100).optional(),
+  device: z.string().max(200).optional(),
+  error_text: z.string().max(1000).optional(),
+  user_agent: z.string().max(1000).optional(),
+});
+
+/** Stored settings over the defaults; members stored by older versions that no longer exist are dropped. */
+export function pushSettingsFor(app: FastifyInstance, userId: string): PushSettings {
+  const stored = readPushSettings(app.db, userId);
+  const parsed = stored ? pushPatch.safeParse(JSON.parse(stored)) : null;
+  return { ...DEFAULT_PUSH_SETTINGS, ...(parsed?.success ? parsed.data : {}) };
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/flags', { preHandler: app.optionalUser }, async () => ({ flags: [...app.settings.flags] }));
+
+  app.get('/push/settings', { preHandler: app.requireUser }, async (request) => pushSettingsFor(app, request.user!.id));
+
+  app.patch('/push/settings', { preHandler: app.requireUser }, async (request) => {
+    const patch = parseInput(pushPatch, request.body);
+    const next = { ...pushSettingsFor(app, request.user!.id), ...patch };
+    writePushSettings(app.db, request.user!.id, JSON.stringify(next));
+    return next;
+  });
+
+  app.post('/push/device', { preHandler: app.requireUser }, async (request) => {
+    const body = parseInput(deviceBody, request.body);
+    upsertDevice(app.db, { token: body.token, user_id: request.user!.id, platform: body.platform, created_at: new Date(app.now()).toISOString() });
+    return { ok: true };
+  });
+
+  app.delete('/push/device', { preHandler: app.requireUser }, async (request) => {
+    const body = parseInput(deviceBody, request.body);
+    deleteDevice(app.db, body.token, request.user!.id);
+    return { ok: true };
+  });
+
+  app.post('/feedback', { preHandler: app.optionalUser }, async (request) => {
+    if (!request.isMultipart()) throw new HttpError(415, 'Сообщение отправляется формой (multipart/form-data)');
+    const fields: Record<string, string> = {};
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw new HttpError(422, [{ msg: 'Файлы не принимаются', loc: ['body', part.fieldname], type: 'file_not_allowed' }]);
+      }
+      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+    }
+    const result = feedbackFields.safeParse(fields);
+    if (!result.success) throw new HttpError(422, validationItems(result.error, 'body'));
+    const f = result.data;
+    const id = randomUUID();
+    insertFeedback(app.db, {
+      id,
+      user_id: request.user?.id ?? null,
+      screen: f.screen,
+      message: f.message,
+      app_version: f.app_version ?? null,
+      device: f.device ?? null,
+      error_text: f.error_text ?? null,
+      user_agent: f.user_agent ?? null,
+      created_at: new Date(app.now()).toISOString(),
+    });
+    request.log.info({ id, screen: f.screen }, '[support] message stored');
+    return { ok: true, id };
+  });
+}

@@ -1,0 +1,174 @@
+// Builds the server: database, settings, error bodies, authentication, then the route plugins of each area.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { accountRoutes } from './account/routes';
+import { createDevMailer, type Mailer } from './auth/mailer';
+import { authRoutes } from './auth/routes';
+import { chartRoutes } from './charts/routes';
+import { deleteExpiredGuestCharts } from './db/charts';
+import { openDatabase, type Db } from './db/index';
+import { userFromRequest, TEXT_SIGN_IN, type RequestUser } from './http/auth';
+import { HttpError } from './http/errors';
+import { placeRoutes } from './places/routes';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { siteRoutes } from './site/routes';
+import { feedRoutes } from './feed/routes';
+import { companionRoutes } from './companion/index';
+import { reportRoutes } from './reports/index';
+import { streamRoutes, streamSettingsFromEnv, type StreamSettings } from './streams/index';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    /** The server's clock in ms; tests replace it. */
+    now: () => number;
+    mailer: Mailer;
+    /** preHandler: a valid bearer token is required; sets `request.user`. */
+    requireUser: (request: FastifyRequest) => Promise<void>;
+    /** preHandler: sets `request.user` when a valid bearer token is sent, refuses a bad one with 401. */
+    optionalUser: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    user: RequestUser | null;
+  }
+}
+
+export interface BuildOptions {
+  /** Database file; ":memory:" for tests. Defaults to the settings' file. */
+  database?: string;
+  testMode?: boolean;
+  settings?: Partial<Settings>;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** Settings of the streamed answers, reports and programme over their environment defaults. */
+  streams?: Partial<StreamSettings>;
+  /** Replaces the pause between the steps of a PDF build; tests use it to follow a build step by step. */
+  reportPause?: (ms: number) => Promise<void>;
+}
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: 'Некорректный запрос',
+  401: TEXT_SIGN_IN,
+  403: 'Нет доступа',
+  404: 'Не найдено',
+  405: 'Метод не поддерживается',
+  406: 'Формат ответа не поддерживается',
+  408: 'Запрос шёл слишком долго',
+  413: 'Слишком большой запрос',
+  415: 'Неподдерживаемый тип данных',
+  429: 'Слишком много запросов. Попробуй через минуту',
+};
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = {
+    ...DEFAULT_SETTINGS,
+    ...options.settings,
+    ...(options.testMode !== undefined ? { testMode: options.testMode } : {}),
+  };
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.bodyLimit, trustProxy: false });
+  const db = openDatabase(options.database ?? settings.databaseFile);
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('now', options.now ?? (() => Date.now()));
+  app.decorate('mailer', createDevMailer(app.log, settings.testMode));
+  app.decorateRequest('user', null);
+  app.decorate('requireUser', async (request: FastifyRequest) => {
+    const user = await userFromRequest(app, request);
+    if (!user) throw new HttpError(401, TEXT_SIGN_IN);
+    request.user = user;
+  });
+  app.decorate('optionalUser', async (request: FastifyRequest) => {
+    request.user = await userFromRequest(app, request);
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  // Guest charts live 7 days; ones that ran out while the server was down go at start.
+  deleteExpiredGuestCharts(db, app.now());
+
+  // An empty JSON body (a POST without a body but with the JSON type) counts as no body rather than an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) {
+      request.log.info({ method: request.method, path: request.url.split('?')[0], status: error.status }, 'request refused');
+      return reply.status(error.status).send({ detail: error.detail });
+    }
+    const e = error as { statusCode?: number; code?: string; validation?: unknown; message?: string };
+    const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed');
+      return reply.status(500).send({ detail: 'На сервере сбой. Попробуй через пару минут.' });
+    }
+    request.log.info({ method: request.method, path: request.url.split('?')[0], code: e.code, status }, 'request refused');
+    if (e.validation) return reply.status(422).send({ detail: [{ msg: 'Некорректные данные', loc: ['body'], type: 'invalid' }] });
+    if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.status(400).send({ detail: 'Тело запроса — не JSON' });
+    }
+    return reply.status(status).send({ detail: STATUS_TEXTS[status] ?? 'Некорректный запрос' });
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Chart-Token', 'X-Client-Platform', 'Accept-Language'],
+    credentials: false,
+  });
+  await app.register(multipart, { limits: { fileSize: 1, files: 0, fields: 20, fieldSize: 16 * 1024 } });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(chartRoutes);
+      await api.register(accountRoutes);
+
+      // ---- Route plugins of the other server areas: each owner adds their own `await api.register(...)` here.
+      // sky content (feed, sky, texts, forecast, planner, widget):
+      await api.register(feedRoutes);
+      // streams (streams, reports, companion):
+      const streamSettings = { ...streamSettingsFromEnv(process.env), ...options.streams };
+      await api.register(streamRoutes, { settings: streamSettings });
+      await api.register(reportRoutes, { settings: streamSettings, pause: options.reportPause });
+      await api.register(companionRoutes);
+      // ---- end of the shared spot.
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(placeRoutes, { prefix: '/nominatim' });
+  await app.register(siteRoutes);
+
+  const staticRoot = resolve(settings.staticDir);
+  const hasApp = existsSync(resolve(staticRoot, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: staticRoot, wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const isPage = request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/nominatim/');
+    if (isPage && hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (isPage) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Miravea Almanac</title><p>Приложение ещё не собрано: выполни <code>npm run build</code>.</p>');
+    }
+    return reply.status(404).send({ detail: 'Не найдено' });
+  });
+
+  return app;
+}

@@ -1,0 +1,125 @@
+// Geocentric positions of date for the chart bodies, over astronomy-engine.
+// Everything here is pure: it takes an instant and returns numbers.
+import {
+  Body,
+  Ecliptic,
+  EclipticGeoMoon,
+  GeoVector,
+  MakeTime,
+  SiderealTime,
+  SunPosition,
+  e_tilt,
+  type AstroTime,
+} from 'astronomy-engine';
+import type { PlanetKey } from '../../../src/contract';
+
+/** Chart bodies in the order the chart lists them. */
+export const BODY_KEYS: readonly PlanetKey[] = [
+  'Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn',
+  'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node',
+];
+
+const PLANET_BODIES: Partial<Record<PlanetKey, Body>> = {
+  Mercury: Body.Mercury,
+  Venus: Body.Venus,
+  Mars: Body.Mars,
+  Jupiter: Body.Jupiter,
+  Saturn: Body.Saturn,
+  Uranus: Body.Uranus,
+  Neptune: Body.Neptune,
+  Pluto: Body.Pluto,
+};
+
+export interface BodyPosition {
+  key: PlanetKey;
+  /** Ecliptic longitude of date, degrees in [0, 360). */
+  longitude: number;
+  /** Degrees per day. */
+  speed: number;
+  retrograde: boolean;
+}
+
+export function normalizeDegrees(value: number): number {
+  const r = value % 360;
+  return r < 0 ? r + 360 : r;
+}
+
+/** Signed difference b − a folded into (−180, 180]. */
+export function angleDifference(a: number, b: number): number {
+  let d = normalizeDegrees(b - a);
+  if (d > 180) d -= 360;
+  return d;
+}
+
+function toTime(instant: Date | AstroTime): AstroTime {
+  return instant instanceof Date ? MakeTime(instant) : instant;
+}
+
+/** Julian centuries of terrestrial time since J2000. */
+function centuriesTT(time: AstroTime): number {
+  return time.tt / 36525;
+}
+
+/** Mean longitude of the Moon's ascending node (mean equinox of date), degrees. */
+export function meanNodeLongitude(instant: Date | AstroTime): number {
+  const T = centuriesTT(toTime(instant));
+  return normalizeDegrees(125.0445479 - 1934.1362891 * T + 0.0020754 * T * T + (T * T * T) / 467441 - (T * T * T * T) / 60616000);
+}
+
+/** Geocentric ecliptic longitude of date of one chart body, degrees in [0, 360). */
+export function eclipticLongitude(key: PlanetKey, instant: Date | AstroTime): number {
+  const time = toTime(instant);
+  switch (key) {
+    case 'Sun':
+      return normalizeDegrees(SunPosition(time).elon);
+    case 'Moon':
+      return normalizeDegrees(EclipticGeoMoon(time).lon);
+    case 'North Node':
+      return meanNodeLongitude(time);
+    case 'South Node':
+      return normalizeDegrees(meanNodeLongitude(time) + 180);
+    default: {
+      const body = PLANET_BODIES[key];
+      if (body === undefined) throw new Error(`[astro] unknown body ${key}`);
+      return normalizeDegrees(Ecliptic(GeoVector(body, time, true)).elon);
+    }
+  }
+}
+
+// Half a day either side is wide enough to smooth the Moon and narrow enough to keep a station visible.
+const SPEED_HALF_SPAN_DAYS = 0.5;
+
+/** Daily motion in degrees per day (central difference), negative while retrograde. */
+export function dailySpeed(key: PlanetKey, instant: Date | AstroTime): number {
+  const time = toTime(instant);
+  const before = eclipticLongitude(key, time.AddDays(-SPEED_HALF_SPAN_DAYS));
+  const after = eclipticLongitude(key, time.AddDays(SPEED_HALF_SPAN_DAYS));
+  return angleDifference(before, after) / (2 * SPEED_HALF_SPAN_DAYS);
+}
+
+export function bodyPosition(key: PlanetKey, instant: Date | AstroTime): BodyPosition {
+  const time = toTime(instant);
+  const speed = dailySpeed(key, time);
+  return { key, longitude: eclipticLongitude(key, time), speed, retrograde: speed < 0 };
+}
+
+/** Every chart body at one instant, in `BODY_KEYS` order. */
+export function allBodyPositions(instant: Date | AstroTime): BodyPosition[] {
+  const time = toTime(instant);
+  return BODY_KEYS.map((key) => bodyPosition(key, time));
+}
+
+/** True obliquity of the ecliptic, degrees. */
+export function trueObliquity(instant: Date | AstroTime): number {
+  return e_tilt(toTime(instant)).tobl;
+}
+
+/** Greenwich apparent sidereal time, degrees in [0, 360). */
+export function greenwichSiderealDegrees(instant: Date | AstroTime): number {
+  return normalizeDegrees(SiderealTime(toTime(instant)) * 15);
+}
+
+/** Right ascension of the local meridian for an east-positive longitude, degrees. */
+export function localSiderealDegrees(instant: Date | AstroTime, eastLongitude: number): number {
+  return normalizeDegrees(greenwichSiderealDegrees(instant) + eastLongitude);
+}

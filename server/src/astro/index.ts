@@ -1,0 +1,19 @@
+// What other server areas use of the astronomy: positions of date, angles, houses, aspects, whole charts.
+export {
+  BODY_KEYS,
+  allBodyPositions,
+  angleDifference,
+  bodyPosition,
+  dailySpeed,
+  eclipticLongitude,
+  greenwichSiderealDegrees,
+  localSiderealDegrees,
+  meanNodeLongitude,
+  normalizeDegrees,
+  trueObliquity,
+  type BodyPosition,
+} from './ephemeris';
+export { ASPECT_ANGLES, ORB_TABLE, findAspects, orbLimit } from './aspects';
+export { computeHouses, houseOf, type HouseResult } from './houses';
+export { computeNatalChart, type NatalChart, type NatalInput } from './natal';
+export { SIGN_KEYS, degreeInSign, signOf } from './zodiac';

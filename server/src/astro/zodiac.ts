@@ -1,0 +1,15 @@
+import type { SignKey } from '../../../src/contract';
+import { normalizeDegrees } from './ephemeris';
+
+export const SIGN_KEYS: readonly SignKey[] = [
+  'Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo',
+  'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces',
+];
+
+export function signOf(longitude: number): SignKey {
+  return SIGN_KEYS[Math.floor(normalizeDegrees(longitude) / 30) % 12]!;
+}
+
+export function degreeInSign(longitude: number): number {
+  return normalizeDegrees(longitude) % 30;
+}

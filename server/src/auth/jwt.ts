@@ -1,0 +1,32 @@
+// Access tokens: HS256 JSON Web Tokens with iat, exp and sub.
+import { SignJWT, jwtVerify } from 'jose';
+
+export interface AccessClaims {
+  sub: string;
+  email: string;
+}
+
+function key(secret: string): Uint8Array {
+  return new TextEncoder().encode(secret);
+}
+
+export async function signAccessToken(secret: string, claims: AccessClaims, nowMs: number, ttlSeconds: number): Promise<string> {
+  const iat = Math.floor(nowMs / 1000);
+  return new SignJWT({ email: claims.email })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(claims.sub)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + ttlSeconds)
+    .sign(key(secret));
+}
+
+/** The claims of a valid token, or null for any bad, forged or expired one. */
+export async function verifyAccessToken(secret: string, token: string, nowMs: number): Promise<AccessClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'], currentDate: new Date(nowMs) });
+    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
+    return { sub: payload.sub, email: payload.email };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,124 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { clearLoginFailures, countLoginFailuresSince, recordLoginFailure } from '../db/codes';
+import { revokeAllForUser } from '../db/tokens';
+import { deleteUser, findUserByEmail, findUserById, insertUser, updatePassword } from '../db/users';
+import { HttpError } from '../http/errors';
+import { codeSchema, emailSchema, newPasswordSchema, parseInput } from '../http/validate';
+import { CODE_TTL_MS, checkSendLimits, consumeCode, createCode } from './codes';
+import { hashPassword, verifyPassword } from './crypto';
+import { issueTokens, revokeRefreshToken, rotateRefreshToken, userFields } from './session';
+import { issueSseTicket } from './tickets';
+
+const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_FAILURE_LIMIT = 10;
+const TEXT_BAD_LOGIN = 'Неверная почта или пароль';
+const TEXT_EXISTS = 'Аккаунт с таким email уже существует.';
+
+const sendCodeBody = z.object({
+  email: emailSchema,
+  password: newPasswordSchema,
+  name: z.string().trim().max(100, { error: 'Имя не длиннее 100 символов' }).nullish(),
+  consent: z.literal(true, { error: 'Нужно согласие на обработку персональных данных' }),
+});
+const verifyBody = z.object({ email: emailSchema, code: codeSchema });
+const loginBody = z.object({ email: emailSchema, password: z.string({ error: 'Введи пароль' }).min(1, { error: 'Введи пароль' }).max(200) });
+const resetCodeBody = z.object({ email: emailSchema });
+const resetVerifyBody = z.object({ email: emailSchema, code: codeSchema, new_password: newPasswordSchema });
+const refreshBody = z.object({ refresh_token: z.string().max(200).optional() }).optional();
+
+// A fixed hash to spend the same time on unknown addresses as on wrong passwords.
+let decoyHash: Promise<string> | null = null;
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const codeAnswer = { ok: true as const, expires_in: CODE_TTL_MS / 1000 };
+
+  app.post('/auth/register/email/send-code', async (request) => {
+    const body = parseInput(sendCodeBody, request.body);
+    if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TEXT_EXISTS);
+    checkSendLimits(app, body.email, 'register');
+    const passwordHash = await hashPassword(body.password, app.settings.scryptCost);
+    createCode(app, body.email, 'register', { password_hash: passwordHash, name: body.name || null });
+    return codeAnswer;
+  });
+
+  app.post('/auth/register/email/verify', async (request) => {
+    const body = parseInput(verifyBody, request.body);
+    if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TEXT_EXISTS);
+    const row = consumeCode(app, body.email, 'register', body.code);
+    const payload = JSON.parse(row.payload ?? '{}') as { password_hash: string; name: string | null };
+    const id = randomUUID();
+    insertUser(app.db, { id, email: body.email, password_hash: payload.password_hash, name: payload.name, created_at: new Date(app.now()).toISOString() });
+    return issueTokens(app, findUserById(app.db, id)!);
+  });
+
+  app.post('/auth/login', async (request) => {
+    const body = parseInput(loginBody, request.body);
+    const now = app.now();
+    if (countLoginFailuresSince(app.db, body.email, now - LOGIN_FAILURE_WINDOW_MS) >= LOGIN_FAILURE_LIMIT) {
+      throw new HttpError(429, 'Слишком много попыток входа. Попробуй через 15 минут или восстанови пароль');
+    }
+    const user = findUserByEmail(app.db, body.email);
+    decoyHash ??= hashPassword('decoy-password', app.settings.scryptCost);
+    const ok = await verifyPassword(body.password, user ? user.password_hash : await decoyHash);
+    if (!user || !ok) {
+      recordLoginFailure(app.db, body.email, now);
+      throw new HttpError(401, TEXT_BAD_LOGIN);
+    }
+    clearLoginFailures(app.db, body.email);
+    return issueTokens(app, user);
+  });
+
+  app.post('/auth/password/reset-code', async (request) => {
+    const body = parseInput(resetCodeBody, request.body);
+    // Limits apply to every address alike, so the answer never tells whether an account exists.
+    checkSendLimits(app, body.email, 'reset');
+    createCode(app, body.email, 'reset', null, findUserByEmail(app.db, body.email) !== undefined);
+    return codeAnswer;
+  });
+
+  app.post('/auth/password/reset-verify', async (request) => {
+    const body = parseInput(resetVerifyBody, request.body);
+    consumeCode(app, body.email, 'reset', body.code);
+    const user = findUserByEmail(app.db, body.email);
+    if (!user) throw new HttpError(400, 'Код не найден — запроси новый');
+    updatePassword(app.db, user.id, await hashPassword(body.new_password, app.settings.scryptCost));
+    // A new password ends every other session.
+    revokeAllForUser(app.db, user.id);
+    clearLoginFailures(app.db, body.email);
+    return issueTokens(app, user);
+  });
+
+  app.post('/auth/refresh', async (request) => {
+    const body = parseInput(refreshBody, request.body ?? undefined);
+    return rotateRefreshToken(app, body?.refresh_token);
+  });
+
+  app.post('/auth/logout', async (request) => {
+    const body = parseInput(refreshBody, request.body ?? undefined);
+    revokeRefreshToken(app, body?.refresh_token);
+    return { ok: true };
+  });
+
+  app.get('/auth/me', { preHandler: app.requireUser }, async (request) => {
+    const user = findUserById(app.db, request.user!.id);
+    if (!user) throw new HttpError(401, 'Аккаунт не найден — войди снова');
+    const f = userFields(user);
+    return { id: f.user_id, email: f.email, name: f.name, is_admin: f.is_admin, is_partner: f.is_partner, created_at: user.created_at };
+  });
+
+  app.delete('/auth/me', { preHandler: app.requireUser }, async (request) => {
+    deleteUser(app.db, request.user!.id);
+    return { ok: true };
+  });
+
+  app.post('/auth/sse-ticket', { preHandler: app.requireUser }, async (request) => issueSseTicket(app, request.user!.id));
+
+  if (app.settings.testMode) {
+    app.get('/__test/mail', async (request) => {
+      const query = parseInput(z.object({ email: z.string().min(1) }), request.query, 'query');
+      return { codes: app.mailer.codesFor(query.email).map(({ code, purpose, sent_at }) => ({ code, purpose, sent_at })) };
+    });
+  }
+}

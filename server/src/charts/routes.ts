@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ChartListItem, GuestCalculateResponse, ShareLinkResponse } from '../../../src/contract';
+import { randomToken } from '../auth/crypto';
+import { claimChart, deleteUserChart, findChart, insertShare, listUserCharts, setPrimary } from '../db/charts';
+import { HttpError } from '../http/errors';
+import { parseInput } from '../http/validate';
+import { TEXT_CHART_NOT_FOUND, chartTokenMatches, loadChartForRequest } from './access';
+import { publicChart, storedChartFromRow, type StoredChart } from './record';
+import { GUEST_CHART_DAYS, calculateAndStore, calculateSchema, changeBirthTime, timeSchema } from './service';
+
+export const SHARE_LINK_DAYS = 90;
+
+const idParams = z.object({ id: z.string().min(1).max(100) });
+const shareQuery = z.object({ show_birth: z.enum(['true', 'false', '1', '0']).optional() });
+const birthTimeBody = z.object({ birth_time: z.union([timeSchema, z.literal(''), z.null()]).transform((v) => (v ? v : null)) });
+
+/** Origin for links the server hands out: the configured one, else the one the request came to. */
+export function publicOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  return app.settings.publicUrl || `${request.protocol}://${request.host}`;
+}
+
+async function ownChart(app: FastifyInstance, request: FastifyRequest): Promise<StoredChart> {
+  const { id } = parseInput(idParams, request.params, 'path');
+  const row = findChart(app.db, id);
+  if (!row || row.user_id !== request.user!.id) throw new HttpError(404, TEXT_CHART_NOT_FOUND);
+  return storedChartFromRow(row);
+}
+
+export async function chartRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/chart/calculate', { preHandler: app.optionalUser }, async (request) => {
+    const input = parseInput(calculateSchema(app.now()), request.body);
+    const userId = request.user?.id ?? null;
+    if (!userId && input.consent !== true) {
+      throw new HttpError(422, [{ msg: 'Нужно согласие на обработку даты, времени и места рождения', loc: ['body', 'consent'], type: 'consent_required' }]);
+    }
+    const { chart, chartToken } = calculateAndStore(app, input, userId);
+    if (chartToken) {
+      const answer: GuestCalculateResponse = {
+        ...publicChart(chart),
+        access_token: chartToken,
+        expires_at: new Date(chart.guest_expires_at ?? app.now() + GUEST_CHART_DAYS * 86400_000).toISOString(),
+      };
+      return answer;
+    }
+    return { ...publicChart(chart), is_primary: chart.is_primary };
+  });
+
+  app.get('/chart/:id', async (request) => {
+    const { id } = parseInput(idParams, request.params, 'path');
+    return publicChart(await loadChartForRequest(app, request, id));
+  });
+
+  app.post('/chart/:id/claim', { preHandler: app.requireUser }, async (request) => {
+    const { id } = parseInput(idParams, request.params, 'path');
+    const row = findChart(app.db, id);
+    const userId = request.user!.id;
+    if (row && row.user_id === userId) return { ok: true, chart_id: id };
+    if (!row || row.user_id !== null || !chartTokenMatches(app, row, request.headers['x-chart-token'])) {
+      throw new HttpError(404, TEXT_CHART_NOT_FOUND);
+    }
+    claimChart(app.db, id, userId);
+    return { ok: true, chart_id: id };
+  });
+
+  app.get('/profile/charts', { preHandler: app.requireUser }, async (request) => {
+    const charts: ChartListItem[] = listUserCharts(app.db, request.user!.id).map((row) => {
+      const chart = storedChartFromRow(row);
+      return { ...publicChart(chart), is_primary: chart.is_primary };
+    });
+    return { charts };
+  });
+
+  app.delete('/profile/charts/:id', { preHandler: app.requireUser }, async (request) => {
+    const chart = await ownChart(app, request);
+    deleteUserChart(app.db, request.user!.id, chart.id);
+    return { ok: true };
+  });
+
+  app.post('/profile/charts/:id/primary', { preHandler: app.requireUser }, async (request) => {
+    const chart = await ownChart(app, request);
+    setPrimary(app.db, request.user!.id, chart.id);
+    return { ok: true, chart_id: chart.id };
+  });
+
+  app.patch('/profile/charts/:id/birth-time', { preHandler: app.requireUser }, async (request) => {
+    const chart = await ownChart(app, request);
+    const body = parseInput(birthTimeBody, request.body);
+    const result = changeBirthTime(app, chart, body.birth_time);
+    return { changed: result.changed, changes_left: result.chart.birth_time_changes_left, chart: publicChart(result.chart) };
+  });
+
+  app.post('/charts/:id/share', { preHandler: app.requireUser }, async (request) => {
+    const chart = await ownChart(app, request);
+    const query = parseInput(shareQuery, request.query, 'query');
+    const now = app.now();
+    const token = randomToken(18);
+    const expiresAt = now + SHARE_LINK_DAYS * 86400_000;
+    insertShare(app.db, { token, chart_id: chart.id, show_birth: query.show_birth === 'true' || query.show_birth === '1' ? 1 : 0, created_at: now, expires_at: expiresAt });
+    const origin = publicOrigin(app, request);
+    const answer: ShareLinkResponse = {
+      share_url: `${origin}/s/${token}`,
+      card_url: `${origin}/s/${token}/card.png`,
+      expires_at: new Date(expiresAt).toISOString(),
+    };
+    return answer;
+  });
+}

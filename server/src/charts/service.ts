@@ -1,0 +1,145 @@
+// Calculating and storing charts.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AmbiguousTimeDetail } from '../../../src/contract';
+import { computeNatalChart, type NatalChart } from '../astro/natal';
+import { randomToken, secretHash } from '../auth/crypto';
+import { countUserCharts, deleteExpiredGuestCharts, findChart, insertChart, updateBirthTime, type ChartRow } from '../db/charts';
+import { HttpError } from '../http/errors';
+import { gazetteer, timeZoneOf } from '../places/gazetteer';
+import { resolveLocalTime, wallClockMs } from './localTime';
+import { storedChartFromRow, type StoredChart } from './record';
+
+export const GUEST_CHART_DAYS = 7;
+export const BIRTH_TIME_CHANGES = 3;
+export const EARLIEST_BIRTH_DATE = '1900-01-01';
+const NOON = '12:00';
+
+export const TEXT_UNKNOWN_PLACE = 'Не нашли такое место. Напиши город и страну, например «Казань, Россия».';
+const FORBIDDEN_PLACE_CHARS = /[<>{}[\]\\]/;
+
+function isCalendarDate(text: string): boolean {
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+/** Latest date anyone on Earth can have today: the date in UTC+14. */
+function latestToday(nowMs: number): string {
+  return new Date(nowMs + 14 * 3600_000).toISOString().slice(0, 10);
+}
+
+export const timeSchema = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Время в формате ЧЧ:ММ' });
+
+export function calculateSchema(nowMs: number) {
+  return z.object({
+    name: z.string().trim().max(100, { error: 'Имя не длиннее 100 символов' }).nullish().transform((v) => (v ? v : null)),
+    birth_date: z
+      .string({ error: 'Укажи дату рождения' })
+      .regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Дата в формате ГГГГ-ММ-ДД', abort: true })
+      .refine(isCalendarDate, { error: 'Такой даты нет в календаре', abort: true })
+      .refine((d) => d >= EARLIEST_BIRTH_DATE, { error: 'Даты до 1900 года не поддерживаются' })
+      .refine((d) => d <= latestToday(nowMs), { error: 'Дата рождения не может быть в будущем' }),
+    birth_time: z.union([timeSchema, z.literal(''), z.null()]).optional().transform((v) => (v ? v : null)),
+    birth_place: z
+      .string({ error: 'Укажи место рождения' })
+      .trim()
+      .min(2, { error: 'Укажи место рождения' })
+      .max(200, { error: 'Название места не длиннее 200 символов' })
+      .refine((p) => !FORBIDDEN_PLACE_CHARS.test(p), { error: 'Название места содержит недопустимые символы' }),
+    utc_offset_minutes: z.number().int({ error: 'Смещение — целое число минут' }).min(-720).max(840).optional(),
+    consent: z.boolean().optional(),
+  });
+}
+
+export type CalculateInput = z.infer<ReturnType<typeof calculateSchema>>;
+
+function formatOffset(minutes: number): string {
+  const sign = minutes >= 0 ? '+' : '−';
+  const abs = Math.abs(minutes);
+  const m = abs % 60;
+  return `UTC${sign}${Math.floor(abs / 60)}${m ? `:${String(m).padStart(2, '0')}` : ''}`;
+}
+
+/** The offset of a local birth time: chosen by the person, or from the zone's history at that moment. */
+export function birthOffset(zone: string, date: string, time: string, chosen: number | undefined): { offset: number; source: 'manual' | 'place' } {
+  if (chosen !== undefined) return { offset: chosen, source: 'manual' };
+  const result = resolveLocalTime(zone, date, time);
+  if (result.kind === 'exact') return { offset: result.offsetMinutes, source: 'place' };
+  if (result.kind === 'ambiguous') {
+    const detail: AmbiguousTimeDetail = {
+      type: 'ambiguous_time',
+      message: `В эту ночь часы переводили назад, и время ${time} было дважды: по летнему (${formatOffset(result.offsets[0]!)}) и по зимнему (${formatOffset(result.offsets[1]!)}) времени. Выбери, какое из них.`,
+      offsets: result.offsets,
+    };
+    throw new HttpError(400, detail);
+  }
+  throw new HttpError(400, `В эту ночь часы переводили вперёд, и времени ${time} по местным часам не было. Проверь время рождения или укажи смещение от UTC вручную.`);
+}
+
+function compute(latitude: number, longitude: number, date: string, time: string, offset: number): NatalChart {
+  const instant = new Date(wallClockMs(date, time) - offset * 60000);
+  return computeNatalChart({ instant, latitude, longitude });
+}
+
+export interface CalculatedChart {
+  chart: StoredChart;
+  /** Only for guest charts: the token for "X-Chart-Token". */
+  chartToken: string | null;
+}
+
+export function calculateAndStore(app: FastifyInstance, input: CalculateInput, userId: string | null): CalculatedChart {
+  const place = gazetteer().resolve(input.birth_place);
+  if (!place) throw new HttpError(400, TEXT_UNKNOWN_PLACE);
+  const zone = timeZoneOf(place);
+  const time = input.birth_time ?? NOON;
+  const { offset, source } = birthOffset(zone, input.birth_date, time, input.utc_offset_minutes);
+  const computed = compute(place.latitude, place.longitude, input.birth_date, time, offset);
+  const now = app.now();
+  const id = randomUUID();
+  const chartToken = userId ? null : randomToken(32);
+  if (!userId) deleteExpiredGuestCharts(app.db, now);
+  const row: Omit<ChartRow, 'version' | 'seq'> = {
+    id,
+    user_id: userId,
+    guest_token_hash: chartToken ? secretHash(app.settings.tokenSecret, chartToken) : null,
+    guest_expires_at: chartToken ? now + GUEST_CHART_DAYS * 86400_000 : null,
+    name: input.name,
+    birth_date: input.birth_date,
+    birth_time: input.birth_time,
+    time_unknown: input.birth_time ? 0 : 1,
+    birth_place: input.birth_place,
+    latitude: place.latitude,
+    longitude: place.longitude,
+    timezone: zone,
+    utc_offset_minutes: offset,
+    utc_offset_source: source,
+    computed: JSON.stringify(computed),
+    birth_time_changes_left: BIRTH_TIME_CHANGES,
+    // The first chart of an account becomes its primary one, so there is always exactly one.
+    is_primary: userId && countUserCharts(app.db, userId) === 0 ? 1 : 0,
+    created_at: new Date(now).toISOString(),
+  };
+  insertChart(app.db, row);
+  return { chart: storedChartFromRow(findChart(app.db, id)!), chartToken };
+}
+
+/** Changes the birth time of a chart and recomputes it; the same time again changes nothing. */
+export function changeBirthTime(app: FastifyInstance, chart: StoredChart, newTime: string | null): { changed: boolean; chart: StoredChart } {
+  const current = chart.time_unknown ? null : chart.birth_time;
+  if (current === newTime) return { changed: false, chart };
+  if (chart.birth_time_changes_left <= 0) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
+  const time = newTime ?? NOON;
+  const offset =
+    chart.utc_offset_source === 'manual' ? chart.utc_offset_minutes : birthOffset(chart.timezone, chart.birth_date, time, undefined).offset;
+  const computed = compute(chart.latitude, chart.longitude, chart.birth_date, time, offset);
+  updateBirthTime(app.db, chart.id, {
+    birth_time: newTime,
+    time_unknown: newTime ? 0 : 1,
+    utc_offset_minutes: offset,
+    computed: JSON.stringify(computed),
+    birth_time_changes_left: chart.birth_time_changes_left - 1,
+  });
+  return { changed: true, chart: storedChartFromRow(findChart(app.db, chart.id)!) };
+}

@@ -1,0 +1,62 @@
+// The first-week programme: one step at a time in a fixed order, and a summary on the last day.
+import type { FirstWeekCard, FirstWeekStep } from '../../../src/contract';
+
+export const PROGRAMME_DAYS = 7;
+const DAY_MS = 24 * 3600 * 1000;
+
+/** The steps in the order the programme offers them; "summary" closes it. */
+export const STEP_ORDER: readonly Exclude<FirstWeekStep, 'summary'>[] = ['chart', 'forecast', 'widget', 'interpret', 'transit', 'periods', 'chat'];
+export const ALL_STEPS: readonly FirstWeekStep[] = [...STEP_ORDER, 'summary'];
+
+const CARDS: Record<FirstWeekStep, { title: string; text: string }> = {
+  chart: { title: 'Начни с карты', text: 'В натальной карте видно, какие темы звучат в тебе громче всего. Открой колесо и пролистай планеты.' },
+  forecast: { title: 'Прогноз на сегодня', text: 'Каждое утро я пишу прогноз дня по твоей карте. Загляни в него — это пара минут.' },
+  widget: { title: 'Прогноз на экране', text: 'Добавь виджет: прогноз дня и фаза Луны будут видны, даже не открывая приложение.' },
+  interpret: { title: 'Подробный разбор', text: 'Я подготовлю разбор твоей карты: характер, работа, отношения, деньги. Его можно читать частями.' },
+  transit: { title: 'События дня', text: 'Транзиты — это то, как небо сейчас задевает твою карту. Открой событие в ленте и попроси разбор.' },
+  periods: { title: 'Периоды планера', text: 'Планер показывает длинные периоды: когда лучше начинать, а когда доделывать. Открой тот, что идёт сейчас.' },
+  chat: { title: 'Спроси Миравею', text: 'Задай вопрос своими словами — про работу, отношения или решение. Я отвечу по твоей карте.' },
+  summary: { title: 'Твоя первая неделя', text: 'Вот что получилось за эти дни — и что ждёт дальше.' },
+};
+
+const TRIED_TITLES: Record<Exclude<FirstWeekStep, 'summary'>, string> = {
+  chart: 'Карта', forecast: 'Прогноз', widget: 'Виджет', interpret: 'Разбор', transit: 'Транзит', periods: 'Периоды', chat: 'Чат',
+};
+
+export function isFirstWeekStep(value: unknown): value is FirstWeekStep {
+  return typeof value === 'string' && (ALL_STEPS as readonly string[]).includes(value);
+}
+
+export interface ProgrammeState {
+  /** When the account was created (ms). */
+  startedAt: number;
+  now: number;
+  seen: ReadonlySet<FirstWeekStep>;
+  /** Distinct days on which the person opened the app during the programme. */
+  visitDays: number;
+  /** The phone can place the widget ("widget=1"); otherwise that step is left out. */
+  widget: boolean;
+}
+
+/**
+ * The card for today, or null once the programme is over: the first step not yet taken; the summary on the
+ * last day, or earlier once every step was taken; nothing after the summary was seen or the week has passed.
+ */
+export function firstWeekCard(state: ProgrammeState): FirstWeekCard | null {
+  const day = Math.floor((state.now - state.startedAt) / DAY_MS);
+  if (day < 0 || day >= PROGRAMME_DAYS || state.seen.has('summary')) return null;
+  const steps = STEP_ORDER.filter((s) => state.widget || s !== 'widget');
+  const next = steps.find((s) => !state.seen.has(s));
+  if (next && day < PROGRAMME_DAYS - 1) return { key: next, ...CARDS[next] };
+  const done = steps.filter((s) => state.seen.has(s));
+  return {
+    key: 'summary',
+    ...CARDS.summary,
+    summary: {
+      visits: `Дней с Миравеей: ${Math.min(state.visitDays, PROGRAMME_DAYS)} из ${PROGRAMME_DAYS}`,
+      ...(done.length > 0 ? { past: done.map((s) => TRIED_TITLES[s].toLowerCase()).join(', ') } : {}),
+      tried: steps.map((s) => ({ done: state.seen.has(s), title: TRIED_TITLES[s] })),
+      ahead: 'прогноз каждое утро, обзор недели и разборы событий по твоей карте',
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// Routes of the first-week programme and of the upcoming notifications.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { FirstWeekResponse, FirstWeekStep, OkResponse, UpcomingResponse } from '../../../src/contract';
+import { pushSettingsFor } from '../account/routes';
+import { storedChartFromRow } from '../charts/record';
+import { isKnownZone } from '../charts/localTime';
+import { listUserCharts } from '../db/charts';
+import { findUserById } from '../db/users';
+import { composeDayForecast, computeFeedWindow } from '../feed/index';
+import { HttpError } from '../http/errors';
+import { parseInput } from '../http/validate';
+import { useStrictJson } from '../streams/http';
+import { ALL_STEPS, firstWeekCard, isFirstWeekStep } from './firstWeek';
+import { ensureCompanionTables, markStepSeen, recordVisit, seenSteps } from './store';
+import { UPCOMING_DAYS, addDays, localDate, planUpcoming } from './upcoming';
+
+export const TEXT_UNKNOWN_ZONE = 'Неизвестный часовой пояс.';
+
+const seenSchema = z.object({ key: z.enum(ALL_STEPS as [FirstWeekStep, ...FirstWeekStep[]], { error: 'Неизвестный шаг программы' }) });
+
+export async function companionRoutes(app: FastifyInstance): Promise<void> {
+  ensureCompanionTables(app.db);
+  useStrictJson(app);
+
+  app.post('/first-week/seen', { preHandler: app.requireUser }, async (request): Promise<OkResponse> => {
+    const { key } = parseInput(seenSchema, request.body);
+    markStepSeen(app.db, request.user!.id, key, app.now());
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { widget?: string } }>('/first-week', { preHandler: app.requireUser }, async (request): Promise<FirstWeekResponse> => {
+    const userId = request.user!.id;
+    const user = findUserById(app.db, userId);
+    if (!user) throw new HttpError(401, 'Нужно войти в аккаунт');
+    const now = app.now();
+    const visitDays = recordVisit(app.db, userId, localDate(pushSettingsFor(app, userId).timezone, now));
+    const card = firstWeekCard({
+      startedAt: Date.parse(user.created_at),
+      now,
+      seen: new Set(seenSteps(app.db, userId).filter(isFirstWeekStep)),
+      visitDays,
+      widget: request.query.widget === '1',
+    });
+    return { card };
+  });
+
+  app.get<{ Querystring: { tz?: string } }>('/push/upcoming', { preHandler: app.requireUser }, async (request): Promise<UpcomingResponse> => {
+    const userId = request.user!.id;
+    const settings = pushSettingsFor(app, userId);
+    const asked = request.query.tz;
+    if (asked !== undefined && (typeof asked !== 'string' || asked.length > 64 || !isKnownZone(asked))) {
+      throw new HttpError(422, TEXT_UNKNOWN_ZONE);
+    }
+    const tz = asked ?? settings.timezone;
+    const rows = listUserCharts(app.db, userId);
+    const row = rows.find((r) => r.is_primary === 1) ?? rows[0];
+    if (!row) return { timezone: tz, events: [] };
+    const chart = storedChartFromRow(row);
+    const now = app.now();
+    const today = localDate(tz, now);
+    const events = computeFeedWindow(chart, today, addDays(today, UPCOMING_DAYS - 1), tz, { now });
+    const forecastLead = (date: string) => composeDayForecast(chart, date, tz, events).paragraphs[0] ?? '';
+    return { timezone: tz, events: planUpcoming({ now, tz, settings, events, forecastLead }) };
+  });
+}

@@ -1,0 +1,115 @@
+import type { Db } from './index';
+
+export interface ChartRow {
+  id: string;
+  user_id: string | null;
+  guest_token_hash: string | null;
+  guest_expires_at: number | null;
+  name: string | null;
+  birth_date: string;
+  birth_time: string | null;
+  time_unknown: number;
+  birth_place: string;
+  latitude: number;
+  longitude: number;
+  timezone: string;
+  utc_offset_minutes: number;
+  utc_offset_source: string;
+  /** JSON of the computed planets, houses, aspects and angles. */
+  computed: string;
+  version: number;
+  birth_time_changes_left: number;
+  is_primary: number;
+  created_at: string;
+  seq: number;
+}
+
+export type NewChartRow = Omit<ChartRow, 'version' | 'seq'>;
+
+export function insertChart(db: Db, row: NewChartRow): void {
+  db.prepare(
+    `INSERT INTO charts (id, user_id, guest_token_hash, guest_expires_at, name, birth_date, birth_time, time_unknown,
+       birth_place, latitude, longitude, timezone, utc_offset_minutes, utc_offset_source, computed,
+       birth_time_changes_left, is_primary, created_at, seq)
+     VALUES (@id, @user_id, @guest_token_hash, @guest_expires_at, @name, @birth_date, @birth_time, @time_unknown,
+       @birth_place, @latitude, @longitude, @timezone, @utc_offset_minutes, @utc_offset_source, @computed,
+       @birth_time_changes_left, @is_primary, @created_at, (SELECT COALESCE(MAX(seq), 0) + 1 FROM charts))`,
+  ).run(row);
+}
+
+export function findChart(db: Db, id: string): ChartRow | undefined {
+  return db.prepare('SELECT * FROM charts WHERE id = ?').get(id) as ChartRow | undefined;
+}
+
+export function listUserCharts(db: Db, userId: string): ChartRow[] {
+  return db.prepare('SELECT * FROM charts WHERE user_id = ? ORDER BY seq').all(userId) as ChartRow[];
+}
+
+export function countUserCharts(db: Db, userId: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM charts WHERE user_id = ?').get(userId) as { n: number }).n;
+}
+
+/** Makes one chart the user's only primary chart. */
+export function setPrimary(db: Db, userId: string, chartId: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE charts SET is_primary = 0 WHERE user_id = ?').run(userId);
+    db.prepare('UPDATE charts SET is_primary = 1 WHERE user_id = ? AND id = ?').run(userId, chartId);
+  })();
+}
+
+/** Deletes a chart and, when it was the primary one, promotes the oldest remaining chart. */
+export function deleteUserChart(db: Db, userId: string, chartId: string): boolean {
+  return db.transaction(() => {
+    const info = db.prepare('DELETE FROM charts WHERE id = ? AND user_id = ?').run(chartId, userId);
+    if (info.changes === 0) return false;
+    const hasPrimary = db.prepare('SELECT 1 FROM charts WHERE user_id = ? AND is_primary = 1').get(userId);
+    if (!hasPrimary) {
+      db.prepare('UPDATE charts SET is_primary = 1 WHERE id = (SELECT id FROM charts WHERE user_id = ? ORDER BY seq LIMIT 1)').run(userId);
+    }
+    return true;
+  })();
+}
+
+export function updateBirthTime(
+  db: Db,
+  chartId: string,
+  fields: { birth_time: string | null; time_unknown: number; utc_offset_minutes: number; computed: string; birth_time_changes_left: number },
+): void {
+  db.prepare(
+    `UPDATE charts SET birth_time = @birth_time, time_unknown = @time_unknown, utc_offset_minutes = @utc_offset_minutes,
+       computed = @computed, birth_time_changes_left = @birth_time_changes_left, version = version + 1
+     WHERE id = @id`,
+  ).run({ ...fields, id: chartId });
+}
+
+/** Moves a guest chart into an account; the chart token stops working. */
+export function claimChart(db: Db, chartId: string, userId: string): void {
+  db.transaction(() => {
+    const hasPrimary = db.prepare('SELECT 1 FROM charts WHERE user_id = ? AND is_primary = 1').get(userId);
+    db.prepare('UPDATE charts SET user_id = ?, guest_token_hash = NULL, guest_expires_at = NULL, is_primary = ? WHERE id = ?').run(
+      userId,
+      hasPrimary ? 0 : 1,
+      chartId,
+    );
+  })();
+}
+
+export function deleteExpiredGuestCharts(db: Db, now: number): number {
+  return db.prepare('DELETE FROM charts WHERE user_id IS NULL AND guest_expires_at IS NOT NULL AND guest_expires_at <= ?').run(now).changes;
+}
+
+export interface ShareRow {
+  token: string;
+  chart_id: string;
+  show_birth: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export function insertShare(db: Db, row: ShareRow): void {
+  db.prepare('INSERT INTO share_links (token, chart_id, show_birth, created_at, expires_at) VALUES (@token, @chart_id, @show_birth, @created_at, @expires_at)').run(row);
+}
+
+export function findShare(db: Db, token: string): ShareRow | undefined {
+  return db.prepare('SELECT * FROM share_links WHERE token = ?').get(token) as ShareRow | undefined;
+}

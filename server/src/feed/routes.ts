@@ -1,0 +1,284 @@
+// Routes of the sky content: feed, forecasts, planner, widget, lunar calendar, week ahead and story card.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ChartRecord, FeedEvent } from '../../../src/contract';
+import { loadChartForRequest } from '../charts/access';
+import { storedChartFromRow, type StoredChart } from '../charts/record';
+import { listUserCharts } from '../db/charts';
+import { findUserById } from '../db/users';
+import { HttpError } from '../http/errors';
+import { composeDayForecast, fallbackDayForecast } from '../forecast/day';
+import { composeLunationForecast, findLunation } from '../forecast/lunation';
+import { composeRetroForecast, findRetroSpan, retroPlanetKey } from '../forecast/retro';
+import { composePlannerMonth, monthBounds } from '../planner/monthly';
+import { addDays, daysBetween, isIsoDate, isValidTimeZone, localDate } from '../sky/time';
+import { feed as T, fill, pick } from '../texts/compose';
+import { monthDays } from '../widget/moonDays';
+import { storyCard, weekAheadCard, widgetDays } from '../widget/days';
+import { hasCachedFeed, cachedFeedEvents } from './cache';
+import { openSkyStore } from './store';
+import { withApplying } from './window';
+
+/** The span the app asks for: a month back and most of a year ahead. */
+export const DEFAULT_BACK_DAYS = 31;
+export const DEFAULT_AHEAD_DAYS = 334;
+/** The longest window served in one answer; longer ones would tie up the server for seconds. */
+export const MAX_WINDOW_DAYS = 800;
+const WIDGET_DAYS = 7;
+const FIRST_WEEK_DAYS = 7;
+
+const TEXT_BAD_DATE = 'Дата в формате ГГГГ-ММ-ДД';
+const TEXT_BAD_WINDOW = `Окно ленты — не больше ${MAX_WINDOW_DAYS} дней, и начало не позже конца`;
+
+/** The zone asked for, else the chart's own, else UTC. */
+export function zoneFor(asked: unknown, chart?: Pick<ChartRecord, 'timezone'>): string {
+  if (typeof asked === 'string' && isValidTimeZone(asked)) return asked;
+  if (chart && isValidTimeZone(chart.timezone)) return chart.timezone;
+  return 'UTC';
+}
+
+function dateParam(value: unknown, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (typeof value !== 'string' || !isIsoDate(value)) throw new HttpError(422, TEXT_BAD_DATE);
+  return value;
+}
+
+export function defaultWindow(today: string): { from: string; to: string } {
+  return { from: addDays(today, -DEFAULT_BACK_DAYS), to: addDays(today, DEFAULT_AHEAD_DAYS) };
+}
+
+/** Planner readings that are not running yet are held back for a guest chart; the account sees them all. */
+export function holdBackForGuest(events: readonly FeedEvent[], nowMs: number): FeedEvent[] {
+  return events.map((e) => {
+    if (!e.kind.startsWith('planner_') || Date.parse(e.at) <= nowMs) return e;
+    const { groups: _groups, loop_note: _note, ...meta } = e.meta;
+    const seed = e.key;
+    return {
+      ...e,
+      locked: true,
+      teaser: {
+        intro: fill(pick(T.teaser.intro, `${seed}:i`), { title: e.text }),
+        outro: pick(T.teaser.outro, `${seed}:o`),
+      },
+      meta,
+    };
+  });
+}
+
+function viewerEvents(chart: StoredChart, events: FeedEvent[], nowMs: number): FeedEvent[] {
+  const open = withApplying(events, nowMs);
+  return chart.user_id === null ? holdBackForGuest(open, nowMs) : open;
+}
+
+/** The app's own window of the chart, cached; what forecasts and cards read. */
+function defaultEvents(app: FastifyInstance, chart: ChartRecord, tz: string): FeedEvent[] {
+  const { from, to } = defaultWindow(localDate(app.now(), tz));
+  return withApplying(cachedFeedEvents(chart, from, to, tz), app.now());
+}
+
+function eventsAround(app: FastifyInstance, chart: ChartRecord, date: string, tz: string): FeedEvent[] {
+  const { from, to } = defaultWindow(localDate(app.now(), tz));
+  if (date >= from && date <= to) return defaultEvents(app, chart, tz);
+  return withApplying(cachedFeedEvents(chart, addDays(date, -1), addDays(date, 1), tz), app.now());
+}
+
+function primaryChart(app: FastifyInstance, userId: string): StoredChart | null {
+  const rows = listUserCharts(app.db, userId);
+  const row = rows.find((r) => r.is_primary === 1) ?? rows[0];
+  return row ? storedChartFromRow(row) : null;
+}
+
+/** Who a rating or report belongs to: the account, or the guest chart it was sent for. */
+function ownerId(request: FastifyRequest, chartId?: string): string {
+  if (request.user) return `user:${request.user.id}`;
+  return `chart:${chartId ?? ''}`;
+}
+
+const feedbackSchema = z.object({
+  kind: z.string().min(1).max(40),
+  ref: z.string().min(1).max(200),
+  rating: z.union([z.literal(1), z.literal(-1)]),
+  prompt_version: z.union([z.string().max(100), z.number(), z.null()]).optional(),
+  source: z.string().max(40).optional(),
+});
+
+const exportLogSchema = z.object({
+  month: z.string().regex(/^\d{4}-\d{2}$/),
+  event_count: z.number().int().min(0).max(10_000),
+  event_types: z.array(z.string().max(40)).max(20),
+  status: z.enum(['success', 'error']),
+  error_msg: z.string().max(255).nullable(),
+  chart_id: z.string().max(100),
+});
+
+const widgetEventSchema = z.object({
+  kind: z.enum(['shown', 'added']),
+  source: z.enum(['card', 'first_week', 'manual']),
+});
+
+const sharedSchema = z.object({ variant: z.enum(['chart', 'photo']) });
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const r = schema.safeParse(body);
+  if (!r.success) throw new HttpError(422, [{ msg: 'Некорректные данные', loc: ['body'], type: 'invalid' }]);
+  return r.data;
+}
+
+type Query = Record<string, unknown>;
+
+export async function feedRoutes(app: FastifyInstance): Promise<void> {
+  const store = openSkyStore(app.db);
+
+  app.get('/chart/:id/feed', async (request) => {
+    const { id } = request.params as { id: string };
+    const q = request.query as Query;
+    const chart = await loadChartForRequest(app, request, id);
+    const tz = zoneFor(q.tz, chart);
+    const today = localDate(app.now(), tz);
+    const window = defaultWindow(today);
+    const from = dateParam(q.from_date, window.from);
+    const to = dateParam(q.to_date, window.to);
+    const span = daysBetween(from, to);
+    if (span < 0 || span > MAX_WINDOW_DAYS) throw new HttpError(422, TEXT_BAD_WINDOW);
+    const events = viewerEvents(chart, cachedFeedEvents(chart, from, to, tz), app.now());
+    return { events, horizon: { from, to, tz } };
+  });
+
+  app.get('/chart/:id/forecast/day', async (request) => {
+    const { id } = request.params as { id: string };
+    const q = request.query as Query;
+    const chart = await loadChartForRequest(app, request, id);
+    const tz = zoneFor(q.tz, chart);
+    const date = dateParam(q.date, localDate(app.now(), tz));
+    const { from, to } = defaultWindow(localDate(app.now(), tz));
+    const inWindow = date >= from && date <= to;
+    // While the chart's year is still being worked out, answer at once with a short stand-in and go on
+    // composing; the next request gets the full forecast.
+    if (inWindow && !hasCachedFeed(chart, from, to, tz)) {
+      setImmediate(() => {
+        try {
+          cachedFeedEvents(chart, from, to, tz);
+        } catch (error) {
+          app.log.error({ err: error }, '[feed] composing the forecast failed');
+        }
+      });
+      return fallbackDayForecast(chart, date, tz);
+    }
+    return composeDayForecast(chart, date, tz, eventsAround(app, chart, date, tz));
+  });
+
+  app.get('/chart/:id/forecast/lunation', async (request) => {
+    const { id } = request.params as { id: string };
+    const q = request.query as Query;
+    const chart = await loadChartForRequest(app, request, id);
+    const tz = zoneFor(q.tz, chart);
+    const phase = q.phase;
+    if (phase !== 'new_moon' && phase !== 'full_moon') throw new HttpError(422, 'Фаза: new_moon или full_moon');
+    const date = dateParam(q.date, localDate(app.now(), tz));
+    const found = findLunation(phase, date, tz);
+    if (!found) throw new HttpError(404, 'В этот день нет такой фазы Луны');
+    return composeLunationForecast(chart, phase, found.ms, found.moonLongitude, tz);
+  });
+
+  app.get('/chart/:id/forecast/retro', async (request) => {
+    const { id } = request.params as { id: string };
+    const q = request.query as Query;
+    const chart = await loadChartForRequest(app, request, id);
+    const key = typeof q.planet === 'string' ? retroPlanetKey(q.planet) : null;
+    if (!key) throw new HttpError(422, 'Неизвестная планета');
+    const stationMs = typeof q.station === 'string' ? Date.parse(q.station) : NaN;
+    if (!Number.isFinite(stationMs)) throw new HttpError(422, 'Момент разворота в формате ISO 8601');
+    const span = findRetroSpan(key, stationMs);
+    if (!span) throw new HttpError(404, 'В это время планета не ретроградна');
+    const tz = zoneFor(q.tz, chart);
+    return composeRetroForecast(chart, key, q.station as string, span.startMs, span.endMs, span.longitude, tz);
+  });
+
+  app.post('/chart/:id/forecast/feedback', async (request) => {
+    const { id } = request.params as { id: string };
+    const chart = await loadChartForRequest(app, request, id);
+    const body = parse(feedbackSchema, request.body);
+    store.saveRating({
+      owner: ownerId(request, chart.id),
+      chart_id: chart.id,
+      kind: body.kind,
+      ref: body.ref,
+      rating: body.rating,
+      prompt_version: body.prompt_version === undefined || body.prompt_version === null ? null : String(body.prompt_version),
+      source: body.source ?? null,
+      at: app.now(),
+    });
+    return { ok: true };
+  });
+
+  app.get('/chart/:id/planner/monthly', async (request) => {
+    const { id } = request.params as { id: string };
+    const q = request.query as Query;
+    const chart = await loadChartForRequest(app, request, id);
+    const tz = zoneFor(q.tz, chart);
+    const offset = q.month_offset === undefined ? 0 : Number(q.month_offset);
+    if (!Number.isInteger(offset) || offset < -1 || offset > 11) throw new HttpError(422, 'Сдвиг месяца — от −1 до 11');
+    const { first, last } = monthBounds(localDate(app.now(), tz), offset);
+    const events = cachedFeedEvents(chart, first, last, tz);
+    return composePlannerMonth(chart, events, first, last, tz);
+  });
+
+  app.post('/calendar/export-log', { preHandler: app.optionalUser }, async (request) => {
+    const body = parse(exportLogSchema, request.body);
+    store.saveExportLog({ owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
+    return { ok: true };
+  });
+
+  app.get('/widget', { preHandler: app.requireUser }, async (request) => {
+    const q = request.query as Query;
+    const user = request.user!;
+    const chart = primaryChart(app, user.id);
+    const tz = zoneFor(q.tz, chart ?? undefined);
+    const today = localDate(app.now(), tz);
+    const created = findUserById(app.db, user.id)?.created_at;
+    const ageDays = created ? (app.now() - Date.parse(created)) / 86_400_000 : Infinity;
+    const events = chart ? defaultEvents(app, chart, tz) : [];
+    return { days: widgetDays(events, today, WIDGET_DAYS, tz), first_week: ageDays < FIRST_WEEK_DAYS };
+  });
+
+  app.post('/widget/event', { preHandler: app.requireUser }, async (request) => {
+    const body = parse(widgetEventSchema, request.body);
+    store.saveWidgetEvent({ owner: ownerId(request), kind: body.kind, source: body.source, at: app.now() });
+    return { ok: true };
+  });
+
+  app.get('/calendar/lunar', async (request) => {
+    const q = request.query as Query;
+    const year = Number(q.year);
+    const month = Number(q.month);
+    if (!Number.isInteger(year) || year < 1900 || year > 2100 || !Number.isInteger(month) || month < 1 || month > 12) {
+      throw new HttpError(422, 'Год 1900–2100 и месяц 1–12');
+    }
+    return { daily_signs: monthDays(year, month, zoneFor(q.tz)) };
+  });
+
+  app.get('/week-ahead', { preHandler: app.requireUser }, async (request) => {
+    const q = request.query as Query;
+    const chart = primaryChart(app, request.user!.id);
+    if (!chart) return { card: null };
+    const tz = zoneFor(q.tz, chart);
+    const today = localDate(app.now(), tz);
+    return { card: weekAheadCard(chart.id, defaultEvents(app, chart, tz), today, tz) };
+  });
+
+  app.get('/chart/:id/story-card', async (request) => {
+    const { id } = request.params as { id: string };
+    const q = request.query as Query;
+    const chart = await loadChartForRequest(app, request, id);
+    const tz = zoneFor(q.tz, chart);
+    const date = dateParam(q.date, localDate(app.now(), tz));
+    return storyCard(chart, eventsAround(app, chart, date, tz), date, tz);
+  });
+
+  app.post('/story-card/shared', { preHandler: app.optionalUser }, async (request) => {
+    const body = parse(sharedSchema, request.body);
+    store.saveStoryShare({ owner: ownerId(request), variant: body.variant, at: app.now() });
+    return { ok: true };
+  });
+
+}

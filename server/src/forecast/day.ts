@@ -1,0 +1,86 @@
+// The day forecast: the Moon of the day in the chart's houses, the day's strongest transits and any lunation.
+import type { ChartRecord, DayForecast, FeedEvent } from '../../../src/contract';
+import { eclipticLongitude } from '../astro/ephemeris';
+import { houseOf } from '../astro/houses';
+import { signOf } from '../astro/zodiac';
+import { zonedTimeToMs } from '../sky/time';
+import { fill, forecast as F, forms, houseAbout, pick, pickByDay, planetForms, signForms } from '../texts/compose';
+
+const TRANSITS_PER_DAY = 2;
+
+function cuspsOf(chart: ChartRecord): number[] {
+  return [...chart.houses].sort((a, b) => a.number - b.number).map((h) => h.degree);
+}
+
+/** Moon sign and house at local noon of the date. */
+export function moonOfDay(chart: ChartRecord, date: string, tz: string) {
+  const noon = zonedTimeToMs(date, tz, 12, 0);
+  const lon = eclipticLongitude('Moon', new Date(noon));
+  return { sign: signOf(lon), house: houseOf(lon, cuspsOf(chart)), longitude: lon };
+}
+
+/** Transits running on the date (not the Moon's), tightest first. */
+export function transitsOfDay(events: readonly FeedEvent[], date: string): FeedEvent[] {
+  return events
+    .filter((e) => e.kind === 'transit' && e.meta.transit_planet !== 'Moon')
+    .filter((e) => e.at.slice(0, 10) <= date && (e.ends_at ?? e.at).slice(0, 10) >= date)
+    .sort((a, b) => Math.abs(daysFromPeak(a, date)) - Math.abs(daysFromPeak(b, date)) || (a.importance === 'high' ? -1 : 1));
+}
+
+function daysFromPeak(e: FeedEvent, date: string): number {
+  const peak = String(e.meta.peak_date ?? e.at).slice(0, 10);
+  return (Date.parse(`${peak}T00:00:00Z`) - Date.parse(`${date}T00:00:00Z`)) / 86_400_000;
+}
+
+export function transitParagraph(e: FeedEvent, seed: string, date: string, index = 0): string {
+  const tf = planetForms(String(e.meta.transit_planet));
+  const nf = planetForms(e.meta.node_axis ? 'node_axis' : String(e.meta.natal_planet));
+  const asp = forms.aspects[e.meta.aspect_type!];
+  const tone = asp.tone as 'strong' | 'tense' | 'soft';
+  return fill(pickByDay(F.day.transit[tone], date, 'transit', index), {
+    transit_nom: tf.nom,
+    aspect_phrase: asp.phrase,
+    natal_case: nf[asp.case as 'ins' | 'dat'],
+    natal_ins: nf.ins,
+    natal_about: pick(nf.about, `${seed}:na`),
+    transit_about: pick(tf.about, `${seed}:ta`),
+  });
+}
+
+/** The full day forecast from the feed events that cover the date. */
+export function composeDayForecast(chart: ChartRecord, date: string, tz: string, events: readonly FeedEvent[]): DayForecast {
+  const seed = `${chart.id}:${date}`;
+  const moon = moonOfDay(chart, date, tz);
+  const sf = signForms(moon.sign);
+  const paragraphs: string[] = [];
+  paragraphs.push(
+    fill(pickByDay(F.day.moon, date, `${chart.id}:moon`), {
+      sign_prep: sf.prep,
+      mood: pickByDay(sf.mood, date, `${chart.id}:mood`),
+      house: moon.house,
+      house_about: houseAbout(moon.house, `${seed}:house`),
+    }),
+  );
+  const lunation = events.find((e) => (e.kind === 'moon_phase' || e.kind === 'eclipse') && e.at.slice(0, 10) === date);
+  if (lunation) {
+    const type = String(lunation.meta.type) as keyof typeof F.day.phase;
+    const list = F.day.phase[type];
+    if (list) paragraphs.push(fill(pick(list, `${seed}:phase`), { sign_prep: signForms(String(lunation.meta.sign)).prep }));
+  }
+  const transits = transitsOfDay(events, date).slice(0, TRANSITS_PER_DAY);
+  if (transits.length === 0) paragraphs.push(pickByDay(F.day.quiet, date, `${chart.id}:quiet`));
+  transits.forEach((e, i) => paragraphs.push(transitParagraph(e, `${seed}:${e.key}`, date, i)));
+  paragraphs.push(pickByDay(F.day.closing, date, `${chart.id}:close`));
+  return { date, paragraphs, source: 'templates', prompt_version: F.prompt_version };
+}
+
+/** The short stand-in sent while the full forecast is being composed. */
+export function fallbackDayForecast(chart: ChartRecord, date: string, tz: string): DayForecast {
+  const moon = moonOfDay(chart, date, tz);
+  return {
+    date,
+    paragraphs: [fill(pick(F.day.fallback, `${chart.id}:${date}`), { sign_prep: signForms(moon.sign).prep })],
+    source: 'fallback',
+    prompt_version: null,
+  };
+}

@@ -1,0 +1,57 @@
+// The retrograde period forecast: from the station that starts it to the one that ends it.
+import type { ChartRecord, PlanetKey, RetroForecast } from '../../../src/contract';
+import { houseOf } from '../astro/houses';
+import { signOf } from '../astro/zodiac';
+import { retroSpans } from '../sky/events';
+import { buildTrack } from '../sky/track';
+import { DAY_MS } from '../sky/time';
+import { dayMonth, fill, forecast as F, houseAbout, houseAboutShort, pick, planetForms, signForms } from '../texts/compose';
+import { unwrappedAt } from '../sky/track';
+
+const RETRO_PLANETS: Record<string, PlanetKey> = {
+  mercury: 'Mercury', venus: 'Venus', mars: 'Mars', jupiter: 'Jupiter', saturn: 'Saturn',
+  uranus: 'Uranus', neptune: 'Neptune', pluto: 'Pluto',
+};
+
+export function retroPlanetKey(planet: string): PlanetKey | null {
+  return RETRO_PLANETS[planet.toLowerCase()] ?? null;
+}
+
+/** The retrograde span that contains the instant or starts within a day of it. */
+/** "ретроградный" or "ретроградная", agreeing with the planet's name. */
+export function retroWord(key: PlanetKey): string {
+  return (planetForms(key) as { retro?: string }).retro ?? 'ретроградный';
+}
+
+export function findRetroSpan(key: PlanetKey, ms: number) {
+  const track = buildTrack(key, ms - 200 * DAY_MS, ms + 200 * DAY_MS, key === 'Mercury' || key === 'Venus' ? 0.5 : 2);
+  const span = retroSpans(track).find((s) => s.startMs - DAY_MS <= ms && ms <= s.endMs + DAY_MS);
+  return span ? { ...span, longitude: unwrappedAt(track, span.startMs) } : null;
+}
+
+export function composeRetroForecast(chart: ChartRecord, key: PlanetKey, station: string, startMs: number, endMs: number, longitude: number, tz: string): RetroForecast {
+  const pf = planetForms(key);
+  const sign = signOf(longitude);
+  const cusps = [...chart.houses].sort((a, b) => a.number - b.number).map((h) => h.degree);
+  const house = houseOf(longitude, cusps);
+  const seed = `${chart.id}:${pf.key}:${Math.round(startMs / 60_000)}`;
+  const vars = {
+    planet_nom: pf.nom,
+    retro_word: retroWord(key),
+    sign_prep: signForms(sign).prep,
+    start: dayMonth(startMs, tz),
+    end: dayMonth(endMs, tz),
+    about: pick(pf.about, `${seed}:a`),
+    house,
+    house_about: houseAbout(house, `${seed}:h`),
+    house_about_short: houseAboutShort(house),
+  };
+  const housePart = chart.time_unknown ? '' : fill(F.retro.house_part, vars);
+  const paragraphs = [
+    fill(pick(F.retro.intro, `${seed}:i`), { ...vars, house_part: housePart }),
+    fill(pick(F.retro.advice, `${seed}:adv`), vars),
+    fill(pick(F.retro.avoid, `${seed}:av`), vars),
+    pick(F.retro.closing, `${seed}:c`),
+  ];
+  return { planet: pf.key, station, text: paragraphs.join('\n\n') };
+}

@@ -1,0 +1,34 @@
+// Reading the bearer token of a request.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { verifyAccessToken } from '../auth/jwt';
+import { findUserById } from '../db/users';
+import { HttpError } from './errors';
+
+export interface RequestUser {
+  id: string;
+  email: string;
+}
+
+export const TEXT_SIGN_IN = 'Нужно войти в аккаунт';
+export const TEXT_TOKEN_REFUSED = 'Сессия истекла — войди снова';
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+/**
+ * The user of a request's bearer token: null without a token; a 401 for a token that is forged, expired or
+ * belongs to a deleted account (so the app renews it once).
+ */
+export async function userFromRequest(app: FastifyInstance, request: FastifyRequest): Promise<RequestUser | null> {
+  const token = bearerToken(request);
+  if (token === null) return null;
+  const claims = await verifyAccessToken(app.settings.tokenSecret, token, app.now());
+  if (!claims) throw new HttpError(401, TEXT_TOKEN_REFUSED);
+  const user = findUserById(app.db, claims.sub);
+  if (!user) throw new HttpError(401, TEXT_TOKEN_REFUSED);
+  return { id: user.id, email: user.email };
+}

@@ -1,0 +1,16 @@
+import type { AmbiguousTimeDetail, ValidationItem } from '../../../src/contract';
+
+/** A refusal with the contract's error body; `detail` is the person's text or a structured detail. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly detail: string | ValidationItem[] | AmbiguousTimeDetail;
+
+  constructor(status: number, detail: string | ValidationItem[] | AmbiguousTimeDetail) {
+    super(typeof detail === 'string' ? detail : `HTTP ${status}`);
+    this.name = 'HttpError';
+    this.status = status;
+    this.detail = detail;
+  }
+}
+
+export const notFound = (text = 'Не найдено') => new HttpError(404, text);

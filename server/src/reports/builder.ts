@@ -1,0 +1,81 @@
+// Builds PDF reports one after another in the background, writing the progress and its step as it goes.
+import type { FastifyInstance } from 'fastify';
+import { storedChartFromRow } from '../charts/record';
+import { findChart } from '../db/charts';
+import { composeNatalReading } from '../streams/natalReading';
+import type { Sleep } from '../streams/sink';
+import { buildReportPdf } from './pdf';
+import { failReport, findReport, finishReport, reportWheel, setReportProgress, unfinishedReportIds } from './store';
+
+export const STEP_QUEUED = 'В очереди';
+export const TEXT_BUILD_FAILED = 'Не получилось собрать PDF, попробуй ещё раз';
+export const TEXT_CHART_GONE = 'Карта удалена — отчёт по ней собрать нельзя.';
+
+/** The steps of a build in order, with the progress shown while each runs. */
+export const BUILD_STEPS: readonly { progress: number; step: string }[] = [
+  { progress: 10, step: 'Собираю данные карты' },
+  { progress: 30, step: 'Размещаю колесо карты' },
+  { progress: 50, step: 'Заполняю таблицы планет, домов и аспектов' },
+  { progress: 75, step: 'Пишу разбор по разделам' },
+  { progress: 90, step: 'Собираю PDF-файл' },
+];
+
+export class ReportBuilder {
+  private chain: Promise<void> = Promise.resolve();
+  private stopped = false;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly stepDelayMs: number,
+    private readonly pause: Sleep,
+  ) {}
+
+  /** Puts a report in line; builds run one at a time, so a report waits as "queued" behind the others. */
+  enqueue(id: string): void {
+    this.chain = this.chain.then(() => this.build(id));
+  }
+
+  /** Builds that were cut short by a restart start again. */
+  resumeUnfinished(): void {
+    for (const id of unfinishedReportIds(this.app.db)) this.enqueue(id);
+  }
+
+  /**
+   * Stops at the next step: nothing more is written, so a build cut short stays unfinished and starts again
+   * at the next start of the server.
+   */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private async build(id: string): Promise<void> {
+    const db = this.app.db;
+    try {
+      const report = findReport(db, id);
+      if (!report || (report.status !== 'queued' && report.status !== 'running') || this.stopped) return;
+      for (const { progress, step } of BUILD_STEPS) {
+        if (this.stopped || !findReport(db, id)) return;
+        setReportProgress(db, id, 'running', progress, step);
+        await this.pause(this.stepDelayMs);
+      }
+      if (this.stopped) return;
+      const row = findChart(db, report.chart_id);
+      if (!row) {
+        failReport(db, id, TEXT_CHART_GONE);
+        return;
+      }
+      const chart = storedChartFromRow(row);
+      const file = await buildReportPdf({ chart, reading: composeNatalReading(chart), wheel: reportWheel(db, id), madeAt: this.app.now() });
+      if (!this.stopped) finishReport(db, id, file, this.app.now());
+    } catch (error) {
+      this.app.log.error({ err: error, report: id }, '[reports] build failed');
+      if (!this.stopped) {
+        try {
+          failReport(db, id, TEXT_BUILD_FAILED);
+        } catch (again) {
+          this.app.log.error({ err: again, report: id }, '[reports] could not mark the build failed');
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,174 @@
+// The PDF report of a chart: a title page with the birth data and the wheel, the tables, and the reading.
+import { fileURLToPath } from 'node:url';
+import PDFDocument from 'pdfkit';
+import type { ChartRecord } from '../../../src/contract';
+import type { NatalReading } from '../streams/natalReading';
+import { ASPECTS, PLANETS, SIGNS, dateWords, degreeWords } from '../streams/words';
+
+const FONT_BODY = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));
+const FONT_BOLD = fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url));
+
+export const REPORT_SECTION_TITLES: Record<string, string> = {
+  general: 'Личность и характер',
+  career: 'Карьера и призвание',
+  relationships: 'Отношения и партнёрство',
+  health: 'Здоровье и энергия',
+  finance: 'Финансы',
+  spirituality: 'Духовный путь',
+};
+
+const MARGIN = 50;
+const INK = '#1d1b2e';
+const MUTED = '#6b6780';
+
+export interface ReportInput {
+  chart: ChartRecord;
+  reading: NatalReading;
+  wheel: Buffer | null;
+  /** When the report was made (ms), printed on the title page. */
+  madeAt: number;
+}
+
+function offsetText(minutes: number): string {
+  const sign = minutes < 0 ? '−' : '+';
+  const abs = Math.abs(minutes);
+  const mm = abs % 60;
+  return `UTC${sign}${Math.floor(abs / 60)}${mm ? `:${String(mm).padStart(2, '0')}` : ''}`;
+}
+
+type Doc = PDFKit.PDFDocument;
+
+function ensureRoom(doc: Doc, height: number): void {
+  if (doc.y + height > doc.page.height - MARGIN) doc.addPage();
+}
+
+function table(doc: Doc, title: string, headers: string[], widths: number[], rows: string[][]): void {
+  ensureRoom(doc, 60);
+  doc.font('bold').fontSize(15).fillColor(INK).text(title, MARGIN, doc.y);
+  doc.moveDown(0.4);
+  const rowHeight = 17;
+  const draw = (cells: string[], bold: boolean) => {
+    ensureRoom(doc, rowHeight);
+    const y = doc.y;
+    let x = MARGIN;
+    doc.font(bold ? 'bold' : 'body').fontSize(10).fillColor(bold ? MUTED : INK);
+    cells.forEach((cell, i) => {
+      doc.text(cell, x, y, { width: widths[i]! - 6, lineBreak: false });
+      x += widths[i]!;
+    });
+    doc.x = MARGIN;
+    doc.y = y + rowHeight;
+  };
+  draw(headers, true);
+  for (const row of rows) draw(row, false);
+  doc.moveDown(1);
+}
+
+/** A line of the reading with its **bold** runs; an unpaired "**" stays as it is. */
+function richLine(doc: Doc, line: string): void {
+  const runs = line.split(/\*\*(.+?)\*\*/);
+  runs.forEach((run, i) => {
+    if (run === '' && i < runs.length - 1) return;
+    doc.font(i % 2 === 1 ? 'bold' : 'body').text(run, { continued: i < runs.length - 1, lineGap: 2 });
+  });
+}
+
+function readingBody(doc: Doc, body: string): void {
+  for (const line of body.split('\n')) {
+    if (line.trim() === '') {
+      doc.moveDown(0.4);
+    } else if (/^#{2,3} /.test(line)) {
+      ensureRoom(doc, 40);
+      doc.moveDown(0.3).font('bold').fontSize(12.5).fillColor(INK).text(line.replace(/^#+\s+/, ''));
+      doc.fontSize(10.5);
+    } else {
+      doc.fontSize(10.5).fillColor(INK);
+      richLine(doc, line);
+    }
+  }
+}
+
+/** Builds the report and gives back the bytes of the PDF file, with both fonts embedded. */
+export function buildReportPdf(input: ReportInput): Promise<Buffer> {
+  const { chart, reading, wheel } = input;
+  const title = chart.name?.trim() ? chart.name.trim() : 'Натальная карта';
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: { Title: `Натальная карта — ${title}`, Author: 'Miravea Almanac', Creator: 'Miravea Almanac' },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+  doc.registerFont('body', FONT_BODY);
+  doc.registerFont('bold', FONT_BOLD);
+
+  // Title page.
+  doc.font('bold').fontSize(26).fillColor(INK).text('Натальная карта', { align: 'center' });
+  doc.moveDown(0.3).font('body').fontSize(18).text(title, { align: 'center' });
+  doc.moveDown(0.8).fontSize(11.5).fillColor(INK);
+  const facts = [
+    `Дата рождения: ${dateWords(chart.birth_date)}`,
+    chart.time_unknown || !chart.birth_time ? 'Время рождения неизвестно' : `Время рождения: ${chart.birth_time} (${offsetText(chart.utc_offset_minutes)})`,
+    `Место рождения: ${chart.birth_place}`,
+    `Солнце ${SIGNS[chart.planets.find((p) => p.name === 'Sun')?.sign ?? 'Aries'].inSign}` +
+      (chart.time_unknown ? '' : `, Асцендент ${SIGNS[chart.ascendant.sign].inSign}`),
+  ];
+  for (const f of facts) doc.text(f, { align: 'center' });
+  if (wheel) {
+    const side = 380;
+    doc.moveDown(1);
+    doc.image(wheel, (doc.page.width - side) / 2, doc.y, { fit: [side, side] });
+    doc.y += side + 10;
+  }
+  doc.fontSize(9).fillColor(MUTED).text(`Отчёт составлен ${dateWords(new Date(input.madeAt).toISOString().slice(0, 10))}`, MARGIN, doc.page.height - MARGIN - 20, { align: 'center', lineBreak: false });
+
+  // Tables.
+  doc.addPage();
+  table(
+    doc,
+    'Планеты',
+    ['Планета', 'Знак', 'Градус', 'Дом', ''],
+    [130, 110, 80, 60, 60],
+    chart.planets.map((p) => [
+      PLANETS[p.name].name,
+      SIGNS[p.sign].name,
+      degreeWords(p.degree_in_sign),
+      chart.time_unknown ? '—' : String(p.house),
+      p.retrograde ? 'ретро' : '',
+    ]),
+  );
+  if (!chart.time_unknown) {
+    table(
+      doc,
+      'Дома',
+      ['Дом', 'Знак', 'Градус'],
+      [60, 130, 90],
+      [...chart.houses].sort((a, b) => a.number - b.number).map((h) => [String(h.number), SIGNS[h.sign].name, degreeWords(h.degree % 30)]),
+    );
+  }
+  table(
+    doc,
+    'Аспекты',
+    ['Планета', 'Аспект', 'Планета', 'Орб'],
+    [120, 110, 120, 60],
+    chart.aspects.map((a) => [PLANETS[a.planet1].name, ASPECTS[a.aspect_type].name, PLANETS[a.planet2].name, `${a.orb.toFixed(1).replace('.', ',')}°`]),
+  );
+
+  // The reading.
+  doc.addPage();
+  doc.font('bold').fontSize(20).fillColor(INK).text('Разбор карты');
+  doc.moveDown(0.5).fontSize(10.5);
+  readingBody(doc, reading.intro);
+  for (const section of reading.sections) {
+    ensureRoom(doc, 80);
+    doc.moveDown(0.8).font('bold').fontSize(16).fillColor(INK).text(REPORT_SECTION_TITLES[section.name] ?? section.name);
+    doc.moveDown(0.3).fontSize(10.5);
+    readingBody(doc, section.body);
+  }
+  doc.end();
+  return done;
+}

@@ -1,0 +1,137 @@
+// Routes of the PDF reports: start a build, follow it, list a chart's reports and fetch the file.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { PdfReport, PdfReportListResponse } from '../../../src/contract';
+import { loadChartForRequest } from '../charts/access';
+import { findChart } from '../db/charts';
+import { HttpError } from '../http/errors';
+import { parseInput } from '../http/validate';
+import { useStrictJson } from '../streams/http';
+import { DEFAULT_STREAM_SETTINGS, type StreamSettings } from '../streams/settings';
+import { sleep, type Sleep } from '../streams/sink';
+import { ReportBuilder, STEP_QUEUED, TEXT_BUILD_FAILED } from './builder';
+import {
+  deleteExpiredReports, ensureReportTables, findReport, insertReport, listChartReports, markReportFetched, reportFile,
+  type ReportRow,
+} from './store';
+import { checkWheelPng, wheelTooBigText } from './wheel';
+
+export const TEXT_REPORT_NOT_FOUND = 'Отчёт не найден или срок его хранения истёк.';
+export const TEXT_REPORT_NOT_READY = 'Отчёт ещё собирается.';
+
+export interface ReportRoutesOptions {
+  settings?: Partial<StreamSettings>;
+  /** Pauses between build steps; tests pass one they release step by step. */
+  pause?: Sleep;
+}
+
+const createSchema = z.object({ wheel_png: z.string({ error: 'Картинка колеса — текст base64 или null' }).nullish() });
+
+function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+export function reportView(row: ReportRow): PdfReport {
+  return {
+    id: row.id,
+    chart_id: row.chart_id,
+    status: row.status,
+    progress: row.progress,
+    ...(row.step ? { step: row.step } : {}),
+    ...(row.error ? { error: row.error } : {}),
+    created_at: iso(row.created_at)!,
+    ready_at: iso(row.ready_at),
+    expires_at: iso(row.expires_at)!,
+    new: row.fetched_at === null,
+  };
+}
+
+/** "Натальная карта — {name}.pdf" without the characters file systems refuse. */
+export function reportFileName(name: string | null): string {
+  const clean = (name ?? '').replace(/[\\/:*?"<>|]/g, '').trim();
+  return clean ? `Натальная карта — ${clean}.pdf` : 'Натальная карта.pdf';
+}
+
+export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOptions): Promise<void> {
+  const settings: StreamSettings = { ...DEFAULT_STREAM_SETTINGS, ...options.settings };
+  ensureReportTables(app.db);
+  useStrictJson(app);
+  const builder = new ReportBuilder(app, settings.reportStepDelayMs, options.pause ?? sleep);
+  app.addHook('onReady', async () => builder.resumeUnfinished());
+  app.addHook('preClose', async () => builder.stop());
+
+  // The base64 text is a third longer than the picture, plus the JSON around it.
+  const bodyLimit = Math.ceil((settings.wheelPngMaxBytes * 4) / 3) + 16 * 1024;
+
+  app.setErrorHandler((error, _request, reply) => {
+    if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ detail: wheelTooBigText(settings.wheelPngMaxBytes) });
+    }
+    throw error;
+  });
+
+  const ownReport = (request: FastifyRequest, id: string): ReportRow => {
+    deleteExpiredReports(app.db, app.now());
+    const row = id.length <= 100 ? findReport(app.db, id) : undefined;
+    if (!row || row.user_id !== request.user!.id) throw new HttpError(404, TEXT_REPORT_NOT_FOUND);
+    return row;
+  };
+
+  app.post<{ Params: { id: string } }>(
+    '/chart/:id/pdf-reports',
+    { preHandler: app.requireUser, bodyLimit },
+    async (request): Promise<PdfReport> => {
+      const chart = await loadChartForRequest(app, request, request.params.id);
+      const { wheel_png } = parseInput(createSchema, request.body ?? {});
+      let wheel: Buffer | null = null;
+      if (typeof wheel_png === 'string') {
+        const checked = checkWheelPng(wheel_png, settings.wheelPngMaxBytes, settings.wheelPngMaxSide);
+        if (!checked.ok) throw new HttpError(checked.status, checked.detail);
+        wheel = checked.png;
+      }
+      const now = app.now();
+      deleteExpiredReports(app.db, now);
+      const id = randomUUID();
+      insertReport(
+        app.db,
+        {
+          id,
+          user_id: request.user!.id,
+          chart_id: chart.id,
+          status: 'queued',
+          progress: 0,
+          step: STEP_QUEUED,
+          created_at: now,
+          expires_at: now + settings.reportTtlDays * 24 * 3600 * 1000,
+        },
+        wheel,
+      );
+      const view = reportView(findReport(app.db, id)!);
+      builder.enqueue(id);
+      return view;
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/chart/:id/pdf-reports', { preHandler: app.requireUser }, async (request): Promise<PdfReportListResponse> => {
+    const chart = await loadChartForRequest(app, request, request.params.id);
+    deleteExpiredReports(app.db, app.now());
+    return { reports: listChartReports(app.db, request.user!.id, chart.id).map(reportView) };
+  });
+
+  app.get<{ Params: { id: string } }>('/pdf-reports/:id', { preHandler: app.requireUser }, async (request): Promise<PdfReport> =>
+    reportView(ownReport(request, request.params.id)));
+
+  app.get<{ Params: { id: string } }>('/pdf-reports/:id/file', { preHandler: app.requireUser }, async (request, reply) => {
+    const row = ownReport(request, request.params.id);
+    const file = row.status === 'ready' ? reportFile(app.db, row.id) : null;
+    if (!file) throw new HttpError(409, row.status === 'failed' ? row.error ?? TEXT_BUILD_FAILED : TEXT_REPORT_NOT_READY);
+    markReportFetched(app.db, row.id, app.now());
+    const fileName = reportFileName(findChart(app.db, row.chart_id)?.name ?? null);
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `attachment; filename="report.pdf"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
+      .header('Cache-Control', 'private, no-store')
+      .send(file);
+  });
+}

@@ -1,0 +1,95 @@
+// Storage of the PDF reports: the build state, the wheel picture sent with the request and the finished file.
+import type { Db } from '../db/index';
+
+export function ensureReportTables(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS pdf_reports (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      chart_id TEXT NOT NULL REFERENCES charts(id) ON DELETE CASCADE,
+      status TEXT NOT NULL,
+      progress INTEGER NOT NULL,
+      step TEXT,
+      error TEXT,
+      wheel_png BLOB,
+      file BLOB,
+      created_at INTEGER NOT NULL,
+      ready_at INTEGER,
+      expires_at INTEGER NOT NULL,
+      fetched_at INTEGER,
+      seq INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS pdf_reports_by_chart ON pdf_reports (user_id, chart_id, seq);
+  `);
+}
+
+export interface ReportRow {
+  id: string;
+  user_id: string;
+  chart_id: string;
+  status: 'queued' | 'running' | 'ready' | 'failed';
+  progress: number;
+  step: string | null;
+  error: string | null;
+  created_at: number;
+  ready_at: number | null;
+  expires_at: number;
+  fetched_at: number | null;
+}
+
+const FIELDS = 'id, user_id, chart_id, status, progress, step, error, created_at, ready_at, expires_at, fetched_at';
+
+export function insertReport(db: Db, row: Omit<ReportRow, 'ready_at' | 'fetched_at' | 'error'>, wheel: Buffer | null): void {
+  db.prepare(
+    `INSERT INTO pdf_reports (id, user_id, chart_id, status, progress, step, wheel_png, created_at, expires_at, seq)
+     VALUES (@id, @user_id, @chart_id, @status, @progress, @step, @wheel, @created_at, @expires_at,
+       (SELECT COALESCE(MAX(seq), 0) + 1 FROM pdf_reports))`,
+  ).run({ ...row, wheel });
+}
+
+export function findReport(db: Db, id: string): ReportRow | undefined {
+  return db.prepare(`SELECT ${FIELDS} FROM pdf_reports WHERE id = ?`).get(id) as ReportRow | undefined;
+}
+
+export function listChartReports(db: Db, userId: string, chartId: string): ReportRow[] {
+  return db
+    .prepare(`SELECT ${FIELDS} FROM pdf_reports WHERE user_id = ? AND chart_id = ? ORDER BY seq DESC`)
+    .all(userId, chartId) as ReportRow[];
+}
+
+export function unfinishedReportIds(db: Db): string[] {
+  return (db.prepare("SELECT id FROM pdf_reports WHERE status IN ('queued', 'running') ORDER BY seq").all() as { id: string }[]).map((r) => r.id);
+}
+
+export function reportWheel(db: Db, id: string): Buffer | null {
+  const row = db.prepare('SELECT wheel_png FROM pdf_reports WHERE id = ?').get(id) as { wheel_png: Buffer | null } | undefined;
+  return row?.wheel_png ?? null;
+}
+
+export function reportFile(db: Db, id: string): Buffer | null {
+  const row = db.prepare('SELECT file FROM pdf_reports WHERE id = ?').get(id) as { file: Buffer | null } | undefined;
+  return row?.file ?? null;
+}
+
+export function setReportProgress(db: Db, id: string, status: 'queued' | 'running', progress: number, step: string): void {
+  db.prepare('UPDATE pdf_reports SET status = ?, progress = ?, step = ? WHERE id = ?').run(status, progress, step, id);
+}
+
+/** The finished file; the wheel picture is no longer needed once it is inside. */
+export function finishReport(db: Db, id: string, file: Buffer, at: number): void {
+  db.prepare(
+    "UPDATE pdf_reports SET status = 'ready', progress = 100, step = NULL, file = ?, wheel_png = NULL, ready_at = ? WHERE id = ?",
+  ).run(file, at, id);
+}
+
+export function failReport(db: Db, id: string, error: string): void {
+  db.prepare("UPDATE pdf_reports SET status = 'failed', step = NULL, error = ?, wheel_png = NULL WHERE id = ?").run(error, id);
+}
+
+export function markReportFetched(db: Db, id: string, at: number): void {
+  db.prepare('UPDATE pdf_reports SET fetched_at = COALESCE(fetched_at, ?) WHERE id = ?').run(at, id);
+}
+
+export function deleteExpiredReports(db: Db, now: number): number {
+  return db.prepare('DELETE FROM pdf_reports WHERE expires_at <= ?').run(now).changes;
+}

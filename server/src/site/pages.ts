@@ -1,0 +1,159 @@
+// The few web-site pages the app opens, in Russian, as plain HTML.
+import type { SignKey } from '../../../src/contract';
+
+const SIGN_IN: Record<SignKey, string> = {
+  Aries: 'Овне',
+  Taurus: 'Тельце',
+  Gemini: 'Близнецах',
+  Cancer: 'Раке',
+  Leo: 'Льве',
+  Virgo: 'Деве',
+  Libra: 'Весах',
+  Scorpio: 'Скорпионе',
+  Sagittarius: 'Стрельце',
+  Capricorn: 'Козероге',
+  Aquarius: 'Водолее',
+  Pisces: 'Рыбах',
+};
+
+const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+export function signPhrase(sign: SignKey): string {
+  return SIGN_IN[sign];
+}
+
+export function formatBirthDate(iso: string): string {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  return `${d} ${MONTHS[m - 1]} ${y}`;
+}
+
+const STYLE = `
+:root { color-scheme: light dark; --bg: #f6f3fb; --fg: #1f1a2e; --muted: #6b6480; --card: #fff; --accent: #6b4fd8; }
+@media (prefers-color-scheme: dark) { :root { --bg: #15121f; --fg: #ece8f6; --muted: #a59fba; --card: #211c31; --accent: #a58cff; } }
+* { box-sizing: border-box; }
+body { margin: 0; font: 17px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: var(--bg); color: var(--fg); }
+main { max-width: 680px; margin: 0 auto; padding: 32px 20px 56px; }
+header { display: flex; align-items: center; gap: 10px; margin-bottom: 28px; font-weight: 600; letter-spacing: .02em; }
+header .mark { width: 28px; height: 28px; border-radius: 50%; background: radial-gradient(circle at 35% 35%, #ffd666, #6b4fd8); }
+h1 { font-size: 28px; line-height: 1.25; margin: 0 0 16px; }
+h2 { font-size: 20px; margin: 28px 0 8px; }
+p, li { color: var(--fg); }
+.muted { color: var(--muted); font-size: 15px; }
+.card { background: var(--card); border-radius: 18px; padding: 20px 22px; box-shadow: 0 6px 24px rgba(30, 20, 60, .08); }
+.big { list-style: none; padding: 0; margin: 0; }
+.big li { font-size: 20px; padding: 10px 0; border-bottom: 1px solid rgba(127,127,127,.2); }
+.big li:last-child { border-bottom: 0; }
+img.card-picture { width: 100%; height: auto; border-radius: 18px; margin: 20px 0; display: block; }
+a { color: var(--accent); }
+footer { margin-top: 40px; }
+`;
+
+export function page(title: string, body: string, head = ''): string {
+  return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+${head}
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<header><span class="mark" aria-hidden="true"></span>Miravea Almanac</header>
+${body}
+<footer class="muted"><a href="/privacy">Политика обработки персональных данных</a></footer>
+</main>
+</body>
+</html>`;
+}
+
+export function privacyPage(): string {
+  return page(
+    'Политика обработки персональных данных — Miravea Almanac',
+    `<h1>Политика обработки персональных данных</h1>
+<p>Miravea Almanac строит натальную карту и прогнозы по дате, времени и месту рождения. Здесь коротко и честно о том, какие данные мы храним и зачем.</p>
+<h2>Что мы храним</h2>
+<ul>
+<li>Адрес почты, имя (если ты его указал) и пароль в виде необратимого хеша — чтобы ты мог войти в аккаунт.</li>
+<li>Дату, время и место рождения для каждой построенной карты — чтобы считать карту, прогнозы и события.</li>
+<li>Настройки уведомлений, часовой пояс и токен устройства для push-уведомлений.</li>
+<li>Сообщения в поддержку вместе с версией приложения и моделью телефона.</li>
+</ul>
+<h2>Зачем</h2>
+<p>Только чтобы приложение работало: считало карту и прогнозы, присылало уведомления, которые ты включил, и помогало разобраться, если что-то пошло не так. Мы не продаём данные и не передаём их рекламным сетям.</p>
+<h2>Гостевая карта</h2>
+<p>Карту без аккаунта мы храним 7 дней, после чего удаляем. Если за это время зарегистрироваться, карта перейдёт в аккаунт.</p>
+<h2>Ссылки на карту</h2>
+<p>Ссылка, которой ты поделился, живёт 90 дней. По ней видны только знаки Солнца, Луны и Асцендента; дата и место рождения — только если ты сам это включил.</p>
+<h2>Удаление</h2>
+<p>Удалить аккаунт можно в приложении: вкладка «Ещё» → «Удалить аккаунт». Вместе с ним удаляются карты, разборы и история чата.</p>
+<h2>Связь</h2>
+<p>Вопросы о данных можно задать через «Написать в поддержку» в приложении.</p>`,
+  );
+}
+
+export function profilePage(): string {
+  return page(
+    'Личный кабинет — Miravea Almanac',
+    `<h1>Личный кабинет</h1>
+<div class="card">
+<p>Здесь можно получить выгрузку своих данных: аккаунт, карты с датой, временем и местом рождения, настройки уведомлений.</p>
+<p>Чтобы запросить выгрузку, напиши в поддержку из приложения («Ещё» → «Написать в поддержку») с той почты, на которую зарегистрирован аккаунт. Мы пришлём файл на эту почту.</p>
+<p class="muted">Удалить аккаунт и все данные можно прямо в приложении: «Ещё» → «Удалить аккаунт».</p>
+</div>`,
+  );
+}
+
+export function dayPage(): string {
+  return page(
+    'Мой день — Miravea Almanac',
+    `<h1>Мой день по звёздам</h1>
+<div class="card">
+<p>Этой картинкой со мной поделились из Miravea Almanac — приложения с натальной картой и ежедневным прогнозом по ней.</p>
+<p>Транзиты дня, фазы Луны, ретроградные планеты и разбор карты — на русском, простым языком.</p>
+</div>`,
+  );
+}
+
+export interface SharePageInput {
+  sun: SignKey;
+  moon: SignKey;
+  ascendant: SignKey | null;
+  cardUrl: string;
+  birth: { name: string | null; date: string; time: string | null; place: string } | null;
+}
+
+export function sharePage(input: SharePageInput): string {
+  const items = [
+    `<li>☉ Солнце в ${signPhrase(input.sun)}</li>`,
+    `<li>☽ Луна в ${signPhrase(input.moon)}</li>`,
+    input.ascendant ? `<li>↑ Асцендент в ${signPhrase(input.ascendant)}</li>` : `<li class="muted">Асцендент не посчитан: время рождения неизвестно</li>`,
+  ].join('\n');
+  const birth = input.birth
+    ? `<h2>${escapeHtml(input.birth.name || 'Данные рождения')}</h2>
+<p>${escapeHtml(formatBirthDate(input.birth.date))}${input.birth.time ? `, ${escapeHtml(input.birth.time)}` : ''} · ${escapeHtml(input.birth.place)}</p>`
+    : '';
+  const title = 'Натальная карта — Miravea Almanac';
+  const head = `<meta property="og:title" content="${escapeHtml(title)}">
+<meta property="og:image" content="${escapeHtml(input.cardUrl)}">
+<meta name="robots" content="noindex">`;
+  return page(
+    title,
+    `<h1>Натальная карта</h1>
+<img class="card-picture" src="${escapeHtml(input.cardUrl)}" alt="Круг зодиака с Солнцем, Луной и Асцендентом" width="1200" height="630">
+<div class="card"><ul class="big">
+${items}
+</ul>${birth}</div>
+<p class="muted">Карта построена в Miravea Almanac.</p>`,
+    head,
+  );
+}
+
+export function goneSharePage(): string {
+  return page('Ссылка недоступна — Miravea Almanac', `<h1>Ссылка недоступна</h1><p>Эта ссылка устарела или её не существует. Попроси прислать новую.</p>`);
+}

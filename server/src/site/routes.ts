@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { findChart, findShare } from '../db/charts';
+import { storedChartFromRow, type StoredChart } from '../charts/record';
+import { publicOrigin } from '../charts/routes';
+import { drawShareCard } from './card';
+import { dayPage, goneSharePage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+
+const SHARE_TOKEN = /^[A-Za-z0-9_-]{10,64}$/;
+
+// Drawing a card takes a few hundred milliseconds; a chart's card only changes when the chart is recomputed.
+const CARD_CACHE_SIZE = 200;
+const cardCache = new Map<string, Buffer>();
+
+function cachedCard(key: string, draw: () => Buffer): Buffer {
+  const hit = cardCache.get(key);
+  if (hit) return hit;
+  const png = draw();
+  cardCache.set(key, png);
+  if (cardCache.size > CARD_CACHE_SIZE) cardCache.delete(cardCache.keys().next().value!);
+  return png;
+}
+
+function html(reply: FastifyReply, body: string, status = 200) {
+  return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+}
+
+function sharedChart(app: FastifyInstance, token: string): { chart: StoredChart; showBirth: boolean } | null {
+  if (!SHARE_TOKEN.test(token)) return null;
+  const share = findShare(app.db, token);
+  if (!share || share.expires_at <= app.now()) return null;
+  const row = findChart(app.db, share.chart_id);
+  return row ? { chart: storedChartFromRow(row), showBirth: share.show_birth === 1 } : null;
+}
+
+function body(chart: StoredChart, name: 'Sun' | 'Moon') {
+  return chart.planets.find((p) => p.name === name)!;
+}
+
+export async function siteRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/privacy', async (_request, reply) => html(reply, privacyPage()));
+  app.get('/profile', async (_request, reply) => html(reply, profilePage()));
+  app.get('/d', async (_request, reply) => html(reply, dayPage()));
+
+  app.get<{ Params: { token: string } }>('/s/:token', async (request, reply) => {
+    const found = sharedChart(app, request.params.token);
+    if (!found) return html(reply, goneSharePage(), 404);
+    const { chart, showBirth } = found;
+    return html(
+      reply,
+      sharePage({
+        sun: body(chart, 'Sun').sign,
+        moon: body(chart, 'Moon').sign,
+        ascendant: chart.time_unknown ? null : chart.ascendant.sign,
+        cardUrl: `${publicOrigin(app, request)}/s/${request.params.token}/card.png`,
+        birth: showBirth
+          ? { name: chart.name, date: chart.birth_date, time: chart.time_unknown ? null : chart.birth_time, place: chart.birth_place }
+          : null,
+      }),
+    );
+  });
+
+  app.get<{ Params: { token: string } }>('/s/:token/card.png', async (request, reply) => {
+    const found = sharedChart(app, request.params.token);
+    if (!found) return reply.status(404).send({ detail: 'Ссылка устарела или её не существует' });
+    const { chart } = found;
+    const png = cachedCard(`${chart.id}:${chart.version}`, () => drawShareCard({
+      sun: body(chart, 'Sun').longitude,
+      moon: body(chart, 'Moon').longitude,
+      ascendant: chart.time_unknown ? null : chart.ascendant.longitude,
+      lines: [
+        `☉ Солнце в ${signPhrase(body(chart, 'Sun').sign)}`,
+        `☽ Луна в ${signPhrase(body(chart, 'Moon').sign)}`,
+        chart.time_unknown ? 'Время рождения неизвестно' : `↑ Асцендент в ${signPhrase(chart.ascendant.sign)}`,
+      ],
+    }));
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
+  });
+}

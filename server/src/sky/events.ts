@@ -1,0 +1,141 @@
+// Sky events that do not depend on a chart: lunar phases, eclipses, equinoxes and solstices, stations.
+import {
+  EclipseKind,
+  MakeTime,
+  NextGlobalSolarEclipse,
+  NextLunarEclipse,
+  NextMoonQuarter,
+  SearchGlobalSolarEclipse,
+  SearchLunarEclipse,
+  SearchMoonQuarter,
+  Seasons,
+} from 'astronomy-engine';
+import type { PlanetKey } from '../../../src/contract';
+import { eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
+import { minimise, sampleTime, unwrappedAt, type Track } from './track';
+
+export type QuarterType = 'new_moon' | 'first_quarter' | 'full_moon' | 'last_quarter';
+const QUARTERS: readonly QuarterType[] = ['new_moon', 'first_quarter', 'full_moon', 'last_quarter'];
+
+export interface LunarPhaseMoment {
+  type: QuarterType;
+  ms: number;
+  /** Moon's longitude at the moment. */
+  moonLongitude: number;
+}
+
+export function moonQuarters(fromMs: number, toMs: number): LunarPhaseMoment[] {
+  const out: LunarPhaseMoment[] = [];
+  let q = SearchMoonQuarter(MakeTime(new Date(fromMs)));
+  while (q.time.date.getTime() <= toMs) {
+    const ms = q.time.date.getTime();
+    if (ms >= fromMs) out.push({ type: QUARTERS[q.quarter]!, ms, moonLongitude: eclipticLongitude('Moon', q.time) });
+    q = NextMoonQuarter(q);
+  }
+  return out;
+}
+
+export type EclipseType = 'solar' | 'lunar';
+
+export interface EclipseMoment {
+  type: EclipseType;
+  /** "total", "annular", "partial", "penumbral" or "hybrid". */
+  kind: string;
+  ms: number;
+  /** The longitude of the eclipsed light's counterpart that names the sign: the Moon's. */
+  moonLongitude: number;
+}
+
+const KIND_NAMES: Record<EclipseKind, string> = {
+  [EclipseKind.Penumbral]: 'penumbral',
+  [EclipseKind.Partial]: 'partial',
+  [EclipseKind.Annular]: 'annular',
+  [EclipseKind.Total]: 'total',
+};
+
+export function eclipses(fromMs: number, toMs: number): EclipseMoment[] {
+  const out: EclipseMoment[] = [];
+  const start = MakeTime(new Date(fromMs));
+  for (let e = SearchLunarEclipse(start); e.peak.date.getTime() <= toMs; e = NextLunarEclipse(e.peak)) {
+    const ms = e.peak.date.getTime();
+    if (ms >= fromMs) out.push({ type: 'lunar', kind: KIND_NAMES[e.kind], ms, moonLongitude: eclipticLongitude('Moon', e.peak) });
+  }
+  for (let e = SearchGlobalSolarEclipse(start); e.peak.date.getTime() <= toMs; e = NextGlobalSolarEclipse(e.peak)) {
+    const ms = e.peak.date.getTime();
+    if (ms >= fromMs) out.push({ type: 'solar', kind: KIND_NAMES[e.kind], ms, moonLongitude: eclipticLongitude('Moon', e.peak) });
+  }
+  return out.sort((a, b) => a.ms - b.ms);
+}
+
+export type SeasonType = 'spring_equinox' | 'summer_solstice' | 'autumn_equinox' | 'winter_solstice';
+
+export interface SeasonMoment {
+  type: SeasonType;
+  ms: number;
+  sunLongitude: number;
+}
+
+export function seasons(fromMs: number, toMs: number): SeasonMoment[] {
+  const out: SeasonMoment[] = [];
+  const firstYear = new Date(fromMs).getUTCFullYear();
+  const lastYear = new Date(toMs).getUTCFullYear();
+  for (let year = firstYear; year <= lastYear; year += 1) {
+    const s = Seasons(year);
+    const list: [SeasonType, Date, number][] = [
+      ['spring_equinox', s.mar_equinox.date, 0],
+      ['summer_solstice', s.jun_solstice.date, 90],
+      ['autumn_equinox', s.sep_equinox.date, 180],
+      ['winter_solstice', s.dec_solstice.date, 270],
+    ];
+    for (const [type, date, sunLongitude] of list) {
+      const ms = date.getTime();
+      if (ms >= fromMs && ms <= toMs) out.push({ type, ms, sunLongitude });
+    }
+  }
+  return out;
+}
+
+export interface Station {
+  planet: PlanetKey;
+  /** "retrograde": the planet turns back; "direct": it moves forward again. */
+  direction: 'retrograde' | 'direct';
+  ms: number;
+  longitude: number;
+}
+
+/** Stations found in a track: the turning points of the unwrapped longitude. */
+export function stations(track: Track, fromMs: number, toMs: number): Station[] {
+  const v = track.values;
+  const out: Station[] = [];
+  for (let i = 1; i < v.length - 1; i += 1) {
+    const before = v[i]! - v[i - 1]!;
+    const after = v[i + 1]! - v[i]!;
+    if (before > 0 && after <= 0) {
+      const ms = minimise((t) => -unwrappedAt(track, t), sampleTime(track, i - 1), sampleTime(track, i + 1), 60_000);
+      if (ms >= fromMs && ms <= toMs) out.push({ planet: track.key, direction: 'retrograde', ms, longitude: normalizeDegrees(unwrappedAt(track, ms)) });
+    } else if (before < 0 && after >= 0) {
+      const ms = minimise((t) => unwrappedAt(track, t), sampleTime(track, i - 1), sampleTime(track, i + 1), 60_000);
+      if (ms >= fromMs && ms <= toMs) out.push({ planet: track.key, direction: 'direct', ms, longitude: normalizeDegrees(unwrappedAt(track, ms)) });
+    }
+  }
+  return out;
+}
+
+/** Retrograde spans: from a turn back to the next turn forward (either may lie outside the track). */
+export interface RetroSpan {
+  planet: PlanetKey;
+  startMs: number;
+  endMs: number;
+}
+
+export function retroSpans(track: Track): RetroSpan[] {
+  const all = stations(track, -Infinity, Infinity);
+  const spans: RetroSpan[] = [];
+  for (let i = 0; i < all.length; i += 1) {
+    const s = all[i]!;
+    if (s.direction !== 'retrograde') continue;
+    const next = all[i + 1];
+    if (next && next.direction === 'direct') spans.push({ planet: track.key, startMs: s.ms, endMs: next.ms });
+  }
+  return spans;
+}

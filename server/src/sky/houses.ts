@@ -1,0 +1,112 @@
+// Passages of moving bodies through the houses of a natal chart.
+import type { PlanetKey } from '../../../src/contract';
+import { angleDifference, eclipticLongitude } from '../astro/ephemeris';
+import { houseOf } from '../astro/houses';
+import { bisect, sampleTime, unwrappedAt, type Track } from './track';
+import { DAY_MS } from './time';
+
+/** One uninterrupted stay in a house. `clippedStart`/`clippedEnd`: the track's edge cut it. */
+export interface HouseStay {
+  house: number;
+  startMs: number;
+  endMs: number;
+  clippedStart: boolean;
+  clippedEnd: boolean;
+}
+
+function crossingMs(track: Track, cusps: readonly number[], i: number, from: number, to: number): number {
+  // Forward motion crosses the cusp of the later house; a retrograde step crosses the cusp of the house left.
+  const forward = to === (from % 12) + 1;
+  const cusp = cusps[(forward ? to : from) - 1]!;
+  return bisect((t) => angleDifference(cusp, unwrappedAt(track, t)), sampleTime(track, i - 1), sampleTime(track, i), 1000);
+}
+
+export function houseStays(track: Track, cusps: readonly number[]): HouseStay[] {
+  const v = track.values;
+  const stays: HouseStay[] = [];
+  let house = houseOf(v[0]!, cusps);
+  let start = track.startMs;
+  let clippedStart = true;
+  for (let i = 1; i < v.length; i += 1) {
+    const h = houseOf(v[i]!, cusps);
+    if (h === house) continue;
+    const ms = crossingMs(track, cusps, i, house, h);
+    stays.push({ house, startMs: start, endMs: ms, clippedStart, clippedEnd: false });
+    house = h;
+    start = ms;
+    clippedStart = false;
+  }
+  stays.push({ house, startMs: start, endMs: track.endMs, clippedStart, clippedEnd: true });
+  return stays;
+}
+
+const adjacent = (a: number, b: number) => (a % 12) + 1 === b || (b % 12) + 1 === a;
+
+/** A house period: from the first entry to the final exit, with the loops spent back in a neighbour house. */
+export interface HousePeriod {
+  house: number;
+  startMs: number;
+  endMs: number;
+  loops: { startMs: number; endMs: number; house: number }[];
+  clipped: boolean;
+}
+
+/**
+ * Groups the stays of one house that a retrograde loop splits: stays of the same house count as one period
+ * when only stays in a neighbour house lie between them.
+ */
+export function housePeriods(stays: readonly HouseStay[]): HousePeriod[] {
+  const periods: HousePeriod[] = [];
+  const continued = new Set<number>();
+  for (let i = 0; i < stays.length; i += 1) {
+    if (continued.has(i)) continue;
+    const s = stays[i]!;
+    const period: HousePeriod = { house: s.house, startMs: s.startMs, endMs: s.endMs, loops: [], clipped: s.clippedStart || s.clippedEnd };
+    let j = i + 1;
+    while (j + 1 < stays.length && adjacent(stays[j]!.house, s.house) && stays[j + 1]!.house === s.house) {
+      period.loops.push({ startMs: stays[j]!.startMs, endMs: stays[j]!.endMs, house: stays[j]!.house });
+      period.endMs = stays[j + 1]!.endMs;
+      period.clipped = period.clipped || stays[j + 1]!.clippedEnd;
+      continued.add(j + 1);
+      j += 2;
+    }
+    periods.push(period);
+  }
+  return periods;
+}
+
+/** House stays that overlap a span, cut to it: the path of a retrograde through the houses. */
+export function staysWithin(stays: readonly HouseStay[], startMs: number, endMs: number): { house: number; startMs: number; endMs: number }[] {
+  return stays
+    .filter((s) => s.endMs > startMs && s.startMs < endMs)
+    .map((s) => ({ house: s.house, startMs: Math.max(s.startMs, startMs), endMs: Math.min(s.endMs, endMs) }));
+}
+
+const LONG_STEP_DAYS = 20;
+const LONG_LIMIT_DAYS = 365 * 40;
+// A slow planet can sit on a cusp for a year of loops; this long outside the house counts as gone.
+const SETTLE_DAYS = 420;
+
+/**
+ * True start or end of a slow planet's stay in a house beyond a track: steps outward until the planet has been
+ * outside the house long enough not to return, then finds the last crossing. Null beyond forty years.
+ */
+export function stayEdge(key: PlanetKey, cusps: readonly number[], house: number, fromMs: number, direction: 1 | -1): number | null {
+  const step = direction * LONG_STEP_DAYS * DAY_MS;
+  const inHouse = (ms: number) => houseOf(eclipticLongitude(key, new Date(ms)), cusps) === house;
+  let lastIn = fromMs;
+  let t = fromMs;
+  while (Math.abs(t - fromMs) < LONG_LIMIT_DAYS * DAY_MS) {
+    t += step;
+    if (inHouse(t)) {
+      lastIn = t;
+    } else if (Math.abs(t - lastIn) >= SETTLE_DAYS * DAY_MS) {
+      const outside = lastIn + step;
+      const a = Math.min(lastIn, outside);
+      const b = Math.max(lastIn, outside);
+      const sign = direction === 1 ? 1 : -1;
+      return bisect((ms) => (inHouse(ms) ? -sign : sign), a, b, 60_000);
+    }
+  }
+  return null;
+}

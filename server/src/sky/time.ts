@@ -1,0 +1,113 @@
+// Instants and local calendars: every time the server sends is written in the zone the caller asked for.
+
+const DAY_MS = 86_400_000;
+// Zone offsets change on quarter hours at the finest, so one lookup per quarter hour is exact.
+const BUCKET_MS = 15 * 60_000;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const offsetCache = new Map<string, Map<number, number>>();
+
+export function isValidTimeZone(zone: string): boolean {
+  if (zone === '' || zone.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+/** Offset of the zone from UTC at an instant, minutes (east positive). */
+export function zoneOffsetMinutes(ms: number, zone: string): number {
+  let byBucket = offsetCache.get(zone);
+  if (!byBucket) {
+    byBucket = new Map();
+    offsetCache.set(zone, byBucket);
+  }
+  const bucket = Math.floor(ms / BUCKET_MS);
+  const cached = byBucket.get(bucket);
+  if (cached !== undefined) return cached;
+  const parts: Record<string, number> = {};
+  for (const p of formatterFor(zone).formatToParts(new Date(bucket * BUCKET_MS))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+  const offset = Math.round((wall - bucket * BUCKET_MS) / 60_000);
+  byBucket.set(bucket, offset);
+  return offset;
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** ISO 8601 in the zone with its offset, to the second: "2025-03-20T12:01:00+03:00". */
+export function formatInZone(ms: number, zone: string): string {
+  const whole = Math.round(ms / 1000) * 1000;
+  const offset = zoneOffsetMinutes(whole, zone);
+  const d = new Date(whole + offset * 60_000);
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
+    `T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/** Local calendar date (YYYY-MM-DD) of an instant in the zone. */
+export function localDate(ms: number, zone: string): string {
+  return formatInZone(ms, zone).slice(0, 10);
+}
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar date written YYYY-MM-DD. */
+export function isIsoDate(text: string): boolean {
+  const m = DATE_RE.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text;
+}
+
+/** The instant a local wall-clock time occurs in the zone (the earlier one across a fall-back hour). */
+export function zonedTimeToMs(date: string, zone: string, hour = 0, minute = 0): number {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const wall = Date.UTC(y, m - 1, d, hour, minute);
+  // Two rounds settle on the offset that holds at the resulting instant.
+  let guess = wall - zoneOffsetMinutes(wall, zone) * 60_000;
+  guess = wall - zoneOffsetMinutes(guess, zone) * 60_000;
+  return guess;
+}
+
+/** Start of the local day in the zone, as an instant. */
+export function startOfLocalDay(date: string, zone: string): number {
+  return zonedTimeToMs(date, zone, 0, 0);
+}
+
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+}
+
+export { DAY_MS };

@@ -1,0 +1,120 @@
+// A body's longitude sampled on an even grid and read back by four-point interpolation. The searches run
+// hundreds of thousands of evaluations; reading a table keeps that cheap, and at these steps the
+// interpolation error stays far below a second of arc (the ephemeris itself is good to about an arcminute).
+import type { PlanetKey } from '../../../src/contract';
+import { angleDifference, eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
+import { DAY_MS } from './time';
+
+export interface Track {
+  key: PlanetKey;
+  startMs: number;
+  stepMs: number;
+  /** Unwrapped longitudes (continuous across 0°/360°). */
+  values: Float64Array;
+  readonly endMs: number;
+}
+
+/** Sampling steps, days: short enough that a pass of the body across a point cannot fall between samples. */
+export const STEP_DAYS: Record<PlanetKey, number> = {
+  Moon: 0.125,
+  Sun: 0.5,
+  Mercury: 0.5,
+  Venus: 0.5,
+  Mars: 1,
+  Jupiter: 2,
+  Saturn: 2,
+  Uranus: 2,
+  Neptune: 2,
+  Pluto: 2,
+  'North Node': 2,
+  'South Node': 2,
+};
+
+export function buildTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = STEP_DAYS[key]): Track {
+  const stepMs = stepDays * DAY_MS;
+  // Two extra samples on each side keep the interpolation centred at the edges.
+  const startMs = fromMs - 2 * stepMs;
+  const count = Math.ceil((toMs - startMs) / stepMs) + 3;
+  const values = new Float64Array(count);
+  let previous = 0;
+  for (let i = 0; i < count; i += 1) {
+    const lon = eclipticLongitude(key, new Date(startMs + i * stepMs));
+    values[i] = i === 0 ? lon : previous + angleDifference(previous, lon);
+    previous = values[i]!;
+  }
+  return { key, startMs, stepMs, values, endMs: startMs + (count - 1) * stepMs };
+}
+
+/** Unwrapped longitude at an instant inside the track. */
+export function unwrappedAt(track: Track, ms: number): number {
+  const x = (ms - track.startMs) / track.stepMs;
+  const last = track.values.length - 1;
+  let i = Math.floor(x) - 1;
+  if (i < 0) i = 0;
+  if (i > last - 3) i = last - 3;
+  const u = x - i;
+  const v = track.values;
+  const y0 = v[i]!, y1 = v[i + 1]!, y2 = v[i + 2]!, y3 = v[i + 3]!;
+  // Lagrange weights for nodes 0, 1, 2, 3.
+  const a = u - 1, b = u - 2, c = u - 3;
+  return (
+    (-y0 * a * b * c) / 6 + (y1 * u * b * c) / 2 - (y2 * u * a * c) / 2 + (y3 * u * a * b) / 6
+  );
+}
+
+export function longitudeAt(track: Track, ms: number): number {
+  return normalizeDegrees(unwrappedAt(track, ms));
+}
+
+/** Degrees per day at an instant. */
+export function speedAt(track: Track, ms: number): number {
+  const h = track.stepMs / 4;
+  return ((unwrappedAt(track, ms + h) - unwrappedAt(track, ms - h)) / (2 * h)) * DAY_MS;
+}
+
+export function sampleTime(track: Track, i: number): number {
+  return track.startMs + i * track.stepMs;
+}
+
+/** Root of a function known to change sign between a and b (bisection to the given precision). */
+export function bisect(f: (ms: number) => number, a: number, b: number, precisionMs = 1000): number {
+  let fa = f(a);
+  let lo = a, hi = b;
+  while (hi - lo > precisionMs) {
+    const mid = (lo + hi) / 2;
+    const fm = f(mid);
+    if ((fm < 0) === (fa < 0)) {
+      lo = mid;
+      fa = fm;
+    } else {
+      hi = mid;
+    }
+  }
+  return (lo + hi) / 2;
+}
+
+const GOLDEN = (Math.sqrt(5) - 1) / 2;
+
+/** Instant of the smallest value of a function with one minimum in [a, b] (golden-section search). */
+export function minimise(f: (ms: number) => number, a: number, b: number, precisionMs = 1000): number {
+  let lo = a, hi = b;
+  let x1 = hi - GOLDEN * (hi - lo);
+  let x2 = lo + GOLDEN * (hi - lo);
+  let f1 = f(x1), f2 = f(x2);
+  while (hi - lo > precisionMs) {
+    if (f1 < f2) {
+      hi = x2;
+      x2 = x1;
+      f2 = f1;
+      x1 = hi - GOLDEN * (hi - lo);
+      f1 = f(x1);
+    } else {
+      lo = x1;
+      x1 = x2;
+      f1 = f2;
+      x2 = lo + GOLDEN * (hi - lo);
+      f2 = f(x2);
+    }
+  }
+  return (lo + hi) / 2;
+}

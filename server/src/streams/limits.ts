@@ -1,0 +1,54 @@
+// The limits on written answers: a per-person hourly limit for each kind and a daily budget for the server.
+import type { Db } from '../db/index';
+import { HttpError } from '../http/errors';
+import type { StreamSettings } from './settings';
+import { recordUsage, usageCounts } from './store';
+
+export type AnswerKind = 'chat' | 'transit';
+
+const HOUR_MS = 3600 * 1000;
+
+const TOO_MANY: Record<AnswerKind, string> = {
+  chat: 'Слишком много вопросов подряд',
+  transit: 'Слишком много разборов подряд',
+};
+
+export const BUDGET_SPENT = 'Миравея сегодня уже отвечать не может: дневной запас ответов исчерпан. Попробуй завтра.';
+
+/** Start of the UTC day of `now` (ms). */
+export function utcDayStart(now: number): number {
+  const d = new Date(now);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+}
+
+/**
+ * Counts one answer of `kind` for the person, or refuses it: 429 past the hourly limit, 503 when the day's
+ * budget is spent. Check and count run in one synchronous step, so two requests at once cannot both pass the
+ * last free place.
+ */
+export function takeAnswer(db: Db, settings: StreamSettings, userId: string, kind: AnswerKind, now: number): void {
+  const counts = usageCounts(db, userId, kind, now - HOUR_MS, utcDayStart(now));
+  if (counts.lastHour >= settings.answersPerHour) {
+    const waitMs = counts.oldestInHour === null ? HOUR_MS : counts.oldestInHour + HOUR_MS - now;
+    const minutes = Math.max(1, Math.ceil(waitMs / 60000));
+    throw new LimitError(
+      429,
+      `${TOO_MANY[kind]}: не больше ${settings.answersPerHour} в час. Попробуй через ${minutes} мин.`,
+      minutes * 60,
+    );
+  }
+  if (counts.today >= settings.answersPerDay) {
+    throw new LimitError(503, BUDGET_SPENT, Math.ceil((utcDayStart(now) + 24 * HOUR_MS - now) / 1000));
+  }
+  recordUsage(db, userId, kind, now);
+}
+
+/** A refusal by a limit; it carries the wait for the "Retry-After" header. */
+export class LimitError extends HttpError {
+  readonly retryAfter: number;
+
+  constructor(status: 429 | 503, detail: string, retryAfter: number) {
+    super(status, detail);
+    this.retryAfter = retryAfter;
+  }
+}

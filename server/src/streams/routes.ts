@@ -1,0 +1,162 @@
+// Routes of the streamed answers: the natal reading as an event stream, the transit reading and the chat as
+// bodies of "data: " lines, the chat history and the list of finished readings.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ChartRecord, ChatHistoryResponse, HistoryResponse } from '../../../src/contract';
+import { spendSseTicket } from '../auth/tickets';
+import { TEXT_CHART_NOT_FOUND, loadChartForRequest } from '../charts/access';
+import { storedChartFromRow } from '../charts/record';
+import { findChart } from '../db/charts';
+import { HttpError } from '../http/errors';
+import { parseInput } from '../http/validate';
+import { composeChatAnswer, isChatTopic } from './chatAnswer';
+import { TEXT_NOT_UTF8, useStrictJson, withRetryAfter } from './http';
+import { takeAnswer } from './limits';
+import { composeNatalReading, readingPreview, readingText } from './natalReading';
+import { cutPieces, seededRandom } from './pieces';
+import { DEFAULT_STREAM_SETTINGS, type StreamSettings } from './settings';
+import { openStream, type Sleep } from './sink';
+import {
+  chatHistory, ensureStreamTables, findInterpretation, keepChatExchange, keepInterpretation, listInterpretations,
+} from './store';
+import { composeTransitReading } from './transitReading';
+import { sendDataError, sendDataLines, sendEventError, sendNumberedPieces } from './writers';
+
+export const TEXT_TICKET_REFUSED = 'Ссылка на разбор устарела. Открой разбор заново.';
+export const TEXT_BAD_EVENT_ID = 'Номер последнего события должен быть целым неотрицательным числом.';
+export const TEXT_EMPTY_QUESTION = 'Вопрос пустой — напиши, что хочешь спросить.';
+export const TEXT_LONG_QUESTION = 'Вопрос слишком длинный: не больше 1000 знаков.';
+export const TEXT_STREAM_BROKE = 'Не получилось дописать ответ. Попробуй ещё раз.';
+export const QUESTION_LIMIT = 1000;
+
+// Half of a character pair escaped in JSON would be stored as a broken letter.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export interface StreamRoutesOptions {
+  settings?: Partial<StreamSettings>;
+  /** Pauses between pieces; tests pass one that does not wait. */
+  sleep?: Sleep;
+}
+
+const PLANET = z.enum(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node']);
+
+const transitSchema = z.object({
+  transit_planet: PLANET,
+  natal_planet: PLANET,
+  aspect_type: z.enum(['conjunction', 'sextile', 'square', 'trine', 'opposition']),
+  peak_date: z.iso.date({ error: 'Дата в формате ГГГГ-ММ-ДД' }),
+});
+
+const questionSchema = z.object({ question: z.string({ error: 'Напиши вопрос текстом' }) });
+
+/** The number after which a resumed stream goes on: 0 when none was sent, undefined when it is malformed. */
+export function parseLastEventId(value: unknown): number | undefined {
+  const text = Array.isArray(value) ? value[value.length - 1] : value;
+  if (text === undefined || text === null || text === '') return 0;
+  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+function chartSeed(chart: ChartRecord): string {
+  return `${chart.id}:${chart.version}`;
+}
+
+export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOptions): Promise<void> {
+  const settings: StreamSettings = { ...DEFAULT_STREAM_SETTINGS, ...options.settings };
+  const pace = { delayMs: settings.pieceDelayMs, sleep: options.sleep };
+  ensureStreamTables(app.db);
+  useStrictJson(app);
+
+  const userId = (request: FastifyRequest) => request.user!.id;
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/chart/:id/interpret', async (request, reply) => {
+    const ticket = typeof request.query.ticket === 'string' ? request.query.ticket : null;
+    const owner = spendSseTicket(app, ticket);
+    if (!owner) throw new HttpError(401, TEXT_TICKET_REFUSED);
+    const afterId = parseLastEventId(request.query.last_event_id ?? request.headers['last-event-id']);
+    if (afterId === undefined) throw new HttpError(400, TEXT_BAD_EVENT_ID);
+
+    const row = request.params.id.length <= 100 ? findChart(app.db, request.params.id) : undefined;
+    const sink = openStream(reply);
+    try {
+      if (!row || row.user_id !== owner) {
+        await sendEventError(sink, TEXT_CHART_NOT_FOUND);
+        return;
+      }
+      const chart = storedChartFromRow(row);
+      const kept = findInterpretation(app.db, chart.id, chart.version);
+      const reading = kept ? null : composeNatalReading(chart);
+      const text = kept ? kept.text : readingText(reading!);
+      const pieces = cutPieces(text, seededRandom(chartSeed(chart)));
+      const finished = await sendNumberedPieces(sink, pieces, afterId, chartSeed(chart), pace);
+      if (finished && reading) {
+        keepInterpretation(app.db, {
+          id: randomUUID(),
+          user_id: owner,
+          chart_id: chart.id,
+          chart_version: chart.version,
+          text,
+          preview: readingPreview(reading),
+          created_at: new Date(app.now()).toISOString(),
+        });
+      }
+    } catch (error) {
+      // The address carries the ticket, so only the chart is named.
+      request.log.error({ err: error, chart: request.params.id }, '[streams] interpretation failed');
+      await sendEventError(sink, TEXT_STREAM_BROKE);
+    } finally {
+      sink.end();
+    }
+  });
+
+  async function streamAnswer(request: FastifyRequest, reply: FastifyReply, text: string, seed: string): Promise<void> {
+    const sink = openStream(reply);
+    try {
+      await sendDataLines(sink, text, seed, pace);
+    } catch (error) {
+      request.log.error({ err: error, method: request.method, path: request.routeOptions.url }, '[streams] answer failed');
+      await sendDataError(sink, 'stream_failed', TEXT_STREAM_BROKE);
+    } finally {
+      sink.end();
+    }
+  }
+
+  app.post<{ Params: { id: string } }>(
+    '/chart/:id/transits/event/interpret',
+    { preHandler: app.requireUser },
+    async (request, reply) => {
+      const chart = await loadChartForRequest(app, request, request.params.id);
+      const query = parseInput(transitSchema, request.body);
+      withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'transit', app.now()));
+      const text = composeTransitReading(chart, query);
+      await streamAnswer(request, reply, text, `${chartSeed(chart)}:${JSON.stringify(query)}`);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/chart/:id/rag-chat', { preHandler: app.requireUser }, async (request, reply) => {
+    const chart = await loadChartForRequest(app, request, request.params.id);
+    const question = parseInput(questionSchema, request.body).question.trim();
+    if (question === '') throw new HttpError(400, TEXT_EMPTY_QUESTION);
+    if (LONE_SURROGATE.test(question)) throw new HttpError(400, TEXT_NOT_UTF8);
+    if (question.length > QUESTION_LIMIT) throw new HttpError(400, TEXT_LONG_QUESTION);
+    withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'chat', app.now()));
+    const history = chatHistory(app.db, userId(request), chart.id);
+    const lastTopic = history.length > 0 ? history[history.length - 1]!.topic : null;
+    const answer = composeChatAnswer(chart, question, isChatTopic(lastTopic) ? lastTopic : null, new Date(app.now()));
+    // Kept before streaming: a person who loses the connection finds the whole answer in the history.
+    keepChatExchange(app.db, userId(request), chart.id, question, answer.text, answer.topic, new Date(app.now()).toISOString());
+    await streamAnswer(request, reply, answer.text, `${chartSeed(chart)}:${history.length}`);
+  });
+
+  app.get<{ Params: { id: string } }>('/chart/:id/rag-chat/history', { preHandler: app.requireUser }, async (request): Promise<ChatHistoryResponse> => {
+    const chart = await loadChartForRequest(app, request, request.params.id);
+    return { messages: chatHistory(app.db, userId(request), chart.id).map((m) => ({ role: m.role, content: m.content })) };
+  });
+
+  app.get('/profile/history', { preHandler: app.requireUser }, async (request): Promise<HistoryResponse> => ({
+    history: listInterpretations(app.db, userId(request)).map((r) => ({
+      id: r.id, chart_id: r.chart_id, preview: r.preview, created_at: r.created_at,
+    })),
+  }));
+}

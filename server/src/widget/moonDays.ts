@@ -1,0 +1,35 @@
+// The Moon of each local day: phase, elongation and sign, as the lunar calendar and the widget show it.
+import type { LunarDay, MoonPhaseName } from '../../../src/contract';
+import { eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
+import { signOf } from '../astro/zodiac';
+import { moonQuarters } from '../sky/events';
+import { addDays, localDate, startOfLocalDay, zonedTimeToMs } from '../sky/time';
+
+function phaseByElongation(elong: number): MoonPhaseName {
+  if (elong < 90) return 'waxing_crescent';
+  if (elong < 180) return 'waxing_gibbous';
+  if (elong < 270) return 'waning_gibbous';
+  return 'waning_crescent';
+}
+
+/** Each local day from first to last inclusive; a day holding a quarter moment is named after it. */
+export function moonDays(first: string, last: string, tz: string): LunarDay[] {
+  const quarters = new Map<string, MoonPhaseName>();
+  for (const q of moonQuarters(startOfLocalDay(first, tz), startOfLocalDay(addDays(last, 1), tz))) {
+    quarters.set(localDate(q.ms, tz), q.type);
+  }
+  const out: LunarDay[] = [];
+  for (let d = first; d <= last; d = addDays(d, 1)) {
+    const noon = new Date(zonedTimeToMs(d, tz, 12, 0));
+    const moon = eclipticLongitude('Moon', noon);
+    const elong = normalizeDegrees(moon - eclipticLongitude('Sun', noon));
+    out.push({ date: d, phase: quarters.get(d) ?? phaseByElongation(elong), elong: Math.round(elong * 10) / 10, sign: signOf(moon) });
+  }
+  return out;
+}
+
+export function monthDays(year: number, month: number, tz: string): LunarDay[] {
+  const first = new Date(Date.UTC(year, month - 1, 1)).toISOString().slice(0, 10);
+  const last = new Date(Date.UTC(year, month, 0)).toISOString().slice(0, 10);
+  return moonDays(first, last, tz);
+}

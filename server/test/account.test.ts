@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listDevices, listFeedback } from '../src/db/account';
+import { bearer, makeApp, register } from './helpers';
+
+let app: FastifyInstance;
+let token: string;
+let userId: string;
+
+beforeAll(async () => {
+  ({ app } = await makeApp());
+  const t = await register(app, 'small@mail.ru');
+  token = t.access_token;
+  userId = t.user_id;
+});
+afterAll(async () => {
+  await app.close();
+});
+
+describe('flags', () => {
+  it('turns every flag on by default, for guests too', async () => {
+    const all = ['first_week', 'week_ahead', 'widget', 'app_calendar', 'story_card', 'sky_event'];
+    expect((await app.inject({ method: 'GET', url: '/api/v1/flags', headers: bearer(token) })).json()).toEqual({ flags: all });
+    expect((await app.inject({ method: 'GET', url: '/api/v1/flags' })).json()).toEqual({ flags: all });
+  });
+
+  it('follows the setting', async () => {
+    const { app: other } = await makeApp({ settings: { flags: ['widget'] } });
+    expect((await other.inject({ method: 'GET', url: '/api/v1/flags' })).json()).toEqual({ flags: ['widget'] });
+    await other.close();
+  });
+});
+
+describe('push settings', () => {
+  it('answers the defaults, then keeps what was changed', async () => {
+    const get = () => app.inject({ method: 'GET', url: '/api/v1/push/settings', headers: bearer(token) });
+    expect((await get()).json()).toEqual({
+      daily_forecast: true,
+      planner: true,
+      key_transits: true,
+      moon_phases: true,
+      daily_time: '08:00',
+      quiet_from: '22:00',
+      emails: true,
+      timezone: 'Europe/Moscow',
+    });
+    const patch = await app.inject({ method: 'PATCH', url: '/api/v1/push/settings', headers: bearer(token), payload: { timezone: 'Asia/Novosibirsk', planner: false } });
+    expect(patch.statusCode).toBe(200);
+    expect((await get()).json()).toMatchObject({ timezone: 'Asia/Novosibirsk', planner: false, daily_forecast: true });
+    await app.inject({ method: 'PATCH', url: '/api/v1/push/settings', headers: bearer(token), payload: { daily_time: '07:30' } });
+    expect((await get()).json()).toMatchObject({ timezone: 'Asia/Novosibirsk', planner: false, daily_time: '07:30' });
+  });
+
+  it.each([
+    [{ daily_time: '25:00' }, 'daily_time'],
+    [{ timezone: 'Mars/Olympus' }, 'timezone'],
+    [{ emails: 'yes' }, 'emails'],
+    [{ unknown_member: true }, ''],
+  ])('refuses %j with 422', async (payload, field) => {
+    const res = await app.inject({ method: 'PATCH', url: '/api/v1/push/settings', headers: bearer(token), payload });
+    expect(res.statusCode).toBe(422);
+    if (field) expect(res.json().detail[0].loc).toEqual(['body', field]);
+  });
+
+  it('needs an account', async () => {
+    expect((await app.inject({ method: 'GET', url: '/api/v1/push/settings' })).statusCode).toBe(401);
+  });
+});
+
+describe('push devices', () => {
+  it('registers and removes a device token', async () => {
+    const body = { token: 'fcm-token-1', platform: 'android' };
+    expect((await app.inject({ method: 'POST', url: '/api/v1/push/device', headers: bearer(token), payload: body })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', url: '/api/v1/push/device', headers: bearer(token), payload: body })).statusCode).toBe(200);
+    expect(listDevices(app.db, userId)).toEqual([{ token: 'fcm-token-1', platform: 'android' }]);
+    expect((await app.inject({ method: 'DELETE', url: '/api/v1/push/device', headers: bearer(token), payload: body })).statusCode).toBe(200);
+    expect(listDevices(app.db, userId)).toEqual([]);
+  });
+});
+
+function multipart(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
+  const boundary = '----miravea-test-boundary';
+  const parts = Object.entries(fields).map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  return { payload: `${parts.join('')}--${boundary}--\r\n`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe('feedback', () => {
+  it('stores a guest message and a signed-in one with its user', async () => {
+    const fields = { screen: 'chart-create', message: '  Не строится карта  ', app_version: '0.1.0-158 (6ff81e5)', device: 'Pixel 7, Android 14', error_text: 'Ошибка [дата]', user_agent: 'UA' };
+    const guest = multipart(fields);
+    const g = await app.inject({ method: 'POST', url: '/api/v1/feedback', ...guest });
+    expect(g.statusCode).toBe(200);
+    expect(g.json()).toEqual({ ok: true, id: expect.any(String) });
+    const signed = multipart({ message: 'Привет' });
+    const s = await app.inject({ method: 'POST', url: '/api/v1/feedback', payload: signed.payload, headers: { ...signed.headers, ...bearer(token) } });
+    expect(s.statusCode).toBe(200);
+    const stored = listFeedback(app.db);
+    expect(stored.map((f) => [f.user_id, f.screen, f.message])).toEqual([
+      [null, 'chart-create', 'Не строится карта'],
+      [userId, 'support', 'Привет'],
+    ]);
+  });
+
+  it.each([
+    [{ screen: 'more' }, 'message'],
+    [{ message: '   ' }, 'message'],
+    [{ message: 'я'.repeat(2001) }, 'message'],
+  ])('refuses %j with 422', async (fields, field) => {
+    const res = await app.inject({ method: 'POST', url: '/api/v1/feedback', ...multipart(fields) });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail[0].loc).toEqual(['body', field]);
+  });
+
+  it('refuses a JSON body', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/v1/feedback', payload: { message: 'x' } });
+    expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('site pages', () => {
+  it.each(['/privacy', '/profile', '/d'])('%s is a Russian page', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('lang="ru"');
+  });
+});

@@ -1,0 +1,229 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, latestCode, makeApp, register, type TestClock } from './helpers';
+
+let app: FastifyInstance;
+let clock: TestClock;
+
+beforeAll(async () => {
+  ({ app, clock } = await makeApp());
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const post = (url: string, payload?: object, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url: `/api/v1${url}`, payload, headers });
+
+function claims(token: string): { sub: string; iat: number; exp: number } {
+  return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'));
+}
+
+describe('registration by e-mail code', () => {
+  it('registers, signs in and answers the token response', async () => {
+    const tokens = await register(app, 'Anna@Mail.ru', 'звёзды-2026', 'Анна');
+    expect(tokens).toMatchObject({ email: 'anna@mail.ru', name: 'Анна', is_admin: false, is_partner: false });
+    expect(tokens.refresh_token).toEqual(expect.any(String));
+    const c = claims(tokens.access_token);
+    expect(c.sub).toBe(tokens.user_id);
+    expect(c.exp - c.iat).toBe(15 * 60);
+    expect(c.iat).toBe(Math.floor(clock.now / 1000));
+
+    const me = await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(tokens.access_token) });
+    expect(me.json()).toMatchObject({ id: tokens.user_id, email: 'anna@mail.ru', name: 'Анна' });
+
+    const login = await post('/auth/login', { email: 'ANNA@mail.ru', password: 'звёзды-2026' });
+    expect(login.statusCode).toBe(200);
+    const wrong = await post('/auth/login', { email: 'anna@mail.ru', password: 'не тот пароль' });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json()).toEqual({ detail: 'Неверная почта или пароль' });
+  });
+
+  it('refuses an existing account with 409', async () => {
+    await register(app, 'taken@mail.ru');
+    const res = await post('/auth/register/email/send-code', { email: 'taken@mail.ru', password: 'password-9', consent: true });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().detail).toEqual(expect.any(String));
+  });
+
+  it('asks to wait within a minute, then limits the hour', async () => {
+    const body = { email: 'limit@mail.ru', password: 'password-9', consent: true };
+    expect((await post('/auth/register/email/send-code', body)).statusCode).toBe(200);
+    const soon = await post('/auth/register/email/send-code', body);
+    expect(soon.statusCode).toBe(429);
+    expect(soon.json().detail).toContain('Подожди');
+    for (let i = 0; i < 4; i += 1) {
+      clock.advance(61_000);
+      expect((await post('/auth/register/email/send-code', body)).statusCode).toBe(200);
+    }
+    clock.advance(61_000);
+    const hourly = await post('/auth/register/email/send-code', body);
+    expect(hourly.statusCode).toBe(429);
+    expect(hourly.json().detail).not.toContain('Подожди');
+    clock.advance(3600_000);
+    expect((await post('/auth/register/email/send-code', body)).statusCode).toBe(200);
+  });
+
+  it('expires a code after 10 minutes', async () => {
+    await post('/auth/register/email/send-code', { email: 'late@mail.ru', password: 'password-9', consent: true });
+    const code = await latestCode(app, 'late@mail.ru', 'register');
+    clock.advance(10 * 60_000);
+    const res = await post('/auth/register/email/verify', { email: 'late@mail.ru', code });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toContain('Код устарел');
+  });
+
+  it('allows five tries, after which even the right code is refused', async () => {
+    await post('/auth/register/email/send-code', { email: 'tries@mail.ru', password: 'password-9', consent: true });
+    const code = await latestCode(app, 'tries@mail.ru', 'register');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const texts: string[] = [];
+    for (let i = 0; i < 5; i += 1) texts.push((await post('/auth/register/email/verify', { email: 'tries@mail.ru', code: wrong })).json().detail);
+    expect(texts.slice(0, 4)).toEqual(Array(4).fill('Неверный код'));
+    expect(texts[4]).toContain('Превышено число попыток');
+    const right = await post('/auth/register/email/verify', { email: 'tries@mail.ru', code });
+    expect(right.statusCode).toBe(400);
+    expect(right.json().detail).toContain('Превышено число попыток');
+  });
+
+  it('refuses a code that is not six digits with a validation list', async () => {
+    const res = await post('/auth/register/email/verify', { email: 'x@mail.ru', code: '12ab' });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail[0]).toMatchObject({ loc: ['body', 'code'], msg: 'Код должен состоять из шести цифр.' });
+  });
+});
+
+describe('sign-in limits', () => {
+  it('stops sign-in attempts after ten failures in 15 minutes, even with the right password', async () => {
+    await register(app, 'guess@mail.ru', 'right-password-1');
+    for (let i = 0; i < 10; i += 1) expect((await post('/auth/login', { email: 'guess@mail.ru', password: `wrong-${i}` })).statusCode).toBe(401);
+    const blocked = await post('/auth/login', { email: 'guess@mail.ru', password: 'right-password-1' });
+    expect(blocked.statusCode).toBe(429);
+    clock.advance(15 * 60_000 + 1);
+    expect((await post('/auth/login', { email: 'guess@mail.ru', password: 'right-password-1' })).statusCode).toBe(200);
+  });
+
+  it('lists mail codes only in test mode', async () => {
+    const { app: production } = await makeApp({ testMode: false });
+    const res = await production.inject({ method: 'GET', url: '/api/v1/__test/mail?email=a@b.ru' });
+    expect(res.statusCode).toBe(404);
+    await production.close();
+  });
+});
+
+describe('password reset', () => {
+  it('answers the same whether or not the account exists, and mails only a real one', async () => {
+    await register(app, 'reset@mail.ru', 'old-password-1');
+    const known = await post('/auth/password/reset-code', { email: 'reset@mail.ru' });
+    const unknown = await post('/auth/password/reset-code', { email: 'nobody@mail.ru' });
+    expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+    expect(unknown.json()).toEqual(known.json());
+    const mail = await app.inject({ method: 'GET', url: '/api/v1/__test/mail?email=nobody@mail.ru' });
+    expect(mail.json()).toEqual({ codes: [] });
+    // Limits apply to unknown addresses alike, so they do not tell accounts apart either.
+    expect((await post('/auth/password/reset-code', { email: 'nobody@mail.ru' })).statusCode).toBe(429);
+  });
+
+  it('sets the new password and ends earlier sessions', async () => {
+    const first = await register(app, 'reset2@mail.ru', 'old-password-1');
+    await post('/auth/password/reset-code', { email: 'reset2@mail.ru' });
+    const code = await latestCode(app, 'reset2@mail.ru', 'reset');
+    const res = await post('/auth/password/reset-verify', { email: 'reset2@mail.ru', code, new_password: 'new-password-2' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user_id).toBe(first.user_id);
+    expect((await post('/auth/login', { email: 'reset2@mail.ru', password: 'old-password-1' })).statusCode).toBe(401);
+    expect((await post('/auth/login', { email: 'reset2@mail.ru', password: 'new-password-2' })).statusCode).toBe(200);
+    expect((await post('/auth/refresh', { refresh_token: first.refresh_token })).statusCode).toBe(401);
+  });
+});
+
+describe('refresh rotation', () => {
+  it('works once per token; a reused token ends the whole family', async () => {
+    const start = await register(app, 'rotate@mail.ru');
+    const r1 = await post('/auth/refresh', { refresh_token: start.refresh_token });
+    expect(r1.statusCode).toBe(200);
+    const t1 = r1.json();
+    expect(t1.refresh_token).not.toBe(start.refresh_token);
+
+    const reuse = await post('/auth/refresh', { refresh_token: start.refresh_token });
+    expect(reuse.statusCode).toBe(401);
+    expect(reuse.json().detail).toEqual(expect.any(String));
+    // The token issued by the legitimate rotation is now dead too.
+    expect((await post('/auth/refresh', { refresh_token: t1.refresh_token })).statusCode).toBe(401);
+  });
+
+  it('keeps other sessions of the same account alive', async () => {
+    await register(app, 'two@mail.ru', 'password-two-1');
+    const a = (await post('/auth/login', { email: 'two@mail.ru', password: 'password-two-1' })).json();
+    const b = (await post('/auth/login', { email: 'two@mail.ru', password: 'password-two-1' })).json();
+    await post('/auth/refresh', { refresh_token: a.refresh_token });
+    await post('/auth/refresh', { refresh_token: a.refresh_token });
+    expect((await post('/auth/refresh', { refresh_token: b.refresh_token })).statusCode).toBe(200);
+  });
+
+  it.each([[{}], [{ refresh_token: 'made-up' }], [undefined]])('refuses %j with 401', async (body) => {
+    expect((await post('/auth/refresh', body)).statusCode).toBe(401);
+  });
+
+  it('logout revokes the refresh token sent', async () => {
+    const t = await register(app, 'logout@mail.ru');
+    const res = await post('/auth/logout', { refresh_token: t.refresh_token }, bearer(t.access_token));
+    expect(res.statusCode).toBe(200);
+    expect((await post('/auth/refresh', { refresh_token: t.refresh_token })).statusCode).toBe(401);
+  });
+});
+
+describe('access tokens', () => {
+  it('expire after 15 minutes and are refused with 401', async () => {
+    const t = await register(app, 'expiry@mail.ru');
+    clock.advance(15 * 60_000 + 1000);
+    const res = await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(t.access_token) });
+    expect(res.statusCode).toBe(401);
+    const renewed = (await post('/auth/refresh', { refresh_token: t.refresh_token })).json();
+    expect((await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(renewed.access_token) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['not bearer', { authorization: 'Basic abc' }],
+    ['garbage', { authorization: 'Bearer not.a.jwt' }],
+    ['unsigned', { authorization: `Bearer ${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"x","email":"a@b.c","exp":9999999999}').toString('base64url')}.` }],
+  ])('refuses %s', async (_name, headers) => {
+    const res = await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers });
+    expect(res.statusCode).toBe(401);
+    expect(typeof res.json().detail).toBe('string');
+  });
+
+  it('refuses a token signed with another secret', async () => {
+    const { app: other } = await makeApp({ settings: { tokenSecret: 'another-secret-entirely' } });
+    const foreign = await register(other, 'foreign@mail.ru');
+    await other.close();
+    expect((await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(foreign.access_token) })).statusCode).toBe(401);
+  });
+
+  it('stops working once the account is deleted', async () => {
+    const t = await register(app, 'gone@mail.ru');
+    expect((await app.inject({ method: 'DELETE', url: '/api/v1/auth/me', headers: bearer(t.access_token) })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(t.access_token) })).statusCode).toBe(401);
+    expect((await post('/auth/login', { email: 'gone@mail.ru', password: 'звёзды-2026' })).statusCode).toBe(401);
+  });
+});
+
+describe('event-stream tickets', () => {
+  it('issues a one-time ticket valid for 60 s', async () => {
+    const { issueSseTicket, spendSseTicket } = await import('../src/auth/tickets');
+    const t = await register(app, 'ticket@mail.ru');
+    const res = await post('/auth/sse-ticket', undefined, bearer(t.access_token));
+    expect(res.json()).toMatchObject({ ticket: expect.any(String), expires_in: 60 });
+    expect(spendSseTicket(app, res.json().ticket)).toBe(t.user_id);
+    expect(spendSseTicket(app, res.json().ticket)).toBeNull();
+    const late = issueSseTicket(app, t.user_id).ticket;
+    clock.advance(61_000);
+    expect(spendSseTicket(app, late)).toBeNull();
+    expect(spendSseTicket(app, 'forged')).toBeNull();
+  });
+
+  it('needs a signed-in user', async () => {
+    expect((await post('/auth/sse-ticket')).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,232 @@
+import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChartRecord, GuestCalculateResponse, TokenResponse } from '../../src/contract';
+import { bearer, login, makeApp, MOSCOW_BIRTH, register, type TestClock } from './helpers';
+
+let app: FastifyInstance;
+let clock: TestClock;
+let anna: TokenResponse;
+let boris: TokenResponse;
+
+beforeAll(async () => {
+  ({ app, clock } = await makeApp());
+  anna = await register(app, 'anna@mail.ru');
+  boris = await register(app, 'boris@mail.ru');
+});
+/** Access tokens last 15 minutes; tests that move the clock by days sign in again. */
+async function signInAgain() {
+  anna = await login(app, 'anna@mail.ru');
+  boris = await login(app, 'boris@mail.ru');
+}
+
+afterAll(async () => {
+  await app.close();
+});
+
+const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, headers: Record<string, string> = {}, payload?: object) =>
+  app.inject({ method, url: `/api/v1${url}`, headers, payload });
+
+async function calculate(token: string | null, body: object = MOSCOW_BIRTH) {
+  return call('POST', '/chart/calculate', token ? bearer(token) : {}, token ? body : { ...body, consent: true });
+}
+
+describe('calculation', () => {
+  it('computes a whole chart for a signed-in user', async () => {
+    const res = await calculate(anna.access_token);
+    expect(res.statusCode).toBe(200);
+    const chart = res.json() as ChartRecord & { is_primary: boolean };
+    expect(chart).toMatchObject({
+      name: 'Аня',
+      birth_date: '1990-06-15',
+      birth_time: '14:30',
+      time_unknown: false,
+      birth_place: 'Москва, Россия',
+      utc_offset_minutes: 240,
+      utc_offset_source: 'place',
+      timezone: 'Europe/Moscow',
+      house_system: 'placidus',
+      is_primary: true,
+      version: 1,
+      birth_time_changes_left: 3,
+    });
+    expect(chart.planets.map((p) => p.name)).toEqual([
+      'Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node',
+    ]);
+    const sun = chart.planets[0]!;
+    expect(sun.sign).toBe('Gemini');
+    expect(sun.degree_in_sign).toBeCloseTo(sun.longitude - 60, 9);
+    expect(chart.planets.find((p) => p.name === 'Saturn')!.retrograde).toBe(true);
+    expect(chart.houses).toHaveLength(12);
+    expect(chart.houses[0]!.degree).toBeCloseTo(chart.ascendant.longitude, 9);
+    expect(chart.houses[9]!.degree).toBeCloseTo(chart.midheaven.longitude, 9);
+    for (const a of chart.aspects) {
+      expect(['conjunction', 'sextile', 'square', 'trine', 'opposition']).toContain(a.aspect_type);
+      expect(a.orb).toBeGreaterThanOrEqual(0);
+      expect(a.orb).toBeLessThanOrEqual(10);
+      expect(typeof a.applying).toBe('boolean');
+    }
+  });
+
+  it('uses the manual offset when one is sent', async () => {
+    const res = await calculate(anna.access_token, { ...MOSCOW_BIRTH, utc_offset_minutes: 180 });
+    expect(res.json()).toMatchObject({ utc_offset_minutes: 180, utc_offset_source: 'manual' });
+  });
+
+  it('computes houses and angles for noon when the time is unknown', async () => {
+    const unknown = (await calculate(anna.access_token, { ...MOSCOW_BIRTH, birth_time: null })).json() as ChartRecord;
+    const noon = (await calculate(anna.access_token, { ...MOSCOW_BIRTH, birth_time: '12:00' })).json() as ChartRecord;
+    expect(unknown.time_unknown).toBe(true);
+    expect(unknown.birth_time).toBeNull();
+    expect(unknown.ascendant.longitude).toBeCloseTo(noon.ascendant.longitude, 9);
+  });
+
+  it('says which house system was used above the polar circle', async () => {
+    const res = await calculate(anna.access_token, { ...MOSCOW_BIRTH, birth_place: 'Норильск' });
+    expect(res.json().house_system).toBe('porphyry');
+  });
+
+  it('requires consent from a guest', async () => {
+    const res = await call('POST', '/chart/calculate', {}, MOSCOW_BIRTH);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail[0]).toMatchObject({ loc: ['body', 'consent'] });
+  });
+});
+
+describe('access to a chart', () => {
+  it('gives the owner the chart and everyone else the same 404', async () => {
+    const chart = (await calculate(anna.access_token)).json() as ChartRecord;
+    expect((await call('GET', `/chart/${chart.id}`, bearer(anna.access_token))).json().id).toBe(chart.id);
+    const other = await call('GET', `/chart/${chart.id}`, bearer(boris.access_token));
+    const missing = await call('GET', '/chart/00000000-0000-0000-0000-000000000000', bearer(boris.access_token));
+    const anonymous = await call('GET', `/chart/${chart.id}`);
+    expect([other.statusCode, missing.statusCode, anonymous.statusCode]).toEqual([404, 404, 404]);
+    expect(other.json()).toEqual(missing.json());
+  });
+
+  it('lets a chart token open only its own chart, for 7 days', async () => {
+    const guest = (await calculate(null)).json() as GuestCalculateResponse;
+    const second = (await calculate(null)).json() as GuestCalculateResponse;
+    expect(guest.access_token).toEqual(expect.any(String));
+    const own = await call('GET', `/chart/${guest.id}`, { 'x-chart-token': guest.access_token });
+    expect(own.statusCode).toBe(200);
+    expect(own.json()).not.toHaveProperty('access_token');
+    expect((await call('GET', `/chart/${second.id}`, { 'x-chart-token': guest.access_token })).statusCode).toBe(404);
+    const annaChart = (await calculate(anna.access_token)).json() as ChartRecord;
+    expect((await call('GET', `/chart/${annaChart.id}`, { 'x-chart-token': guest.access_token })).statusCode).toBe(404);
+    clock.advance(7 * 86400_000);
+    expect((await call('GET', `/chart/${guest.id}`, { 'x-chart-token': guest.access_token })).statusCode).toBe(404);
+    await signInAgain();
+  });
+
+  it('moves a guest chart into the account on claim; the token then stops working', async () => {
+    const carol = await register(app, 'carol@mail.ru');
+    const guest = (await calculate(null)).json() as GuestCalculateResponse;
+    const withoutToken = await call('POST', `/chart/${guest.id}/claim`, bearer(carol.access_token));
+    expect(withoutToken.statusCode).toBe(404);
+    const claimed = await call('POST', `/chart/${guest.id}/claim`, { ...bearer(carol.access_token), 'x-chart-token': guest.access_token });
+    expect(claimed.json()).toEqual({ ok: true, chart_id: guest.id });
+    const list = (await call('GET', '/profile/charts', bearer(carol.access_token))).json().charts;
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ id: guest.id, is_primary: true });
+    expect((await call('GET', `/chart/${guest.id}`, { 'x-chart-token': guest.access_token })).statusCode).toBe(404);
+    // Another account cannot take it afterwards, even with the old token.
+    expect((await call('POST', `/chart/${guest.id}/claim`, { ...bearer(boris.access_token), 'x-chart-token': guest.access_token })).statusCode).toBe(404);
+    // Claiming again by the owner is harmless.
+    expect((await call('POST', `/chart/${guest.id}/claim`, bearer(carol.access_token))).statusCode).toBe(200);
+  });
+});
+
+describe('profile chart list', () => {
+  it('keeps exactly one primary chart through make-primary and delete', async () => {
+    const dana = await register(app, 'dana@mail.ru');
+    const ids: string[] = [];
+    for (const name of ['Первая', 'Вторая', 'Третья']) ids.push((await calculate(dana.access_token, { ...MOSCOW_BIRTH, name })).json().id);
+    const primaryOf = async () =>
+      ((await call('GET', '/profile/charts', bearer(dana.access_token))).json().charts as { id: string; is_primary: boolean }[])
+        .filter((c) => c.is_primary)
+        .map((c) => c.id);
+    expect(await primaryOf()).toEqual([ids[0]]);
+    expect((await call('POST', `/profile/charts/${ids[2]}/primary`, bearer(dana.access_token))).statusCode).toBe(200);
+    expect(await primaryOf()).toEqual([ids[2]]);
+    expect((await call('DELETE', `/profile/charts/${ids[2]}`, bearer(dana.access_token))).statusCode).toBe(200);
+    expect(await primaryOf()).toEqual([ids[0]]);
+    expect((await call('DELETE', `/profile/charts/${ids[1]}`, bearer(boris.access_token))).statusCode).toBe(404);
+    expect((await call('GET', '/profile/charts', bearer(dana.access_token))).json().charts.map((c: { name: string }) => c.name)).toEqual(['Первая', 'Вторая']);
+  });
+
+  it('changes the birth time three times, recomputing each time', async () => {
+    const chart = (await calculate(anna.access_token)).json() as ChartRecord;
+    const patch = (birth_time: string | null) => call('PATCH', `/profile/charts/${chart.id}/birth-time`, bearer(anna.access_token), { birth_time });
+    const same = (await patch('14:30')).json();
+    expect(same).toMatchObject({ changed: false, changes_left: 3 });
+    const steps = [];
+    for (const t of ['06:00', null, '23:15']) steps.push((await patch(t)).json());
+    expect(steps.map((s) => [s.changed, s.changes_left, s.chart.version])).toEqual([
+      [true, 2, 2],
+      [true, 1, 3],
+      [true, 0, 4],
+    ]);
+    expect(steps[1].chart).toMatchObject({ birth_time: null, time_unknown: true });
+    expect(steps[0].chart.ascendant.longitude).not.toBeCloseTo(chart.ascendant.longitude, 1);
+    const refused = await patch('10:00');
+    expect(refused.statusCode).toBe(409);
+    expect((await call('GET', `/chart/${chart.id}`, bearer(anna.access_token))).json()).toMatchObject({ birth_time: '23:15', version: 4 });
+  });
+});
+
+describe('account deletion', () => {
+  it('takes the charts and their share links with it', async () => {
+    const eva = await register(app, 'eva@mail.ru');
+    const chart = (await calculate(eva.access_token)).json() as ChartRecord;
+    const link = (await call('POST', `/charts/${chart.id}/share`, bearer(eva.access_token))).json();
+    expect((await call('DELETE', '/auth/me', bearer(eva.access_token))).statusCode).toBe(200);
+    const left = app.db.prepare('SELECT COUNT(*) AS n FROM charts WHERE id = ?').get(chart.id) as { n: number };
+    expect(left.n).toBe(0);
+    expect((await app.inject({ method: 'GET', url: new URL(link.share_url).pathname })).statusCode).toBe(404);
+  });
+});
+
+describe('share links', () => {
+  it('creates a new link each call; the page shows only the three signs unless asked', async () => {
+    const chart = (await calculate(anna.access_token)).json() as ChartRecord;
+    const first = (await call('POST', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
+    const second = (await call('POST', `/charts/${chart.id}/share?show_birth=true`, bearer(anna.access_token))).json();
+    expect(first.share_url).not.toBe(second.share_url);
+    expect(first.card_url).toMatch(/\.png$/);
+
+    const page = await app.inject({ method: 'GET', url: new URL(first.share_url).pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Солнце в Близнецах');
+    expect(page.body).toContain('Луна в Рыбах');
+    expect(page.body).toContain('Асцендент в');
+    expect(page.body).not.toContain('1990');
+    expect(page.body).not.toContain('Аня');
+    const detailed = await app.inject({ method: 'GET', url: new URL(second.share_url).pathname });
+    expect(detailed.body).toContain('15 июня 1990');
+    expect(detailed.body).toContain('Москва, Россия');
+
+    const card = await app.inject({ method: 'GET', url: new URL(first.card_url).pathname });
+    expect(card.headers['content-type']).toBe('image/png');
+    const png = PNG.sync.read(card.rawPayload);
+    expect([png.width, png.height]).toEqual([1200, 630]);
+  });
+
+  it('escapes what the person typed on the share page', async () => {
+    const chart = (await calculate(anna.access_token, { ...MOSCOW_BIRTH, name: '<img src=x onerror=alert(1)>' })).json() as ChartRecord;
+    const link = (await call('POST', `/charts/${chart.id}/share?show_birth=true`, bearer(anna.access_token))).json();
+    const page = await app.inject({ method: 'GET', url: new URL(link.share_url).pathname });
+    expect(page.body).not.toContain('<img src=x');
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  it('lives 90 days and belongs to the owner only', async () => {
+    const chart = (await calculate(anna.access_token)).json() as ChartRecord;
+    expect((await call('POST', `/charts/${chart.id}/share`, bearer(boris.access_token))).statusCode).toBe(404);
+    const link = (await call('POST', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
+    clock.advance(90 * 86400_000);
+    await signInAgain();
+    expect((await app.inject({ method: 'GET', url: new URL(link.share_url).pathname })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: new URL(link.card_url).pathname })).statusCode).toBe(404);
+  });
+});

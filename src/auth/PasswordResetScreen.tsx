@@ -1,0 +1,149 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { useAuth } from '../session';
+import { Page, PrimaryButton, TextInput } from '../ui';
+import { codeError, codeRequestErrorText, codeVerifyError, newPasswordError } from './authRules';
+import { CodeField } from './CodeField';
+import { FormError } from './FormError';
+import { LabelledField } from './LabelledField';
+import { PasswordInput } from './PasswordInput';
+import { ResendLine } from './ResendLine';
+import { useResendCountdown } from './useResendCountdown';
+import './auth.css';
+
+type Step = 'email' | 'code';
+
+export function PasswordResetScreen() {
+  const { sendPasswordCode, verifyPasswordCode } = useAuth();
+  const navigate = useNavigate();
+  const countdown = useResendCountdown();
+  const [step, setStep] = useState<Step>('email');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const emailRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (step === 'email') emailRef.current?.focus();
+  }, [step]);
+
+  // Trimmed but not lower-cased: the server finds the account by the address it was registered with.
+  const trimmedEmail = email.trim();
+
+  const edit = (set: (v: string) => void) => (value: string) => {
+    set(value);
+    setError('');
+  };
+
+  const requestCode = async () => {
+    if (!trimmedEmail.includes('@')) {
+      setError('Введи почту');
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      await sendPasswordCode(trimmedEmail);
+      setStep('code');
+      countdown.restart();
+    } catch (failure) {
+      setError(codeRequestErrorText(failure) || 'Не удалось отправить код.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submitNewPassword = async () => {
+    const problem = codeError(code) ?? newPasswordError(password, repeat);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      await verifyPasswordCode(trimmedEmail, code, password);
+      navigate('/app/feed', { replace: true });
+    } catch (failure) {
+      setError(codeVerifyError(failure).text || 'Не удалось сменить пароль.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    void (step === 'email' ? requestCode() : submitNewPassword());
+  };
+
+  if (step === 'email') {
+    return (
+      <Page className="auth-page">
+        <form className="auth-form" onSubmit={onSubmit} noValidate>
+          <h1 className="auth-title">Сброс пароля</h1>
+          <p className="auth-lead">Пришлём код на почту — по нему задашь новый пароль.</p>
+          <LabelledField label="Почта">
+            <TextInput
+              ref={emailRef}
+              invalid={Boolean(error)}
+              type="text"
+              inputMode="email"
+              autoComplete="username"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder="name@mail.ru"
+              value={email}
+              onChange={(e) => edit(setEmail)(e.target.value)}
+            />
+          </LabelledField>
+          <FormError message={error} alert />
+          <PrimaryButton type="submit" disabled={busy}>
+            {busy ? 'Отправляю…' : 'Получить код'}
+          </PrimaryButton>
+          <nav className="auth-links">
+            <Link to="/login">Вернуться ко входу</Link>
+          </nav>
+        </form>
+      </Page>
+    );
+  }
+
+  return (
+    <Page className="auth-page">
+      <form className="auth-form" onSubmit={onSubmit} noValidate>
+        <h1 className="auth-title">Новый пароль</h1>
+        <p className="auth-lead">
+          Если аккаунт с почтой <strong>{trimmedEmail}</strong> есть, мы отправили на неё код. Он действителен 10
+          минут.
+        </p>
+        <CodeField aria-label="Код из письма" value={code} onChange={edit(setCode)} />
+        <LabelledField label="Новый пароль">
+          <PasswordInput
+            autoComplete="new-password"
+            placeholder="••••••••"
+            value={password}
+            onChange={edit(setPassword)}
+          />
+        </LabelledField>
+        <LabelledField label="Новый пароль ещё раз" hint="Минимум 8 символов, не только цифры.">
+          <PasswordInput
+            autoComplete="new-password"
+            placeholder="••••••••"
+            value={repeat}
+            onChange={edit(setRepeat)}
+          />
+        </LabelledField>
+        <FormError message={error} alert />
+        <PrimaryButton type="submit" disabled={busy}>
+          {busy ? 'Сохраняю…' : 'Сменить пароль и войти'}
+        </PrimaryButton>
+        <ResendLine seconds={countdown.seconds} busy={busy} onResend={() => void requestCode()} />
+      </form>
+    </Page>
+  );
+}

@@ -1,0 +1,115 @@
+import { failureKind, failureMessage } from '../net';
+
+export const CODE_LENGTH = 6;
+export const RESEND_WAIT_SECONDS = 60;
+
+export interface RegistrationInput {
+  email: string;
+  password: string;
+  repeat: string;
+  consent: boolean;
+}
+
+const onlyDigits = (text: string) => /^\d+$/.test(text);
+
+/** The first failing registration rule's message, or null when the form may be sent. */
+export function registrationError({ email, password, repeat, consent }: RegistrationInput): string | null {
+  if (!email || !password) return 'Заполни все поля';
+  if (!email.includes('@')) return 'Введи корректный email';
+  if (password.length < 8) return 'Пароль минимум 8 символов';
+  if (onlyDigits(password)) return 'Пароль не может состоять только из цифр';
+  if (password !== repeat) return 'Пароли не совпадают';
+  if (!consent) return 'Нужно подтвердить согласие на обработку персональных данных';
+  return null;
+}
+
+/** The first failing rule for a new password, or null. */
+export function newPasswordError(password: string, repeat: string): string | null {
+  if (!password) return 'Введи новый пароль';
+  if (password.length < 8) return 'Пароль минимум 8 символов';
+  if (onlyDigits(password)) return 'Пароль не может состоять только из цифр';
+  if (password !== repeat) return 'Пароли не совпадают';
+  return null;
+}
+
+/** Keeps only the digits of a typed or pasted code, at most six. */
+export function sanitizeCode(raw: string): string {
+  return raw.replace(/\D/g, '').slice(0, CODE_LENGTH);
+}
+
+export function codeError(code: string): string | null {
+  return /^\d{6}$/.test(code) ? null : 'Введи 6-значный код';
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** The "detail" text of the error body an ApiError carries, or the empty text. */
+function detailOf(error: unknown): string {
+  const body = (error as { detail?: unknown } | null)?.detail;
+  const detail = (body as { detail?: unknown } | null)?.detail;
+  return typeof detail === 'string' ? detail : '';
+}
+
+/** What a failed request for an e-mail code tells the person. */
+export function codeRequestErrorText(error: unknown): string {
+  if (failureKind(error)) return failureMessage(error, '', true);
+  const status = statusOf(error);
+  const message = messageOf(error);
+  if (status === 429) {
+    return detailOf(error).includes('Подожди') || message.includes('Подожди')
+      ? 'Код уже отправлен. Повторить можно через минуту.'
+      : 'Слишком много запросов кода с этого адреса. Попробуй через час или войди, если аккаунт уже есть.';
+  }
+  if (status === 422) return message || 'Проверь правильность заполнения полей.';
+  return message || 'Не удалось отправить код. Попробуй ещё раз.';
+}
+
+export interface CodeVerifyFailure {
+  text: string;
+  offerSignIn: boolean;
+}
+
+/** What a failed code check tells the person, and whether signing in is offered instead. */
+export function codeVerifyError(error: unknown): CodeVerifyFailure {
+  if (failureKind(error)) return { text: failureMessage(error, '', true), offerSignIn: false };
+  const status = statusOf(error);
+  const message = messageOf(error);
+  const serverText = detailOf(error) || message;
+  if (status === 409) {
+    return { text: serverText || 'Аккаунт с таким email уже существует.', offerSignIn: true };
+  }
+  if (status === 400) {
+    const spent = serverText.includes('Код устарел') || serverText.includes('Превышено число попыток');
+    return { text: serverText, offerSignIn: spent };
+  }
+  if (status === 422) return { text: message || 'Код должен состоять из шести цифр.', offerSignIn: false };
+  return { text: message || 'Не удалось подтвердить код. Попробуй ещё раз.', offerSignIn: false };
+}
+
+export type SwipeDirection = 'next' | 'previous' | null;
+
+export const SWIPE_MIN_PX = 48;
+export const SWIPE_MAX_DRIFT = 0.8;
+
+/** Which way a finished touch moves the slides; null for short or mostly vertical movements. */
+export function swipeDirection(dx: number, dy: number): SwipeDirection {
+  if (Math.abs(dx) < SWIPE_MIN_PX) return null;
+  if (Math.abs(dy) > SWIPE_MAX_DRIFT * Math.abs(dx)) return null;
+  return dx < 0 ? 'next' : 'previous';
+}
+
+/** The slide index after a swipe, staying within the first and the last slide. */
+export function slideAfterSwipe(index: number, count: number, dx: number, dy: number): number {
+  const direction = swipeDirection(dx, dy);
+  if (direction === 'next' && index < count - 1) return index + 1;
+  if (direction === 'previous' && index > 0) return index - 1;
+  return index;
+}

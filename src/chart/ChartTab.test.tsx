@@ -1,0 +1,534 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import type { Aspect, ChartRecord } from '../contract';
+import { raiseOpenInterpret, reportFirstWeekStep } from '../companion';
+import { ThemeProvider, type ChartTabProps } from '../mobile';
+import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { AuthProvider, saveGuestChart } from '../session';
+import { makeToken, resetSessionState } from '../session/testing';
+import { offlineStore } from '../store';
+import { ChartTab } from './ChartTab';
+
+// The step reporter keeps what it sent for the whole run; the tab's part is when it asks.
+vi.mock('../companion', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../companion')>()),
+  reportFirstWeekStep: vi.fn(async () => {}),
+}));
+const reported = () => vi.mocked(reportFirstWeekStep).mock.calls.map(([key]) => key);
+
+// ---- a small stand-in server -------------------------------------------------------------------------
+
+interface ServerState {
+  list: Array<{ id: string; name: string | null; is_primary: boolean }>;
+  charts: Map<string, ChartRecord>;
+  /** Every chart and list request fails as if the phone had no network. */
+  offline: boolean;
+  /** An answer for the chart list instead of the list itself. */
+  listAnswer: (() => Response) | null;
+  flags: string[];
+  calculated: ChartRecord | null;
+}
+
+let fakes: PlatformFakes;
+let server: FakeServer;
+let state: ServerState;
+let tokenSerial = 0;
+
+function chart(id: string, name: string | null, extra: Partial<ChartRecord> = {}): ChartRecord {
+  return {
+    id,
+    name,
+    birth_date: '1990-03-05',
+    birth_time: '14:30',
+    time_unknown: false,
+    birth_place: 'Москва, Россия',
+    latitude: 55.75,
+    longitude: 37.62,
+    timezone: 'Europe/Moscow',
+    utc_offset_minutes: 180,
+    utc_offset_source: 'place',
+    house_system: 'placidus',
+    planets: [
+      { name: 'Sun', longitude: 344.5, sign: 'Pisces', degree_in_sign: 14.5, retrograde: false, speed: 1, house: 9 },
+      { name: 'Saturn', longitude: 294.25, sign: 'Capricorn', degree_in_sign: 24.25, retrograde: true, speed: -0.05, house: 7 },
+    ],
+    houses: Array.from({ length: 12 }, (_, i) => ({ number: i + 1, degree: (125.5 + 30 * i) % 360, sign: 'Leo' as const })),
+    aspects: [{ planet1: 'Sun', planet2: 'Saturn', aspect_type: 'sextile', orb: 2.25, applying: true }],
+    ascendant: { longitude: 125.5, sign: 'Leo', degree: 5.5 },
+    midheaven: { longitude: 35.25, sign: 'Taurus', degree: 5.25 },
+    version: 1,
+    birth_time_changes_left: 3,
+    created_at: '2026-01-01T10:00:00Z',
+    ...extra,
+  };
+}
+
+const path = (request: RecordedRequest) => new URL(request.url, 'http://app.test').pathname;
+
+function handle(request: RecordedRequest): Response {
+  const p = path(request);
+  if (p === '/api/v1/flags') return jsonResponse({ flags: state.flags });
+  if (p === '/api/v1/first-week/seen') return jsonResponse({ ok: true });
+  if (state.offline) throw new TypeError('Failed to fetch');
+  if (p === '/api/v1/profile/charts') {
+    if (state.listAnswer) return state.listAnswer();
+    return jsonResponse({ charts: state.list.map((c) => ({ ...(state.charts.get(c.id) ?? {}), ...c })) });
+  }
+  if (p === '/api/v1/chart/calculate' && request.method === 'POST' && state.calculated) {
+    const made = state.calculated;
+    state.charts.set(made.id, made);
+    state.list.push({ id: made.id, name: made.name, is_primary: false });
+    return jsonResponse(made);
+  }
+  const one = /^\/api\/v1\/chart\/([^/]+)$/.exec(p);
+  if (one) {
+    const found = state.charts.get(decodeURIComponent(one[1]));
+    return found ? jsonResponse(found) : jsonResponse({ detail: 'Not found' }, 404);
+  }
+  if (p === '/api/v1/auth/refresh') return jsonResponse({ detail: 'Сессия истекла' }, 401);
+  return jsonResponse({ detail: 'Not here' }, 404);
+}
+
+const chartRequests = () => server.requests.filter((r) => /\/api\/v1\/chart\/[^/]+$/.test(path(r)) && r.method === 'GET');
+
+function signIn() {
+  tokenSerial += 1;
+  // A new token per test, so the app-wide flags are read afresh.
+  const token = makeToken({ sub: 'u1', exp: Math.floor(Date.now() / 1000) + 86_400, jti: `t${tokenSerial}` });
+  fakes.localStorage.setItem('astro_access_token', token);
+  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'a@b.ru', name: 'Аня' }));
+}
+
+beforeEach(() => {
+  fakes = installPlatformFakes();
+  resetSessionState();
+  const c1 = chart('c1', 'Моя карта');
+  state = {
+    list: [{ id: 'c1', name: 'Моя карта', is_primary: true }],
+    charts: new Map([['c1', c1]]),
+    offline: false,
+    listAnswer: null,
+    flags: [],
+    calculated: null,
+  };
+  server = installFakeServer(handle);
+  vi.mocked(reportFirstWeekStep).mockClear();
+  signIn();
+});
+
+afterEach(() => {
+  server.restore();
+  fakes.restore();
+  vi.useRealTimers();
+});
+
+// ---- rendering -----------------------------------------------------------------------------------------
+
+function MoreProbe() {
+  const location = useLocation();
+  const reason = (location.state as { signupReason?: string } | null)?.signupReason ?? 'нет';
+  return <p>Сохранить карту, причина: {reason}</p>;
+}
+
+function renderTab(initial: Partial<ChartTabProps> = {}) {
+  const props: ChartTabProps = {
+    active: true,
+    chartsVersion: 0,
+    onHintsToggle: vi.fn(),
+    onChartCreated: vi.fn(),
+    onChartResolved: vi.fn(),
+    ...initial,
+  };
+  const tree = (p: ChartTabProps) => (
+    <ThemeProvider>
+      <AuthProvider>
+        <MemoryRouter initialEntries={['/app/chart']}>
+          <Routes>
+            <Route path="/app/chart" element={<ChartTab {...p} />} />
+            <Route path="/app/more" element={<MoreProbe />} />
+          </Routes>
+        </MemoryRouter>
+      </AuthProvider>
+    </ThemeProvider>
+  );
+  const view = render(tree(props));
+  const user = userEvent.setup();
+  return {
+    props,
+    user,
+    update(patch: Partial<ChartTabProps>) {
+      Object.assign(props, patch);
+      view.rerender(tree(props));
+    },
+  };
+}
+
+const title = () => screen.findByRole('heading', { level: 1 });
+
+async function saveCachedChart(record: ChartRecord, savedAt: number) {
+  await offlineStore.write('chart', record);
+  // The store stamps the save time itself; put the chosen one in its place.
+  const key = [...fakes.preferences.data.keys()].find((k) => k.endsWith(':chart'));
+  if (!key) throw new Error('cached chart was not written');
+  const stored = JSON.parse(fakes.preferences.data.get(key)!) as Record<string, unknown>;
+  fakes.preferences.data.set(key, JSON.stringify({ ...stored, savedAt }));
+}
+
+// ---- tests ---------------------------------------------------------------------------------------------
+
+describe('ChartTab loads', () => {
+  it('shows the primary chart with its header, wheel, links and tables, and reports it', async () => {
+    const { props } = renderTab();
+    expect(screen.getByRole('status', { name: 'Загружаю карту…' })).toBeInTheDocument();
+    expect(await title()).toHaveTextContent('Моя карта');
+    expect(screen.getByText('5 марта 1990 · 14:30 · Москва')).toBeInTheDocument();
+    expect(screen.getByText('UTC+3, по месту рождения')).toBeInTheDocument();
+    expect(screen.queryByText(/Время рождения неизвестно/)).not.toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
+    expect(screen.getByText('Сведи пальцы для зума · двойной тап — сброс')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Разбор карты →' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'PDF-отчёт →' })).toBeInTheDocument();
+    expect(screen.queryByRole('status', { name: '' })).not.toBeInTheDocument();
+    const planets = within(screen.getByRole('list', { name: 'Планеты' })).getAllByRole('listitem');
+    expect(planets.map((row) => row.textContent)).toEqual(['☉СолнцеРыбы14° 30′ 00″', '♄СатурнКозерогR24° 15′ 00″']);
+    expect(within(planets[1]).getByTitle('Ретроградная')).toHaveTextContent('R');
+    expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' });
+  });
+
+  it('switches the tables and marks the chosen one as pressed', async () => {
+    const { user } = renderTab();
+    await title();
+    const tab = (name: string) => screen.getByRole('button', { name });
+    expect(tab('Планеты')).toHaveAttribute('aria-pressed', 'true');
+    await user.click(tab('Дома'));
+    expect(tab('Дома')).toHaveAttribute('aria-pressed', 'true');
+    expect(tab('Планеты')).toHaveAttribute('aria-pressed', 'false');
+    const houses = within(screen.getByRole('list', { name: 'Дома' })).getAllByRole('listitem');
+    expect(houses).toHaveLength(14);
+    expect(houses.slice(0, 3).map((row) => row.textContent)).toEqual([
+      'АсцендентЛев5° 30′ 00″',
+      'Середина небаТелец5° 15′ 00″',
+      'I домЛев5° 30′ 00″',
+    ]);
+    await user.click(tab('Аспекты'));
+    expect(within(screen.getByRole('list', { name: 'Аспекты' })).getByRole('listitem')).toHaveTextContent(
+      'Солнце — Сатурн, секстиль2.3°',
+    );
+  });
+
+  it('warns about an unknown birth time and leaves out an empty offset line', async () => {
+    state.charts.set('c1', chart('c1', null, { time_unknown: true, birth_time: null, utc_offset_minutes: undefined as never }));
+    renderTab();
+    expect(await title()).toHaveTextContent('Натальная карта');
+    expect(screen.getByText('5 марта 1990 · время неизвестно · Москва')).toBeInTheDocument();
+    expect(screen.getByText('Время рождения неизвестно — дома и углы посчитаны на полдень и показаны условно.')).toBeInTheDocument();
+    expect(screen.queryByText(/UTC/)).not.toBeInTheDocument();
+  });
+
+  it('gives an empty aspects table for a list holding only the axis of the nodes', async () => {
+    state.charts.set(
+      'c1',
+      chart('c1', 'Узлы', {
+        aspects: [{ planet1: 'North Node', planet2: 'South Node', aspect_type: 'opposition', orb: 0, applying: false } as Aspect],
+      }),
+    );
+    const { user } = renderTab();
+    await title();
+    await user.click(screen.getByRole('button', { name: 'Аспекты' }));
+    expect(within(screen.getByRole('list', { name: 'Аспекты' })).queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it('paints the cached chart at once while offline, then replaces it when the connection returns', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2026, 2, 10, 12, 0) });
+    await saveCachedChart(chart('c1', 'Из кэша'), new Date(2026, 2, 10, 9, 5).getTime());
+    state.offline = true;
+    fakes.connectivity.online = false;
+    const { update } = renderTab();
+    expect(await title()).toHaveTextContent('Из кэша');
+    expect(screen.getByRole('status')).toHaveTextContent('Без сети · данные от 09:05');
+    await waitFor(() => expect(server.to('/profile/charts').length).toBeGreaterThan(0));
+    // The failed load leaves the copy and its banner in place.
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Из кэша');
+    expect(screen.getByRole('status')).toHaveTextContent('Без сети · данные от 09:05');
+
+    // A foreground load that fails while the copy is shown hands the screen back to the copy.
+    const lists = server.to('/profile/charts').length;
+    update({ chartsVersion: 1 });
+    await waitFor(() => expect(server.to('/profile/charts').length).toBe(lists + 1));
+    expect(await title()).toHaveTextContent('Из кэша');
+    expect(screen.getByRole('status')).toHaveTextContent('Без сети · данные от 09:05');
+
+    state.offline = false;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+      fakes.connectivity.set(true);
+    });
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта'));
+    expect(screen.queryByText(/Без сети/)).not.toBeInTheDocument();
+  });
+
+  it('says "Сервер не отвечает" over the cached chart when the server fails', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2026, 2, 10, 12, 0) });
+    await saveCachedChart(chart('c1', 'Из кэша'), new Date(2026, 2, 8, 21, 40).getTime());
+    state.listAnswer = () => jsonResponse({ detail: 'boom' }, 503);
+    renderTab();
+    expect(await title()).toHaveTextContent('Из кэша');
+    // The chart list is read with retries after 1 s and 3 s before the failure counts.
+    await act(() => vi.advanceTimersByTimeAsync(4_500));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Сервер не отвечает · данные от 8 марта, 21:40'));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Из кэша');
+  });
+
+  it('shows the offline text without "Войти заново" on a cold start offline with no saved chart', async () => {
+    state.offline = true;
+    renderTab();
+    expect(await screen.findByRole('heading', { name: 'Не удалось загрузить карту' })).toBeInTheDocument();
+    expect(screen.getByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['a refusal', () => jsonResponse({ detail: 'Доступ к картам закрыт' }, 403), 'Доступ к картам закрыт'],
+    // The refused renewal has already ended the session; the panel still offers the way back in.
+    ['a 401 that survives the token renewal', () => jsonResponse({}, 401), 'Не удалось получить список карт. (401)'],
+  ])('offers "Войти заново" after %s', async (_label, answer, text) => {
+    state.listAnswer = answer;
+    renderTab();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Войти заново' })).toBeInTheDocument();
+  });
+
+  it('signs out with "Войти заново"', async () => {
+    state.listAnswer = () => jsonResponse({ detail: 'Доступ к картам закрыт' }, 403);
+    const { user } = renderTab();
+    await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
+    expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
+    expect(fakes.localStorage.getItem('astro_user')).toBeNull();
+  });
+
+  it('retries from the error panel with "Повторить"', async () => {
+    state.offline = true;
+    const { user } = renderTab();
+    await screen.findByRole('button', { name: 'Повторить' });
+    state.offline = false;
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await title()).toHaveTextContent('Моя карта');
+  });
+
+  it('shows "Пока нет ни одной карты" once the last chart was deleted and the charts changed', async () => {
+    const { props, update, user } = renderTab();
+    await title();
+    state.list = [];
+    state.charts.clear();
+    update({ chartsVersion: 1 });
+    expect(await screen.findByRole('heading', { name: 'Пока нет ни одной карты' })).toBeInTheDocument();
+    expect(screen.getByText('Карта строится по дате, времени и месту рождения — это займёт минуту.')).toBeInTheDocument();
+    expect(props.onChartResolved).toHaveBeenLastCalledWith(null);
+    await user.click(screen.getByRole('button', { name: 'Построить карту' }));
+    expect(screen.getByText('Новая карта')).toBeInTheDocument();
+  });
+});
+
+describe('ChartTab, a chart built here', () => {
+  async function buildChart(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(await screen.findByRole('button', { name: 'Построить новую карту' }));
+    await user.type(screen.getByLabelText('Дата рождения'), '01021995');
+    await user.click(screen.getByRole('switch', { name: 'Время неизвестно' }));
+    await user.type(screen.getByLabelText('Место рождения'), 'Казань');
+    await user.click(screen.getByRole('button', { name: 'Построить карту' }));
+  }
+
+  it('stays on screen until the charts change from elsewhere', async () => {
+    state.calculated = chart('c2', 'Сестра', { birth_place: 'Казань' });
+    const { props, update, user } = renderTab();
+    await title();
+    await buildChart(user);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Сестра' })).toBeInTheDocument();
+    expect(props.onChartCreated).toHaveBeenCalledTimes(1);
+    expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c2', name: 'Сестра' });
+
+    // The layout raises the counter for the chart built here: the tab keeps it and loads nothing.
+    const before = server.requests.length;
+    update({ chartsVersion: 1 });
+    await act(async () => {});
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Сестра');
+    expect(server.requests.slice(before).filter((r) => !path(r).endsWith('/flags'))).toHaveLength(0);
+
+    // A change made elsewhere brings back the primary chart.
+    update({ chartsVersion: 2 });
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта'));
+  });
+
+  it('falls back to the primary chart when the chosen one is gone (404)', async () => {
+    state.calculated = chart('c2', 'Сестра');
+    const { user } = renderTab();
+    await title();
+    await buildChart(user);
+    await screen.findByRole('heading', { level: 1, name: 'Сестра' });
+    state.charts.delete('c2');
+    await user.click(screen.getByRole('button', { name: 'Аспекты' }));
+    // Deleted elsewhere, then a pull-down reload: the 404 leads quietly back to the primary chart.
+    const list = screen.getByRole('list', { name: 'Аспекты' }).parentElement!;
+    await pullDown(list);
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта'));
+    expect(chartRequests().map((r) => path(r))).toEqual(['/api/v1/chart/c1', '/api/v1/chart/c2', '/api/v1/chart/c2', '/api/v1/chart/c1']);
+    expect(screen.queryByText(/Карта не найдена/)).not.toBeInTheDocument();
+  });
+
+  it('says so when the server returned no id', async () => {
+    state.calculated = chart('', 'Без id');
+    const { props, user } = renderTab();
+    await title();
+    await buildChart(user);
+    expect(
+      await screen.findByText('Карта построена, но сервер не вернул её идентификатор. Обнови ленту жестом или открой карту на сайте.'),
+    ).toBeInTheDocument();
+    expect(props.onChartCreated).not.toHaveBeenCalled();
+  });
+
+  it('returns to the chart when the form is cancelled', async () => {
+    const { user } = renderTab();
+    await title();
+    await user.click(screen.getByRole('button', { name: 'Построить новую карту' }));
+    await user.click(screen.getByRole('button', { name: 'Отмена' }));
+    expect(await title()).toHaveTextContent('Моя карта');
+  });
+});
+
+async function pullDown(list: HTMLElement) {
+  const touch = (y: number) => ({ touches: [{ clientX: 10, clientY: y }] as unknown as TouchList });
+  await act(async () => {
+    list.dispatchEvent(Object.assign(new Event('touchstart'), touch(100)));
+    list.dispatchEvent(Object.assign(new Event('touchmove', { cancelable: true }), touch(300)));
+    list.dispatchEvent(Object.assign(new Event('touchend'), { touches: [] }));
+  });
+}
+
+describe('ChartTab pull-down', () => {
+  it('reloads silently, and a failure keeps the chart and shows "Не удалось обновить"', async () => {
+    renderTab();
+    await title();
+    const list = screen.getByRole('list', { name: 'Планеты' }).parentElement!;
+    state.charts.set('c1', chart('c1', 'Обновлённая'));
+    await pullDown(list);
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Обновлённая'));
+    expect(screen.queryByRole('status', { name: 'Загружаю карту…' })).not.toBeInTheDocument();
+
+    state.offline = true;
+    await pullDown(list);
+    expect(await screen.findByText('Не удалось обновить')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Обновлённая');
+    expect(screen.queryByText('Не удалось загрузить карту')).not.toBeInTheDocument();
+  });
+});
+
+describe('ChartTab for a guest', () => {
+  beforeEach(() => {
+    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('astro_user');
+    saveGuestChart('g1', 'guest-token', 'Гостевая', new Date(Date.now() + 86_400_000).toISOString());
+    state.charts.set('g1', chart('g1', 'Гостевая'));
+  });
+
+  it('shows the guest chart with its chart token and caches nothing', async () => {
+    renderTab();
+    expect(await title()).toHaveTextContent('Гостевая');
+    expect(server.to('/profile/charts')).toHaveLength(0);
+    expect(server.to('/chart/g1')[0].headers.get('X-Chart-Token')).toBe('guest-token');
+    expect([...fakes.preferences.data.keys()].filter((k) => k.startsWith('miravea_offline:'))).toEqual([]);
+  });
+
+  it.each([
+    ['PDF-отчёт →', 'pdf'],
+    ['Разбор карты →', 'interpretation'],
+    ['Поделиться картой', 'share'],
+    ['Построить новую карту', 'second-chart'],
+  ])('"%s" sends the guest to the save-chart tab with the reason "%s"', async (label, reason) => {
+    const { user } = renderTab();
+    await title();
+    await user.click(screen.getByRole('button', { name: label }));
+    expect(await screen.findByText(`Сохранить карту, причина: ${reason}`)).toBeInTheDocument();
+  });
+
+  it('ignores "miravea:open-interpret"', async () => {
+    renderTab();
+    await title();
+    act(() => raiseOpenInterpret());
+    expect(screen.queryByRole('heading', { name: 'Разбор карты' })).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Гостевая');
+  });
+});
+
+describe('ChartTab views and reports', () => {
+  it('opens the interpretation on "miravea:open-interpret" and reports the steps "chart" and "interpret"', async () => {
+    const { user } = renderTab();
+    await title();
+    expect(reported()).toContain('chart');
+    expect(reported()).not.toContain('interpret');
+    act(() => raiseOpenInterpret());
+    expect(await screen.findByRole('heading', { name: 'Разбор карты' })).toBeInTheDocument();
+    expect(reported()).toContain('interpret');
+    await user.click(screen.getByRole('button', { name: 'Назад к карте' }));
+    expect(await title()).toHaveTextContent('Моя карта');
+  });
+
+  it('opens the interpretation from "Разбор карты →" for the shown chart', async () => {
+    const { user } = renderTab();
+    await title();
+    await user.click(screen.getByRole('button', { name: 'Разбор карты →' }));
+    expect(await screen.findByRole('heading', { name: 'Разбор карты' })).toBeInTheDocument();
+    expect(reported()).toContain('interpret');
+  });
+
+  it.each([
+    ['Поделиться картой', 'Поделиться картой'],
+    ['PDF-отчёт →', 'PDF-отчёты'],
+  ])('"%s" opens the sheet "%s" over the chart, and its backdrop closes it', async (label, sheet) => {
+    const { user } = renderTab();
+    await title();
+    await user.click(screen.getByRole('button', { name: label }));
+    const dialog = await screen.findByRole('dialog', { name: sheet });
+    expect(dialog).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта');
+    await user.click(dialog.parentElement!);
+    expect(screen.queryByRole('dialog', { name: sheet })).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта');
+  });
+
+  it('opens the tour only from "?", reports it to the layout, and uses the "sky_event" wording', async () => {
+    state.flags = ['sky_event'];
+    const { props, user } = renderTab();
+    await title();
+    await waitFor(() => expect(server.to('/flags').length).toBeGreaterThan(0));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Подсказки по экрану' }));
+    const tour = await screen.findByRole('dialog');
+    expect(tour).toHaveTextContent('Круг — небо в момент твоего рождения.');
+    expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', true);
+    await user.click(within(tour).getByRole('button', { name: 'Далее' }));
+    await user.click(within(tour).getByRole('button', { name: 'Далее' }));
+    expect(tour).toHaveTextContent('Зелёные — гармония, красные — напряжение.');
+    await user.click(within(tour).getByRole('button', { name: 'Далее' }));
+    await user.click(within(tour).getByRole('button', { name: 'Понятно' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', false);
+    expect(fakes.localStorage.getItem('miravea.hints.chart.seen')).toBe('1');
+  });
+
+  it('loads while hidden, reports "chart" each time it becomes active, and asks again when the programme flag arrives', async () => {
+    const { update } = renderTab({ active: false });
+    expect(await title()).toHaveTextContent('Моя карта');
+    expect(reported()).toEqual([]);
+    update({ active: true });
+    expect(reported()).toEqual(['chart']);
+    update({ active: false });
+    state.flags = ['first_week'];
+    update({ active: true });
+    expect(reported()).toEqual(['chart', 'chart']);
+  });
+});

@@ -1,0 +1,383 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../companion';
+import type { ChartRecord } from '../contract';
+import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks } from '../feed';
+import { useTheme, type ChartTabProps } from '../mobile';
+import { isGuestMode, useAuth } from '../session';
+import { Skeleton } from '../ui';
+import { chartOffsetLine } from './birthRules';
+import { BirthForm } from './BirthForm';
+import { ChartShareSheet } from './ChartShareSheet';
+import { ChartTablesSheet } from './ChartTablesSheet';
+import { fetchChart, readCachedChart, resolvePrimaryChart } from './chartService';
+import {
+  ChartSupportScreen,
+  ChartTabTexts,
+  birthLine,
+  chartTitle,
+  createdChartId,
+  loadFailureOutcome,
+  wantsBackgroundRetry,
+  type ChartTabStatus,
+  type ChartTabView,
+  type LoadMode,
+  type SavedCopyMark,
+  type SignupReason,
+} from './chartTabRules';
+import { ChartTourAnchors, chartTourSteps } from './ChartTourSteps';
+import { NatalInterpretationScreen } from './NatalInterpretationScreen';
+import { PdfReportsSheet } from './PdfReportsSheet';
+import { useWheelCapture } from './exportWheelPng';
+import { WheelViewport } from './WheelViewport';
+import './ChartTab.css';
+
+interface LoadState {
+  status: ChartTabStatus;
+  chart: ChartRecord | null;
+  errorText: string;
+  mark: SavedCopyMark | null;
+  transient: boolean;
+}
+
+const InitialLoadState: LoadState = { status: 'loading', chart: null, errorText: '', mark: null, transient: false };
+
+function statusOf(error: unknown): unknown {
+  return (error as { status?: unknown } | null)?.status;
+}
+
+async function primaryChartId(): Promise<string | null> {
+  const primary = await resolvePrimaryChart();
+  return primary ? String(primary.id) : null;
+}
+
+/** The "Карта" tab: the person's chart with its wheel and tables, the birth form and the interpretation. */
+export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion, onChartResolved }: ChartTabProps) {
+  const navigate = useNavigate();
+  const { logout } = useAuth();
+  const { dark } = useTheme();
+  const skyEvent = useFeatureFlag('sky_event');
+  const firstWeekOn = useFeatureFlag('first_week');
+  const guest = isGuestMode();
+
+  const [load, setLoad] = useState<LoadState>(InitialLoadState);
+  const [view, setView] = useState<ChartTabView>('chart');
+  const [shareOpen, setShareOpen] = useState(false);
+  const [pdfOpen, setPdfOpen] = useState(false);
+  const { exportMode, wheelBoxRef: wheelBox, captureWheel } = useWheelCapture<HTMLDivElement>();
+
+  // Loads read and write these between awaits, so they live in refs as well as in state.
+  const loadRef = useRef<LoadState>(InitialLoadState);
+  const chosenId = useRef<string | null>(null);
+  const skipNextVersion = useRef(false);
+  // Every load takes a number; an answer is used only while its load is still the latest one.
+  const generation = useRef(0);
+  const busyLoad = useRef<number | null>(null);
+  const mounted = useRef(false);
+  const zoomHint = useRef<HTMLParagraphElement>(null);
+
+  const latest = useRef({ onHintsToggle, onChartCreated, onChartResolved });
+  latest.current = { onHintsToggle, onChartCreated, onChartResolved };
+
+  const update = useCallback((patch: Partial<LoadState>) => {
+    loadRef.current = { ...loadRef.current, ...patch };
+    setLoad(loadRef.current);
+  }, []);
+
+  const runLoad = useCallback(
+    async (mode: LoadMode = 'foreground'): Promise<void> => {
+      // A background attempt never cuts across a load the person started; that one decides.
+      if (mode === 'background' && busyLoad.current !== null) return;
+      generation.current += 1;
+      const gen = generation.current;
+      const isLatest = () => mounted.current && gen === generation.current;
+      if (mode !== 'background') busyLoad.current = gen;
+      const showNoChart = () => update({ status: 'no-chart', chart: null, mark: null, errorText: '' });
+      try {
+        if (mode === 'foreground') {
+          let painted = false;
+          if (!loadRef.current.chart && chosenId.current === null) {
+            const cached = await readCachedChart();
+            if (!isLatest()) return;
+            if (cached) {
+              update({ chart: cached.data, mark: { savedAt: cached.savedAt, kind: 'offline' }, status: 'ready' });
+              painted = true;
+            }
+          }
+          if (!painted) update({ status: 'loading', errorText: '' });
+        }
+
+        const chosen = chosenId.current;
+        const id = chosen ?? (await primaryChartId());
+        if (!isLatest()) return;
+        if (id === null) {
+          showNoChart();
+          return;
+        }
+        let chart: ChartRecord;
+        try {
+          chart = await fetchChart(id);
+        } catch (error) {
+          if (chosen === null || statusOf(error) !== 404 || !isLatest()) throw error;
+          // The chart built here was deleted elsewhere meanwhile: quietly go back to the primary chart.
+          chosenId.current = null;
+          const primary = await primaryChartId();
+          if (!isLatest()) return;
+          if (primary === null) {
+            showNoChart();
+            return;
+          }
+          chart = await fetchChart(primary);
+        }
+        if (!isLatest()) return;
+        update({ chart, mark: null, status: 'ready', errorText: '', transient: false });
+      } catch (error) {
+        if (!isLatest()) return;
+        const now = loadRef.current;
+        const outcome = loadFailureOutcome(mode, { chart: now.chart !== null, mark: now.mark }, error);
+        switch (outcome.kind) {
+          case 'rethrow':
+            throw error;
+          case 'keep-copy':
+            // The cached chart stays; a foreground load that put up the placeholder hands the screen back.
+            update({ mark: outcome.mark, status: 'ready' });
+            break;
+          case 'note':
+            update({ errorText: outcome.errorText, transient: false });
+            break;
+          case 'ignore':
+            break;
+          case 'error':
+            update({ status: 'error', errorText: outcome.errorText, transient: outcome.transient });
+            break;
+        }
+      } finally {
+        if (busyLoad.current === gen) busyLoad.current = null;
+      }
+    },
+    [update],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void runLoad('foreground');
+    return () => {
+      mounted.current = false;
+      generation.current += 1;
+    };
+  }, [runLoad]);
+
+  const seenVersion = useRef(chartsVersion);
+  useEffect(() => {
+    if (seenVersion.current === chartsVersion) return;
+    seenVersion.current = chartsVersion;
+    if (skipNextVersion.current) {
+      // This change was raised for the chart just built here, which is already on its way.
+      skipNextVersion.current = false;
+      return;
+    }
+    chosenId.current = null;
+    void runLoad('foreground');
+  }, [chartsVersion, runLoad]);
+
+  const { status, chart, errorText, mark, transient } = load;
+
+  useBackgroundRetry(wantsBackgroundRetry(mark, status, transient), () => runLoad('background'));
+
+  const shownId = chart ? String(chart.id) : null;
+  const shownName = chart ? (chart.name ?? null) : null;
+  useEffect(() => {
+    latest.current.onChartResolved(shownId === null ? null : { id: shownId, name: shownName });
+  }, [shownId, shownName]);
+
+  useEffect(() => onOpenInterpret(() => {
+    if (!isGuestMode()) setView('interpret');
+  }), []);
+
+  // Asked again when the programme's flag arrives: on a cold start into this tab the flags come after it.
+  useEffect(() => {
+    if (active && !guest) void reportFirstWeekStep('chart');
+  }, [active, guest, firstWeekOn]);
+
+  useEffect(() => {
+    if (view === 'interpret' && !isGuestMode()) void reportFirstWeekStep('interpret');
+  }, [view]);
+
+  const tour = useCoachMarks('chart', active && status === 'ready' && view === 'chart', false);
+  useEffect(() => {
+    latest.current.onHintsToggle('chart', tour.open);
+  }, [tour.open]);
+
+  const silentLoad = useCallback(() => runLoad('silent'), [runLoad]);
+
+  const sendGuest = (reason: SignupReason) => navigate('/app/more', { replace: true, state: { signupReason: reason } });
+
+  const onCreated = (id: unknown, answer?: { id?: unknown }) => {
+    const newId = createdChartId(id ?? answer?.id);
+    setView('chart');
+    if (newId === null) {
+      update({ status: 'error', errorText: ChartTabTexts.createdWithoutId });
+      return;
+    }
+    chosenId.current = newId;
+    void runLoad('foreground');
+    skipNextVersion.current = true;
+    latest.current.onChartCreated();
+  };
+
+  if (view === 'create') {
+    return (
+      <div className="chart-tab chart-tab--scroll">
+        <BirthForm onCancel={() => setView('chart')} onCreated={onCreated} />
+      </div>
+    );
+  }
+
+  if (view === 'interpret') {
+    return (
+      <div className="chart-tab chart-tab--scroll">
+        <NatalInterpretationScreen chartId={shownId} onBack={() => setView('chart')} />
+      </div>
+    );
+  }
+
+  if (status === 'loading') {
+    return (
+      <div className="chart-tab">
+        <div className="chart-tab__loading" role="status" aria-label="Загружаю карту…">
+          <Skeleton className="chart-tab__loading-wheel" width="78%" height="auto" radius="50%" />
+          <Skeleton className="chart-tab__loading-bar" width="56%" height={18} />
+          <Skeleton className="chart-tab__loading-bar" width="72%" height={14} />
+          <Skeleton className="chart-tab__loading-bar" width="40%" height={14} />
+        </div>
+      </div>
+    );
+  }
+
+  if (status === 'error') {
+    return (
+      <div className="chart-tab">
+        <MessagePanel
+          title={ChartTabTexts.errorTitle}
+          text={errorText}
+          supportScreen={ChartSupportScreen}
+          action={{ label: ChartTabTexts.retry, onClick: () => void runLoad('foreground') }}
+          secondaryAction={transient ? null : { label: ChartTabTexts.signInAgain, onClick: logout }}
+        />
+      </div>
+    );
+  }
+
+  if (status === 'no-chart' || !chart) {
+    return (
+      <div className="chart-tab">
+        <MessagePanel
+          title={ChartTabTexts.noChartTitle}
+          text={ChartTabTexts.noChartText}
+          action={{ label: ChartTabTexts.buildChart, onClick: () => setView('create') }}
+        />
+      </div>
+    );
+  }
+
+  const offsetLine = chartOffsetLine(chart);
+  return (
+    <div className="chart-tab">
+      <div className="chart-screen">
+        {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
+        <header className="chart-screen__header">
+          <h1 className="chart-screen__title">{chartTitle(chart)}</h1>
+          <div className="chart-screen__actions">
+            <button
+              type="button"
+              className="chart-round-button"
+              aria-label={ChartTabTexts.share}
+              onClick={() => (guest ? sendGuest('share') : setShareOpen(true))}
+            >
+              <ShareIcon />
+            </button>
+            <button
+              type="button"
+              className="chart-round-button"
+              aria-label={ChartTabTexts.newChart}
+              onClick={() => (guest ? sendGuest('second-chart') : setView('create'))}
+            >
+              <PlusIcon />
+            </button>
+            <HelpButton onClick={tour.show} />
+          </div>
+        </header>
+        <div className="chart-screen__facts">
+          <p className="chart-screen__birth">{birthLine(chart)}</p>
+          {offsetLine ? <p className="chart-screen__offset">{offsetLine}</p> : null}
+          {chart.time_unknown === true ? (
+            <p className="chart-screen__warning">{ChartTabTexts.timeUnknownWarning}</p>
+          ) : null}
+        </div>
+        <div className="chart-screen__wheel-area">
+          <div className="chart-screen__wheel" ref={wheelBox}>
+            <WheelViewport
+              planets={chart.planets}
+              houses={chart.houses}
+              aspects={chart.aspects}
+              ascendant={chart.ascendant}
+              midheaven={chart.midheaven}
+              timeUnknown={chart.time_unknown === true}
+              dark={dark}
+              forExport={exportMode}
+            />
+          </div>
+        </div>
+        <p className="chart-screen__zoom-hint" ref={zoomHint}>
+          {ChartTabTexts.zoomHint}
+        </p>
+        <div className="chart-screen__links">
+          <button
+            type="button"
+            className="chart-screen__link"
+            onClick={() => (guest ? sendGuest('interpretation') : setView('interpret'))}
+          >
+            {ChartTabTexts.interpretLink}
+          </button>
+          <button
+            type="button"
+            className="chart-screen__link"
+            onClick={() => (guest ? sendGuest('pdf') : setPdfOpen(true))}
+          >
+            {ChartTabTexts.pdfLink}
+          </button>
+        </div>
+        <ChartTablesSheet chart={chart} onRefresh={silentLoad} />
+      </div>
+      {tour.open ? (
+        <CoachMarks
+          steps={chartTourSteps(skyEvent)}
+          anchors={{ [ChartTourAnchors.wheel]: wheelBox, [ChartTourAnchors.zoomHint]: zoomHint }}
+          onClose={tour.close}
+        />
+      ) : null}
+      {shareOpen ? <ChartShareSheet chartId={String(chart.id)} onClose={() => setShareOpen(false)} /> : null}
+      {pdfOpen ? (
+        <PdfReportsSheet chart={chart} captureWheel={captureWheel} onClose={() => setPdfOpen(false)} />
+      ) : null}
+    </div>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+      <path d="M12 3v12" />
+      <path d="M7.5 7.5 12 3l4.5 4.5" />
+      <path d="M5 12.5V18a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-5.5" />
+    </svg>
+  );
+}
+
+function PlusIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.9" strokeLinecap="round">
+      <path d="M12 5v14M5 12h14" />
+    </svg>
+  );
+}

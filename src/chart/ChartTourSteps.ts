@@ -1,0 +1,38 @@
+import type { CoachMarkStep } from '../feed';
+
+/** Anchor names the chart tab gives its tour. */
+export const ChartTourAnchors = {
+  wheel: 'wheel',
+  zoomHint: 'zoomHint',
+} as const;
+
+export const ChartTourSteps: readonly CoachMarkStep[] = [
+  {
+    key: 'wheel',
+    anchor: ChartTourAnchors.wheel,
+    text: 'Круг — небо в момент твоего рождения. Планеты стоят там, где они были в этот момент.',
+  },
+  {
+    key: 'houses',
+    anchor: ChartTourAnchors.wheel,
+    text: 'Двенадцать секторов — дома. Они делят карту по областям жизни: работа, отношения, здоровье, деньги.',
+  },
+  {
+    key: 'aspects',
+    anchor: ChartTourAnchors.wheel,
+    text: 'Линии внутри круга — аспекты, углы между планетами. Зелёные — спокойные, красные — напряжённые.',
+  },
+  {
+    key: 'zoom',
+    anchor: ChartTourAnchors.zoomHint,
+    text: 'Сведи пальцы, чтобы приблизить. Двойное касание возвращает масштаб.',
+  },
+];
+
+const SkyEventAspectsText = 'Линии внутри круга — аспекты, углы между планетами. Зелёные — гармония, красные — напряжение.';
+
+/** The tour's steps; with the "sky_event" wording on, the aspects step speaks of harmony and tension. */
+export function chartTourSteps(skyEvent: boolean): readonly CoachMarkStep[] {
+  if (!skyEvent) return ChartTourSteps;
+  return ChartTourSteps.map((step) => (step.key === 'aspects' ? { ...step, text: SkyEventAspectsText } : step));
+}

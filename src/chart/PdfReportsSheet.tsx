@@ -1,0 +1,220 @@
+import { useCallback, useEffect, useId, useRef, useState, type MouseEvent } from 'react';
+import { clearTimer, setTimer } from '../platform';
+import { SupportLink } from '../support';
+import { LinkButton, PrimaryButton } from '../ui';
+import type { WheelCapture } from './exportWheelPng';
+import {
+  PdfTexts,
+  createPdfReport,
+  getPdfReport,
+  isReportInProgress,
+  listPdfReports,
+  openPdfReport,
+  readableMessage,
+  reportDayLabel,
+  sharePdfReport,
+  type PdfReport,
+} from './pdfReports';
+import './chartSheet.css';
+import './PdfReportsSheet.css';
+
+export const PollIntervalMs = 2000;
+/** The bar never looks empty, so a build that has just started still reads as under way. */
+export const MinProgressPercent = 6;
+
+export interface PdfReportsSheetProps {
+  chart: { id: string; name?: string | null };
+  /** The wheel capture of the chart tab; without one reports are built without the picture. */
+  captureWheel?: WheelCapture | null;
+  onClose: () => void;
+}
+
+function progressOf(report: PdfReport): number {
+  const value = (report as { progress?: unknown }).progress;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+}
+
+type FileAction = (reportId: string, chartName: string | null | undefined) => Promise<boolean>;
+
+function ShareIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+      <path
+        d="M12 3v12M7.5 7.5 12 3l4.5 4.5M5 13v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** "PDF-отчёты": builds a report with the wheel picture, follows the build and lists the finished files. */
+export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsSheetProps) {
+  const [ready, setReady] = useState<PdfReport[]>([]);
+  const [pending, setPending] = useState<PdfReport | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  // Raised after a failed poll so that the same pending report waits once more.
+  const [pollRound, setPollRound] = useState(0);
+  const open = useRef(true);
+  const building = useRef(false);
+  const loadGeneration = useRef(0);
+  const progressLabelId = useId();
+
+  const loadList = useCallback(async () => {
+    const generation = ++loadGeneration.current;
+    let reports: PdfReport[];
+    try {
+      reports = await listPdfReports(chart.id);
+    } catch {
+      return; // The list is a convenience: keep what is shown.
+    }
+    if (!open.current || generation !== loadGeneration.current) return;
+    setReady(reports.filter((r) => r.status === 'ready'));
+    const inProgress = reports.find(isReportInProgress) ?? null;
+    setPending((current) => current ?? inProgress);
+  }, [chart.id]);
+
+  useEffect(() => {
+    open.current = true;
+    void loadList();
+    return () => {
+      open.current = false;
+    };
+  }, [loadList]);
+
+  useEffect(() => {
+    if (!pending || !isReportInProgress(pending)) return undefined;
+    let cancelled = false;
+    const timer = setTimer(() => {
+      getPdfReport(pending.id).then(
+        (report) => {
+          if (cancelled) return;
+          if (report.status === 'ready') {
+            setPending(null);
+            void loadList();
+          } else if (report.status === 'failed') {
+            setPending(null);
+            setErrorText(readableMessage(report.error, PdfTexts.buildFailed));
+          } else {
+            // Any other status stays on screen; the wait goes on only while it is queued or running.
+            setPending(report);
+          }
+        },
+        () => {
+          if (!cancelled) setPollRound((n) => n + 1);
+        },
+      );
+    }, PollIntervalMs);
+    return () => {
+      cancelled = true;
+      clearTimer(timer);
+    };
+  }, [pending, pollRound, loadList]);
+
+  const build = async () => {
+    if (building.current || pending) return;
+    building.current = true;
+    setBusy(true);
+    setErrorText('');
+    try {
+      let wheelPng: string | null = null;
+      if (captureWheel) {
+        try {
+          wheelPng = await captureWheel();
+        } catch {
+          wheelPng = null; // A report without the picture is still worth having.
+        }
+      }
+      const report = await createPdfReport(chart.id, wheelPng ?? null);
+      if (!open.current) return;
+      if (report.status === 'ready') void loadList();
+      else setPending(report);
+    } catch (error) {
+      if (open.current) setErrorText(readableMessage(error, PdfTexts.buildFailed));
+    } finally {
+      building.current = false;
+      if (open.current) setBusy(false);
+    }
+  };
+
+  const runFileAction = async (action: FileAction, report: PdfReport) => {
+    setErrorText('');
+    try {
+      const ran = await action(report.id, chart.name);
+      if (ran && open.current) void loadList();
+    } catch {
+      if (open.current) setErrorText(PdfTexts.fileFailed);
+    }
+  };
+
+  const onBackdrop = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) onClose();
+  };
+
+  return (
+    <div className="chart-sheet-backdrop" data-testid="pdf-sheet-backdrop" onClick={onBackdrop}>
+      <div className="chart-sheet pdf-sheet" role="dialog" aria-modal="true" aria-label="PDF-отчёты">
+        <h2 className="chart-sheet__title">PDF-отчёты</h2>
+        {pending ? (
+          <div className="pdf-sheet__pending">
+            <p className="pdf-sheet__pending-line" id={progressLabelId}>
+              Готовим PDF, это займёт пару минут
+            </p>
+            <div
+              className="pdf-sheet__progress"
+              role="progressbar"
+              aria-labelledby={progressLabelId}
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={progressOf(pending)}
+            >
+              <div
+                className="pdf-sheet__progress-fill"
+                style={{ width: `${Math.max(MinProgressPercent, progressOf(pending))}%` }}
+              />
+            </div>
+            {typeof pending.step === 'string' && pending.step !== '' && <p className="pdf-sheet__step">{pending.step}</p>}
+          </div>
+        ) : (
+          <PrimaryButton disabled={busy} onClick={() => void build()}>
+            {busy ? 'Отправляем…' : 'Собрать PDF'}
+          </PrimaryButton>
+        )}
+        {errorText !== '' && (
+          <>
+            <p className="chart-sheet__error" role="alert">
+              {errorText}
+            </p>
+            <SupportLink screen="chart-pdf" error={errorText} />
+          </>
+        )}
+        {ready.length > 0 && (
+          <ul className="pdf-sheet__list">
+            {ready.map((report) => (
+              <li key={report.id} className="pdf-sheet__row">
+                <span className="pdf-sheet__date">{reportDayLabel(report)}</span>
+                {report.new === true && <span className="pdf-sheet__badge">Новый</span>}
+                <span className="pdf-sheet__row-actions">
+                  <LinkButton onClick={() => void runFileAction(openPdfReport, report)}>Открыть</LinkButton>
+                  <button
+                    type="button"
+                    className="pdf-sheet__share"
+                    aria-label="Поделиться"
+                    onClick={() => void runFileAction(sharePdfReport, report)}
+                  >
+                    <ShareIcon />
+                  </button>
+                </span>
+              </li>
+            ))}
+          </ul>
+        )}
+        <p className="pdf-sheet__footer">Файл хранится 30 дней.</p>
+      </div>
+    </div>
+  );
+}

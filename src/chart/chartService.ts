@@ -1,0 +1,163 @@
+// The client side of the server's chart resource. The phone computes no astronomy: every chart comes whole
+// from the server. All calls go through the API client, which also adds the guest chart's token.
+import { ApiBase } from '../config';
+import type { CalculateRequest, ChartListResponse, ChartRecord } from '../contract';
+import { ApiError, NetError, apiGetWithRetry, apiRequest, raiseForResponse, responseErrorText } from '../net';
+import { isGuestMode, readGuestChart } from '../session';
+import { offlineStore, primaryChart, saveChartList, type OfflineCopy } from '../store';
+import type { BirthDraft } from './birthRules';
+
+export type { CalculateRequest, ChartRecord } from '../contract';
+
+/** A calculation may take long on the server; reads keep the client's default. */
+export const CalculateTimeoutMs = 45_000;
+
+const ChartRecordName = 'chart';
+
+export const ChartTexts = {
+  notFound: 'Карта не найдена. Возможно, она удалена.',
+  loadFailed: 'Не удалось загрузить карту.',
+  calculateFailed: 'Не удалось построить карту. Попробуй ещё раз.',
+  listFailed: 'Не удалось получить список карт.',
+  shareFailed: 'Не удалось создать ссылку.',
+  shareMissing: 'Сервер не вернул ссылку. Попробуй ещё раз.',
+  claimFailed: 'Не удалось сохранить карту в аккаунт.',
+} as const;
+
+/** An error whose message is the text to show, with the HTTP status for callers that branch on it. */
+export interface ChartStatusError extends Error {
+  status: number;
+}
+
+function statusError(message: string, status: number): ChartStatusError {
+  return Object.assign(new Error(message), { status });
+}
+
+// Ids land in a path; encoding keeps an odd id from reaching another address.
+const chartPath = (id: string) => `${ApiBase}/chart/${encodeURIComponent(id)}`;
+
+async function bodyJson(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    return text === '' ? null : (JSON.parse(text) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+// A successful answer that is not JSON is a server fault: word it as one rather than as a parser's message.
+async function okJson<T>(response: Response, write: boolean): Promise<T> {
+  try {
+    return (await response.json()) as T;
+  } catch {
+    throw new NetError('server', { write, status: response.status });
+  }
+}
+
+/**
+ * GET one chart with the retrying read. Throws: status 404 → "not found" with `status` 404; 5xx →
+ * `NetError` "server"; other refusals → the server's text (or the fallback and status) with `status`.
+ * The answer is also kept as the offline "chart" record (for the signed-in account only).
+ */
+export async function fetchChart(id: string): Promise<ChartRecord> {
+  const response = await apiGetWithRetry(chartPath(id));
+  if (response.status === 404) throw statusError(ChartTexts.notFound, 404);
+  if (!response.ok) await raiseForResponse(response, ChartTexts.loadFailed);
+  const chart = await okJson<ChartRecord>(response, false);
+  await offlineStore.write(ChartRecordName, chart);
+  return chart;
+}
+
+/** The last chart fetched by this account, with its save time, or null. */
+export function readCachedChart(): Promise<OfflineCopy<ChartRecord> | null> {
+  return offlineStore.read<ChartRecord>(ChartRecordName);
+}
+
+/** The JSON body of a calculation for the form's draft. */
+export function calculateRequestFor(draft: BirthDraft): CalculateRequest {
+  const name = draft.name.trim();
+  const request: CalculateRequest = {
+    name: name === '' ? null : name,
+    birth_date: draft.birthDate || '',
+    birth_time: draft.timeUnknown || !draft.birthTime ? null : draft.birthTime,
+    birth_place: draft.birthPlace.trim(),
+  };
+  // An offset the person did not choose is left to the server, which derives it from the place; 0 is a choice.
+  if (typeof draft.utcOffsetMinutes === 'number' && Number.isInteger(draft.utcOffsetMinutes)) {
+    request.utc_offset_minutes = draft.utcOffsetMinutes;
+  }
+  if (draft.consent === true) request.consent = true;
+  return request;
+}
+
+/**
+ * POST a calculation (45 s). No connection or no answer in time: the write variant of `NetError`.
+ * A refusal throws `ApiError` with the body's `detail` text (or a fixed text), `status` and the parsed
+ * body as `detail` (null when it is not JSON).
+ */
+export async function calculateChart<T extends ChartRecord = ChartRecord>(draft: BirthDraft): Promise<T> {
+  const response = await apiRequest(
+    `${ApiBase}/chart/calculate`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(calculateRequestFor(draft)),
+    },
+    CalculateTimeoutMs,
+  );
+  if (!response.ok) {
+    const body = await bodyJson(response);
+    const detail = (body as { detail?: unknown } | null)?.detail;
+    const message = typeof detail === 'string' && detail.trim() !== '' ? detail : ChartTexts.calculateFailed;
+    throw new ApiError(message, response.status, body);
+  }
+  return okJson<T>(response, true);
+}
+
+export interface ChartRef {
+  id: string;
+  name: string | null;
+}
+
+/**
+ * The chart screens show by default: the guest's own chart without any request, else the primary chart of
+ * the profile list (stored as the offline "charts" record), or null for a person without charts.
+ */
+export async function resolvePrimaryChart(): Promise<ChartRef | null> {
+  if (isGuestMode()) {
+    const guest = readGuestChart();
+    return guest ? { id: guest.id, name: guest.name ?? null } : null;
+  }
+  const response = await apiGetWithRetry(`${ApiBase}/profile/charts`);
+  if (!response.ok) await raiseForResponse(response, ChartTexts.listFailed);
+  const body = await okJson<ChartListResponse>(response, false);
+  const picked = primaryChart(Array.isArray(body?.charts) ? body.charts : null);
+  await saveChartList(body, picked?.id ?? null);
+  return picked ? { id: picked.id, name: picked.name ?? null } : null;
+}
+
+export interface ShareLink {
+  shareUrl: string;
+  cardUrl: string;
+}
+
+const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** Creates a new public link on every call; the birth data are shown only when asked for. */
+export async function createShareLink(chartId: string, showBirth: boolean): Promise<ShareLink> {
+  const query = showBirth === true ? '?show_birth=true' : '';
+  const response = await apiRequest(`${ApiBase}/charts/${encodeURIComponent(chartId)}/share${query}`, {
+    method: 'POST',
+  });
+  if (!response.ok) throw new Error(await responseErrorText(response, ChartTexts.shareFailed));
+  const body = (await bodyJson(response)) as { share_url?: unknown; card_url?: unknown } | null;
+  if (!nonEmptyText(body?.share_url) || !nonEmptyText(body?.card_url)) throw new Error(ChartTexts.shareMissing);
+  return { shareUrl: body.share_url, cardUrl: body.card_url };
+}
+
+/** Moves the guest chart into the signed-in account; the client adds the chart token for this path. */
+export async function claimChart<T = unknown>(chartId: string): Promise<T> {
+  const response = await apiRequest(`${chartPath(chartId)}/claim`, { method: 'POST' });
+  if (!response.ok) await raiseForResponse(response, ChartTexts.claimFailed);
+  return (await bodyJson(response)) as T;
+}

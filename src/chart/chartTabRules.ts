@@ -1,0 +1,213 @@
+// Pure rules of the chart tab: what a failed load changes, the header lines and the rows of the three tables.
+// No React, storage or network here, so every rule is checked with tables of cases.
+import type { ChartRecord } from '../contract';
+import { failureKind, failureMessage, isTransientFailure } from '../net';
+import {
+  aspectColour,
+  aspectGlyph,
+  aspectName,
+  degreeInSign,
+  formatBirthDate,
+  formatDms,
+  houseNumeral,
+  isNodeAxisPair,
+  planetColour,
+  planetGlyph,
+  planetName,
+  shortPlace,
+  signName,
+  type ColourToken,
+} from '../vocab';
+
+export type ChartTabStatus = 'loading' | 'ready' | 'error' | 'no-chart';
+export type ChartTabView = 'chart' | 'create' | 'interpret';
+export type LoadMode = 'foreground' | 'silent' | 'background';
+export type SavedCopyKind = 'offline' | 'server';
+
+/** The chart on screen is the cached copy saved at `savedAt` (ms); `kind` words the banner. */
+export interface SavedCopyMark {
+  savedAt: number;
+  kind: SavedCopyKind;
+}
+
+/** Where a guest is sent instead of the four account actions (read by the save-chart tab). */
+export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf';
+
+export const ChartTabTexts = {
+  loadFailed: 'Не удалось загрузить карту.',
+  errorTitle: 'Не удалось загрузить карту',
+  retry: 'Повторить',
+  signInAgain: 'Войти заново',
+  noChartTitle: 'Пока нет ни одной карты',
+  noChartText: 'Карта строится по дате, времени и месту рождения — это займёт минуту.',
+  buildChart: 'Построить карту',
+  createdWithoutId:
+    'Карта построена, но сервер не вернул её идентификатор. Обнови ленту жестом или открой карту на сайте.',
+  untitled: 'Натальная карта',
+  timeUnknown: 'время неизвестно',
+  timeUnknownWarning: 'Время рождения неизвестно — дома и углы посчитаны на полдень и показаны условно.',
+  zoomHint: 'Сведи пальцы для зума · двойной тап — сброс',
+  interpretLink: 'Разбор карты →',
+  pdfLink: 'PDF-отчёт →',
+  share: 'Поделиться картой',
+  newChart: 'Построить новую карту',
+  retrograde: 'Ретроградная',
+  ascendant: 'Асцендент',
+  midheaven: 'Середина неба',
+} as const;
+
+/** The support screen name carried by the error panel. */
+export const ChartSupportScreen = 'chart';
+
+/** What a failed load does to the tab, by the rules of the three load modes. */
+export type LoadFailureOutcome =
+  /** Silent loads hand the failure to the pull-down indicator and change nothing. */
+  | { kind: 'rethrow' }
+  /** The cached chart stays on screen; only the banner's wording follows the failure. */
+  | { kind: 'keep-copy'; mark: SavedCopyMark }
+  /** A background load that failed for good: the panel's text and the sign-in offer change, nothing else. */
+  | { kind: 'note'; errorText: string }
+  /** A background load that failed for a passing reason changes nothing. */
+  | { kind: 'ignore' }
+  | { kind: 'error'; errorText: string; transient: boolean };
+
+export function loadFailureOutcome(
+  mode: LoadMode,
+  onScreen: { chart: boolean; mark: SavedCopyMark | null },
+  error: unknown,
+): LoadFailureOutcome {
+  if (mode === 'silent') return { kind: 'rethrow' };
+  if (onScreen.chart && onScreen.mark) {
+    return { kind: 'keep-copy', mark: { savedAt: onScreen.mark.savedAt, kind: failureKind(error) === 'server' ? 'server' : 'offline' } };
+  }
+  const transient = isTransientFailure(error);
+  if (mode === 'background') {
+    return transient ? { kind: 'ignore' } : { kind: 'note', errorText: failureMessage(error, ChartTabTexts.loadFailed) };
+  }
+  return { kind: 'error', errorText: failureMessage(error, ChartTabTexts.loadFailed), transient };
+}
+
+/** Whether the background reload should keep trying: a saved copy on screen, or a failure that may pass. */
+export function wantsBackgroundRetry(mark: SavedCopyMark | null, status: ChartTabStatus, transient: boolean): boolean {
+  return mark !== null || (status === 'error' && transient);
+}
+
+/** The chart id in a calculation answer, or null when the server left it out. */
+export function createdChartId(id: unknown): string | null {
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  if (typeof id === 'string' && id.trim() !== '') return id;
+  return null;
+}
+
+type HeaderFields = Partial<Pick<ChartRecord, 'name' | 'birth_date' | 'birth_time' | 'time_unknown' | 'birth_place'>>;
+
+export function chartTitle(chart: Pick<HeaderFields, 'name'>): string {
+  const name = typeof chart.name === 'string' ? chart.name.trim() : '';
+  return name === '' ? ChartTabTexts.untitled : name;
+}
+
+/** "5 марта 1990 · 14:30 · Москва"; the time reads "время неизвестно" when it is not known. */
+export function birthLine(chart: HeaderFields): string {
+  const time = chart.time_unknown === true ? ChartTabTexts.timeUnknown : (chart.birth_time ?? '');
+  return [formatBirthDate(chart.birth_date), time, shortPlace(chart.birth_place)].join(' · ');
+}
+
+/** An orb with one decimal and the degree sign; the empty text for a non-number. */
+export function orbText(orb: unknown): string {
+  return typeof orb === 'number' && Number.isFinite(orb) ? `${orb.toFixed(1)}°` : '';
+}
+
+export interface PlanetRow {
+  key: string;
+  glyph: string;
+  colour: ColourToken;
+  name: string;
+  sign: string;
+  retrograde: boolean;
+  degree: string;
+}
+
+export interface AngleRow {
+  kind: 'angle';
+  key: 'ascendant' | 'midheaven';
+  label: string;
+  sign: string;
+  degree: string;
+}
+
+export interface HouseRow {
+  kind: 'house';
+  key: string;
+  label: string;
+  sign: string;
+  degree: string;
+}
+
+export interface AspectRow {
+  key: string;
+  glyph1: string;
+  glyph2: string;
+  aspectGlyph: string;
+  colour: ColourToken;
+  text: string;
+  orb: string;
+}
+
+type TableChart = Partial<Pick<ChartRecord, 'planets' | 'houses' | 'aspects' | 'ascendant' | 'midheaven'>>;
+
+// Records come from the server or the saved copy; a missing or odd list reads as empty.
+function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function planetRows(chart: TableChart): PlanetRow[] {
+  return listOf(chart.planets).map((p, i) => ({
+    key: `${i}-${p.name}`,
+    glyph: planetGlyph(p.name),
+    colour: planetColour(p.name),
+    name: planetName(p.name),
+    sign: signName(p.sign),
+    retrograde: p.retrograde === true,
+    degree: formatDms(p.degree_in_sign),
+  }));
+}
+
+/** The two angles first (each only when the chart has it), then the houses in server order. */
+export function houseRows(chart: TableChart): Array<AngleRow | HouseRow> {
+  const rows: Array<AngleRow | HouseRow> = [];
+  const angles = [
+    ['ascendant', ChartTabTexts.ascendant, chart.ascendant],
+    ['midheaven', ChartTabTexts.midheaven, chart.midheaven],
+  ] as const;
+  for (const [key, label, angle] of angles) {
+    if (angle && typeof angle === 'object') {
+      rows.push({ kind: 'angle', key, label, sign: signName(angle.sign), degree: formatDms(angle.degree) });
+    }
+  }
+  listOf(chart.houses).forEach((h, i) => {
+    rows.push({
+      kind: 'house',
+      key: `house-${i}-${h.number}`,
+      label: `${houseNumeral(h.number)} дом`,
+      sign: signName(h.sign),
+      degree: typeof h.degree === 'number' && Number.isFinite(h.degree) ? formatDms(degreeInSign(h.degree)) : '',
+    });
+  });
+  return rows;
+}
+
+/** Every aspect but the axis of the nodes (always exactly opposite, so it says nothing), in server order. */
+export function aspectRows(chart: TableChart): AspectRow[] {
+  return listOf(chart.aspects)
+    .map((a, i) => ({ a, i }))
+    .filter(({ a }) => !isNodeAxisPair(a))
+    .map(({ a, i }) => ({
+      key: `${i}-${a.planet1}-${a.planet2}-${a.aspect_type}`,
+      glyph1: planetGlyph(a.planet1),
+      glyph2: planetGlyph(a.planet2),
+      aspectGlyph: aspectGlyph(a.aspect_type),
+      colour: aspectColour(a.aspect_type),
+      text: `${planetName(a.planet1)} — ${planetName(a.planet2)}, ${aspectName(a.aspect_type)}`,
+      orb: orbText(a.orb),
+    }));
+}

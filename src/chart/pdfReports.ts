@@ -1,0 +1,131 @@
+// The server's PDF reports of a chart: start a build, follow it, list the finished ones, and fetch a file
+// into the phone's cache to open it in a viewer or hand it to the share sheet.
+import { ApiBase } from '../config';
+import type { PdfReport, PdfReportCreateRequest, PdfReportListResponse } from '../contract';
+import { apiRequest, getJson, postJson } from '../net';
+import { bytesToBase64, isShareCancelled, openFile, shareContent, writeCacheFile } from '../platform';
+import { dayMonth } from '../vocab';
+import { FileActionGuard } from './fileActionGuard';
+
+export type { PdfReport } from '../contract';
+
+export const PdfTexts = {
+  buildFailed: 'Не получилось собрать PDF, попробуй ещё раз',
+  fileFailed: 'Не получилось открыть файл, попробуй ещё раз',
+  shareDialogTitle: 'Сохранить или отправить PDF',
+} as const;
+
+/** A report file can be several megabytes; it gets a longer bound than ordinary requests. */
+export const ReportFileTimeoutMs = 60_000;
+export const PdfMimeType = 'application/pdf';
+const PdfCacheFolder = 'pdf';
+
+const reportPath = (reportId: string) => `/pdf-reports/${encodeURIComponent(reportId)}`;
+const chartReportsPath = (chartId: string) => `/chart/${encodeURIComponent(chartId)}/pdf-reports`;
+
+function isReport(value: unknown): value is PdfReport {
+  return Boolean(value) && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+}
+
+/** Whether the server is still working on the report. */
+export function isReportInProgress(report: Pick<PdfReport, 'status'> | null | undefined): boolean {
+  return report?.status === 'queued' || report?.status === 'running';
+}
+
+/** Asks the server to build a report with the wheel picture (base64 PNG) or without one. */
+export async function createPdfReport(chartId: string, wheelPng: string | null): Promise<PdfReport> {
+  const body: PdfReportCreateRequest = { wheel_png: wheelPng };
+  const answer = await postJson<unknown>(chartReportsPath(chartId), body, PdfTexts.buildFailed);
+  if (!isReport(answer)) throw new Error(PdfTexts.buildFailed);
+  return answer;
+}
+
+/** The chart's reports in server order; an answer without a list gives an empty one. */
+export async function listPdfReports(chartId: string): Promise<PdfReport[]> {
+  const answer = await getJson<Partial<PdfReportListResponse> | null>(chartReportsPath(chartId), PdfTexts.buildFailed);
+  const reports = answer?.reports;
+  return Array.isArray(reports) ? reports.filter(isReport) : [];
+}
+
+/** The current state of one report. */
+export async function getPdfReport(reportId: string): Promise<PdfReport> {
+  const answer = await getJson<unknown>(reportPath(reportId), PdfTexts.buildFailed);
+  if (!isReport(answer)) throw new Error(PdfTexts.buildFailed);
+  return answer;
+}
+
+// Characters that Android's and other file systems refuse in a file name.
+const ForbiddenFileNameCharacters = /[\\/:*?"<>|]/g;
+
+/** "Натальная карта — {name}.pdf", or "Натальная карта.pdf" when nothing of the name is left. */
+export function pdfFileName(chartName: string | null | undefined): string {
+  const clean = (chartName ?? '').replace(ForbiddenFileNameCharacters, '').trim();
+  return clean === '' ? 'Натальная карта.pdf' : `Натальная карта — ${clean}.pdf`;
+}
+
+const CyrillicLetter = /[а-яё]/i;
+
+/**
+ * The failure's own message when it holds at least one Cyrillic letter (a text meant for the person), else
+ * the fallback: English and empty messages of the server or the platform are never shown.
+ */
+export function readableMessage(error: unknown, fallback: string): string {
+  const message =
+    error instanceof Error ? error.message : typeof error === 'string' ? error : (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && CyrillicLetter.test(message) ? message : fallback;
+}
+
+const ZoneDesignator = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+/** Reads an ISO 8601 time; one written without a zone is UTC. NaN when it cannot be read. */
+export function parseServerTime(text: unknown): number {
+  if (typeof text !== 'string' || text.trim() === '') return Number.NaN;
+  const trimmed = text.trim();
+  const hasTime = trimmed.includes('T') || trimmed.includes(' ');
+  return Date.parse(hasTime && !ZoneDesignator.test(trimmed) ? `${trimmed.replace(' ', 'T')}Z` : trimmed);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "5 марта": the phone's local day of the report's `ready_at`, else its `created_at`; empty when unreadable. */
+export function reportDayLabel(report: Pick<PdfReport, 'ready_at' | 'created_at'>): string {
+  let at = parseServerTime(report.ready_at);
+  if (Number.isNaN(at)) at = parseServerTime(report.created_at);
+  if (Number.isNaN(at)) return '';
+  const d = new Date(at);
+  return dayMonth(`${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`);
+}
+
+/**
+ * Fetches the report file and writes it to "pdf/{pdfFileName}" in the app's cache directory; returns the
+ * file's address. Throws when the server does not give the file or the write fails.
+ */
+export async function downloadPdfReport(reportId: string, chartName: string | null | undefined): Promise<string> {
+  const response = await apiRequest(`${ApiBase}${reportPath(reportId)}/file`, {}, ReportFileTimeoutMs);
+  if (!response.ok) throw new Error(`report file answered ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return writeCacheFile({ path: `${PdfCacheFolder}/${pdfFileName(chartName)}`, data: bytesToBase64(bytes) });
+}
+
+/** Downloads the report and opens it in a PDF viewer; false when another file action was running. */
+export function openPdfReport(reportId: string, chartName: string | null | undefined): Promise<boolean> {
+  return FileActionGuard(async () => {
+    const address = await downloadPdfReport(reportId, chartName);
+    await openFile(address, PdfMimeType);
+  });
+}
+
+/**
+ * Downloads the report and offers it through the phone's share sheet; false when another file action was
+ * running. Closing the share sheet without choosing counts as done; any other share failure is thrown.
+ */
+export function sharePdfReport(reportId: string, chartName: string | null | undefined): Promise<boolean> {
+  return FileActionGuard(async () => {
+    const address = await downloadPdfReport(reportId, chartName);
+    try {
+      await shareContent({ title: pdfFileName(chartName), url: address, dialogTitle: PdfTexts.shareDialogTitle });
+    } catch (error) {
+      if (!isShareCancelled(error)) throw error;
+    }
+  });
+}

@@ -1,0 +1,32 @@
+export {
+  FeatureFlags,
+  createFeatureFlags,
+  FLAGS_REFRESH_SPACING_MS,
+  type FeatureFlagsStore,
+  type FeatureFlagsDeps,
+  type FlagName,
+  type FlagSetListener,
+} from './featureFlags';
+export { useFeatureFlag } from './useFeatureFlag';
+export {
+  reportFirstWeekStep,
+  createFirstWeekReporter,
+  FirstWeekActionLabels,
+  FirstWeekSummaryCloseLabel,
+  type FirstWeekStep,
+  type FirstWeekReporter,
+} from './firstWeek';
+export {
+  AppEvents,
+  raiseAppEvent,
+  onAppEvent,
+  raiseOpenChat,
+  raiseOpenInterpret,
+  raiseFirstWeek,
+  raiseForecastSeen,
+  onOpenChat,
+  onOpenInterpret,
+  onFirstWeek,
+  onForecastSeen,
+  type AppEventName,
+} from './appEvents';

@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { boxTop, frameRect, type AnchorRect, type CoachMarkStep } from './coachMarkLayout';
+import './CoachMarks.css';
+
+/** An anchor given by the screen: the element itself or a ref to it; missing anchors are fine. */
+export type CoachMarkAnchor = Element | RefObject<Element | null> | null | undefined;
+
+export interface CoachMarksProps {
+  steps: readonly CoachMarkStep[];
+  anchors: Readonly<Record<string, CoachMarkAnchor>>;
+  onClose: () => void;
+}
+
+function resolveAnchor(anchor: CoachMarkAnchor): Element | null {
+  if (!anchor) return null;
+  if (anchor instanceof Element) return anchor;
+  return anchor.current ?? null;
+}
+
+function nextFrame(callback: () => void): () => void {
+  if (typeof window.requestAnimationFrame === 'function') {
+    const id = window.requestAnimationFrame(callback);
+    return () => window.cancelAnimationFrame(id);
+  }
+  const id = window.setTimeout(callback, 16);
+  return () => window.clearTimeout(id);
+}
+
+/** The tour overlay: darkens the screen, frames the current step's anchor and explains it. */
+export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
+  const [index, setIndex] = useState(0);
+  const [rect, setRect] = useState<AnchorRect | null>(null);
+  const [windowHeight, setWindowHeight] = useState(() => window.innerHeight);
+  const anchorsRef = useRef(anchors);
+  anchorsRef.current = anchors;
+  const mainButton = useRef<HTMLButtonElement>(null);
+  const textId = useId();
+
+  const step = steps[Math.min(index, steps.length - 1)];
+  const anchorName = step?.anchor;
+  const last = index >= steps.length - 1;
+
+  const measure = useCallback(() => {
+    setWindowHeight(window.innerHeight);
+    const element = anchorName ? resolveAnchor(anchorsRef.current[anchorName]) : null;
+    if (!element) {
+      setRect(null);
+      return;
+    }
+    const r = element.getBoundingClientRect();
+    setRect({ top: r.top, left: r.left, width: r.width, height: r.height });
+  }, [anchorName]);
+
+  useLayoutEffect(() => {
+    const element = anchorName ? resolveAnchor(anchorsRef.current[anchorName]) : null;
+    if (!element) {
+      setRect(null);
+    } else {
+      const r = element.getBoundingClientRect();
+      if (r.top < 0 || r.bottom > window.innerHeight) {
+        element.scrollIntoView?.({ block: 'center', behavior: 'instant' });
+      }
+    }
+    let live = true;
+    const cancelFrame = nextFrame(measure);
+    // Late web fonts move the layout; measure once more when they are in.
+    void document.fonts?.ready?.then(() => {
+      if (live) measure();
+    });
+    window.addEventListener('resize', measure);
+    window.addEventListener('orientationchange', measure);
+    return () => {
+      live = false;
+      cancelFrame();
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('orientationchange', measure);
+    };
+  }, [anchorName, index, measure]);
+
+  useEffect(() => {
+    mainButton.current?.focus();
+  }, [index]);
+
+  if (!step) return null;
+
+  const top = boxTop(rect, windowHeight);
+  const frame = rect ? frameRect(rect) : null;
+
+  return (
+    <div
+      className={`coach-marks${frame ? '' : ' coach-marks--dark'}`}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={textId}
+      data-testid="coach-marks-layer"
+      onClick={(e) => e.stopPropagation()}
+    >
+      {frame && (
+        <div
+          className="coach-marks__frame"
+          data-testid="coach-marks-frame"
+          style={{ top: frame.top, left: frame.left, width: frame.width, height: frame.height }}
+        />
+      )}
+      <div
+        className={`coach-marks__box${top === null ? ' coach-marks__box--centred' : ''}`}
+        data-testid="coach-marks-box"
+        style={top === null ? undefined : { top }}
+      >
+        <p id={textId} className="coach-marks__text">
+          {step.text}
+        </p>
+        <div className="coach-marks__row">
+          <span className="coach-marks__count">
+            {`${index + 1} / ${steps.length}`}
+          </span>
+          {!last && (
+            <button type="button" className="coach-marks__skip" onClick={onClose}>
+              Пропустить
+            </button>
+          )}
+          <button
+            type="button"
+            ref={mainButton}
+            className="coach-marks__next"
+            onClick={() => (last ? onClose() : setIndex((i) => i + 1))}
+          >
+            {last ? 'Понятно' : 'Далее'}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,405 @@
+// Pure rules over feed events: which are major, which open the sheet, their colours and dots, how days are
+// grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
+import type { FeedEvent, FeedHorizon, FeedResponse } from '../contract';
+import { ChipPlanetOrder, addDays, datePart, daysBetween, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
+
+export type { DayGroup };
+
+/** The colour roles an event can take: the meaningful tokens plus the accent glow of sky events. */
+export type EventColour = ColourToken | '--accent-glow';
+
+export type LunationPhase = 'new_moon' | 'full_moon';
+
+/** The window of days the feed asks for. */
+export interface FeedWindow {
+  from: string;
+  to: string;
+}
+
+export interface MoonLine {
+  currentSign: string;
+  phaseGenitive: string;
+  phaseSign: string;
+  daysUntil: number;
+}
+
+export interface ItemLabel {
+  /** The bold label before the colon, without it; null when the text has none. */
+  label: string | null;
+  rest: string;
+}
+
+/** Days back and ahead of today that the feed covers. */
+export const FeedDaysBack = 31;
+export const FeedDaysAhead = 334;
+/** Days back and ahead of today that the saved copy keeps. */
+export const CopyDaysBack = 7;
+export const CopyDaysAhead = 30;
+/** From this local hour on, tomorrow gets its own forecast. */
+export const EveningHour = 19;
+/** Peak orbs below this count as exact. */
+export const ExactOrb = 0.05;
+
+const MajorKinds = new Set([
+  'moon_phase',
+  'eclipse',
+  'retrograde',
+  'solar_event',
+  'planner_period',
+  'planner_retro',
+  'planner_retro_slow',
+]);
+
+const meta = (event: FeedEvent): FeedEvent['meta'] =>
+  event.meta && typeof event.meta === 'object' ? event.meta : ({} as FeedEvent['meta']);
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** An instant in ms, or null for a missing or unreadable time. */
+export function instantOf(timestamp: unknown): number | null {
+  if (!isText(timestamp) || timestamp === '') return null;
+  const ms = Date.parse(timestamp);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export function feedWindow(today: string): FeedWindow {
+  return { from: addDays(today, -FeedDaysBack), to: addDays(today, FeedDaysAhead) };
+}
+
+export function isPlannerEvent(event: FeedEvent): boolean {
+  return isText(event.kind) && event.kind.startsWith('planner_');
+}
+
+export function isHeldBack(event: FeedEvent): boolean {
+  return (event.teaser !== undefined && event.teaser !== null) || event.locked === true;
+}
+
+export function isRetroPlanner(event: FeedEvent): boolean {
+  return event.kind === 'planner_retro' || event.kind === 'planner_retro_slow';
+}
+
+export function lunationPhase(event: FeedEvent): LunationPhase | null {
+  const type = meta(event).type;
+  if (event.kind === 'moon_phase') return type === 'new_moon' || type === 'full_moon' ? type : null;
+  if (event.kind === 'eclipse') {
+    if (type === 'solar') return 'new_moon';
+    if (type === 'lunar') return 'full_moon';
+  }
+  return null;
+}
+
+export function isOpenable(event: FeedEvent): boolean {
+  return isHeldBack(event) || event.kind === 'transit' || isPlannerEvent(event) || lunationPhase(event) !== null;
+}
+
+export function isMajorEvent(event: FeedEvent): boolean {
+  if (MajorKinds.has(event.kind)) return true;
+  if (event.kind !== 'transit') return false;
+  if (!isHeldBack(event)) return true;
+  const m = meta(event);
+  return event.importance !== 'low' && m.applying === true && typeof m.peak_orb === 'number' && m.peak_orb < ExactOrb;
+}
+
+export function isLowMoonTransit(event: FeedEvent): boolean {
+  return event.importance === 'low' && meta(event).transit_planet === 'Moon';
+}
+
+export function eventDotSize(event: FeedEvent): 13 | 9 {
+  return event.importance === 'high' || event.kind === 'moon_phase' || event.kind === 'eclipse' ? 13 : 9;
+}
+
+/** The planet colour of a planner-like event: its lower-case `planet`. */
+export function planetColourOf(event: FeedEvent): ColourToken {
+  const planet = meta(event).planet;
+  const lower = isText(planet) ? planet.toLowerCase() : '';
+  return ChipPlanetOrder.includes(lower) ? (`--planet-${lower}` as ColourToken) : '--text-secondary';
+}
+
+export function eventColour(event: FeedEvent): EventColour {
+  switch (event.kind) {
+    case 'retrograde':
+    case 'planner_retro':
+    case 'planner_retro_slow':
+      return '--color-danger';
+    case 'solar_event':
+      return '--accent-glow';
+    case 'moon_phase':
+    case 'eclipse':
+      return '--color-warning';
+    case 'planner_period':
+    case 'planner_moon_house':
+    case 'house_loop':
+      return planetColourOf(event);
+    default:
+      return '--text-secondary';
+  }
+}
+
+const LabelStoppers = /[.!?;,]/;
+
+export function splitItemLabel(text: string): ItemLabel {
+  const source = isText(text) ? text : '';
+  const colon = source.indexOf(':');
+  // A label of 1 to 28 characters: the colon is the 2nd to the 29th character.
+  if (colon >= 1 && colon <= 28) {
+    const label = source.slice(0, colon);
+    if (!LabelStoppers.test(label)) return { label, rest: source.slice(colon + 1).trim() };
+  }
+  return { label: null, rest: source };
+}
+
+// ---- days
+
+export interface FoldedDay {
+  flow: FeedEvent[];
+  folded: FeedEvent[];
+}
+
+export function foldLowMoon(group: DayGroup<FeedEvent>): FoldedDay {
+  const low = group.events.filter(isLowMoonTransit);
+  if (low.length < 2) return { flow: group.events, folded: [] };
+  return { flow: group.events.filter((e) => !isLowMoonTransit(e)), folded: low };
+}
+
+export function forecastDays(today: string, hour: number): string[] {
+  return hour >= EveningHour ? [today, addDays(today, 1)] : [today];
+}
+
+export function insertForecastDays(
+  groups: DayGroup<FeedEvent>[],
+  days: readonly string[],
+  horizon: FeedHorizon | null | undefined,
+): DayGroup<FeedEvent>[] {
+  if (groups.length === 0) return groups;
+  let result = groups;
+  for (const day of days) {
+    if (horizon?.from && day < horizon.from) continue;
+    if (horizon?.to && day > horizon.to) continue;
+    if (result.some((g) => g.date === day)) continue;
+    const at = result.findIndex((g) => g.date > day);
+    const empty: DayGroup<FeedEvent> = { date: day, events: [] };
+    result = at === -1 ? [...result, empty] : [...result.slice(0, at), empty, ...result.slice(at)];
+  }
+  return result;
+}
+
+export function focusDay(groups: readonly DayGroup<FeedEvent>[], today: string): string | null {
+  if (groups.length === 0) return null;
+  const next = groups.find((g) => g.date >= today);
+  return (next ?? groups[groups.length - 1]).date;
+}
+
+/** What the timeline draws: long-term periods live only in the header, and guests never see locked events. */
+export function visibleEvents(events: readonly FeedEvent[], guest: boolean): FeedEvent[] {
+  return events.filter((e) => e.kind !== 'planner_longterm' && !(guest && e.locked === true));
+}
+
+/** The timeline's day groups with the forecast days put in. */
+export function feedDayGroups(
+  feed: FeedResponse | null | undefined,
+  guest: boolean,
+  today: string,
+  hour: number,
+): DayGroup<FeedEvent>[] {
+  const events = Array.isArray(feed?.events) ? feed.events : [];
+  return insertForecastDays(groupByDay(visibleEvents(events, guest)), forecastDays(today, hour), feed?.horizon);
+}
+
+/** Up to three colours per date: the first events of the day that are not of low importance. */
+export function dayDots(events: readonly FeedEvent[]): Map<string, EventColour[]> {
+  const dots = new Map<string, EventColour[]>();
+  for (const event of events) {
+    if (event.importance === 'low') continue;
+    const date = datePart(event.at);
+    const list = dots.get(date) ?? [];
+    if (list.length < 3) list.push(eventColour(event));
+    dots.set(date, list);
+  }
+  return dots;
+}
+
+/** Whether the day holds nothing but low Moon transits (a quiet day). */
+export function isQuietDay(group: DayGroup<FeedEvent>): boolean {
+  return group.events.every(isLowMoonTransit);
+}
+
+/** Every date from `from` to `to` inclusive, at most `limit` of them. */
+export function stripDates(from: string | undefined, to: string | undefined, limit = 800): string[] {
+  if (!from || !to) return [];
+  const dates: string[] = [];
+  for (let date = from; date !== '' && date <= to && dates.length < limit; date = addDays(date, 1)) dates.push(date);
+  return dates;
+}
+
+// ---- header
+
+function isUnderWay(span: { at?: unknown; ends_at?: unknown } | null | undefined, now: number): boolean {
+  const start = instantOf(span?.at);
+  const end = instantOf(span?.ends_at);
+  return start !== null && end !== null && start <= now && now <= end;
+}
+
+export function planetsInHouses(events: readonly FeedEvent[], now: number): FeedEvent[] {
+  const byPlanet = new Map<string, FeedEvent>();
+  for (const event of events) {
+    if (event.kind !== 'planner_retro' || !isUnderWay(event, now)) continue;
+    const planet = meta(event).planet;
+    if (!isText(planet)) continue;
+    const path = Array.isArray(meta(event).path) ? meta(event).path! : [];
+    const step = path.find((entry) => isUnderWay(entry, now));
+    byPlanet.set(planet, step ? { ...event, meta: { ...meta(event), house: step.house } } : event);
+  }
+  for (const event of events) {
+    const planet = meta(event).planet;
+    if (!isText(planet) || planet === '' || byPlanet.has(planet)) continue;
+    if (event.kind === 'planner_longterm') {
+      byPlanet.set(planet, event);
+    } else if (event.kind === 'planner_period' || event.kind === 'planner_moon_house') {
+      const loops = Array.isArray(meta(event).loops) ? meta(event).loops! : [];
+      if (isUnderWay(event, now) && !loops.some((loop) => isUnderWay(loop, now))) byPlanet.set(planet, event);
+    }
+  }
+  return ChipPlanetOrder.flatMap((planet) => {
+    const event = byPlanet.get(planet);
+    return event ? [event] : [];
+  });
+}
+
+export function currentSunPeriod(events: readonly FeedEvent[], today: string): FeedEvent | null {
+  return (
+    events.find(
+      (e) =>
+        e.kind === 'planner_period' &&
+        meta(e).planet === 'sun' &&
+        isText(e.ends_at) &&
+        e.ends_at !== '' &&
+        datePart(e.at) <= today &&
+        today <= datePart(e.ends_at),
+    ) ?? null
+  );
+}
+
+const PhaseGenitive: Readonly<Record<string, string>> = { new_moon: 'новолуния', full_moon: 'полнолуния' };
+
+export function moonLine(events: readonly FeedEvent[], today: string): MoonLine | null {
+  let phase: FeedEvent | null = null;
+  let moon: FeedEvent | null = null;
+  let moonDistance = Number.POSITIVE_INFINITY;
+  for (const event of events) {
+    if (event.kind === 'moon_phase' && datePart(event.at) >= today && (phase === null || event.at < phase.at)) {
+      phase = event;
+    }
+    if (event.kind === 'transit' && meta(event).transit_planet === 'Moon') {
+      const distance = Math.abs(daysBetween(today, datePart(event.at)));
+      if (distance < moonDistance) {
+        moon = event;
+        moonDistance = distance;
+      }
+    }
+  }
+  if (!phase || !moon) return null;
+  const type = meta(phase).type;
+  return {
+    currentSign: String(meta(moon).transit_sign ?? ''),
+    phaseGenitive: (isText(type) && Object.hasOwn(PhaseGenitive, type) ? PhaseGenitive[type] : undefined) ?? 'фазы',
+    phaseSign: String(meta(phase).sign ?? ''),
+    daysUntil: Math.max(0, daysBetween(today, datePart(phase.at)) || 0),
+  };
+}
+
+const SignPrepositional: ReadonlyArray<[string, string, string]> = [
+  ['Aries', 'Овен', 'Овне'],
+  ['Taurus', 'Телец', 'Тельце'],
+  ['Gemini', 'Близнецы', 'Близнецах'],
+  ['Cancer', 'Рак', 'Раке'],
+  ['Leo', 'Лев', 'Льве'],
+  ['Virgo', 'Дева', 'Деве'],
+  ['Libra', 'Весы', 'Весах'],
+  ['Scorpio', 'Скорпион', 'Скорпионе'],
+  ['Sagittarius', 'Стрелец', 'Стрельце'],
+  ['Capricorn', 'Козерог', 'Козероге'],
+  ['Aquarius', 'Водолей', 'Водолее'],
+  ['Pisces', 'Рыбы', 'Рыбах'],
+];
+
+/** "Луна в …": the sign in the prepositional case, from its English key or its Russian name. */
+export function signPrepositional(sign: string): string {
+  const row = SignPrepositional.find(([key, name]) => key === sign || name === sign);
+  return row ? row[2] : signName(sign);
+}
+
+// ---- counting words
+
+export function dayWord(n: number): string {
+  const ten = n % 10;
+  const hundred = n % 100;
+  if (ten === 1 && hundred !== 11) return 'день';
+  if (ten >= 2 && ten <= 4 && !(hundred >= 12 && hundred <= 14)) return 'дня';
+  return 'дней';
+}
+
+export function lunarWord(n: number): string {
+  return n % 10 === 1 && n % 100 !== 11 ? 'лунное' : 'лунных';
+}
+
+// ---- the saved copy
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function trimFeedForCopy(feed: FeedResponse, today: string): FeedResponse {
+  if (!isObject(feed)) return feed;
+  const lower = addDays(today, -CopyDaysBack);
+  const upper = addDays(today, CopyDaysAhead);
+  const events = Array.isArray(feed.events)
+    ? feed.events.filter((event) => {
+        const start = datePart(event?.at);
+        if (start === '' || start > upper) return false;
+        const end = isText(event.ends_at) && event.ends_at !== '' ? datePart(event.ends_at) : start;
+        return end >= lower;
+      })
+    : feed.events;
+  const old: FeedHorizon = isObject(feed.horizon) ? feed.horizon : {};
+  const horizon: FeedHorizon = {
+    ...old,
+    from: old.from && old.from > lower ? old.from : lower,
+    to: old.to && old.to < upper ? old.to : upper,
+  };
+  return { ...feed, events, horizon };
+}
+
+/** Percent of a period gone by today, 0–100. */
+export function periodProgress(at: string, endsAt: string, today: string): number {
+  const start = datePart(at);
+  const total = Math.max(1, daysBetween(start, datePart(endsAt)) || 0);
+  const percent = Math.round((100 * (daysBetween(start, today) || 0)) / total);
+  return Math.min(100, Math.max(0, percent));
+}
+
+// ---- forecast cache
+
+/** Forecast cache records that have had their day: day forecasts before today, lunations over 40 days old. */
+export function staleForecastNames(names: readonly string[], today: string): string[] {
+  const lunationLimit = addDays(today, -40);
+  return names.filter((name) => {
+    if (!name.startsWith('forecast:')) return false;
+    const [, kind, date = ''] = name.split(':');
+    if (kind === 'day') return date < today;
+    if (kind === 'lunation') return date < lunationLimit;
+    return false;
+  });
+}
+
+export const dayForecastRecord = (date: string, chartId: string) => `forecast:day:${date}:${chartId}`;
+export const lunationForecastRecord = (date: string, phase: LunationPhase, chartId: string) =>
+  `forecast:lunation:${date}:${phase}:${chartId}`;
+
+/** A retrograde reading cut at blank lines into trimmed paragraphs. */
+export function retroParagraphs(text: unknown): string[] {
+  if (!isText(text)) return [];
+  return text
+    .split(/\n\s*\n/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}

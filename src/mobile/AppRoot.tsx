@@ -1,0 +1,73 @@
+import { useRef, type ReactNode } from 'react';
+import { MemoryRouter, Navigate, Route, Routes } from 'react-router';
+import { readGuestChart, useAuth } from '../session';
+import { firstRoute } from './firstRoute';
+import { useShellParts } from './shellParts';
+import { TabLayout } from './TabLayout';
+
+/** Shows a public screen, or sends a signed-in person to the feed (replacing the entry). */
+export function PublicOnlyRoute({ children }: { children: ReactNode }) {
+  const { isAuthenticated } = useAuth();
+  if (isAuthenticated) return <Navigate to="/app/feed" replace />;
+  return <>{children}</>;
+}
+
+/** "/app/*": an account (through the claim gate) or a stored guest chart; everyone else goes to sign-in. */
+export function AppRoute() {
+  const { isAuthenticated } = useAuth();
+  const { GuestClaimGate, useClearOfflineWhileSignedOut } = useShellParts();
+  useClearOfflineWhileSignedOut(isAuthenticated);
+  if (isAuthenticated) {
+    return (
+      <GuestClaimGate>
+        <TabLayout />
+      </GuestClaimGate>
+    );
+  }
+  if (readGuestChart()) return <TabLayout />;
+  return <Navigate to="/login" replace />;
+}
+
+function FirstRouteRedirect() {
+  const { isAuthenticated } = useAuth();
+  return <Navigate to={firstRoute(isAuthenticated)} replace />;
+}
+
+export function AppRoutes() {
+  const { WelcomeSlides, SignInScreen, RegisterScreen, GuestChartRoute, PasswordResetScreen } = useShellParts();
+  const publicRoutes: Array<[string, ReactNode]> = [
+    ['/onboarding', <WelcomeSlides />],
+    ['/login', <SignInScreen />],
+    ['/register', <RegisterScreen />],
+    ['/guest/new', <GuestChartRoute />],
+    ['/forgot', <PasswordResetScreen />],
+  ];
+  return (
+    <Routes>
+      {publicRoutes.map(([path, screen]) => (
+        <Route key={path} path={path} element={<PublicOnlyRoute>{screen}</PublicOnlyRoute>} />
+      ))}
+      <Route path="/app/*" element={<AppRoute />} />
+      <Route path="*" element={<FirstRouteRedirect />} />
+    </Routes>
+  );
+}
+
+/** Chooses the first route, starts the in-memory router on it and hosts the widget driver. */
+export function AppRoot({ initialPath }: { initialPath?: string }) {
+  const { isAuthenticated } = useAuth();
+  const { WidgetDriver } = useShellParts();
+  const start = firstRoute(isAuthenticated);
+  // The router reads its entries once; later draws keep the history it built.
+  const entries = useRef([initialPath ?? start]);
+  return (
+    <>
+      <WidgetDriver isAuthenticated={isAuthenticated} />
+      <MemoryRouter initialEntries={entries.current}>
+        <div className="app-column">
+          <AppRoutes />
+        </div>
+      </MemoryRouter>
+    </>
+  );
+}

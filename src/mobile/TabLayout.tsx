@@ -1,0 +1,153 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { onPageReturn } from '../platform';
+import { isGuestMode } from '../session';
+import type { ForecastRequest, ResolvedChart, TabKey } from './contracts';
+import { ChatHintSeenKey, OneTimeFlags } from './oneTimeFlags';
+import { useShellParts } from './shellParts';
+import { TabBar } from './TabBar';
+import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
+import './TabLayout.css';
+
+/** Tab bar height until it is measured. */
+export const DefaultTabBarHeight = 56;
+/** The chat button floats this far above the tab bar. */
+export const ChatButtonGap = 16;
+/** Room kept under the feed so its last item can scroll clear of the chat button. */
+export const FeedChatClearance = 84;
+
+/** The three tabs, kept alive together, with the chat button, its coach mark, the tab bar and the support sheet. */
+export function TabLayout() {
+  const parts = useShellParts();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const activeTab: TabKey = tabFromPath(location.pathname);
+  const guest = isGuestMode();
+
+  const [hintPanel, setHintPanel] = useState<string | null>(null);
+  const [chatHintVisible, setChatHintVisible] = useState(false);
+  const [tabBarHeight, setTabBarHeight] = useState(DefaultTabBarHeight);
+  const [chartsVersion, setChartsVersion] = useState(0);
+  const [feedChart, setFeedChart] = useState<ResolvedChart | null>(null);
+  const [chartTabChart, setChartTabChart] = useState<ResolvedChart | null>(null);
+  const [forecastRequest, setForecastRequest] = useState<ForecastRequest | null>(null);
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const chatButtonRef = useRef<HTMLButtonElement | null>(null);
+  const tabBarRef = useRef<HTMLElement | null>(null);
+  const forecastSeq = useRef(0);
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
+  const partsRef = useRef(parts);
+  partsRef.current = parts;
+
+  const chatEligible = !guest && (activeTab === 'feed' || activeTab === 'chart');
+
+  useEffect(() => {
+    if (!chatHintVisible && chatEligible && hintPanel === null && !OneTimeFlags.hasSeen(ChatHintSeenKey)) {
+      setChatHintVisible(true);
+    }
+  }, [chatHintVisible, chatEligible, hintPanel]);
+
+  const closeChatHint = useCallback(() => {
+    setChatHintVisible(false);
+    OneTimeFlags.markSeen(ChatHintSeenKey);
+  }, []);
+
+  useEffect(() => {
+    if (guest) return undefined;
+    partsRef.current.refreshLocalNotificationPlan();
+    return onPageReturn((kind) => {
+      if (kind === 'visible') partsRef.current.refreshLocalNotificationPlan();
+    });
+  }, [guest]);
+
+  useEffect(() => {
+    let gone = false;
+    let remove: (() => void) | null = null;
+    const onTap = (target: string) => {
+      const forecast = forecastTarget(target);
+      if (!forecast) return;
+      navigateRef.current('/app/feed', { replace: true });
+      forecastSeq.current += 1;
+      setForecastRequest({ target: forecast, seq: forecastSeq.current });
+    };
+    Promise.resolve(partsRef.current.subscribeNotificationTaps(onTap)).then(
+      (removal) => {
+        // The layout may have gone while the subscription was being set up.
+        if (gone) removal();
+        else remove = removal;
+      },
+      (error: unknown) => console.warn('[push] notification taps unavailable:', error),
+    );
+    return () => {
+      gone = true;
+      remove?.();
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const height = tabBarRef.current?.getBoundingClientRect().height;
+    if (height && height > 0) setTabBarHeight(height);
+  }, []);
+
+  const onHintsToggle = useCallback((name: string, open: boolean) => {
+    setHintPanel((current) => nextHintPanel(current, name, open));
+  }, []);
+  const raiseChartsVersion = useCallback(() => setChartsVersion((v) => v + 1), []);
+  const onFeedChartResolved = useCallback(
+    (chart: ResolvedChart | null) => setFeedChart((previous) => nextResolvedChart(previous, chart)),
+    [],
+  );
+  const onChartTabChartResolved = useCallback(
+    (chart: ResolvedChart | null) => setChartTabChart((previous) => nextResolvedChart(previous, chart)),
+    [],
+  );
+
+  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, SupportSheet } = parts;
+  const keepFeedClear = activeTab === 'feed' && chatEligible;
+
+  return (
+    <div className="tab-layout">
+      <div
+        ref={scrollRef}
+        className="tab-layout-content"
+        style={keepFeedClear ? { paddingBottom: FeedChatClearance } : undefined}
+      >
+        <div className="tab-layout-pane" hidden={activeTab !== 'feed'}>
+          <FeedTab
+            active={activeTab === 'feed'}
+            onHintsToggle={onHintsToggle}
+            scrollRef={scrollRef}
+            chartsVersion={chartsVersion}
+            onChartResolved={onFeedChartResolved}
+            openForecast={forecastRequest}
+          />
+        </div>
+        <div className="tab-layout-pane" hidden={activeTab !== 'chart'}>
+          <ChartTab
+            active={activeTab === 'chart'}
+            onHintsToggle={onHintsToggle}
+            onChartCreated={raiseChartsVersion}
+            chartsVersion={chartsVersion}
+            onChartResolved={onChartTabChartResolved}
+          />
+        </div>
+        <div className="tab-layout-pane" hidden={activeTab !== 'more'}>
+          {guest ? <SaveChartTab /> : <ProfileTab onChartsChanged={raiseChartsVersion} />}
+        </div>
+      </div>
+      <ChatButton
+        visible={chatEligible && hintPanel === null}
+        bottomOffset={tabBarHeight + ChatButtonGap}
+        chart={activeTab === 'chart' ? chartTabChart : feedChart}
+        innerRef={chatButtonRef}
+      />
+      {chatHintVisible ? (
+        <CoachMarks steps={parts.chatCoachMarkSteps} anchors={{ chat: chatButtonRef }} onClose={closeChatHint} />
+      ) : null}
+      <TabBar ref={tabBarRef} active={activeTab} guest={guest} />
+      <SupportSheet />
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+import { readGuestChart } from '../session';
+import { OneTimeFlags, OnboardingSeenKey } from './oneTimeFlags';
+
+export type FirstRoute = '/app/feed' | '/login' | '/onboarding';
+
+/** The start screen: the feed for an account or a stored guest chart, else sign-in once the slides were seen. */
+export function chooseFirstRoute(input: { signedIn: boolean; hasGuestChart: boolean; onboardingSeen: boolean }): FirstRoute {
+  if (input.signedIn || input.hasGuestChart) return '/app/feed';
+  return input.onboardingSeen ? '/login' : '/onboarding';
+}
+
+/** `chooseFirstRoute` over the stored guest chart and welcome-slides flag. */
+export function firstRoute(signedIn: boolean): FirstRoute {
+  return chooseFirstRoute({
+    signedIn,
+    hasGuestChart: signedIn ? false : readGuestChart() !== null,
+    onboardingSeen: OneTimeFlags.hasSeen(OnboardingSeenKey),
+  });
+}

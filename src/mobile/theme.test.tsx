@@ -1,0 +1,127 @@
+import { act, render, renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { NetError } from '../net';
+import { crashReporterSettings, isTransientCrashEvent } from './crashSetup';
+import { OneTimeFlags } from './oneTimeFlags';
+import { ThemeKey, ThemeProvider, useTheme } from './ThemeProvider';
+import { setCrashUser, startCrashReporter, type CrashEvent } from '../platform';
+
+let fakes: PlatformFakes;
+beforeEach(() => {
+  fakes = installPlatformFakes();
+  OneTimeFlags.resetRun();
+});
+afterEach(() => fakes.restore());
+
+const wrapper = ({ children }: { children: ReactNode }) => <ThemeProvider>{children}</ThemeProvider>;
+
+describe('theme', () => {
+  it.each([
+    ['dark', true],
+    ['light', false],
+    ['Dark', false],
+    ['', false],
+    [null, false],
+  ])('stored %j starts dark: %s', (stored, dark) => {
+    if (stored !== null) fakes.localStorage.setItem(ThemeKey, stored);
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    expect(result.current.dark).toBe(dark);
+    expect(document.documentElement.dataset.theme).toBe(dark ? 'dark' : 'light');
+  });
+
+  it('toggle switches the palette and stores the choice', () => {
+    fakes.localStorage.setItem(ThemeKey, 'light');
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    act(() => result.current.toggle());
+    expect(result.current.dark).toBe(true);
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(fakes.localStorage.getItem(ThemeKey)).toBe('dark');
+    act(() => result.current.toggle());
+    expect(fakes.localStorage.getItem(ThemeKey)).toBe('light');
+  });
+
+  it('starts light and still toggles when storage fails', () => {
+    fakes.localStorage.failing = true;
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    expect(result.current.dark).toBe(false);
+    act(() => result.current.toggle());
+    expect(document.documentElement.dataset.theme).toBe('dark');
+  });
+
+  it('useTheme outside a provider is a programming error', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Bare() {
+      useTheme();
+      return null;
+    }
+    expect(() => render(<Bare />)).toThrow('useTheme must be used within <ThemeProvider>');
+    error.mockRestore();
+  });
+});
+
+describe('OneTimeFlags', () => {
+  it('a flag holds for the run even when storage fails, and across runs when it works', () => {
+    fakes.localStorage.failing = true;
+    expect(OneTimeFlags.hasSeen('miravea.hints.feed.seen')).toBe(false);
+    OneTimeFlags.markSeen('miravea.hints.feed.seen');
+    expect(OneTimeFlags.hasSeen('miravea.hints.feed.seen')).toBe(true);
+    OneTimeFlags.resetRun();
+    fakes.localStorage.failing = false;
+    expect(OneTimeFlags.hasSeen('miravea.hints.feed.seen')).toBe(false);
+    OneTimeFlags.markSeen('miravea.hints.feed.seen');
+    OneTimeFlags.resetRun();
+    expect(OneTimeFlags.hasSeen('miravea.hints.feed.seen')).toBe(true);
+  });
+
+  it.each([
+    ['1', true],
+    ['true', false],
+    ['0', false],
+  ])('stored %j reads as seen: %s', (stored, seen) => {
+    fakes.localStorage.setItem('miravea.onboarding.seen', stored);
+    expect(OneTimeFlags.hasSeen('miravea.onboarding.seen')).toBe(seen);
+  });
+});
+
+describe('crash reporter', () => {
+  const event = (type: string, value: string) => ({ exception: { values: [{ type, value }] } });
+  it.each<[string, CrashEvent, unknown, boolean]>([
+    ['caused by an offline NetError', {}, new NetError('offline'), true],
+    ['caused by a timeout NetError', {}, new NetError('timeout', { write: true }), true],
+    ['caused by a fetch type error', {}, new TypeError('Load failed'), true],
+    ['a NetError event saying no network', event('NetError', 'Нет сети — ничего не отправлено.'), undefined, true],
+    ['a NetError event saying slow server', event('NetError', 'Сервер долго не отвечает.'), undefined, true],
+    ['a TypeError event of fetch', event('TypeError', 'NetworkError when attempting to fetch resource.'), undefined, true],
+    ['a server failure', event('NetError', 'На сервере сбой. Попробуй через пару минут.'), new NetError('server'), false],
+    ['another type error', event('TypeError', 'x is undefined'), new TypeError('x is undefined'), false],
+    ['a plain error', event('Error', 'Нет сети'), new Error('Нет сети'), false],
+  ])('%s is dropped: %s', (_name, crashEvent, cause, dropped) => {
+    expect(isTransientCrashEvent(crashEvent, { originalException: cause })).toBe(dropped);
+    const settings = crashReporterSettings('https://key@crash.example/1');
+    expect(settings.beforeSend(crashEvent, { originalException: cause }) === null).toBe(dropped);
+  });
+
+  it('starts with the fixed settings only when an endpoint is given, and scrubs what it sends', async () => {
+    const scrub = vi.fn((e: CrashEvent) => ({ ...e, scrubbed: true }));
+    expect(await startCrashReporter(crashReporterSettings('', scrub))).toBe(false);
+    expect(fakes.crash.settings).toBeNull();
+    expect(await startCrashReporter(crashReporterSettings('https://key@crash.example/1', scrub))).toBe(true);
+    expect(await startCrashReporter(crashReporterSettings('https://key@crash.example/1', scrub))).toBe(false);
+    expect(fakes.crash.settings).toMatchObject({
+      endpoint: 'https://key@crash.example/1',
+      environment: 'android',
+      release: 'miravea-mobile@0.1.0-158+6ff81e5',
+      tracesSampleRate: 0,
+      sendDefaultPii: false,
+    });
+    expect(fakes.crash.settings!.beforeSend({ message: 'boom' }, {})).toEqual({ message: 'boom', scrubbed: true });
+  });
+
+  it('a user set while the reporter still starts is applied once it runs', async () => {
+    setCrashUser('u7');
+    await startCrashReporter(crashReporterSettings('https://key@crash.example/1'));
+    expect(fakes.crash.users.at(-1)).toEqual({ id: 'u7' });
+  });
+});

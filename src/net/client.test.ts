@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { AccessTokenKey, GuestChartKey, NativeRefreshKey } from '../session';
+import { makeToken, resetSessionState } from '../session/testing';
+import { ApiError, NetError, ReadFailureTexts, WriteFailureTexts } from './errors';
+import {
+  apiGetWithRetry,
+  apiRequest,
+  authorizedFetch,
+  getJson,
+  jsonApiCall,
+  postJson,
+  raiseForResponse,
+  responseErrorText,
+} from './client';
+import { hangingResponse, installFakeServer, jsonResponse, type FakeServer } from './testing';
+
+const NOW = Date.parse('2026-03-01T12:00:00Z');
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+let fakes: PlatformFakes;
+let server: FakeServer | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  fakes = installPlatformFakes();
+  resetSessionState();
+});
+
+afterEach(() => {
+  server?.restore();
+  server = null;
+  fakes.restore();
+  vi.useRealTimers();
+});
+
+function serve(handler: Parameters<typeof installFakeServer>[0]) {
+  server = installFakeServer(handler);
+  return server;
+}
+
+describe('apiGetWithRetry and getJson', () => {
+  it('retries a 503 twice, 1 s and 3 s apart, then returns it; getJson throws NetError "server"', async () => {
+    const times: number[] = [];
+    serve(() => {
+      times.push(Date.now());
+      return jsonResponse({ detail: 'down' }, 503);
+    });
+    const result = getJson('/chart/1/feed').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const error = await result;
+    expect(times.map((t) => t - NOW)).toEqual([0, 1_000, 4_000]);
+    expect(error).toBeInstanceOf(NetError);
+    expect(error).toMatchObject({ kind: 'server', status: 503, message: 'На сервере сбой. Попробуй через пару минут.' });
+  });
+
+  it('returns the answer that follows a 5xx', async () => {
+    let n = 0;
+    const s = serve(() => (n++ === 0 ? jsonResponse({}, 500) : jsonResponse({ ok: 1 })));
+    const result = getJson('/flags');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(result).resolves.toEqual({ ok: 1 });
+    expect(s.requests).toHaveLength(2);
+  });
+
+  it('a GET that times out twice fails with the read time-out text after two attempts', async () => {
+    const s = serve(() => hangingResponse());
+    const result = apiGetWithRetry('/api/v1/feed').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(15_000 + 1_000 + 15_000);
+    const error = await result;
+    expect(s.requests).toHaveLength(2);
+    expect(error).toMatchObject({ name: 'NetError', kind: 'timeout', message: ReadFailureTexts.timeout });
+  });
+
+  it('a POST that times out fails at once with the write time-out text', async () => {
+    const s = serve(() => hangingResponse());
+    const result = postJson('/feedback', { a: 1 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(15_000);
+    const error = await result;
+    expect(s.requests).toHaveLength(1);
+    expect(error).toMatchObject({ kind: 'timeout', message: WriteFailureTexts.timeout });
+  });
+
+  it.each([
+    ['GET', () => getJson('/flags'), ReadFailureTexts.offline],
+    ['POST', () => postJson('/feedback', {}), WriteFailureTexts.offline],
+  ])('a platform network failure during a %s is "offline" without retry', async (_m, call, text) => {
+    const s = serve(() => {
+      throw new TypeError('FAILED TO FETCH');
+    });
+    const result = call().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await result).toMatchObject({ name: 'NetError', kind: 'offline', message: text });
+    expect(s.requests).toHaveLength(1);
+  });
+
+  it('stops the time-out timer when the answer comes first', async () => {
+    serve(() => jsonResponse({ ok: true }));
+    await expect(apiRequest('/api/v1/x')).resolves.toBeInstanceOf(Response);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('error texts', () => {
+  it.each([
+    ['detail text kept unchanged', { detail: '  Нет такой карты ' }, 404, '  Нет такой карты '],
+    ['blank detail gives fallback and status', { detail: '   ' }, 400, 'Не удалось загрузить карту. (400)'],
+    ['list detail is not a text', { detail: [{ msg: 'x' }] }, 422, 'Не удалось загрузить карту. (422)'],
+    ['no body', undefined, 409, 'Не удалось загрузить карту. (409)'],
+  ])('responseErrorText: %s', async (_name, body, status, text) => {
+    expect(await responseErrorText(jsonResponse(body, status), 'Не удалось загрузить карту.')).toBe(text);
+  });
+
+  it('raiseForResponse throws a plain error with the status for 4xx and NetError for 5xx', async () => {
+    const plain = await raiseForResponse(jsonResponse({ detail: 'Слишком часто' }, 429), 'x').catch((e: unknown) => e);
+    expect(plain).not.toBeInstanceOf(NetError);
+    expect(plain).toMatchObject({ message: 'Слишком часто', status: 429 });
+    const server5xx = await raiseForResponse(jsonResponse({}, 502), 'x').catch((e: unknown) => e);
+    expect(server5xx).toMatchObject({ name: 'NetError', kind: 'server', status: 502 });
+  });
+
+  it('postJson turns even a 5xx into a plain error with the server text', async () => {
+    serve(() => jsonResponse({}, 500));
+    const error = await postJson('/feedback', {}, 'Не отправилось.').catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(NetError);
+    expect((error as Error).message).toBe('Не отправилось. (500)');
+  });
+
+  it('jsonApiCall joins a validation list into one ApiError message', async () => {
+    const body = { detail: [{ msg: 'Value error, Дата в будущем', loc: ['birth_date'] }, { loc: ['name'], type: 'missing' }] };
+    serve(() => jsonResponse(body, 422, 'Unprocessable'));
+    const error = await jsonApiCall('/chart/calculate', { method: 'POST' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({
+      status: 422,
+      detail: body,
+      message: 'Дата в будущем; {"loc":["name"],"type":"missing"}',
+    });
+  });
+
+  it('jsonApiCall uses the status text when the error body is not JSON', async () => {
+    serve(() => new Response('<html>', { status: 404, statusText: 'Not Found' }));
+    const error = await jsonApiCall('/x').catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'Not Found', status: 404, detail: { detail: 'Not Found' } });
+  });
+});
+
+describe('guest chart header', () => {
+  const guest = { id: 'g42', token: 'chart-secret', name: null, expiresAt: new Date(NOW + 86_400_000).toISOString() };
+  it.each([
+    ['the guest chart feed', '/api/v1/chart/g42/feed', guest, 'chart-secret'],
+    ['the guest chart itself', '/api/v1/chart/g42', guest, 'chart-secret'],
+    ['the chart list', '/api/v1/profile/charts', guest, null],
+    ['another chart', '/api/v1/chart/other/feed', guest, null],
+    ['no guest chart stored', '/api/v1/chart/g42/feed', null, null],
+    ['an expired guest chart', '/api/v1/chart/g42/feed', { ...guest, expiresAt: new Date(NOW - 1).toISOString() }, null],
+  ])('%s', async (_name, url, stored, header) => {
+    if (stored) fakes.localStorage.setItem(GuestChartKey, JSON.stringify(stored));
+    const s = serve(() => jsonResponse({}));
+    await apiRequest(url);
+    expect(s.requests[0]!.headers.get('X-Chart-Token')).toBe(header);
+  });
+
+  it("lets the caller's header win", async () => {
+    fakes.localStorage.setItem(GuestChartKey, JSON.stringify(guest));
+    const s = serve(() => jsonResponse({}));
+    await apiRequest('/api/v1/chart/g42/feed', { headers: { 'X-Chart-Token': 'mine' } });
+    expect(s.requests[0]!.headers.get('X-Chart-Token')).toBe('mine');
+  });
+});
+
+describe('authorizedFetch', () => {
+  const fresh = (tag: string, expIn = 3600_000) =>
+    makeToken({ sub: 'u1', iat: seconds(Date.now()), exp: seconds(Date.now() + expIn), tag });
+
+  it('ten simultaneous 401 answers cause one refresh and ten repeats with the new token', async () => {
+    const oldToken = fresh('old');
+    const newToken = fresh('new');
+    fakes.localStorage.setItem(AccessTokenKey, oldToken);
+    fakes.preferences.data.set(NativeRefreshKey, 'refresh-1');
+    let releaseRefresh!: () => void;
+    const refreshGate = new Promise<void>((resolve) => (releaseRefresh = resolve));
+    const s = serve(async (req) => {
+      if (req.url.endsWith('/auth/refresh')) {
+        await refreshGate;
+        return jsonResponse({ access_token: newToken, refresh_token: 'refresh-2' });
+      }
+      return req.headers.get('Authorization') === `Bearer ${newToken}`
+        ? jsonResponse({ ok: true })
+        : jsonResponse({ detail: 'expired' }, 401);
+    });
+    const calls = Array.from({ length: 10 }, (_, i) => authorizedFetch(`/api/v1/item/${i}`));
+    await vi.advanceTimersByTimeAsync(0);
+    releaseRefresh();
+    const answers = await Promise.all(calls);
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    expect(s.to('/auth/refresh')).toHaveLength(1);
+    expect(JSON.parse(s.to('/auth/refresh')[0]!.body!)).toEqual({ refresh_token: 'refresh-1' });
+    const repeats = s.requests.filter((r) => r.headers.get('Authorization') === `Bearer ${newToken}`);
+    expect(repeats).toHaveLength(10);
+    expect(fakes.localStorage.getItem(AccessTokenKey)).toBe(newToken);
+    expect(fakes.preferences.data.get(NativeRefreshKey)).toBe('refresh-2');
+  });
+
+  it('renews an expired token before sending', async () => {
+    const expired = makeToken({ sub: 'u1', iat: seconds(NOW - 7200_000), exp: seconds(NOW - 1000) });
+    const renewed = fresh('renewed');
+    fakes.localStorage.setItem(AccessTokenKey, expired);
+    const s = serve((req) =>
+      req.url.endsWith('/auth/refresh') ? jsonResponse({ access_token: renewed }) : jsonResponse({ ok: true }),
+    );
+    await authorizedFetch('/api/v1/flags');
+    expect(s.requests.map((r) => r.url)).toEqual(['/api/v1/auth/refresh', '/api/v1/flags']);
+    expect(s.requests[1]!.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
+  });
+
+  it('sends a request answered 401 at most twice and returns the last 401', async () => {
+    fakes.localStorage.setItem(AccessTokenKey, fresh('a'));
+    const s = serve((req) =>
+      req.url.endsWith('/auth/refresh') ? jsonResponse({ access_token: fresh('b') }) : jsonResponse({}, 401),
+    );
+    const answer = await authorizedFetch('/api/v1/me');
+    expect(answer.status).toBe(401);
+    expect(s.to('/api/v1/me')).toHaveLength(2);
+  });
+
+  it('sends no Authorization header and never refreshes without a token', async () => {
+    const s = serve(() => jsonResponse({}, 401));
+    const answer = await authorizedFetch('/api/v1/me', { headers: { Authorization: 'Bearer caller' } });
+    expect(answer.status).toBe(401);
+    expect(s.requests).toHaveLength(1);
+    expect(s.requests[0]!.headers.get('Authorization')).toBe('Bearer caller');
+  });
+});

@@ -1,0 +1,73 @@
+import { renderHook, waitFor } from '@testing-library/react';
+import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { makeToken, resetSessionState } from '../session/testing';
+import {
+  currentOfflineOwner,
+  offlineStore,
+  readProfileSnapshot,
+  saveChartList,
+  useClearOfflineWhileSignedOut,
+} from './index';
+
+let fakes: PlatformFakes;
+const signInAs = (sub: unknown) => fakes.localStorage.setItem('astro_access_token', makeToken({ sub, exp: 4_102_444_800 }));
+
+beforeEach(() => {
+  fakes = installPlatformFakes();
+  resetSessionState();
+});
+afterEach(() => fakes.restore());
+
+describe('the app store', () => {
+  it.each([
+    ['the subject of the stored access token', () => signInAs('u-42'), 'u-42'],
+    ['a numeric subject as text', () => signInAs(42), '42'],
+    ['nobody without a token', () => {}, null],
+    ['nobody for a token without a subject', () => fakes.localStorage.setItem('astro_access_token', makeToken({ exp: 1 })), null],
+    ['nobody for a token that does not decode', () => fakes.localStorage.setItem('astro_access_token', 'garbage'), null],
+    ['nobody when storage cannot be read', () => { signInAs('u-42'); fakes.localStorage.failing = true; }, null],
+  ])('is owned by %s', (_case, arrange, owner) => {
+    arrange();
+    expect(currentOfflineOwner()).toBe(owner);
+  });
+
+  it('keeps records per account through the stored token', async () => {
+    signInAs('u-1');
+    await saveChartList({ charts: [{ id: 'c1', is_primary: true }] }, 'c1');
+    await offlineStore.write('me', { email: 'a@b.ru' });
+    expect(await readProfileSnapshot()).toMatchObject({ me: { email: 'a@b.ru' } });
+    signInAs('u-2');
+    expect(await readProfileSnapshot()).toBeNull();
+    expect(fakes.preferences.data.size).toBe(0);
+  });
+});
+
+describe('useClearOfflineWhileSignedOut', () => {
+  const seed = () => {
+    fakes.preferences.data.set('miravea_offline:v2:feed', '{}');
+    fakes.preferences.data.set('miravea_offline:v1:me', '{}');
+    fakes.preferences.data.set('astro_refresh_native', 'r');
+  };
+
+  it('clears every version on showing with nobody signed in, and keeps other keys', async () => {
+    seed();
+    renderHook(() => useClearOfflineWhileSignedOut(false));
+    await waitFor(() => expect([...fakes.preferences.data.keys()]).toEqual(['astro_refresh_native']));
+  });
+
+  it('leaves the store alone while signed in and clears it when the session ends', async () => {
+    seed();
+    const { rerender } = renderHook(({ signedIn }) => useClearOfflineWhileSignedOut(signedIn), {
+      initialProps: { signedIn: true },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.preferences.data.size).toBe(3);
+    rerender({ signedIn: false });
+    await waitFor(() => expect(fakes.preferences.data.size).toBe(1));
+    // Every later end of a session clears again.
+    rerender({ signedIn: true });
+    seed();
+    rerender({ signedIn: false });
+    await waitFor(() => expect(fakes.preferences.data.size).toBe(1));
+  });
+});

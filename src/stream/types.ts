@@ -1,0 +1,18 @@
+/** One piece of a sectioned stream: text without markers, or a section boundary. */
+export type StreamItem =
+  | { type: 'text'; text: string }
+  | { type: 'section_start'; name: string }
+  | { type: 'section_end' };
+
+/** Titles shown above the sections the server knows; any other key is shown as it is. */
+export const SectionTitles: Readonly<Record<string, string>> = {
+  general: 'Личность и характер',
+  career: 'Карьера и призвание',
+  relationships: 'Отношения и партнёрство',
+  health: 'Здоровье и энергия',
+  finance: 'Финансы',
+  spirituality: 'Духовный путь',
+};
+
+/** The error value a caller gets when a connection cannot be kept. */
+export const CONNECTION_LOST = 'Connection lost';

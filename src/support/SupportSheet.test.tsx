@@ -1,0 +1,168 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { AuthProvider } from '../session';
+import { makeToken, resetSessionState } from '../session/testing';
+import { SupportLink } from './SupportLink';
+import { SupportSheet } from './SupportSheet';
+
+let fakes: PlatformFakes;
+let server: FakeServer;
+
+afterEach(() => {
+  server.restore();
+  fakes.restore();
+});
+
+const DRAFT = 'miravea_support_draft';
+
+type PartialHandler = (request: RecordedRequest) => Response | Promise<Response> | undefined;
+
+function setUp({ signedIn, handler }: { signedIn: boolean; handler?: PartialHandler }) {
+  resetSessionState();
+  fakes = installPlatformFakes();
+  if (signedIn) {
+    const now = Math.floor(Date.now() / 1000);
+    fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u7', iat: now, exp: now + 3600 }));
+    fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u7', email: 'olga@yandex.ru', name: 'Оля' }));
+  }
+  server = installFakeServer(async (r) => (await handler?.(r)) ?? jsonResponse({ ok: true }));
+  render(
+    <AuthProvider>
+      <section aria-label="Лента">
+        <SupportLink screen="feed" error="Не загрузили ленту для olga@yandex.ru на 12.03.2026" />
+      </section>
+      <section aria-label="Карта">
+        <SupportLink screen="" />
+      </section>
+      <SupportSheet />
+    </AuthProvider>,
+  );
+  return userEvent.setup();
+}
+
+const openFrom = (area: string) =>
+  within(screen.getByRole('region', { name: area })).getByRole('button', { name: 'Написать в поддержку' });
+const dialog = () => screen.getByRole('dialog');
+const message = () => screen.getByRole('textbox', { name: 'Сообщение' });
+
+function formOf(request: RecordedRequest): Array<[string, string]> {
+  const body = request.init.body as FormData;
+  return [...body.entries()].map(([k, v]) => [k, String(v)]);
+}
+
+describe('SupportSheet', () => {
+  it('stays hidden until a request arrives', () => {
+    setUp({ signedIn: true });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('keeps the draft across closing and opening from another screen, and drops it after sending', async () => {
+    const user = setUp({ signedIn: true });
+    await user.click(openFrom('Лента'));
+    expect(within(dialog()).getByRole('heading', { name: 'Написать в поддержку' })).toBeInTheDocument();
+    expect(screen.getByText('Ответим на почту olga@yandex.ru')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Отправить' })).toBeDisabled();
+    await user.type(message(), 'Лента пустая');
+    expect(fakes.localStorage.getItem(DRAFT)).toBe('Лента пустая');
+    await user.click(screen.getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    await user.click(openFrom('Карта'));
+    expect(message()).toHaveValue('Лента пустая');
+    await user.type(message(), ' совсем  ');
+    await user.click(screen.getByRole('button', { name: 'Отправить' }));
+
+    expect(await within(dialog()).findByRole('heading', { name: 'Получили' })).toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    expect(screen.getByText('Ответим на почту olga@yandex.ru')).toBeInTheDocument();
+    expect(fakes.localStorage.getItem(DRAFT)).toBeNull();
+
+    const [sent] = server.to('/feedback');
+    expect(sent.method).toBe('POST');
+    expect(sent.headers.get('Authorization')).toMatch(/^Bearer /);
+    expect(formOf(sent).map(([k]) => k)).toEqual(['screen', 'message', 'app_version', 'device', 'user_agent']);
+    expect(Object.fromEntries(formOf(sent))).toMatchObject({
+      screen: 'support',
+      message: 'Лента пустая совсем',
+      app_version: '0.1.0-158 (6ff81e5)',
+      user_agent: navigator.userAgent,
+    });
+
+    await user.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await user.click(openFrom('Лента'));
+    expect(message()).toHaveValue('');
+  });
+
+  it('sends the screen name and the masked error text in their places', async () => {
+    const user = setUp({ signedIn: true });
+    await user.click(openFrom('Лента'));
+    await user.type(message(), 'Помогите');
+    await user.click(screen.getByRole('button', { name: 'Отправить' }));
+    await within(dialog()).findByRole('heading', { name: 'Получили' });
+    const fields = formOf(server.to('/feedback')[0]);
+    expect(fields.map(([k]) => k)).toEqual(['screen', 'message', 'app_version', 'device', 'error_text', 'user_agent']);
+    expect(Object.fromEntries(fields)).toMatchObject({
+      screen: 'feed',
+      error_text: 'Не загрузили ленту для [email] на [дата]',
+    });
+  });
+
+  it('shows a guest no e-mail line and sends without a bearer token', async () => {
+    const user = setUp({ signedIn: false });
+    await user.click(openFrom('Лента'));
+    expect(screen.queryByText(/Ответим на почту/)).not.toBeInTheDocument();
+    expect(screen.getByText(/^Вместе с сообщением уйдут версия приложения/)).toBeInTheDocument();
+    await user.type(message(), 'Не строится карта');
+    await user.click(screen.getByRole('button', { name: 'Отправить' }));
+    await within(dialog()).findByRole('heading', { name: 'Получили' });
+    expect(screen.queryByText(/Ответим на почту/)).not.toBeInTheDocument();
+    expect(server.to('/feedback')[0].headers.has('Authorization')).toBe(false);
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['a refusal with the server text', () => jsonResponse({ detail: 'Слишком длинное сообщение' }, 400), 'Слишком длинное сообщение'],
+    ['a refusal without a text', () => jsonResponse({}, 400), 'Не удалось отправить сообщение. (400)'],
+  ])('keeps the text and the draft after %s and shows the failure as an alert', async (_name, answer, text) => {
+    const user = setUp({ signedIn: true, handler: (r) => (r.url.endsWith('/feedback') ? answer() : undefined) });
+    await user.click(openFrom('Лента'));
+    await user.type(message(), 'Ошибка');
+    await user.click(screen.getByRole('button', { name: 'Отправить' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(message()).toHaveValue('Ошибка');
+    expect(fakes.localStorage.getItem(DRAFT)).toBe('Ошибка');
+    expect(screen.getByRole('button', { name: 'Отправить' })).toBeEnabled();
+  });
+
+  it('shows "Отправляем…" while sending and does not send twice', async () => {
+    let release: (r: Response) => void = () => {};
+    const user = setUp({
+      signedIn: true,
+      handler: (r) => (r.url.endsWith('/feedback') ? new Promise<Response>((resolve) => (release = resolve)) : undefined),
+    });
+    await user.click(openFrom('Лента'));
+    await user.type(message(), 'Раз');
+    await user.click(screen.getByRole('button', { name: 'Отправить' }));
+    const busy = screen.getByRole('button', { name: 'Отправляем…' });
+    expect(busy).toBeDisabled();
+    await user.click(busy);
+    release(jsonResponse({ ok: true }));
+    await within(dialog()).findByRole('heading', { name: 'Получили' });
+    expect(server.to('/feedback')).toHaveLength(1);
+  });
+
+  it('closes on the backdrop but not on a tap inside, and removes an emptied draft', async () => {
+    const user = setUp({ signedIn: true });
+    await user.click(openFrom('Лента'));
+    await user.type(message(), 'ab');
+    await user.clear(message());
+    expect(fakes.localStorage.getItem(DRAFT)).toBeNull();
+    await user.click(screen.getByText(/^Вместе с сообщением/));
+    expect(dialog()).toBeInTheDocument();
+    await user.click(dialog().parentElement!);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,119 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { failureMessage } from '../net';
+import { useAuth } from '../session';
+import { addSupportListener } from './openSupport';
+import { scrubErrorText } from './scrubErrorText';
+import { FEEDBACK_FALLBACK, sendFeedback } from './sendFeedback';
+import { clearSupportDraft, readSupportDraft, saveSupportDraft } from './supportDraft';
+import './support.css';
+
+const MAX_MESSAGE = 2000;
+
+interface OpenRequest {
+  screen: string;
+  error: string;
+}
+
+/** The one support sheet of the app, opened by `openSupport` from any screen. */
+export function SupportSheet() {
+  const { user } = useAuth();
+  const titleId = useId();
+  const [request, setRequest] = useState<OpenRequest | null>(null);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [sendError, setSendError] = useState('');
+  const [sent, setSent] = useState(false);
+  // A second tap while the first send is still on its way must not send twice.
+  const sendingRef = useRef(false);
+
+  useEffect(
+    () =>
+      addSupportListener(({ screen, error }) => {
+        setRequest({ screen, error: scrubErrorText(error) });
+        setText(readSupportDraft());
+        setSendError('');
+        setSent(false);
+      }),
+    [],
+  );
+
+  if (!request) return null;
+
+  const email = user?.email || '';
+  const close = () => setRequest(null);
+
+  const onChange = (value: string) => {
+    setText(value);
+    saveSupportDraft(value);
+  };
+
+  const send = async () => {
+    if (text.trim() === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    setSendError('');
+    try {
+      await sendFeedback(text.trim(), request.screen, request.error);
+      clearSupportDraft();
+      setText('');
+      setSent(true);
+    } catch (error) {
+      setSendError(failureMessage(error, FEEDBACK_FALLBACK, true));
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <div className="support-backdrop" onClick={close}>
+      <div
+        className="support-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <h2 id={titleId} className="support-sheet__title">
+          {sent ? 'Получили' : 'Написать в поддержку'}
+        </h2>
+        {sent ? (
+          email ? <p className="support-sheet__line">Ответим на почту {email}</p> : null
+        ) : (
+          <>
+            <textarea
+              className="support-sheet__text"
+              aria-label="Сообщение"
+              rows={5}
+              maxLength={MAX_MESSAGE}
+              placeholder="Что случилось?"
+              value={text}
+              onChange={(event) => onChange(event.target.value)}
+            />
+            {email ? <p className="support-sheet__line">Ответим на почту {email}</p> : null}
+            <p className="support-sheet__note">
+              Вместе с сообщением уйдут версия приложения, модель телефона и номер аккаунта — так быстрее
+              разберёмся
+            </p>
+            {sendError ? (
+              <p className="support-sheet__error" role="alert">
+                {sendError}
+              </p>
+            ) : null}
+            <button
+              type="button"
+              className="support-sheet__send"
+              disabled={sending || text.trim() === ''}
+              onClick={() => void send()}
+            >
+              {sending ? 'Отправляем…' : 'Отправить'}
+            </button>
+          </>
+        )}
+        <button type="button" className="support-sheet__close" onClick={close}>
+          Закрыть
+        </button>
+      </div>
+    </div>
+  );
+}

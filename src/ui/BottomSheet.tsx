@@ -1,0 +1,84 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import './BottomSheet.css';
+
+export interface BottomSheetProps {
+  /** Whether the sheet is shown; a closed sheet renders nothing. */
+  open: boolean;
+  /** Called on a tap on the dimmed backdrop, the Escape key or the close button. */
+  onClose: () => void;
+  /** The dialog's accessible name. */
+  label: string;
+  /** A visible heading; when given it also names the dialog for assistive technology. */
+  title?: ReactNode;
+  /** Hides the close "×" (for sheets that close only through their own buttons). */
+  hideClose?: boolean;
+  /** While true, the backdrop and Escape do not close the sheet (a send in progress). */
+  locked?: boolean;
+  children: ReactNode;
+  className?: string;
+}
+
+/** A dialog rising from the bottom edge over a dimmed backdrop; keeps the bottom safe-area inset free. */
+export function BottomSheet({ open, onClose, label, title, hideClose = false, locked = false, children, className }: BottomSheetProps) {
+  const titleId = useId();
+  const panelRef = useRef<HTMLDivElement | null>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const lockedRef = useRef(locked);
+  lockedRef.current = locked;
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panelRef.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !lockedRef.current) closeRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      // Focus goes back where it was, so a keyboard or screen reader user is not dropped at the top.
+      previous?.focus?.();
+    };
+  }, [open]);
+
+  if (!open) return null;
+  return (
+    <div className="ui-sheet-layer">
+      <div
+        className="ui-sheet-backdrop"
+        aria-hidden="true"
+        onClick={() => {
+          if (!locked) onClose();
+        }}
+      />
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        {...(title ? { 'aria-labelledby': titleId } : { 'aria-label': label })}
+        tabIndex={-1}
+        className={['ui-sheet', className ?? ''].filter(Boolean).join(' ')}
+      >
+        <div className="ui-sheet-grip" aria-hidden="true" />
+        {title || !hideClose ? (
+          <div className="ui-sheet-head">
+            {title ? (
+              <h2 id={titleId} className="ui-sheet-title">
+                {title}
+              </h2>
+            ) : (
+              <span />
+            )}
+            {hideClose ? null : (
+              <button type="button" className="ui-sheet-close" aria-label="Закрыть" onClick={onClose} disabled={locked}>
+                ×
+              </button>
+            )}
+          </div>
+        ) : null}
+        <div className="ui-sheet-body">{children}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,186 @@
+// Date texts. Dates travel as YYYY-MM-DD; a timestamp begins with the date and has HH:MM at characters
+// 12 to 16. These functions take the texts apart by position and never convert time zones.
+import { serverNow } from '../session';
+
+export const MonthsGenitive: readonly string[] = [
+  'января', 'февраля', 'марта', 'апреля', 'мая', 'июня',
+  'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря',
+];
+
+export const MonthsNominative: readonly string[] = [
+  'январь', 'февраль', 'март', 'апрель', 'май', 'июнь',
+  'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь',
+];
+
+/** Sunday first, like the platform's day numbers. */
+export const Weekdays: readonly string[] = [
+  'воскресенье', 'понедельник', 'вторник', 'среда', 'четверг', 'пятница', 'суббота',
+];
+
+export const WeekdaysShort: readonly string[] = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'];
+
+const DayMs = 86_400_000;
+const NoBreakSpace = '\u00A0';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+interface CalendarDate {
+  year: number;
+  month: number; // 1–12
+  day: number;
+}
+
+function parseDate(text: unknown): CalendarDate | null {
+  if (typeof text !== 'string') return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  return { year, month, day };
+}
+
+function formatCalendarDate(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
+}
+
+// Days are counted on the UTC calendar, where every day has 24 hours, so clock changes cannot shift them.
+function utcMidnight(d: CalendarDate): number {
+  return Date.UTC(d.year, d.month - 1, d.day);
+}
+
+function fromUtc(ms: number): string {
+  const date = new Date(ms);
+  return formatCalendarDate(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
+}
+
+/**
+ * Today as YYYY-MM-DD: the phone's local calendar date of the server-corrected instant, so a wrong phone
+ * clock does not shift the day while the day still turns at local midnight.
+ */
+export function todayString(now: number = serverNow()): string {
+  const date = new Date(now);
+  return formatCalendarDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** The date n days after the given one; the empty text when the date cannot be read. */
+export function addDays(date: string, n: number): string {
+  const d = parseDate(date);
+  if (!d || !Number.isFinite(n)) return '';
+  return fromUtc(Date.UTC(d.year, d.month - 1, d.day + Math.trunc(n)));
+}
+
+/** Whole days from a to b, negative when b is earlier; NaN when either cannot be read. */
+export function daysBetween(a: string, b: string): number {
+  const da = parseDate(a);
+  const db = parseDate(b);
+  if (!da || !db) return Number.NaN;
+  return Math.round((utcMidnight(db) - utcMidnight(da)) / DayMs);
+}
+
+export function datePart(timestamp: unknown): string {
+  return typeof timestamp === 'string' ? timestamp.slice(0, 10) : '';
+}
+
+export function timePart(timestamp: unknown): string {
+  return typeof timestamp === 'string' ? timestamp.slice(11, 16) : '';
+}
+
+/** DD.MM of a date or timestamp. */
+export function dayMonthNumeric(timestamp: unknown): string {
+  const d = parseDate(timestamp);
+  return d ? `${pad2(d.day)}.${pad2(d.month)}` : '';
+}
+
+/** "5 марта". */
+export function dayMonth(date: unknown): string {
+  const d = parseDate(date);
+  return d ? `${d.day} ${MonthsGenitive[d.month - 1]}` : '';
+}
+
+// The weekday belongs to the calendar date itself, whatever the phone's zone.
+function weekdayIndex(date: unknown): number | null {
+  const d = parseDate(date);
+  return d ? new Date(utcMidnight(d)).getUTCDay() : null;
+}
+
+export function weekdayName(date: unknown): string {
+  const i = weekdayIndex(date);
+  return i === null ? '' : Weekdays[i];
+}
+
+export function weekdayShort(date: unknown): string {
+  const i = weekdayIndex(date);
+  return i === null ? '' : WeekdaysShort[i];
+}
+
+/** "5 марта, среда", with "Сегодня · " in front for today. */
+export function dayHeading(date: string, today: string): string {
+  const label = dayMonth(date);
+  if (!label) return '';
+  const heading = `${label}, ${weekdayName(date)}`;
+  return datePart(date) === datePart(today) ? `Сегодня · ${heading}` : heading;
+}
+
+export function isFirstOfMonth(date: unknown): boolean {
+  return typeof date === 'string' && date.slice(8, 10) === '01';
+}
+
+/** The month's name, with the year when it is not today's year. */
+export function monthLabel(date: string, today: string): string {
+  const d = parseDate(date);
+  if (!d) return '';
+  const name = MonthsNominative[d.month - 1];
+  return date.slice(0, 4) === datePart(today).slice(0, 4) ? name : `${name} ${date.slice(0, 4)}`;
+}
+
+/** "5 марта 1990"; the empty text unless given a date text. */
+export function formatBirthDate(date: unknown): string {
+  if (typeof date !== 'string' || date.length < 10) return '';
+  const d = parseDate(date);
+  return d ? `${d.day} ${MonthsGenitive[d.month - 1]} ${date.slice(0, 4)}` : '';
+}
+
+/** The place's first comma-separated part, trimmed. */
+export function shortPlace(place: unknown): string {
+  return typeof place === 'string' ? place.split(',')[0].trim() : '';
+}
+
+function rangeSideThisYear(timestamp: string): string {
+  const time = timePart(timestamp);
+  const head = `${dayMonthNumeric(timestamp)}${NoBreakSpace}${weekdayShort(timestamp)}`;
+  // A date without a time has nothing to show after the weekday.
+  return time ? `${head}${NoBreakSpace}${time}` : head;
+}
+
+function rangeSideOtherYear(timestamp: string): string {
+  return `${dayMonthNumeric(timestamp)}.${timestamp.slice(0, 4)}`;
+}
+
+/**
+ * "05.03 ср 14:30 – 07.03 пт 09:00" inside today's year; "30.12.2025 – 02.01.2026" when either side lies in
+ * another year.
+ */
+export function rangeText(
+  start: string | null | undefined,
+  end: string | null | undefined,
+  today: string = todayString(),
+): string {
+  if (!parseDate(start) || !parseDate(end)) return '';
+  const s = start as string;
+  const e = end as string;
+  const year = datePart(today).slice(0, 4);
+  const sameYear = s.slice(0, 4) === year && e.slice(0, 4) === year;
+  return sameYear
+    ? `${rangeSideThisYear(s)} – ${rangeSideThisYear(e)}`
+    : `${rangeSideOtherYear(s)} – ${rangeSideOtherYear(e)}`;
+}
+
+/** "с марта 2025 по май 2026". */
+export function monthSpan(start: string | null | undefined, end: string | null | undefined): string {
+  const s = parseDate(start);
+  const e = parseDate(end);
+  if (!s || !e) return '';
+  return `с ${MonthsGenitive[s.month - 1]} ${(start as string).slice(0, 4)} по ${MonthsNominative[e.month - 1]} ${(end as string).slice(0, 4)}`;
+}

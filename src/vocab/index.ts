@@ -1,0 +1,5 @@
+// Words, glyphs, colours and date texts shared by every screen.
+export * from './names';
+export * from './degrees';
+export * from './dates';
+export * from './events';
