@@ -75,7 +75,7 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByLabel('Почта').fill(account.email);
   await page.getByLabel('Пароль', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
 }
 
 /** Registers through the screens, reading the code from the server's test mail route. */
@@ -91,7 +91,7 @@ export async function registerThroughScreens(page: Page, account: Account): Prom
   const code = await latestMailCode(account.email);
   await page.getByPlaceholder('123456').fill(code);
   await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
 }
 
 export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromiumPath } from './support/chromium';
 import { startServer } from './support/server';
@@ -16,6 +16,7 @@ export default async function globalSetup() {
   });
   const server = await startServer();
   process.env.E2E_ORIGIN = server.origin;
+  mkdirSync(resolve(root, 'test-results'), { recursive: true });
   writeFileSync(stateFile, JSON.stringify({ origin: server.origin }));
   return async () => {
     await server.stop();

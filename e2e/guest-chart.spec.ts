@@ -26,7 +26,7 @@ test.describe('guest chart', () => {
     await snap(page, 'birth-form-light');
 
     await submit.click();
-    await expect(page.getByRole('navigation')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible({ timeout: 30_000 });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('miravea_guest_chart') ?? 'null'));
     expect(stored).toMatchObject({ name: 'Гость' });
     expect(typeof stored.token).toBe('string');
@@ -47,7 +47,7 @@ test.describe('guest chart', () => {
     await page.getByLabel('Место рождения').fill('Москва');
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Построить карту' }).click();
-    await expect(page.getByRole('navigation')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible({ timeout: 30_000 });
 
     await page.getByRole('button', { name: 'Карта' }).click();
     const wheel = page.getByRole('img', { name: 'Натальная карта' });

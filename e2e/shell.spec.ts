@@ -56,7 +56,7 @@ test.describe('start and sign-in', () => {
     await openAtLogin(page);
     await signIn(page, account);
     await page.reload();
-    await expect(page.getByRole('navigation')).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Войти' })).toHaveCount(0);
   });
 });

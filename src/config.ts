@@ -45,10 +45,10 @@ const DefaultMailDomains = [
   'list.ru',
   'inbox.ru',
   'internet.ru',
-  'gmail.com',
-  'icloud.com',
-  'outlook.com',
   'vk.com',
+  'narod.ru',
+  'ro.ru',
+  'lenta.ru',
 ];
 
 /** Parses a comma- or blank-separated list of mail domains; an empty list gives the defaults. */

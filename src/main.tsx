@@ -9,10 +9,13 @@ import {
   startAppCrashReporter,
   type ShellParts,
 } from './mobile';
-import { ChartTab } from './chart';
+import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
+import { ChartTab, GuestChartRoute, GuestClaimGate } from './chart';
+import { ProfileTab, SaveChartTab } from './companion';
+import { CoachMarks, ChatCoachMarkSteps } from './feed';
 import { AuthProvider } from './session';
 import { useClearOfflineWhileSignedOut } from './store';
-import { scrubCrashEvent } from './support';
+import { SupportSheet, scrubCrashEvent } from './support';
 import './styles/global.css';
 
 // 1. Crash reporter first, so a failure while drawing the first screen is reported. Without an endpoint
@@ -27,7 +30,18 @@ if (!root) throw new Error('[app] #root is missing from index.html');
 // Screens of other folders are wired here as they land; until then the shell shows its placeholders.
 const parts: Partial<ShellParts> = {
   useClearOfflineWhileSignedOut,
+  WelcomeSlides,
+  SignInScreen,
+  RegisterScreen,
+  PasswordResetScreen,
+  GuestChartRoute,
+  GuestClaimGate,
   ChartTab,
+  ProfileTab,
+  SaveChartTab,
+  CoachMarks,
+  chatCoachMarkSteps: ChatCoachMarkSteps,
+  SupportSheet,
 };
 
 createRoot(root).render(

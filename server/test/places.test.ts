@@ -85,6 +85,12 @@ describe('search', () => {
     expect(list[0]).toMatchObject({ display_name: 'Киров, Россия', address: { city: 'Киров', country: 'Россия', country_code: 'ru' } });
   });
 
+  it('keeps a known Russian name while the text is only half typed', async () => {
+    // "Казан" spelled in Latin letters is the English name of Kazan; the suggestion must still read "Казань".
+    const list = (await app.inject({ method: 'GET', url: `/nominatim/search?q=${encodeURIComponent('Казан')}&limit=5` })).json();
+    expect(list[0]).toMatchObject({ display_name: 'Казань, Россия', address: { city: 'Казань' } });
+  });
+
   it('answers English names when asked', async () => {
     const list = (await app.inject({ method: 'GET', url: '/nominatim/search?q=moscow&limit=1&accept-language=en' })).json();
     expect(list[0].display_name).toBe('Moscow, Russia');

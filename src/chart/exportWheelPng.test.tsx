@@ -152,6 +152,7 @@ describe('wheel capture', () => {
 
   it('switches export mode off and gives nothing when the copy fails', async () => {
     const modes: boolean[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const capture = createWheelCapture({
       setExportMode: (on) => modes.push(on),
       wheel: () => {
@@ -160,6 +161,8 @@ describe('wheel capture', () => {
     });
     expect(await capture(600)).toBeNull();
     expect(modes).toEqual([true, false]);
+    expect(warn).toHaveBeenCalledWith('[chart] wheel capture failed:', expect.any(Error));
+    warn.mockRestore();
   });
 
   it('copies the light wheel from a dark chart tab and puts the dark one back', async () => {

@@ -30,3 +30,15 @@ export {
   onForecastSeen,
   type AppEventName,
 } from './appEvents';
+export { ProfileTab, type ProfileExtras, type ProfilePage } from './ProfileTab';
+export { SaveChartTab } from './SaveChartTab';
+export { ThemeSwitch } from './ThemeSwitch';
+export { SignupReasonSentences, signupReasonSentence, type SignupReason } from './profileRules';
+export {
+  ChatButton,
+  ChatSheet,
+  ChatRequestError,
+  askChatQuestion,
+  loadChatHistory,
+  type ChatSheetProps,
+} from './chat';

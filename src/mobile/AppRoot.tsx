@@ -65,7 +65,9 @@ export function AppRoot({ initialPath }: { initialPath?: string }) {
       <WidgetDriver isAuthenticated={isAuthenticated} />
       <MemoryRouter initialEntries={entries.current}>
         <div className="app-column">
-          <AppRoutes />
+          <div className="app-scroll">
+            <AppRoutes />
+          </div>
         </div>
       </MemoryRouter>
     </>

@@ -58,3 +58,15 @@ export {
   type AllDayEvent,
 } from './calendar';
 export { isWidgetAvailable, saveWidgetData, widgetStatus, requestWidgetPin, type WidgetStatus } from './widget';
+export {
+  createDrawingSurface,
+  loadImageFile,
+  loadCanvasFonts,
+  canvasSeam,
+  type Canvas2D,
+  type DrawingSurface,
+  type DrawableImage,
+  type PictureType,
+  type CanvasBackend,
+} from './canvas';
+export { pickOneImage, imagePickerSeam, type ImagePickerFn } from './imagePicker';

@@ -1,5 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+import { isNativeApp } from './native';
 import { createSeam } from './seam';
+import { createIndexedDbPreferences } from './webPreferences';
 
 /** The native preferences store of the bridge, in the app's terms. Every operation may throw. */
 export interface PreferencesBackend {
@@ -23,7 +25,12 @@ const capacitorPreferences: PreferencesBackend = {
 };
 
 /** `null` stands for a phone where the store is missing altogether. */
-export const preferencesSeam = createSeam<PreferencesBackend | null>(capacitorPreferences);
+export const preferencesSeam = createSeam<PreferencesBackend | null>(defaultBackend());
+
+function defaultBackend(): PreferencesBackend | null {
+  if (isNativeApp()) return capacitorPreferences;
+  return typeof indexedDB === 'undefined' ? null : createIndexedDbPreferences();
+}
 
 /** Told about a failure that the guarded operations otherwise swallow (for a caller's own log line). */
 export type PreferencesErrorHandler = (error: unknown) => void;

@@ -15,12 +15,16 @@ const capacitorSettings: SettingsOpenerFn = async (page) => {
 
 export const settingsOpenerSeam = createSeam<SettingsOpenerFn>(capacitorSettings);
 
-/** Opens the app's page in the phone's settings; true when it opened. Never throws (false on the web). */
-export async function openAppSettings(page: SettingsPage): Promise<boolean> {
+/**
+ * Opens the app's page in the phone's settings; true when it opened. Never throws (false on the web); pass
+ * `onError` to hear why it did not open.
+ */
+export async function openAppSettings(page: SettingsPage, onError?: (error: unknown) => void): Promise<boolean> {
   try {
     await settingsOpenerSeam.current()(page);
     return true;
-  } catch {
+  } catch (error) {
+    onError?.(error);
     return false;
   }
 }

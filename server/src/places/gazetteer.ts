@@ -188,7 +188,10 @@ export class Gazetteer {
     const direct = this.withHints(this.byName.get(city) ?? [], hints, prefixHints);
     if (direct.length > 0 || !HAS_CYRILLIC.test(city)) return direct;
     const shown = titleCase(typedCity);
-    return this.withHints(this.byName.get(romanizeRussian(city)) ?? [], hints, prefixHints).map((p) => ({ ...p, nameRu: shown }));
+    // A place whose Russian name is known keeps it: "Казан" typed half-way must still suggest "Казань".
+    return this.withHints(this.byName.get(romanizeRussian(city)) ?? [], hints, prefixHints).map((p) =>
+      p.nameRu === p.nameEn ? { ...p, nameRu: shown } : p,
+    );
   }
 
   /** The place a typed text means: exact city name, narrowed by a country when one is given; most populous wins. */

@@ -1,0 +1,82 @@
+import type { ProfileChart } from './profileRules';
+import { birthTimeActionLabel, chartSubtitle, chartTitle } from './profileRules';
+import './profile.css';
+
+export interface ChartListProps {
+  charts: readonly ProfileChart[];
+  /** The chart an operation is running on: its row is dimmed and its actions disabled. */
+  busyId: string | null;
+  onMakePrimary: (chart: ProfileChart) => void;
+  onEditTime: (chart: ProfileChart) => void;
+  onDelete: (chart: ProfileChart) => void;
+}
+
+/** "Мои карты": one row per chart in the server's order, with the actions on it. */
+export function ChartList({ charts, busyId, onMakePrimary, onEditTime, onDelete }: ChartListProps) {
+  return (
+    <section className="profile-charts" aria-labelledby="profile-charts-caption">
+      <h2 id="profile-charts-caption" className="profile-caption">
+        Мои карты
+      </h2>
+      {charts.length === 0 ? (
+        <p className="profile-card profile-charts__empty">
+          Пока нет ни одной карты. Построй её на вкладке «Карта» — она появится здесь сразу.
+        </p>
+      ) : (
+        <ul className="profile-card profile-charts__list">
+          {charts.map((chart) => {
+            const busy = chart.id === busyId;
+            const title = chartTitle(chart);
+            const subtitle = chartSubtitle(chart);
+            const timeAction = birthTimeActionLabel(chart);
+            return (
+              <li
+                key={chart.id}
+                className={`profile-chart${busy ? ' profile-chart--busy' : ''}`}
+                aria-label={title}
+                aria-busy={busy || undefined}
+              >
+                <div className="profile-chart__head">
+                  <span className="profile-chart__glyph glyph" aria-hidden="true">
+                    ☉
+                  </span>
+                  <div className="profile-chart__text">
+                    <span className="profile-chart__title">
+                      {title}
+                      {chart.is_primary ? (
+                        <span className="profile-chart__star" role="img" aria-label="Основная карта">
+                          ★
+                        </span>
+                      ) : null}
+                    </span>
+                    {subtitle ? <span className="profile-chart__subtitle">{subtitle}</span> : null}
+                  </div>
+                </div>
+                <div className="profile-chart__actions">
+                  {chart.is_primary ? null : (
+                    <button type="button" className="profile-chart__action" disabled={busy} onClick={() => onMakePrimary(chart)}>
+                      Сделать основной
+                    </button>
+                  )}
+                  {timeAction ? (
+                    <button type="button" className="profile-chart__action" disabled={busy} onClick={() => onEditTime(chart)}>
+                      {timeAction}
+                    </button>
+                  ) : null}
+                  <button
+                    type="button"
+                    className="profile-chart__action profile-chart__action--danger"
+                    disabled={busy}
+                    onClick={() => onDelete(chart)}
+                  >
+                    Удалить
+                  </button>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { MessagePanel } from '../feed';
+import { failureMessage } from '../net';
+import { Skeleton, ToggleRow } from '../ui';
+import {
+  NotificationCategories,
+  ProfileTexts,
+  categoryOn,
+  categoryPatch,
+  dailyTimeOf,
+  deliveryWindowLine,
+  emailsOn,
+  emailsPatch,
+  isClockTime,
+  revertPatch,
+  type NotificationSettings,
+} from './profileRules';
+import { changeNotificationSettings, loadNotificationSettings } from './profileService';
+import './profile.css';
+
+export interface SettingRowProps {
+  label: string;
+  hint?: string;
+  checked: boolean;
+  onToggle: () => void;
+}
+
+/** A card-like row whose whole surface switches the setting. */
+export function SettingRow({ label, hint, checked, onToggle }: SettingRowProps) {
+  return <ToggleRow className="profile-setting" label={label} hint={hint} checked={checked} onToggle={onToggle} />;
+}
+
+export const EmailsHint =
+  'Подборки транзитов, прогнозы и советы. Коды для входа и восстановления пароля приходят на почту в любом случае, ' +
+  'даже когда письма выключены.';
+
+type SettingsState =
+  | { status: 'loading' }
+  | { status: 'error'; error: string }
+  | { status: 'ready'; settings: NotificationSettings };
+
+export interface NotificationSettingsPageProps {
+  /** Asks the notification planner to rebuild the plan after a change of what or when it sends. */
+  refreshPlan: () => void;
+  /** The phone's own delivery switch, drawn above the categories when the app has it. */
+  deviceSwitch?: ReactNode;
+}
+
+/** What the server sends and from what hour; every change shows at once and is undone if refused. */
+export function NotificationSettingsPage({ refreshPlan, deviceSwitch }: NotificationSettingsPageProps) {
+  const [state, setState] = useState<SettingsState>({ status: 'loading' });
+  const settingsRef = useRef<NotificationSettings>({});
+  const generation = useRef(0);
+  const refreshRef = useRef(refreshPlan);
+  refreshRef.current = refreshPlan;
+
+  const show = useCallback((settings: NotificationSettings) => {
+    settingsRef.current = settings;
+    setState({ status: 'ready', settings });
+  }, []);
+
+  const load = useCallback(() => {
+    const mine = ++generation.current;
+    setState({ status: 'loading' });
+    loadNotificationSettings().then(
+      (settings) => {
+        if (mine === generation.current) show(settings);
+      },
+      (error: unknown) => {
+        if (mine === generation.current) setState({ status: 'error', error: failureMessage(error, ProfileTexts.settingsFailed) });
+      },
+    );
+  }, [show]);
+
+  useEffect(() => {
+    load();
+    return () => {
+      generation.current += 1;
+    };
+  }, [load]);
+
+  const change = useCallback(
+    (patch: NotificationSettings, replan: boolean) => {
+      const before = settingsRef.current;
+      show({ ...before, ...patch });
+      changeNotificationSettings(patch).then(
+        () => {
+          if (replan) refreshRef.current();
+        },
+        // A refusal is not worded: the switch going back is the answer.
+        () => show(revertPatch(settingsRef.current, before, patch)),
+      );
+    },
+    [show],
+  );
+
+  if (state.status === 'loading') {
+    return (
+      <div className="profile-settings" aria-busy="true">
+        {[0, 1, 2, 3].map((i) => (
+          <Skeleton key={i} height={56} radius={14} className="profile-settings__skeleton" />
+        ))}
+      </div>
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <MessagePanel
+        title="Не удалось загрузить"
+        text={state.error}
+        action={{ label: 'Повторить', onClick: load }}
+        supportScreen="more-notifications"
+      />
+    );
+  }
+
+  const { settings } = state;
+  const dailyTime = dailyTimeOf(settings);
+  return (
+    <div className="profile-settings">
+      {deviceSwitch}
+      <div className="profile-card profile-settings__group">
+        {NotificationCategories.map(({ key, label }) => (
+          <SettingRow
+            key={key}
+            label={label}
+            checked={categoryOn(settings, key)}
+            onToggle={() => change(categoryPatch(settingsRef.current, key), true)}
+          />
+        ))}
+      </div>
+      <div className="profile-card profile-settings__time">
+        <label className="profile-settings__time-text" htmlFor="profile-daily-time">
+          <span className="profile-settings__time-label">Начинать с</span>
+          <span className="profile-settings__hint">Раньше этого времени уведомления не приходят</span>
+        </label>
+        <input
+          id="profile-daily-time"
+          type="time"
+          className="profile-time-input"
+          value={dailyTime}
+          onChange={(event) => {
+            const time = event.target.value;
+            // A half-typed or cleared field is not a time the server can take.
+            if (isClockTime(time) && time !== dailyTimeOf(settingsRef.current)) change({ daily_time: time }, true);
+          }}
+        />
+      </div>
+      <p className="profile-settings__window">{deliveryWindowLine(settings)}</p>
+      <div className="profile-card profile-settings__group">
+        <SettingRow
+          label="Письма от Miravea"
+          hint={EmailsHint}
+          checked={emailsOn(settings)}
+          onToggle={() => change(emailsPatch(settingsRef.current), false)}
+        />
+      </div>
+    </div>
+  );
+}

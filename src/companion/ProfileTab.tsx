@@ -1,0 +1,496 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { SiteBase } from '../config';
+import type { ChartListItem, MeResponse } from '../contract';
+import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, type OfflineKind } from '../feed';
+import { openInBrowser, tabFromPath, useShellParts, type ProfileTabProps } from '../mobile';
+import { failureKind, failureMessage, isTransientFailure } from '../net';
+import { confirmDialog, promptDialog } from '../platform';
+import { useAuth } from '../session';
+import { readProfileSnapshot } from '../store';
+import { SupportLink, appVersionShort, openSupport } from '../support';
+import { Skeleton } from '../ui';
+import { BirthTimeDialog } from './BirthTimeDialog';
+import { ChartList } from './ChartList';
+import { HistoryPage } from './HistoryPage';
+import { NotificationSettingsPage } from './NotificationSettingsPage';
+import {
+  ProfileTexts,
+  accountHeading,
+  chartDeletionQuestion,
+  confirmsDeletion,
+  deletionPrompt,
+  withBirthTime,
+  withPrimary,
+  withoutChart,
+  type ProfileChart,
+} from './profileRules';
+import {
+  cancelNotificationPlan,
+  chartsOfSnapshot,
+  deleteAccount,
+  deleteChart,
+  loadAccount,
+  loadCharts,
+  makeChartPrimary,
+  type BirthTimeResult,
+} from './profileService';
+import { ProfileSubPage } from './ProfileSubPage';
+import { ThemeSwitch } from './ThemeSwitch';
+import { useFeatureFlag } from './useFeatureFlag';
+import './profile.css';
+
+export type ProfilePage = 'root' | 'history' | 'notifications' | 'calendar';
+
+export interface ProfileExtras {
+  /** The calendar export page; its menu entry shows only when it is given and the "app_calendar" flag is on. */
+  calendarExport?: ComponentType<{ charts: ChartListItem[] }>;
+  /** The phone's own delivery switch, the first row of the notification settings. */
+  deviceNotificationsSwitch?: ComponentType;
+}
+
+type LoadStatus = 'loading' | 'ready' | 'error';
+
+interface StaleMark {
+  savedAt: number;
+  kind: OfflineKind;
+}
+
+interface Loaded {
+  account: MeResponse;
+  charts: ChartListItem[];
+}
+
+// The two requests run together and settle together; the first failure (account first) is the one shown.
+async function fetchProfile(): Promise<Loaded> {
+  const [account, charts] = await Promise.allSettled([loadAccount(), loadCharts()]);
+  if (account.status === 'rejected') throw account.reason;
+  if (charts.status === 'rejected') throw charts.reason;
+  return { account: account.value, charts: charts.value };
+}
+
+function staleKindOf(error: unknown): OfflineKind {
+  return failureKind(error) === 'server' ? 'server' : 'offline';
+}
+
+// The tab lives inside the layout's scrolling area; the pull-down listens there.
+function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return element;
+}
+
+const siteAddress = (path: string) => `${SiteBase}${path}`;
+
+/** The signed-in "more" tab: account, charts and their actions, sub-pages, theme, sign-out and deletion. */
+export function ProfileTab({ onChartsChanged, calendarExport, deviceNotificationsSwitch }: ProfileTabProps & ProfileExtras) {
+  const { logout } = useAuth();
+  const { refreshLocalNotificationPlan } = useShellParts();
+  const location = useLocation();
+
+  const [status, setStatus] = useState<LoadStatus>('loading');
+  const [account, setAccount] = useState<MeResponse | null>(null);
+  const [charts, setCharts] = useState<ChartListItem[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [stale, setStaleState] = useState<StaleMark | null>(null);
+  const [connectivityFailure, setConnectivityFailure] = useState(false);
+  const [page, setPage] = useState<ProfilePage>('root');
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const [chartError, setChartError] = useState<string | null>(null);
+  const [statusText, setStatusText] = useState<string | null>(null);
+  const [editing, setEditing] = useState<ChartListItem | null>(null);
+  const [deletingAccount, setDeletingAccount] = useState(false);
+  const [accountError, setAccountError] = useState<string | null>(null);
+
+  const staleRef = useRef<StaleMark | null>(null);
+  const shownRef = useRef(false);
+  const loadedOnceRef = useRef(false);
+  const generation = useRef(0);
+  const busyRef = useRef<string | null>(null);
+  const chartsChangedRef = useRef(onChartsChanged);
+  chartsChangedRef.current = onChartsChanged;
+
+  const setStale = useCallback((mark: StaleMark | null) => {
+    staleRef.current = mark;
+    setStaleState(mark);
+  }, []);
+
+  const apply = useCallback(
+    ({ account: nextAccount, charts: nextCharts }: Loaded) => {
+      setAccount(nextAccount);
+      setCharts(nextCharts);
+      shownRef.current = true;
+      loadedOnceRef.current = true;
+      setStale(null);
+      setConnectivityFailure(false);
+      setError(null);
+      setStatus('ready');
+    },
+    [setStale],
+  );
+
+  const keepStale = useCallback(
+    (failure: unknown) => {
+      const mark = staleRef.current;
+      if (mark) setStale({ ...mark, kind: staleKindOf(failure) });
+    },
+    [setStale],
+  );
+
+  const fullLoad = useCallback(async () => {
+    const mine = ++generation.current;
+    if (!shownRef.current) {
+      const snapshot = await readProfileSnapshot<MeResponse, unknown>().catch(() => null);
+      const cachedCharts = snapshot ? chartsOfSnapshot(snapshot.charts) : null;
+      if (mine !== generation.current) return;
+      if (snapshot?.me && cachedCharts) {
+        setAccount(snapshot.me);
+        setCharts(cachedCharts);
+        shownRef.current = true;
+        setStale({ savedAt: snapshot.savedAt, kind: 'offline' });
+        setStatus('ready');
+      } else {
+        setError(null);
+        setStatus('loading');
+      }
+    }
+    try {
+      const loaded = await fetchProfile();
+      if (mine === generation.current) apply(loaded);
+    } catch (failure) {
+      if (mine !== generation.current) return;
+      // Data already on screen is never replaced by an error.
+      if (shownRef.current) {
+        keepStale(failure);
+        return;
+      }
+      setError(failureMessage(failure, ProfileTexts.loadFailed));
+      setConnectivityFailure(isTransientFailure(failure));
+      setStatus('error');
+    }
+  }, [apply, keepStale, setStale]);
+
+  const backgroundReload = useCallback(async () => {
+    const mine = ++generation.current;
+    try {
+      const loaded = await fetchProfile();
+      if (mine === generation.current) apply(loaded);
+    } catch (failure) {
+      if (mine !== generation.current) return;
+      keepStale(failure);
+      if (!isTransientFailure(failure)) {
+        setError(failureMessage(failure, ProfileTexts.loadFailed));
+        setConnectivityFailure(false);
+      }
+    }
+  }, [apply, keepStale]);
+
+  const silentReload = useCallback(async () => {
+    const mine = ++generation.current;
+    const loaded = await fetchProfile();
+    if (mine === generation.current) apply(loaded);
+  }, [apply]);
+
+  useEffect(() => {
+    void fullLoad();
+  }, [fullLoad]);
+
+  useBackgroundRetry(stale !== null || (status === 'error' && connectivityFailure), backgroundReload);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    scrollRef.current = scrollParentOf(rootRef.current);
+  }, []);
+  // A sub-page opens at its top, and the root page returns to its top, whatever was scrolled before.
+  const pageShown = useRef(page);
+  useEffect(() => {
+    if (pageShown.current === page) return;
+    pageShown.current = page;
+    const scroller = scrollRef.current;
+    if (scroller && scroller !== rootRef.current) scroller.scrollTop = 0;
+  }, [page]);
+  const onThisTab = tabFromPath(location.pathname) === 'more';
+  const pull = usePullToRefresh(scrollRef, silentReload, onThisTab && status === 'ready' && page === 'root');
+
+  // Only one row is marked busy; an operation that ends after another took the mark leaves it alone.
+  const markBusy = (id: string) => {
+    busyRef.current = id;
+    setBusyId(id);
+  };
+  const clearBusy = (id: string) => {
+    if (busyRef.current !== id) return;
+    busyRef.current = null;
+    setBusyId(null);
+  };
+
+  const makePrimary = async (chart: ProfileChart) => {
+    markBusy(chart.id);
+    setChartError(null);
+    setStatusText(null);
+    try {
+      await makeChartPrimary(chart.id);
+      setCharts((list) => withPrimary(list, chart.id));
+      chartsChangedRef.current();
+    } catch (failure) {
+      setChartError(failureMessage(failure, ProfileTexts.primaryFailed, true));
+    } finally {
+      clearBusy(chart.id);
+    }
+  };
+
+  const removeChart = async (chart: ProfileChart) => {
+    if (!(await confirmDialog(chartDeletionQuestion(chart)))) return;
+    markBusy(chart.id);
+    setChartError(null);
+    setStatusText(null);
+    try {
+      await deleteChart(chart.id);
+      setCharts((list) => withoutChart(list, chart.id));
+      chartsChangedRef.current();
+    } catch (failure) {
+      setChartError(failureMessage(failure, ProfileTexts.deleteChartFailed, true));
+    } finally {
+      clearBusy(chart.id);
+    }
+  };
+
+  const birthTimeSaved = (chart: ProfileChart, result: BirthTimeResult, time: string) => {
+    setEditing(null);
+    setChartError(null);
+    if (!result.changed) return;
+    setCharts((list) => withBirthTime(list, chart.id, time, result.changesLeft));
+    setStatusText(ProfileTexts.birthTimeSaved);
+    chartsChangedRef.current();
+  };
+
+  const signOut = async () => {
+    if (await confirmDialog(ProfileTexts.signOutQuestion)) logout();
+  };
+
+  const removeAccount = async () => {
+    if (!(await confirmDialog(ProfileTexts.deleteAccountQuestion))) return;
+    if (!confirmsDeletion(await promptDialog(deletionPrompt()))) return;
+    setDeletingAccount(true);
+    setAccountError(null);
+    try {
+      await deleteAccount();
+    } catch (failure) {
+      setAccountError(failureMessage(failure, ProfileTexts.deleteAccountFailed, true));
+      setDeletingAccount(false);
+      return;
+    }
+    try {
+      await cancelNotificationPlan();
+    } catch (failure) {
+      // The account is gone either way; a notification left behind is not worth stopping the sign-out.
+      console.warn('[push] локальные уведомления (отмена):', failure);
+    }
+    logout();
+  };
+
+  const version = <p className="profile-version">{`Версия ${appVersionShort()}`}</p>;
+
+  let content: ReactNode;
+  if (status === 'loading') {
+    content = <ProfileSkeleton />;
+  } else if (status === 'error') {
+    content = (
+      <>
+        <MessagePanel
+          title="Не удалось загрузить профиль"
+          text={error}
+          action={{ label: 'Повторить', onClick: () => void fullLoad() }}
+          secondaryAction={connectivityFailure ? null : { label: 'Войти заново', onClick: logout }}
+          supportScreen="more"
+        />
+        {version}
+      </>
+    );
+  } else if (page === 'history') {
+    content = (
+      <ProfileSubPage title="История разборов" onBack={() => setPage('root')}>
+        <HistoryPage charts={charts} />
+      </ProfileSubPage>
+    );
+  } else if (page === 'notifications') {
+    const DeviceSwitch = deviceNotificationsSwitch;
+    content = (
+      <ProfileSubPage title="Уведомления" onBack={() => setPage('root')}>
+        <NotificationSettingsPage
+          refreshPlan={refreshLocalNotificationPlan}
+          deviceSwitch={DeviceSwitch ? <DeviceSwitch /> : undefined}
+        />
+      </ProfileSubPage>
+    );
+  } else if (page === 'calendar' && calendarExport) {
+    const CalendarExport = calendarExport;
+    content = (
+      <ProfileSubPage title="Добавить в календарь" onBack={() => setPage('root')}>
+        <CalendarExport charts={charts} />
+      </ProfileSubPage>
+    );
+  } else {
+    const { heading, subline } = accountHeading(account);
+    content = (
+      <>
+        {pull.indicator}
+        {stale ? <OfflineBanner savedAt={stale.savedAt} kind={stale.kind} /> : null}
+        <header className="profile-header">
+          <h1 className="profile-heading">{heading}</h1>
+          {subline ? <p className="profile-email">{subline}</p> : null}
+        </header>
+        <ChartList
+          charts={charts}
+          busyId={busyId}
+          onMakePrimary={(chart) => void makePrimary(chart)}
+          onEditTime={(chart) => setEditing(charts.find((c) => c.id === chart.id) ?? null)}
+          onDelete={(chart) => void removeChart(chart)}
+        />
+        {editing ? (
+          <BirthTimeDialog
+            chart={editing}
+            onSaved={(result, time) => birthTimeSaved(editing, result, time)}
+            onClose={() => setEditing(null)}
+          />
+        ) : null}
+        {chartError ? (
+          <div className="profile-chart-error">
+            <p className="profile-error" role="alert">
+              {chartError}
+            </p>
+            <SupportLink screen="more-charts" error={chartError} />
+          </div>
+        ) : statusText ? (
+          <p className="profile-status" role="status">
+            {statusText}
+          </p>
+        ) : null}
+        <nav className="profile-card profile-menu" aria-label="Разделы профиля">
+          <MenuRow icon={<HistoryIcon />} label="История разборов" onClick={() => setPage('history')} />
+          <MenuRow icon={<BellIcon />} label="Уведомления" onClick={() => setPage('notifications')} />
+          {calendarExport ? <CalendarMenuRow onClick={() => setPage('calendar')} /> : null}
+          <MenuRow icon={<ChatIcon />} label="Написать в поддержку" onClick={() => openSupport('more')} />
+        </nav>
+        <button type="button" className="profile-text-link" onClick={() => void openInBrowser(siteAddress('/profile'))}>
+          Выгрузка твоих данных доступна в личном кабинете на сайте →
+        </button>
+        <p className="profile-note">
+          Виджет «День»: удержи палец на свободном месте главного экрана → «Виджеты» → «Miravea Almanac».
+        </p>
+        <div className="profile-card">
+          <ThemeSwitch />
+        </div>
+        <div className="profile-account-actions">
+          <button type="button" className="profile-sign-out" onClick={() => void signOut()}>
+            Выйти из аккаунта
+          </button>
+          <button
+            type="button"
+            className="profile-delete-account"
+            disabled={deletingAccount}
+            onClick={() => void removeAccount()}
+          >
+            Удалить аккаунт
+          </button>
+          {accountError ? (
+            <p className="profile-error" role="alert">
+              {accountError}
+            </p>
+          ) : null}
+          <button type="button" className="profile-text-link profile-privacy" onClick={() => void openInBrowser(siteAddress('/privacy'))}>
+            Политика обработки персональных данных
+          </button>
+        </div>
+        {version}
+      </>
+    );
+  }
+
+  return (
+    <div ref={rootRef} className="profile-tab">
+      {content}
+    </div>
+  );
+}
+
+function ProfileSkeleton() {
+  return (
+    <div className="profile-skeleton" aria-busy="true" aria-label="Загрузка профиля">
+      <Skeleton width="55%" height={26} />
+      <Skeleton height={120} radius={18} />
+      <Skeleton height={64} radius={14} />
+      <Skeleton height={64} radius={14} />
+      {[0, 1, 2, 3, 4].map((i) => (
+        <Skeleton key={i} width={i % 2 === 0 ? '90%' : '70%'} height={14} />
+      ))}
+    </div>
+  );
+}
+
+function MenuRow({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="profile-row profile-menu__row" onClick={onClick}>
+      <span className="profile-row__icon">{icon}</span>
+      <span className="profile-row__label">{label}</span>
+      <span className="profile-row__chevron" aria-hidden="true">
+        ›
+      </span>
+    </button>
+  );
+}
+
+// A component of its own so that the flag is only watched when the calendar page exists.
+function CalendarMenuRow({ onClick }: { onClick: () => void }) {
+  const on = useFeatureFlag('app_calendar');
+  return on ? <MenuRow icon={<CalendarIcon />} label="Календарь" onClick={onClick} /> : null;
+}
+
+const iconProps = {
+  viewBox: '0 0 24 24',
+  width: 22,
+  height: 22,
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 1.8,
+  strokeLinecap: 'round' as const,
+  strokeLinejoin: 'round' as const,
+  'aria-hidden': true,
+};
+
+function HistoryIcon() {
+  return (
+    <svg {...iconProps}>
+      <path d="M6 4h9l3 3v13H6z" />
+      <path d="M9 11h6M9 15h6" />
+    </svg>
+  );
+}
+
+function BellIcon() {
+  return (
+    <svg {...iconProps}>
+      <path d="M6 16V11a6 6 0 1 1 12 0v5l1.5 2h-15z" />
+      <path d="M10 20.5a2 2 0 0 0 4 0" />
+    </svg>
+  );
+}
+
+function CalendarIcon() {
+  return (
+    <svg {...iconProps}>
+      <rect x="4" y="5.5" width="16" height="14.5" rx="2.5" />
+      <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
+    </svg>
+  );
+}
+
+function ChatIcon() {
+  return (
+    <svg {...iconProps}>
+      <path d="M5 5.5A2.5 2.5 0 0 1 7.5 3h9A2.5 2.5 0 0 1 19 5.5v7a2.5 2.5 0 0 1-2.5 2.5H11l-4 3.5V15h0A2 2 0 0 1 5 13z" />
+    </svg>
+  );
+}

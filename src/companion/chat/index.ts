@@ -1,0 +1,14 @@
+// The chat with Миравея: the floating button, the sheet, the requests and their rules.
+export { ChatButton } from './ChatButton';
+export { ChatSheet, type ChatSheetProps } from './ChatSheet';
+export { ChatRequestError, askChatQuestion, loadChatHistory, QuestionTimeoutMs, HistoryTimeoutMs } from './chatService';
+export { ChatStreamReader, readChatLine, type ChatStreamEvent } from './chatStreamReader';
+export {
+  QuestionLimit,
+  ChatFailureTexts,
+  chatFailure,
+  prepareQuestion,
+  appendFragment,
+  type ChatFailure,
+  type ChatFailureOutcome,
+} from './chatRules';

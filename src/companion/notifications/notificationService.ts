@@ -1,0 +1,307 @@
+// The phone side of notifications: push registration, the choice of delivery mode, the plan of local
+// notifications for phones without a push service, and the taps that open a day in the feed.
+import { ApiBase } from '../../config';
+import type { PushDeviceRequest, PushSettings, UpcomingResponse } from '../../contract';
+import { apiRequest, getJson, postJson, responseErrorText, withTimeZone } from '../../net';
+import {
+  cancelLocalNotifications,
+  checkDisplayPermission,
+  checkPushPermission,
+  clearTimer,
+  createNotificationChannel,
+  localStore,
+  onLocalNotificationTap,
+  onPushRegistration,
+  onPushRegistrationError,
+  onPushTap,
+  registerForPush,
+  requestPushPermission,
+  scheduleLocalNotifications,
+  setTimer,
+  type NotificationChannel,
+  type NotificationTapPayload,
+} from '../../platform';
+import { serverNow } from '../../session';
+import {
+  buildPlan,
+  idsToCancel,
+  parseNudgeRecord,
+  parseStoredIds,
+  tapTarget,
+  type DeliveryMode,
+  type PushNudgeRecord,
+} from './planRules';
+
+export const DevicePushKey = 'miravea_device_push';
+export const LocalNotificationsKey = 'miravea_local_notifications';
+export const LocalNotificationIdsKey = 'miravea_local_notification_ids';
+export const PushNudgeKey = 'miravea_push_nudge';
+
+export const PushRegistrationTimeoutMs = 15_000;
+
+export const EventsChannel: NotificationChannel = {
+  id: 'miravea-events',
+  name: 'События карты',
+  description: 'Транзиты, планер и фазы Луны по твоей карте',
+  importance: 3,
+  visibility: 1,
+};
+
+export const NotificationTexts = {
+  registerFailed: 'Не удалось зарегистрировать устройство.',
+  unregisterFailed: 'Не удалось отвязать устройство.',
+  upcomingFailed: 'Не удалось загрузить будущие события.',
+  settingsFailed: 'Не удалось загрузить настройки уведомлений.',
+} as const;
+
+const warnPush = (step: string, error: unknown) => console.warn(`[push] мобильный канал (${step}):`, error);
+const warnLocal = (step: string, error: unknown) => console.warn(`[push] локальные уведомления (${step}):`, error);
+
+// The token lives only as long as this run of the app.
+let heldToken: string | null = null;
+
+/** The push token registered with the server in this run, if any. */
+export function heldPushToken(): string | null {
+  return heldToken;
+}
+
+/** Forgets the token (the app ended, for tests). */
+export function resetHeldPushToken(): void {
+  heldToken = null;
+}
+
+/** "granted", "denied", "prompt"…; "unavailable" when the local plugin is missing or the check fails. */
+export function displayPermission(): Promise<string> {
+  return checkDisplayPermission();
+}
+
+type RegistrationOutcome = { token: string } | { refused: unknown } | { failed: unknown } | { timedOut: true };
+
+// Waits for the first of: a token, a refusal, a failed registration call, the time limit.
+function awaitRegistration(): Promise<RegistrationOutcome> {
+  return new Promise((resolve) => {
+    let done = false;
+    const removals: Array<() => void> = [];
+    const finish = (outcome: RegistrationOutcome) => {
+      if (done) return;
+      done = true;
+      clearTimer(timer);
+      for (const remove of removals) remove();
+      resolve(outcome);
+    };
+    const timer = setTimer(() => finish({ timedOut: true }), PushRegistrationTimeoutMs);
+    const keep = (removal: () => void) => {
+      if (done) removal();
+      else removals.push(removal);
+    };
+    void (async () => {
+      try {
+        keep(await onPushRegistration((token) => finish({ token })));
+        keep(await onPushRegistrationError((error) => finish({ refused: error })));
+        if (done) return;
+        await registerForPush();
+      } catch (error) {
+        finish({ failed: error });
+      }
+    })();
+  });
+}
+
+/**
+ * Asks for the permission to receive pushes, obtains the device's token and registers it with the server.
+ * Resolves to the token, or null on any failure; never throws.
+ */
+export async function registerPushDevice(): Promise<string | null> {
+  try {
+    let permission = await checkPushPermission();
+    if (permission !== 'granted') permission = await requestPushPermission();
+    if (permission !== 'granted') return null;
+    const outcome = await awaitRegistration();
+    if ('refused' in outcome) {
+      warnPush('регистрация отклонена устройством', outcome.refused);
+      return null;
+    }
+    if ('failed' in outcome) {
+      warnPush('register', outcome.failed);
+      return null;
+    }
+    if ('timedOut' in outcome || outcome.token === '') return null;
+    await postJson('/push/device', { token: outcome.token, platform: 'android' } satisfies PushDeviceRequest, NotificationTexts.registerFailed);
+    // Held only once the server knows it, so "server" delivery is never claimed for an unknown device.
+    heldToken = outcome.token;
+    return outcome.token;
+  } catch (error) {
+    warnPush('регистрация', error);
+    return null;
+  }
+}
+
+/** Tells the server to stop pushing to this token. Throws the server's text when it refuses. */
+export async function unregisterPushDevice(token: string): Promise<void> {
+  const response = await apiRequest(`${ApiBase}/push/device`, {
+    method: 'DELETE',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token, platform: 'android' } satisfies PushDeviceRequest),
+  });
+  if (!response.ok) throw new Error(await responseErrorText(response, NotificationTexts.unregisterFailed));
+}
+
+/**
+ * Turns delivery to this phone on: by push when a token is obtained, else by local notifications when
+ * they may be shown. Resolves to the mode obtained, or null; never throws.
+ */
+export async function enableDelivery(): Promise<DeliveryMode | null> {
+  const token = await registerPushDevice();
+  const permission = await displayPermission();
+  let mode: DeliveryMode | null = null;
+  if (token) {
+    localStore.set(LocalNotificationsKey, '0');
+    await cancelNotificationPlan();
+    mode = 'server';
+  } else if (permission === 'granted') {
+    localStore.set(LocalNotificationsKey, '1');
+    await refreshNotificationPlan();
+    mode = 'device';
+  }
+  if (mode) localStore.set(DevicePushKey, '1');
+  return mode;
+}
+
+/**
+ * Turns delivery to this phone off: both choices stored as "0", the held token unregistered (when there is
+ * one) and the plan cancelled. Never throws.
+ */
+export async function disableDelivery(): Promise<void> {
+  localStore.set(DevicePushKey, '0');
+  localStore.set(LocalNotificationsKey, '0');
+  const token = heldToken;
+  heldToken = null;
+  await Promise.all([
+    token
+      ? unregisterPushDevice(token).catch((error: unknown) => warnPush('отвязка', error))
+      : Promise.resolve(),
+    cancelNotificationPlan(),
+  ]);
+}
+
+function storedIds(): number[] {
+  return parseStoredIds(localStore.getJson<unknown>(LocalNotificationIdsKey));
+}
+
+/** Cancels every local notification scheduled last, emptying the stored list first. Never throws. */
+export async function cancelNotificationPlan(): Promise<void> {
+  const ids = storedIds();
+  localStore.setJson(LocalNotificationIdsKey, []);
+  if (ids.length === 0) return;
+  try {
+    await cancelLocalNotifications(ids);
+  } catch (error) {
+    warnLocal('отмена', error);
+  }
+}
+
+/**
+ * Rebuilds the local notifications from the server's upcoming list when this phone plans them itself.
+ * Resolves to the number scheduled; never throws.
+ */
+export async function refreshNotificationPlan(now: () => number = serverNow): Promise<number> {
+  if (localStore.get(LocalNotificationsKey) !== '1') {
+    await cancelNotificationPlan();
+    return 0;
+  }
+  if ((await displayPermission()) !== 'granted') return 0;
+  let upcoming: UpcomingResponse;
+  let settings: Partial<PushSettings> | null;
+  try {
+    [upcoming, settings] = await Promise.all([
+      getJson<UpcomingResponse>(withTimeZone('/push/upcoming'), NotificationTexts.upcomingFailed),
+      getJson<Partial<PushSettings> | null>('/push/settings', NotificationTexts.settingsFailed),
+    ]);
+  } catch (error) {
+    console.warn('[push] не удалось обновить план уведомлений:', error);
+    return 0;
+  }
+  const plan = buildPlan(upcoming, settings, now());
+  const stale = idsToCancel(storedIds(), plan);
+  if (stale.length > 0) {
+    try {
+      await cancelLocalNotifications(stale);
+    } catch (error) {
+      warnLocal('отмена', error);
+    }
+  }
+  if (plan.length === 0) {
+    localStore.setJson(LocalNotificationIdsKey, []);
+    return 0;
+  }
+  try {
+    await createNotificationChannel(EventsChannel);
+  } catch (error) {
+    warnLocal('создание канала', error);
+  }
+  const ids = plan.map((p) => p.id);
+  try {
+    await scheduleLocalNotifications(
+      plan.map((p) => ({
+        id: p.id,
+        title: p.title,
+        body: p.body,
+        channelId: EventsChannel.id,
+        at: new Date(p.at),
+        extra: { keys: p.keys, url: p.url, target: p.target },
+      })),
+    );
+  } catch (error) {
+    warnLocal('постановка', error);
+    localStore.setJson(LocalNotificationIdsKey, []);
+    // The list is now empty, so nothing of this plan may stay behind untracked (kept ids of the old plan
+    // or part of a batch): later cancels, such as the one before deleting the account, must reach them.
+    await cancelLocalNotifications(ids).catch((cancelError: unknown) => warnLocal('отмена', cancelError));
+    return 0;
+  }
+  localStore.setJson(LocalNotificationIdsKey, ids);
+  return plan.length;
+}
+
+/** Taps on push and local notifications, as feed targets; resolves to the end of the subscription. */
+export async function subscribeNotificationTaps(listener: (target: string) => void): Promise<() => void> {
+  const onTap = (payload: NotificationTapPayload) => {
+    const target = tapTarget(payload);
+    if (target) listener(target);
+  };
+  const removals = await Promise.all(
+    [onPushTap, onLocalNotificationTap].map((subscribe) =>
+      subscribe(onTap).catch((error: unknown) => {
+        console.warn('[push] подписка на нажатия:', error);
+        return () => {};
+      }),
+    ),
+  );
+  return () => {
+    for (const remove of removals) remove();
+  };
+}
+
+// ---- the prompt's record
+
+/** The prompt's record with its defaults filled in. */
+export function readPushNudge(): PushNudgeRecord {
+  return parseNudgeRecord(localStore.getJson<unknown>(PushNudgeKey));
+}
+
+/** Writes the record whole, with the changed fields. */
+export function updatePushNudge(patch: Partial<PushNudgeRecord>): PushNudgeRecord {
+  const next = { ...readPushNudge(), ...patch };
+  localStore.setJson(PushNudgeKey, next);
+  return next;
+}
+
+/** Notes that a day forecast was seen (the caller raises "miravea:forecast-seen" afterwards). */
+export function markNudgeForecastSeen(): void {
+  updatePushNudge({ forecastSeen: true });
+}
+
+/** The stored delivery choice: "1", "0" or null when none was made. */
+export function storedDeliveryChoice(): string | null {
+  return localStore.get(DevicePushKey);
+}

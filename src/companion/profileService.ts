@@ -1,0 +1,104 @@
+// The server requests of the "more" tab, and the offline copies it keeps of the account and its charts.
+import { ApiBase } from '../config';
+import type { BirthTimeChangeResponse, ChartListItem, ChartListResponse, HistoryEntry, MeResponse } from '../contract';
+import { apiRequest, getJson, patchJson, responseErrorText } from '../net';
+import { cancelLocalNotifications, localStore } from '../platform';
+import { RecordNames, offlineStore, primaryChart, saveChartList } from '../store';
+import { ProfileTexts, type NotificationSettings } from './profileRules';
+
+// Ids land in a path; encoding keeps an odd id from reaching another address.
+const chartPath = (id: string) => `${ApiBase}/profile/charts/${encodeURIComponent(id)}`;
+
+/** GET auth/me; the answer is kept as the offline "me" record. */
+export async function loadAccount(): Promise<MeResponse> {
+  const account = await getJson<MeResponse>('/auth/me', ProfileTexts.loadFailed);
+  await offlineStore.write(RecordNames.me, account);
+  return account;
+}
+
+function chartsOf(answer: ChartListResponse | null): ChartListItem[] {
+  return Array.isArray(answer?.charts) ? answer.charts : [];
+}
+
+/** GET profile/charts; the whole answer is kept as the offline chart list, with its primary chart's id. */
+export async function loadCharts(): Promise<ChartListItem[]> {
+  const answer = await getJson<ChartListResponse | null>('/profile/charts', ProfileTexts.chartsFailed);
+  const charts = chartsOf(answer);
+  await saveChartList(answer, primaryChart(charts)?.id ?? null);
+  return charts;
+}
+
+/** The chart list of an offline copy of the GET profile/charts answer. */
+export function chartsOfSnapshot(answer: unknown): ChartListItem[] | null {
+  const charts = (answer as { charts?: unknown } | null)?.charts;
+  return Array.isArray(charts) ? (charts as ChartListItem[]) : null;
+}
+
+// Writes fail with the server's own text, or the fallback with the status; network failures stay NetErrors.
+async function send(address: string, init: RequestInit, fallback: string): Promise<Response> {
+  const response = await apiRequest(address, init);
+  if (!response.ok) throw new Error(await responseErrorText(response, fallback));
+  return response;
+}
+
+export async function deleteChart(id: string): Promise<void> {
+  await send(chartPath(id), { method: 'DELETE' }, ProfileTexts.deleteChartFailed);
+}
+
+export async function makeChartPrimary(id: string): Promise<void> {
+  await send(`${chartPath(id)}/primary`, { method: 'POST' }, ProfileTexts.primaryFailed);
+}
+
+export interface BirthTimeResult {
+  changed: boolean;
+  /** Absent when the server did not say; the count shown before then stays. */
+  changesLeft?: number;
+}
+
+/** Saves a birth time (HH:MM, or empty for an unknown time); the server recomputes the chart when it changed. */
+export async function saveBirthTime(id: string, time: string): Promise<BirthTimeResult> {
+  const answer = await patchJson<Partial<BirthTimeChangeResponse> | null>(
+    `/profile/charts/${encodeURIComponent(id)}/birth-time`,
+    { birth_time: time === '' ? null : time },
+    ProfileTexts.birthTimeFailed,
+  );
+  const changed = answer?.changed === true;
+  return typeof answer?.changes_left === 'number' ? { changed, changesLeft: answer.changes_left } : { changed };
+}
+
+export async function deleteAccount(): Promise<void> {
+  await send(`${ApiBase}/auth/me`, { method: 'DELETE' }, ProfileTexts.deleteAccountFailed);
+}
+
+export async function loadHistory(): Promise<HistoryEntry[]> {
+  const answer = await getJson<{ history?: unknown } | null>('/profile/history', ProfileTexts.historyFailed);
+  return Array.isArray(answer?.history) ? (answer.history as HistoryEntry[]) : [];
+}
+
+export async function loadNotificationSettings(): Promise<NotificationSettings> {
+  const answer = await getJson<NotificationSettings | null>('/push/settings', ProfileTexts.settingsFailed);
+  return answer && typeof answer === 'object' ? answer : {};
+}
+
+/** PATCH push/settings with only the changed members. */
+export async function changeNotificationSettings(patch: NotificationSettings): Promise<void> {
+  await patchJson('/push/settings', patch, ProfileTexts.settingsSaveFailed);
+}
+
+/** Where the notification planner keeps the ids of the local notifications it scheduled last. */
+export const LocalNotificationIdsKey = 'miravea_local_notification_ids';
+
+function storedNotificationIds(): number[] {
+  const stored = localStore.getJson<unknown>(LocalNotificationIdsKey);
+  return Array.isArray(stored) ? stored.filter((id): id is number => Number.isInteger(id)) : [];
+}
+
+/**
+ * Cancels every local notification the planner scheduled, emptying its stored list first so that a failed
+ * cancel never leaves ids of a deleted account behind. Throws the plugin's error.
+ */
+export async function cancelNotificationPlan(): Promise<void> {
+  const ids = storedNotificationIds();
+  localStore.setJson(LocalNotificationIdsKey, []);
+  await cancelLocalNotifications(ids);
+}

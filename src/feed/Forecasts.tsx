@@ -1,0 +1,346 @@
+// The personal forecasts that hang off the feed: the day card, the lunation and retrograde blocks, the rating.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { raiseForecastSeen } from '../companion';
+import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../contract';
+import { failureMessage, isTransientFailure } from '../net';
+import { localStore } from '../platform';
+import { isGuestMode } from '../session';
+import { SupportLink } from '../support';
+import { useBackgroundRetry } from './backgroundRetry';
+import { lunationPhase, retroParagraphs } from './feedRules';
+import {
+  FeedTexts,
+  fetchDayForecast,
+  fetchLunationForecast,
+  fetchRetroForecast,
+  readDayForecast,
+  readLunationForecast,
+  sendForecastFeedback,
+  type CachedForecast,
+} from './feedService';
+import './forecasts.css';
+
+export const PushNudgeKey = 'miravea_push_nudge';
+export const ForecastRatingPrefix = 'miravea_forecast_rating:';
+
+const RetryFallback = 'Прогноз не загрузился. Нажми «Повторить».';
+
+/** Marks, once per device, that a day forecast was shown: the notification prompt and the first week wait for it. */
+export function markForecastSeen(): void {
+  const stored = localStore.getJson<unknown>(PushNudgeKey);
+  const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  if (record.forecastSeen === true) return;
+  localStore.setJson(PushNudgeKey, { ...record, forecastSeen: true });
+  raiseForecastSeen();
+}
+
+type LoadMode = 'foreground' | 'background';
+
+interface ForecastView<T> {
+  status: 'loading' | 'ready' | 'error';
+  data: T | null;
+  error: unknown;
+}
+
+interface SourceData {
+  source?: unknown;
+}
+
+/**
+ * Loads a cached forecast: the cache first (a non-fallback copy costs no request), then the server. Only
+ * the latest load may change the view; a transient failure is retried in the background.
+ */
+function useForecast<T extends SourceData>(
+  key: string | null,
+  read: () => Promise<CachedForecast<T> | null>,
+  fetch: () => Promise<T>,
+): ForecastView<T> & { retry: () => void } {
+  const [view, setView] = useState<ForecastView<T>>({ status: 'loading', data: null, error: null });
+  const generation = useRef(0);
+  const calls = useRef({ read, fetch });
+  calls.current = { read, fetch };
+
+  const load = useCallback(
+    async (mode: LoadMode) => {
+      if (key === null) return;
+      generation.current += 1;
+      const mine = generation.current;
+      const cached = mode === 'foreground' ? await calls.current.read() : null;
+      if (mine !== generation.current) return;
+      if (cached) {
+        setView({ status: 'ready', data: cached.data, error: null });
+        if (cached.data?.source !== 'fallback') return;
+      } else if (mode === 'foreground') {
+        setView((v) => ({ ...v, status: 'loading', error: null }));
+      }
+      try {
+        const data = await calls.current.fetch();
+        if (mine === generation.current) setView({ status: 'ready', data, error: null });
+      } catch (error) {
+        if (mine !== generation.current || cached) return;
+        setView((v) => (mode === 'background' && v.status === 'ready' ? v : { status: 'error', data: null, error }));
+      }
+    },
+    [key],
+  );
+
+  useEffect(() => {
+    void load('foreground');
+  }, [load]);
+
+  useBackgroundRetry(view.status === 'error' && isTransientFailure(view.error), () => load('background'));
+
+  return { ...view, retry: () => void load('foreground') };
+}
+
+export interface DayForecastCardProps {
+  chartId: string;
+  date: string;
+  /** "сегодня" or "завтра". */
+  label: string;
+  open: boolean;
+  onToggle: () => void;
+  canShare?: boolean;
+  /** Opens the day's story card; the link is offered only with it. */
+  onShare?: (() => void) | null;
+}
+
+export function DayForecastCard({ chartId, date, label, open, onToggle, canShare = false, onShare }: DayForecastCardProps) {
+  const forecast = useForecast<DayForecast>(
+    chartId && date ? `${chartId}:${date}` : null,
+    () => readDayForecast(chartId, date),
+    () => fetchDayForecast(chartId, date),
+  );
+  const paragraphs = Array.isArray(forecast.data?.paragraphs) ? forecast.data.paragraphs : [];
+  const ready = forecast.status === 'ready';
+
+  useEffect(() => {
+    if (ready) markForecastSeen();
+  }, [ready, forecast.data]);
+
+  const shown = open ? paragraphs : paragraphs.slice(0, 1);
+  return (
+    <section className="forecast-card" aria-label={`Прогноз на ${label}`}>
+      <div className="forecast-card__head">
+        <span className="forecast-card__caption">ПРОГНОЗ НА {label.toUpperCase()}</span>
+        {canShare && onShare ? (
+          <button type="button" className="forecast-link" onClick={onShare}>
+            Поделиться днём
+          </button>
+        ) : null}
+      </div>
+      {forecast.status === 'loading' ? <p className="forecast-wait">Прогноз готовится — это займёт несколько секунд.</p> : null}
+      {forecast.status === 'error' ? (
+        <div className="forecast-error">
+          <p>{failureMessage(forecast.error, RetryFallback)}</p>
+          <button type="button" className="forecast-link" onClick={forecast.retry}>
+            Повторить
+          </button>
+          <SupportLink screen="forecast-day" error={failureMessage(forecast.error, '')} />
+        </div>
+      ) : null}
+      {ready ? (
+        <>
+          {shown.map((text, i) => (
+            <p key={i} className="forecast-text">
+              {text}
+            </p>
+          ))}
+          {paragraphs.length >= 2 ? (
+            <button type="button" className="forecast-link forecast-more" aria-expanded={open} onClick={onToggle}>
+              {open ? 'Свернуть' : 'Читать дальше'}
+            </button>
+          ) : null}
+          {open || paragraphs.length <= 1 ? (
+            <ForecastRating chartId={chartId} kind="today" reference={date} data={forecast.data} />
+          ) : null}
+        </>
+      ) : null}
+    </section>
+  );
+}
+
+export function AdviceList({ items, marker }: { items: readonly string[]; marker: string }) {
+  return (
+    <ul className="advice-list">
+      {items.map((item, i) => (
+        <li key={i}>
+          <span className="advice-list__marker" aria-hidden="true">
+            {marker}
+          </span>
+          <span>{item}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function LunationForecastBlock({ chartId, event }: { chartId: string; event: FeedEvent }) {
+  const forecast = useForecast<LunationForecast>(
+    chartId && lunationPhase(event) ? `${chartId}:${event.key}` : null,
+    () => readLunationForecast(chartId, event),
+    () => fetchLunationForecast(chartId, event),
+  );
+  if (forecast.status === 'loading') {
+    return <p className="forecast-wait">Личный прогноз на эту фазу готовится — это займёт несколько секунд.</p>;
+  }
+  if (forecast.status === 'error') {
+    return (
+      <div className="forecast-error">
+        <p>{failureMessage(forecast.error, RetryFallback)}</p>
+        <button type="button" className="forecast-link" onClick={forecast.retry}>
+          Повторить
+        </button>
+        <SupportLink screen="forecast-lunation" error={failureMessage(forecast.error, '')} />
+      </div>
+    );
+  }
+  const data = forecast.data;
+  if (!data) return null;
+  const actions = Array.isArray(data.actions) ? data.actions : [];
+  const tips = Array.isArray(data.warning?.tips) ? data.warning.tips : [];
+  return (
+    <div className="lunation-block">
+      <p className="lunation-block__headline">
+        {lunationPhase(event) === 'new_moon' ? '🌑' : '🌕'} {data.headline}
+      </p>
+      {data.sign_meaning ? <p className="forecast-text">{data.sign_meaning}</p> : null}
+      {actions.length > 0 ? (
+        <>
+          <p className="lunation-block__caption">🌱 Что делать</p>
+          <AdviceList items={actions} marker="·" />
+        </>
+      ) : null}
+      {data.warning ? (
+        <>
+          <p className="lunation-block__caption">{'\u26A0\uFE0F'} Будь внимательнее</p>
+          {data.warning.text ? <p className="forecast-text">{data.warning.text}</p> : null}
+          {tips.length > 0 ? <AdviceList items={tips} marker="⏺" /> : null}
+        </>
+      ) : null}
+      {data.closing ? <p className="forecast-text lunation-block__closing">{data.closing}</p> : null}
+      <ForecastRating chartId={chartId} kind="lunation" reference={`${data.phase}:${data.at}`} data={data} />
+    </div>
+  );
+}
+
+export function RetroForecastBlock({ chartId, event }: { chartId: string; event: FeedEvent }) {
+  const [state, setState] = useState<{ status: 'loading' | 'done'; data: RetroForecast | null }>({ status: 'loading', data: null });
+  const generation = useRef(0);
+  // The event object may be drawn anew on every reload; its key names it.
+  const eventRef = useRef(event);
+  eventRef.current = event;
+  useEffect(() => {
+    generation.current += 1;
+    const mine = generation.current;
+    setState({ status: 'loading', data: null });
+    fetchRetroForecast(chartId, eventRef.current).then(
+      (data) => {
+        if (mine === generation.current) setState({ status: 'done', data });
+      },
+      () => {
+        if (mine === generation.current) setState({ status: 'done', data: null });
+      },
+    );
+  }, [chartId, event.key]);
+  if (state.status === 'loading') {
+    return <p className="forecast-wait">Личный разбор периода готовится — это займёт несколько секунд.</p>;
+  }
+  const paragraphs = retroParagraphs(state.data?.text);
+  if (paragraphs.length === 0) return null;
+  return (
+    <div className="retro-block">
+      {paragraphs.map((text, i) => (
+        <p key={i} className="forecast-text">
+          {text}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+export interface ForecastRatingProps {
+  chartId: string;
+  kind: 'today' | 'lunation';
+  /** The date of a day forecast, "{phase}:{at}" of a lunation. */
+  reference: string;
+  data: { source?: unknown; prompt_version?: unknown } | null;
+}
+
+export function forecastRatingKey(chartId: string, kind: string, reference: string): string {
+  return `${ForecastRatingPrefix}${chartId}:${kind}:${reference}`;
+}
+
+function storedRating(key: string): number {
+  const value = Number(localStore.get(key));
+  return value === 1 || value === -1 ? value : 0;
+}
+
+export function ForecastRating({ chartId, kind, reference, data }: ForecastRatingProps) {
+  const key = forecastRatingKey(chartId, kind, reference);
+  const [rating, setRating] = useState(() => storedRating(key));
+  const [message, setMessage] = useState('');
+  const shown = useRef(rating);
+  shown.current = rating;
+
+  useEffect(() => {
+    setRating(storedRating(key));
+    setMessage('');
+  }, [key]);
+
+  if (!data || isGuestMode()) return null;
+
+  const rate = async (value: 1 | -1) => {
+    if (value === shown.current) return;
+    const previous = shown.current;
+    shown.current = value;
+    setRating(value);
+    setMessage('');
+    const body = {
+      kind,
+      ref: reference,
+      rating: value,
+      prompt_version: (data.prompt_version ?? null) as string | null,
+      ...(typeof data.source === 'string' ? { source: data.source } : {}),
+    };
+    try {
+      await sendForecastFeedback(chartId, body);
+      localStore.set(key, String(value));
+    } catch (error) {
+      shown.current = previous;
+      setRating(previous);
+      setMessage(failureMessage(error, FeedTexts.ratingFailed, true));
+    }
+  };
+
+  return (
+    <div className="forecast-rating">
+      <div className="forecast-rating__row">
+        <span>Как тебе прогноз?</span>
+        <button
+          type="button"
+          className="forecast-rating__button"
+          aria-label="Нравится"
+          aria-pressed={rating === 1}
+          onClick={() => void rate(1)}
+        >
+          👍
+        </button>
+        <button
+          type="button"
+          className="forecast-rating__button"
+          aria-label="Не нравится"
+          aria-pressed={rating === -1}
+          onClick={() => void rate(-1)}
+        >
+          👎
+        </button>
+      </div>
+      {message ? (
+        <p className="forecast-rating__message" role="alert">
+          {message}
+        </p>
+      ) : null}
+    </div>
+  );
+}

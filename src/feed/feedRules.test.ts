@@ -1,0 +1,374 @@
+import type { FeedEvent } from '../contract';
+import { groupByDay } from '../vocab';
+import {
+  currentSunPeriod,
+  dayDots,
+  dayWord,
+  eventColour,
+  eventDotSize,
+  feedDayGroups,
+  feedWindow,
+  focusDay,
+  foldLowMoon,
+  forecastDays,
+  insertForecastDays,
+  isMajorEvent,
+  isOpenable,
+  lunarWord,
+  lunationPhase,
+  moonLine,
+  periodProgress,
+  planetsInHouses,
+  retroParagraphs,
+  signPrepositional,
+  splitItemLabel,
+  staleForecastNames,
+  stripDates,
+  trimFeedForCopy,
+} from './feedRules';
+import { eventSentence } from './cardRules';
+
+let serial = 0;
+function ev(kind: string, at: string, extra: Partial<FeedEvent> = {}, meta: FeedEvent['meta'] = {}): FeedEvent {
+  serial += 1;
+  return { key: `e${serial}`, kind, at, ends_at: null, importance: 'normal', text: `событие ${serial}`, meta, ...extra };
+}
+
+const moon = (at: string, importance = 'low', natal = 'Venus') =>
+  ev('transit', at, { importance }, { transit_planet: 'Moon', natal_planet: natal, aspect_type: 'trine', transit_sign: 'Leo' });
+
+describe('feedWindow', () => {
+  it('runs from 31 days back to 334 days ahead', () => {
+    expect(feedWindow('2025-01-15')).toEqual({ from: '2024-12-15', to: '2025-12-15' });
+  });
+});
+
+describe('event rules', () => {
+  const heldTransit = (importance: string, applying: boolean, orb: unknown) =>
+    ev('transit', '2025-01-15T10:00:00+03:00', { importance, locked: true }, { applying, peak_orb: orb as number });
+
+  it.each([
+    ['moon_phase', true],
+    ['eclipse', true],
+    ['retrograde', true],
+    ['solar_event', true],
+    ['planner_period', true],
+    ['planner_retro', true],
+    ['planner_retro_slow', true],
+    ['planner_moon_house', false],
+    ['planner_longterm', false],
+    ['house_loop', false],
+    ['something_new', false],
+    ['transit', true],
+  ])('kind %s is major: %s', (kind, major) => {
+    expect(isMajorEvent(ev(kind, '2025-01-15T10:00:00Z'))).toBe(major);
+  });
+
+  it.each([
+    ['high', true, 0.04, true],
+    ['high', true, 0.05, false],
+    ['normal', false, 0.01, false],
+    ['low', true, 0.01, false],
+    ['high', true, '0.01', false],
+  ])('a held-back transit (%s, applying %s, orb %s) is major: %s', (importance, applying, orb, major) => {
+    expect(isMajorEvent(heldTransit(importance, applying, orb))).toBe(major);
+  });
+
+  it.each([
+    ['moon_phase', 'new_moon', 'new_moon'],
+    ['moon_phase', 'full_moon', 'full_moon'],
+    ['moon_phase', 'first_quarter', null],
+    ['eclipse', 'solar', 'new_moon'],
+    ['eclipse', 'lunar', 'full_moon'],
+    ['eclipse', 'other', null],
+    ['transit', 'new_moon', null],
+  ])('%s of type %s has the lunation phase %s', (kind, type, phase) => {
+    expect(lunationPhase(ev(kind, '2025-01-15T10:00:00Z', {}, { type }))).toBe(phase);
+  });
+
+  it.each([
+    [ev('transit', 'x'), true],
+    [ev('planner_moon_house', 'x'), true],
+    [ev('retrograde', 'x'), false],
+    [ev('retrograde', 'x', { teaser: { intro: 'a', outro: 'b' } }), true],
+    [ev('solar_event', 'x', { locked: true }), true],
+    [ev('moon_phase', 'x', {}, { type: 'full_moon' }), true],
+    [ev('moon_phase', 'x', {}, { type: 'waxing_crescent' }), false],
+    [ev('house_loop', 'x'), false],
+  ])('openable %#', (event, openable) => {
+    expect(isOpenable(event)).toBe(openable);
+  });
+
+  it.each([
+    ['transit', 'normal', {}, '--text-secondary', 9],
+    ['transit', 'high', {}, '--text-secondary', 13],
+    ['retrograde', 'normal', {}, '--color-danger', 9],
+    ['solar_event', 'normal', {}, '--accent-glow', 9],
+    ['moon_phase', 'low', {}, '--color-warning', 13],
+    ['eclipse', 'normal', {}, '--color-warning', 13],
+    ['planner_period', 'normal', { planet: 'venus' }, '--planet-venus', 9],
+    ['planner_moon_house', 'normal', { planet: 'moon' }, '--planet-moon', 9],
+    ['planner_retro', 'normal', { planet: 'mercury' }, '--color-danger', 9],
+    ['planner_retro_slow', 'normal', { planet: 'saturn' }, '--color-danger', 9],
+    ['planner_longterm', 'normal', { planet: 'pluto' }, '--text-secondary', 9],
+    ['house_loop', 'normal', { planet: 'mars' }, '--planet-mars', 9],
+    ['house_loop', 'normal', { planet: 'chiron' }, '--text-secondary', 9],
+    ['unknown', 'normal', {}, '--text-secondary', 9],
+  ])('%s (%s, %j) has colour %s and dot %s', (kind, importance, meta, colour, size) => {
+    const event = ev(kind, 'x', { importance }, meta);
+    expect(eventColour(event)).toBe(colour);
+    expect(eventDotSize(event)).toBe(size);
+  });
+
+  it.each([
+    ['Совет: не спеши', 'Совет', 'не спеши'],
+    ['Да, но: не всё', null, 'Да, но: не всё'],
+    [`${'я'.repeat(28)}: rest`, 'я'.repeat(28), 'rest'],
+    [`${'я'.repeat(29)}: rest`, null, `${'я'.repeat(29)}: rest`],
+    [': пусто', null, ': пусто'],
+    ['Без двоеточия', null, 'Без двоеточия'],
+    ['Важно!: да', null, 'Важно!: да'],
+  ])('splitItemLabel(%j)', (text, label, rest) => {
+    expect(splitItemLabel(text)).toEqual({ label, rest });
+  });
+});
+
+describe('days', () => {
+  it.each([
+    [[moon('2025-01-15T01:00:00Z')], 1, 0],
+    [[moon('2025-01-15T01:00:00Z'), ev('transit', '2025-01-15T02:00:00Z'), moon('2025-01-15T03:00:00Z')], 1, 2],
+    [[moon('2025-01-15T01:00:00Z', 'normal'), moon('2025-01-15T03:00:00Z')], 2, 0],
+  ])('foldLowMoon %#', (events, flow, folded) => {
+    const result = foldLowMoon({ date: '2025-01-15', events });
+    expect(result.flow).toHaveLength(flow);
+    expect(result.folded).toHaveLength(folded);
+  });
+
+  it.each([
+    [18, ['2025-01-15']],
+    [19, ['2025-01-15', '2025-01-16']],
+    [23, ['2025-01-15', '2025-01-16']],
+  ])('forecastDays at %s h', (hour, days) => {
+    expect(forecastDays('2025-01-15', hour)).toEqual(days);
+  });
+
+  const groups = groupByDay([ev('transit', '2025-01-10T10:00:00Z'), ev('transit', '2025-01-20T10:00:00Z')]);
+  it.each([
+    [['2025-01-15'], undefined, ['2025-01-10', '2025-01-15', '2025-01-20']],
+    [['2025-01-15', '2025-01-16'], { to: '2025-01-15' }, ['2025-01-10', '2025-01-15', '2025-01-20']],
+    [['2025-01-25'], {}, ['2025-01-10', '2025-01-20', '2025-01-25']],
+    [['2025-01-05'], { from: '2025-01-08' }, ['2025-01-10', '2025-01-20']],
+    [['2025-01-10'], {}, ['2025-01-10', '2025-01-20']],
+  ])('insertForecastDays %j within %j', (days, horizon, dates) => {
+    expect(insertForecastDays(groups, days, horizon).map((g) => g.date)).toEqual(dates);
+  });
+
+  it('gives an empty feed no forecast days', () => {
+    expect(insertForecastDays([], ['2025-01-15'], {})).toEqual([]);
+  });
+
+  it.each([
+    ['2025-01-15', '2025-01-20'],
+    ['2025-01-10', '2025-01-10'],
+    ['2025-02-01', '2025-01-20'],
+  ])('focusDay on %s is %s', (today, day) => {
+    expect(focusDay(groups, today)).toBe(day);
+  });
+
+  it('focuses nowhere without groups', () => {
+    expect(focusDay([], '2025-01-15')).toBeNull();
+  });
+
+  it('hides long-term periods and, for a guest, locked events', () => {
+    const feed = {
+      events: [
+        ev('planner_longterm', '2024-01-01T00:00:00Z'),
+        ev('transit', '2025-01-14T10:00:00Z', { locked: true }),
+        ev('transit', '2025-01-16T10:00:00Z'),
+      ],
+      horizon: { from: '2025-01-01', to: '2025-02-01' },
+    };
+    expect(feedDayGroups(feed, false, '2025-01-15', 10).map((g) => g.date)).toEqual(['2025-01-14', '2025-01-15', '2025-01-16']);
+    expect(feedDayGroups(feed, true, '2025-01-15', 20).map((g) => g.date)).toEqual(['2025-01-15', '2025-01-16']);
+  });
+
+  it('colours at most three day dots, skipping low events', () => {
+    const day = '2025-01-15T10:00:00Z';
+    const dots = dayDots([
+      ev('retrograde', day),
+      moon(day),
+      ev('moon_phase', day),
+      ev('transit', day),
+      ev('eclipse', day),
+    ]);
+    expect(dots.get('2025-01-15')).toEqual(['--color-danger', '--color-warning', '--text-secondary']);
+  });
+
+  it('lists the strip dates inclusive and capped', () => {
+    expect(stripDates('2024-12-30', '2025-01-02')).toEqual(['2024-12-30', '2024-12-31', '2025-01-01', '2025-01-02']);
+    expect(stripDates('2025-01-01', '2030-01-01')).toHaveLength(800);
+    expect(stripDates(undefined, '2025-01-01')).toEqual([]);
+  });
+});
+
+describe('header', () => {
+  const now = Date.parse('2025-01-15T12:00:00Z');
+  const span = (at: string, ends: string) => ({ at: `${at}T00:00:00Z`, ends_at: `${ends}T00:00:00Z` });
+  const period = (kind: string, planet: string, at: string, ends: string | null, meta: FeedEvent['meta'] = {}) =>
+    ev(kind, `${at}T00:00:00Z`, { ends_at: ends ? `${ends}T00:00:00Z` : null }, { planet, house: 5, ...meta });
+
+  it('orders chips by planet and prefers a current retrograde with the house of its path', () => {
+    const chips = planetsInHouses(
+      [
+        period('planner_period', 'mars', '2025-01-01', '2025-02-01'),
+        period('planner_longterm', 'saturn', '2020-01-01', '2021-01-01'),
+        period('planner_retro', 'saturn', '2025-01-01', '2025-03-01', {
+          path: [{ ...span('2025-01-01', '2025-01-10'), house: 3 }, { ...span('2025-01-10', '2025-03-01'), house: 4 }],
+        }),
+        period('planner_moon_house', 'moon', '2025-01-14', '2025-01-17'),
+        period('planner_period', 'chiron', '2025-01-01', '2025-02-01'),
+      ],
+      now,
+    );
+    expect(chips.map((c) => [c.meta.planet, c.kind, c.meta.house])).toEqual([
+      ['moon', 'planner_moon_house', 5],
+      ['mars', 'planner_period', 5],
+      ['saturn', 'planner_retro', 4],
+    ]);
+  });
+
+  it('skips periods without an end, periods not under way and periods inside a loop', () => {
+    const chips = planetsInHouses(
+      [
+        period('planner_period', 'venus', '2025-01-01', null),
+        period('planner_period', 'mars', '2025-02-01', '2025-03-01'),
+        period('planner_period', 'jupiter', '2025-01-01', '2025-03-01', { loops: [span('2025-01-10', '2025-01-20')] }),
+        period('planner_moon_house', 'jupiter', '2025-01-01', '2025-03-01'),
+      ],
+      now,
+    );
+    expect(chips.map((c) => [c.meta.planet, c.kind])).toEqual([['jupiter', 'planner_moon_house']]);
+  });
+
+  it('finds the current Sun period by dates', () => {
+    const sun = period('planner_period', 'sun', '2025-01-10', '2025-01-15');
+    expect(currentSunPeriod([period('planner_period', 'sun', '2025-01-16', '2025-02-01'), sun], '2025-01-15')).toBe(sun);
+    expect(currentSunPeriod([period('planner_period', 'sun', '2025-01-10', null)], '2025-01-15')).toBeNull();
+  });
+
+  it('builds the Moon line from the next phase and the nearest Moon transit', () => {
+    const events = [
+      ev('transit', '2025-01-12T10:00:00Z', {}, { transit_planet: 'Moon', transit_sign: 'Aries' }),
+      ev('transit', '2025-01-14T10:00:00Z', {}, { transit_planet: 'Moon', transit_sign: 'Taurus' }),
+      ev('transit', '2025-01-16T10:00:00Z', {}, { transit_planet: 'Moon', transit_sign: 'Gemini' }),
+      ev('moon_phase', '2025-01-13T10:00:00Z', {}, { type: 'new_moon', sign: 'Leo' }),
+      ev('moon_phase', '2025-01-25T10:00:00Z', {}, { type: 'first_quarter', sign: 'Virgo' }),
+      ev('moon_phase', '2025-01-20T10:00:00Z', {}, { type: 'full_moon', sign: 'Cancer' }),
+    ];
+    expect(moonLine(events, '2025-01-15')).toEqual({
+      currentSign: 'Taurus',
+      phaseGenitive: 'полнолуния',
+      phaseSign: 'Cancer',
+      daysUntil: 5,
+    });
+    expect(moonLine(events.slice(0, 3), '2025-01-15')).toBeNull();
+  });
+
+  it.each([
+    ['Aries', 'Овне'],
+    ['Близнецы', 'Близнецах'],
+    ['Capricorn', 'Козероге'],
+    ['Рыбы', 'Рыбах'],
+    ['Ophiuchus', 'Ophiuchus'],
+  ])('signPrepositional(%s) = %s', (sign, form) => {
+    expect(signPrepositional(sign)).toBe(form);
+  });
+});
+
+describe('counting words', () => {
+  it.each([
+    [1, 'день'], [2, 'дня'], [5, 'дней'], [11, 'дней'], [12, 'дней'], [21, 'день'], [22, 'дня'], [112, 'дней'], [0, 'дней'],
+  ])('%s %s', (n, word) => {
+    expect(dayWord(n)).toBe(word);
+  });
+  it.each([[1, 'лунное'], [2, 'лунных'], [11, 'лунных'], [21, 'лунное']])('%s %s', (n, word) => {
+    expect(lunarWord(n)).toBe(word);
+  });
+});
+
+describe('the saved copy', () => {
+  it('keeps a week back and a month ahead', () => {
+    const stays = ev('transit', '2024-12-01T10:00:00Z', { ends_at: '2025-01-09T10:00:00Z' });
+    const ended = ev('transit', '2024-12-01T10:00:00Z', { ends_at: '2025-01-07T10:00:00Z' });
+    const late = ev('transit', '2025-02-15T10:00:00Z');
+    const edge = ev('transit', '2025-02-14T10:00:00Z');
+    const noDate = ev('transit', '');
+    const trimmed = trimFeedForCopy(
+      { events: [stays, ended, late, edge, noDate], horizon: { from: '2024-12-15', to: '2025-12-15', tz: 'Europe/Moscow' } },
+      '2025-01-15',
+    );
+    expect(trimmed.events).toEqual([stays, edge]);
+    expect(trimmed.horizon).toEqual({ from: '2025-01-08', to: '2025-02-14', tz: 'Europe/Moscow' });
+  });
+
+  it('keeps a narrower horizon and other members', () => {
+    const feed = { events: [], horizon: { from: '2025-01-10', to: '2025-01-20' }, extra: 1 } as never;
+    expect(trimFeedForCopy(feed, '2025-01-15')).toEqual({ events: [], horizon: { from: '2025-01-10', to: '2025-01-20' }, extra: 1 });
+  });
+
+  it('stores a feed that is not an object as it came', () => {
+    expect(trimFeedForCopy('odd' as never, '2025-01-15')).toBe('odd');
+  });
+});
+
+describe('forecast cache purge', () => {
+  it('removes past day records and lunations over 40 days old', () => {
+    const names = [
+      'forecast:day:2025-01-14:c1',
+      'forecast:day:2025-01-15:c1',
+      'forecast:lunation:2024-12-06:new_moon:c1',
+      'forecast:lunation:2024-12-05:full_moon:c1',
+      'forecast:other:2000-01-01',
+      'feed',
+    ];
+    expect(staleForecastNames(names, '2025-01-15')).toEqual([
+      'forecast:day:2025-01-14:c1',
+      'forecast:lunation:2024-12-05:full_moon:c1',
+    ]);
+  });
+});
+
+describe('period progress', () => {
+  it.each([
+    ['2025-01-05', '2025-02-14', 25],
+    ['2025-01-15', '2025-02-14', 0],
+    ['2024-12-01', '2025-01-01', 100],
+    ['2025-01-15', '2025-01-15', 0],
+  ])('%s – %s on 2025-01-15 is %s %%', (at, ends, percent) => {
+    expect(periodProgress(`${at}T00:00:00Z`, `${ends}T00:00:00Z`, '2025-01-15')).toBe(percent);
+  });
+});
+
+describe('retro paragraphs', () => {
+  it('cuts at blank lines, even lines of spaces', () => {
+    expect(retroParagraphs('Первый.\n   \nВторой\nстрока.\n\n\n')).toEqual(['Первый.', 'Второй\nстрока.']);
+    expect(retroParagraphs(undefined)).toEqual([]);
+  });
+});
+
+describe('eventSentence', () => {
+  const transit = (transit_planet: string, natal_planet: string, aspect_type: string) =>
+    ev('transit', '2025-01-15T10:00:00Z', {}, { transit_planet, natal_planet, aspect_type } as FeedEvent['meta']);
+
+  it.each([
+    [transit('Saturn', 'Saturn', 'square'), false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, окно несколько месяцев.'],
+    [transit('Saturn', 'Saturn', 'square'), true, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжение, период влияния — несколько месяцев.'],
+    [transit('Mars', 'Mars', 'trine'), false, 'Марс к твоему Марсу: между ключевыми точками собственного цикла, тема действия. Мягкий аспект, окно около двух недель.'],
+    [transit('Venus', 'Moon', 'sextile'), true, 'Венера к твоей Луне: тема близости и чувств. Гармония, период влияния — около недели.'],
+    [transit('Venus', 'Chiron', 'sextile'), false, null],
+    [transit('Venus', 'Moon', 'quincunx'), false, null],
+    [ev('moon_phase', '2025-01-15T10:00:00Z'), false, null],
+  ])('sentence %#', (event, flag, text) => {
+    expect(eventSentence(event, flag)).toBe(text);
+  });
+});
