@@ -76,6 +76,30 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByLabel('Пароль', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+  await closeHints(page);
+}
+
+/**
+ * A new account is shown the chat hint, the feed tour once the feed has a chart, and the notification
+ * prompt; journeys about other screens close them the way a person would.
+ */
+export async function closeHints(page: Page): Promise<void> {
+  const layer = page.getByTestId('coach-marks-layer');
+  const later = page.getByRole('button', { name: 'Не сейчас' });
+  for (let round = 0; round < 4; round += 1) {
+    try {
+      await layer.or(later).first().waitFor({ state: 'visible', timeout: round === 0 ? 4_000 : 1_500 });
+    } catch {
+      return;
+    }
+    if (await later.isVisible()) {
+      await later.click();
+      continue;
+    }
+    const skip = layer.getByRole('button', { name: 'Пропустить' });
+    if (await skip.count()) await skip.first().click();
+    else await layer.getByRole('button', { name: 'Понятно' }).first().click();
+  }
 }
 
 /** Registers through the screens, reading the code from the server's test mail route. */
@@ -92,11 +116,13 @@ export async function registerThroughScreens(page: Page, account: Account): Prom
   await page.getByPlaceholder('123456').fill(code);
   await page.getByRole('button', { name: 'Подтвердить' }).click();
   await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+  await closeHints(page);
 }
 
 export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
   await page.evaluate((value) => localStorage.setItem('velmar_theme', value), theme);
   await page.reload();
+  await closeHints(page);
 }
 
 export async function goOffline(context: BrowserContext): Promise<void> {
@@ -150,4 +176,21 @@ export async function allStoredKeys(page: Page): Promise<string[]> {
   });
 }
 
-export const test = base;
+/** Every journey keeps the page's errors, so a failure report says why a screen did not appear. */
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use, testInfo) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+      });
+      await use(errors);
+      if (testInfo.status !== testInfo.expectedStatus && errors.length > 0) {
+        await testInfo.attach('page-errors', { body: errors.join('\n'), contentType: 'text/plain' });
+        console.log(errors.join('\n'));
+      }
+    },
+    { auto: true },
+  ],
+});

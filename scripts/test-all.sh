@@ -27,7 +27,7 @@ fi
 
 if [ -f playwright.config.ts ]; then
   echo "== end-to-end journeys"
-  npx playwright test --reporter=list,json
+  npx playwright test
   [ $? -eq 0 ] || status=1
   if [ -f test-results/playwright.json ]; then
     read -r p f < <(node -e "const r=require('./test-results/playwright.json');const s=r.stats||{};console.log(s.expected||0,(s.unexpected||0)+(s.flaky||0))")

@@ -12,7 +12,9 @@ import {
 import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
 import { ChartTab, GuestChartRoute, GuestClaimGate } from './chart';
 import { ProfileTab, SaveChartTab } from './companion';
-import { CoachMarks, ChatCoachMarkSteps } from './feed';
+import { ChatButton } from './companion';
+import { WidgetDriver, refreshNotificationPlan, subscribeNotificationTaps } from './companion';
+import { CoachMarks, ChatCoachMarkSteps, FeedTab } from './feed';
 import { AuthProvider } from './session';
 import { useClearOfflineWhileSignedOut } from './store';
 import { SupportSheet, scrubCrashEvent } from './support';
@@ -37,11 +39,16 @@ const parts: Partial<ShellParts> = {
   GuestChartRoute,
   GuestClaimGate,
   ChartTab,
+  FeedTab,
   ProfileTab,
   SaveChartTab,
   CoachMarks,
   chatCoachMarkSteps: ChatCoachMarkSteps,
   SupportSheet,
+  WidgetDriver,
+  subscribeNotificationTaps,
+  refreshLocalNotificationPlan: () => void refreshNotificationPlan(),
+  ChatButton,
 };
 
 createRoot(root).render(

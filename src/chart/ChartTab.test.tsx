@@ -2,7 +2,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { Aspect, ChartRecord } from '../contract';
-import { raiseOpenInterpret, reportFirstWeekStep } from '../companion';
+import { raiseOpenInterpret } from '../companion';
+import { reportFirstWeekStep } from '../companion/firstWeek';
 import { ThemeProvider, type ChartTabProps } from '../mobile';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
@@ -11,9 +12,10 @@ import { makeToken, resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';
 import { ChartTab } from './ChartTab';
 
-// The step reporter keeps what it sent for the whole run; the tab's part is when it asks.
-vi.mock('../companion', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../companion')>()),
+// The step reporter keeps what it sent for the whole run; the tab's part is when it asks. The reporter's own
+// module is replaced (not the folder's index, which imports the chart folder back).
+vi.mock('../companion/firstWeek', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../companion/firstWeek')>()),
   reportFirstWeekStep: vi.fn(async () => {}),
 }));
 const reported = () => vi.mocked(reportFirstWeekStep).mock.calls.map(([key]) => key);

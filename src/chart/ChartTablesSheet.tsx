@@ -43,7 +43,8 @@ export function ChartTablesSheet({ chart, onRefresh }: ChartTablesSheetProps) {
         ))}
       </div>
       {pull.indicator}
-      <div className="chart-tables__scroll" ref={listRef}>
+      {/* Focusable so the list can be scrolled from a keyboard too. */}
+      <div className="chart-tables__scroll" ref={listRef} tabIndex={0} role="region" aria-label={label}>
         <ul className="chart-tables__list" aria-label={label}>
           {table === 'planets' ? <PlanetList chart={chart} /> : null}
           {table === 'houses' ? <HouseList chart={chart} /> : null}

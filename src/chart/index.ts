@@ -109,3 +109,17 @@ export {
   type SavedCopyMark,
   type SignupReason,
 } from './chartTabRules';
+
+// Day story card: the chooser opened from today's day forecast, its picture drawing and its sharing.
+export { StoryCardChooser, type StoryCardChooserProps } from './StoryCardChooser';
+export { StoryCardTexts, fetchStoryCard, reportStoryShared, shareStoryPicture } from './storyCardService';
+export { drawPatternCard, drawPhotoCard } from './storyCardDraw';
+export {
+  StoryPalette,
+  StoryWidth,
+  StoryHeight,
+  fitPhrase,
+  storyDateCaption,
+  type StoryCardData,
+  type StoryVariant,
+} from './storyCardLayout';

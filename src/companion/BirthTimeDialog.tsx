@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../net';
 import { LinkButton, PrimaryButton } from '../ui';
 import { ProfileTexts, initialBirthTime, type ProfileChart } from './profileRules';
@@ -17,6 +17,12 @@ export function BirthTimeDialog({ chart, onSaved, onClose }: BirthTimeDialogProp
   const [time, setTime] = useState(() => initialBirthTime(chart));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
+
+  // Focus moves into the sheet (not onto the field, which would open the phone's time picker at once).
+  useEffect(() => {
+    sheetRef.current?.focus();
+  }, []);
 
   const save = async () => {
     setSaving(true);
@@ -37,7 +43,17 @@ export function BirthTimeDialog({ chart, onSaved, onClose }: BirthTimeDialogProp
         if (event.target === event.currentTarget && !saving) onClose();
       }}
     >
-      <div className="profile-sheet" role="dialog" aria-modal="true" aria-label="Время рождения">
+      <div
+        ref={sheetRef}
+        className="profile-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Время рождения"
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape' && !saving) onClose();
+        }}
+      >
         <h2 className="profile-sheet__title">Время рождения</h2>
         <input
           type="time"

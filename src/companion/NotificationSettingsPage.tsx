@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { MessagePanel } from '../feed';
 import { failureMessage } from '../net';
 import { Skeleton, ToggleRow } from '../ui';
@@ -15,6 +15,7 @@ import {
   revertPatch,
   type NotificationSettings,
 } from './profileRules';
+import { DeviceNotificationsSwitch } from './notifications';
 import { changeNotificationSettings, loadNotificationSettings } from './profileService';
 import './profile.css';
 
@@ -42,12 +43,10 @@ type SettingsState =
 export interface NotificationSettingsPageProps {
   /** Asks the notification planner to rebuild the plan after a change of what or when it sends. */
   refreshPlan: () => void;
-  /** The phone's own delivery switch, drawn above the categories when the app has it. */
-  deviceSwitch?: ReactNode;
 }
 
 /** What the server sends and from what hour; every change shows at once and is undone if refused. */
-export function NotificationSettingsPage({ refreshPlan, deviceSwitch }: NotificationSettingsPageProps) {
+export function NotificationSettingsPage({ refreshPlan }: NotificationSettingsPageProps) {
   const [state, setState] = useState<SettingsState>({ status: 'loading' });
   const settingsRef = useRef<NotificationSettings>({});
   const generation = useRef(0);
@@ -118,7 +117,9 @@ export function NotificationSettingsPage({ refreshPlan, deviceSwitch }: Notifica
   const dailyTime = dailyTimeOf(settings);
   return (
     <div className="profile-settings">
-      {deviceSwitch}
+      <div className="profile-card profile-settings__group">
+        <DeviceNotificationsSwitch />
+      </div>
       <div className="profile-card profile-settings__group">
         {NotificationCategories.map(({ key, label }) => (
           <SettingRow

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CalendarExportTexts } from '../feed';
 import { jsonResponse } from '../net/testing';
+import { createFeatureFlags } from './featureFlags';
 import { bodyOf, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
 afterEach(tearDownProfile);
@@ -64,6 +66,8 @@ describe('NotificationSettingsPage', () => {
     setUpProfile({ settings: { daily_forecast: true, planner: false, key_transits: true, moon_phases: false } });
     await openPage('Уведомления');
     await screen.findByText('Прогноз дня');
+    // The phone's own delivery switch comes first, above what the server sends.
+    expect(screen.getAllByRole('switch')[0]).toHaveAccessibleName(/^Уведомления на этом устройстве/);
     expect(
       ['Прогноз дня', 'Планер', 'Важные транзиты', 'Фазы Луны', 'Письма от Miravea'].map((name) =>
         setting(name).getAttribute('aria-checked'),
@@ -164,27 +168,37 @@ describe('NotificationSettingsPage', () => {
 });
 
 describe('the menu', () => {
-  it('shows "Календарь" only when the calendar page is given and its flag is on, and opens it with the charts', async () => {
-    const harness = setUpProfile();
-    harness.routes.set('GET /flags', () => jsonResponse({ flags: ['app_calendar'] }));
+  const flagsWith = (names: string[]) =>
+    createFeatureFlags({
+      readToken: () => 'token',
+      requestFlags: async () => jsonResponse({ flags: names }),
+      now: () => 0,
+      onForeground: () => () => {},
+    });
+  const menuLabels = () =>
+    within(screen.getByRole('navigation', { name: 'Разделы профиля' }))
+      .getAllByRole('button')
+      .map((b) => b.textContent?.replace('›', ''));
+
+  it('shows "Календарь" while its flag is on and opens the export page with the charts', async () => {
+    setUpProfile();
     const user = userEvent.setup();
-    renderProfile({ calendarExport: ({ charts }) => <p>{`календарь для ${charts.length} карт`}</p> });
+    renderProfile({ flags: flagsWith(['app_calendar']) });
     await screen.findByRole('heading', { name: 'Анна' });
-    const menu = screen.getByRole('navigation', { name: 'Разделы профиля' });
-    await user.click(await within(menu).findByRole('button', { name: /Календарь/ }));
+    await waitFor(() =>
+      expect(menuLabels()).toEqual(['История разборов', 'Уведомления', 'Календарь', 'Написать в поддержку']),
+    );
+    await user.click(screen.getByRole('button', { name: /Календарь/ }));
     expect(screen.getByRole('heading', { level: 1, name: 'Добавить в календарь' })).toBeInTheDocument();
-    expect(screen.getByText('календарь для 3 карт')).toBeInTheDocument();
+    expect(screen.getByText(CalendarExportTexts.intro)).toBeInTheDocument();
   });
 
-  it('has no "Календарь" without the calendar page', async () => {
+  it('has no "Календарь" while the flag is off', async () => {
     setUpProfile();
-    renderProfile();
+    const flags = flagsWith([]);
+    renderProfile({ flags });
     await screen.findByRole('heading', { name: 'Анна' });
-    const menu = screen.getByRole('navigation', { name: 'Разделы профиля' });
-    expect(within(menu).getAllByRole('button').map((b) => b.textContent?.replace('›', ''))).toEqual([
-      'История разборов',
-      'Уведомления',
-      'Написать в поддержку',
-    ]);
+    await waitFor(() => expect(flags.isLoaded()).toBe(true));
+    expect(menuLabels()).toEqual(['История разборов', 'Уведомления', 'Написать в поддержку']);
   });
 });

@@ -404,6 +404,18 @@ describe('ProfileTab, loading and failures', () => {
     expect(await screen.findByRole('heading', { name: 'Анна' })).toBeInTheDocument();
   });
 
+  it('after a connectivity failure loads again by itself once the connection is back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const harness = setUpProfile();
+    harness.routes.set('GET /auth/me', () => Promise.reject(new TypeError('Failed to fetch')));
+    renderProfile();
+    expect(await screen.findByRole('heading', { name: 'Не удалось загрузить профиль' })).toBeInTheDocument();
+    harness.routes.set('GET /auth/me', () => jsonResponse(Account));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    await act(async () => harness.fakes.connectivity.set(true));
+    expect(await screen.findByRole('heading', { name: 'Анна' })).toBeInTheDocument();
+  });
+
   it('offers "Войти заново" for a refusal that is not about the connection, and it signs out', async () => {
     const harness = setUpProfile();
     harness.routes.set('GET /auth/me', () => jsonResponse({ detail: 'Доступ запрещён' }, 403));

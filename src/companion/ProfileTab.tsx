@@ -1,8 +1,15 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { SiteBase } from '../config';
 import type { ChartListItem, MeResponse } from '../contract';
-import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, type OfflineKind } from '../feed';
+import {
+  CalendarExportScreen,
+  MessagePanel,
+  OfflineBanner,
+  useBackgroundRetry,
+  usePullToRefresh,
+  type OfflineKind,
+} from '../feed';
 import { openInBrowser, tabFromPath, useShellParts, type ProfileTabProps } from '../mobile';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { confirmDialog, promptDialog } from '../platform';
@@ -12,8 +19,10 @@ import { SupportLink, appVersionShort, openSupport } from '../support';
 import { Skeleton } from '../ui';
 import { BirthTimeDialog } from './BirthTimeDialog';
 import { ChartList } from './ChartList';
+import { FeatureFlags, type FeatureFlagsStore } from './featureFlags';
 import { HistoryPage } from './HistoryPage';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
+import { cancelNotificationPlan } from './notifications';
 import {
   ProfileTexts,
   accountHeading,
@@ -26,7 +35,6 @@ import {
   type ProfileChart,
 } from './profileRules';
 import {
-  cancelNotificationPlan,
   chartsOfSnapshot,
   deleteAccount,
   deleteChart,
@@ -43,10 +51,8 @@ import './profile.css';
 export type ProfilePage = 'root' | 'history' | 'notifications' | 'calendar';
 
 export interface ProfileExtras {
-  /** The calendar export page; its menu entry shows only when it is given and the "app_calendar" flag is on. */
-  calendarExport?: ComponentType<{ charts: ChartListItem[] }>;
-  /** The phone's own delivery switch, the first row of the notification settings. */
-  deviceNotificationsSwitch?: ComponentType;
+  /** The feature flags that show the calendar entry; the app's own set by default. */
+  flags?: FeatureFlagsStore;
 }
 
 type LoadStatus = 'loading' | 'ready' | 'error';
@@ -85,8 +91,9 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
 const siteAddress = (path: string) => `${SiteBase}${path}`;
 
 /** The signed-in "more" tab: account, charts and their actions, sub-pages, theme, sign-out and deletion. */
-export function ProfileTab({ onChartsChanged, calendarExport, deviceNotificationsSwitch }: ProfileTabProps & ProfileExtras) {
+export function ProfileTab({ onChartsChanged, flags = FeatureFlags }: ProfileTabProps & ProfileExtras) {
   const { logout } = useAuth();
+  const calendarOn = useFeatureFlag('app_calendar', flags);
   const { refreshLocalNotificationPlan } = useShellParts();
   const location = useLocation();
 
@@ -106,7 +113,6 @@ export function ProfileTab({ onChartsChanged, calendarExport, deviceNotification
 
   const staleRef = useRef<StaleMark | null>(null);
   const shownRef = useRef(false);
-  const loadedOnceRef = useRef(false);
   const generation = useRef(0);
   const busyRef = useRef<string | null>(null);
   const chartsChangedRef = useRef(onChartsChanged);
@@ -122,7 +128,6 @@ export function ProfileTab({ onChartsChanged, calendarExport, deviceNotification
       setAccount(nextAccount);
       setCharts(nextCharts);
       shownRef.current = true;
-      loadedOnceRef.current = true;
       setStale(null);
       setConnectivityFailure(false);
       setError(null);
@@ -282,12 +287,8 @@ export function ProfileTab({ onChartsChanged, calendarExport, deviceNotification
       setDeletingAccount(false);
       return;
     }
-    try {
-      await cancelNotificationPlan();
-    } catch (failure) {
-      // The account is gone either way; a notification left behind is not worth stopping the sign-out.
-      console.warn('[push] локальные уведомления (отмена):', failure);
-    }
+    // Nothing may be announced for an account that no longer exists; the cancel never throws.
+    await cancelNotificationPlan();
     logout();
   };
 
@@ -316,30 +317,25 @@ export function ProfileTab({ onChartsChanged, calendarExport, deviceNotification
       </ProfileSubPage>
     );
   } else if (page === 'notifications') {
-    const DeviceSwitch = deviceNotificationsSwitch;
     content = (
       <ProfileSubPage title="Уведомления" onBack={() => setPage('root')}>
-        <NotificationSettingsPage
-          refreshPlan={refreshLocalNotificationPlan}
-          deviceSwitch={DeviceSwitch ? <DeviceSwitch /> : undefined}
-        />
+        <NotificationSettingsPage refreshPlan={refreshLocalNotificationPlan} />
       </ProfileSubPage>
     );
-  } else if (page === 'calendar' && calendarExport) {
-    const CalendarExport = calendarExport;
+  } else if (page === 'calendar') {
     content = (
       <ProfileSubPage title="Добавить в календарь" onBack={() => setPage('root')}>
-        <CalendarExport charts={charts} />
+        <CalendarExportScreen charts={charts} />
       </ProfileSubPage>
     );
   } else {
-    const { heading, subline } = accountHeading(account);
+    const { heading, subline, byEmail } = accountHeading(account);
     content = (
       <>
         {pull.indicator}
         {stale ? <OfflineBanner savedAt={stale.savedAt} kind={stale.kind} /> : null}
         <header className="profile-header">
-          <h1 className="profile-heading">{heading}</h1>
+          <h1 className={byEmail ? 'profile-heading profile-heading--email' : 'profile-heading'}>{heading}</h1>
           {subline ? <p className="profile-email">{subline}</p> : null}
         </header>
         <ChartList
@@ -371,7 +367,7 @@ export function ProfileTab({ onChartsChanged, calendarExport, deviceNotification
         <nav className="profile-card profile-menu" aria-label="Разделы профиля">
           <MenuRow icon={<HistoryIcon />} label="История разборов" onClick={() => setPage('history')} />
           <MenuRow icon={<BellIcon />} label="Уведомления" onClick={() => setPage('notifications')} />
-          {calendarExport ? <CalendarMenuRow onClick={() => setPage('calendar')} /> : null}
+          {calendarOn ? <MenuRow icon={<CalendarIcon />} label="Календарь" onClick={() => setPage('calendar')} /> : null}
           <MenuRow icon={<ChatIcon />} label="Написать в поддержку" onClick={() => openSupport('more')} />
         </nav>
         <button type="button" className="profile-text-link" onClick={() => void openInBrowser(siteAddress('/profile'))}>
@@ -440,12 +436,6 @@ function MenuRow({ icon, label, onClick }: { icon: ReactNode; label: string; onC
       </span>
     </button>
   );
-}
-
-// A component of its own so that the flag is only watched when the calendar page exists.
-function CalendarMenuRow({ onClick }: { onClick: () => void }) {
-  const on = useFeatureFlag('app_calendar');
-  return on ? <MenuRow icon={<CalendarIcon />} label="Календарь" onClick={onClick} /> : null;
 }
 
 const iconProps = {

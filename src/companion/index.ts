@@ -42,3 +42,17 @@ export {
   loadChatHistory,
   type ChatSheetProps,
 } from './chat';
+export * from './notifications';
+export * from './widget';
+export {
+  FirstWeekCard,
+  WeekAheadCard,
+  FirstWeekTexts,
+  findWeekAheadEvent,
+  weekAheadScrollDay,
+  runningPlannerPeriod,
+  loadWeekAheadCard,
+  type FirstWeekCardProps,
+  type WeekAheadCardProps,
+  type FeedStep,
+} from './cards';

@@ -94,10 +94,11 @@ describe('list changes', () => {
 
 describe('account heading', () => {
   it.each([
-    [{ name: 'Анна', email: 'a@b.ru' }, { heading: 'Анна', subline: 'a@b.ru' }],
-    [{ name: '', email: 'a@b.ru' }, { heading: 'a@b.ru', subline: null }],
-    [{ name: null, email: 'a@b.ru' }, { heading: 'a@b.ru', subline: null }],
-    [null, { heading: '', subline: null }],
+    [{ name: 'Анна', email: 'a@b.ru' }, { heading: 'Анна', subline: 'a@b.ru', byEmail: false }],
+    [{ name: ' Анна ', email: '' }, { heading: 'Анна', subline: null, byEmail: false }],
+    [{ name: '', email: 'a@b.ru' }, { heading: 'a@b.ru', subline: null, byEmail: true }],
+    [{ name: null, email: 'a@b.ru' }, { heading: 'a@b.ru', subline: null, byEmail: true }],
+    [null, { heading: '', subline: null, byEmail: true }],
   ])('%j', (account, expected) => {
     expect(accountHeading(account)).toEqual(expected);
   });

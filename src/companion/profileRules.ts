@@ -121,11 +121,20 @@ export function withBirthTime<C extends ProfileChart>(
   );
 }
 
-/** The account's page heading and the line under it (null when the e-mail is the heading itself). */
-export function accountHeading(account: ProfileAccount | null | undefined): { heading: string; subline: string | null } {
+export interface AccountHeading {
+  heading: string;
+  /** The e-mail under the name; null when the e-mail is the heading itself. */
+  subline: string | null;
+  /** Whether the heading is the e-mail (it is then set smaller, as an address). */
+  byEmail: boolean;
+}
+
+export function accountHeading(account: ProfileAccount | null | undefined): AccountHeading {
   const email = typeof account?.email === 'string' ? account.email : '';
   const name = typeof account?.name === 'string' ? account.name.trim() : '';
-  return name !== '' ? { heading: name, subline: email || null } : { heading: email, subline: null };
+  return name !== ''
+    ? { heading: name, subline: email || null, byEmail: false }
+    : { heading: email, subline: null, byEmail: true };
 }
 
 /** A history preview without markup: every run from "<" to the next ">" goes, then the ends are trimmed. */

@@ -2,7 +2,6 @@
 import { ApiBase } from '../config';
 import type { BirthTimeChangeResponse, ChartListItem, ChartListResponse, HistoryEntry, MeResponse } from '../contract';
 import { apiRequest, getJson, patchJson, responseErrorText } from '../net';
-import { cancelLocalNotifications, localStore } from '../platform';
 import { RecordNames, offlineStore, primaryChart, saveChartList } from '../store';
 import { ProfileTexts, type NotificationSettings } from './profileRules';
 
@@ -83,22 +82,4 @@ export async function loadNotificationSettings(): Promise<NotificationSettings> 
 /** PATCH push/settings with only the changed members. */
 export async function changeNotificationSettings(patch: NotificationSettings): Promise<void> {
   await patchJson('/push/settings', patch, ProfileTexts.settingsSaveFailed);
-}
-
-/** Where the notification planner keeps the ids of the local notifications it scheduled last. */
-export const LocalNotificationIdsKey = 'miravea_local_notification_ids';
-
-function storedNotificationIds(): number[] {
-  const stored = localStore.getJson<unknown>(LocalNotificationIdsKey);
-  return Array.isArray(stored) ? stored.filter((id): id is number => Number.isInteger(id)) : [];
-}
-
-/**
- * Cancels every local notification the planner scheduled, emptying its stored list first so that a failed
- * cancel never leaves ids of a deleted account behind. Throws the plugin's error.
- */
-export async function cancelNotificationPlan(): Promise<void> {
-  const ids = storedNotificationIds();
-  localStore.setJson(LocalNotificationIdsKey, []);
-  await cancelLocalNotifications(ids);
 }

@@ -1,5 +1,6 @@
 // The personal forecasts that hang off the feed: the day card, the lunation and retrograde blocks, the rating.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { StoryCardChooser } from '../chart';
 import { raiseForecastSeen } from '../companion';
 import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../contract';
 import { failureMessage, isTransientFailure } from '../net';
@@ -100,12 +101,12 @@ export interface DayForecastCardProps {
   label: string;
   open: boolean;
   onToggle: () => void;
+  /** Offers "Поделиться днём", the day's story card. */
   canShare?: boolean;
-  /** Opens the day's story card; the link is offered only with it. */
-  onShare?: (() => void) | null;
 }
 
-export function DayForecastCard({ chartId, date, label, open, onToggle, canShare = false, onShare }: DayForecastCardProps) {
+export function DayForecastCard({ chartId, date, label, open, onToggle, canShare = false }: DayForecastCardProps) {
+  const [sharing, setSharing] = useState(false);
   const forecast = useForecast<DayForecast>(
     chartId && date ? `${chartId}:${date}` : null,
     () => readDayForecast(chartId, date),
@@ -123,8 +124,8 @@ export function DayForecastCard({ chartId, date, label, open, onToggle, canShare
     <section className="forecast-card" aria-label={`Прогноз на ${label}`}>
       <div className="forecast-card__head">
         <span className="forecast-card__caption">ПРОГНОЗ НА {label.toUpperCase()}</span>
-        {canShare && onShare ? (
-          <button type="button" className="forecast-link" onClick={onShare}>
+        {canShare ? (
+          <button type="button" className="forecast-link" onClick={() => setSharing(true)}>
             Поделиться днём
           </button>
         ) : null}
@@ -156,6 +157,7 @@ export function DayForecastCard({ chartId, date, label, open, onToggle, canShare
           ) : null}
         </>
       ) : null}
+      {sharing ? <StoryCardChooser chartId={chartId} date={date} onClose={() => setSharing(false)} /> : null}
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { InterpretationText } from '../chart';
 import { reportFirstWeekStep, useFeatureFlag } from '../companion';
 import type { FeedEvent } from '../contract';
 import { isGuestMode } from '../session';
@@ -132,7 +133,11 @@ export function TransitSheet({ event, chartId, onClose }: TransitSheetProps) {
           Разбор готовится. Первые строки появятся через несколько секунд.
         </p>
       ) : null}
-      {text ? <div className="transit-sheet__reading">{text}</div> : null}
+      {text ? (
+        <div className="transit-sheet__reading">
+          <InterpretationText text={text} />
+        </div>
+      ) : null}
       {status === 'failed' ? (
         <div className="transit-sheet__failure">
           <p role="alert">{InterpretFailedText}</p>

@@ -9,3 +9,71 @@ export { offlineBannerText, type OfflineKind } from './offlineBannerText';
 export { PullToRefresh, usePullToRefresh, type PullState, type PullToRefreshControl } from './PullToRefresh';
 export { backgroundRetry, useBackgroundRetry } from './backgroundRetry';
 export { ChatCoachMarkSteps } from './ChatCoachMarkSteps';
+export { FeedTab } from './FeedTab';
+export { TransitSheet, InterpretFailedText, type TransitSheetProps } from './TransitSheet';
+export { EventCard, EventLine, MoonFoldList, HouseChips, LockIcon, OpenDot, type OpenHandler } from './EventCards';
+export {
+  DayForecastCard,
+  LunationForecastBlock,
+  RetroForecastBlock,
+  ForecastRating,
+  AdviceList,
+  markForecastSeen,
+  forecastRatingKey,
+} from './Forecasts';
+export {
+  FeedTexts,
+  fetchFeed,
+  saveFeedCopy,
+  readFeedCopy,
+  fetchDayForecast,
+  readDayForecast,
+  fetchLunationForecast,
+  readLunationForecast,
+  fetchRetroForecast,
+  prefetchNextLunation,
+  purgeForecastCache,
+  sendForecastFeedback,
+  type SavedFeed,
+  type SavedFeedCopy,
+  type FeedChart,
+} from './feedService';
+export { streamTransitInterpretation, TransitInterpretError } from './transitStream';
+export { eventSentence } from './cardRules';
+export {
+  feedWindow,
+  trimFeedForCopy,
+  isPlannerEvent,
+  isHeldBack,
+  lunationPhase,
+  isOpenable,
+  isMajorEvent,
+  isLowMoonTransit,
+  eventColour,
+  eventDotSize,
+  splitItemLabel,
+  foldLowMoon,
+  forecastDays,
+  insertForecastDays,
+  focusDay,
+  planetsInHouses,
+  currentSunPeriod,
+  moonLine,
+  dayWord,
+  lunarWord,
+  type FeedWindow,
+  type MoonLine,
+  type EventColour,
+  type LunationPhase,
+} from './feedRules';
+export { CalendarExportScreen, CalendarExportTexts, type CalendarExportScreenProps, type CalendarExportStatus } from './CalendarExportScreen';
+export { exportPlannerMonth, fetchPlannerMonth, readExportRecord, isMonthExported, sendExportLog, type ExportResult } from './calendarExport';
+export {
+  plannerToCalendarEntries,
+  exportMonthKey,
+  pickCalendar,
+  calendarExportKey,
+  type CalendarEntry,
+  type CalendarExportRecord,
+  type ExportChartOption,
+} from './calendarExportRules';

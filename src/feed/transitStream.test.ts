@@ -12,7 +12,7 @@ const event: FeedEvent = {
   ends_at: null,
   importance: 'high',
   text: 'Марс квадрат Солнце',
-  meta: { transit_planet: 'Mars', natal_planet: 'Sun', aspect_type: 'square', peak_date: '2025-01-16', transit_sign: 'Leo' },
+  meta: { transit_planet: 'Mars', natal_planet: 'Sun', aspect_type: 'square', peak_date: '2025-01-16T04:30:00+03:00', transit_sign: 'Leo' },
 };
 
 const body = [

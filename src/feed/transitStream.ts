@@ -1,7 +1,8 @@
 // The streamed reading of one transit: "data: " lines of text pieces, ended by "[DONE]".
 import { ApiBase } from '../config';
-import type { FeedEvent } from '../contract';
+import type { FeedEvent, TransitInterpretRequest } from '../contract';
 import { apiRequest } from '../net';
+import { datePart } from '../vocab';
 
 /** The wait for the reading to begin; the stream itself is not bounded. */
 export const InterpretTimeoutMs = 60_000;
@@ -82,12 +83,13 @@ export async function streamTransitInterpretation(
   onText: (text: string) => void,
 ): Promise<void> {
   const meta = event.meta ?? {};
+  // The feed dates the peak to the minute; the reading is asked for the peak's calendar day.
   const body = {
     transit_planet: meta.transit_planet,
     natal_planet: meta.natal_planet,
     aspect_type: meta.aspect_type,
-    peak_date: meta.peak_date,
-  };
+    peak_date: datePart(meta.peak_date),
+  } as TransitInterpretRequest;
   const response = await apiRequest(
     `${ApiBase}/chart/${encodeURIComponent(chartId)}/transits/event/interpret`,
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },

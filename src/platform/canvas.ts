@@ -52,8 +52,11 @@ export interface DrawableImage {
 export interface CanvasBackend {
   create(width: number, height: number): DrawingSurface;
   loadImage(file: Blob): Promise<DrawableImage>;
-  /** Waits for the given CSS font descriptions ("500 96px Literata") to be loaded. */
-  loadFonts(fonts: readonly string[]): Promise<void>;
+  /**
+   * Waits for the given CSS font descriptions ("500 96px Literata") to be loaded for the characters of
+   * `text` (faces split by script load only for the characters asked for).
+   */
+  loadFonts(fonts: readonly string[], text: string): Promise<void>;
 }
 
 // A picture that neither loads nor fails (a web view without a decoder) must not hold the caller forever.
@@ -121,10 +124,10 @@ const browserCanvas: CanvasBackend = {
     }
     return loadWithElement(file);
   },
-  async loadFonts(fonts) {
+  async loadFonts(fonts, text) {
     const faces = typeof document === 'undefined' ? undefined : document.fonts;
     if (!faces || typeof faces.load !== 'function') return;
-    await Promise.all(fonts.map((font) => faces.load(font)));
+    await Promise.all(fonts.map((font) => faces.load(font, text || undefined)));
   },
 };
 
@@ -140,10 +143,13 @@ export function loadImageFile(file: Blob): Promise<DrawableImage> {
   return canvasSeam.current().loadImage(file);
 }
 
-/** Waits until the fonts are loaded so text is measured and drawn in them. Never throws. */
-export async function loadCanvasFonts(fonts: readonly string[]): Promise<void> {
+/**
+ * Waits until the fonts are loaded for the characters of `text`, so that text is measured and drawn in
+ * them. Never throws.
+ */
+export async function loadCanvasFonts(fonts: readonly string[], text = ''): Promise<void> {
   try {
-    await canvasSeam.current().loadFonts(fonts);
+    await canvasSeam.current().loadFonts(fonts, text);
   } catch {
     // A font that fails to load is drawn in the fallback face; the picture is still worth making.
   }

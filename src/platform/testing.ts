@@ -123,6 +123,10 @@ export interface PlatformFakes {
     channels: NotificationChannel[];
     scheduled: Map<number, LocalNotificationRequest>;
     failSchedule: boolean;
+    /** Every id asked to be cancelled, in order. */
+    cancelled: number[];
+    failChannel: boolean;
+    failCancel: boolean;
     setMissing(missing: boolean): void;
     tap(payload: NotificationTapPayload): void;
   };
@@ -132,6 +136,8 @@ export interface PlatformFakes {
     registerCalls: number;
     unregisterCalls: number;
     failRegister: boolean;
+    /** What the phone answers to a registration, on the next microtask; null answers nothing. */
+    answerRegistration: { token: string } | { error: unknown } | null;
     setMissing(missing: boolean): void;
     /** Delivers a registration token (or a refusal) to the listeners. */
     emitToken(token: string): void;
@@ -162,7 +168,7 @@ export interface PlatformFakes {
   /** Canvases made by the app, the fonts waited for and the photos decoded. */
   canvas: {
     surfaces: FakeSurface[];
-    fontsLoaded: string[][];
+    fontsLoaded: Array<{ fonts: string[]; text: string }>;
     failFonts: boolean;
     /** Size every decoded photo reports. */
     imageSize: { width: number; height: number };
@@ -342,6 +348,9 @@ export function installPlatformFakes(): PlatformFakes {
       channels: [],
       scheduled: new Map(),
       failSchedule: false,
+      cancelled: [],
+      failChannel: false,
+      failCancel: false,
       setMissing(missing) {
         localNotificationsSeam.replace(missing ? null : localBackend);
       },
@@ -355,6 +364,7 @@ export function installPlatformFakes(): PlatformFakes {
       registerCalls: 0,
       unregisterCalls: 0,
       failRegister: false,
+      answerRegistration: null,
       setMissing(missing) {
         pushSeam.replace(missing ? null : pushBackend);
       },
@@ -495,6 +505,7 @@ export function installPlatformFakes(): PlatformFakes {
       return fakes.localNotifications.permission;
     },
     async createChannel(channel: NotificationChannel) {
+      if (fakes.localNotifications.failChannel) throw new Error('channel refused');
       fakes.localNotifications.channels.push(channel);
     },
     async schedule(notifications: LocalNotificationRequest[]) {
@@ -502,6 +513,8 @@ export function installPlatformFakes(): PlatformFakes {
       for (const n of notifications) fakes.localNotifications.scheduled.set(n.id, n);
     },
     async cancel(ids: number[]) {
+      if (fakes.localNotifications.failCancel) throw new Error('cancel refused');
+      fakes.localNotifications.cancelled.push(...ids);
       for (const id of ids) fakes.localNotifications.scheduled.delete(id);
     },
     onTap: (listener: (payload: NotificationTapPayload) => void) => listen(localTapListeners, listener),
@@ -515,6 +528,13 @@ export function installPlatformFakes(): PlatformFakes {
     async register() {
       fakes.push.registerCalls += 1;
       if (fakes.push.failRegister) throw new Error('no push service');
+      const answer = fakes.push.answerRegistration;
+      if (answer) {
+        queueMicrotask(() => {
+          if ('token' in answer) fakes.push.emitToken(answer.token);
+          else fakes.push.emitRegistrationError(answer.error);
+        });
+      }
     },
     async unregister() {
       fakes.push.unregisterCalls += 1;
@@ -588,8 +608,8 @@ export function installPlatformFakes(): PlatformFakes {
         if (fakes.canvas.failImage) throw new Error('picture could not be decoded');
         return { ...fakes.canvas.imageSize, source: { fakeImage: file } as unknown as CanvasImageSource };
       },
-      async loadFonts(fonts) {
-        fakes.canvas.fontsLoaded.push([...fonts]);
+      async loadFonts(fonts, text) {
+        fakes.canvas.fontsLoaded.push({ fonts: [...fonts], text });
         if (fakes.canvas.failFonts) throw new Error('font failed to load');
       },
     }),

@@ -88,6 +88,19 @@ describe('proactive refresh', () => {
     expect(s.to('/auth/refresh')).toHaveLength(2);
   });
 
+  it('a token valid for 40 days is renewed 2 minutes before it ends, not at once', async () => {
+    const life = 40 * 86_400_000;
+    signedIn(token(NOW, life));
+    const s = serve(() => jsonResponse({ access_token: token(NOW + life, life, 'next') }));
+    renderAuth();
+    await act(() => vi.advanceTimersByTimeAsync(30 * 86_400_000));
+    expect(s.to('/auth/refresh')).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(life - 30 * 86_400_000 - 120_000 - 1));
+    expect(s.to('/auth/refresh')).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(s.to('/auth/refresh')).toHaveLength(1);
+  });
+
   it.each([
     ['expiring in 90 s', 90_000, 5_000],
     ['already expired', -1_000, 0],

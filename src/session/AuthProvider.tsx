@@ -26,6 +26,9 @@ import {
 import type { TokenResponse, UserRecord } from './types';
 import { mergeRefreshedUser, readStoredUser, storeSession, userFromTokenResponse } from './userRecord';
 
+/** The longest delay a timer accepts. */
+const MaxTimerDelayMs = 2 ** 31 - 1;
+
 export interface AuthContextValue {
   user: UserRecord | null;
   accessToken: string | null;
@@ -190,10 +193,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         void runScheduledRefresh();
         return;
       }
+      // Timers cannot wait longer than about 24.8 days (a longer delay fires at once), so a long-lived token
+      // is planned again at the end of the longest wait instead.
+      const wait = Math.min(plan.delayMs, MaxTimerDelayMs);
       timerRef.current = setTimer(() => {
         timerRef.current = null;
-        void runScheduledRefresh();
-      }, plan.delayMs);
+        if (wait < plan.delayMs) schedule(token);
+        else void runScheduledRefresh();
+      }, wait);
     }
 
     const logout = () => {

@@ -102,7 +102,8 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
     if (box && !scrolledAway.current) box.scrollTop = box.scrollHeight;
   }, []);
 
-  useLayoutEffect(followBottom, [messages, followBottom]);
+  // The typing line and a failure line join the bottom too; they must not end up below the fold.
+  useLayoutEffect(followBottom, [messages, sending, sendFailure, followBottom]);
 
   useEffect(() => {
     let live = true;
@@ -204,6 +205,8 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
           ref={conversationRef}
           className="chat-conversation"
           data-testid="chat-conversation"
+          // Reachable from the keyboard, so the conversation can be scrolled without touch.
+          tabIndex={0}
           onScroll={noteScroll}
           onTouchStart={noteScroll}
         >

@@ -9,8 +9,10 @@ export type ChatStreamEvent =
 const DataPrefix = 'data: ';
 const DoneMark = '[DONE]';
 
+// Members are texts in practice; anything else is shown as written rather than as "[object Object]".
 function asText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 /** The meaning of one complete line, or null for a line that carries nothing. */
@@ -40,7 +42,9 @@ export function readChatLine(line: string): ChatStreamEvent | null {
  */
 export class ChatStreamReader {
   private readonly decoder = new TextDecoder('utf-8');
-  private buffer = '';
+  // The unfinished last line, in pieces: joined only once a line feed arrives, so a long line that comes a
+  // few bytes at a time is not copied and searched again on every chunk.
+  private held: string[] = [];
   private finished = false;
 
   /** Whether "[DONE]" was read; nothing more is delivered after it. */
@@ -51,8 +55,7 @@ export class ChatStreamReader {
   /** The events of the lines this chunk completes, up to and including a done mark. */
   push(chunk: Uint8Array | string): ChatStreamEvent[] {
     if (this.finished) return [];
-    this.buffer += typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true });
-    return this.takeLines();
+    return this.take(typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true }));
   }
 
   /**
@@ -61,31 +64,36 @@ export class ChatStreamReader {
    */
   end(): ChatStreamEvent[] {
     if (this.finished) return [];
-    this.buffer += this.decoder.decode();
-    const events = this.takeLines();
+    const events = this.take(this.decoder.decode());
     if (this.finished) return events;
-    const last = readChatLine(this.buffer.trim());
-    this.buffer = '';
+    const last = readChatLine(this.held.join('').trim());
+    this.held = [];
     this.finished = true;
     if (last?.type === 'text') events.push(last);
     return events;
   }
 
-  private takeLines(): ChatStreamEvent[] {
+  private take(text: string): ChatStreamEvent[] {
+    const firstFeed = text.indexOf('\n');
+    if (firstFeed === -1) {
+      if (text !== '') this.held.push(text);
+      return [];
+    }
+    const buffer = this.held.join('') + text;
     const events: ChatStreamEvent[] = [];
     let start = 0;
-    for (let feed = this.buffer.indexOf('\n'); feed !== -1; feed = this.buffer.indexOf('\n', start)) {
-      const event = readChatLine(this.buffer.slice(start, feed));
+    for (let feed = buffer.length - text.length + firstFeed; feed !== -1; feed = buffer.indexOf('\n', start)) {
+      const event = readChatLine(buffer.slice(start, feed));
       start = feed + 1;
       if (!event) continue;
       events.push(event);
       if (event.type === 'done') {
         this.finished = true;
-        this.buffer = '';
+        this.held = [];
         return events;
       }
     }
-    this.buffer = this.buffer.slice(start);
+    this.held = start < buffer.length ? [buffer.slice(start)] : [];
     return events;
   }
 }

@@ -21,12 +21,14 @@ export const PushNudgeTexts = {
 export interface PushNudgeProps {
   /** Whether the feed tab is the current one; becoming current again is a reason to look. */
   active: boolean;
+  /** While another overlay (the screen's tour) is open the sheet waits, and shows once it closes. */
+  held?: boolean;
   /** The prompt's logic; the app's own by default (tests pass one with fakes). */
   controller?: NudgeController;
 }
 
 /** Asks a signed-in person, at chosen moments, to turn notifications on: a sheet or a slim card in the feed. */
-export function PushNudge({ active, controller }: PushNudgeProps) {
+export function PushNudge({ active, held = false, controller }: PushNudgeProps) {
   const [own] = useState(() => controller ?? createNudgeController());
   const [view, setView] = useState<NudgeView | null>(null);
   const [working, setWorking] = useState(false);
@@ -85,7 +87,7 @@ export function PushNudge({ active, controller }: PushNudgeProps) {
     }
   }, []);
 
-  if (view === 'sheet') {
+  if (view === 'sheet' && !held) {
     return (
       <BottomSheet open onClose={later} label={PushNudgeTexts.sheetLabel} hideClose locked={working} className="push-nudge-sheet">
         <h2 className="push-nudge-sheet__title">{PushNudgeTexts.sheetTitle}</h2>

@@ -184,6 +184,18 @@ export async function disableDelivery(): Promise<void> {
   ]);
 }
 
+/**
+ * Turns delivery back on with the token already registered in this run: push delivery, no local plan.
+ * Resolves to "server", or null when no token is held. Never throws.
+ */
+export async function resumeServerDelivery(): Promise<DeliveryMode | null> {
+  if (!heldToken) return null;
+  localStore.set(LocalNotificationsKey, '0');
+  await cancelNotificationPlan();
+  localStore.set(DevicePushKey, '1');
+  return 'server';
+}
+
 function storedIds(): number[] {
   return parseStoredIds(localStore.getJson<unknown>(LocalNotificationIdsKey));
 }

@@ -1,0 +1,199 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { PNG } from 'pngjs';
+import { type Page } from '@playwright/test';
+import {
+  createAccountViaApi,
+  expect,
+  expectAccessible,
+  freshAccount,
+  openAtLogin,
+  serverOrigin,
+  setTheme,
+  signIn,
+  snap,
+  test,
+} from './fixtures';
+
+const artifacts = resolve(import.meta.dirname, 'artifacts');
+
+/** The tab on screen; the other two stay alive but hidden. */
+const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
+
+async function buildChartInTab(page: Page) {
+  await page.getByRole('button', { name: 'Карта' }).click();
+  await expect(shown(page).getByText('Пока нет ни одной карты')).toBeVisible();
+  await snap(page, 'chart-empty-light');
+  await shown(page).getByRole('button', { name: 'Построить карту' }).click();
+  await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
+  await page.getByLabel('Имя').fill('Анна');
+  await page.getByLabel('Дата рождения').pressSequentially('12031985');
+  await page.getByLabel('Время рождения').fill('14:30');
+  await page.getByLabel('Место рождения').fill('Москва');
+  await page.getByRole('button', { name: 'Построить карту' }).click();
+  await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible({ timeout: 30_000 });
+}
+
+function accessToken(page: Page): Promise<string> {
+  return page.evaluate(() => localStorage.getItem('astro_access_token') ?? '');
+}
+
+test.describe('chart tab', () => {
+  test.describe.configure({ timeout: 150_000 });
+
+  test('a chart built in the tab shows the wheel and three tables, streams its reading and keeps it', async ({ page }) => {
+    const account = freshAccount('chart');
+    await createAccountViaApi(account);
+    await openAtLogin(page);
+    await signIn(page, account);
+    await buildChartInTab(page);
+
+    await expect(page.getByRole('heading', { name: 'Анна' })).toBeVisible();
+    await expect(page.getByText('12 марта 1985 · 14:30 · Москва')).toBeVisible();
+    // Sun of 12 March 1985 stands at about 21°50′ Pisces.
+    const sunRow = shown(page).getByRole('listitem').filter({ hasText: 'Солнце' });
+    await expect(sunRow).toContainText('Рыбы');
+    await expect(sunRow).toContainText(/21° 5\d′/);
+    await expectAccessible(page, 'chart tab');
+    await snap(page, 'chart-tab-light');
+
+    await page.getByRole('button', { name: 'Дома' }).click();
+    await expect(shown(page).getByText('Асцендент', { exact: true })).toBeVisible();
+    await expect(shown(page).getByText('Середина неба', { exact: true })).toBeVisible();
+    await expect(shown(page).getByText('I дом', { exact: true })).toBeVisible();
+    await snap(page, 'chart-houses-light');
+    await page.getByRole('button', { name: 'Аспекты' }).click();
+    await expect(shown(page).getByText(/ — .*, (соединение|оппозиция|трин|квадрат|секстиль)/).first()).toBeVisible();
+    await snap(page, 'chart-aspects-light');
+
+    await setTheme(page, 'dark');
+    await page.getByRole('button', { name: 'Карта' }).click();
+    await expect(page.getByRole('img', { name: 'Натальная карта' })).toHaveAttribute('data-palette', 'dark');
+    await expectAccessible(page, 'chart tab dark');
+    await snap(page, 'chart-tab-dark');
+
+    // The reading streams section by section.
+    await page.getByRole('button', { name: 'Разбор карты →' }).click();
+    await page.getByRole('button', { name: 'Создать разбор' }).click();
+    await expect(page.getByRole('heading', { name: 'Личность и характер' })).toBeVisible({ timeout: 30_000 });
+    await snap(page, 'interpretation-streaming-dark');
+    await expect(page.getByRole('heading', { name: 'Духовный путь' })).toBeVisible({ timeout: 120_000 });
+    await expect(page.getByRole('button', { name: 'Создать разбор' })).toHaveCount(0);
+    await expectAccessible(page, 'interpretation');
+    await snap(page, 'interpretation-done-dark');
+
+    // Leaving and coming back shows the saved reading at once, with no new stream.
+    await page.getByRole('button', { name: /Назад к карте/ }).click();
+    let streamed = false;
+    page.on('request', (request) => {
+      if (request.url().includes('/interpret')) streamed = true;
+    });
+    await page.getByRole('button', { name: 'Разбор карты →' }).click();
+    await expect(page.getByRole('heading', { name: 'Духовный путь' })).toBeVisible();
+    expect(streamed).toBe(false);
+  });
+
+  test('sharing copies a new link that opens the share page, and a PDF report is built and opens', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverOrigin() });
+    const account = freshAccount('share');
+    await createAccountViaApi(account);
+    await openAtLogin(page);
+    await signIn(page, account);
+    await buildChartInTab(page);
+
+    await page.getByRole('button', { name: 'Поделиться картой' }).click();
+    await expect(page.getByRole('button', { name: 'Скопировать ссылку' })).toBeVisible();
+    await snap(page, 'share-sheet-light');
+    await page.getByRole('button', { name: 'Скопировать ссылку' }).click();
+    await expect(page.getByText('Ссылка скопирована')).toBeVisible();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(/^https?:\/\//);
+    const sharePage = await page.context().newPage();
+    await sharePage.goto(link);
+    await expect(sharePage.locator('body')).toContainText('Солнце в Рыбах');
+    await expect(sharePage.locator('body')).not.toContainText('1985');
+    await sharePage.close();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 40);
+
+    // PDF: the wheel picture sent with the build is a 1200 × 1200 white-backed PNG in the light palette,
+    // even in the dark theme.
+    await setTheme(page, 'dark');
+    await page.getByRole('button', { name: 'Карта' }).click();
+    await page.getByRole('button', { name: 'PDF-отчёт →' }).click();
+    const build = page.waitForRequest((r) => r.method() === 'POST' && /\/chart\/[^/]+\/pdf-reports$/.test(r.url()));
+    await page.getByRole('button', { name: 'Собрать PDF' }).click();
+    const body = JSON.parse((await build).postData() ?? '{}') as { wheel_png: string | null };
+    expect(body.wheel_png).toEqual(expect.any(String));
+    const png = PNG.sync.read(Buffer.from(body.wheel_png!, 'base64'));
+    expect([png.width, png.height]).toEqual([1200, 1200]);
+    const pixel = (x: number, y: number) => Array.from(png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3));
+    for (const [x, y] of [[2, 2], [1197, 2], [2, 1197], [1197, 1197]]) expect(pixel(x, y)).toEqual([255, 255, 255]);
+    let darkPixels = 0;
+    for (let y = 0; y < 1200; y += 10) for (let x = 0; x < 1200; x += 10) {
+      const [r, g, b] = pixel(x, y);
+      if (r + g + b < 120) darkPixels += 1;
+    }
+    // The dark palette would fill the disc with near-black; the light one keeps it pale.
+    expect(darkPixels).toBeLessThan(400);
+    mkdirSync(artifacts, { recursive: true });
+    writeFileSync(join(artifacts, 'exported-wheel.png'), Buffer.from(body.wheel_png!, 'base64'));
+
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await snap(page, 'pdf-building-dark');
+    await expect(page.getByRole('button', { name: 'Открыть' })).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByText('Новый')).toBeVisible();
+    await snap(page, 'pdf-ready-dark');
+
+    // The file itself: a PDF whose first page carries the wheel picture.
+    const token = await accessToken(page);
+    const chartId = new URL((await build).url()).pathname.split('/').at(-2)!;
+    const list = (await (await fetch(`${serverOrigin()}/api/v1/chart/${chartId}/pdf-reports`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { reports: { id: string; status: string }[] };
+    const ready = list.reports.find((r) => r.status === 'ready')!;
+    const file = await fetch(`${serverOrigin()}/api/v1/pdf-reports/${ready.id}/file`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(file.headers.get('content-type')).toContain('application/pdf');
+    const dir = mkdtempSync(join(tmpdir(), 'miravea-pdf-'));
+    const pdf = join(dir, 'report.pdf');
+    writeFileSync(pdf, Buffer.from(await file.arrayBuffer()));
+    const images = execFileSync('pdfimages', ['-f', '1', '-l', '1', '-list', pdf]).toString();
+    expect(images).toMatch(/1200\s+1200/);
+    execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-r', '60', '-png', pdf, join(artifacts, 'pdf-page')]);
+    expect(readFileSync(join(artifacts, 'pdf-page-1.png')).length).toBeGreaterThan(10_000);
+  });
+
+  test('after a reload without a connection the saved chart is shown with its banner', async ({ page }) => {
+    const account = freshAccount('offline');
+    await createAccountViaApi(account);
+    await openAtLogin(page);
+    await signIn(page, account);
+    await buildChartInTab(page);
+    await expect(shown(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toBeVisible();
+
+    // The app's own files stay reachable (they ship inside the phone app); the server does not.
+    await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByRole('button', { name: 'Карта' }).click();
+    await expect(shown(page).getByText(/Без сети · данные от/)).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible();
+    await expect(shown(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toContainText('Рыбы');
+    await snap(page, 'chart-offline-light');
+
+    await page.unroute('**/api/v1/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(shown(page).getByText(/Без сети · данные от/)).toHaveCount(0, { timeout: 30_000 });
+  });
+
+  test('a server failure shows the fixed server text with "Повторить"', async ({ page }) => {
+    const account = freshAccount('fivehundred');
+    await createAccountViaApi(account);
+    await openAtLogin(page);
+    await page.route('**/api/v1/profile/charts', (route) => route.fulfill({ status: 503, body: '{"detail":"upstream"}', contentType: 'application/json' }));
+    await signIn(page, account);
+    await page.getByRole('button', { name: 'Карта' }).click();
+    await expect(shown(page).getByText('На сервере сбой. Попробуй через пару минут.')).toBeVisible({ timeout: 20_000 });
+    await expect(shown(page).getByRole('button', { name: 'Повторить' })).toBeVisible();
+    await snap(page, 'chart-server-failure-light');
+  });
+});

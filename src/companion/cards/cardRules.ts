@@ -1,0 +1,125 @@
+// Pure rules of the feed's server-driven cards: reading the server's answers, the first-week card's action
+// label and summary line, and where the feed goes for a week-ahead item or the "periods" step.
+import type { FeedEvent, FirstWeekCard, FirstWeekStep, FirstWeekSummary, WeekAheadCard, WeekAheadItem } from '../../contract';
+import { FirstWeekActionLabels, FirstWeekSummaryCloseLabel } from '../firstWeek';
+
+/** What one load of a card gave: a card to show, nothing to show, or a failed request (keep what is shown). */
+export type CardLoad<T> = { kind: 'card'; card: T | null } | { kind: 'failed' };
+
+/** The card to show after a load: a failed request leaves the current one. */
+export function cardAfterLoad<T>(current: T | null, load: CardLoad<T>): T | null {
+  return load.kind === 'failed' ? current : load.card;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function summaryOf(value: unknown): FirstWeekSummary | undefined {
+  if (!isRecord(value)) return undefined;
+  const tried = Array.isArray(value.tried)
+    ? value.tried
+        .filter(isRecord)
+        .map((entry) => ({ done: entry.done === true, title: isText(entry.title) ? entry.title : '' }))
+    : [];
+  return {
+    visits: isText(value.visits) ? value.visits : '',
+    ...(isText(value.past) && value.past !== '' ? { past: value.past } : {}),
+    tried,
+    ...(isText(value.ahead) && value.ahead !== '' ? { ahead: value.ahead } : {}),
+  };
+}
+
+/** The `card` of a first-week answer, or null when there is none or it cannot be shown. */
+export function firstWeekCardOf(body: unknown): FirstWeekCard | null {
+  const card = isRecord(body) ? body.card : null;
+  if (!isRecord(card) || !isText(card.key) || card.key === '') return null;
+  const summary = card.key === 'summary' ? summaryOf(card.summary) : undefined;
+  return {
+    key: card.key as FirstWeekStep,
+    title: isText(card.title) ? card.title : '',
+    text: isText(card.text) ? card.text : '',
+    ...(summary ? { summary } : {}),
+  };
+}
+
+/** The `card` of a week-ahead answer, or null when there is none or it cannot be shown. */
+export function weekAheadCardOf(body: unknown): WeekAheadCard | null {
+  const card = isRecord(body) ? body.card : null;
+  if (!isRecord(card)) return null;
+  const events = Array.isArray(card.events)
+    ? card.events.filter(isRecord).map(
+        (e): WeekAheadItem => ({
+          date: isText(e.date) ? e.date : '',
+          when: isText(e.when) ? e.when : '',
+          what: isText(e.what) ? e.what : '',
+          advice: isText(e.advice) ? e.advice : '',
+          transit: isText(e.transit) ? e.transit : '',
+          natal: isText(e.natal) ? e.natal : '',
+          aspect: isText(e.aspect) ? e.aspect : '',
+        }),
+      )
+    : [];
+  return {
+    title: isText(card.title) ? card.title : '',
+    range: isText(card.range) ? card.range : '',
+    calm: card.calm === true,
+    calm_text: isText(card.calm_text) ? card.calm_text : '',
+    events,
+  };
+}
+
+/** The action link's label for the card's step; null for a step the app has no action for. */
+export function firstWeekActionLabel(key: string, summaryOpen: boolean): string | null {
+  if (key === 'summary' && summaryOpen) return FirstWeekSummaryCloseLabel;
+  return Object.prototype.hasOwnProperty.call(FirstWeekActionLabels, key)
+    ? FirstWeekActionLabels[key as FirstWeekStep]
+    : null;
+}
+
+/** "✓ Карта   · Чат": each tried step marked done or not, three blanks apart; null without entries. */
+export function triedLine(tried: FirstWeekSummary['tried'] | undefined): string | null {
+  if (!tried || tried.length === 0) return null;
+  return tried.map((entry) => `${entry.done ? '✓' : '·'} ${entry.title}`).join('   ');
+}
+
+/** Steps the card handles itself; the others go to the feed. */
+export type FeedStep = Exclude<FirstWeekStep, 'summary' | 'widget' | 'chart' | 'interpret' | 'chat'>;
+
+const metaOf = (event: FeedEvent): Partial<FeedEvent['meta']> =>
+  isRecord(event.meta) ? (event.meta as Partial<FeedEvent['meta']>) : {};
+
+/**
+ * The feed's transit that a week-ahead item speaks of: kind "transit", starting on the item's date, with the
+ * same transiting planet, natal planet and aspect. Null when there is none or the item names no natal point.
+ */
+export function findWeekAheadEvent(events: readonly FeedEvent[], item: WeekAheadItem): FeedEvent | null {
+  if (!item.natal) return null;
+  return (
+    events.find((event) => {
+      if (event.kind !== 'transit' || !isText(event.at) || !event.at.startsWith(item.date)) return false;
+      const meta = metaOf(event);
+      return meta.transit_planet === item.transit && meta.natal_planet === item.natal && meta.aspect_type === item.aspect;
+    }) ?? null
+  );
+}
+
+/** The feed day to scroll to for an item without its transit: the first on or after its date, else the last. */
+export function weekAheadScrollDay(days: readonly string[], date: string): string | null {
+  if (days.length === 0) return null;
+  return days.find((day) => day >= date) ?? days[days.length - 1]!;
+}
+
+/** The planner period running at `now` (started, and not yet ended), for the "periods" step; else null. */
+export function runningPlannerPeriod(events: readonly FeedEvent[], now: number): FeedEvent | null {
+  return (
+    events.find((event) => {
+      if (!isText(event.kind) || !event.kind.startsWith('planner_')) return false;
+      const start = Date.parse(event.at);
+      if (!Number.isFinite(start) || start > now) return false;
+      if (event.ends_at === null || event.ends_at === undefined || event.ends_at === '') return true;
+      const end = Date.parse(event.ends_at);
+      return !Number.isFinite(end) || end >= now;
+    }) ?? null
+  );
+}

@@ -1,0 +1,25 @@
+export { PushNudge, PushNudgeTexts, type PushNudgeProps } from './PushNudge';
+export {
+  DeviceNotificationsSwitch,
+  PermissionExplainer,
+  DeviceSwitchTexts,
+  type DeviceNotificationsSwitchProps,
+  type DeliveryActions,
+} from './DeviceNotificationsSwitch';
+export { createNudgeController, type NudgeController, type NudgeOutcome, type NudgeView } from './nudge';
+export {
+  enableDelivery,
+  disableDelivery,
+  refreshNotificationPlan,
+  cancelNotificationPlan,
+  subscribeNotificationTaps,
+  markNudgeForecastSeen,
+  readPushNudge,
+  updatePushNudge,
+  heldPushToken,
+  DevicePushKey,
+  LocalNotificationsKey,
+  LocalNotificationIdsKey,
+  PushNudgeKey,
+} from './notificationService';
+export type { DeliveryMode, PushNudgeRecord, PlannedNotification } from './planRules';

@@ -1,0 +1,129 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { PlannerMonth } from '../contract';
+import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { CalendarExportScreen } from './CalendarExportScreen';
+import { exportMonthKey, type ExportChartOption } from './calendarExportRules';
+
+let fakes: PlatformFakes;
+let server: FakeServer;
+let plannerAnswer: () => Response | Promise<Response>;
+
+const month: PlannerMonth = {
+  planner: {
+    month: '',
+    month_sections: [{ planet: 'mars', emoji: '♂️', planet_name: 'Марс', periods: [{ period: '05.01–12.01', house: 1 }] }],
+    week_days: [{ date: '07.01', house: 5 }],
+  },
+};
+
+const charts: ExportChartOption[] = [
+  { id: 'c1', name: 'Я', birth_date: '1990-03-05', birth_place: 'Тула, Россия', is_primary: false },
+  { id: 'c2', name: 'Мама', birth_date: '1960-05-03', birth_place: 'Орёл', is_primary: true },
+];
+
+beforeEach(() => {
+  fakes = installPlatformFakes();
+  plannerAnswer = () => jsonResponse(month);
+  server = installFakeServer((request) => {
+    if (request.url.includes('/planner/monthly')) return plannerAnswer();
+    if (request.url.endsWith('/calendar/export-log')) return jsonResponse({ ok: true });
+    throw new Error(`unexpected ${request.url}`);
+  });
+});
+
+afterEach(() => {
+  server.restore();
+  fakes.restore();
+});
+
+function renderScreen(list: ExportChartOption[] = charts) {
+  const user = userEvent.setup();
+  render(<CalendarExportScreen charts={list} />);
+  return { user, button: () => screen.getByRole('button', { name: /Добавить в календарь|Добавляем…|Готово, события в календаре/ }) };
+}
+
+describe('CalendarExportScreen', () => {
+  it('exports the primary chart for this month and says so', async () => {
+    const { user, button } = renderScreen();
+    expect(screen.getByText(/Периоды планет и Луна по домам за месяц появятся в календаре телефона/)).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Карта' })).toHaveValue('c2');
+    expect(screen.getByRole('option', { name: 'Мама · 3 мая 1960' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Этот месяц' })).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(button());
+
+    await screen.findByRole('button', { name: 'Готово, события в календаре' });
+    expect(server.to('/chart/c2/planner/monthly')).toHaveLength(1);
+    expect(fakes.calendar.events.size).toBe(2);
+  });
+
+  it('shows "Добавляем…" and stays disabled while the export runs', async () => {
+    let answer!: (r: Response) => void;
+    plannerAnswer = () => new Promise<Response>((resolve) => (answer = resolve));
+    const { user, button } = renderScreen();
+    await user.click(button());
+    expect(button()).toHaveTextContent('Добавляем…');
+    expect(button()).toBeDisabled();
+    answer(jsonResponse(month));
+    await waitFor(() => expect(button()).toHaveTextContent('Готово, события в календаре'));
+  });
+
+  it('marks a month already in the record, and clears the mark after another choice until rechecked', async () => {
+    await fakes.preferences.set('calendar_export:c2', JSON.stringify({ events: {}, months: [exportMonthKey(0, Date.now())] }));
+    const { user } = renderScreen();
+    const note = 'Этот месяц уже в календаре — обновим события, без повторов.';
+    expect(await screen.findByText(note)).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Следующий месяц' }));
+    await waitFor(() => expect(screen.queryByText(note)).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'Следующий месяц' })).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(screen.getByRole('button', { name: 'Этот месяц' }));
+    expect(await screen.findByText(note)).toBeInTheDocument();
+
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Карта' }), 'c1');
+    await waitFor(() => expect(screen.queryByText(note)).not.toBeInTheDocument());
+  });
+
+  it('shows the failure text, and a new choice returns to the plain button', async () => {
+    plannerAnswer = () => jsonResponse({ detail: 'нет' }, 500);
+    const { user, button } = renderScreen();
+    await user.click(button());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не получилось — попробуй снова');
+    expect(button()).toHaveTextContent('Добавить в календарь');
+
+    await user.click(screen.getByRole('button', { name: 'Следующий месяц' }));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('explains a refused permission and opens the app settings', async () => {
+    fakes.calendar.access = 'denied';
+    const { user, button } = renderScreen();
+    await user.click(button());
+    expect(await screen.findByText(/Без доступа к календарю события не добавить/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Открыть настройки' }));
+    expect(fakes.settings.opened).toEqual(['app_details']);
+  });
+
+  it('writes a warning when the settings do not open', async () => {
+    fakes.calendar.access = 'denied';
+    fakes.settings.fail = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { user, button } = renderScreen();
+    await user.click(button());
+    await user.click(await screen.findByRole('button', { name: 'Открыть настройки' }));
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('[calendar] не открылись настройки:', expect.any(Error)));
+    warn.mockRestore();
+  });
+
+  it('draws no chooser for a single chart and disables the button without charts', () => {
+    const { unmount } = render(<CalendarExportScreen charts={[charts[0]!]} />);
+    expect(screen.queryByRole('combobox')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Добавить в календарь' })).toBeEnabled();
+    unmount();
+    render(<CalendarExportScreen charts={[]} />);
+    expect(screen.getByRole('button', { name: 'Добавить в календарь' })).toBeDisabled();
+  });
+});

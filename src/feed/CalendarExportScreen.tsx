@@ -1,0 +1,145 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { openAppSettings } from '../platform';
+import { PrimaryButton } from '../ui';
+import { exportPlannerMonth, isMonthExported } from './calendarExport';
+import { exportChartLabel, initialExportChart, type ExportChartOption } from './calendarExportRules';
+import './calendarExport.css';
+
+export type CalendarExportStatus = 'idle' | 'loading' | 'success' | 'error' | 'denied';
+
+export interface CalendarExportScreenProps {
+  /** The person's charts as the profile tab holds them. */
+  charts: readonly ExportChartOption[];
+}
+
+export const CalendarExportTexts = {
+  intro:
+    'Периоды планет и Луна по домам за месяц появятся в календаре телефона. Если календарь связан с Google, события будут и в Google Календаре.',
+  chartLabel: 'Карта',
+  thisMonth: 'Этот месяц',
+  nextMonth: 'Следующий месяц',
+  alreadyExported: 'Этот месяц уже в календаре — обновим события, без повторов.',
+  add: 'Добавить в календарь',
+  adding: 'Добавляем…',
+  done: 'Готово, события в календаре',
+  error: 'Не получилось — попробуй снова',
+  denied: 'Без доступа к календарю события не добавить. Разрешить можно в настройках телефона.',
+  openSettings: 'Открыть настройки',
+} as const;
+
+const MonthChoices = [
+  { offset: 0, label: CalendarExportTexts.thisMonth },
+  { offset: 1, label: CalendarExportTexts.nextMonth },
+] as const;
+
+function buttonText(status: CalendarExportStatus): string {
+  if (status === 'loading') return CalendarExportTexts.adding;
+  if (status === 'success') return CalendarExportTexts.done;
+  return CalendarExportTexts.add;
+}
+
+/** The profile tab's page that puts a month of the planner into the phone's calendar. */
+export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
+  const selectId = useId();
+  const [chosenId, setChosenId] = useState<string | null>(() => initialExportChart(charts));
+  const [offset, setOffset] = useState(0);
+  const [status, setStatus] = useState<CalendarExportStatus>('idle');
+  const [exported, setExported] = useState(false);
+  const check = useRef(0);
+
+  // The chosen chart may disappear from the list (deleted on another page); fall back to the default again.
+  const chartId = chosenId !== null && charts.some((c) => c.id === chosenId) ? chosenId : initialExportChart(charts);
+
+  useEffect(() => {
+    const generation = ++check.current;
+    setExported(false);
+    if (!chartId) return;
+    void isMonthExported(chartId, offset).then((done) => {
+      // A check that finishes after a newer change would mark the wrong month.
+      if (generation === check.current) setExported(done);
+    });
+  }, [chartId, offset, status]);
+
+  const choose = (nextChart: string | null, nextOffset: number) => {
+    setChosenId(nextChart);
+    setOffset(nextOffset);
+    setStatus('idle');
+  };
+
+  const run = async () => {
+    if (!chartId || status === 'loading') return;
+    setStatus('loading');
+    try {
+      setStatus(await exportPlannerMonth(chartId, offset));
+    } catch {
+      setStatus('error');
+    }
+  };
+
+  const openSettings = () => {
+    void openAppSettings('app_details', (error) => console.warn('[calendar] не открылись настройки:', error));
+  };
+
+  return (
+    <div className="calendar-export">
+      <p className="calendar-export__intro">{CalendarExportTexts.intro}</p>
+
+      {charts.length > 1 ? (
+        <div className="calendar-export__field">
+          <label className="calendar-export__label" htmlFor={selectId}>
+            {CalendarExportTexts.chartLabel}
+          </label>
+          <select
+            id={selectId}
+            className="calendar-export__select"
+            value={chartId ?? ''}
+            disabled={status === 'loading'}
+            onChange={(event) => choose(event.target.value, offset)}
+          >
+            {charts.map((chart) => (
+              <option key={chart.id} value={chart.id}>
+                {exportChartLabel(chart)}
+              </option>
+            ))}
+          </select>
+        </div>
+      ) : null}
+
+      <div className="calendar-export__months" role="group" aria-label="Месяц">
+        {MonthChoices.map((choice) => (
+          <button
+            key={choice.offset}
+            type="button"
+            className="calendar-export__month"
+            aria-pressed={offset === choice.offset}
+            disabled={status === 'loading'}
+            onClick={() => choose(chartId, choice.offset)}
+          >
+            {choice.label}
+          </button>
+        ))}
+      </div>
+
+      {exported && status === 'idle' ? <p className="calendar-export__note">{CalendarExportTexts.alreadyExported}</p> : null}
+
+      <PrimaryButton disabled={!chartId} busy={status === 'loading'} onClick={() => void run()}>
+        {buttonText(status)}
+      </PrimaryButton>
+
+      {status === 'error' ? (
+        <p className="calendar-export__error" role="alert">
+          {CalendarExportTexts.error}
+        </p>
+      ) : null}
+
+      {status === 'denied' ? (
+        <div className="calendar-export__denied" role="alert">
+          <p>{CalendarExportTexts.denied}</p>
+          <button type="button" className="ui-link-button calendar-export__settings" onClick={openSettings}>
+            {CalendarExportTexts.openSettings}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { FeedEvent } from '../contract';
+import { EventCard, EventLine, HouseChips, MoonFoldList } from './EventCards';
+import { feedEvent, transit } from './feedTestKit';
+
+const today = '2025-01-15';
+
+const period = (extra: Partial<FeedEvent> = {}, meta: FeedEvent['meta'] = {}) =>
+  feedEvent(
+    'planner_period',
+    '2025-01-05T10:00:00+03:00',
+    { ends_at: '2025-02-14T10:00:00+03:00', text: 'Венера в 4 доме', ...extra },
+    {
+      planet: 'venus',
+      planet_name: 'Венера',
+      house: 4,
+      planet_subtitle: 'Где ищешь радость',
+      theme: 'Сейчас важнее всего дом.',
+      loop_note: 'петля с 20 января',
+      groups: [{ heading: 'Что делать', items: ['Укрась: то, что рядом', 'Да, но: без спешки'] }],
+      ...meta,
+    },
+  );
+
+describe('EventCard', () => {
+  it('shows a planner period in full: subtitle, range, note, theme, labelled bullets and progress', () => {
+    const { container } = render(<EventCard event={period()} today={today} />);
+    expect(screen.getByText('Венера в 4 доме')).toBeInTheDocument();
+    expect(screen.getByText('Где ищешь радость')).toBeInTheDocument();
+    expect(screen.getByText('05.01 вс 10:00 – 14.02 пт 10:00')).toBeInTheDocument();
+    expect(screen.getByText('Петля с 20 января')).toBeInTheDocument();
+    expect(screen.getByText('Сейчас важнее всего дом.')).toBeInTheDocument();
+    const items = screen.getAllByRole('listitem');
+    expect(within(items[0]).getByText('Укрась:').tagName).toBe('STRONG');
+    expect(items[0]).toHaveTextContent('Укрась: то, что рядом');
+    expect(within(items[1]).queryByText(/:$/, { selector: 'strong' })).toBeNull();
+    expect(container.querySelector('[data-percent]')).toHaveAttribute('data-percent', '25');
+  });
+
+  it('collapsed, keeps only the title and theme', () => {
+    const { container } = render(<EventCard event={period()} today={today} collapsed />);
+    expect(screen.getByText('Сейчас важнее всего дом.')).toBeInTheDocument();
+    for (const gone of ['Где ищешь радость', 'Петля с 20 января', 'Что делать']) expect(screen.queryByText(gone)).toBeNull();
+    expect(screen.queryByText(/05\.01/)).toBeNull();
+    expect(container.querySelector('[data-percent]')).toBeNull();
+  });
+
+  it('a retrograde card shows its range even collapsed', () => {
+    render(<EventCard event={period({ kind: 'planner_retro', text: 'Марс ретроградный' })} today={today} collapsed />);
+    expect(screen.getByText('05.01 вс 10:00 – 14.02 пт 10:00')).toBeInTheDocument();
+    expect(screen.queryByText('Где ищешь радость')).toBeNull();
+  });
+
+  it.each([
+    ['toggles an open planner card', period(), true, 'toggle'],
+    ['opens a held-back planner card instead of toggling', period({ locked: true }), true, 'open'],
+    ['opens a transit', transit('2025-01-15T10:00:00+03:00'), false, 'open'],
+    ['ignores a retrograde station', feedEvent('retrograde', '2025-01-15T10:00:00+03:00', { text: 'Сатурн вперёд' }), false, 'none'],
+  ])('%s', async (_name, event, withToggle, expected) => {
+    const onOpen = vi.fn();
+    const onToggle = vi.fn();
+    render(<EventCard event={event} onOpen={onOpen} onToggle={withToggle ? onToggle : null} today={today} />);
+    const button = screen.queryByRole('button');
+    if (expected === 'none') {
+      expect(button).toBeNull();
+      return;
+    }
+    await userEvent.click(button!);
+    expect(onToggle).toHaveBeenCalledTimes(expected === 'toggle' ? 1 : 0);
+    expect(onOpen).toHaveBeenCalledTimes(expected === 'open' ? 1 : 0);
+  });
+
+  it('draws a transit with its glyphs, pair, sign line, period line and open dot; a held-back one without', () => {
+    const open = transit('2025-01-15T10:00:00+03:00', {}, { period_line: 'Действует неделю.' });
+    const { rerender } = render(<EventCard event={open} major />);
+    expect(screen.getByText('Марс — Солнце')).toBeInTheDocument();
+    expect(screen.getByText('12°30′ Лев → Рыбы')).toBeInTheDocument();
+    expect(screen.getByText('Действует неделю.')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Разбор открыт' })).toBeInTheDocument();
+    rerender(<EventCard event={{ ...open, locked: true }} major />);
+    expect(screen.queryByText('Действует неделю.')).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Разбор открыт' })).toBeNull();
+  });
+
+  it('names the node axis as the target', () => {
+    render(<EventLine event={transit('2025-01-15T10:00:00+03:00', {}, { node_axis: true, natal_planet: 'North Node' })} />);
+    expect(screen.getByText('Марс — ось узлов')).toBeInTheDocument();
+  });
+});
+
+describe('MoonFoldList', () => {
+  const moon = (natal: string) =>
+    transit('2025-01-15T10:00:00+03:00', { importance: 'low' }, { transit_planet: 'Moon', natal_planet: natal });
+
+  it.each([
+    [2, 'ещё 2 лунных'],
+    [21, 'ещё 21 лунное'],
+  ])('counts %s folded transits', (n, label) => {
+    render(<MoonFoldList events={Array.from({ length: n }, () => moon('Venus'))} />);
+    expect(screen.getByRole('button')).toHaveTextContent(new RegExp(`^${label} ♀$`));
+  });
+
+  it('lists the distinct natal glyphs in order and opens into cards', async () => {
+    const onOpen = vi.fn();
+    render(<MoonFoldList events={[moon('Mars'), moon('Ascendant'), moon('Mars'), moon('Chiron')]} onOpen={onOpen} />);
+    expect(screen.getByRole('button')).toHaveTextContent('ещё 4 лунных ♂ Асц');
+    await userEvent.click(screen.getByRole('button'));
+    const cards = screen.getAllByRole('button', { name: /^Луна — / });
+    expect(cards).toHaveLength(4);
+    await userEvent.click(cards[0]);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'скрыть' }));
+    expect(screen.queryAllByRole('button', { name: /^Луна — / })).toHaveLength(0);
+  });
+});
+
+describe('HouseChips', () => {
+  const chip = (kind: string, planet: string, house: number, extra: Partial<FeedEvent> = {}) =>
+    feedEvent(kind, '2025-01-01T00:00:00Z', extra, { planet, planet_name: planet === 'mars' ? 'Марс' : 'Сатурн', house });
+
+  it('announces house, retrograde and lock, and opens on tap', async () => {
+    const onOpen = vi.fn();
+    const events = [chip('planner_retro', 'mars', 2), chip('planner_longterm', 'saturn', 9, { locked: true })];
+    const { container } = render(<HouseChips events={events} onOpen={onOpen} />);
+    const retro = screen.getByRole('button', { name: 'Марс в 2 доме, ретроградна' });
+    expect(retro).toHaveTextContent('2R');
+    const locked = screen.getByRole('button', { name: 'Сатурн в 9 доме, расшифровка закрыта' });
+    expect(locked).toHaveClass('feed-chip--locked');
+    expect(container.querySelectorAll('.feed-chip__badge')).toHaveLength(1);
+    await userEvent.click(locked);
+    expect(onOpen).toHaveBeenCalledWith(events[1]);
+  });
+
+  it('is disabled without an open handler', () => {
+    render(<HouseChips events={[chip('planner_period', 'mars', 5)]} />);
+    expect(screen.getByRole('button', { name: 'Марс в 5 доме' })).toBeDisabled();
+  });
+});

@@ -1,0 +1,299 @@
+// The pieces of the feed tab around the events: skeleton, header, day strip, sticky header, day headers,
+// timeline rows and the guest note.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { Link } from 'react-router';
+import type { FeedEvent } from '../contract';
+import { localStore } from '../platform';
+import { Skeleton } from '../ui';
+import {
+  cssVar,
+  dayHeading,
+  dayMonth,
+  daysBetween,
+  datePart,
+  isFirstOfMonth,
+  monthLabel,
+  planetGlyph,
+  weekdayName,
+  weekdayShort,
+} from '../vocab';
+import { HouseChips, type OpenHandler } from './EventCards';
+import { HelpButton } from './HelpButton';
+import { dayWord, signPrepositional, stripDates, type EventColour, type MoonLine } from './feedRules';
+import './feed.css';
+
+export function FeedSkeleton() {
+  return (
+    <div className="feed-skeleton" role="status" aria-busy="true" aria-label="Лента загружается">
+      <Skeleton width="42%" height={14} />
+      {[0, 1, 2].map((i) => (
+        <div key={i} className="feed-skeleton__card">
+          <Skeleton width="55%" height={16} />
+          <Skeleton width="90%" height={12} />
+          <Skeleton width="72%" height={12} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface FeedHeaderProps {
+  sunPeriod: FeedEvent | null;
+  moon: MoonLine | null;
+  chips: readonly FeedEvent[];
+  today: string;
+  onOpen: OpenHandler;
+  /** Only in the in-flow copy. */
+  onHelp?: (() => void) | null;
+  chipsRef?: Ref<HTMLDivElement>;
+}
+
+/** Whether the header has anything to show. */
+export function hasFeedHeader(props: Pick<FeedHeaderProps, 'sunPeriod' | 'moon' | 'chips'>): boolean {
+  return props.sunPeriod !== null || props.moon !== null || props.chips.length > 0;
+}
+
+export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef }: FeedHeaderProps) {
+  if (!hasFeedHeader({ sunPeriod, moon, chips })) return null;
+  const sunDays = sunPeriod?.ends_at ? Math.max(0, daysBetween(today, datePart(sunPeriod.ends_at)) || 0) : 0;
+  return (
+    <div className="feed-header">
+      {onHelp ? (
+        <div className="feed-header__help">
+          <HelpButton onClick={onHelp} />
+        </div>
+      ) : null}
+      {sunPeriod ? (
+        <div className="feed-header__sun">
+          <span className="feed-header__sun-glyph glyph" aria-hidden="true" style={{ color: cssVar('--planet-sun') }}>
+            {planetGlyph('sun')}
+          </span>
+          <span className="feed-header__sun-title">Период Солнца</span>
+          <span className="feed-header__sun-days">
+            {sunDays} {dayWord(sunDays)}
+          </span>
+        </div>
+      ) : null}
+      {moon ? (
+        <p className="feed-header__moon">
+          <span className="glyph" aria-hidden="true" style={{ color: cssVar('--planet-moon') }}>
+            {planetGlyph('moon')}{' '}
+          </span>
+          Луна в <b>{signPrepositional(moon.currentSign)}</b> · до {moon.phaseGenitive} в{' '}
+          <b>{signPrepositional(moon.phaseSign)}</b> {moon.daysUntil} {dayWord(moon.daysUntil)}
+        </p>
+      ) : null}
+      {chips.length > 0 ? (
+        <>
+          <p className="feed-header__chips-title">Планеты сейчас в домах</p>
+          <HouseChips events={chips} onOpen={onOpen} chipsRef={chipsRef} />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export interface DayStripProps {
+  from?: string;
+  to?: string;
+  today: string;
+  dots: ReadonlyMap<string, EventColour[]>;
+  onPick: (date: string) => void;
+}
+
+export function DayStrip({ from, to, today, dots, onPick }: DayStripProps) {
+  const stripRef = useRef<HTMLDivElement>(null);
+  const dates = stripDates(from, to);
+  const drawn = dates.length > 0;
+
+  // Centres today once, when the strip first appears.
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    const button = strip?.querySelector<HTMLElement>('[data-today="true"]');
+    if (!strip || !button) return;
+    strip.scrollLeft = button.offsetLeft - (strip.clientWidth - button.offsetWidth) / 2;
+  }, [drawn]);
+
+  if (!drawn) return null;
+  return (
+    <div ref={stripRef} className="day-strip" role="group" aria-label="Дни">
+      {dates.map((date) => {
+        const isToday = date === today;
+        return (
+          <button
+            key={date}
+            type="button"
+            className={isToday ? 'day-strip__day day-strip__day--today' : 'day-strip__day'}
+            data-today={isToday || undefined}
+            aria-label={dayHeading(date, today)}
+            aria-current={isToday ? 'date' : undefined}
+            onClick={() => onPick(date)}
+          >
+            <span className="day-strip__weekday">{weekdayShort(date)}</span>
+            <span className="day-strip__number">{Number(date.slice(8, 10))}</span>
+            <span className="day-strip__dots" aria-hidden="true">
+              {(dots.get(date) ?? []).map((colour, i) => (
+                <span key={i} style={isToday ? undefined : { background: `var(${colour})` }} />
+              ))}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface StickyFeedHeaderProps {
+  visible: boolean;
+  expanded: boolean;
+  onToggle: () => void;
+  onToday: () => void;
+  chips: readonly FeedEvent[];
+  onOpen: OpenHandler;
+  /** The header and strip shown while expanded. */
+  panel: ReactNode;
+}
+
+export function StickyFeedHeader({ visible, expanded, onToggle, onToday, chips, onOpen, panel }: StickyFeedHeaderProps) {
+  return (
+    <div
+      className={visible ? 'sticky-feed-header sticky-feed-header--visible' : 'sticky-feed-header'}
+      aria-hidden={visible ? undefined : true}
+      inert={visible ? undefined : true}
+      data-testid="sticky-feed-header"
+    >
+      <div className="sticky-feed-header__bar">
+        <button type="button" className="sticky-feed-header__today" onClick={onToday}>
+          Сегодня
+        </button>
+        <button
+          type="button"
+          className="sticky-feed-header__toggle"
+          aria-label={expanded ? 'Свернуть шапку' : 'Развернуть шапку'}
+          aria-expanded={expanded}
+          onClick={onToggle}
+        >
+          {expanded ? '▲' : '▼'}
+        </button>
+        <div className="sticky-feed-header__chips">
+          <HouseChips events={chips} onOpen={onOpen} compact />
+        </div>
+      </div>
+      {visible && expanded ? <div className="sticky-feed-header__panel">{panel}</div> : null}
+    </div>
+  );
+}
+
+export interface DayHeaderProps {
+  date: string;
+  today: string;
+  first: boolean;
+  quiet: boolean;
+  boundary: boolean;
+  focus: boolean;
+}
+
+export function DayHeader({ date, today, first, quiet, boundary, focus }: DayHeaderProps) {
+  const isToday = date === today;
+  const month = isFirstOfMonth(date) && !first;
+  const className = ['day-header', quiet ? 'day-header--quiet' : '', focus ? 'day-header--focus' : ''].filter(Boolean).join(' ');
+  return (
+    <header className={className} role="heading" aria-level={3} aria-label={dayHeading(date, today)}>
+      {month ? (
+        <p className="day-header__month" aria-hidden="true">
+          {monthLabel(date, today)}
+        </p>
+      ) : null}
+      {boundary ? <div className={isToday ? 'day-header__rule day-header__rule--today' : 'day-header__rule'} aria-hidden="true" /> : null}
+      {isToday ? (
+        <p className="day-header__today" aria-hidden="true">
+          Сегодня
+        </p>
+      ) : null}
+      <p className="day-header__date" aria-hidden="true">
+        <span className="day-header__day">{dayMonth(date)}</span>
+        <span className="day-header__weekday">{weekdayName(date)}</span>
+      </p>
+    </header>
+  );
+}
+
+/** The gap above a day section: larger where a new month begins, small above the first. */
+export function sectionGap(date: string, first: boolean): number {
+  if (first) return 8;
+  return isFirstOfMonth(date) ? 44 : 26;
+}
+
+export interface TimelineRowProps {
+  time?: string;
+  colour?: EventColour;
+  dot?: 'filled' | 'ring' | null;
+  dotSize?: number;
+  quiet?: boolean;
+  /** The time in bold primary text (the focus day). */
+  strong?: boolean;
+  spacing?: 'full' | 'compact' | 'folded';
+  indent?: 8 | 16;
+  children: ReactNode;
+}
+
+export function TimelineRow({
+  time,
+  colour = '--text-secondary',
+  dot = null,
+  dotSize = 9,
+  quiet = false,
+  strong = false,
+  spacing = 'full',
+  indent = 16,
+  children,
+}: TimelineRowProps) {
+  const className = [
+    'timeline-row',
+    `timeline-row--${spacing}`,
+    quiet ? 'timeline-row--quiet' : '',
+    dot && spacing === 'full' ? 'timeline-row--tall' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const style = {
+    '--row-colour': `var(${colour})`,
+    '--row-indent': `${indent}px`,
+    '--dot-size': `${dotSize}px`,
+    '--dot-ring': dotSize >= 13 ? '2px' : '1.5px',
+  } as CSSProperties;
+  return (
+    <div className={className} style={style}>
+      <div className="timeline-row__time">
+        <span className={strong ? 'timeline-row__clock timeline-row__clock--strong' : 'timeline-row__clock'}>{time ?? ''}</span>
+        {dot ? <span className={`timeline-row__dot timeline-row__dot--${dot}`} aria-hidden="true" /> : null}
+      </div>
+      <div className="timeline-row__content">{children}</div>
+    </div>
+  );
+}
+
+export const GuestNoteKey = 'miravea_guest_note_dismissed';
+
+export function GuestNote() {
+  const [hidden, setHidden] = useState(() => localStore.get(GuestNoteKey) === '1');
+  if (hidden) return null;
+  return (
+    <div className="guest-note">
+      <p>
+        Карта хранится 7 дней. <Link to="/app/more">Зарегистрируйся, чтобы не потерять</Link>
+      </p>
+      <button
+        type="button"
+        className="guest-note__close"
+        aria-label="Скрыть"
+        onClick={() => {
+          localStore.set(GuestNoteKey, '1');
+          setHidden(true);
+        }}
+      >
+        ×
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,344 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createRef } from 'react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { FeedResponse } from '../contract';
+import type { FeedTabProps } from '../mobile';
+import { jsonResponse, type FakeServer } from '../net/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { AuthProvider, saveGuestChart } from '../session';
+import { resetSessionState } from '../session/testing';
+import { offlineStore } from '../store';
+import { FeedTab } from './FeedTab';
+import { GuestNoteKey } from './FeedParts';
+import { readFeedCopy } from './feedService';
+import {
+  at,
+  day,
+  deferred,
+  feedEvent,
+  pathOf,
+  signIn,
+  startFeedServer,
+  today,
+  transit,
+  type FeedServerState,
+} from './feedTestKit';
+
+let fakes: PlatformFakes;
+let server: FakeServer;
+let state: FeedServerState;
+
+const networkFeed = (): FeedResponse => ({
+  events: [
+    transit(at(-2, '08:00'), { text: 'Марс в квадрате к Солнцу' }),
+    feedEvent('moon_phase', at(0, '12:30'), { importance: 'high', text: 'Полнолуние в Раке' }, { type: 'full_moon', sign: 'Cancer' }),
+    transit(at(3, '09:15'), { text: 'Венера в трине к Луне', importance: 'normal' }, { transit_planet: 'Venus', natal_planet: 'Moon', aspect_type: 'trine' }),
+    feedEvent('transit', at(4), { importance: 'normal', locked: true, text: 'Закрытый транзит' }, { transit_planet: 'Saturn' }),
+  ],
+  horizon: { from: day(-31), to: day(334) },
+});
+
+beforeEach(() => {
+  fakes = installPlatformFakes();
+  resetSessionState();
+  // Tours are their own subject; here they stay out of the way.
+  fakes.localStorage.setItem('miravea.hints.feed.seen', '1');
+  state = {
+    charts: [{ id: 'c1', name: 'Моя карта', is_primary: true }],
+    feed: networkFeed(),
+    flags: [],
+    day: { date: today(), paragraphs: ['Первый абзац дня.'], source: 'templates', prompt_version: 'v1' },
+    offline: false,
+    answers: new Map(),
+  };
+  server = startFeedServer(state);
+  signIn(fakes);
+});
+
+afterEach(() => {
+  server.restore();
+  fakes.restore();
+  vi.useRealTimers();
+});
+
+function renderFeed(patch: Partial<FeedTabProps> = {}) {
+  const scrollRef = createRef<HTMLDivElement>();
+  const props: FeedTabProps = {
+    active: true,
+    onHintsToggle: vi.fn(),
+    scrollRef,
+    chartsVersion: 0,
+    onChartResolved: vi.fn(),
+    openForecast: null,
+    ...patch,
+  };
+  const tree = (p: FeedTabProps) => (
+    <AuthProvider>
+      <MemoryRouter initialEntries={['/app/feed']}>
+        <Routes>
+          <Route
+            path="/app/feed"
+            element={
+              <div ref={scrollRef}>
+                <FeedTab {...p} />
+              </div>
+            }
+          />
+          <Route path="/app/more" element={<p>Экран сохранения карты</p>} />
+        </Routes>
+      </MemoryRouter>
+    </AuthProvider>
+  );
+  const view = render(tree(props));
+  return {
+    props,
+    user: userEvent.setup(),
+    update(next: Partial<FeedTabProps>) {
+      Object.assign(props, next);
+      view.rerender(tree(props));
+    },
+  };
+}
+
+async function saveCopy(feed: FeedResponse, savedAt: number) {
+  await offlineStore.write('feed', { chart: { id: 'c1', name: 'Моя карта' }, feed });
+  const key = [...fakes.preferences.data.keys()].find((k) => k.endsWith(':feed'))!;
+  const stored = JSON.parse(fakes.preferences.data.get(key)!) as Record<string, unknown>;
+  fakes.preferences.data.set(key, JSON.stringify({ ...stored, savedAt }));
+}
+
+const feedRequests = () => server.requests.filter((r) => pathOf(r).endsWith('/feed'));
+const dayHeading = (date: string) => screen.findByRole('heading', { name: new RegExp(`^(Сегодня · )?${Number(date.slice(8))} `) });
+
+describe('FeedTab loading', () => {
+  it('shows the skeleton, then the days with today’s forecast, and reports and saves the chart', async () => {
+    const { props } = renderFeed();
+    expect(screen.getByRole('status', { name: 'Лента загружается' })).toBeInTheDocument();
+    expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: /^Сегодня · / })).toBeInTheDocument();
+    expect(await screen.findByText('Первый абзац дня.')).toBeInTheDocument();
+    expect(screen.getByText('ПРОГНОЗ НА СЕГОДНЯ')).toBeInTheDocument();
+    expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' });
+    const query = new URL(feedRequests()[0].url, 'http://app.test').searchParams;
+    expect([query.get('from_date'), query.get('to_date')]).toEqual([day(-31), day(334)]);
+    expect(screen.queryByRole('status', { name: /Без сети/ })).not.toBeInTheDocument();
+    await waitFor(async () => expect((await readFeedCopy())?.chart).toEqual({ id: 'c1', name: 'Моя карта' }));
+  });
+
+  it('paints the saved copy at once under "Без сети", then replaces it with the fresh feed', async () => {
+    await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now() - 60_000);
+    const held = deferred<Response>();
+    state.feed = () => held.promise;
+    renderFeed();
+    expect(await screen.findByText('Старый транзит')).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: '' })).toHaveTextContent(/^Без сети · данные от \d\d:\d\d$/);
+    expect(screen.queryByRole('status', { name: 'Лента загружается' })).not.toBeInTheDocument();
+    await act(async () => held.resolve(jsonResponse(networkFeed())));
+    expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
+    expect(screen.queryByText('Старый транзит')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Без сети/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [() => {
+      throw new TypeError('Failed to fetch');
+    }, 'Без сети'],
+    [() => jsonResponse({ detail: 'boom' }, 503), 'Сервер не отвечает'],
+  ])('keeps the saved copy when the network fails, and says why (%#)', async (failure, head) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now());
+    state.answers.set('/feed', failure);
+    renderFeed();
+    expect(await screen.findByText('Старый транзит')).toBeInTheDocument();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    await waitFor(() => expect(screen.getByText(new RegExp(`^${head} · данные от`))).toBeInTheDocument());
+    expect(screen.getByText('Старый транзит')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).not.toBeInTheDocument();
+  });
+
+  it('without a saved copy and without network shows the offline text, "Повторить" and support, then recovers', async () => {
+    state.offline = true;
+    const { user } = renderFeed();
+    expect(await screen.findByRole('heading', { name: 'Не удалось загрузить ленту' })).toBeInTheDocument();
+    expect(screen.getByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
+    state.offline = false;
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
+  });
+
+  it.each([
+    [() => jsonResponse({ detail: 'Нет доступа к карте' }, 403), 'Нет доступа к карте'],
+    [() => jsonResponse({ detail: 'Not found' }, 404), 'Карта не найдена. Построй её заново на вкладке «Карта».'],
+  ])('words a refused feed and offers "Войти заново" (%#)', async (refusal, text) => {
+    state.answers.set('/feed', refusal);
+    const { user } = renderFeed();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Войти заново' }));
+    expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
+  });
+
+  it('says there is no chart yet', async () => {
+    state.charts = [];
+    const { props } = renderFeed();
+    expect(await screen.findByRole('heading', { name: 'Пока нет ни одной карты' })).toBeInTheDocument();
+    expect(screen.getByText(/Построй её на вкладке «Карта»/)).toBeInTheDocument();
+    expect(screen.queryByRole('button')).not.toBeInTheDocument();
+    expect(props.onChartResolved).toHaveBeenLastCalledWith(null);
+    expect(feedRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    [[], 'В этом окне событий нет'],
+    [['sky_event'], 'За эти дни событий нет'],
+  ])('shows the empty panel for an empty feed (flags %j)', async (flags, title) => {
+    state.flags = flags;
+    state.feed = { events: [], horizon: { from: day(-31), to: day(334) } };
+    const { user } = renderFeed();
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByText('Попробуй обновить ленту позже.')).toBeInTheDocument();
+    state.feed = networkFeed();
+    await user.click(screen.getByRole('button', { name: 'Обновить' }));
+    expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
+  });
+
+  it('reloads through the skeleton when the charts change', async () => {
+    const { update } = renderFeed();
+    expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
+    state.feed = { events: [feedEvent('solar_event', at(1), { text: 'Новая карта, новый транзит' })], horizon: {} };
+    update({ chartsVersion: 1 });
+    expect(screen.getByRole('status', { name: 'Лента загружается' })).toBeInTheDocument();
+    expect(await screen.findByText('Новая карта, новый транзит')).toBeInTheDocument();
+  });
+});
+
+describe('FeedTab timeline', () => {
+  it('draws day strip buttons with today marked, and opens the sheet of a tapped transit', async () => {
+    const { user } = renderFeed();
+    await dayHeading(today());
+    const strip = screen.getByRole('group', { name: 'Дни' });
+    expect(within(strip).getAllByRole('button')).toHaveLength(366);
+    expect(within(strip).getByRole('button', { current: 'date' })).toHaveAccessibleName(/^Сегодня · /);
+    // A past, ordinary transit is a compact line; a tap opens its sheet.
+    await user.click(screen.getByRole('button', { name: /Марс — Солнце/ }));
+    const sheet = screen.getByRole('dialog', { name: 'Марс в квадрате к Солнцу' });
+    expect(within(sheet).getByText('12°30′ Лев → Рыбы')).toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('folds two or more low Moon transits of a day behind one counted button', async () => {
+    const moon = (time: string, natal: string) =>
+      transit(at(0, time), { importance: 'low', text: `Луна к ${natal}` }, { transit_planet: 'Moon', natal_planet: natal, aspect_type: 'trine' });
+    state.feed = { events: [moon('01:00', 'Venus'), moon('02:00', 'Mars'), moon('03:00', 'Venus')], horizon: {} };
+    const { user } = renderFeed();
+    const fold = await screen.findByRole('button', { name: /ещё 3 лунных/ });
+    expect(fold).toHaveAttribute('aria-expanded', 'false');
+    expect(fold).toHaveTextContent('ещё 3 лунных ♀ ♂');
+    await user.click(fold);
+    expect(screen.getByRole('button', { name: 'скрыть' })).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getAllByRole('button', { name: /Луна — / })).toHaveLength(3);
+  });
+
+  it('for a guest keeps no copy, hides locked events, and shows the note until it is closed', async () => {
+    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('astro_user');
+    saveGuestChart('g1', 'gt', 'Гость', new Date(Date.now() + 86_400_000).toISOString());
+    const { user } = renderFeed();
+    expect(screen.getByRole('status', { name: 'Лента загружается' })).toBeInTheDocument();
+    expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
+    expect(screen.queryByText('Закрытый транзит')).not.toBeInTheDocument();
+    expect(server.requests.some((r) => pathOf(r) === '/api/v1/profile/charts')).toBe(false);
+    expect(screen.getByText(/Карта хранится 7 дней\./)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Скрыть' }));
+    expect(screen.queryByText(/Карта хранится 7 дней\./)).not.toBeInTheDocument();
+    expect(fakes.localStorage.getItem(GuestNoteKey)).toBe('1');
+    expect(await readFeedCopy()).toBeNull();
+  });
+
+  it('opens today’s forecast in full on a notification tap', async () => {
+    state.day = { date: today(), paragraphs: ['Первый.', 'Второй.', 'Третий.'], source: 'templates', prompt_version: null };
+    const { update } = renderFeed();
+    expect(await screen.findByText('Первый.')).toBeInTheDocument();
+    expect(screen.queryByText('Второй.')).not.toBeInTheDocument();
+    update({ openForecast: { target: 'feed_today', seq: 1 } });
+    expect(await screen.findByText('Третий.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Свернуть' })).toHaveAttribute('aria-expanded', 'true');
+  });
+});
+
+describe('FeedTab tour', () => {
+  it('opens the tour by itself once, reports it to the layout, and brings it back through the help button', async () => {
+    fakes.localStorage.removeItem('miravea.hints.feed.seen');
+    state.feed = {
+      ...networkFeed(),
+      events: [
+        ...networkFeed().events,
+        feedEvent('planner_longterm', '2020-01-01T00:00:00Z', { ends_at: '2030-01-01T00:00:00Z' }, { planet: 'pluto', planet_name: 'Плутон', house: 6 }),
+      ],
+    };
+    const { props, user } = renderFeed();
+    expect(await screen.findByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.')).toBeInTheDocument();
+    expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', true);
+    expect(screen.getAllByRole('button', { name: 'Плутон в 6 доме' }).length).toBeGreaterThan(0);
+    await user.click(screen.getByRole('button', { name: 'Пропустить' }));
+    expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', false);
+    expect(fakes.localStorage.getItem('miravea.hints.feed.seen')).toBe('1');
+    await user.click(screen.getByRole('button', { name: 'Подсказки по экрану' }));
+    expect(screen.getByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.')).toBeInTheDocument();
+  });
+});
+
+describe('FeedTab hosted cards', () => {
+  it('opens the transit a week-ahead item speaks of', async () => {
+    state.flags = ['week_ahead'];
+    state.answers.set('/week-ahead', () =>
+      jsonResponse({
+        card: {
+          title: 'Неделя впереди',
+          range: '',
+          calm: false,
+          calm_text: '',
+          events: [{ date: day(3), when: 'Пятница', what: 'Венера и Луна', advice: '', transit: 'Venus', natal: 'Moon', aspect: 'trine' }],
+        },
+      }),
+    );
+    const { user } = renderFeed();
+    await user.click(await screen.findByRole('button', { name: /Венера и Луна/ }));
+    expect(screen.getByRole('dialog', { name: 'Венера в трине к Луне' })).toBeInTheDocument();
+  });
+});
+
+describe('FeedTab planner cards', () => {
+  it('opens planner cards on the focus day only, flips them on tap, and resets them when the tab returns', async () => {
+    const planner = (n: number, text: string) =>
+      feedEvent('planner_moon_house', at(n, '11:00'), { ends_at: at(n + 2, '11:00'), text }, {
+        planet: 'moon',
+        planet_name: 'Луна',
+        house: 3,
+        planet_subtitle: `Подзаголовок ${text}`,
+        theme: 'Тема дня.',
+      });
+    state.feed = { events: [planner(0, 'Луна в 3 доме'), planner(2, 'Луна в 4 доме')], horizon: {} };
+    const { user, update } = renderFeed();
+    const today = await screen.findByRole('button', { name: /Луна в 3 доме/ });
+    const later = screen.getByRole('button', { name: /Луна в 4 доме/ });
+    expect(today).toHaveAttribute('aria-expanded', 'true');
+    expect(later).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.getByText('Подзаголовок Луна в 3 доме')).toBeInTheDocument();
+    expect(screen.queryByText('Подзаголовок Луна в 4 доме')).toBeNull();
+    await user.click(today);
+    await user.click(later);
+    expect(screen.queryByText('Подзаголовок Луна в 3 доме')).toBeNull();
+    expect(screen.getByText('Подзаголовок Луна в 4 доме')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    update({ active: false });
+    update({ active: true });
+    expect(screen.getByRole('button', { name: /Луна в 3 доме/ })).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByRole('button', { name: /Луна в 4 доме/ })).toHaveAttribute('aria-expanded', 'false');
+  });
+});
