@@ -19,6 +19,6 @@ export default async function globalSetup() {
   mkdirSync(resolve(root, 'test-results'), { recursive: true });
   writeFileSync(stateFile, JSON.stringify({ origin: server.origin }));
   return async () => {
-    await server.stop();
+    await server.dispose();
   };
 }

@@ -10,9 +10,12 @@ export interface RunningServer {
   port: number;
   origin: string;
   dbFile: string;
+  /** Stops the process; the database file stays, so `restart` finds everything again. */
   stop: () => Promise<void>;
-  /** Stops the process and starts a new one on the same port and database file. */
+  /** Starts the process again (stopping it first when it runs) on the same port and database file. */
   restart: () => Promise<void>;
+  /** Stops the process and removes the database it made. */
+  dispose: () => Promise<void>;
 }
 
 export async function freePort(): Promise<number> {
@@ -81,7 +84,8 @@ export async function startServer(options: { port?: number; dbFile?: string } = 
     port,
     origin,
     dbFile,
-    stop: async () => {
+    stop,
+    dispose: async () => {
       await stop();
       if (!options.dbFile) rmSync(join(dbFile, '..'), { recursive: true, force: true });
     },

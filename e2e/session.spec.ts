@@ -1,0 +1,83 @@
+import { startServer } from './support/server';
+import {
+  allStoredKeys,
+  closeHints,
+  createAccountViaApi,
+  expect,
+  expectAccessible,
+  freshAccount,
+  openAtLogin,
+  signIn,
+  snap,
+  test,
+} from './fixtures';
+
+const shownTab = (page: import('@playwright/test').Page) => page.locator('.tab-layout-pane:not([hidden])');
+
+test.describe('session', () => {
+  test('signing out lands on sign-in and leaves no saved copy and no refresh token anywhere', async ({ page }) => {
+    const account = freshAccount('signout');
+    await createAccountViaApi(account);
+    await openAtLogin(page);
+    await signIn(page, account);
+    // A chart makes the tabs save their copies.
+    await page.getByRole('button', { name: 'Карта' }).click();
+    await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
+    await page.getByLabel('Дата рождения').pressSequentially('01071990');
+    await page.getByLabel('Время рождения').fill('08:15');
+    await page.getByLabel('Место рождения').fill('Казань');
+    await page.getByRole('button', { name: 'Построить карту' }).click();
+    await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible({ timeout: 30_000 });
+    await expect.poll(async () => (await allStoredKeys(page)).some((k) => k.startsWith('miravea_offline:v2:'))).toBe(true);
+    expect(await allStoredKeys(page)).toContain('astro_refresh_native');
+    const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(local).not.toContain('refresh');
+
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await closeHints(page);
+    await expectAccessible(page, 'profile');
+    await snap(page, 'profile-light');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await shownTab(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await expect.poll(async () => (await allStoredKeys(page)).filter((k) => k.startsWith('miravea_offline:'))).toEqual([]);
+    await expect.poll(async () => (await allStoredKeys(page)).filter((k) => k.includes('refresh'))).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('astro_access_token'))).toBeNull();
+  });
+
+  test('a chart sent while the server is down fails with the write text, keeps the form, and goes through once it is back', async ({ browser }) => {
+    // A server of its own, so stopping it disturbs no other journey.
+    const server = await startServer();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      const account = freshAccount('restart');
+      await createAccountViaApi(account, server.origin);
+      await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
+      await page.goto(server.origin + '/');
+      await signIn(page, account);
+      await page.getByRole('button', { name: 'Карта' }).click();
+      await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
+      await page.getByLabel('Имя').fill('Пётр');
+      await page.getByLabel('Дата рождения').pressSequentially('23111979');
+      await page.getByLabel('Время рождения').fill('06:40');
+      await page.getByLabel('Место рождения').fill('Новосибирск');
+
+      await server.stop();
+      await page.getByRole('button', { name: 'Построить карту' }).click();
+      await expect(page.getByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.')).toBeVisible({ timeout: 20_000 });
+      await snap(page, 'birth-form-server-down-light');
+      await expect(page.getByLabel('Имя')).toHaveValue('Пётр');
+      await expect(page.getByLabel('Дата рождения')).toHaveValue('23.11.1979');
+      await expect(page.getByLabel('Место рождения')).toHaveValue('Новосибирск');
+
+      await server.restart();
+      await page.getByRole('button', { name: 'Построить карту' }).click();
+      await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByRole('heading', { name: 'Пётр' })).toBeVisible();
+    } finally {
+      await context.close();
+      await server.dispose();
+    }
+  });
+});
