@@ -59,6 +59,23 @@ export async function createAccountViaApi(account: Account, origin = serverOrigi
   if (!verified.ok) throw new Error(`verify answered ${verified.status}: ${await verified.text()}`);
 }
 
+/** Signs in through the API and builds a chart there, for journeys that start from a person with a chart. */
+export async function createChartViaApi(account: Account, origin = serverOrigin()): Promise<string> {
+  const login = await fetch(`${origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  const { access_token } = (await login.json()) as { access_token: string };
+  const answer = await fetch(`${origin}/api/v1/chart/calculate`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access_token}` },
+    body: JSON.stringify({ name: account.name, birth_date: '1985-03-12', birth_time: '14:30', birth_place: 'Москва' }),
+  });
+  if (!answer.ok) throw new Error(`calculate answered ${answer.status}: ${await answer.text()}`);
+  return ((await answer.json()) as { id: string }).id;
+}
+
 /** Opens the app with the welcome slides marked as seen, so it starts on the sign-in screen. */
 export async function openAtLogin(page: Page): Promise<void> {
   await page.addInitScript(() => {
