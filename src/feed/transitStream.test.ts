@@ -3,7 +3,7 @@ import type { FeedEvent } from '../contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { resetSessionState } from '../session/testing';
-import { StreamLineReader, TransitInterpretError, streamTransitInterpretation } from './transitStream';
+import { TransitInterpretError, streamTransitInterpretation } from './transitStream';
 
 const event: FeedEvent = {
   key: 't1',
@@ -111,23 +111,5 @@ describe('streamTransitInterpretation', () => {
     expect(error).toBeInstanceOf(TransitInterpretError);
     expect((error as TransitInterpretError).message).toBe(message);
     expect((error as TransitInterpretError).status).toBe(status);
-  });
-});
-
-describe('StreamLineReader', () => {
-  it('gives the same lines for any chunking of the text', () => {
-    fc.assert(
-      fc.property(fc.array(fc.nat({ max: body.length }), { maxLength: 10 }), (cuts) => {
-        const points = [...new Set(cuts)].sort((a, b) => a - b);
-        const reader = new StreamLineReader();
-        const lines = [];
-        let start = 0;
-        for (const p of [...points, body.length]) {
-          lines.push(...reader.push(body.slice(start, p)));
-          start = p;
-        }
-        expect(lines).toEqual(new StreamLineReader().push(body));
-      }),
-    );
   });
 });

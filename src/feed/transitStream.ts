@@ -2,6 +2,7 @@
 import { ApiBase } from '../config';
 import type { FeedEvent, TransitInterpretRequest } from '../contract';
 import { apiRequest } from '../net';
+import { DataLineReader, type DataLineEvent } from '../stream';
 import { datePart } from '../vocab';
 
 /** The wait for the reading to begin; the stream itself is not bounded. */
@@ -16,51 +17,6 @@ export class TransitInterpretError extends Error {
     super(message);
     if (options.status !== undefined) this.status = options.status;
     if (options.detail !== undefined) this.detail = options.detail;
-  }
-}
-
-/** What one complete line means. */
-export type StreamLine = { type: 'skip' } | { type: 'text'; text: string } | { type: 'done' } | { type: 'error'; message: string };
-
-export function readStreamLine(line: string): StreamLine {
-  if (!line.startsWith('data: ')) return { type: 'skip' };
-  const payload = line.slice(6).trim();
-  if (payload === '') return { type: 'skip' };
-  if (payload === '[DONE]') return { type: 'done' };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch {
-    return { type: 'text', text: payload };
-  }
-  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-    const { error, text } = parsed as { error?: unknown; text?: unknown };
-    if (typeof error === 'string' && error !== '') return { type: 'error', message: error };
-    if (typeof text === 'string' && text !== '') return { type: 'text', text };
-  }
-  return { type: 'skip' };
-}
-
-/**
- * Cuts incoming text into lines; `push` gives the meanings of the lines completed by the chunk, `finish`
- * the meaning of an unfinished last line (text only).
- */
-export class StreamLineReader {
-  private buffer = '';
-
-  push(chunk: string): StreamLine[] {
-    this.buffer += chunk;
-    const lines = this.buffer.split('\n');
-    this.buffer = lines.pop() ?? '';
-    return lines.map(readStreamLine);
-  }
-
-  finish(): StreamLine | null {
-    const rest = this.buffer.trim();
-    this.buffer = '';
-    if (rest === '') return null;
-    const line = readStreamLine(rest);
-    return line.type === 'text' ? line : null;
   }
 }
 
@@ -105,30 +61,28 @@ export async function streamTransitInterpretation(
     const detail = detailOf(text);
     throw new TransitInterpretError(detail ?? `HTTP ${response.status}`, { status: response.status, detail });
   }
-  const reader = new StreamLineReader();
-  const handle = (line: StreamLine | null): boolean => {
-    if (!line) return false;
-    if (line.type === 'text') onText(line.text);
-    if (line.type === 'error') throw new TransitInterpretError(line.message, { detail: line.message });
-    return line.type === 'done';
+  const reader = new DataLineReader();
+  // True once the reading is complete; an error line ends it with a failure.
+  const handle = (events: DataLineEvent[]): boolean => {
+    for (const event of events) {
+      if (event.type === 'text') onText(event.text);
+      if (event.type === 'error') throw new TransitInterpretError(event.code, { detail: event.code });
+      if (event.type === 'done') return true;
+    }
+    return false;
   };
   if (!response.body) {
-    for (const line of reader.push(await response.text())) if (handle(line)) return;
-    handle(reader.finish());
+    if (!handle(reader.push(await response.text()))) handle(reader.end());
     return;
   }
   const bytes = response.body.getReader();
-  const decoder = new TextDecoder('utf-8');
   try {
     for (;;) {
       const { done, value } = await bytes.read();
-      const chunk = done ? decoder.decode() : decoder.decode(value, { stream: true });
-      for (const line of reader.push(chunk)) {
-        if (handle(line)) return;
-      }
       if (done) break;
+      if (handle(reader.push(value))) return;
     }
-    handle(reader.finish());
+    handle(reader.end());
   } finally {
     // Stop reading once the reading is complete or failed; the rest of the body is not needed.
     bytes.cancel().catch(() => {});

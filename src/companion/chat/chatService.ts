@@ -2,7 +2,7 @@
 import { ApiBase } from '../../config';
 import type { ChatHistoryResponse, ChatMessage, ChatQuestionRequest } from '../../contract';
 import { apiRequest, withTimeZone } from '../../net';
-import { ChatStreamReader, type ChatStreamEvent } from './chatStreamReader';
+import { DataLineReader, type DataLineEvent } from '../../stream';
 
 /** The wait for the answer to begin; reading the streamed answer itself is not bounded. */
 export const QuestionTimeoutMs = 60_000;
@@ -40,7 +40,7 @@ async function refusal(response: Response): Promise<ChatRequestError> {
 }
 
 /** Hands text events to `onFragment`; returns true when the answer is complete. Throws on an error record. */
-function deliver(events: ChatStreamEvent[], onFragment: (text: string) => void): boolean {
+function deliver(events: DataLineEvent[], onFragment: (text: string) => void): boolean {
   for (const event of events) {
     if (event.type === 'text') onFragment(event.text);
     else if (event.type === 'error') throw new ChatRequestError(event.text, { detail: event.code });
@@ -79,7 +79,7 @@ export async function askChatQuestion(
   );
   if (!response.ok) throw await refusal(response);
 
-  const reader = new ChatStreamReader();
+  const reader = new DataLineReader();
   const guarded = (text: string) => {
     if (!signal?.aborted) onFragment(text);
   };

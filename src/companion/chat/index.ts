@@ -2,7 +2,6 @@
 export { ChatButton } from './ChatButton';
 export { ChatSheet, type ChatSheetProps } from './ChatSheet';
 export { ChatRequestError, askChatQuestion, loadChatHistory, QuestionTimeoutMs, HistoryTimeoutMs } from './chatService';
-export { ChatStreamReader, readChatLine, type ChatStreamEvent } from './chatStreamReader';
 export {
   QuestionLimit,
   ChatFailureTexts,

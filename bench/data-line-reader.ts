@@ -1,6 +1,6 @@
 // Prints how fast the chat answer reader turns a long streamed answer into fragments, in big chunks and in
 // the small uneven chunks a slow mobile connection gives. Run: npx tsx bench/chat-stream.ts
-import { ChatStreamReader } from '../src/companion/chat/chatStreamReader';
+import { DataLineReader } from '../src/stream/dataLineReader';
 
 const piece = 'Сатурн в десятом доме — терпение и долгий путь к признанию 🌙. ';
 const lines: string[] = [];
@@ -20,7 +20,7 @@ function chunks(sizes: readonly number[]): Uint8Array[] {
 
 function run(parts: Uint8Array[]): { ms: number; fragments: number } {
   const t0 = performance.now();
-  const reader = new ChatStreamReader();
+  const reader = new DataLineReader();
   let fragments = 0;
   for (const part of parts) fragments += reader.push(part).filter((e) => e.type === 'text').length;
   fragments += reader.end().filter((e) => e.type === 'text').length;
@@ -52,7 +52,7 @@ const longLine = new TextEncoder().encode(`data: ${JSON.stringify({ text: piece.
 const tiny: Uint8Array[] = [];
 for (let at = 0; at < longLine.length; at += 16) tiny.push(longLine.subarray(at, at + 16));
 const t0 = performance.now();
-const reader = new ChatStreamReader();
+const reader = new DataLineReader();
 let got = 0;
 for (const part of tiny) got += reader.push(part).filter((e) => e.type === 'text').length;
 console.log(`one ${(longLine.length / 1024).toFixed(0)} KB line in 16-byte chunks: ${got} fragment, ${(performance.now() - t0).toFixed(1)} ms`);

@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ChatStreamReader, readChatLine, type ChatStreamEvent } from './chatStreamReader';
+import { DataLineReader, readDataLine, type DataLineEvent } from './dataLineReader';
 
 const encoder = new TextEncoder();
 
 /** Feeds the bytes cut at the given points and collects every event up to the end of the body. */
-function readCut(bytes: Uint8Array, cuts: number[]): ChatStreamEvent[] {
-  const reader = new ChatStreamReader();
+function readCut(bytes: Uint8Array, cuts: number[]): DataLineEvent[] {
+  const reader = new DataLineReader();
   const points = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
-  const events: ChatStreamEvent[] = [];
+  const events: DataLineEvent[] = [];
   let start = 0;
   for (const point of [...points, bytes.length]) {
     if (point > start) events.push(...reader.push(bytes.slice(start, point)));
@@ -20,8 +20,8 @@ function readCut(bytes: Uint8Array, cuts: number[]): ChatStreamEvent[] {
 
 const readWhole = (body: string) => readCut(encoder.encode(body), []);
 
-describe('readChatLine', () => {
-  it.each<[string, ChatStreamEvent | null]>([
+describe('readDataLine', () => {
+  it.each<[string, DataLineEvent | null]>([
     ['data: {"text":"Сатурн"}', { type: 'text', text: 'Сатурн' }],
     ['data:   {"text":" с пробелом "}  ', { type: 'text', text: ' с пробелом ' }],
     ['data: просто текст  ', { type: 'text', text: 'просто текст' }],
@@ -47,13 +47,13 @@ describe('readChatLine', () => {
     [': комментарий', null],
     ['', null],
   ])('%j', (line, expected) => {
-    expect(readChatLine(line)).toEqual(expected);
+    expect(readDataLine(line)).toEqual(expected);
   });
 });
 
-describe('ChatStreamReader', () => {
+describe('DataLineReader', () => {
   it('stops at a done line even when more lines follow in the same chunk', () => {
-    const reader = new ChatStreamReader();
+    const reader = new DataLineReader();
     const events = reader.push(encoder.encode('data: {"text":"а"}\ndata: [DONE]\ndata: {"text":"после"}\n'));
     expect(events).toEqual([{ type: 'text', text: 'а' }, { type: 'done' }]);
     expect(reader.done).toBe(true);
@@ -61,7 +61,7 @@ describe('ChatStreamReader', () => {
     expect(reader.end()).toEqual([]);
   });
 
-  it.each<[string, string, ChatStreamEvent[]]>([
+  it.each<[string, string, DataLineEvent[]]>([
     ['a text record', 'data: {"text":"а"}\ndata: {"text":"хвост"}', [{ type: 'text', text: 'а' }, { type: 'text', text: 'хвост' }]],
     ['plain text', 'data: хвост без перевода ', [{ type: 'text', text: 'хвост без перевода' }]],
     ['blanks before the data mark', '   data: {"text":"хвост"}', [{ type: 'text', text: 'хвост' }]],
@@ -74,14 +74,14 @@ describe('ChatStreamReader', () => {
 
   it('keeps a letter whole when its bytes are split between chunks', () => {
     const bytes = encoder.encode('data: {"text":"ёж🌙"}\n');
-    const reader = new ChatStreamReader();
+    const reader = new DataLineReader();
     const events = [...bytes].flatMap((byte) => reader.push(Uint8Array.of(byte)));
     expect([...events, ...reader.end()]).toEqual([{ type: 'text', text: 'ёж🌙' }]);
   });
 });
 
 // A body is a list of lines with the events they must give; the model is written independently of the reader.
-type Piece = { line: string; events: ChatStreamEvent[]; stops?: boolean };
+type Piece = { line: string; events: DataLineEvent[]; stops?: boolean };
 
 const letters = fc.constantFrom(...Array.from('абвгдеёжзийклмнопрстуфхцчшщъыьэюяАЯЁ ,.!?—«»🌙✦♄é'));
 const words = fc
@@ -114,8 +114,8 @@ const bodyArb = fc.record({
   tail: fc.option(anyText, { nil: undefined }),
 });
 
-function expectedEvents(pieces: Piece[], tail: string | undefined): ChatStreamEvent[] {
-  const events: ChatStreamEvent[] = [];
+function expectedEvents(pieces: Piece[], tail: string | undefined): DataLineEvent[] {
+  const events: DataLineEvent[] = [];
   for (const piece of pieces) {
     events.push(...piece.events);
     if (piece.stops) return events;
@@ -130,7 +130,7 @@ function bodyText(pieces: Piece[], crlf: boolean, tail: string | undefined): str
   return tail === undefined ? lines : `${lines}data: ${JSON.stringify({ text: tail })}`;
 }
 
-describe('ChatStreamReader over any chunking', () => {
+describe('DataLineReader over any chunking', () => {
   it('gives the events of the lines, whatever the cuts between chunks', () => {
     fc.assert(
       fc.property(bodyArb, fc.array(fc.nat(), { maxLength: 40 }), ({ pieces, crlf, tail }, cuts) => {

@@ -1,7 +1,7 @@
-// Reads the chat answer body: UTF-8 "data: " lines ended by "[DONE]". Pure; the bytes are handed in.
+// Reads a streamed answer body of UTF-8 "data: " lines ended by "[DONE]" (the chat and the transit reading). Pure; the bytes are handed in.
 
 /** What one line of the body means. */
-export type ChatStreamEvent =
+export type DataLineEvent =
   | { type: 'text'; text: string }
   | { type: 'done' }
   | { type: 'error'; code: string; text: string };
@@ -16,7 +16,7 @@ function asText(value: unknown): string {
 }
 
 /** The meaning of one complete line, or null for a line that carries nothing. */
-export function readChatLine(line: string): ChatStreamEvent | null {
+export function readDataLine(line: string): DataLineEvent | null {
   // Tested before any trimming: "data:" without the blank, or blanks in front, is not a data line.
   if (!line.startsWith(DataPrefix)) return null;
   const rest = line.slice(DataPrefix.length).trim();
@@ -40,7 +40,7 @@ export function readChatLine(line: string): ChatStreamEvent | null {
  * is read once it is complete, so any cutting of the same bytes gives the same events. After "done" the
  * reader ignores everything else.
  */
-export class ChatStreamReader {
+export class DataLineReader {
   private readonly decoder = new TextDecoder('utf-8');
   // The unfinished last line, in pieces: joined only once a line feed arrives, so a long line that comes a
   // few bytes at a time is not copied and searched again on every chunk.
@@ -53,7 +53,7 @@ export class ChatStreamReader {
   }
 
   /** The events of the lines this chunk completes, up to and including a done mark. */
-  push(chunk: Uint8Array | string): ChatStreamEvent[] {
+  push(chunk: Uint8Array | string): DataLineEvent[] {
     if (this.finished) return [];
     return this.take(typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true }));
   }
@@ -62,28 +62,28 @@ export class ChatStreamReader {
    * The body has ended: the unfinished last piece is read by the same rules, and only a text fragment found
    * there counts (an error or done mark in a cut-off piece is not trusted).
    */
-  end(): ChatStreamEvent[] {
+  end(): DataLineEvent[] {
     if (this.finished) return [];
     const events = this.take(this.decoder.decode());
     if (this.finished) return events;
-    const last = readChatLine(this.held.join('').trim());
+    const last = readDataLine(this.held.join('').trim());
     this.held = [];
     this.finished = true;
     if (last?.type === 'text') events.push(last);
     return events;
   }
 
-  private take(text: string): ChatStreamEvent[] {
+  private take(text: string): DataLineEvent[] {
     const firstFeed = text.indexOf('\n');
     if (firstFeed === -1) {
       if (text !== '') this.held.push(text);
       return [];
     }
     const buffer = this.held.join('') + text;
-    const events: ChatStreamEvent[] = [];
+    const events: DataLineEvent[] = [];
     let start = 0;
     for (let feed = buffer.length - text.length + firstFeed; feed !== -1; feed = buffer.indexOf('\n', start)) {
-      const event = readChatLine(buffer.slice(start, feed));
+      const event = readDataLine(buffer.slice(start, feed));
       start = feed + 1;
       if (!event) continue;
       events.push(event);
