@@ -1,5 +1,5 @@
 // Prints how fast the chat answer reader turns a long streamed answer into fragments, in big chunks and in
-// the small uneven chunks a slow mobile connection gives. Run: npx tsx bench/chat-stream.ts
+// the small uneven chunks a slow mobile connection gives. Run: npx tsx bench/data-line-reader.ts
 import { DataLineReader } from '../src/stream/dataLineReader';
 
 const piece = 'Сатурн в десятом доме — терпение и долгий путь к признанию 🌙. ';
