@@ -25,6 +25,7 @@ import {
 import { computeHouses, houseOf } from '../src/astro/houses';
 import { computeNatalChart } from '../src/astro/natal';
 import {
+  ANGLE_REFERENCES,
   EQUATORIAL_REFERENCES,
   HORIZONS_BARYCENTRIC,
   HORIZONS_EARTH_BARYCENTRIC,
@@ -143,6 +144,14 @@ function ofDateEquatorial(lon: number, time: AstroTime): { ra: number; dec: numb
   const s = SphereFromVector(v);
   return { ra: s.lon / 15, dec: s.lat };
 }
+
+describe('angles against published worked examples', () => {
+  it.each(ANGLE_REFERENCES)('$source', ({ instant, latitude, longitude, ascendant, midheaven }) => {
+    const chart = computeNatalChart({ instant: new Date(instant), latitude, longitude });
+    expect(Math.abs(angleDifference(chart.ascendant.longitude, ascendant))).toBeLessThan(3 * ARCMIN);
+    if (midheaven !== null) expect(Math.abs(angleDifference(chart.midheaven.longitude, midheaven))).toBeLessThan(3 * ARCMIN);
+  });
+});
 
 describe('angles against the sky itself', () => {
   // The Ascendant is where the ecliptic crosses the eastern horizon and the Midheaven where it crosses the

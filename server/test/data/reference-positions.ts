@@ -105,3 +105,26 @@ export const HORIZONS_MOON_GEOCENTRIC: StateVector = {
   position: [-2.916083841877129e5, -2.667168338540655e5, -7.610248730658794e4],
   velocity: [6.435313889889519e-1, -6.660876829565195e-1, -3.013257046610932e-1],
 };
+
+/**
+ * Published Ascendant and Midheaven of worked examples, as ecliptic longitudes of date in degrees.
+ * - "Longitude of Ascendant and House Cusp Calculation", mukeshrgarg.blogspot.com (2020-11): 15 Feb 1966,
+ *   02:45 at UTC+5:30, 28.9833° N 77.7° E → Asc 258.3515°. The page's MC (141.25524°) is left out: it follows
+ *   from the sidereal time printed there (9.586 h), which does not fit that date and hour (about 12.06 h),
+ *   while its Ascendant does fit the right sidereal time.
+ * - "Astrology: Calculating the Ascendant", trans4mind.com: 7 May 1982, 11:17 EDT (UTC−4), New Berlin, New
+ *   York, 42°37′ N 75°20′ W → the computed Ascendant 5°09′ Leo (the page's "5le9"). No Midheaven is given.
+ */
+export interface AngleReference {
+  source: string;
+  instant: string;
+  latitude: number;
+  longitude: number;
+  ascendant: number;
+  midheaven: number | null;
+}
+
+export const ANGLE_REFERENCES: AngleReference[] = [
+  { source: 'mukeshrgarg.blogspot.com worked example', instant: '1966-02-14T21:15:00Z', latitude: 28.9833, longitude: 77.7, ascendant: 258.3515, midheaven: null },
+  { source: 'trans4mind.com, Mary', instant: '1982-05-07T15:17:00Z', latitude: 42 + 37 / 60, longitude: -(75 + 20 / 60), ascendant: 120 + 5 + 9 / 60, midheaven: null },
+];
