@@ -61,6 +61,22 @@ test.describe('start and sign-in', () => {
   });
 });
 
+test('the welcome slides in the dark theme', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('velmar_theme', 'dark'));
+  await page.goto(serverOrigin() + '/');
+  await expect(page.getByRole('heading', { name: 'Миравея' })).toBeVisible();
+  await expectAccessible(page, 'welcome slide 1 dark');
+  await snap(page, 'onboarding-1-dark');
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await snap(page, 'onboarding-2-dark');
+  await page.getByRole('button', { name: 'Далее' }).click();
+  await expect(page.getByRole('link', { name: 'У меня уже есть аккаунт' }).or(page.getByRole('button', { name: 'У меня уже есть аккаунт' }))).toBeVisible();
+  await expectAccessible(page, 'welcome slide 3 dark');
+  await snap(page, 'onboarding-3-dark');
+  await page.getByRole('button', { name: 'Построить карту' }).click();
+  await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
+});
+
 test.describe('theme', () => {
   test('the dark theme survives a reload', async ({ page }) => {
     await openAtLogin(page);

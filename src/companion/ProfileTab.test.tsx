@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../net/testing';
 import { offlineStore, RecordNames } from '../store';
+import { renderShell } from '../mobile/testing';
+import { ProfileTab } from './ProfileTab';
 import { Account, Charts, bodyOf, chart, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
 afterEach(() => {
@@ -59,6 +61,28 @@ describe('ProfileTab, ready', () => {
     expect(
       screen.getByText('Пока нет ни одной карты. Построй её на вкладке «Карта» — она появится здесь сразу.'),
     ).toBeInTheDocument();
+  });
+
+  it('follows a chart built on another tab', async () => {
+    const harness = setUpProfile({ charts: [] });
+    // The chart tab stands in as a button that builds a chart there.
+    renderShell({
+      path: '/app/more',
+      parts: {
+        ProfileTab,
+        ChartTab: ({ onChartCreated }) => (
+          <button type="button" onClick={onChartCreated}>
+            Построить на вкладке карты
+          </button>
+        ),
+      },
+    });
+    await screen.findByRole('heading', { name: 'Анна' });
+    expect(screen.getByText(/Пока нет ни одной карты/)).toBeInTheDocument();
+    harness.routes.set('GET /profile/charts', () => jsonResponse({ charts: [chart({ id: 'c9', name: 'Новая', is_primary: true })] }));
+    fireEvent.click(screen.getByRole('button', { name: 'Построить на вкладке карты', hidden: true }));
+    expect(await screen.findByRole('listitem', { name: 'Новая' })).toBeInTheDocument();
+    expect(screen.queryByText(/Пока нет ни одной карты/)).not.toBeInTheDocument();
   });
 
   it('keeps what it loaded as the offline copy of the account and the charts', async () => {

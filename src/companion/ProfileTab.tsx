@@ -91,7 +91,7 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
 const siteAddress = (path: string) => `${SiteBase}${path}`;
 
 /** The signed-in "more" tab: account, charts and their actions, sub-pages, theme, sign-out and deletion. */
-export function ProfileTab({ onChartsChanged, flags = FeatureFlags }: ProfileTabProps & ProfileExtras) {
+export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = FeatureFlags }: ProfileTabProps & ProfileExtras) {
   const { logout } = useAuth();
   const calendarOn = useFeatureFlag('app_calendar', flags);
   const { refreshLocalNotificationPlan } = useShellParts();
@@ -117,6 +117,12 @@ export function ProfileTab({ onChartsChanged, flags = FeatureFlags }: ProfileTab
   const busyRef = useRef<string | null>(null);
   const chartsChangedRef = useRef(onChartsChanged);
   chartsChangedRef.current = onChartsChanged;
+  // Changes made here are already on screen; the counter they raise must not reload the list again.
+  const ownChanges = useRef(0);
+  const tellChartsChanged = () => {
+    ownChanges.current += 1;
+    chartsChangedRef.current();
+  };
 
   const setStale = useCallback((mark: StaleMark | null) => {
     staleRef.current = mark;
@@ -204,6 +210,19 @@ export function ProfileTab({ onChartsChanged, flags = FeatureFlags }: ProfileTab
 
   useBackgroundRetry(stale !== null || (status === 'error' && connectivityFailure), backgroundReload);
 
+  // A chart built or changed on another tab: the list here would otherwise stay as it was when the tab was
+  // built. Reloaded quietly, like a background reload.
+  const seenVersion = useRef(chartsVersion);
+  useEffect(() => {
+    if (seenVersion.current === chartsVersion) return;
+    seenVersion.current = chartsVersion;
+    if (ownChanges.current > 0) {
+      ownChanges.current -= 1;
+      return;
+    }
+    void backgroundReload();
+  }, [chartsVersion, backgroundReload]);
+
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
@@ -238,7 +257,7 @@ export function ProfileTab({ onChartsChanged, flags = FeatureFlags }: ProfileTab
     try {
       await makeChartPrimary(chart.id);
       setCharts((list) => withPrimary(list, chart.id));
-      chartsChangedRef.current();
+      tellChartsChanged();
     } catch (failure) {
       setChartError(failureMessage(failure, ProfileTexts.primaryFailed, true));
     } finally {
@@ -254,7 +273,7 @@ export function ProfileTab({ onChartsChanged, flags = FeatureFlags }: ProfileTab
     try {
       await deleteChart(chart.id);
       setCharts((list) => withoutChart(list, chart.id));
-      chartsChangedRef.current();
+      tellChartsChanged();
     } catch (failure) {
       setChartError(failureMessage(failure, ProfileTexts.deleteChartFailed, true));
     } finally {
@@ -268,7 +287,7 @@ export function ProfileTab({ onChartsChanged, flags = FeatureFlags }: ProfileTab
     if (!result.changed) return;
     setCharts((list) => withBirthTime(list, chart.id, time, result.changesLeft));
     setStatusText(ProfileTexts.birthTimeSaved);
-    chartsChangedRef.current();
+    tellChartsChanged();
   };
 
   const signOut = async () => {

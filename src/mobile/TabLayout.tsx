@@ -134,7 +134,7 @@ export function TabLayout() {
           />
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'more'}>
-          {guest ? <SaveChartTab /> : <ProfileTab onChartsChanged={raiseChartsVersion} />}
+          {guest ? <SaveChartTab /> : <ProfileTab onChartsChanged={raiseChartsVersion} chartsVersion={chartsVersion} />}
         </div>
       </div>
       <ChatButton

@@ -38,6 +38,8 @@ export interface ChartTabProps {
 
 export interface ProfileTabProps {
   onChartsChanged: () => void;
+  /** Raised whenever charts were created or changed anywhere, so the list here can follow. */
+  chartsVersion?: number;
 }
 
 export interface ChatButtonProps {
