@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, Suspense, lazy, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   AppRoot,
@@ -10,11 +10,8 @@ import {
   type ShellParts,
 } from './mobile';
 import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
-import { ChartTab, GuestChartRoute, GuestClaimGate } from './chart';
-import { ProfileTab, SaveChartTab } from './companion';
-import { ChatButton } from './companion';
-import { WidgetDriver, refreshNotificationPlan, subscribeNotificationTaps } from './companion';
-import { CoachMarks, ChatCoachMarkSteps, FeedTab } from './feed';
+// The chat hint's one step is plain data; taken from its own file so the feed folder can load later.
+import { ChatCoachMarkSteps } from './feed/ChatCoachMarkSteps';
 import { AuthProvider } from './session';
 import { useClearOfflineWhileSignedOut } from './store';
 import { SupportSheet, scrubCrashEvent } from './support';
@@ -29,26 +26,42 @@ applyTheme(readStoredDark());
 const root = document.getElementById('root');
 if (!root) throw new Error('[app] #root is missing from index.html');
 
-// Screens of other folders are wired here as they land; until then the shell shows its placeholders.
+// The feature folders load after the first screen: a fresh start draws the welcome or sign-in screen without
+// waiting for the chart, feed and companion code.
+const chart = () => import('./chart');
+const feed = () => import('./feed');
+const companion = () => import('./companion');
+
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  return function Later(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
+}
+
 const parts: Partial<ShellParts> = {
   useClearOfflineWhileSignedOut,
   WelcomeSlides,
   SignInScreen,
   RegisterScreen,
   PasswordResetScreen,
-  GuestChartRoute,
-  GuestClaimGate,
-  ChartTab,
-  FeedTab,
-  ProfileTab,
-  SaveChartTab,
-  CoachMarks,
+  GuestChartRoute: later(() => chart().then((m) => m.GuestChartRoute)),
+  GuestClaimGate: later(() => chart().then((m) => m.GuestClaimGate)),
+  ChartTab: later(() => chart().then((m) => m.ChartTab)),
+  FeedTab: later(() => feed().then((m) => m.FeedTab)),
+  ProfileTab: later(() => companion().then((m) => m.ProfileTab)),
+  SaveChartTab: later(() => companion().then((m) => m.SaveChartTab)),
+  CoachMarks: later(() => feed().then((m) => m.CoachMarks)),
   chatCoachMarkSteps: ChatCoachMarkSteps,
   SupportSheet,
-  WidgetDriver,
-  subscribeNotificationTaps,
-  refreshLocalNotificationPlan: () => void refreshNotificationPlan(),
-  ChatButton,
+  WidgetDriver: later(() => companion().then((m) => m.WidgetDriver)),
+  subscribeNotificationTaps: (listener) => companion().then((m) => m.subscribeNotificationTaps(listener)),
+  refreshLocalNotificationPlan: () => void companion().then((m) => m.refreshNotificationPlan()),
+  ChatButton: later(() => companion().then((m) => m.ChatButton)),
 };
 
 createRoot(root).render(
