@@ -23,6 +23,7 @@ export { NatalInterpretationScreen, type NatalInterpretationScreenProps } from '
 export { InterpretationText } from './InterpretationText';
 export {
   INTRO_SECTION,
+  boldRuns,
   streamFailure,
   type InterpretationSection,
   type StreamFailure,

@@ -115,6 +115,20 @@ describe('ChatSheet', () => {
     expect(screen.queryByText(Greeting)).not.toBeInTheDocument();
   });
 
+  it('draws the bold runs of an answer bold and keeps anything else as text', async () => {
+    const { user } = setUp({
+      answers: [() => streamResponse(bodyOf(textLine('**Десятый дом** начинается в Козероге <b>x</b> и **ещё'), DoneLine))],
+    });
+    await openChat(user);
+    await screen.findByText(Greeting);
+    await ask(user, 'Что с карьерой?');
+    const bold = await screen.findByText('Десятый дом');
+    expect(bold.tagName).toBe('STRONG');
+    const bubble = bold.closest('p')!;
+    expect(bubble).toHaveTextContent('Десятый дом начинается в Козероге <b>x</b> и **ещё');
+    expect(bubble.querySelector('b')).toBeNull();
+  });
+
   it('grows the answer as fragments arrive, and "[DONE]" ends it', async () => {
     const body = controlledBody();
     const { user } = setUp({ answers: [streamResponse(body.stream)] });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { boldRuns } from '../../chart';
 import type { ChatMessage } from '../../contract';
 import type { ResolvedChart } from '../../mobile';
 import { SupportLink } from '../../support';
@@ -240,7 +241,7 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
               className={`chat-bubble chat-bubble--${message.role}`}
               data-role={message.role}
             >
-              {message.content}
+              {message.role === 'assistant' ? <AnswerText text={message.content} /> : message.content}
             </p>
           ))}
           {sending ? (
@@ -274,5 +275,16 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
         </form>
       </div>
     </div>
+  );
+}
+
+/** An answer with its **bold** runs drawn bold; everything stays text, nothing is read as markup. */
+function AnswerText({ text }: { text: string }) {
+  return (
+    <>
+      {boldRuns(text).map((run, index) =>
+        run.bold ? <strong key={index}>{run.text}</strong> : <Fragment key={index}>{run.text}</Fragment>,
+      )}
+    </>
   );
 }
