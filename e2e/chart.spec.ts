@@ -15,6 +15,7 @@ import {
   signIn,
   snap,
   test,
+  tabButton,
 } from './fixtures';
 
 const artifacts = resolve(import.meta.dirname, 'artifacts');
@@ -23,7 +24,7 @@ const artifacts = resolve(import.meta.dirname, 'artifacts');
 const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
 async function buildChartInTab(page: Page) {
-  await page.getByRole('button', { name: 'Карта' }).click();
+  await tabButton(page, 'Карта').click();
   await expect(shown(page).getByText('Пока нет ни одной карты')).toBeVisible();
   await snap(page, 'chart-empty-light');
   await shown(page).getByRole('button', { name: 'Построить карту' }).click();
@@ -69,7 +70,7 @@ test.describe('chart tab', () => {
     await snap(page, 'chart-aspects-light');
 
     await setTheme(page, 'dark');
-    await page.getByRole('button', { name: 'Карта' }).click();
+    await tabButton(page, 'Карта').click();
     await expect(page.getByRole('img', { name: 'Натальная карта' })).toHaveAttribute('data-palette', 'dark');
     await expectAccessible(page, 'chart tab dark');
     await snap(page, 'chart-tab-dark');
@@ -93,6 +94,13 @@ test.describe('chart tab', () => {
     await page.getByRole('button', { name: 'Разбор карты →' }).click();
     await expect(page.getByRole('heading', { name: 'Духовный путь' })).toBeVisible();
     expect(streamed).toBe(false);
+
+    // The saved reading in the light theme too.
+    await setTheme(page, 'light');
+    await tabButton(page, 'Карта').click();
+    await page.getByRole('button', { name: 'Разбор карты →' }).click();
+    await expect(page.getByRole('heading', { name: 'Личность и характер' })).toBeVisible();
+    await snap(page, 'interpretation-saved-light');
   });
 
   test('sharing copies a new link that opens the share page, and a PDF report is built and opens', async ({ page, context }) => {
@@ -118,10 +126,17 @@ test.describe('chart tab', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(195, 40);
 
+    await setTheme(page, 'dark');
+    await tabButton(page, 'Карта').click();
+    await page.getByRole('button', { name: 'Поделиться картой' }).click();
+    await expect(page.getByRole('button', { name: 'Скопировать ссылку' })).toBeVisible();
+    await expectAccessible(page, 'share sheet dark');
+    await snap(page, 'share-sheet-dark');
+
     // PDF: the wheel picture sent with the build is a 1200 × 1200 white-backed PNG in the light palette,
     // even in the dark theme.
     await setTheme(page, 'dark');
-    await page.getByRole('button', { name: 'Карта' }).click();
+    await tabButton(page, 'Карта').click();
     await page.getByRole('button', { name: 'PDF-отчёт →' }).click();
     const build = page.waitForRequest((r) => r.method() === 'POST' && /\/chart\/[^/]+\/pdf-reports$/.test(r.url()));
     await page.getByRole('button', { name: 'Собрать PDF' }).click();
@@ -174,7 +189,7 @@ test.describe('chart tab', () => {
     // The app's own files stay reachable (they ship inside the phone app); the server does not.
     await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await page.getByRole('button', { name: 'Карта' }).click();
+    await tabButton(page, 'Карта').click();
     await expect(shown(page).getByText(/Без сети · данные от/)).toBeVisible();
     await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible();
     await expect(shown(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toContainText('Рыбы');
@@ -191,7 +206,7 @@ test.describe('chart tab', () => {
     await openAtLogin(page);
     await page.route('**/api/v1/profile/charts', (route) => route.fulfill({ status: 503, body: '{"detail":"upstream"}', contentType: 'application/json' }));
     await signIn(page, account);
-    await page.getByRole('button', { name: 'Карта' }).click();
+    await tabButton(page, 'Карта').click();
     await expect(shown(page).getByText('На сервере сбой. Попробуй через пару минут.')).toBeVisible({ timeout: 20_000 });
     await expect(shown(page).getByRole('button', { name: 'Повторить' })).toBeVisible();
     await snap(page, 'chart-server-failure-light');

@@ -136,6 +136,11 @@ export async function registerThroughScreens(page: Page, account: Account): Prom
   await closeHints(page);
 }
 
+/** A button of the tab bar ("Лента", "Карта", "Ещё"/"Сохранить"), never a same-named button on a screen. */
+export function tabButton(page: Page, label: string) {
+  return page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: label, exact: true });
+}
+
 export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
   await page.evaluate((value) => localStorage.setItem('velmar_theme', value), theme);
   await page.reload();

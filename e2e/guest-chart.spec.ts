@@ -1,4 +1,4 @@
-import { expect, expectAccessible, serverOrigin, setTheme, snap, test } from './fixtures';
+import { expect, expectAccessible, serverOrigin, setTheme, snap, test, tabButton } from './fixtures';
 
 test.describe('guest chart', () => {
   test('a visitor builds a chart from a real place suggestion and lands on the feed in guest mode', async ({ page }) => {
@@ -33,7 +33,7 @@ test.describe('guest chart', () => {
     const lifetimeDays = (Date.parse(stored.expiresAt) - Date.now()) / 86_400_000;
     expect(lifetimeDays).toBeGreaterThan(6.99);
     expect(lifetimeDays).toBeLessThanOrEqual(7);
-    await expect(page.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page');
+    await expect(tabButton(page, 'Лента')).toHaveAttribute('aria-current', 'page');
   });
 
   test('the guest chart on the chart tab, in both themes', async ({ page }) => {
@@ -49,12 +49,12 @@ test.describe('guest chart', () => {
     await page.getByRole('button', { name: 'Построить карту' }).click();
     await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible({ timeout: 30_000 });
 
-    await page.getByRole('button', { name: 'Карта' }).click();
+    await tabButton(page, 'Карта').click();
     const wheel = page.getByRole('img', { name: 'Натальная карта' });
     await expect(wheel).toBeVisible({ timeout: 30_000 });
     await snap(page, 'chart-wheel-light');
     await setTheme(page, 'dark');
-    await page.getByRole('button', { name: 'Карта' }).click();
+    await tabButton(page, 'Карта').click();
     await expect(wheel).toBeVisible({ timeout: 30_000 });
     await expect(wheel).toHaveAttribute('data-palette', 'dark');
     await snap(page, 'chart-wheel-dark');

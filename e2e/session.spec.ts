@@ -7,9 +7,11 @@ import {
   expectAccessible,
   freshAccount,
   openAtLogin,
+  setTheme,
   signIn,
   snap,
   test,
+  tabButton,
 } from './fixtures';
 
 const shownTab = (page: import('@playwright/test').Page) => page.locator('.tab-layout-pane:not([hidden])');
@@ -21,7 +23,7 @@ test.describe('session', () => {
     await openAtLogin(page);
     await signIn(page, account);
     // A chart makes the tabs save their copies.
-    await page.getByRole('button', { name: 'Карта' }).click();
+    await tabButton(page, 'Карта').click();
     await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
     await page.getByLabel('Дата рождения').pressSequentially('01071990');
     await page.getByLabel('Время рождения').fill('08:15');
@@ -33,10 +35,15 @@ test.describe('session', () => {
     const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(local).not.toContain('refresh');
 
-    await page.getByRole('button', { name: 'Ещё' }).click();
+    await tabButton(page, 'Ещё').click();
     await closeHints(page);
     await expectAccessible(page, 'profile');
     await snap(page, 'profile-light');
+    await setTheme(page, 'dark');
+    await tabButton(page, 'Ещё').click();
+    await expect(shownTab(page).getByRole('button', { name: 'Выйти из аккаунта' })).toBeVisible();
+    await expectAccessible(page, 'profile dark');
+    await snap(page, 'profile-dark');
     page.once('dialog', (dialog) => void dialog.accept());
     await shownTab(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
@@ -56,7 +63,7 @@ test.describe('session', () => {
       await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
       await page.goto(server.origin + '/');
       await signIn(page, account);
-      await page.getByRole('button', { name: 'Карта' }).click();
+      await tabButton(page, 'Карта').click();
       await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
       await page.getByLabel('Имя').fill('Пётр');
       await page.getByLabel('Дата рождения').pressSequentially('23111979');

@@ -10,6 +10,7 @@ import {
   signIn,
   snap,
   test,
+  tabButton,
 } from './fixtures';
 
 test.describe('start and sign-in', () => {
@@ -40,7 +41,7 @@ test.describe('start and sign-in', () => {
     const account = freshAccount('register');
     await openAtLogin(page);
     await registerThroughScreens(page, account);
-    await expect(page.getByRole('link', { name: 'Лента' }).or(page.getByRole('button', { name: 'Лента' }))).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Лента' }).or(tabButton(page, 'Лента'))).toBeVisible();
     await snap(page, 'tabs-after-registration-light');
     const values = await page.evaluate(() => Object.entries(localStorage));
     const serialized = JSON.stringify(values);
