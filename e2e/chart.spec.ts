@@ -26,6 +26,7 @@ const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 async function buildChartInTab(page: Page) {
   await tabButton(page, 'Карта').click();
   await expect(shown(page).getByText('Пока нет ни одной карты')).toBeVisible();
+  await expectAccessible(page, 'chart tab without a chart');
   await snap(page, 'chart-empty-light');
   await shown(page).getByRole('button', { name: 'Построить карту' }).click();
   await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
@@ -113,6 +114,7 @@ test.describe('chart tab', () => {
 
     await page.getByRole('button', { name: 'Поделиться картой' }).click();
     await expect(page.getByRole('button', { name: 'Скопировать ссылку' })).toBeVisible();
+    await expectAccessible(page, 'share sheet');
     await snap(page, 'share-sheet-light');
     await page.getByRole('button', { name: 'Скопировать ссылку' }).click();
     await expect(page.getByText('Ссылка скопирована')).toBeVisible();
@@ -160,6 +162,7 @@ test.describe('chart tab', () => {
     await snap(page, 'pdf-building-dark');
     await expect(page.getByRole('button', { name: 'Открыть' })).toBeVisible({ timeout: 60_000 });
     await expect(page.getByText('Новый')).toBeVisible();
+    await expectAccessible(page, 'PDF reports');
     await snap(page, 'pdf-ready-dark');
 
     // The file itself: a PDF whose first page carries the wheel picture.
@@ -193,6 +196,7 @@ test.describe('chart tab', () => {
     await expect(shown(page).getByText(/Без сети · данные от/)).toBeVisible();
     await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible();
     await expect(shown(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toContainText('Рыбы');
+    await expectAccessible(page, 'chart tab offline');
     await snap(page, 'chart-offline-light');
 
     await page.unroute('**/api/v1/**');
@@ -209,6 +213,7 @@ test.describe('chart tab', () => {
     await tabButton(page, 'Карта').click();
     await expect(shown(page).getByText('На сервере сбой. Попробуй через пару минут.')).toBeVisible({ timeout: 20_000 });
     await expect(shown(page).getByRole('button', { name: 'Повторить' })).toBeVisible();
+    await expectAccessible(page, 'chart tab after a server failure');
     await snap(page, 'chart-server-failure-light');
   });
 });

@@ -73,6 +73,7 @@ test.describe('session', () => {
       await server.stop();
       await page.getByRole('button', { name: 'Построить карту' }).click();
       await expect(page.getByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.')).toBeVisible({ timeout: 20_000 });
+      await expectAccessible(page, 'birth form after a failed send');
       await snap(page, 'birth-form-server-down-light');
       await expect(page.getByLabel('Имя')).toHaveValue('Пётр');
       await expect(page.getByLabel('Дата рождения')).toHaveValue('23.11.1979');
