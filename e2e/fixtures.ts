@@ -122,6 +122,8 @@ export async function closeHints(page: Page): Promise<void> {
 /** Registers through the screens, reading the code from the server's test mail route. */
 export async function registerThroughScreens(page: Page, account: Account): Promise<void> {
   await page.getByRole('link', { name: /Зарегистрироваться/ }).or(page.getByRole('button', { name: /Зарегистрироваться/ })).click();
+  // The sign-in screen has a "Почта" field too: wait until the registration form has replaced it.
+  await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
   await page.getByLabel('Почта').fill(account.email);
   await page.getByLabel('Имя (необязательно)').fill(account.name);
   await page.getByLabel('Пароль', { exact: true }).fill(account.password);

@@ -196,7 +196,8 @@ describe('ChartTab loads', () => {
     const planets = within(screen.getByRole('list', { name: 'Планеты' })).getAllByRole('listitem');
     expect(planets.map((row) => row.textContent)).toEqual(['☉СолнцеРыбы14° 30′ 00″', '♄СатурнКозерогR24° 15′ 00″']);
     expect(within(planets[1]).getByTitle('Ретроградная')).toHaveTextContent('R');
-    expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' });
+    // Reported from an effect, which may run a moment after the chart is drawn.
+    await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' }));
   });
 
   it('switches the tables and marks the chosen one as pressed', async () => {
@@ -330,7 +331,7 @@ describe('ChartTab loads', () => {
     update({ chartsVersion: 1 });
     expect(await screen.findByRole('heading', { name: 'Пока нет ни одной карты' })).toBeInTheDocument();
     expect(screen.getByText('Карта строится по дате, времени и месту рождения — это займёт минуту.')).toBeInTheDocument();
-    expect(props.onChartResolved).toHaveBeenLastCalledWith(null);
+    await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith(null));
     await user.click(screen.getByRole('button', { name: 'Построить карту' }));
     expect(screen.getByText('Новая карта')).toBeInTheDocument();
   });
@@ -352,7 +353,7 @@ describe('ChartTab, a chart built here', () => {
     await buildChart(user);
     expect(await screen.findByRole('heading', { level: 1, name: 'Сестра' })).toBeInTheDocument();
     expect(props.onChartCreated).toHaveBeenCalledTimes(1);
-    expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c2', name: 'Сестра' });
+    await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c2', name: 'Сестра' }));
 
     // The layout raises the counter for the chart built here: the tab keeps it and loads nothing.
     const before = server.requests.length;
@@ -511,14 +512,14 @@ describe('ChartTab views and reports', () => {
     await user.click(screen.getByRole('button', { name: 'Подсказки по экрану' }));
     const tour = await screen.findByRole('dialog');
     expect(tour).toHaveTextContent('Круг — небо в момент твоего рождения.');
-    expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', true);
+    await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', true));
     await user.click(within(tour).getByRole('button', { name: 'Далее' }));
     await user.click(within(tour).getByRole('button', { name: 'Далее' }));
     expect(tour).toHaveTextContent('Зелёные — гармония, красные — напряжение.');
     await user.click(within(tour).getByRole('button', { name: 'Далее' }));
     await user.click(within(tour).getByRole('button', { name: 'Понятно' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', false);
+    await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', false));
     expect(fakes.localStorage.getItem('miravea.hints.chart.seen')).toBe('1');
   });
 

@@ -325,8 +325,12 @@ describe('FeedTab planner cards', () => {
       });
     state.feed = { events: [planner(0, 'Луна в 3 доме'), planner(2, 'Луна в 4 доме')], horizon: {} };
     const { user, update } = renderFeed();
-    const today = await screen.findByRole('button', { name: /Луна в 3 доме/ });
-    const later = screen.getByRole('button', { name: /Луна в 4 доме/ });
+    // Once the Moon is in that house the header's house chip carries the same name; the card is the one that
+    // opens and closes.
+    const card = (name: RegExp) => screen.getAllByRole('button', { name }).find((b) => b.hasAttribute('aria-expanded'))!;
+    await screen.findAllByRole('button', { name: /Луна в 3 доме/ });
+    const today = card(/Луна в 3 доме/);
+    const later = card(/Луна в 4 доме/);
     expect(today).toHaveAttribute('aria-expanded', 'true');
     expect(later).toHaveAttribute('aria-expanded', 'false');
     expect(screen.getByText('Подзаголовок Луна в 3 доме')).toBeInTheDocument();
@@ -338,7 +342,7 @@ describe('FeedTab planner cards', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     update({ active: false });
     update({ active: true });
-    expect(screen.getByRole('button', { name: /Луна в 3 доме/ })).toHaveAttribute('aria-expanded', 'true');
-    expect(screen.getByRole('button', { name: /Луна в 4 доме/ })).toHaveAttribute('aria-expanded', 'false');
+    expect(card(/Луна в 3 доме/)).toHaveAttribute('aria-expanded', 'true');
+    expect(card(/Луна в 4 доме/)).toHaveAttribute('aria-expanded', 'false');
   });
 });
