@@ -112,8 +112,9 @@ export const HORIZONS_MOON_GEOCENTRIC: StateVector = {
  *   02:45 at UTC+5:30, 28.9833° N 77.7° E → Asc 258.3515°. The page's MC (141.25524°) is left out: it follows
  *   from the sidereal time printed there (9.586 h), which does not fit that date and hour (about 12.06 h),
  *   while its Ascendant does fit the right sidereal time.
- * - "Astrology: Calculating the Ascendant", trans4mind.com: 7 May 1982, 11:17 EDT (UTC−4), New Berlin, New
- *   York, 42°37′ N 75°20′ W → the computed Ascendant 5°09′ Leo (the page's "5le9"). No Midheaven is given.
+ * - "Astrology: Calculating the Ascendant" and "Astrology: Calculating the MC", trans4mind.com (Ken Ward's
+ *   Astrology Pages): 7 May 1982, 11:17 EDT (UTC−4), New Berlin, New York, 42°37′ N 75°20′ W → the computed
+ *   Ascendant 5°09′ Leo ("5le9") and MC 20°37′ Aries ("20ar37").
  */
 export interface AngleReference {
   source: string;
@@ -126,5 +127,5 @@ export interface AngleReference {
 
 export const ANGLE_REFERENCES: AngleReference[] = [
   { source: 'mukeshrgarg.blogspot.com worked example', instant: '1966-02-14T21:15:00Z', latitude: 28.9833, longitude: 77.7, ascendant: 258.3515, midheaven: null },
-  { source: 'trans4mind.com, Mary', instant: '1982-05-07T15:17:00Z', latitude: 42 + 37 / 60, longitude: -(75 + 20 / 60), ascendant: 120 + 5 + 9 / 60, midheaven: null },
+  { source: 'trans4mind.com, Mary', instant: '1982-05-07T15:17:00Z', latitude: 42 + 37 / 60, longitude: -(75 + 20 / 60), ascendant: 120 + 5 + 9 / 60, midheaven: 20 + 37 / 60 },
 ];
