@@ -1,9 +1,12 @@
 import {
   AstroTime,
+  Body,
+  HelioVector,
   Horizon,
   Observer,
   RotateVector,
   Rotation_ECT_EQD,
+  Rotation_EQJ_ECL,
   Rotation_EQJ_ECT,
   SiderealTime,
   SphereFromVector,
@@ -31,6 +34,7 @@ import {
   HORIZONS_EARTH_BARYCENTRIC,
   HORIZONS_J2000_EPOCH_TT_DAYS,
   HORIZONS_MOON_GEOCENTRIC,
+  HORIZONS_PLUTO_HELIOCENTRIC_2024,
   LONGITUDE_REFERENCES,
   OBLIQUITY_REFERENCE,
   SIDEREAL_REFERENCE,
@@ -92,6 +96,17 @@ describe('ephemeris against published positions', () => {
       expect(Math.abs(angleDifference(eclipticLongitude(body, time), expected))).toBeLessThan(ARCMIN);
     },
   );
+
+  it('[H] PLU060/DE440: Pluto seen from the Sun at 2024-01-01 within 1′', () => {
+    const reference = HORIZONS_PLUTO_HELIOCENTRIC_2024;
+    const time = AstroTime.FromTerrestrialTime(reference.tdbDaysSinceJ2000);
+    const model = SphereFromVector(RotateVector(Rotation_EQJ_ECL(), HelioVector(Body.Pluto, time)));
+    const [x, y, z] = reference.position;
+    const lon = normalizeDegrees(Math.atan2(y, x) / RAD);
+    const lat = Math.atan2(z, Math.hypot(x, y)) / RAD;
+    expect(Math.abs(angleDifference(model.lon, lon))).toBeLessThan(ARCMIN);
+    expect(Math.abs(model.lat - lat)).toBeLessThan(ARCMIN);
+  });
 
   it('[M] Example 22.a: true obliquity within 1″', () => {
     expect(Math.abs(trueObliquity(timeOf(OBLIQUITY_REFERENCE.instant, 'TT')) - OBLIQUITY_REFERENCE.degrees)).toBeLessThan(1 / 3600);

@@ -107,6 +107,17 @@ export const HORIZONS_MOON_GEOCENTRIC: StateVector = {
 };
 
 /**
+ * [H] JPL Horizons, PLU060/DE440 (revised 2024-04-03), Pluto's geometric heliocentric position at
+ * 2024-01-01 00:00:00 TDB, ecliptic and mean equinox of J2000.0, km (Horizons API output of 2024-07-06,
+ * CENTER=@10, EPHEM_TYPE=VECTORS). No published geocentric Pluto position was at hand; the Earth half of
+ * the geocentric direction is checked by the J2000.0 vectors above.
+ */
+export const HORIZONS_PLUTO_HELIOCENTRIC_2024 = {
+  tdbDaysSinceJ2000: 2460310.5 - 2451545.0,
+  position: [2.574575382744127e9, -4.538596532403562e9, -2.587050606457522e8] as [number, number, number],
+};
+
+/**
  * Published Ascendant and Midheaven of worked examples, as ecliptic longitudes of date in degrees.
  * - "Longitude of Ascendant and House Cusp Calculation", mukeshrgarg.blogspot.com (2020-11): 15 Feb 1966,
  *   02:45 at UTC+5:30, 28.9833° N 77.7° E → Asc 258.3515°. The page's MC (141.25524°) is left out: it follows
