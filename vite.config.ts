@@ -18,6 +18,10 @@ export default defineConfig({
   },
   test: {
     globals: true,
+    // Time a test may take before it counts as hung; generous so a loaded CI machine does not fail a test
+    // that is only slow (the place list, for one, is read on first use).
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

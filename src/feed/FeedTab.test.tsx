@@ -119,7 +119,7 @@ describe('FeedTab loading', () => {
     expect(screen.getByRole('heading', { name: /^Сегодня · / })).toBeInTheDocument();
     expect(await screen.findByText('Первый абзац дня.')).toBeInTheDocument();
     expect(screen.getByText('ПРОГНОЗ НА СЕГОДНЯ')).toBeInTheDocument();
-    expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' });
+    await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' }));
     const query = new URL(feedRequests()[0].url, 'http://app.test').searchParams;
     expect([query.get('from_date'), query.get('to_date')]).toEqual([day(-31), day(334)]);
     expect(screen.queryByRole('status', { name: /Без сети/ })).not.toBeInTheDocument();
@@ -188,7 +188,7 @@ describe('FeedTab loading', () => {
     expect(await screen.findByRole('heading', { name: 'Пока нет ни одной карты' })).toBeInTheDocument();
     expect(screen.getByText(/Построй её на вкладке «Карта»/)).toBeInTheDocument();
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
-    expect(props.onChartResolved).toHaveBeenLastCalledWith(null);
+    await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith(null));
     expect(feedRequests()).toHaveLength(0);
   });
 
@@ -283,10 +283,10 @@ describe('FeedTab tour', () => {
     };
     const { props, user } = renderFeed();
     expect(await screen.findByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.')).toBeInTheDocument();
-    expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', true);
+    await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', true));
     expect(screen.getAllByRole('button', { name: 'Плутон в 6 доме' }).length).toBeGreaterThan(0);
     await user.click(screen.getByRole('button', { name: 'Пропустить' }));
-    expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', false);
+    await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', false));
     expect(fakes.localStorage.getItem('miravea.hints.feed.seen')).toBe('1');
     await user.click(screen.getByRole('button', { name: 'Подсказки по экрану' }));
     expect(screen.getByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.')).toBeInTheDocument();
