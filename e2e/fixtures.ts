@@ -161,11 +161,20 @@ export async function goOnline(context: BrowserContext): Promise<void> {
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   await page.evaluate(() => document.fonts.ready);
+  await animationsDone(page);
   await page.screenshot({ path: resolve(artifacts, `${name}.png`), animations: 'disabled' });
+}
+
+/** Waits for running animations (a sheet rising, a fade) so colours are measured and pictured as they end. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  );
 }
 
 /** Runs the accessibility scan and fails on serious or critical violations. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await animationsDone(page);
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const summary = bad.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
