@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useAuth } from '../session';
-import { Page, PrimaryButton, TextInput } from '../ui';
+import { Page, PrimaryButton } from '../ui';
 import { codeError, codeRequestErrorText, codeVerifyError, newPasswordError } from './authRules';
 import { CodeField } from './CodeField';
 import { FormError } from './FormError';
+import { EmailInput } from './EmailInput';
 import { LabelledField } from './LabelledField';
 import { PasswordInput } from './PasswordInput';
 import { ResendLine } from './ResendLine';
@@ -87,15 +88,9 @@ export function PasswordResetScreen() {
           <h1 className="auth-title">Сброс пароля</h1>
           <p className="auth-lead">Пришлём код на почту — по нему задашь новый пароль.</p>
           <LabelledField label="Почта">
-            <TextInput
+            <EmailInput
               ref={emailRef}
               invalid={Boolean(error)}
-              type="text"
-              inputMode="email"
-              autoComplete="username"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
               placeholder="name@mail.ru"
               value={email}
               onChange={(e) => edit(setEmail)(e.target.value)}

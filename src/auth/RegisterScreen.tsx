@@ -7,6 +7,7 @@ import { LinkButton, Page, PrimaryButton, TextInput } from '../ui';
 import { codeError, codeRequestErrorText, codeVerifyError, registrationError } from './authRules';
 import { CodeField } from './CodeField';
 import { FormError } from './FormError';
+import { EmailInput } from './EmailInput';
 import { LabelledField } from './LabelledField';
 import { PasswordInput } from './PasswordInput';
 import { ResendLine } from './ResendLine';
@@ -143,14 +144,8 @@ export function RegisterScreen() {
       <form className="auth-form" onSubmit={onSubmit} noValidate>
         <h1 className="auth-title">Регистрация</h1>
         <LabelledField label="Почта" hint={`Принимаем почту российских сервисов: ${MailDomains.join(', ')}.`}>
-          <TextInput
+          <EmailInput
             invalid={invalid}
-            type="text"
-            inputMode="email"
-            autoComplete="username"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
             placeholder="ivan@yandex.ru"
             value={email}
             onChange={(e) => formEdit(setEmail)(e.target.value)}

@@ -2,8 +2,9 @@ import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { isNetworkFailure } from '../net';
 import { readGuestChart, useAuth } from '../session';
-import { Page, PrimaryButton, TextInput } from '../ui';
+import { Page, PrimaryButton } from '../ui';
 import { PasswordInput } from './PasswordInput';
+import { EmailInput } from './EmailInput';
 import { LabelledField } from './LabelledField';
 import './auth.css';
 
@@ -44,15 +45,8 @@ export function SignInScreen() {
       <form className="auth-form" onSubmit={onSubmit} noValidate>
         <h1 className="auth-title">Miravea Almanac</h1>
         <LabelledField label="Почта">
-          <TextInput
+          <EmailInput
             invalid={Boolean(error)}
-            // A text field with the e-mail keyboard: an e-mail field would trim what the person typed.
-            type="text"
-            inputMode="email"
-            autoComplete="username"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
             placeholder="name@mail.ru"
             value={email}
             onChange={(e) => edit(setEmail)(e.target.value)}
