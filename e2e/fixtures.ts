@@ -113,9 +113,11 @@ export async function closeHints(page: Page): Promise<void> {
       await later.click();
       continue;
     }
-    const skip = layer.getByRole('button', { name: 'Пропустить' });
-    if (await skip.count()) await skip.first().click();
-    else await layer.getByRole('button', { name: 'Понятно' }).first().click();
+    // The chat hint and the feed tour can both be up; the one drawn last lies on top.
+    const top = layer.last();
+    const skip = top.getByRole('button', { name: 'Пропустить' });
+    if (await skip.count()) await skip.click();
+    else await top.getByRole('button', { name: 'Понятно' }).click();
   }
 }
 

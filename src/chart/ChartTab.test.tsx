@@ -405,6 +405,9 @@ describe('ChartTab, a chart built here', () => {
 
 async function pullDown(list: HTMLElement) {
   const touch = (y: number) => ({ touches: [{ clientX: 10, clientY: y }] as unknown as TouchList });
+  // The pull-down is armed by an effect once the chart is shown; let pending effects run first, as they
+  // would have long before a person's finger arrives.
+  await act(async () => {});
   await act(async () => {
     list.dispatchEvent(Object.assign(new Event('touchstart'), touch(100)));
     list.dispatchEvent(Object.assign(new Event('touchmove', { cancelable: true }), touch(300)));

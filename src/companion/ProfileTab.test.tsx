@@ -363,6 +363,8 @@ describe('ProfileTab, account', () => {
 describe('ProfileTab, pull-down', () => {
   const tab = () => document.querySelector('.profile-tab') as HTMLElement;
   const pullDown = async () => {
+    // The pull-down is armed by an effect once the tab is ready; let pending effects run first.
+    await act(async () => {});
     fireEvent.touchStart(tab(), { touches: [{ clientX: 10, clientY: 0 }] });
     for (const y of [20, 80, 160, 240]) fireEvent.touchMove(tab(), { touches: [{ clientX: 10, clientY: y }] });
     await act(async () => void fireEvent.touchEnd(tab(), { touches: [] }));
