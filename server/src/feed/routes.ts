@@ -11,7 +11,8 @@ import { composeDayForecast, fallbackDayForecast } from '../forecast/day';
 import { composeLunationForecast, findLunation } from '../forecast/lunation';
 import { composeRetroForecast, findRetroSpan, retroPlanetKey } from '../forecast/retro';
 import { composePlannerMonth, monthBounds } from '../planner/monthly';
-import { addDays, daysBetween, isIsoDate, isValidTimeZone, localDate } from '../sky/time';
+import { dateParam, instantParam, zoneParam } from '../http/params';
+import { addDays, daysBetween, isValidTimeZone, localDate } from '../sky/time';
 import { feed as T, fill, pick } from '../texts/compose';
 import { monthDays } from '../widget/moonDays';
 import { storyCard, weekAheadCard, widgetDays } from '../widget/days';
@@ -27,20 +28,14 @@ export const MAX_WINDOW_DAYS = 800;
 const WIDGET_DAYS = 7;
 const FIRST_WEEK_DAYS = 7;
 
-const TEXT_BAD_DATE = 'Дата в формате ГГГГ-ММ-ДД';
 const TEXT_BAD_WINDOW = `Окно ленты — не больше ${MAX_WINDOW_DAYS} дней, и начало не позже конца`;
 
-/** The zone asked for, else the chart's own, else UTC. */
+/** The zone asked for (422 for an unknown one), else the chart's own, else UTC. */
 export function zoneFor(asked: unknown, chart?: Pick<ChartRecord, 'timezone'>): string {
-  if (typeof asked === 'string' && isValidTimeZone(asked)) return asked;
+  const zone = zoneParam(asked);
+  if (zone) return zone;
   if (chart && isValidTimeZone(chart.timezone)) return chart.timezone;
   return 'UTC';
-}
-
-function dateParam(value: unknown, fallback: string): string {
-  if (value === undefined || value === '') return fallback;
-  if (typeof value !== 'string' || !isIsoDate(value)) throw new HttpError(422, TEXT_BAD_DATE);
-  return value;
 }
 
 export function defaultWindow(today: string): { from: string; to: string } {
@@ -186,11 +181,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const chart = await loadChartForRequest(app, request, id);
     const key = typeof q.planet === 'string' ? retroPlanetKey(q.planet) : null;
     if (!key) throw new HttpError(422, 'Неизвестная планета');
-    const stationMs = typeof q.station === 'string' ? Date.parse(q.station) : NaN;
-    if (!Number.isFinite(stationMs)) throw new HttpError(422, 'Момент разворота в формате ISO 8601');
+    const stationMs = instantParam(q.station, 'Момент разворота в формате ISO 8601');
+    const tz = zoneFor(q.tz, chart);
     const span = findRetroSpan(key, stationMs);
     if (!span) throw new HttpError(404, 'В это время планета не ретроградна');
-    const tz = zoneFor(q.tz, chart);
     return composeRetroForecast(chart, key, q.station as string, span.startMs, span.endMs, span.longitude, tz);
   });
 
