@@ -99,7 +99,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
-    maxParamLength: 100,
+    routerOptions: { maxParamLength: 100 },
     // Errors the router meets before any route runs (a too long id, a broken %-escape) get the same body.
     frameworkErrors: (error, _request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;

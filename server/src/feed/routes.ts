@@ -2,16 +2,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
-import { loadChartForRequest } from '../charts/access';
+import { TEXT_CHART_NOT_FOUND, chartTokenMatches, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
-import { listUserCharts } from '../db/charts';
+import { findChart, listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
 import { HttpError } from '../http/errors';
 import { composeDayForecast, fallbackDayForecast } from '../forecast/day';
 import { composeLunationForecast, findLunation } from '../forecast/lunation';
 import { composeRetroForecast, findRetroSpan, retroPlanetKey } from '../forecast/retro';
 import { composePlannerMonth, monthBounds } from '../planner/monthly';
-import { dateParam, instantParam, zoneParam } from '../http/params';
+import { dateParam, instantParam, isSupportedDate, zoneParam } from '../http/params';
 import { addDays, daysBetween, isValidTimeZone, localDate } from '../sky/time';
 import { feed as T, fill, pick } from '../texts/compose';
 import { monthDays } from '../widget/moonDays';
@@ -98,7 +98,10 @@ const feedbackSchema = z.object({
 });
 
 const exportLogSchema = z.object({
-  month: z.string().regex(/^\d{4}-\d{2}$/),
+  month: z
+    .string()
+    .regex(/^\d{4}-(0[1-9]|1[0-2])$/)
+    .refine((m) => isSupportedDate(`${m}-01`)),
   event_count: z.number().int().min(0).max(10_000),
   event_types: z.array(z.string().max(40)).max(20),
   status: z.enum(['success', 'error']),
@@ -219,6 +222,13 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/calendar/export-log', { preHandler: app.optionalUser }, async (request) => {
     const body = parse(exportLogSchema, request.body);
+    // A report names a chart the sender may use: the account's own, or a guest chart still alive.
+    const row = findChart(app.db, body.chart_id);
+    const allowed = request.user
+      ? row?.user_id === request.user.id
+      : row !== undefined && row.user_id === null && (row.guest_expires_at === null || row.guest_expires_at > app.now()) &&
+        (request.headers['x-chart-token'] === undefined || chartTokenMatches(app, row, request.headers['x-chart-token']));
+    if (!allowed) throw new HttpError(404, TEXT_CHART_NOT_FOUND);
     store.saveExportLog({ owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
     return { ok: true };
   });
