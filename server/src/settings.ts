@@ -37,6 +37,8 @@ export interface Settings {
   feedCacheEntries: number;
   /** Queued or building PDF reports one person may have at a time. */
   reportsPerUser: number;
+  /** E-mail codes one client address may have sent in an hour, over all addresses it asks for. */
+  codesPerClientHour: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -61,6 +63,7 @@ export const DEFAULT_SETTINGS: Settings = {
   jobBudgetMs: 15_000,
   feedCacheEntries: 64,
   reportsPerUser: 3,
+  codesPerClientHour: 20,
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -93,5 +96,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
   s.feedCacheEntries = int(env.MIRAVEA_FEED_CACHE_ENTRIES) ?? s.feedCacheEntries;
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
+  s.codesPerClientHour = int(env.MIRAVEA_CODES_PER_CLIENT_HOUR) ?? s.codesPerClientHour;
   return s;
 }
