@@ -33,8 +33,6 @@ export interface Settings {
   workerThreads: number;
   /** Longest a feed or forecast computation may run before it is stopped and answered with 503, ms. */
   jobBudgetMs: number;
-  /** Feed answers kept ready (serialised and compressed). */
-  feedCacheEntries: number;
   /** Queued or building PDF reports one person may have at a time. */
   reportsPerUser: number;
   /** E-mail codes one client address may have sent in an hour, over all addresses it asks for. */
@@ -61,7 +59,6 @@ export const DEFAULT_SETTINGS: Settings = {
   writesPerMinute: 600,
   workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 8)),
   jobBudgetMs: 15_000,
-  feedCacheEntries: 64,
   reportsPerUser: 3,
   codesPerClientHour: 20,
 };
@@ -94,7 +91,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.writesPerMinute = int(env.MIRAVEA_WRITES_PER_MINUTE) ?? s.writesPerMinute;
   s.workerThreads = int(env.MIRAVEA_WORKERS, 0) ?? s.workerThreads;
   s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
-  s.feedCacheEntries = int(env.MIRAVEA_FEED_CACHE_ENTRIES) ?? s.feedCacheEntries;
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
   s.codesPerClientHour = int(env.MIRAVEA_CODES_PER_CLIENT_HOUR) ?? s.codesPerClientHour;
   return s;
