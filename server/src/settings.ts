@@ -57,7 +57,8 @@ export const DEFAULT_SETTINGS: Settings = {
   scryptCost: 16384,
   anonymousWritesPerMinute: 60,
   writesPerMinute: 600,
-  workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 8)),
+  // Each thread holds its own copy of the sky code and caches (tens of MB), so a few are enough.
+  workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 4)),
   jobBudgetMs: 15_000,
   reportsPerUser: 3,
   codesPerClientHour: 20,

@@ -1,8 +1,9 @@
-// The heavy sky work, as plain functions of plain data: the events of a feed window, and a feed answer
-// written out and compressed. They run in the worker threads (or inline when the pool is off).
+// The heavy sky work, as plain functions of plain data: the events of a feed window, a feed answer
+// written out and compressed, and a natal chart. They run in the worker threads (or inline when the pool is off).
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
+import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { holdBackForGuest } from './guest';
 import { computeFeedEvents, withApplying } from './window';
 
@@ -40,7 +41,14 @@ export interface AnswerResult {
   length: number;
 }
 
-export type SkyJob = WindowJob | AnswerJob;
+export interface NatalJob {
+  kind: 'natal';
+  instantMs: number;
+  latitude: number;
+  longitude: number;
+}
+
+export type SkyJob = WindowJob | AnswerJob | NatalJob;
 
 export function windowJob(job: WindowJob): WindowResult {
   const events = computeFeedEvents(job.chart, job.from, job.to, job.tz).events;
@@ -66,7 +74,8 @@ export function answerJob(job: AnswerJob): AnswerResult {
   };
 }
 
-export function runSkyJob(job: SkyJob): WindowResult | AnswerResult {
+export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart {
+  if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
   return job.kind === 'window' ? windowJob(job) : answerJob(job);
 }
 

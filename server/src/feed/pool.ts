@@ -3,7 +3,8 @@
 // hold a thread (or the server) for long. With no threads configured the jobs run inline.
 import { Piscina } from 'piscina';
 import { HttpError } from '../http/errors';
-import { runSkyJob, type AnswerJob, type AnswerResult, type SkyJob, type WindowJob, type WindowResult } from './jobs';
+import type { NatalChart } from '../astro/natal';
+import { runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type SkyJob, type WindowJob, type WindowResult } from './jobs';
 
 export const TEXT_OVER_BUDGET = 'Расчёт занял слишком много времени и остановлен. Попробуй ещё раз через минуту.';
 export const TEXT_BUSY = 'Сервер сейчас перегружен расчётами. Попробуй через минуту.';
@@ -11,6 +12,7 @@ export const TEXT_BUSY = 'Сервер сейчас перегружен рас�
 export interface SkyPool {
   run(job: WindowJob): Promise<WindowResult>;
   run(job: AnswerJob): Promise<AnswerResult>;
+  run(job: NatalJob): Promise<NatalChart>;
   /** Starts the threads ahead of the first request, so that request does not wait for them to load. */
   warm(): void;
   /** Thread ids now alive (tests see a stopped job's thread replaced). */
@@ -32,7 +34,8 @@ export function createSkyPool(threads: number, budgetMs: number): SkyPool {
   const started = () =>
     (pool ??= new Piscina({
       filename: new URL('./worker.mjs', import.meta.url).href,
-      minThreads: 1,
+      // All threads from the start: a thread loads for most of a second, which no request should wait for.
+      minThreads: threads,
       maxThreads: threads,
       idleTimeout: 60_000,
       maxQueue: threads * 64,

@@ -10,14 +10,19 @@ const MAX_BUCKETS_PER_ZONE = 150_000;
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const offsetCache = new Map<string, Map<number, number>>();
 
+const knownZones = new Set<string>();
+
 export function isValidTimeZone(zone: string): boolean {
   if (zone === '' || zone.length > 64) return false;
+  if (knownZones.has(zone)) return true;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
   } catch {
     return false;
   }
+  // Only real zone names are kept, and there are a few hundred of them.
+  knownZones.add(zone);
+  return true;
 }
 
 function formatterFor(zone: string): Intl.DateTimeFormat {

@@ -45,8 +45,13 @@ describe('the worker pool', () => {
     app.skyPool.warm();
     await new Promise((r) => setTimeout(r, 300));
     const before = app.skyPool.threadIds();
-    const g = await guestChart();
-    const res = await feed(g, {}, 'tz=Europe%2FMoscow&from_date=2026-01-01&to_date=2027-12-31');
+    // The chart is put in directly: calculating it would go through the same tight budget.
+    const account = await addAccount(app);
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/chart/${account.chartId}/feed?tz=Europe%2FMoscow&from_date=2026-01-01&to_date=2027-12-31`,
+      headers: account.auth,
+    });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ detail: TEXT_OVER_BUDGET });
     // The thread that ran it was ended and another took its place.
