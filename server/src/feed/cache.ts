@@ -2,38 +2,23 @@
 // computed from, so a recomputed chart never gets a stale feed. Every cache here is bounded by size.
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
 import { BoundedCache } from '../http/lru';
-import { windowJob, type AnswerResult, type WindowResult } from './jobs';
+import { unpackEvents, windowJob, type AnswerResult, type WindowResult } from './jobs';
 import type { SkyPool } from './pool';
 
-export const WINDOW_CACHE_BYTES = 48 * 1024 * 1024;
-export const ANSWER_CACHE_BYTES = 24 * 1024 * 1024;
-const PARSED_ENTRIES = 4;
+// Windows are kept packed (a year is about 150 KB gzipped against 2.4 MB as a string) and answers only
+// brotli-compressed, so many fit in little memory.
+export const WINDOW_CACHE_BYTES = 24 * 1024 * 1024;
+export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
+const PARSED_ENTRIES = 3;
 
-const windows = new BoundedCache<WindowResult>(64, WINDOW_CACHE_BYTES, (w) => w.eventsJson.length * 2 + w.peaks.byteLength + w.plannerStarts.byteLength);
-const answers = new BoundedCache<AnswerResult>(256, ANSWER_CACHE_BYTES, (a) => a.br.byteLength + a.gzip.byteLength);
+type Window = Omit<WindowResult, 'answer'>;
+
+const windows = new BoundedCache<Window>(256, WINDOW_CACHE_BYTES, (w) => w.packed.byteLength + w.peaks.byteLength + w.plannerStarts.byteLength);
+const answers = new BoundedCache<AnswerResult>(256, ANSWER_CACHE_BYTES, (a) => a.br.byteLength);
 // Parsed events for the routes that read them (forecasts, cards, widget); a parsed year is a few MB.
 const parsed = new BoundedCache<FeedEvent[]>(PARSED_ENTRIES, Number.MAX_SAFE_INTEGER, () => 1);
 
 export const windowKey = (chart: Pick<ChartRecord, 'id' | 'version'>, from: string, to: string, tz: string) => `${chart.id}|${chart.version}|${from}|${to}|${tz}`;
-
-/** The window's events, computed by the pool once and then kept. */
-export function feedWindow(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string): Promise<WindowResult> {
-  return windows.getOrMake(windowKey(chart, from, to, tz), () => pool.run({ kind: 'window', chart, from, to, tz }));
-}
-
-export function hasFeedWindow(chart: ChartRecord, from: string, to: string, tz: string): boolean {
-  return windows.has(windowKey(chart, from, to, tz));
-}
-
-/** The window's events as objects, before `applying` is set. */
-export async function feedWindowEvents(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string): Promise<FeedEvent[]> {
-  const key = windowKey(chart, from, to, tz);
-  const hit = parsed.get(key);
-  if (hit) return hit;
-  const events = JSON.parse((await feedWindow(pool, chart, from, to, tz)).eventsJson) as FeedEvent[];
-  parsed.set(key, events);
-  return events;
-}
 
 /** How many of the sorted instants are at or before `now`. */
 function passed(sorted: Float64Array, now: number): number {
@@ -47,16 +32,46 @@ function passed(sorted: Float64Array, now: number): number {
 }
 
 /**
- * The written, compressed feed answer at `now`. The answer changes only when the clock passes a transit's
- * peak (its `applying` flips) or, for a guest, a planner reading's start, so it is kept per such step.
+ * The answer changes only when the clock passes a transit's peak (its `applying` flips) or, for a guest, a
+ * planner reading's start, so it is kept per such step.
  */
+function answerKey(window: Window, key: string, now: number, guest: boolean): string {
+  return `${key}|${passed(window.peaks, now - 1)}|${guest ? passed(window.plannerStarts, now) : '-'}`;
+}
+
+/** The window's events, computed by the pool once and then kept; the first answer comes with it. */
+export function feedWindow(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string, now: number, guest: boolean): Promise<Window> {
+  const key = windowKey(chart, from, to, tz);
+  return windows.getOrMake(key, async () => {
+    const { answer, ...window } = await pool.run({ kind: 'window', chart, from, to, tz, now, guest });
+    answers.set(answerKey(window, key, now, guest), answer);
+    return window;
+  });
+}
+
+export function hasFeedWindow(chart: ChartRecord, from: string, to: string, tz: string): boolean {
+  return windows.has(windowKey(chart, from, to, tz));
+}
+
+/** The window's events as objects, before `applying` is set. */
+export async function feedWindowEvents(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string): Promise<FeedEvent[]> {
+  const key = windowKey(chart, from, to, tz);
+  const hit = parsed.get(key);
+  if (hit) return hit;
+  const events = unpackEvents((await feedWindow(pool, chart, from, to, tz, Date.now(), false)).packed);
+  parsed.set(key, events);
+  return events;
+}
+
+/** The written, compressed feed answer at `now`. */
 export async function feedAnswer(
   pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string, now: number, guest: boolean,
 ): Promise<AnswerResult> {
-  const window = await feedWindow(pool, chart, from, to, tz);
-  const step = `${passed(window.peaks, now - 1)}|${guest ? passed(window.plannerStarts, now) : '-'}`;
-  const key = `${windowKey(chart, from, to, tz)}|${step}`;
-  return answers.getOrMake(key, () => pool.run({ kind: 'answer', eventsJson: window.eventsJson, now, guest, horizon: { from, to, tz } }));
+  const key = windowKey(chart, from, to, tz);
+  const window = await feedWindow(pool, chart, from, to, tz, now, guest);
+  return answers.getOrMake(answerKey(window, key, now, guest), () =>
+    pool.run({ kind: 'answer', packed: window.packed, now, guest, horizon: { from, to, tz } }),
+  );
 }
 
 /** Synchronous window for callers outside the request path (benchmarks, rule tests); kept like the rest. */
@@ -64,9 +79,13 @@ export function cachedFeedEvents(chart: ChartRecord, fromDate: string, toDate: s
   const key = windowKey(chart, fromDate, toDate, tz);
   const hit = parsed.get(key);
   if (hit) return hit;
-  const window = windows.get(key) ?? windowJob({ kind: 'window', chart, from: fromDate, to: toDate, tz });
-  windows.set(key, window);
-  const events = JSON.parse(window.eventsJson) as FeedEvent[];
+  let window = windows.get(key);
+  if (!window) {
+    const { answer: _answer, ...made } = windowJob({ kind: 'window', chart, from: fromDate, to: toDate, tz, now: Date.now(), guest: false });
+    window = made;
+    windows.set(key, window);
+  }
+  const events = unpackEvents(window.packed);
   parsed.set(key, events);
   return events;
 }

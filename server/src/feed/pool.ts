@@ -39,8 +39,8 @@ export function createSkyPool(threads: number, budgetMs: number): SkyPool {
       maxThreads: threads,
       idleTimeout: 60_000,
       maxQueue: threads * 64,
-      // A year feed holds a few MB; the limit keeps a runaway job from taking the machine's memory.
-      resourceLimits: { maxOldGenerationSizeMb: 512 },
+      // A year feed holds a few MB at a time; a tight heap keeps each thread's memory small and steady.
+      resourceLimits: { maxOldGenerationSizeMb: 192 },
     }));
   return {
     run: (async (job: SkyJob) => {

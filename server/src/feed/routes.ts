@@ -131,7 +131,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     // While the chart's year is still being worked out, answer at once with a short stand-in and go on
     // composing; the next request gets the full forecast.
     if (inWindow && !hasFeedWindow(chart, from, to, tz)) {
-      feedWindow(app.skyPool, chart, from, to, tz).catch((error: unknown) => {
+      feedWindow(app.skyPool, chart, from, to, tz, app.now(), chart.user_id === null).catch((error: unknown) => {
         app.log.error({ err: error }, '[feed] composing the forecast failed');
       });
       return fallbackDayForecast(chart, date, tz);

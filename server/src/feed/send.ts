@@ -1,6 +1,6 @@
 // Sends a kept feed answer: compressed as the client accepts, with its ETag, or 304 when the client holds it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync } from 'node:zlib';
 import type { AnswerResult } from './jobs';
 
 function accepts(header: string | undefined, coding: string): boolean {
@@ -25,6 +25,6 @@ export function sendFeedAnswer(request: FastifyRequest, reply: FastifyReply, ans
   reply.type('application/json; charset=utf-8');
   const acceptEncoding = request.headers['accept-encoding'];
   if (accepts(acceptEncoding, 'br')) return reply.header('Content-Encoding', 'br').send(Buffer.from(answer.br));
-  if (accepts(acceptEncoding, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(Buffer.from(answer.gzip));
-  return reply.send(gunzipSync(answer.gzip));
+  // Clients without brotli are rare; the compression plugin gzips the plain text for them on the way out.
+  return reply.send(brotliDecompressSync(answer.br));
 }

@@ -78,13 +78,14 @@ describe('a kept feed answer', () => {
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=1, br;q=0', (b: Buffer) => gunzipSync(b)],
     ['identity', (b: Buffer) => b],
   ])('is sent as %s when asked, the same JSON each way', async (coding, decode) => {
     ({ app, clock } = await makeApp());
     const g = await guestChart();
     const plain = (await feed(g)).json();
     const res = await feed(g, { 'accept-encoding': coding });
-    expect(res.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding);
+    expect(res.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding.startsWith('gzip') ? 'gzip' : coding);
     expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain);
     if (coding === 'br') expect(res.rawPayload.length).toBeLessThan(JSON.stringify(plain).length / 5);
   });
