@@ -298,7 +298,7 @@ describe('BirthForm place suggestions', () => {
       'Железногорск, Курская область, Россия',
       'Железногорск, Красноярский край, Россия',
     ]);
-    expect(within(rows[1]!).getByText('Красноярский край · 56,25° с. ш., 93,53° в. д.')).toBeInTheDocument();
+    expect(within(rows[1]!).getByText('56,25° с. ш., 93,53° в. д.')).toBeInTheDocument();
     await user.click(rows[1]!);
     expect(place).toHaveValue('Железногорск, Красноярский край, Россия');
     expect(screen.getByText('Красноярский край · 56,25° с. ш., 93,53° в. д. · UTC+7')).toBeInTheDocument();

@@ -73,9 +73,13 @@ function BirthFormField({ label, htmlFor, hint, error, errorId, children }: Fiel
   );
 }
 
-/** A row's second line: region and coordinates, or the service's long name when it gives neither. */
+/**
+ * A row's second line: the region (unless the label already names it) and the coordinates, or the
+ * service's long name when it gives neither.
+ */
 function suggestionLine(s: PlaceSuggestion): string {
-  const line = [s.region, coordinatesText(s.latitude, s.longitude)].filter((part) => part !== '').join(' · ');
+  const region = s.display.includes(s.region) ? '' : s.region;
+  const line = [region, coordinatesText(s.latitude, s.longitude)].filter((part) => part !== '').join(' · ');
   return line || suggestionDetail(s.display);
 }
 
