@@ -19,6 +19,13 @@ if (settings.tokenSecret === DEVELOPMENT_TOKEN_SECRET) {
 }
 if (settings.testMode) app.log.warn('[test] test mode: e-mail codes are listed at /api/v1/__test/mail');
 
+if (app.pushScheduler) {
+  app.pushScheduler.start();
+  app.log.info('[push] sending upcoming notifications by push');
+} else {
+  app.log.info('[push] MIRAVEA_FCM_SERVICE_ACCOUNT is not set: the server does not deliver pushes; phones plan their own.');
+}
+
 // Index the gazetteer before the first request rather than during it.
 gazetteer();
 

@@ -24,6 +24,10 @@ export interface Settings {
   bodyLimit: number;
   /** scrypt cost; tests lower it to keep the suite quick. */
   scryptCost: number;
+  /** Push service account (path to its JSON file, or the JSON); empty: the server does not deliver pushes. */
+  pushServiceAccount: string;
+  /** Origin of the push service's messages endpoint; empty for the real one. */
+  pushEndpoint: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -40,6 +44,8 @@ export const DEFAULT_SETTINGS: Settings = {
   flags: [...ALL_FLAGS],
   bodyLimit: 256 * 1024,
   scryptCost: 16384,
+  pushServiceAccount: '',
+  pushEndpoint: '',
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -66,5 +72,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.publicUrl = (env.MIRAVEA_PUBLIC_URL || '').replace(/\/+$/, '');
   s.flags = list(env.MIRAVEA_FLAGS) ?? s.flags;
   s.bodyLimit = int(env.MIRAVEA_BODY_LIMIT) ?? s.bodyLimit;
+  s.pushServiceAccount = env.MIRAVEA_FCM_SERVICE_ACCOUNT || s.pushServiceAccount;
+  s.pushEndpoint = env.MIRAVEA_FCM_ENDPOINT || s.pushEndpoint;
   return s;
 }
