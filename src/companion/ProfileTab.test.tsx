@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../net/testing';
 import { offlineStore, RecordNames } from '../store';
 import { renderShell } from '../mobile/testing';
+import { LocalNotificationIdsKey } from './notifications';
+import { registerPushDevice } from './notifications/notificationService';
 import { ProfileTab } from './ProfileTab';
 import { Account, Charts, bodyOf, chart, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
@@ -249,6 +251,27 @@ describe('ProfileTab, account', () => {
     await user.click(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
     expect(await screen.findByRole('heading', { name: 'Экран входа' })).toBeInTheDocument();
     expect(harness.fakes.localStorage.getItem('astro_access_token')).toBeNull();
+  });
+
+  it('at sign-out cancels the local plan and unregisters this phone while the session still counts', async () => {
+    const harness = setUpProfile();
+    harness.fakes.push.answerRegistration = { token: 'phone-token' };
+    expect(await registerPushDevice()).toBe('phone-token');
+    harness.fakes.localStorage.setItem(LocalNotificationIdsKey, '[41,42]');
+    const user = userEvent.setup();
+    await readyTab();
+    harness.fakes.dialogs.confirmAnswers.push(true);
+    await user.click(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
+    expect(await screen.findByRole('heading', { name: 'Экран входа' })).toBeInTheDocument();
+    const unregister = harness.server.to('/push/device').find((r) => r.method === 'DELETE');
+    expect(bodyOf(unregister)).toEqual({ token: 'phone-token', platform: 'android' });
+    expect(unregister?.headers.get('Authorization')).toMatch(/^Bearer /);
+    // Sent before the sign-out itself.
+    const order = harness.server.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '').split('?')[0]}`);
+    expect(order.indexOf('DELETE /push/device')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('DELETE /push/device')).toBeLessThan(order.indexOf('POST /auth/logout'));
+    expect(harness.fakes.localNotifications.cancelled).toEqual([41, 42]);
+    expect(harness.fakes.localStorage.getItem(LocalNotificationIdsKey)).toBe('[]');
   });
 
   it.each<[string, boolean, string | null, boolean]>([

@@ -22,7 +22,7 @@ import { ChartList } from './ChartList';
 import { FeatureFlags, type FeatureFlagsStore } from './featureFlags';
 import { HistoryPage } from './HistoryPage';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
-import { cancelNotificationPlan } from './notifications';
+import { cancelNotificationPlan, forgetDeviceAtSignOut } from './notifications';
 import {
   ProfileTexts,
   accountHeading,
@@ -291,7 +291,11 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
   };
 
   const signOut = async () => {
-    if (await confirmDialog(ProfileTexts.signOutQuestion)) logout();
+    if (!(await confirmDialog(ProfileTexts.signOutQuestion))) return;
+    // Before the session ends, while its token still counts: the next person on this phone must not get
+    // this person's reminders, and the server must stop pushing them here.
+    await forgetDeviceAtSignOut();
+    logout();
   };
 
   const removeAccount = async () => {

@@ -72,6 +72,8 @@ export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Par
     ['PATCH /push/settings', () => jsonResponse({})],
     ['DELETE /auth/me', () => jsonResponse({ ok: true })],
     ['POST /auth/logout', () => jsonResponse({ ok: true })],
+    ['POST /push/device', () => jsonResponse({ ok: true })],
+    ['DELETE /push/device', () => jsonResponse({ ok: true })],
     ['GET /flags', () => jsonResponse({ flags: [] })],
   ]);
   const server = installFakeServer((request) => {

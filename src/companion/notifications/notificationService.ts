@@ -219,6 +219,28 @@ export async function resumeServerDelivery(): Promise<DeliveryMode | null> {
   return 'server';
 }
 
+/** How long sign-out waits for the server to forget the device before it goes on regardless. */
+export const SignOutUnregisterWaitMs = 3000;
+
+/**
+ * Called just before sign-out, while the session still holds its token: cancels this person's local plan
+ * and asks the server to stop pushing to this phone (DELETE push/device for the token held in this run).
+ * Waits at most `SignOutUnregisterWaitMs` for the server; never throws.
+ */
+export async function forgetDeviceAtSignOut(): Promise<void> {
+  const token = heldToken;
+  heldToken = null;
+  const unregister = token
+    ? unregisterPushDevice(token).catch((error: unknown) => warnPush('отвязка', error))
+    : Promise.resolve();
+  let timer: ReturnType<typeof setTimer> | null = null;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimer(resolve, SignOutUnregisterWaitMs);
+  });
+  await Promise.all([cancelNotificationPlan(), Promise.race([unregister, cap])]);
+  clearTimer(timer);
+}
+
 function storedIds(): number[] {
   return parseStoredIds(localStore.getJson<unknown>(LocalNotificationIdsKey));
 }
