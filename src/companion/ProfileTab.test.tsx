@@ -158,6 +158,17 @@ describe('ProfileTab, chart actions', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the chart the server made primary after the primary one is deleted', async () => {
+    const harness = setUpProfile();
+    harness.fakes.dialogs.confirmAnswers.push(true);
+    const user = userEvent.setup();
+    await readyTab();
+    await user.click(within(row('Моя карта')).getByRole('button', { name: 'Удалить' }));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Моя карта' })).not.toBeInTheDocument());
+    expect(await within(row('20 ноября 1985 · Казань')).findByRole('img', { name: 'Основная карта' })).toBeInTheDocument();
+    expect(harness.server.to('/profile/charts').filter((r) => r.method === 'GET').length).toBeGreaterThanOrEqual(2);
+  });
+
   it('keeps the chart and says so when the deletion fails', async () => {
     const harness = setUpProfile();
     harness.routes.set('DELETE /profile/charts/c3', () => jsonResponse({}, 500));

@@ -274,6 +274,13 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
       await deleteChart(chart.id);
       setCharts((list) => withoutChart(list, chart.id));
       tellChartsChanged();
+      // The server may have made another chart primary: the list it answers now is the true one.
+      try {
+        const fresh = await loadCharts();
+        setCharts(fresh);
+      } catch (failure) {
+        console.warn('[profile] the chart list did not reload after a deletion:', failure);
+      }
     } catch (failure) {
       setChartError(failureMessage(failure, ProfileTexts.deleteChartFailed, true));
     } finally {
