@@ -120,7 +120,7 @@ describe('feedback', () => {
 });
 
 describe('site pages', () => {
-  it.each(['/privacy', '/profile', '/d'])('%s is a Russian page', async (url) => {
+  it.each(['/privacy', '/offer', '/profile', '/d'])('%s is a Russian page', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');

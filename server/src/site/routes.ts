@@ -3,7 +3,7 @@ import { findChart, findShare } from '../db/charts';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { publicOrigin } from '../charts/routes';
 import { drawShareCard } from './card';
-import { dayPage, goneSharePage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+import { dayPage, goneSharePage, offerPage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
 
 const SHARE_TOKEN = /^[A-Za-z0-9_-]{10,64}$/;
 
@@ -38,6 +38,7 @@ function body(chart: StoredChart, name: 'Sun' | 'Moon') {
 
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   app.get('/privacy', async (_request, reply) => html(reply, privacyPage()));
+  app.get('/offer', async (_request, reply) => html(reply, offerPage()));
   app.get('/profile', async (_request, reply) => html(reply, profilePage()));
   app.get('/d', async (_request, reply) => html(reply, dayPage()));
 
