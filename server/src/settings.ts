@@ -1,5 +1,5 @@
 // Server settings: defaults for development, every one overridable from the environment or by tests.
-import type { FlagName } from '../../src/contract';
+import { DefaultMailDomains, parseMailDomains, type FlagName } from '../../src/contract';
 
 export const DEVELOPMENT_TOKEN_SECRET = 'miravea-development-secret-change-me';
 
@@ -24,6 +24,8 @@ export interface Settings {
   bodyLimit: number;
   /** scrypt cost; tests lower it to keep the suite quick. */
   scryptCost: number;
+  /** Mail services an account may be registered with; the app's build shows the same list. */
+  mailDomains: string[];
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -40,6 +42,7 @@ export const DEFAULT_SETTINGS: Settings = {
   flags: [...ALL_FLAGS],
   bodyLimit: 256 * 1024,
   scryptCost: 16384,
+  mailDomains: [...DefaultMailDomains],
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -66,5 +69,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.publicUrl = (env.MIRAVEA_PUBLIC_URL || '').replace(/\/+$/, '');
   s.flags = list(env.MIRAVEA_FLAGS) ?? s.flags;
   s.bodyLimit = int(env.MIRAVEA_BODY_LIMIT) ?? s.bodyLimit;
+  s.mailDomains = parseMailDomains(env.MIRAVEA_MAIL_DOMAINS);
   return s;
 }
