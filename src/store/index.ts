@@ -28,3 +28,4 @@ export {
   saveInterpretation,
 } from './shared';
 export { useClearOfflineWhileSignedOut } from './useClearWhileSignedOut';
+export { RecordShapes, recordShapeFor, type ShapeCheck } from './shapes';
