@@ -56,7 +56,7 @@ export function AppRoutes() {
 /** Chooses the first route, starts the in-memory router on it and hosts the widget driver. */
 export function AppRoot({ initialPath }: { initialPath?: string }) {
   const { isAuthenticated } = useAuth();
-  const { WidgetDriver } = useShellParts();
+  const { WidgetDriver, SupportSheet } = useShellParts();
   const start = firstRoute(isAuthenticated);
   // The router reads its entries once; later draws keep the history it built.
   const entries = useRef([initialPath ?? start]);
@@ -70,6 +70,8 @@ export function AppRoot({ initialPath }: { initialPath?: string }) {
           </div>
         </div>
       </MemoryRouter>
+      {/* Above every screen, so "Написать в поддержку" works on sign-in, the guest form and the tabs alike. */}
+      <SupportSheet />
     </>
   );
 }

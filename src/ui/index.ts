@@ -5,3 +5,4 @@ export { Page, type PageProps } from './Page';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { ToggleSwitch, ToggleRow, type ToggleSwitchProps, type ToggleRowProps } from './ToggleSwitch';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { TabErrorBoundary, type TabErrorBoundaryProps } from './TabErrorBoundary';
