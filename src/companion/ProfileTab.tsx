@@ -19,7 +19,7 @@ import { SupportLink, appVersionShort, openSupport } from '../support';
 import { Skeleton } from '../ui';
 import { BirthTimeDialog } from './BirthTimeDialog';
 import { ChartList } from './ChartList';
-import { FeatureFlags, type FeatureFlagsStore } from './featureFlags';
+import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../flags';
 import { HistoryPage } from './HistoryPage';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
 import { cancelNotificationPlan } from './notifications';
@@ -45,7 +45,6 @@ import {
 } from './profileService';
 import { ProfileSubPage } from './ProfileSubPage';
 import { ThemeSwitch } from './ThemeSwitch';
-import { useFeatureFlag } from './useFeatureFlag';
 import './profile.css';
 
 export type ProfilePage = 'root' | 'history' | 'notifications' | 'calendar';

@@ -8,7 +8,7 @@ import { DeviceTzSentKey, deviceTimeZone } from '../net';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
-import { OneTimeFlags } from '../mobile';
+import { OneTimeFlags } from '../flags';
 import { ProfileTab, type ProfileExtras } from './ProfileTab';
 import { SaveChartTab } from './SaveChartTab';
 

@@ -7,9 +7,9 @@ import {
   WidgetPinCard,
   findWeekAheadEvent,
   runningPlannerPeriod,
-  useFeatureFlag,
   type FeedStep,
 } from '../companion';
+import { useFeatureFlag } from '../flags';
 import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
 import type { FeedTabProps, ResolvedChart } from '../mobile';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
@@ -49,7 +49,15 @@ import {
   visibleEvents,
   type DayGroup,
 } from './feedRules';
-import { FeedTexts, fetchFeed, feedWindow, prefetchNextLunation, readFeedCopy, saveFeedCopy, type FeedChart } from './feedService';
+import {
+  FeedTexts,
+  fetchFeed,
+  feedWindow,
+  prefetchNextLunation,
+  readFeedCopy,
+  saveFeedCopy,
+  type FeedChart,
+} from './feedService';
 import { DayForecastCard } from './Forecasts';
 import { MessagePanel } from './MessagePanel';
 import { OfflineBanner } from './OfflineBanner';

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { onForecastSeen } from '../companion';
+import { onForecastSeen } from '../flags';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { saveGuestChart } from '../session';

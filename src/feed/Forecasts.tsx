@@ -1,7 +1,7 @@
 // The personal forecasts that hang off the feed: the day card, the lunation and retrograde blocks, the rating.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StoryCardChooser } from '../chart';
-import { raiseForecastSeen } from '../companion';
+import { raiseForecastSeen } from '../flags';
 import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../contract';
 import { failureMessage, isTransientFailure } from '../net';
 import { localStore } from '../platform';

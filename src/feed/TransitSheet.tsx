@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { InterpretationText } from '../chart';
-import { reportFirstWeekStep, useFeatureFlag } from '../companion';
+import { reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { FeedEvent } from '../contract';
 import { isGuestMode } from '../session';
 import { SupportLink } from '../support';

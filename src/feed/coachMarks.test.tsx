@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
-import { OneTimeFlags } from '../mobile';
+import { OneTimeFlags } from '../flags';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { CoachMarks } from './CoachMarks';
 import { boxTop, type AnchorRect } from './coachMarkLayout';

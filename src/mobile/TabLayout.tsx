@@ -3,7 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
 import type { ForecastRequest, ResolvedChart, TabKey } from './contracts';
-import { ChatHintSeenKey, OneTimeFlags } from './oneTimeFlags';
+import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
 import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';

@@ -1,12 +1,5 @@
-// The app's shell: theme, one-time flags, in-app browser, routes and the tab layout.
+// The app's shell: theme, in-app browser, routes and the tab layout.
 export { ThemeProvider, useTheme, applyTheme, readStoredDark, ThemeKey, type ThemeValue } from './ThemeProvider';
-export {
-  OneTimeFlags,
-  OnboardingSeenKey,
-  ChartHintsSeenKey,
-  FeedHintsSeenKey,
-  ChatHintSeenKey,
-} from './oneTimeFlags';
 export { openInBrowser } from './openInBrowser';
 export { AppRoot, AppRoutes, AppRoute, PublicOnlyRoute } from './AppRoot';
 export { TabLayout, DefaultTabBarHeight, ChatButtonGap, FeedChatClearance } from './TabLayout';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { LinkButton, Page, PrimaryButton } from '../ui';
-import { OneTimeFlags, OnboardingSeenKey } from './oneTimeFlags';
+import { OneTimeFlags, OnboardingSeenKey } from '../flags';
 import type {
   ChartTabProps,
   ChatButtonProps,

@@ -7,7 +7,7 @@ import { makeToken, resetSessionState } from '../session/testing';
 import { useAuth } from '../session';
 import type { FeedTabProps, ShellParts } from './contracts';
 import { chooseFirstRoute } from './firstRoute';
-import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from './oneTimeFlags';
+import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from '../flags';
 import { renderShell } from './testing';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');

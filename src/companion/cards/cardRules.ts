@@ -1,7 +1,14 @@
 // Pure rules of the feed's server-driven cards: reading the server's answers, the first-week card's action
 // label and summary line, and where the feed goes for a week-ahead item or the "periods" step.
-import type { FeedEvent, FirstWeekCard, FirstWeekStep, FirstWeekSummary, WeekAheadCard, WeekAheadItem } from '../../contract';
-import { FirstWeekActionLabels, FirstWeekSummaryCloseLabel } from '../firstWeek';
+import type {
+  FeedEvent,
+  FirstWeekCard,
+  FirstWeekStep,
+  FirstWeekSummary,
+  WeekAheadCard,
+  WeekAheadItem,
+} from '../../contract';
+import { FirstWeekActionLabels, FirstWeekSummaryCloseLabel } from '../../flags';
 
 /** What one load of a card gave: a card to show, nothing to show, or a failed request (keep what is shown). */
 export type CardLoad<T> = { kind: 'card'; card: T | null } | { kind: 'failed' };

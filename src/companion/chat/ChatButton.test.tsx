@@ -6,8 +6,7 @@ import type { ResolvedChart } from '../../mobile';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { resetSessionState } from '../../session/testing';
-import { raiseOpenChat } from '../appEvents';
-import { FeatureFlags } from '../featureFlags';
+import { raiseOpenChat, FeatureFlags } from '../../flags';
 import { ChatButton } from './ChatButton';
 
 let fakes: PlatformFakes;

@@ -2,12 +2,12 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChatHintSeenKey, OneTimeFlags, type ChartTabProps, type FeedTabProps, type ShellParts } from '../../mobile';
+import { type ChartTabProps, type FeedTabProps, type ShellParts } from '../../mobile';
+import { ChatHintSeenKey, OneTimeFlags, raiseOpenChat } from '../../flags';
 import { renderShell } from '../../mobile/testing';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { makeToken, resetSessionState } from '../../session/testing';
-import { raiseOpenChat } from '../appEvents';
 import { ChatButton } from './ChatButton';
 
 let fakes: PlatformFakes;
