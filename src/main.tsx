@@ -10,8 +10,8 @@ import {
   type ShellParts,
 } from './mobile';
 import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
-// The chat hint's one step is plain data; taken from its own file so the feed folder can load later.
-import { ChatCoachMarkSteps } from './feed/ChatCoachMarkSteps';
+// The chat hint's one step is plain data; taken from its own file so the companion folder can load later.
+import { ChatCoachMarkSteps } from './companion/chat/chatCoachMarkSteps';
 import { AuthProvider } from './session';
 import { useClearOfflineWhileSignedOut } from './store';
 import { SupportSheet, scrubCrashEvent } from './support';
@@ -55,7 +55,7 @@ const parts: Partial<ShellParts> = {
   FeedTab: later(() => feed().then((m) => m.FeedTab)),
   ProfileTab: later(() => companion().then((m) => m.ProfileTab)),
   SaveChartTab: later(() => companion().then((m) => m.SaveChartTab)),
-  CoachMarks: later(() => feed().then((m) => m.CoachMarks)),
+  CoachMarks: later(() => import('./ui/CoachMarks').then((m) => m.CoachMarks)),
   chatCoachMarkSteps: ChatCoachMarkSteps,
   SupportSheet,
   WidgetDriver: later(() => companion().then((m) => m.WidgetDriver)),

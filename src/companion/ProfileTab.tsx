@@ -2,14 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { useLocation } from 'react-router';
 import { SiteBase } from '../config';
 import type { ChartListItem, MeResponse } from '../contract';
-import {
-  CalendarExportScreen,
-  MessagePanel,
-  OfflineBanner,
-  useBackgroundRetry,
-  usePullToRefresh,
-  type OfflineKind,
-} from '../feed';
+import { CalendarExportScreen } from '../feed';
+import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, type OfflineKind } from '../ui';
 import { openInBrowser, tabFromPath, useShellParts, type ProfileTabProps } from '../mobile';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { confirmDialog, promptDialog } from '../platform';

@@ -16,7 +16,7 @@ import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { deviceNow, nextFrame } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';
 import { addDays, timePart, todayString } from '../vocab';
-import { CoachMarks } from './CoachMarks';
+import { CoachMarks, MessagePanel, OfflineBanner, usePullToRefresh, useBackgroundRetry, useCoachMarks } from '../ui';
 import { EventCard, EventLine, MoonFoldList, type OpenHandler } from './EventCards';
 import { FeedTourAnchors, FeedTourSteps } from './FeedTourSteps';
 import {
@@ -59,13 +59,8 @@ import {
   type FeedChart,
 } from './feedService';
 import { DayForecastCard } from './Forecasts';
-import { MessagePanel } from './MessagePanel';
-import { OfflineBanner } from './OfflineBanner';
-import { usePullToRefresh } from './PullToRefresh';
-import { useBackgroundRetry } from './backgroundRetry';
 import { TransitSheet } from './TransitSheet';
-import { useCoachMarks } from './useCoachMarks';
-import type { OfflineKind } from './offlineBannerText';
+import type { OfflineKind } from '../ui';
 import './feed.css';
 
 type FeedStatus = 'loading' | 'ready' | 'error' | 'no-chart';

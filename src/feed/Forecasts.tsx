@@ -7,7 +7,7 @@ import { failureMessage, isTransientFailure } from '../net';
 import { localStore } from '../platform';
 import { isGuestMode } from '../session';
 import { SupportLink } from '../support';
-import { useBackgroundRetry } from './backgroundRetry';
+import { useBackgroundRetry } from '../ui';
 import { lunationPhase, retroParagraphs } from './feedRules';
 import {
   FeedTexts,
