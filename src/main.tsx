@@ -1,14 +1,7 @@
 import { StrictMode, Suspense, lazy, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  AppRoot,
-  ShellPartsProvider,
-  ThemeProvider,
-  applyTheme,
-  readStoredDark,
-  startAppCrashReporter,
-  type ShellParts,
-} from './mobile';
+import { AppRoot, ShellPartsProvider, startAppCrashReporter, type ShellParts } from './mobile';
+import { ThemeProvider, applyTheme, readStoredDark } from './ui';
 import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
 // The chat hint's one step is plain data; taken from its own file so the companion folder can load later.
 import { ChatCoachMarkSteps } from './companion/chat/chatCoachMarkSteps';

@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { Aspect, ChartRecord } from '../contract';
 import { raiseOpenInterpret } from '../flags';
 import { reportFirstWeekStep } from '../flags/firstWeek';
-import { ThemeProvider, type ChartTabProps } from '../mobile';
+import { ThemeProvider, type ChartTabProps } from '../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider, saveGuestChart } from '../session';

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { ChartRecord } from '../contract';
 import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks } from '../ui';
-import { useTheme, type ChartTabProps } from '../mobile';
+import { useTheme, type ChartTabProps } from '../ui';
 import { isGuestMode, useAuth } from '../session';
 import { Skeleton } from '../ui';
 import { chartOffsetLine } from './birthRules';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { FeedResponse } from '../contract';
-import type { FeedTabProps } from '../mobile';
+import type { FeedTabProps } from '../ui';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider, saveGuestChart } from '../session';

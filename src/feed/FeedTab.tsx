@@ -11,7 +11,7 @@ import {
 } from '../companion';
 import { useFeatureFlag } from '../flags';
 import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
-import type { FeedTabProps, ResolvedChart } from '../mobile';
+import type { FeedTabProps, ResolvedChart } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { deviceNow, nextFrame } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';

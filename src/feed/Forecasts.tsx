@@ -6,7 +6,7 @@ import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '..
 import { failureMessage, isTransientFailure } from '../net';
 import { localStore } from '../platform';
 import { isGuestMode } from '../session';
-import { SupportLink } from '../support';
+import { SupportLink } from '../ui';
 import { useBackgroundRetry } from '../ui';
 import { lunationPhase, retroParagraphs } from './feedRules';
 import {

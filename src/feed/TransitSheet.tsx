@@ -4,7 +4,7 @@ import { InterpretationText } from '../chart';
 import { reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { FeedEvent } from '../contract';
 import { isGuestMode } from '../session';
-import { SupportLink } from '../support';
+import { SupportLink } from '../ui';
 import { BottomSheet, LinkButton, PrimaryButton } from '../ui';
 import { eventPeriod, eventTitle, timePart, todayString } from '../vocab';
 import { eventSentence } from './cardRules';

@@ -39,3 +39,4 @@ export {
   FeedHintsSeenKey,
   ChatHintSeenKey,
 } from './oneTimeFlags';
+export { openSupport, addSupportListener, type SupportRequest } from './openSupport';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import type { ForecastRequest, ResolvedChart, TabKey } from './contracts';
+import type { ForecastRequest, ResolvedChart, TabKey } from '../ui';
 import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';

@@ -4,14 +4,8 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { LinkButton, Page, PrimaryButton } from '../ui';
 import { OneTimeFlags, OnboardingSeenKey } from '../flags';
-import type {
-  ChartTabProps,
-  ChatButtonProps,
-  CoachMarksOverlayProps,
-  FeedTabProps,
-  ProfileTabProps,
-  ShellParts,
-} from './contracts';
+import type { ChartTabProps, ChatButtonProps, CoachMarksOverlayProps, FeedTabProps, ProfileTabProps } from '../ui';
+import type { ShellParts } from './contracts';
 import './placeholders.css';
 
 function PlaceholderScreen({ title, line, children }: { title: string; line: string; children?: ReactNode }) {

@@ -5,7 +5,7 @@ import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { NetError } from '../net';
 import { crashReporterSettings, isTransientCrashEvent } from './crashSetup';
 import { OneTimeFlags } from '../flags';
-import { ThemeKey, ThemeProvider, useTheme } from './ThemeProvider';
+import { ThemeKey, ThemeProvider, useTheme } from '../ui';
 import { setCrashUser, startCrashReporter, type CrashEvent } from '../platform';
 
 let fakes: PlatformFakes;

@@ -14,3 +14,19 @@ export { CoachMarks, type CoachMarksProps, type CoachMarkAnchor } from './CoachM
 export { useCoachMarks, coachMarkSeenKey, type CoachMarksControl, type CoachMarkScreen } from './useCoachMarks';
 export { HelpButton } from './HelpButton';
 export type { CoachMarkStep, AnchorRect } from './coachMarkLayout';
+export { SupportLink, type SupportLinkProps } from './SupportLink';
+export { ThemeProvider, useTheme, applyTheme, readStoredDark, ThemeKey, type ThemeValue } from './ThemeProvider';
+export { openInBrowser } from './openInBrowser';
+export type {
+  TabKey,
+  ResolvedChart,
+  ForecastTarget,
+  ForecastRequest,
+  HintsToggle,
+  FeedTabProps,
+  ChartTabProps,
+  ProfileTabProps,
+  ChatButtonProps,
+  CoachMarksOverlayProps,
+  CoachMarkStepLike,
+} from './tabContracts';

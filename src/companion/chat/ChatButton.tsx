@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { ChatButtonProps } from '../../mobile';
+import type { ChatButtonProps } from '../../ui';
 import { onOpenChat, reportFirstWeekStep } from '../../flags';
 import { ChatDialogLabel } from './chatRules';
 import { ChatSheet } from './ChatSheet';

@@ -1,8 +1,8 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { boldRuns } from '../../chart';
 import type { ChatMessage } from '../../contract';
-import type { ResolvedChart } from '../../mobile';
-import { SupportLink } from '../../support';
+import type { ResolvedChart } from '../../ui';
+import { SupportLink } from '../../ui';
 import { LinkButton, Skeleton } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
 import {
