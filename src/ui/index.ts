@@ -30,3 +30,5 @@ export type {
   CoachMarksOverlayProps,
   CoachMarkStepLike,
 } from './tabContracts';
+export { InterpretationText } from './InterpretationText';
+export { boldRuns, interpretationBlocks, type TextRun, type TextBlock } from './textBlocks';

@@ -1,9 +1,7 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { boldRuns } from '../../chart';
+import { boldRuns, SupportLink, LinkButton, Skeleton } from '../../ui';
 import type { ChatMessage } from '../../contract';
 import type { ResolvedChart } from '../../ui';
-import { SupportLink } from '../../ui';
-import { LinkButton, Skeleton } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
 import {
   BrokenAnswer,
