@@ -55,6 +55,14 @@ const parts: Partial<ShellParts> = {
   subscribeNotificationTaps: (listener) => companion().then((m) => m.subscribeNotificationTaps(listener)),
   refreshLocalNotificationPlan: () => void companion().then((m) => m.refreshNotificationPlan()),
   ChatButton: later(() => companion().then((m) => m.ChatButton)),
+  feedSlots: {
+    PushNudge: later(() => companion().then((m) => m.PushNudge)),
+    FirstWeekCard: later(() => companion().then((m) => m.FirstWeekCard)),
+    WeekAheadCard: later(() => companion().then((m) => m.WeekAheadCard)),
+    WidgetPinCard: later(() => companion().then((m) => m.WidgetPinCard)),
+    StoryCardChooser: later(() => chart().then((m) => m.StoryCardChooser)),
+  },
+  CalendarExportScreen: later(() => feed().then((m) => m.CalendarExportScreen)),
 };
 
 createRoot(root).render(

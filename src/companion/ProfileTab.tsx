@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
 import { SiteBase } from '../config';
 import type { ChartListItem, MeResponse } from '../contract';
-import { CalendarExportScreen } from '../feed';
 import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, type OfflineKind } from '../ui';
-import { tabFromPath, useShellParts } from '../mobile';
 import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { confirmDialog, promptDialog } from '../platform';
@@ -87,11 +84,16 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
 const siteAddress = (path: string) => `${SiteBase}${path}`;
 
 /** The signed-in "more" tab: account, charts and their actions, sub-pages, theme, sign-out and deletion. */
-export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = FeatureFlags }: ProfileTabProps & ProfileExtras) {
+export function ProfileTab({
+  active,
+  onChartsChanged,
+  chartsVersion = 0,
+  CalendarExportScreen,
+  refreshLocalNotificationPlan,
+  flags = FeatureFlags,
+}: ProfileTabProps & ProfileExtras) {
   const { logout } = useAuth();
   const calendarOn = useFeatureFlag('app_calendar', flags);
-  const { refreshLocalNotificationPlan } = useShellParts();
-  const location = useLocation();
 
   const [status, setStatus] = useState<LoadStatus>('loading');
   const [account, setAccount] = useState<MeResponse | null>(null);
@@ -232,7 +234,7 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
     const scroller = scrollRef.current;
     if (scroller && scroller !== rootRef.current) scroller.scrollTop = 0;
   }, [page]);
-  const onThisTab = tabFromPath(location.pathname) === 'more';
+  const onThisTab = active;
   const pull = usePullToRefresh(scrollRef, silentReload, onThisTab && status === 'ready' && page === 'root');
 
   // Only one row is marked busy; an operation that ends after another took the mark leaves it alone.

@@ -1,22 +1,24 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { resolvePrimaryChart } from '../chart';
-import {
-  FirstWeekCard,
-  PushNudge,
-  WeekAheadCard,
-  WidgetPinCard,
-  findWeekAheadEvent,
-  runningPlannerPeriod,
-  type FeedStep,
-} from '../companion';
 import { useFeatureFlag } from '../flags';
+import { resolvePrimaryChart } from '../store';
+import {
+  CoachMarks,
+  MessagePanel,
+  OfflineBanner,
+  useBackgroundRetry,
+  useCoachMarks,
+  usePullToRefresh,
+  type FeedStep,
+  type FeedTabProps,
+  type OfflineKind,
+  type ResolvedChart,
+} from '../ui';
 import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
-import type { FeedTabProps, ResolvedChart } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { deviceNow, nextFrame } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';
 import { addDays, timePart, todayString } from '../vocab';
-import { CoachMarks, MessagePanel, OfflineBanner, usePullToRefresh, useBackgroundRetry, useCoachMarks } from '../ui';
+import { findWeekAheadEvent, runningPlannerPeriod } from './cardLinks';
 import { EventCard, EventLine, MoonFoldList, type OpenHandler } from './EventCards';
 import { FeedTourAnchors, FeedTourSteps } from './FeedTourSteps';
 import {
@@ -58,9 +60,9 @@ import {
   saveFeedCopy,
   type FeedChart,
 } from './feedService';
+import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard } from './Forecasts';
 import { TransitSheet } from './TransitSheet';
-import type { OfflineKind } from '../ui';
 import './feed.css';
 
 type FeedStatus = 'loading' | 'ready' | 'error' | 'no-chart';
@@ -227,7 +229,16 @@ const DaySection = memo(function DaySection({
 });
 
 /** The "Лента" tab: the primary chart's events day by day, with the saved copy for offline reading. */
-export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion, onChartResolved, openForecast }: FeedTabProps) {
+export function FeedTab({
+  active = true,
+  slots,
+  onHintsToggle,
+  scrollRef,
+  chartsVersion,
+  onChartResolved,
+  openForecast,
+}: FeedTabProps) {
+  const { PushNudge, FirstWeekCard, WeekAheadCard, WidgetPinCard } = slots;
   const { logout } = useAuth();
   const skyFlag = useFeatureFlag('sky_event');
   const storyFlag = useFeatureFlag('story_card');
@@ -660,50 +671,53 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent };
   const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} />;
 
+  // The provider hands the shell's slots to the day sections deep below.
   return (
-    <div className="feed-tab">
-      {pull.indicator}
-      {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
-      {guest ? (
-        <GuestNote />
-      ) : (
-        <div ref={slotsRef} className="feed-slots">
-          {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
-          <PushNudge active={active} held={tour.open} />
-          <FirstWeekCard active={active} onAction={onFirstWeekAction} />
-          <WeekAheadCard active={active} onItem={onWeekAheadItem} />
-          <WidgetPinCard active={active} />
+    <FeedSlotsContext.Provider value={slots}>
+      <div className="feed-tab">
+        {pull.indicator}
+        {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
+        {guest ? (
+          <GuestNote />
+        ) : (
+          <div ref={slotsRef} className="feed-slots">
+            {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
+            <PushNudge active={active} held={tour.open} />
+            <FirstWeekCard active={active} onAction={onFirstWeekAction} />
+            <WeekAheadCard active={active} onItem={onWeekAheadItem} />
+            <WidgetPinCard active={active} />
+          </div>
+        )}
+        {chips.length > 0 ? (
+          <StickyFeedHeader
+            visible={stickyAllowed && stickyVisible}
+            expanded={headerExpanded}
+            onToggle={() => setHeaderExpanded((v) => !v)}
+            onToday={goToFocus}
+            chips={chips}
+            onOpen={openEvent}
+            panel={
+              <>
+                <FeedHeader {...headerProps} />
+                {strip}
+              </>
+            }
+          />
+        ) : null}
+        <div ref={inFlowHeader} className={hasFeedHeader(headerProps) ? 'feed-top' : 'feed-top feed-top--strip-only'}>
+          <FeedHeader {...headerProps} onHelp={tour.show} chipsRef={chipsRef} />
+          {strip}
         </div>
-      )}
-      {chips.length > 0 ? (
-        <StickyFeedHeader
-          visible={stickyAllowed && stickyVisible}
-          expanded={headerExpanded}
-          onToggle={() => setHeaderExpanded((v) => !v)}
-          onToday={goToFocus}
-          chips={chips}
-          onOpen={openEvent}
-          panel={
-            <>
-              <FeedHeader {...headerProps} />
-              {strip}
-            </>
-          }
-        />
-      ) : null}
-      <div ref={inFlowHeader} className={hasFeedHeader(headerProps) ? 'feed-top' : 'feed-top feed-top--strip-only'}>
-        <FeedHeader {...headerProps} onHelp={tour.show} chipsRef={chipsRef} />
-        {strip}
+        <div className="feed-timeline">{timeline}</div>
+        {ready && selected ? <TransitSheet event={selected} chartId={chartId} onClose={() => setSelected(null)} /> : null}
+        {tour.open ? (
+          <CoachMarks
+            steps={FeedTourSteps}
+            anchors={{ [FeedTourAnchors.focusDay]: focusAnchor, [FeedTourAnchors.houseChips]: chipsRef }}
+            onClose={tour.close}
+          />
+        ) : null}
       </div>
-      <div className="feed-timeline">{timeline}</div>
-      {ready && selected ? <TransitSheet event={selected} chartId={chartId} onClose={() => setSelected(null)} /> : null}
-      {tour.open ? (
-        <CoachMarks
-          steps={FeedTourSteps}
-          anchors={{ [FeedTourAnchors.focusDay]: focusAnchor, [FeedTourAnchors.houseChips]: chipsRef }}
-          onClose={tour.close}
-        />
-      ) : null}
-    </div>
+    </FeedSlotsContext.Provider>
   );
 }

@@ -117,6 +117,7 @@ export function TabLayout() {
         <div className="tab-layout-pane" hidden={activeTab !== 'feed'}>
           <FeedTab
             active={activeTab === 'feed'}
+            slots={parts.feedSlots}
             onHintsToggle={onHintsToggle}
             scrollRef={scrollRef}
             chartsVersion={chartsVersion}
@@ -134,7 +135,17 @@ export function TabLayout() {
           />
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'more'}>
-          {guest ? <SaveChartTab /> : <ProfileTab onChartsChanged={raiseChartsVersion} chartsVersion={chartsVersion} />}
+          {guest ? (
+            <SaveChartTab />
+          ) : (
+            <ProfileTab
+              active={activeTab === 'more'}
+              onChartsChanged={raiseChartsVersion}
+              chartsVersion={chartsVersion}
+              CalendarExportScreen={parts.CalendarExportScreen}
+              refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
+            />
+          )}
         </div>
       </div>
       <ChatButton

@@ -5,7 +5,9 @@ import type {
   ChatButtonProps,
   CoachMarkStepLike,
   CoachMarksOverlayProps,
+  FeedSlots,
   FeedTabProps,
+  CalendarExportChart,
   ProfileTabProps,
   TabKey,
 } from '../ui';
@@ -36,6 +38,10 @@ export interface ShellParts {
   chatCoachMarkSteps: readonly CoachMarkStepLike[];
   SupportSheet: ComponentType;
   WidgetDriver: ComponentType<{ isAuthenticated: boolean }>;
+  /** What the feed shows but other folders build. */
+  feedSlots: FeedSlots;
+  /** The calendar export page the profile opens. */
+  CalendarExportScreen: ComponentType<{ charts: readonly CalendarExportChart[] }>;
   /** Empties the offline store while nobody is signed in (called by the app guard as a hook). */
   useClearOfflineWhileSignedOut: (signedIn: boolean) => void;
   /** Notification taps (local and push); returns the removal, possibly once subscribed. */

@@ -5,8 +5,8 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { ThemeProvider } from '../ui';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { addSupportListener, type SupportRequest } from '../flags';
-import { SaveChartTab } from './SaveChartTab';
-import { GuestInvitationText, SignupReasonSentences } from './profileRules';
+import { SaveChartTab } from '../companion/SaveChartTab';
+import { GuestInvitationText, SignupReasonSentences } from '../companion/profileRules';
 import { renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
 let fakes: PlatformFakes;

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../net/testing';
 import { offlineStore, RecordNames } from '../store';
-import { renderShell } from '../mobile/testing';
-import { ProfileTab } from './ProfileTab';
+import { renderShell } from './testing';
+import { ProfileTab } from '../companion';
 import { Account, Charts, bodyOf, chart, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
 afterEach(() => {
