@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { useFeatureFlag } from '../flags';
 import { resolvePrimaryChart } from '../store';
 import {
@@ -359,7 +369,7 @@ export function FeedTab({
   const chips = useMemo(() => planetsInHouses(events, deviceNow()), [events]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
   const moon = useMemo(() => moonLine(events, today), [events, today]);
-  const fcDays = forecastDays(today, hour);
+  const fcDays = useMemo(() => forecastDays(today, hour), [today, hour]);
   const hasGroups = groups.length > 0;
   const ready = status === 'ready';
 
@@ -456,8 +466,9 @@ export function FeedTab({
     return () => window.removeEventListener('resize', measureHeader);
   }, [measureHeader, groups, ready, active]);
 
-  // First display: put the focus day at the top, again after a frame and once the fonts are in.
-  useLayoutEffect(() => {
+  // First display: put the focus day at the top, again after a frame and once the fonts are in. Only a new
+  // status or a new number of days starts it again; the rest is read as it stands then.
+  const placeFocusDay = useEffectEvent(() => {
     if (!ready || !focus || !sections.current.has(focus) || userScrolled.current) return undefined;
     let live = true;
     const place = () => {
@@ -477,8 +488,8 @@ export function FeedTab({
       live = false;
       observer?.disconnect();
     };
-    // Only a new status or a new number of days starts it again; the focus day comes from the same groups.
-  }, [ready, groups.length]);
+  });
+  useLayoutEffect(() => placeFocusDay(), [ready, groups.length]);
 
   const stickyAllowed = active && ready && hasGroups && chips.length > 0;
 
@@ -509,7 +520,8 @@ export function FeedTab({
 
   // Coming back to the tab: the panel opens, cards return to their defaults, the position comes back.
   const wasActive = useRef(active);
-  useLayoutEffect(() => {
+  // Runs on the change of tab only; the rest is read as it stands then.
+  const followTabChange = useEffectEvent(() => {
     const returned = active && !wasActive.current;
     wasActive.current = active;
     const box = scrollRef.current;
@@ -535,8 +547,8 @@ export function FeedTab({
     const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop + offset;
     box.scrollTop = Math.max(0, top);
     activationOffset.current = box.scrollTop;
-    // Runs on the change of tab only; the rest is read as it stands then.
-  }, [active]);
+  });
+  useLayoutEffect(() => followTabChange(), [active]);
 
   const pull = usePullToRefresh(scrollRef, () => load('silent'), active && ready && hasGroups);
   useBackgroundRetry(mark !== null || (status === 'error' && transient), () => load('background'));
@@ -633,8 +645,7 @@ export function FeedTab({
           register={registerSection}
         />
       )),
-    // The forecast days follow from today and the hour.
-    [groups, today, hour, focus, chartId, openedForecasts, canShare, toggled, openEvent, toggleCard, toggleForecast, registerSection],
+    [groups, today, fcDays, focus, chartId, openedForecasts, canShare, toggled, openEvent, toggleCard, toggleForecast, registerSection],
   );
 
   if (status === 'loading') return <FeedSkeleton />;

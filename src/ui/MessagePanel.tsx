@@ -1,4 +1,4 @@
-import { SupportLink } from '.';
+import { SupportLink } from './SupportLink';
 import './tabStates.css';
 
 export interface MessagePanelAction {

@@ -9,7 +9,7 @@ export { MessagePanel, type MessagePanelProps, type MessagePanelAction } from '.
 export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
 export { offlineBannerText, type OfflineKind } from './offlineBannerText';
 export { PullToRefresh, usePullToRefresh, type PullState, type PullToRefreshControl } from './PullToRefresh';
-export { backgroundRetry, useBackgroundRetry } from './backgroundRetry';
+export { useBackgroundRetry } from './backgroundRetry';
 export { CoachMarks, type CoachMarksProps, type CoachMarkAnchor } from './CoachMarks';
 export { useCoachMarks, coachMarkSeenKey, type CoachMarksControl, type CoachMarkScreen } from './useCoachMarks';
 export { HelpButton } from './HelpButton';
