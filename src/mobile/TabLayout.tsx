@@ -2,8 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import type { ForecastRequest, ResolvedChart, TabKey } from './contracts';
-import { ChatHintSeenKey, OneTimeFlags } from './oneTimeFlags';
+import type { ForecastRequest, ResolvedChart, TabKey } from '../ui';
+import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
 import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
@@ -117,6 +117,7 @@ export function TabLayout() {
         <div className="tab-layout-pane" hidden={activeTab !== 'feed'}>
           <FeedTab
             active={activeTab === 'feed'}
+            slots={parts.feedSlots}
             onHintsToggle={onHintsToggle}
             scrollRef={scrollRef}
             chartsVersion={chartsVersion}
@@ -134,7 +135,17 @@ export function TabLayout() {
           />
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'more'}>
-          {guest ? <SaveChartTab /> : <ProfileTab onChartsChanged={raiseChartsVersion} chartsVersion={chartsVersion} />}
+          {guest ? (
+            <SaveChartTab />
+          ) : (
+            <ProfileTab
+              active={activeTab === 'more'}
+              onChartsChanged={raiseChartsVersion}
+              chartsVersion={chartsVersion}
+              CalendarExportScreen={parts.CalendarExportScreen}
+              refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
+            />
+          )}
         </div>
       </div>
       <ChatButton

@@ -28,3 +28,4 @@ export {
   saveInterpretation,
 } from './shared';
 export { useClearOfflineWhileSignedOut } from './useClearWhileSignedOut';
+export { resolvePrimaryChart, ChartListFailedText, type ChartRef } from './chartList';

@@ -76,7 +76,6 @@ export class SectionStreamParser {
       const lt = buf.indexOf('<', pos);
       if (lt < 0) {
         collected += buf.slice(pos);
-        pos = buf.length;
         break;
       }
       collected += buf.slice(pos, lt);
