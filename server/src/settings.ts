@@ -1,6 +1,6 @@
 // Server settings: defaults for development, every one overridable from the environment or by tests.
 import { availableParallelism } from 'node:os';
-import type { FlagName } from '../../src/contract';
+import { DefaultMailDomains, parseMailDomains, type FlagName } from '../../src/contract';
 
 export const DEVELOPMENT_TOKEN_SECRET = 'miravea-development-secret-change-me';
 
@@ -37,6 +37,8 @@ export interface Settings {
   feedCacheEntries: number;
   /** Queued or building PDF reports one person may have at a time. */
   reportsPerUser: number;
+  /** Mail services an account may be registered with; the app's build shows the same list. */
+  mailDomains: string[];
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -61,6 +63,7 @@ export const DEFAULT_SETTINGS: Settings = {
   jobBudgetMs: 15_000,
   feedCacheEntries: 64,
   reportsPerUser: 3,
+  mailDomains: [...DefaultMailDomains],
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -93,5 +96,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
   s.feedCacheEntries = int(env.MIRAVEA_FEED_CACHE_ENTRIES) ?? s.feedCacheEntries;
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
+  s.mailDomains = parseMailDomains(env.MIRAVEA_MAIL_DOMAINS);
   return s;
 }

@@ -29,3 +29,4 @@ export {
 } from './shared';
 export { useClearOfflineWhileSignedOut } from './useClearWhileSignedOut';
 export { resolvePrimaryChart, ChartListFailedText, type ChartRef } from './chartList';
+export { RecordShapes, recordShapeFor, type ShapeCheck } from './shapes';
