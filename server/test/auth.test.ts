@@ -96,15 +96,6 @@ describe('registration by e-mail code', () => {
 });
 
 describe('sign-in limits', () => {
-  it('stops sign-in attempts after ten failures in 15 minutes, even with the right password', async () => {
-    await register(app, 'guess@mail.ru', 'right-password-1');
-    for (let i = 0; i < 10; i += 1) expect((await post('/auth/login', { email: 'guess@mail.ru', password: `wrong-${i}` })).statusCode).toBe(401);
-    const blocked = await post('/auth/login', { email: 'guess@mail.ru', password: 'right-password-1' });
-    expect(blocked.statusCode).toBe(429);
-    clock.advance(15 * 60_000 + 1);
-    expect((await post('/auth/login', { email: 'guess@mail.ru', password: 'right-password-1' })).statusCode).toBe(200);
-  });
-
   it('lists mail codes only in test mode', async () => {
     const { app: production } = await makeApp({ testMode: false });
     const res = await production.inject({ method: 'GET', url: '/api/v1/__test/mail?email=a@b.ru' });

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { SiteBase } from '../config';
 import type { ChartRecord } from '../contract';
-import { openInBrowser } from '../mobile';
+import { openInBrowser } from '../ui';
 import { clearTimer, setTimer, type TimerHandle } from '../platform';
-import { SupportLink } from '../support';
+import { SupportLink } from '../ui';
 import { FieldLabel, LinkButton, PrimaryButton, TextInput, ToggleRow } from '../ui';
 import {
   OffsetChoices,

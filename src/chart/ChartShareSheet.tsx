@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { openInBrowser } from '../mobile';
+import { openInBrowser } from '../ui';
 import { clearTimer, copyText, setTimer, type TimerHandle } from '../platform';
-import { SupportLink } from '../support';
+import { SupportLink } from '../ui';
 import { LinkButton, PrimaryButton, ToggleRow } from '../ui';
 import { ChartTexts, createShareLink, type ShareLink } from './chartService';
 import './chartSheet.css';

@@ -2,9 +2,9 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { Aspect, ChartRecord } from '../contract';
-import { raiseOpenInterpret } from '../companion';
-import { reportFirstWeekStep } from '../companion/firstWeek';
-import { ThemeProvider, type ChartTabProps } from '../mobile';
+import { raiseOpenInterpret } from '../flags';
+import { reportFirstWeekStep } from '../flags/firstWeek';
+import { ThemeProvider, type ChartTabProps } from '../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider, saveGuestChart } from '../session';
@@ -14,8 +14,8 @@ import { ChartTab } from './ChartTab';
 
 // The step reporter keeps what it sent for the whole run; the tab's part is when it asks. The reporter's own
 // module is replaced (not the folder's index, which imports the chart folder back).
-vi.mock('../companion/firstWeek', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../companion/firstWeek')>()),
+vi.mock('../flags/firstWeek', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../flags/firstWeek')>()),
   reportFirstWeekStep: vi.fn(async () => {}),
 }));
 const reported = () => vi.mocked(reportFirstWeekStep).mock.calls.map(([key]) => key);

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../companion';
+import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { ChartRecord } from '../contract';
-import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks } from '../feed';
-import { useTheme, type ChartTabProps } from '../mobile';
+import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks } from '../ui';
+import { useTheme, type ChartTabProps } from '../ui';
 import { isGuestMode, useAuth } from '../session';
 import { Skeleton } from '../ui';
 import { chartOffsetLine } from './birthRules';

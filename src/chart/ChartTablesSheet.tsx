@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import type { ChartRecord } from '../contract';
-import { usePullToRefresh } from '../feed';
+import { usePullToRefresh } from '../ui';
 import { cssVar } from '../vocab';
 import { ChartTabTexts, aspectRows, houseRows, planetRows } from './chartTabRules';
 import './ChartTablesSheet.css';

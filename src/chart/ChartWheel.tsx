@@ -353,7 +353,7 @@ function ChartWheelScene({
   dark = false,
   forExport = false,
 }: ChartWheelProps) {
-  const planetList = planets ?? [];
+  const planetList = useMemo(() => planets ?? [], [planets]);
   const houseList = houses ?? [];
   const aspectList = aspects ?? [];
   const palette = wheelPalette(dark, forExport);

@@ -20,10 +20,8 @@ export {
 
 // Natal interpretation: the streamed reading and its text layout.
 export { NatalInterpretationScreen, type NatalInterpretationScreenProps } from './NatalInterpretationScreen';
-export { InterpretationText } from './InterpretationText';
 export {
   INTRO_SECTION,
-  boldRuns,
   streamFailure,
   type InterpretationSection,
   type StreamFailure,

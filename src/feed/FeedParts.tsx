@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, 
 import { Link } from 'react-router';
 import type { FeedEvent } from '../contract';
 import { localStore } from '../platform';
-import { Skeleton } from '../ui';
+import { Skeleton, HelpButton } from '../ui';
 import {
   cssVar,
   dayHeading,
@@ -18,7 +18,6 @@ import {
   weekdayShort,
 } from '../vocab';
 import { HouseChips, type OpenHandler } from './EventCards';
-import { HelpButton } from './HelpButton';
 import { dayWord, signPrepositional, stripDates, type EventColour, type MoonLine } from './feedRules';
 import './feed.css';
 

@@ -1,22 +1,34 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { resolvePrimaryChart } from '../chart';
 import {
-  FirstWeekCard,
-  PushNudge,
-  WeekAheadCard,
-  WidgetPinCard,
-  findWeekAheadEvent,
-  runningPlannerPeriod,
-  useFeatureFlag,
+  memo,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
+import { useFeatureFlag } from '../flags';
+import { resolvePrimaryChart } from '../store';
+import {
+  CoachMarks,
+  MessagePanel,
+  OfflineBanner,
+  useBackgroundRetry,
+  useCoachMarks,
+  usePullToRefresh,
   type FeedStep,
-} from '../companion';
+  type FeedTabProps,
+  type OfflineKind,
+  type ResolvedChart,
+} from '../ui';
 import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
-import type { FeedTabProps, ResolvedChart } from '../mobile';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { deviceNow, nextFrame } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';
 import { addDays, timePart, todayString } from '../vocab';
-import { CoachMarks } from './CoachMarks';
+import { findWeekAheadEvent, runningPlannerPeriod } from './cardLinks';
 import { EventCard, EventLine, MoonFoldList, type OpenHandler } from './EventCards';
 import { FeedTourAnchors, FeedTourSteps } from './FeedTourSteps';
 import {
@@ -49,15 +61,18 @@ import {
   visibleEvents,
   type DayGroup,
 } from './feedRules';
-import { FeedTexts, fetchFeed, feedWindow, prefetchNextLunation, readFeedCopy, saveFeedCopy, type FeedChart } from './feedService';
+import {
+  FeedTexts,
+  fetchFeed,
+  feedWindow,
+  prefetchNextLunation,
+  readFeedCopy,
+  saveFeedCopy,
+  type FeedChart,
+} from './feedService';
+import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard } from './Forecasts';
-import { MessagePanel } from './MessagePanel';
-import { OfflineBanner } from './OfflineBanner';
-import { usePullToRefresh } from './PullToRefresh';
-import { useBackgroundRetry } from './backgroundRetry';
 import { TransitSheet } from './TransitSheet';
-import { useCoachMarks } from './useCoachMarks';
-import type { OfflineKind } from './offlineBannerText';
 import './feed.css';
 
 type FeedStatus = 'loading' | 'ready' | 'error' | 'no-chart';
@@ -224,7 +239,16 @@ const DaySection = memo(function DaySection({
 });
 
 /** The "Лента" tab: the primary chart's events day by day, with the saved copy for offline reading. */
-export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion, onChartResolved, openForecast }: FeedTabProps) {
+export function FeedTab({
+  active = true,
+  slots,
+  onHintsToggle,
+  scrollRef,
+  chartsVersion,
+  onChartResolved,
+  openForecast,
+}: FeedTabProps) {
+  const { PushNudge, FirstWeekCard, WeekAheadCard, WidgetPinCard } = slots;
   const { logout } = useAuth();
   const skyFlag = useFeatureFlag('sky_event');
   const storyFlag = useFeatureFlag('story_card');
@@ -345,7 +369,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const chips = useMemo(() => planetsInHouses(events, deviceNow()), [events]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
   const moon = useMemo(() => moonLine(events, today), [events, today]);
-  const fcDays = forecastDays(today, hour);
+  const fcDays = useMemo(() => forecastDays(today, hour), [today, hour]);
   const hasGroups = groups.length > 0;
   const ready = status === 'ready';
 
@@ -442,8 +466,9 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
     return () => window.removeEventListener('resize', measureHeader);
   }, [measureHeader, groups, ready, active]);
 
-  // First display: put the focus day at the top, again after a frame and once the fonts are in.
-  useLayoutEffect(() => {
+  // First display: put the focus day at the top, again after a frame and once the fonts are in. Only a new
+  // status or a new number of days starts it again; the rest is read as it stands then.
+  const placeFocusDay = useEffectEvent(() => {
     if (!ready || !focus || !sections.current.has(focus) || userScrolled.current) return undefined;
     let live = true;
     const place = () => {
@@ -463,8 +488,8 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
       live = false;
       observer?.disconnect();
     };
-    // Only a new status or a new number of days starts it again; the focus day comes from the same groups.
-  }, [ready, groups.length]);
+  });
+  useLayoutEffect(() => placeFocusDay(), [ready, groups.length]);
 
   const stickyAllowed = active && ready && hasGroups && chips.length > 0;
 
@@ -495,7 +520,8 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
 
   // Coming back to the tab: the panel opens, cards return to their defaults, the position comes back.
   const wasActive = useRef(active);
-  useLayoutEffect(() => {
+  // Runs on the change of tab only; the rest is read as it stands then.
+  const followTabChange = useEffectEvent(() => {
     const returned = active && !wasActive.current;
     wasActive.current = active;
     const box = scrollRef.current;
@@ -521,8 +547,8 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
     const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop + offset;
     box.scrollTop = Math.max(0, top);
     activationOffset.current = box.scrollTop;
-    // Runs on the change of tab only; the rest is read as it stands then.
-  }, [active]);
+  });
+  useLayoutEffect(() => followTabChange(), [active]);
 
   const pull = usePullToRefresh(scrollRef, () => load('silent'), active && ready && hasGroups);
   useBackgroundRetry(mark !== null || (status === 'error' && transient), () => load('background'));
@@ -619,8 +645,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
           register={registerSection}
         />
       )),
-    // The forecast days follow from today and the hour.
-    [groups, today, hour, focus, chartId, openedForecasts, canShare, toggled, openEvent, toggleCard, toggleForecast, registerSection],
+    [groups, today, fcDays, focus, chartId, openedForecasts, canShare, toggled, openEvent, toggleCard, toggleForecast, registerSection],
   );
 
   if (status === 'loading') return <FeedSkeleton />;
@@ -657,50 +682,53 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent };
   const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} />;
 
+  // The provider hands the shell's slots to the day sections deep below.
   return (
-    <div className="feed-tab">
-      {pull.indicator}
-      {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
-      {guest ? (
-        <GuestNote />
-      ) : (
-        <div ref={slotsRef} className="feed-slots">
-          {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
-          <PushNudge active={active} held={tour.open} />
-          <FirstWeekCard active={active} onAction={onFirstWeekAction} />
-          <WeekAheadCard active={active} onItem={onWeekAheadItem} />
-          <WidgetPinCard active={active} />
+    <FeedSlotsContext.Provider value={slots}>
+      <div className="feed-tab">
+        {pull.indicator}
+        {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
+        {guest ? (
+          <GuestNote />
+        ) : (
+          <div ref={slotsRef} className="feed-slots">
+            {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
+            <PushNudge active={active} held={tour.open} />
+            <FirstWeekCard active={active} onAction={onFirstWeekAction} />
+            <WeekAheadCard active={active} onItem={onWeekAheadItem} />
+            <WidgetPinCard active={active} />
+          </div>
+        )}
+        {chips.length > 0 ? (
+          <StickyFeedHeader
+            visible={stickyAllowed && stickyVisible}
+            expanded={headerExpanded}
+            onToggle={() => setHeaderExpanded((v) => !v)}
+            onToday={goToFocus}
+            chips={chips}
+            onOpen={openEvent}
+            panel={
+              <>
+                <FeedHeader {...headerProps} />
+                {strip}
+              </>
+            }
+          />
+        ) : null}
+        <div ref={inFlowHeader} className={hasFeedHeader(headerProps) ? 'feed-top' : 'feed-top feed-top--strip-only'}>
+          <FeedHeader {...headerProps} onHelp={tour.show} chipsRef={chipsRef} />
+          {strip}
         </div>
-      )}
-      {chips.length > 0 ? (
-        <StickyFeedHeader
-          visible={stickyAllowed && stickyVisible}
-          expanded={headerExpanded}
-          onToggle={() => setHeaderExpanded((v) => !v)}
-          onToday={goToFocus}
-          chips={chips}
-          onOpen={openEvent}
-          panel={
-            <>
-              <FeedHeader {...headerProps} />
-              {strip}
-            </>
-          }
-        />
-      ) : null}
-      <div ref={inFlowHeader} className={hasFeedHeader(headerProps) ? 'feed-top' : 'feed-top feed-top--strip-only'}>
-        <FeedHeader {...headerProps} onHelp={tour.show} chipsRef={chipsRef} />
-        {strip}
+        <div className="feed-timeline">{timeline}</div>
+        {ready && selected ? <TransitSheet event={selected} chartId={chartId} onClose={() => setSelected(null)} /> : null}
+        {tour.open ? (
+          <CoachMarks
+            steps={FeedTourSteps}
+            anchors={{ [FeedTourAnchors.focusDay]: focusAnchor, [FeedTourAnchors.houseChips]: chipsRef }}
+            onClose={tour.close}
+          />
+        ) : null}
       </div>
-      <div className="feed-timeline">{timeline}</div>
-      {ready && selected ? <TransitSheet event={selected} chartId={chartId} onClose={() => setSelected(null)} /> : null}
-      {tour.open ? (
-        <CoachMarks
-          steps={FeedTourSteps}
-          anchors={{ [FeedTourAnchors.focusDay]: focusAnchor, [FeedTourAnchors.houseChips]: chipsRef }}
-          onClose={tour.close}
-        />
-      ) : null}
-    </div>
+    </FeedSlotsContext.Provider>
   );
 }

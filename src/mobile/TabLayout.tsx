@@ -2,11 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import { TabErrorBoundary } from '../ui';
-// Taken from its own file so the rest of the feed still loads later.
-import { MessagePanel } from '../feed/MessagePanel';
-import type { ForecastRequest, ResolvedChart, TabKey } from './contracts';
-import { ChatHintSeenKey, OneTimeFlags } from './oneTimeFlags';
+import { MessagePanel, TabErrorBoundary, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
+import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
 import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
@@ -141,6 +138,7 @@ export function TabLayout() {
           <TabErrorBoundary tab="feed" fallback={tabFailure('feed')}>
             <FeedTab
               active={activeTab === 'feed'}
+              slots={parts.feedSlots}
               onHintsToggle={onHintsToggle}
               scrollRef={scrollRef}
               chartsVersion={chartsVersion}
@@ -162,7 +160,17 @@ export function TabLayout() {
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'more'}>
           <TabErrorBoundary tab="more" fallback={tabFailure('more')}>
-            {guest ? <SaveChartTab /> : <ProfileTab onChartsChanged={raiseChartsVersion} chartsVersion={chartsVersion} />}
+            {guest ? (
+              <SaveChartTab />
+            ) : (
+              <ProfileTab
+                active={activeTab === 'more'}
+                onChartsChanged={raiseChartsVersion}
+                chartsVersion={chartsVersion}
+                CalendarExportScreen={parts.CalendarExportScreen}
+                refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
+              />
+            )}
           </TabErrorBoundary>
         </div>
       </div>

@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { useAuth } from '../session';
-import type { FeedTabProps, ShellParts } from './contracts';
+import type { FeedTabProps } from '../ui';
+import type { ShellParts } from './contracts';
 import { chooseFirstRoute } from './firstRoute';
-import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from './oneTimeFlags';
+import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from '../flags';
 import { renderShell } from './testing';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AmbiguousTimeDetail } from '../../../src/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { randomToken, secretHash } from '../auth/crypto';
-import { countUserCharts, deleteExpiredGuestCharts, findChart, insertChart, updateBirthTime, type ChartRow } from '../db/charts';
+import { deleteExpiredGuestCharts, findChart, insertChartChoosingPrimary, updateBirthTime, type ChartRow } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { gazetteer, timeZoneOf } from '../places/gazetteer';
 import { resolveLocalTime, wallClockMs } from './localTime';
@@ -100,7 +100,7 @@ export function calculateAndStore(app: FastifyInstance, input: CalculateInput, u
   const id = randomUUID();
   const chartToken = userId ? null : randomToken(32);
   if (!userId) deleteExpiredGuestCharts(app.db, now);
-  const row: Omit<ChartRow, 'version' | 'seq'> = {
+  const row: Omit<ChartRow, 'version' | 'seq' | 'is_primary'> = {
     id,
     user_id: userId,
     guest_token_hash: chartToken ? secretHash(app.settings.tokenSecret, chartToken) : null,
@@ -117,11 +117,10 @@ export function calculateAndStore(app: FastifyInstance, input: CalculateInput, u
     utc_offset_source: source,
     computed: JSON.stringify(computed),
     birth_time_changes_left: BIRTH_TIME_CHANGES,
-    // The first chart of an account becomes its primary one, so there is always exactly one.
-    is_primary: userId && countUserCharts(app.db, userId) === 0 ? 1 : 0,
     created_at: new Date(now).toISOString(),
   };
-  insertChart(app.db, row);
+  // The first chart of an account becomes its primary one, so there is always exactly one.
+  insertChartChoosingPrimary(app.db, row);
   return { chart: storedChartFromRow(findChart(app.db, id)!), chartToken };
 }
 

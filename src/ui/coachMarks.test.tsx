@@ -1,14 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
-import { OneTimeFlags } from '../mobile';
+import { OneTimeFlags } from '../flags';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { CoachMarks } from './CoachMarks';
-import { boxTop, type AnchorRect } from './coachMarkLayout';
-import { ChatCoachMarkSteps } from './ChatCoachMarkSteps';
-import { FeedTourSteps } from './FeedTourSteps';
+import { boxTop, type AnchorRect, type CoachMarkStep } from './coachMarkLayout';
 import { HelpButton } from './HelpButton';
 import { useCoachMarks } from './useCoachMarks';
+
+// A three-step tour and a one-step hint, shaped like the screens' own.
+const TourSteps: readonly CoachMarkStep[] = [
+  { key: 'timeline', anchor: 'focusDay', text: 'Лента идёт по дням сверху вниз.' },
+  { key: 'houseChips', anchor: 'houseChips', text: 'Здесь — дома, по которым идут медленные планеты.' },
+  { key: 'card', anchor: 'focusDay', text: 'Коснись события, чтобы посмотреть подробности.' },
+];
+const ChatSteps: readonly CoachMarkStep[] = [{ key: 'chat', anchor: 'chat', text: 'Это чат: спроси про свою карту.' }];
 
 let fakes: PlatformFakes;
 beforeEach(() => {
@@ -37,7 +43,7 @@ function Feed({ enabled = true, rect }: { enabled?: boolean; rect?: AnchorRect }
       >
         Сегодня
       </section>
-      {tour.open && <CoachMarks steps={FeedTourSteps} anchors={{ focusDay: day }} onClose={tour.close} />}
+      {tour.open && <CoachMarks steps={TourSteps} anchors={{ focusDay: day }} onClose={tour.close} />}
     </div>
   );
 }
@@ -55,8 +61,8 @@ describe('boxTop', () => {
 
 describe('CoachMarks', () => {
   it('shows a step without an anchor as a centred box over a fully dark screen', async () => {
-    render(<CoachMarks steps={FeedTourSteps} anchors={{}} onClose={() => {}} />);
-    const layer = screen.getByRole('dialog', { name: FeedTourSteps[0].text });
+    render(<CoachMarks steps={TourSteps} anchors={{}} onClose={() => {}} />);
+    const layer = screen.getByRole('dialog', { name: TourSteps[0].text });
     expect(layer).toHaveAttribute('aria-modal', 'true');
     expect(layer).toHaveClass('coach-marks--dark');
     expect(screen.queryByTestId('coach-marks-frame')).toBeNull();
@@ -68,7 +74,7 @@ describe('CoachMarks', () => {
     const anchor = document.createElement('div');
     document.body.append(anchor);
     placeAt(anchor, { top: 700, left: 20, width: 200, height: 40 });
-    render(<CoachMarks steps={FeedTourSteps} anchors={{ focusDay: anchor }} onClose={() => {}} />);
+    render(<CoachMarks steps={TourSteps} anchors={{ focusDay: anchor }} onClose={() => {}} />);
     const frame = await screen.findByTestId('coach-marks-frame');
     expect(frame).toHaveStyle({ top: '694px', left: '14px', width: '212px', height: '52px' });
     expect(screen.getByTestId('coach-marks-box')).toHaveStyle({ top: '556px' });
@@ -80,7 +86,7 @@ describe('CoachMarks', () => {
     const anchor = document.createElement('div');
     document.body.append(anchor);
     placeAt(anchor, { top: 100, left: 0, width: 100, height: 20 });
-    render(<CoachMarks steps={FeedTourSteps} anchors={{ focusDay: anchor }} onClose={() => {}} />);
+    render(<CoachMarks steps={TourSteps} anchors={{ focusDay: anchor }} onClose={() => {}} />);
     expect(await screen.findByTestId('coach-marks-frame')).toHaveStyle({ top: '94px' });
     placeAt(anchor, { top: 300, left: 0, width: 100, height: 20 });
     act(() => {
@@ -96,7 +102,7 @@ describe('CoachMarks', () => {
     placeAt(anchor, { top: 900, left: 0, width: 100, height: 20 });
     const scrolled = vi.fn();
     anchor.scrollIntoView = scrolled;
-    render(<CoachMarks steps={FeedTourSteps} anchors={{ focusDay: anchor }} onClose={() => {}} />);
+    render(<CoachMarks steps={TourSteps} anchors={{ focusDay: anchor }} onClose={() => {}} />);
     expect(scrolled).toHaveBeenCalledWith({ block: 'center', behavior: 'instant' });
     anchor.remove();
   });
@@ -104,9 +110,9 @@ describe('CoachMarks', () => {
   it('walks the steps with "Далее" and ends with "Понятно"', async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
-    render(<CoachMarks steps={FeedTourSteps} anchors={{}} onClose={onClose} />);
+    render(<CoachMarks steps={TourSteps} anchors={{}} onClose={onClose} />);
     await user.click(screen.getByRole('button', { name: 'Далее' }));
-    expect(screen.getByText(FeedTourSteps[1].text)).toBeInTheDocument();
+    expect(screen.getByText(TourSteps[1].text)).toBeInTheDocument();
     expect(screen.getByText('2 / 3')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Далее' }));
     expect(screen.getByText('3 / 3')).toBeInTheDocument();
@@ -162,7 +168,7 @@ describe('the feed tour', () => {
       return (
         <>
           <HelpButton onClick={tour.show} />
-          {tour.open && <CoachMarks steps={FeedTourSteps.slice(0, 1)} anchors={{}} onClose={tour.close} />}
+          {tour.open && <CoachMarks steps={TourSteps.slice(0, 1)} anchors={{}} onClose={tour.close} />}
         </>
       );
     }
@@ -186,7 +192,7 @@ describe('the chat hint', () => {
             button.current = el;
             if (el) placeAt(el, { top: 700, left: 318, width: 56, height: 56 });
           }} />
-          <CoachMarks steps={ChatCoachMarkSteps} anchors={{ chat: button }} onClose={onClose} />
+          <CoachMarks steps={ChatSteps} anchors={{ chat: button }} onClose={onClose} />
         </>
       );
     }

@@ -1,16 +1,17 @@
 // Test scaffolding for the "more" tab: platform fakes, a signed-in session, a stand-in server that keeps
-// the account's charts and settings, and the real shell around the tab so tests see where actions lead.
+// the account's charts and settings, and the real shell around the tab (with the feed's calendar export page
+// in its slot) so tests see where actions lead.
 import { vi, type Mock } from 'vitest';
 import type { ChartListItem, PushSettings } from '../contract';
-import { renderShell } from '../mobile/testing';
-import type { ShellParts } from '../mobile';
+import { renderShell } from './testing';
+import type { ShellParts } from './contracts';
 import { DeviceTzSentKey, deviceTimeZone } from '../net';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
-import { OneTimeFlags } from '../mobile';
-import { ProfileTab, type ProfileExtras } from './ProfileTab';
-import { SaveChartTab } from './SaveChartTab';
+import { OneTimeFlags } from '../flags';
+import { ProfileTab, SaveChartTab, type ProfileExtras } from '../companion';
+import { CalendarExportScreen } from '../feed';
 
 export const Account = { id: 'u1', email: 'anna@mail.ru', name: 'Анна', is_admin: false, is_partner: false, created_at: '2026-01-01T00:00:00Z' };
 
@@ -116,6 +117,7 @@ export function renderProfile(extras: ProfileExtras & { onChartsChanged?: () => 
       />
     ),
     SaveChartTab,
+    CalendarExportScreen,
     refreshLocalNotificationPlan: harness.refreshPlan,
   };
   return renderShell({ path: '/app/more', parts });

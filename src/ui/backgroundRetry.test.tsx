@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { backgroundRetry } from './backgroundRetry';
+import { useBackgroundRetry } from './backgroundRetry';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 function Retrying({ condition, reload }: { condition: boolean; reload: () => unknown }) {
-  backgroundRetry(condition, reload);
+  useBackgroundRetry(condition, reload);
   return null;
 }
 

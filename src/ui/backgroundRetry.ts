@@ -12,7 +12,7 @@ export function retryDelay(attempt: number): number {
 }
 
 /**
- * While `condition` holds (a saved copy is on screen, or a transient failure), calls `reload` in the
+ * `backgroundRetry`: while `condition` holds (a saved copy is on screen, or a transient failure), calls `reload` in the
  * background at the moments the server may be reachable again:
  * - when the connection comes back (the browser's online event and the bridge's network status);
  * - when the app returns to the foreground (visible, focused, shown);
@@ -22,7 +22,7 @@ export function retryDelay(attempt: number): number {
  * Attempts never overlap and are at least 5 s apart: an event inside that gap moves the attempt to the
  * end of the gap, so a flapping connection or a burst of focus events cannot hammer the server.
  */
-export function backgroundRetry(condition: boolean, reload: () => unknown): void {
+export function useBackgroundRetry(condition: boolean, reload: () => unknown): void {
   const reloadRef = useRef(reload);
   reloadRef.current = reload;
 
@@ -81,6 +81,3 @@ export function backgroundRetry(condition: boolean, reload: () => unknown): void
     };
   }, [condition]);
 }
-
-/** The same hook under React's naming habit. */
-export const useBackgroundRetry = backgroundRetry;

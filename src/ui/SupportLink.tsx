@@ -1,5 +1,5 @@
-import { openSupport } from './openSupport';
-import './support.css';
+import { openSupport } from '../flags';
+import './SupportLink.css';
 
 export interface SupportLinkProps {
   screen: string;

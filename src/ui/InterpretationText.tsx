@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { interpretationBlocks } from './interpretationRules';
+import { interpretationBlocks } from './textBlocks';
 import './InterpretationText.css';
 
 /** A section's text as paragraphs; everything is rendered as text, never as markup. */

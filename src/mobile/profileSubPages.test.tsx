@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CalendarExportTexts } from '../feed';
 import { jsonResponse } from '../net/testing';
-import { createFeatureFlags } from './featureFlags';
+import { createFeatureFlags } from '../flags';
 import { bodyOf, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
 afterEach(tearDownProfile);

@@ -2,11 +2,11 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { ThemeProvider } from '../mobile';
+import { ThemeProvider } from '../ui';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { addSupportListener, type SupportRequest } from '../support';
-import { SaveChartTab } from './SaveChartTab';
-import { GuestInvitationText, SignupReasonSentences } from './profileRules';
+import { addSupportListener, type SupportRequest } from '../flags';
+import { SaveChartTab } from '../companion/SaveChartTab';
+import { GuestInvitationText, SignupReasonSentences } from '../companion/profileRules';
 import { renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
 let fakes: PlatformFakes;

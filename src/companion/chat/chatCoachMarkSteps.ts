@@ -1,4 +1,4 @@
-import type { CoachMarkStep } from './coachMarkLayout';
+import type { CoachMarkStep } from '../../ui';
 
 /** The one-step hint the tab layout shows at the chat button (anchor "chat"). */
 export const ChatCoachMarkSteps: readonly CoachMarkStep[] = [

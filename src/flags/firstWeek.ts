@@ -38,7 +38,7 @@ export function createFirstWeekReporter(deps: FirstWeekDeps): FirstWeekReporter 
     async reportStep(key) {
       if (!deps.flags.isOn('first_week') || reported.has(key)) return;
       reported.add(key);
-      let ok = false;
+      let ok: boolean;
       try {
         ok = (await deps.postSeen(key)).ok;
       } catch {

@@ -1,4 +1,4 @@
-import { SupportLink } from '../support';
+import { SupportLink } from './SupportLink';
 import './tabStates.css';
 
 export interface MessagePanelAction {

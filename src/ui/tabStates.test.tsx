@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSupportListener } from '../support';
+import { addSupportListener } from '../flags';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { MessagePanel } from './MessagePanel';
 import { OfflineBanner } from './OfflineBanner';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ChartHintsSeenKey, FeedHintsSeenKey, OneTimeFlags } from '../mobile';
+import { ChartHintsSeenKey, FeedHintsSeenKey, OneTimeFlags } from '../flags';
 
 export type CoachMarkScreen = 'feed' | 'chart';
 

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../net/testing';
 import { offlineStore, RecordNames } from '../store';
-import { renderShell } from '../mobile/testing';
-import { ProfileTab } from './ProfileTab';
+import { renderShell } from './testing';
+import { ProfileTab } from '../companion';
 import { Account, Charts, bodyOf, chart, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
 afterEach(() => {
@@ -123,7 +123,7 @@ describe('ProfileTab, chart actions', () => {
     await act(async () => answer(jsonResponse({ detail: 'Карта не найдена' }, 404)));
     const failure = await screen.findByRole('alert');
     expect(failure).toHaveTextContent('Карта не найдена');
-    const { addSupportListener } = await import('../support');
+    const { addSupportListener } = await import('../flags');
     const requests: unknown[] = [];
     const remove = addSupportListener((request) => requests.push(request));
     await user.click(within(failure.parentElement!).getByRole('button', { name: 'Написать в поддержку' }));
@@ -345,7 +345,7 @@ describe('ProfileTab, account', () => {
 
   it('opens the site pages, the support sheet and shows the version', async () => {
     const harness = setUpProfile();
-    const { addSupportListener } = await import('../support');
+    const { addSupportListener } = await import('../flags');
     const requests: unknown[] = [];
     const remove = addSupportListener((request) => requests.push(request));
     const user = userEvent.setup();
