@@ -41,12 +41,24 @@ async function allStoredText(page: Page): Promise<string> {
   });
 }
 
-/** The refresh token the app keeps in its native preferences stand-in. */
+/** The refresh token the app keeps in its native preferences stand-in (an IndexedDB store of texts). */
 async function storedRefreshToken(page: Page): Promise<string> {
-  const text = await allStoredText(page);
-  const found = /"astro_refresh_native"[^"]*"([A-Za-z0-9_-]{20,})"/.exec(text) ?? /"([A-Za-z0-9_-]{40,})"/.exec(text);
-  expect(found, 'a refresh token is stored after sign-in').not.toBeNull();
-  return found![1]!;
+  const token = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open('miravea-preferences');
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const value = await new Promise<unknown>((ok, fail) => {
+      const request = db.transaction('values').objectStore('values').get('astro_refresh_native');
+      request.onsuccess = () => ok(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : '';
+  });
+  expect(token.length, 'a refresh token is stored after sign-in').toBeGreaterThan(20);
+  return token;
 }
 
 test.describe('a session on a flaky network', () => {
@@ -79,7 +91,7 @@ test.describe('a session on a flaky network', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('astro_access_token')), { timeout: 20_000 })
       .not.toBe('refused.by.server');
-    await expect(shownTab(page).getByRole('button', { name: 'Построить карту' })).toBeVisible({ timeout: 20_000 });
+    await expect(shownTab(page).getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'Войти' })).toHaveCount(0);
     await snap(page, 'session-dropped-refresh-still-in');
   });
@@ -109,7 +121,9 @@ test.describe('a session on a flaky network', () => {
 
       const revoked = page.waitForResponse((r) => r.url().endsWith('/auth/logout') && r.status() === 200, { timeout: 60_000 });
       await server.restart();
-      await revoked;
+      const confirmed = await revoked;
+      // The revoke carried the very token that was signed out.
+      expect(JSON.parse(confirmed.request().postData() ?? '{}')).toEqual({ refresh_token: refreshToken });
       const refused = await fetch(`${server.origin}/api/v1/auth/refresh`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
@@ -212,6 +226,31 @@ test.describe('a session on a flaky network', () => {
     await expect(shownTab(page).locator('.message-panel')).toBeVisible({ timeout: 20_000 });
     await expect(shownTab(page).getByRole('heading').first()).toBeVisible();
     expect((await page.locator('body').innerText()).trim().length).toBeGreaterThan(0);
+    // The broken copy was read, found not to fit, and dropped.
+    await expect.poll(async () => (await allStoredKeys(page)).includes('miravea_offline:v2:feed')).toBe(false);
     await snap(page, 'feed-broken-copy-panel');
+    await shownTab(page).getByRole('button', { name: 'Написать в поддержку' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('the support sheet opens from the guest birth form, outside the tabs', async ({ page }) => {
+    await openAtLogin(page);
+    await page.getByRole('link', { name: 'Построить карту без регистрации' }).or(page.getByRole('button', { name: 'Построить карту без регистрации' })).click();
+    await page.route(/\/api\/v1\/chart/, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: 'boom' }) })
+        : route.continue(),
+    );
+    await page.getByLabel('Дата рождения').pressSequentially('01071990');
+    await page.getByLabel('Время рождения').fill('08:15');
+    await page.getByLabel('Место рождения').fill('Казань');
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Построить карту' }).click();
+    const link = page.getByRole('button', { name: 'Написать в поддержку' });
+    await expect(link).toBeVisible({ timeout: 20_000 });
+    await link.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expectAccessible(page, 'support sheet over the guest form');
+    await snap(page, 'support-from-guest-form');
   });
 });
