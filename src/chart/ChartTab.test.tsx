@@ -185,7 +185,7 @@ describe('ChartTab loads', () => {
     const { props } = renderTab();
     expect(screen.getByRole('status', { name: 'Загружаю карту…' })).toBeInTheDocument();
     expect(await title()).toHaveTextContent('Моя карта');
-    expect(screen.getByText('5 марта 1990 · 14:30 · Москва')).toBeInTheDocument();
+    expect(screen.getByText('5 марта 1990 · 14:30 · Москва · 55,75° с. ш., 37,62° в. д.')).toBeInTheDocument();
     expect(screen.getByText('UTC+3, по месту рождения')).toBeInTheDocument();
     expect(screen.queryByText(/Время рождения неизвестно/)).not.toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
@@ -225,7 +225,7 @@ describe('ChartTab loads', () => {
     state.charts.set('c1', chart('c1', null, { time_unknown: true, birth_time: null, utc_offset_minutes: undefined as never }));
     renderTab();
     expect(await title()).toHaveTextContent('Натальная карта');
-    expect(screen.getByText('5 марта 1990 · время неизвестно · Москва')).toBeInTheDocument();
+    expect(screen.getByText('5 марта 1990 · время неизвестно · Москва · 55,75° с. ш., 37,62° в. д.')).toBeInTheDocument();
     expect(screen.getByText('Время рождения неизвестно — дома и углы посчитаны на полдень и показаны условно.')).toBeInTheDocument();
     expect(screen.queryByText(/UTC/)).not.toBeInTheDocument();
   });

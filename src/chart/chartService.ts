@@ -2,7 +2,7 @@
 // from the server. All calls go through the API client, which also adds the guest chart's token.
 import { ApiBase } from '../config';
 import type { CalculateRequest, ChartRecord } from '../contract';
-import { ApiError, NetError, apiGetWithRetry, apiRequest, raiseForResponse, responseErrorText } from '../net';
+import { ApiError, NetError, apiGetWithRetry, apiRequest, detailMessage, raiseForResponse, responseErrorText } from '../net';
 import { ChartListFailedText, offlineStore, type OfflineCopy } from '../store';
 import type { BirthDraft } from './birthRules';
 
@@ -91,7 +91,8 @@ export function calculateRequestFor(draft: BirthDraft): CalculateRequest {
 
 /**
  * POST a calculation (45 s). No connection or no answer in time: the write variant of `NetError`.
- * A refusal throws `ApiError` with the body's `detail` text (or a fixed text), `status` and the parsed
+ * A refusal throws `ApiError` with the body's `detail` worded (a validation list as its texts, a structured
+ * detail by its message; else a fixed text), `status` and the parsed
  * body as `detail` (null when it is not JSON).
  */
 export async function calculateChart<T extends ChartRecord = ChartRecord>(draft: BirthDraft): Promise<T> {
@@ -107,7 +108,10 @@ export async function calculateChart<T extends ChartRecord = ChartRecord>(draft:
   if (!response.ok) {
     const body = await bodyJson(response);
     const detail = (body as { detail?: unknown } | null)?.detail;
-    const message = typeof detail === 'string' && detail.trim() !== '' ? detail : ChartTexts.calculateFailed;
+    // A validation list reads as its items' texts; a structured detail carries its own message.
+    const inner = typeof detail === 'object' && detail !== null && !Array.isArray(detail) ? (detail as { message?: unknown }).message : undefined;
+    const worded = Array.isArray(detail) || typeof detail === 'string' ? detailMessage(detail) : typeof inner === 'string' ? inner : '';
+    const message = worded.trim() !== '' ? worded : ChartTexts.calculateFailed;
     throw new ApiError(message, response.status, body);
   }
   return okJson<T>(response, true);

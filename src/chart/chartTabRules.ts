@@ -6,6 +6,7 @@ import {
   aspectColour,
   aspectGlyph,
   aspectName,
+  chartPlaceText,
   degreeInSign,
   formatBirthDate,
   formatDms,
@@ -14,7 +15,6 @@ import {
   planetColour,
   planetGlyph,
   planetName,
-  shortPlace,
   signName,
   type ColourToken,
 } from '../vocab';
@@ -99,17 +99,22 @@ export function createdChartId(id: unknown): string | null {
   return null;
 }
 
-type HeaderFields = Partial<Pick<ChartRecord, 'name' | 'birth_date' | 'birth_time' | 'time_unknown' | 'birth_place'>>;
+type HeaderFields = Partial<
+  Pick<ChartRecord, 'name' | 'birth_date' | 'birth_time' | 'time_unknown' | 'birth_place' | 'place_region' | 'latitude' | 'longitude'>
+>;
 
 export function chartTitle(chart: Pick<HeaderFields, 'name'>): string {
   const name = typeof chart.name === 'string' ? chart.name.trim() : '';
   return name === '' ? ChartTabTexts.untitled : name;
 }
 
-/** "5 марта 1990 · 14:30 · Москва"; the time reads "время неизвестно" when it is not known. */
+/**
+ * "5 марта 1990 · 14:30 · Москва · 55,76° с. ш., 37,62° в. д.": the place the chart was built for, with its
+ * region when known; the time reads "время неизвестно" when it is not known.
+ */
 export function birthLine(chart: HeaderFields): string {
   const time = chart.time_unknown === true ? ChartTabTexts.timeUnknown : (chart.birth_time ?? '');
-  return [formatBirthDate(chart.birth_date), time, shortPlace(chart.birth_place)].join(' · ');
+  return [formatBirthDate(chart.birth_date), time, chartPlaceText(chart)].join(' · ');
 }
 
 /** An orb with one decimal and the degree sign; the empty text for a non-number. */

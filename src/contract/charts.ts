@@ -53,6 +53,8 @@ export interface ChartRecord {
   birth_time: string | null;
   time_unknown: boolean;
   birth_place: string;
+  /** Region of the place the chart was built for ("Красноярский край"); empty or missing when unknown. */
+  place_region?: string;
   latitude: number;
   longitude: number;
   timezone: string;
@@ -137,4 +139,6 @@ export interface PlaceSearchResult {
     country: string;
     country_code: string;
   };
+  /** The place's IANA zone, as the search service gives it when asked for extra tags. */
+  extratags?: { timezone?: string };
 }

@@ -10,6 +10,7 @@ export interface ChartRow {
   birth_time: string | null;
   time_unknown: number;
   birth_place: string;
+  place_region: string;
   latitude: number;
   longitude: number;
   timezone: string;
@@ -29,10 +30,10 @@ export type NewChartRow = Omit<ChartRow, 'version' | 'seq'>;
 export function insertChart(db: Db, row: NewChartRow): void {
   db.prepare(
     `INSERT INTO charts (id, user_id, guest_token_hash, guest_expires_at, name, birth_date, birth_time, time_unknown,
-       birth_place, latitude, longitude, timezone, utc_offset_minutes, utc_offset_source, computed,
+       birth_place, place_region, latitude, longitude, timezone, utc_offset_minutes, utc_offset_source, computed,
        birth_time_changes_left, is_primary, created_at, seq)
      VALUES (@id, @user_id, @guest_token_hash, @guest_expires_at, @name, @birth_date, @birth_time, @time_unknown,
-       @birth_place, @latitude, @longitude, @timezone, @utc_offset_minutes, @utc_offset_source, @computed,
+       @birth_place, @place_region, @latitude, @longitude, @timezone, @utc_offset_minutes, @utc_offset_source, @computed,
        @birth_time_changes_left, @is_primary, @created_at, (SELECT COALESCE(MAX(seq), 0) + 1 FROM charts))`,
   ).run(row);
 }
