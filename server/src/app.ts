@@ -24,6 +24,7 @@ import { feedRoutes } from './feed/routes';
 import { companionRoutes } from './companion/index';
 import { reportRoutes } from './reports/index';
 import { streamRoutes, streamSettingsFromEnv, type StreamSettings } from './streams/index';
+import { synastryRoutes } from './synastry/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -207,6 +208,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(streamRoutes, { settings: streamSettings });
       await api.register(reportRoutes, { settings: streamSettings, pause: options.reportPause });
       await api.register(companionRoutes);
+      // compatibility of two charts:
+      await api.register(synastryRoutes, { settings: streamSettings });
       // ---- end of the shared spot.
     },
     { prefix: '/api/v1' },

@@ -5,7 +5,9 @@ export {
   calculateChart,
   calculateRequestFor,
   claimChart,
+  closeShareLink,
   createShareLink,
+  fetchShareLink,
   fetchChart,
   readCachedChart,
   resolvePrimaryChart,
@@ -65,7 +67,7 @@ export { GuestChartRoute } from './GuestChartRoute';
 export { GuestClaimGate } from './GuestClaimGate';
 
 // Sharing and exports: the link sheet, the PDF reports sheet, the wheel picture and the app-wide file guard.
-export { ChartShareSheet, ShareNotes, CopiedMarkMs, type ChartShareSheetProps, type ShareSheetState } from './ChartShareSheet';
+export { ChartShareSheet, ShareTexts, shareNotes, CopiedMarkMs, type ChartShareSheetProps, type ShareSheetState } from './ChartShareSheet';
 export { PdfReportsSheet, PollIntervalMs, MinProgressPercent, type PdfReportsSheetProps } from './PdfReportsSheet';
 export {
   PdfTexts,

@@ -48,6 +48,7 @@ export function ChartList({ charts, busyId, onMakePrimary, onEditTime, onDelete 
                           ★
                         </span>
                       ) : null}
+                      {chart.shared === true ? <span className="profile-chart__badge">по ссылке</span> : null}
                     </span>
                     {subtitle ? <span className="profile-chart__subtitle">{subtitle}</span> : null}
                   </div>

@@ -16,6 +16,8 @@ export interface ProfileChart {
   time_unknown?: boolean;
   is_primary?: boolean;
   birth_time_changes_left?: number;
+  /** The chart has an open public link. */
+  shared?: boolean;
 }
 
 export interface ProfileAccount {

@@ -76,6 +76,8 @@ export interface ChartRecord {
 /** Entry of GET profile/charts. */
 export interface ChartListItem extends ChartRecord {
   is_primary: boolean;
+  /** True while the chart has an open public link. */
+  shared?: boolean;
 }
 
 export interface ChartListResponse {
@@ -97,10 +99,18 @@ export interface GuestCalculateResponse extends ChartRecord {
   expires_at: string;
 }
 
+/** The chart's one public link; sharing again returns the same address with the new choice applied. */
 export interface ShareLinkResponse {
   share_url: string;
   card_url: string;
   expires_at: string;
+  /** Whether the page and the picture show the birth date, time and place. */
+  show_birth: boolean;
+}
+
+/** GET charts/{id}/share: the open link, or null when the chart has none. */
+export interface ShareStateResponse {
+  link: ShareLinkResponse | null;
 }
 
 export interface ClaimResponse {

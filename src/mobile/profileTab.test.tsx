@@ -43,6 +43,13 @@ describe('ProfileTab, ready', () => {
     expect(within(row('Пётр')).queryByRole('img', { name: 'Основная карта' })).not.toBeInTheDocument();
   });
 
+  it('marks the charts whose public link is open', async () => {
+    setUpProfile({ charts: [chart({ id: 'c1', name: 'Моя карта', is_primary: true, shared: true }), chart({ id: 'c2', name: 'Пётр', shared: false })] });
+    await readyTab();
+    expect(within(row('Моя карта')).getByText('по ссылке')).toBeInTheDocument();
+    expect(within(row('Пётр')).queryByText('по ссылке')).not.toBeInTheDocument();
+  });
+
   it.each([
     ['a name', { name: 'Анна', email: 'anna@mail.ru' }, 'Анна', 'anna@mail.ru'],
     ['no name', { name: '', email: 'anna@mail.ru' }, 'anna@mail.ru', null],
