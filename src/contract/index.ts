@@ -7,3 +7,4 @@ export * from './settings';
 export * from './feed';
 export * from './streams';
 export * from './companion';
+export * from './unknownTime';
