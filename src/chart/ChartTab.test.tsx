@@ -189,7 +189,7 @@ describe('ChartTab loads', () => {
     expect(screen.getByText('UTC+3, по месту рождения')).toBeInTheDocument();
     expect(screen.queryByText(/Время рождения неизвестно/)).not.toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
-    expect(screen.getByText('Сведи пальцы для зума · двойной тап — сброс')).toBeInTheDocument();
+    expect(screen.getByText('Коснись круга — он откроется во весь экран')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Разбор карты →' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'PDF-отчёт →' })).toBeInTheDocument();
     expect(screen.queryByRole('status', { name: '' })).not.toBeInTheDocument();
@@ -518,7 +518,7 @@ describe('ChartTab views and reports', () => {
     await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', true));
     await user.click(within(tour).getByRole('button', { name: 'Далее' }));
     await user.click(within(tour).getByRole('button', { name: 'Далее' }));
-    expect(tour).toHaveTextContent('Зелёные — гармония, красные — напряжение.');
+    expect(tour).toHaveTextContent('Синие — гармония, красные — напряжение, золотые — соединения.');
     await user.click(within(tour).getByRole('button', { name: 'Далее' }));
     await user.click(within(tour).getByRole('button', { name: 'Понятно' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

@@ -159,9 +159,9 @@ describe('chartTourSteps', () => {
     ]);
     const sky = chartTourSteps(true);
     expect(sky.find((s) => s.key === 'aspects')?.text).toBe(
-      'Линии внутри круга — аспекты, углы между планетами. Зелёные — гармония, красные — напряжение.',
+      'Линии внутри круга — аспекты, углы между планетами. Синие — гармония, красные — напряжение, золотые — соединения.',
     );
-    expect(chartTourSteps(false).find((s) => s.key === 'aspects')?.text).toMatch(/спокойные, красные — напряжённые\.$/);
+    expect(chartTourSteps(false).find((s) => s.key === 'aspects')?.text).toMatch(/Синие — спокойные, красные — напряжённые, золотые — соединения\.$/);
     expect(sky.filter((s) => s.key !== 'aspects')).toEqual(ChartTourSteps.filter((s) => s.key !== 'aspects'));
   });
 });
