@@ -3,3 +3,5 @@ export * from './names';
 export * from './degrees';
 export * from './dates';
 export * from './events';
+export * from './chartMeanings';
+export * from './placementMeanings';
