@@ -43,6 +43,11 @@ export interface ChartAngle {
   degree: number;
 }
 
+export interface MoonRange {
+  from: number;
+  to: number;
+}
+
 /** "placidus" normally; above the polar circles Placidus has no solution and "porphyry" is used. */
 export type HouseSystem = 'placidus' | 'porphyry';
 
@@ -67,6 +72,11 @@ export interface ChartRecord {
   aspects: Aspect[];
   ascendant: ChartAngle;
   midheaven: ChartAngle;
+  /**
+   * Only when the birth time is unknown: where the Moon stood at the start and at the end of the birth day
+   * (local time), as longitudes; the Moon of `planets` is its noon position.
+   */
+  moon_range?: MoonRange;
   /** Grows whenever the chart is recomputed. */
   version: number;
   birth_time_changes_left: number;

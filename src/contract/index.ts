@@ -9,3 +9,4 @@ export * from './streams';
 export * from './companion';
 export * from './headers';
 export * from './synastry';
+export * from './unknownTime';
