@@ -14,6 +14,8 @@ export type ForecastTarget = 'feed_today' | 'feed_tomorrow';
 export interface ForecastRequest {
   target: ForecastTarget;
   seq: number;
+  /** The local date the tapped notification was planned for; "tomorrow" counts from it. */
+  plannedDay?: string | null;
 }
 
 export type HintsToggle = (name: string, open: boolean) => void;
@@ -92,7 +94,9 @@ export interface ShellParts {
   /** Empties the offline store while nobody is signed in (called by the app guard as a hook). */
   useClearOfflineWhileSignedOut: (signedIn: boolean) => void;
   /** Notification taps (local and push); returns the removal, possibly once subscribed. */
-  subscribeNotificationTaps: (listener: (target: string) => void) => (() => void) | Promise<() => void>;
+  subscribeNotificationTaps: (
+    listener: (target: string, plannedDay?: string | null) => void,
+  ) => (() => void) | Promise<() => void>;
   /** Asks the notification planner to refresh the plan of local notifications. */
   refreshLocalNotificationPlan: () => void;
 }
