@@ -207,6 +207,7 @@ export function DayStrip({ from, to, today, dots, onPick, withYear = false }: Da
               className={isToday ? 'day-strip__day day-strip__day--today' : 'day-strip__day'}
               style={{ transform: `translateX(${item.start}px)` }}
               data-today={isToday || undefined}
+              data-date={date}
               aria-label={dayHeadingIn(date, today, withYear)}
               aria-current={isToday ? 'date' : undefined}
               onClick={() => onPick(date)}
