@@ -286,6 +286,8 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const activationOffset = useRef(0);
   /** The local date and the moment of the feed on screen, to tell a stale feed on return. */
   const loadedAt = useRef<{ day: string; at: number } | null>(null);
+  /** Set when a return found a new day: the next feed is opened on its focus day. */
+  const refocus = useRef(false);
   const latest = useRef({ onHintsToggle, onChartResolved, logout });
   latest.current = { onHintsToggle, onChartResolved, logout };
 
@@ -378,6 +380,8 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
       onPageReturn(() => {
         if (!feedRef.current || markRef.current) return;
         if (!shouldRefreshOnReturn(loadedAt.current, todayString(), deviceNow())) return;
+        // A new day opens on the new today, as the first start of the day would.
+        if (loadedAt.current?.day !== todayString()) refocus.current = true;
         // Counted as loaded now, so the several signals of one return start one reload.
         loadedAt.current = { day: todayString(), at: deviceNow() };
         load('silent').catch((error: unknown) => console.warn('[feed] refresh on return failed:', failureMessage(error, FailureFallback)));
@@ -533,6 +537,13 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
     };
     // Only a new status or a new number of days starts it again; the focus day comes from the same groups.
   }, [ready, groups.length]);
+
+  useLayoutEffect(() => {
+    if (!refocus.current || !ready || focusIndex < 0) return;
+    refocus.current = false;
+    scrollToIndex(focusIndex, false);
+    // Only a new feed on screen is the moment for it.
+  }, [feed]);
 
   // Scroll: the sticky header, the panel fold and the remembered position, all from the scroll offset and
   // the list's own day offsets (no layout is read here).
