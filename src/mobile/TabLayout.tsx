@@ -65,12 +65,12 @@ export function TabLayout() {
   useEffect(() => {
     let gone = false;
     let remove: (() => void) | null = null;
-    const onTap = (target: string) => {
+    const onTap = (target: string, plannedDay?: string | null) => {
       const forecast = forecastTarget(target);
       if (!forecast) return;
       navigateRef.current('/app/feed', { replace: true });
       forecastSeq.current += 1;
-      setForecastRequest({ target: forecast, seq: forecastSeq.current });
+      setForecastRequest({ target: forecast, seq: forecastSeq.current, plannedDay: plannedDay ?? null });
     };
     Promise.resolve(partsRef.current.subscribeNotificationTaps(onTap)).then(
       (removal) => {

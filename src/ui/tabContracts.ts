@@ -14,6 +14,8 @@ export type ForecastTarget = 'feed_today' | 'feed_tomorrow';
 export interface ForecastRequest {
   target: ForecastTarget;
   seq: number;
+  /** The local date the tapped notification was planned for; "tomorrow" counts from it. */
+  plannedDay?: string | null;
 }
 
 export type HintsToggle = (name: string, open: boolean) => void;
