@@ -1,5 +1,5 @@
 export type { StreamItem } from './types';
-export { SectionTitles, CONNECTION_LOST } from './types';
+export { SectionTitles, ConnectionLost } from './types';
 export { SectionStreamParser, stripSectionMarkers } from './sectionParser';
 export { EventStreamClient, type StreamCancel } from './eventStreamClient';
 export { fetchStreamTicket, openInterpretationStream } from './ticket';

@@ -1,9 +1,9 @@
 import type { StreamItem } from './types';
 
 // A complete marker at the current "<", with the one line break that belongs to it.
-const MARKER = /<(\/?)section(?: name="([^"]+)")?>(\n)?/y;
+const Marker = /<(\/?)section(?: name="([^"]+)")?>(\n)?/y;
 // The same markers anywhere, without their line breaks (those stay for line-by-line rendering).
-const ANY_MARKER = /<\/?section(?: name="[^"]+")?>/g;
+const AnyMarker = /<\/?section(?: name="[^"]+")?>/g;
 
 /**
  * True when `rest` (which starts with "<") could still grow into a marker once more text arrives.
@@ -33,7 +33,7 @@ function couldBecomeMarkerAt(buf: string, start: number): boolean {
 
 /** `text` with every opening and closing marker removed; line breaks after markers stay. */
 export function stripSectionMarkers(text: string): string {
-  return text.replace(ANY_MARKER, '');
+  return text.replace(AnyMarker, '');
 }
 
 /**
@@ -79,8 +79,8 @@ export class SectionStreamParser {
         break;
       }
       collected += buf.slice(pos, lt);
-      MARKER.lastIndex = lt;
-      const m = MARKER.exec(buf);
+      Marker.lastIndex = lt;
+      const m = Marker.exec(buf);
       if (m) {
         const markerEnd = lt + m[0].length;
         // The line break that belongs to this marker may be the first character of the next chunk.

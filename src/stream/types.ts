@@ -15,4 +15,4 @@ export const SectionTitles: Readonly<Record<string, string>> = {
 };
 
 /** The error value a caller gets when a connection cannot be kept. */
-export const CONNECTION_LOST = 'Connection lost';
+export const ConnectionLost = 'Connection lost';

@@ -3,11 +3,11 @@ import { failureMessage } from '../net';
 import { useAuth } from '../session';
 import { addSupportListener } from '../flags';
 import { scrubErrorText } from './scrubErrorText';
-import { FEEDBACK_FALLBACK, sendFeedback } from './sendFeedback';
+import { FeedbackFallback, sendFeedback } from './sendFeedback';
 import { clearSupportDraft, readSupportDraft, saveSupportDraft } from './supportDraft';
 import './support.css';
 
-const MAX_MESSAGE = 2000;
+const MaxMessage = 2000;
 
 interface OpenRequest {
   screen: string;
@@ -58,7 +58,7 @@ export function SupportSheet() {
       setText('');
       setSent(true);
     } catch (error) {
-      setSendError(failureMessage(error, FEEDBACK_FALLBACK, true));
+      setSendError(failureMessage(error, FeedbackFallback, true));
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -85,7 +85,7 @@ export function SupportSheet() {
               className="support-sheet__text"
               aria-label="Сообщение"
               rows={5}
-              maxLength={MAX_MESSAGE}
+              maxLength={MaxMessage}
               placeholder="Что случилось?"
               value={text}
               onChange={(event) => onChange(event.target.value)}
