@@ -1,8 +1,6 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { openInBrowser } from '../ui';
+import { useEffect, useRef, useState } from 'react';
+import { openInBrowser, SupportLink, BottomSheet, LinkButton, PrimaryButton, ToggleRow } from '../ui';
 import { clearTimer, copyText, setTimer, type TimerHandle } from '../platform';
-import { SupportLink } from '../ui';
-import { LinkButton, PrimaryButton, ToggleRow } from '../ui';
 import { ChartTexts, createShareLink, type ShareLink } from './chartService';
 import './chartSheet.css';
 import './ChartShareSheet.css';
@@ -83,47 +81,50 @@ export function ChartShareSheet({ chartId, onClose }: ChartShareSheetProps) {
 
   const openCard: ShareAction = (link) => openInBrowser(link.cardUrl);
 
-  const onBackdrop = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) onClose();
-  };
-
   const notes = showBirth ? ShareNotes.withBirth : ShareNotes.withoutBirth;
 
   return (
-    <div className="chart-sheet-backdrop" data-testid="share-sheet-backdrop" onClick={onBackdrop}>
-      <div className="chart-sheet share-sheet" role="dialog" aria-modal="true" aria-label="Поделиться картой">
-        <h2 className="chart-sheet__title">Поделиться картой</h2>
-        <ToggleRow
-          label="Показать дату и место рождения"
-          checked={showBirth}
-          disabled={working}
-          onToggle={() => setShowBirth((on) => !on)}
-        />
-        <ul className="share-sheet__notes">
-          {notes.map((note) => (
-            <li key={note}>{note}</li>
-          ))}
-        </ul>
-        {errorText !== '' && (
-          <>
-            <p className="chart-sheet__error" role="alert">
-              {errorText}
-            </p>
-            <SupportLink screen="chart-share" error={errorText} />
-          </>
-        )}
-        <div className="share-sheet__actions">
-          <PrimaryButton disabled={working} onClick={() => void run(copyLink)}>
-            {copied ? 'Ссылка скопирована' : 'Скопировать ссылку'}
-          </PrimaryButton>
-          <LinkButton className="share-sheet__secondary" disabled={working} onClick={() => void run(openCard)}>
-            Открыть карточку-картинку
-          </LinkButton>
-        </div>
-        <button type="button" className="chart-sheet__plain-button" onClick={onClose}>
-          Отмена
-        </button>
+    <BottomSheet
+      open
+      onClose={onClose}
+      label="Поделиться картой"
+      title="Поделиться картой"
+      stacking="app"
+      spacing="stack"
+      gap={14}
+      backdropTestId="share-sheet-backdrop"
+      className="share-sheet"
+    >
+      <ToggleRow
+        label="Показать дату и место рождения"
+        checked={showBirth}
+        disabled={working}
+        onToggle={() => setShowBirth((on) => !on)}
+      />
+      <ul className="share-sheet__notes">
+        {notes.map((note) => (
+          <li key={note}>{note}</li>
+        ))}
+      </ul>
+      {errorText !== '' && (
+        <>
+          <p className="chart-sheet__error" role="alert">
+            {errorText}
+          </p>
+          <SupportLink screen="chart-share" error={errorText} />
+        </>
+      )}
+      <div className="share-sheet__actions">
+        <PrimaryButton disabled={working} onClick={() => void run(copyLink)}>
+          {copied ? 'Ссылка скопирована' : 'Скопировать ссылку'}
+        </PrimaryButton>
+        <LinkButton className="share-sheet__secondary" disabled={working} onClick={() => void run(openCard)}>
+          Открыть карточку-картинку
+        </LinkButton>
       </div>
-    </div>
+      <button type="button" className="chart-sheet__plain-button" onClick={onClose}>
+        Отмена
+      </button>
+    </BottomSheet>
   );
 }

@@ -162,7 +162,7 @@ describe('SupportSheet', () => {
     expect(fakes.localStorage.getItem(Draft)).toBeNull();
     await user.click(screen.getByText(/^Вместе с сообщением/));
     expect(dialog()).toBeInTheDocument();
-    await user.click(dialog().parentElement!);
+    await user.click(document.querySelector('.ui-sheet-backdrop')!);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });
