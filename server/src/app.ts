@@ -21,6 +21,7 @@ import { placeRoutes } from './places/routes';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { siteRoutes } from './site/routes';
 import { feedRoutes } from './feed/routes';
+import { createSkyPool, type SkyPool } from './feed/pool';
 import { companionRoutes } from './companion/index';
 import { reportRoutes } from './reports/index';
 import { streamRoutes, streamSettingsFromEnv, type StreamSettings } from './streams/index';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     /** The server's clock in ms; tests replace it. */
     now: () => number;
     mailer: Mailer;
+    /** Worker threads for feed computation and writing. */
+    skyPool: SkyPool;
     /** preHandler: a valid bearer token is required; sets `request.user`. */
     requireUser: (request: FastifyRequest) => Promise<void>;
     /** preHandler: sets `request.user` when a valid bearer token is sent, refuses a bad one with 401. */
@@ -120,6 +123,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => Date.now()));
   app.decorate('mailer', createDevMailer(app.log, settings.testMode));
+  const skyPool = createSkyPool(settings.workerThreads, settings.jobBudgetMs);
+  app.decorate('skyPool', skyPool);
   app.decorateRequest('user', null);
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const user = await userFromRequest(app, request);
@@ -130,6 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     request.user = await userFromRequest(app, request);
   });
   app.addHook('onClose', async () => {
+    await skyPool.close();
     db.close();
   });
   // Guest charts live 7 days; ones that ran out while the server was down go at start.

@@ -7,7 +7,7 @@ import { storedChartFromRow } from '../charts/record';
 import { isKnownZone } from '../charts/localTime';
 import { listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
-import { composeDayForecast, computeFeedWindow } from '../feed/index';
+import { composeDayForecast, loadFeedWindow } from '../feed/index';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
 import { useStrictJson } from '../streams/http';
@@ -59,7 +59,7 @@ export async function companionRoutes(app: FastifyInstance): Promise<void> {
     const chart = storedChartFromRow(row);
     const now = app.now();
     const today = localDate(tz, now);
-    const events = computeFeedWindow(chart, today, addDays(today, UPCOMING_DAYS - 1), tz, { now });
+    const events = await loadFeedWindow(app.skyPool, chart, today, addDays(today, UPCOMING_DAYS - 1), tz, { now });
     const forecastLead = (date: string) => composeDayForecast(chart, date, tz, events).paragraphs[0] ?? '';
     return { timezone: tz, events: planUpcoming({ now, tz, settings, events, forecastLead }) };
   });

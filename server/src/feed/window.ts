@@ -4,7 +4,8 @@ import { signOf, degreeInSign } from '../astro/zodiac';
 import { houseOf } from '../astro/houses';
 import { eclipses, moonQuarters, retroSpans, seasons, stations } from '../sky/events';
 import { housePeriods, houseStays, stayEdge, staysWithin, type HouseStay } from '../sky/houses';
-import { buildTrack, type Track } from '../sky/track';
+import type { Track } from '../sky/track';
+import { sharedTrack } from '../sky/trackCache';
 import { retroWord } from '../forecast/retro';
 import { natalPoints, transitPasses, TRANSIT_BODIES, type TransitPass } from '../sky/transits';
 import { DAY_MS, addDays, formatInZone, startOfLocalDay } from '../sky/time';
@@ -361,7 +362,7 @@ export function computeFeedEvents(chart: ChartRecord, fromDate: string, toDate: 
   const tracks = new Map<PlanetKey, Track>();
   for (const key of TRANSIT_BODIES) {
     const margin = MARGIN_DAYS[key] * DAY_MS;
-    tracks.set(key, buildTrack(key, fromMs - margin, toMs + margin, SLOW.has(key) ? SLOW_STEP_DAYS : undefined));
+    tracks.set(key, sharedTrack(key, fromMs - margin, toMs + margin, SLOW.has(key) ? SLOW_STEP_DAYS : undefined));
   }
   const drafts: Draft[] = [
     ...transitPasses([...tracks.values()], natalPoints(chart), fromMs, toMs).map((p) => transitDraft(c, p)),
