@@ -56,7 +56,7 @@ export function AppRoutes() {
 /** Chooses the first route, starts the in-memory router on it and hosts the widget driver. */
 export function AppRoot({ initialPath }: { initialPath?: string }) {
   const { isAuthenticated } = useAuth();
-  const { WidgetDriver } = useShellParts();
+  const { WidgetDriver, SupportSheet } = useShellParts();
   // The widget has nothing to show before anyone signs in, so its code (and the companion folder it lives in)
   // waits for the first sign-in of the run; after that it stays to see the sign-out too.
   const [widgetNeeded, setWidgetNeeded] = useState(isAuthenticated);
@@ -74,6 +74,8 @@ export function AppRoot({ initialPath }: { initialPath?: string }) {
           </div>
         </div>
       </MemoryRouter>
+      {/* Above every screen, so "Написать в поддержку" works on sign-in, the guest form and the tabs alike. */}
+      <SupportSheet />
     </>
   );
 }

@@ -294,3 +294,27 @@ describe('tab layout', () => {
     expect(chatCharts.at(-1)).toEqual({ id: 'c2', name: 'Боря' });
   });
 });
+
+describe('a tab that fails to draw', () => {
+  it('shows the shared panel with a retry and the support link, and the other tabs keep working', async () => {
+    signIn();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let broken = true;
+    const FeedTab = () => {
+      if (broken) throw new TypeError("Cannot read properties of null (reading 'at')");
+      return <h1>Лента снова</h1>;
+    };
+    renderShell({ parts: { ...screens, FeedTab } });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    expect(await screen.findByRole('heading', { name: 'Вкладка не открылась' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
+    expect(fakes.crash.captured).toContainEqual(expect.any(TypeError));
+    // The tab bar still works.
+    await user.click(screen.getByRole('button', { name: 'Карта' }));
+    broken = false;
+    await user.click(screen.getByRole('button', { name: 'Лента' }));
+    await user.click(screen.getByRole('button', { name: 'Открыть ещё раз' }));
+    expect(await screen.findByRole('heading', { name: 'Лента снова' })).toBeInTheDocument();
+    error.mockRestore();
+  });
+});

@@ -1,9 +1,9 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { AuthProvider } from '../session';
+import { AuthProvider, appSession } from '../session';
 import { makeToken, resetSessionState } from '../session/testing';
 import { SupportLink } from '../ui';
 import { SupportSheet } from './SupportSheet';
@@ -164,5 +164,17 @@ describe('SupportSheet', () => {
     expect(dialog()).toBeInTheDocument();
     await user.click(document.querySelector('.ui-sheet-backdrop')!);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('drops the draft and closes at sign-out', async () => {
+    const user = setUp({ signedIn: true });
+    await user.click(openFrom('Лента'));
+    await user.type(message(), 'Не грузится лента');
+    expect(fakes.localStorage.getItem(Draft)).toBe('Не грузится лента');
+    act(() => appSession().logout());
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(fakes.localStorage.getItem(Draft)).toBeNull();
+    await user.click(openFrom('Карта'));
+    expect(message()).toHaveValue('');
   });
 });

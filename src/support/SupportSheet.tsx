@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../net';
-import { useAuth } from '../session';
+import { onSignedOut, useAuth } from '../session';
 import { addSupportListener } from '../flags';
 import { BottomSheet } from '../ui';
 import { scrubErrorText } from './scrubErrorText';
@@ -33,6 +33,17 @@ export function SupportSheet() {
         setText(readSupportDraft());
         setSendError('');
         setSent(false);
+      }),
+    [],
+  );
+
+  // What was typed belongs to the account that typed it: it goes with the session.
+  useEffect(
+    () =>
+      onSignedOut(() => {
+        clearSupportDraft();
+        setText('');
+        setRequest(null);
       }),
     [],
   );
