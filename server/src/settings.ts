@@ -39,6 +39,10 @@ export interface Settings {
   mailDomains: string[];
   /** E-mail codes one client address may have sent in an hour, over all addresses it asks for. */
   codesPerClientHour: number;
+  /** Push service account (path to its JSON file, or the JSON); empty: the server does not deliver pushes. */
+  pushServiceAccount: string;
+  /** Origin of the push service's messages endpoint; empty for the real one. */
+  pushEndpoint: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -65,6 +69,8 @@ export const DEFAULT_SETTINGS: Settings = {
   reportsPerUser: 3,
   mailDomains: [...DefaultMailDomains],
   codesPerClientHour: 20,
+  pushServiceAccount: '',
+  pushEndpoint: '',
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -98,5 +104,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
   s.mailDomains = parseMailDomains(env.MIRAVEA_MAIL_DOMAINS);
   s.codesPerClientHour = int(env.MIRAVEA_CODES_PER_CLIENT_HOUR) ?? s.codesPerClientHour;
+  s.pushServiceAccount = env.MIRAVEA_FCM_SERVICE_ACCOUNT || s.pushServiceAccount;
+  s.pushEndpoint = env.MIRAVEA_FCM_ENDPOINT || s.pushEndpoint;
   return s;
 }
