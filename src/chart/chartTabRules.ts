@@ -20,7 +20,7 @@ import {
 } from '../vocab';
 
 export type ChartTabStatus = 'loading' | 'ready' | 'error' | 'no-chart';
-export type ChartTabView = 'chart' | 'create' | 'interpret';
+export type ChartTabView = 'chart' | 'create' | 'interpret' | 'compat';
 export type LoadMode = 'foreground' | 'silent' | 'background';
 export type SavedCopyKind = 'offline' | 'server';
 
@@ -31,7 +31,7 @@ export interface SavedCopyMark {
 }
 
 /** Where a guest is sent instead of the four account actions (read by the save-chart tab). */
-export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf';
+export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf' | 'compatibility';
 
 export const ChartTabTexts = {
   loadFailed: 'Не удалось загрузить карту.',
@@ -49,6 +49,7 @@ export const ChartTabTexts = {
   zoomHint: 'Сведи пальцы для зума · двойной тап — сброс',
   interpretLink: 'Разбор карты →',
   pdfLink: 'PDF-отчёт →',
+  compatibilityLink: 'Совместимость →',
   share: 'Поделиться картой',
   newChart: 'Построить новую карту',
   retrograde: 'Ретроградная',

@@ -91,7 +91,7 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
 const siteAddress = (path: string) => `${SiteBase}${path}`;
 
 /** The signed-in "more" tab: account, charts and their actions, sub-pages, theme, sign-out and deletion. */
-export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = FeatureFlags }: ProfileTabProps & ProfileExtras) {
+export function ProfileTab({ onChartsChanged, chartsVersion = 0, onOpenCompatibility, flags = FeatureFlags }: ProfileTabProps & ProfileExtras) {
   const { logout } = useAuth();
   const calendarOn = useFeatureFlag('app_calendar', flags);
   const { refreshLocalNotificationPlan } = useShellParts();
@@ -363,6 +363,7 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
           onMakePrimary={(chart) => void makePrimary(chart)}
           onEditTime={(chart) => setEditing(charts.find((c) => c.id === chart.id) ?? null)}
           onDelete={(chart) => void removeChart(chart)}
+          onCompare={onOpenCompatibility ? (chart) => onOpenCompatibility(chart.id) : undefined}
         />
         {editing ? (
           <BirthTimeDialog

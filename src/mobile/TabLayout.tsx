@@ -6,6 +6,7 @@ import type { ForecastRequest, ResolvedChart, TabKey } from './contracts';
 import { ChatHintSeenKey, OneTimeFlags } from './oneTimeFlags';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
+import { useTheme } from './ThemeProvider';
 import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
 import './TabLayout.css';
 
@@ -31,6 +32,9 @@ export function TabLayout() {
   const [feedChart, setFeedChart] = useState<ResolvedChart | null>(null);
   const [chartTabChart, setChartTabChart] = useState<ResolvedChart | null>(null);
   const [forecastRequest, setForecastRequest] = useState<ForecastRequest | null>(null);
+  // The chart whose compatibility is open over the tabs (opened from the profile), or none.
+  const [comparedChart, setComparedChart] = useState<string | null>(null);
+  const { dark } = useTheme();
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const chatButtonRef = useRef<HTMLButtonElement | null>(null);
@@ -104,7 +108,7 @@ export function TabLayout() {
     [],
   );
 
-  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, SupportSheet } = parts;
+  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, SupportSheet, CompatibilityScreen } = parts;
   const keepFeedClear = activeTab === 'feed' && chatEligible;
 
   return (
@@ -134,11 +138,24 @@ export function TabLayout() {
           />
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'more'}>
-          {guest ? <SaveChartTab /> : <ProfileTab onChartsChanged={raiseChartsVersion} chartsVersion={chartsVersion} />}
+          {guest ? (
+            <SaveChartTab />
+          ) : (
+            <ProfileTab
+              onChartsChanged={raiseChartsVersion}
+              chartsVersion={chartsVersion}
+              onOpenCompatibility={CompatibilityScreen ? setComparedChart : undefined}
+            />
+          )}
         </div>
       </div>
+      {CompatibilityScreen && comparedChart !== null && !guest ? (
+        <div className="tab-layout-overlay">
+          <CompatibilityScreen chartId={comparedChart} dark={dark} onBack={() => setComparedChart(null)} onChartCreated={raiseChartsVersion} />
+        </div>
+      ) : null}
       <ChatButton
-        visible={chatEligible && hintPanel === null}
+        visible={chatEligible && hintPanel === null && comparedChart === null}
         bottomOffset={tabBarHeight + ChatButtonGap}
         chart={activeTab === 'chart' ? chartTabChart : feedChart}
         innerRef={chatButtonRef}

@@ -40,6 +40,15 @@ export interface ProfileTabProps {
   onChartsChanged: () => void;
   /** Raised whenever charts were created or changed anywhere, so the list here can follow. */
   chartsVersion?: number;
+  /** Opens the compatibility screen for one of the person's charts. */
+  onOpenCompatibility?: (chartId: string) => void;
+}
+
+export interface CompatibilityScreenProps {
+  chartId: string;
+  onBack: () => void;
+  onChartCreated?: () => void;
+  dark: boolean;
 }
 
 export interface ChatButtonProps {
@@ -83,6 +92,8 @@ export interface ShellParts {
   ChartTab: ComponentType<ChartTabProps>;
   ProfileTab: ComponentType<ProfileTabProps>;
   SaveChartTab: ComponentType;
+  /** The two-chart comparison, built by the chart folder and opened from the profile. */
+  CompatibilityScreen?: ComponentType<CompatibilityScreenProps>;
   ChatButton: ComponentType<ChatButtonProps>;
   CoachMarks: ComponentType<CoachMarksOverlayProps>;
   /** The one step of the chat coach mark. */
