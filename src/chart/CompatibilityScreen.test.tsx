@@ -171,6 +171,21 @@ describe('CompatibilityScreen', () => {
     }
   });
 
+  it('shares the comparison as a picture with the names and scores and no birth data', async () => {
+    const { user } = renderScreen();
+    await pickPetr(user);
+    await user.click(screen.getByRole('button', { name: 'Поделиться картинкой' }));
+    await vi.waitFor(() => expect(fakes.share.requests).toHaveLength(1));
+    expect(fakes.files.written.map((f) => f.path)).toEqual(['story/miravea-sovmestimost.png']);
+    expect(fakes.share.requests[0]!.files).toHaveLength(1);
+    const drawn = fakes.canvas.surfaces[0]!.context.calls('fillText').map((op) => String(op.args[0])).join(' ');
+    expect(drawn).toContain('Анна');
+    expect(drawn).toContain('Пётр:');
+    expect(drawn).toContain('75');
+    expect(drawn).not.toMatch(/19\d\d|МОЙ ДЕНЬ/);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('"Новая карта" opens the birth form, and its cancel returns to the choice', async () => {
     const { user } = renderScreen();
     await user.click(await screen.findByRole('button', { name: 'Новая карта' }));
