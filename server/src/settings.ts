@@ -1,5 +1,6 @@
 // Server settings: defaults for development, every one overridable from the environment or by tests.
-import type { FlagName } from '../../src/contract';
+import { availableParallelism } from 'node:os';
+import { DefaultMailDomains, parseMailDomains, type FlagName } from '../../src/contract';
 
 export const DEVELOPMENT_TOKEN_SECRET = 'miravea-development-secret-change-me';
 
@@ -24,6 +25,20 @@ export interface Settings {
   bodyLimit: number;
   /** scrypt cost; tests lower it to keep the suite quick. */
   scryptCost: number;
+  /** Writes per minute from one client address without a bearer token. */
+  anonymousWritesPerMinute: number;
+  /** Writes per minute from one client address with a bearer token. */
+  writesPerMinute: number;
+  /** Worker threads for feed and forecast computation; 0 computes on the main thread. */
+  workerThreads: number;
+  /** Longest a feed or forecast computation may run before it is stopped and answered with 503, ms. */
+  jobBudgetMs: number;
+  /** Feed answers kept ready (serialised and compressed). */
+  feedCacheEntries: number;
+  /** Queued or building PDF reports one person may have at a time. */
+  reportsPerUser: number;
+  /** Mail services an account may be registered with; the app's build shows the same list. */
+  mailDomains: string[];
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -33,13 +48,22 @@ export const DEFAULT_SETTINGS: Settings = {
   tokenSecret: DEVELOPMENT_TOKEN_SECRET,
   accessTokenTtl: 15 * 60,
   refreshTokenTtl: 30 * 24 * 3600,
-  allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+  // The development server, and the phone's web view: Android serves the app from https://localhost,
+  // older builds and iOS from http://localhost and capacitor://localhost.
+  allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173', 'https://localhost', 'http://localhost', 'capacitor://localhost'],
   testMode: false,
   staticDir: 'dist',
   publicUrl: '',
   flags: [...ALL_FLAGS],
   bodyLimit: 256 * 1024,
   scryptCost: 16384,
+  anonymousWritesPerMinute: 60,
+  writesPerMinute: 600,
+  workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 8)),
+  jobBudgetMs: 15_000,
+  feedCacheEntries: 64,
+  reportsPerUser: 3,
+  mailDomains: [...DefaultMailDomains],
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -47,10 +71,10 @@ function list(value: string | undefined): string[] | undefined {
   return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
-function int(value: string | undefined): number | undefined {
+function int(value: string | undefined, min = 1): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : undefined;
+  return Number.isInteger(n) && n >= min ? n : undefined;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
@@ -66,5 +90,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.publicUrl = (env.MIRAVEA_PUBLIC_URL || '').replace(/\/+$/, '');
   s.flags = list(env.MIRAVEA_FLAGS) ?? s.flags;
   s.bodyLimit = int(env.MIRAVEA_BODY_LIMIT) ?? s.bodyLimit;
+  s.anonymousWritesPerMinute = int(env.MIRAVEA_ANON_WRITES_PER_MINUTE) ?? s.anonymousWritesPerMinute;
+  s.writesPerMinute = int(env.MIRAVEA_WRITES_PER_MINUTE) ?? s.writesPerMinute;
+  s.workerThreads = int(env.MIRAVEA_WORKERS, 0) ?? s.workerThreads;
+  s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
+  s.feedCacheEntries = int(env.MIRAVEA_FEED_CACHE_ENTRIES) ?? s.feedCacheEntries;
+  s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
+  s.mailDomains = parseMailDomains(env.MIRAVEA_MAIL_DOMAINS);
   return s;
 }

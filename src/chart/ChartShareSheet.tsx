@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { openInBrowser } from '../mobile';
+import { openInBrowser, SupportLink } from '../ui';
 import { clearTimer, confirmDialog, copyText, setTimer, type TimerHandle } from '../platform';
-import { SupportLink } from '../support';
 import { LinkButton, PrimaryButton, ToggleRow } from '../ui';
 import { dayMonth, todayString } from '../vocab';
 import { ChartTexts, closeShareLink, createShareLink, fetchShareLink, type ShareLink } from './chartService';

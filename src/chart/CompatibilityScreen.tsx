@@ -1,15 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChartListItem, SynastryResponse } from '../contract';
-import { MessagePanel, OfflineBanner } from '../feed';
 import { failureKind } from '../net';
 import { onPageReturn } from '../platform';
 import { offlineStore } from '../store';
 import { CONNECTION_LOST, type StreamItem } from '../stream';
-import { SupportLink } from '../support';
-import { LinkButton, PrimaryButton, Skeleton } from '../ui';
+import { InterpretationText, LinkButton, MessagePanel, OfflineBanner, PrimaryButton, Skeleton, SupportLink } from '../ui';
 import { AspectGlyphs, SymbolFont, aspectColour, cssVar, formatBirthDate, planetColour, planetGlyph, planetName, shortPlace } from '../vocab';
 import { BirthForm } from './BirthForm';
-import { InterpretationText } from './InterpretationText';
 import { drawPatternCard } from './storyCardDraw';
 import { SynastryBiWheel } from './SynastryBiWheel';
 import {

@@ -2,9 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { onPageReturn } from '../platform';
 import { readInterpretation, saveInterpretation } from '../store';
 import { openInterpretationStream, type StreamCancel, type StreamItem } from '../stream';
-import { SupportLink } from '../support';
-import { PrimaryButton, LinkButton } from '../ui';
-import { InterpretationText } from './InterpretationText';
+import { SupportLink, PrimaryButton, LinkButton, InterpretationText } from '../ui';
 import {
   applyStreamItem,
   cachedSections,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type MouseEvent } from 'react';
 import { clearTimer, setTimer } from '../platform';
-import { SupportLink } from '../support';
+import { SupportLink } from '../ui';
 import { LinkButton, PrimaryButton } from '../ui';
 import type { WheelCapture } from './exportWheelPng';
 import {

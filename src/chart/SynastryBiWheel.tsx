@@ -61,8 +61,10 @@ function Ring({ glyphs, radius, edge, ascendant, ring }: { glyphs: RingGlyph[]; 
 export function SynastryBiWheel({ inner, outer, aspects, dark, label }: SynastryBiWheelProps) {
   const palette = dark ? DarkWheelPalette : LightWheelPalette;
   const asc = biWheelAscendant(inner);
-  const innerGlyphs = ringGlyphs(inner);
-  const outerGlyphs = ringGlyphs(outer);
+  const outerRadius = (r.band + r.ringDivider) / 2;
+  const innerRadius = (r.ringDivider + r.disc) / 2;
+  const innerGlyphs = ringGlyphs(inner, innerRadius - 4);
+  const outerGlyphs = ringGlyphs(outer, outerRadius);
   const longitudeOf = (person: SynastryPerson, body: string) =>
     body === 'Ascendant' ? person.ascendant?.longitude : body === 'Midheaven' ? person.midheaven?.longitude : person.planets.find((p) => p.name === body)?.longitude;
 
@@ -111,8 +113,8 @@ export function SynastryBiWheel({ inner, outer, aspects, dark, label }: Synastry
           />
         );
       })}
-      <Ring glyphs={outerGlyphs} radius={(r.band + r.ringDivider) / 2} edge={r.band - 10} ascendant={asc} ring="outer" />
-      <Ring glyphs={innerGlyphs} radius={(r.ringDivider + r.disc) / 2} edge={r.ringDivider - 10} ascendant={asc} ring="inner" />
+      <Ring glyphs={outerGlyphs} radius={outerRadius} edge={r.band - 10} ascendant={asc} ring="outer" />
+      <Ring glyphs={innerGlyphs} radius={innerRadius} edge={r.ringDivider - 10} ascendant={asc} ring="inner" />
     </svg>
   );
 }

@@ -203,9 +203,22 @@ describe('calculateChart', () => {
   });
 
   const ambiguous = { detail: { type: 'ambiguous_time', message: 'Часы переводили', offsets: [240, 180] } };
+  const validation = {
+    detail: [
+      { msg: 'Value error, Дата рождения должна быть не раньше 1900 года', loc: ['body', 'birth_date'], type: 'value_error' },
+      { msg: 'Укажи место', loc: ['body', 'birth_place'], type: 'missing' },
+    ],
+  };
   it.each([
     ['a detail text', { status: 400, body: { detail: 'Место не найдено' } }, 'Место не найдено', { detail: 'Место не найдено' }],
-    ['a detail object', { status: 400, body: ambiguous }, 'Не удалось построить карту. Попробуй ещё раз.', ambiguous],
+    ['a detail object', { status: 400, body: ambiguous }, 'Часы переводили', ambiguous],
+    ['a detail object without a message', { status: 400, body: { detail: { type: 'x' } } }, 'Не удалось построить карту. Попробуй ещё раз.', { detail: { type: 'x' } }],
+    [
+      'a validation list',
+      { status: 422, body: validation },
+      'Дата рождения должна быть не раньше 1900 года; Укажи место',
+      validation,
+    ],
     ['a body that is not JSON', { status: 429, body: 'Too Many Requests' }, 'Не удалось построить карту. Попробуй ещё раз.', null],
     ['a 5xx without a body', { status: 502 }, 'Не удалось построить карту. Попробуй ещё раз.', null],
   ])('a refusal with %s', async (_case, answer, message, detail) => {

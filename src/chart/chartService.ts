@@ -1,10 +1,9 @@
 // The client side of the server's chart resource. The phone computes no astronomy: every chart comes whole
 // from the server. All calls go through the API client, which also adds the guest chart's token.
 import { ApiBase } from '../config';
-import type { CalculateRequest, ChartListResponse, ChartRecord } from '../contract';
-import { ApiError, NetError, apiGetWithRetry, apiRequest, raiseForResponse, responseErrorText } from '../net';
-import { isGuestMode, readGuestChart } from '../session';
-import { offlineStore, primaryChart, saveChartList, type OfflineCopy } from '../store';
+import type { CalculateRequest, ChartRecord } from '../contract';
+import { ApiError, NetError, apiGetWithRetry, apiRequest, detailMessage, raiseForResponse, responseErrorText } from '../net';
+import { ChartListFailedText, offlineStore, type OfflineCopy } from '../store';
 import type { BirthDraft } from './birthRules';
 
 export type { CalculateRequest, ChartRecord } from '../contract';
@@ -18,7 +17,7 @@ export const ChartTexts = {
   notFound: 'Карта не найдена. Возможно, она удалена.',
   loadFailed: 'Не удалось загрузить карту.',
   calculateFailed: 'Не удалось построить карту. Попробуй ещё раз.',
-  listFailed: 'Не удалось получить список карт.',
+  listFailed: ChartListFailedText,
   shareFailed: 'Не удалось создать ссылку.',
   shareMissing: 'Сервер не вернул ссылку. Попробуй ещё раз.',
   closeFailed: 'Не удалось закрыть доступ по ссылке.',
@@ -93,7 +92,8 @@ export function calculateRequestFor(draft: BirthDraft): CalculateRequest {
 
 /**
  * POST a calculation (45 s). No connection or no answer in time: the write variant of `NetError`.
- * A refusal throws `ApiError` with the body's `detail` text (or a fixed text), `status` and the parsed
+ * A refusal throws `ApiError` with the body's `detail` worded (a validation list as its texts, a structured
+ * detail by its message; else a fixed text), `status` and the parsed
  * body as `detail` (null when it is not JSON).
  */
 export async function calculateChart<T extends ChartRecord = ChartRecord>(draft: BirthDraft): Promise<T> {
@@ -109,33 +109,16 @@ export async function calculateChart<T extends ChartRecord = ChartRecord>(draft:
   if (!response.ok) {
     const body = await bodyJson(response);
     const detail = (body as { detail?: unknown } | null)?.detail;
-    const message = typeof detail === 'string' && detail.trim() !== '' ? detail : ChartTexts.calculateFailed;
+    // A validation list reads as its items' texts; a structured detail carries its own message.
+    const inner = typeof detail === 'object' && detail !== null && !Array.isArray(detail) ? (detail as { message?: unknown }).message : undefined;
+    const worded = Array.isArray(detail) || typeof detail === 'string' ? detailMessage(detail) : typeof inner === 'string' ? inner : '';
+    const message = worded.trim() !== '' ? worded : ChartTexts.calculateFailed;
     throw new ApiError(message, response.status, body);
   }
   return okJson<T>(response, true);
 }
 
-export interface ChartRef {
-  id: string;
-  name: string | null;
-}
-
-/**
- * The chart screens show by default: the guest's own chart without any request, else the primary chart of
- * the profile list (stored as the offline "charts" record), or null for a person without charts.
- */
-export async function resolvePrimaryChart(): Promise<ChartRef | null> {
-  if (isGuestMode()) {
-    const guest = readGuestChart();
-    return guest ? { id: guest.id, name: guest.name ?? null } : null;
-  }
-  const response = await apiGetWithRetry(`${ApiBase}/profile/charts`);
-  if (!response.ok) await raiseForResponse(response, ChartTexts.listFailed);
-  const body = await okJson<ChartListResponse>(response, false);
-  const picked = primaryChart(Array.isArray(body?.charts) ? body.charts : null);
-  await saveChartList(body, picked?.id ?? null);
-  return picked ? { id: picked.id, name: picked.name ?? null } : null;
-}
+export { resolvePrimaryChart, type ChartRef } from '../store';
 
 export interface ShareLink {
   shareUrl: string;

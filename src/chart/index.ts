@@ -22,10 +22,8 @@ export {
 
 // Natal interpretation: the streamed reading and its text layout.
 export { NatalInterpretationScreen, type NatalInterpretationScreenProps } from './NatalInterpretationScreen';
-export { InterpretationText } from './InterpretationText';
 export {
   INTRO_SECTION,
-  boldRuns,
   streamFailure,
   type InterpretationSection,
   type StreamFailure,
@@ -61,7 +59,7 @@ export {
   type WheelPlanet,
 } from './ChartWheel';
 export { WheelViewport } from './WheelViewport';
-export { spreadPlanets, placeLongitude, Radii as WheelRadii } from './wheelGeometry';
+export { layoutPlanets, placeLongitude, Radii as WheelRadii } from './wheelGeometry';
 export { PlanetWheelColours, PlanetWheelGlyphs, wheelPalette } from './wheelPalette';
 
 // Guest chart flow: the "/guest/new" screen and the claim gate around the signed-in tab layout.

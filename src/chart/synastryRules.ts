@@ -1,8 +1,8 @@
 // Pure rules of the compatibility screen: the offline record of a pair, the bi-wheel's rings, the aspect
 // grid and the shared picture's content.
 import type { InterAspect, SynastryBody, SynastryPerson, SynastryResponse, SynastryTheme } from '../contract';
-import { aspectName, planetName } from '../vocab';
-import { Radii, spreadPlanets } from './wheelGeometry';
+import { aspectName, planetGlyph, planetName } from '../vocab';
+import { Radii, placeLongitude, spreadOnRing, textWidth } from './wheelGeometry';
 import type { StoryCardData } from './storyCardLayout';
 
 /** One record per ordered pair: the person's chart first. */
@@ -46,9 +46,22 @@ export interface RingGlyph {
   displayLongitude: number;
 }
 
-/** Glyphs of one ring pushed apart where they would overlap. */
-export function ringGlyphs(person: Pick<SynastryPerson, 'planets' | 'ascendant' | 'midheaven'>): RingGlyph[] {
-  return spreadPlanets(shownBodies(person).map((b) => ({ ...b, displayLongitude: b.longitude })));
+const GlyphPadding = 3;
+
+function glyphWidth(body: SynastryBody): number {
+  return body === 'Ascendant' || body === 'Midheaven' ? textWidth(planetGlyph(body), BiWheelGlyphSize.angle) : BiWheelGlyphSize.planet;
+}
+
+/** Glyphs of one ring at `radius`, moved apart along the ring (keeping their order) only where they would touch. */
+export function ringGlyphs(person: Pick<SynastryPerson, 'planets' | 'ascendant' | 'midheaven'>, radius: number): RingGlyph[] {
+  const bodies = shownBodies(person);
+  const clash = (i: number, li: number, j: number, lj: number) => {
+    const p = placeLongitude(li, radius, 0);
+    const q = placeLongitude(lj, radius, 0);
+    return Math.hypot(p.x - q.x, p.y - q.y) < (glyphWidth(bodies[i]!.body) + glyphWidth(bodies[j]!.body)) / 2 + GlyphPadding;
+  };
+  const display = spreadOnRing(bodies, clash, 0);
+  return bodies.map((b, i) => ({ ...b, displayLongitude: display[i]! }));
 }
 
 /** The orientation: the person's Ascendant on the left, or 0° Aries when their birth time is unknown. */

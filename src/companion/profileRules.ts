@@ -1,7 +1,7 @@
 // Pure rules of the "more" tab: how charts, history entries and notification settings read on screen, and
 // how the list changes after an action. No React, no storage, no network.
 import type { PushSettings } from '../contract';
-import { formatBirthDate, shortPlace } from '../vocab';
+import { chartPlaceText, formatBirthDate } from '../vocab';
 
 /** The fields of a chart list entry the tab reads; everything else of the record passes through untouched. */
 export interface ProfileChart {
@@ -9,6 +9,9 @@ export interface ProfileChart {
   name?: string | null;
   birth_date?: string | null;
   birth_place?: string | null;
+  place_region?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
   birth_time?: string | null;
   time_unknown?: boolean;
   is_primary?: boolean;
@@ -49,9 +52,9 @@ export function confirmsDeletion(answer: string | null | undefined, word: string
   return typeof answer === 'string' && answer.trim().toLowerCase() === word;
 }
 
-/** "{birth date} · {city}", leaving out a part that is empty. */
+/** "{birth date} · {town, region} · {coordinates}", leaving out a part that is empty. */
 export function chartDateLine(chart: ProfileChart): string {
-  return [formatBirthDate(chart.birth_date), shortPlace(chart.birth_place)].filter((part) => part !== '').join(' · ');
+  return [formatBirthDate(chart.birth_date), chartPlaceText(chart)].filter((part) => part !== '').join(' · ');
 }
 
 function hasName(chart: ProfileChart): boolean {

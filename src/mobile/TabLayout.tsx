@@ -2,11 +2,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import type { ForecastRequest, ResolvedChart, TabKey } from './contracts';
-import { ChatHintSeenKey, OneTimeFlags } from './oneTimeFlags';
+import { useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
+import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
-import { useTheme } from './ThemeProvider';
 import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
 import './TabLayout.css';
 
@@ -69,12 +68,12 @@ export function TabLayout() {
   useEffect(() => {
     let gone = false;
     let remove: (() => void) | null = null;
-    const onTap = (target: string) => {
+    const onTap = (target: string, plannedDay?: string | null) => {
       const forecast = forecastTarget(target);
       if (!forecast) return;
       navigateRef.current('/app/feed', { replace: true });
       forecastSeq.current += 1;
-      setForecastRequest({ target: forecast, seq: forecastSeq.current });
+      setForecastRequest({ target: forecast, seq: forecastSeq.current, plannedDay: plannedDay ?? null });
     };
     Promise.resolve(partsRef.current.subscribeNotificationTaps(onTap)).then(
       (removal) => {
@@ -121,6 +120,7 @@ export function TabLayout() {
         <div className="tab-layout-pane" hidden={activeTab !== 'feed'}>
           <FeedTab
             active={activeTab === 'feed'}
+            slots={parts.feedSlots}
             onHintsToggle={onHintsToggle}
             scrollRef={scrollRef}
             chartsVersion={chartsVersion}
@@ -142,8 +142,11 @@ export function TabLayout() {
             <SaveChartTab />
           ) : (
             <ProfileTab
+              active={activeTab === 'more'}
               onChartsChanged={raiseChartsVersion}
               chartsVersion={chartsVersion}
+              CalendarExportScreen={parts.CalendarExportScreen}
+              refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
               onOpenCompatibility={CompatibilityScreen ? setComparedChart : undefined}
             />
           )}

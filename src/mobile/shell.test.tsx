@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { useAuth } from '../session';
-import type { FeedTabProps, ShellParts } from './contracts';
+import type { FeedTabProps } from '../ui';
+import type { ShellParts } from './contracts';
 import { chooseFirstRoute } from './firstRoute';
-import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from './oneTimeFlags';
+import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from '../flags';
 import { renderShell } from './testing';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
@@ -201,9 +202,9 @@ describe('tab layout', () => {
       }, [props.openForecast]);
       return <section aria-label="Лента" />;
     };
-    let tap: (target: string) => void = () => {};
+    let tap: (target: string, plannedDay?: string | null) => void = () => {};
     const removal = vi.fn();
-    const subscribeNotificationTaps = (listener: (target: string) => void) => {
+    const subscribeNotificationTaps = (listener: (target: string, plannedDay?: string | null) => void) => {
       tap = listener;
       return Promise.resolve(removal);
     };
@@ -212,12 +213,12 @@ describe('tab layout', () => {
     act(() => tap('feed_today'));
     act(() => tap('feed_today'));
     act(() => tap('something_else'));
-    act(() => tap('feed_tomorrow'));
+    act(() => tap('feed_tomorrow', '2026-12-24'));
     expect(seen).toEqual([
       null,
-      { target: 'feed_today', seq: 1 },
-      { target: 'feed_today', seq: 2 },
-      { target: 'feed_tomorrow', seq: 3 },
+      { target: 'feed_today', seq: 1, plannedDay: null },
+      { target: 'feed_today', seq: 2, plannedDay: null },
+      { target: 'feed_tomorrow', seq: 3, plannedDay: '2026-12-24' },
     ]);
     expect(screen.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page');
     unmount();

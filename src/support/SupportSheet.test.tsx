@@ -5,7 +5,7 @@ import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest 
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider } from '../session';
 import { makeToken, resetSessionState } from '../session/testing';
-import { SupportLink } from './SupportLink';
+import { SupportLink } from '../ui';
 import { SupportSheet } from './SupportSheet';
 
 let fakes: PlatformFakes;

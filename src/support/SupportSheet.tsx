@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { failureMessage } from '../net';
 import { useAuth } from '../session';
-import { addSupportListener } from './openSupport';
+import { addSupportListener } from '../flags';
 import { scrubErrorText } from './scrubErrorText';
 import { FEEDBACK_FALLBACK, sendFeedback } from './sendFeedback';
 import { clearSupportDraft, readSupportDraft, saveSupportDraft } from './supportDraft';

@@ -30,9 +30,16 @@ const idParams = z.object({ id: z.string().min(1).max(100) });
 const shareQuery = z.object({ show_birth: z.enum(['true', 'false', '1', '0']).optional() });
 const birthTimeBody = z.object({ birth_time: z.union([timeSchema, z.literal(''), z.null()]).transform((v) => (v ? v : null)) });
 
-/** Origin for links the server hands out: the configured one, else the one the request came to. */
+/**
+ * Origin for links the server hands out: the configured public address. The Host header is the sender's
+ * to choose, so it is trusted only in test mode; otherwise an unset address means the server's own.
+ */
 export function publicOrigin(app: FastifyInstance, request: FastifyRequest): string {
-  return app.settings.publicUrl || `${request.protocol}://${request.host}`;
+  const s = app.settings;
+  if (s.publicUrl) return s.publicUrl;
+  if (s.testMode) return `${request.protocol}://${request.host}`;
+  const host = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${s.port}`;
 }
 
 function shareAnswer(app: FastifyInstance, request: FastifyRequest, share: ShareRow): ShareLinkResponse {

@@ -2,10 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AmbiguousTimeDetail } from '../../../src/contract';
+import type { AmbiguousTimeDetail, SkippedTimeDetail } from '../../../src/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { randomToken, secretHash } from '../auth/crypto';
-import { countUserCharts, deleteExpiredGuestCharts, findChart, insertChart, updateBirthTime, type ChartRow } from '../db/charts';
+import { deleteExpiredGuestCharts, findChart, insertChartChoosingPrimary, updateBirthTime, type ChartRow } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { gazetteer, timeZoneOf } from '../places/gazetteer';
 import { resolveLocalTime, wallClockMs } from './localTime';
@@ -75,7 +75,12 @@ export function birthOffset(zone: string, date: string, time: string, chosen: nu
     };
     throw new HttpError(400, detail);
   }
-  throw new HttpError(400, `В эту ночь часы переводили вперёд, и времени ${time} по местным часам не было. Проверь время рождения или укажи смещение от UTC вручную.`);
+  // Its own kind, so that the form shows it at the time field rather than at the place.
+  const skipped: SkippedTimeDetail = {
+    type: 'skipped_time',
+    message: `В эту ночь часы переводили вперёд, и времени ${time} по местным часам не было. Проверь время рождения или укажи смещение от UTC вручную.`,
+  };
+  throw new HttpError(400, skipped);
 }
 
 function compute(latitude: number, longitude: number, date: string, time: string, offset: number): NatalChart {
@@ -100,7 +105,7 @@ export function calculateAndStore(app: FastifyInstance, input: CalculateInput, u
   const id = randomUUID();
   const chartToken = userId ? null : randomToken(32);
   if (!userId) deleteExpiredGuestCharts(app.db, now);
-  const row: Omit<ChartRow, 'version' | 'seq'> = {
+  const row: Omit<ChartRow, 'version' | 'seq' | 'is_primary'> = {
     id,
     user_id: userId,
     guest_token_hash: chartToken ? secretHash(app.settings.tokenSecret, chartToken) : null,
@@ -110,6 +115,7 @@ export function calculateAndStore(app: FastifyInstance, input: CalculateInput, u
     birth_time: input.birth_time,
     time_unknown: input.birth_time ? 0 : 1,
     birth_place: input.birth_place,
+    place_region: place.regionRu,
     latitude: place.latitude,
     longitude: place.longitude,
     timezone: zone,
@@ -117,11 +123,10 @@ export function calculateAndStore(app: FastifyInstance, input: CalculateInput, u
     utc_offset_source: source,
     computed: JSON.stringify(computed),
     birth_time_changes_left: BIRTH_TIME_CHANGES,
-    // The first chart of an account becomes its primary one, so there is always exactly one.
-    is_primary: userId && countUserCharts(app.db, userId) === 0 ? 1 : 0,
     created_at: new Date(now).toISOString(),
   };
-  insertChart(app.db, row);
+  // The first chart of an account becomes its primary one, so there is always exactly one.
+  insertChartChoosingPrimary(app.db, row);
   return { chart: storedChartFromRow(findChart(app.db, id)!), chartToken };
 }
 

@@ -2,16 +2,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
-import { loadChartForRequest } from '../charts/access';
+import { TEXT_CHART_NOT_FOUND, chartTokenMatches, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
-import { listUserCharts } from '../db/charts';
+import { findChart, listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
 import { HttpError } from '../http/errors';
 import { composeDayForecast, fallbackDayForecast } from '../forecast/day';
 import { composeLunationForecast, findLunation } from '../forecast/lunation';
 import { composeRetroForecast, findRetroSpan, retroPlanetKey } from '../forecast/retro';
 import { composePlannerMonth, monthBounds } from '../planner/monthly';
-import { addDays, daysBetween, isIsoDate, isValidTimeZone, localDate } from '../sky/time';
+import { dateParam, instantParam, isSupportedDate, zoneParam } from '../http/params';
+import { addDays, daysBetween, isValidTimeZone, localDate } from '../sky/time';
 import { feed as T, fill, pick } from '../texts/compose';
 import { monthDays } from '../widget/moonDays';
 import { storyCard, weekAheadCard, widgetDays } from '../widget/days';
@@ -27,20 +28,14 @@ export const MAX_WINDOW_DAYS = 800;
 const WIDGET_DAYS = 7;
 const FIRST_WEEK_DAYS = 7;
 
-const TEXT_BAD_DATE = 'Дата в формате ГГГГ-ММ-ДД';
 const TEXT_BAD_WINDOW = `Окно ленты — не больше ${MAX_WINDOW_DAYS} дней, и начало не позже конца`;
 
-/** The zone asked for, else the chart's own, else UTC. */
+/** The zone asked for (422 for an unknown one), else the chart's own, else UTC. */
 export function zoneFor(asked: unknown, chart?: Pick<ChartRecord, 'timezone'>): string {
-  if (typeof asked === 'string' && isValidTimeZone(asked)) return asked;
+  const zone = zoneParam(asked);
+  if (zone) return zone;
   if (chart && isValidTimeZone(chart.timezone)) return chart.timezone;
   return 'UTC';
-}
-
-function dateParam(value: unknown, fallback: string): string {
-  if (value === undefined || value === '') return fallback;
-  if (typeof value !== 'string' || !isIsoDate(value)) throw new HttpError(422, TEXT_BAD_DATE);
-  return value;
 }
 
 export function defaultWindow(today: string): { from: string; to: string } {
@@ -103,7 +98,10 @@ const feedbackSchema = z.object({
 });
 
 const exportLogSchema = z.object({
-  month: z.string().regex(/^\d{4}-\d{2}$/),
+  month: z
+    .string()
+    .regex(/^\d{4}-(0[1-9]|1[0-2])$/)
+    .refine((m) => isSupportedDate(`${m}-01`)),
   event_count: z.number().int().min(0).max(10_000),
   event_types: z.array(z.string().max(40)).max(20),
   status: z.enum(['success', 'error']),
@@ -186,11 +184,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const chart = await loadChartForRequest(app, request, id);
     const key = typeof q.planet === 'string' ? retroPlanetKey(q.planet) : null;
     if (!key) throw new HttpError(422, 'Неизвестная планета');
-    const stationMs = typeof q.station === 'string' ? Date.parse(q.station) : NaN;
-    if (!Number.isFinite(stationMs)) throw new HttpError(422, 'Момент разворота в формате ISO 8601');
+    const stationMs = instantParam(q.station, 'Момент разворота в формате ISO 8601');
+    const tz = zoneFor(q.tz, chart);
     const span = findRetroSpan(key, stationMs);
     if (!span) throw new HttpError(404, 'В это время планета не ретроградна');
-    const tz = zoneFor(q.tz, chart);
     return composeRetroForecast(chart, key, q.station as string, span.startMs, span.endMs, span.longitude, tz);
   });
 
@@ -225,6 +222,13 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/calendar/export-log', { preHandler: app.optionalUser }, async (request) => {
     const body = parse(exportLogSchema, request.body);
+    // A report names a chart the sender may use: the account's own, or a guest chart still alive.
+    const row = findChart(app.db, body.chart_id);
+    const allowed = request.user
+      ? row?.user_id === request.user.id
+      : row !== undefined && row.user_id === null && (row.guest_expires_at === null || row.guest_expires_at > app.now()) &&
+        (request.headers['x-chart-token'] === undefined || chartTokenMatches(app, row, request.headers['x-chart-token']));
+    if (!allowed) throw new HttpError(404, TEXT_CHART_NOT_FOUND);
     store.saveExportLog({ owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
     return { ok: true };
   });

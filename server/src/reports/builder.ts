@@ -21,8 +21,13 @@ export const BUILD_STEPS: readonly { progress: number; step: string }[] = [
 ];
 
 export class ReportBuilder {
-  private chain: Promise<void> = Promise.resolve();
+  /** Waiting reports per person, in the order each asked. */
+  private readonly queues = new Map<string, string[]>();
+  /** People with waiting reports, in turn order: each gets one build before the next person's. */
+  private readonly turns: string[] = [];
+  private running = false;
   private stopped = false;
+  private idle: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -30,14 +35,45 @@ export class ReportBuilder {
     private readonly pause: Sleep,
   ) {}
 
-  /** Puts a report in line; builds run one at a time, so a report waits as "queued" behind the others. */
-  enqueue(id: string): void {
-    this.chain = this.chain.then(() => this.build(id));
+  /**
+   * Puts a report in line. Builds run one at a time and people take turns, so one person's many reports
+   * never hold back another's single one.
+   */
+  enqueue(id: string, userId = findReport(this.app.db, id)?.user_id ?? ''): void {
+    let queue = this.queues.get(userId);
+    if (!queue) {
+      queue = [];
+      this.queues.set(userId, queue);
+      this.turns.push(userId);
+    }
+    queue.push(id);
+    if (!this.running) this.idle = this.drain();
   }
 
   /** Builds that were cut short by a restart start again. */
   resumeUnfinished(): void {
     for (const id of unfinishedReportIds(this.app.db)) this.enqueue(id);
+  }
+
+  /** Resolves once every report in line has been built (tests wait on it). */
+  whenIdle(): Promise<void> {
+    return this.idle;
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.turns.length > 0 && !this.stopped) {
+        const userId = this.turns.shift()!;
+        const queue = this.queues.get(userId)!;
+        const id = queue.shift()!;
+        if (queue.length > 0) this.turns.push(userId);
+        else this.queues.delete(userId);
+        await this.build(id);
+      }
+    } finally {
+      this.running = false;
+    }
   }
 
   /**

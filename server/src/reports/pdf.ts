@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import type { ChartRecord } from '../../../src/contract';
+import { chartPlaceText } from '../../../src/vocab/places';
 import type { NatalReading } from '../streams/natalReading';
 import { ASPECTS, PLANETS, SIGNS, dateWords, degreeWords } from '../streams/words';
 
@@ -113,7 +114,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   const facts = [
     `Дата рождения: ${dateWords(chart.birth_date)}`,
     chart.time_unknown || !chart.birth_time ? 'Время рождения неизвестно' : `Время рождения: ${chart.birth_time} (${offsetText(chart.utc_offset_minutes)})`,
-    `Место рождения: ${chart.birth_place}`,
+    `Место рождения: ${chartPlaceText(chart)}`,
     `Солнце ${SIGNS[chart.planets.find((p) => p.name === 'Sun')?.sign ?? 'Aries'].inSign}` +
       (chart.time_unknown ? '' : `, Асцендент ${SIGNS[chart.ascendant.sign].inSign}`),
   ];

@@ -177,20 +177,21 @@ describe('limits', () => {
     expect((await ask(account, 'Любовь?')).statusCode).toBe(200);
   });
 
-  it('answers 503 with a detail once the day’s budget is spent by everyone together, and opens again the next day', async () => {
+  it('answers 503 with a detail once a person’s day budget is spent, leaves others theirs, and opens again the next day', async () => {
     let now = Date.parse('2026-05-01T22:00:00Z');
     app = await testServer({ answersPerDay: 3 }, () => now);
     const a = await addAccount(app);
     const b = await addAccount(app);
     expect((await ask(a, 'Карьера?')).statusCode).toBe(200);
     expect((await interpretTransit(a, SATURN_SQUARE)).statusCode).toBe(200);
-    expect((await ask(b, 'Карьера?')).statusCode).toBe(200);
-    const refused = await ask(b, 'Деньги?');
+    expect((await ask(a, 'Любовь?')).statusCode).toBe(200);
+    const refused = await ask(a, 'Деньги?');
     expect(refused.statusCode).toBe(503);
     expect(refused.json().detail).toMatch(/^Миравея сегодня уже отвечать не может/);
     expect((await interpretTransit(a, SATURN_SQUARE)).statusCode).toBe(503);
+    expect((await ask(b, 'Карьера?')).statusCode).toBe(200);
     now = Date.parse('2026-05-02T00:00:01Z');
-    expect((await ask(b, 'Деньги?')).statusCode).toBe(200);
+    expect((await ask(a, 'Деньги?')).statusCode).toBe(200);
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { raiseForecastSeen } from '../appEvents';
+import { raiseForecastSeen } from '../../flags';
 import { DevicePushKey, PushNudgeKey } from './notificationService';
 import { createNudgeController, type NudgeDeps } from './nudge';
 import { NudgeWaitMs, type DeliveryMode } from './planRules';

@@ -1,6 +1,12 @@
-import { hangingResponse, installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../../net/testing';
+import {
+  hangingResponse,
+  installFakeServer,
+  jsonResponse,
+  type FakeServer,
+  type RecordedRequest,
+} from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import type { FlagSetListener } from '../featureFlags';
+import type { FlagSetListener } from '../../flags';
 import { WidgetSteps } from './widgetRules';
 import { WidgetPinKey, createWidgetService, type WidgetService } from './widgetService';
 
