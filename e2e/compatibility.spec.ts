@@ -105,4 +105,33 @@ test.describe('compatibility of two charts', () => {
     await snap(page, 'compat-offline-dark');
     await goOnline(context);
   });
+
+  test('"Новая карта" in the chooser builds the other chart and compares with it, on a small screen', async ({ page }) => {
+    test.setTimeout(150_000);
+    await page.setViewportSize({ width: 360, height: 640 });
+    const account = freshAccount('compatnew');
+    await createAccountViaApi(account);
+    await createChartViaApi(account);
+    await openAtLogin(page);
+    await signIn(page, account);
+    await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+    await closeHints(page);
+
+    await openFromChartTab(page);
+    await expect(page.getByText('Других карт пока нет. Построй карту второго человека — и сравним.')).toBeVisible();
+    await page.getByRole('button', { name: 'Новая карта' }).click();
+    await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
+    await page.getByLabel('Имя').fill('Мира');
+    await page.getByLabel('Дата рождения').pressSequentially('01021992');
+    await page.getByLabel('Время рождения').fill('09:15');
+    await page.getByLabel('Место рождения').fill('Казань');
+    await page.getByRole('button', { name: 'Построить карту' }).click();
+    await expect(page.getByRole('img', { name: /Две карты на одном круге: внутри Анна, снаружи Мира/ })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: 'Сферы жизни' })).toBeVisible({ timeout: 30_000 });
+    await expectAccessible(page, 'compatibility at 360 × 640');
+    await snap(page, 'compat-small-light');
+    // The new chart is one of the account's charts now: the chooser offers it.
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(page.getByRole('button', { name: 'Мира', exact: true })).toBeVisible();
+  });
 });
