@@ -484,6 +484,7 @@ describe('ChartTab for a guest', () => {
     ['Разбор карты →', 'interpretation'],
     ['Поделиться картой', 'share'],
     ['Построить новую карту', 'second-chart'],
+    ['Совместимость →', 'compatibility'],
   ])('"%s" sends the guest to the save-chart tab with the reason "%s"', async (label, reason) => {
     const { user } = renderTab();
     await title();
@@ -501,6 +502,17 @@ describe('ChartTab for a guest', () => {
 });
 
 describe('ChartTab views and reports', () => {
+  it('"Совместимость →" opens the choice of the second chart, and "Назад" returns to the wheel', async () => {
+    const { user } = renderTab();
+    await title();
+    await user.click(screen.getByRole('button', { name: 'Совместимость →' }));
+    expect(await screen.findByRole('heading', { name: 'Совместимость' })).toBeInTheDocument();
+    expect(await screen.findByText(/Других карт пока нет|С кем сравнить карту\?/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Новая карта' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await title()).toHaveTextContent('Моя карта');
+  });
+
   it('opens the interpretation on "miravea:open-interpret" and reports the steps "chart" and "interpret"', async () => {
     const { user } = renderTab();
     await title();

@@ -22,7 +22,7 @@ import {
 } from '../vocab';
 
 export type ChartTabStatus = 'loading' | 'ready' | 'error' | 'no-chart';
-export type ChartTabView = 'chart' | 'create' | 'interpret';
+export type ChartTabView = 'chart' | 'create' | 'interpret' | 'compat';
 export type LoadMode = 'foreground' | 'silent' | 'background';
 export type SavedCopyKind = 'offline' | 'server';
 
@@ -33,7 +33,7 @@ export interface SavedCopyMark {
 }
 
 /** Where a guest is sent instead of the four account actions (read by the save-chart tab). */
-export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf';
+export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf' | 'compatibility';
 
 export const ChartTabTexts = {
   loadFailed: 'Не удалось загрузить карту.',
@@ -52,6 +52,7 @@ export const ChartTabTexts = {
   openWheel: 'Открыть карту во весь экран',
   interpretLink: 'Разбор карты →',
   pdfLink: 'PDF-отчёт →',
+  compatibilityLink: 'Совместимость →',
   share: 'Поделиться картой',
   newChart: 'Построить новую карту',
   retrograde: 'Ретроградная',

@@ -124,3 +124,8 @@ export {
   type StoryCardData,
   type StoryVariant,
 } from './storyCardLayout';
+
+// Compatibility of two charts: the screen, its service and rules.
+export { CompatibilityScreen, type CompatibilityScreenProps } from './CompatibilityScreen';
+export { SynastryBiWheel, type SynastryBiWheelProps } from './SynastryBiWheel';
+export { SynastryTexts, compareCharts, loadOtherCharts, openSynastryReading, readCachedSynastry } from './synastryService';

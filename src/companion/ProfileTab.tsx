@@ -90,6 +90,7 @@ export function ProfileTab({
   chartsVersion = 0,
   CalendarExportScreen,
   refreshLocalNotificationPlan,
+  onOpenCompatibility,
   flags = FeatureFlags,
 }: ProfileTabProps & ProfileExtras) {
   const { logout } = useAuth();
@@ -372,6 +373,7 @@ export function ProfileTab({
           onMakePrimary={(chart) => void makePrimary(chart)}
           onEditTime={(chart) => setEditing(charts.find((c) => c.id === chart.id) ?? null)}
           onDelete={(chart) => void removeChart(chart)}
+          onCompare={onOpenCompatibility ? (chart) => onOpenCompatibility(chart.id) : undefined}
         />
         {editing ? (
           <BirthTimeDialog

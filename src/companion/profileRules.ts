@@ -246,7 +246,8 @@ export type SignupReason =
   | 'transit-interpretation'
   | 'chat'
   | 'pdf'
-  | 'notifications';
+  | 'notifications'
+  | 'compatibility';
 
 export const SignupReasonSentences: Readonly<Record<SignupReason, string>> = {
   share: 'Поделиться картой можно после регистрации — ссылка привязывается к аккаунту.',
@@ -256,6 +257,7 @@ export const SignupReasonSentences: Readonly<Record<SignupReason, string>> = {
   chat: 'Чат с Миравеей — после регистрации.',
   pdf: 'PDF-отчёт по карте — после регистрации: файл хранится в аккаунте.',
   notifications: 'Уведомления о прогнозе — после регистрации.',
+  compatibility: 'Совместимость — после регистрации: сравнить можно карты, сохранённые в аккаунте.',
 };
 
 /** The sentence for the navigation state's reason, or null for an absent or unknown one. */

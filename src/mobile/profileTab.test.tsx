@@ -44,6 +44,34 @@ describe('ProfileTab, ready', () => {
     expect(within(row('Пётр')).queryByRole('img', { name: 'Основная карта' })).not.toBeInTheDocument();
   });
 
+  it('opens the compatibility of a chart over the tabs through the shell, and goes back', async () => {
+    setUpProfile();
+    const user = userEvent.setup();
+    await readyTab({
+      shellParts: {
+        CompatibilityScreen: ({ chartId, onBack }) => (
+          <section aria-label="Совместимость">
+            <p>Сравниваем {chartId}</p>
+            <button type="button" onClick={onBack}>
+              Назад
+            </button>
+          </section>
+        ),
+      },
+    });
+    await user.click(within(row('Пётр')).getByRole('button', { name: 'Совместимость' }));
+    expect(screen.getByText('Сравниваем c3')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.queryByText(/Сравниваем/)).not.toBeInTheDocument();
+    expect(row('Пётр')).toBeInTheDocument();
+  });
+
+  it('offers no compatibility when the shell has no such screen', async () => {
+    setUpProfile();
+    await readyTab();
+    expect(within(row('Пётр')).queryByRole('button', { name: 'Совместимость' })).not.toBeInTheDocument();
+  });
+
   it('marks the charts whose public link is open', async () => {
     setUpProfile({ charts: [chart({ id: 'c1', name: 'Моя карта', is_primary: true, shared: true }), chart({ id: 'c2', name: 'Пётр', shared: false })] });
     await readyTab();

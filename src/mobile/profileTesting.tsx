@@ -108,10 +108,10 @@ export function bodyOf(request: RecordedRequest | undefined): unknown {
 }
 
 /** The whole shell at "/app/more" with the real tab; the sign-in screen shows its name only. */
-export function renderProfile(extras: ProfileExtras & { onChartsChanged?: () => void } = {}) {
+export function renderProfile(extras: ProfileExtras & { onChartsChanged?: () => void; shellParts?: Partial<ShellParts> } = {}) {
   if (!active) throw new Error('[test] setUpProfile first');
   const harness = active;
-  const { onChartsChanged, ...slots } = extras;
+  const { onChartsChanged, shellParts, ...slots } = extras;
   const parts: Partial<ShellParts> = {
     SignInScreen: () => <h1>Экран входа</h1>,
     RegisterScreen: () => <h1>Экран регистрации</h1>,
@@ -128,6 +128,7 @@ export function renderProfile(extras: ProfileExtras & { onChartsChanged?: () => 
     SaveChartTab,
     CalendarExportScreen,
     refreshLocalNotificationPlan: harness.refreshPlan,
+    ...shellParts,
   };
   return renderShell({ path: '/app/more', parts });
 }

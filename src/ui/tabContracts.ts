@@ -73,6 +73,17 @@ export interface ProfileTabProps {
   refreshLocalNotificationPlan: () => void;
   /** Raised whenever charts were created or changed anywhere, so the list here can follow. */
   chartsVersion?: number;
+  /** Opens the compatibility screen for one of the person's charts. */
+  onOpenCompatibility?: (chartId: string) => void;
+}
+
+export interface CompatibilityScreenProps {
+  /** The person's chart: inside the bi-wheel, first in every sentence. */
+  chartId: string;
+  onBack: () => void;
+  /** A chart was built on the way with "Новая карта". */
+  onChartCreated?: () => void;
+  dark: boolean;
 }
 
 export interface ChatButtonProps {

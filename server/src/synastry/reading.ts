@@ -76,7 +76,7 @@ export function composeSynastryReading(a: ChartRecord, b: ChartRecord, aspects: 
     const all = themeAspects(theme as SynastryTheme, aspects);
     const own = [...all.filter((x) => !told.has(x)), ...all.filter((x) => told.has(x))].slice(0, ASPECTS_PER_THEME);
     for (const x of own) told.add(x);
-    section(theme, [`**${score.title}: ${score.score} из 100.** ${score.sentence}`, ...(own.length > 0 ? own.map((x) => aspectLine(x, names, seed)) : [r.no_aspects])]);
+    section(theme, [`**${score.score} из 100.** ${score.sentence}`, ...(own.length > 0 ? own.map((x) => aspectLine(x, names, seed)) : [r.no_aspects])]);
   }
   const overlays = houseOverlays(a, b);
   const areas = texts.house_areas as Record<string, string>;
