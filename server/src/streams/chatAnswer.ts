@@ -118,7 +118,10 @@ function planetLinks(w: Writer, chart: ChartRecord, key: PlanetKey, topics: Chat
   if (!chart.time_unknown) {
     for (const n of houses) {
       const h = HouseCases[n - 1]!;
-      if (p.house === n) out.push(`${name} стоит прямо ${h.in} — там, где ${houseTexts[String(n)]!.where[0]}, — поэтому влияние на эту сферу прямое.`);
+      if (p.house === n) {
+        const where = w.fresh(houseTexts[String(n)]!.where, `link${n}`);
+        out.push(`${name} стоит прямо ${h.in}${where ? ` — там, где ${where}, —` : ','} поэтому влияние на эту сферу прямое.`);
+      }
       const cusp = chart.houses.find((c) => c.number === n);
       if (cusp && rulerOf(cusp.sign) === key) out.push(`${name} — управитель ${h.gen}: куспид лежит ${SignCases[cusp.sign].in}, и всё, что происходит с этой планетой, отзывается в этой сфере.`);
     }
