@@ -4,7 +4,8 @@ import type { ChartRecord, FeedEvent, PlanetKey, SignKey } from '../../../src/co
 import { HouseCases, PointCases, SignCases } from '../../../src/vocab/declension';
 import { computeFeedEvents } from '../feed/window';
 import { localDate } from '../sky/time';
-import { houseTexts, transitWindow } from '../texts/compose';
+import { houseTexts, planetTexts, signTexts, transitWindow } from '../texts/compose';
+import { moonOfDay } from '../forecast/day';
 import {
   aspectParagraph, chartSeed, houseParagraphs, listWords, placementParagraph, planetOf, pointName, rulerOf, transitSentence,
 } from '../texts/chart';
@@ -182,13 +183,14 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   const all = transitsOf(chart, span);
   const focus = focusPoints(chart, q, topics);
   const named = new Set<string>(q.planets);
-  const relevant = all.filter((e) => focus.has(String(e.meta.natal_planet)) || named.has(String(e.meta.transit_planet)));
+  const anyTopic = topics.every((t) => t === 'timing') && q.planets.length + q.signs.length + q.houses.length === 0;
+  const relevant = anyTopic ? all : all.filter((e) => focus.has(String(e.meta.natal_planet)) || named.has(String(e.meta.transit_planet)));
   const when = asked ? span.label : 'в ближайший месяц';
   const byImportance = (a: FeedEvent, b: FeedEvent) => (a.importance === 'high' ? 0 : 1) - (b.importance === 'high' ? 0 : 1) || Number(a.meta.peak_orb) - Number(b.meta.peak_orb);
   const pickList = (list: FeedEvent[]) => [...list].sort(byImportance).slice(0, MAX_TRANSITS).sort((a, b) => (a.at < b.at ? -1 : 1));
   if (relevant.length > 0) {
     const chosen = pickList(relevant);
-    const out = [`${upper(when)} эту тему задевают такие транзиты:\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`];
+    const out = [`${upper(when)} ${anyTopic ? 'действуют' : 'эту тему задевают'} такие транзиты:\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`];
     const main = chosen.find((e) => e.importance === 'high') ?? chosen[0]!;
     const how = transitSentence(w, main.meta.transit_planet as PlanetKey, main.meta.aspect_type!, main.meta.node_axis ? 'node_axis' : String(main.meta.natal_planet));
     if (how) out.push(`Главный из них — ${main.text}. ${how}`);
@@ -199,6 +201,14 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
     return [`${upper(when)} прямых транзитов к этой теме нет. Самые заметные события периода:\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`];
   }
   return [`${upper(when)} крупных транзитов к твоей карте нет — спокойный фон, на котором решения зависят от тебя, а не от неба.`];
+}
+
+/** The Moon of a single asked day: its sign, the house it walks and the mood it brings. */
+function moonOfTheDay(chart: ChartRecord, span: TimeSpan): string {
+  const moon = moonOfDay(chart, span.from, chart.timezone);
+  const house = chart.time_unknown ? '' : `, по твоему ${HouseCases[moon.house - 1]!.dat}`;
+  const mood = signTexts[moon.sign].mood[0]!;
+  return `Луна ${span.label} идёт ${SignCases[moon.sign].in}${house}: ${mood}.`;
 }
 
 /**
@@ -216,12 +226,16 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
     else return { topic: null, text: q.greeting ? greetingAnswer(chart) : offTopicAnswer() };
   }
   if (followUp) topics = [previousTopic];
+  const onlyTime = !namesSomething && !followUp;
   const w = new Writer(`${chartSeed(chart)}:${question}`);
   const main = topics[0] ?? null;
   const paragraphs: string[] = [];
   paragraphs.push(followUp
     ? `Продолжу ${TOPICS[main!].about}, посмотрю глубже${q.span ? ` — ${q.span.label}` : ''}.`
-    : `Ты спрашиваешь ${subjects(q, topics)}${q.span ? ` ${q.span.label}` : ''}. Смотрю в твою карту и на небо этого времени.`);
+    : onlyTime
+      ? `Ты спрашиваешь, что приносит небо ${q.span!.label}. Смотрю на транзиты к твоей карте.`
+      : `Ты спрашиваешь ${subjects(q, topics)}${q.span ? ` ${q.span.label}` : ''}. Смотрю в твою карту и на небо этого времени.`);
+  if (q.span && q.span.from === q.span.to) paragraphs.push(moonOfTheDay(chart, q.span));
   if (chart.time_unknown && (q.houses.length > 0 || topics.some((t) => TOPICS[t].houses.length > 0))) {
     paragraphs.push('Время рождения у карты неизвестно, поэтому дома я не беру в расчёт и отвечаю по знакам и аспектам.');
   }
@@ -229,6 +243,14 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
     const p = planetOf(chart, key);
     if (p) paragraphs.push(placementParagraph(w, chart, p, false));
     paragraphs.push(...planetLinks(w, chart, key, topics));
+  }
+  if (q.planets.length === 1 && q.signs.length === 1) {
+    const p = planetOf(chart, q.planets[0]!);
+    const asked = q.signs[0]!;
+    const sphere = w.fresh(planetTexts[q.planets[0]!]?.sphere, 'asked:sphere');
+    const manner = w.fresh(signTexts[asked].manner, 'asked:manner');
+    if (p && p.sign !== asked) paragraphs.push(`В твоей карте ${pointName(p.name)} стоит не ${SignCases[asked].in}, а ${SignCases[p.sign].in}.`);
+    if (sphere && manner) paragraphs.push(`${pointName(q.planets[0]!)} ${SignCases[asked].in} говорит вот что: ${sphere.charAt(0).toLowerCase()}${sphere.slice(1)} ты ${manner}.`);
   }
   for (const sign of q.signs.slice(0, 2)) paragraphs.push(signFacts(chart, sign));
   if (!chart.time_unknown) {
@@ -244,10 +266,11 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
   }
   const span = q.span ?? { from: today, to: addDays(today, SOON_DAYS), label: 'в ближайший месяц' };
   paragraphs.push(...periodParagraphs(w, chart, q, topics, span, q.span !== null));
+  const closing = [main ? TOPICS[main].advice : ''];
   if (/(стоит|нужно|надо|можно) ли /i.test(`${question} `)) {
-    paragraphs.push('Решение остаётся за тобой: карта показывает погоду, а не приговор, и подсказывает, когда идти легче, а когда стоит оставить запас сил.');
+    closing.push('Решение остаётся за тобой: карта показывает погоду, а не приговор, и подсказывает, когда идти легче, а когда стоит оставить запас сил.');
   }
-  if (main) paragraphs.push(TOPICS[main].advice);
+  if (closing.join('')) paragraphs.push(closing.filter(Boolean).join(' '));
   return { topic: main, text: paragraphs.join('\n\n') };
 }
 
