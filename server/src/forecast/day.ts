@@ -4,6 +4,7 @@ import { eclipticLongitude } from '../astro/ephemeris';
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { zonedTimeToMs } from '../sky/time';
+import { HouseCases } from '../../../src/vocab/declension';
 import { fill, forecast as F, forms, houseAbout, pick, pickByDay, planetForms, signForms } from '../texts/compose';
 
 const TRANSITS_PER_DAY = 2;
@@ -54,10 +55,11 @@ export function composeDayForecast(chart: ChartRecord, date: string, tz: string,
   const sf = signForms(moon.sign);
   const paragraphs: string[] = [];
   paragraphs.push(
-    fill(pickByDay(F.day.moon, date, `${chart.id}:moon`), {
+    fill(pickByDay(chart.time_unknown ? F.day.moon_no_house : F.day.moon, date, `${chart.id}:moon`), {
       sign_prep: sf.prep,
       mood: pickByDay(sf.mood, date, `${chart.id}:mood`),
       house: moon.house,
+      house_name: HouseCases[moon.house - 1]!.nom,
       house_about: houseAbout(moon.house, `${seed}:house`),
     }),
   );

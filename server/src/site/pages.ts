@@ -1,20 +1,6 @@
 // The few web-site pages the app opens, in Russian, as plain HTML.
 import type { SignKey } from '../../../src/contract';
-
-const SIGN_IN: Record<SignKey, string> = {
-  Aries: 'Овне',
-  Taurus: 'Тельце',
-  Gemini: 'Близнецах',
-  Cancer: 'Раке',
-  Leo: 'Льве',
-  Virgo: 'Деве',
-  Libra: 'Весах',
-  Scorpio: 'Скорпионе',
-  Sagittarius: 'Стрельце',
-  Capricorn: 'Козероге',
-  Aquarius: 'Водолее',
-  Pisces: 'Рыбах',
-};
+import { SignCases } from '../../../src/vocab/declension';
 
 const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
@@ -22,8 +8,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
+/** The sign with the preposition it takes: "во Льве", "в Раке". */
 export function signPhrase(sign: SignKey): string {
-  return SIGN_IN[sign];
+  return SignCases[sign].in;
 }
 
 export function formatBirthDate(iso: string): string {
@@ -130,9 +117,9 @@ export interface SharePageInput {
 
 export function sharePage(input: SharePageInput): string {
   const items = [
-    `<li>☉ Солнце в ${signPhrase(input.sun)}</li>`,
-    `<li>☽ Луна в ${signPhrase(input.moon)}</li>`,
-    input.ascendant ? `<li>↑ Асцендент в ${signPhrase(input.ascendant)}</li>` : `<li class="muted">Асцендент не посчитан: время рождения неизвестно</li>`,
+    `<li>☉ Солнце ${signPhrase(input.sun)}</li>`,
+    `<li>☽ Луна ${signPhrase(input.moon)}</li>`,
+    input.ascendant ? `<li>↑ Асцендент ${signPhrase(input.ascendant)}</li>` : `<li class="muted">Асцендент не посчитан: время рождения неизвестно</li>`,
   ].join('\n');
   const birth = input.birth
     ? `<h2>${escapeHtml(input.birth.name || 'Данные рождения')}</h2>

@@ -260,9 +260,10 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
     const t = TOPICS[main];
     const house = t.houses[followUp ? 1 : 0] ?? t.houses[0];
     if (house && !chart.time_unknown && !q.houses.includes(house)) paragraphs.push(...houseParagraphs(w, chart, house));
-    const key = t.planets[followUp ? 1 : 0] ?? t.planets[0];
-    const p = key ? planetOf(chart, key) : undefined;
-    if (p) paragraphs.push(placementParagraph(w, chart, p, false));
+    for (const key of followUp ? t.planets.slice(1, 3) : t.planets.slice(0, 2)) {
+      const p = planetOf(chart, key);
+      if (p) paragraphs.push(placementParagraph(w, chart, p, false));
+    }
   }
   const span = q.span ?? { from: today, to: addDays(today, SOON_DAYS), label: 'в ближайший месяц' };
   paragraphs.push(...periodParagraphs(w, chart, q, topics, span, q.span !== null));
