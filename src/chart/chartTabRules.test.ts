@@ -87,9 +87,9 @@ describe('header lines', () => {
   });
 
   it.each([
-    [2.345, '2.3°'],
-    [0, '0.0°'],
-    [7.96, '8.0°'],
+    [2.345, '2,3°'],
+    [0, '0,0°'],
+    [7.96, '8,0°'],
     [Number.NaN, ''],
     [undefined, ''],
   ])('orb %s reads %s', (orb, expected) => {
@@ -143,8 +143,8 @@ describe('table rows', () => {
       ],
     });
     expect(rows.map((r) => [r.glyph1, r.aspectGlyph, r.glyph2, r.colour, r.text, r.orb])).toEqual([
-      ['☉', '△', '☽', '--color-success', 'Солнце — Луна, трин', '2.3°'],
-      ['♂', '□', '☊', '--color-danger', 'Марс — Сев. узел, квадрат', '1.1°'],
+      ['☉', '△', '☽', '--color-success', 'Солнце — Луна, трин', '2,3°'],
+      ['♂', '□', '☊', '--color-danger', 'Марс — Северный узел, квадрат', '1,1°'],
     ]);
   });
 });

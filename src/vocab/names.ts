@@ -26,8 +26,8 @@ export const PlanetNames: Readonly<Record<string, string>> = {
   Uranus: 'Уран',
   Neptune: 'Нептун',
   Pluto: 'Плутон',
-  'North Node': 'Сев. узел',
-  'South Node': 'Юж. узел',
+  'North Node': 'Северный узел',
+  'South Node': 'Южный узел',
   Ascendant: 'Асцендент',
   Midheaven: 'Середина неба',
 };
