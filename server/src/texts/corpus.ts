@@ -8,8 +8,9 @@ import natal from './data/natal.json';
 import planets from './data/planets.json';
 import signs from './data/signs.json';
 import story from './data/story.json';
+import notices from './data/notices.json';
 
-export const CORPUS_FILES = { aspects, feed, forecast, houses, natal, planets, signs, story } as const;
+export const CORPUS_FILES = { aspects, feed, forecast, houses, natal, notices, planets, signs, story } as const;
 
 /** Every text of a data file, leaving out notes (keys starting with "_"). */
 export function stringsOf(value: unknown): string[] {
