@@ -3,3 +3,4 @@ export * from './names';
 export * from './degrees';
 export * from './dates';
 export * from './events';
+export * from './declension';

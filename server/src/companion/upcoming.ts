@@ -114,11 +114,12 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
       const start = e.at.slice(0, 10);
       if (!inPlan(start)) continue;
       const subtitle = typeof e.meta.planet_subtitle === 'string' ? e.meta.planet_subtitle : '';
+      const theme = typeof e.meta.theme === 'string' ? e.meta.theme : '';
       out.push({
         key: `planner:${e.key}`,
         at: morning(start).iso,
         title: `Планер: ${e.text}`,
-        body: shortText(subtitle ? `С ${dayMonth(start)} начинается период — ${lowerFirst(subtitle)}.` : `С ${dayMonth(start)} начинается новый период планера.`),
+        body: shortText(theme ? `С ${dayMonth(start)}: ${lowerFirst(theme)}` : subtitle ? `С ${dayMonth(start)} начинается период — ${lowerFirst(subtitle)}.` : `С ${dayMonth(start)} начинается новый период планера.`),
         url: FEED_URL,
         target: 'feed_today',
       });
