@@ -217,7 +217,7 @@ describe('ChartTab loads', () => {
     ]);
     await user.click(tab('Аспекты'));
     expect(within(screen.getByRole('list', { name: 'Аспекты' })).getByRole('listitem')).toHaveTextContent(
-      'Солнце — Сатурн, секстиль2.3°',
+      'Солнце — Сатурн, секстиль2,3°',
     );
   });
 
