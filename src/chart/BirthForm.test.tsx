@@ -56,7 +56,7 @@ describe('BirthForm', () => {
   it('shows every field with its placeholder and hint', () => {
     const { field } = renderForm();
     expect(screen.getByRole('heading', { name: 'Новая карта' })).toBeInTheDocument();
-    expect(field('Имя')).toHaveAttribute('placeholder', 'Например, Александр');
+    expect(field('Имя')).toHaveAttribute('placeholder', 'Например, Саша');
     expect(field('Имя')).toHaveAttribute('maxlength', '100');
     expect(field('Дата рождения')).toHaveAttribute('placeholder', 'ДД.ММ.ГГГГ');
     expect(field('Дата рождения')).toHaveAttribute('inputmode', 'numeric');

@@ -200,7 +200,7 @@ export function BirthForm({ onCancel, onCreated, guest = false }: BirthFormProps
           {...controlProps('name')}
           type="text"
           maxLength={NameMax}
-          placeholder="Например, Александр"
+          placeholder="Например, Саша"
           value={draft.name}
           onChange={(e) => change({ name: e.target.value })}
         />

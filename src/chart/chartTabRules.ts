@@ -1,5 +1,6 @@
 // Pure rules of the chart tab: what a failed load changes, the header lines and the rows of the three tables.
 // No React, storage or network here, so every rule is checked with tables of cases.
+import { orbText as sharedOrbText } from '../vocab/declension';
 import type { ChartRecord } from '../contract';
 import { UnknownBirthTimeText } from '../contract';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
@@ -123,7 +124,7 @@ export function birthLine(chart: HeaderFields): string {
 
 /** An orb with one decimal, a decimal comma and the degree sign; the empty text for a non-number. */
 export function orbText(orb: unknown): string {
-  return typeof orb === 'number' && Number.isFinite(orb) ? `${orb.toFixed(1).replace('.', ',')}°` : '';
+  return typeof orb === 'number' && Number.isFinite(orb) ? sharedOrbText(orb) : '';
 }
 
 export interface PlanetRow {
