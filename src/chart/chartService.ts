@@ -2,7 +2,7 @@
 // from the server. All calls go through the API client, which also adds the guest chart's token.
 import { ApiBase } from '../config';
 import type { CalculateRequest, ChartRecord } from '../contract';
-import { ApiError, NetError, apiGetWithRetry, apiRequest, raiseForResponse, responseErrorText } from '../net';
+import { ApiError, NetError, apiGetWithRetry, apiRequest, detailMessage, raiseForResponse, responseErrorText } from '../net';
 import { ChartListFailedText, offlineStore, type OfflineCopy } from '../store';
 import type { BirthDraft } from './birthRules';
 
@@ -20,6 +20,7 @@ export const ChartTexts = {
   listFailed: ChartListFailedText,
   shareFailed: 'Не удалось создать ссылку.',
   shareMissing: 'Сервер не вернул ссылку. Попробуй ещё раз.',
+  closeFailed: 'Не удалось закрыть доступ по ссылке.',
   claimFailed: 'Не удалось сохранить карту в аккаунт.',
 } as const;
 
@@ -91,7 +92,8 @@ export function calculateRequestFor(draft: BirthDraft): CalculateRequest {
 
 /**
  * POST a calculation (45 s). No connection or no answer in time: the write variant of `NetError`.
- * A refusal throws `ApiError` with the body's `detail` text (or a fixed text), `status` and the parsed
+ * A refusal throws `ApiError` with the body's `detail` worded (a validation list as its texts, a structured
+ * detail by its message; else a fixed text), `status` and the parsed
  * body as `detail` (null when it is not JSON).
  */
 export async function calculateChart<T extends ChartRecord = ChartRecord>(draft: BirthDraft): Promise<T> {
@@ -107,7 +109,10 @@ export async function calculateChart<T extends ChartRecord = ChartRecord>(draft:
   if (!response.ok) {
     const body = await bodyJson(response);
     const detail = (body as { detail?: unknown } | null)?.detail;
-    const message = typeof detail === 'string' && detail.trim() !== '' ? detail : ChartTexts.calculateFailed;
+    // A validation list reads as its items' texts; a structured detail carries its own message.
+    const inner = typeof detail === 'object' && detail !== null && !Array.isArray(detail) ? (detail as { message?: unknown }).message : undefined;
+    const worded = Array.isArray(detail) || typeof detail === 'string' ? detailMessage(detail) : typeof inner === 'string' ? inner : '';
+    const message = worded.trim() !== '' ? worded : ChartTexts.calculateFailed;
     throw new ApiError(message, response.status, body);
   }
   return okJson<T>(response, true);
@@ -118,20 +123,52 @@ export { resolvePrimaryChart, type ChartRef } from '../store';
 export interface ShareLink {
   shareUrl: string;
   cardUrl: string;
+  /** When the link stops working (ISO timestamp); empty when the server did not say. */
+  expiresAt: string;
+  /** Whether the page and the picture show the birth data now. */
+  showBirth: boolean;
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-/** Creates a new public link on every call; the birth data are shown only when asked for. */
+function shareLinkOf(body: unknown): ShareLink | null {
+  const link = body as { share_url?: unknown; card_url?: unknown; expires_at?: unknown; show_birth?: unknown } | null;
+  if (!nonEmptyText(link?.share_url) || !nonEmptyText(link?.card_url)) return null;
+  return {
+    shareUrl: link.share_url,
+    cardUrl: link.card_url,
+    expiresAt: nonEmptyText(link.expires_at) ? link.expires_at : '',
+    showBirth: link.show_birth === true,
+  };
+}
+
+const sharePath = (chartId: string) => `${ApiBase}/charts/${encodeURIComponent(chartId)}/share`;
+
+/**
+ * The chart's public link: the server keeps one per chart, so a repeated call returns the same address with
+ * the new choice about the birth data applied at once.
+ */
 export async function createShareLink(chartId: string, showBirth: boolean): Promise<ShareLink> {
   const query = showBirth === true ? '?show_birth=true' : '';
-  const response = await apiRequest(`${ApiBase}/charts/${encodeURIComponent(chartId)}/share${query}`, {
-    method: 'POST',
-  });
+  const response = await apiRequest(`${sharePath(chartId)}${query}`, { method: 'POST' });
   if (!response.ok) throw new Error(await responseErrorText(response, ChartTexts.shareFailed));
-  const body = (await bodyJson(response)) as { share_url?: unknown; card_url?: unknown } | null;
-  if (!nonEmptyText(body?.share_url) || !nonEmptyText(body?.card_url)) throw new Error(ChartTexts.shareMissing);
-  return { shareUrl: body.share_url, cardUrl: body.card_url };
+  const link = shareLinkOf(await bodyJson(response));
+  if (!link) throw new Error(ChartTexts.shareMissing);
+  return link;
+}
+
+/** The chart's open link, or null when it has none. Throws the server's or the network's text. */
+export async function fetchShareLink(chartId: string): Promise<ShareLink | null> {
+  const response = await apiGetWithRetry(sharePath(chartId));
+  if (!response.ok) await raiseForResponse(response, ChartTexts.shareFailed);
+  const body = (await okJson<{ link?: unknown }>(response, false)) ?? {};
+  return shareLinkOf(body.link ?? null);
+}
+
+/** Ends the chart's link: its page and picture stop opening. */
+export async function closeShareLink(chartId: string): Promise<void> {
+  const response = await apiRequest(sharePath(chartId), { method: 'DELETE' });
+  if (!response.ok) throw new Error(await responseErrorText(response, ChartTexts.closeFailed));
 }
 
 /** Moves the guest chart into the signed-in account; the client adds the chart token for this path. */

@@ -8,3 +8,5 @@ export * from './feed';
 export * from './streams';
 export * from './companion';
 export * from './headers';
+export * from './synastry';
+export * from './unknownTime';

@@ -174,13 +174,21 @@ describe('FeedTab loading', () => {
   });
 
   it.each([
-    [() => jsonResponse({ detail: 'Нет доступа к карте' }, 403), 'Нет доступа к карте'],
-    [() => jsonResponse({ detail: 'Not found' }, 404), 'Карта не найдена. Построй её заново на вкладке «Карта».'],
-  ])('words a refused feed and offers "Войти заново" (%#)', async (refusal, text) => {
-    state.answers.set('/feed', refusal);
-    const { user } = renderFeed();
+    [403, { detail: 'Нет доступа к карте' }, 'Нет доступа к карте'],
+    [404, { detail: 'Not found' }, 'Карта не найдена. Построй её заново на вкладке «Карта».'],
+    [422, { detail: 'Неверные даты' }, 'Неверные даты'],
+  ])('words a refused feed (%i) and offers only "Повторить": signing in again cannot help', async (status, body, text) => {
+    state.answers.set('/feed', () => jsonResponse(body, status));
+    renderFeed();
     expect(await screen.findByText(text)).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Войти заново' }));
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
+  });
+
+  it('offers "Войти заново" when the session is lost', async () => {
+    state.answers.set('/feed', () => jsonResponse({ detail: 'Войди снова' }, 401));
+    const { user } = renderFeed();
+    await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
     expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
   });
 
@@ -223,7 +231,8 @@ describe('FeedTab timeline', () => {
     const { user } = renderFeed();
     await dayHeading(today());
     const strip = screen.getByRole('group', { name: 'Дни' });
-    expect(within(strip).getAllByRole('button')).toHaveLength(366);
+    // Only the days around the visible part of the 366 are drawn, today among them.
+    expect(within(strip).getAllByRole('button').length).toBeLessThan(60);
     expect(within(strip).getByRole('button', { current: 'date' })).toHaveAccessibleName(/^Сегодня · /);
     // A past, ordinary transit is a compact line; a tap opens its sheet.
     await user.click(screen.getByRole('button', { name: /Марс — Солнце/ }));
@@ -238,9 +247,9 @@ describe('FeedTab timeline', () => {
       transit(at(0, time), { importance: 'low', text: `Луна к ${natal}` }, { transit_planet: 'Moon', natal_planet: natal, aspect_type: 'trine' });
     state.feed = { events: [moon('01:00', 'Venus'), moon('02:00', 'Mars'), moon('03:00', 'Venus')], horizon: {} };
     const { user } = renderFeed();
-    const fold = await screen.findByRole('button', { name: /ещё 3 лунных/ });
+    const fold = await screen.findByRole('button', { name: /ещё 3 лунных события/ });
     expect(fold).toHaveAttribute('aria-expanded', 'false');
-    expect(fold).toHaveTextContent('ещё 3 лунных ♀ ♂');
+    expect(fold).toHaveTextContent('ещё 3 лунных события ♀ ♂');
     await user.click(fold);
     expect(screen.getByRole('button', { name: 'скрыть' })).toHaveAttribute('aria-expanded', 'true');
     expect(screen.getAllByRole('button', { name: /Луна — / })).toHaveLength(3);

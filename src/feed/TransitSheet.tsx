@@ -5,7 +5,7 @@ import { reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { FeedEvent } from '../contract';
 import { isGuestMode } from '../session';
 import { eventPeriod, eventTitle, timePart, todayString } from '../vocab';
-import { eventSentence } from './cardRules';
+import { eventSentence, skyEventText } from './cardRules';
 import { LockIcon, signLine } from './EventCards';
 import { isHeldBack, isPlannerEvent, isRetroPlanner, lunationPhase } from './feedRules';
 import { LunationForecastBlock, RetroForecastBlock } from './Forecasts';
@@ -58,6 +58,7 @@ export function TransitSheet({ event, chartId, onClose }: TransitSheetProps) {
   const sign = signLine(event);
   const period = planner ? eventPeriod(event, todayString()) : '';
   const sentence = status === 'idle' ? eventSentence(event, skyFlag) : null;
+  const sky = skyEventText(event);
   const groups = planner && event.locked !== true && Array.isArray(m.groups) ? m.groups : [];
 
   const toSignup = (signupReason: string) => {
@@ -98,6 +99,7 @@ export function TransitSheet({ event, chartId, onClose }: TransitSheetProps) {
           {event.locked === true ? <LockIcon /> : null}
         </p>
       ) : null}
+      {sky ? <p className="transit-sheet__para">{sky}</p> : null}
       {chartId && lunationPhase(event) ? (
         <div className="transit-sheet__block">
           <LunationForecastBlock key={event.key} chartId={chartId} event={event} />

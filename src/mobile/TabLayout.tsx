@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import { MessagePanel, TabErrorBoundary, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
+import { MessagePanel, TabErrorBoundary, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
 import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
@@ -51,6 +51,9 @@ export function TabLayout() {
   const [feedChart, setFeedChart] = useState<ResolvedChart | null>(null);
   const [chartTabChart, setChartTabChart] = useState<ResolvedChart | null>(null);
   const [forecastRequest, setForecastRequest] = useState<ForecastRequest | null>(null);
+  // The chart whose compatibility is open over the tabs (opened from the profile), or none.
+  const [comparedChart, setComparedChart] = useState<string | null>(null);
+  const { dark } = useTheme();
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const chatButtonRef = useRef<HTMLButtonElement | null>(null);
@@ -85,12 +88,12 @@ export function TabLayout() {
   useEffect(() => {
     let gone = false;
     let remove: (() => void) | null = null;
-    const onTap = (target: string) => {
+    const onTap = (target: string, plannedDay?: string | null) => {
       const forecast = forecastTarget(target);
       if (!forecast) return;
       navigateRef.current('/app/feed', { replace: true });
       forecastSeq.current += 1;
-      setForecastRequest({ target: forecast, seq: forecastSeq.current });
+      setForecastRequest({ target: forecast, seq: forecastSeq.current, plannedDay: plannedDay ?? null });
     };
     Promise.resolve(partsRef.current.subscribeNotificationTaps(onTap)).then(
       (removal) => {
@@ -124,7 +127,7 @@ export function TabLayout() {
     [],
   );
 
-  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks } = parts;
+  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, CompatibilityScreen } = parts;
   const keepFeedClear = activeTab === 'feed' && chatEligible;
 
   return (
@@ -169,13 +172,19 @@ export function TabLayout() {
                 chartsVersion={chartsVersion}
                 CalendarExportScreen={parts.CalendarExportScreen}
                 refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
+                onOpenCompatibility={CompatibilityScreen ? setComparedChart : undefined}
               />
             )}
           </TabErrorBoundary>
         </div>
       </div>
+      {CompatibilityScreen && comparedChart !== null && !guest ? (
+        <div className="tab-layout-overlay">
+          <CompatibilityScreen chartId={comparedChart} dark={dark} onBack={() => setComparedChart(null)} onChartCreated={raiseChartsVersion} />
+        </div>
+      ) : null}
       <ChatButton
-        visible={chatEligible && hintPanel === null}
+        visible={chatEligible && hintPanel === null && comparedChart === null}
         bottomOffset={tabBarHeight + ChatButtonGap}
         chart={activeTab === 'chart' ? chartTabChart : feedChart}
         innerRef={chatButtonRef}

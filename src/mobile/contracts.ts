@@ -8,6 +8,7 @@ import type {
   FeedSlots,
   FeedTabProps,
   CalendarExportChart,
+  CompatibilityScreenProps,
   ProfileTabProps,
   TabKey,
 } from '../ui';
@@ -32,6 +33,8 @@ export interface ShellParts {
   ChartTab: ComponentType<ChartTabProps>;
   ProfileTab: ComponentType<ProfileTabProps>;
   SaveChartTab: ComponentType;
+  /** The two-chart comparison, built by the chart folder and opened from the profile. */
+  CompatibilityScreen?: ComponentType<CompatibilityScreenProps>;
   ChatButton: ComponentType<ChatButtonProps>;
   CoachMarks: ComponentType<CoachMarksOverlayProps>;
   /** The one step of the chat coach mark. */

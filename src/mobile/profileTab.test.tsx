@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../net/testing';
 import { offlineStore, RecordNames } from '../store';
 import { renderShell } from './testing';
-import { ProfileTab } from '../companion';
+import { LocalNotificationIdsKey, ProfileTab } from '../companion';
+import { registerPushDevice } from '../companion/notifications/notificationService';
 import { Account, Charts, bodyOf, chart, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
 afterEach(() => {
@@ -41,6 +42,41 @@ describe('ProfileTab, ready', () => {
     expect(within(unnamed).getByRole('button', { name: 'Сделать основной' })).toBeInTheDocument();
     expect(within(unnamed).getByRole('button', { name: 'Удалить' })).toBeInTheDocument();
     expect(within(row('Пётр')).queryByRole('img', { name: 'Основная карта' })).not.toBeInTheDocument();
+  });
+
+  it('opens the compatibility of a chart over the tabs through the shell, and goes back', async () => {
+    setUpProfile();
+    const user = userEvent.setup();
+    await readyTab({
+      shellParts: {
+        CompatibilityScreen: ({ chartId, onBack }) => (
+          <section aria-label="Совместимость">
+            <p>Сравниваем {chartId}</p>
+            <button type="button" onClick={onBack}>
+              Назад
+            </button>
+          </section>
+        ),
+      },
+    });
+    await user.click(within(row('Пётр')).getByRole('button', { name: 'Совместимость' }));
+    expect(screen.getByText('Сравниваем c3')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.queryByText(/Сравниваем/)).not.toBeInTheDocument();
+    expect(row('Пётр')).toBeInTheDocument();
+  });
+
+  it('offers no compatibility when the shell has no such screen', async () => {
+    setUpProfile();
+    await readyTab();
+    expect(within(row('Пётр')).queryByRole('button', { name: 'Совместимость' })).not.toBeInTheDocument();
+  });
+
+  it('marks the charts whose public link is open', async () => {
+    setUpProfile({ charts: [chart({ id: 'c1', name: 'Моя карта', is_primary: true, shared: true }), chart({ id: 'c2', name: 'Пётр', shared: false })] });
+    await readyTab();
+    expect(within(row('Моя карта')).getByText('по ссылке')).toBeInTheDocument();
+    expect(within(row('Пётр')).queryByText('по ссылке')).not.toBeInTheDocument();
   });
 
   it.each([
@@ -156,6 +192,17 @@ describe('ProfileTab, chart actions', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the chart the server made primary after the primary one is deleted', async () => {
+    const harness = setUpProfile();
+    harness.fakes.dialogs.confirmAnswers.push(true);
+    const user = userEvent.setup();
+    await readyTab();
+    await user.click(within(row('Моя карта')).getByRole('button', { name: 'Удалить' }));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Моя карта' })).not.toBeInTheDocument());
+    expect(await within(row('20 ноября 1985 · Казань')).findByRole('img', { name: 'Основная карта' })).toBeInTheDocument();
+    expect(harness.server.to('/profile/charts').filter((r) => r.method === 'GET').length).toBeGreaterThanOrEqual(2);
+  });
+
   it('keeps the chart and says so when the deletion fails', async () => {
     const harness = setUpProfile();
     harness.routes.set('DELETE /profile/charts/c3', () => jsonResponse({}, 500));
@@ -249,6 +296,27 @@ describe('ProfileTab, account', () => {
     await user.click(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
     expect(await screen.findByRole('heading', { name: 'Экран входа' })).toBeInTheDocument();
     expect(harness.fakes.localStorage.getItem('astro_access_token')).toBeNull();
+  });
+
+  it('at sign-out cancels the local plan and unregisters this phone while the session still counts', async () => {
+    const harness = setUpProfile();
+    harness.fakes.push.answerRegistration = { token: 'phone-token' };
+    expect(await registerPushDevice()).toBe('phone-token');
+    harness.fakes.localStorage.setItem(LocalNotificationIdsKey, '[41,42]');
+    const user = userEvent.setup();
+    await readyTab();
+    harness.fakes.dialogs.confirmAnswers.push(true);
+    await user.click(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
+    expect(await screen.findByRole('heading', { name: 'Экран входа' })).toBeInTheDocument();
+    const unregister = harness.server.to('/push/device').find((r) => r.method === 'DELETE');
+    expect(bodyOf(unregister)).toEqual({ token: 'phone-token', platform: 'android' });
+    expect(unregister?.headers.get('Authorization')).toMatch(/^Bearer /);
+    // Sent before the sign-out itself.
+    const order = harness.server.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '').split('?')[0]}`);
+    expect(order.indexOf('DELETE /push/device')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('DELETE /push/device')).toBeLessThan(order.indexOf('POST /auth/logout'));
+    expect(harness.fakes.localNotifications.cancelled).toEqual([41, 42]);
+    expect(harness.fakes.localStorage.getItem(LocalNotificationIdsKey)).toBe('[]');
   });
 
   it.each<[string, boolean, string | null, boolean]>([

@@ -4,7 +4,7 @@ import { appVersion } from './appVersion';
 import { deviceLabel } from './deviceLabel';
 import { scrubErrorText } from './scrubErrorText';
 
-export const FEEDBACK_FALLBACK = 'Не удалось отправить сообщение.';
+export const FeedbackFallback = 'Не удалось отправить сообщение.';
 
 function webViewUserAgent(): string {
   try {
@@ -32,7 +32,7 @@ export async function sendFeedback(message: string, screen: string, error?: stri
   form.append('user_agent', userAgent);
 
   const response = await apiRequest(`${ApiBase}/feedback`, { method: 'POST', body: form });
-  if (!response.ok) await raiseForResponse(response, FEEDBACK_FALLBACK, true);
+  if (!response.ok) await raiseForResponse(response, FeedbackFallback, true);
   try {
     return await response.json();
   } catch {

@@ -29,6 +29,7 @@ export type {
   CalendarExportChart,
   ChartTabProps,
   ProfileTabProps,
+  CompatibilityScreenProps,
   ChatButtonProps,
   CoachMarksOverlayProps,
   CoachMarkStepLike,

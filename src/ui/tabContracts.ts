@@ -14,6 +14,8 @@ export type ForecastTarget = 'feed_today' | 'feed_tomorrow';
 export interface ForecastRequest {
   target: ForecastTarget;
   seq: number;
+  /** The local date the tapped notification was planned for; "tomorrow" counts from it. */
+  plannedDay?: string | null;
 }
 
 export type HintsToggle = (name: string, open: boolean) => void;
@@ -71,6 +73,17 @@ export interface ProfileTabProps {
   refreshLocalNotificationPlan: () => void;
   /** Raised whenever charts were created or changed anywhere, so the list here can follow. */
   chartsVersion?: number;
+  /** Opens the compatibility screen for one of the person's charts. */
+  onOpenCompatibility?: (chartId: string) => void;
+}
+
+export interface CompatibilityScreenProps {
+  /** The person's chart: inside the bi-wheel, first in every sentence. */
+  chartId: string;
+  onBack: () => void;
+  /** A chart was built on the way with "Новая карта". */
+  onChartCreated?: () => void;
+  dark: boolean;
 }
 
 export interface ChatButtonProps {
