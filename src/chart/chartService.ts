@@ -117,6 +117,8 @@ export async function calculateChart<T extends ChartRecord = ChartRecord>(draft:
 export interface ChartRef {
   id: string;
   name: string | null;
+  /** The chart has no birth time (known from the profile list; a guest's reference leaves it out). */
+  timeUnknown?: boolean;
 }
 
 /**
@@ -133,7 +135,7 @@ export async function resolvePrimaryChart(): Promise<ChartRef | null> {
   const body = await okJson<ChartListResponse>(response, false);
   const picked = primaryChart(Array.isArray(body?.charts) ? body.charts : null);
   await saveChartList(body, picked?.id ?? null);
-  return picked ? { id: picked.id, name: picked.name ?? null } : null;
+  return picked ? { id: picked.id, name: picked.name ?? null, timeUnknown: picked.time_unknown === true } : null;
 }
 
 export interface ShareLink {

@@ -2,7 +2,7 @@
 // timeline rows and the guest note.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { Link } from 'react-router';
-import type { FeedEvent } from '../contract';
+import { UnknownBirthTimeText, type FeedEvent } from '../contract';
 import { localStore } from '../platform';
 import { Skeleton } from '../ui';
 import {
@@ -46,6 +46,8 @@ export interface FeedHeaderProps {
   /** Only in the in-flow copy. */
   onHelp?: (() => void) | null;
   chipsRef?: Ref<HTMLDivElement>;
+  /** The chart has no birth time: the header says so where the house chips would be. */
+  timeUnknown?: boolean;
 }
 
 /** Whether the header has anything to show. */
@@ -53,8 +55,8 @@ export function hasFeedHeader(props: Pick<FeedHeaderProps, 'sunPeriod' | 'moon' 
   return props.sunPeriod !== null || props.moon !== null || props.chips.length > 0;
 }
 
-export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef }: FeedHeaderProps) {
-  if (!hasFeedHeader({ sunPeriod, moon, chips })) return null;
+export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef, timeUnknown = false }: FeedHeaderProps) {
+  if (!hasFeedHeader({ sunPeriod, moon, chips }) && !timeUnknown) return null;
   const sunDays = sunPeriod?.ends_at ? Math.max(0, daysBetween(today, datePart(sunPeriod.ends_at)) || 0) : 0;
   return (
     <div className="feed-header">
@@ -89,6 +91,7 @@ export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chip
           <HouseChips events={chips} onOpen={onOpen} chipsRef={chipsRef} />
         </>
       ) : null}
+      {timeUnknown ? <p className="feed-header__time-unknown">{UnknownBirthTimeText}</p> : null}
     </div>
   );
 }

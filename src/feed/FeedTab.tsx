@@ -236,6 +236,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const [transient, setTransient] = useState(false);
   const [mark, setMarkState] = useState<SavedMark | null>(null);
   const [chartId, setChartId] = useState<string | null>(null);
+  const [timeUnknown, setTimeUnknown] = useState(false);
   const [selected, setSelected] = useState<FeedEvent | null>(null);
   const [toggled, setToggled] = useState<ReadonlySet<string>>(() => new Set());
   const [openedForecasts, setOpenedForecasts] = useState<ReadonlySet<string>>(() => new Set());
@@ -297,6 +298,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
       }
       const ref: FeedChart = { id: chart.id, name: chart.name ?? null };
       setChartId(ref.id);
+      setTimeUnknown(chart.timeUnknown === true);
       report(ref);
       const today = todayString();
       const answer = await fetchFeed(ref.id, feedWindow(today));
@@ -342,7 +344,8 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const groups = useMemo(() => feedDayGroups(feed, guest, today, hour), [feed, guest, today, hour]);
   const focus = focusDay(groups, today);
   const dots = useMemo(() => dayDots(visibleEvents(events, guest)), [events, guest]);
-  const chips = useMemo(() => planetsInHouses(events, deviceNow()), [events]);
+  // A chart without a birth time has no houses, so no planet is "in a house" either.
+  const chips = useMemo(() => (timeUnknown ? [] : planetsInHouses(events, deviceNow())), [events, timeUnknown]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
   const moon = useMemo(() => moonLine(events, today), [events, today]);
   const fcDays = forecastDays(today, hour);
@@ -654,7 +657,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   }
 
   const horizon = feed?.horizon ?? {};
-  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent };
+  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
   const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} />;
 
   return (
