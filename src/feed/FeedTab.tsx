@@ -271,6 +271,7 @@ export function FeedTab({
   const [failure, setFailure] = useState<FeedFailure>('other');
   const [mark, setMarkState] = useState<SavedMark | null>(null);
   const [chartId, setChartId] = useState<string | null>(null);
+  const [timeUnknown, setTimeUnknown] = useState(false);
   const [selected, setSelected] = useState<FeedEvent | null>(null);
   const [toggled, setToggled] = useState<ReadonlySet<string>>(() => new Set());
   const [openedForecasts, setOpenedForecasts] = useState<ReadonlySet<string>>(() => new Set());
@@ -338,6 +339,7 @@ export function FeedTab({
       }
       const ref: FeedChart = { id: chart.id, name: chart.name ?? null };
       setChartId(ref.id);
+      setTimeUnknown(chart.timeUnknown === true);
       report(ref);
       const today = todayString();
       const answer = await fetchFeed(ref.id, feedWindow(today));
@@ -404,7 +406,8 @@ export function FeedTab({
   const focusIndex = focus ? groups.findIndex((g) => g.date === focus) : -1;
   const withYear = spansTwoYears(feed?.horizon);
   const dots = useMemo(() => dayDots(visibleEvents(events, guest)), [events, guest]);
-  const chips = useMemo(() => planetsInHouses(events, deviceNow()), [events]);
+  // A chart without a birth time has no houses, so no planet is "in a house" either.
+  const chips = useMemo(() => (timeUnknown ? [] : planetsInHouses(events, deviceNow())), [events, timeUnknown]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
   // The minute is enough for the Moon line: a phase that passed drops out within a minute.
   const minute = Math.floor(now / 60_000);
@@ -699,7 +702,7 @@ export function FeedTab({
   }
 
   const horizon = feed?.horizon ?? {};
-  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent };
+  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
   const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} />;
   const canShare = storyFlag && !guest;
   const stickyShown = active && ready && hasGroups && chips.length > 0 && stickyVisible;
