@@ -1,5 +1,12 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { measureElement as measureDrawn, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement as measureDrawn,
+  observeElementOffset,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { resolvePrimaryChart } from '../chart';
 import {
   FirstWeekCard,
@@ -408,11 +415,38 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const ready = status === 'ready';
   const bar = chips.length > 0 ? StickyBarPx : 0;
 
+  // The container is shared with the other tabs: their scrolling must not move this list's window of days.
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const observeOffset = useCallback(
+    (instance: Virtualizer<HTMLDivElement, Element>, cb: (offset: number, isScrolling: boolean) => void) =>
+      observeElementOffset(instance, (offset, isScrolling) => {
+        if (activeRef.current) cb(offset, isScrolling);
+      }),
+    [],
+  );
+  const fcKey = fcDays.join(',');
+  const estimateSize = useCallback(
+    (i: number) => estimateDayHeight(groups[i], groups[i]?.date === focus, fcKey.includes(groups[i]?.date ?? '-')),
+    [groups, focus, fcKey],
+  );
+  const getItemKey = useCallback((i: number) => groups[i]?.date ?? i, [groups]);
+  // The focus day is always drawn: the first paint already holds it, and the tour's anchors exist.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusIndex < 0 || indexes.includes(focusIndex)) return indexes;
+      return [...indexes, focusIndex].sort((a, b) => a - b);
+    },
+    [focusIndex],
+  );
   const list = useVirtualizer<HTMLDivElement, Element>({
     count: groups.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimateDayHeight(groups[i], groups[i].date === focus, fcDays.includes(groups[i].date)),
-    getItemKey: (i) => groups[i]?.date ?? i,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    observeElementOffset: observeOffset,
     overscan: OverscanDays,
     scrollMargin: listTop,
     scrollPaddingStart: bar,
