@@ -117,6 +117,8 @@ export async function calculateChart<T extends ChartRecord = ChartRecord>(draft:
 export interface ChartRef {
   id: string;
   name: string | null;
+  /** Grows whenever the chart is recomputed; absent for a guest's chart. */
+  version?: number;
 }
 
 /**
@@ -133,7 +135,7 @@ export async function resolvePrimaryChart(): Promise<ChartRef | null> {
   const body = await okJson<ChartListResponse>(response, false);
   const picked = primaryChart(Array.isArray(body?.charts) ? body.charts : null);
   await saveChartList(body, picked?.id ?? null);
-  return picked ? { id: picked.id, name: picked.name ?? null } : null;
+  return picked ? { id: picked.id, name: picked.name ?? null, version: picked.version } : null;
 }
 
 export interface ShareLink {

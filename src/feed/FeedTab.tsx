@@ -64,7 +64,16 @@ import {
   type DayGroup,
   type FeedFailure,
 } from './feedRules';
-import { FeedTexts, fetchFeed, feedWindow, prefetchNextLunation, readFeedCopy, saveFeedCopy, type FeedChart } from './feedService';
+import {
+  FeedTexts,
+  dropOtherVersionForecasts,
+  fetchFeed,
+  feedWindow,
+  prefetchNextLunation,
+  readFeedCopy,
+  saveFeedCopy,
+  type FeedChart,
+} from './feedService';
 import { DayForecastCard } from './Forecasts';
 import { MessagePanel } from './MessagePanel';
 import { OfflineBanner } from './OfflineBanner';
@@ -125,6 +134,7 @@ interface DaySectionProps {
   focus: boolean;
   withYear: boolean;
   chartId: string | null;
+  chartVersion: number | null;
   forecast: boolean;
   forecastOpen: boolean;
   canShare: boolean;
@@ -207,6 +217,7 @@ const DaySection = memo(function DaySection({
   focus,
   withYear,
   chartId,
+  chartVersion,
   forecast,
   forecastOpen,
   canShare,
@@ -235,6 +246,7 @@ const DaySection = memo(function DaySection({
         <div className="feed-day__forecast">
           <DayForecastCard
             chartId={chartId}
+            chartVersion={chartVersion}
             date={group.date}
             label={label}
             open={forecastOpen}
@@ -272,6 +284,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const [failure, setFailure] = useState<FeedFailure>('other');
   const [mark, setMarkState] = useState<SavedMark | null>(null);
   const [chartId, setChartId] = useState<string | null>(null);
+  const [chartVersion, setChartVersion] = useState<number | null>(null);
   const [selected, setSelected] = useState<FeedEvent | null>(null);
   const [toggled, setToggled] = useState<ReadonlySet<string>>(() => new Set());
   const [openedForecasts, setOpenedForecasts] = useState<ReadonlySet<string>>(() => new Set());
@@ -319,6 +332,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
         if (copy && !feedRef.current) {
           setFeed(copy.feed);
           setChartId(copy.chart.id);
+          setChartVersion(copy.chart.version ?? null);
           report(copy.chart);
           setMark({ savedAt: copy.savedAt, kind: 'offline' });
           setStatus('ready');
@@ -337,9 +351,12 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
         report(null);
         return;
       }
-      const ref: FeedChart = { id: chart.id, name: chart.name ?? null };
+      const ref: FeedChart = { id: chart.id, name: chart.name ?? null, version: typeof chart.version === 'number' ? chart.version : null };
       setChartId(ref.id);
+      setChartVersion(ref.version ?? null);
       report(ref);
+      // A recomputed chart has new houses: forecasts written for its old version would name the old ones.
+      void dropOtherVersionForecasts(ref.id, ref.version ?? null);
       const today = todayString();
       const answer = await fetchFeed(ref.id, feedWindow(today));
       loadedAt.current = { day: today, at: deviceNow() };
@@ -347,7 +364,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
       setMark(null);
       setStatus('ready');
       void saveFeedCopy(ref, answer, today);
-      void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : []);
+      void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : [], deviceNow(), ref.version ?? null);
     } catch (error) {
       if (mode === 'silent') throw error;
       if (feedRef.current && markRef.current) {
@@ -797,6 +814,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
                   focus={isFocus}
                   withYear={withYear}
                   chartId={chartId}
+                  chartVersion={chartVersion}
                   forecast={fcDays.includes(group.date)}
                   forecastOpen={openedForecasts.has(group.date)}
                   canShare={canShare}
@@ -814,7 +832,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
           })}
         </div>
       </div>
-      {ready && selected ? <TransitSheet event={selected} chartId={chartId} onClose={() => setSelected(null)} /> : null}
+      {ready && selected ? <TransitSheet event={selected} chartId={chartId} chartVersion={chartVersion} onClose={() => setSelected(null)} /> : null}
       {tour.open ? (
         <CoachMarks
           steps={FeedTourSteps}
