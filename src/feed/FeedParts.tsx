@@ -1,6 +1,6 @@
 // The pieces of the feed tab around the events: skeleton, header, day strip, sticky header, day headers,
 // timeline rows and the guest note.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Link } from 'react-router';
 import { UnknownBirthTimeText, type FeedEvent } from '../contract';
@@ -169,7 +169,7 @@ function stripMonth(date: string, withYear: boolean): string {
 
 export function DayStrip({ from, to, today, dots, onPick, withYear = false }: DayStripProps) {
   const stripRef = useRef<HTMLDivElement>(null);
-  const dates = stripDates(from, to);
+  const dates = useMemo(() => stripDates(from, to), [from, to]);
   const drawn = dates.length > 0;
   const todayIndex = dates.indexOf(today);
   // Today's button centred in a strip of the given width.

@@ -14,6 +14,8 @@ export interface ChartRef {
   name: string | null;
   /** The chart has no birth time (known from the profile list; a guest's reference leaves it out). */
   timeUnknown?: boolean;
+  /** Grows whenever the chart is recomputed; absent for a guest's chart. */
+  version?: number;
 }
 
 /**
@@ -36,5 +38,5 @@ export async function resolvePrimaryChart(): Promise<ChartRef | null> {
   }
   const picked = primaryChart(Array.isArray(body?.charts) ? body.charts : null);
   await saveChartList(body, picked?.id ?? null);
-  return picked ? { id: picked.id, name: picked.name ?? null, timeUnknown: picked.time_unknown === true } : null;
+  return picked ? { id: picked.id, name: picked.name ?? null, timeUnknown: picked.time_unknown === true, version: picked.version } : null;
 }
