@@ -63,7 +63,7 @@ describe('BirthForm', () => {
     expect(field('Место рождения')).toHaveAttribute('placeholder', 'Москва, Россия');
     expect(field('Место рождения')).toHaveAttribute('autocomplete', 'off');
     expect(screen.getByText('Необязательно — так карту будет проще узнать в списке')).toBeInTheDocument();
-    expect(screen.getByText('Без точного времени дома и углы считаются условно, на полдень')).toBeInTheDocument();
+    expect(screen.getByText('Без точного времени дома, Асцендент и MC не считаются')).toBeInTheDocument();
     expect(screen.getByText('Город и страна. Можно написать вручную — подсказки только помогают')).toBeInTheDocument();
     expect(screen.getByText('Обычно не нужно: по месту рождения посчитаем сами, с историей переводов часов')).toBeInTheDocument();
     const offsets = within(screen.getByLabelText('Смещение от UTC')).getAllByRole('option');

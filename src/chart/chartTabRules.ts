@@ -2,9 +2,8 @@
 // No React, storage or network here, so every rule is checked with tables of cases.
 import { orbText as sharedOrbText } from '../vocab/declension';
 import type { ChartRecord } from '../contract';
-import { UnknownBirthTimeText } from '../contract';
+import { UnknownBirthTimeText, moonRangeSpan } from '../contract';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
-import { moonRangeText } from './chartInfo';
 import {
   aspectColour,
   aspectGlyph,
@@ -181,7 +180,7 @@ export function planetRows(chart: TableChart): PlanetRow[] {
   const unknown = chart.time_unknown === true;
   return listOf(chart.planets).map((p, i) => {
     // Without a birth time the Moon has only its day's range: "12°–25° Рака" in place of sign and degree.
-    const moonRange = unknown && p.name === 'Moon' && chart.moon_range ? moonRangeText(chart.moon_range).replace(/^[^:]+: /, '') : null;
+    const moonRange = unknown && p.name === 'Moon' && chart.moon_range ? moonRangeSpan(chart.moon_range) : null;
     return {
       key: `${i}-${p.name}`,
       planet: p.name,

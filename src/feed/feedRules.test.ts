@@ -25,6 +25,7 @@ import {
   staleForecastNames,
   stripDates,
   trimFeedForCopy,
+  otherVersionForecastNames,
   eventWord,
   feedFailure,
   groupWithinWindow,
@@ -460,5 +461,24 @@ describe('the window and the tab', () => {
     [12, 'лунных событий'],
   ])('%i %s', (n, words) => {
     expect(`${lunarWord(n)} ${eventWord(n)}`).toBe(words);
+  });
+});
+
+describe('forecast records by chart version', () => {
+  const names = [
+    'forecast:day:2025-01-15:c1:v2',
+    'forecast:day:2025-01-15:c1:v3',
+    'forecast:day:2025-01-15:c1',
+    'forecast:lunation:2025-01-13:new_moon:c1:v2',
+    'forecast:lunation:2025-01-13:new_moon:c1:v3',
+    'forecast:day:2025-01-15:c2:v2',
+    'feed',
+  ];
+  it.each([
+    ['c1', 3, ['forecast:day:2025-01-15:c1:v2', 'forecast:day:2025-01-15:c1', 'forecast:lunation:2025-01-13:new_moon:c1:v2']],
+    ['c2', 2, []],
+    ['c3', 1, []],
+  ])('for chart %s at version %i drops %j', (chart, version, dropped) => {
+    expect(otherVersionForecastNames(names, chart, version)).toEqual(dropped);
   });
 });

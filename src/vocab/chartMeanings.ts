@@ -153,22 +153,6 @@ export const AspectMeanings: Readonly<Record<string, MeaningEntry>> = {
 export const ElementNames = { fire: 'Огонь', earth: 'Земля', air: 'Воздух', water: 'Вода' } as const;
 export const ModalityNames = { cardinal: 'Кардинальные', fixed: 'Фиксированные', mutable: 'Мутабельные' } as const;
 
-/** Sign names in the genitive, as in "12°–25° Рака". */
-export const SignGenitive: Readonly<Record<string, string>> = {
-  Aries: 'Овна',
-  Taurus: 'Тельца',
-  Gemini: 'Близнецов',
-  Cancer: 'Рака',
-  Leo: 'Льва',
-  Virgo: 'Девы',
-  Libra: 'Весов',
-  Scorpio: 'Скорпиона',
-  Sagittarius: 'Стрельца',
-  Capricorn: 'Козерога',
-  Aquarius: 'Водолея',
-  Pisces: 'Рыб',
-};
-
 /** Sign names in the prepositional, as in "в Раке". */
 export const SignPrepositional: Readonly<Record<string, string>> = {
   Aries: 'Овне',

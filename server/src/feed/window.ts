@@ -102,7 +102,8 @@ function transitDraft(c: Context, pass: TransitPass): Draft {
         peak_orb: Math.round(pass.peakOrb * 10000) / 10000,
         peak_date: formatInZone(pass.peakMs, c.tz),
         period_line: `Действует ${transitWindow(pass.startMs, pass.endMs, pass.peakMs, c.tz)}.`,
-        touches_line: fill(pick(isAngle ? T.touches_line_angle : T.touches_line, `${seed}:touch`), vars),
+        // Without a birth time there are no houses to name.
+        touches_line: fill(pick(isAngle || c.chart.time_unknown ? T.touches_line_angle : T.touches_line, `${seed}:touch`), vars),
         peak_ms: pass.peakMs,
       },
     },
@@ -363,7 +364,8 @@ export function computeFeedEvents(chart: ChartRecord, fromDate: string, toDate: 
   const drafts: Draft[] = [
     ...transitPasses([...tracks.values()], natalPoints(chart), fromMs, toMs).map((p) => transitDraft(c, p)),
     ...skyDrafts(c, tracks),
-    ...plannerDrafts(c, tracks),
+    // The planner follows planets through the houses, which a chart without a birth time does not have.
+    ...(chart.time_unknown ? [] : plannerDrafts(c, tracks)),
   ];
   drafts.sort((a, b) => a.startMs - b.startMs || (a.event.key < b.event.key ? -1 : 1));
   return { events: drafts.map((d) => d.event), fromMs, toMs };

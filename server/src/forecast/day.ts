@@ -52,8 +52,10 @@ export function composeDayForecast(chart: ChartRecord, date: string, tz: string,
   const moon = moonOfDay(chart, date, tz);
   const sf = signForms(moon.sign);
   const paragraphs: string[] = [];
+  // Without a birth time there are no houses, so the Moon's paragraph leaves them out.
+  const moonTemplates = chart.time_unknown ? F.day.moon_no_house : F.day.moon;
   paragraphs.push(
-    fill(pickByDay(chart.time_unknown ? F.day.moon_no_house : F.day.moon, date, `${chart.id}:moon`), {
+    fill(pickByDay(moonTemplates, date, `${chart.id}:moon`), {
       sign_prep: sf.prep,
       mood: pickByDay(sf.mood, date, `${chart.id}:mood`),
       house: moon.house,
