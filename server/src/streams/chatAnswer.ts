@@ -247,10 +247,10 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
   if (q.planets.length === 1 && q.signs.length === 1) {
     const p = planetOf(chart, q.planets[0]!);
     const asked = q.signs[0]!;
-    const sphere = w.fresh(planetTexts[q.planets[0]!]?.sphere, 'asked:sphere');
-    const manner = w.fresh(signTexts[asked].manner, 'asked:manner');
+    const verb = w.fresh(planetTexts[q.planets[0]!]?.verb, 'asked:verb');
+    const style = w.fresh(signTexts[asked].style, 'asked:style');
     if (p && p.sign !== asked) paragraphs.push(`В твоей карте ${pointName(p.name)} стоит не ${SignCases[asked].in}, а ${SignCases[p.sign].in}.`);
-    if (sphere && manner) paragraphs.push(`${pointName(q.planets[0]!)} ${SignCases[asked].in} говорит вот что: ${sphere.charAt(0).toLowerCase()}${sphere.slice(1)} ты ${manner}.`);
+    if (verb && style) paragraphs.push(`${pointName(q.planets[0]!)} ${SignCases[asked].in} говорит вот что: ${verb.charAt(0).toLowerCase()}${verb.slice(1)} ${style}.`);
   }
   for (const sign of q.signs.slice(0, 2)) paragraphs.push(signFacts(chart, sign));
   if (!chart.time_unknown) {
