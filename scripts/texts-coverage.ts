@@ -45,7 +45,8 @@ function measure(name: string, combos: [string, number][]): void {
 }
 
 measure('планета в знаке', PLANETS.flatMap((p) => SIGNS.map((s): [string, number] => [`${p} ${s}`,
-  total(natal.planet_sign, { Sphere: planetTexts[p]!.sphere!, manner: signTexts[s].manner })])));
+  total(natal.planet_sign, { Sphere: planetTexts[p]!.sphere!, manner: signTexts[s].manner })
+  + total(natal.planet_style, { Verb: planetTexts[p]!.verb!, style: signTexts[s].style })])));
 
 measure('планета в доме', PLANETS.flatMap((p) => HOUSES.map((h): [string, number] => [`${p} ${h}`, total(planetTexts[p]!.house, houseSlots(h))])));
 

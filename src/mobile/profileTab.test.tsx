@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../net/testing';
 import { offlineStore, RecordNames } from '../store';
 import { renderShell } from './testing';
+import { NativeRefreshKey } from '../session/keys';
 import { LocalNotificationIdsKey, ProfileTab } from '../companion';
 import { registerPushDevice } from '../companion/notifications/notificationService';
 import { Account, Charts, bodyOf, chart, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
@@ -303,6 +304,8 @@ describe('ProfileTab, account', () => {
     harness.fakes.push.answerRegistration = { token: 'phone-token' };
     expect(await registerPushDevice()).toBe('phone-token');
     harness.fakes.localStorage.setItem(LocalNotificationIdsKey, '[41,42]');
+    // A stored refresh token, so the sign-out has something to revoke on the server.
+    harness.fakes.preferences.data.set(NativeRefreshKey, 'refresh-1');
     const user = userEvent.setup();
     await readyTab();
     harness.fakes.dialogs.confirmAnswers.push(true);
@@ -311,8 +314,12 @@ describe('ProfileTab, account', () => {
     const unregister = harness.server.to('/push/device').find((r) => r.method === 'DELETE');
     expect(bodyOf(unregister)).toEqual({ token: 'phone-token', platform: 'android' });
     expect(unregister?.headers.get('Authorization')).toMatch(/^Bearer /);
-    // Sent before the sign-out itself.
-    const order = harness.server.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '').split('?')[0]}`);
+    // Sent before the sign-out itself, whose revocation goes out in the background.
+    const order = await waitFor(() => {
+      const sent = harness.server.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '').split('?')[0]}`);
+      expect(sent).toContain('POST /auth/logout');
+      return sent;
+    });
     expect(order.indexOf('DELETE /push/device')).toBeGreaterThanOrEqual(0);
     expect(order.indexOf('DELETE /push/device')).toBeLessThan(order.indexOf('POST /auth/logout'));
     expect(harness.fakes.localNotifications.cancelled).toEqual([41, 42]);

@@ -4,7 +4,8 @@ import type { ChartRecord, FeedEvent, PlanetKey, SignKey } from '../../../src/co
 import { HouseCases, PointCases, SignCases } from '../../../src/vocab/declension';
 import { computeFeedEvents } from '../feed/window';
 import { localDate } from '../sky/time';
-import { houseTexts, planetTexts, signTexts, transitWindow } from '../texts/compose';
+import { houseTexts, natal, planetTexts, signTexts, transitWindow } from '../texts/compose';
+import { degreeWords } from './words';
 import { moonOfDay } from '../forecast/day';
 import {
   aspectParagraph, chartSeed, houseParagraphs, listWords, placementParagraph, planetOf, pointName, rulerOf, transitSentence,
@@ -247,10 +248,20 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
   if (q.planets.length === 1 && q.signs.length === 1) {
     const p = planetOf(chart, q.planets[0]!);
     const asked = q.signs[0]!;
-    const sphere = w.fresh(planetTexts[q.planets[0]!]?.sphere, 'asked:sphere');
-    const manner = w.fresh(signTexts[asked].manner, 'asked:manner');
+    const verb = w.fresh(planetTexts[q.planets[0]!]?.verb, 'asked:verb');
+    const style = w.fresh(signTexts[asked].style, 'asked:style');
     if (p && p.sign !== asked) paragraphs.push(`В твоей карте ${pointName(p.name)} стоит не ${SignCases[asked].in}, а ${SignCases[p.sign].in}.`);
-    if (sphere && manner) paragraphs.push(`${pointName(q.planets[0]!)} ${SignCases[asked].in} говорит вот что: ${sphere.charAt(0).toLowerCase()}${sphere.slice(1)} ты ${manner}.`);
+    if (verb && style) paragraphs.push(`${pointName(q.planets[0]!)} ${SignCases[asked].in} говорит вот что: ${verb.charAt(0).toLowerCase()}${verb.slice(1)} ${style}.`);
+  }
+  if (/асцендент/i.test(question)) {
+    if (chart.time_unknown) {
+      const note = w.fresh(natal.asc_unknown, 'asc_unknown');
+      if (note) paragraphs.push(note);
+    } else {
+      const asc = chart.ascendant;
+      const text = w.compose(natal.asc, 'asc', { asc_in: SignCases[asc.sign].in, degree: degreeWords(asc.degree), manner: () => w.fresh(signTexts[asc.sign].manner, 'Asc:manner') });
+      if (text) paragraphs.push(text);
+    }
   }
   for (const sign of q.signs.slice(0, 2)) paragraphs.push(signFacts(chart, sign));
   if (!chart.time_unknown) {

@@ -3,7 +3,7 @@
 // of the text it is part of, so that repeats are avoided across the whole text.
 import type { Aspect, AspectType, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../src/contract';
 import { AspectCases, HouseCases, PointCases, SignCases, orbText } from '../../../src/vocab/declension';
-import { aspectTexts, houseTexts, natal, planetTexts, signTexts } from './compose';
+import { aspectTexts, houseTexts, natal, planetTexts, signTexts, type PlanetText, type SignText } from './compose';
 import { upper, type Writer } from './writer';
 
 export function chartSeed(chart: ChartRecord): string {
@@ -59,10 +59,7 @@ export function placementParagraph(w: Writer, chart: ChartRecord, p: PlanetPosit
   const salt = `${p.name}`;
   const theme = w.fresh(t.theme, `${salt}:theme`);
   if (theme) parts.push(`${pointName(p.name)} — это ${theme}.`);
-  // The frame of this sentence is a single word ("ты"), so it may serve every planet of the reading.
-  const sphere = w.fresh(t.sphere, `${salt}:sphere`);
-  const manner = sphere ? w.fresh(s.manner, `${salt}:manner`) : undefined;
-  const signLine = sphere && manner ? w.say(natal.planet_sign[0]!.replace('{Sphere}', sphere).replace('{manner}', manner)) : undefined;
+  const signLine = p.name === 'Sun' ? sphereLine(w, t, s, salt) ?? styleLine(w, t, s, salt) : styleLine(w, t, s, salt) ?? sphereLine(w, t, s, salt);
   if (signLine) parts.push(signLine);
   if (withGift) {
     const gift = w.fresh(s.gift, `${salt}:gift`);
@@ -77,6 +74,22 @@ export function placementParagraph(w: Writer, chart: ChartRecord, p: PlanetPosit
     if (retro) parts.push(retro);
   }
   return parts.join(' ');
+}
+
+// The frames of these two sentences are a single word ("ты"), so they may serve every planet of a reading.
+
+/** The sign's way of acting in the planet's sphere: "В любви ты говоришь как есть…"; the Sun's own voice. */
+function sphereLine(w: Writer, t: PlanetText, s: SignText, salt: string): string | undefined {
+  const sphere = w.fresh(t.sphere, `${salt}:sphere`);
+  const manner = sphere ? w.fresh(s.manner, `${salt}:manner`) : undefined;
+  return sphere && manner ? w.say(natal.planet_sign[0]!.replace('{Sphere}', sphere).replace('{manner}', manner)) : undefined;
+}
+
+/** The planet's verb finished by the sign's style: "Любишь ты быстро, прямо и горячо." */
+function styleLine(w: Writer, t: PlanetText, s: SignText, salt: string): string | undefined {
+  const verb = w.fresh(t.verb, `${salt}:verb`);
+  const style = verb ? w.fresh(s.style, `${salt}:style`) : undefined;
+  return verb && style ? w.say(natal.planet_style[0]!.replace('{Verb}', verb).replace('{style}', style)) : undefined;
 }
 
 /** An aspect between two natal planets; undefined when the corpus has no fresh sentence left for its type. */

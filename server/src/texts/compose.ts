@@ -20,6 +20,7 @@ export interface SignText {
   element: 'fire' | 'earth' | 'air' | 'water';
   ruler: string;
   manner: string[];
+  style: string[];
   need: string[];
   gift: string[];
   mood: string[];
@@ -27,6 +28,7 @@ export interface SignText {
 
 export interface PlanetText {
   sphere?: string[];
+  verb?: string[];
   theme?: string[];
   short?: string[];
   house?: string[];

@@ -26,7 +26,7 @@ const PATTERNS: { name: string; re: RegExp }[] = [
 ];
 
 // Words with those endings after "ты" that are not past forms.
-const NOT_PAST = new Set(['тело', 'дело', 'число', 'весело', 'тепло', 'светло', 'смело', 'умело', 'зло', 'мало', 'село', 'сначала', 'опять-таки', 'стол', 'пол', 'дел']);
+const NOT_PAST = new Set(['тело', 'дело', 'число', 'весело', 'тепло', 'светло', 'смело', 'умело', 'зло', 'мало', 'село', 'сначала', 'опять-таки', 'стол', 'пол', 'дел', 'сил']);
 
 export interface GenderHit {
   kind: string;
