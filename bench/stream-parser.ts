@@ -102,7 +102,7 @@ function throughput(mb: number, rounds = 7): void {
 }
 
 function unterminated(kb: number): { ms: number; shownBeforeEnd: number; total: number } {
-  const opening = '<section name=«Карьера» ';
+  const opening = '<section name="Карьера «призвание» ';
   const rand = rng(kb);
   const rest = cut('дальше текст '.repeat(Math.ceil((kb * 1024) / 13)).slice(0, kb * 1024), rand);
   const parser = new SectionStreamParser();

@@ -33,8 +33,16 @@ try {
   if (secret.source === 'test') app.log.warn('[auth] test mode: signing with the public development secret');
   if (settings.testMode) app.log.warn('[test] test mode: e-mail codes are listed at /api/v1/__test/mail');
 
-  // Index the gazetteer before the first request rather than during it.
+  // Index the gazetteer and load the worker threads before the first request rather than during it.
   gazetteer();
+  app.skyPool.warm();
+
+  if (app.pushScheduler) {
+    app.pushScheduler.start();
+    app.log.info('[push] sending upcoming notifications by push');
+  } else {
+    app.log.info('[push] MIRAVEA_FCM_SERVICE_ACCOUNT is not set: the server does not deliver pushes; phones plan their own.');
+  }
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;

@@ -33,12 +33,16 @@ export interface Settings {
   workerThreads: number;
   /** Longest a feed or forecast computation may run before it is stopped and answered with 503, ms. */
   jobBudgetMs: number;
-  /** Feed answers kept ready (serialised and compressed). */
-  feedCacheEntries: number;
   /** Queued or building PDF reports one person may have at a time. */
   reportsPerUser: number;
   /** Mail services an account may be registered with; the app's build shows the same list. */
   mailDomains: string[];
+  /** E-mail codes one client address may have sent in an hour, over all addresses it asks for. */
+  codesPerClientHour: number;
+  /** Push service account (path to its JSON file, or the JSON); empty: the server does not deliver pushes. */
+  pushServiceAccount: string;
+  /** Origin of the push service's messages endpoint; empty for the real one. */
+  pushEndpoint: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -59,11 +63,14 @@ export const DEFAULT_SETTINGS: Settings = {
   scryptCost: 16384,
   anonymousWritesPerMinute: 60,
   writesPerMinute: 600,
-  workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 8)),
+  // Each thread holds its own copy of the sky code and caches (tens of MB), so a few are enough.
+  workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 4)),
   jobBudgetMs: 15_000,
-  feedCacheEntries: 64,
   reportsPerUser: 3,
   mailDomains: [...DefaultMailDomains],
+  codesPerClientHour: 20,
+  pushServiceAccount: '',
+  pushEndpoint: '',
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -94,8 +101,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.writesPerMinute = int(env.MIRAVEA_WRITES_PER_MINUTE) ?? s.writesPerMinute;
   s.workerThreads = int(env.MIRAVEA_WORKERS, 0) ?? s.workerThreads;
   s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
-  s.feedCacheEntries = int(env.MIRAVEA_FEED_CACHE_ENTRIES) ?? s.feedCacheEntries;
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
   s.mailDomains = parseMailDomains(env.MIRAVEA_MAIL_DOMAINS);
+  s.codesPerClientHour = int(env.MIRAVEA_CODES_PER_CLIENT_HOUR) ?? s.codesPerClientHour;
+  s.pushServiceAccount = env.MIRAVEA_FCM_SERVICE_ACCOUNT || s.pushServiceAccount;
+  s.pushEndpoint = env.MIRAVEA_FCM_ENDPOINT || s.pushEndpoint;
   return s;
 }

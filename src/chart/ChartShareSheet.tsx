@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { openInBrowser, SupportLink } from '../ui';
+import { useEffect, useRef, useState } from 'react';
+import { openInBrowser, SupportLink, BottomSheet, LinkButton, PrimaryButton, ToggleRow } from '../ui';
 import { clearTimer, confirmDialog, copyText, setTimer, type TimerHandle } from '../platform';
-import { LinkButton, PrimaryButton, ToggleRow } from '../ui';
 import { dayMonth, todayString } from '../vocab';
 import { ChartTexts, closeShareLink, createShareLink, fetchShareLink, type ShareLink } from './chartService';
 import './chartSheet.css';
@@ -143,66 +142,69 @@ export function ChartShareSheet({ chartId, onClose }: ChartShareSheetProps) {
 
   const openCard: ShareAction = (link) => openInBrowser(link.cardUrl);
 
-  const onBackdrop = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) onClose();
-  };
-
   const notes = shareNotes(showBirth, link);
 
   return (
-    <div className="chart-sheet-backdrop" data-testid="share-sheet-backdrop" onClick={onBackdrop}>
-      <div className="chart-sheet share-sheet" role="dialog" aria-modal="true" aria-label="Поделиться картой">
-        <h2 className="chart-sheet__title">Поделиться картой</h2>
-        <ToggleRow
-          label="Показать дату и место рождения"
-          checked={showBirth}
-          disabled={working}
-          onToggle={() => {
-            switchTouched.current = true;
-            setShowBirth((on) => !on);
-          }}
-        />
+    <BottomSheet
+      open
+      onClose={onClose}
+      label="Поделиться картой"
+      title="Поделиться картой"
+      stacking="app"
+      spacing="stack"
+      gap={14}
+      backdropTestId="share-sheet-backdrop"
+      className="share-sheet"
+    >
+      <ToggleRow
+        label="Показать дату и место рождения"
+        checked={showBirth}
+        disabled={working}
+        onToggle={() => {
+          switchTouched.current = true;
+          setShowBirth((on) => !on);
+        }}
+      />
+      {link && (
+        <p className="share-sheet__now" data-testid="share-now">
+          {link.showBirth ? ShareTexts.nowWithBirth : ShareTexts.nowWithoutBirth}
+          {link.showBirth !== showBirth && <> {ShareTexts.appliesOnShare}</>}
+        </p>
+      )}
+      <ul className="share-sheet__notes">
+        {notes.map((note) => (
+          <li key={note}>{note}</li>
+        ))}
+      </ul>
+      {statusText !== '' && (
+        <p className="share-sheet__now" role="status">
+          {statusText}
+        </p>
+      )}
+      {errorText !== '' && (
+        <>
+          <p className="chart-sheet__error" role="alert">
+            {errorText}
+          </p>
+          <SupportLink screen="chart-share" error={errorText} />
+        </>
+      )}
+      <div className="share-sheet__actions">
+        <PrimaryButton disabled={working} onClick={() => void run(copyLink)}>
+          {copied ? 'Ссылка скопирована' : 'Скопировать ссылку'}
+        </PrimaryButton>
+        <LinkButton className="share-sheet__secondary" disabled={working} onClick={() => void run(openCard)}>
+          Открыть карточку-картинку
+        </LinkButton>
         {link && (
-          <p className="share-sheet__now" data-testid="share-now">
-            {link.showBirth ? ShareTexts.nowWithBirth : ShareTexts.nowWithoutBirth}
-            {link.showBirth !== showBirth && <> {ShareTexts.appliesOnShare}</>}
-          </p>
-        )}
-        <ul className="share-sheet__notes">
-          {notes.map((note) => (
-            <li key={note}>{note}</li>
-          ))}
-        </ul>
-        {statusText !== '' && (
-          <p className="share-sheet__now" role="status">
-            {statusText}
-          </p>
-        )}
-        {errorText !== '' && (
-          <>
-            <p className="chart-sheet__error" role="alert">
-              {errorText}
-            </p>
-            <SupportLink screen="chart-share" error={errorText} />
-          </>
-        )}
-        <div className="share-sheet__actions">
-          <PrimaryButton disabled={working} onClick={() => void run(copyLink)}>
-            {copied ? 'Ссылка скопирована' : 'Скопировать ссылку'}
-          </PrimaryButton>
-          <LinkButton className="share-sheet__secondary" disabled={working} onClick={() => void run(openCard)}>
-            Открыть карточку-картинку
+          <LinkButton className="share-sheet__secondary share-sheet__close" disabled={working} onClick={() => void closeAccess()}>
+            {ShareTexts.closeAccess}
           </LinkButton>
-          {link && (
-            <LinkButton className="share-sheet__secondary share-sheet__close" disabled={working} onClick={() => void closeAccess()}>
-              {ShareTexts.closeAccess}
-            </LinkButton>
-          )}
-        </div>
-        <button type="button" className="chart-sheet__plain-button" onClick={onClose}>
-          Отмена
-        </button>
+        )}
       </div>
-    </div>
+      <button type="button" className="chart-sheet__plain-button" onClick={onClose}>
+        Отмена
+      </button>
+    </BottomSheet>
   );
 }

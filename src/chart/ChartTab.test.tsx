@@ -543,7 +543,7 @@ describe('ChartTab views and reports', () => {
     const dialog = await screen.findByRole('dialog', { name: sheet });
     expect(dialog).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта');
-    await user.click(dialog.parentElement!);
+    await user.click(dialog.parentElement!.querySelector('.ui-sheet-backdrop')!);
     expect(screen.queryByRole('dialog', { name: sheet })).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта');
   });

@@ -106,8 +106,8 @@ describe('ChartWheel scene', () => {
     expect(all('[data-planet] circle')[0].getAttribute('fill')).toBe(palette.glyphDisc);
   });
 
-  it('declares the symbol font with blocking display and uses it for all text', () => {
-    const { svg } = renderWheel();
+  it('declares the symbol font with blocking display for export and uses it for all text', () => {
+    const { svg } = renderWheel({ forExport: true });
     expect(svg.querySelector('style')?.textContent).toMatch(/font-family:"AstroSymbols".*font-display:block/);
     expect(svg.getAttribute('font-family')).toBe("AstroSymbols, 'Segoe UI', system-ui, sans-serif");
   });

@@ -352,7 +352,8 @@ function ChartWheelScene(props: ChartWheelProps) {
       fontFamily={WheelFontFamily}
       data-palette={dark && !forExport ? 'dark' : 'light'}
     >
-      <style>{symbolFontFace}</style>
+      {/* On screen the app's own declaration of the font serves; a picture for export carries its own. */}
+      {forExport && <style>{symbolFontFace}</style>}
       <circle data-layer="background" cx={Centre} cy={Centre} r={Radii.outer} fill={palette.background} />
       <ZodiacBand asc={asc} palette={palette} />
       <circle

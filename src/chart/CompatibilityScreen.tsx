@@ -3,7 +3,7 @@ import type { ChartListItem, SynastryResponse } from '../contract';
 import { failureKind } from '../net';
 import { onPageReturn } from '../platform';
 import { offlineStore } from '../store';
-import { CONNECTION_LOST, type StreamItem } from '../stream';
+import { ConnectionLost, type StreamItem } from '../stream';
 import { InterpretationText, LinkButton, MessagePanel, OfflineBanner, PrimaryButton, Skeleton, SupportLink } from '../ui';
 import { AspectGlyphs, SymbolFont, aspectColour, cssVar, formatBirthDate, planetColour, planetGlyph, planetName, shortPlace } from '../vocab';
 import { BirthForm } from './BirthForm';
@@ -381,7 +381,7 @@ function Reading({ a, b, pairVersion, start }: { a: string; b: string; pairVersi
       (error) => {
         cancel.current = null;
         setRunning(false);
-        setFailure(error === CONNECTION_LOST ? { text: SynastryTexts.readingBroken, retry: true } : { text: error, retry: false });
+        setFailure(error === ConnectionLost ? { text: SynastryTexts.readingBroken, retry: true } : { text: error, retry: false });
       },
     );
   }, [a, b, pairVersion]);

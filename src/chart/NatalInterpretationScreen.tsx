@@ -18,7 +18,7 @@ export interface NatalInterpretationScreenProps {
   onBack: () => void;
 }
 
-const EMPTY_READING: ReadingState = { sections: [], current: null };
+const EmptyReading: ReadingState = { sections: [], current: null };
 
 /** The "Разбор карты" view: the streamed natal reading, or the cached one of the primary chart. */
 export function NatalInterpretationScreen(props: NatalInterpretationScreenProps) {
@@ -27,7 +27,7 @@ export function NatalInterpretationScreen(props: NatalInterpretationScreenProps)
 }
 
 function InterpretationView({ chartId, onBack }: NatalInterpretationScreenProps) {
-  const [reading, setReading] = useState<ReadingState>(EMPTY_READING);
+  const [reading, setReading] = useState<ReadingState>(EmptyReading);
   const [started, setStarted] = useState(false);
   const [finished, setFinished] = useState(false);
   const [failure, setFailure] = useState<StreamFailure | null>(null);
@@ -49,7 +49,7 @@ function InterpretationView({ chartId, onBack }: NatalInterpretationScreenProps)
     if (chartId === null || chartId === undefined || chartId === '') return;
     closeStream();
     const generation = generationRef.current;
-    setReading(EMPTY_READING);
+    setReading(EmptyReading);
     setFailure(null);
     setFinished(false);
     setStarted(true);

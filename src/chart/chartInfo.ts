@@ -1,7 +1,7 @@
 // What the sheet about one part of the chart says: a tap on a planet, sign, house or aspect line (on the wheel
 // or in the tables) opens it. Pure: the chart and the pick come in, texts go out.
-import type { ChartRecord, MoonRange } from '../contract';
-import { UnknownBirthTimeText } from '../contract';
+import type { ChartRecord } from '../contract';
+import { UnknownBirthTimeText, moonRangeText } from '../contract';
 import {
   AspectMeanings,
   ElementNames,
@@ -10,7 +10,6 @@ import {
   PlanetInHouseMeanings,
   PlanetInSignMeanings,
   PlanetMeanings,
-  SignGenitive,
   SignMeanings,
   SignPrepositional,
   aspectGlyph,
@@ -45,19 +44,6 @@ export function decimalDegrees(value: number, digits = 1): string {
 }
 
 const list = <T,>(value: readonly T[] | null | undefined): readonly T[] => (Array.isArray(value) ? value : []);
-
-function signKeyOf(longitude: number): string {
-  return SignKeys[Math.floor((((longitude % 360) + 360) % 360) / 30) % 12];
-}
-
-/** "Луна: 12°–25° Рака", or across a sign boundary "Луна: 28° Рака – 10° Льва". */
-export function moonRangeText(range: MoonRange): string {
-  const from = signKeyOf(range.from);
-  const to = signKeyOf(range.to);
-  const d = (l: number) => `${Math.floor(degreeInSign(l))}°`;
-  const span = from === to ? `${d(range.from)}–${d(range.to)} ${SignGenitive[from]}` : `${d(range.from)} ${SignGenitive[from]} – ${d(range.to)} ${SignGenitive[to]}`;
-  return `${planetName('Moon')}: ${span}`;
-}
 
 /** Aspects shown for this chart: not the axis of the nodes, and none of the Moon's without a birth time. */
 export function shownAspects(chart: InfoChart) {

@@ -264,8 +264,8 @@ describe('resolvePrimaryChart', () => {
   });
 
   it.each([
-    ['the chart marked primary', [chart('a', { is_primary: false }), chart('b', { is_primary: true })], { id: 'b', name: 'Я' }],
-    ['the first chart when none is marked', [chart('a', { name: null }), chart('b')], { id: 'a', name: null }],
+    ['the chart marked primary', [chart('a', { is_primary: false }), chart('b', { is_primary: true })], { id: 'b', name: 'Я', timeUnknown: false }],
+    ['the first chart when none is marked', [chart('a', { name: null }), chart('b')], { id: 'a', name: null, timeUnknown: false }],
     ['nothing for an empty list', [], null],
   ])('picks %s and stores the whole list', async (_case, charts, expected) => {
     signIn();

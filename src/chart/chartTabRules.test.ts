@@ -149,7 +149,7 @@ describe('table rows', () => {
     });
     expect(rows.map((r) => [r.glyph1, r.aspectGlyph, r.glyph2, r.colour, r.text, r.orb])).toEqual([
       ['☉', '△', '☽', '--color-success', 'Солнце — Луна, трин', '2,3°'],
-      ['♂', '□', '☊', '--color-danger', 'Марс — Сев. узел, квадрат', '1,1°'],
+      ['♂', '□', '☊', '--color-danger', 'Марс — Северный узел, квадрат', '1,1°'],
     ]);
   });
 });

@@ -1,9 +1,9 @@
 // Pure rules of the chart tab: what a failed load changes, the header lines and the rows of the three tables.
 // No React, storage or network here, so every rule is checked with tables of cases.
+import { orbText as sharedOrbText } from '../vocab/declension';
 import type { ChartRecord } from '../contract';
-import { UnknownBirthTimeText } from '../contract';
+import { UnknownBirthTimeText, moonRangeSpan } from '../contract';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
-import { moonRangeText } from './chartInfo';
 import {
   aspectColour,
   aspectGlyph,
@@ -123,7 +123,7 @@ export function birthLine(chart: HeaderFields): string {
 
 /** An orb with one decimal, a decimal comma and the degree sign; the empty text for a non-number. */
 export function orbText(orb: unknown): string {
-  return typeof orb === 'number' && Number.isFinite(orb) ? `${orb.toFixed(1).replace('.', ',')}°` : '';
+  return typeof orb === 'number' && Number.isFinite(orb) ? sharedOrbText(orb) : '';
 }
 
 export interface PlanetRow {
@@ -180,7 +180,7 @@ export function planetRows(chart: TableChart): PlanetRow[] {
   const unknown = chart.time_unknown === true;
   return listOf(chart.planets).map((p, i) => {
     // Without a birth time the Moon has only its day's range: "12°–25° Рака" in place of sign and degree.
-    const moonRange = unknown && p.name === 'Moon' && chart.moon_range ? moonRangeText(chart.moon_range).replace(/^[^:]+: /, '') : null;
+    const moonRange = unknown && p.name === 'Moon' && chart.moon_range ? moonRangeSpan(chart.moon_range) : null;
     return {
       key: `${i}-${p.name}`,
       planet: p.name,

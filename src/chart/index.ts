@@ -23,7 +23,7 @@ export {
 // Natal interpretation: the streamed reading and its text layout.
 export { NatalInterpretationScreen, type NatalInterpretationScreenProps } from './NatalInterpretationScreen';
 export {
-  INTRO_SECTION,
+  IntroSection,
   streamFailure,
   type InterpretationSection,
   type StreamFailure,

@@ -1,4 +1,4 @@
-import { CONNECTION_LOST, SectionTitles, type StreamItem } from '../stream';
+import { ConnectionLost, SectionTitles, type StreamItem } from '../stream';
 
 /** One section of the natal reading as shown and cached. */
 export interface InterpretationSection {
@@ -8,7 +8,7 @@ export interface InterpretationSection {
 }
 
 /** Name of the section that holds text which came before any marker. */
-export const INTRO_SECTION = '_intro';
+export const IntroSection = '_intro';
 
 export type StreamOutcome = 'broken' | 'refused';
 
@@ -22,13 +22,13 @@ export const BrokenStreamText = 'Соединение прервалось. Пр
 
 /** How a failed stream is shown: a lost connection may be retried, anything else is the server's refusal. */
 export function streamFailure(error: string): StreamFailure {
-  return error === CONNECTION_LOST
+  return error === ConnectionLost
     ? { outcome: 'broken', text: BrokenStreamText, retry: true }
     : { outcome: 'refused', text: error, retry: false };
 }
 
 export function sectionTitle(name: string): string {
-  if (name === INTRO_SECTION) return '';
+  if (name === IntroSection) return '';
   return Object.prototype.hasOwnProperty.call(SectionTitles, name) ? SectionTitles[name] : name;
 }
 
@@ -48,7 +48,7 @@ export function applyStreamItem(state: ReadingState, item: StreamItem): ReadingS
       return { sections, current: null };
     case 'text': {
       if (sections.length === 0) {
-        return { sections: [{ name: INTRO_SECTION, title: '', text: item.text }], current };
+        return { sections: [{ name: IntroSection, title: '', text: item.text }], current };
       }
       // Text goes to the open section (the latest one of that name); between sections, to the last one.
       let index = sections.length - 1;

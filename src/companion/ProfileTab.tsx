@@ -16,7 +16,7 @@ import { ChartList } from './ChartList';
 import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../flags';
 import { HistoryPage } from './HistoryPage';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
-import { cancelNotificationPlan } from './notifications';
+import { cancelNotificationPlan, forgetDeviceAtSignOut } from './notifications';
 import {
   ProfileTexts,
   accountHeading,
@@ -273,6 +273,13 @@ export function ProfileTab({
       await deleteChart(chart.id);
       setCharts((list) => withoutChart(list, chart.id));
       tellChartsChanged();
+      // The server may have made another chart primary: the list it answers now is the true one.
+      try {
+        const fresh = await loadCharts();
+        setCharts(fresh);
+      } catch (failure) {
+        console.warn('[profile] the chart list did not reload after a deletion:', failure);
+      }
     } catch (failure) {
       setChartError(failureMessage(failure, ProfileTexts.deleteChartFailed, true));
     } finally {
@@ -290,7 +297,11 @@ export function ProfileTab({
   };
 
   const signOut = async () => {
-    if (await confirmDialog(ProfileTexts.signOutQuestion)) logout();
+    if (!(await confirmDialog(ProfileTexts.signOutQuestion))) return;
+    // Before the session ends, while its token still counts: the next person on this phone must not get
+    // this person's reminders, and the server must stop pushing them here.
+    await forgetDeviceAtSignOut();
+    logout();
   };
 
   const removeAccount = async () => {

@@ -13,6 +13,7 @@ import {
   deliveryWindowLine,
   emailsOn,
   emailsPatch,
+  windowProblem,
   historyChartLine,
   initialBirthTime,
   isClockTime,
@@ -168,7 +169,18 @@ describe('notification settings', () => {
   });
 
   it.each([
-    [{}, true, { emails: false }],
+    ['08:00', '22:00', null],
+    ['21:59', '22:00', null],
+    ['22:00', '22:00', 'Время «не позже» должно быть позже начала.'],
+    ['23:00', '22:00', 'Время «не позже» должно быть позже начала.'],
+    ['08:00', '00:30', 'Время «не позже» должно быть позже начала.'],
+  ])('window from %s, not later than %s: %s', (daily, quiet, problem) => {
+    expect(windowProblem(daily, quiet)).toBe(problem);
+  });
+
+  it.each([
+    // Off until turned on: a missing member reads as off.
+    [{}, false, { emails: true }],
     [{ emails: true }, true, { emails: false }],
     [{ emails: false }, false, { emails: true }],
   ])('e-mails %j: shown %s, a tap sends %j', (settings, on, patch) => {

@@ -185,13 +185,23 @@ export function quietFromOf(settings: NotificationSettings): string {
   return typeof settings.quiet_from === 'string' && settings.quiet_from !== '' ? settings.quiet_from : DefaultQuietFrom;
 }
 
+export const WindowOrderText = 'Время «не позже» должно быть позже начала.';
+
+/**
+ * The problem with a window, or null: its end must come after its start (an end at or before the start
+ * would leave the night open, "начиная с 23:00 и не позже 22:00").
+ */
+export function windowProblem(dailyTime: string, quietFrom: string): string | null {
+  return quietFrom > dailyTime ? null : WindowOrderText;
+}
+
 export function deliveryWindowLine(settings: NotificationSettings): string {
   return `Уведомления приходят начиная с ${dailyTimeOf(settings)} и не позже ${quietFromOf(settings)}`;
 }
 
-/** Letters count as on unless the server says false. */
+/** Letters are off until the person turns them on (the server's `true` only). */
 export function emailsOn(settings: NotificationSettings): boolean {
-  return settings.emails !== false;
+  return settings.emails === true;
 }
 
 export function categoryOn(settings: NotificationSettings, key: NotificationCategory): boolean {
@@ -204,7 +214,7 @@ export function categoryPatch(settings: NotificationSettings, key: NotificationC
 }
 
 export function emailsPatch(settings: NotificationSettings): NotificationSettings {
-  return { emails: settings.emails === false };
+  return { emails: !emailsOn(settings) };
 }
 
 /**

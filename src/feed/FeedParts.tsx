@@ -1,9 +1,9 @@
 // The pieces of the feed tab around the events: skeleton, header, day strip, sticky header, day headers,
 // timeline rows and the guest note.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Link } from 'react-router';
-import type { FeedEvent } from '../contract';
+import { UnknownBirthTimeText, type FeedEvent } from '../contract';
 import { localStore } from '../platform';
 import { Skeleton, HelpButton } from '../ui';
 import {
@@ -70,6 +70,8 @@ export interface FeedHeaderProps {
   /** Only in the in-flow copy. */
   onHelp?: (() => void) | null;
   chipsRef?: Ref<HTMLDivElement>;
+  /** The chart has no birth time: the header says so where the house chips would be. */
+  timeUnknown?: boolean;
 }
 
 /** Whether the header has anything to show. */
@@ -77,9 +79,9 @@ export function hasFeedHeader(props: Pick<FeedHeaderProps, 'sunPeriod' | 'moon' 
   return props.sunPeriod !== null || props.moon !== null || props.chips.length > 0;
 }
 
-export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef }: FeedHeaderProps) {
+export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef, timeUnknown = false }: FeedHeaderProps) {
   const [sunExplained, setSunExplained] = useState(false);
-  if (!hasFeedHeader({ sunPeriod, moon, chips })) return null;
+  if (!hasFeedHeader({ sunPeriod, moon, chips }) && !timeUnknown) return null;
   const sunDays = sunPeriod?.ends_at ? Math.max(0, daysBetween(today, datePart(sunPeriod.ends_at)) || 0) : 0;
   const sunHouse = sunPeriod?.meta?.house;
   return (
@@ -140,6 +142,7 @@ export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chip
           <HouseChips events={chips} onOpen={onOpen} chipsRef={chipsRef} />
         </>
       ) : null}
+      {timeUnknown ? <p className="feed-header__time-unknown">{UnknownBirthTimeText}</p> : null}
     </div>
   );
 }
@@ -166,7 +169,7 @@ function stripMonth(date: string, withYear: boolean): string {
 
 export function DayStrip({ from, to, today, dots, onPick, withYear = false }: DayStripProps) {
   const stripRef = useRef<HTMLDivElement>(null);
-  const dates = stripDates(from, to);
+  const dates = useMemo(() => stripDates(from, to), [from, to]);
   const drawn = dates.length > 0;
   const todayIndex = dates.indexOf(today);
   // Today's button centred in a strip of the given width.

@@ -125,7 +125,7 @@ describe('FeedTab loading', () => {
     const query = new URL(feedRequests()[0].url, 'http://app.test').searchParams;
     expect([query.get('from_date'), query.get('to_date')]).toEqual([day(-31), day(334)]);
     expect(screen.queryByRole('status', { name: /Без сети/ })).not.toBeInTheDocument();
-    await waitFor(async () => expect((await readFeedCopy())?.chart).toEqual({ id: 'c1', name: 'Моя карта' }));
+    await waitFor(async () => expect((await readFeedCopy())?.chart).toEqual({ id: 'c1', name: 'Моя карта', version: null }));
   });
 
   it('paints the saved copy at once under "Без сети", then replaces it with the fresh feed', async () => {

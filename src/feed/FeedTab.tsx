@@ -1,5 +1,12 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { measureElement as measureDrawn, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  measureElement as measureDrawn,
+  observeElementOffset,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useFeatureFlag } from '../flags';
 import { resolvePrimaryChart } from '../store';
 import {
@@ -59,7 +66,16 @@ import {
   type DayGroup,
   type FeedFailure,
 } from './feedRules';
-import { FeedTexts, fetchFeed, feedWindow, prefetchNextLunation, readFeedCopy, saveFeedCopy, type FeedChart } from './feedService';
+import {
+  FeedTexts,
+  dropOtherVersionForecasts,
+  fetchFeed,
+  feedWindow,
+  prefetchNextLunation,
+  readFeedCopy,
+  saveFeedCopy,
+  type FeedChart,
+} from './feedService';
 import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard } from './Forecasts';
 import { TransitSheet } from './TransitSheet';
@@ -115,6 +131,7 @@ interface DaySectionProps {
   focus: boolean;
   withYear: boolean;
   chartId: string | null;
+  chartVersion: number | null;
   forecast: boolean;
   forecastOpen: boolean;
   canShare: boolean;
@@ -197,6 +214,7 @@ const DaySection = memo(function DaySection({
   focus,
   withYear,
   chartId,
+  chartVersion,
   forecast,
   forecastOpen,
   canShare,
@@ -225,6 +243,7 @@ const DaySection = memo(function DaySection({
         <div className="feed-day__forecast">
           <DayForecastCard
             chartId={chartId}
+            chartVersion={chartVersion}
             date={group.date}
             label={label}
             open={forecastOpen}
@@ -271,6 +290,8 @@ export function FeedTab({
   const [failure, setFailure] = useState<FeedFailure>('other');
   const [mark, setMarkState] = useState<SavedMark | null>(null);
   const [chartId, setChartId] = useState<string | null>(null);
+  const [timeUnknown, setTimeUnknown] = useState(false);
+  const [chartVersion, setChartVersion] = useState<number | null>(null);
   const [selected, setSelected] = useState<FeedEvent | null>(null);
   const [toggled, setToggled] = useState<ReadonlySet<string>>(() => new Set());
   const [openedForecasts, setOpenedForecasts] = useState<ReadonlySet<string>>(() => new Set());
@@ -318,6 +339,7 @@ export function FeedTab({
         if (copy && !feedRef.current) {
           setFeed(copy.feed);
           setChartId(copy.chart.id);
+          setChartVersion(copy.chart.version ?? null);
           report(copy.chart);
           setMark({ savedAt: copy.savedAt, kind: 'offline' });
           setStatus('ready');
@@ -336,9 +358,13 @@ export function FeedTab({
         report(null);
         return;
       }
-      const ref: FeedChart = { id: chart.id, name: chart.name ?? null };
+      const ref: FeedChart = { id: chart.id, name: chart.name ?? null, version: typeof chart.version === 'number' ? chart.version : null };
       setChartId(ref.id);
+      setChartVersion(ref.version ?? null);
+      setTimeUnknown(chart.timeUnknown === true);
       report(ref);
+      // A recomputed chart has new houses: forecasts written for its old version would name the old ones.
+      void dropOtherVersionForecasts(ref.id, ref.version ?? null);
       const today = todayString();
       const answer = await fetchFeed(ref.id, feedWindow(today));
       loadedAt.current = { day: today, at: deviceNow() };
@@ -346,7 +372,7 @@ export function FeedTab({
       setMark(null);
       setStatus('ready');
       void saveFeedCopy(ref, answer, today);
-      void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : []);
+      void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : [], deviceNow(), ref.version ?? null);
     } catch (error) {
       if (mode === 'silent') throw error;
       if (feedRef.current && markRef.current) {
@@ -404,7 +430,8 @@ export function FeedTab({
   const focusIndex = focus ? groups.findIndex((g) => g.date === focus) : -1;
   const withYear = spansTwoYears(feed?.horizon);
   const dots = useMemo(() => dayDots(visibleEvents(events, guest)), [events, guest]);
-  const chips = useMemo(() => planetsInHouses(events, deviceNow()), [events]);
+  // A chart without a birth time has no houses, so no planet is "in a house" either.
+  const chips = useMemo(() => (timeUnknown ? [] : planetsInHouses(events, deviceNow())), [events, timeUnknown]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
   // The minute is enough for the Moon line: a phase that passed drops out within a minute.
   const minute = Math.floor(now / 60_000);
@@ -414,11 +441,38 @@ export function FeedTab({
   const ready = status === 'ready';
   const bar = chips.length > 0 ? StickyBarPx : 0;
 
+  // The container is shared with the other tabs: their scrolling must not move this list's window of days.
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const observeOffset = useCallback(
+    (instance: Virtualizer<HTMLDivElement, Element>, cb: (offset: number, isScrolling: boolean) => void) =>
+      observeElementOffset(instance, (offset, isScrolling) => {
+        if (activeRef.current) cb(offset, isScrolling);
+      }),
+    [],
+  );
+  const fcKey = fcDays.join(',');
+  const estimateSize = useCallback(
+    (i: number) => estimateDayHeight(groups[i], groups[i]?.date === focus, fcKey.includes(groups[i]?.date ?? '-')),
+    [groups, focus, fcKey],
+  );
+  const getItemKey = useCallback((i: number) => groups[i]?.date ?? i, [groups]);
+  // The focus day is always drawn: the first paint already holds it, and the tour's anchors exist.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusIndex < 0 || indexes.includes(focusIndex)) return indexes;
+      return [...indexes, focusIndex].sort((a, b) => a - b);
+    },
+    [focusIndex],
+  );
   const list = useVirtualizer<HTMLDivElement, Element>({
     count: groups.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimateDayHeight(groups[i], groups[i].date === focus, fcDays.includes(groups[i].date)),
-    getItemKey: (i) => groups[i]?.date ?? i,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    observeElementOffset: observeOffset,
     overscan: OverscanDays,
     scrollMargin: listTop,
     scrollPaddingStart: bar,
@@ -699,7 +753,7 @@ export function FeedTab({
   }
 
   const horizon = feed?.horizon ?? {};
-  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent };
+  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
   const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} />;
   const canShare = storyFlag && !guest;
   const stickyShown = active && ready && hasGroups && chips.length > 0 && stickyVisible;
@@ -771,6 +825,7 @@ export function FeedTab({
                     focus={isFocus}
                     withYear={withYear}
                     chartId={chartId}
+                    chartVersion={chartVersion}
                     forecast={fcDays.includes(group.date)}
                     forecastOpen={openedForecasts.has(group.date)}
                     canShare={canShare}
@@ -788,7 +843,7 @@ export function FeedTab({
             })}
           </div>
         </div>
-        {ready && selected ? <TransitSheet event={selected} chartId={chartId} onClose={() => setSelected(null)} /> : null}
+        {ready && selected ? <TransitSheet event={selected} chartId={chartId} chartVersion={chartVersion} onClose={() => setSelected(null)} /> : null}
         {tour.open ? (
           <CoachMarks
             steps={FeedTourSteps}

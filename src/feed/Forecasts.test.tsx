@@ -70,7 +70,7 @@ describe('DayForecastCard', () => {
     ['templates', 0],
     ['fallback', 1],
   ])('with a cached copy of source %s makes %s requests', async (source, requests) => {
-    await offlineStore.write(`forecast:day:${today()}:c1`, forecast(['Из кэша.'], source));
+    await offlineStore.write(`forecast:day:${today()}:c1:v0`, forecast(['Из кэша.'], source));
     const fresh = deferred<Response>();
     state.answers.set('/forecast/day', () => fresh.promise);
     renderCard();
@@ -82,7 +82,7 @@ describe('DayForecastCard', () => {
   });
 
   it('hides a failure behind a cached fallback', async () => {
-    await offlineStore.write(`forecast:day:${today()}:c1`, forecast(['Из кэша.'], 'fallback'));
+    await offlineStore.write(`forecast:day:${today()}:c1:v0`, forecast(['Из кэша.'], 'fallback'));
     state.answers.set('/forecast/day', () => {
       throw new TypeError('Failed to fetch');
     });

@@ -76,7 +76,7 @@ describe('TransitSheet', () => {
     expect(within(sheet).getByText('Касается Сатурна карты.')).toBeInTheDocument();
     expect(within(sheet).getByText('Действует месяц.')).toBeInTheDocument();
     expect(
-      within(sheet).getByText('Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, окно несколько месяцев.'),
+      within(sheet).getByText('Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует несколько месяцев.'),
     ).toBeInTheDocument();
     await user.click(within(sheet).getByRole('button', { name: 'Разобрать транзит' }));
     expect(screen.getByText('Разбор готовится. Первые строки появятся через несколько секунд.')).toBeInTheDocument();

@@ -19,6 +19,8 @@ type SheetStatus = 'idle' | 'loading' | 'done' | 'failed';
 export interface TransitSheetProps {
   event: FeedEvent | null;
   chartId: string | null;
+  /** The chart's version, for the cached lunation forecast. */
+  chartVersion?: number | null;
   onClose: () => void;
 }
 
@@ -28,7 +30,7 @@ function canInterpret(event: FeedEvent, chartId: string | null): boolean {
 }
 
 /** The bottom sheet of one event: its details, forecasts and, for a transit, the streamed reading. */
-export function TransitSheet({ event, chartId, onClose }: TransitSheetProps) {
+export function TransitSheet({ event, chartId, chartVersion = null, onClose }: TransitSheetProps) {
   const navigate = useNavigate();
   const skyFlag = useFeatureFlag('sky_event');
   const [status, setStatus] = useState<SheetStatus>('idle');
@@ -102,7 +104,7 @@ export function TransitSheet({ event, chartId, onClose }: TransitSheetProps) {
       {sky ? <p className="transit-sheet__para">{sky}</p> : null}
       {chartId && lunationPhase(event) ? (
         <div className="transit-sheet__block">
-          <LunationForecastBlock key={event.key} chartId={chartId} event={event} />
+          <LunationForecastBlock key={event.key} chartId={chartId} chartVersion={chartVersion} event={event} />
         </div>
       ) : null}
       {planner && !retro && m.theme ? <p className="transit-sheet__para">{m.theme}</p> : null}

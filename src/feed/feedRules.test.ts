@@ -25,6 +25,7 @@ import {
   staleForecastNames,
   stripDates,
   trimFeedForCopy,
+  otherVersionForecastNames,
   eventWord,
   feedFailure,
   groupWithinWindow,
@@ -386,10 +387,10 @@ describe('eventSentence', () => {
     ev('transit', '2025-01-15T10:00:00Z', {}, { transit_planet, natal_planet, aspect_type } as FeedEvent['meta']);
 
   it.each([
-    [transit('Saturn', 'Saturn', 'square'), false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, окно несколько месяцев.'],
-    [transit('Saturn', 'Saturn', 'square'), true, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжение, период влияния — несколько месяцев.'],
-    [transit('Mars', 'Mars', 'trine'), false, 'Марс к твоему Марсу: между ключевыми точками собственного цикла, тема действия. Мягкий аспект, окно около двух недель.'],
-    [transit('Venus', 'Moon', 'sextile'), true, 'Венера к твоей Луне: тема близости и чувств. Гармония, период влияния — около недели.'],
+    [transit('Saturn', 'Saturn', 'square'), false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует несколько месяцев.'],
+    [transit('Saturn', 'Saturn', 'square'), true, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжение, действует несколько месяцев.'],
+    [transit('Mars', 'Mars', 'trine'), false, 'Марс к твоему Марсу: между ключевыми точками собственного цикла, тема действия. Мягкий аспект, действует около двух недель.'],
+    [transit('Venus', 'Moon', 'sextile'), true, 'Венера к твоей Луне: тема близости и чувств. Гармония, действует около недели.'],
     [transit('Venus', 'Chiron', 'sextile'), false, null],
     [transit('Venus', 'Moon', 'quincunx'), false, null],
     [ev('moon_phase', '2025-01-15T10:00:00Z'), false, null],
@@ -460,5 +461,24 @@ describe('the window and the tab', () => {
     [12, 'лунных событий'],
   ])('%i %s', (n, words) => {
     expect(`${lunarWord(n)} ${eventWord(n)}`).toBe(words);
+  });
+});
+
+describe('forecast records by chart version', () => {
+  const names = [
+    'forecast:day:2025-01-15:c1:v2',
+    'forecast:day:2025-01-15:c1:v3',
+    'forecast:day:2025-01-15:c1',
+    'forecast:lunation:2025-01-13:new_moon:c1:v2',
+    'forecast:lunation:2025-01-13:new_moon:c1:v3',
+    'forecast:day:2025-01-15:c2:v2',
+    'feed',
+  ];
+  it.each([
+    ['c1', 3, ['forecast:day:2025-01-15:c1:v2', 'forecast:day:2025-01-15:c1', 'forecast:lunation:2025-01-13:new_moon:c1:v2']],
+    ['c2', 2, []],
+    ['c3', 1, []],
+  ])('for chart %s at version %i drops %j', (chart, version, dropped) => {
+    expect(otherVersionForecastNames(names, chart, version)).toEqual(dropped);
   });
 });

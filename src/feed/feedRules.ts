@@ -446,9 +446,24 @@ export function staleForecastNames(names: readonly string[], today: string): str
   });
 }
 
-export const dayForecastRecord = (date: string, chartId: string) => `forecast:day:${date}:${chartId}`;
-export const lunationForecastRecord = (date: string, phase: LunationPhase, chartId: string) =>
-  `forecast:lunation:${date}:${phase}:${chartId}`;
+/** The chart's version in a record name: a recomputed chart (a new birth time) has new houses and texts. */
+const versionPart = (version: number | null | undefined) => `v${typeof version === 'number' && Number.isFinite(version) ? version : 0}`;
+
+export const dayForecastRecord = (date: string, chartId: string, version: number | null | undefined) =>
+  `forecast:day:${date}:${chartId}:${versionPart(version)}`;
+export const lunationForecastRecord = (date: string, phase: LunationPhase, chartId: string, version: number | null | undefined) =>
+  `forecast:lunation:${date}:${phase}:${chartId}:${versionPart(version)}`;
+
+/** Forecast records of the chart written for any other version of it (or before versions were kept). */
+export function otherVersionForecastNames(names: readonly string[], chartId: string, version: number | null | undefined): string[] {
+  const current = versionPart(version);
+  return names.filter((name) => {
+    const parts = name.split(':');
+    if (parts[0] !== 'forecast') return false;
+    const idAt = parts[1] === 'day' ? 3 : parts[1] === 'lunation' ? 4 : -1;
+    return idAt > 0 && parts[idAt] === chartId && parts[idAt + 1] !== current;
+  });
+}
 
 /** A retrograde reading cut at blank lines into trimmed paragraphs. */
 export function retroParagraphs(text: unknown): string[] {

@@ -5,7 +5,7 @@ import { AccessTokenKey } from '../session';
 
 export type { FlagName } from '../contract';
 
-export const FLAGS_REFRESH_SPACING_MS = 30_000;
+export const FlagsRefreshSpacingMs = 30_000;
 
 export type FlagSetListener = (flags: ReadonlySet<string>) => void;
 
@@ -92,7 +92,7 @@ export function createFeatureFlags(deps: FeatureFlagsDeps): FeatureFlagsStore {
       const token = deps.readToken();
       if (inFlight) return inFlight;
       const now = deps.now();
-      if (attempted && token === lastAttemptToken && now - lastAttemptTime < FLAGS_REFRESH_SPACING_MS) {
+      if (attempted && token === lastAttemptToken && now - lastAttemptTime < FlagsRefreshSpacingMs) {
         return Promise.resolve();
       }
       attempted = true;

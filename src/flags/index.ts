@@ -3,7 +3,7 @@
 export {
   FeatureFlags,
   createFeatureFlags,
-  FLAGS_REFRESH_SPACING_MS,
+  FlagsRefreshSpacingMs,
   type FeatureFlagsStore,
   type FeatureFlagsDeps,
   type FlagName,

@@ -72,10 +72,25 @@ describe('NotificationSettingsPage', () => {
       ['Прогноз дня', 'Планер', 'Важные транзиты', 'Фазы Луны', 'Письма от Miravea'].map((name) =>
         setting(name).getAttribute('aria-checked'),
       ),
-    ).toEqual(['true', 'false', 'true', 'false', 'true']);
+    ).toEqual(['true', 'false', 'true', 'false', 'false']);
     expect(screen.getByLabelText(/Начинать с/)).toHaveValue('08:00');
     expect(screen.getByText('Уведомления приходят начиная с 08:00 и не позже 22:00')).toBeInTheDocument();
     expect(screen.getByText(/^Подборки транзитов, прогнозы и советы\./)).toBeInTheDocument();
+  });
+
+  it('lets the end of the window be set, and never before its start', async () => {
+    const harness = setUpProfile({ settings: { daily_forecast: true, daily_time: '08:00', quiet_from: '22:00' } });
+    await openPage('Уведомления');
+    const end = await screen.findByLabelText(/Не позже/);
+    expect(end).toHaveValue('22:00');
+    fireEvent.change(end, { target: { value: '07:30' } });
+    expect(screen.getByRole('alert')).toHaveTextContent('Время «не позже» должно быть позже начала.');
+    expect(harness.server.to('/push/settings').filter((r) => r.method === 'PATCH')).toHaveLength(0);
+    fireEvent.change(end, { target: { value: '21:00' } });
+    await waitFor(() => expect(harness.server.to('/push/settings').filter((r) => r.method === 'PATCH')).toHaveLength(1));
+    expect(bodyOf(harness.server.to('/push/settings').find((r) => r.method === 'PATCH'))).toEqual({ quiet_from: '21:00' });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByText('Уведомления приходят начиная с 08:00 и не позже 21:00')).toBeInTheDocument();
   });
 
   it('sends only the changed member and refreshes the plan once the server took it', async () => {
@@ -125,15 +140,16 @@ describe('NotificationSettingsPage', () => {
     expect(setting('Важные транзиты')).toHaveAttribute('aria-checked', 'false');
   });
 
-  it('with e-mails absent shows them on, and one tap sends false without touching the plan', async () => {
+  it('with e-mails absent shows them off, and one tap sends true without touching the plan', async () => {
     const harness = setUpProfile({ settings: {} });
     const user = await openPage('Уведомления');
     await screen.findByText('Письма от Miravea');
+    expect(setting('Письма от Miravea')).toHaveAttribute('aria-checked', 'false');
     const before = harness.refreshPlan.mock.calls.length;
     await user.click(setting('Письма от Miravea'));
-    expect(setting('Письма от Miravea')).toHaveAttribute('aria-checked', 'false');
+    expect(setting('Письма от Miravea')).toHaveAttribute('aria-checked', 'true');
     await waitFor(() => expect(harness.server.to('/push/settings').filter((r) => r.method === 'PATCH')).toHaveLength(1));
-    expect(bodyOf(harness.server.to('/push/settings').find((r) => r.method === 'PATCH'))).toEqual({ emails: false });
+    expect(bodyOf(harness.server.to('/push/settings').find((r) => r.method === 'PATCH'))).toEqual({ emails: true });
     expect(harness.refreshPlan.mock.calls.length).toBe(before);
   });
 

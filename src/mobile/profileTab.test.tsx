@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse } from '../net/testing';
 import { offlineStore, RecordNames } from '../store';
 import { renderShell } from './testing';
-import { ProfileTab } from '../companion';
+import { NativeRefreshKey } from '../session/keys';
+import { LocalNotificationIdsKey, ProfileTab } from '../companion';
+import { registerPushDevice } from '../companion/notifications/notificationService';
 import { Account, Charts, bodyOf, chart, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 
 afterEach(() => {
@@ -191,6 +193,17 @@ describe('ProfileTab, chart actions', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the chart the server made primary after the primary one is deleted', async () => {
+    const harness = setUpProfile();
+    harness.fakes.dialogs.confirmAnswers.push(true);
+    const user = userEvent.setup();
+    await readyTab();
+    await user.click(within(row('Моя карта')).getByRole('button', { name: 'Удалить' }));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Моя карта' })).not.toBeInTheDocument());
+    expect(await within(row('20 ноября 1985 · Казань')).findByRole('img', { name: 'Основная карта' })).toBeInTheDocument();
+    expect(harness.server.to('/profile/charts').filter((r) => r.method === 'GET').length).toBeGreaterThanOrEqual(2);
+  });
+
   it('keeps the chart and says so when the deletion fails', async () => {
     const harness = setUpProfile();
     harness.routes.set('DELETE /profile/charts/c3', () => jsonResponse({}, 500));
@@ -284,6 +297,33 @@ describe('ProfileTab, account', () => {
     await user.click(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
     expect(await screen.findByRole('heading', { name: 'Экран входа' })).toBeInTheDocument();
     expect(harness.fakes.localStorage.getItem('astro_access_token')).toBeNull();
+  });
+
+  it('at sign-out cancels the local plan and unregisters this phone while the session still counts', async () => {
+    const harness = setUpProfile();
+    harness.fakes.push.answerRegistration = { token: 'phone-token' };
+    expect(await registerPushDevice()).toBe('phone-token');
+    harness.fakes.localStorage.setItem(LocalNotificationIdsKey, '[41,42]');
+    // A stored refresh token, so the sign-out has something to revoke on the server.
+    harness.fakes.preferences.data.set(NativeRefreshKey, 'refresh-1');
+    const user = userEvent.setup();
+    await readyTab();
+    harness.fakes.dialogs.confirmAnswers.push(true);
+    await user.click(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
+    expect(await screen.findByRole('heading', { name: 'Экран входа' })).toBeInTheDocument();
+    const unregister = harness.server.to('/push/device').find((r) => r.method === 'DELETE');
+    expect(bodyOf(unregister)).toEqual({ token: 'phone-token', platform: 'android' });
+    expect(unregister?.headers.get('Authorization')).toMatch(/^Bearer /);
+    // Sent before the sign-out itself, whose revocation goes out in the background.
+    const order = await waitFor(() => {
+      const sent = harness.server.requests.map((r) => `${r.method} ${r.url.replace(/^.*\/api\/v1/, '').split('?')[0]}`);
+      expect(sent).toContain('POST /auth/logout');
+      return sent;
+    });
+    expect(order.indexOf('DELETE /push/device')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('DELETE /push/device')).toBeLessThan(order.indexOf('POST /auth/logout'));
+    expect(harness.fakes.localNotifications.cancelled).toEqual([41, 42]);
+    expect(harness.fakes.localStorage.getItem(LocalNotificationIdsKey)).toBe('[]');
   });
 
   it.each<[string, boolean, string | null, boolean]>([

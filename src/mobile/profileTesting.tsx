@@ -64,7 +64,8 @@ export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Par
     // The session's one-time zone report is a PATCH of the same settings; it has been made already here.
     fakes.localStorage.setItem(DeviceTzSentKey, `u1:${deviceTimeZone()}`);
   }
-  const charts = options.charts ?? Charts;
+  // Kept like the server keeps it: a deletion removes the chart and, for the primary one, promotes the oldest left.
+  let charts = [...(options.charts ?? Charts)];
   const routes = new Map<string, Route>([
     ['GET /auth/me', () => jsonResponse(Account)],
     ['GET /profile/charts', () => jsonResponse({ charts })],
@@ -73,6 +74,8 @@ export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Par
     ['PATCH /push/settings', () => jsonResponse({})],
     ['DELETE /auth/me', () => jsonResponse({ ok: true })],
     ['POST /auth/logout', () => jsonResponse({ ok: true })],
+    ['POST /push/device', () => jsonResponse({ ok: true })],
+    ['DELETE /push/device', () => jsonResponse({ ok: true })],
     ['GET /flags', () => jsonResponse({ flags: [] })],
   ]);
   const server = installFakeServer((request) => {
@@ -80,7 +83,13 @@ export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Par
     const route = routes.get(key);
     if (route) return route(request);
     if (/^POST \/profile\/charts\/[^/]+\/primary$/.test(key)) return jsonResponse({ ok: true });
-    if (/^DELETE \/profile\/charts\/[^/]+$/.test(key)) return jsonResponse({ ok: true });
+    if (/^DELETE \/profile\/charts\/[^/]+$/.test(key)) {
+      const id = key.split('/').pop();
+      const gone = charts.find((c) => c.id === id);
+      charts = charts.filter((c) => c.id !== id);
+      if (gone?.is_primary && charts[0]) charts = [{ ...charts[0], is_primary: true }, ...charts.slice(1)];
+      return jsonResponse({ ok: true });
+    }
     if (/^PATCH \/profile\/charts\/[^/]+\/birth-time$/.test(key)) return jsonResponse({ changed: true, changes_left: 2 });
     return jsonResponse({ detail: `no route for ${key}` }, 404);
   });

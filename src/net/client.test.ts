@@ -245,3 +245,27 @@ describe('authorizedFetch', () => {
     expect(s.requests[0]!.headers.get('Authorization')).toBe('Bearer caller');
   });
 });
+
+describe('authorizedFetch after a renewal elsewhere', () => {
+  it('a 401 that arrives late for a token renewed meanwhile is repeated with the current token, with no second refresh', async () => {
+    const old = makeToken({ sub: 'u1', iat: seconds(NOW), exp: seconds(NOW + 3600_000), tag: 'old' });
+    const current = makeToken({ sub: 'u1', iat: seconds(NOW), exp: seconds(NOW + 3600_000), tag: 'current' });
+    fakes.localStorage.setItem(AccessTokenKey, old);
+    let answerLate!: () => void;
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
+    const s = serve(async (req) => {
+      if (req.url.endsWith('/auth/refresh')) return jsonResponse({ access_token: current });
+      if (req.headers.get('Authorization') === `Bearer ${current}`) return jsonResponse({ ok: true });
+      await late;
+      return jsonResponse({}, 401);
+    });
+    const slow = authorizedFetch('/api/v1/slow');
+    await vi.advanceTimersByTimeAsync(0);
+    // Meanwhile another request renewed the session.
+    fakes.localStorage.setItem(AccessTokenKey, current);
+    answerLate();
+    expect((await slow).status).toBe(200);
+    expect(s.to('/auth/refresh')).toHaveLength(0);
+    expect(s.to('/api/v1/slow').map((r) => r.headers.get('Authorization'))).toEqual([`Bearer ${old}`, `Bearer ${current}`]);
+  });
+});

@@ -12,6 +12,10 @@ export const ChartListFailedText = 'Не удалось получить спи�
 export interface ChartRef {
   id: string;
   name: string | null;
+  /** The chart has no birth time (known from the profile list; a guest's reference leaves it out). */
+  timeUnknown?: boolean;
+  /** Grows whenever the chart is recomputed; absent for a guest's chart. */
+  version?: number;
 }
 
 /**
@@ -34,5 +38,5 @@ export async function resolvePrimaryChart(): Promise<ChartRef | null> {
   }
   const picked = primaryChart(Array.isArray(body?.charts) ? body.charts : null);
   await saveChartList(body, picked?.id ?? null);
-  return picked ? { id: picked.id, name: picked.name ?? null } : null;
+  return picked ? { id: picked.id, name: picked.name ?? null, timeUnknown: picked.time_unknown === true, version: picked.version } : null;
 }

@@ -1,9 +1,9 @@
 import { clearTimer, openEventSource, setTimer, type EventSourceConnection, type EventSourceMessage, type TimerHandle } from '../platform';
 import { SectionStreamParser } from './sectionParser';
-import { CONNECTION_LOST, StreamRefusal, type StreamItem } from './types';
+import { ConnectionLost, StreamRefusal, type StreamItem } from './types';
 
-export const MAX_RECONNECTS = 3;
-export const RECONNECT_STEP_MS = 1500;
+export const MaxReconnects = 3;
+export const ReconnectStepMs = 1500;
 
 export type StreamCancel = () => void;
 
@@ -127,13 +127,13 @@ export function EventStreamClient(
 
   const connectionLost = () => {
     closeConnection();
-    if (textArrived || attempts >= MAX_RECONNECTS) {
-      fail(CONNECTION_LOST);
+    if (textArrived || attempts >= MaxReconnects) {
+      fail(ConnectionLost);
       return;
     }
-    const wait = RECONNECT_STEP_MS * (attempts + 1);
+    const wait = ReconnectStepMs * (attempts + 1);
     attempts += 1;
-    console.warn(`SSE connection lost. Reconnect attempt ${attempts}/${MAX_RECONNECTS} in ${wait}ms…`);
+    console.warn(`SSE connection lost. Reconnect attempt ${attempts}/${MaxReconnects} in ${wait}ms…`);
     retryTimer = setTimer(() => {
       retryTimer = null;
       if (!stopped) void connect();

@@ -69,7 +69,7 @@ describe('SectionStreamParser', () => {
   });
 
   it.each<[string, string]>([
-    ['a name followed by «» quotes', '<section name=«Карьера» — и дальше обычный текст'],
+    ['a name followed by «» quotes', '<section name="Карьера «призвание» — и дальше обычный текст'],
     ['a quote that never closes', '<section name="' + 'x'.repeat(MaxMarkerNameLength + 1)],
   ])('an unterminated marker (%s) is released as text once past the longest name', (_name, opening) => {
     const parser = new SectionStreamParser();

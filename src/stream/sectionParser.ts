@@ -6,9 +6,9 @@ import type { StreamItem } from './types';
  */
 export const MaxMarkerNameLength = 64;
 // A complete marker at the current "<", with the one line break (LF, CR LF or a lone CR) that belongs to it.
-const MARKER = new RegExp(`<(\\/?)section(?: name="([^"]{1,${MaxMarkerNameLength}})")?>(\r\n|\n|\r)?`, 'y');
+const Marker = new RegExp(`<(\\/?)section(?: name="([^"]{1,${MaxMarkerNameLength}})")?>(\r\n|\n|\r)?`, 'y');
 // The same markers anywhere, without their line breaks (those stay for line-by-line rendering).
-const ANY_MARKER = new RegExp(`<\\/?section(?: name="[^"]{1,${MaxMarkerNameLength}}")?>`, 'g');
+const AnyMarker = new RegExp(`<\\/?section(?: name="[^"]{1,${MaxMarkerNameLength}}")?>`, 'g');
 
 /**
  * True when `rest` (which starts with "<") could still grow into a marker once more text arrives.
@@ -42,7 +42,7 @@ function couldBecomeMarkerAt(buf: string, start: number): boolean {
 
 /** `text` with every opening and closing marker removed; line breaks after markers stay. */
 export function stripSectionMarkers(text: string): string {
-  return text.replace(ANY_MARKER, '');
+  return text.replace(AnyMarker, '');
 }
 
 /**
@@ -90,8 +90,8 @@ export class SectionStreamParser {
         pos = lt + 1;
         continue;
       }
-      MARKER.lastIndex = lt;
-      const m = MARKER.exec(buf);
+      Marker.lastIndex = lt;
+      const m = Marker.exec(buf);
       if (m) {
         const markerEnd = lt + m[0].length;
         // The line break that belongs to this marker may be the first character of the next chunk (or the LF

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { clearTimer, setTimer, type TimerHandle } from '../platform';
-import { PULL_ERROR_MS, PULL_INDICATOR_PX, PullGesture } from './pullGesture';
+import { PullErrorMs, PullIndicatorPx, PullGesture } from './pullGesture';
 import './tabStates.css';
 
 export type PullState = 'idle' | 'refreshing' | 'error';
@@ -45,7 +45,7 @@ export function usePullToRefresh(
   };
 
   useEffect(() => {
-    setHeight(state === 'idle' ? 0 : PULL_INDICATOR_PX);
+    setHeight(state === 'idle' ? 0 : PullIndicatorPx);
   }, [state]);
 
   useEffect(() => {
@@ -73,7 +73,7 @@ export function usePullToRefresh(
       setDragging(false);
       if (!shouldReload) return;
       changeState('refreshing');
-      setHeight(PULL_INDICATOR_PX);
+      setHeight(PullIndicatorPx);
       reloadRef.current().then(
         () => changeState('idle'),
         () => {
@@ -82,7 +82,7 @@ export function usePullToRefresh(
           errorTimer.current = setTimer(() => {
             errorTimer.current = null;
             changeState('idle');
-          }, PULL_ERROR_MS);
+          }, PullErrorMs);
         },
       );
     };

@@ -2,13 +2,13 @@ import { useEffect, useRef } from 'react';
 import { clearTimer, deviceNow, isOnline, isPageVisible, onConnectivityChange, onPageReturn, setTimer, type TimerHandle } from '../platform';
 
 /** Never two background attempts closer together than this. */
-export const RETRY_MIN_GAP_MS = 5_000;
+export const RetryMinGapMs = 5_000;
 /** Quiet-time attempts while the condition holds: 15 s, then doubled up to 5 minutes. */
-export const RETRY_FIRST_MS = 15_000;
-export const RETRY_MAX_MS = 300_000;
+export const RetryFirstMs = 15_000;
+export const RetryMaxMs = 300_000;
 
 export function retryDelay(attempt: number): number {
-  return Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_MAX_MS);
+  return Math.min(RetryFirstMs * 2 ** attempt, RetryMaxMs);
 }
 
 /**
@@ -49,7 +49,7 @@ export function useBackgroundRetry(condition: boolean, reload: () => unknown): v
         schedule(retryDelay(attempt));
         return;
       }
-      const wait = lastRun + RETRY_MIN_GAP_MS - deviceNow();
+      const wait = lastRun + RetryMinGapMs - deviceNow();
       if (wait > 0) {
         schedule(wait);
         return;

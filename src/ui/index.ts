@@ -36,3 +36,4 @@ export type {
 } from './tabContracts';
 export { InterpretationText } from './InterpretationText';
 export { boldRuns, interpretationBlocks, type TextRun, type TextBlock } from './textBlocks';
+export { TabErrorBoundary, type TabErrorBoundaryProps } from './TabErrorBoundary';

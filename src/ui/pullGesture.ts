@@ -1,9 +1,9 @@
-export const PULL_DECIDE_PX = 8;
-export const PULL_DAMPING = 0.5;
-export const PULL_MAX_PX = 96;
-export const PULL_RELOAD_PX = 64;
-export const PULL_ERROR_MS = 2200;
-export const PULL_INDICATOR_PX = 34;
+export const PullDecidePx = 8;
+export const PullDamping = 0.5;
+export const PullMaxPx = 96;
+export const PullReloadPx = 64;
+export const PullErrorMs = 2200;
+export const PullIndicatorPx = 34;
 
 interface Point {
   x: number;
@@ -44,20 +44,20 @@ export class PullGesture {
         this.armed = false;
         return idle;
       }
-      if (Math.abs(dy) < PULL_DECIDE_PX) return idle;
+      if (Math.abs(dy) < PullDecidePx) return idle;
       this.decided = true;
     }
     if (dy <= 0) {
       this.pull = 0;
       return { height: 0, ready: false, block: false };
     }
-    this.pull = Math.min(dy * PULL_DAMPING, PULL_MAX_PX);
-    return { height: this.pull, ready: this.pull >= PULL_RELOAD_PX, block: true };
+    this.pull = Math.min(dy * PullDamping, PullMaxPx);
+    return { height: this.pull, ready: this.pull >= PullReloadPx, block: true };
   }
 
   /** The touch ended or was cancelled; tells whether it was a pull and whether it reloads. */
   finish(): { wasPull: boolean; reload: boolean } {
-    const result = { wasPull: this.decided, reload: this.decided && this.pull >= PULL_RELOAD_PX };
+    const result = { wasPull: this.decided, reload: this.decided && this.pull >= PullReloadPx };
     this.reset();
     return result;
   }

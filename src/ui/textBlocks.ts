@@ -9,14 +9,14 @@ export type TextBlock =
   | { kind: 'heading'; text: string }
   | { kind: 'paragraph'; runs: TextRun[] };
 
-const BOLD = /\*\*(.+?)\*\*/g;
-const HEADING = /^#{2,3} /;
+const Bold = /\*\*(.+?)\*\*/g;
+const Heading = /^#{2,3} /;
 
 /** Splits a line into plain and bold runs; an unpaired "**" stays as it is. */
 export function boldRuns(line: string): TextRun[] {
   const runs: TextRun[] = [];
   let last = 0;
-  for (const m of line.matchAll(BOLD)) {
+  for (const m of line.matchAll(Bold)) {
     const at = m.index ?? 0;
     if (at > last) runs.push({ text: line.slice(last, at), bold: false });
     runs.push({ text: m[1], bold: true });
@@ -34,7 +34,7 @@ export function interpretationBlocks(text: string): TextBlock[] {
     // A line that held only a marker disappears; a line that was blank to begin with is a gap.
     if (line !== raw && line.trim() === '') continue;
     if (line.trim() === '') blocks.push({ kind: 'gap' });
-    else if (HEADING.test(line)) blocks.push({ kind: 'heading', text: line.replace(/^#+\s*/, '') });
+    else if (Heading.test(line)) blocks.push({ kind: 'heading', text: line.replace(/^#+\s*/, '') });
     else blocks.push({ kind: 'paragraph', runs: boldRuns(line) });
   }
   return blocks;

@@ -133,7 +133,7 @@ export const AspectMeanings: Readonly<Record<string, MeaningEntry>> = {
   },
   sextile: {
     what: 'Секстиль — угол около 60°, мягкая связь.',
-    meaning: 'Это возможность: планеты помогают друг другу, если сделать шаг навстречу. Сама по себе она не срабатывает, нужна твоя инициатива.',
+    meaning: 'Это возможность: планеты помогают друг другу, если сделать шаг навстречу. Без твоей инициативы она не срабатывает.',
   },
   square: {
     what: 'Квадрат — угол около 90°, напряжение.',
@@ -152,22 +152,6 @@ export const AspectMeanings: Readonly<Record<string, MeaningEntry>> = {
 /** Elements and modalities, for the balance table. */
 export const ElementNames = { fire: 'Огонь', earth: 'Земля', air: 'Воздух', water: 'Вода' } as const;
 export const ModalityNames = { cardinal: 'Кардинальные', fixed: 'Фиксированные', mutable: 'Мутабельные' } as const;
-
-/** Sign names in the genitive, as in "12°–25° Рака". */
-export const SignGenitive: Readonly<Record<string, string>> = {
-  Aries: 'Овна',
-  Taurus: 'Тельца',
-  Gemini: 'Близнецов',
-  Cancer: 'Рака',
-  Leo: 'Льва',
-  Virgo: 'Девы',
-  Libra: 'Весов',
-  Scorpio: 'Скорпиона',
-  Sagittarius: 'Стрельца',
-  Capricorn: 'Козерога',
-  Aquarius: 'Водолея',
-  Pisces: 'Рыб',
-};
 
 /** Sign names in the prepositional, as in "в Раке". */
 export const SignPrepositional: Readonly<Record<string, string>> = {

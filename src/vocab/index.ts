@@ -6,3 +6,4 @@ export * from './events';
 export * from './places';
 export * from './chartMeanings';
 export * from './placementMeanings';
+export * from './declension';

@@ -20,8 +20,6 @@ export interface DelayRule {
 export const EMAIL_RULE: DelayRule = { free: 5, firstMs: 1000, maxMs: 30_000 };
 /** Per client address: twenty free tries, then 1 s doubling up to the whole window. */
 export const CLIENT_RULE: DelayRule = { free: 20, firstMs: 1000, maxMs: WINDOW_MS };
-/** Codes one client address may have mailed in an hour, over every address it asks for. */
-export const CODES_PER_CLIENT_HOUR = 20;
 
 /** The wait after `failures` failures, ms. */
 export function waitAfter(rule: DelayRule, failures: number): number {
@@ -90,7 +88,7 @@ export function takeCodeForClient(app: FastifyInstance, client: string): void {
   const a = attemptsOf(app);
   const now = app.now();
   const { count } = a.recent('code_ip', client, now - 3600_000);
-  if (count >= CODES_PER_CLIENT_HOUR) {
+  if (count >= app.settings.codesPerClientHour) {
     throw new LimitRefusal('Слишком много кодов с этого устройства. Попробуй через час', 3600);
   }
   a.record('code_ip', client, now);

@@ -60,13 +60,14 @@ async function ownChart(app: FastifyInstance, request: FastifyRequest): Promise<
 }
 
 export async function chartRoutes(app: FastifyInstance): Promise<void> {
+  const calculateBody = calculateSchema(() => app.now());
   app.post('/chart/calculate', { preHandler: app.optionalUser }, async (request) => {
-    const input = parseInput(calculateSchema(app.now()), request.body);
+    const input = parseInput(calculateBody, request.body);
     const userId = request.user?.id ?? null;
     if (!userId && input.consent !== true) {
       throw new HttpError(422, [{ msg: 'Нужно согласие на обработку даты, времени и места рождения', loc: ['body', 'consent'], type: 'consent_required' }]);
     }
-    const { chart, chartToken } = calculateAndStore(app, input, userId);
+    const { chart, chartToken } = await calculateAndStore(app, input, userId);
     if (chartToken) {
       const answer: GuestCalculateResponse = {
         ...publicChart(chart),
@@ -121,7 +122,7 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
   app.patch('/profile/charts/:id/birth-time', { preHandler: app.requireUser }, async (request) => {
     const chart = await ownChart(app, request);
     const body = parseInput(birthTimeBody, request.body);
-    const result = changeBirthTime(app, chart, body.birth_time);
+    const result = await changeBirthTime(app, chart, body.birth_time);
     return { changed: result.changed, changes_left: result.chart.birth_time_changes_left, chart: publicChart(result.chart) };
   });
 

@@ -116,6 +116,24 @@ export function migrate(db: Db): void {
   }
 }
 
+/**
+ * Statements are prepared once per text and then reused: the queries are written where they are used, and
+ * preparing the same text on every request cost more than running it. No caller changes a statement's
+ * mode (pluck, raw) or holds an iterator open, which is what makes sharing them safe.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') {
     try {
@@ -131,6 +149,7 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    keepStatements(db);
     // A read-only file opens without complaint and fails at the first write; find out now.
     if (file !== ':memory:') db.exec('BEGIN IMMEDIATE; ROLLBACK');
     return db;

@@ -13,10 +13,11 @@ import { composeRetroForecast, findRetroSpan, retroPlanetKey } from '../forecast
 import { composePlannerMonth, monthBounds } from '../planner/monthly';
 import { dateParam, instantParam, isSupportedDate, zoneParam } from '../http/params';
 import { addDays, daysBetween, isValidTimeZone, localDate } from '../sky/time';
-import { feed as T, fill, pick } from '../texts/compose';
 import { monthDays } from '../widget/moonDays';
 import { storyCard, weekAheadCard, widgetDays } from '../widget/days';
-import { hasCachedFeed, cachedFeedEvents } from './cache';
+import { feedAnswer, feedWindow, feedWindowEvents, hasFeedWindow } from './cache';
+import { sendFeedAnswer } from './send';
+export { holdBackForGuest } from './guest';
 import { openSkyStore } from './store';
 import { withApplying } from './window';
 
@@ -42,39 +43,16 @@ export function defaultWindow(today: string): { from: string; to: string } {
   return { from: addDays(today, -DEFAULT_BACK_DAYS), to: addDays(today, DEFAULT_AHEAD_DAYS) };
 }
 
-/** Planner readings that are not running yet are held back for a guest chart; the account sees them all. */
-export function holdBackForGuest(events: readonly FeedEvent[], nowMs: number): FeedEvent[] {
-  return events.map((e) => {
-    if (!e.kind.startsWith('planner_') || Date.parse(e.at) <= nowMs) return e;
-    const { groups: _groups, loop_note: _note, ...meta } = e.meta;
-    const seed = e.key;
-    return {
-      ...e,
-      locked: true,
-      teaser: {
-        intro: fill(pick(T.teaser.intro, `${seed}:i`), { title: e.text }),
-        outro: pick(T.teaser.outro, `${seed}:o`),
-      },
-      meta,
-    };
-  });
-}
-
-function viewerEvents(chart: StoredChart, events: FeedEvent[], nowMs: number): FeedEvent[] {
-  const open = withApplying(events, nowMs);
-  return chart.user_id === null ? holdBackForGuest(open, nowMs) : open;
-}
-
 /** The app's own window of the chart, cached; what forecasts and cards read. */
-function defaultEvents(app: FastifyInstance, chart: ChartRecord, tz: string): FeedEvent[] {
+async function defaultEvents(app: FastifyInstance, chart: ChartRecord, tz: string): Promise<FeedEvent[]> {
   const { from, to } = defaultWindow(localDate(app.now(), tz));
-  return withApplying(cachedFeedEvents(chart, from, to, tz), app.now());
+  return withApplying(await feedWindowEvents(app.skyPool, chart, from, to, tz), app.now());
 }
 
-function eventsAround(app: FastifyInstance, chart: ChartRecord, date: string, tz: string): FeedEvent[] {
+async function eventsAround(app: FastifyInstance, chart: ChartRecord, date: string, tz: string): Promise<FeedEvent[]> {
   const { from, to } = defaultWindow(localDate(app.now(), tz));
   if (date >= from && date <= to) return defaultEvents(app, chart, tz);
-  return withApplying(cachedFeedEvents(chart, addDays(date, -1), addDays(date, 1), tz), app.now());
+  return withApplying(await feedWindowEvents(app.skyPool, chart, addDays(date, -1), addDays(date, 1), tz), app.now());
 }
 
 function primaryChart(app: FastifyInstance, userId: string): StoredChart | null {
@@ -127,7 +105,7 @@ type Query = Record<string, unknown>;
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const store = openSkyStore(app.db);
 
-  app.get('/chart/:id/feed', async (request) => {
+  app.get('/chart/:id/feed', async (request, reply) => {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
@@ -138,8 +116,8 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const to = dateParam(q.to_date, window.to);
     const span = daysBetween(from, to);
     if (span < 0 || span > MAX_WINDOW_DAYS) throw new HttpError(422, TEXT_BAD_WINDOW);
-    const events = viewerEvents(chart, cachedFeedEvents(chart, from, to, tz), app.now());
-    return { events, horizon: { from, to, tz } };
+    const answer = await feedAnswer(app.skyPool, chart, from, to, tz, app.now(), chart.user_id === null);
+    return sendFeedAnswer(request, reply, answer);
   });
 
   app.get('/chart/:id/forecast/day', async (request) => {
@@ -152,17 +130,13 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const inWindow = date >= from && date <= to;
     // While the chart's year is still being worked out, answer at once with a short stand-in and go on
     // composing; the next request gets the full forecast.
-    if (inWindow && !hasCachedFeed(chart, from, to, tz)) {
-      setImmediate(() => {
-        try {
-          cachedFeedEvents(chart, from, to, tz);
-        } catch (error) {
-          app.log.error({ err: error }, '[feed] composing the forecast failed');
-        }
+    if (inWindow && !hasFeedWindow(chart, from, to, tz)) {
+      feedWindow(app.skyPool, chart, from, to, tz, app.now(), chart.user_id === null).catch((error: unknown) => {
+        app.log.error({ err: error }, '[feed] composing the forecast failed');
       });
       return fallbackDayForecast(chart, date, tz);
     }
-    return composeDayForecast(chart, date, tz, eventsAround(app, chart, date, tz));
+    return composeDayForecast(chart, date, tz, await eventsAround(app, chart, date, tz));
   });
 
   app.get('/chart/:id/forecast/lunation', async (request) => {
@@ -175,7 +149,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const date = dateParam(q.date, localDate(app.now(), tz));
     const found = findLunation(phase, date, tz);
     if (!found) throw new HttpError(404, 'В этот день нет такой фазы Луны');
-    return composeLunationForecast(chart, phase, found.ms, found.moonLongitude, tz);
+    return composeLunationForecast(chart, phase, found.ms, found.moonLongitude, tz, found.eclipse);
   });
 
   app.get('/chart/:id/forecast/retro', async (request) => {
@@ -216,7 +190,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const offset = q.month_offset === undefined ? 0 : Number(q.month_offset);
     if (!Number.isInteger(offset) || offset < -1 || offset > 11) throw new HttpError(422, 'Сдвиг месяца — от −1 до 11');
     const { first, last } = monthBounds(localDate(app.now(), tz), offset);
-    const events = cachedFeedEvents(chart, first, last, tz);
+    const events = await feedWindowEvents(app.skyPool, chart, first, last, tz);
     return composePlannerMonth(chart, events, first, last, tz);
   });
 
@@ -241,7 +215,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const today = localDate(app.now(), tz);
     const created = findUserById(app.db, user.id)?.created_at;
     const ageDays = created ? (app.now() - Date.parse(created)) / 86_400_000 : Infinity;
-    const events = chart ? defaultEvents(app, chart, tz) : [];
+    const events = chart ? await defaultEvents(app, chart, tz) : [];
     return { days: widgetDays(events, today, WIDGET_DAYS, tz), first_week: ageDays < FIRST_WEEK_DAYS };
   });
 
@@ -267,7 +241,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     if (!chart) return { card: null };
     const tz = zoneFor(q.tz, chart);
     const today = localDate(app.now(), tz);
-    return { card: weekAheadCard(chart.id, defaultEvents(app, chart, tz), today, tz) };
+    return { card: weekAheadCard(chart.id, await defaultEvents(app, chart, tz), today, tz) };
   });
 
   app.get('/chart/:id/story-card', async (request) => {
@@ -276,7 +250,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const chart = await loadChartForRequest(app, request, id);
     const tz = zoneFor(q.tz, chart);
     const date = dateParam(q.date, localDate(app.now(), tz));
-    return storyCard(chart, eventsAround(app, chart, date, tz), date, tz);
+    return storyCard(chart, await eventsAround(app, chart, date, tz), date, tz);
   });
 
   app.post('/story-card/shared', { preHandler: app.optionalUser }, async (request) => {

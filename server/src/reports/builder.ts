@@ -20,14 +20,17 @@ export const BUILD_STEPS: readonly { progress: number; step: string }[] = [
   { progress: 90, step: 'Собираю PDF-файл' },
 ];
 
+interface Line {
+  ids: string[];
+  /** Builds started for this person since the builder was last idle. */
+  served: number;
+}
+
 export class ReportBuilder {
-  /** Waiting reports per person, in the order each asked. */
-  private readonly queues = new Map<string, string[]>();
-  /** People with waiting reports, in turn order: each gets one build before the next person's. */
-  private readonly turns: string[] = [];
+  /** Waiting reports per person, in the order each asked; people in the order they first asked. */
+  private readonly lines = new Map<string, Line>();
   private running = false;
   private stopped = false;
-  private idle: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -36,44 +39,38 @@ export class ReportBuilder {
   ) {}
 
   /**
-   * Puts a report in line. Builds run one at a time and people take turns, so one person's many reports
-   * never hold back another's single one.
+   * Puts a report in line. Builds run one at a time and the next one goes to the person who has had the
+   * fewest built lately, so one person's many reports never hold back another's single one.
    */
   enqueue(id: string, userId = findReport(this.app.db, id)?.user_id ?? ''): void {
-    let queue = this.queues.get(userId);
-    if (!queue) {
-      queue = [];
-      this.queues.set(userId, queue);
-      this.turns.push(userId);
-    }
-    queue.push(id);
-    if (!this.running) this.idle = this.drain();
+    const line = this.lines.get(userId);
+    if (line) line.ids.push(id);
+    else this.lines.set(userId, { ids: [id], served: 0 });
+    if (!this.running) void this.drain();
   }
 
-  /** Builds that were cut short by a restart start again. */
-  resumeUnfinished(): void {
-    for (const id of unfinishedReportIds(this.app.db)) this.enqueue(id);
-  }
-
-  /** Resolves once every report in line has been built (tests wait on it). */
-  whenIdle(): Promise<void> {
-    return this.idle;
+  private next(): string | null {
+    let best: [string, Line] | null = null;
+    for (const entry of this.lines) if (entry[1].ids.length > 0 && (!best || entry[1].served < best[1].served)) best = entry;
+    if (!best) return null;
+    best[1].served += 1;
+    return best[1].ids.shift()!;
   }
 
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      while (this.turns.length > 0 && !this.stopped) {
-        const userId = this.turns.shift()!;
-        const queue = this.queues.get(userId)!;
-        const id = queue.shift()!;
-        if (queue.length > 0) this.turns.push(userId);
-        else this.queues.delete(userId);
-        await this.build(id);
-      }
+      for (let id = this.next(); id !== null && !this.stopped; id = this.next()) await this.build(id);
     } finally {
       this.running = false;
+      // Idle again: everyone starts even.
+      if (!this.stopped) this.lines.clear();
     }
+  }
+
+  /** Builds that were cut short by a restart start again. */
+  resumeUnfinished(): void {
+    for (const id of unfinishedReportIds(this.app.db)) this.enqueue(id);
   }
 
   /**

@@ -1,20 +1,6 @@
 // The few web-site pages the app opens, in Russian, as plain HTML.
 import type { SignKey } from '../../../src/contract';
-
-const SIGN_IN: Record<SignKey, string> = {
-  Aries: 'Овне',
-  Taurus: 'Тельце',
-  Gemini: 'Близнецах',
-  Cancer: 'Раке',
-  Leo: 'Льве',
-  Virgo: 'Деве',
-  Libra: 'Весах',
-  Scorpio: 'Скорпионе',
-  Sagittarius: 'Стрельце',
-  Capricorn: 'Козероге',
-  Aquarius: 'Водолее',
-  Pisces: 'Рыбах',
-};
+import { SignCases } from '../../../src/vocab/declension';
 
 const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
@@ -22,8 +8,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
+/** The sign with the preposition it takes: "во Льве", "в Раке". */
 export function signPhrase(sign: SignKey): string {
-  return SIGN_IN[sign];
+  return SignCases[sign].in;
 }
 
 export function formatBirthDate(iso: string): string {
@@ -79,13 +66,13 @@ export function privacyPage(): string {
 <p>Miravea Almanac строит натальную карту и прогнозы по дате, времени и месту рождения. Здесь коротко и честно о том, какие данные мы храним и зачем.</p>
 <h2>Что мы храним</h2>
 <ul>
-<li>Адрес почты, имя (если ты его указал) и пароль в виде необратимого хеша — чтобы ты мог войти в аккаунт.</li>
+<li>Адрес почты, имя (если оно указано) и пароль в виде необратимого хеша — чтобы можно было войти в аккаунт.</li>
 <li>Дату, время и место рождения для каждой построенной карты — чтобы считать карту, прогнозы и события.</li>
 <li>Настройки уведомлений, часовой пояс и токен устройства для push-уведомлений.</li>
 <li>Сообщения в поддержку вместе с версией приложения и моделью телефона.</li>
 </ul>
 <h2>Зачем</h2>
-<p>Только чтобы приложение работало: считало карту и прогнозы, присылало уведомления, которые ты включил, и помогало разобраться, если что-то пошло не так. Мы не продаём данные и не передаём их рекламным сетям.</p>
+<p>Только чтобы приложение работало: считало карту и прогнозы, присылало включённые тобой уведомления и помогало разобраться, если что-то пошло не так. Мы не продаём данные и не передаём их рекламным сетям.</p>
 <h2>Гостевая карта</h2>
 <p>Карту без аккаунта мы храним 7 дней, после чего удаляем. Если за это время зарегистрироваться, карта перейдёт в аккаунт.</p>
 <h2>Ссылки на карту</h2>
@@ -130,9 +117,9 @@ export interface SharePageInput {
 
 export function sharePage(input: SharePageInput): string {
   const items = [
-    `<li>☉ Солнце в ${signPhrase(input.sun)}</li>`,
-    `<li>☽ Луна в ${signPhrase(input.moon)}</li>`,
-    input.ascendant ? `<li>↑ Асцендент в ${signPhrase(input.ascendant)}</li>` : `<li class="muted">Асцендент не посчитан: время рождения неизвестно</li>`,
+    `<li>☉ Солнце ${signPhrase(input.sun)}</li>`,
+    `<li>☽ Луна ${signPhrase(input.moon)}</li>`,
+    input.ascendant ? `<li>↑ Асцендент ${signPhrase(input.ascendant)}</li>` : `<li class="muted">Асцендент не посчитан: время рождения неизвестно</li>`,
   ].join('\n');
   const birth = input.birth
     ? `<h2>${escapeHtml(input.birth.name || 'Данные рождения')}</h2>

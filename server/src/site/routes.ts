@@ -56,9 +56,9 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       moon: body(chart, 'Moon').longitude,
       ascendant: chart.time_unknown ? null : chart.ascendant.longitude,
       lines: [
-        `☉ Солнце в ${signPhrase(body(chart, 'Sun').sign)}`,
-        `☽ Луна в ${signPhrase(body(chart, 'Moon').sign)}`,
-        chart.time_unknown ? 'Время рождения неизвестно' : `↑ Асцендент в ${signPhrase(chart.ascendant.sign)}`,
+        `☉ Солнце ${signPhrase(body(chart, 'Sun').sign)}`,
+        `☽ Луна ${signPhrase(body(chart, 'Moon').sign)}`,
+        chart.time_unknown ? 'Время рождения неизвестно' : `↑ Асцендент ${signPhrase(chart.ascendant.sign)}`,
       ],
       birthLine: showBirth
         ? `${formatBirthDate(chart.birth_date)}${chart.time_unknown || !chart.birth_time ? '' : `, ${chart.birth_time}`} · ${chart.birth_place}`

@@ -81,7 +81,7 @@ describe('mailed codes requested in parallel', () => {
   });
 
   it('one client address gets at most twenty codes an hour over all addresses', async () => {
-    ({ app, clock } = await makeApp());
+    ({ app, clock } = await makeApp({ settings: { codesPerClientHour: 20 } }));
     const statuses = [];
     for (let i = 0; i < 21; i += 1) {
       statuses.push((await app.inject({ method: 'POST', url: '/api/v1/auth/password/reset-code', payload: { email: `a${i}@mail.ru` }, remoteAddress: '203.0.113.77' })).statusCode);

@@ -56,7 +56,16 @@ export function WidgetPinCard({ active, service = appWidget, flags = FeatureFlag
       <h3 className="widget-pin-card__title">{WidgetPinTexts.title}</h3>
       <p className="widget-pin-card__text">{WidgetPinTexts.text}</p>
       <div className="widget-pin-card__links">
-        <LinkButton onClick={() => void service.requestPin('card')}>{WidgetPinTexts.add}</LinkButton>
+        <LinkButton
+          onClick={() => {
+            // The launcher's dialog takes over; placed or declined, the offer has been made.
+            generation.current += 1;
+            setShown(false);
+            void service.requestPin('card');
+          }}
+        >
+          {WidgetPinTexts.add}
+        </LinkButton>
         <LinkButton
           onClick={() => {
             service.dismiss();
