@@ -56,14 +56,14 @@ describe('BirthForm', () => {
   it('shows every field with its placeholder and hint', () => {
     const { field } = renderForm();
     expect(screen.getByRole('heading', { name: 'Новая карта' })).toBeInTheDocument();
-    expect(field('Имя')).toHaveAttribute('placeholder', 'Например, Александр');
+    expect(field('Имя')).toHaveAttribute('placeholder', 'Например, Саша');
     expect(field('Имя')).toHaveAttribute('maxlength', '100');
     expect(field('Дата рождения')).toHaveAttribute('placeholder', 'ДД.ММ.ГГГГ');
     expect(field('Дата рождения')).toHaveAttribute('inputmode', 'numeric');
     expect(field('Место рождения')).toHaveAttribute('placeholder', 'Москва, Россия');
     expect(field('Место рождения')).toHaveAttribute('autocomplete', 'off');
     expect(screen.getByText('Необязательно — так карту будет проще узнать в списке')).toBeInTheDocument();
-    expect(screen.getByText('Без точного времени дома и углы считаются условно, на полдень')).toBeInTheDocument();
+    expect(screen.getByText('Без точного времени дома, Асцендент и MC не считаются')).toBeInTheDocument();
     expect(screen.getByText('Город и страна. Можно написать вручную — подсказки только помогают')).toBeInTheDocument();
     expect(screen.getByText('Обычно не нужно: по месту рождения посчитаем сами, с историей переводов часов')).toBeInTheDocument();
     const offsets = within(screen.getByLabelText('Смещение от UTC')).getAllByRole('option');

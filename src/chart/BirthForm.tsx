@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { SiteBase } from '../config';
 import type { ChartRecord } from '../contract';
-import { openInBrowser } from '../mobile';
+import { openInBrowser } from '../ui';
 import { clearTimer, setTimer, type TimerHandle } from '../platform';
-import { SupportLink } from '../support';
+import { SupportLink } from '../ui';
 import { FieldLabel, LinkButton, PrimaryButton, TextInput, ToggleRow } from '../ui';
 import { coordinatesText } from '../vocab';
 import {
@@ -200,7 +200,7 @@ export function BirthForm({ onCancel, onCreated, guest = false }: BirthFormProps
           {...controlProps('name')}
           type="text"
           maxLength={NameMax}
-          placeholder="Например, Александр"
+          placeholder="Например, Саша"
           value={draft.name}
           onChange={(e) => change({ name: e.target.value })}
         />
@@ -224,7 +224,7 @@ export function BirthForm({ onCancel, onCreated, guest = false }: BirthFormProps
       <BirthFormField
         label="Время рождения"
         htmlFor={idOf('birthTime')}
-        hint="Без точного времени дома и углы считаются условно, на полдень"
+        hint="Без точного времени дома, Асцендент и MC не считаются"
         error={fieldError('birthTime')}
         errorId={idOf('birthTime-note')}
       >

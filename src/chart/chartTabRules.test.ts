@@ -92,9 +92,9 @@ describe('header lines', () => {
   });
 
   it.each([
-    [2.345, '2.3°'],
-    [0, '0.0°'],
-    [7.96, '8.0°'],
+    [2.345, '2,3°'],
+    [0, '0,0°'],
+    [7.96, '8,0°'],
     [Number.NaN, ''],
     [undefined, ''],
   ])('orb %s reads %s', (orb, expected) => {
@@ -148,8 +148,8 @@ describe('table rows', () => {
       ],
     });
     expect(rows.map((r) => [r.glyph1, r.aspectGlyph, r.glyph2, r.colour, r.text, r.orb])).toEqual([
-      ['☉', '△', '☽', '--color-success', 'Солнце — Луна, трин', '2.3°'],
-      ['♂', '□', '☊', '--color-danger', 'Марс — Сев. узел, квадрат', '1.1°'],
+      ['☉', '△', '☽', '--color-success', 'Солнце — Луна, трин', '2,3°'],
+      ['♂', '□', '☊', '--color-danger', 'Марс — Северный узел, квадрат', '1,1°'],
     ]);
   });
 });
@@ -164,9 +164,9 @@ describe('chartTourSteps', () => {
     ]);
     const sky = chartTourSteps(true);
     expect(sky.find((s) => s.key === 'aspects')?.text).toBe(
-      'Линии внутри круга — аспекты, углы между планетами. Зелёные — гармония, красные — напряжение.',
+      'Линии внутри круга — аспекты, углы между планетами. Синие — гармония, красные — напряжение, золотые — соединения.',
     );
-    expect(chartTourSteps(false).find((s) => s.key === 'aspects')?.text).toMatch(/спокойные, красные — напряжённые\.$/);
+    expect(chartTourSteps(false).find((s) => s.key === 'aspects')?.text).toMatch(/Синие — спокойные, красные — напряжённые, золотые — соединения\.$/);
     expect(sky.filter((s) => s.key !== 'aspects')).toEqual(ChartTourSteps.filter((s) => s.key !== 'aspects'));
   });
 });

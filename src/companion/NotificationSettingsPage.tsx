@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { MessagePanel } from '../feed';
+import { MessagePanel } from '../ui';
 import { failureMessage } from '../net';
 import { Skeleton, ToggleRow } from '../ui';
 import {

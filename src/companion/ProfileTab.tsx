@@ -1,25 +1,19 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
 import { SiteBase } from '../config';
 import type { ChartListItem, MeResponse } from '../contract';
-import {
-  CalendarExportScreen,
-  MessagePanel,
-  OfflineBanner,
-  useBackgroundRetry,
-  usePullToRefresh,
-  type OfflineKind,
-} from '../feed';
-import { openInBrowser, tabFromPath, useShellParts, type ProfileTabProps } from '../mobile';
+import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, type OfflineKind } from '../ui';
+import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { confirmDialog, isShareCancelled, promptDialog } from '../platform';
 import { useAuth } from '../session';
 import { readProfileSnapshot } from '../store';
-import { SupportLink, appVersionShort, openSupport } from '../support';
+import { appVersionShort } from '../support';
+import { openSupport } from '../flags';
+import { SupportLink } from '../ui';
 import { Skeleton } from '../ui';
 import { BirthTimeDialog } from './BirthTimeDialog';
 import { ChartList } from './ChartList';
-import { FeatureFlags, type FeatureFlagsStore } from './featureFlags';
+import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../flags';
 import { HistoryPage } from './HistoryPage';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
 import { cancelNotificationPlan, forgetDeviceAtSignOut } from './notifications';
@@ -46,7 +40,6 @@ import {
 } from './profileService';
 import { ProfileSubPage } from './ProfileSubPage';
 import { ThemeSwitch } from './ThemeSwitch';
-import { useFeatureFlag } from './useFeatureFlag';
 import './profile.css';
 
 export type ProfilePage = 'root' | 'history' | 'notifications' | 'calendar';
@@ -92,11 +85,17 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
 const siteAddress = (path: string) => `${SiteBase}${path}`;
 
 /** The signed-in "more" tab: account, charts and their actions, sub-pages, theme, sign-out and deletion. */
-export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = FeatureFlags }: ProfileTabProps & ProfileExtras) {
+export function ProfileTab({
+  active,
+  onChartsChanged,
+  chartsVersion = 0,
+  CalendarExportScreen,
+  refreshLocalNotificationPlan,
+  onOpenCompatibility,
+  flags = FeatureFlags,
+}: ProfileTabProps & ProfileExtras) {
   const { logout } = useAuth();
   const calendarOn = useFeatureFlag('app_calendar', flags);
-  const { refreshLocalNotificationPlan } = useShellParts();
-  const location = useLocation();
 
   const [status, setStatus] = useState<LoadStatus>('loading');
   const [account, setAccount] = useState<MeResponse | null>(null);
@@ -239,7 +238,7 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
     const scroller = scrollRef.current;
     if (scroller && scroller !== rootRef.current) scroller.scrollTop = 0;
   }, [page]);
-  const onThisTab = tabFromPath(location.pathname) === 'more';
+  const onThisTab = active;
   const pull = usePullToRefresh(scrollRef, silentReload, onThisTab && status === 'ready' && page === 'root');
 
   // Only one row is marked busy; an operation that ends after another took the mark leaves it alone.
@@ -390,6 +389,7 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
           onMakePrimary={(chart) => void makePrimary(chart)}
           onEditTime={(chart) => setEditing(charts.find((c) => c.id === chart.id) ?? null)}
           onDelete={(chart) => void removeChart(chart)}
+          onCompare={onOpenCompatibility ? (chart) => onOpenCompatibility(chart.id) : undefined}
         />
         {editing ? (
           <BirthTimeDialog

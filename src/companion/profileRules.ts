@@ -16,6 +16,8 @@ export interface ProfileChart {
   time_unknown?: boolean;
   is_primary?: boolean;
   birth_time_changes_left?: number;
+  /** The chart has an open public link. */
+  shared?: boolean;
 }
 
 export interface ProfileAccount {
@@ -249,7 +251,8 @@ export type SignupReason =
   | 'transit-interpretation'
   | 'chat'
   | 'pdf'
-  | 'notifications';
+  | 'notifications'
+  | 'compatibility';
 
 export const SignupReasonSentences: Readonly<Record<SignupReason, string>> = {
   share: 'Поделиться картой можно после регистрации — ссылка привязывается к аккаунту.',
@@ -259,6 +262,7 @@ export const SignupReasonSentences: Readonly<Record<SignupReason, string>> = {
   chat: 'Чат с Миравеей — после регистрации.',
   pdf: 'PDF-отчёт по карте — после регистрации: файл хранится в аккаунте.',
   notifications: 'Уведомления о прогнозе — после регистрации.',
+  compatibility: 'Совместимость — после регистрации: сравнить можно карты, сохранённые в аккаунте.',
 };
 
 /** The sentence for the navigation state's reason, or null for an absent or unknown one. */

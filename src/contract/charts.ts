@@ -43,6 +43,11 @@ export interface ChartAngle {
   degree: number;
 }
 
+export interface MoonRange {
+  from: number;
+  to: number;
+}
+
 /** "placidus" normally; above the polar circles Placidus has no solution and "porphyry" is used. */
 export type HouseSystem = 'placidus' | 'porphyry';
 
@@ -67,6 +72,11 @@ export interface ChartRecord {
   aspects: Aspect[];
   ascendant: ChartAngle;
   midheaven: ChartAngle;
+  /**
+   * Only when the birth time is unknown: where the Moon stood at the start and at the end of the birth day
+   * (local time), as longitudes; the Moon of `planets` is its noon position.
+   */
+  moon_range?: MoonRange;
   /** Grows whenever the chart is recomputed. */
   version: number;
   birth_time_changes_left: number;
@@ -76,6 +86,8 @@ export interface ChartRecord {
 /** Entry of GET profile/charts. */
 export interface ChartListItem extends ChartRecord {
   is_primary: boolean;
+  /** True while the chart has an open public link. */
+  shared?: boolean;
 }
 
 export interface ChartListResponse {
@@ -97,10 +109,18 @@ export interface GuestCalculateResponse extends ChartRecord {
   expires_at: string;
 }
 
+/** The chart's one public link; sharing again returns the same address with the new choice applied. */
 export interface ShareLinkResponse {
   share_url: string;
   card_url: string;
   expires_at: string;
+  /** Whether the page and the picture show the birth date, time and place. */
+  show_birth: boolean;
+}
+
+/** GET charts/{id}/share: the open link, or null when the chart has none. */
+export interface ShareStateResponse {
+  link: ShareLinkResponse | null;
 }
 
 export interface ClaimResponse {

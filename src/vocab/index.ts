@@ -4,3 +4,6 @@ export * from './degrees';
 export * from './dates';
 export * from './events';
 export * from './places';
+export * from './chartMeanings';
+export * from './placementMeanings';
+export * from './declension';

@@ -100,12 +100,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post('/feedback', { preHandler: app.optionalUser }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(415, 'Сообщение отправляется формой (multipart/form-data)');
     const fields: Record<string, string> = {};
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        part.file.resume();
-        throw new HttpError(422, [{ msg: 'Файлы не принимаются', loc: ['body', part.fieldname], type: 'file_not_allowed' }]);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          part.file.resume();
+          throw new HttpError(422, [{ msg: 'Файлы не принимаются', loc: ['body', part.fieldname], type: 'file_not_allowed' }]);
+        }
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
       }
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      // A form cut short, without its boundary, or past the field limits is the sender's fault, not ours.
+      const status = (error as { statusCode?: number }).statusCode === 413 ? 413 : 400;
+      throw new HttpError(status, status === 413 ? 'Слишком большое сообщение' : 'Форма сообщения повреждена — отправь её ещё раз');
     }
     const result = feedbackFields.safeParse(fields);
     if (!result.success) throw new HttpError(422, validationItems(result.error, 'body'));

@@ -69,7 +69,7 @@ export class PushScheduler {
     const { db } = this.app;
     for (const userId of usersWithDevices(db)) {
       const settings = pushSettingsFor(this.app, userId);
-      const upcoming = upcomingFor(this.app, userId, settings.timezone, now - LATE_LIMIT_MS);
+      const upcoming = await upcomingFor(this.app, userId, settings.timezone, now - LATE_LIMIT_MS);
       const due = buildPlan(upcoming, settings, now - LATE_LIMIT_MS).filter(
         (n) => Date.parse(n.at) <= now && !n.keys.every((key) => wasSent(db, userId, key)),
       );

@@ -4,9 +4,13 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { FirstWeekCard as FirstWeekCardData, WeekAheadCard as WeekAheadCardData } from '../../contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { AppEvents, raiseAppEvent } from '../appEvents';
-import { createFeatureFlags, type FeatureFlagsStore } from '../featureFlags';
-import { FirstWeekActionLabels } from '../firstWeek';
+import {
+  AppEvents,
+  raiseAppEvent,
+  createFeatureFlags,
+  type FeatureFlagsStore,
+  FirstWeekActionLabels,
+} from '../../flags';
 import type { CardLoad } from './cardRules';
 import { loadFirstWeekCard, loadWeekAheadCard } from './cardService';
 import { FirstWeekCard } from './FirstWeekCard';

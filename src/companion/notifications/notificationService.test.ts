@@ -210,7 +210,7 @@ describe('refreshNotificationPlan', () => {
       body: 'Твой день\nПолнолуние · Поздно',
       channelId: EventsChannel.id,
       at: new Date(at('09:00', '2026-12-24')),
-      extra: { keys: ['day', 'moon', 'late'], url: '/d', target: 'feed_today' },
+      extra: { keys: ['day', 'moon', 'late'], url: '/d', target: 'feed_today', planned_day: '2026-12-24' },
     });
     expect(fakes.localNotifications.scheduled.has(lateId)).toBe(false);
     expect(storedIds()).toEqual([dayId]);
@@ -275,16 +275,21 @@ describe('cancelNotificationPlan', () => {
 });
 
 describe('subscribeNotificationTaps', () => {
-  it('passes on the feed targets of push and local taps until the subscription ends', async () => {
-    const targets: string[] = [];
-    const stop = await subscribeNotificationTaps((t) => targets.push(t));
+  it('passes on the feed targets of push and local taps, with the day they were planned for, until the subscription ends', async () => {
+    const targets: Array<[string, string | null]> = [];
+    const stop = await subscribeNotificationTaps((t, day) => targets.push([t, day]));
     fakes.push.tap({ data: { target: 'feed_tomorrow' } });
-    fakes.localNotifications.tap({ extra: { target: 'feed_today', keys: ['a'] } });
+    fakes.localNotifications.tap({ extra: { target: 'feed_tomorrow', keys: ['a'], planned_day: '2026-12-24' } });
+    fakes.localNotifications.tap({ extra: { target: 'feed_today', planned_day: 'yesterday' } });
     fakes.localNotifications.tap({ extra: { url: '/x' } });
     fakes.push.tap({ data: { target: 'profile' } });
     stop();
     fakes.push.tap({ data: { target: 'feed_today' } });
-    expect(targets).toEqual(['feed_tomorrow', 'feed_today']);
+    expect(targets).toEqual([
+      ['feed_tomorrow', null],
+      ['feed_tomorrow', '2026-12-24'],
+      ['feed_today', null],
+    ]);
   });
 
   it('works with one plugin missing', async () => {

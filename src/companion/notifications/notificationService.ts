@@ -27,6 +27,8 @@ import {
   idsToCancel,
   parseNudgeRecord,
   parseStoredIds,
+  localDayOf,
+  tapPlannedDay,
   tapTarget,
   type DeliveryMode,
   type PushNudgeRecord,
@@ -305,7 +307,7 @@ export async function refreshNotificationPlan(now: () => number = serverNow): Pr
         body: p.body,
         channelId: EventsChannel.id,
         at: new Date(p.at),
-        extra: { keys: p.keys, url: p.url, target: p.target },
+        extra: { keys: p.keys, url: p.url, target: p.target, planned_day: localDayOf(new Date(p.at).getTime()) },
       })),
     );
   } catch (error) {
@@ -321,10 +323,10 @@ export async function refreshNotificationPlan(now: () => number = serverNow): Pr
 }
 
 /** Taps on push and local notifications, as feed targets; resolves to the end of the subscription. */
-export async function subscribeNotificationTaps(listener: (target: string) => void): Promise<() => void> {
+export async function subscribeNotificationTaps(listener: (target: string, plannedDay: string | null) => void): Promise<() => void> {
   const onTap = (payload: NotificationTapPayload) => {
     const target = tapTarget(payload);
-    if (target) listener(target);
+    if (target) listener(target, tapPlannedDay(payload));
   };
   const removals = await Promise.all(
     [onPushTap, onLocalNotificationTap].map((subscribe) =>

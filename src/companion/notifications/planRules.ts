@@ -191,6 +191,24 @@ export function tapTarget(payload: { data?: unknown; extra?: unknown } | null | 
   return target === 'feed_today' || target === 'feed_tomorrow' ? target : null;
 }
 
+/**
+ * The local date a tapped notification was planned to appear on (`planned_day`, written when it was
+ * scheduled), so "Завтра: …" tapped after midnight still opens the day it spoke of; null when absent.
+ */
+export function tapPlannedDay(payload: { data?: unknown; extra?: unknown } | null | undefined): string | null {
+  const inner = (member: unknown): unknown =>
+    member !== null && typeof member === 'object' ? (member as { planned_day?: unknown }).planned_day : undefined;
+  const day = inner(payload?.data) ?? inner(payload?.extra);
+  return typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : null;
+}
+
+/** The local calendar date of an instant, YYYY-MM-DD. */
+export function localDayOf(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
 // ---- the "turn notifications on" prompt
 
 export type NudgeTrigger = 'mount' | 'resume' | 'forecast' | 'tab' | 'button';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { createFeatureFlags, type FeatureFlagsStore } from '../featureFlags';
+import { createFeatureFlags, type FeatureFlagsStore } from '../../flags';
 import { WidgetDriver } from './WidgetDriver';
 import { WidgetPinCard, WidgetPinTexts } from './WidgetPinCard';
 import { WidgetPinKey, createWidgetService, type WidgetService } from './widgetService';

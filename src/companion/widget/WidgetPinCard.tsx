@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isPageVisible, onPageReturn } from '../../platform';
 import { LinkButton } from '../../ui';
-import { FeatureFlags, type FeatureFlagsStore } from '../featureFlags';
-import { useFeatureFlag } from '../useFeatureFlag';
+import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../../flags';
 import { appWidget, type WidgetService } from './widgetService';
 import './widget.css';
 

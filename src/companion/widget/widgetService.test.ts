@@ -1,10 +1,16 @@
-import { hangingResponse, installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../../net/testing';
+import {
+  hangingResponse,
+  installFakeServer,
+  jsonResponse,
+  type FakeServer,
+  type RecordedRequest,
+} from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import type { FlagSetListener } from '../featureFlags';
+import type { FlagSetListener } from '../../flags';
 import { WidgetSteps } from './widgetRules';
 import { WidgetPinKey, createWidgetService, type WidgetService } from './widgetService';
 
-const HOUR = 60 * 60 * 1000;
+const Hour = 60 * 60 * 1000;
 
 interface Answers {
   widget: () => Response | Promise<Response>;
@@ -115,10 +121,10 @@ describe('WidgetSync', () => {
   it('keeps server data fresh for 3 hours within one local day', async () => {
     const t = setup();
     await t.service.queueSync(true, true); // 09:00
-    t.clock.now += 2 * HOUR; // 11:00
+    t.clock.now += 2 * Hour; // 11:00
     await t.service.queueSync(true, true);
     expect(t.service.diagnostics().step).toBe(WidgetSteps.fresh);
-    t.clock.now += HOUR + 60_000; // 12:01
+    t.clock.now += Hour + 60_000; // 12:01
     await t.service.queueSync(true, true);
     expect(t.service.diagnostics().step).toBe(WidgetSteps.saved(1));
     t.clock.now += 60_000;

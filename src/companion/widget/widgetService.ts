@@ -14,8 +14,7 @@ import {
   type WidgetStatus,
 } from '../../platform';
 import { todayString } from '../../vocab';
-import { FeatureFlags, type FeatureFlagsStore } from '../featureFlags';
-import { reportFirstWeekStep } from '../firstWeek';
+import { FeatureFlags, type FeatureFlagsStore, reportFirstWeekStep } from '../../flags';
 import {
   WidgetFreshMs,
   WidgetSteps,
