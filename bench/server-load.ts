@@ -183,14 +183,20 @@ async function measure(folder: string) {
   const heavyResult = await heavy;
   figures['/flags under 8 cold-feed pullers: p50 / p99 ms'] = `${flags.latency.p50} / ${flags.latency.p99} (${heavyResult.requests.total} cold feeds)`;
 
-  // Sign-in with the right password, the scrypt cost of a real server.
+  // Sign-in with the right password, the scrypt cost of a real server; eight people, one at a time each.
+  await Promise.all(Array.from({ length: 8 }, (_, i) => account(base, `signin${i}@mail.ru`, 'load-password-1')));
+  let who = 0;
   const signIn = await run({
     url: `${base}/api/v1/auth/login`,
     connections: 8,
     duration: PHASE_SECONDS,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'load@mail.ru', password: 'load-password-1' }),
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (req) => ({ ...req, body: JSON.stringify({ email: `signin${(who += 1) % 8}@mail.ru`, password: 'load-password-1' }) }),
+      },
+    ],
   });
   figures['sign-in ×8: per s, p99 ms'] = `${signIn.requests.average.toFixed(0)}, ${signIn.latency.p99}${signIn.non2xx ? ` (${signIn.non2xx} non-2xx)` : ''}`;
 
@@ -198,36 +204,46 @@ async function measure(folder: string) {
   figures['resident before the mix, MB'] = residentMb(pid).toFixed(0);
   let k = 0;
   const c0 = charts[2]!;
-  const mixed = await run({
-    url: base,
-    connections: 16,
-    amount: MIXED_REQUESTS,
-    timeout: 60,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req) => {
-          k += 1;
-          const headers = { ...req.headers, 'x-chart-token': c0.token, 'accept-encoding': 'br, gzip' };
-          if (k % 20 === 0) {
-            // 200 different year windows over the mix
-            const from = addDay('2028-01-01', (k / 20) % 200);
-            return { ...req, headers, path: `/api/v1/chart/${c0.id}/feed?tz=Europe%2FMoscow&from_date=${from}&to_date=${addDay(from, 364)}` };
-          }
-          const paths = [
-            '/api/v1/flags',
-            `/api/v1/chart/${c0.id}`,
-            `/api/v1/chart/${c0.id}/forecast/day?tz=Europe%2FMoscow&date=${addDay('2026-01-01', k % 300)}`,
-            `/api/v1/calendar/lunar?year=2026&month=${1 + (k % 12)}&tz=Europe%2FMoscow`,
-            `/api/v1/chart/${c0.id}/story-card?tz=Asia%2FTokyo`,
-          ];
-          return { ...req, headers, path: paths[k % paths.length]! };
+  const mixRound = () =>
+    run({
+      url: base,
+      connections: 16,
+      amount: Math.round(MIXED_REQUESTS / 3),
+      timeout: 60,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (req) => {
+            k += 1;
+            const headers = { ...req.headers, 'x-chart-token': c0.token, 'accept-encoding': 'br, gzip' };
+            if (k % 20 === 0) {
+              // 200 different year windows over the mix
+              const from = addDay('2028-01-01', (k / 20) % 200);
+              return { ...req, headers, path: `/api/v1/chart/${c0.id}/feed?tz=Europe%2FMoscow&from_date=${from}&to_date=${addDay(from, 364)}` };
+            }
+            const paths = [
+              '/api/v1/flags',
+              `/api/v1/chart/${c0.id}`,
+              `/api/v1/chart/${c0.id}/forecast/day?tz=Europe%2FMoscow&date=${addDay('2026-01-01', k % 300)}`,
+              `/api/v1/calendar/lunar?year=2026&month=${1 + (k % 12)}&tz=Europe%2FMoscow`,
+              `/api/v1/chart/${c0.id}/story-card?tz=Asia%2FTokyo`,
+            ];
+            return { ...req, headers, path: paths[k % paths.length]! };
+          },
         },
-      },
-    ],
-  });
-  await new Promise((r) => setTimeout(r, 2000));
-  figures[`resident after ${MIXED_REQUESTS} mixed requests, MB`] = `${residentMb(pid).toFixed(0)} (${mixed.non2xx} non-2xx, ${mixed.errors} errors, ${(mixed.duration).toFixed(0)} s)`;
+      ],
+    });
+  const marks: string[] = [];
+  let bad = 0;
+  let seconds = 0;
+  for (let round = 0; round < 3; round += 1) {
+    const r = await mixRound();
+    bad += r.non2xx + r.errors;
+    seconds += r.duration;
+    await new Promise((done) => setTimeout(done, 1000));
+    marks.push(residentMb(pid).toFixed(0));
+  }
+  figures[`resident after each third of ${MIXED_REQUESTS} mixed requests, MB`] = `${marks.join(' → ')} (${bad} failed, ${seconds.toFixed(0)} s)`;
   await server.stop();
   return figures;
 }
@@ -243,4 +259,4 @@ console.log(`${''.padEnd(width)}  ${folders.map((f) => f.padEnd(36)).join('  ')}
 for (const name of names) {
   console.log(`${name.padEnd(width)}  ${folders.map((f) => (results[f]![name] ?? '').padEnd(36)).join('  ')}`);
 }
-console.log('goals: /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year feed < 150 ms; cached 1000 feeds/s; resident after the mix within 50 MB of start');
+console.log('goals: /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year feed < 150 ms; cached 1000 feeds/s; resident flat within 50 MB over the mix');
