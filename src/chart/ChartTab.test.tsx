@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { Aspect, ChartRecord } from '../contract';
 import { UnknownBirthTimeText } from '../contract';
-import { raiseOpenInterpret } from '../companion';
-import { reportFirstWeekStep } from '../companion/firstWeek';
-import { ThemeProvider, type ChartTabProps } from '../mobile';
+import { raiseOpenInterpret } from '../flags';
+import { reportFirstWeekStep } from '../flags/firstWeek';
+import { ThemeProvider, type ChartTabProps } from '../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider, saveGuestChart } from '../session';
@@ -15,8 +15,8 @@ import { ChartTab } from './ChartTab';
 
 // The step reporter keeps what it sent for the whole run; the tab's part is when it asks. The reporter's own
 // module is replaced (not the folder's index, which imports the chart folder back).
-vi.mock('../companion/firstWeek', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../companion/firstWeek')>()),
+vi.mock('../flags/firstWeek', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../flags/firstWeek')>()),
   reportFirstWeekStep: vi.fn(async () => {}),
 }));
 const reported = () => vi.mocked(reportFirstWeekStep).mock.calls.map(([key]) => key);
@@ -186,7 +186,7 @@ describe('ChartTab loads', () => {
     const { props } = renderTab();
     expect(screen.getByRole('status', { name: 'Загружаю карту…' })).toBeInTheDocument();
     expect(await title()).toHaveTextContent('Моя карта');
-    expect(screen.getByText('5 марта 1990 · 14:30 · Москва')).toBeInTheDocument();
+    expect(screen.getByText('5 марта 1990 · 14:30 · Москва · 55,75° с. ш., 37,62° в. д.')).toBeInTheDocument();
     expect(screen.getByText('UTC+3, по месту рождения')).toBeInTheDocument();
     expect(screen.queryByText(/Время рождения неизвестно/)).not.toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
@@ -254,7 +254,7 @@ describe('ChartTab loads', () => {
     state.charts.set('c1', chart('c1', null, { time_unknown: true, birth_time: null, utc_offset_minutes: undefined as never }));
     renderTab();
     expect(await title()).toHaveTextContent('Натальная карта');
-    expect(screen.getByText('5 марта 1990 · время неизвестно · Москва')).toBeInTheDocument();
+    expect(screen.getByText('5 марта 1990 · время неизвестно · Москва · 55,75° с. ш., 37,62° в. д.')).toBeInTheDocument();
     expect(screen.getAllByText(UnknownBirthTimeText)[0]).toBeInTheDocument();
     expect(screen.queryByText(/UTC/)).not.toBeInTheDocument();
   });
@@ -484,6 +484,7 @@ describe('ChartTab for a guest', () => {
     ['Разбор карты →', 'interpretation'],
     ['Поделиться картой', 'share'],
     ['Построить новую карту', 'second-chart'],
+    ['Совместимость →', 'compatibility'],
   ])('"%s" sends the guest to the save-chart tab with the reason "%s"', async (label, reason) => {
     const { user } = renderTab();
     await title();
@@ -501,6 +502,17 @@ describe('ChartTab for a guest', () => {
 });
 
 describe('ChartTab views and reports', () => {
+  it('"Совместимость →" opens the choice of the second chart, and "Назад" returns to the wheel', async () => {
+    const { user } = renderTab();
+    await title();
+    await user.click(screen.getByRole('button', { name: 'Совместимость →' }));
+    expect(await screen.findByRole('heading', { name: 'Совместимость' })).toBeInTheDocument();
+    expect(await screen.findByText(/Других карт пока нет|С кем сравнить карту\?/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Новая карта' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await title()).toHaveTextContent('Моя карта');
+  });
+
   it('opens the interpretation on "miravea:open-interpret" and reports the steps "chart" and "interpret"', async () => {
     const { user } = renderTab();
     await title();
@@ -531,7 +543,7 @@ describe('ChartTab views and reports', () => {
     const dialog = await screen.findByRole('dialog', { name: sheet });
     expect(dialog).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта');
-    await user.click(dialog.parentElement!);
+    await user.click(dialog.parentElement!.querySelector('.ui-sheet-backdrop')!);
     expect(screen.queryByRole('dialog', { name: sheet })).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта');
   });

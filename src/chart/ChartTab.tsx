@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../companion';
+import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { ChartRecord } from '../contract';
-import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks } from '../feed';
-import { useTheme, type ChartTabProps } from '../mobile';
+import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks } from '../ui';
+import { useTheme, type ChartTabProps } from '../ui';
 import { isGuestMode, useAuth } from '../session';
 import { Skeleton } from '../ui';
 import { chartOffsetLine } from './birthRules';
@@ -26,6 +26,7 @@ import {
   type SignupReason,
 } from './chartTabRules';
 import { ChartTourAnchors, chartTourSteps } from './ChartTourSteps';
+import { CompatibilityScreen } from './CompatibilityScreen';
 import { NatalInterpretationScreen } from './NatalInterpretationScreen';
 import { PdfReportsSheet } from './PdfReportsSheet';
 import { useWheelCapture } from './exportWheelPng';
@@ -240,6 +241,14 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
     );
   }
 
+  if (view === 'compat' && shownId !== null) {
+    return (
+      <div className="chart-tab chart-tab--scroll">
+        <CompatibilityScreen chartId={shownId} dark={dark} onBack={() => setView('chart')} onChartCreated={() => latest.current.onChartCreated()} />
+      </div>
+    );
+  }
+
   if (view === 'interpret') {
     return (
       <div className="chart-tab chart-tab--scroll">
@@ -368,6 +377,13 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
             onClick={() => (guest ? sendGuest('pdf') : setPdfOpen(true))}
           >
             {ChartTabTexts.pdfLink}
+          </button>
+          <button
+            type="button"
+            className="chart-screen__link"
+            onClick={() => (guest ? sendGuest('compatibility') : setView('compat'))}
+          >
+            {ChartTabTexts.compatibilityLink}
           </button>
         </div>
         <ChartTablesSheet chart={chart} onRefresh={silentLoad} onPick={setPick} scrollRef={screenRef} />

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import type { ChartRecord } from '../contract';
 import { UnknownBirthTimeText } from '../contract';
-import { usePullToRefresh } from '../feed';
+import { usePullToRefresh } from '../ui';
 import { cssVar } from '../vocab';
 import { balanceRows } from './chartInfo';
 import { ChartTabTexts, aspectGrid, aspectRows, houseRows, planetRows } from './chartTabRules';

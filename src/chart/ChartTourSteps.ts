@@ -1,4 +1,4 @@
-import type { CoachMarkStep } from '../feed';
+import type { CoachMarkStep } from '../ui';
 
 /** Anchor names the chart tab gives its tour. */
 export const ChartTourAnchors = {

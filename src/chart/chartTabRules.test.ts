@@ -82,6 +82,11 @@ describe('header lines', () => {
     [{ birth_date: '1985-12-31', birth_time: null, time_unknown: true, birth_place: 'Казань' }, '31 декабря 1985 · время неизвестно · Казань'],
     // The flag decides, even when a time is still stored.
     [{ birth_date: '2001-07-01', birth_time: '12:00', time_unknown: true, birth_place: 'Тверь, Тверская область' }, '1 июля 2001 · время неизвестно · Тверь'],
+    // The place the chart was built for: region and coordinates from the server's record.
+    [
+      { birth_date: '1980-05-01', birth_time: '12:00', birth_place: 'Железногорск, Красноярский край, Россия', place_region: 'Красноярский край', latitude: 56.25111, longitude: 93.53194 },
+      '1 мая 1980 · 12:00 · Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.',
+    ],
   ])('birth line of %o', (chart, expected) => {
     expect(birthLine(chart)).toBe(expected);
   });
@@ -144,7 +149,7 @@ describe('table rows', () => {
     });
     expect(rows.map((r) => [r.glyph1, r.aspectGlyph, r.glyph2, r.colour, r.text, r.orb])).toEqual([
       ['☉', '△', '☽', '--color-success', 'Солнце — Луна, трин', '2,3°'],
-      ['♂', '□', '☊', '--color-danger', 'Марс — Сев. узел, квадрат', '1,1°'],
+      ['♂', '□', '☊', '--color-danger', 'Марс — Северный узел, квадрат', '1,1°'],
     ]);
   });
 });

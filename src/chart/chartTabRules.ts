@@ -1,5 +1,6 @@
 // Pure rules of the chart tab: what a failed load changes, the header lines and the rows of the three tables.
 // No React, storage or network here, so every rule is checked with tables of cases.
+import { orbText as sharedOrbText } from '../vocab/declension';
 import type { ChartRecord } from '../contract';
 import { UnknownBirthTimeText, moonRangeSpan } from '../contract';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
@@ -7,6 +8,7 @@ import {
   aspectColour,
   aspectGlyph,
   aspectName,
+  chartPlaceText,
   degreeInSign,
   formatBirthDate,
   formatDms,
@@ -15,13 +17,12 @@ import {
   planetColour,
   planetGlyph,
   planetName,
-  shortPlace,
   signName,
   type ColourToken,
 } from '../vocab';
 
 export type ChartTabStatus = 'loading' | 'ready' | 'error' | 'no-chart';
-export type ChartTabView = 'chart' | 'create' | 'interpret';
+export type ChartTabView = 'chart' | 'create' | 'interpret' | 'compat';
 export type LoadMode = 'foreground' | 'silent' | 'background';
 export type SavedCopyKind = 'offline' | 'server';
 
@@ -32,7 +33,7 @@ export interface SavedCopyMark {
 }
 
 /** Where a guest is sent instead of the four account actions (read by the save-chart tab). */
-export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf';
+export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf' | 'compatibility';
 
 export const ChartTabTexts = {
   loadFailed: 'Не удалось загрузить карту.',
@@ -51,6 +52,7 @@ export const ChartTabTexts = {
   openWheel: 'Открыть карту во весь экран',
   interpretLink: 'Разбор карты →',
   pdfLink: 'PDF-отчёт →',
+  compatibilityLink: 'Совместимость →',
   share: 'Поделиться картой',
   newChart: 'Построить новую карту',
   retrograde: 'Ретроградная',
@@ -101,22 +103,27 @@ export function createdChartId(id: unknown): string | null {
   return null;
 }
 
-type HeaderFields = Partial<Pick<ChartRecord, 'name' | 'birth_date' | 'birth_time' | 'time_unknown' | 'birth_place'>>;
+type HeaderFields = Partial<
+  Pick<ChartRecord, 'name' | 'birth_date' | 'birth_time' | 'time_unknown' | 'birth_place' | 'place_region' | 'latitude' | 'longitude'>
+>;
 
 export function chartTitle(chart: Pick<HeaderFields, 'name'>): string {
   const name = typeof chart.name === 'string' ? chart.name.trim() : '';
   return name === '' ? ChartTabTexts.untitled : name;
 }
 
-/** "5 марта 1990 · 14:30 · Москва"; the time reads "время неизвестно" when it is not known. */
+/**
+ * "5 марта 1990 · 14:30 · Москва · 55,76° с. ш., 37,62° в. д.": the place the chart was built for, with its
+ * region when known; the time reads "время неизвестно" when it is not known.
+ */
 export function birthLine(chart: HeaderFields): string {
   const time = chart.time_unknown === true ? ChartTabTexts.timeUnknown : (chart.birth_time ?? '');
-  return [formatBirthDate(chart.birth_date), time, shortPlace(chart.birth_place)].join(' · ');
+  return [formatBirthDate(chart.birth_date), time, chartPlaceText(chart)].join(' · ');
 }
 
 /** An orb with one decimal, a decimal comma and the degree sign; the empty text for a non-number. */
 export function orbText(orb: unknown): string {
-  return typeof orb === 'number' && Number.isFinite(orb) ? `${orb.toFixed(1).replace('.', ',')}°` : '';
+  return typeof orb === 'number' && Number.isFinite(orb) ? sharedOrbText(orb) : '';
 }
 
 export interface PlanetRow {

@@ -58,6 +58,8 @@ export interface ChartRecord {
   birth_time: string | null;
   time_unknown: boolean;
   birth_place: string;
+  /** Region of the place the chart was built for ("Красноярский край"); empty or missing when unknown. */
+  place_region?: string;
   latitude: number;
   longitude: number;
   timezone: string;
@@ -84,6 +86,8 @@ export interface ChartRecord {
 /** Entry of GET profile/charts. */
 export interface ChartListItem extends ChartRecord {
   is_primary: boolean;
+  /** True while the chart has an open public link. */
+  shared?: boolean;
 }
 
 export interface ChartListResponse {
@@ -105,10 +109,18 @@ export interface GuestCalculateResponse extends ChartRecord {
   expires_at: string;
 }
 
+/** The chart's one public link; sharing again returns the same address with the new choice applied. */
 export interface ShareLinkResponse {
   share_url: string;
   card_url: string;
   expires_at: string;
+  /** Whether the page and the picture show the birth date, time and place. */
+  show_birth: boolean;
+}
+
+/** GET charts/{id}/share: the open link, or null when the chart has none. */
+export interface ShareStateResponse {
+  link: ShareLinkResponse | null;
 }
 
 export interface ClaimResponse {
@@ -147,4 +159,6 @@ export interface PlaceSearchResult {
     country: string;
     country_code: string;
   };
+  /** The place's IANA zone, as the search service gives it when asked for extra tags. */
+  extratags?: { timezone?: string };
 }

@@ -33,6 +33,7 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     birth_time: row.birth_time,
     time_unknown: row.time_unknown === 1,
     birth_place: row.birth_place,
+    place_region: row.place_region,
     latitude: row.latitude,
     longitude: row.longitude,
     timezone: row.timezone,

@@ -3,8 +3,10 @@ import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import type { ChartRecord } from '../../../src/contract';
 import { UnknownBirthTimeText, moonRangeSpan } from '../../../src/contract';
+import { chartPlaceText } from '../../../src/vocab/places';
 import type { NatalReading } from '../streams/natalReading';
 import { ASPECTS, PLANETS, SIGNS, dateWords, degreeWords } from '../streams/words';
+import { orbText } from '../../../src/vocab/declension';
 
 const FONT_BODY = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));
 const FONT_BOLD = fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url));
@@ -123,7 +125,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   const facts = [
     `Дата рождения: ${dateWords(chart.birth_date)}`,
     chart.time_unknown || !chart.birth_time ? UnknownBirthTimeText : `Время рождения: ${chart.birth_time} (${offsetText(chart.utc_offset_minutes)})`,
-    `Место рождения: ${chart.birth_place}`,
+    `Место рождения: ${chartPlaceText(chart)}`,
     `Солнце ${SIGNS[chart.planets.find((p) => p.name === 'Sun')?.sign ?? 'Aries'].inSign}` +
       (chart.time_unknown ? '' : `, Асцендент ${SIGNS[chart.ascendant.sign].inSign}`),
   ];
@@ -166,7 +168,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     'Аспекты',
     ['Планета', 'Аспект', 'Планета', 'Орб'],
     [120, 110, 120, 60],
-    reportAspects(chart).map((a) => [PLANETS[a.planet1].name, ASPECTS[a.aspect_type].name, PLANETS[a.planet2].name, `${a.orb.toFixed(1).replace('.', ',')}°`]),
+    reportAspects(chart).map((a) => [PLANETS[a.planet1].name, ASPECTS[a.aspect_type].name, PLANETS[a.planet2].name, orbText(a.orb)]),
   );
 
   // The reading.
