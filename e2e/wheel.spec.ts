@@ -215,6 +215,10 @@ test.describe('the 1962 wheel in both themes', () => {
     await expectAccessible(page, 'chart tab dark');
     await snap(page, 'wheel-1962-tab-dark');
     await shown(page).getByRole('button', { name: 'Аспекты' }).click();
+    // The triangle has a row per body, and only the chart screen scrolls to it (the tab itself stays put).
+    await expect(shown(page).locator('.aspect-grid tr')).toHaveCount(12);
+    await shown(page).locator('.aspect-grid').scrollIntoViewIfNeeded();
+    expect((await shown(page).locator('.chart-tab').boundingBox())!.y).toBe(0);
     await snap(page, 'wheel-1962-aspect-grid-dark');
     await shown(page).getByRole('button', { name: 'Баланс' }).click();
     await snap(page, 'wheel-1962-balance-dark');
