@@ -104,7 +104,7 @@ test.describe('chart tab', () => {
     await snap(page, 'interpretation-saved-light');
   });
 
-  test('sharing copies a new link that opens the share page, and a PDF report is built and opens', async ({ page, context }) => {
+  test('sharing copies the chart link that opens the share page, and a PDF report is built and opens', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverOrigin() });
     const account = freshAccount('share');
     await createAccountViaApi(account);

@@ -48,6 +48,9 @@ export async function startServer(options: { port?: number; dbFile?: string } = 
         MIRAVEA_TEST_MODE: '1',
         MIRAVEA_STATIC_DIR: join(root, 'dist'),
         MIRAVEA_STREAM_DELAY_MS: process.env.MIRAVEA_STREAM_DELAY_MS ?? '15',
+        // Every journey comes from the one loopback address; the per-address limits have their own tests.
+        MIRAVEA_ANON_WRITES_PER_MINUTE: '100000',
+        MIRAVEA_CODES_PER_CLIENT_HOUR: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

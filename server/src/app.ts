@@ -1,9 +1,12 @@
 // Builds the server: database, settings, error bodies, authentication, then the route plugins of each area.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import { resolve } from 'node:path';
 import { accountRoutes } from './account/routes';
 import { createDevMailer, type Mailer } from './auth/mailer';
@@ -13,13 +16,18 @@ import { deleteExpiredGuestCharts } from './db/charts';
 import { openDatabase, type Db } from './db/index';
 import { userFromRequest, TEXT_SIGN_IN, type RequestUser } from './http/auth';
 import { HttpError } from './http/errors';
+import { precompressStatic } from './http/precompress';
 import { placeRoutes } from './places/routes';
+import { FcmSender, readServiceAccount } from './push/fcm';
+import { PushScheduler, type PushSender } from './push/scheduler';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { siteRoutes } from './site/routes';
 import { feedRoutes } from './feed/routes';
+import { createSkyPool, type SkyPool } from './feed/pool';
 import { companionRoutes } from './companion/index';
 import { reportRoutes } from './reports/index';
 import { streamRoutes, streamSettingsFromEnv, type StreamSettings } from './streams/index';
+import { synastryRoutes } from './synastry/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +36,10 @@ declare module 'fastify' {
     /** The server's clock in ms; tests replace it. */
     now: () => number;
     mailer: Mailer;
+    /** Worker threads for feed computation and writing. */
+    skyPool: SkyPool;
+    /** Sends the upcoming notifications by push; null when the server has no push credentials. */
+    pushScheduler: PushScheduler | null;
     /** preHandler: a valid bearer token is required; sets `request.user`. */
     requireUser: (request: FastifyRequest) => Promise<void>;
     /** preHandler: sets `request.user` when a valid bearer token is sent, refuses a bad one with 401. */
@@ -49,6 +61,13 @@ export interface BuildOptions {
   streams?: Partial<StreamSettings>;
   /** Replaces the pause between the steps of a PDF build; tests use it to follow a build step by step. */
   reportPause?: (ms: number) => Promise<void>;
+  /** Replaces the push service (tests); otherwise it is built from the push settings when they are given. */
+  pushSender?: PushSender;
+}
+
+function pushSenderFrom(settings: Settings, now: () => number): PushSender | null {
+  if (!settings.pushServiceAccount) return null;
+  return new FcmSender({ credentials: readServiceAccount(settings.pushServiceAccount), endpoint: settings.pushEndpoint || undefined, now });
 }
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -60,9 +79,30 @@ const STATUS_TEXTS: Record<number, string> = {
   406: 'Формат ответа не поддерживается',
   408: 'Запрос шёл слишком долго',
   413: 'Слишком большой запрос',
+  414: 'Слишком длинный адрес запроса',
   415: 'Неподдерживаемый тип данных',
   429: 'Слишком много запросов. Попробуй через минуту',
+  431: 'Слишком большие заголовки запроса',
+  503: 'Сервер сейчас перегружен. Попробуй через минуту',
 };
+
+const TEXT_SERVER_FAILED = 'На сервере сбой. Попробуй через пару минут.';
+
+/** Writes a whole answer straight to a socket the framework could not parse a request from. */
+function refuseOnSocket(socket: import('node:net').Socket, status: number, reason: string, detail: string): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ detail });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+// Answers of these types are compressed; event streams never are, since compression holds pieces back.
+const COMPRESSIBLE = /^(application\/(json|javascript|xml|manifest\+json)|text\/(?!event-stream)[a-z-]+|image\/svg\+xml)(;|$)/;
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
@@ -70,14 +110,35 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...options.settings,
     ...(options.testMode !== undefined ? { testMode: options.testMode } : {}),
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.bodyLimit, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    routerOptions: { maxParamLength: 100 },
+    // Errors the router meets before any route runs (a too long id, a broken %-escape) get the same body.
+    frameworkErrors: (error, _request, reply) => {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      return (reply as unknown as FastifyReply).status(status).send({ detail: STATUS_TEXTS[status] ?? 'Некорректный запрос' });
+    },
+    // Requests Node's parser refuses (oversized headers, garbage) never reach a route; answer them in kind.
+    clientErrorHandler: (error, socket) => {
+      const code = (error as { code?: string }).code;
+      if (code === 'HPE_HEADER_OVERFLOW') return refuseOnSocket(socket, 431, 'Request Header Fields Too Large', STATUS_TEXTS[431]!);
+      if (code === 'ECONNRESET' || code === 'EPIPE') return socket.destroy();
+      return refuseOnSocket(socket, 400, 'Bad Request', STATUS_TEXTS[400]!);
+    },
+  });
   const db = openDatabase(options.database ?? settings.databaseFile);
 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => Date.now()));
   app.decorate('mailer', createDevMailer(app.log, settings.testMode));
+  const skyPool = createSkyPool(settings.workerThreads, settings.jobBudgetMs);
+  app.decorate('skyPool', skyPool);
   app.decorateRequest('user', null);
+  const pushSender = options.pushSender ?? pushSenderFrom(settings, app.now);
+  app.decorate('pushScheduler', pushSender ? new PushScheduler(app, pushSender) : null);
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const user = await userFromRequest(app, request);
     if (!user) throw new HttpError(401, TEXT_SIGN_IN);
@@ -87,6 +148,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     request.user = await userFromRequest(app, request);
   });
   app.addHook('onClose', async () => {
+    await skyPool.close();
+    app.pushScheduler?.stop();
     db.close();
   });
   // Guest charts live 7 days; ones that ran out while the server was down go at start.
@@ -106,6 +169,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
+      const retryAfter = (error as { retryAfter?: unknown }).retryAfter;
+      if (typeof retryAfter === 'number') reply.header('Retry-After', String(retryAfter));
       request.log.info({ method: request.method, path: request.url.split('?')[0], status: error.status }, 'request refused');
       return reply.status(error.status).send({ detail: error.detail });
     }
@@ -113,7 +178,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed');
-      return reply.status(500).send({ detail: 'На сервере сбой. Попробуй через пару минут.' });
+      return reply.status(500).send({ detail: TEXT_SERVER_FAILED });
     }
     request.log.info({ method: request.method, path: request.url.split('?')[0], code: e.code, status }, 'request refused');
     if (e.validation) return reply.status(422).send({ detail: [{ msg: 'Некорректные данные', loc: ['body'], type: 'invalid' }] });
@@ -123,6 +188,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(status).send({ detail: STATUS_TEXTS[status] ?? 'Некорректный запрос' });
   });
 
+  // Anonymous writes (guest charts, share counts, support messages, sign-in and code requests) are limited
+  // per client address; a signed-in person's writes have a roomier allowance of their own.
+  await app.register(rateLimit, {
+    global: true,
+    max: (request) => (request.headers.authorization ? settings.writesPerMinute : settings.anonymousWritesPerMinute),
+    timeWindow: 60_000,
+    cache: 20_000,
+    keyGenerator: (request) => `${request.headers.authorization ? 'a' : 'g'}:${request.ip}`,
+    allowList: (request) => request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS',
+    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, STATUS_TEXTS[context.statusCode] ?? STATUS_TEXTS[429]!),
+  });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: COMPRESSIBLE,
+    // Quick settings: a fresh year feed is compressed once and then kept, so speed matters more than ratio.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
@@ -145,6 +228,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(streamRoutes, { settings: streamSettings });
       await api.register(reportRoutes, { settings: streamSettings, pause: options.reportPause });
       await api.register(companionRoutes);
+      // compatibility of two charts:
+      await api.register(synastryRoutes, { settings: streamSettings });
       // ---- end of the shared spot.
     },
     { prefix: '/api/v1' },
@@ -155,12 +240,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const staticRoot = resolve(settings.staticDir);
   const hasApp = existsSync(resolve(staticRoot, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: staticRoot, wildcard: false, index: ['index.html'] });
+    precompressStatic(staticRoot, app.log);
+    await app.register(fastifyStatic, { root: staticRoot, wildcard: false, index: ['index.html'], preCompressed: true });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
-    const isPage = request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/nominatim/');
+    // A missing script or picture is a 404: answering it with the app's page breaks the page that asked.
+    const isFile = path.startsWith('/assets/') || /\.[a-z0-9]{1,8}$/i.test(path);
+    const isPage = request.method === 'GET' && !isFile && !path.startsWith('/api/') && !path.startsWith('/nominatim/');
     if (isPage && hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     if (isPage) {
       return reply

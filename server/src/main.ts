@@ -1,38 +1,60 @@
-// Starts the reference server with settings from the environment and prints its address.
+// Starts the reference server with settings from the environment and prints its address. A failed start
+// prints one line naming what failed and why.
+//   --keep-secret   make a token secret into the data folder on the first start and reuse it (npm start)
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { resolveTokenSecret } from './auth/secret';
 import { gazetteer } from './places/gazetteer';
-import { DEVELOPMENT_TOKEN_SECRET, settingsFromEnv } from './settings';
+import { settingsFromEnv } from './settings';
+import { startupLine } from './startup/errors';
 
-const settings = settingsFromEnv(process.env);
-const app = await buildApp({
-  settings,
-  testMode: settings.testMode,
-  logger: {
-    level: process.env.LOG_LEVEL ?? 'info',
-    // Query strings can carry one-time stream tickets; the log keeps only the path.
-    serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
-  },
-});
-
-if (settings.tokenSecret === DEVELOPMENT_TOKEN_SECRET) {
-  app.log.warn('[auth] MIRAVEA_TOKEN_SECRET is not set: using the development secret. Never use it in production.');
-}
-if (settings.testMode) app.log.warn('[test] test mode: e-mail codes are listed at /api/v1/__test/mail');
-
-// Index the gazetteer before the first request rather than during it.
-gazetteer();
-
+let app: FastifyInstance | null = null;
 try {
+  const settings = settingsFromEnv(process.env);
+  const secret = resolveTokenSecret({
+    env: process.env,
+    testMode: settings.testMode,
+    databaseFile: settings.databaseFile,
+    keepInDataFolder: process.argv.includes('--keep-secret'),
+  });
+  settings.tokenSecret = secret.secret;
+  app = await buildApp({
+    settings,
+    testMode: settings.testMode,
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      // Query strings can carry one-time stream tickets; the log keeps only the path.
+      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+    },
+  });
+
+  if (secret.source === 'generated') app.log.info(`[auth] made a token secret and keeps it in ${secret.file}`);
+  if (secret.source === 'file') app.log.info(`[auth] token secret read from ${secret.file}`);
+  if (secret.source === 'test') app.log.warn('[auth] test mode: signing with the public development secret');
+  if (settings.testMode) app.log.warn('[test] test mode: e-mail codes are listed at /api/v1/__test/mail');
+
+  // Index the gazetteer and load the worker threads before the first request rather than during it.
+  gazetteer();
+  app.skyPool.warm();
+
+  if (app.pushScheduler) {
+    app.pushScheduler.start();
+    app.log.info('[push] sending upcoming notifications by push');
+  } else {
+    app.log.info('[push] MIRAVEA_FCM_SERVICE_ACCOUNT is not set: the server does not deliver pushes; phones plan their own.');
+  }
+
   await app.listen({ port: settings.port, host: settings.host });
   const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
   console.log(`Miravea Almanac: ${address}  (API ${address}/api/v1, database ${settings.databaseFile})`);
 } catch (error) {
-  app.log.error(error);
+  console.error(startupLine(error));
+  await app?.close().catch(() => undefined);
   process.exit(1);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app!.close().then(() => process.exit(0));
   });
 }

@@ -1,5 +1,6 @@
 // Server settings: defaults for development, every one overridable from the environment or by tests.
-import type { FlagName } from '../../src/contract';
+import { availableParallelism } from 'node:os';
+import { DefaultMailDomains, parseMailDomains, type FlagName } from '../../src/contract';
 
 export const DEVELOPMENT_TOKEN_SECRET = 'miravea-development-secret-change-me';
 
@@ -24,6 +25,24 @@ export interface Settings {
   bodyLimit: number;
   /** scrypt cost; tests lower it to keep the suite quick. */
   scryptCost: number;
+  /** Writes per minute from one client address without a bearer token. */
+  anonymousWritesPerMinute: number;
+  /** Writes per minute from one client address with a bearer token. */
+  writesPerMinute: number;
+  /** Worker threads for feed and forecast computation; 0 computes on the main thread. */
+  workerThreads: number;
+  /** Longest a feed or forecast computation may run before it is stopped and answered with 503, ms. */
+  jobBudgetMs: number;
+  /** Queued or building PDF reports one person may have at a time. */
+  reportsPerUser: number;
+  /** Mail services an account may be registered with; the app's build shows the same list. */
+  mailDomains: string[];
+  /** E-mail codes one client address may have sent in an hour, over all addresses it asks for. */
+  codesPerClientHour: number;
+  /** Push service account (path to its JSON file, or the JSON); empty: the server does not deliver pushes. */
+  pushServiceAccount: string;
+  /** Origin of the push service's messages endpoint; empty for the real one. */
+  pushEndpoint: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -33,13 +52,25 @@ export const DEFAULT_SETTINGS: Settings = {
   tokenSecret: DEVELOPMENT_TOKEN_SECRET,
   accessTokenTtl: 15 * 60,
   refreshTokenTtl: 30 * 24 * 3600,
-  allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
+  // The development server, and the phone's web view: Android serves the app from https://localhost,
+  // older builds and iOS from http://localhost and capacitor://localhost.
+  allowedOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173', 'https://localhost', 'http://localhost', 'capacitor://localhost'],
   testMode: false,
   staticDir: 'dist',
   publicUrl: '',
   flags: [...ALL_FLAGS],
   bodyLimit: 256 * 1024,
   scryptCost: 16384,
+  anonymousWritesPerMinute: 60,
+  writesPerMinute: 600,
+  // Each thread holds its own copy of the sky code and caches (tens of MB), so a few are enough.
+  workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 4)),
+  jobBudgetMs: 15_000,
+  reportsPerUser: 3,
+  mailDomains: [...DefaultMailDomains],
+  codesPerClientHour: 20,
+  pushServiceAccount: '',
+  pushEndpoint: '',
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -47,10 +78,10 @@ function list(value: string | undefined): string[] | undefined {
   return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
-function int(value: string | undefined): number | undefined {
+function int(value: string | undefined, min = 1): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : undefined;
+  return Number.isInteger(n) && n >= min ? n : undefined;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
@@ -66,5 +97,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.publicUrl = (env.MIRAVEA_PUBLIC_URL || '').replace(/\/+$/, '');
   s.flags = list(env.MIRAVEA_FLAGS) ?? s.flags;
   s.bodyLimit = int(env.MIRAVEA_BODY_LIMIT) ?? s.bodyLimit;
+  s.anonymousWritesPerMinute = int(env.MIRAVEA_ANON_WRITES_PER_MINUTE) ?? s.anonymousWritesPerMinute;
+  s.writesPerMinute = int(env.MIRAVEA_WRITES_PER_MINUTE) ?? s.writesPerMinute;
+  s.workerThreads = int(env.MIRAVEA_WORKERS, 0) ?? s.workerThreads;
+  s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
+  s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
+  s.mailDomains = parseMailDomains(env.MIRAVEA_MAIL_DOMAINS);
+  s.codesPerClientHour = int(env.MIRAVEA_CODES_PER_CLIENT_HOUR) ?? s.codesPerClientHour;
+  s.pushServiceAccount = env.MIRAVEA_FCM_SERVICE_ACCOUNT || s.pushServiceAccount;
+  s.pushEndpoint = env.MIRAVEA_FCM_ENDPOINT || s.pushEndpoint;
   return s;
 }

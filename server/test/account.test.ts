@@ -41,8 +41,10 @@ describe('push settings', () => {
       moon_phases: true,
       daily_time: '08:00',
       quiet_from: '22:00',
-      emails: true,
+      // Marketing mail waits for the person to turn it on.
+      emails: false,
       timezone: 'Europe/Moscow',
+      server_delivers: false,
     });
     const patch = await app.inject({ method: 'PATCH', url: '/api/v1/push/settings', headers: bearer(token), payload: { timezone: 'Asia/Novosibirsk', planner: false } });
     expect(patch.statusCode).toBe(200);

@@ -20,7 +20,8 @@ export async function makeApp(options: BuildOptions = {}): Promise<{ app: Fastif
     now: () => clock.now,
     ...options,
     // A cheap scrypt keeps the suite quick; the format and the checks stay the same.
-    settings: { scryptCost: 1024, staticDir: '/nonexistent', ...options.settings },
+    // Other behaviours' tests send many writes from one address; the limits' own tests set them low.
+    settings: { scryptCost: 1024, staticDir: '/nonexistent', anonymousWritesPerMinute: 100_000, writesPerMinute: 100_000, codesPerClientHour: 100_000, workerThreads: 0, ...options.settings },
   });
   return { app, clock };
 }

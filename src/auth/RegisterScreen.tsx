@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { MailDomains, SiteBase } from '../config';
-import { openInBrowser } from '../mobile';
+import { openInBrowser } from '../ui';
 import { useAuth } from '../session';
 import { LinkButton, Page, PrimaryButton, TextInput } from '../ui';
 import { codeError, codeRequestErrorText, codeVerifyError, registrationError } from './authRules';

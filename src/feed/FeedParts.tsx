@@ -3,9 +3,9 @@
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Link } from 'react-router';
-import type { FeedEvent } from '../contract';
+import { UnknownBirthTimeText, type FeedEvent } from '../contract';
 import { localStore } from '../platform';
-import { Skeleton } from '../ui';
+import { Skeleton, HelpButton } from '../ui';
 import {
   cssVar,
   dayHeading,
@@ -19,7 +19,6 @@ import {
   weekdayShort,
 } from '../vocab';
 import { HouseChips, type OpenHandler } from './EventCards';
-import { HelpButton } from './HelpButton';
 import { dayWord, signPrepositional, stripDates, type EventColour, type MoonLine } from './feedRules';
 
 /** A list container's size; before it is laid out (and in a test's document) the window's. */
@@ -71,6 +70,8 @@ export interface FeedHeaderProps {
   /** Only in the in-flow copy. */
   onHelp?: (() => void) | null;
   chipsRef?: Ref<HTMLDivElement>;
+  /** The chart has no birth time: the header says so where the house chips would be. */
+  timeUnknown?: boolean;
 }
 
 /** Whether the header has anything to show. */
@@ -78,9 +79,9 @@ export function hasFeedHeader(props: Pick<FeedHeaderProps, 'sunPeriod' | 'moon' 
   return props.sunPeriod !== null || props.moon !== null || props.chips.length > 0;
 }
 
-export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef }: FeedHeaderProps) {
+export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef, timeUnknown = false }: FeedHeaderProps) {
   const [sunExplained, setSunExplained] = useState(false);
-  if (!hasFeedHeader({ sunPeriod, moon, chips })) return null;
+  if (!hasFeedHeader({ sunPeriod, moon, chips }) && !timeUnknown) return null;
   const sunDays = sunPeriod?.ends_at ? Math.max(0, daysBetween(today, datePart(sunPeriod.ends_at)) || 0) : 0;
   const sunHouse = sunPeriod?.meta?.house;
   return (
@@ -141,6 +142,7 @@ export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chip
           <HouseChips events={chips} onOpen={onOpen} chipsRef={chipsRef} />
         </>
       ) : null}
+      {timeUnknown ? <p className="feed-header__time-unknown">{UnknownBirthTimeText}</p> : null}
     </div>
   );
 }

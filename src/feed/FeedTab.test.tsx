@@ -3,13 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { FeedResponse } from '../contract';
-import type { FeedTabProps } from '../mobile';
+import type { FeedSlots, FeedTabProps } from '../ui';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider, saveGuestChart } from '../session';
 import { resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';
 import { FeedTab } from './FeedTab';
+import { NoFeedSlots } from './feedSlots';
 import { GuestNoteKey } from './FeedParts';
 import { readFeedCopy } from './feedService';
 import {
@@ -66,6 +67,7 @@ function renderFeed(patch: Partial<FeedTabProps> = {}) {
   const scrollRef = createRef<HTMLDivElement>();
   const props: FeedTabProps = {
     active: true,
+    slots: NoFeedSlots,
     onHintsToggle: vi.fn(),
     scrollRef,
     chartsVersion: 0,
@@ -365,19 +367,14 @@ describe('FeedTab tour', () => {
 
 describe('FeedTab hosted cards', () => {
   it('opens the transit a week-ahead item speaks of', async () => {
-    state.flags = ['week_ahead'];
-    state.answers.set('/week-ahead', () =>
-      jsonResponse({
-        card: {
-          title: 'Неделя впереди',
-          range: '',
-          calm: false,
-          calm_text: '',
-          events: [{ date: day(3), when: 'Пятница', what: 'Венера и Луна', advice: '', transit: 'Venus', natal: 'Moon', aspect: 'trine' }],
-        },
-      }),
+    // The card itself is the companion's; here a stand-in in its slot hands the feed one item.
+    const item = { date: day(3), when: 'Пятница', what: 'Венера и Луна', advice: '', transit: 'Venus', natal: 'Moon', aspect: 'trine' };
+    const WeekAheadCard: FeedSlots['WeekAheadCard'] = ({ onItem }) => (
+      <button type="button" onClick={() => onItem(item)}>
+        Венера и Луна
+      </button>
     );
-    const { user } = renderFeed();
+    const { user } = renderFeed({ slots: { ...NoFeedSlots, WeekAheadCard } });
     await user.click(await screen.findByRole('button', { name: /Венера и Луна/ }));
     expect(screen.getByRole('dialog', { name: 'Венера в трине к Луне' })).toBeInTheDocument();
   });

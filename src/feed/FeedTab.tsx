@@ -7,24 +7,26 @@ import {
   type Range,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { resolvePrimaryChart } from '../chart';
+import { useFeatureFlag } from '../flags';
+import { resolvePrimaryChart } from '../store';
 import {
-  FirstWeekCard,
-  PushNudge,
-  WeekAheadCard,
-  WidgetPinCard,
-  findWeekAheadEvent,
-  runningPlannerPeriod,
-  useFeatureFlag,
+  CoachMarks,
+  MessagePanel,
+  OfflineBanner,
+  useBackgroundRetry,
+  useCoachMarks,
+  usePullToRefresh,
   type FeedStep,
-} from '../companion';
+  type FeedTabProps,
+  type OfflineKind,
+  type ResolvedChart,
+} from '../ui';
 import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
-import type { FeedTabProps, ResolvedChart } from '../mobile';
 import { failureKind, failureMessage } from '../net';
 import { deviceNow, nextFrame, onPageReturn } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';
 import { addDays, timePart, todayString } from '../vocab';
-import { CoachMarks } from './CoachMarks';
+import { findWeekAheadEvent, runningPlannerPeriod } from './cardLinks';
 import { EventCard, EventLine, MoonFoldList, type OpenHandler } from './EventCards';
 import { FeedTourAnchors, FeedTourSteps } from './FeedTourSteps';
 import {
@@ -74,14 +76,9 @@ import {
   saveFeedCopy,
   type FeedChart,
 } from './feedService';
+import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard } from './Forecasts';
-import { MessagePanel } from './MessagePanel';
-import { OfflineBanner } from './OfflineBanner';
-import { usePullToRefresh } from './PullToRefresh';
-import { useBackgroundRetry } from './backgroundRetry';
 import { TransitSheet } from './TransitSheet';
-import { useCoachMarks } from './useCoachMarks';
-import type { OfflineKind } from './offlineBannerText';
 import './feed.css';
 
 type FeedStatus = 'loading' | 'ready' | 'error' | 'no-chart';
@@ -272,7 +269,16 @@ const DaySection = memo(function DaySection({
 });
 
 /** The "Лента" tab: the primary chart's events day by day, with the saved copy for offline reading. */
-export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion, onChartResolved, openForecast }: FeedTabProps) {
+export function FeedTab({
+  active = true,
+  slots,
+  onHintsToggle,
+  scrollRef,
+  chartsVersion,
+  onChartResolved,
+  openForecast,
+}: FeedTabProps) {
+  const { PushNudge, FirstWeekCard, WeekAheadCard, WidgetPinCard } = slots;
   const { logout } = useAuth();
   const skyFlag = useFeatureFlag('sky_event');
   const storyFlag = useFeatureFlag('story_card');
@@ -284,6 +290,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const [failure, setFailure] = useState<FeedFailure>('other');
   const [mark, setMarkState] = useState<SavedMark | null>(null);
   const [chartId, setChartId] = useState<string | null>(null);
+  const [timeUnknown, setTimeUnknown] = useState(false);
   const [chartVersion, setChartVersion] = useState<number | null>(null);
   const [selected, setSelected] = useState<FeedEvent | null>(null);
   const [toggled, setToggled] = useState<ReadonlySet<string>>(() => new Set());
@@ -354,6 +361,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
       const ref: FeedChart = { id: chart.id, name: chart.name ?? null, version: typeof chart.version === 'number' ? chart.version : null };
       setChartId(ref.id);
       setChartVersion(ref.version ?? null);
+      setTimeUnknown(chart.timeUnknown === true);
       report(ref);
       // A recomputed chart has new houses: forecasts written for its old version would name the old ones.
       void dropOtherVersionForecasts(ref.id, ref.version ?? null);
@@ -422,7 +430,8 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const focusIndex = focus ? groups.findIndex((g) => g.date === focus) : -1;
   const withYear = spansTwoYears(feed?.horizon);
   const dots = useMemo(() => dayDots(visibleEvents(events, guest)), [events, guest]);
-  const chips = useMemo(() => planetsInHouses(events, deviceNow()), [events]);
+  // A chart without a birth time has no houses, so no planet is "in a house" either.
+  const chips = useMemo(() => (timeUnknown ? [] : planetsInHouses(events, deviceNow())), [events, timeUnknown]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
   // The minute is enough for the Moon line: a phase that passed drops out within a minute.
   const minute = Math.floor(now / 60_000);
@@ -744,102 +753,105 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   }
 
   const horizon = feed?.horizon ?? {};
-  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent };
+  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
   const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} />;
   const canShare = storyFlag && !guest;
   const stickyShown = active && ready && hasGroups && chips.length > 0 && stickyVisible;
 
+  // The provider hands the shell's slots to the day sections deep below.
   return (
-    <div className="feed-tab">
-      {mark ? (
-        // Stays in view while the list is scrolled, below the sticky bar when that is shown.
-        <div className={stickyShown ? 'feed-banner feed-banner--under-bar' : 'feed-banner'}>
-          <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} />
-        </div>
-      ) : null}
-      <div ref={aboveRef} className="feed-above">
-        {pull.indicator}
-        {guest ? (
-          <GuestNote />
-        ) : (
-          <div ref={slotsRef} className="feed-slots">
-            {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
-            <PushNudge active={active} held={tour.open} />
-            <FirstWeekCard active={active} onAction={onFirstWeekAction} />
-            <WeekAheadCard active={active} onItem={onWeekAheadItem} />
-            <WidgetPinCard active={active} />
+    <FeedSlotsContext.Provider value={slots}>
+      <div className="feed-tab">
+        {mark ? (
+          // Stays in view while the list is scrolled, below the sticky bar when that is shown.
+          <div className={stickyShown ? 'feed-banner feed-banner--under-bar' : 'feed-banner'}>
+            <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} />
           </div>
-        )}
-        <div ref={inFlowHeader} className={hasFeedHeader(headerProps) ? 'feed-top' : 'feed-top feed-top--strip-only'}>
-          <FeedHeader {...headerProps} onHelp={tour.show} chipsRef={chipsRef} />
-          {strip}
+        ) : null}
+        <div ref={aboveRef} className="feed-above">
+          {pull.indicator}
+          {guest ? (
+            <GuestNote />
+          ) : (
+            <div ref={slotsRef} className="feed-slots">
+              {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
+              <PushNudge active={active} held={tour.open} />
+              <FirstWeekCard active={active} onAction={onFirstWeekAction} />
+              <WeekAheadCard active={active} onItem={onWeekAheadItem} />
+              <WidgetPinCard active={active} />
+            </div>
+          )}
+          <div ref={inFlowHeader} className={hasFeedHeader(headerProps) ? 'feed-top' : 'feed-top feed-top--strip-only'}>
+            <FeedHeader {...headerProps} onHelp={tour.show} chipsRef={chipsRef} />
+            {strip}
+          </div>
         </div>
-      </div>
-      {chips.length > 0 ? (
-        <StickyFeedHeader
-          visible={stickyShown}
-          expanded={headerExpanded}
-          onToggle={() => setHeaderExpanded((v) => !v)}
-          onToday={goToFocus}
-          chips={chips}
-          onOpen={openEvent}
-          panel={
-            <>
-              <FeedHeader {...headerProps} />
-              {strip}
-            </>
-          }
-        />
-      ) : null}
-      <div ref={timelineRef} className="feed-timeline">
-        <div ref={list.containerRef} className="feed-timeline__days">
-          {list.getVirtualItems().map((item) => {
-            const group = groups[item.index];
-            const next = groups[item.index + 1];
-            const isFocus = group.date === focus;
-            return (
-              <div
-                key={item.key}
-                ref={list.measureElement}
-                data-index={item.index}
-                className="feed-timeline__day"
-                // The gap belongs to the day above, so a day's own top is its heading.
-                style={{ '--day-gap-after': `${next ? sectionGap(next.date, false) : 0}px` } as CSSProperties}
-              >
-                <DaySection
-                  group={group}
-                  today={today}
-                  now={minute * 60_000}
-                  first={item.index === 0}
-                  focus={isFocus}
-                  withYear={withYear}
-                  chartId={chartId}
-                  chartVersion={chartVersion}
-                  forecast={fcDays.includes(group.date)}
-                  forecastOpen={openedForecasts.has(group.date)}
-                  canShare={canShare}
-                  toggledKeys={group.events
-                    .filter((e) => toggled.has(e.key))
-                    .map((e) => e.key)
-                    .join('\n')}
-                  onOpen={openEvent}
-                  onToggleCard={toggleCard}
-                  onToggleForecast={toggleForecast}
-                  sectionRef={isFocus ? focusSectionRef : null}
-                />
-              </div>
-            );
-          })}
+        {chips.length > 0 ? (
+          <StickyFeedHeader
+            visible={stickyShown}
+            expanded={headerExpanded}
+            onToggle={() => setHeaderExpanded((v) => !v)}
+            onToday={goToFocus}
+            chips={chips}
+            onOpen={openEvent}
+            panel={
+              <>
+                <FeedHeader {...headerProps} />
+                {strip}
+              </>
+            }
+          />
+        ) : null}
+        <div ref={timelineRef} className="feed-timeline">
+          <div ref={list.containerRef} className="feed-timeline__days">
+            {list.getVirtualItems().map((item) => {
+              const group = groups[item.index];
+              const next = groups[item.index + 1];
+              const isFocus = group.date === focus;
+              return (
+                <div
+                  key={item.key}
+                  ref={list.measureElement}
+                  data-index={item.index}
+                  className="feed-timeline__day"
+                  // The gap belongs to the day above, so a day's own top is its heading.
+                  style={{ '--day-gap-after': `${next ? sectionGap(next.date, false) : 0}px` } as CSSProperties}
+                >
+                  <DaySection
+                    group={group}
+                    today={today}
+                    now={minute * 60_000}
+                    first={item.index === 0}
+                    focus={isFocus}
+                    withYear={withYear}
+                    chartId={chartId}
+                    chartVersion={chartVersion}
+                    forecast={fcDays.includes(group.date)}
+                    forecastOpen={openedForecasts.has(group.date)}
+                    canShare={canShare}
+                    toggledKeys={group.events
+                      .filter((e) => toggled.has(e.key))
+                      .map((e) => e.key)
+                      .join('\n')}
+                    onOpen={openEvent}
+                    onToggleCard={toggleCard}
+                    onToggleForecast={toggleForecast}
+                    sectionRef={isFocus ? focusSectionRef : null}
+                  />
+                </div>
+              );
+            })}
+          </div>
         </div>
+        {ready && selected ? <TransitSheet event={selected} chartId={chartId} chartVersion={chartVersion} onClose={() => setSelected(null)} /> : null}
+        {tour.open ? (
+          <CoachMarks
+            steps={FeedTourSteps}
+            anchors={{ [FeedTourAnchors.focusDay]: focusAnchor, [FeedTourAnchors.houseChips]: chipsRef }}
+            onClose={tour.close}
+          />
+        ) : null}
       </div>
-      {ready && selected ? <TransitSheet event={selected} chartId={chartId} chartVersion={chartVersion} onClose={() => setSelected(null)} /> : null}
-      {tour.open ? (
-        <CoachMarks
-          steps={FeedTourSteps}
-          anchors={{ [FeedTourAnchors.focusDay]: focusAnchor, [FeedTourAnchors.houseChips]: chipsRef }}
-          onClose={tour.close}
-        />
-      ) : null}
-    </div>
+    </FeedSlotsContext.Provider>
   );
 }

@@ -1,13 +1,12 @@
 // The personal forecasts that hang off the feed: the day card, the lunation and retrograde blocks, the rating.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StoryCardChooser } from '../chart';
-import { raiseForecastSeen } from '../companion';
+import { raiseForecastSeen } from '../flags';
 import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../contract';
 import { failureMessage, isTransientFailure } from '../net';
 import { localStore } from '../platform';
 import { isGuestMode } from '../session';
-import { SupportLink } from '../support';
-import { useBackgroundRetry } from './backgroundRetry';
+import { SupportLink } from '../ui';
+import { useBackgroundRetry } from '../ui';
 import { lunationPhase, retroParagraphs } from './feedRules';
 import {
   FeedTexts,
@@ -19,6 +18,7 @@ import {
   sendForecastFeedback,
   type CachedForecast,
 } from './feedService';
+import { useFeedSlots } from './feedSlots';
 import './forecasts.css';
 
 export const PushNudgeKey = 'miravea_push_nudge';
@@ -108,6 +108,7 @@ export interface DayForecastCardProps {
 }
 
 export function DayForecastCard({ chartId, chartVersion = null, date, label, open, onToggle, canShare = false }: DayForecastCardProps) {
+  const { StoryCardChooser } = useFeedSlots();
   const [sharing, setSharing] = useState(false);
   const forecast = useForecast<DayForecast>(
     chartId && date ? `${chartId}:${chartVersion ?? ''}:${date}` : null,

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { reportFirstWeekStep } from '../companion/firstWeek';
+import { reportFirstWeekStep } from '../flags/firstWeek';
 import type { FeedEvent } from '../contract';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
@@ -11,8 +11,8 @@ import { deferred, feedEvent, pathOf, signIn, startFeedServer, transit, type Fee
 import { TransitSheet } from './TransitSheet';
 
 // The step reporter keeps what it sent for the whole run; the sheet's part is when it asks.
-vi.mock('../companion/firstWeek', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../companion/firstWeek')>()),
+vi.mock('../flags/firstWeek', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../flags/firstWeek')>()),
   reportFirstWeekStep: vi.fn(async () => {}),
 }));
 const reported = () => vi.mocked(reportFirstWeekStep).mock.calls.map(([key]) => key);
@@ -76,7 +76,7 @@ describe('TransitSheet', () => {
     expect(within(sheet).getByText('Касается Сатурна карты.')).toBeInTheDocument();
     expect(within(sheet).getByText('Действует месяц.')).toBeInTheDocument();
     expect(
-      within(sheet).getByText('Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, окно несколько месяцев.'),
+      within(sheet).getByText('Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует несколько месяцев.'),
     ).toBeInTheDocument();
     await user.click(within(sheet).getByRole('button', { name: 'Разобрать транзит' }));
     expect(screen.getByText('Разбор готовится. Первые строки появятся через несколько секунд.')).toBeInTheDocument();

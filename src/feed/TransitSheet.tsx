@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { InterpretationText } from '../chart';
-import { reportFirstWeekStep, useFeatureFlag } from '../companion';
+import { InterpretationText, SupportLink, BottomSheet, LinkButton, PrimaryButton } from '../ui';
+import { reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { FeedEvent } from '../contract';
 import { isGuestMode } from '../session';
-import { SupportLink } from '../support';
-import { BottomSheet, LinkButton, PrimaryButton } from '../ui';
 import { eventPeriod, eventTitle, timePart, todayString } from '../vocab';
 import { eventSentence, skyEventText } from './cardRules';
 import { LockIcon, signLine } from './EventCards';

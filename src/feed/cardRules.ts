@@ -19,8 +19,8 @@ const PlanetTable: Readonly<Record<string, PlanetWords>> = {
   Uranus: { target: 'твоему Урану', theme: 'перемен', window: 'до года' },
   Neptune: { target: 'твоему Нептуну', theme: 'иллюзий', window: 'до года' },
   Pluto: { target: 'твоему Плутону', theme: 'глубины', window: 'до года' },
-  'North Node': { target: 'твоему Северному Узлу', theme: 'направления', window: 'несколько недель' },
-  'South Node': { target: 'твоему Южному Узлу', theme: 'привычного', window: 'несколько недель' },
+  'North Node': { target: 'твоему Северному узлу', theme: 'направления', window: 'несколько недель' },
+  'South Node': { target: 'твоему Южному узлу', theme: 'привычного', window: 'несколько недель' },
 };
 
 interface AspectWords {
@@ -51,7 +51,8 @@ export function eventSentence(event: FeedEvent, skyFlag: boolean): string | null
   const name = planetName(meta.transit_planet as string | undefined);
   if (!transit || !natal || !aspect || !name || name === meta.transit_planet) return null;
   const tone = skyFlag ? aspect.skyTone : aspect.tone;
-  const windowText = skyFlag ? `период влияния — ${transit.window}` : `окно ${transit.window}`;
+  // One phrasing of a transit's window everywhere, the same verb the feed's dated line starts with.
+  const windowText = `действует ${transit.window}`;
   if (meta.transit_planet === meta.natal_planet) {
     return `${name} к ${natal.target}: ${aspect.phase} собственного цикла, тема ${transit.theme}. ${tone}, ${windowText}.`;
   }

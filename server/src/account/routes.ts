@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PushSettings } from '../../../src/contract';
+import type { PushSettings, PushSettingsResponse } from '../../../src/contract';
 import { deleteDevice, insertFeedback, readPushSettings, upsertDevice, writePushSettings } from '../db/account';
 import { isKnownZone } from '../charts/localTime';
 import { HttpError } from '../http/errors';
@@ -15,7 +15,8 @@ export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   moon_phases: true,
   daily_time: '08:00',
   quiet_from: '22:00',
-  emails: true,
+  // Marketing mail only once the person turns it on.
+  emails: false,
   timezone: 'Europe/Moscow',
 };
 
@@ -58,13 +59,21 @@ export function pushSettingsFor(app: FastifyInstance, userId: string): PushSetti
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/flags', { preHandler: app.optionalUser }, async () => ({ flags: [...app.settings.flags] }));
 
-  app.get('/push/settings', { preHandler: app.requireUser }, async (request) => pushSettingsFor(app, request.user!.id));
+  // `server_delivers` tells the phone whether to leave the sending to the server or plan it itself.
+  const answer = (settings: PushSettings): PushSettingsResponse => ({ ...settings, server_delivers: app.pushScheduler !== null });
+
+  app.get('/push/settings', { preHandler: app.requireUser }, async (request) => answer(pushSettingsFor(app, request.user!.id)));
 
   app.patch('/push/settings', { preHandler: app.requireUser }, async (request) => {
-    const patch = parseInput(pushPatch, request.body);
+    // The answer's own member may come back with the rest of the settings; it is not a setting.
+    const { server_delivers: _ignored, ...patch } = parseInput(pushPatch.extend({ server_delivers: z.boolean().optional() }), request.body);
     const next = { ...pushSettingsFor(app, request.user!.id), ...patch };
+    // A window whose end is not after its start would let notifications into the night.
+    if ((patch.daily_time !== undefined || patch.quiet_from !== undefined) && next.quiet_from <= next.daily_time) {
+      throw new HttpError(422, [{ msg: 'Время «не позже» должно быть позже начала.', loc: ['body', patch.quiet_from !== undefined ? 'quiet_from' : 'daily_time'], type: 'value_error' }]);
+    }
     writePushSettings(app.db, request.user!.id, JSON.stringify(next));
-    return next;
+    return answer(next);
   });
 
   app.post('/push/device', { preHandler: app.requireUser }, async (request) => {
@@ -82,12 +91,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post('/feedback', { preHandler: app.optionalUser }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(415, 'Сообщение отправляется формой (multipart/form-data)');
     const fields: Record<string, string> = {};
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        part.file.resume();
-        throw new HttpError(422, [{ msg: 'Файлы не принимаются', loc: ['body', part.fieldname], type: 'file_not_allowed' }]);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          part.file.resume();
+          throw new HttpError(422, [{ msg: 'Файлы не принимаются', loc: ['body', part.fieldname], type: 'file_not_allowed' }]);
+        }
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
       }
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      // A form cut short, without its boundary, or past the field limits is the sender's fault, not ours.
+      const status = (error as { statusCode?: number }).statusCode === 413 ? 413 : 400;
+      throw new HttpError(status, status === 413 ? 'Слишком большое сообщение' : 'Форма сообщения повреждена — отправь её ещё раз');
     }
     const result = feedbackFields.safeParse(fields);
     if (!result.success) throw new HttpError(422, validationItems(result.error, 'body'));

@@ -77,7 +77,10 @@ function porphyryCusps(ascendant: number, midheaven: number): number[] {
  */
 export function computeHouses(ramc: number, latitude: number, obliquity: number): HouseResult {
   const midheaven = midheavenLongitude(ramc, obliquity);
-  const ascendant = ascendantLongitude(ramc, latitude, obliquity);
+  let ascendant = ascendantLongitude(ramc, latitude, obliquity);
+  // Beyond the polar circles the formula can land on the western horizon (the Descendant); the Ascendant
+  // is the point rising in the east, which lies within the half of the ecliptic that follows the meridian.
+  if (normalizeDegrees(ascendant - midheaven) >= 180) ascendant = normalizeDegrees(ascendant + 180);
   const polar = Math.abs(latitude) >= 90 - obliquity;
   if (!polar) {
     const c11 = placidusCusp(ramc, latitude, obliquity, 1 / 3, false);

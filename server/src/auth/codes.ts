@@ -1,6 +1,6 @@
 // E-mail codes for registration and password reset: validity, tries and sending limits.
 import type { FastifyInstance } from 'fastify';
-import { addAttempt, countCodesSince, insertCode, latestCode, markCodeUsed, type CodePurpose, type CodeRow } from '../db/codes';
+import { addAttempt, countCodesSince, insertCode, latestCode, markCodeUsed, setCodeSecret, type CodePurpose, type CodeRow } from '../db/codes';
 import { HttpError } from '../http/errors';
 import { sameText, secretHash, sixDigitCode } from './crypto';
 
@@ -28,11 +28,22 @@ export function checkSendLimits(app: FastifyInstance, email: string, purpose: Co
   if (countCodesSince(app.db, email, purpose, now - 3600_000) >= CODES_PER_HOUR) throw new HttpError(429, TEXT_HOURLY);
 }
 
-/** Stores a fresh code (only its hash) and mails it. `deliver` false records the attempt without mailing. */
-export function createCode(app: FastifyInstance, email: string, purpose: CodePurpose, payload: object | null, deliver = true): void {
+export interface PendingCode {
+  id: number;
+  email: string;
+  purpose: CodePurpose;
+  createdAt: number;
+}
+
+/**
+ * Stores a fresh code row and, with `deliver`, mails it. Without `deliver` the row only counts against the
+ * limits and can never match (no hash) until `fillCode` gives it one: a request takes its place in the
+ * limits first and does its slow work after.
+ */
+export function createCode(app: FastifyInstance, email: string, purpose: CodePurpose, payload: object | null, deliver = true): PendingCode {
   const now = app.now();
   const code = sixDigitCode();
-  insertCode(app.db, {
+  const id = insertCode(app.db, {
     email,
     purpose,
     code_hash: deliver ? codeHash(app, email, purpose, code) : '',
@@ -41,12 +52,22 @@ export function createCode(app: FastifyInstance, email: string, purpose: CodePur
     expires_at: now + CODE_TTL_MS,
   });
   if (deliver) app.mailer.sendCode(email, code, purpose, new Date(now));
+  return { id, email, purpose, createdAt: now };
+}
+
+/** Gives a pending code its secret and payload and mails it. */
+export function fillCode(app: FastifyInstance, pending: PendingCode, payload: object | null): void {
+  const code = sixDigitCode();
+  setCodeSecret(app.db, pending.id, codeHash(app, pending.email, pending.purpose, code), payload ? JSON.stringify(payload) : null);
+  app.mailer.sendCode(pending.email, code, pending.purpose, new Date(pending.createdAt));
 }
 
 /** Checks a code against the newest one sent; spends it on success and counts a wrong try otherwise. */
 export function consumeCode(app: FastifyInstance, email: string, purpose: CodePurpose, code: string): CodeRow {
   const row = latestCode(app.db, email, purpose);
-  if (!row || row.used === 1 || row.code_hash === '') throw new HttpError(400, TEXT_NO_CODE);
+  // A row without a hash (a reset asked for an address with no account) is checked like any other code
+  // and never matches, so the answers do not tell real accounts from unknown ones.
+  if (!row || row.used === 1) throw new HttpError(400, TEXT_NO_CODE);
   if (row.attempts >= CODE_MAX_TRIES) throw new HttpError(400, TEXT_TOO_MANY_TRIES);
   if (app.now() >= row.expires_at) throw new HttpError(400, TEXT_EXPIRED);
   if (!sameText(row.code_hash, codeHash(app, email, purpose, code))) {

@@ -23,7 +23,13 @@ export async function signAccessToken(secret: string, claims: AccessClaims, nowM
 /** The claims of a valid token, or null for any bad, forged or expired one. */
 export async function verifyAccessToken(secret: string, token: string, nowMs: number): Promise<AccessClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'], currentDate: new Date(nowMs) });
+    // A token without an expiry would be good forever; such tokens are refused whatever they say.
+    const { payload } = await jwtVerify(token, key(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(nowMs),
+      requiredClaims: ['sub', 'iat', 'exp'],
+    });
+    if (typeof payload.iat !== 'number' || payload.iat * 1000 > nowMs + 60_000) return null;
     if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
     return { sub: payload.sub, email: payload.email };
   } catch {

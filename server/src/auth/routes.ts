@@ -1,18 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { clearLoginFailures, countLoginFailuresSince, recordLoginFailure } from '../db/codes';
+import { hasAcceptedMailDomain, mailDomainRefusal } from '../../../src/contract';
 import { revokeAllForUser } from '../db/tokens';
 import { deleteUser, findUserByEmail, findUserById, insertUser, updatePassword } from '../db/users';
 import { HttpError } from '../http/errors';
 import { codeSchema, emailSchema, newPasswordSchema, parseInput } from '../http/validate';
-import { CODE_TTL_MS, checkSendLimits, consumeCode, createCode } from './codes';
+import { CODE_TTL_MS, TEXT_NO_CODE, checkSendLimits, consumeCode, createCode, fillCode } from './codes';
+import { beginSignIn, clearSignInWaits, takeCodeForClient } from './limits';
 import { hashPassword, verifyPassword } from './crypto';
 import { issueTokens, revokeRefreshToken, rotateRefreshToken, userFields } from './session';
 import { issueSseTicket } from './tickets';
 
-const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_FAILURE_LIMIT = 10;
 const TEXT_BAD_LOGIN = 'Неверная почта или пароль';
 const TEXT_EXISTS = 'Аккаунт с таким email уже существует.';
 
@@ -36,10 +35,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/register/email/send-code', async (request) => {
     const body = parseInput(sendCodeBody, request.body);
+    const domains = app.settings.mailDomains;
+    if (!hasAcceptedMailDomain(body.email, domains)) throw new HttpError(400, mailDomainRefusal(domains));
     if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TEXT_EXISTS);
+    // The code is taken before the password is hashed, so requests sent together meet the limits.
     checkSendLimits(app, body.email, 'register');
+    takeCodeForClient(app, request.ip);
+    const code = createCode(app, body.email, 'register', null, false);
     const passwordHash = await hashPassword(body.password, app.settings.scryptCost);
-    createCode(app, body.email, 'register', { password_hash: passwordHash, name: body.name || null });
+    fillCode(app, code, { password_hash: passwordHash, name: body.name || null });
     return codeAnswer;
   });
 
@@ -55,18 +59,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/login', async (request) => {
     const body = parseInput(loginBody, request.body);
-    const now = app.now();
-    if (countLoginFailuresSince(app.db, body.email, now - LOGIN_FAILURE_WINDOW_MS) >= LOGIN_FAILURE_LIMIT) {
-      throw new HttpError(429, 'Слишком много попыток входа. Попробуй через 15 минут или восстанови пароль');
-    }
+    // The attempt is counted before the hash is awaited, so parallel guesses meet the limit too.
+    const attempt = beginSignIn(app, body.email, request.ip);
     const user = findUserByEmail(app.db, body.email);
     decoyHash ??= hashPassword('decoy-password', app.settings.scryptCost);
     const ok = await verifyPassword(body.password, user ? user.password_hash : await decoyHash);
-    if (!user || !ok) {
-      recordLoginFailure(app.db, body.email, now);
-      throw new HttpError(401, TEXT_BAD_LOGIN);
-    }
-    clearLoginFailures(app.db, body.email);
+    if (!user || !ok) throw new HttpError(401, TEXT_BAD_LOGIN);
+    attempt.succeeded();
     return issueTokens(app, user);
   });
 
@@ -74,7 +73,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const body = parseInput(resetCodeBody, request.body);
     // Limits apply to every address alike, so the answer never tells whether an account exists.
     checkSendLimits(app, body.email, 'reset');
-    createCode(app, body.email, 'reset', null, findUserByEmail(app.db, body.email) !== undefined);
+    takeCodeForClient(app, request.ip);
+    const code = createCode(app, body.email, 'reset', null, false);
+    if (findUserByEmail(app.db, body.email)) fillCode(app, code, null);
     return codeAnswer;
   });
 
@@ -82,11 +83,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const body = parseInput(resetVerifyBody, request.body);
     consumeCode(app, body.email, 'reset', body.code);
     const user = findUserByEmail(app.db, body.email);
-    if (!user) throw new HttpError(400, 'Код не найден — запроси новый');
+    // Only a code mailed to a real account can match; an account deleted since answers like a spent code.
+    if (!user) throw new HttpError(400, TEXT_NO_CODE);
     updatePassword(app.db, user.id, await hashPassword(body.new_password, app.settings.scryptCost));
     // A new password ends every other session.
     revokeAllForUser(app.db, user.id);
-    clearLoginFailures(app.db, body.email);
+    clearSignInWaits(app, body.email);
     return issueTokens(app, user);
   });
 

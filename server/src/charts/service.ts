@@ -2,10 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AmbiguousTimeDetail } from '../../../src/contract';
-import { computeNatalChart, type NatalChart } from '../astro/natal';
+import type { AmbiguousTimeDetail, SkippedTimeDetail } from '../../../src/contract';
+import type { NatalChart } from '../astro/natal';
 import { randomToken, secretHash } from '../auth/crypto';
-import { countUserCharts, deleteExpiredGuestCharts, findChart, insertChart, updateBirthTime, type ChartRow } from '../db/charts';
+import { deleteExpiredGuestCharts, findChart, insertChartChoosingPrimary, updateBirthTime, type ChartRow } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { gazetteer, timeZoneOf } from '../places/gazetteer';
 import { resolveLocalTime, wallClockMs } from './localTime';
@@ -32,7 +32,8 @@ function latestToday(nowMs: number): string {
 
 export const timeSchema = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Время в формате ЧЧ:ММ' });
 
-export function calculateSchema(nowMs: number) {
+/** Built once per server; `now` is read when a request is checked. */
+export function calculateSchema(now: () => number) {
   return z.object({
     name: z.string().trim().max(100, { error: 'Имя не длиннее 100 символов' }).nullish().transform((v) => (v ? v : null)),
     birth_date: z
@@ -40,7 +41,7 @@ export function calculateSchema(nowMs: number) {
       .regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Дата в формате ГГГГ-ММ-ДД', abort: true })
       .refine(isCalendarDate, { error: 'Такой даты нет в календаре', abort: true })
       .refine((d) => d >= EARLIEST_BIRTH_DATE, { error: 'Даты до 1900 года не поддерживаются' })
-      .refine((d) => d <= latestToday(nowMs), { error: 'Дата рождения не может быть в будущем' }),
+      .refine((d) => d <= latestToday(now()), { error: 'Дата рождения не может быть в будущем' }),
     birth_time: z.union([timeSchema, z.literal(''), z.null()]).optional().transform((v) => (v ? v : null)),
     birth_place: z
       .string({ error: 'Укажи место рождения' })
@@ -75,12 +76,17 @@ export function birthOffset(zone: string, date: string, time: string, chosen: nu
     };
     throw new HttpError(400, detail);
   }
-  throw new HttpError(400, `В эту ночь часы переводили вперёд, и времени ${time} по местным часам не было. Проверь время рождения или укажи смещение от UTC вручную.`);
+  // Its own kind, so that the form shows it at the time field rather than at the place.
+  const skipped: SkippedTimeDetail = {
+    type: 'skipped_time',
+    message: `В эту ночь часы переводили вперёд, и времени ${time} по местным часам не было. Проверь время рождения или укажи смещение от UTC вручную.`,
+  };
+  throw new HttpError(400, skipped);
 }
 
-function compute(latitude: number, longitude: number, date: string, time: string, offset: number): NatalChart {
-  const instant = new Date(wallClockMs(date, time) - offset * 60000);
-  return computeNatalChart({ instant, latitude, longitude });
+/** Computed in the server's worker threads, so a burst of calculations does not hold up other requests. */
+function compute(app: FastifyInstance, latitude: number, longitude: number, date: string, time: string, offset: number): Promise<NatalChart> {
+  return app.skyPool.run({ kind: 'natal', instantMs: wallClockMs(date, time) - offset * 60000, latitude, longitude });
 }
 
 export interface CalculatedChart {
@@ -89,18 +95,18 @@ export interface CalculatedChart {
   chartToken: string | null;
 }
 
-export function calculateAndStore(app: FastifyInstance, input: CalculateInput, userId: string | null): CalculatedChart {
+export async function calculateAndStore(app: FastifyInstance, input: CalculateInput, userId: string | null): Promise<CalculatedChart> {
   const place = gazetteer().resolve(input.birth_place);
   if (!place) throw new HttpError(400, TEXT_UNKNOWN_PLACE);
   const zone = timeZoneOf(place);
   const time = input.birth_time ?? NOON;
   const { offset, source } = birthOffset(zone, input.birth_date, time, input.utc_offset_minutes);
-  const computed = compute(place.latitude, place.longitude, input.birth_date, time, offset);
+  const computed = await compute(app, place.latitude, place.longitude, input.birth_date, time, offset);
   const now = app.now();
   const id = randomUUID();
   const chartToken = userId ? null : randomToken(32);
   if (!userId) deleteExpiredGuestCharts(app.db, now);
-  const row: Omit<ChartRow, 'version' | 'seq'> = {
+  const row: Omit<ChartRow, 'version' | 'seq' | 'is_primary'> = {
     id,
     user_id: userId,
     guest_token_hash: chartToken ? secretHash(app.settings.tokenSecret, chartToken) : null,
@@ -110,6 +116,7 @@ export function calculateAndStore(app: FastifyInstance, input: CalculateInput, u
     birth_time: input.birth_time,
     time_unknown: input.birth_time ? 0 : 1,
     birth_place: input.birth_place,
+    place_region: place.regionRu,
     latitude: place.latitude,
     longitude: place.longitude,
     timezone: zone,
@@ -117,23 +124,22 @@ export function calculateAndStore(app: FastifyInstance, input: CalculateInput, u
     utc_offset_source: source,
     computed: JSON.stringify(computed),
     birth_time_changes_left: BIRTH_TIME_CHANGES,
-    // The first chart of an account becomes its primary one, so there is always exactly one.
-    is_primary: userId && countUserCharts(app.db, userId) === 0 ? 1 : 0,
     created_at: new Date(now).toISOString(),
   };
-  insertChart(app.db, row);
+  // The first chart of an account becomes its primary one, so there is always exactly one.
+  insertChartChoosingPrimary(app.db, row);
   return { chart: storedChartFromRow(findChart(app.db, id)!), chartToken };
 }
 
 /** Changes the birth time of a chart and recomputes it; the same time again changes nothing. */
-export function changeBirthTime(app: FastifyInstance, chart: StoredChart, newTime: string | null): { changed: boolean; chart: StoredChart } {
+export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, newTime: string | null): Promise<{ changed: boolean; chart: StoredChart }> {
   const current = chart.time_unknown ? null : chart.birth_time;
   if (current === newTime) return { changed: false, chart };
   if (chart.birth_time_changes_left <= 0) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
   const time = newTime ?? NOON;
   const offset =
     chart.utc_offset_source === 'manual' ? chart.utc_offset_minutes : birthOffset(chart.timezone, chart.birth_date, time, undefined).offset;
-  const computed = compute(chart.latitude, chart.longitude, chart.birth_date, time, offset);
+  const computed = await compute(app, chart.latitude, chart.longitude, chart.birth_date, time, offset);
   updateBirthTime(app.db, chart.id, {
     birth_time: newTime,
     time_unknown: newTime ? 0 : 1,

@@ -32,22 +32,14 @@ export function countCodesSince(db: Db, email: string, purpose: CodePurpose, sin
   return (db.prepare('SELECT COUNT(*) AS n FROM email_codes WHERE email = ? AND purpose = ? AND created_at >= ?').get(email, purpose, since) as { n: number }).n;
 }
 
+export function setCodeSecret(db: Db, id: number, codeHash: string, payload: string | null): void {
+  db.prepare('UPDATE email_codes SET code_hash = ?, payload = ? WHERE id = ?').run(codeHash, payload, id);
+}
+
 export function addAttempt(db: Db, id: number): void {
   db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
 }
 
 export function markCodeUsed(db: Db, id: number): void {
   db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?').run(id);
-}
-
-export function recordLoginFailure(db: Db, email: string, at: number): void {
-  db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)').run(email, at);
-}
-
-export function countLoginFailuresSince(db: Db, email: string, since: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at >= ?').get(email, since) as { n: number }).n;
-}
-
-export function clearLoginFailures(db: Db, email: string): void {
-  db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
 }

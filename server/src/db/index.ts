@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { StartupError, causeOf } from '../startup/errors';
 
 export type Db = Database.Database;
 
@@ -101,6 +102,8 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The region of the place a chart was built for, shown beside the place.
+  `ALTER TABLE charts ADD COLUMN place_region TEXT NOT NULL DEFAULT '';`,
 ];
 
 export function migrate(db: Db): void {
@@ -113,12 +116,45 @@ export function migrate(db: Db): void {
   }
 }
 
+/**
+ * Statements are prepared once per text and then reused: the queries are written where they are used, and
+ * preparing the same text on every request cost more than running it. No caller changes a statement's
+ * mode (pluck, raw) or holds an iterator open, which is what makes sharing them safe.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  if (file !== ':memory:') {
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+    } catch (error) {
+      throw new StartupError(`cannot create the data folder ${dirname(file)}: ${causeOf(error)}`);
+    }
+  }
+  let db: Db | null = null;
+  try {
+    db = new Database(file);
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    keepStatements(db);
+    // A read-only file opens without complaint and fails at the first write; find out now.
+    if (file !== ':memory:') db.exec('BEGIN IMMEDIATE; ROLLBACK');
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new StartupError(`cannot open the database ${file}: ${causeOf(error)}`);
+  }
 }

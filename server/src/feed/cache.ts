@@ -1,42 +1,113 @@
-// Computed feed windows kept per chart. An entry is valid only for the chart version it was computed from,
-// so a recomputed chart never gets a stale feed.
+// Computed feed windows and written feed answers. A window is valid only for the chart version it was
+// computed from, so a recomputed chart never gets a stale feed. Every cache here is bounded by size.
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
-import { computeFeedEvents } from './window';
+import { BoundedCache } from '../http/lru';
+import { unpackEvents, windowJob, type AnswerResult, type WindowResult } from './jobs';
+import type { SkyPool } from './pool';
 
-const MAX_ENTRIES = 32;
+// Windows are kept packed (a year is about 150 KB gzipped against 2.4 MB as a string) and answers only
+// brotli-compressed, so many fit in little memory.
+export const WINDOW_CACHE_BYTES = 24 * 1024 * 1024;
+export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
+const PARSED_ENTRIES = 3;
 
-interface Entry {
-  version: number;
-  events: FeedEvent[];
+type Window = Omit<WindowResult, 'answer'>;
+
+const windows = new BoundedCache<Window>(256, WINDOW_CACHE_BYTES, (w) => w.packed.byteLength + w.peaks.byteLength + w.plannerStarts.byteLength);
+const answers = new BoundedCache<AnswerResult>(256, ANSWER_CACHE_BYTES, (a) => a.br.byteLength);
+// Parsed events for the routes that read them (forecasts, cards, widget); a parsed year is a few MB.
+const parsed = new BoundedCache<FeedEvent[]>(PARSED_ENTRIES, Number.MAX_SAFE_INTEGER, () => 1);
+
+export const windowKey = (chart: Pick<ChartRecord, 'id' | 'version'>, from: string, to: string, tz: string) => `${chart.id}|${chart.version}|${from}|${to}|${tz}`;
+
+/** How many of the sorted instants are at or before `now`. */
+function passed(sorted: Float64Array, now: number): number {
+  let lo = 0, hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid]! <= now) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
-const entries = new Map<string, Entry>();
+/**
+ * The answer changes only when the clock passes a transit's peak (its `applying` flips) or, for a guest, a
+ * planner reading's start, so it is kept per such step.
+ */
+function answerKey(window: Window, key: string, now: number, guest: boolean): string {
+  return `${key}|${passed(window.peaks, now - 1)}|${guest ? passed(window.plannerStarts, now) : '-'}`;
+}
 
+/** The window's events, computed by the pool once and then kept; the first answer comes with it. */
+export function feedWindow(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string, now: number, guest: boolean): Promise<Window> {
+  const key = windowKey(chart, from, to, tz);
+  return windows.getOrMake(key, async () => {
+    const { answer, ...window } = await pool.run({ kind: 'window', chart, from, to, tz, now, guest });
+    answers.set(answerKey(window, key, now, guest), answer);
+    return window;
+  });
+}
+
+export function hasFeedWindow(chart: ChartRecord, from: string, to: string, tz: string): boolean {
+  return windows.has(windowKey(chart, from, to, tz));
+}
+
+/** The window's events as objects, before `applying` is set. */
+export async function feedWindowEvents(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string): Promise<FeedEvent[]> {
+  const key = windowKey(chart, from, to, tz);
+  const hit = parsed.get(key);
+  if (hit) return hit;
+  const events = unpackEvents((await feedWindow(pool, chart, from, to, tz, Date.now(), false)).packed);
+  parsed.set(key, events);
+  return events;
+}
+
+/** The written, compressed feed answer at `now`. */
+export async function feedAnswer(
+  pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string, now: number, guest: boolean,
+): Promise<AnswerResult> {
+  const key = windowKey(chart, from, to, tz);
+  const window = await feedWindow(pool, chart, from, to, tz, now, guest);
+  return answers.getOrMake(answerKey(window, key, now, guest), () =>
+    pool.run({ kind: 'answer', packed: window.packed, now, guest, horizon: { from, to, tz } }),
+  );
+}
+
+/** Synchronous window for callers outside the request path (benchmarks, rule tests); kept like the rest. */
 export function cachedFeedEvents(chart: ChartRecord, fromDate: string, toDate: string, tz: string): FeedEvent[] {
-  const key = `${chart.id}|${fromDate}|${toDate}|${tz}`;
-  const hit = entries.get(key);
-  if (hit && hit.version === chart.version) {
-    // Re-insert so the least recently used entry is the first one dropped.
-    entries.delete(key);
-    entries.set(key, hit);
-    return hit.events;
+  const key = windowKey(chart, fromDate, toDate, tz);
+  const hit = parsed.get(key);
+  if (hit) return hit;
+  let window = windows.get(key);
+  if (!window) {
+    const { answer: _answer, ...made } = windowJob({ kind: 'window', chart, from: fromDate, to: toDate, tz, now: Date.now(), guest: false });
+    window = made;
+    windows.set(key, window);
   }
-  const events = computeFeedEvents(chart, fromDate, toDate, tz).events;
-  entries.delete(key);
-  entries.set(key, { version: chart.version, events });
-  while (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value!);
+  const events = unpackEvents(window.packed);
+  parsed.set(key, events);
   return events;
 }
 
 export function hasCachedFeed(chart: ChartRecord, fromDate: string, toDate: string, tz: string): boolean {
-  return entries.get(`${chart.id}|${fromDate}|${toDate}|${tz}`)?.version === chart.version;
+  return hasFeedWindow(chart, fromDate, toDate, tz);
 }
 
-/** Drops every window of a chart (deleted or recomputed). */
+/** Drops every window and answer of a chart (deleted or recomputed). */
 export function forgetChart(chartId: string): void {
-  for (const key of [...entries.keys()]) if (key.startsWith(`${chartId}|`)) entries.delete(key);
+  const mine = (key: string) => key.startsWith(`${chartId}|`);
+  windows.deleteWhere(mine);
+  answers.deleteWhere(mine);
+  parsed.deleteWhere(mine);
 }
 
 export function clearFeedCache(): void {
-  entries.clear();
+  windows.clear();
+  answers.clear();
+  parsed.clear();
+}
+
+export function feedCacheSizes() {
+  return { windows: windows.size, answers: answers.size, parsed: parsed.size };
 }

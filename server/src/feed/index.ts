@@ -1,6 +1,7 @@
 // What other server areas may use of the feed.
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
-import { cachedFeedEvents } from './cache';
+import { cachedFeedEvents, feedWindowEvents } from './cache';
+import type { SkyPool } from './pool';
 import { withApplying } from './window';
 
 export interface FeedWindowOptions {
@@ -14,6 +15,11 @@ export interface FeedWindowOptions {
  */
 export function computeFeedWindow(chart: ChartRecord, fromDate: string, toDate: string, tz: string, options: FeedWindowOptions = {}): FeedEvent[] {
   return withApplying(cachedFeedEvents(chart, fromDate, toDate, tz), options.now ?? Date.now());
+}
+
+/** The same window through the server's worker pool, so the event loop stays free while it is computed. */
+export async function loadFeedWindow(pool: SkyPool, chart: ChartRecord, fromDate: string, toDate: string, tz: string, options: FeedWindowOptions = {}): Promise<FeedEvent[]> {
+  return withApplying(await feedWindowEvents(pool, chart, fromDate, toDate, tz), options.now ?? Date.now());
 }
 
 export { composeDayForecast } from '../forecast/day';

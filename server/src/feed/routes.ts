@@ -2,20 +2,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
-import { loadChartForRequest } from '../charts/access';
+import { TEXT_CHART_NOT_FOUND, chartTokenMatches, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
-import { listUserCharts } from '../db/charts';
+import { findChart, listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
 import { HttpError } from '../http/errors';
 import { composeDayForecast, fallbackDayForecast } from '../forecast/day';
 import { composeLunationForecast, findLunation } from '../forecast/lunation';
 import { composeRetroForecast, findRetroSpan, retroPlanetKey } from '../forecast/retro';
 import { composePlannerMonth, monthBounds } from '../planner/monthly';
-import { addDays, daysBetween, isIsoDate, isValidTimeZone, localDate } from '../sky/time';
-import { feed as T, fill, pick } from '../texts/compose';
+import { dateParam, instantParam, isSupportedDate, zoneParam } from '../http/params';
+import { addDays, daysBetween, isValidTimeZone, localDate } from '../sky/time';
 import { monthDays } from '../widget/moonDays';
 import { storyCard, weekAheadCard, widgetDays } from '../widget/days';
-import { hasCachedFeed, cachedFeedEvents } from './cache';
+import { feedAnswer, feedWindow, feedWindowEvents, hasFeedWindow } from './cache';
+import { sendFeedAnswer } from './send';
+export { holdBackForGuest } from './guest';
 import { openSkyStore } from './store';
 import { withApplying } from './window';
 
@@ -27,59 +29,30 @@ export const MAX_WINDOW_DAYS = 800;
 const WIDGET_DAYS = 7;
 const FIRST_WEEK_DAYS = 7;
 
-const TEXT_BAD_DATE = 'Дата в формате ГГГГ-ММ-ДД';
 const TEXT_BAD_WINDOW = `Окно ленты — не больше ${MAX_WINDOW_DAYS} дней, и начало не позже конца`;
 
-/** The zone asked for, else the chart's own, else UTC. */
+/** The zone asked for (422 for an unknown one), else the chart's own, else UTC. */
 export function zoneFor(asked: unknown, chart?: Pick<ChartRecord, 'timezone'>): string {
-  if (typeof asked === 'string' && isValidTimeZone(asked)) return asked;
+  const zone = zoneParam(asked);
+  if (zone) return zone;
   if (chart && isValidTimeZone(chart.timezone)) return chart.timezone;
   return 'UTC';
-}
-
-function dateParam(value: unknown, fallback: string): string {
-  if (value === undefined || value === '') return fallback;
-  if (typeof value !== 'string' || !isIsoDate(value)) throw new HttpError(422, TEXT_BAD_DATE);
-  return value;
 }
 
 export function defaultWindow(today: string): { from: string; to: string } {
   return { from: addDays(today, -DEFAULT_BACK_DAYS), to: addDays(today, DEFAULT_AHEAD_DAYS) };
 }
 
-/** Planner readings that are not running yet are held back for a guest chart; the account sees them all. */
-export function holdBackForGuest(events: readonly FeedEvent[], nowMs: number): FeedEvent[] {
-  return events.map((e) => {
-    if (!e.kind.startsWith('planner_') || Date.parse(e.at) <= nowMs) return e;
-    const { groups: _groups, loop_note: _note, ...meta } = e.meta;
-    const seed = e.key;
-    return {
-      ...e,
-      locked: true,
-      teaser: {
-        intro: fill(pick(T.teaser.intro, `${seed}:i`), { title: e.text }),
-        outro: pick(T.teaser.outro, `${seed}:o`),
-      },
-      meta,
-    };
-  });
-}
-
-function viewerEvents(chart: StoredChart, events: FeedEvent[], nowMs: number): FeedEvent[] {
-  const open = withApplying(events, nowMs);
-  return chart.user_id === null ? holdBackForGuest(open, nowMs) : open;
-}
-
 /** The app's own window of the chart, cached; what forecasts and cards read. */
-function defaultEvents(app: FastifyInstance, chart: ChartRecord, tz: string): FeedEvent[] {
+async function defaultEvents(app: FastifyInstance, chart: ChartRecord, tz: string): Promise<FeedEvent[]> {
   const { from, to } = defaultWindow(localDate(app.now(), tz));
-  return withApplying(cachedFeedEvents(chart, from, to, tz), app.now());
+  return withApplying(await feedWindowEvents(app.skyPool, chart, from, to, tz), app.now());
 }
 
-function eventsAround(app: FastifyInstance, chart: ChartRecord, date: string, tz: string): FeedEvent[] {
+async function eventsAround(app: FastifyInstance, chart: ChartRecord, date: string, tz: string): Promise<FeedEvent[]> {
   const { from, to } = defaultWindow(localDate(app.now(), tz));
   if (date >= from && date <= to) return defaultEvents(app, chart, tz);
-  return withApplying(cachedFeedEvents(chart, addDays(date, -1), addDays(date, 1), tz), app.now());
+  return withApplying(await feedWindowEvents(app.skyPool, chart, addDays(date, -1), addDays(date, 1), tz), app.now());
 }
 
 function primaryChart(app: FastifyInstance, userId: string): StoredChart | null {
@@ -103,7 +76,10 @@ const feedbackSchema = z.object({
 });
 
 const exportLogSchema = z.object({
-  month: z.string().regex(/^\d{4}-\d{2}$/),
+  month: z
+    .string()
+    .regex(/^\d{4}-(0[1-9]|1[0-2])$/)
+    .refine((m) => isSupportedDate(`${m}-01`)),
   event_count: z.number().int().min(0).max(10_000),
   event_types: z.array(z.string().max(40)).max(20),
   status: z.enum(['success', 'error']),
@@ -129,7 +105,7 @@ type Query = Record<string, unknown>;
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const store = openSkyStore(app.db);
 
-  app.get('/chart/:id/feed', async (request) => {
+  app.get('/chart/:id/feed', async (request, reply) => {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
@@ -140,8 +116,8 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const to = dateParam(q.to_date, window.to);
     const span = daysBetween(from, to);
     if (span < 0 || span > MAX_WINDOW_DAYS) throw new HttpError(422, TEXT_BAD_WINDOW);
-    const events = viewerEvents(chart, cachedFeedEvents(chart, from, to, tz), app.now());
-    return { events, horizon: { from, to, tz } };
+    const answer = await feedAnswer(app.skyPool, chart, from, to, tz, app.now(), chart.user_id === null);
+    return sendFeedAnswer(request, reply, answer);
   });
 
   app.get('/chart/:id/forecast/day', async (request) => {
@@ -154,17 +130,13 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const inWindow = date >= from && date <= to;
     // While the chart's year is still being worked out, answer at once with a short stand-in and go on
     // composing; the next request gets the full forecast.
-    if (inWindow && !hasCachedFeed(chart, from, to, tz)) {
-      setImmediate(() => {
-        try {
-          cachedFeedEvents(chart, from, to, tz);
-        } catch (error) {
-          app.log.error({ err: error }, '[feed] composing the forecast failed');
-        }
+    if (inWindow && !hasFeedWindow(chart, from, to, tz)) {
+      feedWindow(app.skyPool, chart, from, to, tz, app.now(), chart.user_id === null).catch((error: unknown) => {
+        app.log.error({ err: error }, '[feed] composing the forecast failed');
       });
       return fallbackDayForecast(chart, date, tz);
     }
-    return composeDayForecast(chart, date, tz, eventsAround(app, chart, date, tz));
+    return composeDayForecast(chart, date, tz, await eventsAround(app, chart, date, tz));
   });
 
   app.get('/chart/:id/forecast/lunation', async (request) => {
@@ -177,7 +149,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const date = dateParam(q.date, localDate(app.now(), tz));
     const found = findLunation(phase, date, tz);
     if (!found) throw new HttpError(404, 'В этот день нет такой фазы Луны');
-    return composeLunationForecast(chart, phase, found.ms, found.moonLongitude, tz);
+    return composeLunationForecast(chart, phase, found.ms, found.moonLongitude, tz, found.eclipse);
   });
 
   app.get('/chart/:id/forecast/retro', async (request) => {
@@ -186,11 +158,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const chart = await loadChartForRequest(app, request, id);
     const key = typeof q.planet === 'string' ? retroPlanetKey(q.planet) : null;
     if (!key) throw new HttpError(422, 'Неизвестная планета');
-    const stationMs = typeof q.station === 'string' ? Date.parse(q.station) : NaN;
-    if (!Number.isFinite(stationMs)) throw new HttpError(422, 'Момент разворота в формате ISO 8601');
+    const stationMs = instantParam(q.station, 'Момент разворота в формате ISO 8601');
+    const tz = zoneFor(q.tz, chart);
     const span = findRetroSpan(key, stationMs);
     if (!span) throw new HttpError(404, 'В это время планета не ретроградна');
-    const tz = zoneFor(q.tz, chart);
     return composeRetroForecast(chart, key, q.station as string, span.startMs, span.endMs, span.longitude, tz);
   });
 
@@ -219,12 +190,19 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const offset = q.month_offset === undefined ? 0 : Number(q.month_offset);
     if (!Number.isInteger(offset) || offset < -1 || offset > 11) throw new HttpError(422, 'Сдвиг месяца — от −1 до 11');
     const { first, last } = monthBounds(localDate(app.now(), tz), offset);
-    const events = cachedFeedEvents(chart, first, last, tz);
+    const events = await feedWindowEvents(app.skyPool, chart, first, last, tz);
     return composePlannerMonth(chart, events, first, last, tz);
   });
 
   app.post('/calendar/export-log', { preHandler: app.optionalUser }, async (request) => {
     const body = parse(exportLogSchema, request.body);
+    // A report names a chart the sender may use: the account's own, or a guest chart still alive.
+    const row = findChart(app.db, body.chart_id);
+    const allowed = request.user
+      ? row?.user_id === request.user.id
+      : row !== undefined && row.user_id === null && (row.guest_expires_at === null || row.guest_expires_at > app.now()) &&
+        (request.headers['x-chart-token'] === undefined || chartTokenMatches(app, row, request.headers['x-chart-token']));
+    if (!allowed) throw new HttpError(404, TEXT_CHART_NOT_FOUND);
     store.saveExportLog({ owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
     return { ok: true };
   });
@@ -237,7 +215,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const today = localDate(app.now(), tz);
     const created = findUserById(app.db, user.id)?.created_at;
     const ageDays = created ? (app.now() - Date.parse(created)) / 86_400_000 : Infinity;
-    const events = chart ? defaultEvents(app, chart, tz) : [];
+    const events = chart ? await defaultEvents(app, chart, tz) : [];
     return { days: widgetDays(events, today, WIDGET_DAYS, tz), first_week: ageDays < FIRST_WEEK_DAYS };
   });
 
@@ -263,7 +241,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     if (!chart) return { card: null };
     const tz = zoneFor(q.tz, chart);
     const today = localDate(app.now(), tz);
-    return { card: weekAheadCard(chart.id, defaultEvents(app, chart, tz), today, tz) };
+    return { card: weekAheadCard(chart.id, await defaultEvents(app, chart, tz), today, tz) };
   });
 
   app.get('/chart/:id/story-card', async (request) => {
@@ -272,7 +250,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const chart = await loadChartForRequest(app, request, id);
     const tz = zoneFor(q.tz, chart);
     const date = dateParam(q.date, localDate(app.now(), tz));
-    return storyCard(chart, eventsAround(app, chart, date, tz), date, tz);
+    return storyCard(chart, await eventsAround(app, chart, date, tz), date, tz);
   });
 
   app.post('/story-card/shared', { preHandler: app.optionalUser }, async (request) => {

@@ -3,9 +3,10 @@ import type { ChartRecord, PlanetKey, RetroForecast } from '../../../src/contrac
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { retroSpans } from '../sky/events';
-import { buildTrack } from '../sky/track';
+import { sharedTrack } from '../sky/trackCache';
 import { DAY_MS } from '../sky/time';
-import { dayMonth, fill, forecast as F, houseAbout, houseAboutShort, pick, planetForms, signForms } from '../texts/compose';
+import { HouseCases } from '../../../src/vocab/declension';
+import { dayMonth, fill, forecast as F, houseAbout, houseAboutShort, houseTexts, pick, planetForms, signForms } from '../texts/compose';
 import { unwrappedAt } from '../sky/track';
 
 const RETRO_PLANETS: Record<string, PlanetKey> = {
@@ -24,7 +25,7 @@ export function retroWord(key: PlanetKey): string {
 }
 
 export function findRetroSpan(key: PlanetKey, ms: number) {
-  const track = buildTrack(key, ms - 200 * DAY_MS, ms + 200 * DAY_MS, key === 'Mercury' || key === 'Venus' ? 0.5 : 2);
+  const track = sharedTrack(key, ms - 200 * DAY_MS, ms + 200 * DAY_MS, key === 'Mercury' || key === 'Venus' ? 0.5 : 2);
   const span = retroSpans(track).find((s) => s.startMs - DAY_MS <= ms && ms <= s.endMs + DAY_MS);
   return span ? { ...span, longitude: unwrappedAt(track, span.startMs) } : null;
 }
@@ -43,6 +44,8 @@ export function composeRetroForecast(chart: ChartRecord, key: PlanetKey, station
     end: dayMonth(endMs, tz),
     about: pick(pf.about, `${seed}:a`),
     house,
+    house_name: HouseCases[house - 1]!.nom,
+    house_where: pick(houseTexts[String(house)]!.where, `${seed}:hw`),
     house_about: houseAbout(house, `${seed}:h`),
     house_about_short: houseAboutShort(house),
   };

@@ -20,8 +20,16 @@ export const BUILD_STEPS: readonly { progress: number; step: string }[] = [
   { progress: 90, step: 'Собираю PDF-файл' },
 ];
 
+interface Line {
+  ids: string[];
+  /** Builds started for this person since the builder was last idle. */
+  served: number;
+}
+
 export class ReportBuilder {
-  private chain: Promise<void> = Promise.resolve();
+  /** Waiting reports per person, in the order each asked; people in the order they first asked. */
+  private readonly lines = new Map<string, Line>();
+  private running = false;
   private stopped = false;
 
   constructor(
@@ -30,9 +38,34 @@ export class ReportBuilder {
     private readonly pause: Sleep,
   ) {}
 
-  /** Puts a report in line; builds run one at a time, so a report waits as "queued" behind the others. */
-  enqueue(id: string): void {
-    this.chain = this.chain.then(() => this.build(id));
+  /**
+   * Puts a report in line. Builds run one at a time and the next one goes to the person who has had the
+   * fewest built lately, so one person's many reports never hold back another's single one.
+   */
+  enqueue(id: string, userId = findReport(this.app.db, id)?.user_id ?? ''): void {
+    const line = this.lines.get(userId);
+    if (line) line.ids.push(id);
+    else this.lines.set(userId, { ids: [id], served: 0 });
+    if (!this.running) void this.drain();
+  }
+
+  private next(): string | null {
+    let best: [string, Line] | null = null;
+    for (const entry of this.lines) if (entry[1].ids.length > 0 && (!best || entry[1].served < best[1].served)) best = entry;
+    if (!best) return null;
+    best[1].served += 1;
+    return best[1].ids.shift()!;
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      for (let id = this.next(); id !== null && !this.stopped; id = this.next()) await this.build(id);
+    } finally {
+      this.running = false;
+      // Idle again: everyone starts even.
+      if (!this.stopped) this.lines.clear();
+    }
   }
 
   /** Builds that were cut short by a restart start again. */

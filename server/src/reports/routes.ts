@@ -12,7 +12,7 @@ import { DEFAULT_STREAM_SETTINGS, type StreamSettings } from '../streams/setting
 import { sleep, type Sleep } from '../streams/sink';
 import { ReportBuilder, STEP_QUEUED, TEXT_BUILD_FAILED } from './builder';
 import {
-  deleteExpiredReports, ensureReportTables, findReport, insertReport, listChartReports, markReportFetched, reportFile,
+  countUnfinishedReports, deleteExpiredReports, ensureReportTables, findReport, insertReport, listChartReports, markReportFetched, reportFile,
   type ReportRow,
 } from './store';
 import { checkWheelPng, wheelTooBigText } from './wheel';
@@ -92,6 +92,10 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
       }
       const now = app.now();
       deleteExpiredReports(app.db, now);
+      const cap = app.settings.reportsPerUser;
+      if (countUnfinishedReports(app.db, request.user!.id) >= cap) {
+        throw new HttpError(429, `Уже собирается ${cap} ${cap === 1 ? 'отчёт' : cap < 5 ? 'отчёта' : 'отчётов'} — дождись, пока они будут готовы.`);
+      }
       const id = randomUUID();
       insertReport(
         app.db,
@@ -108,7 +112,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
         wheel,
       );
       const view = reportView(findReport(app.db, id)!);
-      builder.enqueue(id);
+      builder.enqueue(id, request.user!.id);
       return view;
     },
   );

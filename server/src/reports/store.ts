@@ -61,6 +61,11 @@ export function unfinishedReportIds(db: Db): string[] {
   return (db.prepare("SELECT id FROM pdf_reports WHERE status IN ('queued', 'running') ORDER BY seq").all() as { id: string }[]).map((r) => r.id);
 }
 
+/** Reports of a person still queued or being built. */
+export function countUnfinishedReports(db: Db, userId: string): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM pdf_reports WHERE user_id = ? AND status IN ('queued', 'running')").get(userId) as { n: number }).n;
+}
+
 export function reportWheel(db: Db, id: string): Buffer | null {
   const row = db.prepare('SELECT wheel_png FROM pdf_reports WHERE id = ?').get(id) as { wheel_png: Buffer | null } | undefined;
   return row?.wheel_png ?? null;

@@ -3,18 +3,26 @@
 const DAY_MS = 86_400_000;
 // Zone offsets change on quarter hours at the finest, so one lookup per quarter hour is exact.
 const BUCKET_MS = 15 * 60_000;
+// A zone's kept offsets: about four years of quarter hours. Past it the zone starts afresh, so far and
+// scattered dates cannot grow the cache without end.
+const MAX_BUCKETS_PER_ZONE = 150_000;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const offsetCache = new Map<string, Map<number, number>>();
 
+const knownZones = new Set<string>();
+
 export function isValidTimeZone(zone: string): boolean {
   if (zone === '' || zone.length > 64) return false;
+  if (knownZones.has(zone)) return true;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
   } catch {
     return false;
   }
+  // Only real zone names are kept, and there are a few hundred of them.
+  knownZones.add(zone);
+  return true;
 }
 
 function formatterFor(zone: string): Intl.DateTimeFormat {
@@ -51,6 +59,7 @@ export function zoneOffsetMinutes(ms: number, zone: string): number {
   }
   const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
   const offset = Math.round((wall - bucket * BUCKET_MS) / 60_000);
+  if (byBucket.size >= MAX_BUCKETS_PER_ZONE) byBucket.clear();
   byBucket.set(bucket, offset);
   return offset;
 }

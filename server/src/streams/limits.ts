@@ -1,4 +1,4 @@
-// The limits on written answers: a per-person hourly limit for each kind and a daily budget for the server.
+// The limits on written answers: a per-person hourly limit for each kind and a per-person daily budget.
 import type { Db } from '../db/index';
 import { HttpError } from '../http/errors';
 import type { StreamSettings } from './settings';

@@ -9,6 +9,7 @@ import { TEXT_CHART_NOT_FOUND, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow } from '../charts/record';
 import { findChart } from '../db/charts';
 import { HttpError } from '../http/errors';
+import { isSupportedDate, TEXT_BAD_DATE, TEXT_DATE_RANGE } from '../http/params';
 import { parseInput } from '../http/validate';
 import { composeChatAnswer, isChatTopic } from './chatAnswer';
 import { TEXT_NOT_UTF8, useStrictJson, withRetryAfter } from './http';
@@ -45,7 +46,7 @@ const transitSchema = z.object({
   transit_planet: PLANET,
   natal_planet: PLANET,
   aspect_type: z.enum(['conjunction', 'sextile', 'square', 'trine', 'opposition']),
-  peak_date: z.iso.date({ error: 'Дата в формате ГГГГ-ММ-ДД' }),
+  peak_date: z.iso.date({ error: TEXT_BAD_DATE, abort: true }).refine(isSupportedDate, { error: TEXT_DATE_RANGE }),
 });
 
 const questionSchema = z.object({ question: z.string({ error: 'Напиши вопрос текстом' }) });

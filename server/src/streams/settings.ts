@@ -6,7 +6,7 @@ export interface StreamSettings {
   pieceDelayMs: number;
   /** Chat questions and transit readings one person may ask for in an hour, each kind counted apart. */
   answersPerHour: number;
-  /** Answers of all kinds the server writes in one UTC day for everyone together. */
+  /** Answers of all kinds one person may get in one UTC day (one account cannot spend everyone's day). */
   answersPerDay: number;
   /** Pause between the steps of a PDF build, ms, so that its progress can be followed. */
   reportStepDelayMs: number;
@@ -21,7 +21,7 @@ export interface StreamSettings {
 export const DEFAULT_STREAM_SETTINGS: StreamSettings = {
   pieceDelayMs: 35,
   answersPerHour: 30,
-  answersPerDay: 2000,
+  answersPerDay: 200,
   reportStepDelayMs: 600,
   reportTtlDays: 30,
   wheelPngMaxBytes: 8 * 1024 * 1024,

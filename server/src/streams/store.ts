@@ -101,7 +101,7 @@ export function keepChatExchange(
 export interface UsageCounts {
   /** This person's answers of this kind since `hourStart`. */
   lastHour: number;
-  /** Everyone's answers of every kind since `dayStart`. */
+  /** This person's answers of every kind since `dayStart`. */
   today: number;
   /** When the oldest answer of the last hour was written (ms), for the wait in the refusal. */
   oldestInHour: number | null;
@@ -111,7 +111,7 @@ export function usageCounts(db: Db, userId: string, kind: string, hourStart: num
   const hour = db
     .prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM answer_usage WHERE user_id = ? AND kind = ? AND at > ?')
     .get(userId, kind, hourStart) as { n: number; oldest: number | null };
-  const day = db.prepare('SELECT COUNT(*) AS n FROM answer_usage WHERE at >= ?').get(dayStart) as { n: number };
+  const day = db.prepare('SELECT COUNT(*) AS n FROM answer_usage WHERE user_id = ? AND at >= ?').get(userId, dayStart) as { n: number };
   return { lastHour: hour.n, today: day.n, oldestInHour: hour.oldest };
 }
 

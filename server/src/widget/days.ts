@@ -4,7 +4,7 @@ import type {
 } from '../../../src/contract';
 import { moonOfDay } from '../forecast/day';
 import { addDays, zonedTimeToMs } from '../sky/time';
-import { dayMonth, fill, forecast as F, forms, pick, planetForms, signForms, story as S } from '../texts/compose';
+import { dayMonth, fill, forecast as F, forms, pick, planetForms, signForms, story as S, transitWindow } from '../texts/compose';
 import { moonDays } from './moonDays';
 
 const MAIN_KIND_RANK: Record<string, number> = {
@@ -62,7 +62,7 @@ export function weekAheadCard(chartId: string, events: readonly FeedEvent[], tod
     const peak = String(e.meta.peak_date);
     return {
       date: e.at.slice(0, 10),
-      when: `${dayMonth(Date.parse(peak), tz)}, пик в ${peak.slice(11, 16)}`,
+      when: transitWindow(Date.parse(e.at), Date.parse(e.ends_at ?? e.at), Number((e.meta as { peak_ms?: number }).peak_ms ?? Date.parse(peak)), tz),
       what: e.text,
       advice: pick(F.week_ahead.advice[tone], `${seed}:${e.key}`),
       transit: String(e.meta.transit_planet),

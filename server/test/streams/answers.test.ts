@@ -72,7 +72,7 @@ describe('chat', () => {
     expect(errors).toEqual([]);
     expect(res.body.endsWith('data: [DONE]\n\n')).toBe(true);
     expect(res.body.split('data: ').length).toBeGreaterThan(10);
-    expect(text).toContain('Смотрю в твоей карте про работу');
+    expect(text).toContain('Ты спрашиваешь про работу');
   });
 
   it.each<[string, number, PlanetKey[]]>([
@@ -85,8 +85,9 @@ describe('chat', () => {
     const chart = storedChartFromRow(findChart(app.db, account.chartId)!);
     const { text } = readDataBody((await ask(account, question)).body);
     const ruled = houseRuler(chart, house)!;
-    expect(text).toContain(`начинается ${SIGNS[ruled.sign].inSign}`);
-    expect(text).toContain(`управитель ${PLANETS[ruled.ruler].name} стоит ${SIGNS[ruled.position!.sign].inSign}`);
+    // The wording varies with the chart; the facts must all be there: the cusp's sign, the ruler and where it stands.
+    expect(text).toContain(SIGNS[ruled.sign].inSign);
+    expect(text).toMatch(new RegExp(`${PLANETS[ruled.ruler].name}[^.]*${SIGNS[ruled.position!.sign].inSign}|${SIGNS[ruled.position!.sign].inSign}[^.]*${PLANETS[ruled.ruler].name}`));
     for (const key of planets) {
       const p = planetOf(chart, key)!;
       expect(text).toContain(`**${PLANETS[key].name} ${SIGNS[p.sign].inSign}`);
@@ -177,20 +178,21 @@ describe('limits', () => {
     expect((await ask(account, 'Любовь?')).statusCode).toBe(200);
   });
 
-  it('answers 503 with a detail once the day’s budget is spent by everyone together, and opens again the next day', async () => {
+  it('answers 503 with a detail once a person’s day budget is spent, leaves others theirs, and opens again the next day', async () => {
     let now = Date.parse('2026-05-01T22:00:00Z');
     app = await testServer({ answersPerDay: 3 }, () => now);
     const a = await addAccount(app);
     const b = await addAccount(app);
     expect((await ask(a, 'Карьера?')).statusCode).toBe(200);
     expect((await interpretTransit(a, SATURN_SQUARE)).statusCode).toBe(200);
-    expect((await ask(b, 'Карьера?')).statusCode).toBe(200);
-    const refused = await ask(b, 'Деньги?');
+    expect((await ask(a, 'Любовь?')).statusCode).toBe(200);
+    const refused = await ask(a, 'Деньги?');
     expect(refused.statusCode).toBe(503);
     expect(refused.json().detail).toMatch(/^Миравея сегодня уже отвечать не может/);
     expect((await interpretTransit(a, SATURN_SQUARE)).statusCode).toBe(503);
+    expect((await ask(b, 'Карьера?')).statusCode).toBe(200);
     now = Date.parse('2026-05-02T00:00:01Z');
-    expect((await ask(b, 'Деньги?')).statusCode).toBe(200);
+    expect((await ask(a, 'Деньги?')).statusCode).toBe(200);
   });
 });
 

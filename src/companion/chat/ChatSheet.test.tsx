@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../contract';
-import type { ResolvedChart } from '../../mobile';
+import type { ResolvedChart } from '../../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { resetSessionState } from '../../session/testing';
-import { addSupportListener, type SupportRequest } from '../../support';
+import { addSupportListener, type SupportRequest } from '../../flags';
 import { ChatButton } from './ChatButton';
 import { DoneLine, bodyOf, controlledBody, streamResponse, textLine } from './chatTesting';
 

@@ -1,9 +1,7 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { boldRuns } from '../../chart';
+import { boldRuns, SupportLink, LinkButton, Skeleton } from '../../ui';
 import type { ChatMessage } from '../../contract';
-import type { ResolvedChart } from '../../mobile';
-import { SupportLink } from '../../support';
-import { LinkButton, Skeleton } from '../../ui';
+import type { ResolvedChart } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
 import {
   BrokenAnswer,

@@ -98,18 +98,21 @@ export function isAllowedAt(instant: number, window: Pick<PlanWindow, 'dailyStar
   return minutes < window.quietStart - margin;
 }
 
-/** Moves each event outside the allowed hours to the first later allowed slot; events that cannot move stay. */
+/**
+ * Moves each event outside the allowed hours to the first later allowed slot. One that no slot can take
+ * is dropped: a reminder at 03:00 or at 23:30 wakes a person up, which is worse than no reminder.
+ */
 export function fitEvents<E extends UpcomingEvent>(events: readonly E[], window: PlanWindow): E[] {
   const slots = window.slots
     .map((text) => ({ text, instant: instantOf(text) }))
     .filter((slot): slot is { text: string; instant: number } => slot.instant !== null)
     .sort((a, b) => a.instant - b.instant);
-  return events.map((event) => {
-    if (event.at === undefined || event.at === null) return event;
+  return events.flatMap((event) => {
+    if (event.at === undefined || event.at === null) return [event];
     const instant = instantOf(event.at);
-    if (instant === null || isAllowedAt(instant, window)) return event;
+    if (instant === null || isAllowedAt(instant, window)) return [event];
     const slot = slots.find((s) => s.instant > instant && isAllowedAt(s.instant, window));
-    return slot ? { ...event, at: slot.text } : event;
+    return slot ? [{ ...event, at: slot.text }] : [];
   });
 }
 

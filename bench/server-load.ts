@@ -1,0 +1,246 @@
+// Load on the reference server over loopback, with autocannon; bounded in time (a few seconds a phase) and
+// in count. Each server under test runs as its own process, started as `npm start` starts it.
+//   npx tsx bench/server-load.ts [server folder ...]
+// With several folders (for example an older copy of the project beside this one) the same phases run
+// against each in turn and the figures print side by side.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const PHASE_SECONDS = Number(process.env.BENCH_PHASE_SECONDS ?? 4);
+const MIXED_REQUESTS = Number(process.env.BENCH_MIXED ?? 30_000);
+const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
+
+const BIRTHS = [
+  { name: 'Аня', birth_date: '1990-06-15', birth_time: '14:30', birth_place: 'Москва, Россия' },
+  { name: 'Боря', birth_date: '1985-01-03', birth_time: '07:10', birth_place: 'Казань' },
+  { name: 'Вера', birth_date: '2001-11-23', birth_time: '22:45', birth_place: 'Новосибирск' },
+  { name: 'Гоша', birth_date: '1972-03-30', birth_time: '03:05', birth_place: 'Берлин, Германия' },
+];
+
+async function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as { port: number }).port;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function residentMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  return Number(line.replace(/\D+/g, '')) / 1024;
+}
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  stop: () => Promise<void>;
+}
+
+async function startServer(folder: string): Promise<Running> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'miravea-load-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: resolve(folder),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MIRAVEA_DB: join(dir, 'load.sqlite'),
+      MIRAVEA_TEST_MODE: '1',
+      MIRAVEA_STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'warn',
+      // The load comes from one address; the limits are measured by their tests, not here.
+      MIRAVEA_ANON_WRITES_PER_MINUTE: '100000000',
+      MIRAVEA_WRITES_PER_MINUTE: '100000000',
+      MIRAVEA_CODES_PER_CLIENT_HOUR: '100000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i += 1) {
+    try {
+      if ((await fetch(`${base}/api/v1/flags`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 300) throw new Error(`server in ${folder} did not start`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    child,
+    base,
+    stop: async () => {
+      await new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const post = (base: string, path: string, body: object, headers: Record<string, string> = {}) =>
+  fetch(`${base}/api/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+
+async function account(base: string, email: string, password: string): Promise<string> {
+  await post(base, '/auth/register/email/send-code', { email, password, name: 'Нагрузка', consent: true });
+  const mail = (await (await fetch(`${base}/api/v1/__test/mail?email=${encodeURIComponent(email)}`)).json()) as { codes: { code: string }[] };
+  const tokens = (await (await post(base, '/auth/register/email/verify', { email, code: mail.codes[0]!.code })).json()) as { access_token: string };
+  return tokens.access_token;
+}
+
+async function guest(base: string, i: number): Promise<{ id: string; token: string }> {
+  const g = (await (await post(base, '/chart/calculate', { ...BIRTHS[i % BIRTHS.length], birth_time: `1${i % 10}:0${i % 6}`, consent: true })).json()) as {
+    id: string;
+    access_token: string;
+  };
+  return { id: g.id, token: g.access_token };
+}
+
+const run = (opts: autocannon.Options): Promise<autocannon.Result> => autocannon(opts);
+
+const addDay = (date: string, n: number) => new Date(Date.parse(`${date}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+
+async function measure(folder: string) {
+  const server = await startServer(folder);
+  const { base } = server;
+  const figures: Record<string, string> = {};
+  const pid = server.child.pid!;
+  figures['resident at start, MB'] = residentMb(pid).toFixed(0);
+
+  const token = await account(base, 'load@mail.ru', 'load-password-1');
+  const auth = { authorization: `Bearer ${token}` };
+
+  // Chart calculation at 1, 16 and 64 connections.
+  for (const connections of [1, 16, 64]) {
+    let n = 0;
+    const r = await run({
+      url: `${base}/api/v1/chart/calculate`,
+      connections,
+      duration: PHASE_SECONDS,
+      requests: [
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...auth },
+          setupRequest: (req) => ({ ...req, body: JSON.stringify(BIRTHS[(n += 1) % BIRTHS.length]) }),
+        },
+      ],
+    });
+    figures[`chart calculation ×${connections}: p50 / p99 ms, req/s`] = `${r.latency.p50} / ${r.latency.p99}, ${r.requests.average.toFixed(0)}${r.non2xx ? ` (${r.non2xx} non-2xx)` : ''}`;
+  }
+
+  // Feed of a year: the first chart ever (every track computed), then new charts (tracks shared where kept).
+  const charts = await Promise.all(Array.from({ length: 6 }, (_, i) => guest(base, i)));
+  const feedUrl = (c: { id: string }, from = '2026-12-01', to = '2027-11-30') => `${base}/api/v1/chart/${c.id}/feed?tz=Europe%2FMoscow&from_date=${from}&to_date=${to}`;
+  const colds: number[] = [];
+  for (const c of charts) {
+    const t0 = performance.now();
+    const res = await fetch(feedUrl(c), { headers: { 'x-chart-token': c.token, 'accept-encoding': 'br, gzip' } });
+    await res.arrayBuffer();
+    colds.push(performance.now() - t0);
+  }
+  const later = colds.slice(1).sort((a, b) => a - b);
+  figures['feed cold, first chart / median of next 5, ms'] = `${colds[0]!.toFixed(0)} / ${later[2]!.toFixed(0)}`;
+
+  // The same year feed again and again, as the app asks at every start.
+  const cachedRes = await fetch(feedUrl(charts[0]!), { headers: { 'x-chart-token': charts[0]!.token, 'accept-encoding': 'br, gzip' } });
+  const bytes = (await cachedRes.arrayBuffer()).byteLength;
+  const cached = await run({
+    url: feedUrl(charts[0]!),
+    connections: 16,
+    duration: PHASE_SECONDS,
+    headers: { 'x-chart-token': charts[0]!.token, 'accept-encoding': 'br, gzip' },
+  });
+  figures['feed cached ×16: feeds/s, p99 ms, KB sent'] = `${cached.requests.average.toFixed(0)}, ${cached.latency.p99}, ${(bytes / 1024).toFixed(0)}`;
+
+  // /flags while 8 connections pull year feeds no one asked for before (each a new window).
+  let day = 0;
+  const heavy = run({
+    url: base,
+    connections: 8,
+    duration: PHASE_SECONDS,
+    timeout: 60,
+    requests: [
+      {
+        method: 'GET',
+        headers: { 'x-chart-token': charts[1]!.token, 'accept-encoding': 'br, gzip' },
+        setupRequest: (req) => {
+          day += 1;
+          const from = addDay('2027-01-01', day);
+          return { ...req, path: `/api/v1/chart/${charts[1]!.id}/feed?tz=Europe%2FMoscow&from_date=${from}&to_date=${addDay(from, 364)}` };
+        },
+      },
+    ],
+  });
+  const flags = await run({ url: `${base}/api/v1/flags`, connections: 1, duration: PHASE_SECONDS });
+  const heavyResult = await heavy;
+  figures['/flags under 8 cold-feed pullers: p50 / p99 ms'] = `${flags.latency.p50} / ${flags.latency.p99} (${heavyResult.requests.total} cold feeds)`;
+
+  // Sign-in with the right password, the scrypt cost of a real server.
+  const signIn = await run({
+    url: `${base}/api/v1/auth/login`,
+    connections: 8,
+    duration: PHASE_SECONDS,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'load@mail.ru', password: 'load-password-1' }),
+  });
+  figures['sign-in ×8: per s, p99 ms'] = `${signIn.requests.average.toFixed(0)}, ${signIn.latency.p99}${signIn.non2xx ? ` (${signIn.non2xx} non-2xx)` : ''}`;
+
+  // A mix of everyday requests with windows of many different years spread among them.
+  figures['resident before the mix, MB'] = residentMb(pid).toFixed(0);
+  let k = 0;
+  const c0 = charts[2]!;
+  const mixed = await run({
+    url: base,
+    connections: 16,
+    amount: MIXED_REQUESTS,
+    timeout: 60,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (req) => {
+          k += 1;
+          const headers = { ...req.headers, 'x-chart-token': c0.token, 'accept-encoding': 'br, gzip' };
+          if (k % 20 === 0) {
+            // 200 different year windows over the mix
+            const from = addDay('2028-01-01', (k / 20) % 200);
+            return { ...req, headers, path: `/api/v1/chart/${c0.id}/feed?tz=Europe%2FMoscow&from_date=${from}&to_date=${addDay(from, 364)}` };
+          }
+          const paths = [
+            '/api/v1/flags',
+            `/api/v1/chart/${c0.id}`,
+            `/api/v1/chart/${c0.id}/forecast/day?tz=Europe%2FMoscow&date=${addDay('2026-01-01', k % 300)}`,
+            `/api/v1/calendar/lunar?year=2026&month=${1 + (k % 12)}&tz=Europe%2FMoscow`,
+            `/api/v1/chart/${c0.id}/story-card?tz=Asia%2FTokyo`,
+          ];
+          return { ...req, headers, path: paths[k % paths.length]! };
+        },
+      },
+    ],
+  });
+  await new Promise((r) => setTimeout(r, 2000));
+  figures[`resident after ${MIXED_REQUESTS} mixed requests, MB`] = `${residentMb(pid).toFixed(0)} (${mixed.non2xx} non-2xx, ${mixed.errors} errors, ${(mixed.duration).toFixed(0)} s)`;
+  await server.stop();
+  return figures;
+}
+
+const results: Record<string, Record<string, string>> = {};
+for (const folder of folders) {
+  console.error(`measuring ${folder} …`);
+  results[folder] = await measure(folder);
+}
+const names = Object.keys(results[folders[0]!]!);
+const width = Math.max(...names.map((n) => n.length));
+console.log(`${''.padEnd(width)}  ${folders.map((f) => f.padEnd(36)).join('  ')}`);
+for (const name of names) {
+  console.log(`${name.padEnd(width)}  ${folders.map((f) => (results[f]![name] ?? '').padEnd(36)).join('  ')}`);
+}
+console.log('goals: /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year feed < 150 ms; cached 1000 feeds/s; resident after the mix within 50 MB of start');

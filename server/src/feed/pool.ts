@@ -1,0 +1,66 @@
+// A pool of worker threads for the heavy sky work, sized to the machine's cores. Every job has a time
+// budget: past it the job's thread is stopped and the request answers 503, so one costly request cannot
+// hold a thread (or the server) for long. With no threads configured the jobs run inline.
+import { Piscina } from 'piscina';
+import { HttpError } from '../http/errors';
+import type { NatalChart } from '../astro/natal';
+import { runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type SkyJob, type WindowJob, type WindowResult } from './jobs';
+
+export const TEXT_OVER_BUDGET = 'Расчёт занял слишком много времени и остановлен. Попробуй ещё раз через минуту.';
+export const TEXT_BUSY = 'Сервер сейчас перегружен расчётами. Попробуй через минуту.';
+
+export interface SkyPool {
+  run(job: WindowJob): Promise<WindowResult>;
+  run(job: AnswerJob): Promise<AnswerResult>;
+  run(job: NatalJob): Promise<NatalChart>;
+  /** Starts the threads ahead of the first request, so that request does not wait for them to load. */
+  warm(): void;
+  /** Thread ids now alive (tests see a stopped job's thread replaced). */
+  threadIds(): number[];
+  close(): Promise<void>;
+}
+
+export function createSkyPool(threads: number, budgetMs: number): SkyPool {
+  if (threads <= 0) {
+    return {
+      run: (async (job: SkyJob) => runSkyJob(job)) as SkyPool['run'],
+      warm: () => undefined,
+      threadIds: () => [],
+      close: async () => undefined,
+    };
+  }
+  let pool: Piscina | null = null;
+  // Started on first use, so a server that never computes a feed (and every test that does not) has no threads.
+  const started = () =>
+    (pool ??= new Piscina({
+      filename: new URL('./worker.mjs', import.meta.url).href,
+      // All threads from the start: a thread loads for most of a second, which no request should wait for.
+      minThreads: threads,
+      maxThreads: threads,
+      idleTimeout: 60_000,
+      maxQueue: threads * 64,
+      // A year feed holds a few MB at a time; a tight heap keeps each thread's memory small and steady.
+      resourceLimits: { maxOldGenerationSizeMb: 192 },
+    }));
+  return {
+    run: (async (job: SkyJob) => {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), budgetMs);
+      try {
+        return await started().run(job, { signal: abort.signal });
+      } catch (error) {
+        if (abort.signal.aborted) throw new HttpError(503, TEXT_OVER_BUDGET);
+        if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new HttpError(503, TEXT_BUSY);
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
+    }) as SkyPool['run'],
+    warm: () => void started(),
+    threadIds: () => (pool ? pool.threads.map((t) => t.threadId) : []),
+    close: async () => {
+      if (pool) await pool.destroy();
+      pool = null;
+    },
+  };
+}

@@ -1,0 +1,42 @@
+// The bodies' tracks depend on dates only, so one track serves every chart and window that falls inside
+// it. Ranges are widened to whole blocks so that windows a few hours or days apart (other zones, the next
+// day) share the same tracks. The cache is bounded by the bytes it holds.
+import type { PlanetKey } from '../../../src/contract';
+import { DAY_MS } from './time';
+import { buildTrack, STEP_DAYS, type Track } from './track';
+
+const BLOCK_MS = 32 * DAY_MS;
+export const TRACK_CACHE_BYTES = 8 * 1024 * 1024;
+
+const tracks = new Map<string, Track>();
+let bytes = 0;
+
+export function sharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = STEP_DAYS[key]): Track {
+  const start = Math.floor(fromMs / BLOCK_MS) * BLOCK_MS;
+  const end = Math.ceil(toMs / BLOCK_MS) * BLOCK_MS;
+  const id = `${key}|${stepDays}|${start}|${end}`;
+  const hit = tracks.get(id);
+  if (hit) {
+    tracks.delete(id);
+    tracks.set(id, hit);
+    return hit;
+  }
+  const track = buildTrack(key, start, end, stepDays);
+  tracks.set(id, track);
+  bytes += track.values.byteLength;
+  for (const [oldest, t] of tracks) {
+    if (bytes <= TRACK_CACHE_BYTES) break;
+    tracks.delete(oldest);
+    bytes -= t.values.byteLength;
+  }
+  return track;
+}
+
+export function trackCacheSize(): { entries: number; bytes: number } {
+  return { entries: tracks.size, bytes };
+}
+
+export function clearTrackCache(): void {
+  tracks.clear();
+  bytes = 0;
+}

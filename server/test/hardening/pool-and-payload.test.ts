@@ -1,0 +1,144 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { FeedResponse, GuestCalculateResponse } from '../../../src/contract';
+import { startServer } from '../../../e2e/support/server';
+import { clearFeedCache } from '../../src/feed';
+import { TEXT_OVER_BUDGET } from '../../src/feed/pool';
+import { makeApp, MOSCOW_BIRTH, type TestClock } from '../helpers';
+import { addAccount, ticketFor } from '../streams/fixture';
+
+let app: FastifyInstance;
+let clock: TestClock;
+afterEach(async () => {
+  await app?.close();
+  clearFeedCache();
+});
+
+async function guestChart(): Promise<GuestCalculateResponse> {
+  return (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', payload: { ...MOSCOW_BIRTH, consent: true } })).json();
+}
+const feed = (g: GuestCalculateResponse, headers: Record<string, string> = {}, query = 'tz=Europe%2FMoscow') =>
+  app.inject({ method: 'GET', url: `/api/v1/chart/${g.id}/feed?${query}`, headers: { 'x-chart-token': g.access_token, ...headers } });
+
+describe('the worker pool', () => {
+  it('computes in worker threads the same feed as inline', async () => {
+    ({ app, clock } = await makeApp());
+    const g = await guestChart();
+    const inline = (await feed(g)).json() as FeedResponse;
+    await app.close();
+    clearFeedCache();
+    ({ app, clock } = await makeApp({ settings: { workerThreads: 2 } }));
+    const again = await guestChart();
+    const pooled = (await feed(again)).json() as FeedResponse;
+    expect(app.skyPool.threadIds().length).toBeGreaterThan(0);
+    // Same birth, same window: the same events apart from the chart's own seed in texts.
+    expect(pooled.events.map((e) => [e.kind, e.at, e.ends_at])).toEqual(inline.events.map((e) => [e.kind, e.at, e.ends_at]));
+    expect(pooled.horizon).toEqual(inline.horizon);
+  });
+
+  it('stops a job past its time budget and answers 503 with a Russian text', async () => {
+    ({ app, clock } = await makeApp({ settings: { workerThreads: 1, jobBudgetMs: 1 } }));
+    app.skyPool.warm();
+    await new Promise((r) => setTimeout(r, 300));
+    const before = app.skyPool.threadIds();
+    // The chart is put in directly: calculating it would go through the same tight budget.
+    const account = await addAccount(app);
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/chart/${account.chartId}/feed?tz=Europe%2FMoscow&from_date=2026-01-01&to_date=2027-12-31`,
+      headers: account.auth,
+    });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ detail: TEXT_OVER_BUDGET });
+    // The thread that ran it was ended and another took its place.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.skyPool.threadIds().some((id) => before.includes(id))).toBe(false);
+  });
+
+  it('works when the server runs under tsx as npm start runs it', async () => {
+    const server = await startServer();
+    try {
+      const g = (await (await fetch(`${server.origin}/api/v1/chart/calculate`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...MOSCOW_BIRTH, consent: true }),
+      })).json()) as GuestCalculateResponse;
+      const res = await fetch(`${server.origin}/api/v1/chart/${g.id}/feed?tz=Europe%2FMoscow`, { headers: { 'x-chart-token': g.access_token } });
+      expect(res.status).toBe(200);
+      expect(((await res.json()) as FeedResponse).events.length).toBeGreaterThan(1000);
+    } finally {
+      await server.dispose();
+    }
+  }, 60_000);
+});
+
+describe('a kept feed answer', () => {
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=1, br;q=0', (b: Buffer) => gunzipSync(b)],
+    ['identity', (b: Buffer) => b],
+  ])('is sent as %s when asked, the same JSON each way', async (coding, decode) => {
+    ({ app, clock } = await makeApp());
+    const g = await guestChart();
+    const plain = (await feed(g)).json();
+    const res = await feed(g, { 'accept-encoding': coding });
+    expect(res.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding.startsWith('gzip') ? 'gzip' : coding);
+    expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain);
+    if (coding === 'br') expect(res.rawPayload.length).toBeLessThan(JSON.stringify(plain).length / 5);
+  });
+
+  it('answers 304 to its ETag, and gets a new ETag once a transit passes its peak', async () => {
+    ({ app, clock } = await makeApp());
+    const g = await guestChart();
+    const first = await feed(g);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await feed(g, { 'if-none-match': etag });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const body = first.json() as FeedResponse;
+    const applying = body.events.find((e) => e.kind === 'transit' && e.meta.applying === true)!;
+    clock.now = Date.parse(applying.meta.peak_date as string) + 60_000;
+    const later = await feed(g, { 'if-none-match': etag });
+    expect(later.statusCode).toBe(200);
+    expect(later.headers.etag).not.toBe(etag);
+    expect((later.json() as FeedResponse).events.find((e) => e.key === applying.key)!.meta.applying).toBe(false);
+  });
+});
+
+describe('compression of other answers', () => {
+  it('compresses a large JSON answer and never an event stream', async () => {
+    ({ app, clock } = await makeApp({ streams: { pieceDelayMs: 0 } }));
+    const account = await addAccount(app);
+    const chart = await app.inject({ method: 'GET', url: `/api/v1/chart/${account.chartId}`, headers: { ...account.auth, 'accept-encoding': 'gzip' } });
+    expect(chart.headers['content-encoding']).toBe('gzip');
+    const stream = await app.inject({
+      method: 'GET',
+      url: `/api/v1/chart/${account.chartId}/interpret?ticket=${ticketFor(app, account.userId)}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(stream.headers['content-type']).toMatch(/^text\/event-stream/);
+    expect(['identity', undefined]).toContain(stream.headers['content-encoding']);
+    expect(stream.body).toContain('data: ');
+  });
+
+  it('serves the built app’s files precompressed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravea-pre-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    const script = `console.log(${JSON.stringify('звёзды '.repeat(2000))});`;
+    writeFileSync(join(dir, 'assets', 'main.js'), script);
+    try {
+      ({ app, clock } = await makeApp({ settings: { staticDir: dir } }));
+      const res = await app.inject({ method: 'GET', url: '/assets/main.js', headers: { 'accept-encoding': 'br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(res.rawPayload).toString()).toBe(script);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+afterAll(() => clearFeedCache());

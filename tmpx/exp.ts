@@ -1,0 +1,13 @@
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
+const bundle = await build({ entryPoints: ['tmpx/exp.page.tsx'], bundle: true, write: false, format: 'iife', jsx: 'automatic', minify: true, define: { 'process.env.NODE_ENV': '"production"', 'import.meta.url': '"http://bench.local/"' }, loader: { '.woff2': 'dataurl' }, logLevel: 'error' });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+await page.addScriptTag({ content: bundle.outputFiles[0].text });
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await page.evaluate(() => (window as any).exp(20));
+console.log(await page.evaluate(() => (window as any).exp(60)));
+await browser.close();
