@@ -10,8 +10,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const PHASE_SECONDS = Number(process.env.BENCH_PHASE_SECONDS ?? 4);
-const MIXED_REQUESTS = Number(process.env.BENCH_MIXED ?? 30_000);
+const PhaseSeconds = Number(process.env.BENCH_PHASE_SECONDS ?? 4);
+const MixedRequests = Number(process.env.BENCH_MIXED ?? 30_000);
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 
 const BIRTHS = [
@@ -124,7 +124,7 @@ async function measure(folder: string) {
     const r = await run({
       url: `${base}/api/v1/chart/calculate`,
       connections,
-      duration: PHASE_SECONDS,
+      duration: PhaseSeconds,
       requests: [
         {
           method: 'POST',
@@ -155,7 +155,7 @@ async function measure(folder: string) {
   const cached = await run({
     url: feedUrl(charts[0]!),
     connections: 16,
-    duration: PHASE_SECONDS,
+    duration: PhaseSeconds,
     headers: { 'x-chart-token': charts[0]!.token, 'accept-encoding': 'br, gzip' },
   });
   figures['feed cached ×16: feeds/s, p99 ms, KB sent'] = `${cached.requests.average.toFixed(0)}, ${cached.latency.p99}, ${(bytes / 1024).toFixed(0)}`;
@@ -165,7 +165,7 @@ async function measure(folder: string) {
   const heavy = run({
     url: base,
     connections: 8,
-    duration: PHASE_SECONDS,
+    duration: PhaseSeconds,
     timeout: 60,
     requests: [
       {
@@ -179,7 +179,7 @@ async function measure(folder: string) {
       },
     ],
   });
-  const flags = await run({ url: `${base}/api/v1/flags`, connections: 1, duration: PHASE_SECONDS });
+  const flags = await run({ url: `${base}/api/v1/flags`, connections: 1, duration: PhaseSeconds });
   const heavyResult = await heavy;
   figures['/flags under 8 cold-feed pullers: p50 / p99 ms'] = `${flags.latency.p50} / ${flags.latency.p99} (${heavyResult.requests.total} cold feeds)`;
 
@@ -189,7 +189,7 @@ async function measure(folder: string) {
   const signIn = await run({
     url: `${base}/api/v1/auth/login`,
     connections: 8,
-    duration: PHASE_SECONDS,
+    duration: PhaseSeconds,
     requests: [
       {
         method: 'POST',
@@ -208,7 +208,7 @@ async function measure(folder: string) {
     run({
       url: base,
       connections: 16,
-      amount: Math.round(MIXED_REQUESTS / 3),
+      amount: Math.round(MixedRequests / 3),
       timeout: 60,
       requests: [
         {
@@ -243,7 +243,7 @@ async function measure(folder: string) {
     await new Promise((done) => setTimeout(done, 1000));
     marks.push(residentMb(pid).toFixed(0));
   }
-  figures[`resident after each third of ${MIXED_REQUESTS} mixed requests, MB`] = `${marks.join(' → ')} (${bad} failed, ${seconds.toFixed(0)} s)`;
+  figures[`resident after each third of ${MixedRequests} mixed requests, MB`] = `${marks.join(' → ')} (${bad} failed, ${seconds.toFixed(0)} s)`;
   await server.stop();
   return figures;
 }
