@@ -36,7 +36,7 @@ time('day groups with forecast days', () => feedDayGroups(feed, false, today, 20
 time('day groups folded', () => feedDayGroups(feed, false, today, 20).map(foldLowMoon));
 time('day dots', () => dayDots(events));
 time('house chips', () => planetsInHouses(events, now));
-time('Moon line', () => moonLine(events, today));
+time('Moon line', () => moonLine(events, today, now));
 time('trimmed copy', () => trimFeedForCopy(feed, today));
 const copy = JSON.stringify(trimFeedForCopy(feed, today));
 console.log(`trimmed copy: ${(copy.length / 1024).toFixed(0)} KB of ${(JSON.stringify(feed).length / 1024).toFixed(0)} KB`);

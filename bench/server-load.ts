@@ -10,8 +10,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const PHASE_SECONDS = Number(process.env.BENCH_PHASE_SECONDS ?? 4);
-const MIXED_REQUESTS = Number(process.env.BENCH_MIXED ?? 30_000);
+const PhaseSeconds = Number(process.env.BENCH_PhaseSeconds ?? 4);
+const MixedRequests = Number(process.env.BENCH_MIXED ?? 30_000);
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 
 const BIRTHS = [
@@ -124,7 +124,7 @@ async function measure(folder: string) {
     const r = await run({
       url: `${base}/api/v1/chart/calculate`,
       connections,
-      duration: PHASE_SECONDS,
+      duration: PhaseSeconds,
       requests: [
         {
           method: 'POST',
@@ -155,7 +155,7 @@ async function measure(folder: string) {
   const cached = await run({
     url: feedUrl(charts[0]!),
     connections: 16,
-    duration: PHASE_SECONDS,
+    duration: PhaseSeconds,
     headers: { 'x-chart-token': charts[0]!.token, 'accept-encoding': 'br, gzip' },
   });
   figures['feed cached ×16: feeds/s, p99 ms, KB sent'] = `${cached.requests.average.toFixed(0)}, ${cached.latency.p99}, ${(bytes / 1024).toFixed(0)}`;
@@ -165,7 +165,7 @@ async function measure(folder: string) {
   const heavy = run({
     url: base,
     connections: 8,
-    duration: PHASE_SECONDS,
+    duration: PhaseSeconds,
     timeout: 60,
     requests: [
       {
@@ -182,7 +182,7 @@ async function measure(folder: string) {
   // One person's light request now and then, timed one by one while the pullers keep the server busy.
   await new Promise((r) => setTimeout(r, 300));
   const flagTimes: number[] = [];
-  const flagsUntil = performance.now() + (PHASE_SECONDS - 0.5) * 1000;
+  const flagsUntil = performance.now() + (PhaseSeconds - 0.5) * 1000;
   while (performance.now() < flagsUntil) {
     const t0 = performance.now();
     await (await fetch(`${base}/api/v1/flags`)).arrayBuffer();
@@ -200,7 +200,7 @@ async function measure(folder: string) {
   const signIn = await run({
     url: `${base}/api/v1/auth/login`,
     connections: 8,
-    duration: PHASE_SECONDS,
+    duration: PhaseSeconds,
     requests: [
       {
         method: 'POST',
@@ -219,7 +219,7 @@ async function measure(folder: string) {
     run({
       url: base,
       connections: 16,
-      amount: Math.round(MIXED_REQUESTS / 3),
+      amount: Math.round(MixedRequests / 3),
       timeout: 60,
       requests: [
         {
@@ -254,7 +254,7 @@ async function measure(folder: string) {
     await new Promise((done) => setTimeout(done, 1000));
     marks.push(residentMb(pid).toFixed(0));
   }
-  figures[`resident after each third of ${MIXED_REQUESTS} mixed requests, MB`] = `${marks.join(' → ')} (${bad} failed, ${seconds.toFixed(0)} s)`;
+  figures[`resident after each third of ${MixedRequests} mixed requests, MB`] = `${marks.join(' → ')} (${bad} failed, ${seconds.toFixed(0)} s)`;
   await server.stop();
   return figures;
 }

@@ -1,10 +1,13 @@
-// Start-up benchmark: time from navigation to the first contentful paint in headless Chromium with the CPU
-// slowed four times, for the built app and for a minimal React page built the same way (the floor).
-// Prints the medians, their ratio and the gzip size of the initial JavaScript and CSS.
-// Run: npx tsx bench/startup.ts
-import { chromium } from '@playwright/test';
+// Start-up benchmark: the built app's welcome screen against a minimal React page built the same way (the
+// floor), in headless Chromium at 390 x 844 with the CPU slowed four times, the two pages taking turns.
+// For each it prints the medians of first contentful paint and of "interactive" (the app: the welcome
+// screen's buttons are on screen and answer; the floor: its heading is drawn), and every byte fetched until
+// then and until the network has been quiet for half a second: scripts and styles as gzip (what a
+// compressing server sends), fonts and pictures as they are.
+// Run: npx tsx bench/startup.ts   (RUNS=9 by default; SKIP_BUILD=1 reuses dist/ and bench/out/)
+import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -47,37 +50,66 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-async function measure(url: string): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+interface Fetched {
+  url: string;
+  kind: 'script' | 'style' | 'font' | 'image' | 'other';
+  /** Bytes on the wire with gzip for text, as they are for already packed files. */
+  bytes: number;
+  at: number;
+}
+
+interface Run {
+  fcp: number;
+  interactive: number;
+  /** Everything fetched until interactive. */
+  before: Fetched[];
+  /** Everything fetched until the network was quiet after interactive. */
+  settled: Fetched[];
+}
+
+function kindOf(url: string): Fetched['kind'] {
+  const ext = extname(new URL(url).pathname);
+  if (ext === '.js') return 'script';
+  if (ext === '.css') return 'style';
+  if (ext === '.woff2' || ext === '.woff' || ext === '.ttf') return 'font';
+  if (['.png', '.webp', '.jpg', '.svg'].includes(ext)) return 'image';
+  return 'other';
+}
+
+const textKinds = new Set<Fetched['kind']>(['script', 'style', 'other']);
+
+async function measureOnce(browser: Browser, url: string, ready: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const fetched: Fetched[] = [];
+  const pending: Promise<void>[] = [];
+  const started = Date.now();
+  let lastResponse = Date.now();
+  page.on('response', (response) => {
+    lastResponse = Date.now();
+    const at = Date.now() - started;
+    pending.push(
+      response
+        .body()
+        .then((body) => {
+          const kind = kindOf(response.url());
+          fetched.push({ url: response.url(), kind, bytes: textKinds.has(kind) ? gzipSync(body).length : body.length, at });
+        })
+        .catch(() => undefined),
+    );
   });
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < runs; i += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(url, { waitUntil: 'load' });
-      const fcp = await page.evaluate(
-        () =>
-          new Promise<number>((done) => {
-            const found = performance.getEntriesByName('first-contentful-paint')[0];
-            if (found) return done(found.startTime);
-            new PerformanceObserver((list) => {
-              const entry = list.getEntriesByName('first-contentful-paint')[0];
-              if (entry) done(entry.startTime);
-            }).observe({ type: 'paint', buffered: true });
-          }),
-      );
-      times.push(fcp);
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  return times;
+  await page.goto(url, { waitUntil: 'commit' });
+  // Interactive: the element is drawn and the page answers a task posted after it (React has mounted).
+  await page.waitForSelector(ready, { state: 'visible', timeout: 30_000 });
+  const interactive = await page.evaluate(() => new Promise<number>((done) => setTimeout(() => done(performance.now()), 0)));
+  const cut = Date.now() - started;
+  while (Date.now() - lastResponse < 500) await page.waitForTimeout(100);
+  await Promise.all(pending);
+  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+  await context.close();
+  return { fcp, interactive, before: fetched.filter((f) => f.at <= cut), settled: fetched };
 }
 
 function median(values: number[]): number {
@@ -86,18 +118,27 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Gzip size of the scripts and styles index.html loads before the first screen. */
-function initialGzip(dir: string): { js: number; css: number } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  let js = 0;
-  let css = 0;
-  for (const ref of refs) {
-    const size = gzipSync(readFileSync(join(dir, ref))).length;
-    if (ref.endsWith('.css')) css += size;
-    else js += size;
+function kb(list: Fetched[], kinds?: Fetched['kind'][]): string {
+  const picked = kinds ? list.filter((f) => kinds.includes(f.kind)) : list;
+  return `${(picked.reduce((sum, f) => sum + f.bytes, 0) / 1024).toFixed(1)} KB`;
+}
+
+function describe(label: string, runs: Run[]) {
+  const last = runs[runs.length - 1];
+  const fcp = median(runs.map((r) => r.fcp));
+  const interactive = median(runs.map((r) => r.interactive));
+  console.log(`${label} first contentful paint ${fcp.toFixed(0)} ms, interactive ${interactive.toFixed(0)} ms (medians)`);
+  for (const [name, list] of [
+    ['until interactive', last.before],
+    ['until quiet      ', last.settled],
+  ] as const) {
+    const scripts = list.filter((f) => f.kind === 'script').length;
+    console.log(
+      `${label}   ${name}: scripts+styles ${kb(list, ['script', 'style'])} gzip (${scripts} scripts, CSS ${kb(list, ['style'])}),` +
+        ` fonts ${kb(list, ['font'])}, pictures ${kb(list, ['image'])}, all ${kb(list)}`,
+    );
   }
-  return { js, css };
+  return { fcp, interactive };
 }
 
 async function main() {
@@ -108,22 +149,30 @@ async function main() {
   }
   const app = await serve(join(root, 'dist'));
   const floor = await serve(floorDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   try {
-    const appTimes = await measure(app.url);
-    const floorTimes = await measure(floor.url);
-    const appMedian = median(appTimes);
-    const floorMedian = median(floorTimes);
-    const appSize = initialGzip(join(root, 'dist'));
-    const floorSize = initialGzip(floorDir);
-    console.log(`runs per page: ${runs}, CPU throttling x4, viewport 390x844`);
-    console.log(`app   first contentful paint median: ${appMedian.toFixed(0)} ms  (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`floor first contentful paint median: ${floorMedian.toFixed(0)} ms  (${floorTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`ratio app/floor: ${(appMedian / floorMedian).toFixed(2)}`);
-    console.log(`app initial gzip: JS ${(appSize.js / 1024).toFixed(1)} KB, CSS ${(appSize.css / 1024).toFixed(1)} KB`);
-    console.log(`floor initial gzip: JS ${(floorSize.js / 1024).toFixed(1)} KB, CSS ${(floorSize.css / 1024).toFixed(1)} KB`);
-    const assets = readdirSync(join(root, 'dist/assets')).length;
-    console.log(`app assets emitted: ${assets}`);
+    // One warm-up of each, then the two take turns so a busy moment of the machine hits both.
+    await measureOnce(browser, app.url, 'text=Далее');
+    await measureOnce(browser, floor.url, 'h1');
+    const appRuns: Run[] = [];
+    const floorRuns: Run[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      appRuns.push(await measureOnce(browser, app.url, 'text=Далее'));
+      floorRuns.push(await measureOnce(browser, floor.url, 'h1'));
+    }
+    console.log(`runs per page: ${runs} (interleaved, after one warm-up each), CPU throttling x4, viewport 390x844`);
+    const a = describe('app  ', appRuns);
+    const f = describe('floor', floorRuns);
+    console.log(`ratio app/floor: first contentful paint ${(a.fcp / f.fcp).toFixed(2)}, interactive ${(a.interactive / f.interactive).toFixed(2)}`);
+    const late = appRuns[appRuns.length - 1].settled.filter((x) => !appRuns[appRuns.length - 1].before.includes(x));
+    const lastApp = appRuns[appRuns.length - 1].before.filter((x) => x.kind === 'script' || x.kind === 'style');
+    console.log(`app scripts and styles until interactive: ${lastApp.map((x) => `${x.url.split('/').pop()} ${(x.bytes / 1024).toFixed(1)}`).join(', ')}`);
+    if (late.length > 0) console.log(`app fetched after interactive: ${late.map((x) => x.url.split('/').pop()).join(', ')}`);
   } finally {
+    await browser.close();
     app.server.close();
     floor.server.close();
   }

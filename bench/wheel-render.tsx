@@ -1,13 +1,13 @@
-// Renders the wheel of a full chart and, as the floor, an SVG of plain lines with as many primitives as the
-// wheel draws (each degree tick counted as one line). Prints both medians and their ratio.
+// The wheel's commit and layout in Chromium at 4× CPU throttle, against two floors mounted the same way:
+// an SVG of plain lines with as many elements as the wheel, and the wheel's very own DOM as a plain tree.
+// Each mount is timed from render to the end of the layout it causes; runs are interleaved and warmed up.
 // Run: npx tsx bench/wheel-render.tsx
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
-import { ChartWheel } from '../src/chart/ChartWheel';
-import { FixtureChart } from '../src/chart/wheelFixture';
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
 
-const Warmup = 50;
-const Runs = 400;
+const Warmup = 30;
+const Runs = 120;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -15,49 +15,37 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function measure(render: () => string): { medianMs: number; bytes: number } {
-  let bytes = 0;
-  for (let i = 0; i < Warmup; i += 1) bytes = render().length;
-  const times: number[] = [];
-  for (let i = 0; i < Runs; i += 1) {
-    const start = performance.now();
-    render();
-    times.push(performance.now() - start);
-  }
-  return { medianMs: median(times), bytes };
+const bundle = await build({
+  entryPoints: [new URL('./wheel-render.page.tsx', import.meta.url).pathname],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  jsx: 'automatic',
+  minify: true,
+  define: { 'process.env.NODE_ENV': '"production"', 'import.meta.url': '"http://bench.local/"' },
+  loader: { '.woff2': 'dataurl' },
+  logLevel: 'error',
+});
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+await page.addScriptTag({ content: bundle.outputFiles[0].text });
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+for (const which of ['fixture', 'crowded'] as const) {
+  await page.evaluate(([w, n]) => (window as unknown as { benchWheel: (w: string, n: number) => unknown }).benchWheel(w, n), [which, Warmup] as const);
+  const r = (await page.evaluate(
+    ([w, n]) => (window as unknown as { benchWheel: (w: string, n: number) => unknown }).benchWheel(w, n),
+    [which, Runs] as const,
+  )) as { wheel: number[]; sameDom: number[]; lines: number[]; count: number };
+  const wheel = median(r.wheel);
+  const lines = median(r.lines);
+  const same = median(r.sameDom);
+  console.log(`${which === 'fixture' ? 'full chart' : 'crowded 1962 chart'}: ${r.count} elements, Chromium at 4× CPU throttle, median of ${Runs}`);
+  console.log(`  wheel, commit + layout:            ${wheel.toFixed(2)} ms`);
+  console.log(`  ${r.count} plain lines:                 ${lines.toFixed(2)} ms   ratio wheel / lines     ${(wheel / lines).toFixed(2)}`);
+  console.log(`  the wheel's own DOM as plain tree: ${same.toFixed(2)} ms   ratio wheel / same DOM  ${(wheel / same).toFixed(2)}`);
 }
-
-function PlainLines({ count }: { count: number }) {
-  const lines = [];
-  for (let i = 0; i < count; i += 1) {
-    const a = (i * Math.PI) / 180;
-    lines.push(
-      createElement('line', {
-        key: i,
-        x1: 280 + 245.64 * Math.cos(a),
-        y1: 280 - 245.64 * Math.sin(a),
-        x2: 280 + 232.87 * Math.cos(a),
-        y2: 280 - 232.87 * Math.sin(a),
-        stroke: '#C8B8A8',
-        strokeWidth: 0.35,
-      }),
-    );
-  }
-  return createElement('svg', { viewBox: '-20 -20 600 600' }, lines);
-}
-
-const renderWheel = () => renderToStaticMarkup(createElement(ChartWheel, { ...FixtureChart }));
-
-const wheelMarkup = renderWheel();
-const elementCount = (wheelMarkup.match(/<(?!\/)(?!style)[a-z]+/g) ?? []).length;
-const tickPaths = (wheelMarkup.match(/data-ticks=/g) ?? []).length;
-const primitives = elementCount - tickPaths + 360;
-
-const wheel = measure(renderWheel);
-const floor = measure(() => renderToStaticMarkup(createElement(PlainLines, { count: primitives })));
-
-console.log(`wheel of a full chart (${FixtureChart.planets.length} planets, ${FixtureChart.aspects.length} aspects listed)`);
-console.log(`  primitives drawn:          ${primitives} (ticks counted one by one)`);
-console.log(`  wheel render, median:      ${wheel.medianMs.toFixed(3)} ms  (${wheel.bytes} bytes of markup)`);
-console.log(`  ${primitives} plain lines, median: ${floor.medianMs.toFixed(3)} ms  (${floor.bytes} bytes of markup)`);
-console.log(`  ratio wheel / floor:       ${(wheel.medianMs / floor.medianMs).toFixed(2)}`);
+await browser.close();

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every test: the strict type check, the unit and component tests, then the journeys in Chromium.
+# Runs every test: the lint, the strict type check, the unit and component tests, then the journeys in Chromium.
 # Ends with one summary line "N passed, N failed" over all suites.
 set -u
 cd "$(dirname "$0")/.."
@@ -7,6 +7,13 @@ mkdir -p test-results
 passed=0
 failed=0
 status=0
+
+echo "== lint"
+if npx eslint .; then
+  passed=$((passed + 1)); echo "lint: ok"
+else
+  failed=$((failed + 1)); status=1; echo "lint: FAILED"
+fi
 
 echo "== type check"
 if npx tsc --noEmit -p tsconfig.json; then

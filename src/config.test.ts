@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { appVersion } from './support/appVersion';
 import { ApiBase, AppVersion, MailDomains, ReleaseTag, parseMailDomains } from './config';
 
 describe('build settings', () => {
   it('defaults to the reference server on the same origin', () => {
     expect(ApiBase).toBe('/api/v1');
     expect(ReleaseTag).toBe('miravea-mobile@0.1.0-158+6ff81e5');
-    expect(AppVersion).toBe('0.1.0-158+6ff81e5');
+    expect(AppVersion).toBe('0.1.0-158 (6ff81e5)');
+    expect(appVersion()).toBe(AppVersion);
     expect(MailDomains).toHaveLength(12);
   });
 

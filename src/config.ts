@@ -1,6 +1,8 @@
 // Build settings. Each comes from a Vite environment variable and falls back to a value that works when the
 // app is served by the reference server (same origin), so a plain build runs without any configuration.
 
+import { parseMailDomains } from './contract';
+
 function envText(value: string | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -36,38 +38,28 @@ export const PlaceSearchBase: string = trimTrailingSlash(
 /** The crash service's project address; empty means crash reporting stays off. */
 export const CrashEndpoint: string = envText(env.VITE_CRASH_ENDPOINT);
 
-const DefaultMailDomains = [
-  'mail.ru',
-  'yandex.ru',
-  'ya.ru',
-  'rambler.ru',
-  'bk.ru',
-  'list.ru',
-  'inbox.ru',
-  'internet.ru',
-  'vk.com',
-  'narod.ru',
-  'ro.ru',
-  'lenta.ru',
-];
-
-/** Parses a comma- or blank-separated list of mail domains; an empty list gives the defaults. */
-export function parseMailDomains(value: string | undefined): string[] {
-  const domains = envText(value)
-    .split(/[\s,;]+/)
-    .map((d) => d.trim().toLowerCase())
-    .filter((d) => d.length > 0);
-  return domains.length > 0 ? domains : [...DefaultMailDomains];
-}
-
-/** Accepted mail domains shown at registration (the server enforces them, the app only shows them). */
+/**
+ * Accepted mail domains shown at registration. The server enforces its own setting with the same default
+ * list; a build that names other domains must give the server the same ones.
+ */
 export const MailDomains: readonly string[] = parseMailDomains(env.VITE_MAIL_DOMAINS);
+
+export { parseMailDomains };
 
 /** Release tag of this build; the crash reporter and the support report use it. */
 export const ReleaseTag = 'miravea-mobile@0.1.0-158+6ff81e5';
 
+/** The part after "@", with a build part after "+" in parentheses ("0.1.0-158 (6ff81e5)"); "dev" without "@". */
+export function appVersionOf(tag: string): string {
+  const at = tag.indexOf('@');
+  if (at < 0) return 'dev';
+  const [version, ...build] = tag.slice(at + 1).split('+');
+  const buildPart = build.join('+');
+  return buildPart ? `${version} (${buildPart})` : (version ?? '');
+}
+
 /** The app version shown in support reports, taken from the release tag. */
-export const AppVersion: string = ReleaseTag.slice(ReleaseTag.indexOf('@') + 1);
+export const AppVersion: string = appVersionOf(ReleaseTag);
 
 /** The crash reporter's environment name. */
 export const CrashEnvironment = 'android';

@@ -1,17 +1,10 @@
 import { StrictMode, Suspense, lazy, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  AppRoot,
-  ShellPartsProvider,
-  ThemeProvider,
-  applyTheme,
-  readStoredDark,
-  startAppCrashReporter,
-  type ShellParts,
-} from './mobile';
+import { AppRoot, ShellPartsProvider, startAppCrashReporter, type ShellParts } from './mobile';
+import { ThemeProvider, applyTheme, readStoredDark } from './ui';
 import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
-// The chat hint's one step is plain data; taken from its own file so the feed folder can load later.
-import { ChatCoachMarkSteps } from './feed/ChatCoachMarkSteps';
+// The chat hint's one step is plain data; taken from its own file so the companion folder can load later.
+import { ChatCoachMarkSteps } from './companion/chat/chatCoachMarkSteps';
 import { AuthProvider } from './session';
 import { useClearOfflineWhileSignedOut } from './store';
 import { SupportSheet, scrubCrashEvent } from './support';
@@ -55,13 +48,22 @@ const parts: Partial<ShellParts> = {
   FeedTab: later(() => feed().then((m) => m.FeedTab)),
   ProfileTab: later(() => companion().then((m) => m.ProfileTab)),
   SaveChartTab: later(() => companion().then((m) => m.SaveChartTab)),
-  CoachMarks: later(() => feed().then((m) => m.CoachMarks)),
+  CompatibilityScreen: later(() => chart().then((m) => m.CompatibilityScreen)),
+  CoachMarks: later(() => import('./ui/CoachMarks').then((m) => m.CoachMarks)),
   chatCoachMarkSteps: ChatCoachMarkSteps,
   SupportSheet,
   WidgetDriver: later(() => companion().then((m) => m.WidgetDriver)),
   subscribeNotificationTaps: (listener) => companion().then((m) => m.subscribeNotificationTaps(listener)),
   refreshLocalNotificationPlan: () => void companion().then((m) => m.refreshNotificationPlan()),
   ChatButton: later(() => companion().then((m) => m.ChatButton)),
+  feedSlots: {
+    PushNudge: later(() => companion().then((m) => m.PushNudge)),
+    FirstWeekCard: later(() => companion().then((m) => m.FirstWeekCard)),
+    WeekAheadCard: later(() => companion().then((m) => m.WeekAheadCard)),
+    WidgetPinCard: later(() => companion().then((m) => m.WidgetPinCard)),
+    StoryCardChooser: later(() => chart().then((m) => m.StoryCardChooser)),
+  },
+  CalendarExportScreen: later(() => feed().then((m) => m.CalendarExportScreen)),
 };
 
 createRoot(root).render(

@@ -18,6 +18,8 @@ import { userFromRequest, TEXT_SIGN_IN, type RequestUser } from './http/auth';
 import { HttpError } from './http/errors';
 import { precompressStatic } from './http/precompress';
 import { placeRoutes } from './places/routes';
+import { FcmSender, readServiceAccount } from './push/fcm';
+import { PushScheduler, type PushSender } from './push/scheduler';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { siteRoutes } from './site/routes';
 import { feedRoutes } from './feed/routes';
@@ -25,6 +27,7 @@ import { createSkyPool, type SkyPool } from './feed/pool';
 import { companionRoutes } from './companion/index';
 import { reportRoutes } from './reports/index';
 import { streamRoutes, streamSettingsFromEnv, type StreamSettings } from './streams/index';
+import { synastryRoutes } from './synastry/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +38,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Worker threads for feed computation and writing. */
     skyPool: SkyPool;
+    /** Sends the upcoming notifications by push; null when the server has no push credentials. */
+    pushScheduler: PushScheduler | null;
     /** preHandler: a valid bearer token is required; sets `request.user`. */
     requireUser: (request: FastifyRequest) => Promise<void>;
     /** preHandler: sets `request.user` when a valid bearer token is sent, refuses a bad one with 401. */
@@ -56,6 +61,13 @@ export interface BuildOptions {
   streams?: Partial<StreamSettings>;
   /** Replaces the pause between the steps of a PDF build; tests use it to follow a build step by step. */
   reportPause?: (ms: number) => Promise<void>;
+  /** Replaces the push service (tests); otherwise it is built from the push settings when they are given. */
+  pushSender?: PushSender;
+}
+
+function pushSenderFrom(settings: Settings, now: () => number): PushSender | null {
+  if (!settings.pushServiceAccount) return null;
+  return new FcmSender({ credentials: readServiceAccount(settings.pushServiceAccount), endpoint: settings.pushEndpoint || undefined, now });
 }
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -125,6 +137,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const skyPool = createSkyPool(settings.workerThreads, settings.jobBudgetMs);
   app.decorate('skyPool', skyPool);
   app.decorateRequest('user', null);
+  const pushSender = options.pushSender ?? pushSenderFrom(settings, app.now);
+  app.decorate('pushScheduler', pushSender ? new PushScheduler(app, pushSender) : null);
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const user = await userFromRequest(app, request);
     if (!user) throw new HttpError(401, TEXT_SIGN_IN);
@@ -135,6 +149,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     await skyPool.close();
+    app.pushScheduler?.stop();
     db.close();
   });
   // Guest charts live 7 days; ones that ran out while the server was down go at start.
@@ -213,6 +228,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(streamRoutes, { settings: streamSettings });
       await api.register(reportRoutes, { settings: streamSettings, pause: options.reportPause });
       await api.register(companionRoutes);
+      // compatibility of two charts:
+      await api.register(synastryRoutes, { settings: streamSettings });
       // ---- end of the shared spot.
     },
     { prefix: '/api/v1' },

@@ -37,6 +37,13 @@ try {
   gazetteer();
   app.skyPool.warm();
 
+  if (app.pushScheduler) {
+    app.pushScheduler.start();
+    app.log.info('[push] sending upcoming notifications by push');
+  } else {
+    app.log.info('[push] MIRAVEA_FCM_SERVICE_ACCOUNT is not set: the server does not deliver pushes; phones plan their own.');
+  }
+
   await app.listen({ port: settings.port, host: settings.host });
   const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
   console.log(`Miravea Almanac: ${address}  (API ${address}/api/v1, database ${settings.databaseFile})`);

@@ -1,6 +1,6 @@
 // Server settings: defaults for development, every one overridable from the environment or by tests.
 import { availableParallelism } from 'node:os';
-import type { FlagName } from '../../src/contract';
+import { DefaultMailDomains, parseMailDomains, type FlagName } from '../../src/contract';
 
 export const DEVELOPMENT_TOKEN_SECRET = 'miravea-development-secret-change-me';
 
@@ -35,8 +35,14 @@ export interface Settings {
   jobBudgetMs: number;
   /** Queued or building PDF reports one person may have at a time. */
   reportsPerUser: number;
+  /** Mail services an account may be registered with; the app's build shows the same list. */
+  mailDomains: string[];
   /** E-mail codes one client address may have sent in an hour, over all addresses it asks for. */
   codesPerClientHour: number;
+  /** Push service account (path to its JSON file, or the JSON); empty: the server does not deliver pushes. */
+  pushServiceAccount: string;
+  /** Origin of the push service's messages endpoint; empty for the real one. */
+  pushEndpoint: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -61,7 +67,10 @@ export const DEFAULT_SETTINGS: Settings = {
   workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 4)),
   jobBudgetMs: 15_000,
   reportsPerUser: 3,
+  mailDomains: [...DefaultMailDomains],
   codesPerClientHour: 20,
+  pushServiceAccount: '',
+  pushEndpoint: '',
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -93,6 +102,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.workerThreads = int(env.MIRAVEA_WORKERS, 0) ?? s.workerThreads;
   s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
+  s.mailDomains = parseMailDomains(env.MIRAVEA_MAIL_DOMAINS);
   s.codesPerClientHour = int(env.MIRAVEA_CODES_PER_CLIENT_HOUR) ?? s.codesPerClientHour;
+  s.pushServiceAccount = env.MIRAVEA_FCM_SERVICE_ACCOUNT || s.pushServiceAccount;
+  s.pushEndpoint = env.MIRAVEA_FCM_ENDPOINT || s.pushEndpoint;
   return s;
 }

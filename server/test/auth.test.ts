@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DefaultMailDomains, mailDomainRefusal } from '../../src/contract';
+import { MailDomains } from '../../src/config';
 import { bearer, latestCode, makeApp, register, type TestClock } from './helpers';
 
 let app: FastifyInstance;
@@ -128,19 +130,73 @@ describe('password reset', () => {
   });
 });
 
-describe('refresh rotation', () => {
-  it('works once per token; a reused token ends the whole family', async () => {
-    const start = await register(app, 'rotate@mail.ru');
-    const r1 = await post('/auth/refresh', { refresh_token: start.refresh_token });
-    expect(r1.statusCode).toBe(200);
-    const t1 = r1.json();
-    expect(t1.refresh_token).not.toBe(start.refresh_token);
+describe('registration mail domains', () => {
+  it.each(['someone@gmail.com', 'a@mail.ru.evil.com', 'a@proton.me'])('refuses %s with the list', async (email) => {
+    const res = await post('/auth/register/email/send-code', { email, password: 'password-9', consent: true });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: mailDomainRefusal(DefaultMailDomains) });
+    expect(res.json().detail).toContain('mail.ru, yandex.ru');
+  });
 
+  it.each(['someone@Yandex.RU', 'someone@vk.com'])('accepts %s', async (email) => {
+    const res = await post('/auth/register/email/send-code', { email, password: 'password-9', consent: true });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('the app shows the list the server enforces', () => {
+    expect([...MailDomains]).toEqual(app.settings.mailDomains);
+  });
+});
+
+describe('refresh rotation', () => {
+  it('a repeat inside the grace gets the same successor pair', async () => {
+    const start = await register(app, 'grace@mail.ru');
+    const first = await post('/auth/refresh', { refresh_token: start.refresh_token });
+    expect(first.statusCode).toBe(200);
+    const t1 = first.json();
+    expect(t1.refresh_token).not.toBe(start.refresh_token);
+    clock.advance(29_000);
+    const repeat = await post('/auth/refresh', { refresh_token: start.refresh_token });
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.json()).toEqual(t1);
+    // The successor still works, once.
+    expect((await post('/auth/refresh', { refresh_token: t1.refresh_token })).statusCode).toBe(200);
+  });
+
+  it('a repeat after the grace ends the whole family', async () => {
+    const start = await register(app, 'rotate@mail.ru');
+    const t1 = (await post('/auth/refresh', { refresh_token: start.refresh_token })).json();
+    clock.advance(30_000);
     const reuse = await post('/auth/refresh', { refresh_token: start.refresh_token });
     expect(reuse.statusCode).toBe(401);
-    expect(reuse.json().detail).toEqual(expect.any(String));
+    expect(reuse.json().detail).toBe('Сессия закончилась — войди снова');
     // The token issued by the legitimate rotation is now dead too.
     expect((await post('/auth/refresh', { refresh_token: t1.refresh_token })).statusCode).toBe(401);
+  });
+
+  it('a repeat inside the grace after the successor was used ends the family', async () => {
+    const start = await register(app, 'stolen@mail.ru');
+    const t1 = (await post('/auth/refresh', { refresh_token: start.refresh_token })).json();
+    const t2 = (await post('/auth/refresh', { refresh_token: t1.refresh_token })).json();
+    expect((await post('/auth/refresh', { refresh_token: start.refresh_token })).statusCode).toBe(401);
+    expect((await post('/auth/refresh', { refresh_token: t2.refresh_token })).statusCode).toBe(401);
+  });
+
+  it('parallel refreshes of one token all succeed with one successor', async () => {
+    const start = await register(app, 'parallel@mail.ru');
+    const answers = await Promise.all(Array.from({ length: 5 }, () => post('/auth/refresh', { refresh_token: start.refresh_token })));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    const pairs = new Set(answers.map((a) => JSON.stringify([a.json().access_token, a.json().refresh_token])));
+    expect(pairs.size).toBe(1);
+    const successor = answers[0]!.json().refresh_token as string;
+    expect((await post('/auth/refresh', { refresh_token: successor })).statusCode).toBe(200);
+  });
+
+  it('a signed-out token is refused inside the grace too', async () => {
+    const start = await register(app, 'graceout@mail.ru');
+    const t1 = (await post('/auth/refresh', { refresh_token: start.refresh_token })).json();
+    await post('/auth/logout', { refresh_token: t1.refresh_token }, bearer(t1.access_token));
+    expect((await post('/auth/refresh', { refresh_token: start.refresh_token })).statusCode).toBe(401);
   });
 
   it('keeps other sessions of the same account alive', async () => {

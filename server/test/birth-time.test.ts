@@ -40,8 +40,7 @@ describe('clock changes at the place of birth', () => {
   ])('%s %s %s never happened', async (place, date, time) => {
     const res = await calculate({ birth_date: date, birth_time: time, birth_place: place });
     expect(res.statusCode).toBe(400);
-    expect(typeof res.json().detail).toBe('string');
-    expect(res.json().detail).toContain('перевод');
+    expect(res.json().detail).toMatchObject({ type: 'skipped_time', message: expect.stringContaining(`времени ${time} по местным часам не было`) });
   });
 
   it.each([

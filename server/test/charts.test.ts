@@ -188,45 +188,113 @@ describe('account deletion', () => {
 });
 
 describe('share links', () => {
-  it('creates a new link each call; the page shows only the three signs unless asked', async () => {
-    const chart = (await calculate(anna.access_token)).json() as ChartRecord;
-    const first = (await call('POST', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
-    const second = (await call('POST', `/charts/${chart.id}/share?show_birth=true`, bearer(anna.access_token))).json();
-    expect(first.share_url).not.toBe(second.share_url);
-    expect(first.card_url).toMatch(/\.png$/);
+  const open = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: new URL(url).pathname, headers });
 
-    const page = await app.inject({ method: 'GET', url: new URL(first.share_url).pathname });
+  it('keeps one address per chart and applies a new choice to the page and the picture at once', async () => {
+    const chart = (await calculate(anna.access_token)).json() as ChartRecord;
+    const withBirth = await call('POST', `/charts/${chart.id}/share?show_birth=true`, bearer(anna.access_token));
+    expect(withBirth.json()).toMatchObject({ show_birth: true, expires_at: new Date(clock.now + 90 * 86400_000).toISOString() });
+    const first = withBirth.json();
+    expect((await open(first.share_url)).body).toContain('15 июня 1990, 14:30 · Москва, Россия');
+    const cardBefore = await open(first.card_url);
+    expect(cardBefore.headers['cache-control']).toBe('private, no-cache');
+
+    const again = (await call('POST', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
+    expect(again).toMatchObject({ share_url: first.share_url, card_url: first.card_url, expires_at: first.expires_at, show_birth: false });
+    const page = await open(first.share_url);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Солнце в Близнецах');
     expect(page.body).toContain('Луна в Рыбах');
     expect(page.body).toContain('Асцендент в');
-    expect(page.body).not.toContain('1990');
-    expect(page.body).not.toContain('Аня');
-    const detailed = await app.inject({ method: 'GET', url: new URL(second.share_url).pathname });
-    expect(detailed.body).toContain('15 июня 1990');
-    expect(detailed.body).toContain('Москва, Россия');
+    for (const hidden of ['1990', '14:30', 'Москва', 'Аня']) expect(page.body).not.toContain(hidden);
 
-    const card = await app.inject({ method: 'GET', url: new URL(first.card_url).pathname });
-    expect(card.headers['content-type']).toBe('image/png');
-    const png = PNG.sync.read(card.rawPayload);
+    // The picture a browser kept under the old tag is not confirmed: the new picture comes whole.
+    const cardAfter = await open(first.card_url, { 'if-none-match': String(cardBefore.headers.etag) });
+    expect(cardAfter.statusCode).toBe(200);
+    expect(cardAfter.headers.etag).not.toBe(cardBefore.headers.etag);
+    expect(Buffer.compare(cardAfter.rawPayload, cardBefore.rawPayload)).not.toBe(0);
+    expect((await open(first.card_url, { 'if-none-match': String(cardAfter.headers.etag) })).statusCode).toBe(304);
+    const png = PNG.sync.read(cardAfter.rawPayload);
     expect([png.width, png.height]).toEqual([1200, 630]);
+
+    const state = (await call('GET', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
+    expect(state).toEqual({ link: again });
+  });
+
+  it('closes on request: the page and the picture answer the Russian not-found page', async () => {
+    const chart = (await calculate(anna.access_token)).json() as ChartRecord;
+    const link = (await call('POST', `/charts/${chart.id}/share?show_birth=true`, bearer(anna.access_token))).json();
+    expect((await open(link.card_url)).statusCode).toBe(200);
+    expect((await call('DELETE', `/charts/${chart.id}/share`, bearer(anna.access_token))).json()).toEqual({ ok: true, closed: true });
+    for (const url of [link.share_url, link.card_url]) {
+      const gone = await open(url);
+      expect(gone.statusCode).toBe(404);
+      expect(gone.headers['content-type']).toContain('text/html');
+      expect(gone.body).toContain('Ссылка недоступна');
+    }
+    expect((await call('GET', `/charts/${chart.id}/share`, bearer(anna.access_token))).json()).toEqual({ link: null });
+    // Sharing after closing gives a new address; the closed one stays closed.
+    const next = (await call('POST', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
+    expect(next.share_url).not.toBe(link.share_url);
+    expect((await open(link.share_url)).statusCode).toBe(404);
+  });
+
+  it('belongs to the owner only: another account can neither see, change nor close it', async () => {
+    const chart = (await calculate(anna.access_token)).json() as ChartRecord;
+    const link = (await call('POST', `/charts/${chart.id}/share?show_birth=true`, bearer(anna.access_token))).json();
+    for (const method of ['GET', 'POST', 'DELETE'] as const) {
+      const refused = await call(method, `/charts/${chart.id}/share`, bearer(boris.access_token));
+      expect(refused.statusCode).toBe(404);
+      expect(refused.json().detail).toMatch(/[а-я]/);
+    }
+    expect((await call('DELETE', `/charts/${chart.id}/share`)).statusCode).toBe(401);
+    expect((await open(link.share_url)).body).toContain('15 июня 1990');
+  });
+
+  it('ends with the chart, and shows on the owner\'s chart list while open', async () => {
+    const kept = (await calculate(anna.access_token)).json() as ChartRecord;
+    const chart = (await calculate(anna.access_token, { ...MOSCOW_BIRTH, name: 'Папа' })).json() as ChartRecord;
+    const link = (await call('POST', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
+    const list = (await call('GET', '/profile/charts', bearer(anna.access_token))).json() as { charts: { id: string; shared: boolean }[] };
+    expect(list.charts.find((c) => c.id === chart.id)?.shared).toBe(true);
+    expect(list.charts.find((c) => c.id === kept.id)?.shared).toBe(false);
+    expect((await call('DELETE', `/profile/charts/${chart.id}`, bearer(anna.access_token))).statusCode).toBe(200);
+    expect((await open(link.share_url)).statusCode).toBe(404);
+    expect((await open(link.card_url)).statusCode).toBe(404);
+  });
+
+  it('carries no e-mail, account id or chart id, and its token holds at least 128 random bits', async () => {
+    const chart = (await calculate(anna.access_token)).json() as ChartRecord;
+    const link = (await call('POST', `/charts/${chart.id}/share?show_birth=true`, bearer(anna.access_token))).json();
+    const me = (await call('GET', '/auth/me', bearer(anna.access_token))).json() as { id: string };
+    const page = await open(link.share_url);
+    const card = await open(link.card_url);
+    for (const secret of [chart.id, me.id, 'anna@mail.ru']) {
+      expect(page.body).not.toContain(secret);
+      expect(link.share_url).not.toContain(secret);
+      expect(JSON.stringify(card.headers)).not.toContain(secret);
+    }
+    const token = new URL(link.share_url).pathname.split('/')[2]!;
+    expect(Buffer.from(token, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
   });
 
   it('escapes what the person typed on the share page', async () => {
     const chart = (await calculate(anna.access_token, { ...MOSCOW_BIRTH, name: '<img src=x onerror=alert(1)>' })).json() as ChartRecord;
     const link = (await call('POST', `/charts/${chart.id}/share?show_birth=true`, bearer(anna.access_token))).json();
-    const page = await app.inject({ method: 'GET', url: new URL(link.share_url).pathname });
+    const page = await open(link.share_url);
     expect(page.body).not.toContain('<img src=x');
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
 
-  it('lives 90 days and belongs to the owner only', async () => {
+  it('lives 90 days; sharing after that gives a new address', async () => {
     const chart = (await calculate(anna.access_token)).json() as ChartRecord;
-    expect((await call('POST', `/charts/${chart.id}/share`, bearer(boris.access_token))).statusCode).toBe(404);
     const link = (await call('POST', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
     clock.advance(90 * 86400_000);
     await signInAgain();
-    expect((await app.inject({ method: 'GET', url: new URL(link.share_url).pathname })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: new URL(link.card_url).pathname })).statusCode).toBe(404);
+    expect((await open(link.share_url)).statusCode).toBe(404);
+    expect((await open(link.card_url)).statusCode).toBe(404);
+    expect((await call('GET', `/charts/${chart.id}/share`, bearer(anna.access_token))).json()).toEqual({ link: null });
+    const fresh = (await call('POST', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
+    expect(fresh.share_url).not.toBe(link.share_url);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ClipboardEvent } from 'react';
 import { TextInput } from '../ui';
-import { CODE_LENGTH, sanitizeCode } from './authRules';
+import { CodeLength, sanitizeCode } from './authRules';
 
 export interface CodeFieldProps {
   value: string;
@@ -40,7 +40,7 @@ export function CodeField({ value, onChange, invalid = false, ...rest }: CodeFie
       inputMode="numeric"
       pattern="[0-9]*"
       autoComplete="one-time-code"
-      maxLength={CODE_LENGTH}
+      maxLength={CodeLength}
       placeholder="123456"
       value={value}
       onChange={(e) => onChange(sanitizeCode(e.target.value))}

@@ -8,11 +8,11 @@ import { EmailInput } from './EmailInput';
 import { LabelledField } from './LabelledField';
 import './auth.css';
 
-const OFFLINE_SIGN_IN_TEXT = 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.';
+const OfflineSignInText = 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.';
 
 /** The session keeps only the failure's text; a failed fetch is told apart by that text alone. */
 function signInErrorText(error: string): string {
-  return isNetworkFailure(new TypeError(error)) ? OFFLINE_SIGN_IN_TEXT : error;
+  return isNetworkFailure(new TypeError(error)) ? OfflineSignInText : error;
 }
 
 export function SignInScreen() {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OneTimeFlags } from '../mobile';
+import { OneTimeFlags } from '../flags';
 import { WelcomeSlides } from './WelcomeSlides';
 import { renderAt, setUpAuthHarness, tearDownAuthHarness } from './renderAuth';
 

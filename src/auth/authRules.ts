@@ -1,7 +1,7 @@
 import { failureKind, failureMessage } from '../net';
 
-export const CODE_LENGTH = 6;
-export const RESEND_WAIT_SECONDS = 60;
+export const CodeLength = 6;
+export const ResendWaitSeconds = 60;
 
 export interface RegistrationInput {
   email: string;
@@ -34,7 +34,7 @@ export function newPasswordError(password: string, repeat: string): string | nul
 
 /** Keeps only the digits of a typed or pasted code, at most six. */
 export function sanitizeCode(raw: string): string {
-  return raw.replace(/\D/g, '').slice(0, CODE_LENGTH);
+  return raw.replace(/\D/g, '').slice(0, CodeLength);
 }
 
 export function codeError(code: string): string | null {
@@ -96,13 +96,13 @@ export function codeVerifyError(error: unknown): CodeVerifyFailure {
 
 export type SwipeDirection = 'next' | 'previous' | null;
 
-export const SWIPE_MIN_PX = 48;
-export const SWIPE_MAX_DRIFT = 0.8;
+export const SwipeMinPx = 48;
+export const SwipeMaxDrift = 0.8;
 
 /** Which way a finished touch moves the slides; null for short or mostly vertical movements. */
 export function swipeDirection(dx: number, dy: number): SwipeDirection {
-  if (Math.abs(dx) < SWIPE_MIN_PX) return null;
-  if (Math.abs(dy) > SWIPE_MAX_DRIFT * Math.abs(dx)) return null;
+  if (Math.abs(dx) < SwipeMinPx) return null;
+  if (Math.abs(dy) > SwipeMaxDrift * Math.abs(dx)) return null;
   return dx < 0 ? 'next' : 'previous';
 }
 

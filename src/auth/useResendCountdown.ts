@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { clearTimer, setTimer } from '../platform';
-import { RESEND_WAIT_SECONDS } from './authRules';
+import { ResendWaitSeconds } from './authRules';
 
 /** Seconds left before a new code may be asked for; `restart` starts again from 60. Stops on unmount. */
 export function useResendCountdown(): { seconds: number; restart: () => void } {
@@ -13,6 +13,6 @@ export function useResendCountdown(): { seconds: number; restart: () => void } {
   }, [state]);
 
   // A new run number makes a restart at 60 schedule afresh even when the count already shows 60.
-  const restart = useCallback(() => setState((s) => ({ seconds: RESEND_WAIT_SECONDS, run: s.run + 1 })), []);
+  const restart = useCallback(() => setState((s) => ({ seconds: ResendWaitSeconds, run: s.run + 1 })), []);
   return { seconds: state.seconds, restart };
 }

@@ -56,14 +56,14 @@ describe('BirthForm', () => {
   it('shows every field with its placeholder and hint', () => {
     const { field } = renderForm();
     expect(screen.getByRole('heading', { name: 'Новая карта' })).toBeInTheDocument();
-    expect(field('Имя')).toHaveAttribute('placeholder', 'Например, Александр');
+    expect(field('Имя')).toHaveAttribute('placeholder', 'Например, Саша');
     expect(field('Имя')).toHaveAttribute('maxlength', '100');
     expect(field('Дата рождения')).toHaveAttribute('placeholder', 'ДД.ММ.ГГГГ');
     expect(field('Дата рождения')).toHaveAttribute('inputmode', 'numeric');
     expect(field('Место рождения')).toHaveAttribute('placeholder', 'Москва, Россия');
     expect(field('Место рождения')).toHaveAttribute('autocomplete', 'off');
     expect(screen.getByText('Необязательно — так карту будет проще узнать в списке')).toBeInTheDocument();
-    expect(screen.getByText('Без точного времени дома и углы считаются условно, на полдень')).toBeInTheDocument();
+    expect(screen.getByText('Без точного времени дома, Асцендент и MC не считаются')).toBeInTheDocument();
     expect(screen.getByText('Город и страна. Можно написать вручную — подсказки только помогают')).toBeInTheDocument();
     expect(screen.getByText('Обычно не нужно: по месту рождения посчитаем сами, с историей переводов часов')).toBeInTheDocument();
     const offsets = within(screen.getByLabelText('Смещение от UTC')).getAllByRole('option');
@@ -155,6 +155,12 @@ describe('BirthForm', () => {
     ['a refused place', refuse(400, { detail: 'Не нашли такое место' }), 'Не нашли такое место', false],
     ['too many requests', refuse(429, { detail: 'rate' }), 'Слишком часто. Попробуй через минуту.', true],
     ['a validation refusal', refuse(422, { detail: 'Дата вне диапазона' }), 'Дата вне диапазона', true],
+    [
+      'a validation list',
+      refuse(422, { detail: [{ msg: 'Value error, Имя не длиннее 100 символов', loc: ['body', 'name'], type: 'value_error' }] }),
+      'Имя не длиннее 100 символов',
+      true,
+    ],
     ['a lost connection', async () => { throw new TypeError('Failed to fetch'); }, 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.', true],
   ])('shows %s as the form says', async (_label, answer, text, general) => {
     answers.push(answer);
@@ -165,6 +171,17 @@ describe('BirthForm', () => {
     expect(screen.queryByRole('button', { name: 'Написать в поддержку' }) !== null).toBe(general);
     expect(field('Место рождения').getAttribute('aria-invalid') === 'true').toBe(!general);
     expect(field('Место рождения')).toHaveValue('Мо');
+  });
+
+  it('shows an hour the clock skipped at the time field, not at the place', async () => {
+    const text = 'В эту ночь часы переводили вперёд, и времени 02:15 по местным часам не было.';
+    answers.push(refuse(400, { detail: { type: 'skipped_time', message: text } }));
+    const { user, field, fillValid } = renderForm();
+    await fillValid();
+    await user.click(screen.getByRole('button', { name: 'Построить карту' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(field('Время рождения')).toHaveAttribute('aria-invalid', 'true');
+    expect(field('Место рождения')).not.toHaveAttribute('aria-invalid', 'true');
   });
 
   it('in guest mode waits for consent, opens the policy without ticking, and sends consent', async () => {
@@ -245,13 +262,49 @@ describe('BirthForm place suggestions', () => {
     );
     const list = screen.getByRole('list', { name: 'Подсказки места' });
     const row = within(list).getByRole('button');
-    expect(within(row).getByText('Москва, Россия').tagName).toBe('STRONG');
+    // A service that gives neither region nor coordinates: its long name, cut, under the name itself.
+    expect(within(row).getByText(longName).tagName).toBe('STRONG');
     expect(within(row).getByText(`${longName.slice(0, 64)}…`)).toBeInTheDocument();
     await user.click(row);
-    expect(place).toHaveValue('Москва, Россия');
+    expect(place).toHaveValue(longName);
     expect(screen.queryByRole('list', { name: 'Подсказки места' })).not.toBeInTheDocument();
     await act(async () => vi.advanceTimersByTime(1000));
     expect(searches).toHaveLength(1);
+  });
+
+  const zheleznogorsk = (region: string, lat: string, lon: string, zone: string) => ({
+    display_name: `Железногорск, ${region}, Россия`,
+    lat,
+    lon,
+    address: { city: 'Железногорск', state: region, country: 'Россия' },
+    extratags: { timezone: zone },
+  });
+
+  it('tells namesakes apart, sends the picked label and shows where the chart will be built', async () => {
+    const { user, place } = renderTyping();
+    await user.type(screen.getByLabelText('Дата рождения'), '01051980');
+    await user.type(place, 'Железногорск');
+    await act(async () => vi.advanceTimersByTime(400));
+    await act(async () =>
+      resolveSearch[0](
+        Response.json([
+          zheleznogorsk('Курская область', '52.33100', '35.37110', 'Europe/Moscow'),
+          zheleznogorsk('Красноярский край', '56.25111', '93.53194', 'Asia/Krasnoyarsk'),
+        ]),
+      ),
+    );
+    const rows = within(screen.getByRole('list', { name: 'Подсказки места' })).getAllByRole('button');
+    expect(rows.map((r) => r.querySelector('strong')?.textContent)).toEqual([
+      'Железногорск, Курская область, Россия',
+      'Железногорск, Красноярский край, Россия',
+    ]);
+    expect(within(rows[1]!).getByText('56,25° с. ш., 93,53° в. д.')).toBeInTheDocument();
+    await user.click(rows[1]!);
+    expect(place).toHaveValue('Железногорск, Красноярский край, Россия');
+    expect(screen.getByText('Красноярский край · 56,25° с. ш., 93,53° в. д. · UTC+7')).toBeInTheDocument();
+    // Typing over the pick leaves no stale line behind.
+    await user.type(place, 'x');
+    expect(screen.queryByText(/56,25° с. ш./)).not.toBeInTheDocument();
   });
 
   it('restarts the wait on every key and searches once with the text of that moment', async () => {

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { SiteBase } from '../config';
 import type { ChartRecord } from '../contract';
-import { openInBrowser } from '../mobile';
+import { openInBrowser } from '../ui';
 import { clearTimer, setTimer, type TimerHandle } from '../platform';
-import { SupportLink } from '../support';
+import { SupportLink } from '../ui';
 import { FieldLabel, LinkButton, PrimaryButton, TextInput, ToggleRow } from '../ui';
+import { coordinatesText } from '../vocab';
 import {
   OffsetChoices,
   emptyBirthDraft,
@@ -17,7 +18,7 @@ import {
   type BirthFormError,
 } from './birthRules';
 import { calculateChart } from './chartService';
-import { PlaceSearchDelayMs, searchPlaces, suggestionDetail, type PlaceSuggestion } from './placeSearch';
+import { PlaceSearchDelayMs, pickedPlaceLine, searchPlaces, suggestionDetail, type PlaceSuggestion } from './placeSearch';
 import './BirthForm.css';
 
 export interface BirthFormProps {
@@ -72,12 +73,24 @@ function BirthFormField({ label, htmlFor, hint, error, errorId, children }: Fiel
   );
 }
 
+/**
+ * A row's second line: the region (unless the label already names it) and the coordinates, or the
+ * service's long name when it gives neither.
+ */
+function suggestionLine(s: PlaceSuggestion): string {
+  const region = s.display.includes(s.region) ? '' : s.region;
+  const line = [region, coordinatesText(s.latitude, s.longitude)].filter((part) => part !== '').join(' · ');
+  return line || suggestionDetail(s.display);
+}
+
 /** The screen "Новая карта": birth data in, a chart calculated by the server out. */
 export function BirthForm({ onCancel, onCreated, guest = false }: BirthFormProps) {
   const [draft, setDraft] = useState<BirthDraft>(emptyBirthDraft);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<BirthFormError | null>(null);
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
+  // The suggestion the place field holds, until the text is changed by hand.
+  const [picked, setPicked] = useState<PlaceSuggestion | null>(null);
   const [consent, setConsent] = useState(false);
   const ids = useId();
 
@@ -116,7 +129,9 @@ export function BirthForm({ onCancel, onCreated, guest = false }: BirthFormProps
     clearTimer(searchTimer.current);
     searchTimer.current = null;
     searchGeneration.current += 1;
-    change({ birthPlace: s.short || s.display });
+    // The label is sent as it is: it names exactly this place, where "town, country" may name a namesake.
+    change({ birthPlace: s.display });
+    setPicked(s);
     setSuggestions([]);
   };
 
@@ -185,7 +200,7 @@ export function BirthForm({ onCancel, onCreated, guest = false }: BirthFormProps
           {...controlProps('name')}
           type="text"
           maxLength={NameMax}
-          placeholder="Например, Александр"
+          placeholder="Например, Саша"
           value={draft.name}
           onChange={(e) => change({ name: e.target.value })}
         />
@@ -209,7 +224,7 @@ export function BirthForm({ onCancel, onCreated, guest = false }: BirthFormProps
       <BirthFormField
         label="Время рождения"
         htmlFor={idOf('birthTime')}
-        hint="Без точного времени дома и углы считаются условно, на полдень"
+        hint="Без точного времени дома, Асцендент и MC не считаются"
         error={fieldError('birthTime')}
         errorId={idOf('birthTime-note')}
       >
@@ -246,16 +261,20 @@ export function BirthForm({ onCancel, onCreated, guest = false }: BirthFormProps
           value={draft.birthPlace}
           onChange={(e) => {
             change({ birthPlace: e.target.value });
+            setPicked(null);
             scheduleSearch(e.target.value);
           }}
         />
+        {picked && (
+          <p className="birth-place-picked">{pickedPlaceLine(picked, draft.birthDate, draft.birthTime, new Date(), formatUtcOffset)}</p>
+        )}
         {suggestions.length > 0 && (
           <ul className="birth-suggestions" aria-label="Подсказки места">
             {suggestions.map((s, i) => (
               <li key={`${s.display}-${i}`}>
                 <button type="button" className="birth-suggestion" onClick={() => pickSuggestion(s)}>
-                  <strong>{s.short || s.display}</strong>
-                  <span className="birth-suggestion-detail">{suggestionDetail(s.display)}</span>
+                  <strong>{s.display}</strong>
+                  <span className="birth-suggestion-detail">{suggestionLine(s)}</span>
                 </button>
               </li>
             ))}

@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { openInBrowser } from '../mobile';
-import { clearTimer, copyText, setTimer, type TimerHandle } from '../platform';
-import { SupportLink } from '../support';
-import { LinkButton, PrimaryButton, ToggleRow } from '../ui';
-import { ChartTexts, createShareLink, type ShareLink } from './chartService';
+import { useEffect, useRef, useState } from 'react';
+import { openInBrowser, SupportLink, BottomSheet, LinkButton, PrimaryButton, ToggleRow } from '../ui';
+import { clearTimer, confirmDialog, copyText, setTimer, type TimerHandle } from '../platform';
+import { dayMonth, todayString } from '../vocab';
+import { ChartTexts, closeShareLink, createShareLink, fetchShareLink, type ShareLink } from './chartService';
 import './chartSheet.css';
 import './ChartShareSheet.css';
 
@@ -11,17 +10,29 @@ export type ShareSheetState = 'disclosure' | 'working' | 'error';
 
 export const CopiedMarkMs = 2200;
 
-const LinkLifetimeNote = 'Ссылка работает 90 дней и отозвать её нельзя: закрыть доступ можно, только удалив карту.';
+export const ShareTexts = {
+  closeAccess: 'Закрыть доступ по ссылке',
+  closeConfirm: 'Закрыть доступ по ссылке? Страница карты и картинка перестанут открываться.',
+  closed: 'Доступ по ссылке закрыт.',
+  nowWithBirth: 'Сейчас по ссылке видны дата и место рождения.',
+  nowWithoutBirth: 'Сейчас по ссылке видны только знаки — дата и место рождения скрыты.',
+  appliesOnShare: 'Новый выбор применится к этой же ссылке, когда ты её скопируешь или откроешь карточку.',
+} as const;
 
-/** What the link reveals, with and without the birth data. */
-export const ShareNotes: Readonly<Record<'withBirth' | 'withoutBirth', readonly string[]>> = {
-  withBirth: [
-    'По ссылке видны дата и место рождения и вся карта.',
-    'Скрыть их потом можно, поделившись заново без этого переключателя.',
-    LinkLifetimeNote,
-  ],
-  withoutBirth: ['По ссылке видны только знаки Солнца, Луны и Асцендента — без даты и места рождения.', LinkLifetimeNote],
-};
+/** The lifetime note: the real last day of an open link, else what a new link will get. */
+export function linkLifetimeNote(link: ShareLink | null): string {
+  const until = link && link.expiresAt !== '' ? dayMonth(todayString(Date.parse(link.expiresAt))) : '';
+  return until !== ''
+    ? `Ссылка работает до ${until}. Закрыть доступ можно в любой момент.`
+    : 'Ссылка будет работать 90 дней. Закрыть доступ можно в любой момент.';
+}
+
+/** What the link will reveal after the next action, with and without the birth data. */
+export function shareNotes(showBirth: boolean, link: ShareLink | null): string[] {
+  return showBirth
+    ? ['По ссылке видны дата и место рождения и вся карта.', 'Скрыть их потом можно, поделившись заново без этого переключателя.', linkLifetimeNote(link)]
+    : ['По ссылке видны только знаки Солнца, Луны и Асцендента — без даты и места рождения.', linkLifetimeNote(link)];
+}
 
 export interface ChartShareSheetProps {
   chartId: string;
@@ -30,16 +41,22 @@ export interface ChartShareSheetProps {
 
 type ShareAction = (link: ShareLink) => Promise<void>;
 
-/** "Поделиться картой": a new public link for every tap, copied or opened as the picture card. */
+/**
+ * "Поделиться картой": the chart's one public link, copied or opened as the picture card. Sharing again keeps
+ * the address and applies the switch; while a link is open it can be closed from here.
+ */
 export function ChartShareSheet({ chartId, onClose }: ChartShareSheetProps) {
   const [state, setState] = useState<ShareSheetState>('disclosure');
   const [showBirth, setShowBirth] = useState(false);
+  const [link, setLink] = useState<ShareLink | null>(null);
+  const [statusText, setStatusText] = useState('');
   const [errorText, setErrorText] = useState('');
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<TimerHandle | null>(null);
   const open = useRef(true);
   // Two taps inside one frame both see the old state; the ref lets only the first one start.
   const busy = useRef(false);
+  const switchTouched = useRef(false);
 
   useEffect(() => {
     open.current = true;
@@ -49,22 +66,64 @@ export function ChartShareSheet({ chartId, onClose }: ChartShareSheetProps) {
     };
   }, []);
 
+  useEffect(() => {
+    let live = true;
+    fetchShareLink(chartId).then(
+      (current) => {
+        if (!live || busy.current) return;
+        setLink(current);
+        // The switch starts at what the open link shows, so copying it again changes nothing unasked.
+        if (current && !switchTouched.current) setShowBirth(current.showBirth);
+      },
+      // Without the current state the sheet still shares; it only cannot offer to close a link it does not know.
+      (error: unknown) => console.warn('[chart] share state not loaded:', error instanceof Error ? error.message : error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [chartId]);
+
   const working = state === 'working';
+
+  const fail = (error: unknown, fallback: string) => {
+    if (!open.current) return;
+    const message = error instanceof Error ? error.message : '';
+    setErrorText(message !== '' ? message : fallback);
+    setState('error');
+  };
 
   const run = async (action: ShareAction) => {
     if (busy.current) return;
     busy.current = true;
     setState('working');
     setErrorText('');
+    setStatusText('');
     try {
-      const link = await createShareLink(chartId, showBirth);
-      await action(link);
+      const made = await createShareLink(chartId, showBirth);
+      if (open.current) setLink(made);
+      await action(made);
       if (open.current) setState('disclosure');
     } catch (error) {
+      fail(error, ChartTexts.shareFailed);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const closeAccess = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await confirmDialog(ShareTexts.closeConfirm))) return;
+      setState('working');
+      setErrorText('');
+      await closeShareLink(chartId);
       if (!open.current) return;
-      const message = error instanceof Error ? error.message : '';
-      setErrorText(message !== '' ? message : ChartTexts.shareFailed);
-      setState('error');
+      setLink(null);
+      setStatusText(ShareTexts.closed);
+      setState('disclosure');
+    } catch (error) {
+      fail(error, ChartTexts.closeFailed);
     } finally {
       busy.current = false;
     }
@@ -83,47 +142,69 @@ export function ChartShareSheet({ chartId, onClose }: ChartShareSheetProps) {
 
   const openCard: ShareAction = (link) => openInBrowser(link.cardUrl);
 
-  const onBackdrop = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) onClose();
-  };
-
-  const notes = showBirth ? ShareNotes.withBirth : ShareNotes.withoutBirth;
+  const notes = shareNotes(showBirth, link);
 
   return (
-    <div className="chart-sheet-backdrop" data-testid="share-sheet-backdrop" onClick={onBackdrop}>
-      <div className="chart-sheet share-sheet" role="dialog" aria-modal="true" aria-label="Поделиться картой">
-        <h2 className="chart-sheet__title">Поделиться картой</h2>
-        <ToggleRow
-          label="Показать дату и место рождения"
-          checked={showBirth}
-          disabled={working}
-          onToggle={() => setShowBirth((on) => !on)}
-        />
-        <ul className="share-sheet__notes">
-          {notes.map((note) => (
-            <li key={note}>{note}</li>
-          ))}
-        </ul>
-        {errorText !== '' && (
-          <>
-            <p className="chart-sheet__error" role="alert">
-              {errorText}
-            </p>
-            <SupportLink screen="chart-share" error={errorText} />
-          </>
-        )}
-        <div className="share-sheet__actions">
-          <PrimaryButton disabled={working} onClick={() => void run(copyLink)}>
-            {copied ? 'Ссылка скопирована' : 'Скопировать ссылку'}
-          </PrimaryButton>
-          <LinkButton className="share-sheet__secondary" disabled={working} onClick={() => void run(openCard)}>
-            Открыть карточку-картинку
+    <BottomSheet
+      open
+      onClose={onClose}
+      label="Поделиться картой"
+      title="Поделиться картой"
+      stacking="app"
+      spacing="stack"
+      gap={14}
+      backdropTestId="share-sheet-backdrop"
+      className="share-sheet"
+    >
+      <ToggleRow
+        label="Показать дату и место рождения"
+        checked={showBirth}
+        disabled={working}
+        onToggle={() => {
+          switchTouched.current = true;
+          setShowBirth((on) => !on);
+        }}
+      />
+      {link && (
+        <p className="share-sheet__now" data-testid="share-now">
+          {link.showBirth ? ShareTexts.nowWithBirth : ShareTexts.nowWithoutBirth}
+          {link.showBirth !== showBirth && <> {ShareTexts.appliesOnShare}</>}
+        </p>
+      )}
+      <ul className="share-sheet__notes">
+        {notes.map((note) => (
+          <li key={note}>{note}</li>
+        ))}
+      </ul>
+      {statusText !== '' && (
+        <p className="share-sheet__now" role="status">
+          {statusText}
+        </p>
+      )}
+      {errorText !== '' && (
+        <>
+          <p className="chart-sheet__error" role="alert">
+            {errorText}
+          </p>
+          <SupportLink screen="chart-share" error={errorText} />
+        </>
+      )}
+      <div className="share-sheet__actions">
+        <PrimaryButton disabled={working} onClick={() => void run(copyLink)}>
+          {copied ? 'Ссылка скопирована' : 'Скопировать ссылку'}
+        </PrimaryButton>
+        <LinkButton className="share-sheet__secondary" disabled={working} onClick={() => void run(openCard)}>
+          Открыть карточку-картинку
+        </LinkButton>
+        {link && (
+          <LinkButton className="share-sheet__secondary share-sheet__close" disabled={working} onClick={() => void closeAccess()}>
+            {ShareTexts.closeAccess}
           </LinkButton>
-        </div>
-        <button type="button" className="chart-sheet__plain-button" onClick={onClose}>
-          Отмена
-        </button>
+        )}
       </div>
-    </div>
+      <button type="button" className="chart-sheet__plain-button" onClick={onClose}>
+        Отмена
+      </button>
+    </BottomSheet>
   );
 }

@@ -2,9 +2,10 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { Aspect, ChartRecord } from '../contract';
-import { raiseOpenInterpret } from '../companion';
-import { reportFirstWeekStep } from '../companion/firstWeek';
-import { ThemeProvider, type ChartTabProps } from '../mobile';
+import { UnknownBirthTimeText } from '../contract';
+import { raiseOpenInterpret } from '../flags';
+import { reportFirstWeekStep } from '../flags/firstWeek';
+import { ThemeProvider, type ChartTabProps } from '../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider, saveGuestChart } from '../session';
@@ -14,8 +15,8 @@ import { ChartTab } from './ChartTab';
 
 // The step reporter keeps what it sent for the whole run; the tab's part is when it asks. The reporter's own
 // module is replaced (not the folder's index, which imports the chart folder back).
-vi.mock('../companion/firstWeek', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../companion/firstWeek')>()),
+vi.mock('../flags/firstWeek', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../flags/firstWeek')>()),
   reportFirstWeekStep: vi.fn(async () => {}),
 }));
 const reported = () => vi.mocked(reportFirstWeekStep).mock.calls.map(([key]) => key);
@@ -185,19 +186,47 @@ describe('ChartTab loads', () => {
     const { props } = renderTab();
     expect(screen.getByRole('status', { name: 'Загружаю карту…' })).toBeInTheDocument();
     expect(await title()).toHaveTextContent('Моя карта');
-    expect(screen.getByText('5 марта 1990 · 14:30 · Москва')).toBeInTheDocument();
+    expect(screen.getByText('5 марта 1990 · 14:30 · Москва · 55,75° с. ш., 37,62° в. д.')).toBeInTheDocument();
     expect(screen.getByText('UTC+3, по месту рождения')).toBeInTheDocument();
     expect(screen.queryByText(/Время рождения неизвестно/)).not.toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
-    expect(screen.getByText('Сведи пальцы для зума · двойной тап — сброс')).toBeInTheDocument();
+    expect(screen.getByText('Коснись круга — он откроется во весь экран')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Разбор карты →' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'PDF-отчёт →' })).toBeInTheDocument();
     expect(screen.queryByRole('status', { name: '' })).not.toBeInTheDocument();
     const planets = within(screen.getByRole('list', { name: 'Планеты' })).getAllByRole('listitem');
-    expect(planets.map((row) => row.textContent)).toEqual(['☉СолнцеРыбы14° 30′ 00″', '♄СатурнКозерогR24° 15′ 00″']);
+    expect(planets.map((row) => row.textContent)).toEqual(['☉СолнцеРыбы14° 30′ 00″IX', '♄СатурнКозерогR24° 15′ 00″VII']);
     expect(within(planets[1]).getByTitle('Ретроградная')).toHaveTextContent('R');
     // Reported from an effect, which may run a moment after the chart is drawn.
     await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' }));
+  });
+
+  it('opens a sheet about a planet tapped in the table: sign, house, aspects with orbs and its meaning', async () => {
+    const { user } = renderTab();
+    await title();
+    await user.click(within(screen.getByRole('list', { name: 'Планеты' })).getAllByRole('button')[0]);
+    const sheet = await screen.findByRole('dialog', { name: /Солнце в Рыбах/ });
+    expect(sheet).toHaveTextContent('Знак: Рыбы, 14,5°');
+    expect(sheet).toHaveTextContent('Дом: IX');
+    expect(sheet).toHaveTextContent('Сатурн — секстиль, орб 2,3°');
+    expect(sheet).toHaveTextContent('Ты чувствуешь мир тонко');
+    await user.click(within(sheet).getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('opens the wheel on the whole screen and leaves it with the close button or the back button', async () => {
+    const { user } = renderTab();
+    await title();
+    await user.click(screen.getByRole('button', { name: 'Открыть карту во весь экран' }));
+    const full = screen.getByRole('dialog', { name: 'Карта во весь экран' });
+    expect(within(full).getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
+    await user.click(within(full).getByRole('button', { name: 'Закрыть' }));
+    expect(screen.queryByRole('dialog', { name: 'Карта во весь экран' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Открыть карту во весь экран' }));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(screen.queryByRole('dialog', { name: 'Карта во весь экран' })).not.toBeInTheDocument();
   });
 
   it('switches the tables and marks the chosen one as pressed', async () => {
@@ -217,7 +246,7 @@ describe('ChartTab loads', () => {
     ]);
     await user.click(tab('Аспекты'));
     expect(within(screen.getByRole('list', { name: 'Аспекты' })).getByRole('listitem')).toHaveTextContent(
-      'Солнце — Сатурн, секстиль2.3°',
+      'Солнце — Сатурн, секстиль2,3°',
     );
   });
 
@@ -225,8 +254,8 @@ describe('ChartTab loads', () => {
     state.charts.set('c1', chart('c1', null, { time_unknown: true, birth_time: null, utc_offset_minutes: undefined as never }));
     renderTab();
     expect(await title()).toHaveTextContent('Натальная карта');
-    expect(screen.getByText('5 марта 1990 · время неизвестно · Москва')).toBeInTheDocument();
-    expect(screen.getByText('Время рождения неизвестно — дома и углы посчитаны на полдень и показаны условно.')).toBeInTheDocument();
+    expect(screen.getByText('5 марта 1990 · время неизвестно · Москва · 55,75° с. ш., 37,62° в. д.')).toBeInTheDocument();
+    expect(screen.getAllByText(UnknownBirthTimeText)[0]).toBeInTheDocument();
     expect(screen.queryByText(/UTC/)).not.toBeInTheDocument();
   });
 
@@ -376,7 +405,8 @@ describe('ChartTab, a chart built here', () => {
     state.charts.delete('c2');
     await user.click(screen.getByRole('button', { name: 'Аспекты' }));
     // Deleted elsewhere, then a pull-down reload: the 404 leads quietly back to the primary chart.
-    const list = screen.getByRole('list', { name: 'Аспекты' }).parentElement!;
+    // The whole chart screen scrolls, tables included, so the pull-down is on it.
+    const list = screen.getByRole('list', { name: 'Аспекты' }).closest<HTMLElement>('.chart-screen')!;
     await pullDown(list);
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта'));
     expect(chartRequests().map((r) => path(r))).toEqual(['/api/v1/chart/c1', '/api/v1/chart/c2', '/api/v1/chart/c2', '/api/v1/chart/c1']);
@@ -419,7 +449,7 @@ describe('ChartTab pull-down', () => {
   it('reloads silently, and a failure keeps the chart and shows "Не удалось обновить"', async () => {
     renderTab();
     await title();
-    const list = screen.getByRole('list', { name: 'Планеты' }).parentElement!;
+    const list = screen.getByRole('list', { name: 'Планеты' }).closest<HTMLElement>('.chart-screen')!;
     state.charts.set('c1', chart('c1', 'Обновлённая'));
     await pullDown(list);
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Обновлённая'));
@@ -454,6 +484,7 @@ describe('ChartTab for a guest', () => {
     ['Разбор карты →', 'interpretation'],
     ['Поделиться картой', 'share'],
     ['Построить новую карту', 'second-chart'],
+    ['Совместимость →', 'compatibility'],
   ])('"%s" sends the guest to the save-chart tab with the reason "%s"', async (label, reason) => {
     const { user } = renderTab();
     await title();
@@ -471,6 +502,17 @@ describe('ChartTab for a guest', () => {
 });
 
 describe('ChartTab views and reports', () => {
+  it('"Совместимость →" opens the choice of the second chart, and "Назад" returns to the wheel', async () => {
+    const { user } = renderTab();
+    await title();
+    await user.click(screen.getByRole('button', { name: 'Совместимость →' }));
+    expect(await screen.findByRole('heading', { name: 'Совместимость' })).toBeInTheDocument();
+    expect(await screen.findByText(/Других карт пока нет|С кем сравнить карту\?/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Новая карта' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await title()).toHaveTextContent('Моя карта');
+  });
+
   it('opens the interpretation on "miravea:open-interpret" and reports the steps "chart" and "interpret"', async () => {
     const { user } = renderTab();
     await title();
@@ -501,7 +543,7 @@ describe('ChartTab views and reports', () => {
     const dialog = await screen.findByRole('dialog', { name: sheet });
     expect(dialog).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта');
-    await user.click(dialog.parentElement!);
+    await user.click(dialog.parentElement!.querySelector('.ui-sheet-backdrop')!);
     expect(screen.queryByRole('dialog', { name: sheet })).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта');
   });
@@ -518,7 +560,7 @@ describe('ChartTab views and reports', () => {
     await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', true));
     await user.click(within(tour).getByRole('button', { name: 'Далее' }));
     await user.click(within(tour).getByRole('button', { name: 'Далее' }));
-    expect(tour).toHaveTextContent('Зелёные — гармония, красные — напряжение.');
+    expect(tour).toHaveTextContent('Синие — гармония, красные — напряжение, золотые — соединения.');
     await user.click(within(tour).getByRole('button', { name: 'Далее' }));
     await user.click(within(tour).getByRole('button', { name: 'Понятно' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

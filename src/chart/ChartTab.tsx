@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../companion';
+import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { ChartRecord } from '../contract';
-import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks } from '../feed';
-import { useTheme, type ChartTabProps } from '../mobile';
+import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks } from '../ui';
+import { useTheme, type ChartTabProps } from '../ui';
 import { isGuestMode, useAuth } from '../session';
 import { Skeleton } from '../ui';
 import { chartOffsetLine } from './birthRules';
@@ -26,10 +26,15 @@ import {
   type SignupReason,
 } from './chartTabRules';
 import { ChartTourAnchors, chartTourSteps } from './ChartTourSteps';
+import { CompatibilityScreen } from './CompatibilityScreen';
 import { NatalInterpretationScreen } from './NatalInterpretationScreen';
 import { PdfReportsSheet } from './PdfReportsSheet';
 import { useWheelCapture } from './exportWheelPng';
-import { WheelViewport } from './WheelViewport';
+import { ChartWheel } from './ChartWheel';
+import { ChartInfoSheet } from './ChartInfoSheet';
+import { chartInfo } from './chartInfo';
+import type { WheelPick } from './wheelHitTest';
+import { WheelFullScreen } from './WheelFullScreen';
 import './ChartTab.css';
 
 interface LoadState {
@@ -75,6 +80,9 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
   const busyLoad = useRef<number | null>(null);
   const mounted = useRef(false);
   const zoomHint = useRef<HTMLParagraphElement>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const [fullScreen, setFullScreen] = useState(false);
+  const [pick, setPick] = useState<WheelPick | null>(null);
 
   const latest = useRef({ onHintsToggle, onChartCreated, onChartResolved });
   latest.current = { onHintsToggle, onChartCreated, onChartResolved };
@@ -233,6 +241,14 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
     );
   }
 
+  if (view === 'compat' && shownId !== null) {
+    return (
+      <div className="chart-tab chart-tab--scroll">
+        <CompatibilityScreen chartId={shownId} dark={dark} onBack={() => setView('chart')} onChartCreated={() => latest.current.onChartCreated()} />
+      </div>
+    );
+  }
+
   if (view === 'interpret') {
     return (
       <div className="chart-tab chart-tab--scroll">
@@ -281,9 +297,20 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
   }
 
   const offsetLine = chartOffsetLine(chart);
+  const info = pick ? chartInfo(chart, pick) : null;
+  const wheelProps = {
+    planets: chart.planets,
+    houses: chart.houses,
+    aspects: chart.aspects,
+    ascendant: chart.ascendant,
+    midheaven: chart.midheaven,
+    timeUnknown: chart.time_unknown === true,
+    moonRange: chart.moon_range ?? null,
+    dark,
+  };
   return (
     <div className="chart-tab">
-      <div className="chart-screen">
+      <div className="chart-screen" ref={screenRef}>
         {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
         <header className="chart-screen__header">
           <h1 className="chart-screen__title">{chartTitle(chart)}</h1>
@@ -315,17 +342,22 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
           ) : null}
         </div>
         <div className="chart-screen__wheel-area">
-          <div className="chart-screen__wheel" ref={wheelBox}>
-            <WheelViewport
-              planets={chart.planets}
-              houses={chart.houses}
-              aspects={chart.aspects}
-              ascendant={chart.ascendant}
-              midheaven={chart.midheaven}
-              timeUnknown={chart.time_unknown === true}
-              dark={dark}
-              forExport={exportMode}
-            />
+          {/* The whole wheel is one big target: it opens the wheel on the whole screen. */}
+          <div
+            className="chart-screen__wheel"
+            ref={wheelBox}
+            role="button"
+            tabIndex={0}
+            aria-label={ChartTabTexts.openWheel}
+            onClick={() => setFullScreen(true)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                setFullScreen(true);
+              }
+            }}
+          >
+            <ChartWheel {...wheelProps} forExport={exportMode} />
           </div>
         </div>
         <p className="chart-screen__zoom-hint" ref={zoomHint}>
@@ -346,9 +378,20 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
           >
             {ChartTabTexts.pdfLink}
           </button>
+          <button
+            type="button"
+            className="chart-screen__link"
+            onClick={() => (guest ? sendGuest('compatibility') : setView('compat'))}
+          >
+            {ChartTabTexts.compatibilityLink}
+          </button>
         </div>
-        <ChartTablesSheet chart={chart} onRefresh={silentLoad} />
+        <ChartTablesSheet chart={chart} onRefresh={silentLoad} onPick={setPick} scrollRef={screenRef} />
       </div>
+      {fullScreen ? (
+        <WheelFullScreen {...wheelProps} onClose={() => setFullScreen(false)} onPick={(p) => setPick(p)} />
+      ) : null}
+      {info ? <ChartInfoSheet info={info} onClose={() => setPick(null)} /> : null}
       {tour.open ? (
         <CoachMarks
           steps={chartTourSteps(skyEvent)}

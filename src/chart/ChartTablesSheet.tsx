@@ -1,30 +1,39 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type RefObject } from 'react';
 import type { ChartRecord } from '../contract';
-import { usePullToRefresh } from '../feed';
+import { UnknownBirthTimeText } from '../contract';
+import { usePullToRefresh } from '../ui';
 import { cssVar } from '../vocab';
-import { ChartTabTexts, aspectRows, houseRows, planetRows } from './chartTabRules';
+import { balanceRows } from './chartInfo';
+import { ChartTabTexts, aspectGrid, aspectRows, houseRows, planetRows } from './chartTabRules';
+import type { WheelPick } from './wheelHitTest';
 import './ChartTablesSheet.css';
 
-export type ChartTableKey = 'planets' | 'houses' | 'aspects';
+export type ChartTableKey = 'planets' | 'houses' | 'aspects' | 'balance';
 
 export const ChartTables: ReadonlyArray<{ key: ChartTableKey; label: string }> = [
   { key: 'planets', label: 'Планеты' },
   { key: 'houses', label: 'Дома' },
   { key: 'aspects', label: 'Аспекты' },
+  { key: 'balance', label: 'Баланс' },
 ];
 
 export interface ChartTablesSheetProps {
   chart: ChartRecord;
   /** The pull-down reload; its failure is shown by the indicator. */
   onRefresh: () => Promise<unknown>;
+  /** A tap on a planet, house or aspect row. */
+  onPick?: (pick: WheelPick) => void;
+  /** The element that scrolls the tables (the whole tab); the pull-down watches it. */
+  scrollRef?: RefObject<HTMLElement | null>;
 }
 
-/** The lower sheet of the chart tab: planets, houses with the two angles, and aspects. */
-export function ChartTablesSheet({ chart, onRefresh }: ChartTablesSheetProps) {
+/** The tables under the wheel: planets, houses with the two angles, aspects, and the balance of the signs. */
+export function ChartTablesSheet({ chart, onRefresh, onPick, scrollRef }: ChartTablesSheetProps) {
   const [table, setTable] = useState<ChartTableKey>('planets');
   const listRef = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(listRef, onRefresh, true);
+  const pull = usePullToRefresh(scrollRef ?? listRef, onRefresh, true);
   const label = ChartTables.find((t) => t.key === table)?.label ?? '';
+  const pick = onPick ?? (() => undefined);
 
   return (
     <section className="chart-tables" aria-label="Таблицы карты">
@@ -45,70 +54,155 @@ export function ChartTablesSheet({ chart, onRefresh }: ChartTablesSheetProps) {
       {pull.indicator}
       {/* Focusable so the list can be scrolled from a keyboard too. */}
       <div className="chart-tables__scroll" ref={listRef} tabIndex={0} role="region" aria-label={label}>
-        <ul className="chart-tables__list" aria-label={label}>
-          {table === 'planets' ? <PlanetList chart={chart} /> : null}
-          {table === 'houses' ? <HouseList chart={chart} /> : null}
-          {table === 'aspects' ? <AspectList chart={chart} /> : null}
-        </ul>
+        {chart.time_unknown === true ? <p className="chart-tables__note">{UnknownBirthTimeText}</p> : null}
+        {table === 'planets' ? <PlanetList chart={chart} onPick={pick} /> : null}
+        {table === 'houses' ? <HouseList chart={chart} onPick={pick} /> : null}
+        {table === 'aspects' ? <AspectTables chart={chart} onPick={pick} /> : null}
+        {table === 'balance' ? <Balance chart={chart} /> : null}
       </div>
     </section>
   );
 }
 
-function PlanetList({ chart }: { chart: ChartRecord }) {
+function PlanetList({ chart, onPick }: { chart: ChartRecord; onPick: (pick: WheelPick) => void }) {
   const rows = useMemo(() => planetRows(chart), [chart]);
+  const withHouses = chart.time_unknown !== true;
   return (
-    <>
+    <ul className="chart-tables__list" aria-label="Планеты">
       {rows.map((row) => (
-        <li key={row.key} className="chart-row">
-          <span className="chart-row__glyph" style={{ color: cssVar(row.colour) }} aria-hidden="true">
-            {row.glyph}
-          </span>
-          <span className="chart-row__name">{row.name}</span>
-          <span className="chart-row__sign">{row.sign}</span>
-          {row.retrograde ? (
-            <abbr className="chart-row__retro" title={ChartTabTexts.retrograde}>
-              R
-            </abbr>
-          ) : null}
-          <span className="chart-row__degree">{row.degree}</span>
+        <li key={row.key}>
+          <button type="button" className="chart-row chart-row--button" onClick={() => onPick({ kind: 'planet', name: row.planet })}>
+            <span className="chart-row__glyph" style={{ color: cssVar(row.colour) }} aria-hidden="true">
+              {row.glyph}
+            </span>
+            <span className="chart-row__name">{row.name}</span>
+            <span className="chart-row__sign">{row.sign}</span>
+            {row.retrograde ? (
+              <abbr className="chart-row__retro" title={ChartTabTexts.retrograde}>
+                R
+              </abbr>
+            ) : null}
+            <span className="chart-row__degree">{row.degree}</span>
+            {withHouses ? (
+              <span className="chart-row__house" aria-label={row.house ? `${row.house} дом` : undefined}>
+                {row.house}
+              </span>
+            ) : null}
+          </button>
         </li>
       ))}
-    </>
+    </ul>
   );
 }
 
-function HouseList({ chart }: { chart: ChartRecord }) {
+function HouseList({ chart, onPick }: { chart: ChartRecord; onPick: (pick: WheelPick) => void }) {
   const rows = useMemo(() => houseRows(chart), [chart]);
   return (
+    <ul className="chart-tables__list" aria-label="Дома">
+      {rows.map((row) =>
+        row.kind === 'angle' ? (
+          <li key={row.key} className="chart-row chart-row--angle">
+            <span className="chart-row__name">{row.label}</span>
+            <span className="chart-row__sign">{row.sign}</span>
+            <span className="chart-row__degree">{row.degree}</span>
+          </li>
+        ) : (
+          <li key={row.key}>
+            <button
+              type="button"
+              className="chart-row chart-row--button"
+              onClick={() => onPick({ kind: 'house', number: Number(row.key.split('-')[2]) })}
+            >
+              <span className="chart-row__name">{row.label}</span>
+              <span className="chart-row__sign">{row.sign}</span>
+              <span className="chart-row__degree">{row.degree}</span>
+            </button>
+          </li>
+        ),
+      )}
+    </ul>
+  );
+}
+
+function AspectTables({ chart, onPick }: { chart: ChartRecord; onPick: (pick: WheelPick) => void }) {
+  const rows = useMemo(() => aspectRows(chart), [chart]);
+  const grid = useMemo(() => aspectGrid(chart), [chart]);
+  return (
     <>
-      {rows.map((row) => (
-        <li key={row.key} className={row.kind === 'angle' ? 'chart-row chart-row--angle' : 'chart-row'}>
-          <span className="chart-row__name">{row.label}</span>
-          <span className="chart-row__sign">{row.sign}</span>
-          <span className="chart-row__degree">{row.degree}</span>
-        </li>
-      ))}
+      <table className="aspect-grid" aria-label="Сетка аспектов">
+        <tbody>
+          {grid.bodies.map((body, i) => (
+            <tr key={body.key}>
+              <th scope="row" style={{ color: cssVar(body.colour) }}>
+                <span aria-hidden="true">{body.glyph}</span>
+                <span className="visually-hidden">{body.name}</span>
+              </th>
+              {grid.cells[i].map((cell, j) => (
+                <td key={grid.bodies[j].key} aria-label={cell?.label}>
+                  {cell ? (
+                    <>
+                      <span className="aspect-grid__glyph" style={{ color: cssVar(cell.colour) }} aria-hidden="true">
+                        {cell.glyph}
+                      </span>
+                      <span className="aspect-grid__orb" aria-hidden="true">
+                        {cell.orb.replace('°', '')}
+                      </span>
+                    </>
+                  ) : null}
+                </td>
+              ))}
+              <td className="aspect-grid__diagonal" aria-hidden="true" style={{ color: cssVar(body.colour) }}>
+                {body.glyph}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <ul className="chart-tables__list" aria-label="Аспекты">
+        {rows.map((row) => (
+          <li key={row.key}>
+            <button
+              type="button"
+              className="chart-row chart-row--aspect chart-row--button"
+              onClick={() => onPick({ kind: 'aspect', planet1: row.planet1, planet2: row.planet2, aspectType: row.aspectType })}
+            >
+              <span className="chart-row__pair" aria-hidden="true">
+                <span className="chart-row__glyph">{row.glyph1}</span>
+                <span className="chart-row__glyph chart-row__aspect" style={{ color: cssVar(row.colour) }}>
+                  {row.aspectGlyph}
+                </span>
+                <span className="chart-row__glyph">{row.glyph2}</span>
+              </span>
+              <span className="chart-row__name">{row.text}</span>
+              <span className="chart-row__degree">{row.orb}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
     </>
   );
 }
 
-function AspectList({ chart }: { chart: ChartRecord }) {
-  const rows = useMemo(() => aspectRows(chart), [chart]);
+function Balance({ chart }: { chart: ChartRecord }) {
+  const { elements, modalities } = useMemo(() => balanceRows(chart), [chart]);
   return (
     <>
-      {rows.map((row) => (
-        <li key={row.key} className="chart-row chart-row--aspect">
-          <span className="chart-row__pair" aria-hidden="true">
-            <span className="chart-row__glyph">{row.glyph1}</span>
-            <span className="chart-row__glyph chart-row__aspect" style={{ color: cssVar(row.colour) }}>
-              {row.aspectGlyph}
-            </span>
-            <span className="chart-row__glyph">{row.glyph2}</span>
-          </span>
-          <span className="chart-row__name">{row.text}</span>
-          <span className="chart-row__degree">{row.orb}</span>
-        </li>
+      {[
+        ['Стихии', elements],
+        ['Кресты', modalities],
+      ].map(([title, rows]) => (
+        <section key={title as string} className="chart-balance">
+          <h3 className="chart-balance__title">{title as string}</h3>
+          <ul className="chart-tables__list" aria-label={title as string}>
+            {(rows as ReturnType<typeof balanceRows>['elements']).map((row) => (
+              <li key={row.key} className="chart-row chart-row--balance">
+                <span className="chart-row__name">{row.label}</span>
+                <span className="chart-row__count">{row.count}</span>
+                <span className="chart-row__sign">{row.planets || '—'}</span>
+              </li>
+            ))}
+          </ul>
+        </section>
       ))}
     </>
   );

@@ -1,4 +1,4 @@
-import type { CoachMarkStep } from '../feed';
+import type { CoachMarkStep } from '../ui';
 
 /** Anchor names the chart tab gives its tour. */
 export const ChartTourAnchors = {
@@ -20,16 +20,17 @@ export const ChartTourSteps: readonly CoachMarkStep[] = [
   {
     key: 'aspects',
     anchor: ChartTourAnchors.wheel,
-    text: 'Линии внутри круга — аспекты, углы между планетами. Зелёные — спокойные, красные — напряжённые.',
+    text: 'Линии внутри круга — аспекты, углы между планетами. Синие — спокойные, красные — напряжённые, золотые — соединения.',
   },
   {
     key: 'zoom',
     anchor: ChartTourAnchors.zoomHint,
-    text: 'Сведи пальцы, чтобы приблизить. Двойное касание возвращает масштаб.',
+    text: 'Коснись круга, чтобы открыть его во весь экран: там его можно приблизить и коснуться любой планеты.',
   },
 ];
 
-const SkyEventAspectsText = 'Линии внутри круга — аспекты, углы между планетами. Зелёные — гармония, красные — напряжение.';
+const SkyEventAspectsText =
+  'Линии внутри круга — аспекты, углы между планетами. Синие — гармония, красные — напряжение, золотые — соединения.';
 
 /** The tour's steps; with the "sky_event" wording on, the aspects step speaks of harmony and tension. */
 export function chartTourSteps(skyEvent: boolean): readonly CoachMarkStep[] {

@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react';
-import { ChartWheel, UnknownTimeNote, type ChartWheelProps } from './ChartWheel';
+import { UnknownBirthTimeText } from '../contract';
+import { ChartWheel, type ChartWheelProps } from './ChartWheel';
 import { FixtureChart } from './wheelFixture';
-import { placeLongitude, Radii } from './wheelGeometry';
+import { Chart1962 } from './wheelFixture1962';
+import { phoneScale, placeLongitude, Radii } from './wheelGeometry';
 import { DarkWheelPalette, LightWheelPalette } from './wheelPalette';
 
 function renderWheel(props: Partial<ChartWheelProps> = {}) {
@@ -15,157 +17,97 @@ function renderWheel(props: Partial<ChartWheelProps> = {}) {
 const num = (el: Element, attr: string) => Number(el.getAttribute(attr));
 
 describe('ChartWheel scene', () => {
-  it('draws a full chart in the 600-unit space with every layer in order', () => {
+  it('draws a full chart with every layer in order', () => {
     const { svg, all, angleLabels } = renderWheel();
-    expect(svg.getAttribute('viewBox')).toBe('-20 -20 600 600');
+    expect(svg.getAttribute('viewBox')).toBe('-30 -30 620 620');
     const layers = Array.from(svg.querySelectorAll(':scope > [data-layer], :scope > [data-ring], :scope > [data-note]')).map(
       (el) => el.getAttribute('data-layer') ?? el.getAttribute('data-ring') ?? el.getAttribute('data-note'),
     );
-    expect(layers).toEqual(['background', 'zodiac', 'houses', 'inner-disc', 'aspects', 'centre-dot', 'planets', 'angles']);
-    expect(all('[data-sign]')).toHaveLength(12);
-    expect(all('[data-sign] text').map((t) => t.textContent).join('')).toBe('♈♉♊♋♌♍♎♏♐♑♒♓');
-    expect(all('.wheel-cusp')).toHaveLength(12);
-    expect(all('.wheel-cusp-axis')).toHaveLength(4);
-    const cusp = (n: number) => all(`[data-house="${n}"] line`)[0];
-    expect([cusp(10).getAttribute('stroke'), cusp(10).getAttribute('stroke-width')]).toEqual([LightWheelPalette.axisCusp, '1.5']);
-    expect([cusp(2).getAttribute('stroke'), cusp(2).getAttribute('stroke-width')]).toEqual([LightWheelPalette.otherCusp, '0.75']);
-    // House II's numeral sits midway between its cusp and the next one.
-    const numeral = all('[data-house="2"] text')[0];
-    const mid = placeLongitude((150.2 + 176.9) / 2, Radii.houseNumber, 128.4);
-    expect(num(numeral, 'x')).toBeCloseTo(mid.x, 2);
-    expect(num(numeral, 'y')).toBeCloseTo(mid.y, 2);
-    expect(all('[data-house] text').map((t) => t.textContent)).toEqual(
-      ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'],
-    );
+    expect(layers).toEqual(['background', 'zodiac', 'inner-disc', 'houses', 'aspect', 'house-numbers', 'aspects', 'centre-dot', 'planets', 'angles']);
+    expect(all('[data-sign-glyph]').map((t) => t.textContent).join('')).toBe('♈♉♊♋♌♍♎♏♐♑♒♓');
+    expect(all('[data-house]').map((t) => t.textContent)).toEqual(['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII']);
     expect(angleLabels()).toEqual(['Asc', 'Dsc', 'MC', 'IC']);
-    expect(all('[data-planet]')).toHaveLength(12);
-    expect(all('[data-note]')).toHaveLength(0);
-  });
-
-  it('draws 360 degree ticks: 36 long, 36 medium, 288 short', () => {
-    const { all } = renderWheel();
-    const segments = (kind: string) => (all(`[data-ticks="${kind}"]`)[0].getAttribute('d') ?? '').split('M').length - 1;
-    expect([segments('10'), segments('5'), segments('1')]).toEqual([36, 36, 288]);
-    const look = (kind: string) => {
-      const el = all(`[data-ticks="${kind}"]`)[0];
-      return [el.getAttribute('stroke'), el.getAttribute('stroke-width')];
-    };
-    expect([look('10'), look('5'), look('1')]).toEqual([
-      [LightWheelPalette.majorTick, '0.9'],
-      [LightWheelPalette.thinLine, '0.65'],
-      [LightWheelPalette.thinLine, '0.35'],
-    ]);
-    // The first long tick starts on the scale circle at 0° and points inwards by 0.052 of its radius.
-    const first = (all('[data-ticks="10"]')[0].getAttribute('d') ?? '').match(/^M([\d.-]+) ([\d.-]+)L([\d.-]+) ([\d.-]+)/)!;
-    const from = placeLongitude(0, Radii.scale, 128.4);
-    const to = placeLongitude(0, Radii.scale - 12.77328, 128.4);
-    expect(first.slice(1).map(Number)).toEqual([from.x, from.y, to.x, to.y].map((v) => Math.round(v * 1000) / 1000));
-  });
-
-  it('puts the Ascendant at the left', () => {
-    const { all } = renderWheel();
-    const asc = all('[data-angle="Asc"]')[0];
-    expect(num(asc, 'x')).toBeCloseTo(280 - Radii.angleLabel, 2);
-    expect(num(asc, 'y')).toBeCloseTo(280, 2);
   });
 
   it('without an ascendant turns 0° Aries to the left and draws no angle labels', () => {
-    const { all, angleLabels } = renderWheel({ ascendant: null });
-    const aries = all('[data-sign="0"] text')[0];
-    const expected = placeLongitude(15, Radii.signGlyph, 0);
-    expect(num(aries, 'x')).toBeCloseTo(expected.x, 2);
-    expect(num(aries, 'y')).toBeCloseTo(expected.y, 2);
-    expect(num(aries, 'x')).toBeLessThan(280);
+    const { all, angleLabels } = renderWheel({ ascendant: null, planets: [{ name: 'Sun', longitude: 0, degree_in_sign: 0 }] });
     expect(angleLabels()).toEqual([]);
+    const at = placeLongitude(0, Radii.planetGlyph, 0);
+    expect(num(all('[data-planet] circle')[0], 'cx')).toBeCloseTo(at.x, 1);
+    expect(at.x).toBeLessThan(100);
   });
 
-  it('without a midheaven draws Asc and Dsc only', () => {
-    expect(renderWheel({ midheaven: undefined }).angleLabels()).toEqual(['Asc', 'Dsc']);
-  });
-
-  it.each([11, 13])('with %d houses draws no cusps and no numbers, but the inner disc', (count) => {
-    const houses = Array.from({ length: count }, (_, i) => ({ number: i + 1, degree: (i * 360) / count }));
-    const { all } = renderWheel({ houses });
-    expect(all('[data-layer="houses"]')).toHaveLength(0);
-    expect(all('[data-ring="inner-disc"]')).toHaveLength(1);
-  });
-
-  it('with an unknown time shows the note instead of cusps and angles', () => {
-    const { all, angleLabels } = renderWheel({ timeUnknown: true });
-    expect(all('.wheel-cusp')).toHaveLength(0);
+  it('with an unknown time draws no houses or angles, shows the shared sentence and the Moon’s day range', () => {
+    const first = render(<ChartWheel {...FixtureChart} />);
+    const withMoon = first.container.querySelectorAll('[data-aspect]').length;
+    first.unmount();
+    const { all, angleLabels } = renderWheel({ timeUnknown: true, moonRange: { from: 80, to: 93 } });
+    expect(all('[data-layer="houses"], [data-house]')).toHaveLength(0);
     expect(angleLabels()).toEqual([]);
-    const note = all('[data-note="time-unknown"]')[0];
-    expect(note.textContent).toBe(UnknownTimeNote);
-    expect(num(note, 'y')).toBeCloseTo(414.56, 6);
-    expect(note.getAttribute('font-style')).toBe('italic');
+    expect(all('[data-note="time-unknown"] tspan').map((t) => t.textContent).join(' ')).toBe(UnknownBirthTimeText);
+    expect(all('[data-moon-range]')).toHaveLength(1);
+    // The Moon's aspects cannot hold over a whole day, so none is drawn.
+    const moonAspects = FixtureChart.aspects.filter((a) => ['Moon'].includes(a.planet1) || a.planet2 === 'Moon');
+    expect(moonAspects.some((a) => a.aspect_type === 'square')).toBe(true);
+    expect(all('[data-aspect]').length).toBeLessThan(withMoon);
   });
 
-  it('draws a planet outside the table as "?" in #606060', () => {
-    const { all } = renderWheel({ planets: [{ name: 'Chiron', longitude: 10, degree_in_sign: 10, retrograde: false }] });
-    const glyph = all('[data-planet="Chiron"] .wheel-planet-glyph')[0];
-    expect(glyph.textContent).toBe('?');
-    expect(glyph.getAttribute('fill')).toBe('#606060');
+  it('draws only the five aspect types, between listed planets', () => {
+    const { all } = renderWheel({
+      aspects: [
+        { planet1: 'Sun', planet2: 'Moon', aspect_type: 'trine', orb: 0.5, applying: true },
+        { planet1: 'Sun', planet2: 'Moon', aspect_type: 'quincunx', orb: 0.5, applying: true },
+        { planet1: 'Sun', planet2: 'Chiron', aspect_type: 'square', orb: 0.5, applying: true },
+        { planet1: 'Sun', planet2: 'Mars', aspect_type: 'square', orb: 4, applying: false },
+      ],
+    });
+    expect(all('[data-aspect]').map((l) => [l.getAttribute('data-aspect'), l.getAttribute('stroke-dasharray')])).toEqual([
+      ['trine', null],
+      ['square', '6 4'],
+    ]);
   });
 
-  it('draws only the five aspect types, between listed planets, with opacity, width and dash', () => {
-    const aspects = [
-      { planet1: 'Sun', planet2: 'Saturn', aspect_type: 'trine', orb: 0.5, applying: true },
-      { planet1: 'Moon', planet2: 'Saturn', aspect_type: 'quincunx', orb: 0.2, applying: true },
-      { planet1: 'Sun', planet2: 'Chiron', aspect_type: 'square', orb: 1, applying: true },
-      { planet1: 'North Node', planet2: 'South Node', aspect_type: 'opposition', orb: 0, applying: false },
-      { planet1: 'Mars', planet2: 'Pluto', aspect_type: 'square', orb: 4, applying: false },
-    ];
-    const { all } = renderWheel({ aspects });
-    const lines = all('[data-layer="aspects"] line');
-    expect(lines.map((l) => l.getAttribute('data-aspect'))).toEqual(['trine', 'opposition', 'square']);
-    const [trine, nodes, square] = lines;
-    expect([trine.getAttribute('stroke'), trine.getAttribute('stroke-opacity'), trine.getAttribute('stroke-width')]).toEqual(['#4070B0', '0.45', '1.5']);
-    expect(trine.getAttribute('stroke-dasharray')).toBeNull();
-    expect(nodes.getAttribute('stroke-dasharray')).toBe('4 3');
-    expect([square.getAttribute('stroke'), square.getAttribute('stroke-opacity'), square.getAttribute('stroke-width')]).toEqual(['#B03030', '0.55', '0.6']);
-    // The ends sit on the aspect ring at the true longitudes.
-    const sun = placeLongitude(351.62, Radii.aspect, 128.4);
-    expect(num(trine, 'x1')).toBeCloseTo(sun.x, 2);
-    expect(num(trine, 'y1')).toBeCloseTo(sun.y, 2);
+  // The crowded 1962 chart: every moved glyph is joined to its true point by a line one can see on a phone.
+  it('joins every moved glyph to its true point with a visible connector', () => {
+    const { all } = renderWheel({ ...Chart1962, aspects: [] });
+    const groups = all('[data-planet]');
+    const withConnector = groups.filter((g) => g.querySelector('.wheel-connector'));
+    expect(withConnector.length).toBeGreaterThanOrEqual(7);
+    for (const g of withConnector) {
+      const line = g.querySelector('.wheel-connector')!;
+      expect(num(line, 'stroke-width') * phoneScale(390)).toBeGreaterThanOrEqual(1);
+      expect(num(line, 'stroke-opacity')).toBeGreaterThanOrEqual(0.6);
+      const name = g.getAttribute('data-planet');
+      const planet = Chart1962.planets.find((p) => p.name === name)!;
+      const truePoint = placeLongitude(planet.longitude, Radii.markerInner, Chart1962.ascendant.longitude);
+      expect(num(line, 'x1')).toBeCloseTo(truePoint.x, 1);
+      expect(num(line, 'y1')).toBeCloseTo(truePoint.y, 1);
+    }
+    // The Moon at 6° Aquarius is drawn outside its sign and says so.
+    const moonLabel = all('[data-planet="Moon"] .wheel-degree')[0].textContent;
+    expect(['6°', '6°♒']).toContain(moonLabel);
   });
 
-  it('spreads two planets at one longitude apart on the glyph ring, with faint connectors, markers staying true', () => {
-    const planets = [
-      { name: 'Sun', longitude: 100, degree_in_sign: 10, retrograde: false },
-      { name: 'Moon', longitude: 100, degree_in_sign: 10, retrograde: true },
-    ];
-    const { all } = renderWheel({ planets, aspects: [] });
-    const discs = all('[data-planet] circle');
-    const a = placeLongitude(100 - 5.6, Radii.planetGlyph, 128.4);
-    const b = placeLongitude(100 + 5.6, Radii.planetGlyph, 128.4);
-    expect([num(discs[0], 'cx'), num(discs[0], 'cy')].map((v) => Math.round(v))).toEqual([a.x, a.y].map(Math.round));
-    expect([num(discs[1], 'cx'), num(discs[1], 'cy')].map((v) => Math.round(v))).toEqual([b.x, b.y].map(Math.round));
-    const connectors = all('.wheel-connector');
-    expect(connectors).toHaveLength(2);
-    expect(connectors[0].getAttribute('stroke-opacity')).toBe('0.35');
-    const marker = placeLongitude(100, Radii.markerOuter, 128.4);
-    const markers = all('.wheel-marker');
-    expect(num(markers[0], 'x1')).toBeCloseTo(marker.x, 2);
-    expect(num(markers[1], 'x1')).toBeCloseTo(marker.x, 2);
-    expect(all('.wheel-retrograde').map((t) => t.textContent)).toEqual(['R ']);
-    expect(all('.wheel-degree').map((t) => t.textContent)).toEqual(['10°', '10°']);
+  it('draws a planet outside the table as "?" in the grey of its palette', () => {
+    const { all } = renderWheel({ planets: [{ name: 'Chiron', longitude: 10, degree_in_sign: 10 }] });
+    expect(all('[data-planet="Chiron"] text')[0].textContent).toBe('?');
+    expect(all('[data-planet="Chiron"]')[0].getAttribute('fill')).toBe('#606060');
   });
 
   it.each([
     ['light theme', false, false, LightWheelPalette, 'light'],
     ['dark theme', true, false, DarkWheelPalette, 'dark'],
     ['export in the dark theme', true, true, LightWheelPalette, 'light'],
-  ] as const)('%s uses the %s palette', (_label, dark, forExport, palette, name) => {
+  ] as const)('%s draws with the %s palette', (_label, dark, forExport, palette, name) => {
     const { svg, all } = renderWheel({ dark, forExport });
     expect(svg.getAttribute('data-palette')).toBe(name);
     expect(all('[data-layer="background"]')[0].getAttribute('fill')).toBe(palette.background);
-    expect(all('[data-sign="0"] path')[0].getAttribute('fill')).toBe(palette.sectorFill.fire);
-    expect(all('[data-sign="3"] text')[0].getAttribute('fill')).toBe(palette.signGlyph.water);
+    expect(all('[data-planet="Sun"]')[0].getAttribute('fill')).toBe(palette.planets.Sun);
     expect(all('[data-planet] circle')[0].getAttribute('fill')).toBe(palette.glyphDisc);
   });
 
-  it('declares the symbol font with blocking display and uses it for all text', () => {
-    const { svg } = renderWheel();
+  it('declares the symbol font with blocking display for export and uses it for all text', () => {
+    const { svg } = renderWheel({ forExport: true });
     expect(svg.querySelector('style')?.textContent).toMatch(/font-family:"AstroSymbols".*font-display:block/);
     expect(svg.getAttribute('font-family')).toBe("AstroSymbols, 'Segoe UI', system-ui, sans-serif");
   });
@@ -173,7 +115,7 @@ describe('ChartWheel scene', () => {
   it('counts missing lists as empty', () => {
     const { all } = renderWheel({ planets: undefined, houses: null, aspects: undefined });
     expect(all('[data-planet]')).toHaveLength(0);
-    expect(all('[data-layer="aspects"] line')).toHaveLength(0);
+    expect(all('[data-aspect]')).toHaveLength(0);
     expect(all('[data-ring="inner-disc"]')).toHaveLength(1);
   });
 });

@@ -1,27 +1,23 @@
 import { memo, useMemo } from 'react';
+import { UnknownBirthTimeText } from '../contract';
 import {
   Centre,
   Radii,
+  Sizes,
   ViewOrigin,
   ViewSize,
   annularSectorPath,
   aspectStroke,
   degreeTick,
-  houseMidpoint,
   isDrawnAspect,
+  layoutHouses,
+  layoutPlanets,
   placeLongitude,
-  spreadPlanets,
+  textWidth,
+  type PlacedHouse,
+  type PlacedPlanet,
 } from './wheelGeometry';
-import {
-  AspectWheelColours,
-  RetrogradeColour,
-  SignWheelGlyphs,
-  planetWheelColour,
-  planetWheelGlyph,
-  signElement,
-  wheelPalette,
-  type WheelPalette,
-} from './wheelPalette';
+import { SignWheelGlyphs, planetWheelColour, planetWheelGlyph, signElement, wheelPalette, type WheelPalette } from './wheelPalette';
 import { houseNumeral } from '../vocab';
 import { symbolFontFace } from './symbolFontFace';
 
@@ -49,6 +45,12 @@ export interface WheelAngle {
   longitude: number;
 }
 
+/** Where the Moon may stand over the birth day, as longitudes, when the birth time is not known. */
+export interface WheelMoonRange {
+  from: number;
+  to: number;
+}
+
 export interface ChartWheelProps {
   planets?: readonly WheelPlanet[] | null;
   houses?: readonly WheelHouse[] | null;
@@ -56,166 +58,167 @@ export interface ChartWheelProps {
   ascendant?: WheelAngle | null;
   midheaven?: WheelAngle | null;
   timeUnknown?: boolean;
+  moonRange?: WheelMoonRange | null;
   dark?: boolean;
   forExport?: boolean;
 }
 
 export const WheelLabel = 'Натальная карта';
-export const UnknownTimeNote = 'Время неизвестно — дома не показаны';
+export const UnknownTimeNote = UnknownBirthTimeText;
 export const WheelFontFamily = "AstroSymbols, 'Segoe UI', system-ui, sans-serif";
 const RetrogradeFontFamily = "'Segoe UI', system-ui, sans-serif";
-// Baseline of the unknown-time note: 20 units above the bottom of the inner disc.
-const NoteBaselineY = Centre + Radii.innerDisc - 20;
-const GlyphDiscRadius = 12;
-export const WheelMaxWidthPx = 600;
+export const WheelMaxWidthPx = 640;
 // Kept on the element itself so that a detached copy of the picture (reports, server rendering) keeps it.
 const WheelBoxStyle = { display: 'block', width: '100%', height: '100%', maxWidth: WheelMaxWidthPx, margin: '0 auto' } as const;
-const ConnectorThreshold = 2;
 const AxisHouses = new Set([1, 4, 7, 10]);
 
-const r3 = (n: number) => Math.round(n * 1000) / 1000;
+const r3 = (n: number) => Math.round(n * 100) / 100;
 
 function finiteLongitude(angle: WheelAngle | null | undefined): number | null {
   return angle && typeof angle.longitude === 'number' && Number.isFinite(angle.longitude) ? angle.longitude : null;
 }
 
-interface RadialLineProps {
-  longitude: number;
-  from: number;
-  to: number;
+/** Everything the wheel places, computed once per chart: also what taps on the wheel are matched against. */
+export interface WheelLayout {
   asc: number;
-  stroke: string;
-  width: number;
-  opacity?: number;
-  className?: string;
+  planets: PlacedPlanet<WheelPlanet>[];
+  houses: PlacedHouse<WheelHouse>[];
+  showHouses: boolean;
+  showAngles: boolean;
+  ascLongitude: number | null;
+  mcLongitude: number | null;
+  /** Aspects drawn on the wheel with their two true longitudes. */
+  aspects: Array<{ aspect: WheelAspect; from: number; to: number }>;
 }
 
-function RadialLine({ longitude, from, to, asc, stroke, width, opacity, className }: RadialLineProps) {
+export function wheelLayout({
+  planets,
+  houses,
+  aspects,
+  ascendant,
+  midheaven,
+  timeUnknown = false,
+}: Pick<ChartWheelProps, 'planets' | 'houses' | 'aspects' | 'ascendant' | 'midheaven' | 'timeUnknown'>): WheelLayout {
+  const planetList = planets ?? [];
+  const houseList = houses ?? [];
+  // Without a birth time the Ascendant is not known: 0° Aries sits at the left instead.
+  const ascLongitude = timeUnknown ? null : finiteLongitude(ascendant);
+  const asc = ascLongitude ?? 0;
+  const showHouses = !timeUnknown && houseList.length === 12;
+  const longitudeOf = new Map<string, number>();
+  for (const p of planetList) if (!longitudeOf.has(p.name)) longitudeOf.set(p.name, p.longitude);
+  const drawn: WheelLayout['aspects'] = [];
+  for (const aspect of aspects ?? []) {
+    if (!isDrawnAspect(aspect.aspect_type)) continue;
+    // The Moon moves too far in a day for its aspects to hold without a birth time.
+    if (timeUnknown && (aspect.planet1 === 'Moon' || aspect.planet2 === 'Moon')) continue;
+    const from = longitudeOf.get(aspect.planet1);
+    const to = longitudeOf.get(aspect.planet2);
+    if (from === undefined || to === undefined) continue;
+    drawn.push({ aspect, from, to });
+  }
+  return {
+    asc,
+    planets: layoutPlanets(planetList, asc, SignWheelGlyphs),
+    houses: showHouses ? layoutHouses(houseList, asc, houseNumeral) : [],
+    showHouses,
+    showAngles: ascLongitude !== null,
+    ascLongitude,
+    mcLongitude: timeUnknown ? null : finiteLongitude(midheaven),
+    aspects: drawn,
+  };
+}
+
+function radial(longitude: number, from: number, to: number, asc: number): string {
   const a = placeLongitude(longitude, from, asc);
   const b = placeLongitude(longitude, to, asc);
-  return (
-    <line
-      className={className}
-      x1={r3(a.x)}
-      y1={r3(a.y)}
-      x2={r3(b.x)}
-      y2={r3(b.y)}
-      stroke={stroke}
-      strokeWidth={width}
-      strokeOpacity={opacity}
-    />
-  );
+  return `M${r3(a.x)} ${r3(a.y)}L${r3(b.x)} ${r3(b.y)}`;
 }
 
-function tickPaths(asc: number): { minor: string; mid: string; major: string } {
+const tickCache = new Map<number, { minor: string; mid: string; major: string; bounds: string }>();
+
+// The 360 ticks and the 12 sign boundaries are four paths: one element per stroke style.
+function bandPaths(asc: number) {
+  const cached = tickCache.get(asc);
+  if (cached) return cached;
   const parts = { minor: [] as string[], mid: [] as string[], major: [] as string[] };
   for (let d = 0; d < 360; d += 1) {
     const tick = degreeTick(d);
-    const a = placeLongitude(d, Radii.scale, asc);
-    const b = placeLongitude(d, Radii.scale - tick.length, asc);
     const bucket = tick.major ? parts.major : d % 5 === 0 ? parts.mid : parts.minor;
-    bucket.push(`M${r3(a.x)} ${r3(a.y)}L${r3(b.x)} ${r3(b.y)}`);
+    bucket.push(radial(d, Radii.scale, Radii.scale - tick.length, asc));
   }
-  return { minor: parts.minor.join(''), mid: parts.mid.join(''), major: parts.major.join('') };
+  const bounds = SignWheelGlyphs.map((_, i) => radial(30 * i, Radii.outer, Radii.bandInner, asc)).join('');
+  const out = { minor: parts.minor.join(''), mid: parts.mid.join(''), major: parts.major.join(''), bounds };
+  if (tickCache.size > 8) tickCache.clear();
+  tickCache.set(asc, out);
+  return out;
 }
 
 function ZodiacBand({ asc, palette }: { asc: number; palette: WheelPalette }) {
-  const ticks = useMemo(() => tickPaths(asc), [asc]);
+  const paths = bandPaths(asc);
   return (
     <g data-layer="zodiac">
-      {SignWheelGlyphs.map((glyph, i) => {
-        const element = signElement(i);
-        const at = placeLongitude(30 * i + 15, Radii.signGlyph, asc);
-        return (
-          <g key={glyph} data-sign={i}>
-            <path
-              d={annularSectorPath(30 * i, 30 * (i + 1), Radii.outer, Radii.bandInner, asc)}
-              fill={palette.sectorFill[element]}
-            />
-            <text
-              x={r3(at.x)}
-              y={r3(at.y)}
-              textAnchor="middle"
-              dominantBaseline="central"
-              fontSize={11}
-              fontWeight={600}
-              fill={palette.signGlyph[element]}
-            >
-              {glyph}
-            </text>
-          </g>
-        );
-      })}
       {SignWheelGlyphs.map((_, i) => (
-        <RadialLine
-          key={`b${i}`}
-          className="wheel-sign-boundary"
-          longitude={30 * i}
-          from={Radii.outer}
-          to={Radii.bandInner}
-          asc={asc}
-          stroke={palette.thinLine}
-          width={0.75}
+        <path
+          key={`s${i}`}
+          data-sign={i}
+          d={annularSectorPath(30 * i, 30 * (i + 1), Radii.outer, Radii.bandInner, asc)}
+          fill={palette.sectorFill[signElement(i)]}
         />
       ))}
-      <circle data-ring="outer" cx={Centre} cy={Centre} r={Radii.outer} fill="none" stroke={palette.outerCircle} strokeWidth={1.5} />
-      <circle data-ring="scale" cx={Centre} cy={Centre} r={Radii.scale} fill="none" stroke={palette.thinLine} strokeWidth={1} />
-      <path data-ticks="1" d={ticks.minor} stroke={palette.thinLine} strokeWidth={0.35} fill="none" />
-      <path data-ticks="5" d={ticks.mid} stroke={palette.thinLine} strokeWidth={0.65} fill="none" />
-      <path data-ticks="10" d={ticks.major} stroke={palette.majorTick} strokeWidth={0.9} fill="none" />
-      <circle data-ring="band-inner" cx={Centre} cy={Centre} r={Radii.bandInner} fill="none" stroke={palette.innerBandCircle} strokeWidth={0.5} />
+      <g textAnchor="middle" dominantBaseline="central" fontSize={Sizes.signGlyph} fontWeight={600}>
+        {SignWheelGlyphs.map((glyph, i) => {
+          const at = placeLongitude(30 * i + 15, Radii.signGlyph, asc);
+          return (
+            <text key={glyph} data-sign-glyph={i} x={r3(at.x)} y={r3(at.y)} fill={palette.signGlyph[signElement(i)]}>
+              {glyph}
+            </text>
+          );
+        })}
+      </g>
+      <path className="wheel-sign-boundary" d={paths.bounds} stroke={palette.thinLine} strokeWidth={1.1} fill="none" />
+      <circle data-ring="outer" cx={Centre} cy={Centre} r={Radii.outer} fill="none" stroke={palette.outerCircle} strokeWidth={2.2} />
+      <circle data-ring="scale" cx={Centre} cy={Centre} r={Radii.scale} fill="none" stroke={palette.thinLine} strokeWidth={1.4} />
+      <path data-ticks="1" d={paths.minor} stroke={palette.thinLine} strokeWidth={0.6} fill="none" />
+      <path data-ticks="5" d={paths.mid} stroke={palette.thinLine} strokeWidth={1} fill="none" />
+      <path data-ticks="10" d={paths.major} stroke={palette.majorTick} strokeWidth={1.3} fill="none" />
+      <circle data-ring="band-inner" cx={Centre} cy={Centre} r={Radii.bandInner} fill="none" stroke={palette.innerBandCircle} strokeWidth={0.9} />
     </g>
   );
 }
 
-function Houses({ houses, asc, palette }: { houses: readonly WheelHouse[]; asc: number; palette: WheelPalette }) {
+function HouseCusps({ layout, palette }: { layout: WheelLayout; palette: WheelPalette }) {
+  const axis: string[] = [];
+  const other: string[] = [];
+  for (const h of layout.houses) {
+    (AxisHouses.has(h.house.number) ? axis : other).push(radial(h.house.degree, Radii.aspect, Radii.outer, layout.asc));
+  }
   return (
     <g data-layer="houses">
-      {houses.map((house, i) => {
-        const next = houses[(i + 1) % houses.length];
-        const axis = AxisHouses.has(house.number);
-        const at = placeLongitude(houseMidpoint(house.degree, next.degree), Radii.houseNumber, asc);
-        return (
-          <g key={`${house.number}-${i}`} data-house={house.number}>
-            <RadialLine
-              className={axis ? 'wheel-cusp wheel-cusp-axis' : 'wheel-cusp'}
-              longitude={house.degree}
-              from={Radii.innerDisc}
-              to={Radii.outer}
-              asc={asc}
-              stroke={axis ? palette.axisCusp : palette.otherCusp}
-              width={axis ? 1.5 : 0.75}
-            />
-            <text
-              x={r3(at.x)}
-              y={r3(at.y)}
-              textAnchor="middle"
-              dominantBaseline="central"
-              fontStyle="italic"
-              fontSize={8.5}
-              fill={palette.secondaryText}
-            >
-              {houseNumeral(house.number)}
-            </text>
-          </g>
-        );
-      })}
+      <path className="wheel-cusp" d={other.join('')} stroke={palette.otherCusp} strokeWidth={1.1} fill="none" />
+      <path className="wheel-cusp wheel-cusp-axis" d={axis.join('')} stroke={palette.axisCusp} strokeWidth={2.2} fill="none" />
     </g>
   );
 }
 
-function Aspects({ aspects, planets, asc }: { aspects: readonly WheelAspect[]; planets: readonly WheelPlanet[]; asc: number }) {
-  const longitudeOf = new Map<string, number>();
-  for (const p of planets) if (!longitudeOf.has(p.name)) longitudeOf.set(p.name, p.longitude);
+function HouseNumerals({ layout, palette }: { layout: WheelLayout; palette: WheelPalette }) {
+  return (
+    <g data-layer="house-numbers" textAnchor="middle" dominantBaseline="central" fontStyle="italic" fontSize={Sizes.houseNumber} fill={palette.secondaryText}>
+      {layout.houses.map((h, i) => (
+        <text key={`${h.house.number}-${i}`} data-house={h.house.number} x={r3(h.centre.x)} y={r3(h.centre.y)}>
+          {houseNumeral(h.house.number)}
+        </text>
+      ))}
+    </g>
+  );
+}
+
+function Aspects({ layout, palette }: { layout: WheelLayout; palette: WheelPalette }) {
   return (
     <g data-layer="aspects">
-      {aspects.map((aspect, i) => {
-        if (!isDrawnAspect(aspect.aspect_type)) return null;
-        const l1 = longitudeOf.get(aspect.planet1);
-        const l2 = longitudeOf.get(aspect.planet2);
-        if (l1 === undefined || l2 === undefined) return null;
-        const a = placeLongitude(l1, Radii.aspect, asc);
-        const b = placeLongitude(l2, Radii.aspect, asc);
+      {layout.aspects.map(({ aspect, from, to }, i) => {
+        const a = placeLongitude(from, Radii.aspect, layout.asc);
+        const b = placeLongitude(to, Radii.aspect, layout.asc);
         const stroke = aspectStroke(aspect.aspect_type, aspect.orb, aspect.applying === true);
         return (
           <line
@@ -225,7 +228,7 @@ function Aspects({ aspects, planets, asc }: { aspects: readonly WheelAspect[]; p
             y1={r3(a.y)}
             x2={r3(b.x)}
             y2={r3(b.y)}
-            stroke={AspectWheelColours[aspect.aspect_type]}
+            stroke={palette.aspects[aspect.aspect_type]}
             strokeOpacity={stroke.opacity}
             strokeWidth={stroke.width}
             strokeDasharray={stroke.dash}
@@ -236,86 +239,63 @@ function Aspects({ aspects, planets, asc }: { aspects: readonly WheelAspect[]; p
   );
 }
 
-interface SpreadPlanet extends WheelPlanet {
-  displayLongitude: number;
+function MoonRangeArc({ range, asc, colour }: { range: WheelMoonRange; asc: number; colour: string }) {
+  const span = ((range.to - range.from) % 360 + 360) % 360;
+  const radius = Radii.markerInner + 2;
+  const a = placeLongitude(range.from, radius, asc);
+  const b = placeLongitude(range.from + span, radius, asc);
+  return (
+    <path
+      data-moon-range="1"
+      d={`M${r3(a.x)} ${r3(a.y)}A${radius} ${radius} 0 ${span > 180 ? 1 : 0} 0 ${r3(b.x)} ${r3(b.y)}`}
+      stroke={colour}
+      strokeWidth={5}
+      strokeOpacity={0.7}
+      strokeLinecap="round"
+      fill="none"
+    />
+  );
 }
 
-function Planets({ spread, asc, palette }: { spread: readonly SpreadPlanet[]; asc: number; palette: WheelPalette }) {
+function Planets({ layout, palette }: { layout: WheelLayout; palette: WheelPalette }) {
   return (
-    <g data-layer="planets">
-      {spread.map((p, i) => {
-        const colour = planetWheelColour(p.name);
-        const centre = placeLongitude(p.displayLongitude, Radii.planetGlyph, asc);
-        const label = placeLongitude(p.displayLongitude, Radii.degreeLabel, asc);
-        const start = placeLongitude(p.longitude, Radii.connectorStart, asc);
-        const displaced = Math.abs(p.displayLongitude - p.longitude) > ConnectorThreshold;
+    <g data-layer="planets" textAnchor="middle" dominantBaseline="central">
+      {layout.planets.map((p, i) => {
+        const colour = planetWheelColour(p.planet.name, palette);
+        const marker = radial(p.planet.longitude, Radii.markerOuter, Radii.markerInner, layout.asc);
         return (
-          <g key={`${p.name}-${i}`} data-planet={p.name}>
-            <RadialLine
-              className="wheel-marker"
-              longitude={p.longitude}
-              from={Radii.markerOuter}
-              to={Radii.markerInner}
-              asc={asc}
-              stroke={colour}
-              width={1.5}
-            />
-            {displaced && (
+          <g key={`${p.planet.name}-${i}`} data-planet={p.planet.name} fill={colour} stroke={colour}>
+            <path className="wheel-marker" d={marker} strokeWidth={2.4} />
+            {p.moved && (
               <line
                 className="wheel-connector"
-                x1={r3(start.x)}
-                y1={r3(start.y)}
-                x2={r3(centre.x)}
-                y2={r3(centre.y)}
-                stroke={colour}
-                strokeWidth={0.5}
-                strokeOpacity={0.35}
+                x1={r3(p.truePoint.x)}
+                y1={r3(p.truePoint.y)}
+                x2={r3(p.glyphCentre.x)}
+                y2={r3(p.glyphCentre.y)}
+                strokeWidth={1.8}
+                strokeOpacity={0.8}
               />
             )}
-            <circle
-              cx={r3(centre.x)}
-              cy={r3(centre.y)}
-              r={GlyphDiscRadius}
-              fill={palette.glyphDisc}
-              stroke={colour}
-              strokeWidth={1.25}
-            />
-            <text
-              className="wheel-planet-glyph"
-              x={r3(centre.x)}
-              y={r3(centre.y)}
-              textAnchor="middle"
-              dominantBaseline="central"
-              fontSize={12}
-              fontWeight={700}
-              fill={colour}
-            >
-              {planetWheelGlyph(p.name)}
+            <circle cx={r3(p.glyphCentre.x)} cy={r3(p.glyphCentre.y)} r={Sizes.glyphDisc} fill={palette.glyphDisc} strokeWidth={1.8} />
+            <text className="wheel-planet-glyph" x={r3(p.glyphCentre.x)} y={r3(p.glyphCentre.y)} fontSize={Sizes.planetGlyph} fontWeight={700} stroke="none">
+              {planetWheelGlyph(p.planet.name)}
             </text>
-            <text
-              className="wheel-degree"
-              x={r3(label.x)}
-              y={r3(label.y)}
-              textAnchor="middle"
-              dominantBaseline="central"
-              fontSize={7}
-              fill={colour}
-              fillOpacity={0.75}
-            >
-              {`${Math.floor(p.degree_in_sign)}°`}
+            <text className="wheel-degree" x={r3(p.degreeCentre.x)} y={r3(p.degreeCentre.y)} fontSize={Sizes.degreeLabel} fontWeight={600} stroke="none">
+              {p.degreeText}
             </text>
-            {p.retrograde === true && (
+            {p.retrogradeCentre && (
               <text
                 className="wheel-retrograde"
-                x={r3(centre.x + 9)}
-                y={r3(centre.y - 8)}
-                textAnchor="start"
-                fontSize={8}
+                x={r3(p.retrogradeCentre.x)}
+                y={r3(p.retrogradeCentre.y)}
+                fontSize={Sizes.retrograde}
                 fontWeight={700}
-                fill={RetrogradeColour}
+                fill={palette.retrograde}
+                stroke="none"
                 fontFamily={RetrogradeFontFamily}
               >
-                {'R '}
+                R
               </text>
             )}
           </g>
@@ -328,44 +308,37 @@ function Planets({ spread, asc, palette }: { spread: readonly SpreadPlanet[]; as
 function AngleLabel({ text, longitude, asc, colour }: { text: string; longitude: number; asc: number; colour: string }) {
   const at = placeLongitude(longitude, Radii.angleLabel, asc);
   return (
-    <text
-      data-angle={text}
-      x={r3(at.x)}
-      y={r3(at.y)}
-      textAnchor="middle"
-      dominantBaseline="central"
-      fontSize={9}
-      fontWeight={700}
-      fill={colour}
-    >
+    <text data-angle={text} x={r3(at.x)} y={r3(at.y)} fill={colour}>
       {text}
     </text>
   );
 }
 
-function ChartWheelScene({
-  planets,
-  houses,
-  aspects,
-  ascendant,
-  midheaven,
-  timeUnknown = false,
-  dark = false,
-  forExport = false,
-}: ChartWheelProps) {
-  const planetList = planets ?? [];
-  const houseList = houses ?? [];
-  const aspectList = aspects ?? [];
+/** The note's words broken into lines that fit the lower half of the inner disc. */
+export function noteLines(text: string): string[] {
+  const words = text.split(' ');
+  const lines: string[] = [];
+  let line = '';
+  for (const word of words) {
+    const next = line === '' ? word : `${line} ${word}`;
+    if (line !== '' && textWidth(next, Sizes.note) > 220) {
+      lines.push(line);
+      line = word;
+    } else line = next;
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+function ChartWheelScene(props: ChartWheelProps) {
+  const { planets, houses, aspects, ascendant, midheaven, timeUnknown = false, moonRange, dark = false, forExport = false } = props;
   const palette = wheelPalette(dark, forExport);
-  const ascLongitude = finiteLongitude(ascendant);
-  const mcLongitude = finiteLongitude(midheaven);
-  const asc = ascLongitude ?? 0;
-  const spread = useMemo(
-    () => spreadPlanets(planetList.map((p) => ({ ...p, displayLongitude: p.longitude }))),
-    [planetList],
+  const layout = useMemo(
+    () => wheelLayout({ planets, houses, aspects, ascendant, midheaven, timeUnknown }),
+    [planets, houses, aspects, ascendant, midheaven, timeUnknown],
   );
-  const showHouses = !timeUnknown && houseList.length === 12;
-  const showAngles = !timeUnknown && ascLongitude !== null;
+  const note = useMemo(() => noteLines(UnknownTimeNote), []);
+  const { asc, showAngles, ascLongitude, mcLongitude } = layout;
 
   return (
     <svg
@@ -377,12 +350,12 @@ function ChartWheelScene({
       role="img"
       aria-label={WheelLabel}
       fontFamily={WheelFontFamily}
-      data-palette={palette === wheelPalette(true, false) ? 'dark' : 'light'}
+      data-palette={dark && !forExport ? 'dark' : 'light'}
     >
-      <style>{symbolFontFace}</style>
+      {/* On screen the app's own declaration of the font serves; a picture for export carries its own. */}
+      {forExport && <style>{symbolFontFace}</style>}
       <circle data-layer="background" cx={Centre} cy={Centre} r={Radii.outer} fill={palette.background} />
       <ZodiacBand asc={asc} palette={palette} />
-      {showHouses && <Houses houses={houseList} asc={asc} palette={palette} />}
       <circle
         data-ring="inner-disc"
         cx={Centre}
@@ -390,15 +363,19 @@ function ChartWheelScene({
         r={Radii.innerDisc}
         fill={palette.innerDiscFill}
         stroke={palette.innerDiscEdge}
-        strokeWidth={0.75}
+        strokeWidth={1.1}
       />
-      <Aspects aspects={aspectList} planets={planetList} asc={asc} />
-      <circle data-ring="centre-dot" cx={Centre} cy={Centre} r={2.5} fill={palette.centreDot} />
-      <Planets spread={spread} asc={asc} palette={palette} />
-      {showAngles && (
-        <g data-layer="angles">
-          <AngleLabel text="Asc" longitude={asc} asc={asc} colour={palette.ascDsc} />
-          <AngleLabel text="Dsc" longitude={(asc + 180) % 360} asc={asc} colour={palette.ascDsc} />
+      {layout.showHouses && <HouseCusps layout={layout} palette={palette} />}
+      <circle data-ring="aspect" cx={Centre} cy={Centre} r={Radii.aspect} fill="none" stroke={palette.innerDiscEdge} strokeWidth={1.1} />
+      {layout.showHouses && <HouseNumerals layout={layout} palette={palette} />}
+      <Aspects layout={layout} palette={palette} />
+      <circle data-ring="centre-dot" cx={Centre} cy={Centre} r={3.5} fill={palette.centreDot} />
+      {timeUnknown && moonRange && <MoonRangeArc range={moonRange} asc={asc} colour={planetWheelColour('Moon', palette)} />}
+      <Planets layout={layout} palette={palette} />
+      {showAngles && ascLongitude !== null && (
+        <g data-layer="angles" textAnchor="middle" dominantBaseline="central" fontSize={Sizes.angleLabel} fontWeight={700}>
+          <AngleLabel text="Asc" longitude={ascLongitude} asc={asc} colour={palette.ascDsc} />
+          <AngleLabel text="Dsc" longitude={(ascLongitude + 180) % 360} asc={asc} colour={palette.ascDsc} />
           {mcLongitude !== null && (
             <>
               <AngleLabel text="MC" longitude={mcLongitude} asc={asc} colour={palette.mcIc} />
@@ -411,13 +388,19 @@ function ChartWheelScene({
         <text
           data-note="time-unknown"
           x={Centre}
-          y={NoteBaselineY}
           textAnchor="middle"
           fontStyle="italic"
-          fontSize={10}
+          fontSize={Sizes.note}
           fill={palette.secondaryText}
+          stroke={palette.innerDiscFill}
+          strokeWidth={5}
+          paintOrder="stroke"
         >
-          {UnknownTimeNote}
+          {note.map((line, i) => (
+            <tspan key={i} x={Centre} y={r3(Centre + (i - (note.length - 1) / 2) * Sizes.note * 1.15)} dominantBaseline="central">
+              {line}
+            </tspan>
+          ))}
         </text>
       )}
     </svg>

@@ -65,15 +65,18 @@ export function GuestClaimGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // One claim when the gate is first shown; later ones come from "Повторить".
+  useEffect(() => {
     if (!started.current && state.phase === 'claiming') {
       started.current = true;
       void claim();
     }
-    return () => {
-      mounted.current = false;
-    };
-    // One claim when the gate is first shown; later ones come from "Повторить".
-  }, []);
+  }, [claim, state.phase]);
 
   const proceed = () => {
     // A final refusal will not change, so the guest chart is let go; a retryable one is kept for next time.

@@ -2,9 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { onPageReturn } from '../platform';
 import { readInterpretation, saveInterpretation } from '../store';
 import { openInterpretationStream, type StreamCancel, type StreamItem } from '../stream';
-import { SupportLink } from '../support';
-import { PrimaryButton, LinkButton } from '../ui';
-import { InterpretationText } from './InterpretationText';
+import { SupportLink, PrimaryButton, LinkButton, InterpretationText } from '../ui';
 import {
   applyStreamItem,
   cachedSections,
@@ -20,7 +18,7 @@ export interface NatalInterpretationScreenProps {
   onBack: () => void;
 }
 
-const EMPTY_READING: ReadingState = { sections: [], current: null };
+const EmptyReading: ReadingState = { sections: [], current: null };
 
 /** The "Разбор карты" view: the streamed natal reading, or the cached one of the primary chart. */
 export function NatalInterpretationScreen(props: NatalInterpretationScreenProps) {
@@ -29,7 +27,7 @@ export function NatalInterpretationScreen(props: NatalInterpretationScreenProps)
 }
 
 function InterpretationView({ chartId, onBack }: NatalInterpretationScreenProps) {
-  const [reading, setReading] = useState<ReadingState>(EMPTY_READING);
+  const [reading, setReading] = useState<ReadingState>(EmptyReading);
   const [started, setStarted] = useState(false);
   const [finished, setFinished] = useState(false);
   const [failure, setFailure] = useState<StreamFailure | null>(null);
@@ -51,7 +49,7 @@ function InterpretationView({ chartId, onBack }: NatalInterpretationScreenProps)
     if (chartId === null || chartId === undefined || chartId === '') return;
     closeStream();
     const generation = generationRef.current;
-    setReading(EMPTY_READING);
+    setReading(EmptyReading);
     setFailure(null);
     setFinished(false);
     setStarted(true);

@@ -216,7 +216,7 @@ describe('PdfReportsSheet building', () => {
   it.each([
     ['an English detail', () => jsonResponse({ detail: 'Chart is locked' }, 409), 'Не получилось собрать PDF, попробуй ещё раз'],
     ['a Russian detail', () => jsonResponse({ detail: 'Картинка колеса — не PNG-файл.' }, 422), 'Картинка колеса — не PNG-файл.'],
-    ['no detail', () => jsonResponse({}, 500), 'Не получилось собрать PDF, попробуй ещё раз (500)'],
+    ['no detail', () => jsonResponse({}, 500), 'На сервере сбой. Попробуй через пару минут.'],
     ['an answer that is no report', () => jsonResponse({ ok: true }), 'Не получилось собрать PDF, попробуй ещё раз'],
   ])('a refused build with %s shows its readable message with the support link', async (_name, answer, text) => {
     routes.created = answer;

@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useId, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { clearTimer, setTimer } from '../platform';
-import { SupportLink } from '../support';
-import { LinkButton, PrimaryButton } from '../ui';
+import { SupportLink, BottomSheet, LinkButton, PrimaryButton } from '../ui';
 import type { WheelCapture } from './exportWheelPng';
 import {
   PdfTexts,
@@ -151,70 +150,73 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
     }
   };
 
-  const onBackdrop = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) onClose();
-  };
-
   return (
-    <div className="chart-sheet-backdrop" data-testid="pdf-sheet-backdrop" onClick={onBackdrop}>
-      <div className="chart-sheet pdf-sheet" role="dialog" aria-modal="true" aria-label="PDF-отчёты">
-        <h2 className="chart-sheet__title">PDF-отчёты</h2>
-        {pending ? (
-          <div className="pdf-sheet__pending">
-            <p className="pdf-sheet__pending-line" id={progressLabelId}>
-              Готовим PDF, это займёт пару минут
-            </p>
+    <BottomSheet
+      open
+      onClose={onClose}
+      label="PDF-отчёты"
+      title="PDF-отчёты"
+      stacking="app"
+      spacing="stack"
+      gap={14}
+      backdropTestId="pdf-sheet-backdrop"
+      className="pdf-sheet"
+    >
+      {pending ? (
+        <div className="pdf-sheet__pending">
+          <p className="pdf-sheet__pending-line" id={progressLabelId}>
+            Готовим PDF, это займёт пару минут
+          </p>
+          <div
+            className="pdf-sheet__progress"
+            role="progressbar"
+            aria-labelledby={progressLabelId}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={progressOf(pending)}
+          >
             <div
-              className="pdf-sheet__progress"
-              role="progressbar"
-              aria-labelledby={progressLabelId}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={progressOf(pending)}
-            >
-              <div
-                className="pdf-sheet__progress-fill"
-                style={{ width: `${Math.max(MinProgressPercent, progressOf(pending))}%` }}
-              />
-            </div>
-            {typeof pending.step === 'string' && pending.step !== '' && <p className="pdf-sheet__step">{pending.step}</p>}
+              className="pdf-sheet__progress-fill"
+              style={{ width: `${Math.max(MinProgressPercent, progressOf(pending))}%` }}
+            />
           </div>
-        ) : (
-          <PrimaryButton disabled={busy} onClick={() => void build()}>
-            {busy ? 'Отправляем…' : 'Собрать PDF'}
-          </PrimaryButton>
-        )}
-        {errorText !== '' && (
-          <>
-            <p className="chart-sheet__error" role="alert">
-              {errorText}
-            </p>
-            <SupportLink screen="chart-pdf" error={errorText} />
-          </>
-        )}
-        {ready.length > 0 && (
-          <ul className="pdf-sheet__list">
-            {ready.map((report) => (
-              <li key={report.id} className="pdf-sheet__row">
-                <span className="pdf-sheet__date">{reportDayLabel(report)}</span>
-                {report.new === true && <span className="pdf-sheet__badge">Новый</span>}
-                <span className="pdf-sheet__row-actions">
-                  <LinkButton onClick={() => void runFileAction(openPdfReport, report)}>Открыть</LinkButton>
-                  <button
-                    type="button"
-                    className="pdf-sheet__share"
-                    aria-label="Поделиться"
-                    onClick={() => void runFileAction(sharePdfReport, report)}
-                  >
-                    <ShareIcon />
-                  </button>
-                </span>
-              </li>
-            ))}
-          </ul>
-        )}
-        <p className="pdf-sheet__footer">Файл хранится 30 дней.</p>
-      </div>
-    </div>
+          {typeof pending.step === 'string' && pending.step !== '' && <p className="pdf-sheet__step">{pending.step}</p>}
+        </div>
+      ) : (
+        <PrimaryButton disabled={busy} onClick={() => void build()}>
+          {busy ? 'Отправляем…' : 'Собрать PDF'}
+        </PrimaryButton>
+      )}
+      {errorText !== '' && (
+        <>
+          <p className="chart-sheet__error" role="alert">
+            {errorText}
+          </p>
+          <SupportLink screen="chart-pdf" error={errorText} />
+        </>
+      )}
+      {ready.length > 0 && (
+        <ul className="pdf-sheet__list">
+          {ready.map((report) => (
+            <li key={report.id} className="pdf-sheet__row">
+              <span className="pdf-sheet__date">{reportDayLabel(report)}</span>
+              {report.new === true && <span className="pdf-sheet__badge">Новый</span>}
+              <span className="pdf-sheet__row-actions">
+                <LinkButton onClick={() => void runFileAction(openPdfReport, report)}>Открыть</LinkButton>
+                <button
+                  type="button"
+                  className="pdf-sheet__share"
+                  aria-label="Поделиться"
+                  onClick={() => void runFileAction(sharePdfReport, report)}
+                >
+                  <ShareIcon />
+                </button>
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <p className="pdf-sheet__footer">Файл хранится 30 дней.</p>
+    </BottomSheet>
   );
 }

@@ -1,66 +1,115 @@
-import { useEffect, useRef, useState } from 'react';
-import { deviceNow } from '../platform';
-import { ChartWheel, type ChartWheelProps } from './ChartWheel';
-import { initialGesture, touchEnd, touchMove, touchStart, type GestureState, type TouchPoint } from './wheelGestures';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { clearTimer, deviceNow, setTimer, type TimerHandle } from '../platform';
+import { ChartWheel, wheelLayout, type ChartWheelProps } from './ChartWheel';
+import { Centre, ViewSize } from './wheelGeometry';
+import { DoubleTapMs, fingerUp, fingersDown, fingersMove, initialGesture, toWheel, type GestureState, type TouchPoint, type WheelView } from './wheelGestures';
+import { hitTest, type WheelPick } from './wheelHitTest';
 import './WheelViewport.css';
 
 const EaseTransition = 'transform 0.3s ease';
 
-function pointsOf(list: TouchList): TouchPoint[] {
-  const points: TouchPoint[] = [];
-  for (let i = 0; i < list.length; i += 1) {
-    const t = list[i];
-    points.push({ x: t.clientX, y: t.clientY });
-  }
-  return points;
+export interface WheelViewportProps extends ChartWheelProps {
+  /** A tap on a planet, sign, house or aspect line; null when the tap met nothing. */
+  onPick?: (pick: WheelPick | null) => void;
 }
 
-/** The wheel on the chart tab: two fingers zoom (1..4×) and turn it, a double tap puts it back. */
-export function WheelViewport(props: ChartWheelProps) {
+/**
+ * The wheel on the whole screen: two fingers zoom about the point between them (1..4×) and turn it, one finger
+ * pans it when zoomed, a double tap zooms in at the tap and the next one puts it back.
+ */
+export function WheelViewport({ onPick, ...props }: WheelViewportProps) {
   const area = useRef<HTMLDivElement>(null);
   const gesture = useRef<GestureState>(initialGesture());
-  const [view, setView] = useState(() => ({ scale: 1, rotation: 0, active: false }));
+  const pointers = useRef(new Map<number, TouchPoint>());
+  const pendingTap = useRef<TimerHandle | null>(null);
+  const [shown, setShown] = useState<{ view: WheelView; active: boolean }>({ view: gesture.current.view, active: false });
+  const { planets, houses, aspects, ascendant, midheaven, timeUnknown } = props;
+  const layout = useMemo(
+    () => wheelLayout({ planets, houses, aspects, ascendant, midheaven, timeUnknown }),
+    [planets, houses, aspects, ascendant, midheaven, timeUnknown],
+  );
+  const latest = useRef({ layout, onPick });
+  latest.current = { layout, onPick };
 
   useEffect(() => {
     const el = area.current;
     if (!el) return undefined;
-    const publish = (next: GestureState) => {
-      gesture.current = next;
-      setView((v) =>
-        v.scale === next.scale && v.rotation === next.rotation && v.active === next.active
-          ? v
-          : { scale: next.scale, rotation: next.rotation, active: next.active },
-      );
+    const local = (e: PointerEvent): TouchPoint => {
+      const rect = el.getBoundingClientRect();
+      return { x: e.clientX - rect.left - rect.width / 2, y: e.clientY - rect.top - rect.height / 2 };
     };
-    const onStart = (e: TouchEvent) => publish(touchStart(gesture.current, pointsOf(e.touches), deviceNow()));
-    const onMove = (e: TouchEvent) => {
-      const { state, handled } = touchMove(gesture.current, pointsOf(e.touches));
+    const side = () => {
+      const rect = el.getBoundingClientRect();
+      return Math.min(rect.width, rect.height) || 1;
+    };
+    const publish = (next: GestureState, active: boolean) => {
+      gesture.current = next;
+      setShown((s) => (s.view === next.view && s.active === active ? s : { view: next.view, active }));
+    };
+    const cancelTap = () => {
+      if (pendingTap.current !== null) clearTimer(pendingTap.current);
+      pendingTap.current = null;
+    };
+    const onDown = (e: PointerEvent) => {
+      e.preventDefault();
+      el.setPointerCapture?.(e.pointerId);
+      pointers.current.set(e.pointerId, local(e));
+      gesture.current = { ...gesture.current, halfSize: side() / 2 };
+      publish(fingersDown(gesture.current, [...pointers.current.values()], deviceNow()), true);
+    };
+    const onMove = (e: PointerEvent) => {
+      if (!pointers.current.has(e.pointerId)) return;
+      pointers.current.set(e.pointerId, local(e));
+      const { state, handled } = fingersMove(gesture.current, [...pointers.current.values()]);
       if (handled) {
         e.preventDefault();
-        publish(state);
+        publish(state, true);
       }
     };
-    const onEnd = () => publish(touchEnd(gesture.current));
-    // Not passive: the page must neither pan nor zoom while the wheel is being pinched.
-    el.addEventListener('touchstart', onStart, { passive: false });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
+    const onUp = (e: PointerEvent) => {
+      if (!pointers.current.has(e.pointerId)) return;
+      const point = local(e);
+      pointers.current.delete(e.pointerId);
+      const rest = [...pointers.current.values()];
+      if (rest.length > 0) {
+        publish(fingersDown(gesture.current, rest, deviceNow()), true);
+        return;
+      }
+      const { state, outcome } = fingerUp(gesture.current, point, deviceNow());
+      publish(state, false);
+      cancelTap();
+      if (outcome.kind !== 'tap' || e.type === 'pointercancel') return;
+      // Wait out a possible second tap before answering the first one.
+      const wheelPoint = toWheel(state.view, point);
+      const unitsPerPx = ViewSize / side();
+      pendingTap.current = setTimer(() => {
+        pendingTap.current = null;
+        const units = { x: Centre + wheelPoint.x * unitsPerPx, y: Centre + wheelPoint.y * unitsPerPx };
+        latest.current.onPick?.(hitTest(latest.current.layout, units, unitsPerPx / state.view.scale));
+      }, DoubleTapMs);
+    };
+    el.addEventListener('pointerdown', onDown);
+    el.addEventListener('pointermove', onMove, { passive: false });
+    el.addEventListener('pointerup', onUp);
+    el.addEventListener('pointercancel', onUp);
     return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
+      cancelTap();
+      el.removeEventListener('pointerdown', onDown);
+      el.removeEventListener('pointermove', onMove);
+      el.removeEventListener('pointerup', onUp);
+      el.removeEventListener('pointercancel', onUp);
     };
   }, []);
 
+  const { view, active } = shown;
   return (
-    <div className="wheel-viewport" ref={area} data-testid="wheel-viewport">
+    <div className="wheel-viewport" ref={area} data-testid="wheel-viewport" data-scale={view.scale.toFixed(3)}>
       <div
         className="wheel-viewport-stage"
+        data-testid="wheel-stage"
         style={{
-          transform: `scale(${view.scale}) rotate(${view.rotation}deg)`,
-          transition: view.active ? 'none' : EaseTransition,
+          transform: `translate(${view.tx}px, ${view.ty}px) rotate(${view.rotation}deg) scale(${view.scale})`,
+          transition: active ? 'none' : EaseTransition,
         }}
       >
         <ChartWheel {...props} />

@@ -21,7 +21,7 @@ export interface OffsetOption {
   label: string;
 }
 
-export type BirthFormErrorKind = 'form' | 'ambiguous-time' | 'place' | 'rate' | 'validation' | 'unknown';
+export type BirthFormErrorKind = 'form' | 'ambiguous-time' | 'skipped-time' | 'place' | 'rate' | 'validation' | 'unknown';
 
 export interface BirthFormError {
   kind: BirthFormErrorKind;
@@ -152,6 +152,10 @@ export function mapCalculateError(error: unknown): BirthFormError {
   if (status === 400) {
     const body = isRecord(e.detail) ? e.detail : null;
     const inner = body && isRecord(body.detail) ? body.detail : null;
+    if (inner && inner.type === 'skipped_time') {
+      // The hour did not exist on the local clock: the time is what to correct, not the place.
+      return { kind: 'skipped-time', field: 'birthTime', text: message, options: [] };
+    }
     if (inner && inner.type === 'ambiguous_time') {
       const text = typeof inner.message === 'string' && inner.message ? inner.message : AmbiguousFallback;
       return { kind: 'ambiguous-time', field: null, text, options: ambiguousOptions(inner.offsets) };

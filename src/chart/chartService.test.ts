@@ -7,7 +7,9 @@ import {
   calculateChart,
   calculateRequestFor,
   claimChart,
+  closeShareLink,
   createShareLink,
+  fetchShareLink,
   fetchChart,
   readCachedChart,
   resolvePrimaryChart,
@@ -201,9 +203,22 @@ describe('calculateChart', () => {
   });
 
   const ambiguous = { detail: { type: 'ambiguous_time', message: 'Часы переводили', offsets: [240, 180] } };
+  const validation = {
+    detail: [
+      { msg: 'Value error, Дата рождения должна быть не раньше 1900 года', loc: ['body', 'birth_date'], type: 'value_error' },
+      { msg: 'Укажи место', loc: ['body', 'birth_place'], type: 'missing' },
+    ],
+  };
   it.each([
     ['a detail text', { status: 400, body: { detail: 'Место не найдено' } }, 'Место не найдено', { detail: 'Место не найдено' }],
-    ['a detail object', { status: 400, body: ambiguous }, 'Не удалось построить карту. Попробуй ещё раз.', ambiguous],
+    ['a detail object', { status: 400, body: ambiguous }, 'Часы переводили', ambiguous],
+    ['a detail object without a message', { status: 400, body: { detail: { type: 'x' } } }, 'Не удалось построить карту. Попробуй ещё раз.', { detail: { type: 'x' } }],
+    [
+      'a validation list',
+      { status: 422, body: validation },
+      'Дата рождения должна быть не раньше 1900 года; Укажи место',
+      validation,
+    ],
     ['a body that is not JSON', { status: 429, body: 'Too Many Requests' }, 'Не удалось построить карту. Попробуй ещё раз.', null],
     ['a 5xx without a body', { status: 502 }, 'Не удалось построить карту. Попробуй ещё раз.', null],
   ])('a refusal with %s', async (_case, answer, message, detail) => {
@@ -249,8 +264,8 @@ describe('resolvePrimaryChart', () => {
   });
 
   it.each([
-    ['the chart marked primary', [chart('a', { is_primary: false }), chart('b', { is_primary: true })], { id: 'b', name: 'Я' }],
-    ['the first chart when none is marked', [chart('a', { name: null }), chart('b')], { id: 'a', name: null }],
+    ['the chart marked primary', [chart('a', { is_primary: false }), chart('b', { is_primary: true })], { id: 'b', name: 'Я', timeUnknown: false }],
+    ['the first chart when none is marked', [chart('a', { name: null }), chart('b')], { id: 'a', name: null, timeUnknown: false }],
     ['nothing for an empty list', [], null],
   ])('picks %s and stores the whole list', async (_case, charts, expected) => {
     signIn();
@@ -292,8 +307,13 @@ describe('createShareLink', () => {
     [false, '/api/v1/charts/c1/share'],
   ])('show birth %s posts to %s without a body', async (showBirth, url) => {
     signIn();
-    serve({ status: 200, body: link });
-    await expect(createShareLink('c1', showBirth)).resolves.toEqual({ shareUrl: link.share_url, cardUrl: link.card_url });
+    serve({ status: 200, body: { ...link, expires_at: '2027-03-24T09:00:00.000Z', show_birth: showBirth } });
+    await expect(createShareLink('c1', showBirth)).resolves.toEqual({
+      shareUrl: link.share_url,
+      cardUrl: link.card_url,
+      expiresAt: '2027-03-24T09:00:00.000Z',
+      showBirth,
+    });
     expect(sent).toEqual([expect.objectContaining({ method: 'POST', url, body: undefined })]);
   });
 
@@ -316,6 +336,34 @@ describe('createShareLink', () => {
     serve(answer);
     await expect(createShareLink('c1', true)).rejects.toThrow(message);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('the open link', () => {
+  const link = { share_url: 'https://miravea.example/s/abc', card_url: 'https://miravea.example/s/abc.png', expires_at: '2027-03-24T09:00:00.000Z', show_birth: true };
+
+  it.each([
+    [{ link }, { shareUrl: link.share_url, cardUrl: link.card_url, expiresAt: link.expires_at, showBirth: true }],
+    [{ link: null }, null],
+    [{}, null],
+  ])('reading %j gives %j', async (body, expected) => {
+    signIn();
+    serve({ status: 200, body });
+    await expect(fetchShareLink('c 1')).resolves.toEqual(expected);
+    expect(sent[0]).toMatchObject({ method: 'GET', url: '/api/v1/charts/c%201/share' });
+  });
+
+  it.each([
+    [{ status: 200, body: { ok: true } }, null],
+    [{ status: 404, body: { detail: 'Карта не найдена' } }, 'Карта не найдена'],
+    [{ status: 500, body: {} }, 'Не удалось закрыть доступ по ссылке. (500)'],
+  ])('closing answered %j fails with %s', async (answer, message) => {
+    signIn();
+    serve(answer);
+    const closing = closeShareLink('c1');
+    if (message === null) await expect(closing).resolves.toBeUndefined();
+    else await expect(closing).rejects.toThrow(message);
+    expect(sent[0]).toMatchObject({ method: 'DELETE', url: '/api/v1/charts/c1/share' });
   });
 });
 

@@ -1,10 +1,9 @@
 // The client side of the server's chart resource. The phone computes no astronomy: every chart comes whole
 // from the server. All calls go through the API client, which also adds the guest chart's token.
 import { ApiBase } from '../config';
-import type { CalculateRequest, ChartListResponse, ChartRecord } from '../contract';
-import { ApiError, NetError, apiGetWithRetry, apiRequest, raiseForResponse, responseErrorText } from '../net';
-import { isGuestMode, readGuestChart } from '../session';
-import { offlineStore, primaryChart, saveChartList, type OfflineCopy } from '../store';
+import type { CalculateRequest, ChartRecord } from '../contract';
+import { ApiError, NetError, apiGetWithRetry, apiRequest, detailMessage, raiseForResponse, responseErrorText } from '../net';
+import { ChartListFailedText, offlineStore, type OfflineCopy } from '../store';
 import type { BirthDraft } from './birthRules';
 
 export type { CalculateRequest, ChartRecord } from '../contract';
@@ -18,9 +17,10 @@ export const ChartTexts = {
   notFound: 'Карта не найдена. Возможно, она удалена.',
   loadFailed: 'Не удалось загрузить карту.',
   calculateFailed: 'Не удалось построить карту. Попробуй ещё раз.',
-  listFailed: 'Не удалось получить список карт.',
+  listFailed: ChartListFailedText,
   shareFailed: 'Не удалось создать ссылку.',
   shareMissing: 'Сервер не вернул ссылку. Попробуй ещё раз.',
+  closeFailed: 'Не удалось закрыть доступ по ссылке.',
   claimFailed: 'Не удалось сохранить карту в аккаунт.',
 } as const;
 
@@ -92,7 +92,8 @@ export function calculateRequestFor(draft: BirthDraft): CalculateRequest {
 
 /**
  * POST a calculation (45 s). No connection or no answer in time: the write variant of `NetError`.
- * A refusal throws `ApiError` with the body's `detail` text (or a fixed text), `status` and the parsed
+ * A refusal throws `ApiError` with the body's `detail` worded (a validation list as its texts, a structured
+ * detail by its message; else a fixed text), `status` and the parsed
  * body as `detail` (null when it is not JSON).
  */
 export async function calculateChart<T extends ChartRecord = ChartRecord>(draft: BirthDraft): Promise<T> {
@@ -108,51 +109,66 @@ export async function calculateChart<T extends ChartRecord = ChartRecord>(draft:
   if (!response.ok) {
     const body = await bodyJson(response);
     const detail = (body as { detail?: unknown } | null)?.detail;
-    const message = typeof detail === 'string' && detail.trim() !== '' ? detail : ChartTexts.calculateFailed;
+    // A validation list reads as its items' texts; a structured detail carries its own message.
+    const inner = typeof detail === 'object' && detail !== null && !Array.isArray(detail) ? (detail as { message?: unknown }).message : undefined;
+    const worded = Array.isArray(detail) || typeof detail === 'string' ? detailMessage(detail) : typeof inner === 'string' ? inner : '';
+    const message = worded.trim() !== '' ? worded : ChartTexts.calculateFailed;
     throw new ApiError(message, response.status, body);
   }
   return okJson<T>(response, true);
 }
 
-export interface ChartRef {
-  id: string;
-  name: string | null;
-}
-
-/**
- * The chart screens show by default: the guest's own chart without any request, else the primary chart of
- * the profile list (stored as the offline "charts" record), or null for a person without charts.
- */
-export async function resolvePrimaryChart(): Promise<ChartRef | null> {
-  if (isGuestMode()) {
-    const guest = readGuestChart();
-    return guest ? { id: guest.id, name: guest.name ?? null } : null;
-  }
-  const response = await apiGetWithRetry(`${ApiBase}/profile/charts`);
-  if (!response.ok) await raiseForResponse(response, ChartTexts.listFailed);
-  const body = await okJson<ChartListResponse>(response, false);
-  const picked = primaryChart(Array.isArray(body?.charts) ? body.charts : null);
-  await saveChartList(body, picked?.id ?? null);
-  return picked ? { id: picked.id, name: picked.name ?? null } : null;
-}
+export { resolvePrimaryChart, type ChartRef } from '../store';
 
 export interface ShareLink {
   shareUrl: string;
   cardUrl: string;
+  /** When the link stops working (ISO timestamp); empty when the server did not say. */
+  expiresAt: string;
+  /** Whether the page and the picture show the birth data now. */
+  showBirth: boolean;
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-/** Creates a new public link on every call; the birth data are shown only when asked for. */
+function shareLinkOf(body: unknown): ShareLink | null {
+  const link = body as { share_url?: unknown; card_url?: unknown; expires_at?: unknown; show_birth?: unknown } | null;
+  if (!nonEmptyText(link?.share_url) || !nonEmptyText(link?.card_url)) return null;
+  return {
+    shareUrl: link.share_url,
+    cardUrl: link.card_url,
+    expiresAt: nonEmptyText(link.expires_at) ? link.expires_at : '',
+    showBirth: link.show_birth === true,
+  };
+}
+
+const sharePath = (chartId: string) => `${ApiBase}/charts/${encodeURIComponent(chartId)}/share`;
+
+/**
+ * The chart's public link: the server keeps one per chart, so a repeated call returns the same address with
+ * the new choice about the birth data applied at once.
+ */
 export async function createShareLink(chartId: string, showBirth: boolean): Promise<ShareLink> {
   const query = showBirth === true ? '?show_birth=true' : '';
-  const response = await apiRequest(`${ApiBase}/charts/${encodeURIComponent(chartId)}/share${query}`, {
-    method: 'POST',
-  });
+  const response = await apiRequest(`${sharePath(chartId)}${query}`, { method: 'POST' });
   if (!response.ok) throw new Error(await responseErrorText(response, ChartTexts.shareFailed));
-  const body = (await bodyJson(response)) as { share_url?: unknown; card_url?: unknown } | null;
-  if (!nonEmptyText(body?.share_url) || !nonEmptyText(body?.card_url)) throw new Error(ChartTexts.shareMissing);
-  return { shareUrl: body.share_url, cardUrl: body.card_url };
+  const link = shareLinkOf(await bodyJson(response));
+  if (!link) throw new Error(ChartTexts.shareMissing);
+  return link;
+}
+
+/** The chart's open link, or null when it has none. Throws the server's or the network's text. */
+export async function fetchShareLink(chartId: string): Promise<ShareLink | null> {
+  const response = await apiGetWithRetry(sharePath(chartId));
+  if (!response.ok) await raiseForResponse(response, ChartTexts.shareFailed);
+  const body = (await okJson<{ link?: unknown }>(response, false)) ?? {};
+  return shareLinkOf(body.link ?? null);
+}
+
+/** Ends the chart's link: its page and picture stop opening. */
+export async function closeShareLink(chartId: string): Promise<void> {
+  const response = await apiRequest(sharePath(chartId), { method: 'DELETE' });
+  if (!response.ok) throw new Error(await responseErrorText(response, ChartTexts.closeFailed));
 }
 
 /** Moves the guest chart into the signed-in account; the client adds the chart token for this path. */

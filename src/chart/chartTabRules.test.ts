@@ -82,14 +82,19 @@ describe('header lines', () => {
     [{ birth_date: '1985-12-31', birth_time: null, time_unknown: true, birth_place: 'Казань' }, '31 декабря 1985 · время неизвестно · Казань'],
     // The flag decides, even when a time is still stored.
     [{ birth_date: '2001-07-01', birth_time: '12:00', time_unknown: true, birth_place: 'Тверь, Тверская область' }, '1 июля 2001 · время неизвестно · Тверь'],
+    // The place the chart was built for: region and coordinates from the server's record.
+    [
+      { birth_date: '1980-05-01', birth_time: '12:00', birth_place: 'Железногорск, Красноярский край, Россия', place_region: 'Красноярский край', latitude: 56.25111, longitude: 93.53194 },
+      '1 мая 1980 · 12:00 · Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.',
+    ],
   ])('birth line of %o', (chart, expected) => {
     expect(birthLine(chart)).toBe(expected);
   });
 
   it.each([
-    [2.345, '2.3°'],
-    [0, '0.0°'],
-    [7.96, '8.0°'],
+    [2.345, '2,3°'],
+    [0, '0,0°'],
+    [7.96, '8,0°'],
     [Number.NaN, ''],
     [undefined, ''],
   ])('orb %s reads %s', (orb, expected) => {
@@ -143,8 +148,8 @@ describe('table rows', () => {
       ],
     });
     expect(rows.map((r) => [r.glyph1, r.aspectGlyph, r.glyph2, r.colour, r.text, r.orb])).toEqual([
-      ['☉', '△', '☽', '--color-success', 'Солнце — Луна, трин', '2.3°'],
-      ['♂', '□', '☊', '--color-danger', 'Марс — Сев. узел, квадрат', '1.1°'],
+      ['☉', '△', '☽', '--color-success', 'Солнце — Луна, трин', '2,3°'],
+      ['♂', '□', '☊', '--color-danger', 'Марс — Северный узел, квадрат', '1,1°'],
     ]);
   });
 });
@@ -159,9 +164,9 @@ describe('chartTourSteps', () => {
     ]);
     const sky = chartTourSteps(true);
     expect(sky.find((s) => s.key === 'aspects')?.text).toBe(
-      'Линии внутри круга — аспекты, углы между планетами. Зелёные — гармония, красные — напряжение.',
+      'Линии внутри круга — аспекты, углы между планетами. Синие — гармония, красные — напряжение, золотые — соединения.',
     );
-    expect(chartTourSteps(false).find((s) => s.key === 'aspects')?.text).toMatch(/спокойные, красные — напряжённые\.$/);
+    expect(chartTourSteps(false).find((s) => s.key === 'aspects')?.text).toMatch(/Синие — спокойные, красные — напряжённые, золотые — соединения\.$/);
     expect(sky.filter((s) => s.key !== 'aspects')).toEqual(ChartTourSteps.filter((s) => s.key !== 'aspects'));
   });
 });

@@ -1,11 +1,14 @@
 // Pure rules of the chart tab: what a failed load changes, the header lines and the rows of the three tables.
 // No React, storage or network here, so every rule is checked with tables of cases.
+import { orbText as sharedOrbText } from '../vocab/declension';
 import type { ChartRecord } from '../contract';
+import { UnknownBirthTimeText, moonRangeSpan } from '../contract';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import {
   aspectColour,
   aspectGlyph,
   aspectName,
+  chartPlaceText,
   degreeInSign,
   formatBirthDate,
   formatDms,
@@ -14,13 +17,12 @@ import {
   planetColour,
   planetGlyph,
   planetName,
-  shortPlace,
   signName,
   type ColourToken,
 } from '../vocab';
 
 export type ChartTabStatus = 'loading' | 'ready' | 'error' | 'no-chart';
-export type ChartTabView = 'chart' | 'create' | 'interpret';
+export type ChartTabView = 'chart' | 'create' | 'interpret' | 'compat';
 export type LoadMode = 'foreground' | 'silent' | 'background';
 export type SavedCopyKind = 'offline' | 'server';
 
@@ -31,7 +33,7 @@ export interface SavedCopyMark {
 }
 
 /** Where a guest is sent instead of the four account actions (read by the save-chart tab). */
-export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf';
+export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf' | 'compatibility';
 
 export const ChartTabTexts = {
   loadFailed: 'Не удалось загрузить карту.',
@@ -45,10 +47,12 @@ export const ChartTabTexts = {
     'Карта построена, но сервер не вернул её идентификатор. Обнови ленту жестом или открой карту на сайте.',
   untitled: 'Натальная карта',
   timeUnknown: 'время неизвестно',
-  timeUnknownWarning: 'Время рождения неизвестно — дома и углы посчитаны на полдень и показаны условно.',
-  zoomHint: 'Сведи пальцы для зума · двойной тап — сброс',
+  timeUnknownWarning: UnknownBirthTimeText,
+  zoomHint: 'Коснись круга — он откроется во весь экран',
+  openWheel: 'Открыть карту во весь экран',
   interpretLink: 'Разбор карты →',
   pdfLink: 'PDF-отчёт →',
+  compatibilityLink: 'Совместимость →',
   share: 'Поделиться картой',
   newChart: 'Построить новую карту',
   retrograde: 'Ретроградная',
@@ -99,26 +103,35 @@ export function createdChartId(id: unknown): string | null {
   return null;
 }
 
-type HeaderFields = Partial<Pick<ChartRecord, 'name' | 'birth_date' | 'birth_time' | 'time_unknown' | 'birth_place'>>;
+type HeaderFields = Partial<
+  Pick<ChartRecord, 'name' | 'birth_date' | 'birth_time' | 'time_unknown' | 'birth_place' | 'place_region' | 'latitude' | 'longitude'>
+>;
 
 export function chartTitle(chart: Pick<HeaderFields, 'name'>): string {
   const name = typeof chart.name === 'string' ? chart.name.trim() : '';
   return name === '' ? ChartTabTexts.untitled : name;
 }
 
-/** "5 марта 1990 · 14:30 · Москва"; the time reads "время неизвестно" when it is not known. */
+/**
+ * "5 марта 1990 · 14:30 · Москва · 55,76° с. ш., 37,62° в. д.": the place the chart was built for, with its
+ * region when known; the time reads "время неизвестно" when it is not known.
+ */
 export function birthLine(chart: HeaderFields): string {
   const time = chart.time_unknown === true ? ChartTabTexts.timeUnknown : (chart.birth_time ?? '');
-  return [formatBirthDate(chart.birth_date), time, shortPlace(chart.birth_place)].join(' · ');
+  return [formatBirthDate(chart.birth_date), time, chartPlaceText(chart)].join(' · ');
 }
 
-/** An orb with one decimal and the degree sign; the empty text for a non-number. */
+/** An orb with one decimal, a decimal comma and the degree sign; the empty text for a non-number. */
 export function orbText(orb: unknown): string {
-  return typeof orb === 'number' && Number.isFinite(orb) ? `${orb.toFixed(1)}°` : '';
+  return typeof orb === 'number' && Number.isFinite(orb) ? sharedOrbText(orb) : '';
 }
 
 export interface PlanetRow {
   key: string;
+  /** The server's planet key, for the sheet a tap on the row opens. */
+  planet: string;
+  /** The house numeral, or the empty text when the birth time is unknown. */
+  house: string;
   glyph: string;
   colour: ColourToken;
   name: string;
@@ -145,6 +158,9 @@ export interface HouseRow {
 
 export interface AspectRow {
   key: string;
+  planet1: string;
+  planet2: string;
+  aspectType: string;
   glyph1: string;
   glyph2: string;
   aspectGlyph: string;
@@ -153,7 +169,7 @@ export interface AspectRow {
   orb: string;
 }
 
-type TableChart = Partial<Pick<ChartRecord, 'planets' | 'houses' | 'aspects' | 'ascendant' | 'midheaven'>>;
+type TableChart = Partial<Pick<ChartRecord, 'planets' | 'houses' | 'aspects' | 'ascendant' | 'midheaven' | 'time_unknown' | 'moon_range'>>;
 
 // Records come from the server or the saved copy; a missing or odd list reads as empty.
 function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
@@ -161,20 +177,29 @@ function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
 }
 
 export function planetRows(chart: TableChart): PlanetRow[] {
-  return listOf(chart.planets).map((p, i) => ({
-    key: `${i}-${p.name}`,
-    glyph: planetGlyph(p.name),
-    colour: planetColour(p.name),
-    name: planetName(p.name),
-    sign: signName(p.sign),
-    retrograde: p.retrograde === true,
-    degree: formatDms(p.degree_in_sign),
-  }));
+  const unknown = chart.time_unknown === true;
+  return listOf(chart.planets).map((p, i) => {
+    // Without a birth time the Moon has only its day's range: "12°–25° Рака" in place of sign and degree.
+    const moonRange = unknown && p.name === 'Moon' && chart.moon_range ? moonRangeSpan(chart.moon_range) : null;
+    return {
+      key: `${i}-${p.name}`,
+      planet: p.name,
+      glyph: planetGlyph(p.name),
+      colour: planetColour(p.name),
+      name: planetName(p.name),
+      sign: moonRange === null ? signName(p.sign) : '',
+      house: unknown || typeof p.house !== 'number' ? '' : houseNumeral(p.house),
+      retrograde: p.retrograde === true,
+      degree: moonRange ?? formatDms(p.degree_in_sign),
+    };
+  });
 }
 
 /** The two angles first (each only when the chart has it), then the houses in server order. */
 export function houseRows(chart: TableChart): Array<AngleRow | HouseRow> {
   const rows: Array<AngleRow | HouseRow> = [];
+  // Houses and angles need the birth time; without it there is nothing true to list.
+  if (chart.time_unknown === true) return rows;
   const angles = [
     ['ascendant', ChartTabTexts.ascendant, chart.ascendant],
     ['midheaven', ChartTabTexts.midheaven, chart.midheaven],
@@ -198,11 +223,15 @@ export function houseRows(chart: TableChart): Array<AngleRow | HouseRow> {
 
 /** Every aspect but the axis of the nodes (always exactly opposite, so it says nothing), in server order. */
 export function aspectRows(chart: TableChart): AspectRow[] {
+  const unknown = chart.time_unknown === true;
   return listOf(chart.aspects)
     .map((a, i) => ({ a, i }))
-    .filter(({ a }) => !isNodeAxisPair(a))
+    .filter(({ a }) => !isNodeAxisPair(a) && !(unknown && (a.planet1 === 'Moon' || a.planet2 === 'Moon')))
     .map(({ a, i }) => ({
       key: `${i}-${a.planet1}-${a.planet2}-${a.aspect_type}`,
+      planet1: a.planet1,
+      planet2: a.planet2,
+      aspectType: a.aspect_type,
       glyph1: planetGlyph(a.planet1),
       glyph2: planetGlyph(a.planet2),
       aspectGlyph: aspectGlyph(a.aspect_type),
@@ -210,4 +239,30 @@ export function aspectRows(chart: TableChart): AspectRow[] {
       text: `${planetName(a.planet1)} — ${planetName(a.planet2)}, ${aspectName(a.aspect_type)}`,
       orb: orbText(a.orb),
     }));
+}
+
+export interface AspectGridCell {
+  glyph: string;
+  colour: ColourToken;
+  orb: string;
+  label: string;
+}
+
+export interface AspectGrid {
+  bodies: Array<{ key: string; glyph: string; name: string; colour: ColourToken }>;
+  /** cells[i][j] for j < i: the aspect between body i and body j, or null. */
+  cells: Array<Array<AspectGridCell | null>>;
+}
+
+/** The triangle of aspects: one row and one column per body, each pair met once. */
+export function aspectGrid(chart: TableChart): AspectGrid {
+  const rows = aspectRows(chart);
+  const bodies = listOf(chart.planets).map((p) => ({ key: p.name, glyph: planetGlyph(p.name), name: planetName(p.name), colour: planetColour(p.name) }));
+  const cells = bodies.map((a, i) =>
+    bodies.slice(0, i).map((b) => {
+      const row = rows.find((r) => (r.planet1 === a.key && r.planet2 === b.key) || (r.planet1 === b.key && r.planet2 === a.key));
+      return row ? { glyph: row.aspectGlyph, colour: row.colour, orb: row.orb, label: `${row.text}, орб ${row.orb}` } : null;
+    }),
+  );
+  return { bodies, cells };
 }

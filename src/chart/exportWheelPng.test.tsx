@@ -99,7 +99,7 @@ describe('exportWheelPng', () => {
     const picture = new DOMParser().parseFromString(svg, 'image/svg+xml').documentElement;
     expect(picture.getAttribute('width')).toBe('1200');
     expect(picture.getAttribute('height')).toBe('1200');
-    expect(picture.getAttribute('viewBox')).toBe('-20 -20 600 600');
+    expect(picture.getAttribute('viewBox')).toBe('-30 -30 620 620');
     expect(picture.getAttribute('data-palette')).toBe('light');
     expect(picture.getAttribute('style')).toBeNull();
     expect(picture.namespaceURI).toBe('http://www.w3.org/2000/svg');

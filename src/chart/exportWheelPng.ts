@@ -119,8 +119,18 @@ function findWheel(wheel: Element | null | undefined): SVGSVGElement | null {
 
 // A picture drawn from a data address loads nothing, so the symbol font travels inside the copy.
 function embedSymbolFont(copy: SVGSVGElement): void {
+  let found = false;
   for (const style of Array.from(copy.querySelectorAll('style'))) {
-    if (style.textContent?.includes('@font-face')) style.textContent = symbolFontFaceCss(symbolFontData);
+    if (style.textContent?.includes('@font-face')) {
+      style.textContent = symbolFontFaceCss(symbolFontData);
+      found = true;
+    }
+  }
+  // A wheel drawn for the screen leans on the app's own declaration of the font; the copy needs its own.
+  if (!found) {
+    const style = copy.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'style');
+    style.textContent = symbolFontFaceCss(symbolFontData);
+    copy.insertBefore(style, copy.firstChild);
   }
 }
 

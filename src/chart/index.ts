@@ -5,7 +5,9 @@ export {
   calculateChart,
   calculateRequestFor,
   claimChart,
+  closeShareLink,
   createShareLink,
+  fetchShareLink,
   fetchChart,
   readCachedChart,
   resolvePrimaryChart,
@@ -20,10 +22,8 @@ export {
 
 // Natal interpretation: the streamed reading and its text layout.
 export { NatalInterpretationScreen, type NatalInterpretationScreenProps } from './NatalInterpretationScreen';
-export { InterpretationText } from './InterpretationText';
 export {
-  INTRO_SECTION,
-  boldRuns,
+  IntroSection,
   streamFailure,
   type InterpretationSection,
   type StreamFailure,
@@ -59,7 +59,7 @@ export {
   type WheelPlanet,
 } from './ChartWheel';
 export { WheelViewport } from './WheelViewport';
-export { spreadPlanets, placeLongitude, Radii as WheelRadii } from './wheelGeometry';
+export { layoutPlanets, placeLongitude, Radii as WheelRadii } from './wheelGeometry';
 export { PlanetWheelColours, PlanetWheelGlyphs, wheelPalette } from './wheelPalette';
 
 // Guest chart flow: the "/guest/new" screen and the claim gate around the signed-in tab layout.
@@ -67,7 +67,7 @@ export { GuestChartRoute } from './GuestChartRoute';
 export { GuestClaimGate } from './GuestClaimGate';
 
 // Sharing and exports: the link sheet, the PDF reports sheet, the wheel picture and the app-wide file guard.
-export { ChartShareSheet, ShareNotes, CopiedMarkMs, type ChartShareSheetProps, type ShareSheetState } from './ChartShareSheet';
+export { ChartShareSheet, ShareTexts, shareNotes, CopiedMarkMs, type ChartShareSheetProps, type ShareSheetState } from './ChartShareSheet';
 export { PdfReportsSheet, PollIntervalMs, MinProgressPercent, type PdfReportsSheetProps } from './PdfReportsSheet';
 export {
   PdfTexts,
@@ -124,3 +124,8 @@ export {
   type StoryCardData,
   type StoryVariant,
 } from './storyCardLayout';
+
+// Compatibility of two charts: the screen, its service and rules.
+export { CompatibilityScreen, type CompatibilityScreenProps } from './CompatibilityScreen';
+export { SynastryBiWheel, type SynastryBiWheelProps } from './SynastryBiWheel';
+export { SynastryTexts, compareCharts, loadOtherCharts, openSynastryReading, readCachedSynastry } from './synastryService';

@@ -1,4 +1,4 @@
-import { CONNECTION_LOST, SectionTitles, stripSectionMarkers, type StreamItem } from '../stream';
+import { ConnectionLost, SectionTitles, type StreamItem } from '../stream';
 
 /** One section of the natal reading as shown and cached. */
 export interface InterpretationSection {
@@ -8,7 +8,7 @@ export interface InterpretationSection {
 }
 
 /** Name of the section that holds text which came before any marker. */
-export const INTRO_SECTION = '_intro';
+export const IntroSection = '_intro';
 
 export type StreamOutcome = 'broken' | 'refused';
 
@@ -22,13 +22,13 @@ export const BrokenStreamText = 'Соединение прервалось. Пр
 
 /** How a failed stream is shown: a lost connection may be retried, anything else is the server's refusal. */
 export function streamFailure(error: string): StreamFailure {
-  return error === CONNECTION_LOST
+  return error === ConnectionLost
     ? { outcome: 'broken', text: BrokenStreamText, retry: true }
     : { outcome: 'refused', text: error, retry: false };
 }
 
 export function sectionTitle(name: string): string {
-  if (name === INTRO_SECTION) return '';
+  if (name === IntroSection) return '';
   return Object.prototype.hasOwnProperty.call(SectionTitles, name) ? SectionTitles[name] : name;
 }
 
@@ -48,7 +48,7 @@ export function applyStreamItem(state: ReadingState, item: StreamItem): ReadingS
       return { sections, current: null };
     case 'text': {
       if (sections.length === 0) {
-        return { sections: [{ name: INTRO_SECTION, title: '', text: item.text }], current };
+        return { sections: [{ name: IntroSection, title: '', text: item.text }], current };
       }
       // Text goes to the open section (the latest one of that name); between sections, to the last one.
       let index = sections.length - 1;
@@ -70,44 +70,6 @@ function findLastIndex<T>(list: T[], test: (value: T) => boolean): number {
 
 export function hasReadableText(sections: InterpretationSection[]): boolean {
   return sections.some((s) => s.text.trim() !== '');
-}
-
-export type TextRun = { text: string; bold: boolean };
-
-export type TextBlock =
-  | { kind: 'gap' }
-  | { kind: 'heading'; text: string }
-  | { kind: 'paragraph'; runs: TextRun[] };
-
-const BOLD = /\*\*(.+?)\*\*/g;
-const HEADING = /^#{2,3} /;
-
-/** Splits a line into plain and bold runs; an unpaired "**" stays as it is. */
-export function boldRuns(line: string): TextRun[] {
-  const runs: TextRun[] = [];
-  let last = 0;
-  for (const m of line.matchAll(BOLD)) {
-    const at = m.index ?? 0;
-    if (at > last) runs.push({ text: line.slice(last, at), bold: false });
-    runs.push({ text: m[1], bold: true });
-    last = at + m[0].length;
-  }
-  if (last < line.length) runs.push({ text: line.slice(last), bold: false });
-  return runs;
-}
-
-/** A section's text as gaps, subheadings and paragraphs, line by line. */
-export function interpretationBlocks(text: string): TextBlock[] {
-  const blocks: TextBlock[] = [];
-  for (const raw of text.split(/\r?\n/)) {
-    const line = stripSectionMarkers(raw);
-    // A line that held only a marker disappears; a line that was blank to begin with is a gap.
-    if (line !== raw && line.trim() === '') continue;
-    if (line.trim() === '') blocks.push({ kind: 'gap' });
-    else if (HEADING.test(line)) blocks.push({ kind: 'heading', text: line.replace(/^#+\s*/, '') });
-    else blocks.push({ kind: 'paragraph', runs: boldRuns(line) });
-  }
-  return blocks;
 }
 
 /** A cached reading as stored, or null when it is missing, empty or not in the expected shape. */

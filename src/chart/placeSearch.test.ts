@@ -1,4 +1,5 @@
-import { searchPlaces, suggestionDetail, toPlaceSuggestion } from './placeSearch';
+import { formatUtcOffset } from './birthRules';
+import { pickedPlaceLine, searchPlaces, suggestionDetail, toPlaceSuggestion } from './placeSearch';
 
 const Base = 'https://places.test';
 
@@ -47,7 +48,7 @@ describe('searchPlaces', () => {
         { address: { city: 'Без имени' } },
       ]),
     );
-    expect(await searchPlaces('Мос', Base)).toEqual([
+    expect((await searchPlaces('Мос', Base)).map(({ display, short }) => ({ display, short }))).toEqual([
       { display: 'Москва, Центральный ФО, Россия', short: 'Москва, Россия' },
       { display: 'Зеленоград, Россия', short: 'Зеленоград, Россия' },
       { display: 'Вешки, Россия', short: 'Вешки' },
@@ -56,6 +57,24 @@ describe('searchPlaces', () => {
     ]);
   });
 
+  it('takes the region, coordinates and zone when the service gives them', async () => {
+    stubFetch(async () =>
+      Response.json([
+        {
+          display_name: 'Железногорск, Красноярский край, Россия',
+          lat: '56.25111',
+          lon: '93.53194',
+          address: { city: 'Железногорск', state: 'Красноярский край', country: 'Россия' },
+          extratags: { timezone: 'Asia/Krasnoyarsk' },
+        },
+        { display_name: 'Где-то', lat: 'север', lon: '200' },
+      ]),
+    );
+    expect(await searchPlaces('Жел', Base)).toEqual([
+      { display: 'Железногорск, Красноярский край, Россия', short: 'Железногорск, Россия', region: 'Красноярский край', latitude: 56.25111, longitude: 93.53194, zone: 'Asia/Krasnoyarsk' },
+      { display: 'Где-то', short: '', region: '', latitude: null, longitude: null, zone: null },
+    ]);
+  });
   it.each<[string, () => Promise<Response>]>([
     ['a refused request', async () => new Response('[]', { status: 503 })],
     ['an object instead of a list', async () => Response.json({ error: 'x' })],
@@ -64,6 +83,28 @@ describe('searchPlaces', () => {
   ])('gives an empty list for %s', async (_label, answer) => {
     stubFetch(answer);
     await expect(searchPlaces('Москва', Base)).resolves.toEqual([]);
+  });
+});
+
+describe('the line under a picked place', () => {
+  const pick = {
+    display: 'Железногорск, Красноярский край, Россия',
+    short: 'Железногорск, Россия',
+    region: 'Красноярский край',
+    latitude: 56.25111,
+    longitude: 93.53194,
+    zone: 'Asia/Krasnoyarsk',
+  };
+  const now = new Date('2026-12-24T12:00:00Z');
+  it.each([
+    ['the zone at the typed birth date', pick, '1980-05-01', '12:00', 'Красноярский край · 56,25° с. ш., 93,53° в. д. · UTC+7'],
+    // Soviet summer time from 1981: the same place read an hour later in July.
+    ['summer time of that year', pick, '1985-07-01', '', 'Красноярский край · 56,25° с. ш., 93,53° в. д. · UTC+8'],
+    ['today without a date', pick, '', '', 'Красноярский край · 56,25° с. ш., 93,53° в. д. · UTC+7'],
+    ['no zone, no region', { ...pick, zone: null, region: '' }, '', '', '56,25° с. ш., 93,53° в. д.'],
+    ['a zone this phone does not know', { ...pick, zone: 'Mars/Olympus' }, '', '', 'Красноярский край · 56,25° с. ш., 93,53° в. д.'],
+  ])('%s', (_case, p, date, time, line) => {
+    expect(pickedPlaceLine(p, date, time, now, formatUtcOffset)).toBe(line);
   });
 });
 

@@ -1,10 +1,18 @@
 // Place suggestions from the public place search. A plain request on purpose: it carries no account
 // token and does not go through the API client.
 import { PlaceSearchBase } from '../config';
+import { coordinatesText } from '../vocab';
 
 export interface PlaceSuggestion {
+  /** The service's name of the place; our server's is a label that names exactly this place. */
   display: string;
   short: string;
+  /** First-level region ("Красноярский край"); empty when not given. */
+  region: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** IANA zone when the service gives it. */
+  zone: string | null;
 }
 
 export const PlaceSearchMinLength = 3;
@@ -33,7 +41,55 @@ export function toPlaceSuggestion(item: unknown): PlaceSuggestion | null {
   const address = isRecord(item.address) ? item.address : {};
   const locality = text(address.city) || text(address.town) || text(address.village);
   const short = [locality, text(address.country)].filter((part) => part.length > 0).join(', ');
-  return { display, short };
+  const extratags = isRecord(item.extratags) ? item.extratags : {};
+  return {
+    display,
+    short,
+    region: text(address.state),
+    latitude: coordinate(item.lat, 90),
+    longitude: coordinate(item.lon, 180),
+    zone: text(extratags.timezone) || null,
+  };
+}
+
+function coordinate(value: unknown, limit: number): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : Number.NaN;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/** The offset of a zone at a moment, in minutes, or null when the zone is unknown to this phone. */
+export function zoneOffsetMinutes(zone: string, at: Date): number | null {
+  try {
+    const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
+      .formatToParts(at)
+      .find((part) => part.type === 'timeZoneName')?.value;
+    if (!name) return null;
+    if (name === 'GMT') return 0;
+    const match = /^GMT([+-])(\d{1,2})(?::(\d{2}))?$/.exec(name);
+    if (!match) return null;
+    const minutes = Number(match[2]) * 60 + Number(match[3] ?? 0);
+    return match[1] === '-' ? -minutes : minutes;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The line under the place field once a suggestion is picked: "Красноярский край · 56,25° с. ш.,
+ * 93,53° в. д. · UTC+7", the offset read at the birth date and time when they are typed (else now).
+ */
+export function pickedPlaceLine(
+  pick: PlaceSuggestion,
+  birthDate: string,
+  birthTime: string,
+  now: Date,
+  formatOffset: (minutes: number) => string,
+): string {
+  const wall = /^\d{4}-\d{2}-\d{2}$/.test(birthDate) ? Date.parse(`${birthDate}T${/^\d{2}:\d{2}$/.test(birthTime) ? birthTime : '12:00'}:00Z`) : Number.NaN;
+  const offset = pick.zone ? zoneOffsetMinutes(pick.zone, Number.isFinite(wall) ? new Date(wall) : now) : null;
+  return [pick.region, coordinatesText(pick.latitude, pick.longitude), offset === null ? '' : formatOffset(offset)]
+    .filter((part) => part !== '')
+    .join(' · ');
 }
 
 /** Suggestions for the typed text; never fails — any trouble gives an empty list. */

@@ -1,33 +1,27 @@
 import fc from 'fast-check';
+import { houseNumeral } from '../vocab';
 import {
   Radii,
+  Sizes,
+  TextBoxEms,
   angularDistance,
-  aspectStroke,
-  degreeTick,
+  boxAround,
   houseMidpoint,
+  layoutHouses,
+  layoutPlanets,
+  phoneScale,
   placeLongitude,
-  spreadPlanets,
+  placePlanet,
+  planetShapes,
+  pointToPolar,
+  shapesOverlap,
+  signIndexOf,
+  signedGap,
+  textWidth,
+  type Shape,
 } from './wheelGeometry';
-
-describe('radii', () => {
-  it.each([
-    ['outer', 276],
-    ['signGlyph', 260.82],
-    ['scale', 245.64],
-    ['bandInner', 236.30568],
-    ['markerOuter', 237.30568],
-    ['markerInner', 231.30568],
-    ['connectorStart', 232.30568],
-    ['houseNumber', 183.54],
-    ['planetGlyph', 178.02],
-    ['degreeLabel', 162.02],
-    ['innerDisc', 154.56],
-    ['aspect', 143.52],
-    ['angleLabel', 290],
-  ] as const)('%s is %d', (ring, value) => {
-    expect(Radii[ring]).toBeCloseTo(value, 9);
-  });
-});
+import { SignWheelGlyphs } from './wheelPalette';
+import { Chart1962, OnTheAngles, StelliumAcrossBoundary, TwelveWithin40, type CrowdedChart } from './wheelFixture1962';
 
 describe('placeLongitude', () => {
   it.each([
@@ -36,29 +30,13 @@ describe('placeLongitude', () => {
     [190, 100, 280, 380],
     [280, 100, 380, 280],
     [10, 100, 280, 180],
-    [0, 0, 180, 280],
-    [90, 0, 280, 380],
   ])('longitude %d with the Ascendant at %d lies at (%d, %d) on radius 100', (l, a, x, y) => {
     const p = placeLongitude(l, 100, a);
     expect(p.x).toBeCloseTo(x, 9);
     expect(p.y).toBeCloseTo(y, 9);
-  });
-});
-
-describe('degreeTick', () => {
-  it.each([
-    [0, 12.77328, 0.9, true],
-    [10, 12.77328, 0.9, true],
-    [350, 12.77328, 0.9, true],
-    [5, 8.10612, 0.65, false],
-    [15, 8.10612, 0.65, false],
-    [1, 3.93024, 0.35, false],
-    [359, 3.93024, 0.35, false],
-  ])('degree %d: length %d, width %d', (d, length, width, major) => {
-    const tick = degreeTick(d);
-    expect(tick.length).toBeCloseTo(length, 9);
-    expect(tick.width).toBe(width);
-    expect(tick.major).toBe(major);
+    const back = pointToPolar(p, a);
+    expect(angularDistance(back.longitude, l)).toBeCloseTo(0, 9);
+    expect(back.radius).toBeCloseTo(100, 9);
   });
 });
 
@@ -72,72 +50,133 @@ describe('houseMidpoint', () => {
   });
 });
 
-describe('aspectStroke', () => {
+describe('sizes on a 390 px phone', () => {
+  const px = (units: number) => units * phoneScale(390);
   it.each([
-    ['trine', 0.5, true, 0.45, 1.5, undefined],
-    ['sextile', 2.9, false, 0.45, 1, '4 3'],
-    ['conjunction', 1, true, 0.65, 1, undefined],
-    ['square', 3, false, 0.55, 0.6, '4 3'],
-    ['opposition', 7.5, true, 0.55, 0.6, undefined],
-  ])('%s with orb %d, applying %s', (type, orb, applying, opacity, width, dash) => {
-    expect(aspectStroke(type, orb, applying)).toEqual({ opacity, width, dash });
+    ['planet glyphs', Sizes.planetGlyph, 12],
+    ['degree labels', Sizes.degreeLabel, 9],
+    ['house numerals', Sizes.houseNumber, 9],
+    ['sign glyphs', Sizes.signGlyph, 11],
+  ])('%s are at least %d px', (_what, units, least) => {
+    expect(px(units)).toBeGreaterThanOrEqual(least);
   });
 });
 
-const spreadOf = (longitudes: number[]) =>
-  spreadPlanets(longitudes.map((l, i) => ({ id: i, displayLongitude: l }))).map((p) => p.displayLongitude);
+interface Owned {
+  owner: string;
+  shape: Shape;
+}
 
-describe('spreadPlanets', () => {
-  it('pushes an exact conjunction apart, the earlier planet back', () => {
-    const [a, b] = spreadOf([100, 100]);
-    expect(a).toBeCloseTo(100 - 5.6, 9);
-    expect(b).toBeCloseTo(100 + 5.6, 9);
+/** Every mark of the drawn wheel with its owner: planets' glyphs, labels and "R", numerals, signs, angles. */
+function marksOf(chart: CrowdedChart, asc: number) {
+  const planets = layoutPlanets(chart.planets, asc, SignWheelGlyphs);
+  const houses = layoutHouses(chart.houses, asc, houseNumeral);
+  const marks: Owned[] = [];
+  for (const p of planets) for (const shape of planetShapes(p)) marks.push({ owner: p.planet.name, shape });
+  for (const h of houses) marks.push({ owner: `house ${h.house.number}`, shape: h.box });
+  SignWheelGlyphs.forEach((_, i) => {
+    const at = placeLongitude(30 * i + 15, Radii.signGlyph, asc);
+    marks.push({ owner: `sign ${i}`, shape: boxAround(at, Sizes.signGlyph, Sizes.signGlyph * TextBoxEms) });
+  });
+  for (const [text, l] of [['Asc', asc], ['Dsc', asc + 180], ['MC', chart.midheaven.longitude], ['IC', chart.midheaven.longitude + 180]] as const) {
+    marks.push({ owner: text, shape: boxAround(placeLongitude(l, Radii.angleLabel, asc), textWidth(text, Sizes.angleLabel), Sizes.angleLabel * TextBoxEms) });
+  }
+  return { planets, houses, marks };
+}
+
+const Charts: Array<[string, CrowdedChart]> = [
+  ['04.02.1962 12:00 Москва', Chart1962],
+  ['a stellium across the Aries–Taurus boundary', StelliumAcrossBoundary],
+  ['twelve bodies within 40°', TwelveWithin40],
+  ['bodies on the four angles', OnTheAngles],
+];
+
+// Each chart as the server turns it, and turned round the clock, so every crowd meets every direction.
+const Cases = Charts.flatMap(([name, chart]) =>
+  [chart.ascendant.longitude, 0, 45, 90, 135, 180, 225, 270, 315].map((asc) => [name, asc, chart] as const),
+);
+
+describe.each(Cases)('%s with the Ascendant at %d°', (_name, asc, chart) => {
+  const { planets, marks } = marksOf(chart, asc);
+
+  it('draws no two marks over each other', () => {
+    const clashes: string[] = [];
+    for (let i = 0; i < marks.length; i += 1) {
+      for (let j = i + 1; j < marks.length; j += 1) {
+        if (shapesOverlap(marks[i].shape, marks[j].shape)) clashes.push(`${marks[i].owner} × ${marks[j].owner}`);
+      }
+    }
+    expect(clashes).toEqual([]);
   });
 
-  it('leaves well separated planets and the input untouched', () => {
-    const input = [{ displayLongitude: 10 }, { displayLongitude: 40 }];
-    const out = spreadPlanets(input);
-    expect(out.map((p) => p.displayLongitude)).toEqual([10, 40]);
-    expect(out[0]).not.toBe(input[0]);
+  it('keeps the glyphs in the order of their longitudes', () => {
+    for (const a of planets) {
+      for (const b of planets) {
+        const before = signedGap(a.planet.longitude, b.planet.longitude);
+        if (a === b || before === 0 || Math.abs(before) > 90) continue;
+        expect(Math.sign(signedGap(a.displayLongitude, b.displayLongitude))).toBe(Math.sign(before));
+      }
+    }
   });
 
-  it('spreads across 0° without wrapping the result', () => {
-    const [a, b] = spreadOf([358, 2]);
-    expect(angularDistance(a, b)).toBeGreaterThanOrEqual(11);
-    expect(a).toBeLessThan(358);
-    expect(b).toBeGreaterThan(2);
+  it('names the sign in the degree label exactly when a glyph stands outside its sign', () => {
+    for (const p of planets) {
+      const outside = signIndexOf(p.displayLongitude) !== signIndexOf(p.planet.longitude);
+      expect(p.degreeText.endsWith(SignWheelGlyphs[signIndexOf(p.planet.longitude)])).toBe(outside);
+    }
   });
 
-  it('depends on the list order, and gives the same answer every time for one order', () => {
-    const order1 = spreadOf([100, 104, 108]);
-    const order2 = spreadOf([108, 104, 100]);
-    expect(spreadOf([100, 104, 108])).toEqual(order1);
-    expect(order2).not.toEqual([...order1].reverse());
-  });
-
-  // A real chart has ten bodies anywhere and the two nodes always opposite each other.
-  const chartLongitudes = fc
-    .tuple(
-      fc.array(fc.double({ min: 0, max: 359.999, noNaN: true }), { minLength: 0, maxLength: 10 }),
-      fc.double({ min: 0, max: 359.999, noNaN: true }),
-    )
-    .map(([bodies, node]) => [...bodies, node, (node + 180) % 360]);
-
-  it("keeps every pair of a chart's bodies at least 11° apart", () => {
-    fc.assert(
-      fc.property(chartLongitudes, (ls) => {
-        const out = spreadOf(ls);
-        for (let i = 0; i < out.length; i += 1) {
-          for (let j = i + 1; j < out.length; j += 1) {
-            expect(angularDistance(out[i], out[j])).toBeGreaterThanOrEqual(11);
-          }
+  it('marks every glyph off its true point as moved, and keeps the marks between the band and the inner disc', () => {
+    for (const p of planets) {
+      expect(p.moved).toBe(angularDistance(p.displayLongitude, p.planet.longitude) > 0.05);
+      for (const shape of planetShapes(p)) {
+        const corners = 'r' in shape ? [{ x: shape.x, y: shape.y }] : [
+          { x: shape.x, y: shape.y }, { x: shape.x + shape.width, y: shape.y },
+          { x: shape.x, y: shape.y + shape.height }, { x: shape.x + shape.width, y: shape.y + shape.height },
+        ];
+        for (const c of corners) {
+          const r = pointToPolar(c, asc).radius;
+          expect(r).toBeGreaterThan(Radii.innerDisc);
+          expect(r).toBeLessThan(Radii.markerInner);
         }
-      }),
-      { numRuns: 500 },
-    );
+      }
+    }
+  });
+});
+
+describe('spreading', () => {
+  it('moves the crowded Aquarius of 1962 and leaves the lone planets where they are', () => {
+    const planets = layoutPlanets(Chart1962.planets, Chart1962.ascendant.longitude, SignWheelGlyphs);
+    const moved = Object.fromEntries(planets.map((p) => [p.planet.name, p.moved]));
+    expect(moved).toMatchObject({ Sun: true, Moon: true, Mars: true, Neptune: false });
+    // The Moon at 6° Aquarius is drawn beside its neighbours, and says where it truly is when it leaves its sign.
+    const moon = planets.find((p) => p.planet.name === 'Moon')!;
+    expect(moon.degreeText.startsWith('6°')).toBe(true);
   });
 
-  it('moves nothing more than needed for a pair 11° apart', () => {
-    expect(spreadOf([100, 111])).toEqual([100, 111]);
+  // Two bodies close together anywhere on the ring: they end just clear of each other, not further.
+  it('moves a close pair only as far as it must', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 359.9, noNaN: true }), fc.double({ min: 0, max: 6, noNaN: true }), fc.double({ min: 0, max: 359.9, noNaN: true }), (l, gap, asc) => {
+        const pair = [
+          { name: 'Sun', longitude: l, degree_in_sign: l % 30 },
+          { name: 'Venus', longitude: l + gap, degree_in_sign: (l + gap) % 30 },
+        ];
+        const [a, b] = layoutPlanets(pair, asc, SignWheelGlyphs);
+        const clash = (da: number, db: number) =>
+          planetShapes(placePlanet(pair[0], da, asc, SignWheelGlyphs)).some((x) =>
+            planetShapes(placePlanet(pair[1], db, asc, SignWheelGlyphs)).some((y) => shapesOverlap(x, y, 2)),
+          );
+        expect(clash(a.displayLongitude, b.displayLongitude)).toBe(false);
+        if (!a.moved && !b.moved) return;
+        // Each moved an equal share, and half a degree less apart they would touch.
+        const shareA = angularDistance(a.displayLongitude, l);
+        const shareB = angularDistance(b.displayLongitude, l + gap);
+        expect(Math.abs(shareA - shareB)).toBeLessThan(1e-6);
+        const towards = Math.sign(signedGap(a.displayLongitude, b.displayLongitude));
+        expect(clash(a.displayLongitude + 0.25 * towards, b.displayLongitude - 0.25 * towards)).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
   });
 });

@@ -28,9 +28,10 @@ export const PlanetWheelGlyphs: Readonly<Record<string, string>> = {
   'South Node': '☋',
 };
 
+/** Planet colours of the light palette (also the exported picture's). */
 export const PlanetWheelColours: Readonly<Record<string, string>> = {
-  Sun: '#D4840A',
-  Moon: '#7A8BA0',
+  Sun: '#B06A00',
+  Moon: '#687A90',
   Mercury: '#7060C0',
   Venus: '#C04870',
   Mars: '#B83030',
@@ -43,8 +44,25 @@ export const PlanetWheelColours: Readonly<Record<string, string>> = {
   'South Node': '#308858',
 };
 
+// The dark wheel needs lighter colours of the same hues to stand out from its night background.
+export const DarkPlanetWheelColours: Readonly<Record<string, string>> = {
+  Sun: '#F2A93B',
+  Moon: '#B8C6D8',
+  Mercury: '#A99CF0',
+  Venus: '#F08CB0',
+  Mars: '#FF7A5C',
+  Jupiter: '#7FA8EE',
+  Saturn: '#C8B890',
+  Uranus: '#5CC8DC',
+  Neptune: '#9C8CF4',
+  Pluto: '#E58C8C',
+  'North Node': '#6CCB94',
+  'South Node': '#6CCB94',
+};
+
 export const UnknownPlanetGlyph = '?';
 export const UnknownPlanetColour = '#606060';
+const DarkUnknownPlanetColour = '#A8A2BC';
 
 const own = (table: Readonly<Record<string, string>>, key: string) =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
@@ -53,21 +71,36 @@ export function planetWheelGlyph(name: string): string {
   return own(PlanetWheelGlyphs, name) ?? UnknownPlanetGlyph;
 }
 
-export function planetWheelColour(name: string): string {
-  return own(PlanetWheelColours, name) ?? UnknownPlanetColour;
+export function planetWheelColour(name: string, palette: WheelPalette = LightWheelPalette): string {
+  return own(palette.planets, name) ?? palette.unknownPlanet;
 }
 
 export const AspectWheelColours: Readonly<Record<string, string>> = {
-  conjunction: '#C09020',
+  conjunction: '#A07808',
   sextile: '#4070B0',
   trine: '#4070B0',
   square: '#B03030',
   opposition: '#B03030',
 };
 
+const DarkAspectWheelColours: Readonly<Record<string, string>> = {
+  conjunction: '#E8C04A',
+  sextile: '#6FA0F0',
+  trine: '#6FA0F0',
+  square: '#F06A6A',
+  opposition: '#F06A6A',
+};
+
+/** Words for the aspect colours as the wheel draws them, for texts that explain the lines. */
+export const AspectColourWords = { harmonious: 'синие', tense: 'красные', conjunction: 'золотые' } as const;
+
 export const RetrogradeColour = '#C04040';
 
 export interface WheelPalette {
+  planets: Readonly<Record<string, string>>;
+  unknownPlanet: string;
+  aspects: Readonly<Record<string, string>>;
+  retrograde: string;
   sectorFill: Record<Element, string>;
   signGlyph: Record<Element, string>;
   background: string;
@@ -100,6 +133,10 @@ function withOpacity(hex: string, opacity: number): string {
 }
 
 export const LightWheelPalette: WheelPalette = {
+  planets: PlanetWheelColours,
+  unknownPlanet: UnknownPlanetColour,
+  aspects: AspectWheelColours,
+  retrograde: RetrogradeColour,
   sectorFill: { fire: '#FCCFBE', earth: '#D4E8C8', air: '#FAF0D0', water: '#C8DCF0' },
   signGlyph: { fire: '#A04020', earth: '#3A6830', air: '#806020', water: '#2060A0' },
   background: '#FDFBF9',
@@ -118,7 +155,13 @@ export const LightWheelPalette: WheelPalette = {
   centreDot: LightTheme.accentGlow,
 };
 
+// The dark wheel is drawn on opaque night colours (not see-through ones) so that its contrast does not
+// depend on whatever lies under it.
 export const DarkWheelPalette: WheelPalette = {
+  planets: DarkPlanetWheelColours,
+  unknownPlanet: DarkUnknownPlanetColour,
+  aspects: DarkAspectWheelColours,
+  retrograde: '#FF8A80',
   sectorFill: {
     fire: 'rgba(208,112,80,0.20)',
     earth: 'rgba(96,144,90,0.20)',
@@ -126,8 +169,8 @@ export const DarkWheelPalette: WheelPalette = {
     water: 'rgba(80,128,176,0.22)',
   },
   signGlyph: { fire: '#E8A888', earth: '#A6D6A0', air: '#E0C68A', water: '#9FC4E8' },
-  background: 'rgba(26,18,48,0.55)',
-  innerDiscFill: 'rgba(26,18,48,0.60)',
+  background: '#1B1433',
+  innerDiscFill: '#1E1638',
   innerDiscEdge: DarkTheme.accentQuarter,
   thinLine: 'rgba(205,196,224,0.20)',
   outerCircle: 'rgba(205,196,224,0.28)',

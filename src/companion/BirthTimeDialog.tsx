@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { UnknownBirthTimeText } from '../contract';
 import { failureMessage } from '../net';
 import { LinkButton, PrimaryButton } from '../ui';
 import { ProfileTexts, initialBirthTime, type ProfileChart } from './profileRules';
@@ -63,9 +64,8 @@ export function BirthTimeDialog({ chart, onSaved, onClose }: BirthTimeDialogProp
           disabled={saving}
           onChange={(event) => setTime(event.target.value)}
         />
-        <p className="profile-sheet__text">
-          Время по месту рождения. Не знаешь точно — оставь пустым: дома, Асцендент и Луна тогда не считаются.
-        </p>
+        <p className="profile-sheet__text">Время по месту рождения. Не знаешь точно — оставь пустым.</p>
+        <p className="profile-sheet__text">{UnknownBirthTimeText}</p>
         <p className="profile-sheet__text">Карта пересчитается. Разбор карты и PDF по ней нужно будет получить заново.</p>
         {error ? (
           <p className="profile-error" role="alert">

@@ -9,10 +9,12 @@ export interface ChartListProps {
   onMakePrimary: (chart: ProfileChart) => void;
   onEditTime: (chart: ProfileChart) => void;
   onDelete: (chart: ProfileChart) => void;
+  /** Opens the compatibility of this chart with another; no action when absent. */
+  onCompare?: (chart: ProfileChart) => void;
 }
 
 /** "Мои карты": one row per chart in the server's order, with the actions on it. */
-export function ChartList({ charts, busyId, onMakePrimary, onEditTime, onDelete }: ChartListProps) {
+export function ChartList({ charts, busyId, onMakePrimary, onEditTime, onDelete, onCompare }: ChartListProps) {
   return (
     <section className="profile-charts" aria-labelledby="profile-charts-caption">
       <h2 id="profile-charts-caption" className="profile-caption">
@@ -48,6 +50,7 @@ export function ChartList({ charts, busyId, onMakePrimary, onEditTime, onDelete 
                           ★
                         </span>
                       ) : null}
+                      {chart.shared === true ? <span className="profile-chart__badge">по ссылке</span> : null}
                     </span>
                     {subtitle ? <span className="profile-chart__subtitle">{subtitle}</span> : null}
                   </div>
@@ -61,6 +64,11 @@ export function ChartList({ charts, busyId, onMakePrimary, onEditTime, onDelete 
                   {timeAction ? (
                     <button type="button" className="profile-chart__action" disabled={busy} onClick={() => onEditTime(chart)}>
                       {timeAction}
+                    </button>
+                  ) : null}
+                  {onCompare ? (
+                    <button type="button" className="profile-chart__action" disabled={busy} onClick={() => onCompare(chart)}>
+                      Совместимость
                     </button>
                   ) : null}
                   <button

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HistoryEntry } from '../contract';
-import { MessagePanel } from '../feed';
+import { MessagePanel } from '../ui';
 import { failureMessage } from '../net';
 import { Skeleton } from '../ui';
 import { ProfileTexts, cleanPreview, historyChartLine, type ProfileChart } from './profileRules';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { MessagePanel } from '../feed';
+import { MessagePanel } from '../ui';
 import { failureMessage } from '../net';
 import { Skeleton, ToggleRow } from '../ui';
 import {
@@ -8,6 +8,8 @@ import {
   categoryOn,
   categoryPatch,
   dailyTimeOf,
+  quietFromOf,
+  windowProblem,
   deliveryWindowLine,
   emailsOn,
   emailsPatch,
@@ -48,6 +50,7 @@ export interface NotificationSettingsPageProps {
 /** What the server sends and from what hour; every change shows at once and is undone if refused. */
 export function NotificationSettingsPage({ refreshPlan }: NotificationSettingsPageProps) {
   const [state, setState] = useState<SettingsState>({ status: 'loading' });
+  const [windowNote, setWindowNote] = useState<string | null>(null);
   const settingsRef = useRef<NotificationSettings>({});
   const generation = useRef(0);
   const refreshRef = useRef(refreshPlan);
@@ -115,6 +118,14 @@ export function NotificationSettingsPage({ refreshPlan }: NotificationSettingsPa
 
   const { settings } = state;
   const dailyTime = dailyTimeOf(settings);
+  const quietFrom = quietFromOf(settings);
+  // Either end of the window: sent only when the end stays after the start, else the note says why.
+  const changeWindow = (patch: { daily_time?: string; quiet_from?: string }) => {
+    const current = settingsRef.current;
+    const problem = windowProblem(patch.daily_time ?? dailyTimeOf(current), patch.quiet_from ?? quietFromOf(current));
+    setWindowNote(problem);
+    if (!problem) change(patch, true);
+  };
   return (
     <div className="profile-settings">
       <div className="profile-card profile-settings__group">
@@ -143,10 +154,32 @@ export function NotificationSettingsPage({ refreshPlan }: NotificationSettingsPa
           onChange={(event) => {
             const time = event.target.value;
             // A half-typed or cleared field is not a time the server can take.
-            if (isClockTime(time) && time !== dailyTimeOf(settingsRef.current)) change({ daily_time: time }, true);
+            if (isClockTime(time) && time !== dailyTimeOf(settingsRef.current)) changeWindow({ daily_time: time });
           }}
         />
       </div>
+      <div className="profile-card profile-settings__time">
+        <label className="profile-settings__time-text" htmlFor="profile-quiet-from">
+          <span className="profile-settings__time-label">Не позже</span>
+          <span className="profile-settings__hint">Позже этого времени и до утра уведомления не приходят</span>
+        </label>
+        <input
+          id="profile-quiet-from"
+          type="time"
+          className="profile-time-input"
+          value={quietFrom}
+          aria-describedby={windowNote ? 'profile-window-note' : undefined}
+          onChange={(event) => {
+            const time = event.target.value;
+            if (isClockTime(time) && time !== quietFromOf(settingsRef.current)) changeWindow({ quiet_from: time });
+          }}
+        />
+      </div>
+      {windowNote && (
+        <p className="profile-settings__window-note" id="profile-window-note" role="alert">
+          {windowNote}
+        </p>
+      )}
       <p className="profile-settings__window">{deliveryWindowLine(settings)}</p>
       <div className="profile-card profile-settings__group">
         <SettingRow

@@ -1,28 +1,22 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
 import { SiteBase } from '../config';
 import type { ChartListItem, MeResponse } from '../contract';
-import {
-  CalendarExportScreen,
-  MessagePanel,
-  OfflineBanner,
-  useBackgroundRetry,
-  usePullToRefresh,
-  type OfflineKind,
-} from '../feed';
-import { openInBrowser, tabFromPath, useShellParts, type ProfileTabProps } from '../mobile';
+import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, type OfflineKind } from '../ui';
+import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
-import { confirmDialog, promptDialog } from '../platform';
+import { confirmDialog, isShareCancelled, promptDialog } from '../platform';
 import { useAuth } from '../session';
 import { readProfileSnapshot } from '../store';
-import { SupportLink, appVersionShort, openSupport } from '../support';
+import { appVersionShort } from '../support';
+import { openSupport } from '../flags';
+import { SupportLink } from '../ui';
 import { Skeleton } from '../ui';
 import { BirthTimeDialog } from './BirthTimeDialog';
 import { ChartList } from './ChartList';
-import { FeatureFlags, type FeatureFlagsStore } from './featureFlags';
+import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../flags';
 import { HistoryPage } from './HistoryPage';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
-import { cancelNotificationPlan } from './notifications';
+import { cancelNotificationPlan, forgetDeviceAtSignOut } from './notifications';
 import {
   ProfileTexts,
   accountHeading,
@@ -38,6 +32,7 @@ import {
   chartsOfSnapshot,
   deleteAccount,
   deleteChart,
+  exportAccountData,
   loadAccount,
   loadCharts,
   makeChartPrimary,
@@ -45,7 +40,6 @@ import {
 } from './profileService';
 import { ProfileSubPage } from './ProfileSubPage';
 import { ThemeSwitch } from './ThemeSwitch';
-import { useFeatureFlag } from './useFeatureFlag';
 import './profile.css';
 
 export type ProfilePage = 'root' | 'history' | 'notifications' | 'calendar';
@@ -91,11 +85,17 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
 const siteAddress = (path: string) => `${SiteBase}${path}`;
 
 /** The signed-in "more" tab: account, charts and their actions, sub-pages, theme, sign-out and deletion. */
-export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = FeatureFlags }: ProfileTabProps & ProfileExtras) {
+export function ProfileTab({
+  active,
+  onChartsChanged,
+  chartsVersion = 0,
+  CalendarExportScreen,
+  refreshLocalNotificationPlan,
+  onOpenCompatibility,
+  flags = FeatureFlags,
+}: ProfileTabProps & ProfileExtras) {
   const { logout } = useAuth();
   const calendarOn = useFeatureFlag('app_calendar', flags);
-  const { refreshLocalNotificationPlan } = useShellParts();
-  const location = useLocation();
 
   const [status, setStatus] = useState<LoadStatus>('loading');
   const [account, setAccount] = useState<MeResponse | null>(null);
@@ -106,6 +106,8 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
   const [page, setPage] = useState<ProfilePage>('root');
   const [busyId, setBusyId] = useState<string | null>(null);
   const [chartError, setChartError] = useState<string | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const [exportError, setExportError] = useState<string | null>(null);
   const [statusText, setStatusText] = useState<string | null>(null);
   const [editing, setEditing] = useState<ChartListItem | null>(null);
   const [deletingAccount, setDeletingAccount] = useState(false);
@@ -236,7 +238,7 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
     const scroller = scrollRef.current;
     if (scroller && scroller !== rootRef.current) scroller.scrollTop = 0;
   }, [page]);
-  const onThisTab = tabFromPath(location.pathname) === 'more';
+  const onThisTab = active;
   const pull = usePullToRefresh(scrollRef, silentReload, onThisTab && status === 'ready' && page === 'root');
 
   // Only one row is marked busy; an operation that ends after another took the mark leaves it alone.
@@ -274,6 +276,13 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
       await deleteChart(chart.id);
       setCharts((list) => withoutChart(list, chart.id));
       tellChartsChanged();
+      // The server may have made another chart primary: the list it answers now is the true one.
+      try {
+        const fresh = await loadCharts();
+        setCharts(fresh);
+      } catch (failure) {
+        console.warn('[profile] the chart list did not reload after a deletion:', failure);
+      }
     } catch (failure) {
       setChartError(failureMessage(failure, ProfileTexts.deleteChartFailed, true));
     } finally {
@@ -290,8 +299,25 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
     tellChartsChanged();
   };
 
+  const exportData = async () => {
+    setExporting(true);
+    setExportError(null);
+    try {
+      await exportAccountData(new Date().toISOString().slice(0, 10));
+    } catch (failure) {
+      // Closing the share sheet is a choice, not a failure.
+      if (!isShareCancelled(failure)) setExportError(failureMessage(failure, ProfileTexts.exportFailed, true));
+    } finally {
+      setExporting(false);
+    }
+  };
+
   const signOut = async () => {
-    if (await confirmDialog(ProfileTexts.signOutQuestion)) logout();
+    if (!(await confirmDialog(ProfileTexts.signOutQuestion))) return;
+    // Before the session ends, while its token still counts: the next person on this phone must not get
+    // this person's reminders, and the server must stop pushing them here.
+    await forgetDeviceAtSignOut();
+    logout();
   };
 
   const removeAccount = async () => {
@@ -363,6 +389,7 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
           onMakePrimary={(chart) => void makePrimary(chart)}
           onEditTime={(chart) => setEditing(charts.find((c) => c.id === chart.id) ?? null)}
           onDelete={(chart) => void removeChart(chart)}
+          onCompare={onOpenCompatibility ? (chart) => onOpenCompatibility(chart.id) : undefined}
         />
         {editing ? (
           <BirthTimeDialog
@@ -389,9 +416,17 @@ export function ProfileTab({ onChartsChanged, chartsVersion = 0, flags = Feature
           {calendarOn ? <MenuRow icon={<CalendarIcon />} label="Календарь" onClick={() => setPage('calendar')} /> : null}
           <MenuRow icon={<ChatIcon />} label="Написать в поддержку" onClick={() => openSupport('more')} />
         </nav>
-        <button type="button" className="profile-text-link" onClick={() => void openInBrowser(siteAddress('/profile'))}>
-          Выгрузка твоих данных доступна в личном кабинете на сайте →
-        </button>
+        <div className="profile-export">
+          <button type="button" className="profile-text-link" disabled={exporting} onClick={() => void exportData()}>
+            {exporting ? ProfileTexts.exportBusy : `${ProfileTexts.exportData} →`}
+          </button>
+          <p className="profile-note">{ProfileTexts.exportHint}</p>
+          {exportError ? (
+            <p className="profile-error" role="alert">
+              {exportError}
+            </p>
+          ) : null}
+        </div>
         <p className="profile-note">
           Виджет «День»: удержи палец на свободном месте главного экрана → «Виджеты» → «Miravea Almanac».
         </p>

@@ -1,5 +1,5 @@
 import { useLocation, useNavigate } from 'react-router';
-import { openSupport } from '../support';
+import { openSupport } from '../flags';
 import { LinkButton, PrimaryButton } from '../ui';
 import { GuestInvitationText, signupReasonSentence } from './profileRules';
 import { ThemeSwitch } from './ThemeSwitch';

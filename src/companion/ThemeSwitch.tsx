@@ -1,4 +1,4 @@
-import { useTheme } from '../mobile';
+import { useTheme } from '../ui';
 import { ToggleSwitch } from '../ui';
 import './profile.css';
 

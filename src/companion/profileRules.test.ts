@@ -13,6 +13,7 @@ import {
   deliveryWindowLine,
   emailsOn,
   emailsPatch,
+  windowProblem,
   historyChartLine,
   initialBirthTime,
   isClockTime,
@@ -33,6 +34,12 @@ describe('chart rows', () => {
     ['an empty name', unnamed, '20 ноября 1985 · Казань', null],
     ['a blank name', { ...unnamed, name: '  ' }, '20 ноября 1985 · Казань', null],
     ['no name at all', { id: 'c', birth_date: '2001-07-09', birth_place: 'Тверь' }, '9 июля 2001 · Тверь', null],
+    [
+      'a place with its region and coordinates',
+      { id: 'e', name: 'Лёша', birth_date: '1980-05-01', birth_place: 'Железногорск, Красноярский край, Россия', place_region: 'Красноярский край', latitude: 56.25111, longitude: 93.53194 },
+      'Лёша',
+      '1 мая 1980 · Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.',
+    ],
     ['a short date text and no place', { id: 'd', name: 'Икс', birth_date: '1990-3-5', birth_place: '' }, 'Икс', ''],
   ])('%s: title and second line', (_case, chart, title, subtitle) => {
     expect(chartTitle(chart)).toBe(title);
@@ -162,7 +169,18 @@ describe('notification settings', () => {
   });
 
   it.each([
-    [{}, true, { emails: false }],
+    ['08:00', '22:00', null],
+    ['21:59', '22:00', null],
+    ['22:00', '22:00', 'Время «не позже» должно быть позже начала.'],
+    ['23:00', '22:00', 'Время «не позже» должно быть позже начала.'],
+    ['08:00', '00:30', 'Время «не позже» должно быть позже начала.'],
+  ])('window from %s, not later than %s: %s', (daily, quiet, problem) => {
+    expect(windowProblem(daily, quiet)).toBe(problem);
+  });
+
+  it.each([
+    // Off until turned on: a missing member reads as off.
+    [{}, false, { emails: true }],
     [{ emails: true }, true, { emails: false }],
     [{ emails: false }, false, { emails: true }],
   ])('e-mails %j: shown %s, a tap sends %j', (settings, on, patch) => {

@@ -1,7 +1,7 @@
 // Pure rules of the "more" tab: how charts, history entries and notification settings read on screen, and
 // how the list changes after an action. No React, no storage, no network.
 import type { PushSettings } from '../contract';
-import { formatBirthDate, shortPlace } from '../vocab';
+import { chartPlaceText, formatBirthDate } from '../vocab';
 
 /** The fields of a chart list entry the tab reads; everything else of the record passes through untouched. */
 export interface ProfileChart {
@@ -9,10 +9,15 @@ export interface ProfileChart {
   name?: string | null;
   birth_date?: string | null;
   birth_place?: string | null;
+  place_region?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
   birth_time?: string | null;
   time_unknown?: boolean;
   is_primary?: boolean;
   birth_time_changes_left?: number;
+  /** The chart has an open public link. */
+  shared?: boolean;
 }
 
 export interface ProfileAccount {
@@ -32,6 +37,11 @@ export const ProfileTexts = {
   birthTimeFailed: 'Не удалось сохранить. Попробуй ещё раз.',
   birthTimeSaved: 'Время сохранено, карта пересчитана.',
   signOutQuestion: 'Выйти из аккаунта?',
+  exportData: 'Скачать мои данные',
+  exportBusy: 'Готовлю файл…',
+  exportHint: 'Аккаунт, карты, разборы, чат и настройки — одним файлом',
+  exportFailed: 'Не удалось выгрузить данные. Попробуй ещё раз.',
+  exportShareTitle: 'Сохранить или отправить файл с данными',
   deleteAccountQuestion: 'Удалим аккаунт, карты, разборы и историю чата. Восстановить не получится.',
 } as const;
 
@@ -47,9 +57,9 @@ export function confirmsDeletion(answer: string | null | undefined, word: string
   return typeof answer === 'string' && answer.trim().toLowerCase() === word;
 }
 
-/** "{birth date} · {city}", leaving out a part that is empty. */
+/** "{birth date} · {town, region} · {coordinates}", leaving out a part that is empty. */
 export function chartDateLine(chart: ProfileChart): string {
-  return [formatBirthDate(chart.birth_date), shortPlace(chart.birth_place)].filter((part) => part !== '').join(' · ');
+  return [formatBirthDate(chart.birth_date), chartPlaceText(chart)].filter((part) => part !== '').join(' · ');
 }
 
 function hasName(chart: ProfileChart): boolean {
@@ -180,13 +190,23 @@ export function quietFromOf(settings: NotificationSettings): string {
   return typeof settings.quiet_from === 'string' && settings.quiet_from !== '' ? settings.quiet_from : DefaultQuietFrom;
 }
 
+export const WindowOrderText = 'Время «не позже» должно быть позже начала.';
+
+/**
+ * The problem with a window, or null: its end must come after its start (an end at or before the start
+ * would leave the night open, "начиная с 23:00 и не позже 22:00").
+ */
+export function windowProblem(dailyTime: string, quietFrom: string): string | null {
+  return quietFrom > dailyTime ? null : WindowOrderText;
+}
+
 export function deliveryWindowLine(settings: NotificationSettings): string {
   return `Уведомления приходят начиная с ${dailyTimeOf(settings)} и не позже ${quietFromOf(settings)}`;
 }
 
-/** Letters count as on unless the server says false. */
+/** Letters are off until the person turns them on (the server's `true` only). */
 export function emailsOn(settings: NotificationSettings): boolean {
-  return settings.emails !== false;
+  return settings.emails === true;
 }
 
 export function categoryOn(settings: NotificationSettings, key: NotificationCategory): boolean {
@@ -199,7 +219,7 @@ export function categoryPatch(settings: NotificationSettings, key: NotificationC
 }
 
 export function emailsPatch(settings: NotificationSettings): NotificationSettings {
-  return { emails: settings.emails === false };
+  return { emails: !emailsOn(settings) };
 }
 
 /**
@@ -231,7 +251,8 @@ export type SignupReason =
   | 'transit-interpretation'
   | 'chat'
   | 'pdf'
-  | 'notifications';
+  | 'notifications'
+  | 'compatibility';
 
 export const SignupReasonSentences: Readonly<Record<SignupReason, string>> = {
   share: 'Поделиться картой можно после регистрации — ссылка привязывается к аккаунту.',
@@ -241,6 +262,7 @@ export const SignupReasonSentences: Readonly<Record<SignupReason, string>> = {
   chat: 'Чат с Миравеей — после регистрации.',
   pdf: 'PDF-отчёт по карте — после регистрации: файл хранится в аккаунте.',
   notifications: 'Уведомления о прогнозе — после регистрации.',
+  compatibility: 'Совместимость — после регистрации: сравнить можно карты, сохранённые в аккаунте.',
 };
 
 /** The sentence for the navigation state's reason, or null for an absent or unknown one. */

@@ -81,3 +81,40 @@ export interface SseTicketResponse {
 export interface TestMailResponse {
   codes: { code: string; purpose: 'register' | 'reset'; sent_at: string }[];
 }
+
+/** The mail services an account may be registered with, unless the setting names others. */
+export const DefaultMailDomains: readonly string[] = [
+  'mail.ru',
+  'yandex.ru',
+  'ya.ru',
+  'rambler.ru',
+  'bk.ru',
+  'list.ru',
+  'inbox.ru',
+  'internet.ru',
+  'vk.com',
+  'narod.ru',
+  'ro.ru',
+  'lenta.ru',
+];
+
+/** Parses a comma- or blank-separated list of mail domains; an empty list gives the defaults. */
+export function parseMailDomains(value: string | undefined): string[] {
+  const domains = (value ?? '')
+    .split(/[\s,;]+/)
+    .map((d) => d.trim().toLowerCase())
+    .filter((d) => d.length > 0);
+  return domains.length > 0 ? domains : [...DefaultMailDomains];
+}
+
+/** Whether the address belongs to one of the domains (letters in any case). */
+export function hasAcceptedMailDomain(email: string, domains: readonly string[]): boolean {
+  const at = email.lastIndexOf('@');
+  if (at < 0) return false;
+  return domains.includes(email.slice(at + 1).trim().toLowerCase());
+}
+
+/** The server's refusal of an address at another mail service; it names the accepted ones. */
+export function mailDomainRefusal(domains: readonly string[]): string {
+  return `Принимаем почту российских сервисов: ${domains.join(', ')}. Укажи адрес на одном из них.`;
+}

@@ -43,6 +43,11 @@ export interface ChartAngle {
   degree: number;
 }
 
+export interface MoonRange {
+  from: number;
+  to: number;
+}
+
 /** "placidus" normally; above the polar circles Placidus has no solution and "porphyry" is used. */
 export type HouseSystem = 'placidus' | 'porphyry';
 
@@ -53,6 +58,8 @@ export interface ChartRecord {
   birth_time: string | null;
   time_unknown: boolean;
   birth_place: string;
+  /** Region of the place the chart was built for ("Красноярский край"); empty or missing when unknown. */
+  place_region?: string;
   latitude: number;
   longitude: number;
   timezone: string;
@@ -65,6 +72,11 @@ export interface ChartRecord {
   aspects: Aspect[];
   ascendant: ChartAngle;
   midheaven: ChartAngle;
+  /**
+   * Only when the birth time is unknown: where the Moon stood at the start and at the end of the birth day
+   * (local time), as longitudes; the Moon of `planets` is its noon position.
+   */
+  moon_range?: MoonRange;
   /** Grows whenever the chart is recomputed. */
   version: number;
   birth_time_changes_left: number;
@@ -74,6 +86,8 @@ export interface ChartRecord {
 /** Entry of GET profile/charts. */
 export interface ChartListItem extends ChartRecord {
   is_primary: boolean;
+  /** True while the chart has an open public link. */
+  shared?: boolean;
 }
 
 export interface ChartListResponse {
@@ -95,10 +109,18 @@ export interface GuestCalculateResponse extends ChartRecord {
   expires_at: string;
 }
 
+/** The chart's one public link; sharing again returns the same address with the new choice applied. */
 export interface ShareLinkResponse {
   share_url: string;
   card_url: string;
   expires_at: string;
+  /** Whether the page and the picture show the birth date, time and place. */
+  show_birth: boolean;
+}
+
+/** GET charts/{id}/share: the open link, or null when the chart has none. */
+export interface ShareStateResponse {
+  link: ShareLinkResponse | null;
 }
 
 export interface ClaimResponse {
@@ -137,4 +159,6 @@ export interface PlaceSearchResult {
     country: string;
     country_code: string;
   };
+  /** The place's IANA zone, as the search service gives it when asked for extra tags. */
+  extratags?: { timezone?: string };
 }

@@ -14,6 +14,12 @@ export interface AmbiguousTimeDetail {
   offsets: number[];
 }
 
+/** The body of a 400 answer when the local birth time never happened (the clock was set forward). */
+export interface SkippedTimeDetail {
+  type: 'skipped_time';
+  message: string;
+}
+
 export interface ErrorBody {
-  detail: string | ValidationItem[] | AmbiguousTimeDetail;
+  detail: string | ValidationItem[] | AmbiguousTimeDetail | SkippedTimeDetail;
 }

@@ -7,3 +7,6 @@ export * from './settings';
 export * from './feed';
 export * from './streams';
 export * from './companion';
+export * from './headers';
+export * from './synastry';
+export * from './unknownTime';

@@ -20,6 +20,12 @@ export interface PushSettings {
   timezone: string;
 }
 
+/** GET and PATCH push/settings answer the settings and whether the server sends the notifications itself. */
+export interface PushSettingsResponse extends PushSettings {
+  /** True when the server delivers by push; false (or missing): the phone plans local notifications. */
+  server_delivers?: boolean;
+}
+
 export type PushSettingsPatch = Partial<PushSettings>;
 
 export interface PushDeviceRequest {

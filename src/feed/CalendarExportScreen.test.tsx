@@ -10,11 +10,13 @@ let fakes: PlatformFakes;
 let server: FakeServer;
 let plannerAnswer: () => Response | Promise<Response>;
 
+// Days of this month and of the next, whatever month the tests run in.
+const mm = (offset: number) => exportMonthKey(offset, Date.now()).slice(5, 7);
 const month: PlannerMonth = {
   planner: {
     month: '',
-    month_sections: [{ planet: 'mars', emoji: '♂️', planet_name: 'Марс', periods: [{ period: '05.01–12.01', house: 1 }] }],
-    week_days: [{ date: '07.01', house: 5 }],
+    month_sections: [{ planet: 'mars', emoji: '♂️', planet_name: 'Марс', periods: [{ period: `05.${mm(0)}–12.${mm(1)}`, house: 1 }] }],
+    week_days: [{ date: `07.${mm(0)}`, house: 5 }],
   },
 };
 
@@ -55,8 +57,19 @@ describe('CalendarExportScreen', () => {
     await user.click(button());
 
     await screen.findByRole('button', { name: 'Готово, события в календаре' });
-    expect(server.to('/chart/c2/planner/monthly')).toHaveLength(1);
+    // Once for the list shown before, once for the export itself.
+    expect(server.to('/chart/c2/planner/monthly')).toHaveLength(2);
     expect(fakes.calendar.events.size).toBe(2);
+  });
+
+  it('lists what will be added before the export: the period over its days in the month, the Moon days counted', async () => {
+    renderScreen();
+    const list = await screen.findByRole('region', { name: 'Что появится в календаре' });
+    const monthName = (offset: number) => new Date(2000, Number(mm(offset)) - 1, 15).toLocaleString('ru-RU', { month: 'long', day: 'numeric' }).replace(/^\d+ /, '');
+    expect(list).toHaveTextContent(`5 ${monthName(0)} –`);
+    expect(list).toHaveTextContent(`♂️ Марс (05.${mm(0)}–12.${mm(1)})`);
+    expect(list).toHaveTextContent('🌙 Луна по домам — 1 день, по событию на день');
+    expect(fakes.calendar.events.size).toBe(0);
   });
 
   it('shows "Добавляем…" and stays disabled while the export runs', async () => {

@@ -1,8 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { openAppSettings } from '../platform';
 import { PrimaryButton } from '../ui';
-import { exportPlannerMonth, isMonthExported } from './calendarExport';
-import { exportChartLabel, initialExportChart, type ExportChartOption } from './calendarExportRules';
+import { dayMonth } from '../vocab';
+import { dayWord } from './feedRules';
+import { exportPlannerMonth, isMonthExported, previewPlannerMonth } from './calendarExport';
+import { exportChartLabel, initialExportChart, type CalendarEntry, type ExportChartOption } from './calendarExportRules';
 import './calendarExport.css';
 
 export type CalendarExportStatus = 'idle' | 'loading' | 'success' | 'error' | 'denied';
@@ -25,7 +27,43 @@ export const CalendarExportTexts = {
   error: 'Не получилось — попробуй снова',
   denied: 'Без доступа к календарю события не добавить. Разрешить можно в настройках телефона.',
   openSettings: 'Открыть настройки',
+  previewTitle: 'Что появится в календаре',
+  previewLoading: 'Собираем список…',
+  previewEmpty: 'В этом месяце нечего добавить.',
 } as const;
+
+/** "5 – 12 ноября" or "7 ноября": the days an entry covers. */
+function entryDays(entry: CalendarEntry): string {
+  return entry.endDate === entry.date ? dayMonth(entry.date) : `${dayMonth(entry.date)} – ${dayMonth(entry.endDate)}`;
+}
+
+type Preview = { state: 'loading' } | { state: 'ready'; entries: CalendarEntry[] } | { state: 'failed' };
+
+/** The list shown before the export: every period with its days, the Moon's days counted in one line. */
+function ExportPreview({ preview }: { preview: Preview }) {
+  if (preview.state === 'failed') return null;
+  if (preview.state === 'loading') return <p className="calendar-export__preview-wait">{CalendarExportTexts.previewLoading}</p>;
+  const periods = preview.entries.filter((e) => e.type === 'planet_period');
+  const moonDays = preview.entries.filter((e) => e.type === 'moon_day').length;
+  return (
+    <section className="calendar-export__preview" aria-label={CalendarExportTexts.previewTitle}>
+      <h3 className="calendar-export__preview-title">{CalendarExportTexts.previewTitle}</h3>
+      {preview.entries.length === 0 ? <p>{CalendarExportTexts.previewEmpty}</p> : null}
+      <ul>
+        {periods.map((entry) => (
+          <li key={entry.key}>
+            <span className="calendar-export__preview-days">{entryDays(entry)}</span> {entry.summary}
+          </li>
+        ))}
+        {moonDays > 0 ? (
+          <li>
+            🌙 Луна по домам — {moonDays} {dayWord(moonDays)}, по событию на день
+          </li>
+        ) : null}
+      </ul>
+    </section>
+  );
+}
 
 const MonthChoices = [
   { offset: 0, label: CalendarExportTexts.thisMonth },
@@ -45,7 +83,9 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
   const [offset, setOffset] = useState(0);
   const [status, setStatus] = useState<CalendarExportStatus>('idle');
   const [exported, setExported] = useState(false);
+  const [preview, setPreview] = useState<Preview>({ state: 'loading' });
   const check = useRef(0);
+  const previewRun = useRef(0);
 
   // The chosen chart may disappear from the list (deleted on another page); fall back to the default again.
   const chartId = chosenId !== null && charts.some((c) => c.id === chosenId) ? chosenId : initialExportChart(charts);
@@ -59,6 +99,22 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
       if (generation === check.current) setExported(done);
     });
   }, [chartId, offset, status]);
+
+  // What the export would add, for the chosen chart and month, before the button is pressed.
+  useEffect(() => {
+    const generation = ++previewRun.current;
+    setPreview({ state: 'loading' });
+    if (!chartId) return;
+    previewPlannerMonth(chartId, offset).then(
+      (entries) => {
+        if (generation === previewRun.current) setPreview({ state: 'ready', entries });
+      },
+      (error: unknown) => {
+        console.warn('[calendar] preview not loaded:', error);
+        if (generation === previewRun.current) setPreview({ state: 'failed' });
+      },
+    );
+  }, [chartId, offset]);
 
   const choose = (nextChart: string | null, nextOffset: number) => {
     setChosenId(nextChart);
@@ -121,6 +177,8 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
       </div>
 
       {exported && status === 'idle' ? <p className="calendar-export__note">{CalendarExportTexts.alreadyExported}</p> : null}
+
+      <ExportPreview preview={preview} />
 
       <PrimaryButton disabled={!chartId} busy={status === 'loading'} onClick={() => void run()}>
         {buttonText(status)}

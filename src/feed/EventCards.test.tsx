@@ -56,7 +56,8 @@ describe('EventCard', () => {
     ['toggles an open planner card', period(), true, 'toggle'],
     ['opens a held-back planner card instead of toggling', period({ locked: true }), true, 'open'],
     ['opens a transit', transit('2025-01-15T10:00:00+03:00'), false, 'open'],
-    ['ignores a retrograde station', feedEvent('retrograde', '2025-01-15T10:00:00+03:00', { text: 'Сатурн вперёд' }), false, 'none'],
+    ['opens a retrograde station', feedEvent('retrograde', '2025-01-15T10:00:00+03:00', { text: 'Сатурн вперёд' }), false, 'open'],
+    ['ignores a house loop', feedEvent('house_loop', '2025-01-15T10:00:00+03:00', { text: 'Петля' }), false, 'none'],
   ])('%s', async (_name, event, withToggle, expected) => {
     const onOpen = vi.fn();
     const onToggle = vi.fn();
@@ -94,8 +95,8 @@ describe('MoonFoldList', () => {
     transit('2025-01-15T10:00:00+03:00', { importance: 'low' }, { transit_planet: 'Moon', natal_planet: natal });
 
   it.each([
-    [2, 'ещё 2 лунных'],
-    [21, 'ещё 21 лунное'],
+    [2, 'ещё 2 лунных события'],
+    [21, 'ещё 21 лунное событие'],
   ])('counts %s folded transits', (n, label) => {
     render(<MoonFoldList events={Array.from({ length: n }, () => moon('Venus'))} />);
     expect(screen.getByRole('button')).toHaveTextContent(new RegExp(`^${label} ♀$`));
@@ -104,7 +105,7 @@ describe('MoonFoldList', () => {
   it('lists the distinct natal glyphs in order and opens into cards', async () => {
     const onOpen = vi.fn();
     render(<MoonFoldList events={[moon('Mars'), moon('Ascendant'), moon('Mars'), moon('Chiron')]} onOpen={onOpen} />);
-    expect(screen.getByRole('button')).toHaveTextContent('ещё 4 лунных ♂ Асц');
+    expect(screen.getByRole('button')).toHaveTextContent('ещё 4 лунных события ♂ Асц');
     await userEvent.click(screen.getByRole('button'));
     const cards = screen.getAllByRole('button', { name: /^Луна — / });
     expect(cards).toHaveLength(4);

@@ -17,6 +17,7 @@ import {
   isHeldBack,
   isOpenable,
   isPlannerEvent,
+  eventWord,
   isRetroPlanner,
   lunarWord,
   periodProgress,
@@ -102,9 +103,11 @@ export interface EventCardProps {
   onToggle?: (() => void) | null;
   /** Today's date for the range and the progress bar. */
   today?: string;
+  /** The period is over: it reads as past, with no progress bar and none of its advice for the days ahead. */
+  ended?: boolean;
 }
 
-export function EventCard({ event, onOpen, major = false, collapsed = false, onToggle, today = todayString() }: EventCardProps) {
+export function EventCard({ event, onOpen, major = false, collapsed = false, onToggle, today = todayString(), ended = false }: EventCardProps) {
   const held = isHeldBack(event);
   const planner = isPlannerEvent(event);
   const retro = isRetroPlanner(event);
@@ -117,12 +120,13 @@ export function EventCard({ event, onOpen, major = false, collapsed = false, onT
   const showRange = planner && !!event.ends_at && (!collapsed || retro);
   const range = showRange ? rangeText(event.at, event.ends_at, today) : '';
   const sign = signLine(event);
-  const groups = !collapsed && planner && !held && Array.isArray(m.groups) ? m.groups : [];
+  const groups = !collapsed && !ended && planner && !held && Array.isArray(m.groups) ? m.groups : [];
   const progress =
-    event.kind === 'planner_period' && !collapsed && event.ends_at ? periodProgress(event.at, event.ends_at, today) : null;
+    event.kind === 'planner_period' && !collapsed && !ended && event.ends_at ? periodProgress(event.at, event.ends_at, today) : null;
 
   const lines: ReactNode[] = [];
-  if (!collapsed && planner && !retro && m.planet_subtitle) lines.push(<p key="sub" className="feed-card__line">{m.planet_subtitle}</p>);
+  if (ended) lines.push(<p key="ended" className="feed-card__line feed-card__ended">Период завершился</p>);
+  if (!collapsed && !ended && planner && !retro && m.planet_subtitle) lines.push(<p key="sub" className="feed-card__line">{m.planet_subtitle}</p>);
   if (range) lines.push(<p key="range" className="feed-card__line feed-card__range">{range}</p>);
   if (range && m.loop_note) lines.push(<p key="loop" className="feed-card__line">{capitalised(m.loop_note)}</p>);
   if (m.theme) lines.push(<p key="theme" className="feed-card__line">{m.theme}</p>);
@@ -254,7 +258,7 @@ export function MoonFoldList({ events, onOpen, quiet = false }: MoonFoldListProp
         ) : (
           <>
             {'ещё '}
-            <u>{events.length}</u> {lunarWord(events.length)}
+            <u>{events.length}</u> {lunarWord(events.length)} {eventWord(events.length)}
             {glyphs.length > 0 ? <span className="feed-fold__glyphs glyph" aria-hidden="true"> {glyphs.join(' ')}</span> : null}
           </>
         )}

@@ -1,10 +1,11 @@
 // The pieces of the feed tab around the events: skeleton, header, day strip, sticky header, day headers,
 // timeline rows and the guest note.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Link } from 'react-router';
-import type { FeedEvent } from '../contract';
+import { UnknownBirthTimeText, type FeedEvent } from '../contract';
 import { localStore } from '../platform';
-import { Skeleton } from '../ui';
+import { Skeleton, HelpButton } from '../ui';
 import {
   cssVar,
   dayHeading,
@@ -18,8 +19,31 @@ import {
   weekdayShort,
 } from '../vocab';
 import { HouseChips, type OpenHandler } from './EventCards';
-import { HelpButton } from './HelpButton';
 import { dayWord, signPrepositional, stripDates, type EventColour, type MoonLine } from './feedRules';
+
+/** A list container's size; before it is laid out (and in a test's document) the window's. */
+export function observeRectOrWindow<T extends Element>(
+  instance: Virtualizer<HTMLDivElement, T>,
+  cb: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    cb({ width: rect.width || window.innerWidth, height: rect.height || window.innerHeight }),
+  );
+}
+
+/** "5 марта" or, when the window runs over two years, "5 марта 2027". */
+export function dayMonthIn(date: string, withYear: boolean): string {
+  const label = dayMonth(date);
+  return withYear && label ? `${label} ${date.slice(0, 4)}` : label;
+}
+
+/** The spoken day heading, with the year when the window runs over two years. */
+export function dayHeadingIn(date: string, today: string, withYear: boolean): string {
+  const heading = dayHeading(date, today);
+  if (!withYear || !heading) return heading;
+  const label = dayMonth(date);
+  return heading.replace(label, `${label} ${date.slice(0, 4)}`);
+}
 import './feed.css';
 
 export function FeedSkeleton() {
@@ -46,6 +70,8 @@ export interface FeedHeaderProps {
   /** Only in the in-flow copy. */
   onHelp?: (() => void) | null;
   chipsRef?: Ref<HTMLDivElement>;
+  /** The chart has no birth time: the header says so where the house chips would be. */
+  timeUnknown?: boolean;
 }
 
 /** Whether the header has anything to show. */
@@ -53,9 +79,11 @@ export function hasFeedHeader(props: Pick<FeedHeaderProps, 'sunPeriod' | 'moon' 
   return props.sunPeriod !== null || props.moon !== null || props.chips.length > 0;
 }
 
-export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef }: FeedHeaderProps) {
-  if (!hasFeedHeader({ sunPeriod, moon, chips })) return null;
+export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef, timeUnknown = false }: FeedHeaderProps) {
+  const [sunExplained, setSunExplained] = useState(false);
+  if (!hasFeedHeader({ sunPeriod, moon, chips }) && !timeUnknown) return null;
   const sunDays = sunPeriod?.ends_at ? Math.max(0, daysBetween(today, datePart(sunPeriod.ends_at)) || 0) : 0;
+  const sunHouse = sunPeriod?.meta?.house;
   return (
     <div className="feed-header">
       {onHelp ? (
@@ -64,23 +92,48 @@ export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chip
         </div>
       ) : null}
       {sunPeriod ? (
-        <div className="feed-header__sun">
-          <span className="feed-header__sun-glyph glyph" aria-hidden="true" style={{ color: cssVar('--planet-sun') }}>
-            {planetGlyph('sun')}
-          </span>
-          <span className="feed-header__sun-title">Период Солнца</span>
-          <span className="feed-header__sun-days">
-            {sunDays} {dayWord(sunDays)}
-          </span>
-        </div>
+        <>
+          <button
+            type="button"
+            className="feed-header__sun"
+            aria-expanded={sunExplained}
+            onClick={() => setSunExplained((v) => !v)}
+          >
+            <span className="feed-header__sun-glyph glyph" aria-hidden="true" style={{ color: cssVar('--planet-sun') }}>
+              {planetGlyph('sun')}
+            </span>
+            <span className="feed-header__sun-title">Период Солнца</span>
+            <span className="feed-header__sun-days">
+              {sunDays} {dayWord(sunDays)}
+            </span>
+          </button>
+          {sunExplained ? (
+            <p className="feed-header__sun-note">
+              {typeof sunHouse === 'number' ? `Солнце проходит твой ${sunHouse} дом` : 'Солнце проходит один из домов твоей карты'}
+              {sunPeriod.ends_at ? ` до ${dayMonth(sunPeriod.ends_at)}` : ''}: дела этого дома сейчас в фокусе. Справа — сколько
+              дней периода осталось.{' '}
+              <button type="button" className="feed-header__sun-more" onClick={() => onOpen(sunPeriod)}>
+                Подробнее
+              </button>
+            </p>
+          ) : null}
+        </>
       ) : null}
       {moon ? (
         <p className="feed-header__moon">
           <span className="glyph" aria-hidden="true" style={{ color: cssVar('--planet-moon') }}>
             {planetGlyph('moon')}{' '}
           </span>
-          Луна в <b>{signPrepositional(moon.currentSign)}</b> · до {moon.phaseGenitive} в{' '}
-          <b>{signPrepositional(moon.phaseSign)}</b> {moon.daysUntil} {dayWord(moon.daysUntil)}
+          Луна в <b>{signPrepositional(moon.currentSign)}</b> ·{' '}
+          {moon.daysUntil === 0 ? (
+            <>
+              сегодня {moon.phaseNominative} в <b>{signPrepositional(moon.phaseSign)}</b>
+            </>
+          ) : (
+            <>
+              до {moon.phaseGenitive} в <b>{signPrepositional(moon.phaseSign)}</b> {moon.daysUntil} {dayWord(moon.daysUntil)}
+            </>
+          )}
         </p>
       ) : null}
       {chips.length > 0 ? (
@@ -89,6 +142,7 @@ export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chip
           <HouseChips events={chips} onOpen={onOpen} chipsRef={chipsRef} />
         </>
       ) : null}
+      {timeUnknown ? <p className="feed-header__time-unknown">{UnknownBirthTimeText}</p> : null}
     </div>
   );
 }
@@ -99,46 +153,86 @@ export interface DayStripProps {
   today: string;
   dots: ReadonlyMap<string, EventColour[]>;
   onPick: (date: string) => void;
+  /** The window runs over two years: month captions carry the year. */
+  withYear?: boolean;
 }
 
-export function DayStrip({ from, to, today, dots, onPick }: DayStripProps) {
+/** One day button and the gap after it; the strip draws only the buttons near its visible part. */
+const StripDayPx = 48;
+const StripPadPx = 16;
+const MonthsShort = ['янв', 'фев', 'мар', 'апр', 'май', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
+
+function stripMonth(date: string, withYear: boolean): string {
+  const name = MonthsShort[Number(date.slice(5, 7)) - 1] ?? '';
+  return withYear ? `${name} ${date.slice(0, 4)}` : name;
+}
+
+export function DayStrip({ from, to, today, dots, onPick, withYear = false }: DayStripProps) {
   const stripRef = useRef<HTMLDivElement>(null);
-  const dates = stripDates(from, to);
+  const dates = useMemo(() => stripDates(from, to), [from, to]);
   const drawn = dates.length > 0;
+  const todayIndex = dates.indexOf(today);
+  // Today's button centred in a strip of the given width.
+  const centred = (width: number) => Math.max(0, StripPadPx + todayIndex * StripDayPx - (width - StripDayPx) / 2);
+  const strip = useVirtualizer({
+    initialOffset: () => (todayIndex < 0 ? 0 : centred(stripRef.current?.clientWidth || window.innerWidth)),
+    horizontal: true,
+    count: dates.length,
+    getScrollElement: () => stripRef.current,
+    estimateSize: () => StripDayPx,
+    paddingStart: StripPadPx,
+    paddingEnd: StripPadPx,
+    overscan: 8,
+    observeElementRect: observeRectOrWindow,
+  });
 
   // Centres today once, when the strip first appears.
+  const centreToday = useRef(() => {});
+  centreToday.current = () => {
+    const box = stripRef.current;
+    if (box && todayIndex >= 0) box.scrollLeft = centred(box.clientWidth || window.innerWidth);
+  };
   useLayoutEffect(() => {
-    const strip = stripRef.current;
-    const button = strip?.querySelector<HTMLElement>('[data-today="true"]');
-    if (!strip || !button) return;
-    strip.scrollLeft = button.offsetLeft - (strip.clientWidth - button.offsetWidth) / 2;
+    centreToday.current();
+    // Once per appearance of the strip.
   }, [drawn]);
 
   if (!drawn) return null;
   return (
     <div ref={stripRef} className="day-strip" role="group" aria-label="Дни">
-      {dates.map((date) => {
-        const isToday = date === today;
-        return (
-          <button
-            key={date}
-            type="button"
-            className={isToday ? 'day-strip__day day-strip__day--today' : 'day-strip__day'}
-            data-today={isToday || undefined}
-            aria-label={dayHeading(date, today)}
-            aria-current={isToday ? 'date' : undefined}
-            onClick={() => onPick(date)}
-          >
-            <span className="day-strip__weekday">{weekdayShort(date)}</span>
-            <span className="day-strip__number">{Number(date.slice(8, 10))}</span>
-            <span className="day-strip__dots" aria-hidden="true">
-              {(dots.get(date) ?? []).map((colour, i) => (
-                <span key={i} style={isToday ? undefined : { background: `var(${colour})` }} />
-              ))}
-            </span>
-          </button>
-        );
-      })}
+      <div className="day-strip__track" style={{ width: strip.getTotalSize() }}>
+        {strip.getVirtualItems().map((item) => {
+          const date = dates[item.index];
+          const isToday = date === today;
+          const month = item.index === 0 || date.endsWith('-01');
+          return (
+            <button
+              key={date}
+              type="button"
+              className={isToday ? 'day-strip__day day-strip__day--today' : 'day-strip__day'}
+              style={{ transform: `translateX(${item.start}px)` }}
+              data-today={isToday || undefined}
+              data-date={date}
+              aria-label={dayHeadingIn(date, today, withYear)}
+              aria-current={isToday ? 'date' : undefined}
+              onClick={() => onPick(date)}
+            >
+              {month ? (
+                <span className="day-strip__month" aria-hidden="true">
+                  {stripMonth(date, withYear)}
+                </span>
+              ) : null}
+              <span className="day-strip__weekday">{weekdayShort(date)}</span>
+              <span className="day-strip__number">{Number(date.slice(8, 10))}</span>
+              <span className="day-strip__dots" aria-hidden="true">
+                {(dots.get(date) ?? []).map((colour, i) => (
+                  <span key={i} style={isToday ? undefined : { background: `var(${colour})` }} />
+                ))}
+              </span>
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }
@@ -164,7 +258,7 @@ export function StickyFeedHeader({ visible, expanded, onToggle, onToday, chips, 
     >
       <div className="sticky-feed-header__bar">
         <button type="button" className="sticky-feed-header__today" onClick={onToday}>
-          Сегодня
+          <span>Сегодня</span>
         </button>
         <button
           type="button"
@@ -191,14 +285,16 @@ export interface DayHeaderProps {
   quiet: boolean;
   boundary: boolean;
   focus: boolean;
+  /** The window runs over two years: the date carries its year. */
+  withYear?: boolean;
 }
 
-export function DayHeader({ date, today, first, quiet, boundary, focus }: DayHeaderProps) {
+export function DayHeader({ date, today, first, quiet, boundary, focus, withYear = false }: DayHeaderProps) {
   const isToday = date === today;
   const month = isFirstOfMonth(date) && !first;
   const className = ['day-header', quiet ? 'day-header--quiet' : '', focus ? 'day-header--focus' : ''].filter(Boolean).join(' ');
   return (
-    <header className={className} role="heading" aria-level={3} aria-label={dayHeading(date, today)}>
+    <header className={className} role="heading" aria-level={3} aria-label={dayHeadingIn(date, today, withYear)}>
       {month ? (
         <p className="day-header__month" aria-hidden="true">
           {monthLabel(date, today)}
@@ -211,7 +307,7 @@ export function DayHeader({ date, today, first, quiet, boundary, focus }: DayHea
         </p>
       ) : null}
       <p className="day-header__date" aria-hidden="true">
-        <span className="day-header__day">{dayMonth(date)}</span>
+        <span className="day-header__day">{dayMonthIn(date, withYear)}</span>
         <span className="day-header__weekday">{weekdayName(date)}</span>
       </p>
     </header>

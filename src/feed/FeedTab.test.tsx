@@ -3,13 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { FeedResponse } from '../contract';
-import type { FeedTabProps } from '../mobile';
+import type { FeedSlots, FeedTabProps } from '../ui';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider, saveGuestChart } from '../session';
 import { resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';
 import { FeedTab } from './FeedTab';
+import { NoFeedSlots } from './feedSlots';
 import { GuestNoteKey } from './FeedParts';
 import { readFeedCopy } from './feedService';
 import {
@@ -66,6 +67,7 @@ function renderFeed(patch: Partial<FeedTabProps> = {}) {
   const scrollRef = createRef<HTMLDivElement>();
   const props: FeedTabProps = {
     active: true,
+    slots: NoFeedSlots,
     onHintsToggle: vi.fn(),
     scrollRef,
     chartsVersion: 0,
@@ -123,7 +125,7 @@ describe('FeedTab loading', () => {
     const query = new URL(feedRequests()[0].url, 'http://app.test').searchParams;
     expect([query.get('from_date'), query.get('to_date')]).toEqual([day(-31), day(334)]);
     expect(screen.queryByRole('status', { name: /Без сети/ })).not.toBeInTheDocument();
-    await waitFor(async () => expect((await readFeedCopy())?.chart).toEqual({ id: 'c1', name: 'Моя карта' }));
+    await waitFor(async () => expect((await readFeedCopy())?.chart).toEqual({ id: 'c1', name: 'Моя карта', version: null }));
   });
 
   it('paints the saved copy at once under "Без сети", then replaces it with the fresh feed', async () => {
@@ -172,13 +174,21 @@ describe('FeedTab loading', () => {
   });
 
   it.each([
-    [() => jsonResponse({ detail: 'Нет доступа к карте' }, 403), 'Нет доступа к карте'],
-    [() => jsonResponse({ detail: 'Not found' }, 404), 'Карта не найдена. Построй её заново на вкладке «Карта».'],
-  ])('words a refused feed and offers "Войти заново" (%#)', async (refusal, text) => {
-    state.answers.set('/feed', refusal);
-    const { user } = renderFeed();
+    [403, { detail: 'Нет доступа к карте' }, 'Нет доступа к карте'],
+    [404, { detail: 'Not found' }, 'Карта не найдена. Построй её заново на вкладке «Карта».'],
+    [422, { detail: 'Неверные даты' }, 'Неверные даты'],
+  ])('words a refused feed (%i) and offers only "Повторить": signing in again cannot help', async (status, body, text) => {
+    state.answers.set('/feed', () => jsonResponse(body, status));
+    renderFeed();
     expect(await screen.findByText(text)).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Войти заново' }));
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
+  });
+
+  it('offers "Войти заново" when the session is lost', async () => {
+    state.answers.set('/feed', () => jsonResponse({ detail: 'Войди снова' }, 401));
+    const { user } = renderFeed();
+    await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
     expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
   });
 
@@ -221,7 +231,8 @@ describe('FeedTab timeline', () => {
     const { user } = renderFeed();
     await dayHeading(today());
     const strip = screen.getByRole('group', { name: 'Дни' });
-    expect(within(strip).getAllByRole('button')).toHaveLength(366);
+    // Only the days around the visible part of the 366 are drawn, today among them.
+    expect(within(strip).getAllByRole('button').length).toBeLessThan(60);
     expect(within(strip).getByRole('button', { current: 'date' })).toHaveAccessibleName(/^Сегодня · /);
     // A past, ordinary transit is a compact line; a tap opens its sheet.
     await user.click(screen.getByRole('button', { name: /Марс — Солнце/ }));
@@ -236,9 +247,9 @@ describe('FeedTab timeline', () => {
       transit(at(0, time), { importance: 'low', text: `Луна к ${natal}` }, { transit_planet: 'Moon', natal_planet: natal, aspect_type: 'trine' });
     state.feed = { events: [moon('01:00', 'Venus'), moon('02:00', 'Mars'), moon('03:00', 'Venus')], horizon: {} };
     const { user } = renderFeed();
-    const fold = await screen.findByRole('button', { name: /ещё 3 лунных/ });
+    const fold = await screen.findByRole('button', { name: /ещё 3 лунных события/ });
     expect(fold).toHaveAttribute('aria-expanded', 'false');
-    expect(fold).toHaveTextContent('ещё 3 лунных ♀ ♂');
+    expect(fold).toHaveTextContent('ещё 3 лунных события ♀ ♂');
     await user.click(fold);
     expect(screen.getByRole('button', { name: 'скрыть' })).toHaveAttribute('aria-expanded', 'true');
     expect(screen.getAllByRole('button', { name: /Луна — / })).toHaveLength(3);
@@ -269,6 +280,67 @@ describe('FeedTab timeline', () => {
     expect(await screen.findByText('Третий.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Свернуть' })).toHaveAttribute('aria-expanded', 'true');
   });
+
+  it('opens the day a "tomorrow" notification was planned for, even when tapped after midnight', async () => {
+    state.day = { date: today(), paragraphs: ['Первый.', 'Второй.', 'Третий.'], source: 'templates', prompt_version: null };
+    const { update } = renderFeed();
+    expect(await screen.findByText('Первый.')).toBeInTheDocument();
+    // Planned yesterday evening about today; tapped today.
+    update({ openForecast: { target: 'feed_tomorrow', seq: 1, plannedDay: day(-1) } });
+    expect(await screen.findByText('Третий.')).toBeInTheDocument();
+  });
+
+  it('explains the Sun period on a tap', async () => {
+    state.feed = {
+      ...networkFeed(),
+      events: [
+        feedEvent('planner_period', at(-10), { ends_at: at(23), text: 'Солнце в 5 доме' }, { planet: 'sun', planet_name: 'Солнце', house: 5 }),
+        ...networkFeed().events,
+      ],
+    };
+    const { user } = renderFeed();
+    const sun = await screen.findByRole('button', { name: /Период Солнца/ });
+    expect(sun).toHaveTextContent('23 дня');
+    await user.click(sun);
+    expect(sun).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByText(/Солнце проходит твой 5 дом до/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Подробнее' }));
+    expect(screen.getByRole('dialog', { name: 'Солнце в 5 доме' })).toBeInTheDocument();
+  });
+
+  it('shows a period that is over as over: no progress bar, no advice for the days ahead', async () => {
+    state.feed = {
+      ...networkFeed(),
+      events: [
+        feedEvent('planner_period', at(-20), { ends_at: at(-5), text: 'Венера во 2 доме' }, { planet: 'venus', planet_name: 'Венера', house: 2, groups: [{ heading: 'Что делать', items: ['Копить'] }] }),
+        ...networkFeed().events,
+      ],
+    };
+    const { user } = renderFeed();
+    await user.click(await screen.findByRole('button', { name: /Венера во 2 доме/ }));
+    expect(screen.getByText('Период завершился')).toBeInTheDocument();
+    expect(screen.queryByText('Копить')).not.toBeInTheDocument();
+    expect(document.querySelector('.feed-card__progress')).toBeNull();
+  });
+
+  it('retries a server failure in the background when there is no saved copy, offering only "Повторить"', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let failing = true;
+    state.answers.set('/feed', () => (failing ? jsonResponse({ detail: 'Сбой' }, 503) : jsonResponse(networkFeed())));
+    renderFeed();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(await screen.findByText('На сервере сбой. Попробуй через пару минут.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
+    // Nobody taps anything: the background retry brings the feed once the server answers again.
+    failing = false;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(120_000);
+    });
+    expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
+  });
 });
 
 describe('FeedTab tour', () => {
@@ -295,19 +367,14 @@ describe('FeedTab tour', () => {
 
 describe('FeedTab hosted cards', () => {
   it('opens the transit a week-ahead item speaks of', async () => {
-    state.flags = ['week_ahead'];
-    state.answers.set('/week-ahead', () =>
-      jsonResponse({
-        card: {
-          title: 'Неделя впереди',
-          range: '',
-          calm: false,
-          calm_text: '',
-          events: [{ date: day(3), when: 'Пятница', what: 'Венера и Луна', advice: '', transit: 'Venus', natal: 'Moon', aspect: 'trine' }],
-        },
-      }),
+    // The card itself is the companion's; here a stand-in in its slot hands the feed one item.
+    const item = { date: day(3), when: 'Пятница', what: 'Венера и Луна', advice: '', transit: 'Venus', natal: 'Moon', aspect: 'trine' };
+    const WeekAheadCard: FeedSlots['WeekAheadCard'] = ({ onItem }) => (
+      <button type="button" onClick={() => onItem(item)}>
+        Венера и Луна
+      </button>
     );
-    const { user } = renderFeed();
+    const { user } = renderFeed({ slots: { ...NoFeedSlots, WeekAheadCard } });
     await user.click(await screen.findByRole('button', { name: /Венера и Луна/ }));
     expect(screen.getByRole('dialog', { name: 'Венера в трине к Луне' })).toBeInTheDocument();
   });

@@ -1,22 +1,32 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { resolvePrimaryChart } from '../chart';
 import {
-  FirstWeekCard,
-  PushNudge,
-  WeekAheadCard,
-  WidgetPinCard,
-  findWeekAheadEvent,
-  runningPlannerPeriod,
-  useFeatureFlag,
+  defaultRangeExtractor,
+  measureElement as measureDrawn,
+  observeElementOffset,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import { useFeatureFlag } from '../flags';
+import { resolvePrimaryChart } from '../store';
+import {
+  CoachMarks,
+  MessagePanel,
+  OfflineBanner,
+  useBackgroundRetry,
+  useCoachMarks,
+  usePullToRefresh,
   type FeedStep,
-} from '../companion';
+  type FeedTabProps,
+  type OfflineKind,
+  type ResolvedChart,
+} from '../ui';
 import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
-import type { FeedTabProps, ResolvedChart } from '../mobile';
-import { failureKind, failureMessage, isTransientFailure } from '../net';
-import { deviceNow, nextFrame } from '../platform';
+import { failureKind, failureMessage } from '../net';
+import { deviceNow, nextFrame, onPageReturn } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';
 import { addDays, timePart, todayString } from '../vocab';
-import { CoachMarks } from './CoachMarks';
+import { findWeekAheadEvent, runningPlannerPeriod } from './cardLinks';
 import { EventCard, EventLine, MoonFoldList, type OpenHandler } from './EventCards';
 import { FeedTourAnchors, FeedTourSteps } from './FeedTourSteps';
 import {
@@ -28,17 +38,21 @@ import {
   StickyFeedHeader,
   TimelineRow,
   hasFeedHeader,
+  observeRectOrWindow,
   sectionGap,
 } from './FeedParts';
 import {
   currentSunPeriod,
   dayDots,
+  estimateDayHeight,
   eventColour,
   eventDotSize,
   feedDayGroups,
+  feedFailure,
   focusDay,
   foldLowMoon,
   forecastDays,
+  isEnded,
   isHeldBack,
   isLowMoonTransit,
   isMajorEvent,
@@ -46,18 +60,25 @@ import {
   isRetroPlanner,
   moonLine,
   planetsInHouses,
+  shouldRefreshOnReturn,
+  spansTwoYears,
   visibleEvents,
   type DayGroup,
+  type FeedFailure,
 } from './feedRules';
-import { FeedTexts, fetchFeed, feedWindow, prefetchNextLunation, readFeedCopy, saveFeedCopy, type FeedChart } from './feedService';
+import {
+  FeedTexts,
+  dropOtherVersionForecasts,
+  fetchFeed,
+  feedWindow,
+  prefetchNextLunation,
+  readFeedCopy,
+  saveFeedCopy,
+  type FeedChart,
+} from './feedService';
+import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard } from './Forecasts';
-import { MessagePanel } from './MessagePanel';
-import { OfflineBanner } from './OfflineBanner';
-import { usePullToRefresh } from './PullToRefresh';
-import { useBackgroundRetry } from './backgroundRetry';
 import { TransitSheet } from './TransitSheet';
-import { useCoachMarks } from './useCoachMarks';
-import type { OfflineKind } from './offlineBannerText';
 import './feed.css';
 
 type FeedStatus = 'loading' | 'ready' | 'error' | 'no-chart';
@@ -79,6 +100,8 @@ const StickyBarPx = 44;
 const StickyHysteresisPx = 40;
 /** A scroll this far from where the tab was opened folds the sticky header's panel. */
 const CollapseScrollPx = 24;
+/** Days drawn beyond the visible ones on each side, so a flick never shows an empty stretch. */
+const OverscanDays = 3;
 
 const FailureFallback = FeedTexts.feedFailed;
 
@@ -86,12 +109,29 @@ function localHour(): number {
   return new Date(serverNow()).getHours();
 }
 
+/**
+ * Sizes of drawn days. A day of a hidden tab measures 0; its last real size is kept, or the list would
+ * collapse while another tab is shown.
+ */
+function measureShown(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  const shown = (element as HTMLElement).offsetParent !== null || (entry?.contentRect.height ?? 0) > 0;
+  if (!shown) {
+    const index = instance.indexFromElement(element);
+    const cached = instance.itemSizeCache.get(instance.options.getItemKey(index));
+    return cached ?? instance.options.estimateSize(index);
+  }
+  return measureDrawn(element, entry, instance);
+}
+
 interface DaySectionProps {
   group: DayGroup<FeedEvent>;
   today: string;
+  now: number;
   first: boolean;
   focus: boolean;
+  withYear: boolean;
   chartId: string | null;
+  chartVersion: number | null;
   forecast: boolean;
   forecastOpen: boolean;
   canShare: boolean;
@@ -100,7 +140,7 @@ interface DaySectionProps {
   onOpen: OpenHandler;
   onToggleCard: (key: string) => void;
   onToggleForecast: (date: string) => void;
-  register: (date: string, element: HTMLElement | null) => void;
+  sectionRef?: ((element: HTMLElement | null) => void) | null;
 }
 
 function dayLabel(date: string, today: string): string {
@@ -113,29 +153,34 @@ function dayLabel(date: string, today: string): string {
 function EventRow({
   event,
   focus,
+  now,
   toggled,
   onOpen,
   onToggleCard,
 }: {
   event: FeedEvent;
   focus: boolean;
+  now: number;
   toggled: ReadonlySet<string>;
   onOpen: OpenHandler;
   onToggleCard: (key: string) => void;
 }) {
   const common = { time: timePart(event.at), colour: eventColour(event), strong: focus };
   if (event.kind === 'planner_period' || event.kind === 'planner_moon_house') {
-    const open = toggled.has(event.key) ? !focus : focus;
+    const ended = isEnded(event, now);
+    // A period that is over starts closed even on the focus day.
+    const byDefault = focus && !ended;
+    const open = toggled.has(event.key) ? !byDefault : byDefault;
     return (
       <TimelineRow {...common} dot="filled" dotSize={eventDotSize(event)} indent={8}>
-        <EventCard event={event} onOpen={onOpen} collapsed={!open} onToggle={() => onToggleCard(event.key)} />
+        <EventCard event={event} onOpen={onOpen} collapsed={!open} ended={ended} onToggle={() => onToggleCard(event.key)} />
       </TimelineRow>
     );
   }
   if (isRetroPlanner(event)) {
     return (
       <TimelineRow {...common} dot="ring" dotSize={eventDotSize(event)} indent={8}>
-        <EventCard event={event} onOpen={onOpen} collapsed />
+        <EventCard event={event} onOpen={onOpen} collapsed ended={isEnded(event, now)} />
       </TimelineRow>
     );
   }
@@ -164,9 +209,12 @@ function EventRow({
 const DaySection = memo(function DaySection({
   group,
   today,
+  now,
   first,
   focus,
+  withYear,
   chartId,
+  chartVersion,
   forecast,
   forecastOpen,
   canShare,
@@ -174,19 +222,14 @@ const DaySection = memo(function DaySection({
   onOpen,
   onToggleCard,
   onToggleForecast,
-  register,
+  sectionRef,
 }: DaySectionProps) {
   const { flow, folded } = foldLowMoon(group);
   const toggled = new Set(toggledKeys === '' ? [] : toggledKeys.split('\n'));
   const label = dayLabel(group.date, today);
   const className = ['feed-day', focus ? 'feed-day--focus' : '', first ? 'feed-day--first' : ''].filter(Boolean).join(' ');
   return (
-    <section
-      ref={(element) => register(group.date, element)}
-      className={className}
-      data-date={group.date}
-      style={{ '--day-gap': `${sectionGap(group.date, first)}px` } as CSSProperties}
-    >
+    <section ref={sectionRef ?? undefined} className={className} data-date={group.date}>
       <DayHeader
         date={group.date}
         today={today}
@@ -194,11 +237,13 @@ const DaySection = memo(function DaySection({
         quiet={!focus && isQuietDay(group)}
         boundary={!focus}
         focus={focus}
+        withYear={withYear}
       />
       {forecast && chartId ? (
         <div className="feed-day__forecast">
           <DayForecastCard
             chartId={chartId}
+            chartVersion={chartVersion}
             date={group.date}
             label={label}
             open={forecastOpen}
@@ -210,7 +255,7 @@ const DaySection = memo(function DaySection({
       {flow.length > 0 || folded.length > 0 ? (
         <div className="feed-day__rows">
           {flow.map((event) => (
-            <EventRow key={event.key} event={event} focus={focus} toggled={toggled} onOpen={onOpen} onToggleCard={onToggleCard} />
+            <EventRow key={event.key} event={event} focus={focus} now={now} toggled={toggled} onOpen={onOpen} onToggleCard={onToggleCard} />
           ))}
           {folded.length > 0 ? (
             <TimelineRow spacing="folded" quiet={!focus}>
@@ -224,7 +269,16 @@ const DaySection = memo(function DaySection({
 });
 
 /** The "Лента" tab: the primary chart's events day by day, with the saved copy for offline reading. */
-export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion, onChartResolved, openForecast }: FeedTabProps) {
+export function FeedTab({
+  active = true,
+  slots,
+  onHintsToggle,
+  scrollRef,
+  chartsVersion,
+  onChartResolved,
+  openForecast,
+}: FeedTabProps) {
+  const { PushNudge, FirstWeekCard, WeekAheadCard, WidgetPinCard } = slots;
   const { logout } = useAuth();
   const skyFlag = useFeatureFlag('sky_event');
   const storyFlag = useFeatureFlag('story_card');
@@ -233,26 +287,34 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   const [status, setStatus] = useState<FeedStatus>('loading');
   const [feed, setFeedState] = useState<FeedResponse | null>(null);
   const [errorText, setErrorText] = useState('');
-  const [transient, setTransient] = useState(false);
+  const [failure, setFailure] = useState<FeedFailure>('other');
   const [mark, setMarkState] = useState<SavedMark | null>(null);
   const [chartId, setChartId] = useState<string | null>(null);
+  const [timeUnknown, setTimeUnknown] = useState(false);
+  const [chartVersion, setChartVersion] = useState<number | null>(null);
   const [selected, setSelected] = useState<FeedEvent | null>(null);
   const [toggled, setToggled] = useState<ReadonlySet<string>>(() => new Set());
   const [openedForecasts, setOpenedForecasts] = useState<ReadonlySet<string>>(() => new Set());
   const [headerExpanded, setHeaderExpanded] = useState(true);
   const [stickyVisible, setStickyVisible] = useState(false);
+  const [listTop, setListTop] = useState(0);
 
   const feedRef = useRef<FeedResponse | null>(null);
   const markRef = useRef<SavedMark | null>(null);
   const userScrolled = useRef(false);
   const anchor = useRef<ScrollAnchor | null>(null);
-  const sections = useRef(new Map<string, HTMLElement>());
+  const aboveRef = useRef<HTMLDivElement>(null);
+  const timelineRef = useRef<HTMLDivElement>(null);
   const inFlowHeader = useRef<HTMLDivElement>(null);
   const slotsRef = useRef<HTMLDivElement>(null);
   const chipsRef = useRef<HTMLDivElement>(null);
   const focusAnchor = useRef<HTMLElement | null>(null);
   const headerBottom = useRef(0);
   const activationOffset = useRef(0);
+  /** The local date and the moment of the feed on screen, to tell a stale feed on return. */
+  const loadedAt = useRef<{ day: string; at: number } | null>(null);
+  /** Set when a return found a new day: the next feed is opened on its focus day. */
+  const refocus = useRef(false);
   const latest = useRef({ onHintsToggle, onChartResolved, logout });
   latest.current = { onHintsToggle, onChartResolved, logout };
 
@@ -277,6 +339,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
         if (copy && !feedRef.current) {
           setFeed(copy.feed);
           setChartId(copy.chart.id);
+          setChartVersion(copy.chart.version ?? null);
           report(copy.chart);
           setMark({ savedAt: copy.savedAt, kind: 'offline' });
           setStatus('ready');
@@ -295,16 +358,21 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
         report(null);
         return;
       }
-      const ref: FeedChart = { id: chart.id, name: chart.name ?? null };
+      const ref: FeedChart = { id: chart.id, name: chart.name ?? null, version: typeof chart.version === 'number' ? chart.version : null };
       setChartId(ref.id);
+      setChartVersion(ref.version ?? null);
+      setTimeUnknown(chart.timeUnknown === true);
       report(ref);
+      // A recomputed chart has new houses: forecasts written for its old version would name the old ones.
+      void dropOtherVersionForecasts(ref.id, ref.version ?? null);
       const today = todayString();
       const answer = await fetchFeed(ref.id, feedWindow(today));
+      loadedAt.current = { day: today, at: deviceNow() };
       setFeed(answer);
       setMark(null);
       setStatus('ready');
       void saveFeedCopy(ref, answer, today);
-      void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : []);
+      void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : [], deviceNow(), ref.version ?? null);
     } catch (error) {
       if (mode === 'silent') throw error;
       if (feedRef.current && markRef.current) {
@@ -313,17 +381,19 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
         setStatus('ready');
         return;
       }
+      const kind = feedFailure(error);
       if (mode === 'background') {
-        if (!isTransientFailure(error)) {
+        // A retry that meets another passing failure changes nothing; anything else is shown.
+        if (kind !== 'transient') {
           setErrorText(failureMessage(error, FailureFallback));
-          setTransient(false);
+          setFailure(kind);
         }
         return;
       }
       // The panel replaces the feed, so the next foreground load may paint the saved copy again.
       setFeed(null);
       setErrorText(failureMessage(error, FailureFallback));
-      setTransient(isTransientFailure(error));
+      setFailure(kind);
       setStatus('error');
     }
   }, []);
@@ -336,80 +406,156 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
     void load('foreground');
   }, [chartsVersion, load]);
 
+  // Back in front after the date changed or a long while away: fetch again quietly, as a pull-down does.
+  useEffect(
+    () =>
+      onPageReturn(() => {
+        if (!feedRef.current || markRef.current) return;
+        if (!shouldRefreshOnReturn(loadedAt.current, todayString(), deviceNow())) return;
+        // A new day opens on the new today, as the first start of the day would.
+        if (loadedAt.current?.day !== todayString()) refocus.current = true;
+        // Counted as loaded now, so the several signals of one return start one reload.
+        loadedAt.current = { day: todayString(), at: deviceNow() };
+        load('silent').catch((error: unknown) => console.warn('[feed] refresh on return failed:', failureMessage(error, FailureFallback)));
+      }),
+    [load],
+  );
+
   const today = todayString();
   const hour = localHour();
+  const now = deviceNow();
   const events = useMemo(() => (Array.isArray(feed?.events) ? feed.events : []), [feed]);
   const groups = useMemo(() => feedDayGroups(feed, guest, today, hour), [feed, guest, today, hour]);
   const focus = focusDay(groups, today);
+  const focusIndex = focus ? groups.findIndex((g) => g.date === focus) : -1;
+  const withYear = spansTwoYears(feed?.horizon);
   const dots = useMemo(() => dayDots(visibleEvents(events, guest)), [events, guest]);
-  const chips = useMemo(() => planetsInHouses(events, deviceNow()), [events]);
+  // A chart without a birth time has no houses, so no planet is "in a house" either.
+  const chips = useMemo(() => (timeUnknown ? [] : planetsInHouses(events, deviceNow())), [events, timeUnknown]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
-  const moon = useMemo(() => moonLine(events, today), [events, today]);
+  // The minute is enough for the Moon line: a phase that passed drops out within a minute.
+  const minute = Math.floor(now / 60_000);
+  const moon = useMemo(() => moonLine(events, today, minute * 60_000), [events, today, minute]);
   const fcDays = forecastDays(today, hour);
   const hasGroups = groups.length > 0;
   const ready = status === 'ready';
+  const bar = chips.length > 0 ? StickyBarPx : 0;
 
-  const register = useCallback((date: string, element: HTMLElement | null) => {
-    if (element) sections.current.set(date, element);
-    else sections.current.delete(date);
-  }, []);
-
-  /** The scroll offset that puts a section's top at the top of the list (below the sticky bar). */
-  const offsetOf = useCallback(
-    (element: HTMLElement, extra = 0): number => {
-      const box = scrollRef.current;
-      if (!box) return 0;
-      const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-      const bar = chips.length > 0 && top > headerBottom.current ? StickyBarPx : 0;
-      return Math.max(0, top - bar + extra);
-    },
-    [scrollRef, chips.length],
+  // The container is shared with the other tabs: their scrolling must not move this list's window of days.
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const observeOffset = useCallback(
+    (instance: Virtualizer<HTMLDivElement, Element>, cb: (offset: number, isScrolling: boolean) => void) =>
+      observeElementOffset(instance, (offset, isScrolling) => {
+        if (activeRef.current) cb(offset, isScrolling);
+      }),
+    [],
   );
+  const fcKey = fcDays.join(',');
+  const estimateSize = useCallback(
+    (i: number) => estimateDayHeight(groups[i], groups[i]?.date === focus, fcKey.includes(groups[i]?.date ?? '-')),
+    [groups, focus, fcKey],
+  );
+  const getItemKey = useCallback((i: number) => groups[i]?.date ?? i, [groups]);
+  // The focus day is always drawn: the first paint already holds it, and the tour's anchors exist.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusIndex < 0 || indexes.includes(focusIndex)) return indexes;
+      return [...indexes, focusIndex].sort((a, b) => a - b);
+    },
+    [focusIndex],
+  );
+  const list = useVirtualizer<HTMLDivElement, Element>({
+    count: groups.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    observeElementOffset: observeOffset,
+    overscan: OverscanDays,
+    scrollMargin: listTop,
+    scrollPaddingStart: bar,
+    measureElement: measureShown,
+    observeElementRect: observeRectOrWindow,
+    directDomUpdates: true,
+  });
 
-  const scrollToDate = useCallback(
-    (date: string | null, smooth: boolean, extra = 0) => {
-      const box = scrollRef.current;
-      const element = date ? sections.current.get(date) : undefined;
-      if (!box || !element) return false;
-      const top = offsetOf(element, extra);
-      if (typeof box.scrollTo === 'function') box.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
-      else box.scrollTop = top;
+  /** Where the list's days begin in the container, and where the in-flow header ends. */
+  const measureTop = useCallback(() => {
+    const box = scrollRef.current;
+    const timeline = timelineRef.current;
+    if (!box || !timeline || timeline.offsetParent === null) return;
+    const boxTop = box.getBoundingClientRect().top - box.scrollTop;
+    const header = inFlowHeader.current;
+    if (header) headerBottom.current = header.getBoundingClientRect().bottom - boxTop;
+    const top = Math.round(timeline.getBoundingClientRect().top - boxTop);
+    setListTop((old) => (Math.abs(old - top) >= 1 ? top : old));
+  }, [scrollRef]);
+
+  // Measured when the parts above the list change size (cards arriving, the header), never per scroll.
+  useLayoutEffect(() => {
+    measureTop();
+    const above = aboveRef.current;
+    const observer = above && typeof ResizeObserver === 'function' ? new ResizeObserver(measureTop) : null;
+    if (above) observer?.observe(above);
+    window.addEventListener('resize', measureTop);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measureTop);
+    };
+  }, [measureTop, ready, hasGroups, active]);
+
+  const scrollToIndex = useCallback(
+    (index: number, smooth: boolean) => {
+      if (index < 0 || index >= groups.length) return false;
+      list.scrollToIndex(index, { align: 'start', behavior: smooth ? 'smooth' : 'auto' });
       return true;
     },
-    [scrollRef, offsetOf],
+    [list, groups.length],
+  );
+
+  const indexOnOrAfter = useCallback(
+    (date: string) => {
+      const i = groups.findIndex((g) => g.date >= date);
+      return i === -1 ? groups.length - 1 : i;
+    },
+    [groups],
   );
 
   const goToDay = useCallback(
     (date: string) => {
       userScrolled.current = true;
-      const target = groups.find((g) => g.date >= date) ?? groups[groups.length - 1];
-      if (target) scrollToDate(target.date, true);
+      scrollToIndex(indexOnOrAfter(date), true);
     },
-    [groups, scrollToDate],
+    [indexOnOrAfter, scrollToIndex],
   );
 
   const goToFocus = useCallback(() => {
     userScrolled.current = true;
-    scrollToDate(focus, true);
-  }, [focus, scrollToDate]);
+    scrollToIndex(focusIndex, true);
+  }, [focusIndex, scrollToIndex]);
 
   const openDayForecast = useCallback(
     (date: string) => {
       setOpenedForecasts((set) => new Set(set).add(date));
       setHeaderExpanded(false);
       userScrolled.current = true;
-      scrollToDate(date, true);
+      scrollToIndex(
+        groups.findIndex((g) => g.date === date),
+        true,
+      );
     },
-    [scrollToDate],
+    [groups, scrollToIndex],
   );
 
-  // Notification taps: each new request opens today's or tomorrow's forecast.
+  // Notification taps: each new request opens the forecast of the day it was planned for.
   const forecastSeq = useRef<number | null>(null);
   useEffect(() => {
     if (!openForecast || openForecast.seq === forecastSeq.current) return;
     forecastSeq.current = openForecast.seq;
-    const date = openForecast.target === 'feed_tomorrow' ? addDays(todayString(), 1) : todayString();
-    openDayForecast(date);
+    const base = openForecast.plannedDay ?? todayString();
+    openDayForecast(openForecast.target === 'feed_tomorrow' ? addDays(base, 1) : base);
   }, [openForecast, openDayForecast]);
 
   // Any touch, wheel or key press of the person's own stops the automatic scroll to the focus day.
@@ -428,28 +574,20 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
     };
   }, []);
 
-  // The bottom of the in-flow header, in the list's scroll coordinates.
-  const measureHeader = useCallback(() => {
-    const box = scrollRef.current;
-    const header = inFlowHeader.current;
-    if (!box || !header) return;
-    headerBottom.current = header.getBoundingClientRect().bottom - box.getBoundingClientRect().top + box.scrollTop;
-  }, [scrollRef]);
-
-  useLayoutEffect(() => {
-    measureHeader();
-    window.addEventListener('resize', measureHeader);
-    return () => window.removeEventListener('resize', measureHeader);
-  }, [measureHeader, groups, ready, active]);
+  // What the effects below read as it stands when their own trigger fires (they run on those triggers only).
+  const view = useRef({ focusIndex, ready, status, groups, measureTop, scrollToIndex });
+  const listRef = useRef(list);
+  listRef.current = list;
+  view.current = { focusIndex, ready, status, groups, measureTop, scrollToIndex };
 
   // First display: put the focus day at the top, again after a frame and once the fonts are in.
   useLayoutEffect(() => {
-    if (!ready || !focus || !sections.current.has(focus) || userScrolled.current) return undefined;
+    if (!view.current.ready || view.current.focusIndex < 0 || userScrolled.current) return undefined;
     let live = true;
     const place = () => {
       if (live && !userScrolled.current) {
-        measureHeader();
-        scrollToDate(focus, false);
+        view.current.measureTop();
+        view.current.scrollToIndex(view.current.focusIndex, false);
       }
     };
     place();
@@ -466,32 +604,31 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
     // Only a new status or a new number of days starts it again; the focus day comes from the same groups.
   }, [ready, groups.length]);
 
-  const stickyAllowed = active && ready && hasGroups && chips.length > 0;
+  useLayoutEffect(() => {
+    const { ready: shown, focusIndex: index, scrollToIndex: scrollTo } = view.current;
+    if (!refocus.current || !shown || index < 0) return;
+    refocus.current = false;
+    scrollTo(index, false);
+    // Only a new feed on screen is the moment for it.
+  }, [feed]);
 
-  // Scroll: the sticky header, the panel fold and the remembered position.
+  // Scroll: the sticky header, the panel fold and the remembered position, all from the scroll offset and
+  // the list's own day offsets (no layout is read here).
   useEffect(() => {
     const box = scrollRef.current;
     if (!box || !active) return undefined;
     const onScroll = () => {
-      // Cards above the header load on their own time, so its bottom is measured afresh.
-      measureHeader();
       const offset = box.scrollTop;
       const bottom = headerBottom.current;
       setStickyVisible((visible) => (visible ? offset > bottom - StickyHysteresisPx : offset > bottom));
       if (Math.abs(offset - activationOffset.current) > CollapseScrollPx) setHeaderExpanded(false);
-      const ordered = [...sections.current.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-      if (ordered.length === 0 || ordered[0][1].offsetParent === null) return;
-      const boxTop = box.getBoundingClientRect().top;
-      let chosen = ordered[0];
-      for (const entry of ordered) {
-        if (entry[1].getBoundingClientRect().top <= boxTop + 1) chosen = entry;
-        else break;
-      }
-      anchor.current = { date: chosen[0], offset: boxTop - chosen[1].getBoundingClientRect().top };
+      const item = list.getVirtualItemForOffset(offset + 1);
+      const group = item ? groups[item.index] : undefined;
+      if (item && group) anchor.current = { date: group.date, offset: offset - item.start };
     };
     box.addEventListener('scroll', onScroll, { passive: true });
     return () => box.removeEventListener('scroll', onScroll);
-  }, [scrollRef, active, measureHeader]);
+  }, [scrollRef, active, list, groups]);
 
   // Coming back to the tab: the panel opens, cards return to their defaults, the position comes back.
   const wasActive = useRef(active);
@@ -503,29 +640,31 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
     if (!returned) return;
     setHeaderExpanded(true);
     setToggled(new Set());
-    if (!box || status !== 'ready') return;
+    const { status: shownStatus, groups, focusIndex } = view.current;
+    if (!box || shownStatus !== 'ready') return;
     const saved = anchor.current;
-    let date: string | null = focus;
+    let index = focusIndex;
     let offset = 0;
     if (saved) {
-      if (sections.current.has(saved.date)) {
-        date = saved.date;
+      const same = groups.findIndex((g) => g.date === saved.date);
+      if (same >= 0) {
+        index = same;
         offset = saved.offset;
       } else {
-        const after = groups.find((g) => g.date > saved.date) ?? groups[groups.length - 1];
-        date = after?.date ?? null;
+        const after = groups.findIndex((g) => g.date > saved.date);
+        index = after === -1 ? groups.length - 1 : after;
       }
     }
-    const element = date ? sections.current.get(date) : undefined;
-    if (!element) return;
-    const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop + offset;
-    box.scrollTop = Math.max(0, top);
+    const item = listRef.current.measurementsCache[index];
+    if (!item) return;
+    box.scrollTop = Math.max(0, item.start + offset);
     activationOffset.current = box.scrollTop;
     // Runs on the change of tab only; the rest is read as it stands then.
-  }, [active]);
+  }, [active, scrollRef]);
 
   const pull = usePullToRefresh(scrollRef, () => load('silent'), active && ready && hasGroups);
-  useBackgroundRetry(mark !== null || (status === 'error' && transient), () => load('background'));
+  const retryable = status === 'error' && (failure === 'transient' || failure === 'server');
+  useBackgroundRetry(mark !== null || retryable, () => load('background'));
 
   const tour = useCoachMarks('feed', active && ready && hasGroups);
   useEffect(() => {
@@ -561,13 +700,9 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
     [goToDay],
   );
 
-  const registerSection = useCallback(
-    (date: string, element: HTMLElement | null) => {
-      register(date, element);
-      if (date === focus) focusAnchor.current = element;
-    },
-    [register, focus],
-  );
+  const focusSectionRef = useCallback((element: HTMLElement | null) => {
+    focusAnchor.current = element;
+  }, []);
 
   // The first-week card's steps: a running period opens its sheet, anything else today's forecast.
   const onFirstWeekAction = useCallback(
@@ -595,34 +730,6 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
     [events, goToDay],
   );
 
-  const canShare = storyFlag && !guest;
-  const timeline = useMemo(
-    () =>
-      groups.map((group, i) => (
-        <DaySection
-          key={group.date}
-          group={group}
-          today={today}
-          first={i === 0}
-          focus={group.date === focus}
-          chartId={chartId}
-          forecast={fcDays.includes(group.date)}
-          forecastOpen={openedForecasts.has(group.date)}
-          canShare={canShare}
-          toggledKeys={group.events
-            .filter((e) => toggled.has(e.key))
-            .map((e) => e.key)
-            .join('\n')}
-          onOpen={openEvent}
-          onToggleCard={toggleCard}
-          onToggleForecast={toggleForecast}
-          register={registerSection}
-        />
-      )),
-    // The forecast days follow from today and the hour.
-    [groups, today, hour, focus, chartId, openedForecasts, canShare, toggled, openEvent, toggleCard, toggleForecast, registerSection],
-  );
-
   if (status === 'loading') return <FeedSkeleton />;
   if (status === 'error') {
     return (
@@ -631,7 +738,7 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
         text={errorText}
         supportScreen="feed"
         action={{ label: 'Повторить', onClick: () => void load('foreground') }}
-        secondaryAction={transient ? null : { label: 'Войти заново', onClick: () => latest.current.logout() }}
+        secondaryAction={failure === 'session' ? { label: 'Войти заново', onClick: () => latest.current.logout() } : null}
       />
     );
   }
@@ -654,53 +761,105 @@ export function FeedTab({ active = true, onHintsToggle, scrollRef, chartsVersion
   }
 
   const horizon = feed?.horizon ?? {};
-  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent };
-  const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} />;
+  const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
+  const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} />;
+  const canShare = storyFlag && !guest;
+  const stickyShown = active && ready && hasGroups && chips.length > 0 && stickyVisible;
 
+  // The provider hands the shell's slots to the day sections deep below.
   return (
-    <div className="feed-tab">
-      {pull.indicator}
-      {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
-      {guest ? (
-        <GuestNote />
-      ) : (
-        <div ref={slotsRef} className="feed-slots">
-          {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
-          <PushNudge active={active} held={tour.open} />
-          <FirstWeekCard active={active} onAction={onFirstWeekAction} />
-          <WeekAheadCard active={active} onItem={onWeekAheadItem} />
-          <WidgetPinCard active={active} />
+    <FeedSlotsContext.Provider value={slots}>
+      <div className="feed-tab">
+        {mark ? (
+          // Stays in view while the list is scrolled, below the sticky bar when that is shown.
+          <div className={stickyShown ? 'feed-banner feed-banner--under-bar' : 'feed-banner'}>
+            <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} />
+          </div>
+        ) : null}
+        <div ref={aboveRef} className="feed-above">
+          {pull.indicator}
+          {guest ? (
+            <GuestNote />
+          ) : (
+            <div ref={slotsRef} className="feed-slots">
+              {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
+              <PushNudge active={active} held={tour.open} />
+              <FirstWeekCard active={active} onAction={onFirstWeekAction} />
+              <WeekAheadCard active={active} onItem={onWeekAheadItem} />
+              <WidgetPinCard active={active} />
+            </div>
+          )}
+          <div ref={inFlowHeader} className={hasFeedHeader(headerProps) ? 'feed-top' : 'feed-top feed-top--strip-only'}>
+            <FeedHeader {...headerProps} onHelp={tour.show} chipsRef={chipsRef} />
+            {strip}
+          </div>
         </div>
-      )}
-      {chips.length > 0 ? (
-        <StickyFeedHeader
-          visible={stickyAllowed && stickyVisible}
-          expanded={headerExpanded}
-          onToggle={() => setHeaderExpanded((v) => !v)}
-          onToday={goToFocus}
-          chips={chips}
-          onOpen={openEvent}
-          panel={
-            <>
-              <FeedHeader {...headerProps} />
-              {strip}
-            </>
-          }
-        />
-      ) : null}
-      <div ref={inFlowHeader} className={hasFeedHeader(headerProps) ? 'feed-top' : 'feed-top feed-top--strip-only'}>
-        <FeedHeader {...headerProps} onHelp={tour.show} chipsRef={chipsRef} />
-        {strip}
+        {chips.length > 0 ? (
+          <StickyFeedHeader
+            visible={stickyShown}
+            expanded={headerExpanded}
+            onToggle={() => setHeaderExpanded((v) => !v)}
+            onToday={goToFocus}
+            chips={chips}
+            onOpen={openEvent}
+            panel={
+              <>
+                <FeedHeader {...headerProps} />
+                {strip}
+              </>
+            }
+          />
+        ) : null}
+        <div ref={timelineRef} className="feed-timeline">
+          <div ref={list.containerRef} className="feed-timeline__days">
+            {list.getVirtualItems().map((item) => {
+              const group = groups[item.index];
+              const next = groups[item.index + 1];
+              const isFocus = group.date === focus;
+              return (
+                <div
+                  key={item.key}
+                  ref={list.measureElement}
+                  data-index={item.index}
+                  className="feed-timeline__day"
+                  // The gap belongs to the day above, so a day's own top is its heading.
+                  style={{ '--day-gap-after': `${next ? sectionGap(next.date, false) : 0}px` } as CSSProperties}
+                >
+                  <DaySection
+                    group={group}
+                    today={today}
+                    now={minute * 60_000}
+                    first={item.index === 0}
+                    focus={isFocus}
+                    withYear={withYear}
+                    chartId={chartId}
+                    chartVersion={chartVersion}
+                    forecast={fcDays.includes(group.date)}
+                    forecastOpen={openedForecasts.has(group.date)}
+                    canShare={canShare}
+                    toggledKeys={group.events
+                      .filter((e) => toggled.has(e.key))
+                      .map((e) => e.key)
+                      .join('\n')}
+                    onOpen={openEvent}
+                    onToggleCard={toggleCard}
+                    onToggleForecast={toggleForecast}
+                    sectionRef={isFocus ? focusSectionRef : null}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+        {ready && selected ? <TransitSheet event={selected} chartId={chartId} chartVersion={chartVersion} onClose={() => setSelected(null)} /> : null}
+        {tour.open ? (
+          <CoachMarks
+            steps={FeedTourSteps}
+            anchors={{ [FeedTourAnchors.focusDay]: focusAnchor, [FeedTourAnchors.houseChips]: chipsRef }}
+            onClose={tour.close}
+          />
+        ) : null}
       </div>
-      <div className="feed-timeline">{timeline}</div>
-      {ready && selected ? <TransitSheet event={selected} chartId={chartId} onClose={() => setSelected(null)} /> : null}
-      {tour.open ? (
-        <CoachMarks
-          steps={FeedTourSteps}
-          anchors={{ [FeedTourAnchors.focusDay]: focusAnchor, [FeedTourAnchors.houseChips]: chipsRef }}
-          onClose={tour.close}
-        />
-      ) : null}
-    </div>
+    </FeedSlotsContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import type { CoachMarkStep } from './coachMarkLayout';
+import type { CoachMarkStep } from '../ui';
 
 /** Anchor names the feed gives its tour. */
 export const FeedTourAnchors = {

@@ -1,13 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { onForecastSeen } from '../companion';
+import { onForecastSeen } from '../flags';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { saveGuestChart } from '../session';
 import { resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';
 import { deferred, pathOf, signIn, startFeedServer, today, type FeedServerState } from './feedTestKit';
+import { FeedSlotsContext, NoFeedSlots } from './feedSlots';
 import { DayForecastCard, PushNudgeKey, forecastRatingKey, markForecastSeen } from './Forecasts';
+import type { FeedSlots } from '../ui';
 
 let fakes: PlatformFakes;
 let server: FakeServer;
@@ -68,7 +70,7 @@ describe('DayForecastCard', () => {
     ['templates', 0],
     ['fallback', 1],
   ])('with a cached copy of source %s makes %s requests', async (source, requests) => {
-    await offlineStore.write(`forecast:day:${today()}:c1`, forecast(['Из кэша.'], source));
+    await offlineStore.write(`forecast:day:${today()}:c1:v0`, forecast(['Из кэша.'], source));
     const fresh = deferred<Response>();
     state.answers.set('/forecast/day', () => fresh.promise);
     renderCard();
@@ -80,7 +82,7 @@ describe('DayForecastCard', () => {
   });
 
   it('hides a failure behind a cached fallback', async () => {
-    await offlineStore.write(`forecast:day:${today()}:c1`, forecast(['Из кэша.'], 'fallback'));
+    await offlineStore.write(`forecast:day:${today()}:c1:v0`, forecast(['Из кэша.'], 'fallback'));
     state.answers.set('/forecast/day', () => {
       throw new TypeError('Failed to fetch');
     });
@@ -155,11 +157,20 @@ describe('markForecastSeen', () => {
 
 describe('sharing the day', () => {
   it('offers "Поделиться днём" only when asked, and opens the story card chooser for the chart and day', async () => {
-    const { rerender } = render(<DayForecastCard chartId="c1" date={today()} label="сегодня" open={false} onToggle={() => {}} />);
+    // The chooser is the chart folder's; the shell hands it in through the feed's slots.
+    const StoryCardChooser: FeedSlots['StoryCardChooser'] = ({ chartId, date }) => (
+      <div role="dialog" aria-label={`История ${chartId} ${date}`} />
+    );
+    const card = (canShare: boolean) => (
+      <FeedSlotsContext.Provider value={{ ...NoFeedSlots, StoryCardChooser }}>
+        <DayForecastCard chartId="c1" date={today()} label="сегодня" open={false} onToggle={() => {}} canShare={canShare} />
+      </FeedSlotsContext.Provider>
+    );
+    const { rerender } = render(card(false));
     await screen.findByText('Один абзац.');
     expect(screen.queryByRole('button', { name: 'Поделиться днём' })).toBeNull();
-    rerender(<DayForecastCard chartId="c1" date={today()} label="сегодня" open={false} onToggle={() => {}} canShare />);
+    rerender(card(true));
     await userEvent.click(screen.getByRole('button', { name: 'Поделиться днём' }));
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: `История c1 ${today()}` })).toBeInTheDocument();
   });
 });

@@ -1,13 +1,12 @@
 // The personal forecasts that hang off the feed: the day card, the lunation and retrograde blocks, the rating.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StoryCardChooser } from '../chart';
-import { raiseForecastSeen } from '../companion';
+import { raiseForecastSeen } from '../flags';
 import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../contract';
 import { failureMessage, isTransientFailure } from '../net';
 import { localStore } from '../platform';
 import { isGuestMode } from '../session';
-import { SupportLink } from '../support';
-import { useBackgroundRetry } from './backgroundRetry';
+import { SupportLink } from '../ui';
+import { useBackgroundRetry } from '../ui';
 import { lunationPhase, retroParagraphs } from './feedRules';
 import {
   FeedTexts,
@@ -19,6 +18,7 @@ import {
   sendForecastFeedback,
   type CachedForecast,
 } from './feedService';
+import { useFeedSlots } from './feedSlots';
 import './forecasts.css';
 
 export const PushNudgeKey = 'miravea_push_nudge';
@@ -96,6 +96,8 @@ function useForecast<T extends SourceData>(
 
 export interface DayForecastCardProps {
   chartId: string;
+  /** The chart's version: forecasts cached for an older version name the old houses. */
+  chartVersion?: number | null;
   date: string;
   /** "сегодня" or "завтра". */
   label: string;
@@ -105,12 +107,13 @@ export interface DayForecastCardProps {
   canShare?: boolean;
 }
 
-export function DayForecastCard({ chartId, date, label, open, onToggle, canShare = false }: DayForecastCardProps) {
+export function DayForecastCard({ chartId, chartVersion = null, date, label, open, onToggle, canShare = false }: DayForecastCardProps) {
+  const { StoryCardChooser } = useFeedSlots();
   const [sharing, setSharing] = useState(false);
   const forecast = useForecast<DayForecast>(
-    chartId && date ? `${chartId}:${date}` : null,
-    () => readDayForecast(chartId, date),
-    () => fetchDayForecast(chartId, date),
+    chartId && date ? `${chartId}:${chartVersion ?? ''}:${date}` : null,
+    () => readDayForecast(chartId, date, chartVersion),
+    () => fetchDayForecast(chartId, date, chartVersion),
   );
   const paragraphs = Array.isArray(forecast.data?.paragraphs) ? forecast.data.paragraphs : [];
   const ready = forecast.status === 'ready';
@@ -177,11 +180,11 @@ export function AdviceList({ items, marker }: { items: readonly string[]; marker
   );
 }
 
-export function LunationForecastBlock({ chartId, event }: { chartId: string; event: FeedEvent }) {
+export function LunationForecastBlock({ chartId, chartVersion = null, event }: { chartId: string; chartVersion?: number | null; event: FeedEvent }) {
   const forecast = useForecast<LunationForecast>(
-    chartId && lunationPhase(event) ? `${chartId}:${event.key}` : null,
-    () => readLunationForecast(chartId, event),
-    () => fetchLunationForecast(chartId, event),
+    chartId && lunationPhase(event) ? `${chartId}:${chartVersion ?? ''}:${event.key}` : null,
+    () => readLunationForecast(chartId, event, chartVersion),
+    () => fetchLunationForecast(chartId, event, chartVersion),
   );
   if (forecast.status === 'loading') {
     return <p className="forecast-wait">Личный прогноз на эту фазу готовится — это займёт несколько секунд.</p>;

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { reportFirstWeekStep } from '../companion/firstWeek';
+import { reportFirstWeekStep } from '../flags/firstWeek';
 import type { FeedEvent } from '../contract';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
@@ -11,8 +11,8 @@ import { deferred, feedEvent, pathOf, signIn, startFeedServer, transit, type Fee
 import { TransitSheet } from './TransitSheet';
 
 // The step reporter keeps what it sent for the whole run; the sheet's part is when it asks.
-vi.mock('../companion/firstWeek', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../companion/firstWeek')>()),
+vi.mock('../flags/firstWeek', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../flags/firstWeek')>()),
   reportFirstWeekStep: vi.fn(async () => {}),
 }));
 const reported = () => vi.mocked(reportFirstWeekStep).mock.calls.map(([key]) => key);
@@ -76,7 +76,7 @@ describe('TransitSheet', () => {
     expect(within(sheet).getByText('Касается Сатурна карты.')).toBeInTheDocument();
     expect(within(sheet).getByText('Действует месяц.')).toBeInTheDocument();
     expect(
-      within(sheet).getByText('Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, окно несколько месяцев.'),
+      within(sheet).getByText('Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует несколько месяцев.'),
     ).toBeInTheDocument();
     await user.click(within(sheet).getByRole('button', { name: 'Разобрать транзит' }));
     expect(screen.getByText('Разбор готовится. Первые строки появятся через несколько секунд.')).toBeInTheDocument();
@@ -172,5 +172,19 @@ describe('TransitSheet', () => {
     show(feedEvent('planner_retro', '2025-01-10T10:00:00+03:00', { ends_at: '2025-03-01T10:00:00+03:00', text: 'Марс ретроградный' }, { planet: 'mars' }));
     expect(await screen.findByText('Второй абзац.')).toBeInTheDocument();
     expect(screen.getByText('Первый абзац.')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a solar eclipse', feedEvent('eclipse', '2026-08-12T20:00:00+03:00', { text: 'Солнечное затмение во Льве' }, { type: 'solar' }), /^Солнечное затмение — новолуние на узлах Луны/],
+    ['a lunar eclipse', feedEvent('eclipse', '2026-08-28T07:00:00+03:00', { text: 'Лунное затмение в Рыбах' }, { type: 'lunar' }), /^Лунное затмение — полнолуние на узлах Луны/],
+    ['a station turning back', feedEvent('retrograde', '2026-07-26T10:00:00+03:00', { text: 'Сатурн разворачивается назад в Овне' }, { planet: 'saturn', direction: 'retrograde' }), /начинает попятное движение/],
+    ['a station turning forward', feedEvent('retrograde', '2026-12-10T10:00:00+03:00', { text: 'Сатурн снова идёт вперёд' }, { planet: 'saturn', direction: 'direct' }), /снова идёт вперёд/],
+    ['the winter solstice', feedEvent('solar_event', '2026-12-21T23:50:00+03:00', { text: 'Зимнее солнцестояние' }, { type: 'winter_solstice' }), /^Зимнее солнцестояние: Солнце входит в Козерога/],
+  ])('gives %s a text of its own', (_name, event, text) => {
+    state.answers.set('/forecast/lunation', () => jsonResponse({ detail: 'нет' }, 404));
+    renderSheet(event);
+    const sheet = screen.getByRole('dialog');
+    const paragraphs = [...sheet.querySelectorAll('p')].map((p) => p.textContent ?? '');
+    expect(paragraphs.some((p) => text.test(p))).toBe(true);
   });
 });

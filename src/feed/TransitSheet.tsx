@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { InterpretationText } from '../chart';
-import { reportFirstWeekStep, useFeatureFlag } from '../companion';
+import { InterpretationText, SupportLink, BottomSheet, LinkButton, PrimaryButton } from '../ui';
+import { reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { FeedEvent } from '../contract';
 import { isGuestMode } from '../session';
-import { SupportLink } from '../support';
-import { BottomSheet, LinkButton, PrimaryButton } from '../ui';
 import { eventPeriod, eventTitle, timePart, todayString } from '../vocab';
-import { eventSentence } from './cardRules';
+import { eventSentence, skyEventText } from './cardRules';
 import { LockIcon, signLine } from './EventCards';
 import { isHeldBack, isPlannerEvent, isRetroPlanner, lunationPhase } from './feedRules';
 import { LunationForecastBlock, RetroForecastBlock } from './Forecasts';
@@ -21,6 +19,8 @@ type SheetStatus = 'idle' | 'loading' | 'done' | 'failed';
 export interface TransitSheetProps {
   event: FeedEvent | null;
   chartId: string | null;
+  /** The chart's version, for the cached lunation forecast. */
+  chartVersion?: number | null;
   onClose: () => void;
 }
 
@@ -30,7 +30,7 @@ function canInterpret(event: FeedEvent, chartId: string | null): boolean {
 }
 
 /** The bottom sheet of one event: its details, forecasts and, for a transit, the streamed reading. */
-export function TransitSheet({ event, chartId, onClose }: TransitSheetProps) {
+export function TransitSheet({ event, chartId, chartVersion = null, onClose }: TransitSheetProps) {
   const navigate = useNavigate();
   const skyFlag = useFeatureFlag('sky_event');
   const [status, setStatus] = useState<SheetStatus>('idle');
@@ -60,6 +60,7 @@ export function TransitSheet({ event, chartId, onClose }: TransitSheetProps) {
   const sign = signLine(event);
   const period = planner ? eventPeriod(event, todayString()) : '';
   const sentence = status === 'idle' ? eventSentence(event, skyFlag) : null;
+  const sky = skyEventText(event);
   const groups = planner && event.locked !== true && Array.isArray(m.groups) ? m.groups : [];
 
   const toSignup = (signupReason: string) => {
@@ -100,9 +101,10 @@ export function TransitSheet({ event, chartId, onClose }: TransitSheetProps) {
           {event.locked === true ? <LockIcon /> : null}
         </p>
       ) : null}
+      {sky ? <p className="transit-sheet__para">{sky}</p> : null}
       {chartId && lunationPhase(event) ? (
         <div className="transit-sheet__block">
-          <LunationForecastBlock key={event.key} chartId={chartId} event={event} />
+          <LunationForecastBlock key={event.key} chartId={chartId} chartVersion={chartVersion} event={event} />
         </div>
       ) : null}
       {planner && !retro && m.theme ? <p className="transit-sheet__para">{m.theme}</p> : null}

@@ -51,8 +51,9 @@ describe('exportPlannerMonth', () => {
 
     expect(eventTitles()).toEqual(['♀️ Венера (20.11–30.11)', '♀️ Венера — деньги (05.11–12.11)', '🌙 Луна в 5 доме']);
     const first = [...fakes.calendar.events.values()].find((e) => e.title.includes('деньги'))!;
+    // All days of the period, 5 to 12 November: the end is the start of the 13th.
     expect(first.startDate).toBe(Date.UTC(2026, 10, 5));
-    expect(first.endDate - first.startDate).toBe(86_400_000);
+    expect(first.endDate).toBe(Date.UTC(2026, 10, 13));
     const record = await readExportRecord('c1');
     expect(record.months).toEqual(['2026-11']);
     expect(Object.keys(record.events)).toHaveLength(3);
@@ -80,17 +81,38 @@ describe('exportPlannerMonth', () => {
     expect(record.months).toEqual(['2026-11']);
   });
 
-  it('keeps earlier events whose entry no longer occurs, and ignores a failed delete', async () => {
+  it('re-exporting after a rewording deletes the old event instead of keeping both, and leaves other months alone', async () => {
+    await exportPlannerMonth('c1', 0, now);
+    const before = await readExportRecord('c1');
+    const oldId = before.events['2026-11-20|♀️ Венера (20.11–30.11)'];
+    // The server now words the second period differently.
+    const reworded = structuredClone(month);
+    reworded.planner.month_sections[0].periods[1] = { period: '20.11–30.11', theme: 'слова и поездки', house: 3 };
+    plannerAnswer = () => jsonResponse(reworded);
+    await fakes.preferences.set('calendar_export:c1', JSON.stringify({ ...before, events: { ...before.events, '2026-10-03|Октябрь': 'oct-1' }, byMonth: { ...before.byMonth, '2026-10': ['2026-10-03|Октябрь'] } }));
+
+    await exportPlannerMonth('c1', 0, now);
+
+    expect(eventTitles()).toEqual(['♀️ Венера — деньги (05.11–12.11)', '♀️ Венера — слова и поездки (20.11–30.11)', '🌙 Луна в 5 доме']);
+    expect(fakes.calendar.deleted).toContain(oldId);
+    const record = await readExportRecord('c1');
+    expect(record.events['2026-11-20|♀️ Венера (20.11–30.11)']).toBeUndefined();
+    expect(record.events['2026-10-03|Октябрь']).toBe('oct-1');
+    expect(record.byMonth['2026-11']).toHaveLength(3);
+  });
+
+  it('a record of an earlier version: its keys dated in the month and no longer sent go, a failed delete is ignored', async () => {
     await fakes.preferences.set(
       'calendar_export:c1',
-      JSON.stringify({ events: { 'gone|old': 'old-1', '2026-11-07|🌙 Луна в 5 доме': 'old-2' }, months: ['2026-10'] }),
+      JSON.stringify({ events: { '2026-11-01|old': 'old-1', '2026-07-07|Нептун': 'old-3', '2026-11-07|🌙 Луна в 5 доме': 'old-2' }, months: ['2026-10'] }),
     );
     fakes.calendar.failDelete = true;
 
     await expect(exportPlannerMonth('c1', 0, now)).resolves.toBe('success');
 
     const record = await readExportRecord('c1');
-    expect(record.events['gone|old']).toBe('old-1');
+    expect(record.events['2026-11-01|old']).toBeUndefined();
+    expect(record.events['2026-07-07|Нептун']).toBe('old-3');
     expect(record.events['2026-11-07|🌙 Луна в 5 доме']).not.toBe('old-2');
     expect(record.months).toEqual(['2026-10', '2026-11']);
   });
@@ -153,7 +175,7 @@ describe('exportPlannerMonth', () => {
 
     // The old id was deleted and forgotten before the failed write; the saved record says so.
     expect(fakes.calendar.deleted).toEqual(['old']);
-    expect(JSON.parse((await fakes.preferences.get('calendar_export:c1'))!)).toEqual({ events: {}, months: [] });
+    expect(JSON.parse((await fakes.preferences.get('calendar_export:c1'))!)).toEqual({ events: {}, months: [], byMonth: { '2026-11': [] } });
     await vi.waitFor(() => expect(logs()).toHaveLength(1));
     expect(logs()[0]).toMatchObject({ status: 'error', month: '2026-11', event_count: 3 });
     expect(String(logs()[0]!.error_msg)).not.toBe('');

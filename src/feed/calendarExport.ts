@@ -16,6 +16,7 @@ import {
   entrySpan,
   exportLogBody,
   exportMonthKey,
+  keysGoneFromMonth,
   parseExportRecord,
   pickCalendar,
   plannerToCalendarEntries,
@@ -51,6 +52,12 @@ export async function fetchPlannerMonth(chartId: string, offset: number): Promis
   return (await response.json()) as PlannerMonth;
 }
 
+/** What an export of the month would put into the calendar, for the list shown before it. */
+export async function previewPlannerMonth(chartId: string, offset: number, now: number = serverNow()): Promise<CalendarEntry[]> {
+  const planner = await fetchPlannerMonth(chartId, offset);
+  return plannerToCalendarEntries(planner?.planner, offset, now);
+}
+
 /** Tells the server how an export went; its answer and any failure are ignored. */
 export function sendExportLog(body: ReturnType<typeof exportLogBody>): void {
   apiRequest(`${ApiBase}/calendar/export-log`, {
@@ -75,25 +82,46 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
-async function writeEntries(entries: readonly CalendarEntry[], record: CalendarExportRecord, calendarId: string | null): Promise<void> {
+async function deleteQuietly(id: string): Promise<void> {
+  try {
+    await deleteCalendarEvents([id]);
+  } catch {
+    // A lost old event is better than no new one; the person may delete it by hand.
+  }
+}
+
+/** Takes back the events of the month's earlier export whose entries are gone or were reworded. */
+async function removeGone(month: string, entries: readonly CalendarEntry[], record: CalendarExportRecord): Promise<void> {
+  for (const key of keysGoneFromMonth(record, month, entries)) {
+    await deleteQuietly(record.events[key]);
+    delete record.events[key];
+  }
+}
+
+async function writeEntries(
+  month: string,
+  entries: readonly CalendarEntry[],
+  record: CalendarExportRecord,
+  calendarId: string | null,
+): Promise<void> {
+  await removeGone(month, entries, record);
+  const written: string[] = [];
+  record.byMonth[month] = written;
   let created = 0;
   for (const entry of entries) {
     const previous = record.events[entry.key];
     if (previous !== undefined) {
-      try {
-        await deleteCalendarEvents([previous]);
-      } catch {
-        // A lost old event is better than no new one; the person may delete it by hand.
-      }
+      await deleteQuietly(previous);
       delete record.events[entry.key];
     }
     const id = await createAllDayEvent({
       title: entry.summary,
-      ...entrySpan(entry.date),
+      ...entrySpan(entry.date, entry.endDate),
       ...(calendarId ? { calendarId } : {}),
     });
     if (id) {
       record.events[entry.key] = id;
+      written.push(entry.key);
       created += 1;
     }
   }
@@ -116,7 +144,7 @@ export async function exportPlannerMonth(chartId: string, offset: number, now: n
   const calendarId = await chosenCalendarId();
   const record = await readExportRecord(chartId);
   try {
-    await writeEntries(entries, record, calendarId);
+    await writeEntries(month, entries, record, calendarId);
   } catch (error) {
     // The events created so far must be remembered, or the next export would duplicate them.
     await saveExportRecord(chartId, record);

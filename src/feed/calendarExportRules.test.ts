@@ -7,6 +7,7 @@ import {
   firstDayMonth,
   initialExportChart,
   parseExportRecord,
+  keysGoneFromMonth,
   pickCalendar,
   plannerToCalendarEntries,
   type CalendarChoice,
@@ -71,21 +72,34 @@ describe('plannerToCalendarEntries', () => {
       {
         summary: '♀️ Венера — деньги и вкус (05.11–12.11)',
         date: '2026-11-05',
+        endDate: '2026-11-12',
         type: 'planet_period',
         key: '2026-11-05|♀️ Венера — деньги и вкус (05.11–12.11)',
       },
-      { summary: '♀️ Венера (20.11–30.11)', date: '2026-11-20', type: 'planet_period', key: '2026-11-20|♀️ Венера (20.11–30.11)' },
+      {
+        summary: '♀️ Венера (20.11–30.11)',
+        date: '2026-11-20',
+        endDate: '2026-11-30',
+        type: 'planet_period',
+        key: '2026-11-20|♀️ Венера (20.11–30.11)',
+      },
     ]);
   });
 
+  // Periods across months: one all-day event over the days of the period inside the chosen month.
   it.each([
-    ['November, next month: a January day lands in the next year', at(2026, 11), 1, '03.01–10.01', '2027-01-03'],
-    ['January: a December day belongs to the year before', at(2027, 1), 0, '28.12–03.01', '2026-12-28'],
-    ['December: a December day stays in the year', at(2026, 12), 0, '28.12–03.01', '2026-12-28'],
-    ['June: a January day stays in the year (difference of 5)', at(2026, 6), 0, '10.01', '2026-01-10'],
-  ])('%s', (_name, now, offset, period, date) => {
+    ['December: a period since July ends on the 13th', at(2026, 11), 1, '07.07–13.12', ['2026-12-01', '2026-12-13']],
+    ['December: a period into January stops at the 31st', at(2026, 11), 1, '20.12–09.01', ['2026-12-20', '2026-12-31']],
+    ['January: a period from December starts on the 1st', at(2027, 1), 0, '28.12–03.01', ['2027-01-01', '2027-01-03']],
+    ['December: the same period from the 28th', at(2026, 12), 0, '28.12–03.01', ['2026-12-28', '2026-12-31']],
+    ['February: a period over the whole month', at(2027, 2), 0, '20.01–10.03', ['2027-02-01', '2027-02-28']],
+    ['a period inside the month keeps its days', at(2026, 11), 0, '05.11–12.11', ['2026-11-05', '2026-11-12']],
+    ['a single day', at(2026, 11), 0, '05.11', ['2026-11-05', '2026-11-05']],
+    ['December: a period of next January is not December’s', at(2026, 11), 1, '03.01–10.01', null],
+    ['June: a day of January is not June’s', at(2026, 6), 0, '10.01', null],
+  ])('%s', (_name, now, offset, period, span) => {
     const [entry] = plannerToCalendarEntries(planner({ month_sections: [section([{ period, house: 1 }])] }), offset, now);
-    expect(entry?.date).toBe(date);
+    expect(entry ? [entry.date, entry.endDate] : null).toEqual(span);
   });
 
   it('skips periods without a day and month and keeps one of two equal entries', () => {
@@ -190,18 +204,19 @@ describe('pickCalendar', () => {
 
 describe('parseExportRecord', () => {
   it.each([
-    [null, { events: {}, months: [] }],
-    ['not json', { events: {}, months: [] }],
-    ['[1,2]', { events: {}, months: [] }],
-    ['{"events":{"a":"1","b":2},"months":["2026-11",3]}', { events: { a: '1' }, months: ['2026-11'] }],
-    ['{"months":"2026-11"}', { events: {}, months: [] }],
+    [null, { events: {}, months: [], byMonth: {} }],
+    ['not json', { events: {}, months: [], byMonth: {} }],
+    ['[1,2]', { events: {}, months: [], byMonth: {} }],
+    ['{"events":{"a":"1","b":2},"months":["2026-11",3]}', { events: { a: '1' }, months: ['2026-11'], byMonth: {} }],
+    ['{"months":"2026-11"}', { events: {}, months: [], byMonth: {} }],
+    ['{"byMonth":{"2026-12":["k",4],"2027-01":"x"}}', { events: {}, months: [], byMonth: { '2026-12': ['k'] } }],
   ])('%s', (text, expected) => {
     expect(parseExportRecord(text)).toEqual(expected);
   });
 });
 
 describe('exportLogBody', () => {
-  const entry = (type: CalendarEntry['type'], n: number): CalendarEntry => ({ summary: `s${n}`, date: '2026-11-01', type, key: `k${n}` });
+  const entry = (type: CalendarEntry['type'], n: number): CalendarEntry => ({ summary: `s${n}`, date: '2026-11-01', endDate: '2026-11-01', type, key: `k${n}` });
   it('lists the distinct types in order of first appearance and cuts the message to 255 characters', () => {
     const body = exportLogBody('2026-11', [entry('moon_day', 1), entry('planet_period', 2), entry('moon_day', 3)], 'c1', {
       message: 'x'.repeat(300),
@@ -235,5 +250,20 @@ describe('chart chooser', () => {
     [[], null],
   ])('initial chart of %o is %s', (charts, expected) => {
     expect(initialExportChart(charts)).toBe(expected);
+  });
+});
+
+describe('keysGoneFromMonth', () => {
+  const entry = (key: string): CalendarEntry => ({ key, summary: key, date: key.slice(0, 10), endDate: key.slice(0, 10), type: 'planet_period' });
+  const events = { '2026-12-01|A (07.07–13.12)': 'e1', '2026-12-20|B (20.12–09.01)': 'e2', '2026-11-05|C': 'e3' };
+  it.each([
+    // a reworded entry: its old key is no longer sent
+    ['reworded', { '2026-12': ['2026-12-01|A (07.07–13.12)', '2026-12-20|B (20.12–09.01)'] }, ['2026-12-01|A2 (07.07–13.12)', '2026-12-20|B (20.12–09.01)'], ['2026-12-01|A (07.07–13.12)']],
+    ['all still sent', { '2026-12': ['2026-12-01|A (07.07–13.12)'] }, ['2026-12-01|A (07.07–13.12)'], []],
+    ['another month is left alone', { '2026-11': ['2026-11-05|C'], '2026-12': ['2026-12-01|A (07.07–13.12)'] }, ['2026-12-01|A (07.07–13.12)'], []],
+    // a record of an earlier version: the keys dated in the month count as its own
+    ['no list for the month', {}, ['2026-12-20|B (20.12–09.01)'], ['2026-12-01|A (07.07–13.12)']],
+  ])('%s', (_name, byMonth, sent, gone) => {
+    expect(keysGoneFromMonth({ events, months: ['2026-12'], byMonth }, '2026-12', sent.map(entry))).toEqual(gone);
   });
 });

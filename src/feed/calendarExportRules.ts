@@ -7,8 +7,10 @@ export type CalendarEntryType = 'planet_period' | 'moon_day';
 
 export interface CalendarEntry {
   summary: string;
-  /** YYYY-MM-DD */
+  /** YYYY-MM-DD: the first day in the chosen month. */
   date: string;
+  /** YYYY-MM-DD: the last day in the chosen month (inclusive); the same as `date` for a single day. */
+  endDate: string;
   type: CalendarEntryType;
   /** "{date}|{summary}": what a repeated export recognises the entry by. */
   key: string;
@@ -19,6 +21,8 @@ export interface CalendarExportRecord {
   events: Record<string, string>;
   /** YYYY-MM */
   months: string[];
+  /** YYYY-MM → the entry keys that month's export wrote, so a later export can take back what is gone. */
+  byMonth: Record<string, string[]>;
 }
 
 export interface CalendarChoice {
@@ -78,11 +82,44 @@ export function plannerYear(readMonth: number, targetYear: number, targetMonth: 
   return targetYear;
 }
 
+const isoDate = (year: number, month: number, day: number) => `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
+
 function dateFor(text: unknown, targetYear: number, targetMonth: number): string | null {
   const pair = firstDayMonth(text);
   if (!pair) return null;
-  const year = plannerYear(pair.month, targetYear, targetMonth);
-  return `${String(year).padStart(4, '0')}-${pad2(pair.month)}-${pad2(pair.day)}`;
+  return isoDate(plannerYear(pair.month, targetYear, targetMonth), pair.month, pair.day);
+}
+
+/** Every real "DD.MM" of a text, in order. */
+function dayMonthPairs(text: string): Array<{ day: number; month: number }> {
+  const pairs: Array<{ day: number; month: number }> = [];
+  for (const match of text.matchAll(DayMonthPair)) {
+    const day = Number(match[1]);
+    const month = Number(match[2]);
+    if (day >= 1 && day <= 31 && month >= 1 && month <= 12) pairs.push({ day, month });
+  }
+  return pairs;
+}
+
+/**
+ * The days of a period text ("07.07–13.12") that fall in the target month, or null when none does. The end
+ * is the second day-and-month of the text (the start alone is one day); an end earlier in the year than the
+ * start lies in the next year.
+ */
+export function periodInMonth(text: unknown, targetYear: number, targetMonth: number): { date: string; endDate: string } | null {
+  if (typeof text !== 'string') return null;
+  const [start, end] = dayMonthPairs(text);
+  if (!start) return null;
+  const startYear = plannerYear(start.month, targetYear, targetMonth);
+  const last = end ?? start;
+  const endYear = startYear + (last.month < start.month || (last.month === start.month && last.day < start.day) ? 1 : 0);
+  const from = isoDate(startYear, start.month, start.day);
+  const to = isoDate(endYear, last.month, last.day);
+  const first = isoDate(targetYear, targetMonth, 1);
+  const final = isoDate(targetYear, targetMonth, new Date(Date.UTC(targetYear, targetMonth, 0)).getUTCDate());
+  const date = from > first ? from : first;
+  const endDate = to < final ? to : final;
+  return date <= endDate ? { date, endDate } : null;
 }
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
@@ -99,14 +136,15 @@ export function plannerToCalendarEntries(
   const month = target.getMonth() + 1;
   const raw: Array<Omit<CalendarEntry, 'key'>> = [];
 
+  // A period is one all-day event over its days in the month, not a one-day event on its start.
   const sections = Array.isArray(planner?.month_sections) ? planner.month_sections : [];
   for (const section of sections) {
     const periods = Array.isArray(section?.periods) ? section.periods : [];
     for (const period of periods) {
-      const date = dateFor(period?.period, year, month);
-      if (!date) continue;
+      const span = periodInMonth(period?.period, year, month);
+      if (!span) continue;
       const name = hasText(period.theme) ? `${section.planet_name} — ${period.theme}` : section.planet_name;
-      raw.push({ summary: `${section.emoji} ${name} (${period.period})`, date, type: 'planet_period' });
+      raw.push({ summary: `${section.emoji} ${name} (${period.period})`, ...span, type: 'planet_period' });
     }
   }
   const days = Array.isArray(planner?.week_days) ? planner.week_days : [];
@@ -114,7 +152,7 @@ export function plannerToCalendarEntries(
     const date = dateFor(day?.date, year, month);
     if (!date) continue;
     const title = hasText(day.theme) ? day.theme : `Луна в ${day.house} доме`;
-    raw.push({ summary: `🌙 ${title}`, date, type: 'moon_day' });
+    raw.push({ summary: `🌙 ${title}`, date, endDate: date, type: 'moon_day' });
   }
 
   const seen = new Set<string>();
@@ -142,7 +180,7 @@ export function pickCalendar(calendars: readonly CalendarChoice[]): string | nul
 
 /** A stored record with its defaults; anything missing or unreadable counts as empty. */
 export function parseExportRecord(text: string | null | undefined): CalendarExportRecord {
-  const empty: CalendarExportRecord = { events: {}, months: [] };
+  const empty: CalendarExportRecord = { events: {}, months: [], byMonth: {} };
   if (!text) return empty;
   let value: unknown;
   try {
@@ -151,8 +189,13 @@ export function parseExportRecord(text: string | null | undefined): CalendarExpo
     return empty;
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return empty;
-  const { events, months } = value as { events?: unknown; months?: unknown };
-  const record: CalendarExportRecord = { events: {}, months: [] };
+  const { events, months, byMonth } = value as { events?: unknown; months?: unknown; byMonth?: unknown };
+  const record: CalendarExportRecord = { events: {}, months: [], byMonth: {} };
+  if (byMonth && typeof byMonth === 'object' && !Array.isArray(byMonth)) {
+    for (const [month, keys] of Object.entries(byMonth)) {
+      if (Array.isArray(keys)) record.byMonth[month] = keys.filter((k): k is string => typeof k === 'string');
+    }
+  }
   if (events && typeof events === 'object' && !Array.isArray(events)) {
     for (const [key, id] of Object.entries(events)) {
       if (typeof id === 'string' && id !== '') record.events[key] = id;
@@ -162,10 +205,23 @@ export function parseExportRecord(text: string | null | undefined): CalendarExpo
   return record;
 }
 
-/** The all-day span of an entry: its date from 00:00 UTC for one day. */
-export function entrySpan(date: string): { startDate: number; endDate: number } {
+/** The all-day span of an entry: from its first day at 00:00 UTC to the end of its last day. */
+export function entrySpan(date: string, endDate: string = date): { startDate: number; endDate: number } {
   const startDate = Date.parse(`${date}T00:00:00.000Z`);
-  return { startDate, endDate: startDate + DayMs };
+  const last = Date.parse(`${endDate}T00:00:00.000Z`);
+  return { startDate, endDate: (Number.isFinite(last) && last > startDate ? last : startDate) + DayMs };
+}
+
+/**
+ * Keys this app wrote for the month before that the new entries no longer have (a period reworded or gone):
+ * their events are deleted, so a reworded entry does not stand twice. Without a list for the month (records
+ * of earlier versions), the keys dated in the month that no month's list holds count as its own.
+ */
+export function keysGoneFromMonth(record: CalendarExportRecord, month: string, entries: readonly CalendarEntry[]): string[] {
+  const sent = new Set(entries.map((e) => e.key));
+  const claimed = new Set(Object.values(record.byMonth).flat());
+  const own = record.byMonth[month] ?? Object.keys(record.events).filter((key) => key.slice(0, 7) === month && !claimed.has(key));
+  return own.filter((key) => !sent.has(key) && record.events[key] !== undefined);
 }
 
 /** The export log's body for one export. */

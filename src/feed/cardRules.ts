@@ -19,8 +19,8 @@ const PlanetTable: Readonly<Record<string, PlanetWords>> = {
   Uranus: { target: 'твоему Урану', theme: 'перемен', window: 'до года' },
   Neptune: { target: 'твоему Нептуну', theme: 'иллюзий', window: 'до года' },
   Pluto: { target: 'твоему Плутону', theme: 'глубины', window: 'до года' },
-  'North Node': { target: 'твоему Северному Узлу', theme: 'направления', window: 'несколько недель' },
-  'South Node': { target: 'твоему Южному Узлу', theme: 'привычного', window: 'несколько недель' },
+  'North Node': { target: 'твоему Северному узлу', theme: 'направления', window: 'несколько недель' },
+  'South Node': { target: 'твоему Южному узлу', theme: 'привычного', window: 'несколько недель' },
 };
 
 interface AspectWords {
@@ -51,10 +51,65 @@ export function eventSentence(event: FeedEvent, skyFlag: boolean): string | null
   const name = planetName(meta.transit_planet as string | undefined);
   if (!transit || !natal || !aspect || !name || name === meta.transit_planet) return null;
   const tone = skyFlag ? aspect.skyTone : aspect.tone;
-  const windowText = skyFlag ? `период влияния — ${transit.window}` : `окно ${transit.window}`;
+  // One phrasing of a transit's window everywhere, the same verb the feed's dated line starts with.
+  const windowText = `действует ${transit.window}`;
   if (meta.transit_planet === meta.natal_planet) {
     return `${name} к ${natal.target}: ${aspect.phase} собственного цикла, тема ${transit.theme}. ${tone}, ${windowText}.`;
   }
   if (transit.theme === natal.theme) return null;
   return `${name} к ${natal.target}: тема ${transit.theme} и ${natal.theme}. ${tone}, ${windowText}.`;
+}
+
+// Texts of the sky events that are drawn large: what the moment is and what it asks of a person. Eclipses
+// and stations have their own words, not those of the lunation or the period they belong to.
+const EclipseText: Readonly<Record<string, string>> = {
+  solar:
+    'Солнечное затмение — новолуние на узлах Луны, когда Луна закрывает Солнце. Оно открывает главу, которая разворачивается полгода: начинания этих дней весят больше обычного. За пару дней до и после лучше не спешить с решениями, а присмотреться, что уходит само.',
+  lunar:
+    'Лунное затмение — полнолуние на узлах Луны, когда Земля бросает тень на Луну. Оно подводит черту: то, что давно назревало, выходит на свет и завершается. Хорошее время отпустить лишнее; резкие шаги лучше отложить на несколько дней.',
+};
+
+const SeasonText: Readonly<Record<string, string>> = {
+  spring_equinox:
+    'Весеннее равноденствие: Солнце входит в Овна, день и ночь равны, и начинается новый солнечный год. Время начинать и браться за то, что откладывалось.',
+  summer_solstice:
+    'Летнее солнцестояние: Солнце входит в Рака, это самый длинный день года. Вершина света — время собрать то, что выросло, и побыть с близкими.',
+  autumn_equinox:
+    'Осеннее равноденствие: Солнце входит в Весы, день и ночь снова равны. Время подвести итоги, выровнять то, что перекосилось, и договориться.',
+  winter_solstice:
+    'Зимнее солнцестояние: Солнце входит в Козерога, это самая длинная ночь года, после неё свет прибывает. Время тишины, планов и крепких оснований.',
+};
+
+const StationText: Readonly<Record<string, string>> = {
+  retrograde:
+    'Станция — планета будто останавливается и начинает попятное движение. Темы планеты возвращаются на пересмотр: в ближайшие недели лучше доделывать и перепроверять, чем начинать новое. Сами дни станции ощущаются сильнее всего.',
+  direct:
+    'Станция — планета останавливается и снова идёт вперёд. То, что буксовало, понемногу сдвигается с места; выводы пересмотра можно пускать в дело, но первые дни стоит дать себе время.',
+};
+
+const PhaseText: Readonly<Record<string, string>> = {
+  first_quarter: 'Первая четверть: Луна растёт, и начатое встречает первое сопротивление. Время решительных шагов и поправок по ходу.',
+  last_quarter: 'Последняя четверть: Луна убывает. Время разобрать, закончить и освободить место для нового цикла.',
+  waxing_crescent: 'Растущий серп: цикл набирает силу, хорошо развивать начатое в новолуние.',
+  waxing_gibbous: 'Растущая Луна почти полная: время доводить дела до результата.',
+  waning_gibbous: 'Убывающая Луна после полнолуния: время делиться тем, что получилось, и благодарить.',
+  waning_crescent: 'Убывающий серп: конец цикла, время отдыха и тихих дел.',
+};
+
+/** The own paragraph of a sky event (eclipse, station, season, Moon phase); null for other kinds. */
+export function skyEventText(event: FeedEvent): string | null {
+  const type = (event.meta ?? {}).type;
+  switch (event.kind) {
+    case 'eclipse':
+      return own(EclipseText, type) ?? 'Затмение усиливает всё, что начинается и заканчивается в эти дни.';
+    case 'solar_event':
+      return own(SeasonText, type) ?? 'Солнце переходит в новый сезон года.';
+    case 'retrograde':
+      return own(StationText, (event.meta ?? {}).direction) ?? StationText.retrograde;
+    case 'moon_phase':
+      // New and full moons carry the personal lunation forecast instead.
+      return type === 'new_moon' || type === 'full_moon' ? null : (own(PhaseText, type) ?? null);
+    default:
+      return null;
+  }
 }

@@ -25,6 +25,13 @@ import {
   staleForecastNames,
   stripDates,
   trimFeedForCopy,
+  otherVersionForecastNames,
+  eventWord,
+  feedFailure,
+  groupWithinWindow,
+  isEnded,
+  shouldRefreshOnReturn,
+  spansTwoYears,
 } from './feedRules';
 import { eventSentence } from './cardRules';
 
@@ -89,12 +96,15 @@ describe('event rules', () => {
   it.each([
     [ev('transit', 'x'), true],
     [ev('planner_moon_house', 'x'), true],
-    [ev('retrograde', 'x'), false],
+    // every sky event drawn large opens a sheet with its own text
+    [ev('retrograde', 'x'), true],
     [ev('retrograde', 'x', { teaser: { intro: 'a', outro: 'b' } }), true],
-    [ev('solar_event', 'x', { locked: true }), true],
+    [ev('solar_event', 'x'), true],
+    [ev('eclipse', 'x', {}, { type: 'other' }), true],
     [ev('moon_phase', 'x', {}, { type: 'full_moon' }), true],
-    [ev('moon_phase', 'x', {}, { type: 'waxing_crescent' }), false],
+    [ev('moon_phase', 'x', {}, { type: 'waxing_crescent' }), true],
     [ev('house_loop', 'x'), false],
+    [ev('something_new', 'x'), false],
   ])('openable %#', (event, openable) => {
     expect(isOpenable(event)).toBe(openable);
   });
@@ -265,13 +275,29 @@ describe('header', () => {
       ev('moon_phase', '2025-01-25T10:00:00Z', {}, { type: 'first_quarter', sign: 'Virgo' }),
       ev('moon_phase', '2025-01-20T10:00:00Z', {}, { type: 'full_moon', sign: 'Cancer' }),
     ];
-    expect(moonLine(events, '2025-01-15')).toEqual({
+    expect(moonLine(events, '2025-01-15', Date.parse('2025-01-15T09:00:00Z'))).toEqual({
       currentSign: 'Taurus',
+      phaseNominative: 'полнолуние',
       phaseGenitive: 'полнолуния',
       phaseSign: 'Cancer',
       daysUntil: 5,
     });
-    expect(moonLine(events.slice(0, 3), '2025-01-15')).toBeNull();
+    expect(moonLine(events.slice(0, 3), '2025-01-15', Date.parse('2025-01-15T09:00:00Z'))).toBeNull();
+  });
+
+  it.each([
+    // a full moon this morning has passed by the afternoon: the next phase is named
+    ['2025-01-20T03:00:00Z', 'first_quarter', 'Virgo', 5],
+    // later today it is still ahead, 0 days away
+    ['2025-01-20T23:30:00Z', 'full_moon', 'Cancer', 0],
+  ])('compares phases as instants (full moon at %s)', (fullAt, type, sign, days) => {
+    const events = [
+      ev('transit', '2025-01-20T10:00:00Z', {}, { transit_planet: 'Moon', transit_sign: 'Cancer' }),
+      ev('moon_phase', fullAt, {}, { type: 'full_moon', sign: 'Cancer' }),
+      ev('moon_phase', '2025-01-25T10:00:00Z', {}, { type: 'first_quarter', sign: 'Virgo' }),
+    ];
+    const line = moonLine(events, '2025-01-20', Date.parse('2025-01-20T11:00:00Z'));
+    expect([line?.phaseGenitive, line?.phaseSign, line?.daysUntil]).toEqual([type === 'full_moon' ? 'полнолуния' : 'фазы', sign, days]);
   });
 
   it.each([
@@ -361,14 +387,99 @@ describe('eventSentence', () => {
     ev('transit', '2025-01-15T10:00:00Z', {}, { transit_planet, natal_planet, aspect_type } as FeedEvent['meta']);
 
   it.each([
-    [transit('Saturn', 'Saturn', 'square'), false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, окно несколько месяцев.'],
-    [transit('Saturn', 'Saturn', 'square'), true, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжение, период влияния — несколько месяцев.'],
-    [transit('Mars', 'Mars', 'trine'), false, 'Марс к твоему Марсу: между ключевыми точками собственного цикла, тема действия. Мягкий аспект, окно около двух недель.'],
-    [transit('Venus', 'Moon', 'sextile'), true, 'Венера к твоей Луне: тема близости и чувств. Гармония, период влияния — около недели.'],
+    [transit('Saturn', 'Saturn', 'square'), false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует несколько месяцев.'],
+    [transit('Saturn', 'Saturn', 'square'), true, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжение, действует несколько месяцев.'],
+    [transit('Mars', 'Mars', 'trine'), false, 'Марс к твоему Марсу: между ключевыми точками собственного цикла, тема действия. Мягкий аспект, действует около двух недель.'],
+    [transit('Venus', 'Moon', 'sextile'), true, 'Венера к твоей Луне: тема близости и чувств. Гармония, действует около недели.'],
     [transit('Venus', 'Chiron', 'sextile'), false, null],
     [transit('Venus', 'Moon', 'quincunx'), false, null],
     [ev('moon_phase', '2025-01-15T10:00:00Z'), false, null],
   ])('sentence %#', (event, flag, text) => {
     expect(eventSentence(event, flag)).toBe(text);
+  });
+});
+
+describe('the window and the tab', () => {
+  it('never shows days before the window: periods still running open its first day, finished ones are left out', () => {
+    const overBefore = ev('planner_retro', '2025-07-07T10:00:00Z', { ends_at: '2025-11-10T10:00:00Z' });
+    const overSince = ev('planner_retro', '2025-07-07T10:00:00Z', { ends_at: '2025-12-13T10:00:00Z' });
+    const running = ev('planner_retro', '2025-07-26T10:00:00Z', { ends_at: '2026-01-11T10:00:00Z' });
+    const first = ev('transit', '2025-11-23T09:00:00Z');
+    const later = ev('transit', '2025-11-25T09:00:00Z');
+    const groups = groupWithinWindow([overBefore, overSince, running, first, later], '2025-11-23', '2025-12-24');
+    expect(groups.map((g) => [g.date, g.events.map((e) => e.key)])).toEqual([
+      ['2025-11-23', [running.key, first.key]],
+      ['2025-11-25', [later.key]],
+    ]);
+    expect(groupWithinWindow([running, later], '2025-11-23', '2025-12-24').map((g) => g.date)).toEqual(['2025-11-23', '2025-11-25']);
+    expect(groupWithinWindow([running, later], undefined, '2025-12-24').map((g) => g.date)).toEqual(['2025-07-26', '2025-11-25']);
+  });
+
+  it.each([
+    ['2025-12-01T00:00:00Z', Date.parse('2025-12-01T00:00:01Z'), true],
+    ['2025-12-01T00:00:00Z', Date.parse('2025-11-30T23:59:59Z'), false],
+    [null, Date.parse('2030-01-01T00:00:00Z'), false],
+  ])('a period ending %s has ended at %s: %s', (endsAt, now, ended) => {
+    expect(isEnded(ev('planner_period', '2025-11-01T00:00:00Z', { ends_at: endsAt }), now)).toBe(ended);
+  });
+
+  it.each([
+    [{ from: '2025-11-23', to: '2026-10-23' }, true],
+    [{ from: '2025-01-01', to: '2025-12-31' }, false],
+    [{ from: '2025-01-01' }, false],
+    [null, false],
+  ])('the window %j spans two years: %s', (horizon, two) => {
+    expect(spansTwoYears(horizon)).toBe(two);
+  });
+
+  it.each([
+    [{ kind: 'offline' }, 'transient'],
+    [{ kind: 'timeout' }, 'transient'],
+    [{ kind: 'server', status: 503 }, 'server'],
+    [{ status: 401 }, 'session'],
+    [{ status: 404 }, 'other'],
+    [{ status: 422 }, 'other'],
+    [new Error('x'), 'other'],
+  ])('a failure %j reads as %s', (error, kind) => {
+    expect(feedFailure(error)).toBe(kind);
+  });
+
+  const loadedAt = Date.parse('2025-01-15T20:00:00Z');
+  it.each([
+    [null, '2025-01-15', loadedAt + 60 * 60_000, false],
+    [{ day: '2025-01-15', at: loadedAt }, '2025-01-15', loadedAt + 29 * 60_000, false],
+    [{ day: '2025-01-15', at: loadedAt }, '2025-01-15', loadedAt + 30 * 60_000, true],
+    [{ day: '2025-01-15', at: loadedAt }, '2025-01-16', loadedAt + 60_000, true],
+  ])('loaded %j, back on %s: refresh %s', (loaded, today, now, refresh) => {
+    expect(shouldRefreshOnReturn(loaded, today, now)).toBe(refresh);
+  });
+
+  it.each([
+    [1, 'лунное событие'],
+    [4, 'лунных события'],
+    [5, 'лунных событий'],
+    [21, 'лунное событие'],
+    [12, 'лунных событий'],
+  ])('%i %s', (n, words) => {
+    expect(`${lunarWord(n)} ${eventWord(n)}`).toBe(words);
+  });
+});
+
+describe('forecast records by chart version', () => {
+  const names = [
+    'forecast:day:2025-01-15:c1:v2',
+    'forecast:day:2025-01-15:c1:v3',
+    'forecast:day:2025-01-15:c1',
+    'forecast:lunation:2025-01-13:new_moon:c1:v2',
+    'forecast:lunation:2025-01-13:new_moon:c1:v3',
+    'forecast:day:2025-01-15:c2:v2',
+    'feed',
+  ];
+  it.each([
+    ['c1', 3, ['forecast:day:2025-01-15:c1:v2', 'forecast:day:2025-01-15:c1', 'forecast:lunation:2025-01-13:new_moon:c1:v2']],
+    ['c2', 2, []],
+    ['c3', 1, []],
+  ])('for chart %s at version %i drops %j', (chart, version, dropped) => {
+    expect(otherVersionForecastNames(names, chart, version)).toEqual(dropped);
   });
 });

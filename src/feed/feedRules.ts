@@ -18,6 +18,8 @@ export interface FeedWindow {
 
 export interface MoonLine {
   currentSign: string;
+  /** "полнолуние", said when the phase comes later today. */
+  phaseNominative: string;
   phaseGenitive: string;
   phaseSign: string;
   daysUntil: number;
@@ -88,8 +90,19 @@ export function lunationPhase(event: FeedEvent): LunationPhase | null {
   return null;
 }
 
+/** Sky events drawn as large cards; each opens a sheet with a text of its own. */
+const SkyKinds = new Set(['moon_phase', 'eclipse', 'retrograde', 'solar_event']);
+
 export function isOpenable(event: FeedEvent): boolean {
-  return isHeldBack(event) || event.kind === 'transit' || isPlannerEvent(event) || lunationPhase(event) !== null;
+  return (
+    isHeldBack(event) || event.kind === 'transit' || isPlannerEvent(event) || lunationPhase(event) !== null || SkyKinds.has(event.kind)
+  );
+}
+
+/** A period whose end has passed: it is shown as over, never as running. */
+export function isEnded(event: FeedEvent, now: number): boolean {
+  const end = instantOf(event.ends_at);
+  return end !== null && end < now;
 }
 
 export function isMajorEvent(event: FeedEvent): boolean {
@@ -194,6 +207,25 @@ export function visibleEvents(events: readonly FeedEvent[], guest: boolean): Fee
   return events.filter((e) => e.kind !== 'planner_longterm' && !(guest && e.locked === true));
 }
 
+/**
+ * Day groups that never reach before the window's first day: the server also sends periods that began
+ * earlier and run into the window; those still running today open the first day (in server order), the
+ * ones already over are left out (their start lies outside the window and they no longer matter).
+ */
+export function groupWithinWindow(events: readonly FeedEvent[], from: string | undefined, today: string): DayGroup<FeedEvent>[] {
+  if (!from) return groupByDay(events);
+  const carried: FeedEvent[] = [];
+  const inside: FeedEvent[] = [];
+  for (const event of events) {
+    if (datePart(event.at) >= from) inside.push(event);
+    else if (isText(event.ends_at) && datePart(event.ends_at) >= from && datePart(event.ends_at) >= today) carried.push(event);
+  }
+  const groups = groupByDay(inside);
+  if (carried.length === 0) return groups;
+  if (groups[0]?.date === from) return [{ date: from, events: [...carried, ...groups[0].events] }, ...groups.slice(1)];
+  return [{ date: from, events: carried }, ...groups];
+}
+
 /** The timeline's day groups with the forecast days put in. */
 export function feedDayGroups(
   feed: FeedResponse | null | undefined,
@@ -202,7 +234,15 @@ export function feedDayGroups(
   hour: number,
 ): DayGroup<FeedEvent>[] {
   const events = Array.isArray(feed?.events) ? feed.events : [];
-  return insertForecastDays(groupByDay(visibleEvents(events, guest)), forecastDays(today, hour), feed?.horizon);
+  const from = isObject(feed?.horizon) && isText(feed.horizon.from) && feed.horizon.from !== '' ? feed.horizon.from : undefined;
+  return insertForecastDays(groupWithinWindow(visibleEvents(events, guest), from, today), forecastDays(today, hour), feed?.horizon);
+}
+
+/** Whether the window's days fall in two calendar years, so dates need their year to be told apart. */
+export function spansTwoYears(horizon: FeedHorizon | null | undefined): boolean {
+  const from = horizon?.from;
+  const to = horizon?.to;
+  return isText(from) && isText(to) && from.length >= 4 && to.length >= 4 && from.slice(0, 4) !== to.slice(0, 4);
 }
 
 /** Up to three colours per date: the first events of the day that are not of low importance. */
@@ -280,14 +320,22 @@ export function currentSunPeriod(events: readonly FeedEvent[], today: string): F
 }
 
 const PhaseGenitive: Readonly<Record<string, string>> = { new_moon: 'новолуния', full_moon: 'полнолуния' };
+const PhaseNominative: Readonly<Record<string, string>> = { new_moon: 'новолуние', full_moon: 'полнолуние' };
 
-export function moonLine(events: readonly FeedEvent[], today: string): MoonLine | null {
+/**
+ * The Moon line. The next phase is the first one whose moment is still ahead (compared as instants, so a
+ * full moon of this morning is no longer "next" by the afternoon); today is the local date of `now`.
+ */
+export function moonLine(events: readonly FeedEvent[], today: string, now: number): MoonLine | null {
   let phase: FeedEvent | null = null;
+  let phaseAt = Number.POSITIVE_INFINITY;
   let moon: FeedEvent | null = null;
   let moonDistance = Number.POSITIVE_INFINITY;
   for (const event of events) {
-    if (event.kind === 'moon_phase' && datePart(event.at) >= today && (phase === null || event.at < phase.at)) {
+    const when = event.kind === 'moon_phase' ? instantOf(event.at) : null;
+    if (when !== null && when >= now && when < phaseAt) {
       phase = event;
+      phaseAt = when;
     }
     if (event.kind === 'transit' && meta(event).transit_planet === 'Moon') {
       const distance = Math.abs(daysBetween(today, datePart(event.at)));
@@ -301,6 +349,7 @@ export function moonLine(events: readonly FeedEvent[], today: string): MoonLine 
   const type = meta(phase).type;
   return {
     currentSign: String(meta(moon).transit_sign ?? ''),
+    phaseNominative: (isText(type) && Object.hasOwn(PhaseNominative, type) ? PhaseNominative[type] : undefined) ?? 'смена фазы',
     phaseGenitive: (isText(type) && Object.hasOwn(PhaseGenitive, type) ? PhaseGenitive[type] : undefined) ?? 'фазы',
     phaseSign: String(meta(phase).sign ?? ''),
     daysUntil: Math.max(0, daysBetween(today, datePart(phase.at)) || 0),
@@ -340,6 +389,12 @@ export function dayWord(n: number): string {
 
 export function lunarWord(n: number): string {
   return n % 10 === 1 && n % 100 !== 11 ? 'лунное' : 'лунных';
+}
+
+/** The noun after `lunarWord`: "1 лунное событие", "4 лунных события", "5 лунных событий". */
+export function eventWord(n: number): string {
+  const word = dayWord(n);
+  return word === 'день' ? 'событие' : word === 'дня' ? 'события' : 'событий';
 }
 
 // ---- the saved copy
@@ -391,9 +446,24 @@ export function staleForecastNames(names: readonly string[], today: string): str
   });
 }
 
-export const dayForecastRecord = (date: string, chartId: string) => `forecast:day:${date}:${chartId}`;
-export const lunationForecastRecord = (date: string, phase: LunationPhase, chartId: string) =>
-  `forecast:lunation:${date}:${phase}:${chartId}`;
+/** The chart's version in a record name: a recomputed chart (a new birth time) has new houses and texts. */
+const versionPart = (version: number | null | undefined) => `v${typeof version === 'number' && Number.isFinite(version) ? version : 0}`;
+
+export const dayForecastRecord = (date: string, chartId: string, version: number | null | undefined) =>
+  `forecast:day:${date}:${chartId}:${versionPart(version)}`;
+export const lunationForecastRecord = (date: string, phase: LunationPhase, chartId: string, version: number | null | undefined) =>
+  `forecast:lunation:${date}:${phase}:${chartId}:${versionPart(version)}`;
+
+/** Forecast records of the chart written for any other version of it (or before versions were kept). */
+export function otherVersionForecastNames(names: readonly string[], chartId: string, version: number | null | undefined): string[] {
+  const current = versionPart(version);
+  return names.filter((name) => {
+    const parts = name.split(':');
+    if (parts[0] !== 'forecast') return false;
+    const idAt = parts[1] === 'day' ? 3 : parts[1] === 'lunation' ? 4 : -1;
+    return idAt > 0 && parts[idAt] === chartId && parts[idAt + 1] !== current;
+  });
+}
 
 /** A retrograde reading cut at blank lines into trimmed paragraphs. */
 export function retroParagraphs(text: unknown): string[] {
@@ -402,4 +472,49 @@ export function retroParagraphs(text: unknown): string[] {
     .split(/\n\s*\n/)
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '');
+}
+
+// ---- the tab's failures and refreshes
+
+/**
+ * What a failed load means for the person: a passing network failure or time-out, a server failure (5xx),
+ * a lost session (401: only signing in again helps), or anything else the server refused.
+ */
+export type FeedFailure = 'transient' | 'server' | 'session' | 'other';
+
+export function feedFailure(error: unknown): FeedFailure {
+  const kind = (error as { kind?: unknown } | null)?.kind;
+  if (kind === 'offline' || kind === 'timeout') return 'transient';
+  if (kind === 'server') return 'server';
+  const status = (error as { status?: unknown } | null)?.status;
+  if (status === 401) return 'session';
+  return 'other';
+}
+
+/** After this long since the feed on screen was loaded, a return to the app loads it again. */
+export const RefreshAfterMs = 30 * 60_000;
+
+/** Whether a return to the app should reload the feed: the local date moved on, or it is half an hour old. */
+export function shouldRefreshOnReturn(loaded: { day: string; at: number } | null, today: string, now: number): boolean {
+  if (!loaded) return false;
+  return loaded.day !== today || now - loaded.at >= RefreshAfterMs;
+}
+
+/**
+ * A first guess of a day section's height before it is drawn, from what it holds; the list measures
+ * every drawn day, so this only decides how far the first jump goes.
+ */
+export function estimateDayHeight(group: DayGroup<FeedEvent> | undefined, focus: boolean, forecast: boolean): number {
+  if (!group) return 120;
+  const { flow, folded } = foldLowMoon(group);
+  let height = focus ? 110 : 70;
+  if (forecast) height += 150;
+  for (const event of flow) {
+    if (event.kind === 'planner_period' || event.kind === 'planner_moon_house') height += focus ? 260 : 110;
+    else if (isRetroPlanner(event)) height += 110;
+    else if (isLowMoonTransit(event) || (!focus && !isMajorEvent(event))) height += 30;
+    else height += 72;
+  }
+  if (folded.length > 0) height += 60;
+  return height + 26;
 }

@@ -5,6 +5,7 @@ import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';
 import {
+  dropOtherVersionForecasts,
   FeedTexts,
   fetchDayForecast,
   fetchFeed,
@@ -90,11 +91,11 @@ describe('fetchFeed', () => {
 describe('the saved feed', () => {
   const event = (at: string): FeedEvent => ({ ...lunation(at), key: at });
 
-  it('saves a trimmed copy with the chart reduced to id and name', async () => {
+  it('saves a trimmed copy with the chart reduced to id, name and version', async () => {
     const feed: FeedResponse = { events: [event('2000-01-01T00:00:00Z'), event(`${today}T10:00:00Z`)] };
-    await saveFeedCopy({ id: 'c1', name: 'Моя', planets: [] } as never, feed, today);
+    await saveFeedCopy({ id: 'c1', name: 'Моя', version: 4, planets: [] } as never, feed, today);
     const copy = await readFeedCopy();
-    expect(copy?.chart).toEqual({ id: 'c1', name: 'Моя' });
+    expect(copy?.chart).toEqual({ id: 'c1', name: 'Моя', version: 4 });
     expect(copy?.feed.events.map((e) => e.key)).toEqual([`${today}T10:00:00Z`]);
     expect(typeof copy?.savedAt).toBe('number');
   });
@@ -116,27 +117,36 @@ describe('the saved feed', () => {
 
 describe('forecasts', () => {
   it('fetches the day forecast in the zone, caches it and purges past records', async () => {
-    await offlineStore.write('forecast:day:2000-01-01:c1', { paragraphs: ['old'] });
+    await offlineStore.write('forecast:day:2000-01-01:c1:v2', { paragraphs: ['old'] });
     const data = { date: today, paragraphs: ['Абзац'], source: 'templates', prompt_version: 'v1' };
     answer = () => jsonResponse(data);
-    await expect(fetchDayForecast('c1', today)).resolves.toEqual(data);
+    await expect(fetchDayForecast('c1', today, 2)).resolves.toEqual(data);
     const u = url(server.requests[0]);
     expect(u.pathname).toBe('/api/v1/chart/c1/forecast/day');
     expect(u.searchParams.get('date')).toBe(today);
     expect(u.searchParams.has('tz')).toBe(true);
-    expect((await readDayForecast('c1', today))?.data).toEqual(data);
-    expect(await offlineStore.names('forecast:')).toEqual([`forecast:day:${today}:c1`]);
+    expect((await readDayForecast('c1', today, 2))?.data).toEqual(data);
+    expect(await offlineStore.names('forecast:')).toEqual([`forecast:day:${today}:c1:v2`]);
+  });
+
+  it('keys forecasts by the chart version: after a recomputation the old texts are neither read nor kept', async () => {
+    answer = () => jsonResponse({ paragraphs: ['Дома до смены времени'] });
+    await fetchDayForecast('c1', today, 1);
+    await fetchDayForecast('c2', today, 1);
+    expect(await readDayForecast('c1', today, 2)).toBeNull();
+    await dropOtherVersionForecasts('c1', 2);
+    expect(await offlineStore.names('forecast:')).toEqual([`forecast:day:${today}:c2:v1`]);
   });
 
   it('asks for an eclipse as its lunation phase and caches it under that phase', async () => {
     const eclipse: FeedEvent = { ...lunation('2030-03-01T10:00:00+03:00'), kind: 'eclipse', meta: { type: 'solar' } };
     answer = () => jsonResponse({ phase: 'new_moon', at: eclipse.at, headline: 'Начало' });
-    await fetchLunationForecast('c1', eclipse);
+    await fetchLunationForecast('c1', eclipse, 7);
     const u = url(server.requests[0]);
     expect(u.searchParams.get('phase')).toBe('new_moon');
     expect(u.searchParams.get('date')).toBe('2030-03-01');
-    expect(await offlineStore.names('forecast:')).toEqual(['forecast:lunation:2030-03-01:new_moon:c1']);
-    expect((await readLunationForecast('c1', eclipse))?.data).toMatchObject({ headline: 'Начало' });
+    expect(await offlineStore.names('forecast:')).toEqual(['forecast:lunation:2030-03-01:new_moon:c1:v7']);
+    expect((await readLunationForecast('c1', eclipse, 7))?.data).toMatchObject({ headline: 'Начало' });
   });
 
   it('asks for a retrograde reading by planet and station, without a zone, and caches nothing', async () => {

@@ -18,6 +18,7 @@ import {
   instantOf,
   lunationForecastRecord,
   lunationPhase,
+  otherVersionForecastNames,
   staleForecastNames,
   trimFeedForCopy,
   type FeedWindow,
@@ -35,10 +36,11 @@ export const FeedTexts = {
 /** Forecasts may take the server a while to write. */
 export const ForecastTimeoutMs = 45_000;
 
-/** The chart a saved feed belongs to. */
+/** The chart a saved feed belongs to; `version` grows whenever the chart is recomputed. */
 export interface FeedChart {
   id: string;
   name: string | null;
+  version?: number | null;
 }
 
 /** The "feed" record of the offline store. */
@@ -83,7 +85,10 @@ export async function fetchFeed(chartId: string, window: FeedWindow): Promise<Fe
 
 /** Writes the trimmed copy of the feed; never fails. */
 export async function saveFeedCopy(chart: FeedChart, feed: FeedResponse, today: string): Promise<void> {
-  const record: SavedFeed = { chart: { id: chart.id, name: chart.name ?? null }, feed: trimFeedForCopy(feed, today) };
+  const record: SavedFeed = {
+    chart: { id: chart.id, name: chart.name ?? null, version: chart.version ?? null },
+    feed: trimFeedForCopy(feed, today),
+  };
   await store.write(RecordNames.feed, record);
 }
 
@@ -93,13 +98,20 @@ export async function readFeedCopy(): Promise<SavedFeedCopy | null> {
   if (!copy || !data || typeof data !== 'object') return null;
   const id = data.chart?.id;
   if (typeof id !== 'string' || id === '' || !data.feed || typeof data.feed !== 'object') return null;
-  return { chart: { id, name: data.chart?.name ?? null }, feed: data.feed, savedAt: copy.savedAt };
+  const version = typeof data.chart?.version === 'number' ? data.chart.version : null;
+  return { chart: { id, name: data.chart?.name ?? null, version }, feed: data.feed, savedAt: copy.savedAt };
 }
 
 /** Removes forecast records whose day has passed; never fails. */
 export async function purgeForecastCache(today: string = todayString()): Promise<void> {
   const names = await store.names('forecast:');
   await Promise.all(staleForecastNames(names, today).map((name) => store.remove(name)));
+}
+
+/** Removes the chart's forecasts written for another version of it; never fails. */
+export async function dropOtherVersionForecasts(chartId: string, version: number | null | undefined): Promise<void> {
+  const names = await store.names('forecast:');
+  await Promise.all(otherVersionForecastNames(names, chartId, version).map((name) => store.remove(name)));
 }
 
 async function fetchForecast<T>(address: string): Promise<T> {
@@ -113,16 +125,20 @@ async function cacheForecast(name: string, data: unknown): Promise<void> {
   await purgeForecastCache();
 }
 
-export async function fetchDayForecast(chartId: string, date: string): Promise<DayForecast> {
+export async function fetchDayForecast(chartId: string, date: string, version: number | null = null): Promise<DayForecast> {
   const data = await fetchForecast<DayForecast>(
     withTimeZone(`${chartPath(chartId)}/forecast/day?date=${encodeURIComponent(date)}`),
   );
-  await cacheForecast(dayForecastRecord(date, chartId), data);
+  await cacheForecast(dayForecastRecord(date, chartId, version), data);
   return data;
 }
 
-export async function readDayForecast(chartId: string, date: string): Promise<CachedForecast<DayForecast> | null> {
-  const copy = await store.read<DayForecast>(dayForecastRecord(date, chartId));
+export async function readDayForecast(
+  chartId: string,
+  date: string,
+  version: number | null = null,
+): Promise<CachedForecast<DayForecast> | null> {
+  const copy = await store.read<DayForecast>(dayForecastRecord(date, chartId, version));
   return copy && copy.data && typeof copy.data === 'object' ? copy : null;
 }
 
@@ -132,7 +148,7 @@ function lunationKey(event: FeedEvent): { phase: 'new_moon' | 'full_moon'; date:
   return phase && date ? { phase, date } : null;
 }
 
-export async function fetchLunationForecast(chartId: string, event: FeedEvent): Promise<LunationForecast> {
+export async function fetchLunationForecast(chartId: string, event: FeedEvent, version: number | null = null): Promise<LunationForecast> {
   const key = lunationKey(event);
   if (!key) throw new Error(FeedTexts.forecastFailed);
   const data = await fetchForecast<LunationForecast>(
@@ -140,17 +156,18 @@ export async function fetchLunationForecast(chartId: string, event: FeedEvent): 
       `${chartPath(chartId)}/forecast/lunation?phase=${encodeURIComponent(key.phase)}&date=${encodeURIComponent(key.date)}`,
     ),
   );
-  await cacheForecast(lunationForecastRecord(key.date, key.phase, chartId), data);
+  await cacheForecast(lunationForecastRecord(key.date, key.phase, chartId, version), data);
   return data;
 }
 
 export async function readLunationForecast(
   chartId: string,
   event: FeedEvent,
+  version: number | null = null,
 ): Promise<CachedForecast<LunationForecast> | null> {
   const key = lunationKey(event);
   if (!key) return null;
-  const copy = await store.read<LunationForecast>(lunationForecastRecord(key.date, key.phase, chartId));
+  const copy = await store.read<LunationForecast>(lunationForecastRecord(key.date, key.phase, chartId, version));
   return copy && copy.data && typeof copy.data === 'object' ? copy : null;
 }
 
@@ -166,6 +183,7 @@ export async function prefetchNextLunation(
   chartId: string | null | undefined,
   events: readonly FeedEvent[],
   now: number = deviceNow(),
+  version: number | null = null,
 ): Promise<void> {
   if (!chartId) return;
   try {
@@ -175,8 +193,8 @@ export async function prefetchNextLunation(
       return at !== null && at >= now;
     });
     if (!next) return;
-    if (await readLunationForecast(chartId, next)) return;
-    await fetchLunationForecast(chartId, next);
+    if (await readLunationForecast(chartId, next, version)) return;
+    await fetchLunationForecast(chartId, next, version);
   } catch {
     // A warm-up only: the sheet loads the forecast itself when it is opened.
   }

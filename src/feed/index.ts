@@ -1,14 +1,4 @@
-export { CoachMarks, type CoachMarksProps, type CoachMarkAnchor } from './CoachMarks';
-export { useCoachMarks, coachMarkSeenKey, type CoachMarksControl, type CoachMarkScreen } from './useCoachMarks';
-export { HelpButton } from './HelpButton';
 export { FeedTourSteps, FeedTourAnchors } from './FeedTourSteps';
-export type { CoachMarkStep, AnchorRect } from './coachMarkLayout';
-export { MessagePanel, type MessagePanelProps, type MessagePanelAction } from './MessagePanel';
-export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
-export { offlineBannerText, type OfflineKind } from './offlineBannerText';
-export { PullToRefresh, usePullToRefresh, type PullState, type PullToRefreshControl } from './PullToRefresh';
-export { backgroundRetry, useBackgroundRetry } from './backgroundRetry';
-export { ChatCoachMarkSteps } from './ChatCoachMarkSteps';
 export { FeedTab } from './FeedTab';
 export { TransitSheet, InterpretFailedText, type TransitSheetProps } from './TransitSheet';
 export { EventCard, EventLine, MoonFoldList, HouseChips, LockIcon, OpenDot, type OpenHandler } from './EventCards';

@@ -52,7 +52,7 @@ export async function streamTransitInterpretation(
     InterpretTimeoutMs,
   );
   if (!response.ok) {
-    let text = '';
+    let text: string;
     try {
       text = await response.text();
     } catch {

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { MemoryRouter, Navigate, Route, Routes } from 'react-router';
 import { readGuestChart, useAuth } from '../session';
 import { firstRoute } from './firstRoute';
@@ -56,13 +56,17 @@ export function AppRoutes() {
 /** Chooses the first route, starts the in-memory router on it and hosts the widget driver. */
 export function AppRoot({ initialPath }: { initialPath?: string }) {
   const { isAuthenticated } = useAuth();
-  const { WidgetDriver } = useShellParts();
+  const { WidgetDriver, SupportSheet } = useShellParts();
+  // The widget has nothing to show before anyone signs in, so its code (and the companion folder it lives in)
+  // waits for the first sign-in of the run; after that it stays to see the sign-out too.
+  const [widgetNeeded, setWidgetNeeded] = useState(isAuthenticated);
+  if (isAuthenticated && !widgetNeeded) setWidgetNeeded(true);
   const start = firstRoute(isAuthenticated);
   // The router reads its entries once; later draws keep the history it built.
   const entries = useRef([initialPath ?? start]);
   return (
     <>
-      <WidgetDriver isAuthenticated={isAuthenticated} />
+      {widgetNeeded ? <WidgetDriver isAuthenticated={isAuthenticated} /> : null}
       <MemoryRouter initialEntries={entries.current}>
         <div className="app-column">
           <div className="app-scroll">
@@ -70,6 +74,8 @@ export function AppRoot({ initialPath }: { initialPath?: string }) {
           </div>
         </div>
       </MemoryRouter>
+      {/* Above every screen, so "Написать в поддержку" works on sign-in, the guest form and the tabs alike. */}
+      <SupportSheet />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { useNavigate } from 'react-router';
-import type { TabBarProps, TabKey } from './contracts';
+import type { TabKey } from '../ui';
+import type { TabBarProps } from './contracts';
 import './TabBar.css';
 
 interface TabEntry {

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import type { ForecastRequest, ResolvedChart, TabKey } from './contracts';
-import { ChatHintSeenKey, OneTimeFlags } from './oneTimeFlags';
+import { MessagePanel, TabErrorBoundary, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
+import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
 import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
@@ -16,7 +16,27 @@ export const ChatButtonGap = 16;
 /** Room kept under the feed so its last item can scroll clear of the chat button. */
 export const FeedChatClearance = 84;
 
-/** The three tabs, kept alive together, with the chat button, its coach mark, the tab bar and the support sheet. */
+export const TabFailureTexts = {
+  title: 'Вкладка не открылась',
+  text: 'Что-то пошло не так при показе. Другие вкладки работают — а эту можно открыть ещё раз.',
+  retry: 'Открыть ещё раз',
+} as const;
+
+/** What a tab shows after it failed to draw: the shared panel with a retry and the support link. */
+function tabFailure(tab: TabKey) {
+  return function TabFailure(retry: () => void) {
+    return (
+      <MessagePanel
+        title={TabFailureTexts.title}
+        text={TabFailureTexts.text}
+        action={{ label: TabFailureTexts.retry, onClick: retry }}
+        supportScreen={`tab-${tab}`}
+      />
+    );
+  };
+}
+
+/** The three tabs, kept alive together, with the chat button, its coach mark and the tab bar. */
 export function TabLayout() {
   const parts = useShellParts();
   const location = useLocation();
@@ -31,8 +51,13 @@ export function TabLayout() {
   const [feedChart, setFeedChart] = useState<ResolvedChart | null>(null);
   const [chartTabChart, setChartTabChart] = useState<ResolvedChart | null>(null);
   const [forecastRequest, setForecastRequest] = useState<ForecastRequest | null>(null);
+  // The chart whose compatibility is open over the tabs (opened from the profile), or none.
+  const [comparedChart, setComparedChart] = useState<string | null>(null);
+  const { dark } = useTheme();
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The tabs share one scroller; each keeps the position it was left at, so "Ещё" opens at its top.
+  const scrollPositions = useRef<Partial<Record<string, number>>>({});
   const chatButtonRef = useRef<HTMLButtonElement | null>(null);
   const tabBarRef = useRef<HTMLElement | null>(null);
   const forecastSeq = useRef(0);
@@ -65,12 +90,12 @@ export function TabLayout() {
   useEffect(() => {
     let gone = false;
     let remove: (() => void) | null = null;
-    const onTap = (target: string) => {
+    const onTap = (target: string, plannedDay?: string | null) => {
       const forecast = forecastTarget(target);
       if (!forecast) return;
       navigateRef.current('/app/feed', { replace: true });
       forecastSeq.current += 1;
-      setForecastRequest({ target: forecast, seq: forecastSeq.current });
+      setForecastRequest({ target: forecast, seq: forecastSeq.current, plannedDay: plannedDay ?? null });
     };
     Promise.resolve(partsRef.current.subscribeNotificationTaps(onTap)).then(
       (removal) => {
@@ -85,6 +110,11 @@ export function TabLayout() {
       remove?.();
     };
   }, []);
+
+  useLayoutEffect(() => {
+    const box = scrollRef.current;
+    if (box) box.scrollTop = scrollPositions.current[activeTab] ?? 0;
+  }, [activeTab]);
 
   useLayoutEffect(() => {
     const height = tabBarRef.current?.getBoundingClientRect().height;
@@ -104,7 +134,7 @@ export function TabLayout() {
     [],
   );
 
-  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, SupportSheet } = parts;
+  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, CompatibilityScreen } = parts;
   const keepFeedClear = activeTab === 'feed' && chatEligible;
 
   return (
@@ -112,33 +142,59 @@ export function TabLayout() {
       <div
         ref={scrollRef}
         className="tab-layout-content"
+        onScroll={(event) => {
+          scrollPositions.current[activeTab] = event.currentTarget.scrollTop;
+        }}
         style={keepFeedClear ? { paddingBottom: FeedChatClearance } : undefined}
       >
         <div className="tab-layout-pane" hidden={activeTab !== 'feed'}>
-          <FeedTab
-            active={activeTab === 'feed'}
-            onHintsToggle={onHintsToggle}
-            scrollRef={scrollRef}
-            chartsVersion={chartsVersion}
-            onChartResolved={onFeedChartResolved}
-            openForecast={forecastRequest}
-          />
+          <TabErrorBoundary tab="feed" fallback={tabFailure('feed')}>
+            <FeedTab
+              active={activeTab === 'feed'}
+              slots={parts.feedSlots}
+              onHintsToggle={onHintsToggle}
+              scrollRef={scrollRef}
+              chartsVersion={chartsVersion}
+              onChartResolved={onFeedChartResolved}
+              openForecast={forecastRequest}
+            />
+          </TabErrorBoundary>
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'chart'}>
-          <ChartTab
-            active={activeTab === 'chart'}
-            onHintsToggle={onHintsToggle}
-            onChartCreated={raiseChartsVersion}
-            chartsVersion={chartsVersion}
-            onChartResolved={onChartTabChartResolved}
-          />
+          <TabErrorBoundary tab="chart" fallback={tabFailure('chart')}>
+            <ChartTab
+              active={activeTab === 'chart'}
+              onHintsToggle={onHintsToggle}
+              onChartCreated={raiseChartsVersion}
+              chartsVersion={chartsVersion}
+              onChartResolved={onChartTabChartResolved}
+            />
+          </TabErrorBoundary>
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'more'}>
-          {guest ? <SaveChartTab /> : <ProfileTab onChartsChanged={raiseChartsVersion} chartsVersion={chartsVersion} />}
+          <TabErrorBoundary tab="more" fallback={tabFailure('more')}>
+            {guest ? (
+              <SaveChartTab />
+            ) : (
+              <ProfileTab
+                active={activeTab === 'more'}
+                onChartsChanged={raiseChartsVersion}
+                chartsVersion={chartsVersion}
+                CalendarExportScreen={parts.CalendarExportScreen}
+                refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
+                onOpenCompatibility={CompatibilityScreen ? setComparedChart : undefined}
+              />
+            )}
+          </TabErrorBoundary>
         </div>
       </div>
+      {CompatibilityScreen && comparedChart !== null && !guest ? (
+        <div className="tab-layout-overlay">
+          <CompatibilityScreen chartId={comparedChart} dark={dark} onBack={() => setComparedChart(null)} onChartCreated={raiseChartsVersion} />
+        </div>
+      ) : null}
       <ChatButton
-        visible={chatEligible && hintPanel === null}
+        visible={chatEligible && hintPanel === null && comparedChart === null}
         bottomOffset={tabBarHeight + ChatButtonGap}
         chart={activeTab === 'chart' ? chartTabChart : feedChart}
         innerRef={chatButtonRef}
@@ -147,7 +203,6 @@ export function TabLayout() {
         <CoachMarks steps={parts.chatCoachMarkSteps} anchors={{ chat: chatButtonRef }} onClose={closeChatHint} />
       ) : null}
       <TabBar ref={tabBarRef} active={activeTab} guest={guest} />
-      <SupportSheet />
     </div>
   );
 }

@@ -1,67 +1,17 @@
-// What the tab layout hands to the screens it hosts. The property names are shared with the screens' own
-// folders; keep them as they are.
-import type { ComponentType, ReactNode, RefObject } from 'react';
-import type { ChartRecord } from '../contract';
-
-export type TabKey = 'feed' | 'chart' | 'more';
-
-/** A chart a tab currently shows: a chart record with at least its id and name. */
-export type ResolvedChart = Pick<ChartRecord, 'id' | 'name'> & Partial<ChartRecord>;
-
-export type ForecastTarget = 'feed_today' | 'feed_tomorrow';
-
-/** A forecast asked for by a notification tap; `seq` grows with each tap so a repeat is still new. */
-export interface ForecastRequest {
-  target: ForecastTarget;
-  seq: number;
-}
-
-export type HintsToggle = (name: string, open: boolean) => void;
-
-export interface FeedTabProps {
-  active: boolean;
-  onHintsToggle: HintsToggle;
-  /** The layout's scrolling content area. */
-  scrollRef: RefObject<HTMLDivElement | null>;
-  chartsVersion: number;
-  onChartResolved: (chart: ResolvedChart | null) => void;
-  openForecast: ForecastRequest | null;
-}
-
-export interface ChartTabProps {
-  active: boolean;
-  onHintsToggle: HintsToggle;
-  onChartCreated: () => void;
-  chartsVersion: number;
-  onChartResolved: (chart: ResolvedChart | null) => void;
-}
-
-export interface ProfileTabProps {
-  onChartsChanged: () => void;
-  /** Raised whenever charts were created or changed anywhere, so the list here can follow. */
-  chartsVersion?: number;
-}
-
-export interface ChatButtonProps {
-  visible: boolean;
-  /** Distance from the bottom edge in pixels (tab bar height + 16). */
-  bottomOffset: number;
-  chart: ResolvedChart | null;
-  /** The button's element, the chat coach mark's anchor. */
-  innerRef: RefObject<HTMLButtonElement | null>;
-}
-
-export interface CoachMarkStepLike {
-  key: string;
-  anchor: string;
-  text: string;
-}
-
-export interface CoachMarksOverlayProps {
-  steps: readonly CoachMarkStepLike[];
-  anchors: Readonly<Record<string, RefObject<Element | null> | Element | null | undefined>>;
-  onClose: () => void;
-}
+// What the shell hosts: the screens and services other folders build, handed in by `main.tsx`.
+import type { ComponentType, ReactNode } from 'react';
+import type {
+  ChartTabProps,
+  ChatButtonProps,
+  CoachMarkStepLike,
+  CoachMarksOverlayProps,
+  FeedSlots,
+  FeedTabProps,
+  CalendarExportChart,
+  CompatibilityScreenProps,
+  ProfileTabProps,
+  TabKey,
+} from '../ui';
 
 export interface TabBarProps {
   active: TabKey;
@@ -83,12 +33,18 @@ export interface ShellParts {
   ChartTab: ComponentType<ChartTabProps>;
   ProfileTab: ComponentType<ProfileTabProps>;
   SaveChartTab: ComponentType;
+  /** The two-chart comparison, built by the chart folder and opened from the profile. */
+  CompatibilityScreen?: ComponentType<CompatibilityScreenProps>;
   ChatButton: ComponentType<ChatButtonProps>;
   CoachMarks: ComponentType<CoachMarksOverlayProps>;
   /** The one step of the chat coach mark. */
   chatCoachMarkSteps: readonly CoachMarkStepLike[];
   SupportSheet: ComponentType;
   WidgetDriver: ComponentType<{ isAuthenticated: boolean }>;
+  /** What the feed shows but other folders build. */
+  feedSlots: FeedSlots;
+  /** The calendar export page the profile opens. */
+  CalendarExportScreen: ComponentType<{ charts: readonly CalendarExportChart[] }>;
   /** Empties the offline store while nobody is signed in (called by the app guard as a hook). */
   useClearOfflineWhileSignedOut: (signedIn: boolean) => void;
   /** Notification taps (local and push); returns the removal, possibly once subscribed. */

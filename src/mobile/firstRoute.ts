@@ -1,5 +1,5 @@
 import { readGuestChart } from '../session';
-import { OneTimeFlags, OnboardingSeenKey } from './oneTimeFlags';
+import { OneTimeFlags, OnboardingSeenKey } from '../flags';
 
 export type FirstRoute = '/app/feed' | '/login' | '/onboarding';
 

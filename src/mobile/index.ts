@@ -1,13 +1,4 @@
-// The app's shell: theme, one-time flags, in-app browser, routes and the tab layout.
-export { ThemeProvider, useTheme, applyTheme, readStoredDark, ThemeKey, type ThemeValue } from './ThemeProvider';
-export {
-  OneTimeFlags,
-  OnboardingSeenKey,
-  ChartHintsSeenKey,
-  FeedHintsSeenKey,
-  ChatHintSeenKey,
-} from './oneTimeFlags';
-export { openInBrowser } from './openInBrowser';
+// The app's shell: routes and guards, the tab layout and the parts it hosts.
 export { AppRoot, AppRoutes, AppRoute, PublicOnlyRoute } from './AppRoot';
 export { TabLayout, DefaultTabBarHeight, ChatButtonGap, FeedChatClearance } from './TabLayout';
 export { TabBar, Tabs } from './TabBar';
@@ -16,18 +7,4 @@ export { chooseFirstRoute, firstRoute, type FirstRoute } from './firstRoute';
 export { tabFromPath } from './tabRules';
 export { isTransientCrashEvent, crashReporterSettings, startAppCrashReporter } from './crashSetup';
 export { placeholderParts } from './placeholders';
-export type {
-  TabKey,
-  ResolvedChart,
-  ForecastTarget,
-  ForecastRequest,
-  HintsToggle,
-  FeedTabProps,
-  ChartTabProps,
-  ProfileTabProps,
-  ChatButtonProps,
-  CoachMarksOverlayProps,
-  CoachMarkStepLike,
-  TabBarProps,
-  ShellParts,
-} from './contracts';
+export type { TabBarProps, ShellParts } from './contracts';

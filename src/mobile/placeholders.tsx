@@ -3,15 +3,17 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { LinkButton, Page, PrimaryButton } from '../ui';
-import { OneTimeFlags, OnboardingSeenKey } from './oneTimeFlags';
+import { OneTimeFlags, OnboardingSeenKey } from '../flags';
 import type {
+  CalendarExportChart,
   ChartTabProps,
   ChatButtonProps,
   CoachMarksOverlayProps,
+  FeedSlots,
   FeedTabProps,
   ProfileTabProps,
-  ShellParts,
-} from './contracts';
+} from '../ui';
+import type { ShellParts } from './contracts';
 import './placeholders.css';
 
 function PlaceholderScreen({ title, line, children }: { title: string; line: string; children?: ReactNode }) {
@@ -134,6 +136,21 @@ export function WidgetDriverPlaceholder(_props: { isAuthenticated: boolean }) {
   return null;
 }
 
+const Nothing = () => null;
+
+/** The feed's slots before the real cards are wired in: nothing above the timeline, no story chooser. */
+export const feedSlotsPlaceholder: FeedSlots = {
+  PushNudge: Nothing,
+  FirstWeekCard: Nothing,
+  WeekAheadCard: Nothing,
+  WidgetPinCard: Nothing,
+  StoryCardChooser: Nothing,
+};
+
+export function CalendarExportScreenPlaceholder(_props: { charts: readonly CalendarExportChart[] }) {
+  return <p>Экспорт в календарь</p>;
+}
+
 /** The shell's parts before the real screens are wired in. */
 export const placeholderParts: ShellParts = {
   WelcomeSlides: WelcomeSlidesPlaceholder,
@@ -151,6 +168,8 @@ export const placeholderParts: ShellParts = {
   chatCoachMarkSteps: [{ key: 'chat', anchor: 'chat', text: 'Это чат с Миравеей.' }],
   SupportSheet: SupportSheetPlaceholder,
   WidgetDriver: WidgetDriverPlaceholder,
+  feedSlots: feedSlotsPlaceholder,
+  CalendarExportScreen: CalendarExportScreenPlaceholder,
   useClearOfflineWhileSignedOut: () => {},
   subscribeNotificationTaps: () => () => {},
   refreshLocalNotificationPlan: () => {},

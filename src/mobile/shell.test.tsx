@@ -1,16 +1,17 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { useAuth } from '../session';
-import type { FeedTabProps, ShellParts } from './contracts';
+import type { FeedTabProps } from '../ui';
+import type { ShellParts } from './contracts';
 import { chooseFirstRoute } from './firstRoute';
-import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from './oneTimeFlags';
+import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from '../flags';
 import { renderShell } from './testing';
 
-const NOW = Date.parse('2026-03-01T12:00:00Z');
+const Now = Date.parse('2026-03-01T12:00:00Z');
 let fakes: PlatformFakes;
 
 const screens: Partial<ShellParts> = {
@@ -23,16 +24,16 @@ const screens: Partial<ShellParts> = {
 };
 
 function signIn() {
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', exp: NOW / 1000 + 3600 }));
+  fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }));
   fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'a@b.ru' }));
 }
 
-function storeGuest(expiresAt = new Date(NOW + 86_400_000).toISOString()) {
+function storeGuest(expiresAt = new Date(Now + 86_400_000).toISOString()) {
   fakes.localStorage.setItem('miravea_guest_chart', JSON.stringify({ id: 'g1', token: 't', name: null, expiresAt }));
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true });
+  vi.useFakeTimers({ now: Now, shouldAdvanceTime: true });
   fakes = installPlatformFakes();
   resetSessionState();
   OneTimeFlags.resetRun();
@@ -56,7 +57,7 @@ describe('first route', () => {
     ['a fresh install', () => {}, 'Слайды'],
     ['slides seen', () => fakes.localStorage.setItem(OnboardingSeenKey, '1'), 'Вход'],
     ['a stored guest chart, slides never seen', () => storeGuest(), 'Лента'],
-    ['an expired guest chart', () => storeGuest(new Date(NOW - 1).toISOString()), 'Слайды'],
+    ['an expired guest chart', () => storeGuest(new Date(Now - 1).toISOString()), 'Слайды'],
     ['an account', signIn, 'Лента'],
   ])('the app starts on the right screen for %s', (_name, arrange, heading) => {
     arrange();
@@ -65,7 +66,7 @@ describe('first route', () => {
   });
 
   it('removes an expired guest chart while choosing', () => {
-    storeGuest(new Date(NOW - 1).toISOString());
+    storeGuest(new Date(Now - 1).toISOString());
     renderShell({ parts: screens });
     expect(fakes.localStorage.getItem('miravea_guest_chart')).toBeNull();
   });
@@ -89,7 +90,7 @@ describe('guards', () => {
         <button
           type="button"
           onClick={() =>
-            void applyTokenResponse({ access_token: makeToken({ sub: 'u1', exp: NOW / 1000 + 3600 }), user_id: 'u1', email: 'a@b.ru' })
+            void applyTokenResponse({ access_token: makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }), user_id: 'u1', email: 'a@b.ru' })
           }
         >
           Войти
@@ -148,6 +149,23 @@ describe('tab layout', () => {
     expect(screen.getByRole('region', { name: 'Лента', hidden: true })).toBe(feed);
   });
 
+  it('gives each tab its own scroll position: "Ещё" opens at its top, the feed comes back where it was left', async () => {
+    signIn();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { container } = renderShell({ path: '/app/feed', parts: screens });
+    const scroller = container.querySelector('.tab-layout-content') as HTMLElement;
+    scroller.scrollTop = 640;
+    fireEvent.scroll(scroller);
+    await user.click(screen.getByRole('button', { name: 'Ещё' }));
+    expect(scroller.scrollTop).toBe(0);
+    scroller.scrollTop = 90;
+    fireEvent.scroll(scroller);
+    await user.click(screen.getByRole('button', { name: 'Лента' }));
+    expect(scroller.scrollTop).toBe(640);
+    await user.click(screen.getByRole('button', { name: 'Ещё' }));
+    expect(scroller.scrollTop).toBe(90);
+  });
+
   it.each([
     ['an account', signIn, 'Ещё', true],
     ['a guest', () => storeGuest(), 'Сохранить', false],
@@ -201,9 +219,9 @@ describe('tab layout', () => {
       }, [props.openForecast]);
       return <section aria-label="Лента" />;
     };
-    let tap: (target: string) => void = () => {};
+    let tap: (target: string, plannedDay?: string | null) => void = () => {};
     const removal = vi.fn();
-    const subscribeNotificationTaps = (listener: (target: string) => void) => {
+    const subscribeNotificationTaps = (listener: (target: string, plannedDay?: string | null) => void) => {
       tap = listener;
       return Promise.resolve(removal);
     };
@@ -212,12 +230,12 @@ describe('tab layout', () => {
     act(() => tap('feed_today'));
     act(() => tap('feed_today'));
     act(() => tap('something_else'));
-    act(() => tap('feed_tomorrow'));
+    act(() => tap('feed_tomorrow', '2026-12-24'));
     expect(seen).toEqual([
       null,
-      { target: 'feed_today', seq: 1 },
-      { target: 'feed_today', seq: 2 },
-      { target: 'feed_tomorrow', seq: 3 },
+      { target: 'feed_today', seq: 1, plannedDay: null },
+      { target: 'feed_today', seq: 2, plannedDay: null },
+      { target: 'feed_tomorrow', seq: 3, plannedDay: '2026-12-24' },
     ]);
     expect(screen.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page');
     unmount();
@@ -291,5 +309,29 @@ describe('tab layout', () => {
     expect(chatCharts.at(-1)).toBe(first);
     act(() => feedProps.onChartResolved({ id: 'c2', name: 'Боря' }));
     expect(chatCharts.at(-1)).toEqual({ id: 'c2', name: 'Боря' });
+  });
+});
+
+describe('a tab that fails to draw', () => {
+  it('shows the shared panel with a retry and the support link, and the other tabs keep working', async () => {
+    signIn();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let broken = true;
+    const FeedTab = () => {
+      if (broken) throw new TypeError("Cannot read properties of null (reading 'at')");
+      return <h1>Лента снова</h1>;
+    };
+    renderShell({ parts: { ...screens, FeedTab } });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    expect(await screen.findByRole('heading', { name: 'Вкладка не открылась' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
+    expect(fakes.crash.captured).toContainEqual(expect.any(TypeError));
+    // The tab bar still works.
+    await user.click(screen.getByRole('button', { name: 'Карта' }));
+    broken = false;
+    await user.click(screen.getByRole('button', { name: 'Лента' }));
+    await user.click(screen.getByRole('button', { name: 'Открыть ещё раз' }));
+    expect(await screen.findByRole('heading', { name: 'Лента снова' })).toBeInTheDocument();
+    error.mockRestore();
   });
 });

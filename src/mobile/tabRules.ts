@@ -1,4 +1,4 @@
-import type { ResolvedChart, TabKey } from './contracts';
+import type { ResolvedChart, TabKey } from '../ui';
 
 /** The tab a path shows: the second segment when it names a tab, else the feed. */
 export function tabFromPath(pathname: string): TabKey {

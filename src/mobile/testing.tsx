@@ -5,7 +5,7 @@ import { AuthProvider } from '../session';
 import { AppRoot } from './AppRoot';
 import type { ShellParts } from './contracts';
 import { ShellPartsProvider } from './shellParts';
-import { ThemeProvider } from './ThemeProvider';
+import { ThemeProvider } from '../ui';
 
 export function renderShell(options: { path?: string; parts?: Partial<ShellParts>; extra?: ReactNode } = {}) {
   return render(

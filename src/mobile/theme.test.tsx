@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { NetError } from '../net';
 import { crashReporterSettings, isTransientCrashEvent } from './crashSetup';
-import { OneTimeFlags } from './oneTimeFlags';
-import { ThemeKey, ThemeProvider, useTheme } from './ThemeProvider';
+import { OneTimeFlags } from '../flags';
+import { ThemeKey, ThemeProvider, useTheme } from '../ui';
 import { setCrashUser, startCrashReporter, type CrashEvent } from '../platform';
 
 let fakes: PlatformFakes;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AccessTokenKey, GuestChartKey, NativeRefreshKey } from '../session';
 import { makeToken, resetSessionState } from '../session/testing';
-import { ApiError, NetError, ReadFailureTexts, WriteFailureTexts } from './errors';
+import { ApiError, NetError, ReadFailureTexts, WriteFailureTexts, failureMessage } from './errors';
 import {
   apiGetWithRetry,
   apiRequest,
@@ -105,10 +105,13 @@ describe('error texts', () => {
   it.each([
     ['detail text kept unchanged', { detail: '  Нет такой карты ' }, 404, '  Нет такой карты '],
     ['blank detail gives fallback and status', { detail: '   ' }, 400, 'Не удалось загрузить карту. (400)'],
-    ['list detail is not a text', { detail: [{ msg: 'x' }] }, 422, 'Не удалось загрузить карту. (422)'],
+    ['list detail joins its items', { detail: [{ msg: 'x' }, { msg: 'y' }] }, 422, 'x; y'],
+    ['object detail gives its message', { detail: { type: 'ambiguous_time', message: 'Время бывает дважды' } }, 400, 'Время бывает дважды'],
+    ['body that is not JSON', '<html>', 404, 'Не удалось загрузить карту. (404)'],
     ['no body', undefined, 409, 'Не удалось загрузить карту. (409)'],
   ])('responseErrorText: %s', async (_name, body, status, text) => {
-    expect(await responseErrorText(jsonResponse(body, status), 'Не удалось загрузить карту.')).toBe(text);
+    const response = typeof body === 'string' ? new Response(body, { status }) : jsonResponse(body, status);
+    expect(await responseErrorText(response, 'Не удалось загрузить карту.')).toBe(text);
   });
 
   it('raiseForResponse throws a plain error with the status for 4xx and NetError for 5xx', async () => {
@@ -119,11 +122,16 @@ describe('error texts', () => {
     expect(server5xx).toMatchObject({ name: 'NetError', kind: 'server', status: 502 });
   });
 
-  it('postJson turns even a 5xx into a plain error with the server text', async () => {
-    serve(() => jsonResponse({}, 500));
+  it.each<[string, () => Response, object]>([
+    ['a 5xx with raw detail', () => jsonResponse({ detail: 'sqlite: disk I/O error' }, 500), { name: 'NetError', kind: 'server', status: 500, message: 'На сервере сбой. Попробуй через пару минут.' }],
+    ['a 502 page', () => new Response('<html>Bad Gateway</html>', { status: 502, statusText: 'Bad Gateway' }), { kind: 'server', status: 502 }],
+    ['a 4xx with a text', () => jsonResponse({ detail: 'Слишком длинное сообщение' }, 400), { message: 'Слишком длинное сообщение', status: 400 }],
+    ['a 4xx without one', () => jsonResponse({}, 409), { message: 'Не отправилось. (409)', status: 409 }],
+    ['an OK answer that is not JSON', () => new Response('ok?', { status: 200 }), { kind: 'server', message: 'На сервере сбой. Попробуй через пару минут.' }],
+  ])('postJson: %s', async (_name, answer, expected) => {
+    serve(answer);
     const error = await postJson('/feedback', {}, 'Не отправилось.').catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(NetError);
-    expect((error as Error).message).toBe('Не отправилось. (500)');
+    expect(error).toMatchObject(expected);
   });
 
   it('jsonApiCall joins a validation list into one ApiError message', async () => {
@@ -138,10 +146,15 @@ describe('error texts', () => {
     });
   });
 
-  it('jsonApiCall uses the status text when the error body is not JSON', async () => {
-    serve(() => new Response('<html>', { status: 404, statusText: 'Not Found' }));
-    const error = await jsonApiCall('/x').catch((e: unknown) => e);
-    expect(error).toMatchObject({ message: 'Not Found', status: 404, detail: { detail: 'Not Found' } });
+  it.each<[string, () => Response, object]>([
+    ['a 4xx body that is not JSON', () => new Response('<html>', { status: 404, statusText: 'Not Found' }), { name: 'ApiError', message: '', status: 404 }],
+    ['a 5xx with detail', () => jsonResponse({ detail: 'Traceback…' }, 500, 'Internal Server Error'), { name: 'NetError', kind: 'server', status: 500 }],
+  ])('jsonApiCall never shows a reason phrase or raw detail: %s', async (_name, answer, expected) => {
+    serve(answer);
+    const error = await jsonApiCall('/x', { method: 'POST' }).catch((e: unknown) => e);
+    expect(error).toMatchObject(expected);
+    // Never the reason phrase: a screen shows its own fallback for an empty message.
+    expect(failureMessage(error, 'Не удалось.')).toMatch(/^[^A-Za-z]+$/);
   });
 });
 
@@ -230,5 +243,29 @@ describe('authorizedFetch', () => {
     expect(answer.status).toBe(401);
     expect(s.requests).toHaveLength(1);
     expect(s.requests[0]!.headers.get('Authorization')).toBe('Bearer caller');
+  });
+});
+
+describe('authorizedFetch after a renewal elsewhere', () => {
+  it('a 401 that arrives late for a token renewed meanwhile is repeated with the current token, with no second refresh', async () => {
+    const old = makeToken({ sub: 'u1', iat: seconds(NOW), exp: seconds(NOW + 3600_000), tag: 'old' });
+    const current = makeToken({ sub: 'u1', iat: seconds(NOW), exp: seconds(NOW + 3600_000), tag: 'current' });
+    fakes.localStorage.setItem(AccessTokenKey, old);
+    let answerLate!: () => void;
+    const late = new Promise<void>((resolve) => (answerLate = resolve));
+    const s = serve(async (req) => {
+      if (req.url.endsWith('/auth/refresh')) return jsonResponse({ access_token: current });
+      if (req.headers.get('Authorization') === `Bearer ${current}`) return jsonResponse({ ok: true });
+      await late;
+      return jsonResponse({}, 401);
+    });
+    const slow = authorizedFetch('/api/v1/slow');
+    await vi.advanceTimersByTimeAsync(0);
+    // Meanwhile another request renewed the session.
+    fakes.localStorage.setItem(AccessTokenKey, current);
+    answerLate();
+    expect((await slow).status).toBe(200);
+    expect(s.to('/auth/refresh')).toHaveLength(0);
+    expect(s.to('/api/v1/slow').map((r) => r.headers.get('Authorization'))).toEqual([`Bearer ${old}`, `Bearer ${current}`]);
   });
 });

@@ -1,16 +1,23 @@
 import { ApiBase } from '../config';
-import { delay, localStore, setTimer, clearTimer } from '../platform';
-import { AccessTokenKey, isTokenExpired, readGuestChart, refreshSession } from '../session';
+import {
+  AuthorizationHeader,
+  ChartTokenHeader,
+  ClientPlatform,
+  ClientPlatformHeader,
+  ContentTypeHeader,
+  JsonContentType,
+  bearer,
+} from '../contract';
+import { clearTimer, delay, setTimer } from '../platform';
+import { readErrorBody } from './errorBody';
 import { ApiError, NetError, isNetworkFailure, type StatusError } from './errors';
+import { sessionAccess } from './sessionAccess';
 import { sendRequest } from './transport';
 
 /** Default bound of one request, covering a token refresh inside it. */
 export const DefaultTimeoutMs = 15_000;
 /** Waits before the second and the third attempt of a read. */
 export const RetryDelaysMs = [1_000, 3_000] as const;
-export const ClientPlatformHeader = 'X-Client-Platform';
-export const ClientPlatform = 'mobile';
-export const ChartTokenHeader = 'X-Chart-Token';
 
 const DefaultErrorFallback = 'Не удалось загрузить.';
 
@@ -27,44 +34,41 @@ async function readJsonBody(response: Response): Promise<unknown> {
 
 /**
  * Sends the request with the session's bearer token: renews an expired token first, and on a 401 renews
- * once and repeats once. Never throws for HTTP statuses; platform network failures pass through unchanged.
+ * once (or takes the token renewed meanwhile) and repeats once. Never throws for HTTP statuses; platform
+ * network failures pass through unchanged.
  */
 export async function authorizedFetch(address: string, init: RequestInit = {}): Promise<Response> {
-  let token = localStore.get(AccessTokenKey);
-  if (token && isTokenExpired(token)) {
-    const renewed = await refreshSession();
-    if (renewed.ok) token = renewed.data.access_token;
-  }
-  const send = (bearer: string | null) => {
+  const session = sessionAccess();
+  let token = session.accessToken();
+  if (token && session.isExpired(token)) token = (await session.renew(token)) ?? token;
+  const send = (token: string | null) => {
     const headers = new Headers(init.headers);
-    if (bearer) headers.set('Authorization', `Bearer ${bearer}`);
+    if (token) headers.set(AuthorizationHeader, bearer(token));
     return sendRequest(address, { ...init, headers });
   };
   const response = await send(token);
   if (response.status === 401 && token) {
-    const renewed = await refreshSession();
-    if (renewed.ok) return send(renewed.data.access_token);
+    const renewed = await session.renew(token);
+    if (renewed) return send(renewed);
   }
   return response;
 }
 
 function guestChartHeaders(address: string): Headers {
   const headers = new Headers();
-  const guest = readGuestChart();
+  const guest = sessionAccess().guestChart();
   if (guest && address.includes(`/chart/${guest.id}`)) headers.set(ChartTokenHeader, guest.token);
   return headers;
 }
 
 /**
- * One bounded request: resolves with the answer whatever its status, or throws `NetError` "offline" (no
- * network) or "timeout" (no answer within `timeoutMs`, token refresh included), with write texts for any
- * method but GET. The request itself is not cancelled by the time-out. Other errors pass through.
+ * Bounds any request: resolves or rejects as `work` does, or rejects with `NetError` "timeout" once
+ * `timeoutMs` has passed (write texts when `write`). A platform network failure becomes `NetError`
+ * "offline". The work itself is not cancelled. The timer starts before `work` is called.
  */
-export function apiRequest(address: string, init: RequestInit = {}, timeoutMs = DefaultTimeoutMs): Promise<Response> {
-  const write = isWriteMethod(init.method);
-  return new Promise<Response>((resolve, reject) => {
+export function withTimeLimit<T>(work: () => Promise<T>, timeoutMs: number, write: boolean): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
     let settled = false;
-    // Started before anything else so that a slow token refresh counts against the same bound.
     const timer = setTimer(() => {
       if (settled) return;
       settled = true;
@@ -76,16 +80,30 @@ export function apiRequest(address: string, init: RequestInit = {}, timeoutMs = 
       clearTimer(timer);
       finish();
     };
-    (async () => {
+    Promise.resolve()
+      .then(work)
+      .then(
+        (value) => settle(() => resolve(value)),
+        (error: unknown) => settle(() => reject(isNetworkFailure(error) ? new NetError('offline', { write }) : error)),
+      );
+  });
+}
+
+/**
+ * One bounded request: resolves with the answer whatever its status, or throws `NetError` "offline" (no
+ * network) or "timeout" (no answer within `timeoutMs`, token refresh included), with write texts for any
+ * method but GET. The request itself is not cancelled by the time-out. Other errors pass through.
+ */
+export function apiRequest(address: string, init: RequestInit = {}, timeoutMs = DefaultTimeoutMs): Promise<Response> {
+  return withTimeLimit(
+    () => {
       const headers = guestChartHeaders(address);
       new Headers(init.headers).forEach((value, name) => headers.set(name, value));
       return authorizedFetch(address, { ...init, headers });
-    })().then(
-      (response) => settle(() => resolve(response)),
-      (error: unknown) =>
-        settle(() => reject(isNetworkFailure(error) ? new NetError('offline', { write }) : error)),
-    );
-  });
+    },
+    timeoutMs,
+    isWriteMethod(init.method),
+  );
 }
 
 /**
@@ -104,8 +122,9 @@ export async function apiGetWithRetry(address: string, timeoutMs = DefaultTimeou
       }
       throw error;
     }
-    if (response.status >= 500 && attempt < RetryDelaysMs.length) {
-      await delay(RetryDelaysMs[attempt]!);
+    const wait = RetryDelaysMs[attempt];
+    if (response.status >= 500 && wait !== undefined) {
+      await delay(wait);
       continue;
     }
     return response;
@@ -113,26 +132,21 @@ export async function apiGetWithRetry(address: string, timeoutMs = DefaultTimeou
 }
 
 /**
- * The server's own error text ("detail" when it is a non-blank text, unchanged), else
- * "{fallback} ({status})", or the fallback alone when the response has no status.
+ * The server's own error text (its "detail"), else "{fallback} ({status})", or the fallback alone when the
+ * response has no status.
  */
 export async function responseErrorText(response: Response, fallback = DefaultErrorFallback): Promise<string> {
-  let detail: unknown;
-  try {
-    detail = (JSON.parse(await response.text()) as { detail?: unknown } | null)?.detail;
-  } catch {
-    detail = undefined;
-  }
-  if (typeof detail === 'string' && detail.trim() !== '') return detail;
+  const { text } = await readErrorBody(response);
+  if (text !== '') return text;
   return response.status ? `${fallback} (${response.status})` : fallback;
 }
 
 /**
- * Always throws for an answer that is not OK: `NetError` "server" (read texts, with the status) for 5xx,
- * else a plain error with `responseErrorText` as message and the `status`.
+ * Always throws for an answer that is not OK: `NetError` "server" (with the status) for 5xx, else a plain
+ * error with `responseErrorText` as message and the `status`.
  */
-export async function raiseForResponse(response: Response, fallback = DefaultErrorFallback): Promise<never> {
-  if (response.status >= 500) throw new NetError('server', { status: response.status });
+export async function raiseForResponse(response: Response, fallback = DefaultErrorFallback, write = false): Promise<never> {
+  if (response.status >= 500) throw new NetError('server', { status: response.status, write });
   const error: StatusError = new Error(await responseErrorText(response, fallback));
   error.status = response.status;
   throw error;
@@ -160,16 +174,17 @@ export async function getJson<T = unknown>(path: string, fallback = DefaultError
 async function sendJson<T>(method: 'PATCH' | 'POST', path: string, body: unknown, fallback: string): Promise<T> {
   const response = await apiRequest(`${ApiBase}${path}`, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { [ContentTypeHeader]: JsonContentType },
     body: JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(await responseErrorText(response, fallback));
+  if (!response.ok) await raiseForResponse(response, fallback, true);
   return okJson<T>(response, true);
 }
 
 /**
- * PATCH `ApiBase` + path with a JSON body; returns the parsed answer. Throws `NetError` "offline"/"timeout"
- * (write texts) or, for any refused answer (5xx included), a plain error with `responseErrorText`.
+ * PATCH `ApiBase` + path with a JSON body; returns the parsed answer. Throws `NetError` "offline",
+ * "timeout" or "server" (5xx, or an OK answer that is not JSON; write texts) or, for other refusals, a
+ * plain error with `responseErrorText` and the `status`.
  */
 export function patchJson<T = unknown>(path: string, body: unknown, fallback = DefaultErrorFallback): Promise<T> {
   return sendJson<T>('PATCH', path, body, fallback);
@@ -180,70 +195,59 @@ export function postJson<T = unknown>(path: string, body: unknown, fallback = De
   return sendJson<T>('POST', path, body, fallback);
 }
 
-/** Turns an error body's "detail" into one message; validation lists are joined with "; ". */
-export function detailMessage(detail: unknown): string {
-  if (Array.isArray(detail)) {
-    return detail
-      .map((item: unknown) => {
-        const msg = (item as { msg?: unknown } | null)?.msg;
-        if (msg !== undefined && msg !== null) return String(msg).replace(/^Value error, /, '');
-        return JSON.stringify(item);
-      })
-      .join('; ');
-  }
-  if (detail === undefined || detail === null) return '';
-  return typeof detail === 'string' ? detail : JSON.stringify(detail);
-}
-
-async function parsedErrorBody(response: Response): Promise<{ detail?: unknown }> {
-  try {
-    const body = JSON.parse(await response.text()) as unknown;
-    if (body && typeof body === 'object') return body as { detail?: unknown };
-  } catch {
-    // Falls through to the status text below.
-  }
-  return { detail: response.statusText };
-}
-
-function apiErrorFor(response: Response, body: { detail?: unknown }): ApiError {
-  const message = detailMessage(body.detail) || response.statusText;
-  return new ApiError(message, response.status, body);
+/**
+ * The error for a refused answer: `NetError` "server" for 5xx (whatever the body says, so no raw detail
+ * reaches the person), else `ApiError` with the server's text. Without one the message stays empty (never
+ * the HTTP reason phrase), so each screen puts its own fallback there, as `failureMessage` does.
+ */
+export async function refusalOf(response: Response, write: boolean): Promise<NetError | ApiError> {
+  if (response.status >= 500) return new NetError('server', { status: response.status, write });
+  const { body, text } = await readErrorBody(response);
+  return new ApiError(text, response.status, body ?? {});
 }
 
 /**
  * `ApiBase` + path through `authorizedFetch` with a JSON content type (the caller's headers win), without a
- * time-out. Returns the parsed JSON (null for an empty body); throws `ApiError` for an answer that is not OK.
+ * time-out. Returns the parsed JSON (null for an empty body); throws `ApiError` for a refused answer,
+ * `NetError` "server" for 5xx and for an OK answer that is not JSON.
  */
 export async function jsonApiCall<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
-  const headers = new Headers({ 'Content-Type': 'application/json' });
+  const write = isWriteMethod(init.method);
+  const headers = new Headers({ [ContentTypeHeader]: JsonContentType });
   new Headers(init.headers).forEach((value, name) => headers.set(name, value));
   const response = await authorizedFetch(`${ApiBase}${path}`, { ...init, headers });
-  if (!response.ok) throw apiErrorFor(response, await parsedErrorBody(response));
-  try {
-    return (await readJsonBody(response)) as T;
-  } catch {
-    return { detail: response.statusText } as T;
-  }
+  if (!response.ok) throw await refusalOf(response, write);
+  return okJson<T>(response, write);
 }
 
 export interface AuthCall {
   method?: string;
   /** Sent as JSON. */
   body?: unknown;
+  /** Bound of the call; 15 s unless given. */
+  timeoutMs?: number;
 }
 
 /**
- * `ApiBase` + "/auth" + path without a bearer token, without cookies and without a time-out (the session
- * service's calls only). Returns the parsed JSON; throws `ApiError` with the server's text when refused.
+ * `ApiBase` + "/auth" + path without a bearer token and without cookies (the session service's calls only),
+ * bounded by a time-out. Returns the parsed JSON. Throws `ApiError` with the server's text when refused,
+ * `NetError` "offline" / "timeout" / "server" (5xx, or an OK answer that is not JSON) with write texts.
  */
-export async function authApiCall<T = unknown>(path: string, call: AuthCall = {}): Promise<T> {
-  const response = await sendRequest(`${ApiBase}/auth${path}`, {
-    method: call.method ?? 'POST',
-    headers: { 'Content-Type': 'application/json', [ClientPlatformHeader]: ClientPlatform },
-    credentials: 'omit',
-    ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
-  });
-  const body = await parsedErrorBody(response);
-  if (!response.ok) throw apiErrorFor(response, body);
-  return body as T;
+export function authApiCall<T = unknown>(path: string, call: AuthCall = {}): Promise<T> {
+  const method = call.method ?? 'POST';
+  const write = isWriteMethod(method);
+  return withTimeLimit(
+    async () => {
+      const response = await sendRequest(`${ApiBase}/auth${path}`, {
+        method,
+        headers: { [ContentTypeHeader]: JsonContentType, [ClientPlatformHeader]: ClientPlatform },
+        credentials: 'omit',
+        ...(call.body === undefined ? {} : { body: JSON.stringify(call.body) }),
+      });
+      if (!response.ok) throw await refusalOf(response, write);
+      return okJson<T>(response, write);
+    },
+    call.timeoutMs ?? DefaultTimeoutMs,
+    write,
+  );
 }

@@ -15,20 +15,29 @@ export {
   authorizedFetch,
   apiRequest,
   apiGetWithRetry,
+  withTimeLimit,
   raiseForResponse,
+  refusalOf,
   responseErrorText,
   getJson,
   patchJson,
   postJson,
   jsonApiCall,
   authApiCall,
-  detailMessage,
   DefaultTimeoutMs,
   RetryDelaysMs,
+  type AuthCall,
+} from './client';
+export {
   ClientPlatformHeader,
   ClientPlatform,
   ChartTokenHeader,
-  type AuthCall,
-} from './client';
+  AuthorizationHeader,
+  ContentTypeHeader,
+  JsonContentType,
+  bearer,
+} from '../contract';
+export { detailMessage, readErrorBody, type ErrorBody } from './errorBody';
+export { provideSessionAccess, sessionAccess, type SessionAccess, type GuestChartAccess } from './sessionAccess';
 export { deviceTimeZone, withTimeZone, reportTimeZoneOnce, DeviceTzSentKey, type TimeZoneSender } from './timeZone';
 export { sendRequest, fetchSeam, type FetchFn } from './transport';

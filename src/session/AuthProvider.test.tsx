@@ -5,6 +5,7 @@ import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { installFakeServer, jsonResponse, type FakeHandler, type FakeServer } from '../net/testing';
 import { ApiError } from '../net';
 import { AuthProvider, useAuth } from './AuthProvider';
+import { SessionOverText } from './controller';
 import { AccessTokenKey, LegacyGuestChartKey, NativeRefreshKey, UserKey } from './keys';
 import { makeToken, resetSessionState } from './testing';
 
@@ -314,13 +315,13 @@ describe('authFetch and provider duties', () => {
     await expect(act(() => result.current.authFetch('/api/v1/no'))).rejects.toMatchObject({ message: 'Нельзя', status: 409 });
   });
 
-  it('throws "Session expired" when the refresh after a 401 fails, and "Not authenticated" without a token', async () => {
+  it('throws the session-over text when the refresh after a 401 fails, and without a token', async () => {
     signedIn(token(NOW, 3600_000));
     serve((req) => (req.url.endsWith('/auth/refresh') ? jsonResponse({}, 500) : jsonResponse({}, 401)));
     const { result } = renderAuth();
-    await expect(act(() => result.current.authFetch('/api/v1/x'))).rejects.toMatchObject({ message: 'Session expired', status: 401 });
+    await expect(act(() => result.current.authFetch('/api/v1/x'))).rejects.toMatchObject({ message: SessionOverText, status: 401 });
     act(() => result.current.logout());
-    await expect(result.current.authFetch('/api/v1/x')).rejects.toThrow('Not authenticated');
+    await expect(result.current.authFetch('/api/v1/x')).rejects.toThrow(SessionOverText);
   });
 
   it('reports the time zone once and sets the crash reporter user', async () => {

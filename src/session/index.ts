@@ -27,7 +27,18 @@ export {
 } from './tokens';
 export { readGuestChart, saveGuestChart, clearGuestChart, isGuestMode } from './guestChart';
 export { NativeRefreshSlot } from './nativeRefreshSlot';
-export { refreshSession, RefreshTimeoutMs, FailedRefreshReuseMs } from './refresh';
-export { onSessionLost, onTokensRefreshed } from './listeners';
+export {
+  refreshSession,
+  appSession,
+  connectApiClient,
+  createSessionController,
+  RefreshTimeoutMs,
+  FailedRefreshReuseMs,
+  RefreshRetryDelayMs,
+  SessionOverText,
+  type SessionController,
+  type SessionState,
+} from './controller';
+export { onSessionLost, onTokensRefreshed, onSignedOut } from './listeners';
 export { userFromTokenResponse } from './userRecord';
 export { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';

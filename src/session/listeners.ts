@@ -24,6 +24,7 @@ export function createListenerSet<Args extends unknown[]>() {
 
 const sessionLost = createListenerSet<[]>();
 const tokensRefreshed = createListenerSet<[TokenResponse]>();
+const signedOut = createListenerSet<[]>();
 
 /** Called when the server refused the refresh token: the session is over. Returns the removal. */
 export function onSessionLost(listener: () => void): () => void {
@@ -41,4 +42,13 @@ export function notifySessionLost(): void {
 
 export function notifyTokensRefreshed(answer: TokenResponse): void {
   tokensRefreshed.notify(answer);
+}
+
+/** Called whenever a signed-in session ends (sign-out or a refused refresh). Returns the removal. */
+export function onSignedOut(listener: () => void): () => void {
+  return signedOut.add(listener);
+}
+
+export function notifySignedOut(): void {
+  signedOut.notify();
 }

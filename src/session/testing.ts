@@ -1,11 +1,10 @@
 // Test helpers: a clean process-wide session state between tests, and tokens with chosen claims.
-import { abandonRefresh } from './refresh';
-import { resetClockOffsetCache } from './tokens';
+import { appSession, connectApiClient } from './controller';
 
-/** Forgets the refresh in flight, the reused failure and the remembered clock offset. */
+/** Forgets the refresh in flight, the reused failure, timers, pending revokes and the clock offset. */
 export function resetSessionState(): void {
-  abandonRefresh();
-  resetClockOffsetCache();
+  appSession().reset();
+  connectApiClient();
 }
 
 function base64Url(text: string): string {

@@ -28,3 +28,5 @@ export {
   saveInterpretation,
 } from './shared';
 export { useClearOfflineWhileSignedOut } from './useClearWhileSignedOut';
+export { resolvePrimaryChart, ChartListFailedText, type ChartRef } from './chartList';
+export { RecordShapes, recordShapeFor, type ShapeCheck } from './shapes';

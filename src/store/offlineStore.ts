@@ -36,6 +36,8 @@ export interface OfflineStoreOptions {
   now?: () => number;
   /** Where a failed write is reported. */
   warn?: (...args: unknown[]) => void;
+  /** The shape a record must have to be handed out, by record name; null for a free-form record. */
+  shapeFor?: (name: string) => ((data: unknown) => boolean) | null;
 }
 
 const keyOf = (name: string) => `${OfflineKeyPrefix}${name}`;
@@ -93,6 +95,13 @@ export function createOfflineStore(options: OfflineStoreOptions): OfflineStore {
       const owner = safeOwner(options.currentOwner);
       if (!isPlainObject(parsed) || owner === null || parsed.owner !== owner || !('data' in parsed)) {
         // Never shown to another account or to nobody, and never kept once found damaged.
+        await preferences.remove(key);
+        return null;
+      }
+      const check = options.shapeFor?.(name);
+      if (check && !check(parsed.data)) {
+        // A record that does not fit would break the screen that trusts it; the next answer saves a good one.
+        warn('[offline] сохранённая запись не подходит, удалена:', name);
         await preferences.remove(key);
         return null;
       }

@@ -71,3 +71,32 @@ describe('useClearOfflineWhileSignedOut', () => {
     await waitFor(() => expect(fakes.preferences.data.size).toBe(1));
   });
 });
+
+describe('saved records that do not fit their shape', () => {
+  const event = { key: 'k', kind: 'transit', at: '2026-03-01T10:00:00+03:00', ends_at: null, importance: 'normal', text: 'x', meta: {} };
+  const feed = (events: unknown[]) => ({ chart: { id: 'c1', name: null }, feed: { events, horizon: {} } });
+  const plant = (name: string, data: unknown) =>
+    fakes.preferences.data.set(`miravea_offline:v2:${name}`, JSON.stringify({ owner: 'u-1', savedAt: 5, data }));
+
+  it.each<[string, string, unknown, boolean]>([
+    ['a good feed', 'feed', feed([event]), true],
+    ['a null event in the feed', 'feed', feed([event, null]), false],
+    ['a feed that is null', 'feed', null, false],
+    ['a feed event without its time', 'feed', feed([{ ...event, at: 1 }]), false],
+    ['a good chart list', 'charts', { charts: [{ id: 'c1', is_primary: true }] }, true],
+    ['a chart list with a null chart', 'charts', { charts: [null] }, false],
+    ['a chart without planets listed', 'chart', { id: 'c1', planets: [null] }, false],
+    ['an interpretation with a section that is no text', 'interp', { chartId: 'c1', sections: [{ name: 'general', text: 5 }] }, false],
+    ['an account without its mail', 'me', { id: 'u-1' }, false],
+    ['a day forecast with a null paragraph', 'forecast:day:2026-03-01:c1', { date: '2026-03-01', paragraphs: ['a', null] }, false],
+    ['a record without a shape of its own', 'anything', null, true],
+  ])('%s', async (_name, name, data, kept) => {
+    signInAs('u-1');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    plant(name, data);
+    const copy = await offlineStore.read(name);
+    expect(copy === null ? 'dropped' : 'kept').toBe(kept ? 'kept' : 'dropped');
+    expect(fakes.preferences.data.has(`miravea_offline:v2:${name}`)).toBe(kept);
+    warn.mockRestore();
+  });
+});

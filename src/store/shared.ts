@@ -3,13 +3,14 @@ import { localStore } from '../platform';
 import { AccessTokenKey, tokenSubject } from '../session';
 import { createOfflineStore } from './offlineStore';
 import { createOfflineRecords } from './records';
+import { recordShapeFor } from './shapes';
 
 /** The `sub` of the stored access token; null for guests, signed-out users and unreadable storage. */
 export function currentOfflineOwner(): string | null {
   return tokenSubject(localStore.get(AccessTokenKey));
 }
 
-export const offlineStore = createOfflineStore({ currentOwner: currentOfflineOwner });
+export const offlineStore = createOfflineStore({ currentOwner: currentOfflineOwner, shapeFor: recordShapeFor });
 
 const records = createOfflineRecords(offlineStore);
 

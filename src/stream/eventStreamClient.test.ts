@@ -1,6 +1,6 @@
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
 import { EventStreamClient } from './eventStreamClient';
-import type { StreamItem } from './types';
+import { StreamRefusal, type StreamItem } from './types';
 
 let fake: FakeEventSource;
 
@@ -138,6 +138,47 @@ describe('EventStreamClient', () => {
       { type: 'text', text: 'Энергия ' },
       { type: 'text', text: '<' },
       { type: 'section_end' },
+    ]);
+    expect(c.onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused ticket ends the stream with the server text and no reconnect', async () => {
+    const c = startClient(async () => {
+      throw new StreamRefusal('Сессия закончилась — войди снова');
+    });
+    await settle();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.onError).toHaveBeenCalledExactlyOnceWith('Сессия закончилась — войди снова');
+    expect(c.addresses).toHaveBeenCalledTimes(1);
+    expect(fake.connections).toHaveLength(0);
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Array<[string, string | undefined]>, Array<[string, string | undefined]>]>([
+    [
+      'numbered events sent again from the start',
+      [['{"type":"section_start","name":"general"}', '1'], ['{"type":"section_end"}', '2']],
+      [['{"type":"section_start","name":"general"}', '1'], ['{"type":"section_end"}', '2'], ['{"type":"section_start","name":"career"}', '3'], ['{"text":"Текст"}', '4']],
+    ],
+    [
+      'events without ids, the server starting over',
+      [['{"type":"section_start","name":"general"}', undefined], ['{"type":"section_end"}', undefined]],
+      [['{"type":"section_start","name":"general"}', undefined], ['{"type":"section_end"}', undefined], ['{"type":"section_start","name":"career"}', undefined], ['{"text":"Текст"}', undefined]],
+    ],
+  ])('%s after a reconnect shows nothing twice', async (_name, before, after) => {
+    const c = startClient();
+    await settle();
+    for (const [data, id] of before) fake.latest().emit(data, id);
+    fake.latest().fail();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.connections).toHaveLength(2);
+    for (const [data, id] of after) fake.latest().emit(data, id);
+    fake.latest().emit('[DONE]');
+    expect(c.items).toEqual([
+      { type: 'section_start', name: 'general' },
+      { type: 'section_end' },
+      { type: 'section_start', name: 'career' },
+      { type: 'text', text: 'Текст' },
     ]);
     expect(c.onDone).toHaveBeenCalledTimes(1);
   });

@@ -1,14 +1,19 @@
 import { clearTimer, openEventSource, setTimer, type EventSourceConnection, type EventSourceMessage, type TimerHandle } from '../platform';
 import { SectionStreamParser } from './sectionParser';
-import { CONNECTION_LOST, type StreamItem } from './types';
+import { ConnectionLost, StreamRefusal, type StreamItem } from './types';
 
-export const MAX_RECONNECTS = 3;
-export const RECONNECT_STEP_MS = 1500;
+export const MaxReconnects = 3;
+export const ReconnectStepMs = 1500;
 
 export type StreamCancel = () => void;
 
 function withLastEventId(address: string, id: string): string {
   return `${address}${address.includes('?') ? '&' : '?'}last_event_id=${encodeURIComponent(id)}`;
+}
+
+function numericId(id: string | undefined): number | null {
+  if (!id || !/^\d+$/.test(id)) return null;
+  return Number(id);
 }
 
 function errorText(value: unknown): string {
@@ -30,6 +35,10 @@ export function EventStreamClient(
   let attempts = 0;
   let textArrived = false;
   let lastEventId = '';
+  // What earlier connections already showed, so a server that starts over after a reconnect (or ignores the
+  // last event id) never makes the person see an item twice.
+  let highestShownId: number | null = null;
+  let shownWithoutIds = 0;
   let connection: EventSourceConnection | null = null;
   let retryTimer: TimerHandle | null = null;
 
@@ -48,17 +57,25 @@ export function EventStreamClient(
     let address: string;
     try {
       address = await makeAddress();
-    } catch {
-      if (!stopped) connectionLost();
+    } catch (error) {
+      if (stopped) return;
+      // A refused ticket will be refused again: say so now instead of reconnecting three times.
+      if (error instanceof StreamRefusal) fail(error.message);
+      else connectionLost();
       return;
     }
     if (stopped) return;
     const parser = new SectionStreamParser();
     const url = lastEventId ? withLastEventId(address, lastEventId) : address;
+    let skipWithoutIds = shownWithoutIds;
+    let idSeenHere = '';
 
     const onMessage = (message: EventSourceMessage) => {
       if (stopped) return;
       if (message.lastEventId) lastEventId = message.lastEventId;
+      // A message without an id of its own still reports the one before it; only a changed id is its own.
+      const ownId = message.lastEventId && message.lastEventId !== idSeenHere ? numericId(message.lastEventId) : null;
+      if (message.lastEventId) idSeenHere = message.lastEventId;
       if (message.data === '[DONE]') {
         stopped = true;
         for (const item of parser.end()) onItem(item);
@@ -74,6 +91,8 @@ export function EventStreamClient(
       }
       if (payload === null || typeof payload !== 'object') return;
       const body = payload as Record<string, unknown>;
+      if (alreadyShown(ownId)) return;
+      noteShown(ownId);
       if (body.type === 'section_start') {
         onItem({ type: 'section_start', name: typeof body.name === 'string' ? body.name : '' });
       } else if (body.type === 'section_end') {
@@ -88,18 +107,33 @@ export function EventStreamClient(
       if (!stopped && body.error !== undefined && body.error !== null) fail(errorText(body.error));
     };
 
+    /** True for a message an earlier connection already showed. */
+    function alreadyShown(id: number | null): boolean {
+      if (id !== null) return highestShownId !== null && id <= highestShownId;
+      if (skipWithoutIds > 0) {
+        skipWithoutIds -= 1;
+        return true;
+      }
+      return false;
+    }
+
+    function noteShown(id: number | null) {
+      if (id !== null) highestShownId = highestShownId === null ? id : Math.max(highestShownId, id);
+      else shownWithoutIds += 1;
+    }
+
     connection = openEventSource(url, { onMessage, onError: () => !stopped && connectionLost() });
   };
 
   const connectionLost = () => {
     closeConnection();
-    if (textArrived || attempts >= MAX_RECONNECTS) {
-      fail(CONNECTION_LOST);
+    if (textArrived || attempts >= MaxReconnects) {
+      fail(ConnectionLost);
       return;
     }
-    const wait = RECONNECT_STEP_MS * (attempts + 1);
+    const wait = ReconnectStepMs * (attempts + 1);
     attempts += 1;
-    console.warn(`SSE connection lost. Reconnect attempt ${attempts}/${MAX_RECONNECTS} in ${wait}ms…`);
+    console.warn(`SSE connection lost. Reconnect attempt ${attempts}/${MaxReconnects} in ${wait}ms…`);
     retryTimer = setTimer(() => {
       retryTimer = null;
       if (!stopped) void connect();

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { couldBecomeMarker, SectionStreamParser, stripSectionMarkers } from './sectionParser';
+import { couldBecomeMarker, MaxMarkerNameLength, SectionStreamParser, stripSectionMarkers } from './sectionParser';
 import type { StreamItem } from './types';
 
 function runChunks(chunks: string[]): StreamItem[][] {
@@ -60,14 +60,32 @@ describe('SectionStreamParser', () => {
     ['end closes an open section', '<section name="a">x', [start('a'), text('x'), end]],
     ['look-alikes are text', '<b>bold</b> <section > <section name="">', [text('<b>bold</b> <section > <section name="">')]],
     ['markup from the server stays text', '<img src=x onerror=alert(1)>', [text('<img src=x onerror=alert(1)>')]],
+    ['CR LF after a marker leaves no CR', '<section name="a">\r\nx\r\n</section>\r\ny', [start('a'), text('x\r\n'), end, text('y')]],
+    ['a lone CR after a marker is its line break', '<section name="a">\rx', [start('a'), text('x'), end]],
+    ['a longer name is text', `<section name="${'n'.repeat(MaxMarkerNameLength + 1)}">x`, [text(`<section name="${'n'.repeat(MaxMarkerNameLength + 1)}">x`)]],
+    ['a name as long as allowed is a marker', `<section name="${'n'.repeat(MaxMarkerNameLength)}">x`, [start('n'.repeat(MaxMarkerNameLength)), text('x'), end]],
   ])('%s', (_name, input, expected) => {
     expect(merged(runChunks([input]).flat())).toEqual(expected);
+  });
+
+  it.each<[string, string]>([
+    ['a name followed by «» quotes', '<section name="Карьера «призвание» — и дальше обычный текст'],
+    ['a quote that never closes', '<section name="' + 'x'.repeat(MaxMarkerNameLength + 1)],
+  ])('an unterminated marker (%s) is released as text once past the longest name', (_name, opening) => {
+    const parser = new SectionStreamParser();
+    const shown: StreamItem[] = [];
+    shown.push(...parser.push(opening));
+    for (let i = 0; i < 200; i += 1) shown.push(...parser.push('дальше '));
+    // Everything has been shown before the stream ends; nothing waits for a closing quote.
+    expect(merged(shown)).toEqual([text(opening + 'дальше '.repeat(200))]);
+    expect(parser.end()).toEqual([]);
   });
 
   it('gives the same items for every way of cutting the text into chunks', () => {
     const piece = fc.oneof(
       fc.constantFrom('<section name="general">', '<section name="career">\n', '</section>', '</section>\n',
-        '<section>', '</section name="x">', '<', '<sec', '</', '<section name="', '"', '>', '\n', ' ', 'ё', '<b>'),
+        '<section>', '</section name="x">', '<', '<sec', '</', '<section name="', '"', '>', '\n', ' ', 'ё', '<b>',
+        '\r', '\r\n', '<section name="a">\r\n', '«', '»', 'y'.repeat(MaxMarkerNameLength - 1), 'z'.repeat(MaxMarkerNameLength + 3), `<section name="${'q'.repeat(MaxMarkerNameLength)}">`),
       fc.string({ maxLength: 6 }),
     );
     fc.assert(
@@ -119,6 +137,9 @@ describe('couldBecomeMarker', () => {
     ['<section name=""', false],
     ['<section name="x" ', false],
     ['<section  name', false],
+    ['<section name=«', false],
+    [`<section name="${'x'.repeat(MaxMarkerNameLength)}`, true],
+    [`<section name="${'x'.repeat(MaxMarkerNameLength + 1)}`, false],
   ])('%j → %s', (rest, expected) => {
     expect(couldBecomeMarker(rest)).toBe(expected);
   });

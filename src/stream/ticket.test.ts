@@ -34,17 +34,31 @@ describe('fetchStreamTicket', () => {
     expect(requests).toEqual([]);
   });
 
-  it.each<[string, () => Promise<Response>, string | null]>([
+  it.each<[string, () => Promise<Response>, string | object]>([
     ['an OK answer', json({ ticket: 't-1' }), 't-1'],
-    ['an answer without a ticket', json({}), null],
-    ['a refusal', json({ detail: 'нет' }, 403), null],
-    ['a body that is not JSON', async () => new Response('<html>', { status: 200 }), null],
-    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), null],
+    ['a refusal with the server text', json({ detail: 'Сессия закончилась — войди снова' }, 403), { name: 'StreamRefusal', message: 'Сессия закончилась — войди снова' }],
+    ['a refusal without a text', async () => new Response('', { status: 400, statusText: 'Bad Request' }), { name: 'StreamRefusal', message: 'На сервере сбой. Попробуй через пару минут.' }],
+    ['an answer without a ticket', json({}), { name: 'NetError', kind: 'server' }],
+    ['a 5xx', json({ detail: 'raw' }, 502), { name: 'NetError', kind: 'server' }],
+    ['a body that is not JSON', async () => new Response('<html>', { status: 200 }), { name: 'NetError', kind: 'server' }],
+    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), { name: 'NetError', kind: 'offline' }],
   ])('%s', async (_name, next, expected) => {
     fakes.localStorage.setItem('astro_access_token', 'opaque');
     answer = next;
-    expect(await fetchStreamTicket()).toBe(expected);
+    const result = await fetchStreamTicket().catch((e: unknown) => e);
+    if (typeof expected === 'string') expect(result).toBe(expected);
+    else expect(result).toMatchObject(expected);
     expect(requests[0]).toEqual({ url: '/api/v1/auth/sse-ticket', method: 'POST', auth: 'Bearer opaque' });
+  });
+
+  it('gives up after 15 s without an answer', async () => {
+    vi.useFakeTimers();
+    fakes.localStorage.setItem('astro_access_token', 'opaque');
+    answer = () => new Promise<Response>(() => {});
+    const result = fetchStreamTicket().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await result).toMatchObject({ name: 'NetError', kind: 'timeout' });
+    vi.useRealTimers();
   });
 });
 
@@ -57,9 +71,18 @@ describe('openInterpretationStream', () => {
     expect(events.latest().url).toBe('/api/v1/chart/42/interpret?ticket=a%2Bb%2Fc');
     cancel();
 
-    answer = json({}, 401);
+    fakes.localStorage.removeItem('astro_access_token');
     openInterpretationStream('7', () => {}, () => {}, () => {});
     await vi.waitFor(() => expect(events.connections).toHaveLength(2));
     expect(events.latest().url).toBe('/api/v1/chart/7/interpret');
+  });
+
+  it('a refused ticket is shown with the server text, without connecting', async () => {
+    fakes.localStorage.setItem('astro_access_token', 'opaque');
+    answer = json({ detail: 'Разбор доступен после входа' }, 401);
+    const onError = vi.fn();
+    openInterpretationStream(42, () => {}, () => {}, onError);
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith('Разбор доступен после входа'));
+    expect(events.connections).toHaveLength(0);
   });
 });

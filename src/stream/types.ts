@@ -15,4 +15,9 @@ export const SectionTitles: Readonly<Record<string, string>> = {
 };
 
 /** The error value a caller gets when a connection cannot be kept. */
-export const CONNECTION_LOST = 'Connection lost';
+export const ConnectionLost = 'Connection lost';
+
+/** The server refused the stream's ticket: its text is shown as it stands and no reconnect is tried. */
+export class StreamRefusal extends Error {
+  override readonly name = 'StreamRefusal' as const;
+}

@@ -1,11 +1,11 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { AuthProvider } from '../session';
+import { AuthProvider, appSession } from '../session';
 import { makeToken, resetSessionState } from '../session/testing';
-import { SupportLink } from './SupportLink';
+import { SupportLink } from '../ui';
 import { SupportSheet } from './SupportSheet';
 
 let fakes: PlatformFakes;
@@ -16,7 +16,7 @@ afterEach(() => {
   fakes.restore();
 });
 
-const DRAFT = 'miravea_support_draft';
+const Draft = 'miravea_support_draft';
 
 type PartialHandler = (request: RecordedRequest) => Response | Promise<Response> | undefined;
 
@@ -66,7 +66,7 @@ describe('SupportSheet', () => {
     expect(screen.getByText('Ответим на почту olga@yandex.ru')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Отправить' })).toBeDisabled();
     await user.type(message(), 'Лента пустая');
-    expect(fakes.localStorage.getItem(DRAFT)).toBe('Лента пустая');
+    expect(fakes.localStorage.getItem(Draft)).toBe('Лента пустая');
     await user.click(screen.getByRole('button', { name: 'Закрыть' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
@@ -78,7 +78,7 @@ describe('SupportSheet', () => {
     expect(await within(dialog()).findByRole('heading', { name: 'Получили' })).toBeInTheDocument();
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
     expect(screen.getByText('Ответим на почту olga@yandex.ru')).toBeInTheDocument();
-    expect(fakes.localStorage.getItem(DRAFT)).toBeNull();
+    expect(fakes.localStorage.getItem(Draft)).toBeNull();
 
     const [sent] = server.to('/feedback');
     expect(sent.method).toBe('POST');
@@ -133,7 +133,7 @@ describe('SupportSheet', () => {
     await user.click(screen.getByRole('button', { name: 'Отправить' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(message()).toHaveValue('Ошибка');
-    expect(fakes.localStorage.getItem(DRAFT)).toBe('Ошибка');
+    expect(fakes.localStorage.getItem(Draft)).toBe('Ошибка');
     expect(screen.getByRole('button', { name: 'Отправить' })).toBeEnabled();
   });
 
@@ -159,10 +159,22 @@ describe('SupportSheet', () => {
     await user.click(openFrom('Лента'));
     await user.type(message(), 'ab');
     await user.clear(message());
-    expect(fakes.localStorage.getItem(DRAFT)).toBeNull();
+    expect(fakes.localStorage.getItem(Draft)).toBeNull();
     await user.click(screen.getByText(/^Вместе с сообщением/));
     expect(dialog()).toBeInTheDocument();
-    await user.click(dialog().parentElement!);
+    await user.click(document.querySelector('.ui-sheet-backdrop')!);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('drops the draft and closes at sign-out', async () => {
+    const user = setUp({ signedIn: true });
+    await user.click(openFrom('Лента'));
+    await user.type(message(), 'Не грузится лента');
+    expect(fakes.localStorage.getItem(Draft)).toBe('Не грузится лента');
+    act(() => appSession().logout());
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(fakes.localStorage.getItem(Draft)).toBeNull();
+    await user.click(openFrom('Карта'));
+    expect(message()).toHaveValue('');
   });
 });

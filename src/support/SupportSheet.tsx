@@ -1,13 +1,14 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../net';
-import { useAuth } from '../session';
-import { addSupportListener } from './openSupport';
+import { onSignedOut, useAuth } from '../session';
+import { addSupportListener } from '../flags';
+import { BottomSheet } from '../ui';
 import { scrubErrorText } from './scrubErrorText';
-import { FEEDBACK_FALLBACK, sendFeedback } from './sendFeedback';
+import { FeedbackFallback, sendFeedback } from './sendFeedback';
 import { clearSupportDraft, readSupportDraft, saveSupportDraft } from './supportDraft';
 import './support.css';
 
-const MAX_MESSAGE = 2000;
+const MaxMessage = 2000;
 
 interface OpenRequest {
   screen: string;
@@ -17,7 +18,6 @@ interface OpenRequest {
 /** The one support sheet of the app, opened by `openSupport` from any screen. */
 export function SupportSheet() {
   const { user } = useAuth();
-  const titleId = useId();
   const [request, setRequest] = useState<OpenRequest | null>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -33,6 +33,17 @@ export function SupportSheet() {
         setText(readSupportDraft());
         setSendError('');
         setSent(false);
+      }),
+    [],
+  );
+
+  // What was typed belongs to the account that typed it: it goes with the session.
+  useEffect(
+    () =>
+      onSignedOut(() => {
+        clearSupportDraft();
+        setText('');
+        setRequest(null);
       }),
     [],
   );
@@ -58,7 +69,7 @@ export function SupportSheet() {
       setText('');
       setSent(true);
     } catch (error) {
-      setSendError(failureMessage(error, FEEDBACK_FALLBACK, true));
+      setSendError(failureMessage(error, FeedbackFallback, true));
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -66,54 +77,52 @@ export function SupportSheet() {
   };
 
   return (
-    <div className="support-backdrop" onClick={close}>
-      <div
-        className="support-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id={titleId} className="support-sheet__title">
-          {sent ? 'Получили' : 'Написать в поддержку'}
-        </h2>
-        {sent ? (
-          email ? <p className="support-sheet__line">Ответим на почту {email}</p> : null
-        ) : (
-          <>
-            <textarea
-              className="support-sheet__text"
-              aria-label="Сообщение"
-              rows={5}
-              maxLength={MAX_MESSAGE}
-              placeholder="Что случилось?"
-              value={text}
-              onChange={(event) => onChange(event.target.value)}
-            />
-            {email ? <p className="support-sheet__line">Ответим на почту {email}</p> : null}
-            <p className="support-sheet__note">
-              Вместе с сообщением уйдут версия приложения, модель телефона и номер аккаунта — так быстрее
-              разберёмся
+    <BottomSheet
+      open
+      onClose={close}
+      label="Написать в поддержку"
+      title={sent ? 'Получили' : 'Написать в поддержку'}
+      stacking="top"
+      spacing="stack"
+      gap={12}
+      className="support-sheet"
+    >
+      {sent ? (
+        email ? <p className="support-sheet__line">Ответим на почту {email}</p> : null
+      ) : (
+        <>
+          <textarea
+            className="support-sheet__text"
+            aria-label="Сообщение"
+            rows={5}
+            maxLength={MaxMessage}
+            placeholder="Что случилось?"
+            value={text}
+            onChange={(event) => onChange(event.target.value)}
+          />
+          {email ? <p className="support-sheet__line">Ответим на почту {email}</p> : null}
+          <p className="support-sheet__note">
+            Вместе с сообщением уйдут версия приложения, модель телефона и номер аккаунта — так быстрее
+            разберёмся
+          </p>
+          {sendError ? (
+            <p className="support-sheet__error" role="alert">
+              {sendError}
             </p>
-            {sendError ? (
-              <p className="support-sheet__error" role="alert">
-                {sendError}
-              </p>
-            ) : null}
-            <button
-              type="button"
-              className="support-sheet__send"
-              disabled={sending || text.trim() === ''}
-              onClick={() => void send()}
-            >
-              {sending ? 'Отправляем…' : 'Отправить'}
-            </button>
-          </>
-        )}
-        <button type="button" className="support-sheet__close" onClick={close}>
-          Закрыть
-        </button>
-      </div>
-    </div>
+          ) : null}
+          <button
+            type="button"
+            className="support-sheet__send"
+            disabled={sending || text.trim() === ''}
+            onClick={() => void send()}
+          >
+            {sending ? 'Отправляем…' : 'Отправить'}
+          </button>
+        </>
+      )}
+      <button type="button" className="support-sheet__close" onClick={close}>
+        Закрыть
+      </button>
+    </BottomSheet>
   );
 }

@@ -1,9 +1,9 @@
-const ANDROID = /Android ([\d.]+);\s*([^;)]*)/;
+const Android = /Android ([\d.]+);\s*([^;)]*)/;
 
 /** A short phone description from a user agent: "{model}, Android {version}", "iOS" or "неизвестно". */
 export function deviceLabel(userAgent: string | null | undefined): string {
   const ua = userAgent ?? '';
-  const found = ANDROID.exec(ua);
+  const found = Android.exec(ua);
   if (found) {
     const version = found[1];
     const model = found[2]

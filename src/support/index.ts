@@ -1,6 +1,5 @@
-// Support requests and report hygiene: the sheet, the link that opens it, and the masking of what is sent.
-export { openSupport, addSupportListener, type SupportRequest } from './openSupport';
-export { SupportLink, type SupportLinkProps } from './SupportLink';
+// Support requests and report hygiene: the one support sheet and the masking of what is sent. The link that
+// opens the sheet lives in ui/ and the request channel in flags/, so every screen reaches support without a circle.
 export { SupportSheet } from './SupportSheet';
 export { sendFeedback } from './sendFeedback';
 export { scrubErrorText, maskEmails } from './scrubErrorText';

@@ -23,8 +23,8 @@ interface ScrubbableEvent {
   [key: string]: unknown;
 }
 
-const KEPT_BREADCRUMBS = new Set(['fetch', 'xhr', 'navigation']);
-const URL_FIELDS = ['url', 'from', 'to'] as const;
+const KeptBreadcrumbs = new Set(['fetch', 'xhr', 'navigation']);
+const UrlFields = ['url', 'from', 'to'] as const;
 
 function cutQuery(text: string): string {
   const q = text.indexOf('?');
@@ -51,11 +51,11 @@ export function scrubCrashEvent<E extends object>(crashEvent: E): E {
   }
 
   if (Array.isArray(event.breadcrumbs)) {
-    event.breadcrumbs = event.breadcrumbs.filter((crumb) => KEPT_BREADCRUMBS.has(crumb.category ?? ''));
+    event.breadcrumbs = event.breadcrumbs.filter((crumb) => KeptBreadcrumbs.has(crumb.category ?? ''));
     for (const crumb of event.breadcrumbs) {
       if (typeof crumb.message === 'string') crumb.message = cutQuery(crumb.message);
       if (crumb.data) {
-        for (const field of URL_FIELDS) {
+        for (const field of UrlFields) {
           const value = crumb.data[field];
           if (typeof value === 'string') crumb.data[field] = cutQuery(value);
         }

@@ -1,6 +1,18 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import './BottomSheet.css';
 
+/**
+ * Where a sheet sits: "screen" inside the screen that opened it (under the tab bar), "app" over the whole app
+ * and its tab bar, "top" above everything else, other sheets included (the support sheet).
+ */
+export type SheetStacking = 'screen' | 'app' | 'top';
+
+/**
+ * How the panel lays out its content: "sheet" with a grip, a heading row with the close "×" and free content;
+ * "stack" as a column of blocks with an even gap, centred and at most 560 px wide, the heading first.
+ */
+export type SheetSpacing = 'sheet' | 'stack';
+
 export interface BottomSheetProps {
   /** Whether the sheet is shown; a closed sheet renders nothing. */
   open: boolean;
@@ -10,16 +22,35 @@ export interface BottomSheetProps {
   label: string;
   /** A visible heading; when given it also names the dialog for assistive technology. */
   title?: ReactNode;
-  /** Hides the close "×" (for sheets that close only through their own buttons). */
+  /** Hides the close "×" (for sheets that close only through their own buttons); "stack" sheets never show it. */
   hideClose?: boolean;
   /** While true, the backdrop and Escape do not close the sheet (a send in progress). */
   locked?: boolean;
+  stacking?: SheetStacking;
+  spacing?: SheetSpacing;
+  /** The gap between the blocks of a "stack" sheet, in pixels. */
+  gap?: number;
+  /** Names the backdrop for tests that tap it. */
+  backdropTestId?: string;
   children: ReactNode;
   className?: string;
 }
 
 /** A dialog rising from the bottom edge over a dimmed backdrop; keeps the bottom safe-area inset free. */
-export function BottomSheet({ open, onClose, label, title, hideClose = false, locked = false, children, className }: BottomSheetProps) {
+export function BottomSheet({
+  open,
+  onClose,
+  label,
+  title,
+  hideClose = false,
+  locked = false,
+  stacking = 'screen',
+  spacing = 'sheet',
+  gap = 14,
+  backdropTestId,
+  children,
+  className,
+}: BottomSheetProps) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement | null>(null);
   const closeRef = useRef(onClose);
@@ -43,11 +74,18 @@ export function BottomSheet({ open, onClose, label, title, hideClose = false, lo
   }, [open]);
 
   if (!open) return null;
+  const stack = spacing === 'stack';
+  const heading = title ? (
+    <h2 id={titleId} className={stack ? 'ui-sheet-stack-title' : 'ui-sheet-title'}>
+      {title}
+    </h2>
+  ) : null;
   return (
-    <div className="ui-sheet-layer">
+    <div className={`ui-sheet-layer ui-sheet-layer--${stacking}`}>
       <div
         className="ui-sheet-backdrop"
         aria-hidden="true"
+        data-testid={backdropTestId}
         onClick={() => {
           if (!locked) onClose();
         }}
@@ -58,26 +96,30 @@ export function BottomSheet({ open, onClose, label, title, hideClose = false, lo
         aria-modal="true"
         {...(title ? { 'aria-labelledby': titleId } : { 'aria-label': label })}
         tabIndex={-1}
-        className={['ui-sheet', className ?? ''].filter(Boolean).join(' ')}
+        className={['ui-sheet', `ui-sheet--${spacing}`, className ?? ''].filter(Boolean).join(' ')}
+        style={stack ? { gap } : undefined}
       >
-        <div className="ui-sheet-grip" aria-hidden="true" />
-        {title || !hideClose ? (
-          <div className="ui-sheet-head">
-            {title ? (
-              <h2 id={titleId} className="ui-sheet-title">
-                {title}
-              </h2>
-            ) : (
-              <span />
-            )}
-            {hideClose ? null : (
-              <button type="button" className="ui-sheet-close" aria-label="Закрыть" onClick={onClose} disabled={locked}>
-                ×
-              </button>
-            )}
-          </div>
-        ) : null}
-        <div className="ui-sheet-body">{children}</div>
+        {stack ? (
+          <>
+            {heading}
+            {children}
+          </>
+        ) : (
+          <>
+            <div className="ui-sheet-grip" aria-hidden="true" />
+            {title || !hideClose ? (
+              <div className="ui-sheet-head">
+                {heading ?? <span />}
+                {hideClose ? null : (
+                  <button type="button" className="ui-sheet-close" aria-label="Закрыть" onClick={onClose} disabled={locked}>
+                    ×
+                  </button>
+                )}
+              </div>
+            ) : null}
+            <div className="ui-sheet-body">{children}</div>
+          </>
+        )}
       </div>
     </div>
   );

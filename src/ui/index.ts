@@ -1,7 +1,39 @@
-// Common controls shared by every screen.
+// Common controls and the states every tab shares.
 export { PrimaryButton, LinkButton, type PrimaryButtonProps, type LinkButtonProps } from './Button';
 export { TextInput, FieldLabel, type TextInputProps } from './TextInput';
 export { Page, type PageProps } from './Page';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { ToggleSwitch, ToggleRow, type ToggleSwitchProps, type ToggleRowProps } from './ToggleSwitch';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { MessagePanel, type MessagePanelProps, type MessagePanelAction } from './MessagePanel';
+export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
+export { offlineBannerText, type OfflineKind } from './offlineBannerText';
+export { PullToRefresh, usePullToRefresh, type PullState, type PullToRefreshControl } from './PullToRefresh';
+export { useBackgroundRetry } from './backgroundRetry';
+export { CoachMarks, type CoachMarksProps, type CoachMarkAnchor } from './CoachMarks';
+export { useCoachMarks, coachMarkSeenKey, type CoachMarksControl, type CoachMarkScreen } from './useCoachMarks';
+export { HelpButton } from './HelpButton';
+export type { CoachMarkStep, AnchorRect } from './coachMarkLayout';
+export { SupportLink, type SupportLinkProps } from './SupportLink';
+export { ThemeProvider, useTheme, applyTheme, readStoredDark, ThemeKey, type ThemeValue } from './ThemeProvider';
+export { openInBrowser } from './openInBrowser';
+export type {
+  TabKey,
+  ResolvedChart,
+  ForecastTarget,
+  ForecastRequest,
+  HintsToggle,
+  FeedTabProps,
+  FeedSlots,
+  FeedStep,
+  CalendarExportChart,
+  ChartTabProps,
+  ProfileTabProps,
+  CompatibilityScreenProps,
+  ChatButtonProps,
+  CoachMarksOverlayProps,
+  CoachMarkStepLike,
+} from './tabContracts';
+export { InterpretationText } from './InterpretationText';
+export { boldRuns, interpretationBlocks, type TextRun, type TextBlock } from './textBlocks';
+export { TabErrorBoundary, type TabErrorBoundaryProps } from './TabErrorBoundary';

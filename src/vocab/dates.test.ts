@@ -22,7 +22,7 @@ import {
   weekdayShort,
 } from './index';
 
-const NBSP = '\u00A0';
+const Nbsp = '\u00A0';
 
 // Runs a block with the phone set to another zone; Node applies a changed TZ at once.
 function inZone(zone: string) {
@@ -234,7 +234,7 @@ describe('rangeText', () => {
       '2025-03-05T14:30:00+03:00',
       '2025-03-07T09:00:00+03:00',
       '2025-01-10',
-      `05.03${NBSP}ср${NBSP}14:30 – 07.03${NBSP}пт${NBSP}09:00`,
+      `05.03${Nbsp}ср${Nbsp}14:30 – 07.03${Nbsp}пт${Nbsp}09:00`,
     ],
     [
       'across a year end, with years and without times',

@@ -3,3 +3,7 @@ export * from './names';
 export * from './degrees';
 export * from './dates';
 export * from './events';
+export * from './places';
+export * from './chartMeanings';
+export * from './placementMeanings';
+export * from './declension';

@@ -26,7 +26,7 @@ describe('name functions and their fall-backs', () => {
     ['signName', signName, undefined, ''],
     ['signName', signName, null, ''],
     ['signName', signName, 'constructor', 'constructor'],
-    ['planetName', planetName, 'North Node', 'Сев. узел'],
+    ['planetName', planetName, 'North Node', 'Северный узел'],
     ['planetName', planetName, 'Midheaven', 'Середина неба'],
     ['planetName', planetName, 'Chiron', 'Chiron'],
     ['planetName', planetName, 'sun', 'sun'],

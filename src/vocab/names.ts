@@ -1,36 +1,17 @@
 // Russian names, glyphs and colour tokens for the English keys the server sends.
+import { AspectCases, PointCases, SignCases } from './declension';
 
-export const SignNames: Readonly<Record<string, string>> = {
-  Aries: 'Овен',
-  Taurus: 'Телец',
-  Gemini: 'Близнецы',
-  Cancer: 'Рак',
-  Leo: 'Лев',
-  Virgo: 'Дева',
-  Libra: 'Весы',
-  Scorpio: 'Скорпион',
-  Sagittarius: 'Стрелец',
-  Capricorn: 'Козерог',
-  Aquarius: 'Водолей',
-  Pisces: 'Рыбы',
-};
+// The nominative of each name comes from the one declension table, so every screen, the server, the PDF
+// and the pictures call a sign, a planet, a node, an angle and an aspect the same.
+const nominatives = (table: Readonly<Record<string, { nom: string }>>): Record<string, string> =>
+  Object.fromEntries(Object.entries(table).map(([key, c]) => [key, c.nom]));
 
-export const PlanetNames: Readonly<Record<string, string>> = {
-  Sun: 'Солнце',
-  Moon: 'Луна',
-  Mercury: 'Меркурий',
-  Venus: 'Венера',
-  Mars: 'Марс',
-  Jupiter: 'Юпитер',
-  Saturn: 'Сатурн',
-  Uranus: 'Уран',
-  Neptune: 'Нептун',
-  Pluto: 'Плутон',
-  'North Node': 'Сев. узел',
-  'South Node': 'Юж. узел',
-  Ascendant: 'Асцендент',
-  Midheaven: 'Середина неба',
-};
+export const SignNames: Readonly<Record<string, string>> = nominatives(SignCases);
+
+// The node axis is a pair of points, not a body of its own; it has its own wording below.
+export const PlanetNames: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(nominatives(PointCases)).filter(([key]) => key !== 'node_axis'),
+);
 
 // Keys are lower case; the angles get short Russian abbreviations instead of glyphs.
 export const PlanetGlyphs: Readonly<Record<string, string>> = {
@@ -58,13 +39,7 @@ export const AspectGlyphs: Readonly<Record<string, string>> = {
   opposition: '\u260D',
 };
 
-export const AspectNames: Readonly<Record<string, string>> = {
-  conjunction: 'соединение',
-  sextile: 'секстиль',
-  square: 'квадрат',
-  trine: 'трин',
-  opposition: 'оппозиция',
-};
+export const AspectNames: Readonly<Record<string, string>> = nominatives(AspectCases);
 
 export const HouseNumerals: readonly string[] = [
   'I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII',

@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PushSettings } from '../../../src/contract';
+import type { PushSettings, PushSettingsResponse } from '../../../src/contract';
+import { accountExport } from './export';
 import { deleteDevice, insertFeedback, readPushSettings, upsertDevice, writePushSettings } from '../db/account';
 import { isKnownZone } from '../charts/localTime';
 import { HttpError } from '../http/errors';
@@ -15,7 +16,8 @@ export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   moon_phases: true,
   daily_time: '08:00',
   quiet_from: '22:00',
-  emails: true,
+  // Marketing mail only once the person turns it on.
+  emails: false,
   timezone: 'Europe/Moscow',
 };
 
@@ -58,13 +60,29 @@ export function pushSettingsFor(app: FastifyInstance, userId: string): PushSetti
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/flags', { preHandler: app.optionalUser }, async () => ({ flags: [...app.settings.flags] }));
 
-  app.get('/push/settings', { preHandler: app.requireUser }, async (request) => pushSettingsFor(app, request.user!.id));
+  // `server_delivers` tells the phone whether to leave the sending to the server or plan it itself.
+  const answer = (settings: PushSettings): PushSettingsResponse => ({ ...settings, server_delivers: app.pushScheduler !== null });
+
+  app.get('/push/settings', { preHandler: app.requireUser }, async (request) => answer(pushSettingsFor(app, request.user!.id)));
 
   app.patch('/push/settings', { preHandler: app.requireUser }, async (request) => {
-    const patch = parseInput(pushPatch, request.body);
+    // The answer's own member may come back with the rest of the settings; it is not a setting.
+    const { server_delivers: _ignored, ...patch } = parseInput(pushPatch.extend({ server_delivers: z.boolean().optional() }), request.body);
     const next = { ...pushSettingsFor(app, request.user!.id), ...patch };
+    // A window whose end is not after its start would let notifications into the night.
+    if ((patch.daily_time !== undefined || patch.quiet_from !== undefined) && next.quiet_from <= next.daily_time) {
+      throw new HttpError(422, [{ msg: 'Время «не позже» должно быть позже начала.', loc: ['body', patch.quiet_from !== undefined ? 'quiet_from' : 'daily_time'], type: 'value_error' }]);
+    }
     writePushSettings(app.db, request.user!.id, JSON.stringify(next));
-    return next;
+    return answer(next);
+  });
+
+  app.get('/auth/me/export', { preHandler: app.requireUser }, async (request, reply) => {
+    const data = accountExport(app, request.user!.id, pushSettingsFor(app, request.user!.id));
+    return reply
+      .header('content-disposition', `attachment; filename="miravea-data-${data.exported_at.slice(0, 10)}.json"`)
+      .header('cache-control', 'no-store')
+      .send(data);
   });
 
   app.post('/push/device', { preHandler: app.requireUser }, async (request) => {

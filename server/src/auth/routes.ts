@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { hasAcceptedMailDomain, mailDomainRefusal } from '../../../src/contract';
 import { revokeAllForUser } from '../db/tokens';
 import { deleteUser, findUserByEmail, findUserById, insertUser, updatePassword } from '../db/users';
 import { HttpError } from '../http/errors';
@@ -34,6 +35,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/register/email/send-code', async (request) => {
     const body = parseInput(sendCodeBody, request.body);
+    const domains = app.settings.mailDomains;
+    if (!hasAcceptedMailDomain(body.email, domains)) throw new HttpError(400, mailDomainRefusal(domains));
     if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TEXT_EXISTS);
     // The code is taken before the password is hashed, so requests sent together meet the limits.
     checkSendLimits(app, body.email, 'register');

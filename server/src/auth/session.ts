@@ -36,9 +36,44 @@ export async function issueTokens(app: FastifyInstance, user: UserRow, familyId:
   return { access_token: access, refresh_token: refresh, token_type: 'bearer', ...userFields(user) };
 }
 
+/** A token just rotated is still accepted this long, answered with the same successor pair. */
+export const REFRESH_GRACE_MS = 30_000;
+
+interface GraceEntry {
+  until: number;
+  familyId: string;
+  answer: Promise<TokenResponse>;
+  successorHash: Promise<string>;
+}
+
+// Successor pairs of the tokens rotated in the last seconds, by the spent token's hash. Kept in memory only:
+// after a restart a late repeat counts as reuse, which signs that phone out but never lets a thief in.
+const graceByApp = new WeakMap<FastifyInstance, Map<string, GraceEntry>>();
+
+function graceEntries(app: FastifyInstance): Map<string, GraceEntry> {
+  let entries = graceByApp.get(app);
+  if (!entries) {
+    entries = new Map();
+    graceByApp.set(app, entries);
+  }
+  return entries;
+}
+
+function dropExpiredGrace(entries: Map<string, GraceEntry>, now: number): void {
+  for (const [hash, entry] of entries) if (entry.until <= now) entries.delete(hash);
+}
+
+function endFamily(app: FastifyInstance, familyId: string): never {
+  revokeFamily(app.db, familyId);
+  app.log.warn({ family: familyId }, '[auth] refresh token reused; session family ended');
+  throw new HttpError(401, SESSION_OVER);
+}
+
 /**
- * Each refresh token works once. Presenting one that was already spent means it leaked (or a client raced
- * itself), so the whole family is ended and both holders must sign in again.
+ * Each refresh token works once. A phone whose answer was lost (or that asked several times at once) sends
+ * the same token again: within the grace it gets the very pair the first rotation issued, as long as that
+ * successor is still unspent. Any other repeat means the token leaked, so the whole family is ended and
+ * both holders must sign in again.
  */
 export async function rotateRefreshToken(app: FastifyInstance, presented: string | undefined): Promise<TokenResponse> {
   if (!presented) throw new HttpError(401, SESSION_OVER);
@@ -46,14 +81,25 @@ export async function rotateRefreshToken(app: FastifyInstance, presented: string
   const row = findRefresh(app.db, hash);
   const now = app.now();
   if (!row || row.revoked === 1 || row.expires_at <= now) throw new HttpError(401, SESSION_OVER);
+  const entries = graceEntries(app);
+  dropExpiredGrace(entries, now);
   if (row.used_at !== null || !spendRefresh(app.db, hash, now)) {
-    revokeFamily(app.db, row.family_id);
-    app.log.warn({ family: row.family_id }, '[auth] refresh token reused; session family ended');
-    throw new HttpError(401, SESSION_OVER);
+    const entry = entries.get(hash);
+    if (!entry || entry.familyId !== row.family_id) endFamily(app, row.family_id);
+    const answer = await entry.answer;
+    const successor = findRefresh(app.db, await entry.successorHash);
+    // The successor was used meanwhile: whoever repeats the old token now is not the phone that rotated it.
+    if (!successor || successor.used_at !== null || successor.revoked === 1) endFamily(app, row.family_id);
+    return answer;
   }
   const user = findUserById(app.db, row.user_id);
   if (!user) throw new HttpError(401, SESSION_OVER);
-  return issueTokens(app, user, row.family_id);
+  // Registered before the first await, so parallel requests with this token wait for the same pair.
+  const answer = issueTokens(app, user, row.family_id);
+  const successorHash = answer.then((a) => secretHash(app.settings.tokenSecret, a.refresh_token ?? ''));
+  entries.set(hash, { until: now + REFRESH_GRACE_MS, familyId: row.family_id, answer, successorHash });
+  answer.catch(() => entries.delete(hash));
+  return answer;
 }
 
 /** Ends the session family of the refresh token sent; unknown tokens are ignored. */

@@ -1,6 +1,21 @@
 import type { ChartRecord } from '../../../src/contract';
 import type { ChartRow } from '../db/charts';
 import type { NatalChart } from '../astro/natal';
+import { eclipticLongitude } from '../astro/ephemeris';
+
+const DayMs = 86_400_000;
+
+/**
+ * Where the Moon stood at the start and at the end of the local birth day: without a birth time the app shows
+ * this range instead of one position. Null for a date it cannot read.
+ */
+export function moonDayRange(birthDate: string, utcOffsetMinutes: number): { from: number; to: number } | null {
+  const midnightUtc = Date.parse(`${birthDate}T00:00:00Z`);
+  if (!Number.isFinite(midnightUtc)) return null;
+  const start = new Date(midnightUtc - utcOffsetMinutes * 60_000);
+  const end = new Date(start.getTime() + DayMs);
+  return { from: eclipticLongitude('Moon', start), to: eclipticLongitude('Moon', end) };
+}
 
 /** A stored chart as handlers see it: the public record plus who owns it. */
 export interface StoredChart extends ChartRecord {
@@ -18,6 +33,7 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     birth_time: row.birth_time,
     time_unknown: row.time_unknown === 1,
     birth_place: row.birth_place,
+    place_region: row.place_region,
     latitude: row.latitude,
     longitude: row.longitude,
     timezone: row.timezone,
@@ -29,6 +45,7 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     aspects: computed.aspects,
     ascendant: computed.ascendant,
     midheaven: computed.midheaven,
+    ...(row.time_unknown === 1 ? moonRangeMember(row.birth_date, row.utc_offset_minutes) : {}),
     version: row.version,
     birth_time_changes_left: row.birth_time_changes_left,
     created_at: row.created_at,
@@ -36,6 +53,11 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     is_primary: row.is_primary === 1,
     guest_expires_at: row.guest_expires_at,
   };
+}
+
+function moonRangeMember(birthDate: string, offset: number): { moon_range?: { from: number; to: number } } {
+  const range = moonDayRange(birthDate, offset);
+  return range ? { moon_range: range } : {};
 }
 
 /** The record as it goes out: without the owner and guest bookkeeping. */

@@ -1,8 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ChartListItem, GuestCalculateResponse, ShareLinkResponse } from '../../../src/contract';
+import type { ChartListItem, GuestCalculateResponse, ShareLinkResponse, ShareStateResponse } from '../../../src/contract';
 import { randomToken } from '../auth/crypto';
-import { claimChart, deleteUserChart, findChart, insertShare, listUserCharts, setPrimary } from '../db/charts';
+import {
+  claimChart,
+  deleteSharesOfChart,
+  deleteUserChart,
+  findChart,
+  findOpenShareOfChart,
+  insertShare,
+  listUserCharts,
+  setPrimary,
+  setShareBirth,
+  sharedChartIds,
+  type ShareRow,
+} from '../db/charts';
+import { forgetCards } from '../site/cardCache';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
 import { TEXT_CHART_NOT_FOUND, chartTokenMatches, loadChartForRequest } from './access';
@@ -10,6 +23,8 @@ import { publicChart, storedChartFromRow, type StoredChart } from './record';
 import { GUEST_CHART_DAYS, calculateAndStore, calculateSchema, changeBirthTime, timeSchema } from './service';
 
 export const SHARE_LINK_DAYS = 90;
+// 24 random bytes: a 192-bit token, far beyond guessing.
+const SHARE_TOKEN_BYTES = 24;
 
 const idParams = z.object({ id: z.string().min(1).max(100) });
 const shareQuery = z.object({ show_birth: z.enum(['true', 'false', '1', '0']).optional() });
@@ -25,6 +40,16 @@ export function publicOrigin(app: FastifyInstance, request: FastifyRequest): str
   if (s.testMode) return `${request.protocol}://${request.host}`;
   const host = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${s.port}`;
+}
+
+function shareAnswer(app: FastifyInstance, request: FastifyRequest, share: ShareRow): ShareLinkResponse {
+  const origin = publicOrigin(app, request);
+  return {
+    share_url: `${origin}/s/${share.token}`,
+    card_url: `${origin}/s/${share.token}/card.png`,
+    expires_at: new Date(share.expires_at).toISOString(),
+    show_birth: share.show_birth === 1,
+  };
 }
 
 async function ownChart(app: FastifyInstance, request: FastifyRequest): Promise<StoredChart> {
@@ -72,16 +97,19 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/profile/charts', { preHandler: app.requireUser }, async (request) => {
+    const shared = sharedChartIds(app.db, request.user!.id, app.now());
     const charts: ChartListItem[] = listUserCharts(app.db, request.user!.id).map((row) => {
       const chart = storedChartFromRow(row);
-      return { ...publicChart(chart), is_primary: chart.is_primary };
+      return { ...publicChart(chart), is_primary: chart.is_primary, shared: shared.has(chart.id) };
     });
     return { charts };
   });
 
   app.delete('/profile/charts/:id', { preHandler: app.requireUser }, async (request) => {
     const chart = await ownChart(app, request);
+    // The chart's links go with it (the database cascades); its pictures leave the memory cache too.
     deleteUserChart(app.db, request.user!.id, chart.id);
+    forgetCards(chart.id);
     return { ok: true };
   });
 
@@ -98,19 +126,37 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
     return { changed: result.changed, changes_left: result.chart.birth_time_changes_left, chart: publicChart(result.chart) };
   });
 
+  // One link per chart: sharing again keeps the address and applies the new choice at once.
   app.post('/charts/:id/share', { preHandler: app.requireUser }, async (request) => {
     const chart = await ownChart(app, request);
     const query = parseInput(shareQuery, request.query, 'query');
+    const showBirth = query.show_birth === 'true' || query.show_birth === '1' ? 1 : 0;
     const now = app.now();
-    const token = randomToken(18);
-    const expiresAt = now + SHARE_LINK_DAYS * 86400_000;
-    insertShare(app.db, { token, chart_id: chart.id, show_birth: query.show_birth === 'true' || query.show_birth === '1' ? 1 : 0, created_at: now, expires_at: expiresAt });
-    const origin = publicOrigin(app, request);
-    const answer: ShareLinkResponse = {
-      share_url: `${origin}/s/${token}`,
-      card_url: `${origin}/s/${token}/card.png`,
-      expires_at: new Date(expiresAt).toISOString(),
-    };
+    let share = findOpenShareOfChart(app.db, chart.id, now);
+    if (share) {
+      setShareBirth(app.db, share.token, showBirth);
+      share = { ...share, show_birth: showBirth };
+    } else {
+      // An expired link is never revived: a fresh address starts a fresh lifetime.
+      deleteSharesOfChart(app.db, chart.id);
+      share = { token: randomToken(SHARE_TOKEN_BYTES), chart_id: chart.id, show_birth: showBirth, created_at: now, expires_at: now + SHARE_LINK_DAYS * 86400_000 };
+      insertShare(app.db, share);
+    }
+    forgetCards(chart.id);
+    return shareAnswer(app, request, share);
+  });
+
+  app.get('/charts/:id/share', { preHandler: app.requireUser }, async (request) => {
+    const chart = await ownChart(app, request);
+    const share = findOpenShareOfChart(app.db, chart.id, app.now());
+    const answer: ShareStateResponse = { link: share ? shareAnswer(app, request, share) : null };
     return answer;
+  });
+
+  app.delete('/charts/:id/share', { preHandler: app.requireUser }, async (request) => {
+    const chart = await ownChart(app, request);
+    const closed = deleteSharesOfChart(app.db, chart.id) > 0;
+    forgetCards(chart.id);
+    return { ok: true, closed };
   });
 }

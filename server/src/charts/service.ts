@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AmbiguousTimeDetail } from '../../../src/contract';
+import type { AmbiguousTimeDetail, SkippedTimeDetail } from '../../../src/contract';
 import type { NatalChart } from '../astro/natal';
 import { randomToken, secretHash } from '../auth/crypto';
 import { deleteExpiredGuestCharts, findChart, insertChartChoosingPrimary, updateBirthTime, type ChartRow } from '../db/charts';
@@ -76,7 +76,12 @@ export function birthOffset(zone: string, date: string, time: string, chosen: nu
     };
     throw new HttpError(400, detail);
   }
-  throw new HttpError(400, `В эту ночь часы переводили вперёд, и времени ${time} по местным часам не было. Проверь время рождения или укажи смещение от UTC вручную.`);
+  // Its own kind, so that the form shows it at the time field rather than at the place.
+  const skipped: SkippedTimeDetail = {
+    type: 'skipped_time',
+    message: `В эту ночь часы переводили вперёд, и времени ${time} по местным часам не было. Проверь время рождения или укажи смещение от UTC вручную.`,
+  };
+  throw new HttpError(400, skipped);
 }
 
 /** Computed in the server's worker threads, so a burst of calculations does not hold up other requests. */
@@ -111,6 +116,7 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
     birth_time: input.birth_time,
     time_unknown: input.birth_time ? 0 : 1,
     birth_place: input.birth_place,
+    place_region: place.regionRu,
     latitude: place.latitude,
     longitude: place.longitude,
     timezone: zone,

@@ -1,4 +1,4 @@
 // What other server areas may use of the first-week programme and the upcoming notifications.
-export { companionRoutes } from './routes';
+export { companionRoutes, upcomingFor } from './routes';
 export { firstWeekCard } from './firstWeek';
 export { planUpcoming } from './upcoming';

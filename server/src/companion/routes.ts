@@ -19,6 +19,19 @@ export const TEXT_UNKNOWN_ZONE = 'Неизвестный часовой пояс
 
 const seenSchema = z.object({ key: z.enum(ALL_STEPS as [FirstWeekStep, ...FirstWeekStep[]], { error: 'Неизвестный шаг программы' }) });
 
+/** A person's notifications still ahead of `from` (of the primary chart), in the zone `tz`. */
+export async function upcomingFor(app: FastifyInstance, userId: string, tz: string, from: number): Promise<UpcomingResponse> {
+  const settings = pushSettingsFor(app, userId);
+  const rows = listUserCharts(app.db, userId);
+  const row = rows.find((r) => r.is_primary === 1) ?? rows[0];
+  if (!row) return { timezone: tz, events: [] };
+  const chart = storedChartFromRow(row);
+  const today = localDate(tz, from);
+  const events = await loadFeedWindow(app.skyPool, chart, today, addDays(today, UPCOMING_DAYS - 1), tz, { now: from });
+  const forecastLead = (date: string) => composeDayForecast(chart, date, tz, events).paragraphs[0] ?? '';
+  return { timezone: tz, events: planUpcoming({ now: from, tz, settings, events, forecastLead }) };
+}
+
 export async function companionRoutes(app: FastifyInstance): Promise<void> {
   ensureCompanionTables(app.db);
   useStrictJson(app);
@@ -52,15 +65,6 @@ export async function companionRoutes(app: FastifyInstance): Promise<void> {
     if (asked !== undefined && (typeof asked !== 'string' || asked.length > 64 || !isKnownZone(asked))) {
       throw new HttpError(422, TEXT_UNKNOWN_ZONE);
     }
-    const tz = asked ?? settings.timezone;
-    const rows = listUserCharts(app.db, userId);
-    const row = rows.find((r) => r.is_primary === 1) ?? rows[0];
-    if (!row) return { timezone: tz, events: [] };
-    const chart = storedChartFromRow(row);
-    const now = app.now();
-    const today = localDate(tz, now);
-    const events = await loadFeedWindow(app.skyPool, chart, today, addDays(today, UPCOMING_DAYS - 1), tz, { now });
-    const forecastLead = (date: string) => composeDayForecast(chart, date, tz, events).paragraphs[0] ?? '';
-    return { timezone: tz, events: planUpcoming({ now, tz, settings, events, forecastLead }) };
+    return upcomingFor(app, userId, asked ?? settings.timezone, app.now());
   });
 }

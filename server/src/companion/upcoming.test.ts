@@ -27,8 +27,8 @@ describe('upcoming notifications', () => {
       event('transit', '2026-04-20T10:00:00+03:00', { importance: 'low', key: 'quiet' }, { peak_date: '2026-05-02' }),
       event('planner_period', '2026-05-03T16:00:00+03:00', { text: 'Марс в 10 доме' }, { planet_subtitle: 'Время действовать' }),
       event('planner_longterm', '2026-05-02T16:00:00+03:00'),
-      event('moon_phase', '2026-05-01T20:23:48+03:00', {}, { type: 'full_moon' }),
-      event('moon_phase', '2026-05-03T04:10:00+03:00', {}, { type: 'new_moon' }),
+      event('moon_phase', '2026-05-01T20:23:48+03:00', { text: 'Полнолуние в Скорпионе' }, { type: 'full_moon' }),
+      event('moon_phase', '2026-05-03T04:10:00+03:00', { text: 'Новолуние в Тельце' }, { type: 'new_moon' }),
       event('moon_phase', '2026-05-09T12:00:00+03:00', {}, { type: 'last_quarter' }),
     ];
     const plan = planUpcoming({ now, tz: 'Europe/Moscow', settings: SETTINGS, events, forecastLead: (d) => `Прогноз на ${d}. Второе предложение.` });
@@ -42,9 +42,15 @@ describe('upcoming notifications', () => {
       ['planner', '2026-05-03T08:00:00+03:00', 'feed_today'],
       ['day', '2026-05-04T08:00:00+03:00', 'feed_today'],
     ]);
-    expect(plan.find((n) => n.key.startsWith('transit'))).toMatchObject({ title: 'Нептун в секстиле к Асценденту', body: 'Задевает твой Асцендент.', url: '/app/feed' });
-    expect(plan.find((n) => n.target === 'feed_tomorrow')!.title).toBe('Завтра: Новолуние');
-    expect(plan.find((n) => n.key.startsWith('planner'))).toMatchObject({ title: 'Планер: Марс в 10 доме', body: 'Начинается период — время действовать.' });
+    // Short and concrete: the event, its date, and what it is good for.
+    expect(plan.find((n) => n.key.startsWith('transit'))).toMatchObject({ title: 'Нептун в секстиле к Асценденту', body: 'Пик — сегодня, 2 мая. Задевает твой Асцендент.', url: '/app/feed' });
+    expect(plan.find((n) => n.target === 'feed_tomorrow')).toMatchObject({
+      title: 'Завтра новолуние в Тельце',
+      body: expect.stringMatching(/^Завтра, 3 мая, новолуние в Тельце — (хорошее время, чтобы загадать намерение и начать с малого|день для нового начала, пусть и совсем маленького)\.$/),
+    });
+    expect(plan.find((n) => n.key.startsWith('phase') && n.target === 'feed_today')!.body).toMatch(/^Сегодня, 1 мая, полнолуние в Скорпионе — /);
+    expect(plan.find((n) => n.key.startsWith('planner'))).toMatchObject({ title: 'Планер: Марс в 10 доме', body: 'С 3 мая начинается период — время действовать.' });
+    expect(plan.find((n) => n.key === 'day:2026-05-02')!.title).toBe('Прогноз на 2 мая');
     expect(plan[0]).toMatchObject({ title: 'Прогноз на сегодня', body: 'Прогноз на 2026-05-01. Второе предложение.' });
   });
 

@@ -2,18 +2,31 @@
 // planner days at the same time (so that the phone folds them into one), and the moon phases at their moment.
 import type { FeedEvent, PushSettings, UpcomingNotification } from '../../../src/contract';
 import { resolveLocalTime, wallClockMs, zoneOffsetMinutes } from '../charts/localTime';
+import { pick } from '../texts/compose';
+import notices from '../texts/data/notices.json';
 
 export const UPCOMING_DAYS = 4;
 /** Local time of the evening notice about a moon phase that comes before the morning forecast. */
 export const EVENING_TIME = '20:00';
 const FEED_URL = '/app/feed';
 
-const PHASE_TITLES: Record<string, string> = {
-  new_moon: 'Новолуние',
-  full_moon: 'Полнолуние',
-  first_quarter: 'Первая четверть',
-  last_quarter: 'Последняя четверть',
-};
+const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+
+/** "3 мая" from YYYY-MM-DD. */
+function dayMonth(date: string): string {
+  return `${Number(date.slice(8, 10))} ${MONTHS[Number(date.slice(5, 7)) - 1]}`;
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}
+
+/** "Завтра, 3 мая, полнолуние в Раке — хороший день, чтобы завершать начатое." */
+export function phaseNotice(when: 'Сегодня' | 'Завтра', date: string, eventText: string, type: string, seed: string): string {
+  const advice = (notices.phase as Record<string, string[]>)[type];
+  const tail = advice ? ` — ${pick(advice, seed)}` : '';
+  return `${when}, ${dayMonth(date)}, ${lowerFirst(eventText)}${tail}.`;
+}
 
 export function localDate(tz: string, ms: number): string {
   return new Date(ms + zoneOffsetMinutes(tz, ms) * 60000).toISOString().slice(0, 10);
@@ -78,7 +91,7 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
       out.push({
         key: `day:${date}`,
         at: morning(date).iso,
-        title: date === today ? 'Прогноз на сегодня' : 'Прогноз дня',
+        title: date === today ? 'Прогноз на сегодня' : `Прогноз на ${dayMonth(date)}`,
         body: shortText(input.forecastLead(date)),
         url: FEED_URL,
         target: 'feed_today',
@@ -93,7 +106,7 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
         key: `transit:${e.key}`,
         at: morning(peak).iso,
         title: e.text,
-        body: shortText(typeof e.meta.touches_line === 'string' ? e.meta.touches_line : 'Сегодня пик важного транзита по твоей карте. Разбор — в ленте.'),
+        body: shortText(`Пик — сегодня, ${dayMonth(peak)}. ${typeof e.meta.touches_line === 'string' ? e.meta.touches_line : 'Разбор — в ленте.'}`),
         url: FEED_URL,
         target: 'feed_today',
       });
@@ -101,25 +114,26 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
       const start = e.at.slice(0, 10);
       if (!inPlan(start)) continue;
       const subtitle = typeof e.meta.planet_subtitle === 'string' ? e.meta.planet_subtitle : '';
+      const theme = typeof e.meta.theme === 'string' ? e.meta.theme : '';
       out.push({
         key: `planner:${e.key}`,
         at: morning(start).iso,
         title: `Планер: ${e.text}`,
-        body: shortText(subtitle ? `Начинается период — ${subtitle.charAt(0).toLowerCase()}${subtitle.slice(1)}.` : 'Начинается новый период планера.'),
+        body: shortText(theme ? `С ${dayMonth(start)}: ${lowerFirst(theme)}` : subtitle ? `С ${dayMonth(start)} начинается период — ${lowerFirst(subtitle)}.` : `С ${dayMonth(start)} начинается новый период планера.`),
         url: FEED_URL,
         target: 'feed_today',
       });
     } else if ((e.kind === 'moon_phase' || e.kind === 'eclipse') && settings.moon_phases) {
       const date = e.at.slice(0, 10);
       if (!inPlan(date)) continue;
-      const title = e.kind === 'eclipse' ? e.text : PHASE_TITLES[String(e.meta.type)] ?? e.text;
+      const type = String(e.meta.type);
       const beforeMorning = e.at.slice(11, 16) < settings.daily_time;
       const evening = localInstant(tz, addDays(date, -1), EVENING_TIME);
       if (beforeMorning && evening.ms > now) {
         // A phase in the small hours would wake no one: it is announced the evening before.
-        out.push({ key: `phase:${e.key}`, at: evening.iso, title: `Завтра: ${title}`, body: shortText(e.text), url: FEED_URL, target: 'feed_tomorrow' });
+        out.push({ key: `phase:${e.key}`, at: evening.iso, title: `Завтра ${lowerFirst(e.text)}`, body: phaseNotice('Завтра', date, e.text, type, e.key), url: FEED_URL, target: 'feed_tomorrow' });
       } else {
-        out.push({ key: `phase:${e.key}`, at: e.at, title, body: shortText(e.text), url: FEED_URL, target: 'feed_today' });
+        out.push({ key: `phase:${e.key}`, at: e.at, title: e.text, body: phaseNotice('Сегодня', date, e.text, type, e.key), url: FEED_URL, target: 'feed_today' });
       }
     }
   }

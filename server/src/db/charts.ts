@@ -10,6 +10,7 @@ export interface ChartRow {
   birth_time: string | null;
   time_unknown: number;
   birth_place: string;
+  place_region: string;
   latitude: number;
   longitude: number;
   timezone: string;
@@ -29,10 +30,10 @@ export type NewChartRow = Omit<ChartRow, 'version' | 'seq'>;
 export function insertChart(db: Db, row: NewChartRow): void {
   db.prepare(
     `INSERT INTO charts (id, user_id, guest_token_hash, guest_expires_at, name, birth_date, birth_time, time_unknown,
-       birth_place, latitude, longitude, timezone, utc_offset_minutes, utc_offset_source, computed,
+       birth_place, place_region, latitude, longitude, timezone, utc_offset_minutes, utc_offset_source, computed,
        birth_time_changes_left, is_primary, created_at, seq)
      VALUES (@id, @user_id, @guest_token_hash, @guest_expires_at, @name, @birth_date, @birth_time, @time_unknown,
-       @birth_place, @latitude, @longitude, @timezone, @utc_offset_minutes, @utc_offset_source, @computed,
+       @birth_place, @place_region, @latitude, @longitude, @timezone, @utc_offset_minutes, @utc_offset_source, @computed,
        @birth_time_changes_left, @is_primary, @created_at, (SELECT COALESCE(MAX(seq), 0) + 1 FROM charts))`,
   ).run(row);
 }
@@ -120,6 +121,30 @@ export interface ShareRow {
 
 export function insertShare(db: Db, row: ShareRow): void {
   db.prepare('INSERT INTO share_links (token, chart_id, show_birth, created_at, expires_at) VALUES (@token, @chart_id, @show_birth, @created_at, @expires_at)').run(row);
+}
+
+/** The chart's link that is still open at `now`, if any (at most one is kept open per chart). */
+export function findOpenShareOfChart(db: Db, chartId: string, now: number): ShareRow | undefined {
+  return db.prepare('SELECT * FROM share_links WHERE chart_id = ? AND expires_at > ? ORDER BY created_at DESC LIMIT 1').get(chartId, now) as
+    | ShareRow
+    | undefined;
+}
+
+export function setShareBirth(db: Db, token: string, showBirth: number): void {
+  db.prepare('UPDATE share_links SET show_birth = ? WHERE token = ?').run(showBirth, token);
+}
+
+/** Ends every link of a chart; returns how many there were. */
+export function deleteSharesOfChart(db: Db, chartId: string): number {
+  return db.prepare('DELETE FROM share_links WHERE chart_id = ?').run(chartId).changes;
+}
+
+/** Ids of the user's charts that have an open link. */
+export function sharedChartIds(db: Db, userId: string, now: number): Set<string> {
+  const rows = db
+    .prepare('SELECT DISTINCT s.chart_id AS id FROM share_links s JOIN charts c ON c.id = s.chart_id WHERE c.user_id = ? AND s.expires_at > ?')
+    .all(userId, now) as { id: string }[];
+  return new Set(rows.map((r) => r.id));
 }
 
 export function findShare(db: Db, token: string): ShareRow | undefined {

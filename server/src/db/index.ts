@@ -102,6 +102,8 @@ const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The region of the place a chart was built for, shown beside the place.
+  `ALTER TABLE charts ADD COLUMN place_region TEXT NOT NULL DEFAULT '';`,
 ];
 
 export function migrate(db: Db): void {

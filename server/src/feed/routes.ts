@@ -149,7 +149,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const date = dateParam(q.date, localDate(app.now(), tz));
     const found = findLunation(phase, date, tz);
     if (!found) throw new HttpError(404, 'В этот день нет такой фазы Луны');
-    return composeLunationForecast(chart, phase, found.ms, found.moonLongitude, tz);
+    return composeLunationForecast(chart, phase, found.ms, found.moonLongitude, tz, found.eclipse);
   });
 
   app.get('/chart/:id/forecast/retro', async (request) => {

@@ -10,7 +10,7 @@ import { retroWord } from '../forecast/retro';
 import { natalPoints, transitPasses, TRANSIT_BODIES, type TransitPass } from '../sky/transits';
 import { DAY_MS, addDays, formatInZone, startOfLocalDay } from '../sky/time';
 import {
-  dayMonth, dayMonthTime, feed as T, fill, forms, houseAbout, houseAboutShort, pick, pickSome, planetForms, signForms,
+  dayMonth, feed as T, fill, forms, houseAbout, houseAboutShort, pick, pickSome, planetForms, signForms, transitWindow,
 } from '../texts/compose';
 
 /** Days of track kept beyond the window on each side: long enough to hold the longest pass or stay. */
@@ -73,9 +73,6 @@ function transitDraft(c: Context, pass: TransitPass): Draft {
   const natalPlanet = c.chart.planets.find((p) => p.name === pass.natal.key);
   const natalHouse = natalPlanet?.house ?? houseOf(pass.natal.longitude, c.cusps);
   const vars = {
-    start: dayMonth(pass.startMs, c.tz),
-    end: dayMonth(pass.endMs, c.tz),
-    peak: dayMonthTime(pass.peakMs, c.tz),
     natal_nom: nf.nom,
     natal_acc: nf.acc,
     natal_gen: nf.gen,
@@ -83,7 +80,6 @@ function transitDraft(c: Context, pass: TransitPass): Draft {
     natal_house: natalHouse,
     natal_about: pick(nf.about, `${seed}:about`),
   };
-  const short = pass.endMs - pass.startMs < DAY_MS;
   const isAngle = pass.natal.key === 'Ascendant' || pass.natal.key === 'Midheaven';
   const transitLongitude = pass.exactLongitude;
   return {
@@ -105,8 +101,9 @@ function transitDraft(c: Context, pass: TransitPass): Draft {
         node_axis: pass.natal.nodeAxis,
         peak_orb: Math.round(pass.peakOrb * 10000) / 10000,
         peak_date: formatInZone(pass.peakMs, c.tz),
-        period_line: fill(pick(short ? T.period_line_short : T.period_line, `${seed}:period`), vars),
-        touches_line: fill(pick(isAngle ? T.touches_line_angle : T.touches_line, `${seed}:touch`), vars),
+        period_line: `Действует ${transitWindow(pass.startMs, pass.endMs, pass.peakMs, c.tz)}.`,
+        // Without a birth time there are no houses to name.
+        touches_line: fill(pick(isAngle || c.chart.time_unknown ? T.touches_line_angle : T.touches_line, `${seed}:touch`), vars),
         peak_ms: pass.peakMs,
       },
     },
@@ -367,7 +364,8 @@ export function computeFeedEvents(chart: ChartRecord, fromDate: string, toDate: 
   const drafts: Draft[] = [
     ...transitPasses([...tracks.values()], natalPoints(chart), fromMs, toMs).map((p) => transitDraft(c, p)),
     ...skyDrafts(c, tracks),
-    ...plannerDrafts(c, tracks),
+    // The planner follows planets through the houses, which a chart without a birth time does not have.
+    ...(chart.time_unknown ? [] : plannerDrafts(c, tracks)),
   ];
   drafts.sort((a, b) => a.startMs - b.startMs || (a.event.key < b.event.key ? -1 : 1));
   return { events: drafts.map((d) => d.event), fromMs, toMs };

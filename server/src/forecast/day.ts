@@ -1,10 +1,13 @@
 // The day forecast: the Moon of the day in the chart's houses, the day's strongest transits and any lunation.
-import type { ChartRecord, DayForecast, FeedEvent } from '../../../src/contract';
+import type { ChartRecord, DayForecast, FeedEvent, PlanetKey } from '../../../src/contract';
+import { transitAdvice, transitSentence } from '../texts/chart';
+import { Writer } from '../texts/writer';
 import { eclipticLongitude } from '../astro/ephemeris';
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { zonedTimeToMs } from '../sky/time';
-import { fill, forecast as F, forms, houseAbout, pick, pickByDay, planetForms, signForms } from '../texts/compose';
+import { HouseCases } from '../../../src/vocab/declension';
+import { fill, forecast as F, houseAbout, pick, pickByDay, signForms } from '../texts/compose';
 
 const TRANSITS_PER_DAY = 2;
 
@@ -32,19 +35,15 @@ function daysFromPeak(e: FeedEvent, date: string): number {
   return (Date.parse(`${peak}T00:00:00Z`) - Date.parse(`${date}T00:00:00Z`)) / 86_400_000;
 }
 
-export function transitParagraph(e: FeedEvent, seed: string, date: string, index = 0): string {
-  const tf = planetForms(String(e.meta.transit_planet));
-  const nf = planetForms(e.meta.node_axis ? 'node_axis' : String(e.meta.natal_planet));
-  const asp = forms.aspects[e.meta.aspect_type!];
-  const tone = asp.tone as 'strong' | 'tense' | 'soft';
-  return fill(pickByDay(F.day.transit[tone], date, 'transit', index), {
-    transit_nom: tf.nom,
-    aspect_phrase: asp.phrase,
-    natal_case: nf[asp.case as 'ins' | 'dat'],
-    natal_ins: nf.ins,
-    natal_about: pick(nf.about, `${seed}:na`),
-    transit_about: pick(tf.about, `${seed}:ta`),
-  });
+/**
+ * A transit of the day: the event, how the moving planet meets the natal point (from the corpus) and, for the
+ * first one, what to do about it. One Writer per day keeps the two transits of a day from sharing a phrase.
+ */
+export function transitParagraph(e: FeedEvent, w: Writer, index = 0): string {
+  const natal = e.meta.node_axis ? 'node_axis' : String(e.meta.natal_planet);
+  const how = transitSentence(w, e.meta.transit_planet as PlanetKey, e.meta.aspect_type!, natal);
+  const advice = index === 0 ? transitAdvice(w, e.meta.aspect_type!) : undefined;
+  return [`${e.text}.`, how, advice].filter(Boolean).join(' ');
 }
 
 /** The full day forecast from the feed events that cover the date. */
@@ -53,11 +52,14 @@ export function composeDayForecast(chart: ChartRecord, date: string, tz: string,
   const moon = moonOfDay(chart, date, tz);
   const sf = signForms(moon.sign);
   const paragraphs: string[] = [];
+  // Without a birth time there are no houses, so the Moon's paragraph leaves them out.
+  const moonTemplates = chart.time_unknown ? F.day.moon_no_house : F.day.moon;
   paragraphs.push(
-    fill(pickByDay(F.day.moon, date, `${chart.id}:moon`), {
+    fill(pickByDay(moonTemplates, date, `${chart.id}:moon`), {
       sign_prep: sf.prep,
       mood: pickByDay(sf.mood, date, `${chart.id}:mood`),
       house: moon.house,
+      house_name: HouseCases[moon.house - 1]!.nom,
       house_about: houseAbout(moon.house, `${seed}:house`),
     }),
   );
@@ -69,7 +71,8 @@ export function composeDayForecast(chart: ChartRecord, date: string, tz: string,
   }
   const transits = transitsOfDay(events, date).slice(0, TRANSITS_PER_DAY);
   if (transits.length === 0) paragraphs.push(pickByDay(F.day.quiet, date, `${chart.id}:quiet`));
-  transits.forEach((e, i) => paragraphs.push(transitParagraph(e, `${seed}:${e.key}`, date, i)));
+  const w = new Writer(seed);
+  transits.forEach((e, i) => paragraphs.push(transitParagraph(e, w, i)));
   paragraphs.push(pickByDay(F.day.closing, date, `${chart.id}:close`));
   return { date, paragraphs, source: 'templates', prompt_version: F.prompt_version };
 }

@@ -5,7 +5,8 @@ import { signOf } from '../astro/zodiac';
 import { retroSpans } from '../sky/events';
 import { sharedTrack } from '../sky/trackCache';
 import { DAY_MS } from '../sky/time';
-import { dayMonth, fill, forecast as F, houseAbout, houseAboutShort, pick, planetForms, signForms } from '../texts/compose';
+import { HouseCases } from '../../../src/vocab/declension';
+import { dayMonth, fill, forecast as F, houseAbout, houseAboutShort, houseTexts, pick, planetForms, signForms } from '../texts/compose';
 import { unwrappedAt } from '../sky/track';
 
 const RETRO_PLANETS: Record<string, PlanetKey> = {
@@ -43,6 +44,8 @@ export function composeRetroForecast(chart: ChartRecord, key: PlanetKey, station
     end: dayMonth(endMs, tz),
     about: pick(pf.about, `${seed}:a`),
     house,
+    house_name: HouseCases[house - 1]!.nom,
+    house_where: pick(houseTexts[String(house)]!.where, `${seed}:hw`),
     house_about: houseAbout(house, `${seed}:h`),
     house_about_short: houseAboutShort(house),
   };

@@ -1,11 +1,11 @@
-import type { AmbiguousTimeDetail, ValidationItem } from '../../../src/contract';
+import type { AmbiguousTimeDetail, SkippedTimeDetail, ValidationItem } from '../../../src/contract';
 
 /** A refusal with the contract's error body; `detail` is the person's text or a structured detail. */
 export class HttpError extends Error {
   readonly status: number;
-  readonly detail: string | ValidationItem[] | AmbiguousTimeDetail;
+  readonly detail: string | ValidationItem[] | AmbiguousTimeDetail | SkippedTimeDetail;
 
-  constructor(status: number, detail: string | ValidationItem[] | AmbiguousTimeDetail) {
+  constructor(status: number, detail: string | ValidationItem[] | AmbiguousTimeDetail | SkippedTimeDetail) {
     super(typeof detail === 'string' ? detail : `HTTP ${status}`);
     this.name = 'HttpError';
     this.status = status;

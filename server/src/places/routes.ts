@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PlaceSearchResult } from '../../../src/contract';
 import { parseInput } from '../http/validate';
-import { gazetteer, type Place } from './gazetteer';
+import { gazetteer, timeZoneOf, type Place, type PlaceMatch } from './gazetteer';
 
 const query = z.object({
   q: z.string().max(200).default(''),
@@ -19,20 +19,27 @@ function placeType(p: Place): 'city' | 'town' | 'village' {
   return 'village';
 }
 
-export function displayName(p: Place, russian: boolean): string {
-  return `${russian ? p.nameRu : p.nameEn}, ${russian ? p.countryRu : p.countryEn}`;
-}
-
-export function toSearchResult(p: Place, russian: boolean): PlaceSearchResult {
+/**
+ * One answer: `display_name` is the place's label (unique among answers, and resolving back to this very
+ * place), `address.state` its region and `extratags.timezone` its IANA zone.
+ */
+export function toSearchResult(match: PlaceMatch, russian: boolean): PlaceSearchResult {
+  const p = match.place;
   const type = placeType(p);
   const name = russian ? p.nameRu : p.nameEn;
   return {
     place_id: p.id,
-    display_name: displayName(p, russian),
+    display_name: gazetteer().label(match, russian),
     lat: p.latitude.toFixed(5),
     lon: p.longitude.toFixed(5),
     type,
-    address: { [type]: name, country: russian ? p.countryRu : p.countryEn, country_code: p.countryCode.toLowerCase() },
+    address: {
+      [type]: name,
+      ...(russian && p.regionRu ? { state: p.regionRu } : {}),
+      country: russian ? p.countryRu : p.countryEn,
+      country_code: p.countryCode.toLowerCase(),
+    },
+    extratags: { timezone: timeZoneOf(p) },
   };
 }
 
@@ -41,6 +48,6 @@ export async function placeRoutes(app: FastifyInstance): Promise<void> {
     const q = parseInput(query, request.query, 'query');
     const language = q['accept-language'] ?? request.headers['accept-language'] ?? 'ru';
     const russian = !/^\s*en/i.test(String(language));
-    return gazetteer().search(q.q, q.limit).map((p) => toSearchResult(p, russian));
+    return gazetteer().search(q.q, q.limit).map((m) => toSearchResult(m, russian));
   });
 }

@@ -2,8 +2,11 @@
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import type { ChartRecord } from '../../../src/contract';
+import { UnknownBirthTimeText, moonRangeSpan } from '../../../src/contract';
+import { chartPlaceText } from '../../../src/vocab/places';
 import type { NatalReading } from '../streams/natalReading';
 import { ASPECTS, PLANETS, SIGNS, dateWords, degreeWords } from '../streams/words';
+import { orbText } from '../../../src/vocab/declension';
 
 const FONT_BODY = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));
 const FONT_BOLD = fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url));
@@ -18,6 +21,15 @@ export const REPORT_SECTION_TITLES: Record<string, string> = {
 };
 
 const MARGIN = 50;
+
+function moonOnlyRange(chart: ChartRecord, planet: string): string | null {
+  return chart.time_unknown && planet === 'Moon' && chart.moon_range ? moonRangeSpan(chart.moon_range) : null;
+}
+
+/** The Moon's aspects do not hold over a whole day, so a chart without a birth time leaves them out. */
+function reportAspects(chart: ChartRecord) {
+  return chart.time_unknown ? chart.aspects.filter((a) => a.planet1 !== 'Moon' && a.planet2 !== 'Moon') : chart.aspects;
+}
 const INK = '#1d1b2e';
 const MUTED = '#6b6780';
 
@@ -112,8 +124,8 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   doc.moveDown(0.8).fontSize(11.5).fillColor(INK);
   const facts = [
     `Дата рождения: ${dateWords(chart.birth_date)}`,
-    chart.time_unknown || !chart.birth_time ? 'Время рождения неизвестно' : `Время рождения: ${chart.birth_time} (${offsetText(chart.utc_offset_minutes)})`,
-    `Место рождения: ${chart.birth_place}`,
+    chart.time_unknown || !chart.birth_time ? UnknownBirthTimeText : `Время рождения: ${chart.birth_time} (${offsetText(chart.utc_offset_minutes)})`,
+    `Место рождения: ${chartPlaceText(chart)}`,
     `Солнце ${SIGNS[chart.planets.find((p) => p.name === 'Sun')?.sign ?? 'Aries'].inSign}` +
       (chart.time_unknown ? '' : `, Асцендент ${SIGNS[chart.ascendant.sign].inSign}`),
   ];
@@ -128,18 +140,19 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
 
   // Tables.
   doc.addPage();
+  // Without a birth time there is no house column, and the sign column is wide enough for the Moon's range.
   table(
     doc,
     'Планеты',
-    ['Планета', 'Знак', 'Градус', 'Дом', ''],
-    [130, 110, 80, 60, 60],
-    chart.planets.map((p) => [
-      PLANETS[p.name].name,
-      SIGNS[p.sign].name,
-      degreeWords(p.degree_in_sign),
-      chart.time_unknown ? '—' : String(p.house),
-      p.retrograde ? 'ретро' : '',
-    ]),
+    chart.time_unknown ? ['Планета', 'Знак', 'Градус', ''] : ['Планета', 'Знак', 'Градус', 'Дом', ''],
+    chart.time_unknown ? [120, 200, 80, 60] : [130, 110, 80, 60, 60],
+    chart.planets.map((p) => {
+      const range = moonOnlyRange(chart, p.name);
+      const sign = range ?? SIGNS[p.sign].name;
+      const degree = range ? '' : degreeWords(p.degree_in_sign);
+      const retro = p.retrograde ? 'ретро' : '';
+      return chart.time_unknown ? [PLANETS[p.name].name, sign, degree, retro] : [PLANETS[p.name].name, sign, degree, String(p.house), retro];
+    }),
   );
   if (!chart.time_unknown) {
     table(
@@ -155,7 +168,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     'Аспекты',
     ['Планета', 'Аспект', 'Планета', 'Орб'],
     [120, 110, 120, 60],
-    chart.aspects.map((a) => [PLANETS[a.planet1].name, ASPECTS[a.aspect_type].name, PLANETS[a.planet2].name, `${a.orb.toFixed(1).replace('.', ',')}°`]),
+    reportAspects(chart).map((a) => [PLANETS[a.planet1].name, ASPECTS[a.aspect_type].name, PLANETS[a.planet2].name, orbText(a.orb)]),
   );
 
   // The reading.

@@ -22,6 +22,17 @@ export interface CardInput {
   ascendant: number | null;
   /** Lines shown beside the ring, e.g. "☉ Солнце в Близнецах". */
   lines: string[];
+  /** Birth date, time and place, only when the owner chose to show them; shortened to fit the card. */
+  birthLine?: string | null;
+}
+
+const BIRTH_LINE_SIZE = 26;
+
+function fitted(text: string, size: number, width: number): string {
+  if (textWidth(text, size) <= width) return text;
+  let cut = text;
+  while (cut.length > 1 && textWidth(`${cut}…`, size) > width) cut = cut.slice(0, -1);
+  return `${cut.trimEnd()}…`;
 }
 
 export function signIndex(sign: SignKey): number {
@@ -88,6 +99,7 @@ export function drawShareCard(input: CardInput): Buffer {
   const textX = 640;
   drawText(c, 'Натальная карта', textX, 170, 50, WHITE, 'bold');
   input.lines.forEach((line, i) => drawText(c, line, textX, 270 + i * 70, 36, i === 0 ? GOLD : i === 1 ? SILVER : WHITE));
+  if (input.birthLine) drawText(c, fitted(input.birthLine, BIRTH_LINE_SIZE, CARD_WIDTH - 60 - textX), textX, 500, BIRTH_LINE_SIZE, [220, 214, 240]);
   const brand = 'Miravea Almanac';
   drawText(c, brand, CARD_WIDTH - 60 - textWidth(brand, 26), CARD_HEIGHT - 50, 26, [200, 190, 230]);
   return PNG.sync.write(c.png);

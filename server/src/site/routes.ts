@@ -3,22 +3,10 @@ import { findChart, findShare } from '../db/charts';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { publicOrigin } from '../charts/routes';
 import { drawShareCard } from './card';
-import { dayPage, goneSharePage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+import { cachedCard } from './cardCache';
+import { dayPage, formatBirthDate, goneSharePage, offerPage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
 
 const SHARE_TOKEN = /^[A-Za-z0-9_-]{10,64}$/;
-
-// Drawing a card takes a few hundred milliseconds; a chart's card only changes when the chart is recomputed.
-const CARD_CACHE_SIZE = 200;
-const cardCache = new Map<string, Buffer>();
-
-function cachedCard(key: string, draw: () => Buffer): Buffer {
-  const hit = cardCache.get(key);
-  if (hit) return hit;
-  const png = draw();
-  cardCache.set(key, png);
-  if (cardCache.size > CARD_CACHE_SIZE) cardCache.delete(cardCache.keys().next().value!);
-  return png;
-}
 
 function html(reply: FastifyReply, body: string, status = 200) {
   return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
@@ -38,6 +26,7 @@ function body(chart: StoredChart, name: 'Sun' | 'Moon') {
 
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   app.get('/privacy', async (_request, reply) => html(reply, privacyPage()));
+  app.get('/offer', async (_request, reply) => html(reply, offerPage()));
   app.get('/profile', async (_request, reply) => html(reply, profilePage()));
   app.get('/d', async (_request, reply) => html(reply, dayPage()));
 
@@ -61,18 +50,25 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { token: string } }>('/s/:token/card.png', async (request, reply) => {
     const found = sharedChart(app, request.params.token);
-    if (!found) return reply.status(404).send({ detail: 'Ссылка устарела или её не существует' });
-    const { chart } = found;
-    const png = cachedCard(`${chart.id}:${chart.version}`, () => drawShareCard({
+    if (!found) return html(reply, goneSharePage(), 404);
+    const { chart, showBirth } = found;
+    const card = cachedCard(chart.id, chart.version, showBirth, () => drawShareCard({
       sun: body(chart, 'Sun').longitude,
       moon: body(chart, 'Moon').longitude,
       ascendant: chart.time_unknown ? null : chart.ascendant.longitude,
       lines: [
-        `☉ Солнце в ${signPhrase(body(chart, 'Sun').sign)}`,
-        `☽ Луна в ${signPhrase(body(chart, 'Moon').sign)}`,
-        chart.time_unknown ? 'Время рождения неизвестно' : `↑ Асцендент в ${signPhrase(chart.ascendant.sign)}`,
+        `☉ Солнце ${signPhrase(body(chart, 'Sun').sign)}`,
+        `☽ Луна ${signPhrase(body(chart, 'Moon').sign)}`,
+        chart.time_unknown ? 'Время рождения неизвестно' : `↑ Асцендент ${signPhrase(chart.ascendant.sign)}`,
       ],
+      birthLine: showBirth
+        ? `${formatBirthDate(chart.birth_date)}${chart.time_unknown || !chart.birth_time ? '' : `, ${chart.birth_time}`} · ${chart.birth_place}`
+        : null,
     }));
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
+    // The owner may hide the birth data or close the link at any moment: shared caches must not keep the
+    // picture, and a browser asks again each time (a quick 304 while nothing changed).
+    reply.header('Cache-Control', 'private, no-cache').header('ETag', card.etag);
+    if (request.headers['if-none-match'] === card.etag) return reply.status(304).send();
+    return reply.type('image/png').send(card.png);
   });
 }

@@ -1,6 +1,6 @@
 // Facts read off a chart record, shared by the natal reading, the chat and the transit reading.
 import type { Aspect, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../src/contract';
-import { ASPECTS, HOUSE_AREAS, PLANETS, SIGNS, houseWords, type SignWords } from './words';
+import { SIGNS, type SignWords } from './words';
 
 export function planetOf(chart: ChartRecord, key: PlanetKey): PlanetPosition | undefined {
   return chart.planets.find((p) => p.name === key);
@@ -37,35 +37,4 @@ export function dominantElement(chart: ChartRecord): SignWords['element'] {
   let best: SignWords['element'] = 'fire';
   for (const e of ['earth', 'air', 'water'] as const) if (counts[e] > counts[best]) best = e;
   return best;
-}
-
-/** "**Венера в Весах, в седьмом доме.**" with the retrograde note; the house is left out when the birth time is unknown. */
-export function placementHeading(chart: ChartRecord, p: PlanetPosition): string {
-  const house = chart.time_unknown ? '' : `, ${houseWords(p.house).inHouse}`;
-  const retro = p.retrograde ? ', ретроградно' : '';
-  return `**${PLANETS[p.name].name} ${SIGNS[p.sign].inSign}${house}${retro}.**`;
-}
-
-/** One paragraph on a planet: its theme, the sign's manner, the house's area. */
-export function placementParagraph(chart: ChartRecord, p: PlanetPosition): string {
-  const planet = PLANETS[p.name];
-  const sign = SIGNS[p.sign];
-  const parts = [
-    placementHeading(chart, p),
-    `${capital(planet.name)} — это ${planet.theme}.`,
-    `${sign.inSign[0]!.toUpperCase()}${sign.inSign.slice(1)} эта тема звучит так: ты ${sign.manner}.`,
-  ];
-  if (!chart.time_unknown) parts.push(`Дом подсказывает, где это проявляется ярче всего: ${HOUSE_AREAS[p.house] ?? 'жизнь в целом'}.`);
-  if (p.retrograde) parts.push('Ретроградность уводит эту тему внутрь: сначала ты проживаешь её про себя, а уже потом показываешь миру.');
-  return parts.join(' ');
-}
-
-/** A sentence about one aspect between two planets. */
-export function aspectSentence(a: Aspect): string {
-  const words = ASPECTS[a.aspect_type];
-  return `**${PLANETS[a.planet1].name} — ${PLANETS[a.planet2].name}, ${words.name}** (орб ${a.orb.toFixed(1).replace('.', ',')}°): аспект ${words.tone}.`;
-}
-
-function capital(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
 }

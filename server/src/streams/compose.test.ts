@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartRecord } from '../../../src/contract';
 import { computeNatalChart } from '../astro/natal';
-import { composeChatAnswer, questionPlanets, questionTopics } from './chatAnswer';
+import { composeChatAnswer } from './chatAnswer';
 import { composeNatalReading, readingPreview, readingText } from './natalReading';
 import { composeTransitReading } from './transitReading';
 import { dateWords, houseWords } from './words';
@@ -33,37 +33,19 @@ describe('words', () => {
   });
 });
 
-describe('chat topics', () => {
-  it.each([
-    ['Что говорит моя карта о карьере?', ['career']],
-    ['Как Сатурн влияет на мои отношения?', ['relationships', 'discipline']],
-    ['Какой период сейчас для финансовых решений?', ['finance', 'timing']],
-    ['Почему я так устаю и плохо сплю? Сон никакой', ['health']],
-    ['Что означает мой Асцендент?', ['self']],
-    ['Всё будет хорошо? Проверь', []],
-  ])('reads %j as %j', (question, topics) => {
-    expect(questionTopics(question)).toEqual(topics);
-  });
-
-  it('finds the planets a question names', () => {
-    expect(questionPlanets('Как Сатурн и Венера влияют на Луну?')).toEqual(['Moon', 'Venus', 'Saturn']);
-  });
-
-  it('goes on with the last topic when a question names none, and starts from the basics without one', () => {
+describe('chat answers', () => {
+  it('goes on with the last topic when a question names none, and says what it can do for a greeting', () => {
     expect(composeChatAnswer(chart(), 'А подробнее?', 'finance', NOW)).toMatchObject({ topic: 'finance', text: expect.stringMatching(/^Продолжу про деньги/) });
-    const basics = composeChatAnswer(chart(), 'Привет!', null, NOW);
-    expect(basics.topic).toBeNull();
-    expect(basics.text).toContain('**Солнце в Рыбах');
+    const hello = composeChatAnswer(chart(), 'Привет!', null, NOW);
+    expect(hello.topic).toBeNull();
+    expect(hello.text).toMatch(/^Привет! Я Миравея\. Я отвечаю на вопросы по твоей натальной карте/);
+    expect(hello.text.length).toBeLessThan(500);
   });
 
   it('leaves the houses out of an answer for a chart without a birth time', () => {
     const answer = composeChatAnswer(chart({ time_unknown: true, birth_time: null }), 'Что с карьерой?', null, NOW).text;
     expect(answer).toContain('Время рождения у карты неизвестно');
     expect(answer).not.toMatch(/дом\*\*|доме/);
-  });
-
-  it('speaks of the sky now for a question about timing', () => {
-    expect(composeChatAnswer(chart(), 'Что сейчас активно?', null, NOW).text).toMatch(/Сейчас Сатурн идёт в \S+, по твоему \S+ дому/);
   });
 });
 

@@ -1,9 +1,13 @@
-// The natal reading: a long text from templates over the chart, cut into the sections the app titles.
+// The natal reading: a long text written from the corpus over the chart, cut into the sections the app titles.
+// One Writer serves the whole reading, so no sentence and no stock phrase comes twice.
 import type { ChartRecord, PlanetKey } from '../../../src/contract';
-import {
-  aspectSentence, aspectsOf, dominantElement, houseRuler, placementParagraph, planetOf, planetsInHouse,
-} from './chartFacts';
-import { ELEMENT_NAMES, ELEMENT_TEXTS, HOUSE_AREAS, PLANETS, SIGNS, dateWords, degreeWords, houseWords } from './words';
+import type { SignKey } from '../../../src/contract';
+import { SignCases } from '../../../src/vocab/declension';
+import { dominantElement } from './chartFacts';
+import { ELEMENT_NAMES, dateWords, degreeWords } from './words';
+import { natal, signTexts } from '../texts/compose';
+import { aspectParagraphs, chartSeed, houseParagraphs, placementParagraph, planetOf } from '../texts/chart';
+import { Writer } from '../texts/writer';
 
 export const SECTION_KEYS = ['general', 'career', 'relationships', 'health', 'finance', 'spirituality'] as const;
 export type SectionKey = (typeof SECTION_KEYS)[number];
@@ -18,168 +22,196 @@ export interface NatalReading {
   sections: ReadingSection[];
 }
 
-function planetsParagraphs(chart: ChartRecord, keys: PlanetKey[]): string[] {
-  const out: string[] = [];
+type Lines = string[];
+
+function para(lines: Lines, text: string | undefined): void {
+  if (text) lines.push(text, '');
+}
+
+/** The Writer's state and the aspects already spoken of, shared by the sections of one reading. */
+interface Ctx {
+  w: Writer;
+  chart: ChartRecord;
+  aspects: Set<string>;
+}
+
+function planets(c: Ctx, lines: Lines, keys: PlanetKey[]): void {
   for (const key of keys) {
-    const p = planetOf(chart, key);
-    if (p) out.push(placementParagraph(chart, p));
+    const p = planetOf(c.chart, key);
+    if (p) para(lines, placementParagraph(c.w, c.chart, p));
   }
-  return out;
 }
 
-function aspectLines(chart: ChartRecord, keys: PlanetKey[], limit: number): string[] {
-  const seen = new Set<string>();
-  const lines: string[] = [];
-  for (const key of keys) {
-    for (const a of aspectsOf(chart, key)) {
-      const id = `${a.planet1}|${a.planet2}|${a.aspect_type}`;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      lines.push(aspectSentence(a));
-    }
-  }
-  return lines.sort().slice(0, limit);
+function houses(c: Ctx, lines: Lines, n: number): void {
+  for (const text of houseParagraphs(c.w, c.chart, n)) para(lines, text);
 }
 
-function houseParagraph(chart: ChartRecord, n: number, lead: string): string[] {
-  if (chart.time_unknown) {
-    return [`${lead} Время рождения неизвестно, поэтому дома я не считаю точными: смотри на этот раздел как на подсказку по знакам, а не по домам.`];
-  }
-  const ruled = houseRuler(chart, n);
-  const out: string[] = [];
-  if (ruled) {
-    const r = ruled.position;
-    const where = r ? ` Его управитель — ${PLANETS[ruled.ruler].name}, он стоит ${SIGNS[r.sign].inSign}, ${houseWords(r.house).inHouse}, и связывает эту тему с такой сферой: ${HOUSE_AREAS[r.house]}.` : '';
-    out.push(`${lead} Куспид ${houseWords(n).genitive} — ${SIGNS[ruled.sign].inSign}: здесь тебе важно вот что — ${SIGNS[ruled.sign].need}.${where}`);
-  }
-  const inside = planetsInHouse(chart, n);
-  if (inside.length > 0) {
-    const names = inside.map((p) => PLANETS[p.name].name).join(', ');
-    out.push(`${capitalFirst(houseWords(n).inHouse)} ${inside.length === 1 ? 'стоит' : 'стоят'}: **${names}**. Эта сфера для тебя населённая — она требует внимания и даёт много опыта.`);
-  } else {
-    out.push(`${capitalFirst(houseWords(n).nominative)} пуст, и это не пустота: тема решается спокойнее, через управителя дома.`);
-  }
-  return out;
+function aspects(c: Ctx, lines: Lines, title: string | null, keys: PlanetKey[], limit: number): void {
+  const found = aspectParagraphs(c.w, c.chart, keys, limit, c.aspects);
+  if (found.length === 0) return;
+  if (title) lines.push(`## ${title}`, '');
+  for (const a of found) para(lines, a);
 }
 
-function capitalFirst(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
+function title(c: Ctx, list: string[]): string {
+  return c.w.any(list, 'title');
 }
 
-function general(chart: ChartRecord): string[] {
+function advice(c: Ctx, lines: Lines, section: SectionKey): void {
+  para(lines, c.w.fresh(natal.advice[section], `advice:${section}`));
+}
+
+function signIn(sign: SignKey): string {
+  return SignCases[sign].in;
+}
+
+function general(c: Ctx): Lines {
+  const { w, chart } = c;
+  const t = natal.sections.general;
   const sun = planetOf(chart, 'Sun');
   const moon = planetOf(chart, 'Moon');
-  const element = dominantElement(chart);
-  const lines = ['## Основа характера', ''];
+  const lines = [`## ${title(c, t.title)}`, ''];
   if (sun && moon) {
-    lines.push(`Твоё Солнце ${SIGNS[sun.sign].inSign}, а Луна ${SIGNS[moon.sign].inSign}. Снаружи ты ${SIGNS[sun.sign].manner}, а внутри тебе важно вот что — ${SIGNS[moon.sign].need}. Когда эти две линии договариваются, ты чувствуешь себя цельной личностью, а не набором ролей.`, '');
+    const blend = w.compose(natal.blend, 'blend', {
+      sun_in: signIn(sun.sign),
+      moon_in: signIn(moon.sign),
+      sun_manner: () => w.fresh(signTexts[sun.sign].manner, 'Sun:manner'),
+      moon_need: () => w.fresh(signTexts[moon.sign].need, 'Moon:need'),
+    });
+    para(lines, blend ? `${blend} ${w.fresh(natal.blend_close, 'blend_close') ?? ''}`.trim() : undefined);
   }
-  lines.push(...planetsParagraphs(chart, ['Sun', 'Moon', 'Mercury']).flatMap((p) => [p, '']));
-  lines.push('## Асцендент и первое впечатление', '');
+  planets(c, lines, ['Sun', 'Moon', 'Mercury']);
+  lines.push(`## ${title(c, t.asc_title)}`, '');
   if (chart.time_unknown) {
-    lines.push('Время рождения неизвестно, поэтому Асцендент посчитан приблизительно. Он описывает манеру держаться, и при точном времени эта часть может измениться.', '');
+    para(lines, w.fresh(natal.asc_unknown, 'asc_unknown'));
   } else {
     const asc = chart.ascendant;
-    lines.push(`**Асцендент ${SIGNS[asc.sign].inSign}** (${degreeWords(asc.degree)}): при первой встрече ты ${SIGNS[asc.sign].manner}. Это не маска, а дверь, через которую люди входят в твой мир.`, '');
+    para(lines, w.compose(natal.asc, 'asc', {
+      asc_in: signIn(asc.sign),
+      degree: degreeWords(asc.degree),
+      manner: () => w.fresh(signTexts[asc.sign].manner, 'Asc:manner'),
+    }));
   }
-  lines.push('## Стихии', '', `Больше всего планет у тебя в стихии «${ELEMENT_NAMES[element]}». ${ELEMENT_TEXTS[element]}`, '');
-  const aspects = aspectLines(chart, ['Sun', 'Moon', 'Mercury'], 4);
-  if (aspects.length > 0) lines.push('## Главные связи', '', ...aspects.flatMap((a) => [a, '']));
+  const element = dominantElement(chart);
+  const frame = w.compose(natal.element_frame, 'element', { element: ELEMENT_NAMES[element] });
+  lines.push(`## ${title(c, t.element_title)}`, '');
+  para(lines, [frame, w.fresh(natal.elements[element], `element:${element}`)].filter(Boolean).join(' '));
+  aspects(c, lines, title(c, t.aspects_title), ['Sun', 'Moon', 'Mercury'], 3);
+  advice(c, lines, 'general');
   return lines;
 }
 
-function career(chart: ChartRecord): string[] {
-  const mc = chart.midheaven;
-  const lines = ['## Призвание', ''];
+function career(c: Ctx): Lines {
+  const { w, chart } = c;
+  const t = natal.sections.career;
+  const lines = [`## ${title(c, t.title)}`, ''];
   if (!chart.time_unknown) {
-    lines.push(`**Середина неба ${SIGNS[mc.sign].inSign}** (${degreeWords(mc.degree)}). Это вершина карты — то, к чему тебя тянет в работе и в обществе: тебе важно вот что — ${SIGNS[mc.sign].need}.`, '');
+    const mc = chart.midheaven;
+    para(lines, w.compose(natal.mc, 'mc', {
+      mc_in: signIn(mc.sign),
+      degree: degreeWords(mc.degree),
+      need: () => w.fresh(signTexts[mc.sign].need, 'MC:need'),
+    }));
   }
-  lines.push(...houseParagraph(chart, 10, 'Десятый дом говорит о карьере.').flatMap((p) => [p, '']));
-  lines.push('## Как ты работаешь', '');
-  lines.push(...houseParagraph(chart, 6, 'Шестой дом — это будни и рабочие привычки.').flatMap((p) => [p, '']));
-  lines.push(...planetsParagraphs(chart, ['Saturn', 'Mars']).flatMap((p) => [p, '']));
-  const aspects = aspectLines(chart, ['Saturn', 'Sun'], 3);
-  if (aspects.length > 0) lines.push('## Что помогает и что тормозит', '', ...aspects.flatMap((a) => [a, '']));
-  lines.push('Совет: выбирай задачи, где твоя природа работает на тебя, а не против, и помни, что призвание складывается годами — **каждый шаг засчитывается**.', '');
+  houses(c, lines, 10);
+  planets(c, lines, ['Saturn']);
+  lines.push(`## ${title(c, t.work_title)}`, '');
+  houses(c, lines, 6);
+  aspects(c, lines, title(c, t.aspects_title), ['Saturn', 'Sun'], 2);
+  advice(c, lines, 'career');
   return lines;
 }
 
-function relationships(chart: ChartRecord): string[] {
-  const lines = ['## Каких отношений ты ищешь', ''];
-  lines.push(...houseParagraph(chart, 7, 'Седьмой дом — это партнёрство.').flatMap((p) => [p, '']));
-  lines.push(...planetsParagraphs(chart, ['Venus', 'Moon', 'Mars']).flatMap((p) => [p, '']));
+function relationships(c: Ctx): Lines {
+  const { w, chart } = c;
+  const t = natal.sections.relationships;
+  const lines = [`## ${title(c, t.title)}`, ''];
+  houses(c, lines, 7);
+  planets(c, lines, ['Venus']);
+  houses(c, lines, 5);
   const venus = planetOf(chart, 'Venus');
   const mars = planetOf(chart, 'Mars');
   if (venus && mars) {
-    lines.push('## Нежность и страсть', '', `Венера ${SIGNS[venus.sign].inSign} показывает, как ты любишь, а Марс ${SIGNS[mars.sign].inSign} — как ты добиваешься. В близости тебе важно вот что — ${SIGNS[venus.sign].need}, а в притяжении — ${SIGNS[mars.sign].need}.`, '');
+    const text = w.compose(natal.venus_mars, 'venus_mars', {
+      venus_in: signIn(venus.sign),
+      mars_in: signIn(mars.sign),
+      venus_need: () => w.fresh(signTexts[venus.sign].need, 'Venus:need'),
+      mars_need: () => w.fresh(signTexts[mars.sign].need, 'Mars:need'),
+    });
+    if (text) lines.push(`## ${title(c, t.love_title)}`, '', text, '');
   }
-  const aspects = aspectLines(chart, ['Venus', 'Mars'], 3);
-  if (aspects.length > 0) lines.push(...aspects.flatMap((a) => [a, '']));
-  lines.push('Совет: говори о своих потребностях прямо — **партнёр не обязан угадывать**, а ясность бережёт чувства обоих.', '');
+  aspects(c, lines, null, ['Venus', 'Mars'], 2);
+  advice(c, lines, 'relationships');
   return lines;
 }
 
-function health(chart: ChartRecord): string[] {
+function health(c: Ctx): Lines {
+  const { w, chart } = c;
+  const t = natal.sections.health;
+  const lines = [`## ${title(c, t.title)}`, ''];
+  planets(c, lines, ['Mars']);
+  houses(c, lines, 1);
+  lines.push(`## ${title(c, t.restore_title)}`, '');
   const element = dominantElement(chart);
-  const lines = ['## Энергия', ''];
-  lines.push(...planetsParagraphs(chart, ['Mars', 'Sun']).flatMap((p) => [p, '']));
-  lines.push(...houseParagraph(chart, 6, 'Шестой дом отвечает и за здоровье.').flatMap((p) => [p, '']));
-  lines.push('## Как восстанавливаться', '');
-  const restore: Record<typeof element, string> = {
-    fire: 'Тебе помогает движение: спорт, танцы, быстрые прогулки. Долгое бездействие копит раздражение, а **выплеск энергии возвращает силы**.',
-    earth: 'Тебе помогает ритм: сон в одно и то же время, еда без спешки, руки в работе. **Режим для тебя не скука, а опора.**',
-    air: 'Тебе помогают воздух и смена впечатлений, но и тишина для головы. **Поток мыслей нужно выгружать** — в разговор, в записи, в прогулку.',
-    water: 'Тебе помогают вода, тишина и люди, с которыми спокойно. **Чужие эмоции ты впитываешь**, поэтому важно время наедине с собой.',
-  };
-  lines.push(restore[element], '');
+  para(lines, w.fresh(natal.restore[element], `restore:${element}`));
   const moon = planetOf(chart, 'Moon');
-  if (moon) lines.push(`Луна ${SIGNS[moon.sign].inSign} подсказывает, что настроение и тело у тебя связаны тесно: когда не хватает того, что тебе нужно (${SIGNS[moon.sign].need}), первым устаёт тело.`, '');
+  if (moon) para(lines, w.compose(natal.moon_health, 'moon_health', { moon_in: signIn(moon.sign) }));
+  advice(c, lines, 'health');
   return lines;
 }
 
-function finance(chart: ChartRecord): string[] {
-  const lines = ['## Деньги и ресурсы', ''];
-  lines.push(...houseParagraph(chart, 2, 'Второй дом — это твои деньги.').flatMap((p) => [p, '']));
-  lines.push(...planetsParagraphs(chart, ['Venus', 'Jupiter']).flatMap((p) => [p, '']));
-  lines.push('## Общие деньги', '');
-  lines.push(...houseParagraph(chart, 8, 'Восьмой дом — это общие ресурсы, кредиты и доверие.').flatMap((p) => [p, '']));
-  const aspects = aspectLines(chart, ['Jupiter', 'Venus'], 3);
-  if (aspects.length > 0) lines.push(...aspects.flatMap((a) => [a, '']));
-  lines.push('Совет: деньги приходят легче, когда ты зарабатываешь тем, что тебе по природе. **Крупные решения принимай без спешки** и сверяйся с собой, а не с чужими ожиданиями.', '');
+function finance(c: Ctx): Lines {
+  const t = natal.sections.finance;
+  const lines = [`## ${title(c, t.title)}`, ''];
+  houses(c, lines, 2);
+  planets(c, lines, ['Jupiter']);
+  lines.push(`## ${title(c, t.shared_title)}`, '');
+  houses(c, lines, 8);
+  aspects(c, lines, null, ['Jupiter', 'Venus'], 2);
+  advice(c, lines, 'finance');
   return lines;
 }
 
-function spirituality(chart: ChartRecord): string[] {
-  const lines = ['## Смысл и вера', ''];
-  lines.push(...houseParagraph(chart, 9, 'Девятый дом говорит о смысле и мировоззрении.').flatMap((p) => [p, '']));
-  lines.push(...planetsParagraphs(chart, ['Jupiter', 'Neptune']).flatMap((p) => [p, '']));
-  lines.push('## Внутренний мир', '');
-  lines.push(...houseParagraph(chart, 12, 'Двенадцатый дом — это уединение и тихая сила.').flatMap((p) => [p, '']));
+function spirituality(c: Ctx): Lines {
+  const { w, chart } = c;
+  const t = natal.sections.spirituality;
+  const lines = [`## ${title(c, t.title)}`, ''];
+  houses(c, lines, 9);
+  planets(c, lines, ['Neptune', 'Uranus']);
+  lines.push(`## ${title(c, t.inner_title)}`, '');
+  houses(c, lines, 12);
+  planets(c, lines, ['Pluto']);
   const north = planetOf(chart, 'North Node');
   if (north) {
-    lines.push('## Направление роста', '', `**Северный Узел ${SIGNS[north.sign].inSign}**: жизнь зовёт тебя туда, где важно вот что — ${SIGNS[north.sign].need}. Поначалу там неуютно, но именно там ты растёшь.`, '');
+    const text = w.compose(natal.node, 'node', {
+      node_in: signIn(north.sign),
+      need: () => w.fresh(signTexts[north.sign].need, 'Node:need'),
+    });
+    if (text) lines.push(`## ${title(c, t.node_title)}`, '', text, '');
   }
-  lines.push('Совет: найди свою практику тишины — прогулку, дневник, молитву или музыку — и **возвращайся к ней регулярно**, а не только в трудные дни.', '');
+  advice(c, lines, 'spirituality');
   return lines;
 }
 
-const BUILDERS: Record<SectionKey, (chart: ChartRecord) => string[]> = {
+const BUILDERS: Record<SectionKey, (c: Ctx) => Lines> = {
   general, career, relationships, health, finance, spirituality,
 };
 
 /** The reading of a chart as an intro and the six sections, each a text with "## " subheadings and **bold** runs. */
 export function composeNatalReading(chart: ChartRecord): NatalReading {
-  const who = chart.name?.trim() ? chart.name.trim() : 'ты';
+  const w = new Writer(chartSeed(chart));
+  const c: Ctx = { w, chart, aspects: new Set() };
+  const name = chart.name?.trim() ?? '';
   const time = chart.time_unknown || !chart.birth_time ? 'время рождения неизвестно' : `в ${chart.birth_time}`;
   const sun = planetOf(chart, 'Sun');
-  const intro = [
-    `${who === 'ты' ? 'Привет' : `Привет, ${who}`}. Я Миравея, и это разбор твоей натальной карты: ${dateWords(chart.birth_date)}, ${time}, ${chart.birth_place}.`,
-    sun ? `Солнце ${SIGNS[sun.sign].inSign} — только начало: ниже я пройду по всем главным темам твоей карты.` : 'Ниже я пройду по всем главным темам твоей карты.',
-    '',
-  ].join('\n');
+  const intro = w.compose(natal.intro, 'intro', {
+    greeting: name ? `Привет, ${name}` : 'Привет',
+    birth: `${dateWords(chart.birth_date)}, ${time}, ${chart.birth_place}`,
+    sun_in: sun ? signIn(sun.sign) : '',
+  });
   return {
-    intro,
-    sections: SECTION_KEYS.map((name) => ({ name, body: `${BUILDERS[name](chart).join('\n').trimEnd()}\n` })),
+    intro: `${intro ?? ''}\n`,
+    sections: SECTION_KEYS.map((name) => ({ name, body: `${BUILDERS[name](c).join('\n').trimEnd()}\n` })),
   };
 }
 

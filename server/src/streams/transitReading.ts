@@ -1,28 +1,15 @@
 // The personal reading of one transit: the moving planet, the aspect, and the natal planet as it stands in
-// the person's chart.
+// the person's chart, written from the corpus with one Writer so nothing repeats.
 import type { AspectType, ChartRecord, PlanetKey } from '../../../src/contract';
-import { aspectsOf, placementParagraph, planetOf } from './chartFacts';
-import { ASPECTS, HOUSE_AREAS, PLANETS, SIGNS, dayMonthWords, houseWords } from './words';
-
-const TARGETS: Record<PlanetKey, string> = {
-  Sun: 'твоему Солнцу', Moon: 'твоей Луне', Mercury: 'твоему Меркурию', Venus: 'твоей Венере', Mars: 'твоему Марсу',
-  Jupiter: 'твоему Юпитеру', Saturn: 'твоему Сатурну', Uranus: 'твоему Урану', Neptune: 'твоему Нептуну',
-  Pluto: 'твоему Плутону', 'North Node': 'твоему Северному Узлу', 'South Node': 'твоему Южному Узлу',
-};
-
-const WINDOWS: Record<PlanetKey, string> = {
-  Sun: 'около недели', Moon: 'несколько часов', Mercury: 'около недели', Venus: 'около недели',
-  Mars: 'около двух недель', Jupiter: 'около месяца', Saturn: 'несколько месяцев', Uranus: 'до года',
-  Neptune: 'до года', Pluto: 'до года', 'North Node': 'несколько недель', 'South Node': 'несколько недель',
-};
-
-const ADVICE: Record<AspectType, string> = {
-  conjunction: 'Начни то, что давно зреет: **в соединении темы сливаются**, и новое начало получает силу обеих планет.',
-  sextile: 'Возможность небольшая, но настоящая: **сделай первый шаг сама**, и обстоятельства подхватят.',
-  trine: 'Всё идёт легко — **используй это время для важного**, а не только для отдыха, иначе лёгкость пройдёт незаметно.',
-  square: 'Напряжение — это сигнал к действию. **Не дави и не убегай**: найди один конкретный шаг, который снимет трение.',
-  opposition: 'Тебя тянет в две стороны, часто через других людей. **Ищи середину**, а не победу одной стороны.',
-};
+import { AspectCases, PointCases, Possessive } from '../../../src/vocab/declension';
+import { computeFeedEvents } from '../feed/window';
+import { transitWindow } from '../texts/compose';
+import {
+  aspectParagraph, chartSeed, houseName, listWords, placementParagraph, planetOf, pointName, transitAdvice, transitSentence,
+} from '../texts/chart';
+import { Writer, upper } from '../texts/writer';
+import { aspectsOf } from './chartFacts';
+import { dayMonthWords } from './words';
 
 export interface TransitQuery {
   transit_planet: PlanetKey;
@@ -31,48 +18,60 @@ export interface TransitQuery {
   peak_date: string;
 }
 
+/** "к твоему Сатурну", "с твоей Луной". */
+export function toNatal(aspect: AspectType, natal: PlanetKey): string {
+  const c = PointCases[natal];
+  return aspect === 'conjunction' ? `с ${Possessive[c.gender].ins} ${c.ins}` : `к ${Possessive[c.gender].dat} ${c.dat}`;
+}
+
+/** The window of the transit in the feed around its peak date, when the sky finds one. */
+function windowOf(chart: ChartRecord, q: TransitQuery): string | null {
+  const day = q.peak_date.slice(0, 10);
+  try {
+    const found = computeFeedEvents(chart, day, day, chart.timezone).events.find((e) =>
+      e.kind === 'transit' && e.meta.transit_planet === q.transit_planet && e.meta.natal_planet === q.natal_planet
+      && e.meta.aspect_type === q.aspect_type);
+    if (!found || !found.ends_at) return null;
+    return transitWindow(Date.parse(found.at), Date.parse(found.ends_at), Number((found.meta as { peak_ms?: number }).peak_ms ?? Date.parse(found.at)), chart.timezone);
+  } catch {
+    return null;
+  }
+}
+
 /** The reading as paragraphs with a "## " heading and **bold** runs. */
 export function composeTransitReading(chart: ChartRecord, q: TransitQuery): string {
-  const moving = PLANETS[q.transit_planet];
-  const aspect = ASPECTS[q.aspect_type];
+  const w = new Writer(`${chartSeed(chart)}:${q.transit_planet}:${q.aspect_type}:${q.natal_planet}:${q.peak_date}`);
   const natal = planetOf(chart, q.natal_planet);
   const same = q.transit_planet === q.natal_planet;
+  const span = windowOf(chart, q);
   const lines: string[] = [
-    `## ${moving.name} — ${aspect.name} к ${TARGETS[q.natal_planet]}`,
+    `## ${pointName(q.transit_planet)} — ${AspectCases[q.aspect_type].nom} ${toNatal(q.aspect_type, q.natal_planet)}`,
     '',
-    `Пик транзита — **${dayMonthWords(q.peak_date)}**, а ощущается он ${WINDOWS[q.transit_planet]} вокруг этой даты.`,
-    '',
-    `${moving.name} в небе приносит тему: ${moving.theme}. ${capital(aspect.name)} ${aspect.tone}.`,
+    span ? `Действует ${span}.` : `Пик — **${dayMonthWords(q.peak_date)}**.`,
   ];
+  const how = transitSentence(w, q.transit_planet, q.aspect_type, q.natal_planet);
+  if (how) lines.push('', how);
   if (same) {
-    lines.push('', `Это транзит планеты к самой себе — точка её собственного цикла. Такие моменты подводят итог тому, как ты проживаешь тему «${moving.theme}», и открывают следующий виток.`);
+    lines.push('', 'Это транзит планеты к самой себе — точка её собственного цикла. Такие моменты подводят итог прожитому витку и открывают следующий.');
   }
   if (natal) {
-    lines.push('', placementParagraph(chart, natal));
+    lines.push('', placementParagraph(w, chart, natal));
     if (!chart.time_unknown) {
-      lines.push('', `Поэтому событие коснётся прежде всего такой сферы: **${HOUSE_AREAS[natal.house]}** — это ${houseWords(natal.house).nominative} твоей карты.`);
+      lines.push('', `Поэтому событие коснётся прежде всего того, что описывает **${houseName(natal.house).nom}** твоей карты.`);
     }
     const natalAspects = aspectsOf(chart, q.natal_planet).sort((a, b) => a.orb - b.orb).slice(0, 2);
     if (natalAspects.length > 0) {
-      const partners = natalAspects.map((a) => PLANETS[a.planet1 === q.natal_planet ? a.planet2 : a.planet1].name).join(' и ');
-      const echo = natalAspects.length === 1 ? `с планетой ${partners} — её тема тоже отзовётся` : `с планетами ${partners} — их темы тоже отзовутся`;
-      lines.push('', `В твоей карте ${PLANETS[q.natal_planet].name} связан${genderEnding(q.natal_planet)} аспектами ${echo}.`);
+      const partners = listWords(natalAspects.map((a) => pointName(a.planet1 === q.natal_planet ? a.planet2 : a.planet1)));
+      lines.push('', `Транзит отзовётся и в связях, которые у этой планеты есть в карте: ${partners}.`);
+      const first = aspectParagraph(w, natalAspects[0]!);
+      if (first) lines.push('', first);
     }
   } else {
-    lines.push('', `${PLANETS[q.natal_planet].name} в твоей карте не найден${genderEnding(q.natal_planet)}, поэтому я говорю о транзите в общих чертах, без привязки к дому.`);
+    const c = PointCases[q.natal_planet];
+    const ending = c.gender === 'f' ? 'а' : c.gender === 'n' ? 'о' : '';
+    lines.push('', `${upper(c.nom)} в твоей карте не найден${ending}, поэтому я говорю о транзите в общих чертах, без привязки к дому.`);
   }
-  lines.push('', ADVICE[q.aspect_type]);
-  if (natal) {
-    lines.push('', `Знак ${SIGNS[natal.sign].name} подсказывает стиль: ты ${SIGNS[natal.sign].manner}, — действуй так, как тебе свойственно, это твой транзит, а не чужой.`);
-  }
+  const advice = transitAdvice(w, q.aspect_type);
+  if (advice) lines.push('', advice);
   return lines.join('\n');
-}
-
-/** The ending of a past participle that agrees with the planet's name: Луна связана, Солнце связано. */
-function genderEnding(key: PlanetKey): string {
-  return key === 'Moon' || key === 'Venus' ? 'а' : key === 'Sun' ? 'о' : '';
-}
-
-function capital(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
 }

@@ -1,33 +1,28 @@
-// Russian words the readings are written with: signs, planets, houses and aspects in the cases the templates need.
+// Russian words the readings are written with. Names and their cases come from the one declension table the
+// app shares; what a sign, planet or house means comes from the corpus in texts/data.
 import type { AspectType, PlanetKey, SignKey } from '../../../src/contract';
+import { AspectCases, HouseCases, PointCases, SignCases } from '../../../src/vocab/declension';
+import { houseTexts, planetTexts, signTexts } from '../texts/compose';
 
 export interface SignWords {
-  /** "Овен" */
+  /** "Лев" */
   name: string;
-  /** "в Овне" */
+  /** "во Льве" */
   inSign: string;
   element: 'fire' | 'earth' | 'air' | 'water';
-  /** How the sign acts, as a phrase after "ты". */
+  /** How the sign acts, as a phrase after "ты" (the first of the corpus's variants). */
   manner: string;
-  /** What the sign needs, as a phrase after "нужно". */
+  /** What the sign needs, as a noun phrase. */
   need: string;
   ruler: PlanetKey;
 }
 
-export const SIGNS: Record<SignKey, SignWords> = {
-  Aries: { name: 'Овен', inSign: 'в Овне', element: 'fire', manner: 'действуешь быстро и прямо, загораешься от вызова', need: 'свобода начинать первой и видеть результат сразу', ruler: 'Mars' },
-  Taurus: { name: 'Телец', inSign: 'в Тельце', element: 'earth', manner: 'идёшь медленно, но надёжно, ценишь то, что можно потрогать', need: 'устойчивость, понятный ритм и ощущение опоры под ногами', ruler: 'Venus' },
-  Gemini: { name: 'Близнецы', inSign: 'в Близнецах', element: 'air', manner: 'схватываешь на лету, думаешь вслух и легко переключаешься', need: 'новые впечатления, разговоры и право передумать', ruler: 'Mercury' },
-  Cancer: { name: 'Рак', inSign: 'в Раке', element: 'water', manner: 'чувствуешь настроение людей раньше слов и бережёшь своих', need: 'дом, близость и уверенность, что тебя не оставят', ruler: 'Moon' },
-  Leo: { name: 'Лев', inSign: 'во Льве', element: 'fire', manner: 'светишь открыто, щедро отдаёшь тепло и хочешь, чтобы это заметили', need: 'признание, творчество и место, где можно быть собой в полный голос', ruler: 'Sun' },
-  Virgo: { name: 'Дева', inSign: 'в Деве', element: 'earth', manner: 'замечаешь детали, наводишь порядок и делаешь вещи лучше', need: 'польза, ясные задачи и возможность довести дело до качества', ruler: 'Mercury' },
-  Libra: { name: 'Весы', inSign: 'в Весах', element: 'air', manner: 'ищешь равновесие, сглаживаешь острые углы и видишь обе стороны', need: 'гармония, красота вокруг и партнёр, с которым можно всё обсудить', ruler: 'Venus' },
-  Scorpio: { name: 'Скорпион', inSign: 'в Скорпионе', element: 'water', manner: 'проживаешь всё глубоко, видишь скрытое и не размениваешься на полумеры', need: 'доверие, честность до конца и право на собственные тайны', ruler: 'Pluto' },
-  Sagittarius: { name: 'Стрелец', inSign: 'в Стрельце', element: 'fire', manner: 'смотришь далеко вперёд, веришь в лучшее и ищешь смысл', need: 'простор, путешествия, учёба и большая цель', ruler: 'Jupiter' },
-  Capricorn: { name: 'Козерог', inSign: 'в Козероге', element: 'earth', manner: 'строишь планы на годы, берёшь ответственность и держишь слово', need: 'цель, уважение к сделанному и время, чтобы вырасти', ruler: 'Saturn' },
-  Aquarius: { name: 'Водолей', inSign: 'в Водолее', element: 'air', manner: 'думаешь нестандартно, ценишь свободу и дружбу на равных', need: 'независимость, единомышленники и идеи, которые меняют привычное', ruler: 'Uranus' },
-  Pisces: { name: 'Рыбы', inSign: 'в Рыбах', element: 'water', manner: 'тонко чувствуешь, легко сопереживаешь и живёшь воображением', need: 'тишина, вдохновение и люди, рядом с которыми не нужно защищаться', ruler: 'Neptune' },
-};
+export const SIGNS = Object.fromEntries(
+  (Object.keys(SignCases) as SignKey[]).map((key) => {
+    const t = signTexts[key];
+    return [key, { name: SignCases[key].nom, inSign: SignCases[key].in, element: t.element, manner: t.manner[0]!, need: t.need[0]!, ruler: t.ruler as PlanetKey }];
+  }),
+) as Record<SignKey, SignWords>;
 
 export interface PlanetWords {
   name: string;
@@ -37,38 +32,19 @@ export interface PlanetWords {
   theme: string;
 }
 
-export const PLANETS: Record<PlanetKey, PlanetWords> = {
-  Sun: { name: 'Солнце', genitive: 'Солнца', theme: 'твоя суть, воля и то, ради чего хочется жить' },
-  Moon: { name: 'Луна', genitive: 'Луны', theme: 'чувства, привычки и то, что даёт тебе ощущение безопасности' },
-  Mercury: { name: 'Меркурий', genitive: 'Меркурия', theme: 'мышление, речь и то, как ты учишься' },
-  Venus: { name: 'Венера', genitive: 'Венеры', theme: 'любовь, вкус, деньги как удовольствие и то, что ты ценишь' },
-  Mars: { name: 'Марс', genitive: 'Марса', theme: 'энергия, смелость и то, как ты добиваешься своего' },
-  Jupiter: { name: 'Юпитер', genitive: 'Юпитера', theme: 'рост, удача и вера в будущее' },
-  Saturn: { name: 'Сатурн', genitive: 'Сатурна', theme: 'дисциплина, границы и уроки, которые делают тебя взрослее' },
-  Uranus: { name: 'Уран', genitive: 'Урана', theme: 'свобода, перемены и твоя непохожесть' },
-  Neptune: { name: 'Нептун', genitive: 'Нептуна', theme: 'мечты, интуиция и связь с чем-то большим' },
-  Pluto: { name: 'Плутон', genitive: 'Плутона', theme: 'глубина, сила и способность перерождаться' },
-  'North Node': { name: 'Северный Узел', genitive: 'Северного Узла', theme: 'направление роста, куда тебя зовёт жизнь' },
-  'South Node': { name: 'Южный Узел', genitive: 'Южного Узла', theme: 'привычное, то, что уже умеешь и от чего пора отпускать' },
-};
+export const PLANETS = Object.fromEntries(
+  (Object.keys(planetTexts) as string[])
+    .filter((key) => key in PointCases && planetTexts[key]!.theme)
+    .map((key) => {
+      const c = PointCases[key as keyof typeof PointCases];
+      return [key, { name: c.nom, genitive: c.gen, theme: planetTexts[key]!.theme![0]! }];
+    }),
+) as Record<PlanetKey, PlanetWords>;
 
-/** What each house of the chart is about. */
-export const HOUSE_AREAS: Record<number, string> = {
-  1: 'личность и то, какой тебя видят с первого взгляда',
-  2: 'деньги, собственные ресурсы и чувство своей ценности',
-  3: 'общение, учёба, близкое окружение и короткие поездки',
-  4: 'дом, семья и внутренние корни',
-  5: 'творчество, радость, романы и дети',
-  6: 'работа день за днём, здоровье и привычки',
-  7: 'партнёрство, брак и открытые договорённости',
-  8: 'общие деньги, доверие, кризисы и перемены',
-  9: 'смысл, дальние дороги, вера и большое обучение',
-  10: 'призвание, карьера и место в обществе',
-  11: 'друзья, единомышленники и планы на будущее',
-  12: 'уединение, внутренний мир и то, что скрыто от глаз',
-};
-
-const ORDINAL_STEMS = ['перв', 'втор', 'трет', 'четвёрт', 'пят', 'шест', 'седьм', 'восьм', 'девят', 'десят', 'одиннадцат', 'двенадцат'];
+/** What each house of the chart is about (the first of the corpus's variants). */
+export const HOUSE_AREAS: Record<number, string> = Object.fromEntries(
+  Array.from({ length: 12 }, (_, i) => [i + 1, houseTexts[String(i + 1)]!.area[0]!]),
+);
 
 export interface HouseWords {
   /** "второй дом" */
@@ -81,42 +57,23 @@ export interface HouseWords {
   inHouse: string;
 }
 
-/** House `n` (1–12) in the cases the texts use; "третий" declines softly. */
+/** House `n` (1–12) in the cases the texts use. */
 export function houseWords(n: number): HouseWords {
-  const stem = ORDINAL_STEMS[n - 1] ?? `${n}-`;
-  const soft = n === 3;
-  const nominative = soft ? 'третий' : n === 2 || n === 6 || n === 7 || n === 8 ? `${stem}ой` : `${stem}ый`;
-  return {
-    nominative: `${nominative} дом`,
-    genitive: `${stem}${soft ? 'ьего' : 'ого'} дома`,
-    dative: `${stem}${soft ? 'ьему' : 'ому'} дому`,
-    inHouse: `${n === 2 ? 'во' : 'в'} ${stem}${soft ? 'ьем' : 'ом'} доме`,
-  };
+  const c = HouseCases[n - 1];
+  if (!c) return { nominative: `${n}-й дом`, genitive: `${n}-го дома`, dative: `${n}-му дому`, inHouse: `в ${n}-м доме` };
+  return { nominative: c.nom, genitive: c.gen, dative: c.dat, inHouse: c.in };
 }
 
 export interface AspectWords {
   name: string;
-  /** How the two themes meet. */
-  tone: string;
 }
 
-export const ASPECTS: Record<AspectType, AspectWords> = {
-  conjunction: { name: 'соединение', tone: 'сливает обе темы в одну: они усиливают друг друга и звучат вместе' },
-  sextile: { name: 'секстиль', tone: 'даёт лёгкую возможность: стоит чуть постараться, и темы помогают друг другу' },
-  square: { name: 'квадрат', tone: 'создаёт напряжение, которое толкает к действию и росту через трение' },
-  trine: { name: 'тригон', tone: 'течёт свободно: это природный талант, который легко не заметить' },
-  opposition: { name: 'оппозиция', tone: 'тянет в разные стороны и учит искать середину, часто через других людей' },
-};
+export const ASPECTS = Object.fromEntries(
+  (Object.keys(AspectCases) as AspectType[]).map((key) => [key, { name: AspectCases[key].nom }]),
+) as Record<AspectType, AspectWords>;
 
 export const ELEMENT_NAMES: Record<SignWords['element'], string> = {
   fire: 'огонь', earth: 'земля', air: 'воздух', water: 'вода',
-};
-
-export const ELEMENT_TEXTS: Record<SignWords['element'], string> = {
-  fire: 'В тебе много огня: ты заряжаешься от движения, вдохновения и вызова, а скука выматывает сильнее усталости.',
-  earth: 'В тебе много земли: тебе важно видеть результат, опираться на факты и строить надолго.',
-  air: 'В тебе много воздуха: ты живёшь идеями, разговорами и связями между людьми.',
-  water: 'В тебе много воды: ты чувствуешь глубже, чем показываешь, и решения часто приходят через ощущение.',
 };
 
 const MONTHS_GENITIVE = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
@@ -131,7 +88,7 @@ export function dateWords(date: string): string {
 
 /** "5 марта" from YYYY-MM-DD. */
 export function dayMonthWords(date: string): string {
-  const full = dateWords(date);
+  const full = dateWords(date.slice(0, 10));
   return full.replace(/ \d{4}$/, '');
 }
 

@@ -1,12 +1,83 @@
 // Fills the Russian templates of the data files. Choices among variants hang on a seed made of the chart,
 // the day and the event, so one event always reads the same while neighbouring days read differently.
-import forms from './data/forms.json';
+// Case forms of names come from the one declension table the app uses too.
+import rawForms from './data/forms.json';
 import feed from './data/feed.json';
 import forecast from './data/forecast.json';
 import story from './data/story.json';
+import signsData from './data/signs.json';
+import planetsData from './data/planets.json';
+import housesData from './data/houses.json';
+import aspectsData from './data/aspects.json';
+import natalData from './data/natal.json';
 import { formatInZone } from '../sky/time';
+import { AspectCases, PointCases, SignCases } from '../../../src/vocab/declension';
 
-export { forms, feed, forecast, story };
+type SignKeyName = keyof typeof SignCases;
+type AspectKeyName = keyof typeof AspectCases;
+
+export interface SignText {
+  element: 'fire' | 'earth' | 'air' | 'water';
+  ruler: string;
+  manner: string[];
+  style: string[];
+  need: string[];
+  gift: string[];
+  mood: string[];
+}
+
+export interface PlanetText {
+  sphere?: string[];
+  verb?: string[];
+  theme?: string[];
+  short?: string[];
+  house?: string[];
+  retro?: string[];
+  brings?: string[];
+  area: string[];
+}
+
+export interface HouseText {
+  area: string[];
+  gen: string[];
+  where: string[];
+  lead: string[];
+}
+
+export interface AspectText {
+  tone: 'strong' | 'soft' | 'tense';
+  natal: string[];
+  transit: string[];
+  advice: string[];
+}
+
+const withoutNotes = <T>(data: Record<string, unknown>): Record<string, T> =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => !k.startsWith('_'))) as Record<string, T>;
+
+export const signTexts = withoutNotes<SignText>(signsData) as Record<SignKeyName, SignText>;
+export const planetTexts = withoutNotes<PlanetText>(planetsData);
+export const houseTexts = withoutNotes<HouseText>(housesData);
+export const aspectTexts = withoutNotes<AspectText>(aspectsData) as Record<AspectKeyName, AspectText>;
+export const natal = natalData;
+
+const planets = Object.fromEntries(
+  Object.entries(rawForms.planets).map(([key, f]) => [key, { ...f, ...PointCases[key as keyof typeof PointCases] }]),
+) as { [K in keyof typeof rawForms.planets]: (typeof rawForms.planets)[K] & (typeof PointCases)[keyof typeof PointCases] };
+
+const signs = Object.fromEntries(
+  Object.entries(SignCases).map(([key, c]) => [key, { ...c, prep: c.in, mood: signTexts[key as SignKeyName].mood }]),
+) as Record<SignKeyName, (typeof SignCases)[SignKeyName] & { prep: string; mood: string[] }>;
+
+const aspects = Object.fromEntries(
+  Object.entries(rawForms.aspects).map(([key, a]) => {
+    const c = AspectCases[key as AspectKeyName];
+    return [key, { ...a, nom: c.nom, phrase: `${c.in} ${a.case === 'ins' ? 'с' : 'к'}` }];
+  }),
+) as Record<AspectKeyName, { case: string; tone: string; nom: string; phrase: string }>;
+
+export const forms = { ...rawForms, planets, signs, aspects };
+
+export { feed, forecast, story };
 
 export type PlanetForms = (typeof forms.planets)['Sun'];
 export type SignForms = (typeof forms.signs)['Aries'];
@@ -62,12 +133,12 @@ export function signForms(key: string): SignForms {
 }
 
 export function houseAbout(house: number, seed: string): string {
-  return pick((forms.houses as Record<string, string[]>)[String(house)]!, seed);
+  return pick(houseTexts[String(house)]!.area, seed);
 }
 
 /** The shortest wording of a house's theme, for quotes inside other sentences. */
 export function houseAboutShort(house: number): string {
-  const list = (forms.houses as Record<string, string[]>)[String(house)]!;
+  const list = houseTexts[String(house)]!.area;
   return list.reduce((a, b) => (b.length < a.length ? b : a));
 }
 
@@ -91,4 +162,17 @@ export function dotDate(ms: number, zone: string): string {
 /** Capitalises the first letter. */
 export function upperFirst(text: string): string {
   return text.length === 0 ? text : text[0]!.toUpperCase() + text.slice(1);
+}
+
+/**
+ * The one phrasing of a transit's window, used by the feed, the transit reading, the week ahead and the
+ * notifications: "с 3 по 9 марта, пик — 6 марта в 14:05" (the month once when both ends share it).
+ */
+export function transitWindow(startMs: number, endMs: number, peakMs: number, zone: string): string {
+  const peak = dayMonthTime(peakMs, zone);
+  if (endMs - startMs < 86_400_000) return `несколько часов, пик — ${peak}`;
+  const start = dayMonth(startMs, zone);
+  const end = dayMonth(endMs, zone);
+  const sameMonth = start.split(' ')[1] === end.split(' ')[1];
+  return `с ${sameMonth ? start.split(' ')[0] : start} по ${end}, пик — ${peak}`;
 }

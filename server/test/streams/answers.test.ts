@@ -72,7 +72,7 @@ describe('chat', () => {
     expect(errors).toEqual([]);
     expect(res.body.endsWith('data: [DONE]\n\n')).toBe(true);
     expect(res.body.split('data: ').length).toBeGreaterThan(10);
-    expect(text).toContain('Смотрю в твоей карте про работу');
+    expect(text).toContain('Ты спрашиваешь про работу');
   });
 
   it.each<[string, number, PlanetKey[]]>([
@@ -85,8 +85,9 @@ describe('chat', () => {
     const chart = storedChartFromRow(findChart(app.db, account.chartId)!);
     const { text } = readDataBody((await ask(account, question)).body);
     const ruled = houseRuler(chart, house)!;
-    expect(text).toContain(`начинается ${SIGNS[ruled.sign].inSign}`);
-    expect(text).toContain(`управитель ${PLANETS[ruled.ruler].name} стоит ${SIGNS[ruled.position!.sign].inSign}`);
+    // The wording varies with the chart; the facts must all be there: the cusp's sign, the ruler and where it stands.
+    expect(text).toContain(SIGNS[ruled.sign].inSign);
+    expect(text).toMatch(new RegExp(`${PLANETS[ruled.ruler].name}[^.]*${SIGNS[ruled.position!.sign].inSign}|${SIGNS[ruled.position!.sign].inSign}[^.]*${PLANETS[ruled.ruler].name}`));
     for (const key of planets) {
       const p = planetOf(chart, key)!;
       expect(text).toContain(`**${PLANETS[key].name} ${SIGNS[p.sign].inSign}`);

@@ -90,7 +90,7 @@ describe('upcoming notifications', () => {
     }
     expect(body.events.map((e) => Date.parse(e.at))).toEqual([...body.events.map((e) => Date.parse(e.at))].sort((a, b) => a - b));
     expect(new Set(body.events.map((e) => e.key)).size).toBe(body.events.length);
-    expect(body.events).toContainEqual(expect.objectContaining({ title: 'Полнолуние', at: '2026-05-01T20:23:48+03:00' }));
+    expect(body.events).toContainEqual(expect.objectContaining({ title: expect.stringMatching(/^Полнолуние во? \S+$/), at: '2026-05-01T20:23:48+03:00' }));
 
     const patch = await app.inject({ method: 'PATCH', url: '/api/v1/push/settings', headers: account.auth, payload: { daily_time: '09:30', moon_phases: false, timezone: 'Asia/Tokyo' } });
     expect(patch.statusCode).toBe(200);

@@ -51,6 +51,7 @@ export function addChart(app: FastifyInstance, userId: string, input: ChartInput
     birth_time: input.birth_time === undefined ? '09:30' : input.birth_time,
     time_unknown: input.birth_time === null ? 1 : 0,
     birth_place: 'Москва, Россия',
+    place_region: '',
     latitude: input.latitude ?? 55.75,
     longitude: input.longitude ?? 37.62,
     timezone: 'Europe/Moscow',

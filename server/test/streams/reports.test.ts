@@ -93,7 +93,7 @@ describe('PDF reports', () => {
     expect(file.headers['content-disposition']).toContain(encodeURIComponent('Натальная карта — Аня.pdf'));
     expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     const { text, fonts } = pdfText(file.rawPayload);
-    for (const words of ['Натальная карта', 'Аня', 'Дата рождения: 5 марта 1990', 'Москва, Россия', 'Планеты', 'Дома', 'Аспекты', 'Сатурн', 'Личность и характер', 'Духовный путь', 'Основа характера']) {
+    for (const words of ['Натальная карта', 'Аня', 'Дата рождения: 5 марта 1990', 'Место рождения: Москва · 55,75° с. ш., 37,62° в. д.', 'Планеты', 'Дома', 'Аспекты', 'Сатурн', 'Личность и характер', 'Духовный путь', 'Основа характера']) {
       expect(text).toContain(words);
     }
     expect(text).not.toContain('**');

@@ -2,10 +2,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { FirstWeekCard as FirstWeekCardData, FirstWeekStep } from '../../contract';
 import { LinkButton } from '../../ui';
-import { onFirstWeek, onForecastSeen, raiseOpenChat, raiseOpenInterpret } from '../appEvents';
-import { FeatureFlags, type FeatureFlagsStore } from '../featureFlags';
-import { reportFirstWeekStep } from '../firstWeek';
-import { useFeatureFlag } from '../useFeatureFlag';
+import {
+  onFirstWeek,
+  onForecastSeen,
+  raiseOpenChat,
+  raiseOpenInterpret,
+  FeatureFlags,
+  type FeatureFlagsStore,
+  reportFirstWeekStep,
+  useFeatureFlag,
+} from '../../flags';
 import { appWidget, type WidgetService } from '../widget';
 import { firstWeekActionLabel, triedLine, type CardLoad, type FeedStep } from './cardRules';
 import { loadFirstWeekCard } from './cardService';

@@ -1,6 +1,5 @@
 import type { WeekAheadCard as WeekAheadCardData, WeekAheadItem } from '../../contract';
-import { FeatureFlags, type FeatureFlagsStore } from '../featureFlags';
-import { useFeatureFlag } from '../useFeatureFlag';
+import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../../flags';
 import type { CardLoad } from './cardRules';
 import { loadWeekAheadCard } from './cardService';
 import { useServerCard } from './useServerCard';

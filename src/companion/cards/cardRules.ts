@@ -1,7 +1,13 @@
 // Pure rules of the feed's server-driven cards: reading the server's answers, the first-week card's action
-// label and summary line, and where the feed goes for a week-ahead item or the "periods" step.
-import type { FeedEvent, FirstWeekCard, FirstWeekStep, FirstWeekSummary, WeekAheadCard, WeekAheadItem } from '../../contract';
-import { FirstWeekActionLabels, FirstWeekSummaryCloseLabel } from '../firstWeek';
+// label and summary line.
+import type {
+  FirstWeekCard,
+  FirstWeekStep,
+  FirstWeekSummary,
+  WeekAheadCard,
+  WeekAheadItem,
+} from '../../contract';
+import { FirstWeekActionLabels, FirstWeekSummaryCloseLabel } from '../../flags';
 
 /** What one load of a card gave: a card to show, nothing to show, or a failed request (keep what is shown). */
 export type CardLoad<T> = { kind: 'card'; card: T | null } | { kind: 'failed' };
@@ -83,43 +89,4 @@ export function triedLine(tried: FirstWeekSummary['tried'] | undefined): string 
   return tried.map((entry) => `${entry.done ? '✓' : '·'} ${entry.title}`).join('   ');
 }
 
-/** Steps the card handles itself; the others go to the feed. */
-export type FeedStep = Exclude<FirstWeekStep, 'summary' | 'widget' | 'chart' | 'interpret' | 'chat'>;
-
-const metaOf = (event: FeedEvent): Partial<FeedEvent['meta']> =>
-  isRecord(event.meta) ? (event.meta as Partial<FeedEvent['meta']>) : {};
-
-/**
- * The feed's transit that a week-ahead item speaks of: kind "transit", starting on the item's date, with the
- * same transiting planet, natal planet and aspect. Null when there is none or the item names no natal point.
- */
-export function findWeekAheadEvent(events: readonly FeedEvent[], item: WeekAheadItem): FeedEvent | null {
-  if (!item.natal) return null;
-  return (
-    events.find((event) => {
-      if (event.kind !== 'transit' || !isText(event.at) || !event.at.startsWith(item.date)) return false;
-      const meta = metaOf(event);
-      return meta.transit_planet === item.transit && meta.natal_planet === item.natal && meta.aspect_type === item.aspect;
-    }) ?? null
-  );
-}
-
-/** The feed day to scroll to for an item without its transit: the first on or after its date, else the last. */
-export function weekAheadScrollDay(days: readonly string[], date: string): string | null {
-  if (days.length === 0) return null;
-  return days.find((day) => day >= date) ?? days[days.length - 1]!;
-}
-
-/** The planner period running at `now` (started, and not yet ended), for the "periods" step; else null. */
-export function runningPlannerPeriod(events: readonly FeedEvent[], now: number): FeedEvent | null {
-  return (
-    events.find((event) => {
-      if (!isText(event.kind) || !event.kind.startsWith('planner_')) return false;
-      const start = Date.parse(event.at);
-      if (!Number.isFinite(start) || start > now) return false;
-      if (event.ends_at === null || event.ends_at === undefined || event.ends_at === '') return true;
-      const end = Date.parse(event.ends_at);
-      return !Number.isFinite(end) || end >= now;
-    }) ?? null
-  );
-}
+export type { FeedStep } from '../../ui';

@@ -2,7 +2,8 @@
 // failure that never reaches the person.
 import { ApiBase } from '../../config';
 import type { FirstWeekCard, WeekAheadCard } from '../../contract';
-import { authorizedFetch } from '../../net';
+import { authorizedFetch, withTimeZone } from '../../net';
+import { isWidgetAvailable, widgetStatus } from '../../platform';
 import { firstWeekCardOf, weekAheadCardOf, type CardLoad } from './cardRules';
 
 async function loadCard<T>(address: string, read: (body: unknown) => T | null): Promise<CardLoad<T>> {
@@ -21,12 +22,25 @@ async function loadCard<T>(address: string, read: (body: unknown) => T | null): 
   }
 }
 
-/** GET first-week: the step card to show, none, or a failed request. Never throws. */
-export function loadFirstWeekCard(): Promise<CardLoad<FirstWeekCard>> {
-  return loadCard(`${ApiBase}/first-week?widget=1`, firstWeekCardOf);
+/** Whether this phone can place the widget: the plugin exists and the launcher pins on request. */
+export async function canPinWidget(): Promise<boolean> {
+  if (!isWidgetAvailable()) return false;
+  try {
+    return (await widgetStatus()).pin;
+  } catch {
+    return false;
+  }
 }
 
-/** GET week-ahead: the week's card, none, or a failed request. Never throws. */
+/**
+ * GET first-week: the step card to show, none, or a failed request. The widget step is asked for only
+ * where a widget can be placed, or the programme would wait on it all week. Never throws.
+ */
+export async function loadFirstWeekCard(): Promise<CardLoad<FirstWeekCard>> {
+  return loadCard(`${ApiBase}/first-week${(await canPinWidget()) ? '?widget=1' : ''}`, firstWeekCardOf);
+}
+
+/** GET week-ahead in the phone's zone (the week starts on its local day): the card, none, or a failure. */
 export function loadWeekAheadCard(): Promise<CardLoad<WeekAheadCard>> {
-  return loadCard(`${ApiBase}/week-ahead`, weekAheadCardOf);
+  return loadCard(withTimeZone(`${ApiBase}/week-ahead`), weekAheadCardOf);
 }

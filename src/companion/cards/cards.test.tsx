@@ -4,9 +4,13 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { FirstWeekCard as FirstWeekCardData, WeekAheadCard as WeekAheadCardData } from '../../contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { AppEvents, raiseAppEvent } from '../appEvents';
-import { createFeatureFlags, type FeatureFlagsStore } from '../featureFlags';
-import { FirstWeekActionLabels } from '../firstWeek';
+import {
+  AppEvents,
+  raiseAppEvent,
+  createFeatureFlags,
+  type FeatureFlagsStore,
+  FirstWeekActionLabels,
+} from '../../flags';
 import type { CardLoad } from './cardRules';
 import { loadFirstWeekCard, loadWeekAheadCard } from './cardService';
 import { FirstWeekCard } from './FirstWeekCard';
@@ -238,7 +242,14 @@ describe('WeekAheadCard', () => {
 
 describe('card requests', () => {
   let server: FakeServer;
-  afterEach(() => server.restore());
+  let platform: PlatformFakes;
+  beforeEach(() => {
+    platform = installPlatformFakes();
+  });
+  afterEach(() => {
+    server.restore();
+    platform.restore();
+  });
 
   it.each<[string, () => Response | Promise<Response>, CardLoad<unknown>]>([
     ['a card', () => jsonResponse({ card: { key: 'chat', title: 'Чат', text: 'Спроси.' } }), { kind: 'card', card: { key: 'chat', title: 'Чат', text: 'Спроси.' } }],
@@ -251,9 +262,22 @@ describe('card requests', () => {
     expect(server.requests[0]!.url).toBe('/api/v1/first-week?widget=1');
   });
 
-  it('week ahead asks its own address', async () => {
+  // Without the widget step the programme moves on; with it, it would wait for a widget that cannot come.
+  it.each<[string, Partial<PlatformFakes['widget']>, string]>([
+    ['a launcher that pins', { available: true, status: { pin: true, placed: 0 } }, '/api/v1/first-week?widget=1'],
+    ['a launcher that cannot pin', { available: true, status: { pin: false, placed: 0 } }, '/api/v1/first-week'],
+    ['no widget plugin', { available: false }, '/api/v1/first-week'],
+    ['a plugin that fails', { available: true, fail: true }, '/api/v1/first-week'],
+  ])('first week asks for the widget step only with %s', async (_case, widget, url) => {
+    Object.assign(platform.widget, widget);
+    server = installFakeServer(() => jsonResponse({ card: null }));
+    await loadFirstWeekCard();
+    expect(server.requests[0]!.url).toBe(url);
+  });
+
+  it('week ahead asks its own address in the phone’s zone', async () => {
     server = installFakeServer(() => jsonResponse({ card: null }));
     await expect(loadWeekAheadCard()).resolves.toEqual({ kind: 'card', card: null });
-    expect(server.requests[0]!.url).toBe('/api/v1/week-ahead');
+    expect(server.requests[0]!.url).toMatch(/^\/api\/v1\/week-ahead\?tz=[\w%]+/);
   });
 });

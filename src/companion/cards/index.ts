@@ -4,13 +4,10 @@ export { WeekAheadCard, type WeekAheadCardProps } from './WeekAheadCard';
 export { loadFirstWeekCard, loadWeekAheadCard } from './cardService';
 export {
   cardAfterLoad,
-  findWeekAheadEvent,
   firstWeekActionLabel,
   firstWeekCardOf,
-  runningPlannerPeriod,
   triedLine,
   weekAheadCardOf,
-  weekAheadScrollDay,
   type CardLoad,
   type FeedStep,
 } from './cardRules';

@@ -2,12 +2,11 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ResolvedChart } from '../../mobile';
+import type { ResolvedChart } from '../../ui';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { resetSessionState } from '../../session/testing';
-import { raiseOpenChat } from '../appEvents';
-import { FeatureFlags } from '../featureFlags';
+import { raiseOpenChat, FeatureFlags } from '../../flags';
 import { ChatButton } from './ChatButton';
 
 let fakes: PlatformFakes;

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { ChatButtonProps } from '../../mobile';
-import { onOpenChat } from '../appEvents';
-import { reportFirstWeekStep } from '../firstWeek';
+import type { ChatButtonProps } from '../../ui';
+import { onOpenChat, reportFirstWeekStep } from '../../flags';
 import { ChatDialogLabel } from './chatRules';
 import { ChatSheet } from './ChatSheet';
 import './chat.css';

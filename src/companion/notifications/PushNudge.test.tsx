@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { raiseForecastSeen } from '../appEvents';
+import { raiseForecastSeen } from '../../flags';
 import { DevicePushKey, PushNudgeKey } from './notificationService';
 import { createNudgeController, type NudgeDeps } from './nudge';
 import { NudgeWaitMs, type DeliveryMode } from './planRules';
@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => fakes.restore());
 
-const NOW = 1_800_000_000_000;
+const Now = 1_800_000_000_000;
 
 function seed(record: Record<string, unknown>) {
   fakes.localStorage.setItem(PushNudgeKey, JSON.stringify(record));
@@ -22,7 +22,7 @@ function seed(record: Record<string, unknown>) {
 const record = () => JSON.parse(fakes.localStorage.getItem(PushNudgeKey) ?? '{}') as Record<string, unknown>;
 
 function deps(permission: string, mode: DeliveryMode | null = 'server') {
-  const state = { permission, now: NOW };
+  const state = { permission, now: Now };
   const enable = vi.fn(async () => mode);
   const d: NudgeDeps = { now: () => state.now, permission: async () => state.permission, enable };
   return { state, enable, deps: d };
@@ -79,7 +79,7 @@ describe('PushNudge', () => {
     renderNudge('prompt', null);
     await screen.findByRole('dialog');
     await userEvent.click(screen.getByRole('button', { name: 'Включить' }));
-    expect(record()).toMatchObject({ askedAt: NOW, last: { trigger: 'button', enable: 'fail' } });
+    expect(record()).toMatchObject({ askedAt: Now, last: { trigger: 'button', enable: 'fail' } });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -97,14 +97,14 @@ describe('PushNudge', () => {
   it('checks again when the feed tab becomes current again', async () => {
     const t = renderNudge('prompt', 'server', false);
     await act(async () => {});
-    seed({ forecastSeen: true, askedAt: NOW - NudgeWaitMs });
+    seed({ forecastSeen: true, askedAt: Now - NudgeWaitMs });
     t.rerenderActive(true);
     expect(await screen.findByText(PushNudgeTexts.card, { exact: false })).toBeInTheDocument();
     expect(record().last).toMatchObject({ trigger: 'tab', result: 'card' });
   });
 
   it('shows the card after 3 days; "×" (Скрыть) closes it for good', async () => {
-    seed({ forecastSeen: true, askedAt: NOW - NudgeWaitMs });
+    seed({ forecastSeen: true, askedAt: Now - NudgeWaitMs });
     renderNudge('prompt');
     expect(await screen.findByText(PushNudgeTexts.card, { exact: false })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Включить' })).toBeInTheDocument();
@@ -114,7 +114,7 @@ describe('PushNudge', () => {
   });
 
   it('with the permission denied the card opens the phone settings and stays', async () => {
-    seed({ forecastSeen: true, askedAt: NOW - NudgeWaitMs - 1 });
+    seed({ forecastSeen: true, askedAt: Now - NudgeWaitMs - 1 });
     renderNudge('denied');
     await userEvent.click(await screen.findByRole('button', { name: 'Открыть настройки' }));
     expect(fakes.settings.opened).toEqual(['notifications']);
@@ -132,7 +132,7 @@ describe('PushNudge', () => {
   it('an unknown permission state without a first ask starts waiting at once', async () => {
     seed({ forecastSeen: true });
     const t = renderNudge('provisional');
-    await vi.waitFor(() => expect(record()).toMatchObject({ askedAt: NOW, last: { result: 'wait' } }));
+    await vi.waitFor(() => expect(record()).toMatchObject({ askedAt: Now, last: { result: 'wait' } }));
     expect(t.container).toBeEmptyDOMElement();
   });
 });

@@ -1,8 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isPageVisible, onPageReturn, openAppSettings } from '../../platform';
 import { BottomSheet, LinkButton, PrimaryButton } from '../../ui';
-import { onForecastSeen } from '../appEvents';
-import { closeNudgeCard, createNudgeController, postponeNudge, type NudgeController, type NudgeOutcome, type NudgeView } from './nudge';
+import { onForecastSeen } from '../../flags';
+import {
+  closeNudgeCard,
+  createNudgeController,
+  postponeNudge,
+  type NudgeController,
+  type NudgeOutcome,
+  type NudgeView,
+} from './nudge';
 import type { NudgeTrigger } from './planRules';
 import './notifications.css';
 

@@ -12,6 +12,7 @@ export {
   disableDelivery,
   refreshNotificationPlan,
   cancelNotificationPlan,
+  forgetDeviceAtSignOut,
   subscribeNotificationTaps,
   markNudgeForecastSeen,
   readPushNudge,

@@ -108,13 +108,33 @@ describe('registerPushDevice', () => {
 });
 
 describe('enableDelivery', () => {
-  it('with a token: server delivery, the local plan off and cancelled', async () => {
+  it('with a token and a server that delivers: server delivery, the local plan off and cancelled', async () => {
+    answers.settings = { server_delivers: true };
     fakes.localStorage.setItem(LocalNotificationsKey, '1');
     fakes.localStorage.setItem(LocalNotificationIdsKey, '[11,12]');
     fakes.push.answerRegistration = { token: 'tok' };
     expect(await enableDelivery()).toBe('server');
     expect([stored(DevicePushKey), stored(LocalNotificationsKey), storedIds()]).toEqual(['1', '0', []]);
     expect(fakes.localNotifications.cancelled).toEqual([11, 12]);
+  });
+
+  it.each<[string, ServerAnswers]>([
+    ['says it does not deliver', { settings: { server_delivers: false } }],
+    ['does not say', { settings: {} }],
+    ['cannot be asked', { fail: '/push/settings' }],
+  ])('with a token but a server that %s: the phone keeps planning its own notifications', async (_case, server) => {
+    Object.assign(answers, server, { upcoming: { timezone: 'Europe/Moscow', events: [{ key: 'k', at: at('18:00'), title: 'T', body: 'B', url: '' }] } });
+    fakes.push.answerRegistration = { token: 'tok' };
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    const mode = await enableDelivery();
+    if (!server.fail) {
+      expect(mode).toBe('device');
+      expect([stored(DevicePushKey), stored(LocalNotificationsKey)]).toEqual(['1', '1']);
+      expect([...fakes.localNotifications.scheduled.keys()]).toEqual([notificationId('k')]);
+    } else {
+      // The plan's own settings request fails too: the mode is set, nothing could be scheduled yet.
+      expect([mode, stored(LocalNotificationsKey)]).toEqual(['device', '1']);
+    }
   });
 
   it('without a push service but with the display permission: the phone plans its own notifications', async () => {
@@ -190,7 +210,7 @@ describe('refreshNotificationPlan', () => {
       body: 'Твой день\nПолнолуние · Поздно',
       channelId: EventsChannel.id,
       at: new Date(at('09:00', '2026-12-24')),
-      extra: { keys: ['day', 'moon', 'late'], url: '/d', target: 'feed_today' },
+      extra: { keys: ['day', 'moon', 'late'], url: '/d', target: 'feed_today', planned_day: '2026-12-24' },
     });
     expect(fakes.localNotifications.scheduled.has(lateId)).toBe(false);
     expect(storedIds()).toEqual([dayId]);
@@ -255,16 +275,21 @@ describe('cancelNotificationPlan', () => {
 });
 
 describe('subscribeNotificationTaps', () => {
-  it('passes on the feed targets of push and local taps until the subscription ends', async () => {
-    const targets: string[] = [];
-    const stop = await subscribeNotificationTaps((t) => targets.push(t));
+  it('passes on the feed targets of push and local taps, with the day they were planned for, until the subscription ends', async () => {
+    const targets: Array<[string, string | null]> = [];
+    const stop = await subscribeNotificationTaps((t, day) => targets.push([t, day]));
     fakes.push.tap({ data: { target: 'feed_tomorrow' } });
-    fakes.localNotifications.tap({ extra: { target: 'feed_today', keys: ['a'] } });
+    fakes.localNotifications.tap({ extra: { target: 'feed_tomorrow', keys: ['a'], planned_day: '2026-12-24' } });
+    fakes.localNotifications.tap({ extra: { target: 'feed_today', planned_day: 'yesterday' } });
     fakes.localNotifications.tap({ extra: { url: '/x' } });
     fakes.push.tap({ data: { target: 'profile' } });
     stop();
     fakes.push.tap({ data: { target: 'feed_today' } });
-    expect(targets).toEqual(['feed_tomorrow', 'feed_today']);
+    expect(targets).toEqual([
+      ['feed_tomorrow', null],
+      ['feed_tomorrow', '2026-12-24'],
+      ['feed_today', null],
+    ]);
   });
 
   it('works with one plugin missing', async () => {

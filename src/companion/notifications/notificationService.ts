@@ -1,7 +1,7 @@
 // The phone side of notifications: push registration, the choice of delivery mode, the plan of local
 // notifications for phones without a push service, and the taps that open a day in the feed.
 import { ApiBase } from '../../config';
-import type { PushDeviceRequest, PushSettings, UpcomingResponse } from '../../contract';
+import type { PushDeviceRequest, PushSettings, PushSettingsResponse, UpcomingResponse } from '../../contract';
 import { apiRequest, getJson, postJson, responseErrorText, withTimeZone } from '../../net';
 import {
   cancelLocalNotifications,
@@ -27,6 +27,8 @@ import {
   idsToCancel,
   parseNudgeRecord,
   parseStoredIds,
+  localDayOf,
+  tapPlannedDay,
   tapTarget,
   type DeliveryMode,
   type PushNudgeRecord,
@@ -147,14 +149,29 @@ export async function unregisterPushDevice(token: string): Promise<void> {
 }
 
 /**
- * Turns delivery to this phone on: by push when a token is obtained, else by local notifications when
- * they may be shown. Resolves to the mode obtained, or null; never throws.
+ * Whether the server sends the notifications by push itself (its settings say so). False when it does not
+ * say, or cannot be asked: then only the phone's own plan reaches the person. Never throws.
+ */
+export async function serverDeliversPush(): Promise<boolean> {
+  try {
+    const settings = await getJson<Partial<PushSettingsResponse> | null>('/push/settings', NotificationTexts.settingsFailed);
+    return settings?.server_delivers === true;
+  } catch (error) {
+    warnPush('настройки', error);
+    return false;
+  }
+}
+
+/**
+ * Turns delivery to this phone on: by push when a token is obtained and the server delivers pushes, else
+ * by local notifications when they may be shown. Resolves to the mode obtained, or null; never throws.
  */
 export async function enableDelivery(): Promise<DeliveryMode | null> {
   const token = await registerPushDevice();
   const permission = await displayPermission();
   let mode: DeliveryMode | null = null;
-  if (token) {
+  // A token alone promises nothing: a server that stores it but sends nothing would leave the phone silent.
+  if (token && (await serverDeliversPush())) {
     localStore.set(LocalNotificationsKey, '0');
     await cancelNotificationPlan();
     mode = 'server';
@@ -190,10 +207,40 @@ export async function disableDelivery(): Promise<void> {
  */
 export async function resumeServerDelivery(): Promise<DeliveryMode | null> {
   if (!heldToken) return null;
+  if (!(await serverDeliversPush())) {
+    // The server keeps the token but sends nothing: the phone plans the notifications itself.
+    if ((await displayPermission()) !== 'granted') return null;
+    localStore.set(LocalNotificationsKey, '1');
+    await refreshNotificationPlan();
+    localStore.set(DevicePushKey, '1');
+    return 'device';
+  }
   localStore.set(LocalNotificationsKey, '0');
   await cancelNotificationPlan();
   localStore.set(DevicePushKey, '1');
   return 'server';
+}
+
+/** How long sign-out waits for the server to forget the device before it goes on regardless. */
+export const SignOutUnregisterWaitMs = 3000;
+
+/**
+ * Called just before sign-out, while the session still holds its token: cancels this person's local plan
+ * and asks the server to stop pushing to this phone (DELETE push/device for the token held in this run).
+ * Waits at most `SignOutUnregisterWaitMs` for the server; never throws.
+ */
+export async function forgetDeviceAtSignOut(): Promise<void> {
+  const token = heldToken;
+  heldToken = null;
+  const unregister = token
+    ? unregisterPushDevice(token).catch((error: unknown) => warnPush('отвязка', error))
+    : Promise.resolve();
+  let timer: ReturnType<typeof setTimer> | null = null;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimer(resolve, SignOutUnregisterWaitMs);
+  });
+  await Promise.all([cancelNotificationPlan(), Promise.race([unregister, cap])]);
+  clearTimer(timer);
 }
 
 function storedIds(): number[] {
@@ -260,7 +307,7 @@ export async function refreshNotificationPlan(now: () => number = serverNow): Pr
         body: p.body,
         channelId: EventsChannel.id,
         at: new Date(p.at),
-        extra: { keys: p.keys, url: p.url, target: p.target },
+        extra: { keys: p.keys, url: p.url, target: p.target, planned_day: localDayOf(new Date(p.at).getTime()) },
       })),
     );
   } catch (error) {
@@ -276,10 +323,10 @@ export async function refreshNotificationPlan(now: () => number = serverNow): Pr
 }
 
 /** Taps on push and local notifications, as feed targets; resolves to the end of the subscription. */
-export async function subscribeNotificationTaps(listener: (target: string) => void): Promise<() => void> {
+export async function subscribeNotificationTaps(listener: (target: string, plannedDay: string | null) => void): Promise<() => void> {
   const onTap = (payload: NotificationTapPayload) => {
     const target = tapTarget(payload);
-    if (target) listener(target);
+    if (target) listener(target, tapPlannedDay(payload));
   };
   const removals = await Promise.all(
     [onPushTap, onLocalNotificationTap].map((subscribe) =>

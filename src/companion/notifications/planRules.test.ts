@@ -89,10 +89,22 @@ describe('fitEvents', () => {
     ['an allowed time stays', moscow('20:00'), moscow('20:00')],
     ['a late time moves to the first later allowed slot', moscow('21:30'), moscow('08:30', '2026-12-24')],
     ['an early time moves to the first later allowed slot', moscow('06:00', '2026-12-24'), moscow('08:30', '2026-12-24')],
-    ['a time after every allowed slot stays', moscow('23:00', '2026-12-24'), moscow('23:00', '2026-12-24')],
     ['an unreadable time stays', 'tomorrow', 'tomorrow'],
+    // Inside the quiet hours with no allowed slot after it: dropped, never kept at its own time.
+    ['23:00 after every allowed slot is dropped', moscow('23:00', '2026-12-24'), null],
+    ['23:30 after every allowed slot is dropped', moscow('23:30', '2026-12-24'), null],
+    ['03:00 after every allowed slot is dropped', moscow('03:00', '2026-12-25'), null],
+    ['21:15, inside the margin before the quiet hours, is dropped', moscow('21:15', '2026-12-24'), null],
   ])('%s', (_name, at, fitted) => {
-    expect(fitEvents([{ key: 'k', at }], w)[0]!.at).toBe(fitted);
+    expect(fitEvents([{ key: 'k', at }], w)[0]?.at ?? null).toBe(fitted);
+  });
+
+  it('never leaves a planned time inside the quiet hours', () => {
+    const times = ['00:00', '03:00', '07:59', '08:00', '12:00', '21:14', '21:15', '22:00', '23:30'];
+    const events = times.map((t, i) => ({ key: `k${i}`, at: moscow(t, '2026-12-24') }));
+    const fitted = fitEvents(events, window('08:00', '22:00', events.map((e) => e.at)));
+    expect(fitted.every((e) => isAllowedAt(ms(e.at), window('08:00', '22:00')))).toBe(true);
+    expect(fitted.map((e) => e.key)).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5']);
   });
 
   it('takes the slot text exactly as listed, even when written in another offset', () => {

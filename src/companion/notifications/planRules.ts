@@ -98,18 +98,21 @@ export function isAllowedAt(instant: number, window: Pick<PlanWindow, 'dailyStar
   return minutes < window.quietStart - margin;
 }
 
-/** Moves each event outside the allowed hours to the first later allowed slot; events that cannot move stay. */
+/**
+ * Moves each event outside the allowed hours to the first later allowed slot. One that no slot can take
+ * is dropped: a reminder at 03:00 or at 23:30 wakes a person up, which is worse than no reminder.
+ */
 export function fitEvents<E extends UpcomingEvent>(events: readonly E[], window: PlanWindow): E[] {
   const slots = window.slots
     .map((text) => ({ text, instant: instantOf(text) }))
     .filter((slot): slot is { text: string; instant: number } => slot.instant !== null)
     .sort((a, b) => a.instant - b.instant);
-  return events.map((event) => {
-    if (event.at === undefined || event.at === null) return event;
+  return events.flatMap((event) => {
+    if (event.at === undefined || event.at === null) return [event];
     const instant = instantOf(event.at);
-    if (instant === null || isAllowedAt(instant, window)) return event;
+    if (instant === null || isAllowedAt(instant, window)) return [event];
     const slot = slots.find((s) => s.instant > instant && isAllowedAt(s.instant, window));
-    return slot ? { ...event, at: slot.text } : event;
+    return slot ? [{ ...event, at: slot.text }] : [];
   });
 }
 
@@ -186,6 +189,24 @@ export function tapTarget(payload: { data?: unknown; extra?: unknown } | null | 
     member !== null && typeof member === 'object' ? (member as { target?: unknown }).target : undefined;
   const target = inner(payload?.data) ?? inner(payload?.extra);
   return target === 'feed_today' || target === 'feed_tomorrow' ? target : null;
+}
+
+/**
+ * The local date a tapped notification was planned to appear on (`planned_day`, written when it was
+ * scheduled), so "Завтра: …" tapped after midnight still opens the day it spoke of; null when absent.
+ */
+export function tapPlannedDay(payload: { data?: unknown; extra?: unknown } | null | undefined): string | null {
+  const inner = (member: unknown): unknown =>
+    member !== null && typeof member === 'object' ? (member as { planned_day?: unknown }).planned_day : undefined;
+  const day = inner(payload?.data) ?? inner(payload?.extra);
+  return typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : null;
+}
+
+/** The local calendar date of an instant, YYYY-MM-DD. */
+export function localDayOf(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 // ---- the "turn notifications on" prompt

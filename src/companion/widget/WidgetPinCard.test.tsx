@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { createFeatureFlags, type FeatureFlagsStore } from '../featureFlags';
+import { createFeatureFlags, type FeatureFlagsStore } from '../../flags';
 import { WidgetDriver } from './WidgetDriver';
 import { WidgetPinCard, WidgetPinTexts } from './WidgetPinCard';
 import { WidgetPinKey, createWidgetService, type WidgetService } from './widgetService';
@@ -47,7 +47,7 @@ const pinState = () => JSON.parse(fakes.localStorage.getItem(WidgetPinKey) ?? '{
 const shownEvents = () => server.to('/widget/event').map((r) => JSON.parse(r.body!) as unknown);
 
 describe('WidgetPinCard', () => {
-  it('shows when the rule holds and reports it shown; "Добавить виджет" asks the launcher and the card stays', async () => {
+  it('shows when the rule holds and reports it shown; "Добавить виджет" asks the launcher and the card hides', async () => {
     const { service, flags } = await ready();
     render(<WidgetPinCard active service={service} flags={flags} />);
     expect(await screen.findByRole('region', { name: WidgetPinTexts.title })).toHaveTextContent(WidgetPinTexts.text);
@@ -55,7 +55,8 @@ describe('WidgetPinCard', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Добавить виджет' }));
     expect(fakes.widget.pinRequests).toBe(1);
     expect(pinState().pending).toBe('card');
-    expect(card()).not.toBeNull();
+    // Placed or declined, the offer has been made: the card does not wait for the launcher's answer.
+    expect(card()).toBeNull();
   });
 
   it('"Не сейчас" declines: hidden, one dismissal, snoozed 14 days', async () => {

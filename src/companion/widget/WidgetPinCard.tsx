@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isPageVisible, onPageReturn } from '../../platform';
 import { LinkButton } from '../../ui';
-import { FeatureFlags, type FeatureFlagsStore } from '../featureFlags';
-import { useFeatureFlag } from '../useFeatureFlag';
+import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../../flags';
 import { appWidget, type WidgetService } from './widgetService';
 import './widget.css';
 
@@ -57,7 +56,16 @@ export function WidgetPinCard({ active, service = appWidget, flags = FeatureFlag
       <h3 className="widget-pin-card__title">{WidgetPinTexts.title}</h3>
       <p className="widget-pin-card__text">{WidgetPinTexts.text}</p>
       <div className="widget-pin-card__links">
-        <LinkButton onClick={() => void service.requestPin('card')}>{WidgetPinTexts.add}</LinkButton>
+        <LinkButton
+          onClick={() => {
+            // The launcher's dialog takes over; placed or declined, the offer has been made.
+            generation.current += 1;
+            setShown(false);
+            void service.requestPin('card');
+          }}
+        >
+          {WidgetPinTexts.add}
+        </LinkButton>
         <LinkButton
           onClick={() => {
             service.dismiss();

@@ -1,10 +1,16 @@
-import { hangingResponse, installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../../net/testing';
+import {
+  hangingResponse,
+  installFakeServer,
+  jsonResponse,
+  type FakeServer,
+  type RecordedRequest,
+} from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import type { FlagSetListener } from '../featureFlags';
+import type { FlagSetListener } from '../../flags';
 import { WidgetSteps } from './widgetRules';
 import { WidgetPinKey, createWidgetService, type WidgetService } from './widgetService';
 
-const HOUR = 60 * 60 * 1000;
+const Hour = 60 * 60 * 1000;
 
 interface Answers {
   widget: () => Response | Promise<Response>;
@@ -115,10 +121,10 @@ describe('WidgetSync', () => {
   it('keeps server data fresh for 3 hours within one local day', async () => {
     const t = setup();
     await t.service.queueSync(true, true); // 09:00
-    t.clock.now += 2 * HOUR; // 11:00
+    t.clock.now += 2 * Hour; // 11:00
     await t.service.queueSync(true, true);
     expect(t.service.diagnostics().step).toBe(WidgetSteps.fresh);
-    t.clock.now += HOUR + 60_000; // 12:01
+    t.clock.now += Hour + 60_000; // 12:01
     await t.service.queueSync(true, true);
     expect(t.service.diagnostics().step).toBe(WidgetSteps.saved(1));
     t.clock.now += 60_000;
@@ -223,8 +229,10 @@ describe('status check and the pin offer', () => {
     ['placed by hand', { pin: true, placed: 1 }, {}, [{ kind: 'added', source: 'manual' }], { added: true, pending: '' }, 1],
     ['placed after the card', { pin: true, placed: 2 }, { pending: 'card' }, [{ kind: 'added', source: 'card' }], { added: true, pending: '' }, 1],
     ['placed again, already known', { pin: true, placed: 1 }, { added: true }, [], { added: true }, 1],
-    ['not placed after the card: one decline', { pin: true, placed: 0 }, { pending: 'card' }, [], { dismissals: 1, until: '2027-01-06', pending: '' }, 0],
-    ['not placed after the first-week card', { pin: true, placed: 0 }, { pending: 'first_week' }, [], { dismissals: 0, pending: '' }, 0],
+    // A declined dialog is the step taken, or the programme would wait on it all week.
+    ['not placed after the card: one decline', { pin: true, placed: 0 }, { pending: 'card' }, [], { dismissals: 1, until: '2027-01-06', pending: '' }, 1],
+    ['not placed after the first-week card', { pin: true, placed: 0 }, { pending: 'first_week' }, [], { dismissals: 0, pending: '' }, 1],
+    ['no dialog shown, nothing placed', { pin: true, placed: 0 }, {}, [], {}, 0],
     ['a launcher that cannot pin', { pin: false, placed: 0 }, { openDays: 3 }, [], { openDays: 3 }, 1],
   ])('%s', async (_name, status, stored, posted, state, reports) => {
     fakes.widget.status = status;

@@ -2,7 +2,7 @@
 // whole run of the app; at most one sync runs at a time.
 import { ApiBase } from '../../config';
 import type { LunarCalendarResponse, LunarDay, WidgetDay, WidgetEventRequest } from '../../contract';
-import { apiRequest, authorizedFetch, deviceTimeZone, sendRequest } from '../../net';
+import { apiRequest, authorizedFetch, deviceTimeZone, sendRequest, withTimeZone } from '../../net';
 import {
   deviceNow,
   isWidgetAvailable,
@@ -14,8 +14,7 @@ import {
   type WidgetStatus,
 } from '../../platform';
 import { todayString } from '../../vocab';
-import { FeatureFlags, type FeatureFlagsStore } from '../featureFlags';
-import { reportFirstWeekStep } from '../firstWeek';
+import { FeatureFlags, type FeatureFlagsStore, reportFirstWeekStep } from '../../flags';
 import {
   WidgetFreshMs,
   WidgetSteps,
@@ -120,7 +119,7 @@ async function postWidgetEvent(kind: WidgetEventRequest['kind'], source: WidgetE
 // The same request the week-ahead card makes; a failure counts as no card.
 async function hasWeekAheadCard(): Promise<boolean> {
   try {
-    const response = await authorizedFetch(`${ApiBase}/week-ahead`, { method: 'GET' });
+    const response = await authorizedFetch(withTimeZone(`${ApiBase}/week-ahead`), { method: 'GET' });
     if (!response.ok) return false;
     const body = (await response.json()) as { card?: unknown } | null;
     return body !== null && typeof body === 'object' && body.card !== undefined && body.card !== null;
@@ -186,7 +185,8 @@ export function createWidgetService(deps: WidgetServiceDeps): WidgetService {
         return;
       }
       recordStep(WidgetSteps.requesting);
-      const response = await apiRequest(`${ApiBase}/widget`, {}, WidgetRequestTimeoutMs);
+      // The widget's days are the phone's local days.
+      const response = await apiRequest(withTimeZone(`${ApiBase}/widget`), {}, WidgetRequestTimeoutMs);
       if (!response.ok) {
         recordStep(WidgetSteps.refused(response.status));
         return;
@@ -247,7 +247,8 @@ export function createWidgetService(deps: WidgetServiceDeps): WidgetService {
         void deps.reportStep('widget');
         return;
       }
-      if (!status.pin) void deps.reportStep('widget');
+      // No way to pin, or a dialog shown and declined: the step is taken either way.
+      if (!status.pin || state.pending !== '') void deps.reportStep('widget');
       if (state.pending === 'card') writePinState(dismissPin(state, deps.today()));
       else if (state.pending !== '') writePinState({ ...state, pending: '' });
     },

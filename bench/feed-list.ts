@@ -1,0 +1,203 @@
+// The feed tab in headless Chromium with the CPU slowed four times: a year of events against a feed of 100
+// events (the floor), run interleaved in one browser against the reference server. For each: the time to
+// the first drawn focus day, DOM nodes (the page and the list, also the most the list ever holds while
+// swept from top to bottom), the time to open an event sheet and the time to return to the tab.
+// Run: npx tsx bench/feed-list.ts   (RUNS=5 by default; SKIP_BUILD=1 reuses dist/)
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { createAccountViaApi, createChartViaApi, freshAccount } from '../e2e/fixtures';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startServer } from '../e2e/support/server';
+
+const root = resolve(import.meta.dirname, '..');
+const runs = Number(process.env.RUNS ?? 5);
+
+interface Sample {
+  firstRender: number;
+  pageNodes: number;
+  listNodes: number;
+  listNodesMax: number;
+  openSheet: number;
+  returnToTab: number;
+}
+
+type Feed = { events: Array<{ at: string }>; horizon?: { from?: string; to?: string } };
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/**
+ * The floor: the same window of days with only 100 events, from three days ago on (a quiet chart's feed).
+ * Everything but the number of events is the same: the horizon, the header, the day strip.
+ */
+function hundredOf(year: Feed, today: string): Feed {
+  const from = new Date(Date.parse(today) - 3 * 86_400_000).toISOString().slice(0, 10);
+  return { ...year, events: year.events.filter((e) => e.at.slice(0, 10) >= from).slice(0, 100) };
+}
+
+/** Time from a click to the first frame painted after it, in the page. */
+async function timeClick(page: Page, selector: string, done: string): Promise<number> {
+  return page.evaluate(
+    ([sel, wanted]) =>
+      new Promise<number>((resolveTime) => {
+        const target = document.querySelector<HTMLElement>(sel);
+        if (!target) throw new Error(`nothing at ${sel}`);
+        const t0 = performance.now();
+        target.click();
+        const check = () => {
+          if (!document.querySelector(wanted)) return requestAnimationFrame(check);
+          // The frame after the one that drew it has been painted.
+          requestAnimationFrame(() => setTimeout(() => resolveTime(performance.now() - t0), 0));
+        };
+        requestAnimationFrame(check);
+      }),
+    [selector, done] as const,
+  );
+}
+
+async function sample(browser: Browser, origin: string, storage: Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>, feed: Feed): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', storageState: storage });
+  const page = await context.newPage();
+  const body = JSON.stringify(feed);
+  await page.route(/\/chart\/[^/]+\/feed\?/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  // Hints and prompts would cover the list; they are another screen's cost.
+  await page.route(/\/push\/|\/first-week|\/week-ahead/, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"нет"}' }));
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(() => {
+    for (const key of ['miravea.hints.feed.seen', 'miravea.hints.chart.seen', 'miravea.hints.chat.seen']) localStorage.setItem(key, '1');
+    // The first frame in which the focus day stands at the top of the list.
+    const watch = () => {
+      const day = document.querySelector('.feed-day--focus');
+      const box = document.querySelector('.tab-layout-content');
+      if (day && box) {
+        const top = day.getBoundingClientRect().top - box.getBoundingClientRect().top;
+        if (top >= 0 && top < 120) {
+          (window as unknown as { focusAt: number }).focusAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(origin + '/');
+  try {
+    await page.waitForFunction(() => (window as unknown as { focusAt?: number }).focusAt !== undefined, undefined, { timeout: 60_000 });
+  } catch (error) {
+    await page.screenshot({ path: join(root, 'bench/out/feed-list-failed.png') });
+    throw error;
+  }
+  const firstRender = await page.evaluate(() => (window as unknown as { focusAt: number }).focusAt);
+  await page.waitForTimeout(1500);
+  const nodes = () =>
+    page.evaluate(() => ({ page: document.querySelectorAll('*').length, list: document.querySelectorAll('.feed-timeline *').length }));
+  const settledNodes = await nodes();
+
+  // An event card of the focus day opens its sheet.
+  const openSheet = await timeClick(page, '.feed-day--focus .feed-card--tappable, .feed-day--focus .feed-line--tappable', '.transit-sheet');
+  await page.locator('.transit-sheet').getByRole('button', { name: 'Закрыть' }).evaluate((b: HTMLElement) => b.click());
+  await page.waitForTimeout(400);
+
+  // Away to the chart tab and back.
+  const tabs = page.getByRole('navigation', { name: 'Разделы' });
+  await tabs.getByRole('button', { name: 'Карта', exact: true }).evaluate((b: HTMLElement) => b.click());
+  await page.waitForTimeout(1500);
+  await tabs.getByRole('button', { name: 'Лента', exact: true }).evaluate((b: HTMLElement) => b.setAttribute('data-bench', 'feed'));
+  const returnToTab = await timeClick(page, '[data-bench="feed"]', '.tab-layout-pane:not([hidden]) .feed-day--focus');
+  await page.waitForTimeout(300);
+
+  // The most the list holds at any time, swept from the top to the end.
+  const listNodesMax = await page.evaluate(async () => {
+    const box = document.querySelector('.tab-layout-content')!;
+    let most = 0;
+    box.scrollTop = 0;
+    for (let i = 0; i < 400; i += 1) {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      most = Math.max(most, document.querySelectorAll('.feed-timeline *').length);
+      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 2) break;
+      box.scrollTop += 700;
+    }
+    return most;
+  });
+  await context.close();
+  return { firstRender, pageNodes: settledNodes.page, listNodes: settledNodes.list, listNodesMax, openSheet, returnToTab };
+}
+
+async function main() {
+  if (!process.env.SKIP_BUILD) {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  }
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const account = freshAccount('bench-feed');
+    await createAccountViaApi(account, server.origin);
+    const chartId = await createChartViaApi(account, server.origin);
+    // Sign in once through the screens; every sample starts from that session without a saved feed.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
+    await page.goto(server.origin + '/');
+    await page.getByLabel('Почта').fill(account.email);
+    await page.getByLabel('Пароль', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('astro_access_token'));
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const from = new Date(Date.parse(today) - 31 * 86_400_000).toISOString().slice(0, 10);
+    const to = new Date(Date.parse(today) + 334 * 86_400_000).toISOString().slice(0, 10);
+    const answer = await fetch(`${server.origin}/api/v1/chart/${chartId}/feed?from_date=${from}&to_date=${to}&tz=Europe%2FMoscow`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const year = (await answer.json()) as Feed;
+    const hundred = hundredOf(year, today);
+    const storage = await context.storageState({ indexedDB: true });
+    await context.close();
+
+    const results: Record<'year' | 'hundred', Sample[]> = { year: [], hundred: [] };
+    // One warm-up pair, then interleaved runs, the order flipped each time.
+    await sample(browser, server.origin, storage, hundred);
+    await sample(browser, server.origin, storage, year);
+    for (let i = 0; i < runs; i += 1) {
+      const order: Array<'year' | 'hundred'> = i % 2 ? ['year', 'hundred'] : ['hundred', 'year'];
+      for (const name of order) results[name].push(await sample(browser, server.origin, storage, name === 'year' ? year : hundred));
+    }
+
+    console.log(`feed list, CPU throttling x4, 390x844, ${runs} interleaved runs (medians)`);
+    console.log(`year feed: ${year.events.length} events; floor: ${hundred.events.length} events`);
+    const rows: Array<[keyof Sample, string]> = [
+      ['firstRender', 'first render (ms to today at the top)'],
+      ['pageNodes', 'DOM nodes, page'],
+      ['listNodes', 'DOM nodes, list'],
+      ['listNodesMax', 'DOM nodes, list, most while swept'],
+      ['openSheet', 'open an event sheet (ms)'],
+      ['returnToTab', 'return to the tab (ms)'],
+    ];
+    for (const [key, label] of rows) {
+      const y = median(results.year.map((s) => s[key]));
+      const h = median(results.hundred.map((s) => s[key]));
+      console.log(`${label.padEnd(36)} year ${y.toFixed(0).padStart(6)}   100 events ${h.toFixed(0).padStart(6)}   ratio ${(y / h).toFixed(2)}`);
+    }
+    const worstList = Math.max(...results.year.map((s) => s.listNodesMax));
+    console.log(`goals: year/100 ≤ 1.2 on each, sheet ≤ 100 ms, list ≤ 1500 nodes (year: most seen ${worstList})`);
+  } finally {
+    await browser.close();
+    await server.dispose();
+  }
+}
+
+await main();

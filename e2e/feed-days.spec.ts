@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { closeHints, createAccountViaApi, createChartViaApi, expect, freshAccount, openAtLogin, signIn, snap, test } from './fixtures';
+
+/** The local date n days from the page's today, as the app counts it. */
+async function pageDay(page: Page, n: number): Promise<string> {
+  return page.evaluate((days) => {
+    const d = new Date();
+    d.setDate(d.getDate() + days);
+    const pad = (x: number) => String(x).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }, n);
+}
+
+/** Waits until the list has stopped moving (a smooth scroll has landed and been corrected). */
+async function settled(page: Page): Promise<void> {
+  const offset = () => page.evaluate(() => document.querySelector('.tab-layout-content')!.scrollTop);
+  let last = await offset();
+  let still = 0;
+  for (let i = 0; i < 100 && still < 3; i += 1) {
+    await page.waitForTimeout(150);
+    const now = await offset();
+    still = Math.abs(now - last) < 0.5 ? still + 1 : 0;
+    last = now;
+  }
+}
+
+/** Where the top of the visible list is: under the sticky bar when it shows, else the container's top. */
+async function listTop(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const box = document.querySelector('.tab-layout-content')!.getBoundingClientRect();
+    const sticky = document.querySelector('.sticky-feed-header--visible .sticky-feed-header__bar');
+    return sticky ? sticky.getBoundingClientRect().bottom : box.top;
+  });
+}
+
+async function openFeed(page: Page, prefix: string): Promise<void> {
+  const account = freshAccount(prefix);
+  await createAccountViaApi(account);
+  await createChartViaApi(account);
+  await openAtLogin(page);
+  await signIn(page, account);
+  await expect(page.locator('.feed-day--focus')).toBeVisible({ timeout: 30_000 });
+  await closeHints(page);
+}
+
+/** Taps a day in the strip (drawing it first: the strip, too, draws only the days near its visible part). */
+async function tapStripDay(page: Page, date: string): Promise<void> {
+  const strip = page.locator('.feed-top .day-strip');
+  await strip.scrollIntoViewIfNeeded();
+  for (let round = 0; round < 40; round += 1) {
+    const button = strip.locator(`[data-date="${date}"]`);
+    if ((await button.count()) > 0) {
+      await button.scrollIntoViewIfNeeded();
+      await button.click();
+      return;
+    }
+    // Scroll the strip by as many buttons as the wanted day is away from a drawn one.
+    await strip.evaluate((el, wanted) => {
+      const drawn = [...el.querySelectorAll<HTMLElement>('[data-date]')];
+      const [a, b] = [drawn[0], drawn[1]];
+      const pitch = b.getBoundingClientRect().left - a.getBoundingClientRect().left;
+      const days = Math.round((Date.parse(wanted) - Date.parse(a.dataset.date!)) / 86_400_000);
+      el.scrollBy({ left: a.getBoundingClientRect().left - el.getBoundingClientRect().left + days * pitch - el.clientWidth / 2 });
+    }, date);
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`the strip never drew ${date}`);
+}
+
+test('go to day lands on each of ten days across the window, with its heading at the top', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openFeed(page, 'feed-days');
+  const offsets = [-28, -9, 3, 16, 41, 77, 133, 201, 262, 330];
+  for (const n of offsets) {
+    const wanted = await pageDay(page, n);
+    await tapStripDay(page, wanted);
+    await settled(page);
+    const top = await listTop(page);
+    const landed = await page.evaluate((topEdge) => {
+      const days = [...document.querySelectorAll<HTMLElement>('.feed-timeline .feed-day')];
+      const at = days.find((d) => {
+        const box = d.getBoundingClientRect();
+        return box.top <= topEdge + 2 && box.bottom > topEdge + 2;
+      });
+      const heading = at?.querySelector('[role="heading"]')?.getBoundingClientRect();
+      return {
+        date: at?.dataset.date ?? null,
+        drawn: days.map((d) => d.dataset.date!),
+        headingTop: heading ? heading.top - topEdge : null,
+        nodes: document.querySelectorAll('.feed-timeline *').length,
+      };
+    }, top);
+    // The first day on or after the tapped one (days without events have no section of their own).
+    const expected = landed.drawn.find((d) => d >= wanted);
+    expect(landed.date, `tapped ${wanted}`).toBe(expected);
+    expect(landed.headingTop, `heading of ${landed.date}`).not.toBeNull();
+    expect(Math.abs(landed.headingTop!), `heading of ${landed.date} at the top`).toBeLessThanOrEqual(16);
+    expect(landed.nodes).toBeLessThanOrEqual(1500);
+    if (n === 41 || n === 262) await snap(page, `feed-go-to-day-${n}`);
+  }
+});
+
+test('nothing before the window and no finished period shown as running above today', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openFeed(page, 'feed-past');
+  const from = await pageDay(page, -31);
+  const today = await pageDay(page, 0);
+  // Walk up from today to the top of the list, looking at every day drawn on the way.
+  const seen = new Set<string>();
+  for (let step = 0; step < 200; step += 1) {
+    // Open every closed period card of the past days drawn now, as a curious person would.
+    await page.evaluate((todayDate) => {
+      for (const day of document.querySelectorAll<HTMLElement>('.feed-timeline .feed-day')) {
+        if (day.dataset.date! >= todayDate) continue;
+        for (const card of day.querySelectorAll<HTMLElement>('.feed-card--framed[aria-expanded="false"]')) card.click();
+      }
+    }, today);
+    await page.waitForTimeout(60);
+    const state = await page.evaluate(() => {
+      const box = document.querySelector('.tab-layout-content')!;
+      const days = [...document.querySelectorAll<HTMLElement>('.feed-timeline .feed-day')].map((d) => ({
+        date: d.dataset.date!,
+        running: [...d.querySelectorAll<HTMLElement>('.feed-card__progress')].map((p) => Number(p.dataset.percent)),
+        ended: d.querySelectorAll('.feed-card__ended').length,
+      }));
+      box.scrollBy({ top: -600 });
+      return { days, top: box.scrollTop };
+    });
+    for (const day of state.days) {
+      seen.add(day.date);
+      expect(day.date >= from, `${day.date} lies before the window's first day ${from}`).toBe(true);
+      if (day.date < today) expect(day.running.filter((p) => p >= 100), `a full progress bar on ${day.date}`).toEqual([]);
+    }
+    if (state.top === 0) break;
+    await page.waitForTimeout(30);
+  }
+  expect([...seen].sort()[0]).toBe(from);
+  await snap(page, 'feed-window-start');
+});

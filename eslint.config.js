@@ -1,0 +1,86 @@
+// Lint for the app, the reference server, the journeys, the benchmarks and the scripts.
+// The import rules hold the layers of src/ (see README, "Code map"): a folder imports only folders below it,
+// the feature folders never import each other, and nothing imports in a circle.
+import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const features = ['auth', 'chart', 'feed', 'companion'];
+const foundation = ['net', 'session', 'store', 'vocab', 'stream', 'config.ts'];
+const below = (names) => names.map((name) => `./src/${name}`);
+
+// Each zone: code under `target` may not import from `from`.
+const layerZones = [
+  // The bottom: native facilities and request shapes know nothing of the app above them.
+  { target: './src/platform', from: below([...foundation, 'flags', 'ui', 'support', ...features, 'mobile', 'main.tsx']) },
+  { target: './src/contract', from: below(['platform', ...foundation, 'flags', 'ui', 'support', ...features, 'mobile', 'main.tsx']) },
+  // The foundation serves everything above it.
+  ...foundation.map((name) => ({
+    target: `./src/${name}`,
+    from: below(['flags', 'ui', 'support', ...features, 'mobile', 'main.tsx']),
+  })),
+  { target: './src/flags', from: below(['ui', 'support', ...features, 'mobile', 'main.tsx']) },
+  { target: './src/ui', from: below(['support', ...features, 'mobile', 'main.tsx']) },
+  { target: './src/support', from: below([...features, 'mobile', 'main.tsx']) },
+  // A feature never imports another feature or the shell: the shell hands screens over as props and slots.
+  ...features.map((name) => ({
+    target: `./src/${name}`,
+    from: below([...features.filter((other) => other !== name), 'mobile', 'main.tsx']),
+    message: 'A feature folder takes what other features build from the shell (props or slots).',
+  })),
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'e2e/artifacts/**', 'android/**', 'bench/startup-floor/dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      // Unused names are the type checker's job (noUnusedLocals); an underscore marks a deliberate one.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      // The cycle check reads every imported file itself, so it needs the TypeScript parser too.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // One naming rule for constants: a module-level constant is PascalCase when it is a fixed value of the
+    // program (a setting, a table, a text, a limit: `ApiBase`, `ChartTexts`, `RetryMinGapMs`) and camelCase
+    // when it is a function or a service object (`offlineStore`); never SCREAMING_CASE.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'scripts/**/*.ts'],
+    ignores: ['src/session/**', 'src/net/**'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'variable', modifiers: ['const', 'global'], format: ['camelCase', 'PascalCase'] },
+      ],
+    },
+  },
+  {
+    // Tests and their kits run under vitest's globals.
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/testing.{ts,tsx}', 'src/test/**', 'server/**/*.test.ts'],
+    languageOptions: { globals: { ...globals.vitest } },
+  },
+);

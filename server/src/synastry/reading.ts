@@ -1,0 +1,99 @@
+// Texts of a comparison: one sentence per theme and the streamed reading, from the synastry data file.
+// Names stay in the nominative (a person's own label cannot be declined safely) and no form assumes a gender.
+import type { ChartRecord, InterAspect, SynastryBody, SynastryTheme, SynastryThemeScore } from '../../../src/contract';
+import { fill, forms, pick, planetForms, upperFirst } from '../texts/compose';
+import texts from '../texts/data/synastry.json';
+import { SYNASTRY_THEMES, houseOverlays, scoreBand, themeAspects, themeScore } from './compute';
+
+export interface PairNames {
+  a: string;
+  b: string;
+}
+
+export function pairNames(a: ChartRecord, b: ChartRecord): PairNames {
+  const label = (chart: ChartRecord, fallback: string) => (chart.name?.trim() ? chart.name.trim() : fallback);
+  const names = { a: label(a, texts.fallback_names.a), b: label(b, texts.fallback_names.b) };
+  // Two charts with the same label would read as one person.
+  if (names.a === names.b) return { a: `${names.a} (1)`, b: `${names.b} (2)` };
+  return names;
+}
+
+export function themeScores(aspects: readonly InterAspect[], names: PairNames): SynastryThemeScore[] {
+  return SYNASTRY_THEMES.map((theme) => {
+    const score = themeScore(theme, aspects);
+    const t = texts.themes[theme];
+    return { theme, title: t.title, score, sentence: fill(t[scoreBand(score)], { ...names }) };
+  });
+}
+
+/** "1°05′" */
+export function orbWords(orb: number): string {
+  const minutes = Math.round(orb * 60);
+  return `${Math.floor(minutes / 60)}°${String(minutes % 60).padStart(2, '0')}′`;
+}
+
+type Case = 'nom' | 'dat' | 'ins';
+
+function bodyName(body: SynastryBody, grammaticalCase: Case): string {
+  return planetForms(body)[grammaticalCase];
+}
+
+export function aspectLine(aspect: InterAspect, names: PairNames, seed: string): string {
+  const form = forms.aspects[aspect.aspect_type];
+  return fill(texts.reading.aspect_line, {
+    body_a: bodyName(aspect.body_a, 'nom'),
+    a: names.a,
+    phrase: form.phrase,
+    body_b: bodyName(aspect.body_b, form.case as Case),
+    b: names.b,
+    orb: orbWords(aspect.orb),
+    about_a: texts.bodies[aspect.body_a],
+    about_b: texts.bodies[aspect.body_b],
+    meaning: pick(texts.aspects[aspect.aspect_type], `${seed}:${aspect.body_a}:${aspect.body_b}`),
+  });
+}
+
+const ASPECTS_PER_THEME = 3;
+
+/** The reading as one streamed text: an intro, then sections inside their markers. */
+export function composeSynastryReading(a: ChartRecord, b: ChartRecord, aspects: readonly InterAspect[], seed: string): string {
+  const names = pairNames(a, b);
+  const r = texts.reading;
+  const intro = [fill(r.intro, { ...names })];
+  if (a.time_unknown || b.time_unknown) intro.push(r.intro_time_unknown);
+  let text = `${intro.join(' ')}\n\n`;
+  const section = (name: string, lines: string[]) => {
+    text += `<section name="${name}">\n${lines.join('\n\n')}\n</section>\n`;
+  };
+
+  const overview = aspects.slice(0, ASPECTS_PER_THEME);
+  const told = new Set<InterAspect>(overview);
+  section('overview', [r.overview_lead, ...overview.map((x) => aspectLine(x, names, seed))]);
+  const scores = themeScores(aspects, names);
+  for (const theme of SYNASTRY_THEMES) {
+    const score = scores.find((s) => s.theme === theme)!;
+    // Aspects not yet told come first, so the sections do not repeat one another.
+    const all = themeAspects(theme as SynastryTheme, aspects);
+    const own = [...all.filter((x) => !told.has(x)), ...all.filter((x) => told.has(x))].slice(0, ASPECTS_PER_THEME);
+    for (const x of own) told.add(x);
+    section(theme, [`**${score.score} из 100.** ${score.sentence}`, ...(own.length > 0 ? own.map((x) => aspectLine(x, names, seed)) : [r.no_aspects])]);
+  }
+  const overlays = houseOverlays(a, b);
+  const areas = texts.house_areas as Record<string, string>;
+  const ordinals = texts.house_ordinals as Record<string, string>;
+  const overlayLines = overlays
+    .filter((o) => ['Sun', 'Moon', 'Venus', 'Mars', 'Mercury'].includes(o.planet))
+    .map((o) =>
+      fill(r.overlay_line, {
+        planet: upperFirst(bodyName(o.planet, 'nom')),
+        owner: o.owner === 'a' ? names.a : names.b,
+        house: ordinals[String(o.house)]!,
+        other: o.owner === 'a' ? names.b : names.a,
+        area: areas[String(o.house)]!,
+      }),
+    );
+  const partial = [a, b].filter((c) => c.time_unknown).map((c) => fill(r.overlays_partial, { name: c === a ? names.a : names.b }));
+  section('houses', overlayLines.length > 0 ? [r.overlays_lead, ...overlayLines, ...partial] : [r.overlays_none]);
+  text += `${r.closing}\n`;
+  return text;
+}

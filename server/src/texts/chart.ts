@@ -1,0 +1,209 @@
+// Paragraphs about a natal chart written from the corpus: a planet in its sign and house, an aspect, a house
+// with its cusp, ruler and planets, and a moving planet meeting a natal point. Every builder takes the Writer
+// of the text it is part of, so that repeats are avoided across the whole text.
+import type { Aspect, AspectType, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../src/contract';
+import { AspectCases, HouseCases, PointCases, SignCases, orbText } from '../../../src/vocab/declension';
+import { aspectTexts, houseTexts, natal, planetTexts, signTexts, type PlanetText, type SignText } from './compose';
+import { upper, type Writer } from './writer';
+
+export function chartSeed(chart: ChartRecord): string {
+  return `${chart.birth_date}|${chart.birth_time ?? '-'}|${chart.latitude.toFixed(2)}|${chart.longitude.toFixed(2)}`;
+}
+
+export function houseName(n: number) {
+  return HouseCases[n - 1] ?? HouseCases[0]!;
+}
+
+/** The lazy values of a house's fragments, each drawn only when a template asks for it. */
+export function houseVars(w: Writer, n: number, salt: string) {
+  const h = houseTexts[String(n)]!;
+  const name = houseName(n);
+  return {
+    in_house: name.in,
+    In_house: upper(name.in),
+    house_name: name.nom,
+    House_name: upper(name.nom),
+    house_of: name.gen,
+    house_acc: name.acc,
+    house_area: () => w.fresh(h.area, `${salt}:area`),
+    house_gen: () => w.fresh(h.gen, `${salt}:gen`),
+    house_where: () => w.fresh(h.where, `${salt}:where`),
+  };
+}
+
+function signVars(sign: SignKey) {
+  const c = SignCases[sign];
+  return { sign_in: c.in, Sign_in: upper(c.in), sign_nom: c.nom, sign_gen: c.gen };
+}
+
+export function pointName(key: string): string {
+  return (PointCases as Record<string, { nom: string }>)[key]?.nom ?? key;
+}
+
+export function planetOf(chart: ChartRecord, key: PlanetKey): PlanetPosition | undefined {
+  return chart.planets.find((p) => p.name === key);
+}
+
+/** "**Венера в Весах, в седьмом доме.**" with the retrograde note; no house when the birth time is unknown. */
+export function placementHeading(chart: ChartRecord, p: PlanetPosition): string {
+  const house = chart.time_unknown ? '' : `, ${houseName(p.house).in}`;
+  const retro = p.retrograde ? ', ретроградно' : '';
+  return `**${pointName(p.name)} ${SignCases[p.sign].in}${house}${retro}.**`;
+}
+
+/** A planet in its sign and house: the heading, then whatever fresh sentences the corpus still has. */
+export function placementParagraph(w: Writer, chart: ChartRecord, p: PlanetPosition, withGift = true): string {
+  const t = planetTexts[p.name]!;
+  const s = signTexts[p.sign];
+  const parts = [placementHeading(chart, p)];
+  const salt = `${p.name}`;
+  const theme = w.fresh(t.theme, `${salt}:theme`);
+  if (theme) parts.push(`${pointName(p.name)} — это ${theme}.`);
+  const signLine = p.name === 'Sun' ? sphereLine(w, t, s, salt) ?? styleLine(w, t, s, salt) : styleLine(w, t, s, salt) ?? sphereLine(w, t, s, salt);
+  if (signLine) parts.push(signLine);
+  if (withGift) {
+    const gift = w.fresh(s.gift, `${salt}:gift`);
+    if (gift) parts.push(gift);
+  }
+  if (!chart.time_unknown) {
+    const houseLine = w.compose(t.house, `${salt}:house`, houseVars(w, p.house, `${salt}:h${p.house}`));
+    if (houseLine) parts.push(houseLine);
+  }
+  if (p.retrograde) {
+    const retro = w.fresh(t.retro, `${salt}:retro`);
+    if (retro) parts.push(retro);
+  }
+  return parts.join(' ');
+}
+
+// The frames of these two sentences are a single word ("ты"), so they may serve every planet of a reading.
+
+/** The sign's way of acting in the planet's sphere: "В любви ты говоришь как есть…"; the Sun's own voice. */
+function sphereLine(w: Writer, t: PlanetText, s: SignText, salt: string): string | undefined {
+  const sphere = w.fresh(t.sphere, `${salt}:sphere`);
+  const manner = sphere ? w.fresh(s.manner, `${salt}:manner`) : undefined;
+  return sphere && manner ? w.say(natal.planet_sign[0]!.replace('{Sphere}', sphere).replace('{manner}', manner)) : undefined;
+}
+
+/** The planet's verb finished by the sign's style: "Любишь ты быстро, прямо и горячо." */
+function styleLine(w: Writer, t: PlanetText, s: SignText, salt: string): string | undefined {
+  const verb = w.fresh(t.verb, `${salt}:verb`);
+  const style = verb ? w.fresh(s.style, `${salt}:style`) : undefined;
+  return verb && style ? w.say(natal.planet_style[0]!.replace('{Verb}', verb).replace('{style}', style)) : undefined;
+}
+
+/** An aspect between two natal planets; undefined when the corpus has no fresh sentence left for its type. */
+export function aspectParagraph(w: Writer, a: Aspect): string | undefined {
+  const t1 = planetTexts[a.planet1]!;
+  const t2 = planetTexts[a.planet2]!;
+  const body = w.compose(aspectTexts[a.aspect_type].natal, `asp:${a.aspect_type}`, {
+    A: upper(w.any(t1.short!, `${a.planet1}:${a.planet2}:a`)),
+    b: w.any(t2.short!, `${a.planet1}:${a.planet2}:b`),
+  });
+  if (!body) return undefined;
+  const heading = natal.aspect_heading
+    .replace('{p1}', pointName(a.planet1))
+    .replace('{p2}', pointName(a.planet2))
+    .replace('{aspect}', AspectCases[a.aspect_type].nom)
+    .replace('{orb}', orbText(a.orb));
+  return `${heading} ${body}`;
+}
+
+/** The aspects of the given planets not yet spoken of, tightest first. */
+export function aspectParagraphs(w: Writer, chart: ChartRecord, keys: PlanetKey[], limit: number, done: Set<string>): string[] {
+  const out: string[] = [];
+  const candidates = chart.aspects
+    .filter((a) => keys.includes(a.planet1) || keys.includes(a.planet2))
+    .filter((a) => !(a.planet1.endsWith('Node') && a.planet2.endsWith('Node')))
+    .sort((a, b) => a.orb - b.orb);
+  for (const a of candidates) {
+    if (out.length >= limit) break;
+    const id = `${a.planet1}|${a.planet2}`;
+    if (done.has(id)) continue;
+    const text = aspectParagraph(w, a);
+    if (!text) continue;
+    done.add(id);
+    out.push(text);
+  }
+  return out;
+}
+
+export function rulerOf(sign: SignKey): PlanetKey {
+  return signTexts[sign].ruler as PlanetKey;
+}
+
+/** A house: its lead, the sign on the cusp, its ruler and the planets in it. */
+export function houseParagraphs(w: Writer, chart: ChartRecord, n: number): string[] {
+  const out: string[] = [];
+  const lead = w.fresh(houseTexts[String(n)]!.lead, `house${n}:lead`);
+  if (chart.time_unknown) {
+    const note = w.fresh(natal.houses_unknown, 'houses_unknown');
+    const text = [lead, note].filter(Boolean).join(' ');
+    if (text) out.push(text);
+    return out;
+  }
+  const cusp = chart.houses.find((h) => h.number === n);
+  const first: string[] = lead ? [lead] : [];
+  if (cusp) {
+    const line = w.compose(natal.cusp, `cusp${n}`, {
+      ...houseVars(w, n, `cusp${n}`),
+      ...signVars(cusp.sign),
+      need: () => w.fresh(signTexts[cusp.sign].need, `cusp${n}:need`),
+    });
+    if (line) first.push(line);
+    const ruler = rulerOf(cusp.sign);
+    const r = planetOf(chart, ruler);
+    if (r) {
+      const home = r.house === n;
+      const rh = houseVars(w, r.house, `ruler${n}`);
+      const rulerLine = w.compose(home ? natal.ruler_home : natal.ruler, `ruler${n}`, {
+        ruler_nom: pointName(ruler),
+        Ruler_nom: upper(pointName(ruler)),
+        ruler_sign_in: SignCases[r.sign].in,
+        ruler_house_in: houseName(r.house).in,
+        ruler_area: rh.house_area,
+        ruler_where: rh.house_where,
+      });
+      if (rulerLine) first.push(rulerLine);
+    }
+  }
+  if (first.length > 0) out.push(first.join(' '));
+  const inside = chart.planets.filter((p) => p.house === n);
+  const names = listWords(inside.map((p) => pointName(p.name)));
+  const line = inside.length > 0
+    ? w.compose(inside.length === 1 ? natal.inside_one : natal.inside_many, `inside${n}`, {
+      ...houseVars(w, n, `inside${n}`),
+      names,
+      Names: names,
+    })
+    : w.compose(natal.empty, `empty${n}`, houseVars(w, n, `empty${n}`));
+  if (line) out.push(line);
+  return out;
+}
+
+export type TransitTone = 'strong' | 'soft' | 'tense';
+
+export function aspectTone(type: AspectType): TransitTone {
+  return aspectTexts[type].tone;
+}
+
+/** How a moving planet meets a natal point: "{Планета} приносит … в сферу …". */
+export function transitSentence(w: Writer, transit: PlanetKey, aspect: AspectType, natalKey: string): string | undefined {
+  const tt = planetTexts[transit];
+  const nt = planetTexts[natalKey];
+  if (!tt?.brings || !nt) return undefined;
+  return w.compose(aspectTexts[aspect].transit, `tr:${aspect}`, {
+    Transit: pointName(transit),
+    brings: () => w.fresh(tt.brings, `tr:${transit}:brings`),
+    area: () => w.fresh(nt.area, `tr:${natalKey}:area`),
+  });
+}
+
+export function transitAdvice(w: Writer, aspect: AspectType): string | undefined {
+  return w.fresh(aspectTexts[aspect].advice, `adv:${aspect}`);
+}
+
+/** "Луна, Марс и Сатурн". */
+export function listWords(items: readonly string[]): string {
+  return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} и ${items[items.length - 1]}`;
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { AspectType, ChartRecord, PlanetKey } from '../../../src/contract';
+import { composeChatAnswer } from '../streams/chatAnswer';
+import { composeNatalReading, readingText } from '../streams/natalReading';
+import { composeTransitReading } from '../streams/transitReading';
+import { occurrences, plain, stockPhrases } from './corpus';
+import { fixtureCharts } from './fixtures';
+import { genderedForms } from './gender';
+import { signsAfterPrepositions } from './grammar';
+import { splitSentences } from './writer';
+
+const NOW = new Date('2026-12-24T09:00:00Z');
+const PHRASES = stockPhrases();
+
+const TRANSITS: { transit_planet: PlanetKey; natal_planet: PlanetKey; aspect_type: AspectType; peak_date: string }[] = [
+  { transit_planet: 'Saturn', natal_planet: 'Moon', aspect_type: 'square', peak_date: '2027-02-10' },
+  { transit_planet: 'Jupiter', natal_planet: 'Sun', aspect_type: 'trine', peak_date: '2027-04-02' },
+  { transit_planet: 'Mars', natal_planet: 'Venus', aspect_type: 'conjunction', peak_date: '2027-01-15' },
+];
+
+const QUESTIONS = ['Как Сатурн влияет на мои отношения?', 'Стоит ли мне менять работу весной?', 'Что меня ждёт в марте с деньгами?', 'Расскажи про мой седьмой дом'];
+
+function texts(chart: ChartRecord): [string, string][] {
+  return [
+    ['natal', readingText(composeNatalReading(chart))],
+    ...TRANSITS.map((q) => [`transit ${q.transit_planet}-${q.aspect_type}-${q.natal_planet}`, composeTransitReading(chart, q)] as [string, string]),
+    ...QUESTIONS.map((q) => [`chat «${q}»`, composeChatAnswer(chart, q, null, NOW).text] as [string, string]),
+  ];
+}
+
+const CASES = fixtureCharts().flatMap((chart) => texts(chart).map(([kind, text]) => ({ id: `${chart.id} ${kind}`, text })));
+
+describe('composed readings over a table of charts', () => {
+  it.each(CASES)('$id: no sentence twice', ({ text }) => {
+    const sentences = splitSentences(text);
+    const repeated = sentences.filter((s, i) => sentences.indexOf(s) !== i);
+    expect(repeated).toEqual([]);
+  });
+
+  it.each(CASES)('$id: no stock phrase more than once', ({ text }) => {
+    const flat = plain(text);
+    expect(PHRASES.filter((p) => occurrences(flat, p) > 1)).toEqual([]);
+  });
+
+  it.each(CASES)('$id: no form that assumes the reader\'s gender', ({ text }) => {
+    expect(genderedForms(text).map((h) => h.match)).toEqual([]);
+  });
+
+  it.each(CASES)('$id: every sign after a preposition in the case it asks for', ({ text }) => {
+    const found = signsAfterPrepositions(text);
+    expect(found.filter((f) => `${f.preposition} ${f.word}` !== f.expected)).toEqual([]);
+  });
+
+  it('declines signs after "в" in the readings at all (the check above is not vacuous)', () => {
+    const natal = CASES.filter((c) => c.id.endsWith('natal')).map((c) => c.text).join('\n');
+    const preps = new Set(signsAfterPrepositions(natal).map((f) => f.expected.split(' ')[0]));
+    expect(preps).toEqual(new Set(['в', 'во', 'знак']));
+  });
+
+  it('reads the same chart the same way and different charts differently', () => {
+    const [a, b] = fixtureCharts();
+    expect(readingText(composeNatalReading(a!))).toBe(readingText(composeNatalReading(a!)));
+    expect(readingText(composeNatalReading(a!))).not.toBe(readingText(composeNatalReading({ ...b!, name: a!.name })));
+  });
+});
+
+describe('the checks themselves', () => {
+  it.each([
+    ['сделай первый шаг сама', true],
+    ['свобода начинать первой и видеть результат', true],
+    ['Ты устала, и это нормально', true],
+    ['если ты его указал', true],
+    ['ты готова к переменам', true],
+    ['Я рад тебя видеть', true],
+    ['Ты чувствуешь глубже, чем показываешь; тело первым отзывается', false],
+    ['Код должен состоять из шести цифр', false],
+    ['при первой встрече ты сначала присматриваешься', false],
+  ])('tells whether %j assumes a gender', (text, gendered) => {
+    expect(genderedForms(text).length > 0).toBe(gendered);
+  });
+
+  it.each([
+    ['Асцендент в Льве', 'во Льве'],
+    ['Луна в Рак', 'в Раке'],
+    ['знак Лев', 'знак Льва'],
+  ])('flags %j', (text, expected) => {
+    expect(signsAfterPrepositions(text)).toEqual([expect.objectContaining({ expected })]);
+  });
+});

@@ -1,0 +1,96 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ShellParts } from './contracts';
+import { type ChartTabProps, type FeedTabProps } from '../ui';
+import { ChatHintSeenKey, OneTimeFlags, raiseOpenChat } from '../flags';
+import { renderShell } from './testing';
+import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { makeToken, resetSessionState } from '../session/testing';
+import { ChatButton } from '../companion';
+
+let fakes: PlatformFakes;
+let server: FakeServer;
+let toggleHints: FeedTabProps['onHintsToggle'] = () => {};
+
+function FeedTab({ onChartResolved, onHintsToggle }: FeedTabProps) {
+  toggleHints = onHintsToggle;
+  useEffect(() => onChartResolved({ id: 'feed-chart', name: 'Лента Оли' }), [onChartResolved]);
+  return <h1>Лента</h1>;
+}
+
+function ChartTab({ onChartResolved }: ChartTabProps) {
+  useEffect(() => onChartResolved({ id: 'tab-chart', name: 'Мамина карта' }), [onChartResolved]);
+  return <h1>Карта</h1>;
+}
+
+const parts: Partial<ShellParts> = {
+  GuestClaimGate: ({ children }) => <>{children}</>,
+  FeedTab,
+  ChartTab,
+  ChatButton,
+};
+
+beforeEach(() => {
+  fakes = installPlatformFakes();
+  resetSessionState();
+  OneTimeFlags.resetRun();
+  OneTimeFlags.markSeen(ChatHintSeenKey);
+  server = installFakeServer(() => jsonResponse({ messages: [] }));
+});
+afterEach(() => {
+  server.restore();
+  fakes.restore();
+});
+
+function signIn() {
+  const now = Math.floor(Date.now() / 1000);
+  fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', iat: now, exp: now + 3600 }));
+  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'olga@yandex.ru' }));
+}
+
+const chatButton = () => screen.queryByRole('button', { name: 'Чат с Миравеей' });
+const chatDialog = () => screen.queryByRole('dialog', { name: 'Чат с Миравеей' });
+
+describe('the chat in the tab layout', () => {
+  it('talks about the chart of the tab on screen', async () => {
+    signIn();
+    const user = userEvent.setup();
+    renderShell({ path: '/app/feed', parts });
+    await user.click(chatButton()!);
+    expect(screen.getByText('по карте «Лента Оли»')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Закрыть' }));
+
+    await user.click(screen.getByRole('button', { name: 'Карта' }));
+    await user.click(chatButton()!);
+    expect(screen.getByText('по карте «Мамина карта»')).toBeInTheDocument();
+    expect(server.to('/rag-chat').map((r) => r.url)).toEqual([
+      '/api/v1/chart/feed-chart/rag-chat/history',
+      '/api/v1/chart/tab-chart/rag-chat/history',
+    ]);
+  });
+
+  it('opens on the app event once a hint panel closes', () => {
+    signIn();
+    renderShell({ path: '/app/feed', parts });
+    act(() => toggleHints('feed', true));
+    act(() => raiseOpenChat());
+    expect(chatDialog()).not.toBeInTheDocument();
+    act(() => toggleHints('feed', false));
+    expect(chatDialog()).toBeInTheDocument();
+  });
+
+  it('has no chat for a guest', () => {
+    fakes.localStorage.setItem(
+      'miravea_guest_chart',
+      JSON.stringify({ id: 'g1', token: 't', name: null, expiresAt: new Date(Date.now() + 86_400_000).toISOString() }),
+    );
+    renderShell({ path: '/app/feed', parts });
+    expect(screen.getByRole('heading', { name: 'Лента' })).toBeInTheDocument();
+    expect(chatButton()).not.toBeInTheDocument();
+    act(() => raiseOpenChat());
+    expect(chatDialog()).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,39 @@
+/** One step of a tour: the element it frames (by anchor name) and the explanation. */
+export interface CoachMarkStep {
+  key: string;
+  anchor: string;
+  text: string;
+}
+
+export interface AnchorRect {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+/** How far the frame stands out from the anchor on every side. */
+export const FrameOutsetPx = 6;
+/** Gap between the anchor and the explanation box. */
+export const BoxGapPx = 12;
+/** Room the explanation box needs; below the anchor only when this much fits above the bottom edge. */
+export const BoxRoomPx = 132;
+/** Side margin of the box, and the smallest distance from the top when it goes above the anchor. */
+export const BoxMarginPx = 16;
+
+export function frameRect(anchor: AnchorRect): AnchorRect {
+  return {
+    top: anchor.top - FrameOutsetPx,
+    left: anchor.left - FrameOutsetPx,
+    width: anchor.width + 2 * FrameOutsetPx,
+    height: anchor.height + 2 * FrameOutsetPx,
+  };
+}
+
+/** The box's top: below the anchor when it fits, else above it; null means centred (no anchor). */
+export function boxTop(anchor: AnchorRect | null, windowHeight: number): number | null {
+  if (!anchor) return null;
+  const below = anchor.top + anchor.height + BoxGapPx;
+  if (below + BoxRoomPx <= windowHeight) return below;
+  return Math.max(BoxMarginPx, anchor.top - BoxGapPx - BoxRoomPx);
+}
