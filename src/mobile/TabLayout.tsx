@@ -2,8 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import type { ForecastRequest, ResolvedChart, TabKey } from '../ui';
+import { useOverlayTurn, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
 import { ChatHintSeenKey, OneTimeFlags } from '../flags';
+import { OverlayQueue } from './OverlayQueue';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
 import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
@@ -16,8 +17,20 @@ export const ChatButtonGap = 16;
 /** Room kept under the feed so its last item can scroll clear of the chat button. */
 export const FeedChatClearance = 84;
 
-/** The three tabs, kept alive together, with the chat button, its coach mark, the tab bar and the support sheet. */
+/**
+ * The three tabs, kept alive together, with the chat button, its coach mark, the tab bar and the support sheet,
+ * inside the one line of overlays that open by themselves.
+ */
 export function TabLayout() {
+  const location = useLocation();
+  return (
+    <OverlayQueue screen={tabFromPath(location.pathname)}>
+      <TabLayoutContent />
+    </OverlayQueue>
+  );
+}
+
+function TabLayoutContent() {
   const parts = useShellParts();
   const location = useLocation();
   const navigate = useNavigate();
@@ -25,7 +38,7 @@ export function TabLayout() {
   const guest = isGuestMode();
 
   const [hintPanel, setHintPanel] = useState<string | null>(null);
-  const [chatHintVisible, setChatHintVisible] = useState(false);
+  const [chatHintSeen, setChatHintSeen] = useState(() => OneTimeFlags.hasSeen(ChatHintSeenKey));
   const [tabBarHeight, setTabBarHeight] = useState(DefaultTabBarHeight);
   const [chartsVersion, setChartsVersion] = useState(0);
   const [feedChart, setFeedChart] = useState<ResolvedChart | null>(null);
@@ -41,16 +54,17 @@ export function TabLayout() {
   const partsRef = useRef(parts);
   partsRef.current = parts;
 
-  const chatEligible = !guest && (activeTab === 'feed' || activeTab === 'chart');
-
-  useEffect(() => {
-    if (!chatHintVisible && chatEligible && hintPanel === null && !OneTimeFlags.hasSeen(ChatHintSeenKey)) {
-      setChatHintVisible(true);
-    }
-  }, [chatHintVisible, chatEligible, hintPanel]);
+  // The chat answers from the person's chart, so its button and hint wait until there is one.
+  const tabChart = activeTab === 'chart' ? chartTabChart : feedChart;
+  const chatEligible = !guest && (activeTab === 'feed' || activeTab === 'chart') && tabChart !== null;
+  const chatButtonShown = chatEligible && hintPanel === null;
+  const chatHintVisible = useOverlayTurn('chat-hint', chatEligible && !chatHintSeen, {
+    kind: 'hint',
+    anchorVisible: chatButtonShown,
+  });
 
   const closeChatHint = useCallback(() => {
-    setChatHintVisible(false);
+    setChatHintSeen(true);
     OneTimeFlags.markSeen(ChatHintSeenKey);
   }, []);
 
@@ -149,9 +163,9 @@ export function TabLayout() {
         </div>
       </div>
       <ChatButton
-        visible={chatEligible && hintPanel === null}
+        visible={chatButtonShown}
         bottomOffset={tabBarHeight + ChatButtonGap}
-        chart={activeTab === 'chart' ? chartTabChart : feedChart}
+        chart={tabChart}
         innerRef={chatButtonRef}
       />
       {chatHintVisible ? (

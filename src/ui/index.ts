@@ -35,3 +35,11 @@ export type {
 } from './tabContracts';
 export { InterpretationText } from './InterpretationText';
 export { boldRuns, interpretationBlocks, type TextRun, type TextBlock } from './textBlocks';
+export {
+  OverlayTurnsContext,
+  useOverlayTurn,
+  useSheetPresence,
+  type OverlayTurns,
+  type OverlayTurnWish,
+  type OverlayTurnKind,
+} from './overlayTurn';
