@@ -12,6 +12,7 @@ import {
 import { useFeatureFlag } from '../flags';
 import { resolvePrimaryChart } from '../store';
 import {
+  BuildChartLabel,
   CoachMarks,
   MessagePanel,
   OfflineBanner,
@@ -242,6 +243,7 @@ const DaySection = memo(function DaySection({
 export function FeedTab({
   active = true,
   slots,
+  onChartCreated,
   onHintsToggle,
   scrollRef,
   chartsVersion,
@@ -249,6 +251,7 @@ export function FeedTab({
   openForecast,
 }: FeedTabProps) {
   const { PushNudge, FirstWeekCard, WeekAheadCard, WidgetPinCard } = slots;
+  const [buildingChart, setBuildingChart] = useState(false);
   const { logout } = useAuth();
   const skyFlag = useFeatureFlag('sky_event');
   const storyFlag = useFeatureFlag('story_card');
@@ -661,10 +664,26 @@ export function FeedTab({
     );
   }
   if (status === 'no-chart') {
+    // The way forward is right here: the birth form opens in place of the empty feed.
+    if (buildingChart) {
+      const { NewChartForm } = slots;
+      return (
+        <div className="feed-new-chart">
+          <NewChartForm
+            onCancel={() => setBuildingChart(false)}
+            onCreated={() => {
+              setBuildingChart(false);
+              onChartCreated();
+            }}
+          />
+        </div>
+      );
+    }
     return (
       <MessagePanel
         title="Пока нет ни одной карты"
-        text="Лента строится по натальной карте. Построй её на вкладке «Карта» — события появятся здесь."
+        text="Лента строится по натальной карте: построй её, и события появятся здесь."
+        action={{ label: BuildChartLabel, onClick: () => setBuildingChart(true) }}
       />
     );
   }

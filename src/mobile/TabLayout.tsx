@@ -132,6 +132,7 @@ function TabLayoutContent() {
           <FeedTab
             active={activeTab === 'feed'}
             slots={parts.feedSlots}
+            onChartCreated={raiseChartsVersion}
             onHintsToggle={onHintsToggle}
             scrollRef={scrollRef}
             chartsVersion={chartsVersion}

@@ -43,3 +43,4 @@ export {
   type OverlayTurnWish,
   type OverlayTurnKind,
 } from './overlayTurn';
+export { BuildChartButton, BuildChartLabel } from './BuildChartButton';

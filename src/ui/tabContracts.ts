@@ -31,6 +31,8 @@ export interface FeedSlots {
   WeekAheadCard: ComponentType<{ active: boolean; onItem: (item: WeekAheadItem) => void }>;
   WidgetPinCard: ComponentType<{ active: boolean }>;
   StoryCardChooser: ComponentType<{ chartId: string; date: string; onClose: () => void }>;
+  /** The birth form, opened in place from the feed's "Построить карту". */
+  NewChartForm: ComponentType<{ onCancel: () => void; onCreated: () => void }>;
 }
 
 /** A chart as the calendar export offers it. */
@@ -45,6 +47,8 @@ export interface CalendarExportChart {
 export interface FeedTabProps {
   active: boolean;
   slots: FeedSlots;
+  /** A chart was built from the feed; the other tabs follow. */
+  onChartCreated: () => void;
   onHintsToggle: HintsToggle;
   /** The layout's scrolling content area. */
   scrollRef: RefObject<HTMLDivElement | null>;
