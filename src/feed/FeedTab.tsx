@@ -12,7 +12,7 @@ import {
 import { useFeatureFlag } from '../flags';
 import { resolvePrimaryChart } from '../store';
 import {
-  BuildChartLabel,
+  BuildChartButton,
   CoachMarks,
   MessagePanel,
   OfflineBanner,
@@ -680,11 +680,9 @@ export function FeedTab({
       );
     }
     return (
-      <MessagePanel
-        title="Пока нет ни одной карты"
-        text="Лента строится по натальной карте: построй её, и события появятся здесь."
-        action={{ label: BuildChartLabel, onClick: () => setBuildingChart(true) }}
-      />
+      <MessagePanel title="Пока нет ни одной карты" text="Лента строится по натальной карте: построй её, и события появятся здесь.">
+        <BuildChartButton onClick={() => setBuildingChart(true)} />
+      </MessagePanel>
     );
   }
   if (!hasGroups) {

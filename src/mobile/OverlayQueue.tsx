@@ -26,9 +26,22 @@ export function OverlayQueue({ screen, children }: { screen: string; children: R
         copy.delete(id);
         return copy;
       }
-      if (had && had.kind === next.kind && had.screen === (next.screen ?? null) && had.anchorVisible === next.anchorVisible) return all;
+      const same =
+        had &&
+        had.kind === next.kind &&
+        had.screen === (next.screen ?? null) &&
+        had.anchorVisible === next.anchorVisible &&
+        had.pending === (next.pending ?? false);
+      if (same) return all;
       const copy = new Map(all);
-      copy.set(id, { id, kind: next.kind, screen: next.screen ?? null, anchorVisible: next.anchorVisible, order: had?.order ?? order.current++ });
+      copy.set(id, {
+        id,
+        kind: next.kind,
+        screen: next.screen ?? null,
+        anchorVisible: next.anchorVisible,
+        pending: next.pending ?? false,
+        order: had?.order ?? order.current++,
+      });
       return copy;
     });
   }, []);
@@ -36,13 +49,14 @@ export function OverlayQueue({ screen, children }: { screen: string; children: R
 
   useEffect(() => {
     const now = deviceNow();
-    if (current !== null && !wishes.has(current)) lastClosedAt.current = now;
+    const shownStill = current !== null && wishes.has(current) && wishes.get(current)?.pending !== true;
+    if (current !== null && !shownStill) lastClosedAt.current = now;
     const pick = pickOverlay([...wishes.values()], {
       now,
       screen,
       screenSince: screenSince.current,
       sheetsOpen,
-      current: current !== null && wishes.has(current) ? current : null,
+      current: shownStill ? current : null,
       lastClosedAt: lastClosedAt.current,
     });
     if (pick.show !== current) setCurrent(pick.show);

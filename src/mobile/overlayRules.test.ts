@@ -19,6 +19,8 @@ const hiddenHint = wish('hidden-hint', 'hint', { anchorVisible: false });
 const nudge = wish('nudge', 'nudge', { screen: 'feed' });
 const asked = wish('asked', 'asked', { screen: 'feed' });
 const laterNudge = wish('later-nudge', 'nudge', { screen: 'feed' });
+const comingTour = wish('coming-tour', 'tour', { screen: 'feed', pending: true });
+const comingChartTour = wish('coming-chart-tour', 'tour', { screen: 'chart', pending: true });
 
 describe('pickOverlay', () => {
   it.each<[string, OverlayWish[], Partial<OverlayScene>, string | null, number | null]>([
@@ -36,6 +38,9 @@ describe('pickOverlay', () => {
     ['the later of both waits counts', [hint], { screenSince: 8_500, lastClosedAt: 9_800 }, null, 10_500],
     ['nothing by itself while a sheet is open', [tour, nudge], { sheetsOpen: 1 }, null, null],
     ['a gone overlay is no longer kept', [hint], { current: 'tour' }, 'hint', null],
+    ['hints and nudges wait for the tour of a screen that is still loading', [comingTour, hint, nudge], {}, null, null],
+    ['a loading tour of another tab holds nothing back', [comingChartTour, hint], {}, 'hint', null],
+    ['what the person asked for does not wait for a loading tour', [comingTour, asked], {}, 'asked', null],
     ['on screen once the waiting is over', [hint], { screenSince: 8_000, lastClosedAt: 9_300 }, 'hint', null],
   ])('%s', (_name, wishes, extra, show, recheckAt) => {
     expect(pickOverlay(wishes, scene(extra))).toEqual({ show, recheckAt });

@@ -11,6 +11,8 @@ export interface OverlayWish {
   screen?: string | null;
   /** For hints: whether the element they point at is on screen; a hint without its anchor waits. */
   anchorVisible?: boolean;
+  /** For tours: the screen will show it once it is ready; until then hints and nudges there wait for it. */
+  pending?: boolean;
   /** Order of arrival; earlier wins among equals. */
   order: number;
 }
@@ -52,8 +54,14 @@ function best(wishes: readonly OverlayWish[]): OverlayWish | null {
 }
 
 export function pickOverlay(wishes: readonly OverlayWish[], scene: OverlayScene): OverlayPick {
-  const here = wishes.filter(
-    (w) => (w.screen == null || w.screen === scene.screen) && (w.kind !== 'hint' || w.anchorVisible !== false),
+  const onScreen = wishes.filter((w) => w.screen == null || w.screen === scene.screen);
+  const tourComing = onScreen.some((w) => w.kind === 'tour' && w.pending === true);
+  const here = onScreen.filter(
+    (w) =>
+      w.pending !== true &&
+      (w.kind !== 'hint' || w.anchorVisible !== false) &&
+      // The tour of the screen in view goes before its hints and nudges, even while the screen is loading.
+      !(tourComing && (w.kind === 'hint' || w.kind === 'nudge')),
   );
   // What the person asked for comes at once, in front of anything that opened by itself.
   const asked = best(here.filter((w) => w.kind === 'asked'));

@@ -8,6 +8,8 @@ export interface OverlayTurnWish {
   screen?: string | null;
   /** For hints: whether the element they point at is on screen. */
   anchorVisible?: boolean;
+  /** For tours: coming once the screen is ready; what else would open there waits for it. */
+  pending?: boolean;
 }
 
 /** The shell's one owner of the overlays that open by themselves. */
@@ -28,12 +30,12 @@ export const OverlayTurnsContext = createContext<OverlayTurns | null>(null);
  */
 export function useOverlayTurn(id: string, wanted: boolean, wish: OverlayTurnWish): boolean {
   const turns = useContext(OverlayTurnsContext);
-  const { kind, screen = null, anchorVisible } = wish;
+  const { kind, screen = null, anchorVisible, pending = false } = wish;
   useEffect(() => {
     if (!turns) return undefined;
-    turns.wish(id, wanted ? { kind, screen, anchorVisible } : null);
+    turns.wish(id, wanted || pending ? { kind, screen, anchorVisible, pending: !wanted && pending } : null);
     return undefined;
-  }, [turns, id, wanted, kind, screen, anchorVisible]);
+  }, [turns, id, wanted, kind, screen, anchorVisible, pending]);
   useEffect(() => (turns ? () => turns.wish(id, null) : undefined), [turns, id]);
   if (!turns) return wanted;
   return wanted && turns.current === id;

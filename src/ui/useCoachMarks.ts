@@ -43,6 +43,11 @@ export function useCoachMarks(screen: CoachMarkScreen, enabled: boolean, automat
   }, [key]);
 
   const wanted = enabled && (requested || (automatic && !seen));
-  const turn = useOverlayTurn(`tour:${screen}`, wanted, { kind: requested ? 'asked' : 'tour', screen });
+  // An unseen tour of a screen that is not ready yet is announced, so that nothing else takes its place.
+  const turn = useOverlayTurn(`tour:${screen}`, wanted, {
+    kind: requested ? 'asked' : 'tour',
+    screen,
+    pending: !enabled && automatic && !seen,
+  });
   return { open: wanted && turn, show, close };
 }
