@@ -3,9 +3,11 @@ import {
   createAccountViaApi,
   createChartViaApi,
   expect,
+  expectAccessible,
   freshAccount,
   latestMailCode,
   openAtLogin,
+  serverOrigin,
   snap,
   test,
   type Account,
@@ -236,4 +238,29 @@ test('turning the phone during the tour keeps the frame on its anchor', async ({
   await page.setViewportSize({ width: 390, height: 844 });
   await frameOnAnchor();
   await snap(page, 'tour-step-2-portrait-again');
+});
+
+test.describe('the phone in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('a fresh install follows the system dark mode, and its change, until a theme is picked', async ({ page }) => {
+    await page.goto(`${serverOrigin()}/`);
+    await expect(page.getByRole('button', { name: 'Далее' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await page.getByRole('button', { name: 'Пропустить' }).click();
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expectAccessible(page, 'sign-in in the system dark mode');
+    await snap(page, 'system-dark-login');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    expect(await page.evaluate(() => localStorage.getItem('velmar_theme'))).toBeNull();
+    // A stored choice stays: a person who picked light keeps it in the dark mode.
+    await page.evaluate(() => localStorage.setItem('velmar_theme', 'light'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  });
 });

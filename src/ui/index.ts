@@ -15,7 +15,17 @@ export { useCoachMarks, coachMarkSeenKey, type CoachMarksControl, type CoachMark
 export { HelpButton } from './HelpButton';
 export type { CoachMarkStep, AnchorRect } from './coachMarkLayout';
 export { SupportLink, type SupportLinkProps } from './SupportLink';
-export { ThemeProvider, useTheme, applyTheme, readStoredDark, ThemeKey, type ThemeValue } from './ThemeProvider';
+export {
+  ThemeProvider,
+  useTheme,
+  applyTheme,
+  readStoredDark,
+  readThemeChoice,
+  systemPrefersDark,
+  ThemeKey,
+  type ThemeValue,
+  type ThemeChoice,
+} from './ThemeProvider';
 export { openInBrowser } from './openInBrowser';
 export type {
   TabKey,
