@@ -83,6 +83,18 @@ describe('NatalInterpretationScreen', () => {
     expect(onBack).toHaveBeenCalled();
   });
 
+  it('says at once that there is no network, without opening a stream, and tries again on "Повторить"', async () => {
+    fakes.connectivity.set(false);
+    const { user } = await renderScreen();
+    await user.click(await screen.findByRole('button', { name: 'Создать разбор' }));
+    expect(await screen.findByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
+    expect(screen.queryByText(/Разбор готовится/)).toBeNull();
+    expect(events.connections).toHaveLength(0);
+    fakes.connectivity.set(true);
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    await vi.waitFor(() => expect(events.connections.length).toBe(1));
+  });
+
   it('opens a cached reading at once, without a stream or a button', async () => {
     await saveInterpretation('c1', [{ name: 'general', title: 'Личность и характер', text: 'Из кэша' }]);
     await renderScreen('c1');

@@ -10,6 +10,7 @@ import {
 import { useFeatureFlag } from '../flags';
 import { resolvePrimaryChart } from '../store';
 import {
+  BuildChartButton,
   CoachMarks,
   MessagePanel,
   OfflineBanner,
@@ -272,6 +273,7 @@ const DaySection = memo(function DaySection({
 export function FeedTab({
   active = true,
   slots,
+  onChartCreated,
   onHintsToggle,
   scrollRef,
   chartsVersion,
@@ -279,6 +281,7 @@ export function FeedTab({
   openForecast,
 }: FeedTabProps) {
   const { PushNudge, FirstWeekCard, WeekAheadCard, WidgetPinCard } = slots;
+  const [buildingChart, setBuildingChart] = useState(false);
   const { logout } = useAuth();
   const skyFlag = useFeatureFlag('sky_event');
   const storyFlag = useFeatureFlag('story_card');
@@ -743,11 +746,25 @@ export function FeedTab({
     );
   }
   if (status === 'no-chart') {
+    // The way forward is right here: the birth form opens in place of the empty feed.
+    if (buildingChart) {
+      const { NewChartForm } = slots;
+      return (
+        <div className="feed-new-chart">
+          <NewChartForm
+            onCancel={() => setBuildingChart(false)}
+            onCreated={() => {
+              setBuildingChart(false);
+              onChartCreated();
+            }}
+          />
+        </div>
+      );
+    }
     return (
-      <MessagePanel
-        title="Пока нет ни одной карты"
-        text="Лента строится по натальной карте. Построй её на вкладке «Карта» — события появятся здесь."
-      />
+      <MessagePanel title="Пока нет ни одной карты" text="Лента строится по натальной карте: построй её, и события появятся здесь.">
+        <BuildChartButton onClick={() => setBuildingChart(true)} />
+      </MessagePanel>
     );
   }
   if (!hasGroups) {

@@ -31,6 +31,9 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
   const [index, setIndex] = useState(0);
   const [rect, setRect] = useState<AnchorRect | null>(null);
   const [windowHeight, setWindowHeight] = useState(() => window.innerHeight);
+  const [boxHeight, setBoxHeight] = useState<number | undefined>(undefined);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const scrolledFrom = useRef(new Map<Element, number>());
   const anchorsRef = useRef(anchors);
   anchorsRef.current = anchors;
   const mainButton = useRef<HTMLButtonElement>(null);
@@ -42,6 +45,8 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
 
   const measure = useCallback(() => {
     setWindowHeight(window.innerHeight);
+    const drawn = boxRef.current?.offsetHeight;
+    if (drawn) setBoxHeight(drawn);
     const element = anchorName ? resolveAnchor(anchorsRef.current[anchorName]) : null;
     if (!element) {
       setRect(null);
@@ -58,6 +63,11 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
     } else {
       const r = element.getBoundingClientRect();
       if (r.top < 0 || r.bottom > window.innerHeight) {
+        for (let node = element.parentElement; node; node = node.parentElement) {
+          if (node.scrollHeight > node.clientHeight && !scrolledFrom.current.has(node)) {
+            scrolledFrom.current.set(node, node.scrollTop);
+          }
+        }
         element.scrollIntoView?.({ block: 'center', behavior: 'instant' });
       }
     }
@@ -67,15 +77,31 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
     void document.fonts?.ready?.then(() => {
       if (live) measure();
     });
+    // The frame follows its anchor wherever it goes: a turned phone, a resized window, a scrolled list, or
+    // the anchor itself growing as content arrives.
     window.addEventListener('resize', measure);
     window.addEventListener('orientationchange', measure);
+    window.addEventListener('scroll', measure, { capture: true, passive: true });
+    const observer = element && typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : null;
+    if (element) observer?.observe(element);
     return () => {
       live = false;
       cancelFrame();
+      observer?.disconnect();
       window.removeEventListener('resize', measure);
       window.removeEventListener('orientationchange', measure);
+      window.removeEventListener('scroll', measure, { capture: true });
     };
   }, [anchorName, index, measure]);
+
+  // After the tour the screen is back where the person left it, whatever the steps scrolled into view.
+  useLayoutEffect(() => {
+    const saved = scrolledFrom.current;
+    return () => {
+      for (const [node, top] of saved) if (node.isConnected) node.scrollTop = top;
+      saved.clear();
+    };
+  }, []);
 
   useEffect(() => {
     mainButton.current?.focus();
@@ -83,7 +109,7 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
 
   if (!step) return null;
 
-  const top = boxTop(rect, windowHeight);
+  const top = boxTop(rect, windowHeight, boxHeight);
   const frame = rect ? frameRect(rect) : null;
 
   return (
@@ -105,6 +131,7 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
       <div
         className={`coach-marks__box${top === null ? ' coach-marks__box--centred' : ''}`}
         data-testid="coach-marks-box"
+        ref={boxRef}
         style={top === null ? undefined : { top }}
       >
         <p id={textId} className="coach-marks__text">

@@ -30,10 +30,16 @@ export function frameRect(anchor: AnchorRect): AnchorRect {
   };
 }
 
-/** The box's top: below the anchor when it fits, else above it; null means centred (no anchor). */
-export function boxTop(anchor: AnchorRect | null, windowHeight: number): number | null {
+/**
+ * The box's top: below the anchor when it fits, else above it when it fits there, else as low as it can go
+ * while staying whole on screen (its buttons never leave it); null means centred (no anchor). `boxHeight`
+ * is the box as drawn; before it is measured the usual room is assumed.
+ */
+export function boxTop(anchor: AnchorRect | null, windowHeight: number, boxHeight = BoxRoomPx): number | null {
   if (!anchor) return null;
   const below = anchor.top + anchor.height + BoxGapPx;
-  if (below + BoxRoomPx <= windowHeight) return below;
-  return Math.max(BoxMarginPx, anchor.top - BoxGapPx - BoxRoomPx);
+  if (below + boxHeight + BoxMarginPx <= windowHeight) return below;
+  const above = anchor.top - BoxGapPx - boxHeight;
+  if (above >= BoxMarginPx) return above;
+  return Math.max(BoxMarginPx, windowHeight - BoxMarginPx - boxHeight);
 }
