@@ -76,7 +76,8 @@ function throughput(mb: number, rounds = 7): void {
   const text = makeStream(mb * 1024 * 1024, rand);
   const chunks = cut(text, rand);
   const bytes = Buffer.byteLength(text);
-  for (let i = 0; i < 3; i += 1) {
+  // Warm-up until the engine has compiled both loops: about 20 MB of input whatever the size measured.
+  for (let i = 0; i < Math.max(2, Math.ceil(20 / mb)); i += 1) {
     runParser(chunks);
     runFloor(chunks);
   }

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { ChartWheel } from '../src/chart/ChartWheel';
 import { FixtureChart } from '../src/chart/wheelFixture';
 import { Chart1962 } from '../src/chart/wheelFixture1962';
+import { symbolFontFace } from '../src/chart/symbolFontFace';
 
 interface NodeCopy {
   tag: string;
@@ -13,6 +14,11 @@ interface NodeCopy {
   text: string | null;
   children: NodeCopy[];
 }
+
+// The app declares the symbol font once for every screen; the page does the same.
+const fontFace = document.createElement('style');
+fontFace.textContent = symbolFontFace;
+document.head.appendChild(fontFace);
 
 const host = document.createElement('div');
 host.style.width = '390px';

@@ -104,7 +104,7 @@ test.describe('chart tab', () => {
     await snap(page, 'interpretation-saved-light');
   });
 
-  test('sharing copies the chart link that opens the share page, and a PDF report is built and opens', async ({ page, context }) => {
+  test('the chart link is shared with the birth data, hidden at the same address and closed; a PDF report is built and opens', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverOrigin() });
     const account = freshAccount('share');
     await createAccountViaApi(account);
@@ -112,28 +112,64 @@ test.describe('chart tab', () => {
     await signIn(page, account);
     await buildChartInTab(page);
 
+    // The chart's one link: shared with the birth data, hidden again at the same address, then closed.
+    const birthSwitch = page.getByRole('switch', { name: 'Показать дату и место рождения' });
+    const copyLink = async () => {
+      await page.getByRole('button', { name: 'Скопировать ссылку' }).click();
+      await expect(page.getByText('Ссылка скопирована')).toBeVisible();
+      return page.evaluate(() => navigator.clipboard.readText());
+    };
     await page.getByRole('button', { name: 'Поделиться картой' }).click();
-    await expect(page.getByRole('button', { name: 'Скопировать ссылку' })).toBeVisible();
+    await expect(page.getByText('Ссылка будет работать 90 дней. Закрыть доступ можно в любой момент.')).toBeVisible();
     await expectAccessible(page, 'share sheet');
     await snap(page, 'share-sheet-light');
-    await page.getByRole('button', { name: 'Скопировать ссылку' }).click();
-    await expect(page.getByText('Ссылка скопирована')).toBeVisible();
-    const link = await page.evaluate(() => navigator.clipboard.readText());
+    await birthSwitch.click();
+    const link = await copyLink();
     expect(link).toMatch(/^https?:\/\//);
-    const sharePage = await page.context().newPage();
-    await sharePage.goto(link);
-    await expect(sharePage.locator('body')).toContainText('Солнце в Рыбах');
-    await expect(sharePage.locator('body')).not.toContainText('1985');
-    await sharePage.close();
-    await page.keyboard.press('Escape');
-    await page.mouse.click(195, 40);
+    await expect(page.getByText('Сейчас по ссылке видны дата и место рождения.')).toBeVisible();
+    await expect(page.getByText(/^Ссылка работает до \d{1,2} [а-я]+\. Закрыть доступ можно в любой момент\.$/)).toBeVisible();
+    await expectAccessible(page, 'share sheet with an open link');
+    await snap(page, 'share-open-light');
+    const site = await context.newPage();
+    expect((await site.goto(link))?.status()).toBe(200);
+    await expect(site.locator('body')).toContainText('12 марта 1985');
+    await expect(site.locator('body')).toContainText('Москва');
 
+    await birthSwitch.click();
+    expect(await copyLink()).toBe(link);
+    await expect(page.getByText('Сейчас по ссылке видны только знаки — дата и место рождения скрыты.')).toBeVisible();
+    expect((await site.reload())?.status()).toBe(200);
+    expect(site.url()).toBe(link);
+    await expect(site.locator('body')).toContainText('Солнце в Рыбах');
+    await expect(site.locator('body')).not.toContainText('1985');
+    await expect(site.locator('body')).not.toContainText('Москва');
+
+    // The profile's chart row says the link is open (the profile reads its list when the app opens).
+    await page.getByRole('button', { name: 'Отмена' }).click();
     await setTheme(page, 'dark');
+    await tabButton(page, 'Ещё').click();
+    await expect(shown(page).getByRole('listitem', { name: 'Анна' }).getByText('по ссылке')).toBeVisible();
+    await expectAccessible(page, 'profile with a shared chart, dark');
+    await snap(page, 'share-profile-dark');
     await tabButton(page, 'Карта').click();
-    await page.getByRole('button', { name: 'Поделиться картой' }).click();
-    await expect(page.getByRole('button', { name: 'Скопировать ссылку' })).toBeVisible();
+    await shown(page).getByRole('button', { name: 'Поделиться картой' }).click();
+    await expect(page.getByText('Сейчас по ссылке видны только знаки — дата и место рождения скрыты.')).toBeVisible();
     await expectAccessible(page, 'share sheet dark');
     await snap(page, 'share-sheet-dark');
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Закрыть доступ по ссылке? Страница карты и картинка перестанут открываться.');
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Закрыть доступ по ссылке' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Доступ по ссылке закрыт.' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Закрыть доступ по ссылке' })).toHaveCount(0);
+    expect((await site.reload())?.status()).toBe(404);
+    await expect(site.getByRole('heading', { name: 'Ссылка недоступна' })).toBeVisible();
+    await expect(site.locator('html')).toHaveAttribute('lang', 'ru');
+    expect((await site.goto(`${link}/card.png`))?.status()).toBe(404);
+    await expect(site.getByRole('heading', { name: 'Ссылка недоступна' })).toBeVisible();
+    await site.close();
+    await page.getByRole('button', { name: 'Отмена' }).click();
 
     // PDF: the wheel picture sent with the build is a 1200 × 1200 white-backed PNG in the light palette,
     // even in the dark theme.

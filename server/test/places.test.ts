@@ -183,17 +183,19 @@ describe('labels', () => {
   });
 
   // Every Russian and English label over the whole list is one place's only (records the list holds twice,
-  // a stone's throw apart, count as one town).
-  it('labels no two places alike', () => {
+  // a stone's throw apart, count as one town) and leads back to it, odd names with brackets or commas too.
+  it('labels no two places alike, and each label resolves to its place', () => {
     const g = gazetteer();
     const places = cities.map((c) => g.placeById(c.cityId)).filter((p) => p !== null);
     expect(places.length).toBeGreaterThan(cities.length * 0.99);
     for (const russian of [true, false]) {
       const seen = new Set<string>();
       for (const place of places) {
-        const label = normalizeName(g.label({ place, formerName: null }, russian).replace(/,/g, ' '));
+        const shown = g.label({ place, formerName: null }, russian);
+        const label = normalizeName(shown.replace(/,/g, ' '));
         expect(seen.has(label), label).toBe(false);
         seen.add(label);
+        if (g.resolve(shown)?.id !== place.id) expect.fail(`${shown} does not resolve to ${place.id}`);
       }
     }
   });

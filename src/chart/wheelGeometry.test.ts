@@ -3,6 +3,7 @@ import { houseNumeral } from '../vocab';
 import {
   Radii,
   Sizes,
+  TextBoxEms,
   angularDistance,
   boxAround,
   houseMidpoint,
@@ -75,10 +76,10 @@ function marksOf(chart: CrowdedChart, asc: number) {
   for (const h of houses) marks.push({ owner: `house ${h.house.number}`, shape: h.box });
   SignWheelGlyphs.forEach((_, i) => {
     const at = placeLongitude(30 * i + 15, Radii.signGlyph, asc);
-    marks.push({ owner: `sign ${i}`, shape: boxAround(at, Sizes.signGlyph, Sizes.signGlyph) });
+    marks.push({ owner: `sign ${i}`, shape: boxAround(at, Sizes.signGlyph, Sizes.signGlyph * TextBoxEms) });
   });
   for (const [text, l] of [['Asc', asc], ['Dsc', asc + 180], ['MC', chart.midheaven.longitude], ['IC', chart.midheaven.longitude + 180]] as const) {
-    marks.push({ owner: text, shape: boxAround(placeLongitude(l, Radii.angleLabel, asc), textWidth(text, Sizes.angleLabel), Sizes.angleLabel) });
+    marks.push({ owner: text, shape: boxAround(placeLongitude(l, Radii.angleLabel, asc), textWidth(text, Sizes.angleLabel), Sizes.angleLabel * TextBoxEms) });
   }
   return { planets, houses, marks };
 }

@@ -19,17 +19,17 @@ export const Radii = {
   bandInner: BandInner,
   markerOuter: BandInner + 1,
   markerInner: BandInner - 6,
-  planetGlyph: 210,
-  innerDisc: 131,
-  houseNumber: 116,
-  aspect: 102,
+  planetGlyph: 213,
+  innerDisc: 127,
+  houseNumber: 111,
+  aspect: 96,
   angleLabel: R + 15,
 } as const;
 
 /** Text and mark sizes in drawing units; see `PhoneScale` for what they come to on a phone. */
 export const Sizes = {
   planetGlyph: 21,
-  glyphDisc: 14.5,
+  glyphDisc: 14,
   degreeLabel: 15.5,
   retrograde: 14,
   houseNumber: 15.5,
@@ -123,16 +123,19 @@ export interface Box {
   height: number;
 }
 
-// Advance widths in ems, a little generous so that a real face never draws wider than the box.
-const CharWidths: Readonly<Record<string, number>> = { '°': 0.45, I: 0.36, V: 0.68, X: 0.68, R: 0.72, ' ': 0.3 };
+// Advance widths in ems of the bold faces the wheel uses, a little generous so that a real face never draws
+// wider than the box.
+const CharWidths: Readonly<Record<string, number>> = { '°': 0.52, I: 0.4, V: 0.72, X: 0.72, R: 0.78, ' ': 0.32 };
+/** Height of a text's box in ems: the face's ascent and descent, as a browser measures it. */
+export const TextBoxEms = 1.18;
 
 /** Estimated width of a text at a font size: digits and Latin letters by table, symbols a full em. */
 export function textWidth(text: string, size: number): number {
   let ems = 0;
   for (const ch of text) {
     if (ch in CharWidths) ems += CharWidths[ch];
-    else if (ch >= '0' && ch <= '9') ems += 0.6;
-    else if (/[A-Za-z]/.test(ch)) ems += 0.66;
+    else if (ch >= '0' && ch <= '9') ems += 0.72;
+    else if (/[A-Za-z]/.test(ch)) ems += 0.74;
     else if (/[\u0400-\u04FF]/.test(ch)) ems += 0.62;
     else if (ch === ',' || ch === '.' || ch === ':') ems += 0.3;
     else ems += 1;
@@ -380,13 +383,15 @@ export function placePlanet<T extends LayoutPlanet>(
   const glyphCentre = placeLongitude(displayLongitude, Radii.planetGlyph, asc);
   const text = degreeText(p, displayLongitude, signGlyphs);
   const labelWidth = textWidth(text, Sizes.degreeLabel);
-  const labelHalf = radialHalf(labelWidth, Sizes.degreeLabel, theta);
+  const labelHeight = Sizes.degreeLabel * TextBoxEms;
+  const labelHalf = radialHalf(labelWidth, labelHeight, theta);
   const degreeRadius = Radii.planetGlyph - Sizes.glyphDisc - StackGap - labelHalf;
   const degreeCentre = placeLongitude(displayLongitude, degreeRadius, asc);
   let retro: Point | null = null;
   const retroWidth = textWidth('R', Sizes.retrograde);
+  const retroHeight = Sizes.retrograde * TextBoxEms;
   if (p.retrograde === true) {
-    const half = radialHalf(retroWidth, Sizes.retrograde, theta);
+    const half = radialHalf(retroWidth, retroHeight, theta);
     retro = placeLongitude(displayLongitude, degreeRadius - labelHalf - StackGap / 2 - half, asc);
   }
   return {
@@ -398,8 +403,8 @@ export function placePlanet<T extends LayoutPlanet>(
     degreeCentre,
     retrogradeCentre: retro,
     glyphDisc: { x: glyphCentre.x, y: glyphCentre.y, r: Sizes.glyphDisc },
-    degreeBox: boxAround(degreeCentre, labelWidth, Sizes.degreeLabel),
-    retrogradeBox: retro ? boxAround(retro, retroWidth, Sizes.retrograde) : null,
+    degreeBox: boxAround(degreeCentre, labelWidth, labelHeight),
+    retrogradeBox: retro ? boxAround(retro, retroWidth, retroHeight) : null,
     truePoint: placeLongitude(p.longitude, Radii.markerInner, asc),
   };
 }
@@ -453,7 +458,7 @@ export function layoutHouses<T extends HouseCuspInput>(
 ): PlacedHouse<T>[] {
   const mids = houses.map((h, i) => ({ longitude: normalize(houseMidpoint(h.degree, houses[(i + 1) % houses.length].degree)) }));
   const boxAt = (i: number, l: number) =>
-    boxAround(placeLongitude(l, Radii.houseNumber, asc), textWidth(numeral(houses[i].number), Sizes.houseNumber), Sizes.houseNumber);
+    boxAround(placeLongitude(l, Radii.houseNumber, asc), textWidth(numeral(houses[i].number), Sizes.houseNumber), Sizes.houseNumber * TextBoxEms);
   const display = spreadOnRing(mids, (i, li, j, lj) => boxesOverlap(boxAt(i, li), boxAt(j, lj), 1), 4);
   return houses.map((house, i) => {
     const centre = placeLongitude(display[i], Radii.houseNumber, asc);

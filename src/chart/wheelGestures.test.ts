@@ -26,6 +26,12 @@ describe('pinch', () => {
     expect(now.y).toBeCloseTo(mid1.y, 6);
   });
 
+  it('never takes the lifting of the last finger of a pinch for a tap', () => {
+    const pinched = pinch(initialGesture(half), [{ x: 0, y: 0 }, { x: 50, y: 0 }], [{ x: -20, y: 0 }, { x: 70, y: 0 }]);
+    const oneLeft = fingersDown(pinched, [{ x: 70, y: 0 }], 100);
+    expect(fingerUp(oneLeft, { x: 70, y: 0 }, 120).outcome.kind).toBe('none');
+  });
+
   it('turns the wheel by the turn of the fingers, without wrapping', () => {
     const state = pinch(initialGesture(half), [{ x: 0, y: 0 }, { x: 50, y: 0 }], [{ x: 0, y: 0 }, { x: 0, y: 50 }]);
     expect(state.view.rotation).toBeCloseTo(90, 9);

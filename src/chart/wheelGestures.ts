@@ -104,7 +104,9 @@ export function fingersDown(state: GestureState, points: readonly TouchPoint[], 
     };
   }
   if (points.length === 1) {
-    return { ...state, mode: { kind: 'pan', startView: state.view, start: points[0], moved: false, at: now } };
+    // The finger left over from a pinch carries on as a pan; lifting it is never a tap.
+    const afterPinch = state.mode.kind === 'pinch';
+    return { ...state, mode: { kind: 'pan', startView: state.view, start: points[0], moved: afterPinch, at: now } };
   }
   return { ...state, mode: { kind: 'idle' } };
 }

@@ -86,7 +86,7 @@ const SignedOut: SessionState = { accessToken: null, user: null, loading: false,
 
 /** A refresh token kept only so that the server can be told to revoke it; never sent to sign in. */
 interface PendingRevoke {
-  refreshToken: string;
+  refreshToken: string | null;
   accessToken: string | null;
 }
 
@@ -485,7 +485,8 @@ export function createSessionController(): SessionController {
       // A sign-in made meanwhile stored its own refresh token; that one stays.
       if (own !== generation) return;
       await NativeRefreshSlot.remove();
-      if (!refreshToken) return;
+      // The server is told even without a refresh token in the slot, so it can end the session it knows.
+      if (!refreshToken && !accessToken) return;
       revokes.push({ refreshToken, accessToken });
       revokeFailures = 0;
       await flushRevokes();

@@ -242,7 +242,7 @@ export class Gazetteer {
     return candidates.filter((e) => hints.every((h) => this.countryMatches(e.place, h, prefix) || this.regionMatches(e.place, h)));
   }
 
-  private static splitQuery(text: string): { city: string; former: string; hints: string[] } {
+  private static splitQuery(text: string): { city: string; former: string; whole: string; hints: string[] } {
     const parts = text.split(',').map(normalizeName).filter(Boolean);
     const first = parts[0] ?? '';
     // "Екатеринбург (Свердловск)": today's name with a former one in brackets.
@@ -250,6 +250,8 @@ export class Gazetteer {
     return {
       city: (bracket ? bracket[1]! : first).replace(/[()]/g, '').trim(),
       former: bracket ? bracket[2]!.trim() : '',
+      // Some names hold brackets of their own ("Jardines de la Silla (Jardines)").
+      whole: first,
       hints: parts.slice(1),
     };
   }
@@ -264,10 +266,19 @@ export class Gazetteer {
 
   /** The match a typed text or an offered label means; a name without a region gives the most populous. */
   resolveMatch(text: string): PlaceMatch | null {
-    const { city, former, hints } = Gazetteer.splitQuery(text);
+    const { city, former, whole, hints } = Gazetteer.splitQuery(text);
     if (!city) return null;
     const typed = normalizeName(text.replace(/,/g, ' '));
-    const candidates = mergeByPopulation(this.byName.get(city) ?? [], former ? (this.byName.get(former) ?? []) : []);
+    let candidates = mergeByPopulation(
+      mergeByPopulation(this.byName.get(city) ?? [], former ? (this.byName.get(former) ?? []) : []),
+      whole !== city ? (this.byName.get(whole) ?? []) : [],
+    );
+    // A few names hold commas ("Xeraco,Jaraco"): their labels begin with more than one part.
+    const raw = text.split(',');
+    for (let k = 2; k < raw.length; k += 1) {
+      const longer = this.byName.get(normalizeName(raw.slice(0, k).join(',')));
+      if (longer) candidates = mergeByPopulation(candidates, longer);
+    }
     for (const russian of [true, false]) {
       const offered = candidates.find((e) => normalizeName(this.label(e, russian).replace(/,/g, ' ')) === typed);
       if (offered) return strip(offered);

@@ -140,19 +140,19 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
 
   // Tables.
   doc.addPage();
+  // Without a birth time there is no house column, and the sign column is wide enough for the Moon's range.
   table(
     doc,
     'Планеты',
-    ['Планета', 'Знак', 'Градус', 'Дом', ''],
-    [130, 110, 80, 60, 60],
-    chart.planets.map((p) => [
-      PLANETS[p.name].name,
-      // Without a birth time the Moon has only its day's range, which names its signs itself.
-      moonOnlyRange(chart, p.name) ?? SIGNS[p.sign].name,
-      moonOnlyRange(chart, p.name) ? '' : degreeWords(p.degree_in_sign),
-      chart.time_unknown ? '—' : String(p.house),
-      p.retrograde ? 'ретро' : '',
-    ]),
+    chart.time_unknown ? ['Планета', 'Знак', 'Градус', ''] : ['Планета', 'Знак', 'Градус', 'Дом', ''],
+    chart.time_unknown ? [120, 200, 80, 60] : [130, 110, 80, 60, 60],
+    chart.planets.map((p) => {
+      const range = moonOnlyRange(chart, p.name);
+      const sign = range ?? SIGNS[p.sign].name;
+      const degree = range ? '' : degreeWords(p.degree_in_sign);
+      const retro = p.retrograde ? 'ретро' : '';
+      return chart.time_unknown ? [PLANETS[p.name].name, sign, degree, retro] : [PLANETS[p.name].name, sign, degree, String(p.house), retro];
+    }),
   );
   if (!chart.time_unknown) {
     table(
