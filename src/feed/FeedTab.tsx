@@ -301,12 +301,14 @@ export function FeedTab({
   const [headerExpanded, setHeaderExpanded] = useState(true);
   const [stickyVisible, setStickyVisible] = useState(false);
   const [listTop, setListTop] = useState(0);
+  const [bannerHeight, setBannerHeight] = useState(0);
 
   const feedRef = useRef<FeedResponse | null>(null);
   const markRef = useRef<SavedMark | null>(null);
   const userScrolled = useRef(false);
   const anchor = useRef<ScrollAnchor | null>(null);
   const aboveRef = useRef<HTMLDivElement>(null);
+  const bannerRef = useRef<HTMLDivElement>(null);
   const timelineRef = useRef<HTMLDivElement>(null);
   const inFlowHeader = useRef<HTMLDivElement>(null);
   const slotsRef = useRef<HTMLDivElement>(null);
@@ -442,7 +444,8 @@ export function FeedTab({
   const fcDays = forecastDays(today, hour);
   const hasGroups = groups.length > 0;
   const ready = status === 'ready';
-  const bar = chips.length > 0 ? StickyBarPx : 0;
+  // A day brought to the top stands below the sticky bar and the offline line, both drawn over the list.
+  const bar = (chips.length > 0 ? StickyBarPx : 0) + (mark ? bannerHeight : 0);
 
   // The container is shared with the other tabs: their scrolling must not move this list's window of days.
   const activeRef = useRef(active);
@@ -494,6 +497,7 @@ export function FeedTab({
     if (header) headerBottom.current = header.getBoundingClientRect().bottom - boxTop;
     const top = Math.round(timeline.getBoundingClientRect().top - boxTop);
     setListTop((old) => (Math.abs(old - top) >= 1 ? top : old));
+    setBannerHeight(Math.round(bannerRef.current?.getBoundingClientRect().height ?? 0));
   }, [scrollRef]);
 
   // Measured when the parts above the list change size (cards arriving, the header), never per scroll.
@@ -502,12 +506,13 @@ export function FeedTab({
     const above = aboveRef.current;
     const observer = above && typeof ResizeObserver === 'function' ? new ResizeObserver(measureTop) : null;
     if (above) observer?.observe(above);
+    if (bannerRef.current) observer?.observe(bannerRef.current);
     window.addEventListener('resize', measureTop);
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', measureTop);
     };
-  }, [measureTop, ready, hasGroups, active]);
+  }, [measureTop, ready, hasGroups, active, mark]);
 
   const scrollToIndex = useCallback(
     (index: number, smooth: boolean) => {
@@ -789,7 +794,7 @@ export function FeedTab({
       <div className="feed-tab">
         {mark ? (
           // Stays in view while the list is scrolled, below the sticky bar when that is shown.
-          <div className={stickyShown ? 'feed-banner feed-banner--under-bar' : 'feed-banner'}>
+          <div ref={bannerRef} className={stickyShown ? 'feed-banner feed-banner--under-bar' : 'feed-banner'}>
             <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} />
           </div>
         ) : null}
