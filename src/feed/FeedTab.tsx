@@ -272,6 +272,7 @@ export function FeedTab({
   const feedRef = useRef<FeedResponse | null>(null);
   const markRef = useRef<SavedMark | null>(null);
   const userScrolled = useRef(false);
+  const tourOpen = useRef(false);
   const anchor = useRef<ScrollAnchor | null>(null);
   const sections = useRef(new Map<string, HTMLElement>());
   const inFlowHeader = useRef<HTMLDivElement>(null);
@@ -475,7 +476,8 @@ export function FeedTab({
     if (!ready || !focus || !sections.current.has(focus) || userScrolled.current) return undefined;
     let live = true;
     const place = () => {
-      if (live && !userScrolled.current) {
+      // While the tour is open it decides what is in view; the first display does not pull the list back.
+      if (live && !userScrolled.current && !tourOpen.current) {
         measureHeader();
         scrollToDate(focus, false);
       }
@@ -558,6 +560,7 @@ export function FeedTab({
 
   const tour = useCoachMarks('feed', active && ready && hasGroups);
   useEffect(() => {
+    tourOpen.current = tour.open;
     latest.current.onHintsToggle('feed', tour.open);
   }, [tour.open]);
 
