@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { type Page, type Request } from '@playwright/test';
 import {
+  closeHints,
   createAccountViaApi,
   expect,
   expectAccessible,
@@ -36,6 +37,8 @@ async function buildChartInTab(page: Page) {
   await page.getByLabel('Место рождения').fill('Москва');
   await page.getByRole('button', { name: 'Построить карту' }).click();
   await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible({ timeout: 30_000 });
+  // The chat and its hint wait for a chart; with the first one here, the hint comes now.
+  await closeHints(page);
 }
 
 /**

@@ -229,6 +229,13 @@ test('turning the phone during the tour keeps the frame on its anchor', async ({
     ]) {
       expect(Math.abs(a - b)).toBeLessThan(2);
     }
+    // And both the frame and the explanation are on the screen, not beside it.
+    const viewport = page.viewportSize()!;
+    const box = await page.getByTestId('coach-marks-box').boundingBox();
+    for (const rect of [frame!, box!]) {
+      expect(rect.y).toBeGreaterThanOrEqual(-1);
+      expect(rect.y + rect.height).toBeLessThanOrEqual(viewport.height + 1);
+    }
   };
   await frameOnAnchor();
   await snap(page, 'tour-step-2-portrait');

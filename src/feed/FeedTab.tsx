@@ -306,6 +306,7 @@ export function FeedTab({
   const feedRef = useRef<FeedResponse | null>(null);
   const markRef = useRef<SavedMark | null>(null);
   const userScrolled = useRef(false);
+  const tourOpen = useRef(false);
   const anchor = useRef<ScrollAnchor | null>(null);
   const aboveRef = useRef<HTMLDivElement>(null);
   const bannerRef = useRef<HTMLDivElement>(null);
@@ -593,7 +594,8 @@ export function FeedTab({
     if (!view.current.ready || view.current.focusIndex < 0 || userScrolled.current) return undefined;
     let live = true;
     const place = () => {
-      if (live && !userScrolled.current) {
+      // While the tour is open it decides what is in view; the first display does not pull the list back.
+      if (live && !userScrolled.current && !tourOpen.current) {
         view.current.measureTop();
         view.current.scrollToIndex(view.current.focusIndex, false);
       }
@@ -676,6 +678,7 @@ export function FeedTab({
 
   const tour = useCoachMarks('feed', active && ready && hasGroups);
   useEffect(() => {
+    tourOpen.current = tour.open;
     latest.current.onHintsToggle('feed', tour.open);
   }, [tour.open]);
 

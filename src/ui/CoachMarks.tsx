@@ -17,6 +17,22 @@ function resolveAnchor(anchor: CoachMarkAnchor): Element | null {
   return anchor.current ?? null;
 }
 
+/** Whether the element lies even partly outside the box that scrolls it (or the window). */
+function outOfView(element: Element): boolean {
+  const r = element.getBoundingClientRect();
+  let top = 0;
+  let bottom = window.innerHeight;
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (node.scrollHeight > node.clientHeight && node !== document.scrollingElement) {
+      const box = node.getBoundingClientRect();
+      top = Math.max(top, box.top);
+      bottom = Math.min(bottom, box.bottom);
+      break;
+    }
+  }
+  return r.top < top || r.bottom > bottom;
+}
+
 function nextFrame(callback: () => void): () => void {
   if (typeof window.requestAnimationFrame === 'function') {
     const id = window.requestAnimationFrame(callback);
@@ -43,6 +59,16 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
   const anchorName = step?.anchor;
   const last = index >= steps.length - 1;
 
+  // Scrolls an anchor into view, remembering where each scrolled box was so the tour can put it back.
+  const bringIntoView = useCallback((element: Element) => {
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      if (node.scrollHeight > node.clientHeight && !scrolledFrom.current.has(node)) {
+        scrolledFrom.current.set(node, node.scrollTop);
+      }
+    }
+    element.scrollIntoView?.({ block: 'center', behavior: 'instant' });
+  }, []);
+
   const measure = useCallback(() => {
     setWindowHeight(window.innerHeight);
     const drawn = boxRef.current?.offsetHeight;
@@ -58,19 +84,8 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
 
   useLayoutEffect(() => {
     const element = anchorName ? resolveAnchor(anchorsRef.current[anchorName]) : null;
-    if (!element) {
-      setRect(null);
-    } else {
-      const r = element.getBoundingClientRect();
-      if (r.top < 0 || r.bottom > window.innerHeight) {
-        for (let node = element.parentElement; node; node = node.parentElement) {
-          if (node.scrollHeight > node.clientHeight && !scrolledFrom.current.has(node)) {
-            scrolledFrom.current.set(node, node.scrollTop);
-          }
-        }
-        element.scrollIntoView?.({ block: 'center', behavior: 'instant' });
-      }
-    }
+    if (!element) setRect(null);
+    else if (outOfView(element)) bringIntoView(element);
     let live = true;
     const cancelFrame = nextFrame(measure);
     // Late web fonts move the layout; measure once more when they are in.
@@ -79,8 +94,14 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
     });
     // The frame follows its anchor wherever it goes: a turned phone, a resized window, a scrolled list, or
     // the anchor itself growing as content arrives.
-    window.addEventListener('resize', measure);
-    window.addEventListener('orientationchange', measure);
+    // A turned or resized screen can leave the anchor outside it: bring it back into view, then frame it.
+    const refit = () => {
+      if (element && outOfView(element)) bringIntoView(element);
+      measure();
+      nextFrame(measure);
+    };
+    window.addEventListener('resize', refit);
+    window.addEventListener('orientationchange', refit);
     window.addEventListener('scroll', measure, { capture: true, passive: true });
     const observer = element && typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : null;
     if (element) observer?.observe(element);
@@ -88,11 +109,11 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
       live = false;
       cancelFrame();
       observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      window.removeEventListener('orientationchange', measure);
+      window.removeEventListener('resize', refit);
+      window.removeEventListener('orientationchange', refit);
       window.removeEventListener('scroll', measure, { capture: true });
     };
-  }, [anchorName, index, measure]);
+  }, [anchorName, index, measure, bringIntoView]);
 
   // After the tour the screen is back where the person left it, whatever the steps scrolled into view.
   useLayoutEffect(() => {

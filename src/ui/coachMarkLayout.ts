@@ -37,9 +37,11 @@ export function frameRect(anchor: AnchorRect): AnchorRect {
  */
 export function boxTop(anchor: AnchorRect | null, windowHeight: number, boxHeight = BoxRoomPx): number | null {
   if (!anchor) return null;
+  const lowest = Math.max(BoxMarginPx, windowHeight - BoxMarginPx - boxHeight);
   const below = anchor.top + anchor.height + BoxGapPx;
-  if (below + boxHeight + BoxMarginPx <= windowHeight) return below;
+  // An anchor that has gone above the screen for a moment still leaves the box on it.
+  if (below + boxHeight + BoxMarginPx <= windowHeight) return Math.max(BoxMarginPx, below);
   const above = anchor.top - BoxGapPx - boxHeight;
-  if (above >= BoxMarginPx) return above;
-  return Math.max(BoxMarginPx, windowHeight - BoxMarginPx - boxHeight);
+  if (above >= BoxMarginPx) return Math.min(above, lowest);
+  return lowest;
 }

@@ -56,6 +56,8 @@ describe('boxTop', () => {
     ['a tall box goes above when it does not fit below', at(400), 760, 300, 88],
     ['a box that fits neither side stays whole at the bottom', at(200, 300), 640, 330, 294],
     ['never above 16 px, even for a box taller than the screen', at(60, 700), 640, 700, 16],
+    ['on screen while the anchor is above it', at(-300), 640, 132, 16],
+    ['on screen while the anchor is below it', at(900), 640, 132, 492],
     ['centred without an anchor', null, 800, 132, null],
   ])('%s', (_name, rect, windowHeight, boxHeight, expected) => {
     expect(boxTop(rect, windowHeight, boxHeight)).toBe(expected);
