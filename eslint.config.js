@@ -70,7 +70,6 @@ export default tseslint.config(
     // program (a setting, a table, a text, a limit: `ApiBase`, `ChartTexts`, `RetryMinGapMs`) and camelCase
     // when it is a function or a service object (`offlineStore`); never SCREAMING_CASE.
     files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'scripts/**/*.ts'],
-    ignores: ['src/session/**', 'src/net/**'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',
