@@ -10,8 +10,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const PHASE_SECONDS = Number(process.env.BENCH_PHASE_SECONDS ?? 4);
-const MIXED_REQUESTS = Number(process.env.BENCH_MIXED ?? 30_000);
+const PhaseSeconds = Number(process.env.BENCH_PHASE_SECONDS ?? 4);
+const MixedRequests = Number(process.env.BENCH_MIXED ?? 30_000);
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 
 const BIRTHS = [
@@ -124,7 +124,7 @@ async function measure(folder: string) {
     const r = await run({
       url: `${base}/api/v1/chart/calculate`,
       connections,
-      duration: PHASE_SECONDS,
+      duration: PhaseSeconds,
       requests: [
         {
           method: 'POST',
@@ -155,7 +155,7 @@ async function measure(folder: string) {
   const cached = await run({
     url: feedUrl(charts[0]!),
     connections: 16,
-    duration: PHASE_SECONDS,
+    duration: PhaseSeconds,
     headers: { 'x-chart-token': charts[0]!.token, 'accept-encoding': 'br, gzip' },
   });
   figures['feed cached ×16: feeds/s, p99 ms, KB sent'] = `${cached.requests.average.toFixed(0)}, ${cached.latency.p99}, ${(bytes / 1024).toFixed(0)}`;
@@ -165,7 +165,7 @@ async function measure(folder: string) {
   const heavy = run({
     url: base,
     connections: 8,
-    duration: PHASE_SECONDS,
+    duration: PhaseSeconds,
     timeout: 60,
     requests: [
       {
@@ -179,18 +179,24 @@ async function measure(folder: string) {
       },
     ],
   });
-  const flags = await run({ url: `${base}/api/v1/flags`, connections: 1, duration: PHASE_SECONDS });
+  const flags = await run({ url: `${base}/api/v1/flags`, connections: 1, duration: PhaseSeconds });
   const heavyResult = await heavy;
   figures['/flags under 8 cold-feed pullers: p50 / p99 ms'] = `${flags.latency.p50} / ${flags.latency.p99} (${heavyResult.requests.total} cold feeds)`;
 
-  // Sign-in with the right password, the scrypt cost of a real server.
+  // Sign-in with the right password, the scrypt cost of a real server; eight people, one at a time each.
+  await Promise.all(Array.from({ length: 8 }, (_, i) => account(base, `signin${i}@mail.ru`, 'load-password-1')));
+  let who = 0;
   const signIn = await run({
     url: `${base}/api/v1/auth/login`,
     connections: 8,
-    duration: PHASE_SECONDS,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'load@mail.ru', password: 'load-password-1' }),
+    duration: PhaseSeconds,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (req) => ({ ...req, body: JSON.stringify({ email: `signin${(who += 1) % 8}@mail.ru`, password: 'load-password-1' }) }),
+      },
+    ],
   });
   figures['sign-in ×8: per s, p99 ms'] = `${signIn.requests.average.toFixed(0)}, ${signIn.latency.p99}${signIn.non2xx ? ` (${signIn.non2xx} non-2xx)` : ''}`;
 
@@ -198,36 +204,46 @@ async function measure(folder: string) {
   figures['resident before the mix, MB'] = residentMb(pid).toFixed(0);
   let k = 0;
   const c0 = charts[2]!;
-  const mixed = await run({
-    url: base,
-    connections: 16,
-    amount: MIXED_REQUESTS,
-    timeout: 60,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req) => {
-          k += 1;
-          const headers = { ...req.headers, 'x-chart-token': c0.token, 'accept-encoding': 'br, gzip' };
-          if (k % 20 === 0) {
-            // 200 different year windows over the mix
-            const from = addDay('2028-01-01', (k / 20) % 200);
-            return { ...req, headers, path: `/api/v1/chart/${c0.id}/feed?tz=Europe%2FMoscow&from_date=${from}&to_date=${addDay(from, 364)}` };
-          }
-          const paths = [
-            '/api/v1/flags',
-            `/api/v1/chart/${c0.id}`,
-            `/api/v1/chart/${c0.id}/forecast/day?tz=Europe%2FMoscow&date=${addDay('2026-01-01', k % 300)}`,
-            `/api/v1/calendar/lunar?year=2026&month=${1 + (k % 12)}&tz=Europe%2FMoscow`,
-            `/api/v1/chart/${c0.id}/story-card?tz=Asia%2FTokyo`,
-          ];
-          return { ...req, headers, path: paths[k % paths.length]! };
+  const mixRound = () =>
+    run({
+      url: base,
+      connections: 16,
+      amount: Math.round(MixedRequests / 3),
+      timeout: 60,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest: (req) => {
+            k += 1;
+            const headers = { ...req.headers, 'x-chart-token': c0.token, 'accept-encoding': 'br, gzip' };
+            if (k % 20 === 0) {
+              // 200 different year windows over the mix
+              const from = addDay('2028-01-01', (k / 20) % 200);
+              return { ...req, headers, path: `/api/v1/chart/${c0.id}/feed?tz=Europe%2FMoscow&from_date=${from}&to_date=${addDay(from, 364)}` };
+            }
+            const paths = [
+              '/api/v1/flags',
+              `/api/v1/chart/${c0.id}`,
+              `/api/v1/chart/${c0.id}/forecast/day?tz=Europe%2FMoscow&date=${addDay('2026-01-01', k % 300)}`,
+              `/api/v1/calendar/lunar?year=2026&month=${1 + (k % 12)}&tz=Europe%2FMoscow`,
+              `/api/v1/chart/${c0.id}/story-card?tz=Asia%2FTokyo`,
+            ];
+            return { ...req, headers, path: paths[k % paths.length]! };
+          },
         },
-      },
-    ],
-  });
-  await new Promise((r) => setTimeout(r, 2000));
-  figures[`resident after ${MIXED_REQUESTS} mixed requests, MB`] = `${residentMb(pid).toFixed(0)} (${mixed.non2xx} non-2xx, ${mixed.errors} errors, ${(mixed.duration).toFixed(0)} s)`;
+      ],
+    });
+  const marks: string[] = [];
+  let bad = 0;
+  let seconds = 0;
+  for (let round = 0; round < 3; round += 1) {
+    const r = await mixRound();
+    bad += r.non2xx + r.errors;
+    seconds += r.duration;
+    await new Promise((done) => setTimeout(done, 1000));
+    marks.push(residentMb(pid).toFixed(0));
+  }
+  figures[`resident after each third of ${MixedRequests} mixed requests, MB`] = `${marks.join(' → ')} (${bad} failed, ${seconds.toFixed(0)} s)`;
   await server.stop();
   return figures;
 }
@@ -243,4 +259,4 @@ console.log(`${''.padEnd(width)}  ${folders.map((f) => f.padEnd(36)).join('  ')}
 for (const name of names) {
   console.log(`${name.padEnd(width)}  ${folders.map((f) => (results[f]![name] ?? '').padEnd(36)).join('  ')}`);
 }
-console.log('goals: /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year feed < 150 ms; cached 1000 feeds/s; resident after the mix within 50 MB of start');
+console.log('goals: /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year feed < 150 ms; cached 1000 feeds/s; resident flat within 50 MB over the mix');

@@ -108,6 +108,14 @@ test('nothing before the window and no finished period shown as running above to
   // Walk up from today to the top of the list, looking at every day drawn on the way.
   const seen = new Set<string>();
   for (let step = 0; step < 200; step += 1) {
+    // Open every closed period card of the past days drawn now, as a curious person would.
+    await page.evaluate((todayDate) => {
+      for (const day of document.querySelectorAll<HTMLElement>('.feed-timeline .feed-day')) {
+        if (day.dataset.date! >= todayDate) continue;
+        for (const card of day.querySelectorAll<HTMLElement>('.feed-card--framed[aria-expanded="false"]')) card.click();
+      }
+    }, today);
+    await page.waitForTimeout(60);
     const state = await page.evaluate(() => {
       const box = document.querySelector('.tab-layout-content')!;
       const days = [...document.querySelectorAll<HTMLElement>('.feed-timeline .feed-day')].map((d) => ({

@@ -23,7 +23,7 @@ function total(templates: readonly string[] | undefined, slots: Slots): number {
 
 const PLANETS = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node'];
 const MOVING = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node'];
-const NATAL_POINTS = [...PLANETS, 'Ascendant', 'Midheaven', 'node_axis'];
+const NatalPoints = [...PLANETS, 'Ascendant', 'Midheaven', 'node_axis'];
 const SIGNS = Object.keys(SignCases) as (keyof typeof SignCases)[];
 const ASPECTS = Object.keys(AspectCases) as (keyof typeof AspectCases)[];
 const HOUSES = Array.from({ length: 12 }, (_, i) => String(i + 1));
@@ -55,7 +55,7 @@ PLANETS.forEach((a, i) => PLANETS.slice(i + 1).forEach((b) => { if (!(a.endsWith
 measure('аспект × пара планет', ASPECTS.flatMap((t) => pairs.map(([a, b]): [string, number] => [`${t} ${a}-${b}`,
   total(aspectTexts[t].natal, { A: planetTexts[a]!.short!, b: planetTexts[b]!.short! })])));
 
-measure('транзит: планета × аспект × точка', MOVING.flatMap((t) => ASPECTS.flatMap((a) => NATAL_POINTS.map((n): [string, number] => [`${t} ${a} ${n}`,
+measure('транзит: планета × аспект × точка', MOVING.flatMap((t) => ASPECTS.flatMap((a) => NatalPoints.map((n): [string, number] => [`${t} ${a} ${n}`,
   total(aspectTexts[a].transit, { brings: planetTexts[t]!.brings!, area: planetTexts[n]!.area })]))));
 
 measure('совет к транзиту по аспекту', ASPECTS.map((a): [string, number] => [a, new Set(aspectTexts[a].advice).size]));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listDevices, listFeedback } from '../src/db/account';
-import { bearer, makeApp, register } from './helpers';
+import { bearer, makeApp, MOSCOW_BIRTH, register } from './helpers';
 
 let app: FastifyInstance;
 let token: string;
@@ -120,10 +120,35 @@ describe('feedback', () => {
 });
 
 describe('site pages', () => {
-  it.each(['/privacy', '/profile', '/d'])('%s is a Russian page', async (url) => {
+  it.each(['/privacy', '/offer', '/profile', '/d'])('%s is a Russian page', async (url) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toContain('lang="ru"');
+  });
+});
+
+describe('data export', () => {
+  it('gives the account, charts, settings and phones as one JSON file, without secrets', async () => {
+    const { app } = await makeApp();
+    const { access_token: token } = await register(app, 'export@mail.ru', 'звёзды-2026', 'Вера');
+    const built = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(token), payload: MOSCOW_BIRTH })).json();
+    await app.inject({ method: 'POST', url: '/api/v1/push/device', headers: bearer(token), payload: { token: 'phone-secret-token', platform: 'android' } });
+    const res = await app.inject({ method: 'GET', url: '/api/v1/auth/me/export', headers: bearer(token) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="miravea-data-\d{4}-\d{2}-\d{2}\.json"$/);
+    const data = res.json();
+    expect(data).toMatchObject({
+      format: 'miravea-account-export',
+      account: { email: 'export@mail.ru', name: 'Вера' },
+      charts: [{ id: built.id, birth_place: MOSCOW_BIRTH.birth_place, is_primary: true }],
+      readings: [],
+      chat: [],
+      notification_settings: { daily_time: '08:00', emails: false },
+      devices: [{ platform: 'android' }],
+    });
+    expect(res.body).not.toMatch(/password|phone-secret-token|refresh/i);
+    expect((await app.inject({ method: 'GET', url: '/api/v1/auth/me/export' })).statusCode).toBe(401);
+    await app.close();
   });
 });

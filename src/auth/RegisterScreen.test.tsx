@@ -50,13 +50,14 @@ describe('RegisterScreen, form step', () => {
     expect(screen.queryByText(message)).not.toBeInTheDocument();
   });
 
-  it('shows the accepted mail domains and opens the privacy page without ticking the box', async () => {
+  it('shows the accepted mail domains and opens the privacy and offer pages without ticking the box', async () => {
     const { fakes } = setUpAuthHarness();
     const user = userEvent.setup();
     renderAt('/register', <RegisterScreen />);
     expect(screen.getByText(/^Принимаем почту российских сервисов: mail\.ru, yandex\.ru, .+\.$/)).toBeInTheDocument();
     await user.click(screen.getByRole('link', { name: 'Политике обработки персональных данных' }));
-    expect(fakes.browser.opened).toEqual([`${SiteBase}/privacy`]);
+    await user.click(screen.getByRole('link', { name: 'условия оферты' }));
+    expect(fakes.browser.opened).toEqual([`${SiteBase}/privacy`, `${SiteBase}/offer`]);
     expect(screen.getByRole('checkbox', { name: /Даю согласие/ })).not.toBeChecked();
   });
 

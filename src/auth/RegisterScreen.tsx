@@ -18,6 +18,7 @@ import './auth.css';
 type Step = 'form' | 'code';
 
 const privacyAddress = `${SiteBase}/privacy`;
+const offerAddress = `${SiteBase}/offer`;
 
 export function RegisterScreen() {
   const { sendRegisterCode, verifyRegisterCode } = useAuth();
@@ -201,7 +202,17 @@ export function RegisterScreen() {
             >
               Политике обработки персональных данных
             </a>{' '}
-            <label htmlFor="register-consent">и принимаю условия оферты</label>
+            <label htmlFor="register-consent">и принимаю</label>{' '}
+            <a
+              className="auth-link--inline"
+              href={offerAddress}
+              onClick={(event) => {
+                event.preventDefault();
+                void openInBrowser(offerAddress);
+              }}
+            >
+              условия оферты
+            </a>
           </span>
         </div>
         <FormError message={formError} />

@@ -4,7 +4,7 @@ import type { ChartListItem, MeResponse } from '../contract';
 import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, type OfflineKind } from '../ui';
 import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
-import { confirmDialog, promptDialog } from '../platform';
+import { confirmDialog, isShareCancelled, promptDialog } from '../platform';
 import { useAuth } from '../session';
 import { readProfileSnapshot } from '../store';
 import { appVersionShort } from '../support';
@@ -32,6 +32,7 @@ import {
   chartsOfSnapshot,
   deleteAccount,
   deleteChart,
+  exportAccountData,
   loadAccount,
   loadCharts,
   makeChartPrimary,
@@ -105,6 +106,8 @@ export function ProfileTab({
   const [page, setPage] = useState<ProfilePage>('root');
   const [busyId, setBusyId] = useState<string | null>(null);
   const [chartError, setChartError] = useState<string | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const [exportError, setExportError] = useState<string | null>(null);
   const [statusText, setStatusText] = useState<string | null>(null);
   const [editing, setEditing] = useState<ChartListItem | null>(null);
   const [deletingAccount, setDeletingAccount] = useState(false);
@@ -296,6 +299,19 @@ export function ProfileTab({
     tellChartsChanged();
   };
 
+  const exportData = async () => {
+    setExporting(true);
+    setExportError(null);
+    try {
+      await exportAccountData(new Date().toISOString().slice(0, 10));
+    } catch (failure) {
+      // Closing the share sheet is a choice, not a failure.
+      if (!isShareCancelled(failure)) setExportError(failureMessage(failure, ProfileTexts.exportFailed, true));
+    } finally {
+      setExporting(false);
+    }
+  };
+
   const signOut = async () => {
     if (!(await confirmDialog(ProfileTexts.signOutQuestion))) return;
     // Before the session ends, while its token still counts: the next person on this phone must not get
@@ -400,9 +416,17 @@ export function ProfileTab({
           {calendarOn ? <MenuRow icon={<CalendarIcon />} label="Календарь" onClick={() => setPage('calendar')} /> : null}
           <MenuRow icon={<ChatIcon />} label="Написать в поддержку" onClick={() => openSupport('more')} />
         </nav>
-        <button type="button" className="profile-text-link" onClick={() => void openInBrowser(siteAddress('/profile'))}>
-          Выгрузка твоих данных доступна в личном кабинете на сайте →
-        </button>
+        <div className="profile-export">
+          <button type="button" className="profile-text-link" disabled={exporting} onClick={() => void exportData()}>
+            {exporting ? ProfileTexts.exportBusy : `${ProfileTexts.exportData} →`}
+          </button>
+          <p className="profile-note">{ProfileTexts.exportHint}</p>
+          {exportError ? (
+            <p className="profile-error" role="alert">
+              {exportError}
+            </p>
+          ) : null}
+        </div>
         <p className="profile-note">
           Виджет «День»: удержи палец на свободном месте главного экрана → «Виджеты» → «Miravea Almanac».
         </p>

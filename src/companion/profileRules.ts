@@ -37,6 +37,11 @@ export const ProfileTexts = {
   birthTimeFailed: 'Не удалось сохранить. Попробуй ещё раз.',
   birthTimeSaved: 'Время сохранено, карта пересчитана.',
   signOutQuestion: 'Выйти из аккаунта?',
+  exportData: 'Скачать мои данные',
+  exportBusy: 'Готовлю файл…',
+  exportHint: 'Аккаунт, карты, разборы, чат и настройки — одним файлом',
+  exportFailed: 'Не удалось выгрузить данные. Попробуй ещё раз.',
+  exportShareTitle: 'Сохранить или отправить файл с данными',
   deleteAccountQuestion: 'Удалим аккаунт, карты, разборы и историю чата. Восстановить не получится.',
 } as const;
 

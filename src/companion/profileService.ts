@@ -2,6 +2,7 @@
 import { ApiBase } from '../config';
 import type { BirthTimeChangeResponse, ChartListItem, ChartListResponse, HistoryEntry, MeResponse } from '../contract';
 import { apiRequest, getJson, patchJson, responseErrorText } from '../net';
+import { saveTextFile } from '../platform';
 import { RecordNames, offlineStore, primaryChart, saveChartList } from '../store';
 import { ProfileTexts, type NotificationSettings } from './profileRules';
 
@@ -38,6 +39,16 @@ async function send(address: string, init: RequestInit, fallback: string): Promi
   const response = await apiRequest(address, init);
   if (!response.ok) throw new Error(await responseErrorText(response, fallback));
   return response;
+}
+
+/**
+ * GET auth/me/export: everything the service keeps about the account as one JSON file, handed to the
+ * share sheet on the phone or downloaded in a browser. Throws the server's text, or the sheet's error.
+ */
+export async function exportAccountData(today: string): Promise<void> {
+  const response = await send(`${ApiBase}/auth/me/export`, { method: 'GET' }, ProfileTexts.exportFailed);
+  const text = await response.text();
+  await saveTextFile({ name: `miravea-data-${today}.json`, text, mimeType: 'application/json' }, ProfileTexts.exportShareTitle);
 }
 
 export async function deleteChart(id: string): Promise<void> {

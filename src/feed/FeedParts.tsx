@@ -187,10 +187,13 @@ export function DayStrip({ from, to, today, dots, onPick, withYear = false }: Da
   });
 
   // Centres today once, when the strip first appears.
-  useLayoutEffect(() => {
+  const centreToday = useRef(() => {});
+  centreToday.current = () => {
     const box = stripRef.current;
-    if (!box || todayIndex < 0) return;
-    box.scrollLeft = centred(box.clientWidth || window.innerWidth);
+    if (box && todayIndex >= 0) box.scrollLeft = centred(box.clientWidth || window.innerWidth);
+  };
+  useLayoutEffect(() => {
+    centreToday.current();
     // Once per appearance of the strip.
   }, [drawn]);
 

@@ -280,6 +280,67 @@ describe('FeedTab timeline', () => {
     expect(await screen.findByText('Третий.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Свернуть' })).toHaveAttribute('aria-expanded', 'true');
   });
+
+  it('opens the day a "tomorrow" notification was planned for, even when tapped after midnight', async () => {
+    state.day = { date: today(), paragraphs: ['Первый.', 'Второй.', 'Третий.'], source: 'templates', prompt_version: null };
+    const { update } = renderFeed();
+    expect(await screen.findByText('Первый.')).toBeInTheDocument();
+    // Planned yesterday evening about today; tapped today.
+    update({ openForecast: { target: 'feed_tomorrow', seq: 1, plannedDay: day(-1) } });
+    expect(await screen.findByText('Третий.')).toBeInTheDocument();
+  });
+
+  it('explains the Sun period on a tap', async () => {
+    state.feed = {
+      ...networkFeed(),
+      events: [
+        feedEvent('planner_period', at(-10), { ends_at: at(23), text: 'Солнце в 5 доме' }, { planet: 'sun', planet_name: 'Солнце', house: 5 }),
+        ...networkFeed().events,
+      ],
+    };
+    const { user } = renderFeed();
+    const sun = await screen.findByRole('button', { name: /Период Солнца/ });
+    expect(sun).toHaveTextContent('23 дня');
+    await user.click(sun);
+    expect(sun).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByText(/Солнце проходит твой 5 дом до/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Подробнее' }));
+    expect(screen.getByRole('dialog', { name: 'Солнце в 5 доме' })).toBeInTheDocument();
+  });
+
+  it('shows a period that is over as over: no progress bar, no advice for the days ahead', async () => {
+    state.feed = {
+      ...networkFeed(),
+      events: [
+        feedEvent('planner_period', at(-20), { ends_at: at(-5), text: 'Венера во 2 доме' }, { planet: 'venus', planet_name: 'Венера', house: 2, groups: [{ heading: 'Что делать', items: ['Копить'] }] }),
+        ...networkFeed().events,
+      ],
+    };
+    const { user } = renderFeed();
+    await user.click(await screen.findByRole('button', { name: /Венера во 2 доме/ }));
+    expect(screen.getByText('Период завершился')).toBeInTheDocument();
+    expect(screen.queryByText('Копить')).not.toBeInTheDocument();
+    expect(document.querySelector('.feed-card__progress')).toBeNull();
+  });
+
+  it('retries a server failure in the background when there is no saved copy, offering only "Повторить"', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let failing = true;
+    state.answers.set('/feed', () => (failing ? jsonResponse({ detail: 'Сбой' }, 503) : jsonResponse(networkFeed())));
+    renderFeed();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(await screen.findByText('На сервере сбой. Попробуй через пару минут.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
+    // Nobody taps anything: the background retry brings the feed once the server answers again.
+    failing = false;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(120_000);
+    });
+    expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
+  });
 });
 
 describe('FeedTab tour', () => {

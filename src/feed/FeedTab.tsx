@@ -574,14 +574,20 @@ export function FeedTab({
     };
   }, []);
 
+  // What the effects below read as it stands when their own trigger fires (they run on those triggers only).
+  const view = useRef({ focusIndex, ready, status, groups, measureTop, scrollToIndex });
+  const listRef = useRef(list);
+  listRef.current = list;
+  view.current = { focusIndex, ready, status, groups, measureTop, scrollToIndex };
+
   // First display: put the focus day at the top, again after a frame and once the fonts are in.
   useLayoutEffect(() => {
-    if (!ready || focusIndex < 0 || userScrolled.current) return undefined;
+    if (!view.current.ready || view.current.focusIndex < 0 || userScrolled.current) return undefined;
     let live = true;
     const place = () => {
       if (live && !userScrolled.current) {
-        measureTop();
-        scrollToIndex(focusIndex, false);
+        view.current.measureTop();
+        view.current.scrollToIndex(view.current.focusIndex, false);
       }
     };
     place();
@@ -599,9 +605,10 @@ export function FeedTab({
   }, [ready, groups.length]);
 
   useLayoutEffect(() => {
-    if (!refocus.current || !ready || focusIndex < 0) return;
+    const { ready: shown, focusIndex: index, scrollToIndex: scrollTo } = view.current;
+    if (!refocus.current || !shown || index < 0) return;
     refocus.current = false;
-    scrollToIndex(focusIndex, false);
+    scrollTo(index, false);
     // Only a new feed on screen is the moment for it.
   }, [feed]);
 
@@ -633,7 +640,8 @@ export function FeedTab({
     if (!returned) return;
     setHeaderExpanded(true);
     setToggled(new Set());
-    if (!box || status !== 'ready') return;
+    const { status: shownStatus, groups, focusIndex } = view.current;
+    if (!box || shownStatus !== 'ready') return;
     const saved = anchor.current;
     let index = focusIndex;
     let offset = 0;
@@ -647,12 +655,12 @@ export function FeedTab({
         index = after === -1 ? groups.length - 1 : after;
       }
     }
-    const item = list.measurementsCache[index];
+    const item = listRef.current.measurementsCache[index];
     if (!item) return;
     box.scrollTop = Math.max(0, item.start + offset);
     activationOffset.current = box.scrollTop;
     // Runs on the change of tab only; the rest is read as it stands then.
-  }, [active]);
+  }, [active, scrollRef]);
 
   const pull = usePullToRefresh(scrollRef, () => load('silent'), active && ready && hasGroups);
   const retryable = status === 'error' && (failure === 'transient' || failure === 'server');

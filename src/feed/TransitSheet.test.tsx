@@ -173,4 +173,18 @@ describe('TransitSheet', () => {
     expect(await screen.findByText('Второй абзац.')).toBeInTheDocument();
     expect(screen.getByText('Первый абзац.')).toBeInTheDocument();
   });
+
+  it.each([
+    ['a solar eclipse', feedEvent('eclipse', '2026-08-12T20:00:00+03:00', { text: 'Солнечное затмение во Льве' }, { type: 'solar' }), /^Солнечное затмение — новолуние на узлах Луны/],
+    ['a lunar eclipse', feedEvent('eclipse', '2026-08-28T07:00:00+03:00', { text: 'Лунное затмение в Рыбах' }, { type: 'lunar' }), /^Лунное затмение — полнолуние на узлах Луны/],
+    ['a station turning back', feedEvent('retrograde', '2026-07-26T10:00:00+03:00', { text: 'Сатурн разворачивается назад в Овне' }, { planet: 'saturn', direction: 'retrograde' }), /начинает попятное движение/],
+    ['a station turning forward', feedEvent('retrograde', '2026-12-10T10:00:00+03:00', { text: 'Сатурн снова идёт вперёд' }, { planet: 'saturn', direction: 'direct' }), /снова идёт вперёд/],
+    ['the winter solstice', feedEvent('solar_event', '2026-12-21T23:50:00+03:00', { text: 'Зимнее солнцестояние' }, { type: 'winter_solstice' }), /^Зимнее солнцестояние: Солнце входит в Козерога/],
+  ])('gives %s a text of its own', (_name, event, text) => {
+    state.answers.set('/forecast/lunation', () => jsonResponse({ detail: 'нет' }, 404));
+    renderSheet(event);
+    const sheet = screen.getByRole('dialog');
+    const paragraphs = [...sheet.querySelectorAll('p')].map((p) => p.textContent ?? '');
+    expect(paragraphs.some((p) => text.test(p))).toBe(true);
+  });
 });

@@ -400,18 +400,19 @@ describe('eventSentence', () => {
 });
 
 describe('the window and the tab', () => {
-  it('never shows days before the window: running periods open its first day, finished ones are left out', () => {
-    const over = ev('planner_retro', '2025-07-07T10:00:00Z', { ends_at: '2025-11-10T10:00:00Z' });
-    const running = ev('planner_retro', '2025-07-07T10:00:00Z', { ends_at: '2025-12-13T10:00:00Z' });
+  it('never shows days before the window: periods still running open its first day, finished ones are left out', () => {
+    const overBefore = ev('planner_retro', '2025-07-07T10:00:00Z', { ends_at: '2025-11-10T10:00:00Z' });
+    const overSince = ev('planner_retro', '2025-07-07T10:00:00Z', { ends_at: '2025-12-13T10:00:00Z' });
+    const running = ev('planner_retro', '2025-07-26T10:00:00Z', { ends_at: '2026-01-11T10:00:00Z' });
     const first = ev('transit', '2025-11-23T09:00:00Z');
     const later = ev('transit', '2025-11-25T09:00:00Z');
-    const groups = groupWithinWindow([over, running, first, later], '2025-11-23');
+    const groups = groupWithinWindow([overBefore, overSince, running, first, later], '2025-11-23', '2025-12-24');
     expect(groups.map((g) => [g.date, g.events.map((e) => e.key)])).toEqual([
       ['2025-11-23', [running.key, first.key]],
       ['2025-11-25', [later.key]],
     ]);
-    expect(groupWithinWindow([running, later], '2025-11-23').map((g) => g.date)).toEqual(['2025-11-23', '2025-11-25']);
-    expect(groupWithinWindow([running, later], undefined).map((g) => g.date)).toEqual(['2025-07-07', '2025-11-25']);
+    expect(groupWithinWindow([running, later], '2025-11-23', '2025-12-24').map((g) => g.date)).toEqual(['2025-11-23', '2025-11-25']);
+    expect(groupWithinWindow([running, later], undefined, '2025-12-24').map((g) => g.date)).toEqual(['2025-07-26', '2025-11-25']);
   });
 
   it.each([

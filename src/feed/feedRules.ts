@@ -209,16 +209,16 @@ export function visibleEvents(events: readonly FeedEvent[], guest: boolean): Fee
 
 /**
  * Day groups that never reach before the window's first day: the server also sends periods that began
- * earlier and still run into the window; those open the first day (in server order), the ones that were
- * over before the window began are left out.
+ * earlier and run into the window; those still running today open the first day (in server order), the
+ * ones already over are left out (their start lies outside the window and they no longer matter).
  */
-export function groupWithinWindow(events: readonly FeedEvent[], from: string | undefined): DayGroup<FeedEvent>[] {
+export function groupWithinWindow(events: readonly FeedEvent[], from: string | undefined, today: string): DayGroup<FeedEvent>[] {
   if (!from) return groupByDay(events);
   const carried: FeedEvent[] = [];
   const inside: FeedEvent[] = [];
   for (const event of events) {
     if (datePart(event.at) >= from) inside.push(event);
-    else if (isText(event.ends_at) && datePart(event.ends_at) >= from) carried.push(event);
+    else if (isText(event.ends_at) && datePart(event.ends_at) >= from && datePart(event.ends_at) >= today) carried.push(event);
   }
   const groups = groupByDay(inside);
   if (carried.length === 0) return groups;
@@ -235,7 +235,7 @@ export function feedDayGroups(
 ): DayGroup<FeedEvent>[] {
   const events = Array.isArray(feed?.events) ? feed.events : [];
   const from = isObject(feed?.horizon) && isText(feed.horizon.from) && feed.horizon.from !== '' ? feed.horizon.from : undefined;
-  return insertForecastDays(groupWithinWindow(visibleEvents(events, guest), from), forecastDays(today, hour), feed?.horizon);
+  return insertForecastDays(groupWithinWindow(visibleEvents(events, guest), from, today), forecastDays(today, hour), feed?.horizon);
 }
 
 /** Whether the window's days fall in two calendar years, so dates need their year to be told apart. */

@@ -56,6 +56,8 @@ export function TabLayout() {
   const { dark } = useTheme();
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The tabs share one scroller; each keeps the position it was left at, so "Ещё" opens at its top.
+  const scrollPositions = useRef<Partial<Record<string, number>>>({});
   const chatButtonRef = useRef<HTMLButtonElement | null>(null);
   const tabBarRef = useRef<HTMLElement | null>(null);
   const forecastSeq = useRef(0);
@@ -110,6 +112,11 @@ export function TabLayout() {
   }, []);
 
   useLayoutEffect(() => {
+    const box = scrollRef.current;
+    if (box) box.scrollTop = scrollPositions.current[activeTab] ?? 0;
+  }, [activeTab]);
+
+  useLayoutEffect(() => {
     const height = tabBarRef.current?.getBoundingClientRect().height;
     if (height && height > 0) setTabBarHeight(height);
   }, []);
@@ -135,6 +142,9 @@ export function TabLayout() {
       <div
         ref={scrollRef}
         className="tab-layout-content"
+        onScroll={(event) => {
+          scrollPositions.current[activeTab] = event.currentTarget.scrollTop;
+        }}
         style={keepFeedClear ? { paddingBottom: FeedChatClearance } : undefined}
       >
         <div className="tab-layout-pane" hidden={activeTab !== 'feed'}>

@@ -283,6 +283,33 @@ describe('ProfileTab, birth time', () => {
   });
 });
 
+describe('ProfileTab, data export', () => {
+  it('downloads one JSON file with the account’s charts', async () => {
+    const harness = setUpProfile();
+    const user = userEvent.setup();
+    await readyTab();
+    await user.click(screen.getByRole('button', { name: 'Скачать мои данные →' }));
+    await waitFor(() => expect(harness.fakes.downloads.saved).toHaveLength(1));
+    const [file] = harness.fakes.downloads.saved;
+    expect(file).toMatchObject({ name: expect.stringMatching(/^miravea-data-\d{4}-\d{2}-\d{2}\.json$/), mimeType: 'application/json' });
+    expect((JSON.parse(file!.text) as { charts: { id: string }[] }).charts.map((c) => c.id)).toEqual(['c1', 'c2', 'c3']);
+    expect(harness.server.to('/auth/me/export')[0]?.headers.get('Authorization')).toMatch(/^Bearer /);
+  });
+
+  it('says so when the export fails, and stays quiet when the share sheet is closed', async () => {
+    const harness = setUpProfile();
+    harness.routes.set('GET /auth/me/export', () => jsonResponse({}, 500));
+    const user = userEvent.setup();
+    await readyTab();
+    await user.click(screen.getByRole('button', { name: 'Скачать мои данные →' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось выгрузить данные. Попробуй ещё раз.');
+    harness.routes.set('GET /auth/me/export', () => jsonResponse({}));
+    harness.fakes.downloads.failWith = new Error('Share canceled');
+    await user.click(screen.getByRole('button', { name: 'Скачать мои данные →' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+  });
+});
+
 describe('ProfileTab, account', () => {
   it('signs out only after yes, and the app goes to the sign-in screen', async () => {
     const harness = setUpProfile();
@@ -425,9 +452,8 @@ describe('ProfileTab, account', () => {
     const remove = addSupportListener((request) => requests.push(request));
     const user = userEvent.setup();
     await readyTab();
-    await user.click(screen.getByRole('button', { name: 'Выгрузка твоих данных доступна в личном кабинете на сайте →' }));
     await user.click(screen.getByRole('button', { name: 'Политика обработки персональных данных' }));
-    expect(harness.fakes.browser.opened.map((url) => new URL(url, 'http://site.test').pathname)).toEqual(['/profile', '/privacy']);
+    expect(harness.fakes.browser.opened.map((url) => new URL(url, 'http://site.test').pathname)).toEqual(['/privacy']);
     await user.click(within(screen.getByRole('navigation', { name: 'Разделы профиля' })).getByRole('button', { name: /Написать в поддержку/ }));
     expect(requests).toEqual([{ screen: 'more', error: '' }]);
     expect(screen.getByText(/^Версия (\d|dev)/)).toBeInTheDocument();

@@ -75,6 +75,7 @@ export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Par
     ['DELETE /auth/me', () => jsonResponse({ ok: true })],
     ['POST /auth/logout', () => jsonResponse({ ok: true })],
     ['POST /push/device', () => jsonResponse({ ok: true })],
+    ['GET /auth/me/export', () => jsonResponse({ format: 'miravea-account-export', charts })],
     ['DELETE /push/device', () => jsonResponse({ ok: true })],
     ['GET /flags', () => jsonResponse({ flags: [] })],
   ]);

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -147,6 +147,23 @@ describe('tab layout', () => {
     expect(screen.getByRole('button', { name: 'Карта' })).toHaveAttribute('aria-current', 'page');
     expect(screen.getByRole('button', { name: 'Лента' })).not.toHaveAttribute('aria-current');
     expect(screen.getByRole('region', { name: 'Лента', hidden: true })).toBe(feed);
+  });
+
+  it('gives each tab its own scroll position: "Ещё" opens at its top, the feed comes back where it was left', async () => {
+    signIn();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { container } = renderShell({ path: '/app/feed', parts: screens });
+    const scroller = container.querySelector('.tab-layout-content') as HTMLElement;
+    scroller.scrollTop = 640;
+    fireEvent.scroll(scroller);
+    await user.click(screen.getByRole('button', { name: 'Ещё' }));
+    expect(scroller.scrollTop).toBe(0);
+    scroller.scrollTop = 90;
+    fireEvent.scroll(scroller);
+    await user.click(screen.getByRole('button', { name: 'Лента' }));
+    expect(scroller.scrollTop).toBe(640);
+    await user.click(screen.getByRole('button', { name: 'Ещё' }));
+    expect(scroller.scrollTop).toBe(90);
   });
 
   it.each([

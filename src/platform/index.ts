@@ -23,6 +23,7 @@ export {
 export { copyText } from './clipboard';
 export { shareContent, isShareCancelled, type ShareRequest } from './share';
 export { writeCacheFile, bytesToBase64, type CacheFileWrite } from './filesystem';
+export { saveTextFile, type TextFile } from './download';
 export { openFile } from './fileOpener';
 export { openAppSettings, type SettingsPage } from './settingsOpener';
 export { isNativeApp, isUnimplemented } from './native';

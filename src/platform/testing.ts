@@ -8,6 +8,7 @@ import { dialogsSeam } from './dialogs';
 import { fileOpenerSeam } from './fileOpener';
 import { frameSeam } from './frames';
 import { rasterSeam, type RasterRequest } from './raster';
+import { downloadSeam, type TextFile } from './download';
 import { filesystemSeam, type CacheFileWrite } from './filesystem';
 import { pageReturnSeam, type PageReturnKind, type PageReturnListener } from './lifecycle';
 import { localStorageSeam, type KeyValueStorage } from './localStore';
@@ -94,6 +95,8 @@ export interface PlatformFakes {
   clipboard: { texts: string[]; fail: boolean };
   share: { requests: ShareRequest[]; failWith: Error | null };
   files: { written: CacheFileWrite[]; failWith: Error | null };
+  /** Files handed to the browser as downloads. */
+  downloads: { saved: TextFile[]; failWith: Error | null };
   fileOpener: { opened: Array<{ address: string; mimeType: string }>; failWith: Error | null };
   settings: { opened: SettingsPage[]; fail: boolean };
   /**
@@ -336,6 +339,7 @@ export function installPlatformFakes(): PlatformFakes {
     clipboard: { texts: [], fail: false },
     share: { requests: [], failWith: null },
     files: { written: [], failWith: null },
+    downloads: { saved: [], failWith: null },
     fileOpener: { opened: [], failWith: null },
     settings: { opened: [], fail: false },
     dialogs: { shown: [], confirmAnswers: [], promptAnswers: [], fail: false },
@@ -444,6 +448,12 @@ export function installPlatformFakes(): PlatformFakes {
       if (fakes.files.failWith) throw fakes.files.failWith;
       fakes.files.written.push(file);
       return `file:///cache/${file.path}`;
+    }),
+  );
+  undo.push(
+    downloadSeam.replace(async (file) => {
+      if (fakes.downloads.failWith) throw fakes.downloads.failWith;
+      fakes.downloads.saved.push(file);
     }),
   );
   undo.push(

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PushSettings, PushSettingsResponse } from '../../../src/contract';
+import { accountExport } from './export';
 import { deleteDevice, insertFeedback, readPushSettings, upsertDevice, writePushSettings } from '../db/account';
 import { isKnownZone } from '../charts/localTime';
 import { HttpError } from '../http/errors';
@@ -74,6 +75,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
     writePushSettings(app.db, request.user!.id, JSON.stringify(next));
     return answer(next);
+  });
+
+  app.get('/auth/me/export', { preHandler: app.requireUser }, async (request, reply) => {
+    const data = accountExport(app, request.user!.id, pushSettingsFor(app, request.user!.id));
+    return reply
+      .header('content-disposition', `attachment; filename="miravea-data-${data.exported_at.slice(0, 10)}.json"`)
+      .header('cache-control', 'no-store')
+      .send(data);
   });
 
   app.post('/push/device', { preHandler: app.requireUser }, async (request) => {

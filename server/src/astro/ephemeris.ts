@@ -4,9 +4,14 @@ import {
   Body,
   Ecliptic,
   EclipticGeoMoon,
+  GeoMoonState,
   GeoVector,
+  HelioState,
   MakeTime,
+  RotateState,
+  Rotation_EQJ_ECL,
   SiderealTime,
+  StateVector,
   SunPosition,
   e_tilt,
   type AstroTime,
@@ -97,9 +102,37 @@ export function dailySpeed(key: PlanetKey, instant: Date | AstroTime): number {
   return angleDifference(before, after) / (2 * SPEED_HALF_SPAN_DAYS);
 }
 
+const EQJ_TO_ECL = Rotation_EQJ_ECL();
+// Mean node: the derivative of the series in meanNodeLongitude, degrees per day.
+const nodeSpeed = (time: AstroTime) => {
+  const T = centuriesTT(time);
+  return (-1934.1362891 + 2 * 0.0020754 * T + (3 * T * T) / 467441 - (4 * T * T * T) / 60616000) / 36525;
+};
+
+/** Geocentric position and velocity of a body (J2000 equator), from one evaluation with its rates. */
+function geocentricState(key: PlanetKey, time: AstroTime): StateVector {
+  if (key === 'Moon') return GeoMoonState(time);
+  const earth = HelioState(Body.Earth, time);
+  if (key === 'Sun') return new StateVector(-earth.x, -earth.y, -earth.z, -earth.vx, -earth.vy, -earth.vz, time);
+  const body = HelioState(PLANET_BODIES[key]!, time);
+  return new StateVector(body.x - earth.x, body.y - earth.y, body.z - earth.z, body.vx - earth.vx, body.vy - earth.vy, body.vz - earth.vz, time);
+}
+
+/**
+ * Instantaneous motion in ecliptic longitude, degrees per day, negative while retrograde: the rate of the
+ * position's angle from the library's velocity, rather than two more positions a day apart. (The J2000
+ * ecliptic turns against the ecliptic of date by under a ten-thousandth of a degree a day.)
+ */
+export function instantSpeed(key: PlanetKey, instant: Date | AstroTime): number {
+  const time = toTime(instant);
+  if (key === 'North Node' || key === 'South Node') return nodeSpeed(time);
+  const s = RotateState(EQJ_TO_ECL, geocentricState(key, time));
+  return (((s.x * s.vy - s.y * s.vx) / (s.x * s.x + s.y * s.y)) * 180) / Math.PI;
+}
+
 export function bodyPosition(key: PlanetKey, instant: Date | AstroTime): BodyPosition {
   const time = toTime(instant);
-  const speed = dailySpeed(key, time);
+  const speed = instantSpeed(key, time);
   return { key, longitude: eclipticLongitude(key, time), speed, retrograde: speed < 0 };
 }
 

@@ -1,9 +1,11 @@
 // The heavy sky work, as plain functions of plain data: the events of a feed window, a feed answer
-// written out and compressed, and a natal chart. They run in the worker threads (or inline when the pool is off).
+// written out and compressed, a natal chart, and a PDF report. They run in the worker threads (or inline when the pool is off).
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
+import { buildReportPdf } from '../reports/pdf';
+import { composeNatalReading } from '../streams/natalReading';
 import { holdBackForGuest } from './guest';
 import { computeFeedEvents, withApplying } from './window';
 
@@ -94,10 +96,23 @@ export interface NatalJob {
   longitude: number;
 }
 
-export type SkyJob = WindowJob | AnswerJob | NatalJob;
+export interface ReportJob {
+  kind: 'report';
+  chart: ChartRecord;
+  wheel: Uint8Array | null;
+  madeAt: number;
+}
 
-export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart {
+export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob;
+
+async function reportJob(job: ReportJob): Promise<Uint8Array> {
+  const wheel = job.wheel ? Buffer.from(job.wheel.buffer, job.wheel.byteOffset, job.wheel.byteLength) : null;
+  return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt });
+}
+
+export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> {
   if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
+  if (job.kind === 'report') return reportJob(job);
   return job.kind === 'window' ? windowJob(job) : answerJob(job);
 }
 

@@ -4,7 +4,7 @@
 import { Piscina } from 'piscina';
 import { HttpError } from '../http/errors';
 import type { NatalChart } from '../astro/natal';
-import { runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type SkyJob, type WindowJob, type WindowResult } from './jobs';
+import { runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type ReportJob, type SkyJob, type WindowJob, type WindowResult } from './jobs';
 
 export const TEXT_OVER_BUDGET = 'Расчёт занял слишком много времени и остановлен. Попробуй ещё раз через минуту.';
 export const TEXT_BUSY = 'Сервер сейчас перегружен расчётами. Попробуй через минуту.';
@@ -13,6 +13,7 @@ export interface SkyPool {
   run(job: WindowJob): Promise<WindowResult>;
   run(job: AnswerJob): Promise<AnswerResult>;
   run(job: NatalJob): Promise<NatalChart>;
+  run(job: ReportJob): Promise<Uint8Array>;
   /** Starts the threads ahead of the first request, so that request does not wait for them to load. */
   warm(): void;
   /** Thread ids now alive (tests see a stopped job's thread replaced). */

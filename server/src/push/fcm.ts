@@ -105,7 +105,6 @@ export class FcmSender {
     });
     let refreshedAfter401 = false;
     for (let attempt = 1; attempt <= this.attempts; attempt += 1) {
-      let status = 0;
       let retryAfterMs: number | null = null;
       try {
         const response = await this.fetch(url, {
@@ -113,7 +112,7 @@ export class FcmSender {
           headers: { Authorization: `Bearer ${await this.accessToken()}`, 'Content-Type': 'application/json' },
           body: payload,
         });
-        status = response.status;
+        const status = response.status;
         if (response.ok) return 'sent';
         const text = await response.text();
         if (isUnregistered(status, text)) return 'unregistered';

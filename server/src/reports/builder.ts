@@ -2,9 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { storedChartFromRow } from '../charts/record';
 import { findChart } from '../db/charts';
-import { composeNatalReading } from '../streams/natalReading';
 import type { Sleep } from '../streams/sink';
-import { buildReportPdf } from './pdf';
 import { failReport, findReport, finishReport, reportWheel, setReportProgress, unfinishedReportIds } from './store';
 
 export const STEP_QUEUED = 'В очереди';
@@ -98,7 +96,8 @@ export class ReportBuilder {
         return;
       }
       const chart = storedChartFromRow(row);
-      const file = await buildReportPdf({ chart, reading: composeNatalReading(chart), wheel: reportWheel(db, id), madeAt: this.app.now() });
+      // Written in a worker thread: laying out the PDF takes long enough to hold up other requests.
+      const file = Buffer.from(await this.app.skyPool.run({ kind: 'report', chart, wheel: reportWheel(db, id), madeAt: this.app.now() }));
       if (!this.stopped) finishReport(db, id, file, this.app.now());
     } catch (error) {
       this.app.log.error({ err: error, report: id }, '[reports] build failed');

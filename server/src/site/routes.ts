@@ -4,7 +4,7 @@ import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { publicOrigin } from '../charts/routes';
 import { drawShareCard } from './card';
 import { cachedCard } from './cardCache';
-import { dayPage, formatBirthDate, goneSharePage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+import { dayPage, formatBirthDate, goneSharePage, offerPage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
 
 const SHARE_TOKEN = /^[A-Za-z0-9_-]{10,64}$/;
 
@@ -26,6 +26,7 @@ function body(chart: StoredChart, name: 'Sun' | 'Moon') {
 
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   app.get('/privacy', async (_request, reply) => html(reply, privacyPage()));
+  app.get('/offer', async (_request, reply) => html(reply, offerPage()));
   app.get('/profile', async (_request, reply) => html(reply, profilePage()));
   app.get('/d', async (_request, reply) => html(reply, dayPage()));
 

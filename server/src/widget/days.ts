@@ -54,7 +54,8 @@ export function weekAheadCard(chartId: string, events: readonly FeedEvent[], tod
   const chosen = [...transits]
     .sort((a, b) => (a.importance === 'high' ? 0 : 1) - (b.importance === 'high' ? 0 : 1) || Number(a.meta.peak_orb) - Number(b.meta.peak_orb))
     .slice(0, WEEK_ITEMS)
-    .sort((a, b) => (a.at < b.at ? -1 : 1));
+    // In the order of what each item shows: its peak, not the start of the transit.
+    .sort((a, b) => Date.parse(String(a.meta.peak_date)) - Date.parse(String(b.meta.peak_date)) || (a.at < b.at ? -1 : 1));
   const seed = `${chartId}:${today}`;
   const items: WeekAheadItem[] = chosen.map((e) => {
     const tone = forms.aspects[e.meta.aspect_type!].tone as 'strong' | 'tense' | 'soft';
@@ -103,6 +104,9 @@ export function storyCard(chart: ChartRecord, events: readonly FeedEvent[], date
   })
     .replace(/\s+/g, ' ')
     .trim();
+  const phase = `${forms.phases[day.phase].nom} ${sf.prep}`;
+  // A lunation as the day's event is the phase itself: the card names it once.
+  const event = main && main.text.trim().toLowerCase() !== phase.toLowerCase() ? main.text : null;
   const bodies = chart.planets.filter((p) => p.name !== 'South Node');
   const index = new Map(bodies.map((p, i) => [p.name, i] as const));
   const lines: [number, number][] = [];
@@ -115,7 +119,7 @@ export function storyCard(chart: ChartRecord, events: readonly FeedEvent[], date
     date,
     phrase: phrase[0]!.toUpperCase() + phrase.slice(1),
     figure: { points: bodies.map((p) => Math.round(p.longitude * 100) / 100), lines },
-    ...(main ? { event: main.text } : {}),
-    phase: `${forms.phases[day.phase].nom} ${sf.prep}`,
+    ...(event ? { event } : {}),
+    phase,
   };
 }

@@ -175,6 +175,22 @@ describe('widget, lunar calendar, week ahead, story card', () => {
       const match = feed.events.find((e: FeedEvent) => e.kind === 'transit' && e.at.startsWith(item.date) && e.meta.transit_planet === item.transit && e.meta.natal_planet === item.natal && e.meta.aspect_type === item.aspect);
       expect(match, item.what).toBeDefined();
     }
+    // Sorted by what each item shows: the peak.
+    const peaks = card.events.map((item) => {
+      const match = feed.events.find((e: FeedEvent) => e.kind === 'transit' && e.at.startsWith(item.date) && e.meta.transit_planet === item.transit && e.meta.natal_planet === item.natal && e.meta.aspect_type === item.aspect)!;
+      return Date.parse(String(match.meta.peak_date));
+    });
+    expect(peaks).toEqual([...peaks].sort((a, b) => a - b));
+  });
+
+  it('names a lunation once on the story card of its day', async () => {
+    const lunations = feed.events.filter((e) => e.kind === 'moon_phase' && (e.meta.type === 'full_moon' || e.meta.type === 'new_moon')).slice(0, 4);
+    expect(lunations.length).toBeGreaterThan(1);
+    for (const lunation of lunations) {
+      const date = lunation.at.slice(0, 10);
+      const body = (await call('GET', `/chart/${chart.id}/story-card?date=${date}&${TZ}`, bearer(anna.access_token))).json() as StoryCardResponse;
+      expect(body.event ?? '', date).not.toBe(body.phase);
+    }
   });
 
   it('draws the story card from the natal planets and aspects', async () => {

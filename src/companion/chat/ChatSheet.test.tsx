@@ -194,8 +194,26 @@ describe('ChatSheet', () => {
     await openChat(user);
     await ask(user, 'Вопрос');
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
-    expect(bubbles()).toEqual([{ role: 'user', content: 'Вопрос' }]);
+    // Unanswered, the question is back in the field rather than in the conversation: one tap sends it again.
+    expect(bubbles()).toEqual([]);
+    expect(questionBox()).toHaveValue('Вопрос');
+    expect(sendButton()).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
+  });
+
+  it('sends a failed question again with one tap', async () => {
+    const { user } = setUp({ answers: [jsonResponse({}, 429), () => streamResponse(bodyOf(textLine('Теперь отвечаю.'), DoneLine))] });
+    await openChat(user);
+    await ask(user, 'Что с работой?');
+    await screen.findByRole('alert');
+    await user.click(sendButton());
+    expect(await screen.findByText('Теперь отвечаю.')).toBeInTheDocument();
+    expect(questions()).toEqual(['Что с работой?', 'Что с работой?']);
+    expect(bubbles()).toEqual([
+      { role: 'user', content: 'Что с работой?' },
+      { role: 'assistant', content: 'Теперь отвечаю.' },
+    ]);
+    expect(questionBox()).toHaveValue('');
   });
 
   it('clears the failure when the next question is sent', async () => {
@@ -232,13 +250,14 @@ describe('ChatSheet', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  it('offline: the history notice hides the greeting, and a question fails with the broken text', async () => {
+  it('offline: the history says it did not load, hides the greeting, and a question fails with the broken text', async () => {
     const offline = () => {
       throw new TypeError('Failed to fetch');
     };
     const { user } = setUp({ history: offline, answers: [offline] });
     await openChat(user);
-    expect(await screen.findByText(`${Broken} Спросить всё равно можно.`)).toBeInTheDocument();
+    expect(await screen.findByText('История не загрузилась. Спросить всё равно можно.')).toBeInTheDocument();
+    expect(screen.queryByText(new RegExp(Broken))).not.toBeInTheDocument();
     expect(screen.queryByText(Greeting)).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Что говорит моя карта о карьере?' })).not.toBeInTheDocument();
     await ask(user, 'Есть связь?');
@@ -246,13 +265,18 @@ describe('ChatSheet', () => {
     expect(questions()).toEqual(['Есть связь?']);
   });
 
-  it('words a refused history load and still lets the person ask', async () => {
+  it('says a refused history did not load, still lets the person ask, and loads it again on "Повторить"', async () => {
+    const historyAnswers = [jsonResponse({ detail: 'Сбой' }, 500), jsonResponse({ messages: [{ role: 'user', content: 'Старый вопрос' }] })];
     const { user } = setUp({
-      history: jsonResponse({ detail: 'Chart not found' }, 404),
+      history: () => historyAnswers.shift()!,
       answers: [() => streamResponse(bodyOf(textLine('Отвечаю.'), DoneLine))],
     });
     await openChat(user);
-    expect(await screen.findByText('Карта не найдена. Возможно, она удалена. Спросить всё равно можно.')).toBeInTheDocument();
+    expect(await screen.findByText('История не загрузилась. Спросить всё равно можно.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Старый вопрос')).toBeInTheDocument();
+    expect(screen.queryByText(/История не загрузилась/)).not.toBeInTheDocument();
+    expect(server.to('/rag-chat/history')).toHaveLength(2);
     await ask(user, 'Всё равно спрошу');
     expect(await screen.findByText('Отвечаю.')).toBeInTheDocument();
   });

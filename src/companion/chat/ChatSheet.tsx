@@ -9,12 +9,14 @@ import {
   ChatGreeting,
   ChatSuggestions,
   ChatSupportScreen,
+  HistoryRetryLabel,
   QuestionLimit,
   TypingText,
   appendFragment,
   chartLine,
   chatFailure,
   dropEmptyAnswer,
+  dropUnanswered,
   historyNoticeLine,
   isScrolledAway,
   prepareQuestion,
@@ -41,7 +43,9 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [input, setInput] = useState('');
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('loading');
-  const [historyNotice, setHistoryNotice] = useState('');
+  const [historyFailed, setHistoryFailed] = useState(false);
+  // Bumped by "Повторить" to load the history again.
+  const [historyAttempt, setHistoryAttempt] = useState(0);
   const [sending, setSending] = useState(false);
   const [sendFailure, setSendFailure] = useState<ChatFailure | null>(null);
 
@@ -72,7 +76,7 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
 
   useEffect(() => {
     setLoadStatus('loading');
-    setHistoryNotice('');
+    setHistoryFailed(false);
     if (chartId === null) return undefined;
     let current = true;
     const sendsAtStart = sendCount.current;
@@ -85,16 +89,18 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
       },
       (error: unknown) => {
         if (!current) return;
-        setHistoryNotice(chatFailure(error).text);
+        console.warn('[chat] the history did not load:', error);
+        setHistoryFailed(true);
         setLoadStatus('ready');
       },
     );
     return () => {
       current = false;
-      // An answer about the previous chart does not belong in this conversation.
-      questionAbort.current?.abort();
     };
-  }, [chartId]);
+  }, [chartId, historyAttempt]);
+
+  // An answer about the previous chart does not belong in this conversation.
+  useEffect(() => () => questionAbort.current?.abort(), [chartId]);
 
   const followBottom = useCallback(() => {
     const box = conversationRef.current;
@@ -166,7 +172,14 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
       setSending(false);
       if (failure) setSendFailure(failure);
       else if (!gotText) setSendFailure(BrokenAnswer);
-      setMessages(dropEmptyAnswer);
+      if (failure && !gotText) {
+        // Nothing came back: the question goes back into the field (unless something new was typed), so
+        // one tap sends it again, and its bubble goes, so it is not shown twice.
+        setInput((typed) => (typed === '' ? text : typed));
+        setMessages((list) => dropUnanswered(dropEmptyAnswer(list)));
+      } else {
+        setMessages(dropEmptyAnswer);
+      }
     },
     [chartId],
   );
@@ -178,7 +191,7 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
 
   const noChart = chartId === null;
   const canSend = !sending && !noChart && input.trim() !== '';
-  const showGreeting = loadStatus === 'ready' && messages.length === 0 && historyNotice === '';
+  const showGreeting = loadStatus === 'ready' && messages.length === 0 && !historyFailed;
 
   return (
     <div className="chat-layer">
@@ -209,10 +222,15 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
           onScroll={noteScroll}
           onTouchStart={noteScroll}
         >
-          {historyNotice !== '' ? (
-            <p className="chat-notice" role="status">
-              {historyNoticeLine(historyNotice)}
-            </p>
+          {historyFailed ? (
+            <div className="chat-notice-row">
+              <p className="chat-notice" role="status">
+                {historyNoticeLine()}
+              </p>
+              <LinkButton className="chat-retry" onClick={() => setHistoryAttempt((n) => n + 1)}>
+                {HistoryRetryLabel}
+              </LinkButton>
+            </div>
           ) : null}
           {loadStatus === 'loading' ? <Skeleton height={HistorySkeletonHeightPx} radius={16} className="chat-skeleton" /> : null}
           {showGreeting ? (

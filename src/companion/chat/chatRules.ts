@@ -69,6 +69,12 @@ export function dropEmptyAnswer(messages: readonly ChatMessage[]): ChatMessage[]
   return last?.role === 'assistant' && last.content === '' ? messages.slice(0, -1) : [...messages];
 }
 
+/** The conversation without its last question when no answer followed it. */
+export function dropUnanswered(messages: readonly ChatMessage[]): ChatMessage[] {
+  const last = messages[messages.length - 1];
+  return last?.role === 'user' ? messages.slice(0, -1) : [...messages];
+}
+
 /**
  * Words a chat failure by its status and detail. Errors that carry no status (no network, no answer in
  * time, an error record in the stream) read as "broken".
@@ -111,6 +117,10 @@ export function chartLine(name: string | null | undefined): string {
 }
 
 /** The history notice line. */
-export function historyNoticeLine(text: string): string {
+/** A history that did not load says so in its own words, whatever the reason: a question can still be asked. */
+export const HistoryFailedText = 'История не загрузилась.';
+export const HistoryRetryLabel = 'Повторить';
+
+export function historyNoticeLine(text: string = HistoryFailedText): string {
   return `${text} ${HistoryNoticeTail}`;
 }

@@ -102,16 +102,19 @@ describe('DeviceNotificationsSwitch', () => {
     expect(t.calls).toEqual(['enable']);
   });
 
-  it('disables both explainer buttons while enabling runs', async () => {
+  it('shows progress and disables both explainer buttons while enabling runs', async () => {
     const t = actions('server');
     let release: () => void = () => {};
     t.a.enable = vi.fn(() => new Promise<DeliveryMode | null>((r) => (release = () => r('server'))));
     render(<DeviceNotificationsSwitch actions={t.a} />);
     await userEvent.click(theSwitch());
     await userEvent.click(screen.getByRole('button', { name: 'Разрешить' }));
-    expect(screen.getByRole('button', { name: 'Разрешить' })).toBeDisabled();
+    // Without push services the wait can last 15 s: it says what is going on, not only dims the buttons.
+    expect(screen.getByRole('button', { name: DeviceSwitchTexts.enabling })).toBeDisabled();
+    expect(screen.getByRole('status')).toHaveTextContent(DeviceSwitchTexts.enablingNote);
     expect(screen.getByRole('button', { name: 'Не сейчас' })).toBeDisabled();
     release();
     await vi.waitFor(() => expect(theSwitch()).toHaveAttribute('aria-checked', 'true'));
+    expect(screen.queryByText(DeviceSwitchTexts.enablingNote)).toBeNull();
   });
 });

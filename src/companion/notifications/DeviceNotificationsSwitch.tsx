@@ -20,6 +20,8 @@ export const DeviceSwitchTexts = {
   failed:
     'Не удалось включить уведомления на этом устройстве. Проверь, что уведомления разрешены приложению в настройках телефона.',
   explainerTitle: 'Уведомления по твоей карте',
+  enabling: 'Включаю…',
+  enablingNote: 'Подключаю уведомления. Если на телефоне нет сервисов Google, это займёт до 15 секунд.',
   explainerText:
     'Приложение напомнит о важных транзитах, подходящих днях из планера и фазах Луны — одним уведомлением в день, начиная с выбранного тобой времени. Что именно приходит, настраивается ниже, и отключить можно в любой момент.',
   explainerPrompt: 'Дальше Android спросит разрешение. Если отказать, вернуть его получится только через настройки телефона.',
@@ -55,13 +57,19 @@ export function PermissionExplainer({ busy, onAllow, onLater }: PermissionExplai
       <p className="permission-explainer__text">{DeviceSwitchTexts.explainerText}</p>
       <p className="permission-explainer__text">{DeviceSwitchTexts.explainerPrompt}</p>
       <div className="permission-explainer__actions">
-        <PrimaryButton onClick={onAllow} disabled={busy}>
-          {DeviceSwitchTexts.allow}
+        <PrimaryButton onClick={onAllow} busy={busy}>
+          {busy ? DeviceSwitchTexts.enabling : DeviceSwitchTexts.allow}
         </PrimaryButton>
         <LinkButton onClick={onLater} disabled={busy}>
           {DeviceSwitchTexts.later}
         </LinkButton>
       </div>
+      {busy ? (
+        // Without push services the wait for a token can last its full 15 s: say what is going on.
+        <p className="permission-explainer__progress" role="status">
+          {DeviceSwitchTexts.enablingNote}
+        </p>
+      ) : null}
     </section>
   );
 }

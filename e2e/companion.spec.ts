@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { closeHints, createAccountViaApi, expect, expectAccessible, freshAccount, openAtLogin, serverOrigin, signIn, snap, tabButton, test, type Account } from './fixtures';
+
+/** The tab on screen; the other two stay alive but hidden. */
+const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
+
+async function apiToken(account: Account): Promise<string> {
+  const login = await fetch(`${serverOrigin()}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
+async function api(token: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(`${serverOrigin()}/api/v1${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+}
+
+async function buildChart(token: string, name: string, birth_place: string): Promise<string> {
+  const answer = await api(token, '/chart/calculate', { name, birth_date: '1985-03-12', birth_time: '14:30', birth_place });
+  return ((await answer.json()) as { id: string }).id;
+}
+
+/** Signs in a person with charts and closes the feed tour that comes up once the feed has loaded. */
+async function signInWithCharts(page: Page, account: Account): Promise<void> {
+  await openAtLogin(page);
+  await signIn(page, account);
+  await page.getByTestId('coach-marks-layer').first().waitFor({ state: 'visible', timeout: 15_000 }).catch(() => {});
+  await closeHints(page);
+}
+
+async function accountWithCharts(prefix: string): Promise<{ account: Account; token: string }> {
+  const account = freshAccount(prefix);
+  await createAccountViaApi(account);
+  const token = await apiToken(account);
+  await buildChart(token, 'Первая', 'Москва');
+  await buildChart(token, 'Вторая', 'Железногорск, Красноярский край, Россия');
+  return { account, token };
+}
+
+test.describe('companion', () => {
+  test.describe.configure({ timeout: 150_000 });
+
+  test('deleting the primary chart shows the star on the chart the server made primary', async ({ page }) => {
+    const { account } = await accountWithCharts('primary');
+    await signInWithCharts(page, account);
+    await tabButton(page, 'Ещё').click();
+    const row = (name: string) => shown(page).getByRole('listitem').filter({ hasText: name });
+    await expect(row('Первая').getByRole('img', { name: 'Основная карта' })).toBeVisible();
+    await expect(row('Вторая')).toContainText('Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await row('Первая').getByRole('button', { name: 'Удалить' }).click();
+    await expect(row('Первая')).toHaveCount(0);
+    await expect(row('Вторая').getByRole('img', { name: 'Основная карта' })).toBeVisible();
+    await expectAccessible(page, 'chart list after deleting the primary chart');
+    await snap(page, 'companion-new-primary');
+  });
+
+  test('the data export downloads one JSON file that holds the charts', async ({ page }) => {
+    const { account } = await accountWithCharts('export');
+    await openAtLogin(page);
+    await signIn(page, account);
+    await tabButton(page, 'Ещё').click();
+    const download = page.waitForEvent('download');
+    await shown(page).getByRole('button', { name: 'Скачать мои данные →' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^miravea-data-\d{4}-\d{2}-\d{2}\.json$/);
+    const data = JSON.parse(readFileSync((await file.path())!, 'utf8')) as { account: { email: string }; charts: { name: string; latitude: number }[] };
+    expect(data.account.email).toBe(account.email);
+    expect(data.charts.map((c) => c.name).sort()).toEqual(['Вторая', 'Первая']);
+    expect(data.charts.find((c) => c.name === 'Вторая')?.latitude).toBeCloseTo(56.25, 2);
+  });
+
+  test('without a widget plugin the first-week card moves past the widget step', async ({ page }) => {
+    const { account, token } = await accountWithCharts('firstweek');
+    for (const key of ['chart', 'forecast']) expect((await api(token, '/first-week/seen', { key })).ok).toBe(true);
+    await openAtLogin(page);
+    await signIn(page, account);
+    await tabButton(page, 'Лента').click();
+    await expect(shown(page).getByRole('heading', { name: 'Подробный разбор' })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('Прогноз на экране')).toHaveCount(0);
+    await snap(page, 'companion-first-week-past-widget');
+  });
+});

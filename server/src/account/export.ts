@@ -1,0 +1,46 @@
+// Everything the service keeps about a person, as one JSON document they can take with them: the account,
+// charts, readings, chat, notification settings and phones. No secrets: no password hash, no tokens.
+import type { FastifyInstance } from 'fastify';
+import { publicChart, storedChartFromRow } from '../charts/record';
+import { listUserCharts } from '../db/charts';
+import { findUserById } from '../db/users';
+import { HttpError } from '../http/errors';
+import type { PushSettings } from '../../../src/contract';
+
+export interface AccountExport {
+  format: 'miravea-account-export';
+  version: 1;
+  exported_at: string;
+  account: { id: string; email: string; name: string | null; created_at: string };
+  charts: (ReturnType<typeof publicChart> & { is_primary: boolean })[];
+  readings: { chart_id: string; chart_version: number; text: string; created_at: string }[];
+  chat: { chart_id: string; role: string; content: string; topic: string | null; created_at: string }[];
+  notification_settings: PushSettings;
+  devices: { platform: string; registered_at: string }[];
+}
+
+function rows<T>(app: FastifyInstance, sql: string, userId: string): T[] {
+  return app.db.prepare(sql).all(userId) as T[];
+}
+
+export function accountExport(app: FastifyInstance, userId: string, settings: PushSettings): AccountExport {
+  const user = findUserById(app.db, userId) as { id: string; email: string; name: string | null; created_at: string } | undefined;
+  if (!user) throw new HttpError(401, 'Аккаунт не найден — войди снова');
+  return {
+    format: 'miravea-account-export',
+    version: 1,
+    exported_at: new Date(app.now()).toISOString(),
+    account: { id: user.id, email: user.email, name: user.name, created_at: user.created_at },
+    charts: listUserCharts(app.db, userId).map((row) => {
+      const stored = storedChartFromRow(row);
+      return { ...publicChart(stored), is_primary: stored.is_primary };
+    }),
+    readings: rows(app, 'SELECT chart_id, chart_version, text, created_at FROM interpretations WHERE user_id = ? ORDER BY created_at', userId),
+    chat: rows(app, 'SELECT chart_id, role, content, topic, created_at FROM chat_messages WHERE user_id = ? ORDER BY id', userId),
+    notification_settings: settings,
+    devices: rows<{ platform: string; created_at: string }>(app, 'SELECT platform, created_at FROM push_devices WHERE user_id = ? ORDER BY created_at', userId).map((d) => ({
+      platform: d.platform,
+      registered_at: d.created_at,
+    })),
+  };
+}
