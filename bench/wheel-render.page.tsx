@@ -125,7 +125,7 @@ function countOf(n: NodeCopy): number {
 }
 
 /** The wheel's own DOM, element for element and attribute for attribute, as one plain tree. */
-function sameDomFloor(which: keyof typeof charts): { element: ReactElement; count: number } {
+function sameDomFloor(which: keyof typeof charts): { element: ReactElement; kinds: ReactElement; count: number; tally: Record<string, number> } {
   flushSync(() => root.render(wheelOf(which)));
   const copy = copyOf(host.firstElementChild!);
   const kinds = kindsOf(host.firstElementChild!);
