@@ -129,16 +129,26 @@ const CharWidths: Readonly<Record<string, number>> = { '°': 0.52, I: 0.4, V: 0.
 /** Height of a text's box in ems: the face's ascent and descent, as a browser measures it. */
 export const TextBoxEms = 1.18;
 
+function charEms(ch: string): number {
+  if (ch in CharWidths) return CharWidths[ch];
+  if (ch >= '0' && ch <= '9') return 0.72;
+  if (/[A-Za-z]/.test(ch)) return 0.74;
+  if (/[\u0400-\u04FF]/.test(ch)) return 0.62;
+  if (ch === ',' || ch === '.' || ch === ':') return 0.3;
+  return 1;
+}
+
+// The wheel asks for the same few strings ("12°", "R", "VIII") hundreds of times while it spreads planets.
+const emsOfText = new Map<string, number>();
+
 /** Estimated width of a text at a font size: digits and Latin letters by table, symbols a full em. */
 export function textWidth(text: string, size: number): number {
-  let ems = 0;
-  for (const ch of text) {
-    if (ch in CharWidths) ems += CharWidths[ch];
-    else if (ch >= '0' && ch <= '9') ems += 0.72;
-    else if (/[A-Za-z]/.test(ch)) ems += 0.74;
-    else if (/[\u0400-\u04FF]/.test(ch)) ems += 0.62;
-    else if (ch === ',' || ch === '.' || ch === ':') ems += 0.3;
-    else ems += 1;
+  let ems = emsOfText.get(text);
+  if (ems === undefined) {
+    ems = 0;
+    for (const ch of text) ems += charEms(ch);
+    if (emsOfText.size > 512) emsOfText.clear();
+    emsOfText.set(text, ems);
   }
   return ems * size;
 }

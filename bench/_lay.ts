@@ -1,0 +1,12 @@
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '/work/wt/wheel/e2e/support/chromium';
+const b = await build({ entryPoints: ['/tmp/lay.page.tsx'], bundle: true, write: false, format: 'iife', jsx: 'automatic', minify: true, define: { 'process.env.NODE_ENV': '"production"', 'import.meta.url': '"http://x/"' }, loader: { '.woff2': 'dataurl' }, logLevel: 'error', nodePaths: ['/work/wt/wheel/node_modules'] });
+const br = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const page = await br.newPage();
+await page.setContent('<html><body></body></html>');
+await page.addScriptTag({ content: b.outputFiles[0].text });
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+console.log(await page.evaluate(() => (window as any).go()));
+await br.close();

@@ -1,0 +1,26 @@
+import { build } from 'esbuild';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
+const bundle = await build({ entryPoints: [new URL('./wheel-render.page.tsx', import.meta.url).pathname], bundle: true, write: false, format: 'iife', jsx: 'automatic', minify: false, define: { 'process.env.NODE_ENV': '"production"', 'import.meta.url': '"http://bench.local/"' }, loader: { '.woff2': 'dataurl' }, logLevel: 'error' });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+await page.addScriptTag({ content: bundle.outputFiles[0].text });
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await page.evaluate(() => (window as any).benchWheel('crowded', 20));
+await page.evaluate(() => { (window as any).onlyWheel = true; });
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+await cdp.send('Profiler.start');
+await page.evaluate(() => (window as any).wheelOnly('crowded', 100));
+const { profile } = await cdp.send('Profiler.stop') as any;
+const self = new Map<string, number>();
+const dt = profile.timeDeltas as number[]; const samples = profile.samples as number[];
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const counts = new Map<number, number>();
+samples.forEach((s, i) => counts.set(s, (counts.get(s) ?? 0) + (dt[i] ?? 0)));
+for (const [id, t] of counts) { const n: any = byId.get(id); const k = `${n.callFrame.functionName || '(anon)'}:${n.callFrame.lineNumber}`; self.set(k, (self.get(k) ?? 0) + t); }
+const total = [...self.values()].reduce((a, b) => a + b, 0);
+console.log('total ms', (total / 1000).toFixed(0));
+for (const [k, t] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log((t / 1000).toFixed(1).padStart(8), k);
+await browser.close();
