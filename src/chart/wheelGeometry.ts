@@ -182,12 +182,6 @@ export function shapesOverlap(a: Shape, b: Shape, padding = 0): boolean {
   return boxesOverlap(a, b, padding);
 }
 
-/** Half the extent of a box along the radial direction at screen angle theta (degrees). */
-function radialHalf(width: number, height: number, theta: number): number {
-  const t = (theta * Math.PI) / 180;
-  return (width / 2) * Math.abs(Math.cos(t)) + (height / 2) * Math.abs(Math.sin(t));
-}
-
 /** Boxes that share more than a hair of area (touching edges do not count). */
 export function boxesOverlap(a: Box, b: Box, padding = 0): boolean {
   return (
@@ -389,25 +383,37 @@ export function placePlanet<T extends LayoutPlanet>(
   asc: number,
   signGlyphs: readonly string[],
 ): PlacedPlanet<T> {
-  const theta = screenAngle(displayLongitude, asc);
-  const glyphCentre = placeLongitude(displayLongitude, Radii.planetGlyph, asc);
-  const text = degreeText(p, displayLongitude, signGlyphs);
-  const labelWidth = textWidth(text, Sizes.degreeLabel);
-  const labelHeight = Sizes.degreeLabel * TextBoxEms;
-  const labelHalf = radialHalf(labelWidth, labelHeight, theta);
-  const degreeRadius = Radii.planetGlyph - Sizes.glyphDisc - StackGap - labelHalf;
-  const degreeCentre = placeLongitude(displayLongitude, degreeRadius, asc);
-  let retro: Point | null = null;
-  const retroWidth = textWidth('R', Sizes.retrograde);
-  const retroHeight = Sizes.retrograde * TextBoxEms;
-  if (p.retrograde === true) {
-    const half = radialHalf(retroWidth, retroHeight, theta);
-    retro = placeLongitude(displayLongitude, degreeRadius - labelHalf - StackGap / 2 - half, asc);
-  }
+  const marks = planetMarks(p, displayLongitude, asc, signGlyphs);
   return {
     planet: p,
     displayLongitude,
     moved: angularDistance(displayLongitude, p.longitude) > MovedThreshold,
+    ...marks,
+    truePoint: placeLongitude(p.longitude, Radii.markerInner, asc),
+  };
+}
+
+/** The marks of a planet drawn at a display longitude; all of them lie on one radial line, so one angle serves. */
+function planetMarks(p: LayoutPlanet, displayLongitude: number, asc: number, signGlyphs: readonly string[]) {
+  const t = (screenAngle(displayLongitude, asc) * Math.PI) / 180;
+  const cos = Math.cos(t);
+  const sin = Math.sin(t);
+  const glyphCentre = { x: Centre + Radii.planetGlyph * cos, y: Centre - Radii.planetGlyph * sin };
+  const text = degreeText(p, displayLongitude, signGlyphs);
+  const labelWidth = textWidth(text, Sizes.degreeLabel);
+  const labelHeight = Sizes.degreeLabel * TextBoxEms;
+  // Half the extent of an upright box along this radial line.
+  const labelHalf = (labelWidth / 2) * Math.abs(cos) + (labelHeight / 2) * Math.abs(sin);
+  const degreeRadius = Radii.planetGlyph - Sizes.glyphDisc - StackGap - labelHalf;
+  const degreeCentre = { x: Centre + degreeRadius * cos, y: Centre - degreeRadius * sin };
+  let retro: Point | null = null;
+  const retroWidth = textWidth('R', Sizes.retrograde);
+  const retroHeight = Sizes.retrograde * TextBoxEms;
+  if (p.retrograde === true) {
+    const r = degreeRadius - labelHalf - StackGap / 2 - ((retroWidth / 2) * Math.abs(cos) + (retroHeight / 2) * Math.abs(sin));
+    retro = { x: Centre + r * cos, y: Centre - r * sin };
+  }
+  return {
     degreeText: text,
     glyphCentre,
     degreeCentre,
@@ -415,11 +421,10 @@ export function placePlanet<T extends LayoutPlanet>(
     glyphDisc: { x: glyphCentre.x, y: glyphCentre.y, r: Sizes.glyphDisc },
     degreeBox: boxAround(degreeCentre, labelWidth, labelHeight),
     retrogradeBox: retro ? boxAround(retro, retroWidth, retroHeight) : null,
-    truePoint: placeLongitude(p.longitude, Radii.markerInner, asc),
   };
 }
 
-export function planetShapes(p: PlacedPlanet): Shape[] {
+export function planetShapes(p: Pick<PlacedPlanet, 'glyphDisc' | 'degreeBox' | 'retrogradeBox'>): Shape[] {
   return p.retrogradeBox ? [p.glyphDisc, p.degreeBox, p.retrogradeBox] : [p.glyphDisc, p.degreeBox];
 }
 
@@ -436,10 +441,23 @@ export function layoutPlanets<T extends LayoutPlanet>(
   asc: number,
   signGlyphs: readonly string[],
 ): PlacedPlanet<T>[] {
-  const shapesAt = (i: number, l: number) => planetShapes(placePlanet(planets[i], l, asc, signGlyphs));
+  const shapesAt = (i: number, l: number) => planetShapes(planetMarks(planets[i], l, asc, signGlyphs));
+  // How far any mark of a planet can reach from its glyph's centre, whatever the angle: the widest label it
+  // may get, stacked inside the disc, and "R" inside that. Glyphs further apart than two reaches cannot meet,
+  // which spares placing every mark for most of the pairs the spreading asks about.
+  const halfDiagonal = (text: string, size: number) => Math.hypot(textWidth(text, size) / 2, (size * TextBoxEms) / 2);
+  const reach = planets.map((p) => {
+    const label = halfDiagonal(`${Math.floor(p.degree_in_sign)}°${signGlyphs[signIndexOf(p.longitude)]}`, Sizes.degreeLabel);
+    const toLabel = Sizes.glyphDisc + StackGap + 2 * label;
+    return p.retrograde === true ? toLabel + StackGap / 2 + 2 * halfDiagonal('R', Sizes.retrograde) : toLabel;
+  });
   const display = spreadOnRing(
     planets,
-    (i, li, j, lj) => anyOverlap(shapesAt(i, li), shapesAt(j, lj), ClearancePadding),
+    (i, li, j, lj) => {
+      const chord = 2 * Radii.planetGlyph * Math.abs(Math.sin(((li - lj) * Math.PI) / 360));
+      if (chord > reach[i] + reach[j] + ClearancePadding + 1) return false;
+      return anyOverlap(shapesAt(i, li), shapesAt(j, lj), ClearancePadding);
+    },
     6,
   );
   return planets.map((p, i) => placePlanet(p, display[i], asc, signGlyphs));
