@@ -350,6 +350,37 @@ export function noteLines(text: string): string[] {
   return lines;
 }
 
+let noteCache: string[] | null = null;
+
+/** The note's lines, broken once: the sentence never changes. */
+function unknownTimeNoteLines(): string[] {
+  noteCache ??= noteLines(UnknownTimeNote);
+  return noteCache;
+}
+
+function TimeUnknownNote({ palette }: { palette: WheelPalette }) {
+  const note = unknownTimeNoteLines();
+  return (
+    <text
+      data-note="time-unknown"
+      x={Centre}
+      textAnchor="middle"
+      fontStyle="italic"
+      fontSize={Sizes.note}
+      fill={palette.secondaryText}
+      stroke={palette.innerDiscFill}
+      strokeWidth={5}
+      paintOrder="stroke"
+    >
+      {note.map((line, i) => (
+        <tspan key={i} x={Centre} y={r3(Centre + (i - (note.length - 1) / 2) * Sizes.note * 1.15)} dominantBaseline="central">
+          {line}
+        </tspan>
+      ))}
+    </text>
+  );
+}
+
 function ChartWheelScene(props: ChartWheelProps) {
   const { planets, houses, aspects, ascendant, midheaven, timeUnknown = false, moonRange, dark = false, forExport = false } = props;
   const palette = wheelPalette(dark, forExport);
@@ -357,7 +388,6 @@ function ChartWheelScene(props: ChartWheelProps) {
     () => wheelLayout({ planets, houses, aspects, ascendant, midheaven, timeUnknown }),
     [planets, houses, aspects, ascendant, midheaven, timeUnknown],
   );
-  const note = useMemo(() => noteLines(UnknownTimeNote), []);
   const { asc, showAngles, ascLongitude, mcLongitude } = layout;
 
   return (
@@ -404,25 +434,7 @@ function ChartWheelScene(props: ChartWheelProps) {
           )}
         </g>
       )}
-      {timeUnknown && (
-        <text
-          data-note="time-unknown"
-          x={Centre}
-          textAnchor="middle"
-          fontStyle="italic"
-          fontSize={Sizes.note}
-          fill={palette.secondaryText}
-          stroke={palette.innerDiscFill}
-          strokeWidth={5}
-          paintOrder="stroke"
-        >
-          {note.map((line, i) => (
-            <tspan key={i} x={Centre} y={r3(Centre + (i - (note.length - 1) / 2) * Sizes.note * 1.15)} dominantBaseline="central">
-              {line}
-            </tspan>
-          ))}
-        </text>
-      )}
+      {timeUnknown && <TimeUnknownNote palette={palette} />}
     </svg>
   );
 }

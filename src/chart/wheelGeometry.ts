@@ -383,7 +383,7 @@ export function placePlanet<T extends LayoutPlanet>(
   asc: number,
   signGlyphs: readonly string[],
 ): PlacedPlanet<T> {
-  const marks = planetMarks(p, displayLongitude, asc, signGlyphs);
+  const marks = planetMarks(p, labelsOf(p, signGlyphs), displayLongitude, asc);
   return {
     planet: p,
     displayLongitude,
@@ -393,14 +393,31 @@ export function placePlanet<T extends LayoutPlanet>(
   };
 }
 
+/** The two degree labels a planet may get: in its own sign, and naming its sign when drawn outside it. */
+interface PlanetLabels {
+  sign: number;
+  own: string;
+  ownWidth: number;
+  named: string;
+  namedWidth: number;
+}
+
+function labelsOf(p: LayoutPlanet, signGlyphs: readonly string[]): PlanetLabels {
+  const sign = signIndexOf(p.longitude);
+  const own = degreeText(p, p.longitude, signGlyphs);
+  const named = `${own}${signGlyphs[sign]}`;
+  return { sign, own, ownWidth: textWidth(own, Sizes.degreeLabel), named, namedWidth: textWidth(named, Sizes.degreeLabel) };
+}
+
 /** The marks of a planet drawn at a display longitude; all of them lie on one radial line, so one angle serves. */
-function planetMarks(p: LayoutPlanet, displayLongitude: number, asc: number, signGlyphs: readonly string[]) {
+function planetMarks(p: LayoutPlanet, labels: PlanetLabels, displayLongitude: number, asc: number) {
   const t = (screenAngle(displayLongitude, asc) * Math.PI) / 180;
   const cos = Math.cos(t);
   const sin = Math.sin(t);
   const glyphCentre = { x: Centre + Radii.planetGlyph * cos, y: Centre - Radii.planetGlyph * sin };
-  const text = degreeText(p, displayLongitude, signGlyphs);
-  const labelWidth = textWidth(text, Sizes.degreeLabel);
+  const inOwnSign = signIndexOf(displayLongitude) === labels.sign;
+  const text = inOwnSign ? labels.own : labels.named;
+  const labelWidth = inOwnSign ? labels.ownWidth : labels.namedWidth;
   const labelHeight = Sizes.degreeLabel * TextBoxEms;
   // Half the extent of an upright box along this radial line.
   const labelHalf = (labelWidth / 2) * Math.abs(cos) + (labelHeight / 2) * Math.abs(sin);
@@ -429,7 +446,8 @@ export function planetShapes(p: Pick<PlacedPlanet, 'glyphDisc' | 'degreeBox' | '
 }
 
 function anyOverlap(a: readonly Shape[], b: readonly Shape[], padding: number): boolean {
-  return a.some((x) => b.some((y) => shapesOverlap(x, y, padding)));
+  for (const x of a) for (const y of b) if (shapesOverlap(x, y, padding)) return true;
+  return false;
 }
 
 /**
@@ -441,13 +459,14 @@ export function layoutPlanets<T extends LayoutPlanet>(
   asc: number,
   signGlyphs: readonly string[],
 ): PlacedPlanet<T>[] {
-  const shapesAt = (i: number, l: number) => planetShapes(planetMarks(planets[i], l, asc, signGlyphs));
+  const labels = planets.map((p) => labelsOf(p, signGlyphs));
+  const shapesAt = (i: number, l: number) => planetShapes(planetMarks(planets[i], labels[i], l, asc));
   // How far any mark of a planet can reach from its glyph's centre, whatever the angle: the widest label it
   // may get, stacked inside the disc, and "R" inside that. Glyphs further apart than two reaches cannot meet,
   // which spares placing every mark for most of the pairs the spreading asks about.
   const halfDiagonal = (text: string, size: number) => Math.hypot(textWidth(text, size) / 2, (size * TextBoxEms) / 2);
-  const reach = planets.map((p) => {
-    const label = halfDiagonal(`${Math.floor(p.degree_in_sign)}°${signGlyphs[signIndexOf(p.longitude)]}`, Sizes.degreeLabel);
+  const reach = planets.map((p, i) => {
+    const label = halfDiagonal(labels[i].named, Sizes.degreeLabel);
     const toLabel = Sizes.glyphDisc + StackGap + 2 * label;
     return p.retrograde === true ? toLabel + StackGap / 2 + 2 * halfDiagonal('R', Sizes.retrograde) : toLabel;
   });
