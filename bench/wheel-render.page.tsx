@@ -181,4 +181,3 @@ Object.assign(window, {
     return out;
   },
 });
-Object.assign(window, { wheelOnly: (which: keyof typeof charts, runs: number) => { for (let i = 0; i < runs; i += 1) timeMount(wheelOf(which)); } });
