@@ -1,7 +1,8 @@
-// The wheel's commit and layout in Chromium at 4× CPU throttle, against two floors mounted the same way:
-// an SVG of plain lines with as many elements as the wheel (which flatters nothing: lines are far cheaper than
-// texts), plain SVG with the same elements kind for kind (every text with the wheel's string and font, every
-// line, path and circle with its geometry), and the wheel's very own DOM as a plain tree.
+// The wheel's commit and layout in Chromium at 4× CPU throttle, against three floors mounted the same way:
+// an SVG of plain lines with as many elements as the wheel (a line costs far less than a text, so this one
+// only counts elements); plain SVG with the same elements kind for kind (every text with the wheel's string
+// and font, every line, path and circle with its geometry, no classes, data or colours); and the wheel's very
+// own DOM as a plain tree.
 // Each mount is timed from render to the end of the layout it causes; runs are interleaved and warmed up.
 // Run: npx tsx bench/wheel-render.tsx
 import { build } from 'esbuild';
