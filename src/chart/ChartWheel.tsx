@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ReactElement } from 'react';
 import { UnknownBirthTimeText } from '../contract';
 import {
   Centre,
@@ -12,6 +12,7 @@ import {
   isDrawnAspect,
   layoutHouses,
   layoutPlanets,
+  normalize,
   placeLongitude,
   textWidth,
   type PlacedHouse,
@@ -135,37 +136,62 @@ function radial(longitude: number, from: number, to: number, asc: number): strin
   return `M${r3(a.x)} ${r3(a.y)}L${r3(b.x)} ${r3(b.y)}`;
 }
 
-const tickCache = new Map<number, { minor: string; mid: string; major: string; bounds: string }>();
-
-// The 360 ticks and the 12 sign boundaries are four paths: one element per stroke style.
-function bandPaths(asc: number) {
-  const cached = tickCache.get(asc);
-  if (cached) return cached;
+// The zodiac band is the same for every chart: its paths are built once with 0° Aries at the left, and each
+// wheel only turns them to its Ascendant. The 360 ticks and 12 sign boundaries are four paths, one per stroke.
+const BandShapes = (() => {
   const parts = { minor: [] as string[], mid: [] as string[], major: [] as string[] };
   for (let d = 0; d < 360; d += 1) {
     const tick = degreeTick(d);
     const bucket = tick.major ? parts.major : d % 5 === 0 ? parts.mid : parts.minor;
-    bucket.push(radial(d, Radii.scale, Radii.scale - tick.length, asc));
+    bucket.push(radial(d, Radii.scale, Radii.scale - tick.length, 0));
   }
-  const bounds = SignWheelGlyphs.map((_, i) => radial(30 * i, Radii.outer, Radii.bandInner, asc)).join('');
-  const out = { minor: parts.minor.join(''), mid: parts.mid.join(''), major: parts.major.join(''), bounds };
-  if (tickCache.size > 8) tickCache.clear();
-  tickCache.set(asc, out);
-  return out;
+  return {
+    sectors: SignWheelGlyphs.map((_, i) => annularSectorPath(30 * i, 30 * (i + 1), Radii.outer, Radii.bandInner, 0)),
+    bounds: SignWheelGlyphs.map((_, i) => radial(30 * i, Radii.outer, Radii.bandInner, 0)).join(''),
+    minor: parts.minor.join(''),
+    mid: parts.mid.join(''),
+    major: parts.major.join(''),
+  };
+})();
+
+// One element tree per palette, made on first use and shared by every wheel after it.
+const bandLayers = new Map<WheelPalette, { sectors: ReactElement; lines: ReactElement }>();
+
+function bandLayersOf(palette: WheelPalette) {
+  let layers = bandLayers.get(palette);
+  if (layers) return layers;
+  layers = {
+    sectors: (
+      <>
+        {BandShapes.sectors.map((d, i) => (
+          <path key={i} data-sign={i} d={d} fill={palette.sectorFill[signElement(i)]} />
+        ))}
+      </>
+    ),
+    lines: (
+      <>
+        <path className="wheel-sign-boundary" d={BandShapes.bounds} stroke={palette.thinLine} strokeWidth={1.1} fill="none" />
+        <circle data-ring="outer" cx={Centre} cy={Centre} r={Radii.outer} fill="none" stroke={palette.outerCircle} strokeWidth={2.2} />
+        <circle data-ring="scale" cx={Centre} cy={Centre} r={Radii.scale} fill="none" stroke={palette.thinLine} strokeWidth={1.4} />
+        <path data-ticks="1" d={BandShapes.minor} stroke={palette.thinLine} strokeWidth={0.6} fill="none" />
+        <path data-ticks="5" d={BandShapes.mid} stroke={palette.thinLine} strokeWidth={1} fill="none" />
+        <path data-ticks="10" d={BandShapes.major} stroke={palette.majorTick} strokeWidth={1.3} fill="none" />
+        <circle data-ring="band-inner" cx={Centre} cy={Centre} r={Radii.bandInner} fill="none" stroke={palette.innerBandCircle} strokeWidth={0.9} />
+      </>
+    ),
+  };
+  bandLayers.set(palette, layers);
+  return layers;
 }
 
 function ZodiacBand({ asc, palette }: { asc: number; palette: WheelPalette }) {
-  const paths = bandPaths(asc);
+  const layers = bandLayersOf(palette);
+  // Longitudes run counter-clockwise, so putting the Ascendant at the left turns the band clockwise by it.
+  const turn = `rotate(${r3(normalize(asc))} ${Centre} ${Centre})`;
   return (
     <g data-layer="zodiac">
-      {SignWheelGlyphs.map((_, i) => (
-        <path
-          key={`s${i}`}
-          data-sign={i}
-          d={annularSectorPath(30 * i, 30 * (i + 1), Radii.outer, Radii.bandInner, asc)}
-          fill={palette.sectorFill[signElement(i)]}
-        />
-      ))}
+      <g transform={turn}>{layers.sectors}</g>
+      {/* Sign glyphs stay upright, so they are placed for the Ascendant rather than turned with the band. */}
       <g textAnchor="middle" dominantBaseline="central" fontSize={Sizes.signGlyph} fontWeight={600}>
         {SignWheelGlyphs.map((glyph, i) => {
           const at = placeLongitude(30 * i + 15, Radii.signGlyph, asc);
@@ -176,13 +202,7 @@ function ZodiacBand({ asc, palette }: { asc: number; palette: WheelPalette }) {
           );
         })}
       </g>
-      <path className="wheel-sign-boundary" d={paths.bounds} stroke={palette.thinLine} strokeWidth={1.1} fill="none" />
-      <circle data-ring="outer" cx={Centre} cy={Centre} r={Radii.outer} fill="none" stroke={palette.outerCircle} strokeWidth={2.2} />
-      <circle data-ring="scale" cx={Centre} cy={Centre} r={Radii.scale} fill="none" stroke={palette.thinLine} strokeWidth={1.4} />
-      <path data-ticks="1" d={paths.minor} stroke={palette.thinLine} strokeWidth={0.6} fill="none" />
-      <path data-ticks="5" d={paths.mid} stroke={palette.thinLine} strokeWidth={1} fill="none" />
-      <path data-ticks="10" d={paths.major} stroke={palette.majorTick} strokeWidth={1.3} fill="none" />
-      <circle data-ring="band-inner" cx={Centre} cy={Centre} r={Radii.bandInner} fill="none" stroke={palette.innerBandCircle} strokeWidth={0.9} />
+      <g transform={turn}>{layers.lines}</g>
     </g>
   );
 }
@@ -330,6 +350,37 @@ export function noteLines(text: string): string[] {
   return lines;
 }
 
+let noteCache: string[] | null = null;
+
+/** The note's lines, broken once: the sentence never changes. */
+function unknownTimeNoteLines(): string[] {
+  noteCache ??= noteLines(UnknownTimeNote);
+  return noteCache;
+}
+
+function TimeUnknownNote({ palette }: { palette: WheelPalette }) {
+  const note = unknownTimeNoteLines();
+  return (
+    <text
+      data-note="time-unknown"
+      x={Centre}
+      textAnchor="middle"
+      fontStyle="italic"
+      fontSize={Sizes.note}
+      fill={palette.secondaryText}
+      stroke={palette.innerDiscFill}
+      strokeWidth={5}
+      paintOrder="stroke"
+    >
+      {note.map((line, i) => (
+        <tspan key={i} x={Centre} y={r3(Centre + (i - (note.length - 1) / 2) * Sizes.note * 1.15)} dominantBaseline="central">
+          {line}
+        </tspan>
+      ))}
+    </text>
+  );
+}
+
 function ChartWheelScene(props: ChartWheelProps) {
   const { planets, houses, aspects, ascendant, midheaven, timeUnknown = false, moonRange, dark = false, forExport = false } = props;
   const palette = wheelPalette(dark, forExport);
@@ -337,7 +388,6 @@ function ChartWheelScene(props: ChartWheelProps) {
     () => wheelLayout({ planets, houses, aspects, ascendant, midheaven, timeUnknown }),
     [planets, houses, aspects, ascendant, midheaven, timeUnknown],
   );
-  const note = useMemo(() => noteLines(UnknownTimeNote), []);
   const { asc, showAngles, ascLongitude, mcLongitude } = layout;
 
   return (
@@ -384,25 +434,7 @@ function ChartWheelScene(props: ChartWheelProps) {
           )}
         </g>
       )}
-      {timeUnknown && (
-        <text
-          data-note="time-unknown"
-          x={Centre}
-          textAnchor="middle"
-          fontStyle="italic"
-          fontSize={Sizes.note}
-          fill={palette.secondaryText}
-          stroke={palette.innerDiscFill}
-          strokeWidth={5}
-          paintOrder="stroke"
-        >
-          {note.map((line, i) => (
-            <tspan key={i} x={Centre} y={r3(Centre + (i - (note.length - 1) / 2) * Sizes.note * 1.15)} dominantBaseline="central">
-              {line}
-            </tspan>
-          ))}
-        </text>
-      )}
+      {timeUnknown && <TimeUnknownNote palette={palette} />}
     </svg>
   );
 }

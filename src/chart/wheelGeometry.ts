@@ -129,16 +129,26 @@ const CharWidths: Readonly<Record<string, number>> = { '°': 0.52, I: 0.4, V: 0.
 /** Height of a text's box in ems: the face's ascent and descent, as a browser measures it. */
 export const TextBoxEms = 1.18;
 
+function charEms(ch: string): number {
+  if (ch in CharWidths) return CharWidths[ch];
+  if (ch >= '0' && ch <= '9') return 0.72;
+  if (/[A-Za-z]/.test(ch)) return 0.74;
+  if (/[\u0400-\u04FF]/.test(ch)) return 0.62;
+  if (ch === ',' || ch === '.' || ch === ':') return 0.3;
+  return 1;
+}
+
+// The wheel asks for the same few strings ("12°", "R", "VIII") hundreds of times while it spreads planets.
+const emsOfText = new Map<string, number>();
+
 /** Estimated width of a text at a font size: digits and Latin letters by table, symbols a full em. */
 export function textWidth(text: string, size: number): number {
-  let ems = 0;
-  for (const ch of text) {
-    if (ch in CharWidths) ems += CharWidths[ch];
-    else if (ch >= '0' && ch <= '9') ems += 0.72;
-    else if (/[A-Za-z]/.test(ch)) ems += 0.74;
-    else if (/[\u0400-\u04FF]/.test(ch)) ems += 0.62;
-    else if (ch === ',' || ch === '.' || ch === ':') ems += 0.3;
-    else ems += 1;
+  let ems = emsOfText.get(text);
+  if (ems === undefined) {
+    ems = 0;
+    for (const ch of text) ems += charEms(ch);
+    if (emsOfText.size > 512) emsOfText.clear();
+    emsOfText.set(text, ems);
   }
   return ems * size;
 }
@@ -170,12 +180,6 @@ export function shapesOverlap(a: Shape, b: Shape, padding = 0): boolean {
   if (isDisc(a)) return discMeetsBox(a, b as Box, padding);
   if (isDisc(b)) return discMeetsBox(b, a, padding);
   return boxesOverlap(a, b, padding);
-}
-
-/** Half the extent of a box along the radial direction at screen angle theta (degrees). */
-function radialHalf(width: number, height: number, theta: number): number {
-  const t = (theta * Math.PI) / 180;
-  return (width / 2) * Math.abs(Math.cos(t)) + (height / 2) * Math.abs(Math.sin(t));
 }
 
 /** Boxes that share more than a hair of area (touching edges do not count). */
@@ -379,25 +383,54 @@ export function placePlanet<T extends LayoutPlanet>(
   asc: number,
   signGlyphs: readonly string[],
 ): PlacedPlanet<T> {
-  const theta = screenAngle(displayLongitude, asc);
-  const glyphCentre = placeLongitude(displayLongitude, Radii.planetGlyph, asc);
-  const text = degreeText(p, displayLongitude, signGlyphs);
-  const labelWidth = textWidth(text, Sizes.degreeLabel);
-  const labelHeight = Sizes.degreeLabel * TextBoxEms;
-  const labelHalf = radialHalf(labelWidth, labelHeight, theta);
-  const degreeRadius = Radii.planetGlyph - Sizes.glyphDisc - StackGap - labelHalf;
-  const degreeCentre = placeLongitude(displayLongitude, degreeRadius, asc);
-  let retro: Point | null = null;
-  const retroWidth = textWidth('R', Sizes.retrograde);
-  const retroHeight = Sizes.retrograde * TextBoxEms;
-  if (p.retrograde === true) {
-    const half = radialHalf(retroWidth, retroHeight, theta);
-    retro = placeLongitude(displayLongitude, degreeRadius - labelHalf - StackGap / 2 - half, asc);
-  }
+  const marks = planetMarks(p, labelsOf(p, signGlyphs), displayLongitude, asc);
   return {
     planet: p,
     displayLongitude,
     moved: angularDistance(displayLongitude, p.longitude) > MovedThreshold,
+    ...marks,
+    truePoint: placeLongitude(p.longitude, Radii.markerInner, asc),
+  };
+}
+
+/** The two degree labels a planet may get: in its own sign, and naming its sign when drawn outside it. */
+interface PlanetLabels {
+  sign: number;
+  own: string;
+  ownWidth: number;
+  named: string;
+  namedWidth: number;
+}
+
+function labelsOf(p: LayoutPlanet, signGlyphs: readonly string[]): PlanetLabels {
+  const sign = signIndexOf(p.longitude);
+  const own = degreeText(p, p.longitude, signGlyphs);
+  const named = `${own}${signGlyphs[sign]}`;
+  return { sign, own, ownWidth: textWidth(own, Sizes.degreeLabel), named, namedWidth: textWidth(named, Sizes.degreeLabel) };
+}
+
+/** The marks of a planet drawn at a display longitude; all of them lie on one radial line, so one angle serves. */
+function planetMarks(p: LayoutPlanet, labels: PlanetLabels, displayLongitude: number, asc: number) {
+  const t = (screenAngle(displayLongitude, asc) * Math.PI) / 180;
+  const cos = Math.cos(t);
+  const sin = Math.sin(t);
+  const glyphCentre = { x: Centre + Radii.planetGlyph * cos, y: Centre - Radii.planetGlyph * sin };
+  const inOwnSign = signIndexOf(displayLongitude) === labels.sign;
+  const text = inOwnSign ? labels.own : labels.named;
+  const labelWidth = inOwnSign ? labels.ownWidth : labels.namedWidth;
+  const labelHeight = Sizes.degreeLabel * TextBoxEms;
+  // Half the extent of an upright box along this radial line.
+  const labelHalf = (labelWidth / 2) * Math.abs(cos) + (labelHeight / 2) * Math.abs(sin);
+  const degreeRadius = Radii.planetGlyph - Sizes.glyphDisc - StackGap - labelHalf;
+  const degreeCentre = { x: Centre + degreeRadius * cos, y: Centre - degreeRadius * sin };
+  let retro: Point | null = null;
+  const retroWidth = textWidth('R', Sizes.retrograde);
+  const retroHeight = Sizes.retrograde * TextBoxEms;
+  if (p.retrograde === true) {
+    const r = degreeRadius - labelHalf - StackGap / 2 - ((retroWidth / 2) * Math.abs(cos) + (retroHeight / 2) * Math.abs(sin));
+    retro = { x: Centre + r * cos, y: Centre - r * sin };
+  }
+  return {
     degreeText: text,
     glyphCentre,
     degreeCentre,
@@ -405,16 +438,16 @@ export function placePlanet<T extends LayoutPlanet>(
     glyphDisc: { x: glyphCentre.x, y: glyphCentre.y, r: Sizes.glyphDisc },
     degreeBox: boxAround(degreeCentre, labelWidth, labelHeight),
     retrogradeBox: retro ? boxAround(retro, retroWidth, retroHeight) : null,
-    truePoint: placeLongitude(p.longitude, Radii.markerInner, asc),
   };
 }
 
-export function planetShapes(p: PlacedPlanet): Shape[] {
+export function planetShapes(p: Pick<PlacedPlanet, 'glyphDisc' | 'degreeBox' | 'retrogradeBox'>): Shape[] {
   return p.retrogradeBox ? [p.glyphDisc, p.degreeBox, p.retrogradeBox] : [p.glyphDisc, p.degreeBox];
 }
 
 function anyOverlap(a: readonly Shape[], b: readonly Shape[], padding: number): boolean {
-  return a.some((x) => b.some((y) => shapesOverlap(x, y, padding)));
+  for (const x of a) for (const y of b) if (shapesOverlap(x, y, padding)) return true;
+  return false;
 }
 
 /**
@@ -426,10 +459,24 @@ export function layoutPlanets<T extends LayoutPlanet>(
   asc: number,
   signGlyphs: readonly string[],
 ): PlacedPlanet<T>[] {
-  const shapesAt = (i: number, l: number) => planetShapes(placePlanet(planets[i], l, asc, signGlyphs));
+  const labels = planets.map((p) => labelsOf(p, signGlyphs));
+  const shapesAt = (i: number, l: number) => planetShapes(planetMarks(planets[i], labels[i], l, asc));
+  // How far any mark of a planet can reach from its glyph's centre, whatever the angle: the widest label it
+  // may get, stacked inside the disc, and "R" inside that. Glyphs further apart than two reaches cannot meet,
+  // which spares placing every mark for most of the pairs the spreading asks about.
+  const halfDiagonal = (text: string, size: number) => Math.hypot(textWidth(text, size) / 2, (size * TextBoxEms) / 2);
+  const reach = planets.map((p, i) => {
+    const label = halfDiagonal(labels[i].named, Sizes.degreeLabel);
+    const toLabel = Sizes.glyphDisc + StackGap + 2 * label;
+    return p.retrograde === true ? toLabel + StackGap / 2 + 2 * halfDiagonal('R', Sizes.retrograde) : toLabel;
+  });
   const display = spreadOnRing(
     planets,
-    (i, li, j, lj) => anyOverlap(shapesAt(i, li), shapesAt(j, lj), ClearancePadding),
+    (i, li, j, lj) => {
+      const chord = 2 * Radii.planetGlyph * Math.abs(Math.sin(((li - lj) * Math.PI) / 360));
+      if (chord > reach[i] + reach[j] + ClearancePadding + 1) return false;
+      return anyOverlap(shapesAt(i, li), shapesAt(j, lj), ClearancePadding);
+    },
     6,
   );
   return planets.map((p, i) => placePlanet(p, display[i], asc, signGlyphs));

@@ -6,6 +6,7 @@ import { computeFeedEvents } from '../feed/window';
 import { localDate } from '../sky/time';
 import { houseTexts, natal, planetTexts, signTexts, transitWindow } from '../texts/compose';
 import { degreeWords } from './words';
+import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
 import { moonOfDay } from '../forecast/day';
 import {
   aspectParagraph, chartSeed, houseParagraphs, listWords, placementParagraph, planetOf, pointName, rulerOf, transitSentence,
@@ -255,8 +256,7 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
   }
   if (/асцендент/i.test(question)) {
     if (chart.time_unknown) {
-      const note = w.fresh(natal.asc_unknown, 'asc_unknown');
-      if (note) paragraphs.push(note);
+      paragraphs.push(UnknownBirthTimeText);
     } else {
       const asc = chart.ascendant;
       const text = w.compose(natal.asc, 'asc', { asc_in: SignCases[asc.sign].in, degree: degreeWords(asc.degree), manner: () => w.fresh(signTexts[asc.sign].manner, 'Asc:manner') });

@@ -6,7 +6,8 @@ import { SignCases } from '../../../src/vocab/declension';
 import { dominantElement } from './chartFacts';
 import { ELEMENT_NAMES, dateWords, degreeWords } from './words';
 import { natal, signTexts } from '../texts/compose';
-import { aspectParagraphs, chartSeed, houseParagraphs, placementParagraph, planetOf } from '../texts/chart';
+import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
+import { aspectParagraphs, chartSeed, houseParagraphs, moonSignKnown, placementParagraph, planetOf } from '../texts/chart';
 import { Writer } from '../texts/writer';
 
 export const SECTION_KEYS = ['general', 'career', 'relationships', 'health', 'finance', 'spirituality'] as const;
@@ -71,7 +72,7 @@ function general(c: Ctx): Lines {
   const sun = planetOf(chart, 'Sun');
   const moon = planetOf(chart, 'Moon');
   const lines = [`## ${title(c, t.title)}`, ''];
-  if (sun && moon) {
+  if (sun && moon && moonSignKnown(chart)) {
     const blend = w.compose(natal.blend, 'blend', {
       sun_in: signIn(sun.sign),
       moon_in: signIn(moon.sign),
@@ -81,10 +82,9 @@ function general(c: Ctx): Lines {
     para(lines, blend ? `${blend} ${w.fresh(natal.blend_close, 'blend_close') ?? ''}`.trim() : undefined);
   }
   planets(c, lines, ['Sun', 'Moon', 'Mercury']);
-  lines.push(`## ${title(c, t.asc_title)}`, '');
-  if (chart.time_unknown) {
-    para(lines, w.fresh(natal.asc_unknown, 'asc_unknown'));
-  } else {
+  // Without a birth time there is no Ascendant to speak of; the intro has said why.
+  if (!chart.time_unknown) {
+    lines.push(`## ${title(c, t.asc_title)}`, '');
     const asc = chart.ascendant;
     para(lines, w.compose(natal.asc, 'asc', {
       asc_in: signIn(asc.sign),
@@ -155,7 +155,7 @@ function health(c: Ctx): Lines {
   const element = dominantElement(chart);
   para(lines, w.fresh(natal.restore[element], `restore:${element}`));
   const moon = planetOf(chart, 'Moon');
-  if (moon) para(lines, w.compose(natal.moon_health, 'moon_health', { moon_in: signIn(moon.sign) }));
+  if (moon && moonSignKnown(chart)) para(lines, w.compose(natal.moon_health, 'moon_health', { moon_in: signIn(moon.sign) }));
   advice(c, lines, 'health');
   return lines;
 }
@@ -202,15 +202,17 @@ export function composeNatalReading(chart: ChartRecord): NatalReading {
   const w = new Writer(chartSeed(chart));
   const c: Ctx = { w, chart, aspects: new Set() };
   const name = chart.name?.trim() ?? '';
-  const time = chart.time_unknown || !chart.birth_time ? 'время рождения неизвестно' : `в ${chart.birth_time}`;
+  const timeKnown = !chart.time_unknown && Boolean(chart.birth_time);
   const sun = planetOf(chart, 'Sun');
-  const intro = w.compose(natal.intro, 'intro', {
+  const written = w.compose(natal.intro, 'intro', {
     greeting: name ? `Привет, ${name}` : 'Привет',
-    birth: `${dateWords(chart.birth_date)}, ${time}, ${chart.birth_place}`,
+    birth: timeKnown ? `${dateWords(chart.birth_date)}, в ${chart.birth_time}, ${chart.birth_place}` : `${dateWords(chart.birth_date)}, ${chart.birth_place}`,
     sun_in: sun ? signIn(sun.sign) : '',
   });
+  // The same sentence about a missing birth time as every screen of the app shows.
+  const intro = timeKnown ? written ?? '' : `${written ?? ''} ${UnknownBirthTimeText}`.trim();
   return {
-    intro: `${intro ?? ''}\n`,
+    intro: `${intro}\n`,
     sections: SECTION_KEYS.map((name) => ({ name, body: `${BUILDERS[name](c).join('\n').trimEnd()}\n` })),
   };
 }

@@ -5,6 +5,7 @@ import type { Aspect, AspectType, ChartRecord, PlanetKey, PlanetPosition, SignKe
 import { AspectCases, HouseCases, PointCases, SignCases, orbText } from '../../../src/vocab/declension';
 import { aspectTexts, houseTexts, natal, planetTexts, signTexts, type PlanetText, type SignText } from './compose';
 import { upper, type Writer } from './writer';
+import { moonRangeText } from '../../../src/contract/unknownTime';
 
 export function chartSeed(chart: ChartRecord): string {
   return `${chart.birth_date}|${chart.birth_time ?? '-'}|${chart.latitude.toFixed(2)}|${chart.longitude.toFixed(2)}`;
@@ -44,8 +45,22 @@ export function planetOf(chart: ChartRecord, key: PlanetKey): PlanetPosition | u
   return chart.planets.find((p) => p.name === key);
 }
 
-/** "**Венера в Весах, в седьмом доме.**" with the retrograde note; no house when the birth time is unknown. */
+/**
+ * Without a birth time the Moon is known only to the day: it may stand anywhere in its range, which can reach
+ * into the next sign. True when its sign is still certain.
+ */
+export function moonSignKnown(chart: ChartRecord): boolean {
+  if (!chart.time_unknown || !chart.moon_range) return true;
+  const sign = (l: number) => Math.floor((((l % 360) + 360) % 360) / 30);
+  return sign(chart.moon_range.from) === sign(chart.moon_range.to);
+}
+
+/**
+ * "**Венера в Весах, в седьмом доме.**" with the retrograde note; no house when the birth time is unknown,
+ * and then the Moon by its range over the day ("**Луна: 12°–25° Рака.**").
+ */
 export function placementHeading(chart: ChartRecord, p: PlanetPosition): string {
+  if (chart.time_unknown && p.name === 'Moon' && chart.moon_range) return `**${moonRangeText(chart.moon_range)}.**`;
   const house = chart.time_unknown ? '' : `, ${houseName(p.house).in}`;
   const retro = p.retrograde ? ', ретроградно' : '';
   return `**${pointName(p.name)} ${SignCases[p.sign].in}${house}${retro}.**`;
@@ -59,9 +74,11 @@ export function placementParagraph(w: Writer, chart: ChartRecord, p: PlanetPosit
   const salt = `${p.name}`;
   const theme = w.fresh(t.theme, `${salt}:theme`);
   if (theme) parts.push(`${pointName(p.name)} — это ${theme}.`);
-  const signLine = p.name === 'Sun' ? sphereLine(w, t, s, salt) ?? styleLine(w, t, s, salt) : styleLine(w, t, s, salt) ?? sphereLine(w, t, s, salt);
+  // A Moon that may be in either of two signs gets no sentence about one of them.
+  const signKnown = p.name !== 'Moon' || moonSignKnown(chart);
+  const signLine = !signKnown ? undefined : p.name === 'Sun' ? sphereLine(w, t, s, salt) ?? styleLine(w, t, s, salt) : styleLine(w, t, s, salt) ?? sphereLine(w, t, s, salt);
   if (signLine) parts.push(signLine);
-  if (withGift) {
+  if (withGift && signKnown) {
     const gift = w.fresh(s.gift, `${salt}:gift`);
     if (gift) parts.push(gift);
   }
@@ -113,6 +130,8 @@ export function aspectParagraph(w: Writer, a: Aspect): string | undefined {
 export function aspectParagraphs(w: Writer, chart: ChartRecord, keys: PlanetKey[], limit: number, done: Set<string>): string[] {
   const out: string[] = [];
   const candidates = chart.aspects
+    // The Moon moves too far in a day for its aspects and orbs to hold without a birth time.
+    .filter((a) => !chart.time_unknown || (a.planet1 !== 'Moon' && a.planet2 !== 'Moon'))
     .filter((a) => keys.includes(a.planet1) || keys.includes(a.planet2))
     .filter((a) => !(a.planet1.endsWith('Node') && a.planet2.endsWith('Node')))
     .sort((a, b) => a.orb - b.orb);
@@ -132,16 +151,11 @@ export function rulerOf(sign: SignKey): PlanetKey {
   return signTexts[sign].ruler as PlanetKey;
 }
 
-/** A house: its lead, the sign on the cusp, its ruler and the planets in it. */
+/** A house: its lead, the sign on the cusp, its ruler and the planets in it; nothing without a birth time. */
 export function houseParagraphs(w: Writer, chart: ChartRecord, n: number): string[] {
   const out: string[] = [];
+  if (chart.time_unknown) return out;
   const lead = w.fresh(houseTexts[String(n)]!.lead, `house${n}:lead`);
-  if (chart.time_unknown) {
-    const note = w.fresh(natal.houses_unknown, 'houses_unknown');
-    const text = [lead, note].filter(Boolean).join(' ');
-    if (text) out.push(text);
-    return out;
-  }
   const cusp = chart.houses.find((h) => h.number === n);
   const first: string[] = lead ? [lead] : [];
   if (cusp) {

@@ -2,6 +2,7 @@
 // house systems, one without a birth time and one above the polar circle.
 import type { ChartRecord } from '../../../src/contract';
 import { computeNatalChart } from '../astro/natal';
+import { moonDayRange } from '../charts/record';
 
 const BIRTHS: { id: string; utc: string; lat: number; lon: number; tz: string; name: string | null; unknown?: boolean }[] = [
   { id: 'moscow-1990', utc: '1990-03-05T06:30:00Z', lat: 55.75, lon: 37.62, tz: 'Europe/Moscow', name: 'Аня' },
@@ -19,11 +20,12 @@ const BIRTHS: { id: string; utc: string; lat: number; lon: number; tz: string; n
 export function fixtureCharts(): ChartRecord[] {
   return BIRTHS.map((b) => {
     const computed = computeNatalChart({ instant: new Date(b.utc), latitude: b.lat, longitude: b.lon });
+    const range = b.unknown ? moonDayRange(b.utc.slice(0, 10), 0) : null;
     return {
       id: b.id, name: b.name, birth_date: b.utc.slice(0, 10), birth_time: b.unknown ? null : b.utc.slice(11, 16),
       time_unknown: Boolean(b.unknown), birth_place: 'Место рождения', latitude: b.lat, longitude: b.lon, timezone: b.tz,
       utc_offset_minutes: 0, utc_offset_source: 'place', version: 1, birth_time_changes_left: 3,
-      created_at: '2026-01-01T00:00:00Z', ...computed,
+      created_at: '2026-01-01T00:00:00Z', ...computed, ...(range ? { moon_range: range } : {}),
     } as ChartRecord;
   });
 }

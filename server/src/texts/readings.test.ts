@@ -8,6 +8,8 @@ import { fixtureCharts } from './fixtures';
 import { genderedForms } from './gender';
 import { signsAfterPrepositions } from './grammar';
 import { splitSentences } from './writer';
+import { SignCases } from '../../../src/vocab/declension';
+import { UnknownBirthTimeText, moonRangeText } from '../../../src/contract/unknownTime';
 
 const NOW = new Date('2026-12-24T09:00:00Z');
 const PHRASES = stockPhrases();
@@ -85,5 +87,35 @@ describe('the checks themselves', () => {
     ['знак Лев', 'знак Льва'],
   ])('flags %j', (text, expected) => {
     expect(signsAfterPrepositions(text)).toEqual([expect.objectContaining({ expected })]);
+  });
+});
+
+describe('a natal reading without a birth time', () => {
+  const noTime = fixtureCharts().find((c) => c.time_unknown)!;
+  const moon = noTime.planets.find((p) => p.name === 'Moon')!;
+  // The same chart with the Moon's day crossing into the next sign, where its sign is no longer certain.
+  const start = Math.floor(moon.longitude / 30) * 30 + 27;
+  const acrossSigns: ChartRecord = { ...noTime, moon_range: { from: start, to: start + 13 } };
+  const inCases = Object.values(SignCases).map((c) => c.in);
+
+  it.each([
+    ['the Moon within one sign', noTime],
+    ['the Moon crossing into the next sign', acrossSigns],
+  ])('%s: no houses, Ascendant or MC outside the shared sentence, the Moon by its range', (_, chart) => {
+    const text = readingText(composeNatalReading(chart));
+    expect(occurrences(text, UnknownBirthTimeText)).toBe(1);
+    const rest = text.split(UnknownBirthTimeText).join(' ');
+    expect(rest.match(/(?<![а-яё])(дом|асцендент|куспид|восходящ)[а-яё]*|\bMC\b|\bAsc\b/gi) ?? []).toEqual([]);
+    expect(plain(text)).toContain(`${moonRangeText(chart.moon_range!)}.`);
+    // No exact degree for the Moon and no aspect of it, whose orbs need the hour.
+    const besideRange = plain(rest).split(moonRangeText(chart.moon_range!)).join(' ');
+    expect(besideRange.match(/Лун\S*\s+\d+°/g) ?? []).toEqual([]);
+    expect(rest).not.toMatch(/Лун\S* (в|во) [а-яё ]*(соединени|оппозици|квадрат|трин|секстил)/i);
+  });
+
+  it('names no sign for a Moon that may stand in either of two', () => {
+    const text = plain(readingText(composeNatalReading(acrossSigns)));
+    const named = inCases.filter((signIn) => new RegExp(`Лун\\S* ${signIn}(?![а-яё])`).test(text));
+    expect(named).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SectionStreamParser } from '../../../src/stream/sectionParser';
 import type { StreamItem } from '../../../src/stream/types';
+import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
 import { addAccount, addChart, parseEvents, testServer, ticketFor, type Account } from './fixture';
 
 let app: FastifyInstance;
@@ -149,11 +150,11 @@ describe('natal interpretation stream', () => {
     expect(text).not.toEqual(textOf(full));
   });
 
-  it('notes an unknown birth time instead of reading the houses', async () => {
+  it('says the shared sentence about an unknown birth time and nothing of houses', async () => {
     const chartId = addChart(app, account.userId, { birth_time: null, instant: '1990-03-05T09:00:00Z' });
     const text = textOf(parseEvents((await interpret(chartId, `ticket=${ticketFor(app, account.userId)}`)).body));
-    expect(text).toContain('время рождения неизвестно');
-    expect(text).not.toMatch(/Куспид/);
+    expect(text).toContain(UnknownBirthTimeText);
+    expect(text.split(UnknownBirthTimeText).join(' ')).not.toMatch(/(?<![а-яё])(дом|асцендент|куспид)|\bMC\b/i);
   });
 
   it('keeps a finished reading once and lists it in the history', async () => {
