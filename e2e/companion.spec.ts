@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { installPushPluginStandIn } from './support/pushPluginStandIn';
 import { closeHints, createAccountViaApi, expect, expectAccessible, freshAccount, openAtLogin, serverOrigin, signIn, snap, tabButton, test, type Account } from './fixtures';
 
 /** The tab on screen; the other two stay alive but hidden. */
@@ -19,6 +20,24 @@ async function api(token: string, path: string, body?: unknown): Promise<Respons
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+}
+
+/** The devices the server holds for the account, as its data export lists them. */
+async function heldDevices(account: Account): Promise<unknown[]> {
+  const answer = await api(await apiToken(account), '/auth/me/export');
+  return ((await answer.json()) as { devices: unknown[] }).devices;
+}
+
+/** What the app has planned: the ids it keeps and the notifications still pending in the web plugin. */
+async function localPlan(page: Page): Promise<{ kept: number[]; pending: number[] }> {
+  return page.evaluate(async () => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number }[] }> }> } }).Capacitor.Plugins;
+    const pending = await plugins.LocalNotifications.getPending();
+    return {
+      kept: JSON.parse(localStorage.getItem('miravea_local_notification_ids') ?? '[]') as number[],
+      pending: pending.notifications.map((n) => n.id),
+    };
   });
 }
 
@@ -86,5 +105,57 @@ test.describe('companion', () => {
     await expect(shown(page).getByRole('heading', { name: 'Подробный разбор' })).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText('Прогноз на экране')).toHaveCount(0);
     await snap(page, 'companion-first-week-past-widget');
+  });
+
+  test('sign-out cancels the local plan and unregisters the device before the session ends', async ({ page, context }) => {
+    const { account } = await accountWithCharts('signout-push');
+    const pushToken = `journey-push-${Date.now().toString(36)}`;
+    await installPushPluginStandIn(page, pushToken);
+    // Requests and answers of the device and sign-out routes, in the order the page saw them.
+    const events: string[] = [];
+    const bodies: Record<string, unknown> = {};
+    const watched = (url: string) => /\/api\/v1\/(push\/device|auth\/logout)$/.exec(new URL(url).pathname)?.[1];
+    page.on('request', (request) => {
+      const route = watched(request.url());
+      if (!route) return;
+      events.push(`→ ${request.method()} ${route}`);
+      bodies[`${request.method()} ${route}`] = request.postDataJSON();
+    });
+    page.on('response', (response) => {
+      const route = watched(response.url());
+      if (route) events.push(`← ${response.request().method()} ${route} ${response.status()}`);
+    });
+
+    await signInWithCharts(page, account);
+    expect(events).toEqual([]);
+    await tabButton(page, 'Ещё').click();
+    await shown(page).getByRole('button', { name: 'Уведомления', exact: true }).click();
+    const deviceSwitch = shown(page).getByRole('switch', { name: 'Уведомления на этом устройстве' });
+    await expect(deviceSwitch).toHaveAttribute('aria-checked', 'false');
+    await deviceSwitch.click();
+    // The person allows notifications when the system asks (the push permission is the stand-in's).
+    await context.grantPermissions(['notifications'], { origin: serverOrigin() });
+    await shown(page).getByRole('button', { name: 'Разрешить' }).click();
+    await expect(deviceSwitch).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => events).toEqual(['→ POST push/device', '← POST push/device 200']);
+    expect(bodies['POST push/device']).toEqual({ token: pushToken, platform: 'android' });
+    // The reference server sends nothing without push credentials, so the phone plans the reminders itself.
+    await expect.poll(async () => (await localPlan(page)).kept.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const planned = await localPlan(page);
+    expect(planned.pending.sort()).toEqual([...planned.kept].sort());
+    expect(await heldDevices(account)).toHaveLength(1);
+    await deviceSwitch.scrollIntoViewIfNeeded();
+    await snap(page, 'companion-notifications-on');
+    await shown(page).getByRole('button', { name: 'Назад' }).click();
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await shown(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    // The device is forgotten, with this person's session still valid, before the session is given up.
+    await expect.poll(() => events.slice(2)).toEqual(['→ DELETE push/device', '← DELETE push/device 200', '→ POST auth/logout', '← POST auth/logout 200']);
+    expect(bodies['DELETE push/device']).toEqual({ token: pushToken, platform: 'android' });
+    expect(await localPlan(page)).toEqual({ kept: [], pending: [] });
+    expect(await heldDevices(account)).toEqual([]);
+    await snap(page, 'companion-signed-out');
   });
 });
