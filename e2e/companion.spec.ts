@@ -1,7 +1,20 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { installPushPluginStandIn } from './support/pushPluginStandIn';
-import { closeHints, createAccountViaApi, expect, expectAccessible, freshAccount, openAtLogin, serverOrigin, signIn, snap, tabButton, test, type Account } from './fixtures';
+import {
+  closeHints,
+  createAccountViaApi,
+  expect,
+  expectAccessible,
+  freshAccount,
+  openAtLogin,
+  serverOrigin,
+  signIn,
+  snap,
+  tabButton,
+  test,
+  type Account,
+} from './fixtures';
 
 /** The tab on screen; the other two stay alive but hidden. */
 const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
@@ -32,7 +45,11 @@ async function heldDevices(account: Account): Promise<unknown[]> {
 /** What the app has planned: the ids it keeps and the notifications still pending in the web plugin. */
 async function localPlan(page: Page): Promise<{ kept: number[]; pending: number[] }> {
   return page.evaluate(async () => {
-    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number }[] }> }> } }).Capacitor.Plugins;
+    const plugins = (
+      window as unknown as {
+        Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number }[] }> }> };
+      }
+    ).Capacitor.Plugins;
     const pending = await plugins.LocalNotifications.getPending();
     return {
       kept: JSON.parse(localStorage.getItem('miravea_local_notification_ids') ?? '[]') as number[],
@@ -42,7 +59,12 @@ async function localPlan(page: Page): Promise<{ kept: number[]; pending: number[
 }
 
 async function buildChart(token: string, name: string, birth_place: string): Promise<string> {
-  const answer = await api(token, '/chart/calculate', { name, birth_date: '1985-03-12', birth_time: '14:30', birth_place });
+  const answer = await api(token, '/chart/calculate', {
+    name,
+    birth_date: '1985-03-12',
+    birth_time: '14:30',
+    birth_place,
+  });
   return ((await answer.json()) as { id: string }).id;
 }
 
@@ -50,7 +72,11 @@ async function buildChart(token: string, name: string, birth_place: string): Pro
 async function signInWithCharts(page: Page, account: Account): Promise<void> {
   await openAtLogin(page);
   await signIn(page, account);
-  await page.getByTestId('coach-marks-layer').first().waitFor({ state: 'visible', timeout: 15_000 }).catch(() => {});
+  await page
+    .getByTestId('coach-marks-layer')
+    .first()
+    .waitFor({ state: 'visible', timeout: 15_000 })
+    .catch(() => {});
   await closeHints(page);
 }
 
@@ -90,7 +116,10 @@ test.describe('companion', () => {
     await shown(page).getByRole('button', { name: 'Скачать мои данные →' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^miravea-data-\d{4}-\d{2}-\d{2}\.json$/);
-    const data = JSON.parse(readFileSync((await file.path())!, 'utf8')) as { account: { email: string }; charts: { name: string; latitude: number }[] };
+    const data = JSON.parse(readFileSync((await file.path())!, 'utf8')) as {
+      account: { email: string };
+      charts: { name: string; latitude: number }[];
+    };
     expect(data.account.email).toBe(account.email);
     expect(data.charts.map((c) => c.name).sort()).toEqual(['Вторая', 'Первая']);
     expect(data.charts.find((c) => c.name === 'Вторая')?.latitude).toBeCloseTo(56.25, 2);
@@ -107,7 +136,10 @@ test.describe('companion', () => {
     await snap(page, 'companion-first-week-past-widget');
   });
 
-  test('sign-out cancels the local plan and unregisters the device before the session ends', async ({ page, context }) => {
+  test('sign-out cancels the local plan and unregisters the device before the session ends', async ({
+    page,
+    context,
+  }) => {
     const { account } = await accountWithCharts('signout-push');
     const pushToken = `journey-push-${Date.now().toString(36)}`;
     await installPushPluginStandIn(page, pushToken);
@@ -152,7 +184,9 @@ test.describe('companion', () => {
     await shown(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
     // The device is forgotten, with this person's session still valid, before the session is given up.
-    await expect.poll(() => events.slice(2)).toEqual(['→ DELETE push/device', '← DELETE push/device 200', '→ POST auth/logout', '← POST auth/logout 200']);
+    await expect
+      .poll(() => events.slice(2))
+      .toEqual(['→ DELETE push/device', '← DELETE push/device 200', '→ POST auth/logout', '← POST auth/logout 200']);
     expect(bodies['DELETE push/device']).toEqual({ token: pushToken, platform: 'android' });
     expect(await localPlan(page)).toEqual({ kept: [], pending: [] });
     expect(await heldDevices(account)).toEqual([]);

@@ -14,7 +14,10 @@ export interface PushBackend {
 }
 
 /** The part of the push plugin the app uses. */
-type PushPlugin = Pick<typeof PushNotifications, 'checkPermissions' | 'requestPermissions' | 'register' | 'unregister' | 'addListener'>;
+type PushPlugin = Pick<
+  typeof PushNotifications,
+  'checkPermissions' | 'requestPermissions' | 'register' | 'unregister' | 'addListener'
+>;
 
 function pluginBackend(plugin: PushPlugin): PushBackend {
   return {
