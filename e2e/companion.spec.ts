@@ -192,4 +192,29 @@ test.describe('companion', () => {
     expect(await heldDevices(account)).toEqual([]);
     await snap(page, 'companion-signed-out');
   });
+
+  test('on narrow screens a chart row breaks its line between the coordinates, never inside one', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const { account } = await accountWithCharts('coordinates');
+    await signInWithCharts(page, account);
+    await tabButton(page, 'Ещё').click();
+    const row = (name: string) => shown(page).getByRole('listitem').filter({ hasText: name });
+    await expect(row('Вторая')).toContainText('Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.');
+    await expect(row('Вторая').locator('.profile-chart__coordinate')).toHaveText(['56,25° с. ш.', '93,53° в. д.']);
+    // One box per coordinate: a coordinate broken over two lines would give two. The widths of the phones
+    // people hold move the line ends across every letter of the subtitles.
+    const coordinates = shown(page).locator('.profile-chart__coordinate');
+    const broken: string[] = [];
+    for (let width = 320; width <= 430; width += 2) {
+      await page.setViewportSize({ width, height: 640 });
+      const boxes = await coordinates.evaluateAll((spans) =>
+        spans.map((span) => `${span.textContent}: ${span.getClientRects().length}`),
+      );
+      broken.push(...boxes.filter((box) => !box.endsWith(': 1')).map((box) => `${width} px ${box}`));
+    }
+    expect(broken).toEqual([]);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await row('Вторая').scrollIntoViewIfNeeded();
+    await snap(page, 'companion-chart-row-360');
+  });
 });
