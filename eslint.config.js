@@ -34,7 +34,7 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'e2e/artifacts/**', 'android/**', 'bench/startup-floor/dist/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'e2e/artifacts/**', 'android/**', 'bench/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -80,7 +80,7 @@ export default tseslint.config(
   },
   {
     // Tests and their kits run under vitest's globals.
-    files: ['src/**/*.test.{ts,tsx}', 'src/**/testing.{ts,tsx}', 'src/test/**', 'server/**/*.test.ts'],
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/testing.{ts,tsx}', 'src/test/**', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     languageOptions: { globals: { ...globals.vitest } },
   },
 );

@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const PhaseSeconds = Number(process.env.BENCH_PHASE_SECONDS ?? 4);
+const PhaseSeconds = Number(process.env.BENCH_PhaseSeconds ?? 4);
 const MixedRequests = Number(process.env.BENCH_MIXED ?? 30_000);
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 
@@ -179,9 +179,20 @@ async function measure(folder: string) {
       },
     ],
   });
-  const flags = await run({ url: `${base}/api/v1/flags`, connections: 1, duration: PhaseSeconds });
+  // One person's light request now and then, timed one by one while the pullers keep the server busy.
+  await new Promise((r) => setTimeout(r, 300));
+  const flagTimes: number[] = [];
+  const flagsUntil = performance.now() + (PhaseSeconds - 0.5) * 1000;
+  while (performance.now() < flagsUntil) {
+    const t0 = performance.now();
+    await (await fetch(`${base}/api/v1/flags`)).arrayBuffer();
+    flagTimes.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 20));
+  }
   const heavyResult = await heavy;
-  figures['/flags under 8 cold-feed pullers: p50 / p99 ms'] = `${flags.latency.p50} / ${flags.latency.p99} (${heavyResult.requests.total} cold feeds)`;
+  flagTimes.sort((a, b) => a - b);
+  const pct = (p: number) => flagTimes[Math.min(flagTimes.length - 1, Math.floor(p * flagTimes.length))]!.toFixed(0);
+  figures['/flags under 8 cold-feed pullers: p50 / p99 ms'] = `${pct(0.5)} / ${pct(0.99)} (${flagTimes.length} asks, ${heavyResult.requests.total} cold feeds)`;
 
   // Sign-in with the right password, the scrypt cost of a real server; eight people, one at a time each.
   await Promise.all(Array.from({ length: 8 }, (_, i) => account(base, `signin${i}@mail.ru`, 'load-password-1')));

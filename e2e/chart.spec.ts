@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
-import { type Page } from '@playwright/test';
+import { type Page, type Request } from '@playwright/test';
 import {
+  closeHints,
   createAccountViaApi,
   expect,
   expectAccessible,
@@ -36,6 +37,32 @@ async function buildChartInTab(page: Page) {
   await page.getByLabel('Место рождения').fill('Москва');
   await page.getByRole('button', { name: 'Построить карту' }).click();
   await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible({ timeout: 30_000 });
+  // The chat and its hint wait for a chart; with the first one here, the hint comes now.
+  await closeHints(page);
+}
+
+/**
+ * Follows the natal reading's event streams. `ended` settles once the latest one is over: answered to its end
+ * by the server, or closed by the page when the end mark came.
+ */
+function followReadingStreams(page: Page) {
+  const isReading = (request: Request) => /\/chart\/[^/]+\/interpret$/.test(new URL(request.url()).pathname);
+  let latest: Request | null = null;
+  const over = new Set<Request>();
+  const waiting: Array<() => void> = [];
+  page.on('request', (request) => {
+    if (isReading(request)) latest = request;
+  });
+  const end = (request: Request) => {
+    if (!isReading(request)) return;
+    over.add(request);
+    if (request === latest) waiting.splice(0).forEach((wake) => wake());
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return {
+    ended: () => new Promise<void>((resolve) => (latest !== null && over.has(latest) ? resolve() : waiting.push(resolve))),
+  };
 }
 
 function accessToken(page: Page): Promise<string> {
@@ -78,10 +105,14 @@ test.describe('chart tab', () => {
 
     // The reading streams section by section.
     await page.getByRole('button', { name: 'Разбор карты →' }).click();
+    // The last section's text keeps coming for a while after its heading, and only a reading that reached
+    // its end is kept: the journey leaves only once the stream is over.
+    const readingStreams = followReadingStreams(page);
     await page.getByRole('button', { name: 'Создать разбор' }).click();
     await expect(page.getByRole('heading', { name: 'Личность и характер' })).toBeVisible({ timeout: 30_000 });
     await snap(page, 'interpretation-streaming-dark');
     await expect(page.getByRole('heading', { name: 'Духовный путь' })).toBeVisible({ timeout: 120_000 });
+    await readingStreams.ended();
     await expect(page.getByRole('button', { name: 'Создать разбор' })).toHaveCount(0);
     await expectAccessible(page, 'interpretation');
     await snap(page, 'interpretation-done-dark');

@@ -137,3 +137,25 @@ test('nothing before the window and no finished period shown as running above to
   expect([...seen].sort()[0]).toBe(from);
   await snap(page, 'feed-window-start');
 });
+
+test('the offline line stays in view while the feed opens on today', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openFeed(page, 'feed-offline-line');
+  // The saved copy is written after the first load; then the server can no longer be reached and the app
+  // starts again (the app's own files still load, as they do from the phone).
+  await page.waitForTimeout(1500);
+  await page.route(/\/api\/v1\//, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  const banner = page.getByRole('status').filter({ hasText: /^Без сети · данные от/ });
+  await expect(banner).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.feed-day--focus')).toBeVisible();
+  await settled(page);
+  const scrolled = await page.evaluate(() => document.querySelector('.tab-layout-content')!.scrollTop);
+  expect(scrolled).toBeGreaterThan(200);
+  const box = await banner.boundingBox();
+  expect(box && box.y >= 0 && box.y < 844).toBe(true);
+  // Today's heading is not hidden behind the line.
+  const today = await page.locator('.feed-day--focus .day-header__today').boundingBox();
+  expect(today!.y).toBeGreaterThanOrEqual(box!.y + box!.height - 1);
+  await snap(page, 'feed-offline-line');
+});

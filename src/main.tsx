@@ -62,6 +62,7 @@ const parts: Partial<ShellParts> = {
     WeekAheadCard: later(() => companion().then((m) => m.WeekAheadCard)),
     WidgetPinCard: later(() => companion().then((m) => m.WidgetPinCard)),
     StoryCardChooser: later(() => chart().then((m) => m.StoryCardChooser)),
+    NewChartForm: later(() => chart().then((m) => m.BirthForm)),
   },
   CalendarExportScreen: later(() => feed().then((m) => m.CalendarExportScreen)),
 };

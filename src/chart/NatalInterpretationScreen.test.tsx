@@ -83,6 +83,48 @@ describe('NatalInterpretationScreen', () => {
     expect(onBack).toHaveBeenCalled();
   });
 
+  it('says at once that there is no network, without opening a stream, and tries again on "Повторить"', async () => {
+    fakes.connectivity.set(false);
+    const { user } = await renderScreen();
+    await user.click(await screen.findByRole('button', { name: 'Создать разбор' }));
+    expect(await screen.findByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
+    expect(screen.queryByText(/Разбор готовится/)).toBeNull();
+    expect(events.connections).toHaveLength(0);
+    fakes.connectivity.set(true);
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    await vi.waitFor(() => expect(events.connections.length).toBe(1));
+  });
+
+  // The last section's heading comes well before the end mark: only a stream that reached its end is kept.
+  it.each([
+    { ended: true, back: 'the saved reading at once, with no new stream' },
+    { ended: false, back: 'the offer to build the reading again' },
+  ])('after leaving and coming back shows $back (end mark seen: $ended)', async ({ ended }) => {
+    const { user, view } = await renderScreen();
+    const stream = await startStream(user);
+    act(() => {
+      stream.emit(text('<section name="general">\nХарактер</section>\n<section name="spirituality">\nСмысл'));
+      if (ended) stream.emit('[DONE]');
+    });
+    expect(screen.getByRole('heading', { name: 'Духовный путь' })).toBeInTheDocument();
+    if (ended) await vi.waitFor(async () => expect(await readInterpretation('c1')).not.toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Назад к карте' }));
+    view.unmount();
+    expect(stream.closed).toBe(true);
+
+    await renderScreen();
+    if (ended) {
+      expect(await screen.findByRole('heading', { name: 'Духовный путь' })).toBeInTheDocument();
+      expect(screen.getByText('Смысл')).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Создать разбор' })).toBeNull();
+    } else {
+      expect(await screen.findByRole('button', { name: 'Создать разбор' })).toBeInTheDocument();
+      expect(screen.queryByText('Смысл')).toBeNull();
+      expect(await readInterpretation('c1')).toBeNull();
+    }
+    expect(events.connections).toHaveLength(1);
+  });
+
   it('opens a cached reading at once, without a stream or a button', async () => {
     await saveInterpretation('c1', [{ name: 'general', title: 'Личность и характер', text: 'Из кэша' }]);
     await renderScreen('c1');

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { onPageReturn } from '../platform';
+import { NetError, failureMessage } from '../net';
+import { checkOnline, onPageReturn } from '../platform';
 import { readInterpretation, saveInterpretation } from '../store';
 import { openInterpretationStream, type StreamCancel, type StreamItem } from '../stream';
 import { SupportLink, PrimaryButton, LinkButton, InterpretationText } from '../ui';
@@ -45,6 +46,33 @@ function InterpretationView({ chartId, onBack }: NatalInterpretationScreenProps)
     cancelRef.current = null;
   }, []);
 
+  const openStream = useCallback(
+    (generation: number) => {
+      if (chartId === null || chartId === undefined || chartId === '') return;
+      const current = () => generation === generationRef.current;
+      cancelRef.current = openInterpretationStream(
+        chartId,
+        (item: StreamItem) => {
+          if (current()) setReading((state) => applyStreamItem(state, item));
+        },
+        () => {
+          if (!current()) return;
+          finishedRef.current = true;
+          cancelRef.current = null;
+          setFinished(true);
+        },
+        (error: string) => {
+          if (!current()) return;
+          finishedRef.current = true;
+          cancelRef.current = null;
+          setFailure(streamFailure(error));
+          setFinished(true);
+        },
+      );
+    },
+    [chartId],
+  );
+
   const startStream = useCallback(() => {
     if (chartId === null || chartId === undefined || chartId === '') return;
     closeStream();
@@ -57,26 +85,18 @@ function InterpretationView({ chartId, onBack }: NatalInterpretationScreenProps)
     finishedRef.current = false;
     streamedHereRef.current = true;
     const current = () => generation === generationRef.current;
-    cancelRef.current = openInterpretationStream(
-      chartId,
-      (item: StreamItem) => {
-        if (current()) setReading((state) => applyStreamItem(state, item));
-      },
-      () => {
-        if (!current()) return;
+    // Without a network the reading could only wait for its time-out; say so at once instead.
+    void checkOnline().then((online) => {
+      if (!current()) return;
+      if (!online) {
         finishedRef.current = true;
-        cancelRef.current = null;
+        setFailure({ outcome: 'broken', text: failureMessage(new NetError('offline'), ''), retry: true });
         setFinished(true);
-      },
-      (error: string) => {
-        if (!current()) return;
-        finishedRef.current = true;
-        cancelRef.current = null;
-        setFailure(streamFailure(error));
-        setFinished(true);
-      },
-    );
-  }, [chartId, closeStream]);
+        return;
+      }
+      openStream(generation);
+    });
+  }, [chartId, closeStream, openStream]);
 
   // The cached reading comes first, unless a stream was started before the answer arrived.
   useEffect(() => {

@@ -107,13 +107,25 @@ describe('PdfReportsSheet on opening', () => {
     expect(screen.getByText('Файл хранится 30 дней.')).toBeInTheDocument();
   });
 
-  it('shows nothing of a failed list load and still offers a build', async () => {
+  it('says when the list cannot be loaded, offers "Повторить" and still a build', async () => {
     routes.listFails = true;
-    renderSheet();
+    const { user } = renderSheet();
     await vi.waitFor(() => expect(listLoads()).toBe(1));
+    expect(await screen.findByRole('alert')).toHaveTextContent('boom');
     expect(screen.getByRole('button', { name: 'Собрать PDF' })).toBeEnabled();
+    routes.listFails = false;
+    routes.list = [report('r1', { status: 'ready' })];
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    await vi.waitFor(() => expect(screen.queryAllByRole('listitem')).toHaveLength(1));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it('says at once that there is no network, without asking the server', async () => {
+    fakes.connectivity.set(false);
+    renderSheet();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Нет сети. Покажем, когда появится.');
+    expect(listLoads()).toBe(0);
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { clearTimer, setTimer } from '../platform';
+import { NetError, failureMessage } from '../net';
+import { checkOnline, clearTimer, setTimer } from '../platform';
 import { SupportLink, BottomSheet, LinkButton, PrimaryButton } from '../ui';
 import type { WheelCapture } from './exportWheelPng';
 import {
@@ -56,6 +57,7 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
   const [pending, setPending] = useState<PdfReport | null>(null);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
+  const [listError, setListError] = useState('');
   // Raised after a failed poll so that the same pending report waits once more.
   const [pollRound, setPollRound] = useState(0);
   const open = useRef(true);
@@ -67,11 +69,16 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
     const generation = ++loadGeneration.current;
     let reports: PdfReport[];
     try {
+      // Without a network the list would only wait for its time-out; say so at once instead.
+      if (!(await checkOnline())) throw new NetError('offline');
       reports = await listPdfReports(chart.id);
-    } catch {
-      return; // The list is a convenience: keep what is shown.
+    } catch (error) {
+      // What is shown stays; the sheet says the list could not be read and offers to try again.
+      if (open.current && generation === loadGeneration.current) setListError(failureMessage(error, PdfTexts.listFailed));
+      return;
     }
     if (!open.current || generation !== loadGeneration.current) return;
+    setListError('');
     setReady(reports.filter((r) => r.status === 'ready'));
     const inProgress = reports.find(isReportInProgress) ?? null;
     setPending((current) => current ?? inProgress);
@@ -194,6 +201,14 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
           </p>
           <SupportLink screen="chart-pdf" error={errorText} />
         </>
+      )}
+      {listError !== '' && (
+        <div className="pdf-sheet__list-error">
+          <p className="chart-sheet__error" role="alert">
+            {listError}
+          </p>
+          <LinkButton onClick={() => void loadList()}>Повторить</LinkButton>
+        </div>
       )}
       {ready.length > 0 && (
         <ul className="pdf-sheet__list">

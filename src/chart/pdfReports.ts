@@ -11,6 +11,7 @@ export type { PdfReport } from '../contract';
 
 export const PdfTexts = {
   buildFailed: 'Не получилось собрать PDF, попробуй ещё раз',
+  listFailed: 'Не получилось загрузить список отчётов',
   fileFailed: 'Не получилось открыть файл, попробуй ещё раз',
   shareDialogTitle: 'Сохранить или отправить PDF',
 } as const;
@@ -42,7 +43,7 @@ export async function createPdfReport(chartId: string, wheelPng: string | null):
 
 /** The chart's reports in server order; an answer without a list gives an empty one. */
 export async function listPdfReports(chartId: string): Promise<PdfReport[]> {
-  const answer = await getJson<Partial<PdfReportListResponse> | null>(chartReportsPath(chartId), PdfTexts.buildFailed);
+  const answer = await getJson<Partial<PdfReportListResponse> | null>(chartReportsPath(chartId), PdfTexts.listFailed);
   const reports = answer?.reports;
   return Array.isArray(reports) ? reports.filter(isReport) : [];
 }

@@ -1,5 +1,4 @@
-import { useTheme } from '../ui';
-import { ToggleSwitch } from '../ui';
+import { useTheme, type ThemeChoice } from '../ui';
 import './profile.css';
 
 function SunIcon() {
@@ -19,21 +18,33 @@ function MoonIcon() {
   );
 }
 
-/** The dark-theme row: the whole row switches the theme, which the theme provider applies and stores. */
+const Choices: ReadonlyArray<readonly [ThemeChoice, string]> = [
+  ['light', 'Светлая'],
+  ['dark', 'Тёмная'],
+  ['system', 'Как в системе'],
+];
+
+/** The theme row: a fixed light or dark palette, or the phone's own setting (the default for a new install). */
 export function ThemeSwitch() {
-  const { dark, toggle } = useTheme();
+  const { dark, choice, choose } = useTheme();
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={dark}
-      aria-label={dark ? 'Переключить на светлую тему' : 'Переключить на тёмную тему'}
-      className="profile-row profile-theme"
-      onClick={toggle}
-    >
+    <div className="profile-row profile-theme" role="radiogroup" aria-label="Тема">
       <span className="profile-row__icon">{dark ? <MoonIcon /> : <SunIcon />}</span>
-      <span className="profile-row__label">Тёмная тема</span>
-      <ToggleSwitch checked={dark} />
-    </button>
+      <span className="profile-row__label">Тема</span>
+      <span className="profile-theme__choices">
+        {Choices.map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            role="radio"
+            aria-checked={choice === value}
+            className="profile-theme__choice"
+            onClick={() => choose(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </span>
+    </div>
   );
 }

@@ -68,6 +68,7 @@ function renderFeed(patch: Partial<FeedTabProps> = {}) {
   const props: FeedTabProps = {
     active: true,
     slots: NoFeedSlots,
+    onChartCreated: vi.fn(),
     onHintsToggle: vi.fn(),
     scrollRef,
     chartsVersion: 0,
@@ -192,14 +193,33 @@ describe('FeedTab loading', () => {
     expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
   });
 
-  it('says there is no chart yet', async () => {
+  it('says there is no chart yet and builds one in place with "Построить карту"', async () => {
     state.charts = [];
-    const { props } = renderFeed();
+    // The birth form is the chart folder's; a stand-in in its slot builds at once or is left.
+    const NewChartForm: FeedSlots['NewChartForm'] = ({ onCancel, onCreated }) => (
+      <form aria-label="Новая карта">
+        <button type="button" onClick={onCancel}>
+          Отмена
+        </button>
+        <button type="button" onClick={onCreated}>
+          Готово
+        </button>
+      </form>
+    );
+    const { props, user } = renderFeed({ slots: { ...NoFeedSlots, NewChartForm } });
     expect(await screen.findByRole('heading', { name: 'Пока нет ни одной карты' })).toBeInTheDocument();
-    expect(screen.getByText(/Построй её на вкладке «Карта»/)).toBeInTheDocument();
-    expect(screen.queryByRole('button')).not.toBeInTheDocument();
+    expect(screen.getByText('Лента строится по натальной карте: построй её, и события появятся здесь.')).toBeInTheDocument();
     await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith(null));
     expect(feedRequests()).toHaveLength(0);
+
+    await user.click(screen.getByRole('button', { name: 'Построить карту' }));
+    await user.click(within(screen.getByRole('form', { name: 'Новая карта' })).getByRole('button', { name: 'Отмена' }));
+    expect(screen.getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeInTheDocument();
+    expect(props.onChartCreated).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Построить карту' }));
+    await user.click(screen.getByRole('button', { name: 'Готово' }));
+    expect(props.onChartCreated).toHaveBeenCalledTimes(1);
   });
 
   it.each([

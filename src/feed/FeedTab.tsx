@@ -10,6 +10,7 @@ import {
 import { useFeatureFlag } from '../flags';
 import { resolvePrimaryChart } from '../store';
 import {
+  BuildChartButton,
   CoachMarks,
   MessagePanel,
   OfflineBanner,
@@ -272,6 +273,7 @@ const DaySection = memo(function DaySection({
 export function FeedTab({
   active = true,
   slots,
+  onChartCreated,
   onHintsToggle,
   scrollRef,
   chartsVersion,
@@ -279,6 +281,7 @@ export function FeedTab({
   openForecast,
 }: FeedTabProps) {
   const { PushNudge, FirstWeekCard, WeekAheadCard, WidgetPinCard } = slots;
+  const [buildingChart, setBuildingChart] = useState(false);
   const { logout } = useAuth();
   const skyFlag = useFeatureFlag('sky_event');
   const storyFlag = useFeatureFlag('story_card');
@@ -298,12 +301,15 @@ export function FeedTab({
   const [headerExpanded, setHeaderExpanded] = useState(true);
   const [stickyVisible, setStickyVisible] = useState(false);
   const [listTop, setListTop] = useState(0);
+  const [bannerHeight, setBannerHeight] = useState(0);
 
   const feedRef = useRef<FeedResponse | null>(null);
   const markRef = useRef<SavedMark | null>(null);
   const userScrolled = useRef(false);
+  const tourOpen = useRef(false);
   const anchor = useRef<ScrollAnchor | null>(null);
   const aboveRef = useRef<HTMLDivElement>(null);
+  const bannerRef = useRef<HTMLDivElement>(null);
   const timelineRef = useRef<HTMLDivElement>(null);
   const inFlowHeader = useRef<HTMLDivElement>(null);
   const slotsRef = useRef<HTMLDivElement>(null);
@@ -439,7 +445,8 @@ export function FeedTab({
   const fcDays = forecastDays(today, hour);
   const hasGroups = groups.length > 0;
   const ready = status === 'ready';
-  const bar = chips.length > 0 ? StickyBarPx : 0;
+  // A day brought to the top stands below the sticky bar and the offline line, both drawn over the list.
+  const bar = (chips.length > 0 ? StickyBarPx : 0) + (mark ? bannerHeight : 0);
 
   // The container is shared with the other tabs: their scrolling must not move this list's window of days.
   const activeRef = useRef(active);
@@ -491,6 +498,7 @@ export function FeedTab({
     if (header) headerBottom.current = header.getBoundingClientRect().bottom - boxTop;
     const top = Math.round(timeline.getBoundingClientRect().top - boxTop);
     setListTop((old) => (Math.abs(old - top) >= 1 ? top : old));
+    setBannerHeight(Math.round(bannerRef.current?.getBoundingClientRect().height ?? 0));
   }, [scrollRef]);
 
   // Measured when the parts above the list change size (cards arriving, the header), never per scroll.
@@ -499,12 +507,13 @@ export function FeedTab({
     const above = aboveRef.current;
     const observer = above && typeof ResizeObserver === 'function' ? new ResizeObserver(measureTop) : null;
     if (above) observer?.observe(above);
+    if (bannerRef.current) observer?.observe(bannerRef.current);
     window.addEventListener('resize', measureTop);
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', measureTop);
     };
-  }, [measureTop, ready, hasGroups, active]);
+  }, [measureTop, ready, hasGroups, active, mark]);
 
   const scrollToIndex = useCallback(
     (index: number, smooth: boolean) => {
@@ -585,7 +594,8 @@ export function FeedTab({
     if (!view.current.ready || view.current.focusIndex < 0 || userScrolled.current) return undefined;
     let live = true;
     const place = () => {
-      if (live && !userScrolled.current) {
+      // While the tour is open it decides what is in view; the first display does not pull the list back.
+      if (live && !userScrolled.current && !tourOpen.current) {
         view.current.measureTop();
         view.current.scrollToIndex(view.current.focusIndex, false);
       }
@@ -668,6 +678,7 @@ export function FeedTab({
 
   const tour = useCoachMarks('feed', active && ready && hasGroups);
   useEffect(() => {
+    tourOpen.current = tour.open;
     latest.current.onHintsToggle('feed', tour.open);
   }, [tour.open]);
 
@@ -743,11 +754,25 @@ export function FeedTab({
     );
   }
   if (status === 'no-chart') {
+    // The way forward is right here: the birth form opens in place of the empty feed.
+    if (buildingChart) {
+      const { NewChartForm } = slots;
+      return (
+        <div className="feed-new-chart">
+          <NewChartForm
+            onCancel={() => setBuildingChart(false)}
+            onCreated={() => {
+              setBuildingChart(false);
+              onChartCreated();
+            }}
+          />
+        </div>
+      );
+    }
     return (
-      <MessagePanel
-        title="Пока нет ни одной карты"
-        text="Лента строится по натальной карте. Построй её на вкладке «Карта» — события появятся здесь."
-      />
+      <MessagePanel title="Пока нет ни одной карты" text="Лента строится по натальной карте: построй её, и события появятся здесь.">
+        <BuildChartButton onClick={() => setBuildingChart(true)} />
+      </MessagePanel>
     );
   }
   if (!hasGroups) {
@@ -772,7 +797,7 @@ export function FeedTab({
       <div className="feed-tab">
         {mark ? (
           // Stays in view while the list is scrolled, below the sticky bar when that is shown.
-          <div className={stickyShown ? 'feed-banner feed-banner--under-bar' : 'feed-banner'}>
+          <div ref={bannerRef} className={stickyShown ? 'feed-banner feed-banner--under-bar' : 'feed-banner'}>
             <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} />
           </div>
         ) : null}

@@ -10,6 +10,7 @@ export const NoFeedSlots: FeedSlots = {
   WeekAheadCard: Nothing,
   WidgetPinCard: Nothing,
   StoryCardChooser: Nothing,
+  NewChartForm: Nothing,
 };
 
 /** The slots the shell handed to the feed tab, for the parts of the feed deep below it. */

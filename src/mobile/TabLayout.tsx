@@ -2,8 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import { MessagePanel, TabErrorBoundary, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
+import { MessagePanel, TabErrorBoundary, useOverlayTurn, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
 import { ChatHintSeenKey, OneTimeFlags } from '../flags';
+import { OverlayQueue } from './OverlayQueue';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
 import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
@@ -36,8 +37,20 @@ function tabFailure(tab: TabKey) {
   };
 }
 
-/** The three tabs, kept alive together, with the chat button, its coach mark and the tab bar. */
+/**
+ * The three tabs, kept alive together, with the chat button, its coach mark, the tab bar and the support sheet,
+ * inside the one line of overlays that open by themselves.
+ */
 export function TabLayout() {
+  const location = useLocation();
+  return (
+    <OverlayQueue screen={tabFromPath(location.pathname)}>
+      <TabLayoutContent />
+    </OverlayQueue>
+  );
+}
+
+function TabLayoutContent() {
   const parts = useShellParts();
   const location = useLocation();
   const navigate = useNavigate();
@@ -45,7 +58,7 @@ export function TabLayout() {
   const guest = isGuestMode();
 
   const [hintPanel, setHintPanel] = useState<string | null>(null);
-  const [chatHintVisible, setChatHintVisible] = useState(false);
+  const [chatHintSeen, setChatHintSeen] = useState(() => OneTimeFlags.hasSeen(ChatHintSeenKey));
   const [tabBarHeight, setTabBarHeight] = useState(DefaultTabBarHeight);
   const [chartsVersion, setChartsVersion] = useState(0);
   const [feedChart, setFeedChart] = useState<ResolvedChart | null>(null);
@@ -66,16 +79,17 @@ export function TabLayout() {
   const partsRef = useRef(parts);
   partsRef.current = parts;
 
-  const chatEligible = !guest && (activeTab === 'feed' || activeTab === 'chart');
-
-  useEffect(() => {
-    if (!chatHintVisible && chatEligible && hintPanel === null && !OneTimeFlags.hasSeen(ChatHintSeenKey)) {
-      setChatHintVisible(true);
-    }
-  }, [chatHintVisible, chatEligible, hintPanel]);
+  // The chat answers from the person's chart, so its button and hint wait until there is one.
+  const tabChart = activeTab === 'chart' ? chartTabChart : feedChart;
+  const chatEligible = !guest && (activeTab === 'feed' || activeTab === 'chart') && tabChart !== null;
+  const chatButtonShown = chatEligible && hintPanel === null;
+  const chatHintVisible = useOverlayTurn('chat-hint', chatEligible && !chatHintSeen, {
+    kind: 'hint',
+    anchorVisible: chatButtonShown,
+  });
 
   const closeChatHint = useCallback(() => {
-    setChatHintVisible(false);
+    setChatHintSeen(true);
     OneTimeFlags.markSeen(ChatHintSeenKey);
   }, []);
 
@@ -152,6 +166,7 @@ export function TabLayout() {
             <FeedTab
               active={activeTab === 'feed'}
               slots={parts.feedSlots}
+              onChartCreated={raiseChartsVersion}
               onHintsToggle={onHintsToggle}
               scrollRef={scrollRef}
               chartsVersion={chartsVersion}
@@ -194,9 +209,9 @@ export function TabLayout() {
         </div>
       ) : null}
       <ChatButton
-        visible={chatEligible && hintPanel === null && comparedChart === null}
+        visible={chatButtonShown && comparedChart === null}
         bottomOffset={tabBarHeight + ChatButtonGap}
-        chart={activeTab === 'chart' ? chartTabChart : feedChart}
+        chart={tabChart}
         innerRef={chatButtonRef}
       />
       {chatHintVisible ? (

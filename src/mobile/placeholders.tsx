@@ -145,6 +145,7 @@ export const feedSlotsPlaceholder: FeedSlots = {
   WeekAheadCard: Nothing,
   WidgetPinCard: Nothing,
   StoryCardChooser: Nothing,
+  NewChartForm: Nothing,
 };
 
 export function CalendarExportScreenPlaceholder(_props: { charts: readonly CalendarExportChart[] }) {

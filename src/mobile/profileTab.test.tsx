@@ -430,19 +430,21 @@ describe('ProfileTab, account', () => {
     expect(harness.fakes.localStorage.getItem('astro_access_token')).not.toBeNull();
   });
 
-  it('switches the theme from its row and stores the choice', async () => {
+  it('picks the theme from its row, following the phone until a choice is made, and stores it', async () => {
     const harness = setUpProfile();
     const user = userEvent.setup();
     await readyTab();
-    const toDark = screen.getByRole('switch', { name: 'Переключить на тёмную тему' });
-    expect(toDark).toHaveAttribute('aria-checked', 'false');
-    await user.click(toDark);
-    const toLight = screen.getByRole('switch', { name: 'Переключить на светлую тему' });
-    expect(toLight).toHaveAttribute('aria-checked', 'true');
+    const choice = (name: string) => within(screen.getByRole('radiogroup', { name: 'Тема' })).getByRole('radio', { name });
+    expect(choice('Как в системе')).toHaveAttribute('aria-checked', 'true');
+    await user.click(choice('Тёмная'));
+    expect(choice('Тёмная')).toHaveAttribute('aria-checked', 'true');
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(harness.fakes.localStorage.getItem('velmar_theme')).toBe('dark');
-    await user.click(toLight);
+    await user.click(choice('Светлая'));
+    expect(document.documentElement.dataset.theme).toBe('light');
     expect(harness.fakes.localStorage.getItem('velmar_theme')).toBe('light');
+    await user.click(choice('Как в системе'));
+    expect(harness.fakes.localStorage.getItem('velmar_theme')).toBe('system');
   });
 
   it('opens the site pages, the support sheet and shows the version', async () => {

@@ -63,8 +63,8 @@ describe('SaveChartTab', () => {
     const remove = addSupportListener((request) => requests.push(request));
     const user = userEvent.setup();
     renderGuestTab();
-    await user.click(screen.getByRole('switch', { name: 'Переключить на тёмную тему' }));
-    expect(screen.getByRole('switch', { name: 'Переключить на светлую тему' })).toHaveAttribute('aria-checked', 'true');
+    await user.click(screen.getByRole('radio', { name: 'Тёмная' }));
+    expect(screen.getByRole('radio', { name: 'Тёмная' })).toHaveAttribute('aria-checked', 'true');
     await user.click(screen.getByRole('button', { name: 'Написать в поддержку' }));
     expect(requests).toEqual([{ screen: 'guest', error: '' }]);
     remove();

@@ -10,6 +10,8 @@ import type { ShellParts } from './contracts';
 import { chooseFirstRoute } from './firstRoute';
 import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from '../flags';
 import { renderShell } from './testing';
+import { ScreenSettleMs } from './overlayRules';
+import { FeedTabPlaceholder } from './placeholders';
 
 const Now = Date.parse('2026-03-01T12:00:00Z');
 let fakes: PlatformFakes;
@@ -21,7 +23,18 @@ const screens: Partial<ShellParts> = {
   GuestChartRoute: () => <h1>Гостевая карта</h1>,
   PasswordResetScreen: () => <h1>Сброс</h1>,
   GuestClaimGate: ({ children }) => <div data-testid="claim-gate">{children}</div>,
+  FeedTab: FeedWithChart,
 };
+
+/** A feed that has found the person's chart, as the real one reports it. */
+function FeedWithChart(props: FeedTabProps) {
+  const { onChartResolved } = props;
+  useEffect(() => onChartResolved({ id: 'c1', name: 'Моя карта' }), [onChartResolved]);
+  return <FeedTabPlaceholder {...props} />;
+}
+
+/** Lets the screen settle: overlays that open by themselves wait 2 s after it appears. */
+const settle = () => act(() => vi.advanceTimersByTimeAsync(ScreenSettleMs));
 
 function signIn() {
   fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }));
@@ -169,23 +182,36 @@ describe('tab layout', () => {
   it.each([
     ['an account', signIn, 'Ещё', true],
     ['a guest', () => storeGuest(), 'Сохранить', false],
-  ])('for %s the third tab says %s; chat button shown: %s', (_name, arrange, label, chat) => {
+  ])('for %s the third tab says %s; chat button shown: %s', async (_name, arrange, label, chat) => {
     arrange();
     renderShell({ path: '/app/feed', parts: screens });
     expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Чат с Миравеей' }) !== null).toBe(chat);
+    expect(screen.queryByRole('dialog', { name: 'Подсказка' })).toBeNull();
+    await settle();
     expect(screen.queryByRole('dialog', { name: 'Подсказка' }) !== null).toBe(chat);
+  });
+
+  it('keeps the chat button and its hint away until the feed has a chart', async () => {
+    signIn();
+    const NoChartFeed = () => <section aria-label="Лента" />;
+    renderShell({ path: '/app/feed', parts: { ...screens, FeedTab: NoChartFeed } });
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Чат с Миравеей' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Подсказка' })).toBeNull();
   });
 
   it('closing the chat coach mark sets its flag; once seen it stays away', async () => {
     signIn();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     const { unmount } = renderShell({ path: '/app/feed', parts: screens });
+    await settle();
     await user.click(within(screen.getByRole('dialog', { name: 'Подсказка' })).getByRole('button', { name: 'Понятно' }));
     expect(screen.queryByRole('dialog', { name: 'Подсказка' })).toBeNull();
     expect(fakes.localStorage.getItem(ChatHintSeenKey)).toBe('1');
     unmount();
     renderShell({ path: '/app/feed', parts: screens });
+    await settle();
     expect(screen.queryByRole('dialog', { name: 'Подсказка' })).toBeNull();
   });
 
@@ -195,7 +221,7 @@ describe('tab layout', () => {
     let toggle: FeedTabProps['onHintsToggle'] = () => {};
     const FeedTab = (props: FeedTabProps) => {
       toggle = props.onHintsToggle;
-      return <section aria-label="Лента" />;
+      return <FeedWithChart {...props} />;
     };
     renderShell({ path: '/app/feed', parts: { ...screens, FeedTab } });
     const chat = () => screen.queryByRole('button', { name: 'Чат с Миравеей' });

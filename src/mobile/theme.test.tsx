@@ -5,7 +5,7 @@ import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { NetError } from '../net';
 import { crashReporterSettings, isTransientCrashEvent } from './crashSetup';
 import { OneTimeFlags } from '../flags';
-import { ThemeKey, ThemeProvider, useTheme } from '../ui';
+import { ThemeKey, ThemeProvider, readStoredDark, useTheme } from '../ui';
 import { setCrashUser, startCrashReporter, type CrashEvent } from '../platform';
 
 let fakes: PlatformFakes;
@@ -17,18 +17,56 @@ afterEach(() => fakes.restore());
 
 const wrapper = ({ children }: { children: ReactNode }) => <ThemeProvider>{children}</ThemeProvider>;
 
+/** The phone's dark-mode setting as the browser reports it, switchable by the test. */
+function fakeSystemTheme(dark: boolean) {
+  const listeners = new Set<() => void>();
+  const query = {
+    matches: dark,
+    addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+  };
+  vi.stubGlobal('matchMedia', (text: string) => (text === '(prefers-color-scheme: dark)' ? query : { matches: false }));
+  return {
+    set(next: boolean) {
+      query.matches = next;
+      act(() => listeners.forEach((listener) => listener()));
+    },
+  };
+}
+
 describe('theme', () => {
-  it.each([
-    ['dark', true],
-    ['light', false],
-    ['Dark', false],
-    ['', false],
-    [null, false],
-  ])('stored %j starts dark: %s', (stored, dark) => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string | null, boolean, boolean, 'light' | 'dark' | 'system']>([
+    ['dark', false, true, 'dark'],
+    ['light', true, false, 'light'],
+    ['system', true, true, 'system'],
+    ['Dark', true, true, 'system'],
+    ['', false, false, 'system'],
+    [null, true, true, 'system'],
+    [null, false, false, 'system'],
+  ])('stored %j with the phone dark: %s starts dark: %s (%s)', (stored, systemDark, dark, choice) => {
+    fakeSystemTheme(systemDark);
     if (stored !== null) fakes.localStorage.setItem(ThemeKey, stored);
     const { result } = renderHook(() => useTheme(), { wrapper });
     expect(result.current.dark).toBe(dark);
+    expect(result.current.choice).toBe(choice);
     expect(document.documentElement.dataset.theme).toBe(dark ? 'dark' : 'light');
+    expect(readStoredDark()).toBe(dark);
+  });
+
+  it('follows the phone while the choice is left to it, and not after a choice', () => {
+    const system = fakeSystemTheme(false);
+    const { result } = renderHook(() => useTheme(), { wrapper });
+    expect(fakes.localStorage.getItem(ThemeKey)).toBeNull();
+    system.set(true);
+    expect(result.current.dark).toBe(true);
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    act(() => result.current.choose('light'));
+    system.set(false);
+    system.set(true);
+    expect(result.current.dark).toBe(false);
+    expect(fakes.localStorage.getItem(ThemeKey)).toBe('light');
   });
 
   it('toggle switches the palette and stores the choice', () => {

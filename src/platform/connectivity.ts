@@ -9,12 +9,30 @@ export interface ConnectivitySource {
   isOnline(): boolean;
   /** Calls the listener on every change; returns the cleanup. */
   subscribe(listener: ConnectivityListener): () => void;
+  /** A fresh look, the bridge's network status included; true where it cannot be told. */
+  check?(): Promise<boolean>;
 }
+
+/** The bridge answers at once; a status that takes longer than this is taken as unknown (online). */
+const StatusWaitMs = 1000;
 
 const browserConnectivity: ConnectivitySource = {
   isOnline() {
     try {
       return typeof navigator === 'undefined' || navigator.onLine !== false;
+    } catch {
+      return true;
+    }
+  },
+  async check() {
+    if (!this.isOnline()) return false;
+    if (!isNativeApp()) return true;
+    try {
+      const status = await Promise.race([
+        Network.getStatus(),
+        new Promise<null>((done) => setTimeout(() => done(null), StatusWaitMs)),
+      ]);
+      return status === null || status.connected;
     } catch {
       return true;
     }
@@ -55,4 +73,13 @@ export function isOnline(): boolean {
 /** Calls `listener(online)` on every change of connectivity; returns the cleanup. */
 export function onConnectivityChange(listener: ConnectivityListener): () => void {
   return connectivitySeam.current().subscribe(listener);
+}
+
+/**
+ * Whether the phone can reach a network now, by the browser's flag and the bridge's network status: screens
+ * ask before a request that would otherwise wait for its time-out.
+ */
+export function checkOnline(): Promise<boolean> {
+  const source = connectivitySeam.current();
+  return source.check ? source.check() : Promise.resolve(source.isOnline());
 }

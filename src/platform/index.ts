@@ -7,7 +7,7 @@ export { rasterizeSvg, rasterSeam, type RasterRequest, type Rasterizer } from '.
 export { localStore, type KeyValueStorage } from './localStore';
 export { preferences, type PreferencesBackend, type PreferencesErrorHandler } from './preferences';
 export { onPageReturn, isPageVisible, type PageReturnKind, type PageReturnListener } from './lifecycle';
-export { isOnline, onConnectivityChange, type ConnectivityListener } from './connectivity';
+export { isOnline, checkOnline, onConnectivityChange, type ConnectivityListener } from './connectivity';
 export { openInAppBrowser } from './browser';
 export { confirmDialog, promptDialog, type SystemDialogs } from './dialogs';
 export {

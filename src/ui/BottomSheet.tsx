@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useSheetPresence } from './overlayTurn';
 import './BottomSheet.css';
 
 /**
@@ -32,6 +33,8 @@ export interface BottomSheetProps {
   gap?: number;
   /** Names the backdrop for tests that tap it. */
   backdropTestId?: string;
+  /** A sheet that opened by itself and waited its turn for it; other sheets hold such overlays back. */
+  queued?: boolean;
   children: ReactNode;
   className?: string;
 }
@@ -48,9 +51,11 @@ export function BottomSheet({
   spacing = 'sheet',
   gap = 14,
   backdropTestId,
+  queued = false,
   children,
   className,
 }: BottomSheetProps) {
+  useSheetPresence(open && !queued);
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement | null>(null);
   const closeRef = useRef(onClose);

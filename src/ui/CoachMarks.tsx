@@ -17,6 +17,22 @@ function resolveAnchor(anchor: CoachMarkAnchor): Element | null {
   return anchor.current ?? null;
 }
 
+/** Whether the element lies even partly outside the box that scrolls it (or the window). */
+function outOfView(element: Element): boolean {
+  const r = element.getBoundingClientRect();
+  let top = 0;
+  let bottom = window.innerHeight;
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (node.scrollHeight > node.clientHeight && node !== document.scrollingElement) {
+      const box = node.getBoundingClientRect();
+      top = Math.max(top, box.top);
+      bottom = Math.min(bottom, box.bottom);
+      break;
+    }
+  }
+  return r.top < top || r.bottom > bottom;
+}
+
 function nextFrame(callback: () => void): () => void {
   if (typeof window.requestAnimationFrame === 'function') {
     const id = window.requestAnimationFrame(callback);
@@ -31,6 +47,9 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
   const [index, setIndex] = useState(0);
   const [rect, setRect] = useState<AnchorRect | null>(null);
   const [windowHeight, setWindowHeight] = useState(() => window.innerHeight);
+  const [boxHeight, setBoxHeight] = useState<number | undefined>(undefined);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const scrolledFrom = useRef(new Map<Element, number>());
   const anchorsRef = useRef(anchors);
   anchorsRef.current = anchors;
   const mainButton = useRef<HTMLButtonElement>(null);
@@ -40,8 +59,20 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
   const anchorName = step?.anchor;
   const last = index >= steps.length - 1;
 
+  // Scrolls an anchor into view, remembering where each scrolled box was so the tour can put it back.
+  const bringIntoView = useCallback((element: Element) => {
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      if (node.scrollHeight > node.clientHeight && !scrolledFrom.current.has(node)) {
+        scrolledFrom.current.set(node, node.scrollTop);
+      }
+    }
+    element.scrollIntoView?.({ block: 'center', behavior: 'instant' });
+  }, []);
+
   const measure = useCallback(() => {
     setWindowHeight(window.innerHeight);
+    const drawn = boxRef.current?.offsetHeight;
+    if (drawn) setBoxHeight(drawn);
     const element = anchorName ? resolveAnchor(anchorsRef.current[anchorName]) : null;
     if (!element) {
       setRect(null);
@@ -53,29 +84,45 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
 
   useLayoutEffect(() => {
     const element = anchorName ? resolveAnchor(anchorsRef.current[anchorName]) : null;
-    if (!element) {
-      setRect(null);
-    } else {
-      const r = element.getBoundingClientRect();
-      if (r.top < 0 || r.bottom > window.innerHeight) {
-        element.scrollIntoView?.({ block: 'center', behavior: 'instant' });
-      }
-    }
+    if (!element) setRect(null);
+    else if (outOfView(element)) bringIntoView(element);
     let live = true;
     const cancelFrame = nextFrame(measure);
     // Late web fonts move the layout; measure once more when they are in.
     void document.fonts?.ready?.then(() => {
       if (live) measure();
     });
-    window.addEventListener('resize', measure);
-    window.addEventListener('orientationchange', measure);
+    // The frame follows its anchor wherever it goes: a turned phone, a resized window, a scrolled list, or
+    // the anchor itself growing as content arrives.
+    // A turned or resized screen can leave the anchor outside it: bring it back into view, then frame it.
+    const refit = () => {
+      if (element && outOfView(element)) bringIntoView(element);
+      measure();
+      nextFrame(measure);
+    };
+    window.addEventListener('resize', refit);
+    window.addEventListener('orientationchange', refit);
+    window.addEventListener('scroll', measure, { capture: true, passive: true });
+    const observer = element && typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : null;
+    if (element) observer?.observe(element);
     return () => {
       live = false;
       cancelFrame();
-      window.removeEventListener('resize', measure);
-      window.removeEventListener('orientationchange', measure);
+      observer?.disconnect();
+      window.removeEventListener('resize', refit);
+      window.removeEventListener('orientationchange', refit);
+      window.removeEventListener('scroll', measure, { capture: true });
     };
-  }, [anchorName, index, measure]);
+  }, [anchorName, index, measure, bringIntoView]);
+
+  // After the tour the screen is back where the person left it, whatever the steps scrolled into view.
+  useLayoutEffect(() => {
+    const saved = scrolledFrom.current;
+    return () => {
+      for (const [node, top] of saved) if (node.isConnected) node.scrollTop = top;
+      saved.clear();
+    };
+  }, []);
 
   useEffect(() => {
     mainButton.current?.focus();
@@ -83,7 +130,7 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
 
   if (!step) return null;
 
-  const top = boxTop(rect, windowHeight);
+  const top = boxTop(rect, windowHeight, boxHeight);
   const frame = rect ? frameRect(rect) : null;
 
   return (
@@ -105,6 +152,7 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
       <div
         className={`coach-marks__box${top === null ? ' coach-marks__box--centred' : ''}`}
         data-testid="coach-marks-box"
+        ref={boxRef}
         style={top === null ? undefined : { top }}
       >
         <p id={textId} className="coach-marks__text">

@@ -3,9 +3,34 @@ import { localStore } from '../platform';
 
 export const ThemeKey = 'velmar_theme';
 
-/** "dark" gives the dark theme; anything else, nothing, or a storage failure gives light. */
+/** The person's choice: a fixed palette, or the phone's own setting. */
+export type ThemeChoice = 'light' | 'dark' | 'system';
+
+const SystemDarkQuery = '(prefers-color-scheme: dark)';
+
+function systemQuery(): MediaQueryList | null {
+  try {
+    return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(SystemDarkQuery) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the phone's own setting asks for the dark palette; light when it cannot be read. */
+export function systemPrefersDark(): boolean {
+  return systemQuery()?.matches === true;
+}
+
+/** "dark" and "light" are the person's choices; anything else, nothing, or a storage failure follows the phone. */
+export function readThemeChoice(): ThemeChoice {
+  const stored = localStore.get(ThemeKey);
+  return stored === 'dark' || stored === 'light' ? stored : 'system';
+}
+
+/** The palette to start with: the stored choice, else the phone's setting. */
 export function readStoredDark(): boolean {
-  return localStore.get(ThemeKey) === 'dark';
+  const choice = readThemeChoice();
+  return choice === 'system' ? systemPrefersDark() : choice === 'dark';
 }
 
 /** Switches the whole document's palette; the colour tokens hang on this attribute. */
@@ -20,6 +45,9 @@ export function applyTheme(dark: boolean): void {
 
 export interface ThemeValue {
   dark: boolean;
+  choice: ThemeChoice;
+  choose(choice: ThemeChoice): void;
+  /** Picks the other fixed palette. */
   toggle(): void;
 }
 
@@ -27,13 +55,31 @@ const ThemeContext = createContext<ThemeValue | null>(null);
 
 /** Holds the colour theme for everything below it and keeps the document and storage in step. */
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  const [dark, setDark] = useState(readStoredDark);
+  const [choice, setChoice] = useState<ThemeChoice>(readThemeChoice);
+  const [systemDark, setSystemDark] = useState(systemPrefersDark);
+
+  // The phone's setting is followed while it changes, for as long as the person leaves the choice to it.
+  useEffect(() => {
+    if (choice !== 'system') return undefined;
+    const query = systemQuery();
+    if (!query) return undefined;
+    const follow = () => setSystemDark(query.matches);
+    follow();
+    query.addEventListener?.('change', follow);
+    return () => query.removeEventListener?.('change', follow);
+  }, [choice]);
+
+  const dark = choice === 'system' ? systemDark : choice === 'dark';
   useEffect(() => {
     applyTheme(dark);
-    localStore.set(ThemeKey, dark ? 'dark' : 'light');
   }, [dark]);
-  const toggle = useCallback(() => setDark((d) => !d), []);
-  const value = useMemo(() => ({ dark, toggle }), [dark, toggle]);
+
+  const choose = useCallback((next: ThemeChoice) => {
+    setChoice(next);
+    localStore.set(ThemeKey, next);
+  }, []);
+  const toggle = useCallback(() => choose(dark ? 'light' : 'dark'), [choose, dark]);
+  const value = useMemo(() => ({ dark, choice, choose, toggle }), [dark, choice, choose, toggle]);
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 

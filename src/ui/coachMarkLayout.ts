@@ -30,10 +30,18 @@ export function frameRect(anchor: AnchorRect): AnchorRect {
   };
 }
 
-/** The box's top: below the anchor when it fits, else above it; null means centred (no anchor). */
-export function boxTop(anchor: AnchorRect | null, windowHeight: number): number | null {
+/**
+ * The box's top: below the anchor when it fits, else above it when it fits there, else as low as it can go
+ * while staying whole on screen (its buttons never leave it); null means centred (no anchor). `boxHeight`
+ * is the box as drawn; before it is measured the usual room is assumed.
+ */
+export function boxTop(anchor: AnchorRect | null, windowHeight: number, boxHeight = BoxRoomPx): number | null {
   if (!anchor) return null;
+  const lowest = Math.max(BoxMarginPx, windowHeight - BoxMarginPx - boxHeight);
   const below = anchor.top + anchor.height + BoxGapPx;
-  if (below + BoxRoomPx <= windowHeight) return below;
-  return Math.max(BoxMarginPx, anchor.top - BoxGapPx - BoxRoomPx);
+  // An anchor that has gone above the screen for a moment still leaves the box on it.
+  if (below + boxHeight + BoxMarginPx <= windowHeight) return Math.max(BoxMarginPx, below);
+  const above = anchor.top - BoxGapPx - boxHeight;
+  if (above >= BoxMarginPx) return Math.min(above, lowest);
+  return lowest;
 }

@@ -49,13 +49,18 @@ function Feed({ enabled = true, rect }: { enabled?: boolean; rect?: AnchorRect }
 }
 
 describe('boxTop', () => {
-  it.each<[string, AnchorRect | null, number | null]>([
-    ['below an anchor near the top', { top: 100, left: 0, width: 300, height: 50 }, 162],
-    ['above an anchor near the bottom', { top: 700, left: 0, width: 300, height: 50 }, 556],
-    ['never above 16 px', { top: 60, left: 0, width: 300, height: 700 }, 16],
-    ['centred without an anchor', null, null],
-  ])('%s', (_name, rect, expected) => {
-    expect(boxTop(rect, 800)).toBe(expected);
+  const at = (top: number, height = 50): AnchorRect => ({ top, left: 0, width: 300, height });
+  it.each<[string, AnchorRect | null, number, number, number | null]>([
+    ['below an anchor near the top', at(100), 800, 132, 162],
+    ['above an anchor near the bottom', at(700), 800, 132, 556],
+    ['a tall box goes above when it does not fit below', at(400), 760, 300, 88],
+    ['a box that fits neither side stays whole at the bottom', at(200, 300), 640, 330, 294],
+    ['never above 16 px, even for a box taller than the screen', at(60, 700), 640, 700, 16],
+    ['on screen while the anchor is above it', at(-300), 640, 132, 16],
+    ['on screen while the anchor is below it', at(900), 640, 132, 492],
+    ['centred without an anchor', null, 800, 132, null],
+  ])('%s', (_name, rect, windowHeight, boxHeight, expected) => {
+    expect(boxTop(rect, windowHeight, boxHeight)).toBe(expected);
   });
 });
 

@@ -15,7 +15,17 @@ export { useCoachMarks, coachMarkSeenKey, type CoachMarksControl, type CoachMark
 export { HelpButton } from './HelpButton';
 export type { CoachMarkStep, AnchorRect } from './coachMarkLayout';
 export { SupportLink, type SupportLinkProps } from './SupportLink';
-export { ThemeProvider, useTheme, applyTheme, readStoredDark, ThemeKey, type ThemeValue } from './ThemeProvider';
+export {
+  ThemeProvider,
+  useTheme,
+  applyTheme,
+  readStoredDark,
+  readThemeChoice,
+  systemPrefersDark,
+  ThemeKey,
+  type ThemeValue,
+  type ThemeChoice,
+} from './ThemeProvider';
 export { openInBrowser } from './openInBrowser';
 export type {
   TabKey,
@@ -37,3 +47,12 @@ export type {
 export { InterpretationText } from './InterpretationText';
 export { boldRuns, interpretationBlocks, type TextRun, type TextBlock } from './textBlocks';
 export { TabErrorBoundary, type TabErrorBoundaryProps } from './TabErrorBoundary';
+export {
+  OverlayTurnsContext,
+  useOverlayTurn,
+  useSheetPresence,
+  type OverlayTurns,
+  type OverlayTurnWish,
+  type OverlayTurnKind,
+} from './overlayTurn';
+export { BuildChartButton, BuildChartLabel } from './BuildChartButton';

@@ -33,6 +33,8 @@ export interface FeedSlots {
   WeekAheadCard: ComponentType<{ active: boolean; onItem: (item: WeekAheadItem) => void }>;
   WidgetPinCard: ComponentType<{ active: boolean }>;
   StoryCardChooser: ComponentType<{ chartId: string; date: string; onClose: () => void }>;
+  /** The birth form, opened in place from the feed's "Построить карту". */
+  NewChartForm: ComponentType<{ onCancel: () => void; onCreated: () => void }>;
 }
 
 /** A chart as the calendar export offers it. */
@@ -47,6 +49,8 @@ export interface CalendarExportChart {
 export interface FeedTabProps {
   active: boolean;
   slots: FeedSlots;
+  /** A chart was built from the feed; the other tabs follow. */
+  onChartCreated: () => void;
   onHintsToggle: HintsToggle;
   /** The layout's scrolling content area. */
   scrollRef: RefObject<HTMLDivElement | null>;

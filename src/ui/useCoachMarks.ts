@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ChartHintsSeenKey, FeedHintsSeenKey, OneTimeFlags } from '../flags';
+import { useOverlayTurn } from './overlayTurn';
 
 export type CoachMarkScreen = 'feed' | 'chart';
 
@@ -16,8 +17,9 @@ export interface CoachMarksControl {
 }
 
 /**
- * A screen's tour: opens by itself while enabled and not yet seen (when automatic), is hidden unseen
- * while the screen is not enabled, and is marked seen when closed.
+ * A screen's tour: opens by itself while enabled and not yet seen (when automatic) once the shell's overlay
+ * line lets it through, opens at once when asked for, is hidden unseen while the screen is not enabled, and
+ * is marked seen when closed.
  */
 export function useCoachMarks(screen: CoachMarkScreen, enabled: boolean, automatic = true): CoachMarksControl {
   const key = coachMarkSeenKey(screen);
@@ -40,5 +42,12 @@ export function useCoachMarks(screen: CoachMarkScreen, enabled: boolean, automat
     OneTimeFlags.markSeen(key);
   }, [key]);
 
-  return { open: enabled && (requested || (automatic && !seen)), show, close };
+  const wanted = enabled && (requested || (automatic && !seen));
+  // An unseen tour of a screen that is not ready yet is announced, so that nothing else takes its place.
+  const turn = useOverlayTurn(`tour:${screen}`, wanted, {
+    kind: requested ? 'asked' : 'tour',
+    screen,
+    pending: !enabled && automatic && !seen,
+  });
+  return { open: wanted && turn, show, close };
 }

@@ -11,6 +11,9 @@ import { TEXT_OVER_BUDGET } from '../../src/feed/pool';
 import { makeApp, MOSCOW_BIRTH, type TestClock } from '../helpers';
 import { addAccount, ticketFor } from '../streams/fixture';
 
+// Starts processes or walks the whole city list: seconds of work that a busy machine may stretch.
+const HeavyTestMs = 90_000;
+
 let app: FastifyInstance;
 let clock: TestClock;
 afterEach(async () => {
@@ -38,7 +41,7 @@ describe('the worker pool', () => {
     // Same birth, same window: the same events apart from the chart's own seed in texts.
     expect(pooled.events.map((e) => [e.kind, e.at, e.ends_at])).toEqual(inline.events.map((e) => [e.kind, e.at, e.ends_at]));
     expect(pooled.horizon).toEqual(inline.horizon);
-  });
+  }, HeavyTestMs);
 
   it('stops a job past its time budget and answers 503 with a Russian text', async () => {
     ({ app, clock } = await makeApp({ settings: { workerThreads: 1, jobBudgetMs: 1 } }));

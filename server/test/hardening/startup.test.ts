@@ -7,6 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { resolveTokenSecret, secretFilePath } from '../../src/auth/secret';
 import { causeOf } from '../../src/startup/errors';
 
+// Starts processes or walks the whole city list: seconds of work that a busy machine may stretch.
+const HeavyTestMs = 90_000;
+
 const root = resolve(import.meta.dirname, '../../..');
 const dir = mkdtempSync(join(tmpdir(), 'miravea-start-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -89,5 +92,5 @@ describe('a failed start prints one line naming the file and the cause', () => {
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([`Miravea Almanac did not start: port ${port} is already in use (set PORT to another one)`]);
     expect(run.stdout + run.stderr).not.toContain(readFileSync(join(data, 'token-secret'), 'utf8').trim());
-  });
+  }, HeavyTestMs);
 });

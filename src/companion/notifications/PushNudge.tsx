@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isPageVisible, onPageReturn, openAppSettings } from '../../platform';
-import { BottomSheet, LinkButton, PrimaryButton } from '../../ui';
+import { BottomSheet, LinkButton, PrimaryButton, useOverlayTurn } from '../../ui';
 import { onForecastSeen } from '../../flags';
 import {
   closeNudgeCard,
@@ -94,9 +94,20 @@ export function PushNudge({ active, held = false, controller }: PushNudgeProps) 
     }
   }, []);
 
-  if (view === 'sheet' && !held) {
+  // The sheet opens by itself, so it waits its turn in the shell's line of overlays.
+  const sheetTurn = useOverlayTurn('push-nudge', view === 'sheet' && !held, { kind: 'nudge', screen: 'feed' });
+
+  if (sheetTurn) {
     return (
-      <BottomSheet open onClose={later} label={PushNudgeTexts.sheetLabel} hideClose locked={working} className="push-nudge-sheet">
+      <BottomSheet
+        open
+        queued
+        onClose={later}
+        label={PushNudgeTexts.sheetLabel}
+        hideClose
+        locked={working}
+        className="push-nudge-sheet"
+      >
         <h2 className="push-nudge-sheet__title">{PushNudgeTexts.sheetTitle}</h2>
         <p className="push-nudge-sheet__text">{PushNudgeTexts.sheetText}</p>
         <PrimaryButton onClick={() => void enable()} busy={working}>

@@ -1,0 +1,273 @@
+import { type Page } from '@playwright/test';
+import {
+  createAccountViaApi,
+  createChartViaApi,
+  expect,
+  expectAccessible,
+  freshAccount,
+  latestMailCode,
+  openAtLogin,
+  serverOrigin,
+  snap,
+  test,
+  type Account,
+} from './fixtures';
+
+// The first minutes of a new person: one overlay at a time, a way forward from every empty screen, tours that
+// survive a turned phone. Dialogs are counted every 100 ms in the page itself.
+
+const layouts = [
+  { name: '390x844', width: 390, height: 844, zoom: 1 },
+  { name: '360x640', width: 360, height: 640, zoom: 1 },
+  { name: 'text-1.3', width: 390, height: 844, zoom: 1.3 },
+] as const;
+
+/** Counts the dialogs on screen every 100 ms from the first script of every page on. */
+async function countDialogs(page: Page, zoom: number) {
+  await page.addInitScript((scale) => {
+    const w = window as unknown as { dialogCount: { max: number; samples: number; worst: string[] } };
+    w.dialogCount = { max: 0, samples: 0, worst: [] };
+    if (scale !== 1) {
+      // Stands in for the phone's larger text setting, which scales every text size and nothing else: each
+      // font size of the app's style sheets, the late ones included, is multiplied.
+      const scaled = new WeakSet<CSSStyleSheet>();
+      const scaleRules = (rules: CSSRuleList) => {
+        for (const rule of Array.from(rules)) {
+          if (rule instanceof CSSStyleRule) {
+            const size = rule.style.fontSize;
+            const font = rule.style.getPropertyValue('font');
+            if (size.endsWith('px')) rule.style.fontSize = `${parseFloat(size) * scale}px`;
+            // A "font" shorthand with a variable in it keeps its size inside the shorthand's text.
+            else if (/\d(\.\d+)?px/.test(font)) {
+              rule.style.setProperty('font', font.replace(/(\d+(?:\.\d+)?)px/, (_m, n: string) => `${parseFloat(n) * scale}px`));
+            }
+          }
+          if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) scaleRules((rule as CSSGroupingRule).cssRules);
+        }
+      };
+      const scaleAll = () => {
+        for (const sheet of Array.from(document.styleSheets)) {
+          if (scaled.has(sheet)) continue;
+          try {
+            scaleRules(sheet.cssRules);
+            scaled.add(sheet);
+          } catch {
+            // not readable yet
+          }
+        }
+      };
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = `${16 * scale}px`;
+        scaleAll();
+        new MutationObserver(() => setTimeout(scaleAll, 0)).observe(document.head, { childList: true });
+      });
+      window.addEventListener('load', scaleAll);
+      setInterval(scaleAll, 200);
+    }
+    setInterval(() => {
+      const shown = [...document.querySelectorAll('[role="dialog"]')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      });
+      w.dialogCount.samples += 1;
+      if (shown.length > w.dialogCount.max) {
+        w.dialogCount.max = shown.length;
+        w.dialogCount.worst = shown.map((el) => el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40) ?? '');
+      }
+    }, 100);
+  }, zoom);
+}
+
+const dialogCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { dialogCount: { max: number; samples: number; worst: string[] } }).dialogCount);
+
+const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
+
+/**
+ * For 20 s from now, closes each overlay the way a person would once it has been looked at, and pictures it.
+ * Returns the names of what opened, in order.
+ */
+async function liveThroughFirstSeconds(page: Page, label: string): Promise<string[]> {
+  const start = Date.now();
+  const seen: string[] = [];
+  while (Date.now() - start < 20_000) {
+    const dialog = page.getByRole('dialog').first();
+    if (!(await dialog.isVisible().catch(() => false))) {
+      await page.waitForTimeout(250);
+      continue;
+    }
+    await page.waitForTimeout(400);
+    const full = (await dialog.textContent()) ?? '';
+    const text = full.slice(0, 30);
+    const count = full.match(/\d \/ \d/)?.[0];
+    const name = count && count !== '1 / 1' ? `tour ${count}` : text;
+    if (!seen.includes(name)) {
+      seen.push(name);
+      await snap(page, `first-minutes-${label}-${seen.length}`);
+    }
+    // Every action button of every overlay stays on screen, whatever the size of the text.
+    const buttons = dialog.getByRole('button');
+    for (let i = 0; i < (await buttons.count()); i += 1) {
+      const box = await buttons.nth(i).boundingBox();
+      const viewport = page.viewportSize()!;
+      if (box) {
+        expect(box.y, `${name}: button inside the screen`).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height, `${name}: button inside the screen`).toBeLessThanOrEqual(viewport.height + 1);
+      }
+    }
+    for (const label of ['Пропустить', 'Понятно', 'Не сейчас', 'Закрыть']) {
+      const button = dialog.getByRole('button', { name: label, exact: true });
+      if (await button.isVisible().catch(() => false)) {
+        await button.click();
+        break;
+      }
+    }
+  }
+  return seen;
+}
+
+async function registerWithoutClosingAnything(page: Page, account: Account) {
+  await page.getByRole('link', { name: /Зарегистрироваться/ }).or(page.getByRole('button', { name: /Зарегистрироваться/ })).click();
+  await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
+  await page.getByLabel('Почта').fill(account.email);
+  await page.getByLabel('Имя (необязательно)').fill(account.name);
+  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
+  await page.getByLabel('Пароль ещё раз').fill(account.password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByRole('heading', { name: 'Введи код' })).toBeVisible();
+  await page.getByPlaceholder('123456').fill(await latestMailCode(account.email));
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+}
+
+async function signInWithoutClosingAnything(page: Page, account: Account) {
+  await page.getByLabel('Почта').fill(account.email);
+  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
+}
+
+for (const layout of layouts) {
+  test.describe(`first minutes at ${layout.name}`, () => {
+    test.describe.configure({ timeout: 150_000 });
+    test.use({ viewport: { width: layout.width, height: layout.height } });
+
+    test('registration, then "Построить карту" on the empty feed, a chart, the feed: one overlay at a time', async ({ page }) => {
+      await countDialogs(page, layout.zoom);
+      const account = freshAccount(`first-${layout.name}`);
+      await openAtLogin(page);
+      await registerWithoutClosingAnything(page, account);
+
+      // Without a chart the feed leads to one, and nothing opens over it: no chat button, no hint.
+      await expect(shown(page).getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeVisible();
+      await page.waitForTimeout(2_500);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      await expect(page.getByRole('button', { name: 'Чат с Миравеей' })).toHaveCount(0);
+      await snap(page, `first-minutes-${layout.name}-empty-feed`);
+
+      await shown(page).getByRole('button', { name: 'Построить карту' }).click();
+      await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
+      await page.getByLabel('Имя').fill('Анна');
+      await page.getByLabel('Дата рождения').pressSequentially('12031985');
+      await page.getByLabel('Время рождения').fill('14:30');
+      await page.getByLabel('Место рождения').fill('Москва');
+      await snap(page, `first-minutes-${layout.name}-birth-form`);
+      await page.getByRole('button', { name: 'Построить карту' }).click();
+      await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+
+      const opened = await liveThroughFirstSeconds(page, `${layout.name}-built`);
+      const count = await dialogCount(page);
+      expect(count.samples).toBeGreaterThan(150);
+      expect(count.max, `two overlays at once: ${count.worst.join(' | ')}`).toBeLessThanOrEqual(1);
+      expect(opened.length).toBeGreaterThan(0);
+    });
+
+    test('the first sign-in on a fresh profile with a chart: one overlay at a time', async ({ page }) => {
+      await countDialogs(page, layout.zoom);
+      const account = freshAccount(`first-chart-${layout.name}`);
+      await createAccountViaApi(account);
+      await createChartViaApi(account);
+      await openAtLogin(page);
+      await signInWithoutClosingAnything(page, account);
+      await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+
+      const opened = await liveThroughFirstSeconds(page, `${layout.name}-signin`);
+      const count = await dialogCount(page);
+      expect(count.samples).toBeGreaterThan(150);
+      expect(count.max, `two overlays at once: ${count.worst.join(' | ')}`).toBeLessThanOrEqual(1);
+      // The feed tour comes first, the chat hint after it.
+      expect(opened[0]).toMatch(/^tour 1 \/ 3/);
+      expect(opened).toContain('Это чат с Миравеей. Спроси про');
+    });
+  });
+}
+
+test('turning the phone during the tour keeps the frame on its anchor', async ({ page }) => {
+  test.setTimeout(120_000);
+  const account = freshAccount('tour-turn');
+  await createAccountViaApi(account);
+  await createChartViaApi(account);
+  await openAtLogin(page);
+  await signInWithoutClosingAnything(page, account);
+  const layer = page.getByTestId('coach-marks-layer');
+  await expect(layer).toContainText('1 / 3', { timeout: 30_000 });
+  await layer.getByRole('button', { name: 'Далее' }).click();
+  await expect(layer).toContainText('2 / 3');
+
+  const frameOnAnchor = async () => {
+    await page.waitForTimeout(600);
+    const frame = await page.getByTestId('coach-marks-frame').boundingBox();
+    const anchor = await page.locator('.tab-layout-pane:not([hidden]) .feed-chips:not(.feed-chips--compact)').first().boundingBox();
+    expect(frame && anchor).toBeTruthy();
+    // The frame stands 6 px out from its anchor on every side.
+    for (const [a, b] of [
+      [frame!.x + 6, anchor!.x],
+      [frame!.y + 6, anchor!.y],
+      [frame!.width - 12, anchor!.width],
+      [frame!.height - 12, anchor!.height],
+    ]) {
+      expect(Math.abs(a - b)).toBeLessThan(2);
+    }
+    // And both the frame and the explanation are on the screen, not beside it.
+    const viewport = page.viewportSize()!;
+    const box = await page.getByTestId('coach-marks-box').boundingBox();
+    for (const rect of [frame!, box!]) {
+      expect(rect.y).toBeGreaterThanOrEqual(-1);
+      expect(rect.y + rect.height).toBeLessThanOrEqual(viewport.height + 1);
+    }
+  };
+  await frameOnAnchor();
+  await snap(page, 'tour-step-2-portrait');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await frameOnAnchor();
+  await snap(page, 'tour-step-2-landscape');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await frameOnAnchor();
+  await snap(page, 'tour-step-2-portrait-again');
+});
+
+test.describe('the phone in dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('a fresh install follows the system dark mode, and its change, until a theme is picked', async ({ page }) => {
+    await page.goto(`${serverOrigin()}/`);
+    await expect(page.getByRole('button', { name: 'Далее' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await page.getByRole('button', { name: 'Пропустить' }).click();
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expectAccessible(page, 'sign-in in the system dark mode');
+    await snap(page, 'system-dark-login');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    expect(await page.evaluate(() => localStorage.getItem('velmar_theme'))).toBeNull();
+    // A stored choice stays: a person who picked light keeps it in the dark mode.
+    await page.evaluate(() => localStorage.setItem('velmar_theme', 'light'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  });
+});
