@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { existsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import { resolve } from 'node:path';
+import { AcceptLanguageHeader, AuthorizationHeader, ChartTokenHeader, ClientPlatformHeader, ContentTypeHeader } from '../../src/contract';
 import { accountRoutes } from './account/routes';
 import { createDevMailer, type Mailer } from './auth/mailer';
 import { authRoutes } from './auth/routes';
@@ -209,7 +210,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && settings.allowedOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'X-Chart-Token', 'X-Client-Platform', 'Accept-Language'],
+    allowedHeaders: [ContentTypeHeader, AuthorizationHeader, ChartTokenHeader, ClientPlatformHeader, AcceptLanguageHeader],
     credentials: false,
   });
   await app.register(multipart, { limits: { fileSize: 1, files: 0, fields: 20, fieldSize: 16 * 1024 } });

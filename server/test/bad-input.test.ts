@@ -136,4 +136,10 @@ describe('cross-origin requests', () => {
     const foreign = await app.inject({ method: 'OPTIONS', url: '/api/v1/auth/login', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it('lets the app send every header it uses', async () => {
+    const answer = await app.inject({ method: 'OPTIONS', url: '/api/v1/chart/calculate', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } });
+    const allowed = String(answer.headers['access-control-allow-headers']).split(',').map((name) => name.trim());
+    expect(allowed).toEqual(['Content-Type', 'Authorization', 'X-Chart-Token', 'X-Client-Platform', 'Accept-Language']);
+  });
 });

@@ -5,6 +5,7 @@ import type { CalculateRequest, ChartRecord } from '../contract';
 import { ApiError, NetError, apiGetWithRetry, apiRequest, detailMessage, raiseForResponse, responseErrorText } from '../net';
 import { ChartListFailedText, offlineStore, type OfflineCopy } from '../store';
 import type { BirthDraft } from './birthRules';
+import { ContentTypeHeader, JsonContentType } from '../contract';
 
 export type { CalculateRequest, ChartRecord } from '../contract';
 
@@ -101,7 +102,7 @@ export async function calculateChart<T extends ChartRecord = ChartRecord>(draft:
     `${ApiBase}/chart/calculate`,
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { [ContentTypeHeader]: JsonContentType },
       body: JSON.stringify(calculateRequestFor(draft)),
     },
     CalculateTimeoutMs,

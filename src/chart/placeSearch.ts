@@ -2,6 +2,7 @@
 // token and does not go through the API client.
 import { PlaceSearchBase } from '../config';
 import { coordinatesText } from '../vocab';
+import { AcceptLanguageHeader } from '../contract';
 
 export interface PlaceSuggestion {
   /** The service's name of the place; our server's is a label that names exactly this place. */
@@ -96,7 +97,7 @@ export function pickedPlaceLine(
 export async function searchPlaces(typed: string, base: string = PlaceSearchBase): Promise<PlaceSuggestion[]> {
   if (typed.trim().length < PlaceSearchMinLength) return [];
   try {
-    const response = await fetch(placeSearchUrl(typed, base), { headers: { 'Accept-Language': 'ru,en' } });
+    const response = await fetch(placeSearchUrl(typed, base), { headers: { [AcceptLanguageHeader]: 'ru,en' } });
     if (!response.ok) return [];
     const body: unknown = await response.json();
     if (!Array.isArray(body)) return [];

@@ -5,6 +5,7 @@ import { authorizedFetch, responseErrorText } from '../net';
 import { isShareCancelled, shareContent, writeCacheFile } from '../platform';
 import { FileActionGuard } from './fileActionGuard';
 import { storyFilePath, type StoryCardData, type StoryVariant } from './storyCardLayout';
+import { ContentTypeHeader, JsonContentType } from '../contract';
 
 export const StoryCardTexts = {
   title: 'Поделиться днём',
@@ -55,7 +56,7 @@ export async function fetchStoryCard(chartId: string, date: string): Promise<Sto
 export function reportStoryShared(variant: StoryVariant): void {
   authorizedFetch(`${ApiBase}/story-card/shared`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { [ContentTypeHeader]: JsonContentType },
     body: JSON.stringify({ variant }),
   }).catch(() => {
     // Counting shares is the service's concern; the person's share is already done.

@@ -8,6 +8,7 @@ import { offlineStore, type OfflineCopy } from '../store';
 import { EventStreamClient, fetchStreamTicket, type StreamCancel, type StreamItem } from '../stream';
 import { FileActionGuard } from './fileActionGuard';
 import { synastryRecordName } from './synastryRules';
+import { ContentTypeHeader, JsonContentType } from '../contract';
 
 export const SynastryTexts = {
   title: 'Совместимость',
@@ -56,7 +57,7 @@ function isSynastry(value: unknown): value is SynastryResponse {
 export async function compareCharts(a: string, b: string): Promise<SynastryResponse> {
   const response = await apiRequest(`${ApiBase}/synastry`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { [ContentTypeHeader]: JsonContentType },
     body: JSON.stringify({ chart_a: a, chart_b: b }),
   });
   if (!response.ok) throw new Error(await responseErrorText(response, SynastryTexts.failed));

@@ -1,6 +1,26 @@
 import type { ProfileChart } from './profileRules';
 import { birthTimeActionLabel, chartSubtitle, chartTitle } from './profileRules';
+import { coordinateParts } from '../vocab';
 import './profile.css';
+
+/**
+ * The subtitle as written, with each coordinate kept on one line: a narrow screen may break the line between
+ * the parts, never inside "93,53° в. д.".
+ */
+function SubtitleText({ text, chart }: { text: string; chart: ProfileChart }) {
+  const parts = coordinateParts(chart.latitude, chart.longitude);
+  const at = parts.length === 2 ? text.lastIndexOf(parts.join(', ')) : -1;
+  if (at < 0) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at)}
+      <span className="profile-chart__coordinate">{parts[0]}</span>
+      {', '}
+      <span className="profile-chart__coordinate">{parts[1]}</span>
+      {text.slice(at + parts.join(', ').length)}
+    </>
+  );
+}
 
 export interface ChartListProps {
   charts: readonly ProfileChart[];
@@ -52,7 +72,11 @@ export function ChartList({ charts, busyId, onMakePrimary, onEditTime, onDelete,
                       ) : null}
                       {chart.shared === true ? <span className="profile-chart__badge">по ссылке</span> : null}
                     </span>
-                    {subtitle ? <span className="profile-chart__subtitle">{subtitle}</span> : null}
+                    {subtitle ? (
+                      <span className="profile-chart__subtitle">
+                        <SubtitleText text={subtitle} chart={chart} />
+                      </span>
+                    ) : null}
                   </div>
                 </div>
                 <div className="profile-chart__actions">

@@ -8,6 +8,8 @@ export const ChartTokenHeader = 'X-Chart-Token';
 export const AuthorizationHeader = 'Authorization';
 export const ContentTypeHeader = 'Content-Type';
 export const JsonContentType = 'application/json';
+/** The place search asks for Russian names first. */
+export const AcceptLanguageHeader = 'Accept-Language';
 
 /** The value of the Authorization header for an access token. */
 export function bearer(token: string): string {

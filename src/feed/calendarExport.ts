@@ -23,6 +23,7 @@ import {
   type CalendarEntry,
   type CalendarExportRecord,
 } from './calendarExportRules';
+import { ContentTypeHeader, JsonContentType } from '../contract';
 
 export type ExportResult = 'success' | 'denied';
 
@@ -62,7 +63,7 @@ export async function previewPlannerMonth(chartId: string, offset: number, now: 
 export function sendExportLog(body: ReturnType<typeof exportLogBody>): void {
   apiRequest(`${ApiBase}/calendar/export-log`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { [ContentTypeHeader]: JsonContentType },
     body: JSON.stringify(body),
   }).catch(() => {
     // The log is for the service's statistics; the person's export does not depend on it.

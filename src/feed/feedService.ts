@@ -23,6 +23,7 @@ import {
   trimFeedForCopy,
   type FeedWindow,
 } from './feedRules';
+import { ContentTypeHeader, JsonContentType } from '../contract';
 
 export { feedWindow, trimFeedForCopy };
 
@@ -204,7 +205,7 @@ export async function prefetchNextLunation(
 export async function sendForecastFeedback(chartId: string, body: ForecastFeedbackRequest): Promise<void> {
   const response = await apiRequest(`${chartPath(chartId)}/forecast/feedback`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { [ContentTypeHeader]: JsonContentType },
     body: JSON.stringify(body),
   });
   if (!response.ok) await raiseForResponse(response, FeedTexts.ratingFailed);

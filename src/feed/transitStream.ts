@@ -4,6 +4,7 @@ import type { FeedEvent, TransitInterpretRequest } from '../contract';
 import { apiRequest } from '../net';
 import { DataLineReader, type DataLineEvent } from '../stream';
 import { datePart } from '../vocab';
+import { ContentTypeHeader, JsonContentType } from '../contract';
 
 /** The wait for the reading to begin; the stream itself is not bounded. */
 export const InterpretTimeoutMs = 60_000;
@@ -48,7 +49,7 @@ export async function streamTransitInterpretation(
   } as TransitInterpretRequest;
   const response = await apiRequest(
     `${ApiBase}/chart/${encodeURIComponent(chartId)}/transits/event/interpret`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    { method: 'POST', headers: { [ContentTypeHeader]: JsonContentType }, body: JSON.stringify(body) },
     InterpretTimeoutMs,
   );
   if (!response.ok) {

@@ -3,6 +3,7 @@ import type { FirstWeekSeenRequest, FirstWeekStep } from '../contract';
 import { authorizedFetch } from '../net';
 import { raiseFirstWeek } from './appEvents';
 import { FeatureFlags, type FeatureFlagsStore } from './featureFlags';
+import { ContentTypeHeader, JsonContentType } from '../contract';
 
 export type { FirstWeekStep };
 
@@ -59,7 +60,7 @@ const appReporter = createFirstWeekReporter({
   postSeen: (key) =>
     authorizedFetch(`${ApiBase}/first-week/seen`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { [ContentTypeHeader]: JsonContentType },
       body: JSON.stringify({ key } satisfies FirstWeekSeenRequest),
     }),
   onReported: raiseFirstWeek,

@@ -13,33 +13,59 @@ export interface PushBackend {
   onTap(listener: (payload: NotificationTapPayload) => void): Promise<() => void>;
 }
 
-const capacitorPush: PushBackend = {
-  async checkReceive() {
-    return (await PushNotifications.checkPermissions()).receive;
-  },
-  async requestReceive() {
-    return (await PushNotifications.requestPermissions()).receive;
-  },
-  register: () => PushNotifications.register(),
-  unregister: () => PushNotifications.unregister(),
-  async onRegistration(listener) {
-    const handle = await PushNotifications.addListener('registration', (token) => listener(token.value ?? ''));
-    return () => void handle.remove();
-  },
-  async onRegistrationError(listener) {
-    const handle = await PushNotifications.addListener('registrationError', (error) => listener(error));
-    return () => void handle.remove();
-  },
-  async onTap(listener) {
-    const handle = await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      listener({ data: action.notification?.data }),
-    );
-    return () => void handle.remove();
-  },
-};
+/** The part of the push plugin the app uses. */
+type PushPlugin = Pick<
+  typeof PushNotifications,
+  'checkPermissions' | 'requestPermissions' | 'register' | 'unregister' | 'addListener'
+>;
 
-// The push plugin has no web side at all; in a browser it is simply missing.
-export const pushSeam = createSeam<PushBackend | null>(isNativeApp() ? capacitorPush : null);
+function pluginBackend(plugin: PushPlugin): PushBackend {
+  return {
+    async checkReceive() {
+      return (await plugin.checkPermissions()).receive;
+    },
+    async requestReceive() {
+      return (await plugin.requestPermissions()).receive;
+    },
+    register: () => plugin.register(),
+    unregister: () => plugin.unregister(),
+    async onRegistration(listener) {
+      const handle = await plugin.addListener('registration', (token) => listener(token.value ?? ''));
+      return () => void handle.remove();
+    },
+    async onRegistrationError(listener) {
+      const handle = await plugin.addListener('registrationError', (error) => listener(error));
+      return () => void handle.remove();
+    },
+    async onTap(listener) {
+      const handle = await plugin.addListener('pushNotificationActionPerformed', (action) =>
+        listener({ data: action.notification?.data }),
+      );
+      return () => void handle.remove();
+    },
+  };
+}
+
+/**
+ * Where a browser journey puts its stand-in for the phone's push plugin (same methods and events) before
+ * the app starts. Nothing else ever sets it, so in a normal browser run pushes simply stay missing, and
+ * inside the Android app the real plugin is always used.
+ */
+export const PushPluginStandInKey = '__miraveaPushPluginStandIn';
+
+function browserStandIn(): PushPlugin | null {
+  const candidate = (globalThis as Record<string, unknown>)[PushPluginStandInKey];
+  return candidate && typeof candidate === 'object' ? (candidate as PushPlugin) : null;
+}
+
+function initialBackend(): PushBackend | null {
+  if (isNativeApp()) return pluginBackend(PushNotifications);
+  // The push plugin has no web side at all; in a browser it is missing unless a journey stands in for it.
+  const standIn = browserStandIn();
+  return standIn ? pluginBackend(standIn) : null;
+}
+
+export const pushSeam = createSeam<PushBackend | null>(initialBackend());
 
 function backend(): PushBackend {
   const b = pushSeam.current();

@@ -5,10 +5,15 @@ function signed(value: number, plus: string, minus: string): string {
   return `${Math.abs(value).toFixed(2).replace('.', ',')}° ${value < 0 ? minus : plus}`;
 }
 
+/** ["56,25° с. ш.", "93,53° в. д."]; none when either value is not a number. */
+export function coordinateParts(latitude: unknown, longitude: unknown): string[] {
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return [];
+  return [signed(latitude, 'с. ш.', 'ю. ш.'), signed(longitude, 'в. д.', 'з. д.')];
+}
+
 /** "56,25° с. ш., 93,53° в. д."; the empty text when either value is not a number. */
 export function coordinatesText(latitude: unknown, longitude: unknown): string {
-  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return '';
-  return `${signed(latitude, 'с. ш.', 'ю. ш.')}, ${signed(longitude, 'в. д.', 'з. д.')}`;
+  return coordinateParts(latitude, longitude).join(', ');
 }
 
 const folded = (text: string) => text.toLowerCase().replace(/ё/g, 'е');

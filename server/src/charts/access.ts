@@ -1,5 +1,6 @@
 // Who may read a chart: its owner's bearer token, or the chart token of that one guest chart.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ChartTokenHeader } from '../../../src/contract';
 import { secretHash, sameText } from '../auth/crypto';
 import { findChart } from '../db/charts';
 import { userFromRequest } from '../http/auth';
@@ -7,6 +8,11 @@ import { HttpError } from '../http/errors';
 import { storedChartFromRow, type StoredChart } from './record';
 
 export const TEXT_CHART_NOT_FOUND = 'Карта не найдена. Возможно, она удалена.';
+
+/** The guest chart token the request carries, if any (Node gives header names in lower case). */
+export function chartTokenOf(request: FastifyRequest): string | string[] | undefined {
+  return request.headers[ChartTokenHeader.toLowerCase()];
+}
 
 export function chartTokenMatches(app: FastifyInstance, chart: { guest_token_hash: string | null; guest_expires_at: number | null }, token: unknown): boolean {
   if (typeof token !== 'string' || token === '' || !chart.guest_token_hash) return false;
@@ -21,7 +27,7 @@ export function chartTokenMatches(app: FastifyInstance, chart: { guest_token_has
  */
 export async function loadChartForRequest(app: FastifyInstance, request: FastifyRequest, chartId: string): Promise<StoredChart> {
   const row = typeof chartId === 'string' && chartId.length <= 100 ? findChart(app.db, chartId) : undefined;
-  if (row && chartTokenMatches(app, row, request.headers['x-chart-token'])) return storedChartFromRow(row);
+  if (row && chartTokenMatches(app, row, chartTokenOf(request))) return storedChartFromRow(row);
   const user = request.user ?? (await userFromRequest(app, request));
   if (user) request.user = user;
   if (!row || !user || row.user_id !== user.id) throw new HttpError(404, TEXT_CHART_NOT_FOUND);

@@ -18,7 +18,7 @@ import {
 import { forgetCards } from '../site/cardCache';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
-import { TEXT_CHART_NOT_FOUND, chartTokenMatches, loadChartForRequest } from './access';
+import { TEXT_CHART_NOT_FOUND, chartTokenMatches, chartTokenOf, loadChartForRequest } from './access';
 import { publicChart, storedChartFromRow, type StoredChart } from './record';
 import { GUEST_CHART_DAYS, calculateAndStore, calculateSchema, changeBirthTime, timeSchema } from './service';
 
@@ -89,7 +89,7 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
     const row = findChart(app.db, id);
     const userId = request.user!.id;
     if (row && row.user_id === userId) return { ok: true, chart_id: id };
-    if (!row || row.user_id !== null || !chartTokenMatches(app, row, request.headers['x-chart-token'])) {
+    if (!row || row.user_id !== null || !chartTokenMatches(app, row, chartTokenOf(request))) {
       throw new HttpError(404, TEXT_CHART_NOT_FOUND);
     }
     claimChart(app.db, id, userId);

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
-import { TEXT_CHART_NOT_FOUND, chartTokenMatches, loadChartForRequest } from '../charts/access';
+import { TEXT_CHART_NOT_FOUND, chartTokenMatches, chartTokenOf, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { findChart, listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
@@ -201,7 +201,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const allowed = request.user
       ? row?.user_id === request.user.id
       : row !== undefined && row.user_id === null && (row.guest_expires_at === null || row.guest_expires_at > app.now()) &&
-        (request.headers['x-chart-token'] === undefined || chartTokenMatches(app, row, request.headers['x-chart-token']));
+        (chartTokenOf(request) === undefined || chartTokenMatches(app, row, chartTokenOf(request)));
     if (!allowed) throw new HttpError(404, TEXT_CHART_NOT_FOUND);
     store.saveExportLog({ owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
     return { ok: true };

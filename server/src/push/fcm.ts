@@ -4,6 +4,7 @@
 // service no longer knows is reported so that its device is dropped.
 import { SignJWT, importPKCS8 } from 'jose';
 import { readFileSync } from 'node:fs';
+import { AuthorizationHeader, ContentTypeHeader, JsonContentType, bearer } from '../../../src/contract';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
@@ -82,7 +83,7 @@ export class FcmSender {
       .sign(await importPKCS8(credentials.private_key, 'RS256'));
     const response = await this.fetch(tokenUri, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { [ContentTypeHeader]: 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
     });
     if (!response.ok) throw new Error(`[push] token endpoint answered ${response.status}`);
@@ -109,7 +110,7 @@ export class FcmSender {
       try {
         const response = await this.fetch(url, {
           method: 'POST',
-          headers: { Authorization: `Bearer ${await this.accessToken()}`, 'Content-Type': 'application/json' },
+          headers: { [AuthorizationHeader]: bearer(await this.accessToken()), [ContentTypeHeader]: JsonContentType },
           body: payload,
         });
         const status = response.status;

@@ -1,5 +1,6 @@
 // Writing streamed answers straight to the socket: event streams and bodies of "data: " lines.
 import type { FastifyReply } from 'fastify';
+import { ContentTypeHeader } from '../../../src/contract';
 
 export interface StreamSink {
   /** Writes and waits for the socket to take the bytes; false once the client has gone. */
@@ -29,7 +30,7 @@ export function openStream(reply: FastifyReply): StreamSink {
   const earlier = Object.fromEntries(Object.entries(reply.getHeaders()).filter(([, v]) => v !== undefined)) as Record<string, string | string[] | number>;
   raw.writeHead(200, {
     ...earlier,
-    'Content-Type': 'text/event-stream; charset=utf-8',
+    [ContentTypeHeader]: 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache, no-transform',
     'X-Accel-Buffering': 'no',
     'Content-Encoding': 'identity',

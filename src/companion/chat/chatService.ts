@@ -3,6 +3,7 @@ import { ApiBase } from '../../config';
 import type { ChatHistoryResponse, ChatMessage, ChatQuestionRequest } from '../../contract';
 import { apiRequest, withTimeZone } from '../../net';
 import { DataLineReader, type DataLineEvent } from '../../stream';
+import { ContentTypeHeader, JsonContentType } from '../../contract';
 
 /** The wait for the answer to begin; reading the streamed answer itself is not bounded. */
 export const QuestionTimeoutMs = 60_000;
@@ -71,7 +72,7 @@ export async function askChatQuestion(
     withTimeZone(chatAddress(chartId)),
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { [ContentTypeHeader]: JsonContentType },
       body: JSON.stringify(body),
       ...(signal ? { signal } : {}),
     },

@@ -33,6 +33,7 @@ import {
   type DeliveryMode,
   type PushNudgeRecord,
 } from './planRules';
+import { ContentTypeHeader, JsonContentType } from '../../contract';
 
 export const DevicePushKey = 'miravea_device_push';
 export const LocalNotificationsKey = 'miravea_local_notifications';
@@ -142,7 +143,7 @@ export async function registerPushDevice(): Promise<string | null> {
 export async function unregisterPushDevice(token: string): Promise<void> {
   const response = await apiRequest(`${ApiBase}/push/device`, {
     method: 'DELETE',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { [ContentTypeHeader]: JsonContentType },
     body: JSON.stringify({ token, platform: 'android' } satisfies PushDeviceRequest),
   });
   if (!response.ok) throw new Error(await responseErrorText(response, NotificationTexts.unregisterFailed));

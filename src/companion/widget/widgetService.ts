@@ -30,6 +30,7 @@ import {
   type WidgetEventSource,
   type WidgetPinState,
 } from './widgetRules';
+import { ContentTypeHeader, JsonContentType } from '../../contract';
 
 export const WidgetPinKey = 'miravea_widget_pin';
 export const WidgetRequestTimeoutMs = 15_000;
@@ -108,7 +109,7 @@ async function postWidgetEvent(kind: WidgetEventRequest['kind'], source: WidgetE
   try {
     await authorizedFetch(`${ApiBase}/widget/event`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { [ContentTypeHeader]: JsonContentType },
       body: JSON.stringify({ kind, source } satisfies WidgetEventRequest),
     });
   } catch {
