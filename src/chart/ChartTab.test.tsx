@@ -280,16 +280,17 @@ describe('ChartTab loads', () => {
     const { update } = renderTab();
     expect(await title()).toHaveTextContent('Из кэша');
     expect(screen.getByRole('status')).toHaveTextContent('Без сети · данные от 09:05');
-    await waitFor(() => expect(server.to('/profile/charts').length).toBeGreaterThan(0));
-    // The failed load leaves the copy and its banner in place.
+    // The phone says it is offline, so the load fails at once without a request and leaves the copy and its
+    // banner in place.
     await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(server.to('/profile/charts')).toHaveLength(0);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Из кэша');
     expect(screen.getByRole('status')).toHaveTextContent('Без сети · данные от 09:05');
 
     // A foreground load that fails while the copy is shown hands the screen back to the copy.
-    const lists = server.to('/profile/charts').length;
     update({ chartsVersion: 1 });
-    await waitFor(() => expect(server.to('/profile/charts').length).toBe(lists + 1));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(server.to('/profile/charts')).toHaveLength(0);
     expect(await title()).toHaveTextContent('Из кэша');
     expect(screen.getByRole('status')).toHaveTextContent('Без сети · данные от 09:05');
 

@@ -72,6 +72,23 @@ describe('CalendarExportScreen', () => {
     expect(fakes.calendar.events.size).toBe(0);
   });
 
+  it.each([
+    ['offline', () => fakes.connectivity.set(false), 'Нет сети. Покажем, когда появится.'],
+    ['server fault', () => (plannerAnswer = () => jsonResponse({ detail: 'нет' }, 500)), 'На сервере сбой. Попробуй через пару минут.'],
+    ['refusal', () => (plannerAnswer = () => jsonResponse({ detail: 'Карта не найдена.' }, 404)), 'Карта не найдена.'],
+  ])('says why the list is missing (%s) and "Повторить" brings it', async (_case, fail, text) => {
+    fail();
+    const { user } = renderScreen();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Что появится в календаре' })).not.toBeInTheDocument();
+
+    fakes.connectivity.set(true);
+    plannerAnswer = () => jsonResponse(month);
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('region', { name: 'Что появится в календаре' })).toHaveTextContent('Марс');
+    expect(screen.queryByText(text)).not.toBeInTheDocument();
+  });
+
   it('shows "Добавляем…" and stays disabled while the export runs', async () => {
     let answer!: (r: Response) => void;
     plannerAnswer = () => new Promise<Response>((resolve) => (answer = resolve));

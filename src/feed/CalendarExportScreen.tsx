@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { openAppSettings } from '../platform';
-import { PrimaryButton } from '../ui';
+import { failureMessage } from '../net';
+import { LinkButton, PrimaryButton } from '../ui';
 import { dayMonth } from '../vocab';
 import { dayWord } from './feedRules';
 import { exportPlannerMonth, isMonthExported, previewPlannerMonth } from './calendarExport';
@@ -30,6 +31,8 @@ export const CalendarExportTexts = {
   previewTitle: 'Что появится в календаре',
   previewLoading: 'Собираем список…',
   previewEmpty: 'В этом месяце нечего добавить.',
+  previewFailed: 'Не удалось собрать список.',
+  retry: 'Повторить',
 } as const;
 
 /** "5 – 12 ноября" or "7 ноября": the days an entry covers. */
@@ -37,11 +40,20 @@ function entryDays(entry: CalendarEntry): string {
   return entry.endDate === entry.date ? dayMonth(entry.date) : `${dayMonth(entry.date)} – ${dayMonth(entry.endDate)}`;
 }
 
-type Preview = { state: 'loading' } | { state: 'ready'; entries: CalendarEntry[] } | { state: 'failed' };
+type Preview = { state: 'loading' } | { state: 'ready'; entries: CalendarEntry[] } | { state: 'failed'; text: string };
 
 /** The list shown before the export: every period with its days, the Moon's days counted in one line. */
-function ExportPreview({ preview }: { preview: Preview }) {
-  if (preview.state === 'failed') return null;
+function ExportPreview({ preview, onRetry }: { preview: Preview; onRetry: () => void }) {
+  if (preview.state === 'failed') {
+    return (
+      <div className="calendar-export__preview-failed">
+        <p className="calendar-export__error">{preview.text}</p>
+        <LinkButton className="calendar-export__retry" onClick={onRetry}>
+          {CalendarExportTexts.retry}
+        </LinkButton>
+      </div>
+    );
+  }
   if (preview.state === 'loading') return <p className="calendar-export__preview-wait">{CalendarExportTexts.previewLoading}</p>;
   const periods = preview.entries.filter((e) => e.type === 'planet_period');
   const moonDays = preview.entries.filter((e) => e.type === 'moon_day').length;
@@ -84,6 +96,7 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
   const [status, setStatus] = useState<CalendarExportStatus>('idle');
   const [exported, setExported] = useState(false);
   const [preview, setPreview] = useState<Preview>({ state: 'loading' });
+  const [previewTry, setPreviewTry] = useState(0);
   const check = useRef(0);
   const previewRun = useRef(0);
 
@@ -111,10 +124,12 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
       },
       (error: unknown) => {
         console.warn('[calendar] preview not loaded:', error);
-        if (generation === previewRun.current) setPreview({ state: 'failed' });
+        if (generation === previewRun.current) {
+          setPreview({ state: 'failed', text: failureMessage(error, CalendarExportTexts.previewFailed) });
+        }
       },
     );
-  }, [chartId, offset]);
+  }, [chartId, offset, previewTry]);
 
   const choose = (nextChart: string | null, nextOffset: number) => {
     setChosenId(nextChart);
@@ -178,7 +193,7 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
 
       {exported && status === 'idle' ? <p className="calendar-export__note">{CalendarExportTexts.alreadyExported}</p> : null}
 
-      <ExportPreview preview={preview} />
+      <ExportPreview preview={preview} onRetry={() => setPreviewTry((n) => n + 1)} />
 
       <PrimaryButton disabled={!chartId} busy={status === 'loading'} onClick={() => void run()}>
         {buttonText(status)}

@@ -155,7 +155,7 @@ describe('exportPlannerMonth', () => {
   });
 
   it.each([
-    ['the planner is refused', () => jsonResponse({ detail: 'нет' }, 404), 'HTTP 404'],
+    ['the planner is refused', () => jsonResponse({ detail: 'Карта не найдена.' }, 404), 'Карта не найдена.'],
     ['the month has no entries', () => jsonResponse({ planner: { month: '', month_sections: [], week_days: [] } }), undefined],
   ])('fails without a log when %s', async (_name, answer, message) => {
     plannerAnswer = answer;

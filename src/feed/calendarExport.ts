@@ -2,7 +2,7 @@
 // before: the export record remembers, per chart, the calendar event created for each entry key.
 import { ApiBase } from '../config';
 import type { PlannerMonth } from '../contract';
-import { apiRequest, withTimeZone } from '../net';
+import { apiRequest, raiseForResponse, withTimeZone } from '../net';
 import {
   createAllDayEvent,
   deleteCalendarEvents,
@@ -45,11 +45,14 @@ export async function isMonthExported(chartId: string, offset: number, now: numb
   return (await readExportRecord(chartId)).months.includes(exportMonthKey(offset, now));
 }
 
-/** GET the month's planner. Throws `NetError` for no network or no answer, "HTTP {status}" when refused. */
+/**
+ * GET the month's planner. Throws `NetError` for no network, no answer or a server fault, and the server's
+ * own text when it refuses, so that the screen can say why.
+ */
 export async function fetchPlannerMonth(chartId: string, offset: number): Promise<PlannerMonth> {
   const query = offset !== 0 ? `?month_offset=${offset}` : '';
   const response = await apiRequest(withTimeZone(`${ApiBase}/chart/${encodeURIComponent(chartId)}/planner/monthly${query}`));
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  if (!response.ok) await raiseForResponse(response, 'Не удалось загрузить планер.');
   return (await response.json()) as PlannerMonth;
 }
 

@@ -94,6 +94,21 @@ describe('apiGetWithRetry and getJson', () => {
     expect(s.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['GET with retry', () => apiGetWithRetry('/api/v1/feed'), ReadFailureTexts.offline],
+    ['getJson', () => getJson('/profile/charts'), ReadFailureTexts.offline],
+    ['POST', () => postJson('/feedback', {}), WriteFailureTexts.offline],
+  ])('with the phone offline a %s fails "offline" at once and sends nothing', async (_m, call, text) => {
+    const s = serve(() => jsonResponse({ ok: true }));
+    fakes.connectivity.set(false);
+    const result = call().catch((e: unknown) => e);
+    // No time passes: the answer does not wait for any time-out or retry.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await result).toMatchObject({ name: 'NetError', kind: 'offline', message: text });
+    expect(s.requests).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('stops the time-out timer when the answer comes first', async () => {
     serve(() => jsonResponse({ ok: true }));
     await expect(apiRequest('/api/v1/x')).resolves.toBeInstanceOf(Response);

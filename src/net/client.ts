@@ -8,7 +8,7 @@ import {
   JsonContentType,
   bearer,
 } from '../contract';
-import { clearTimer, delay, setTimer } from '../platform';
+import { checkOnline, clearTimer, delay, setTimer } from '../platform';
 import { readErrorBody } from './errorBody';
 import { ApiError, NetError, isNetworkFailure, type StatusError } from './errors';
 import { sessionAccess } from './sessionAccess';
@@ -91,18 +91,21 @@ export function withTimeLimit<T>(work: () => Promise<T>, timeoutMs: number, writ
 
 /**
  * One bounded request: resolves with the answer whatever its status, or throws `NetError` "offline" (no
- * network) or "timeout" (no answer within `timeoutMs`, token refresh included), with write texts for any
- * method but GET. The request itself is not cancelled by the time-out. Other errors pass through.
+ * network; at once, without sending, when the browser or the bridge already says so) or "timeout" (no answer
+ * within `timeoutMs`, token refresh included), with write texts for any method but GET. The request itself is not cancelled by the time-out. Other errors pass through.
  */
 export function apiRequest(address: string, init: RequestInit = {}, timeoutMs = DefaultTimeoutMs): Promise<Response> {
+  const write = isWriteMethod(init.method);
   return withTimeLimit(
-    () => {
+    async () => {
+      // With the phone offline the request could only wait for its time-out; the screen hears so at once.
+      if (!(await checkOnline())) throw new NetError('offline', { write });
       const headers = guestChartHeaders(address);
       new Headers(init.headers).forEach((value, name) => headers.set(name, value));
       return authorizedFetch(address, { ...init, headers });
     },
     timeoutMs,
-    isWriteMethod(init.method),
+    write,
   );
 }
 
