@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ChartWheelProps } from './ChartWheel';
 import type { WheelPick } from './wheelHitTest';
 import { WheelViewport } from './WheelViewport';
+import { useSheetPresence } from '../ui';
 import './WheelFullScreen.css';
 
 export const WheelFullScreenTexts = {
@@ -20,6 +21,8 @@ export interface WheelFullScreenProps extends ChartWheelProps {
 
 /** The wheel over the whole screen, in either orientation; the back button or "Закрыть" leaves it. */
 export function WheelFullScreen({ onClose, onPick, ...wheel }: WheelFullScreenProps) {
+  // Opened by the person; nothing that opens by itself comes over the wheel.
+  useSheetPresence(true);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const closeButton = useRef<HTMLButtonElement>(null);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { UnknownBirthTimeText } from '../contract';
 import { failureMessage } from '../net';
-import { LinkButton, PrimaryButton } from '../ui';
+import { LinkButton, PrimaryButton, useSheetPresence } from '../ui';
 import { ProfileTexts, initialBirthTime, type ProfileChart } from './profileRules';
 import { saveBirthTime, type BirthTimeResult } from './profileService';
 import './profile.css';
@@ -15,6 +15,8 @@ export interface BirthTimeDialogProps {
 
 /** The bottom sheet that adds, changes or clears a chart's birth time. */
 export function BirthTimeDialog({ chart, onSaved, onClose }: BirthTimeDialogProps) {
+  // Opened by the person; nothing that opens by itself comes over it.
+  useSheetPresence(true);
   const [time, setTime] = useState(() => initialBirthTime(chart));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);

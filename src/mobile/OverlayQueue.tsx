@@ -46,6 +46,10 @@ export function OverlayQueue({ screen, children }: { screen: string; children: R
     });
   }, []);
   const sheet = useCallback((change: 1 | -1) => setSheetsOpen((n) => Math.max(0, n + change)), []);
+  const settle = useCallback(() => {
+    screenSince.current = deviceNow();
+    setTick((t) => t + 1);
+  }, []);
 
   useEffect(() => {
     const now = deviceNow();
@@ -65,6 +69,6 @@ export function OverlayQueue({ screen, children }: { screen: string; children: R
     return () => clearTimer(timer);
   }, [wishes, sheetsOpen, current, screen, tick]);
 
-  const value = useMemo<OverlayTurns>(() => ({ current, wish, sheet }), [current, wish, sheet]);
+  const value = useMemo<OverlayTurns>(() => ({ current, wish, sheet, settle }), [current, wish, sheet, settle]);
   return <OverlayTurnsContext.Provider value={value}>{children}</OverlayTurnsContext.Provider>;
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import { MessagePanel, TabErrorBoundary, useOverlayTurn, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
+import { MessagePanel, TabErrorBoundary, useOverlaySettle, useOverlayTurn, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
 import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { OverlayQueue } from './OverlayQueue';
 import { useShellParts } from './shellParts';
@@ -76,6 +76,9 @@ function TabLayoutContent() {
   const forecastSeq = useRef(0);
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
+  const settleOverlays = useOverlaySettle();
+  const settleRef = useRef(settleOverlays);
+  settleRef.current = settleOverlays;
   const partsRef = useRef(parts);
   partsRef.current = parts;
 
@@ -108,6 +111,8 @@ function TabLayoutContent() {
       const forecast = forecastTarget(target);
       if (!forecast) return;
       navigateRef.current('/app/feed', { replace: true });
+      // The person came for this forecast: tours, hints and nudges let it settle first, as on a new screen.
+      settleRef.current();
       forecastSeq.current += 1;
       setForecastRequest({ target: forecast, seq: forecastSeq.current, plannedDay: plannedDay ?? null });
     };

@@ -1,9 +1,10 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellParts } from './contracts';
-import { type ChartTabProps, type FeedTabProps } from '../ui';
+import { useOverlayTurn, type ChartTabProps, type FeedTabProps } from '../ui';
+import { ScreenSettleMs } from './overlayRules';
 import { ChatHintSeenKey, OneTimeFlags, raiseOpenChat } from '../flags';
 import { renderShell } from './testing';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
@@ -80,6 +81,34 @@ describe('the chat in the tab layout', () => {
     expect(chatDialog()).not.toBeInTheDocument();
     act(() => toggleHints('feed', false));
     expect(chatDialog()).toBeInTheDocument();
+  });
+
+  it('an open chat holds back what would open by itself, which comes once the chat closes', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      signIn();
+      // Something of the feed that opens by itself, as the push nudge sheet does.
+      const Nudge = () => (useOverlayTurn('nudge', true, { kind: 'nudge', screen: 'feed' }) ? <div role="dialog" aria-label="Уведомления" /> : null);
+      const FeedWithNudge = (props: FeedTabProps) => (
+        <>
+          <FeedTab {...props} />
+          <Nudge />
+        </>
+      );
+      renderShell({ path: '/app/feed', parts: { ...parts, FeedTab: FeedWithNudge } });
+      // The first-week card's "Открыть чат" within the first seconds.
+      act(() => raiseOpenChat());
+      expect(chatDialog()).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(ScreenSettleMs * 3));
+      expect(screen.queryByRole('dialog', { name: 'Уведомления' })).toBeNull();
+
+      fireEvent.keyDown(chatDialog()!, { key: 'Escape' });
+      expect(chatDialog()).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByRole('dialog', { name: 'Уведомления' })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has no chat for a guest', () => {

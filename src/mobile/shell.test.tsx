@@ -268,6 +268,24 @@ describe('tab layout', () => {
     expect(removal).toHaveBeenCalledTimes(1);
   });
 
+  it('a notification tap lets the forecast settle: the chat hint waits 2 s from the tap, not from the start', async () => {
+    signIn();
+    let tap: (target: string, plannedDay?: string | null) => void = () => {};
+    const subscribeNotificationTaps = (listener: (target: string, plannedDay?: string | null) => void) => {
+      tap = listener;
+      return Promise.resolve(() => {});
+    };
+    renderShell({ path: '/app/feed', parts: { ...screens, subscribeNotificationTaps } });
+    const hint = () => screen.queryByRole('dialog', { name: 'Подсказка' });
+    await act(() => vi.advanceTimersByTimeAsync(ScreenSettleMs - 500));
+    act(() => tap('feed_today'));
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    // 2.5 s after the start, 1 s after the tap: still the forecast alone.
+    expect(hint()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(hint()).not.toBeNull();
+  });
+
   it('removes a subscription that arrives after the layout went away', async () => {
     signIn();
     let resolve!: (removal: () => void) => void;

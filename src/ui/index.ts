@@ -50,6 +50,7 @@ export { TabErrorBoundary, type TabErrorBoundaryProps } from './TabErrorBoundary
 export {
   OverlayTurnsContext,
   useOverlayTurn,
+  useOverlaySettle,
   useSheetPresence,
   type OverlayTurns,
   type OverlayTurnWish,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect } from 'react';
+import { createContext, useCallback, useContext, useEffect } from 'react';
 
 export type OverlayTurnKind = 'asked' | 'tour' | 'hint' | 'nudge';
 
@@ -20,6 +20,8 @@ export interface OverlayTurns {
   wish(id: string, wish: OverlayTurnWish | null): void;
   /** A sheet the person opened came (+1) or went (-1); nothing opens by itself while one is up. */
   sheet(change: 1 | -1): void;
+  /** The person asked for something on the screen in view; what opens by itself waits as on a new screen. */
+  settle(): void;
 }
 
 export const OverlayTurnsContext = createContext<OverlayTurns | null>(null);
@@ -39,6 +41,13 @@ export function useOverlayTurn(id: string, wanted: boolean, wish: OverlayTurnWis
   useEffect(() => (turns ? () => turns.wish(id, null) : undefined), [turns, id]);
   if (!turns) return wanted;
   return wanted && turns.current === id;
+}
+
+/** What tells the shell the person asked for something on the screen in view; does nothing outside the shell. */
+export function useOverlaySettle(): () => void {
+  const turns = useContext(OverlayTurnsContext);
+  const settle = turns?.settle;
+  return useCallback(() => settle?.(), [settle]);
 }
 
 /** Tells the shell a sheet the person opened is on screen, so that nothing else opens over it. */

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { boldRuns, SupportLink, LinkButton, Skeleton } from '../../ui';
+import { boldRuns, SupportLink, LinkButton, Skeleton, useSheetPresence } from '../../ui';
 import type { ChatMessage } from '../../contract';
 import type { ResolvedChart } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
@@ -40,6 +40,8 @@ type LoadStatus = 'loading' | 'ready';
 /** The conversation with Миравея about one chart; exists only while open and keeps nothing after closing. */
 export function ChatSheet({ chart, onClose }: ChatSheetProps) {
   const chartId = chart?.id ?? null;
+  // Opened by the person; nothing that opens by itself rises over the conversation.
+  useSheetPresence(true);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [input, setInput] = useState('');
   const [loadStatus, setLoadStatus] = useState<LoadStatus>('loading');
