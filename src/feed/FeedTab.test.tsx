@@ -162,14 +162,19 @@ describe('FeedTab loading', () => {
     expect(screen.queryByRole('button', { name: 'Повторить' })).not.toBeInTheDocument();
   });
 
-  it('without a saved copy and without network shows the offline text, "Повторить" and support, then recovers', async () => {
-    state.offline = true;
+  it.each<[string, (offline: boolean) => void, boolean]>([
+    ['the request fails', (offline) => (state.offline = offline), true],
+    ['the phone says it is offline', (offline) => fakes.connectivity.set(!offline), false],
+  ])('without a saved copy and without network (%s) shows the offline text, "Повторить" and support, then recovers', async (_case, network, sends) => {
+    network(true);
     const { user } = renderFeed();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить ленту' })).toBeInTheDocument();
     expect(screen.getByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
-    state.offline = false;
+    // Told by the phone, the feed does not even ask for the chart list it starts from.
+    expect(server.requests.some((r) => pathOf(r) === '/api/v1/profile/charts')).toBe(sends);
+    network(false);
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
   });

@@ -103,6 +103,18 @@ describe('TransitSheet', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('offline, says at once that the reading failed, without a request, and "Повторить" reads it once online', async () => {
+    state.answers.set('/transits/event/interpret', streamAnswer(['data: Со связью.\n', 'data: [DONE]\n']));
+    fakes.connectivity.set(false);
+    const { user } = renderSheet(saturn());
+    await user.click(screen.getByRole('button', { name: 'Разобрать транзит' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось получить разбор. Проверь связь и попробуй снова.');
+    expect(server.requests.filter((r) => pathOf(r).endsWith('/interpret'))).toHaveLength(0);
+    fakes.connectivity.set(true);
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Со связью.')).toBeInTheDocument();
+  });
+
   it('drops the text of a stream started for an earlier event', async () => {
     const body = deferred<Response>();
     state.answers.set('/transits/event/interpret', () => body.promise);

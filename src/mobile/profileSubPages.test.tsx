@@ -61,6 +61,38 @@ describe('HistoryPage', () => {
   });
 });
 
+describe('without a network', () => {
+  it('the history page says so at once, sends nothing, and "Повторить" loads it once the phone is back online', async () => {
+    const harness = setUpProfile();
+    const user = userEvent.setup();
+    renderProfile();
+    await screen.findByRole('heading', { name: 'Анна' });
+    act(() => harness.fakes.connectivity.set(false));
+    const asked = harness.server.to('/profile/history').length;
+    await user.click(within(screen.getByRole('navigation', { name: 'Разделы профиля' })).getByRole('button', { name: /История разборов/ }));
+    expect(await screen.findByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
+    expect(harness.server.to('/profile/history')).toHaveLength(asked);
+
+    act(() => harness.fakes.connectivity.set(true));
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('heading', { name: 'Разборов пока нет' })).toBeInTheDocument();
+  });
+
+  it('the tab with no saved copy shows the offline text and "Повторить" at once, then the charts once online', async () => {
+    const harness = setUpProfile();
+    harness.fakes.connectivity.online = false;
+    const user = userEvent.setup();
+    renderProfile();
+    expect(await screen.findByRole('heading', { name: 'Не удалось загрузить профиль' })).toBeInTheDocument();
+    expect(screen.getByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
+    expect(harness.server.to('/profile/charts')).toHaveLength(0);
+
+    act(() => harness.fakes.connectivity.set(true));
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('listitem', { name: /Моя карта/ })).toBeInTheDocument();
+  });
+});
+
 describe('NotificationSettingsPage', () => {
   it('shows the server settings with the defaults for what is missing', async () => {
     setUpProfile({ settings: { daily_forecast: true, planner: false, key_transits: true, moon_phases: false } });
