@@ -37,6 +37,7 @@ describe('pickOverlay', () => {
     ['the next waits after one closed', [hint], { lastClosedAt: 9_800 }, null, 9_800 + CloseSettleMs],
     ['the later of both waits counts', [hint], { screenSince: 8_500, lastClosedAt: 9_800 }, null, 10_500],
     ['nothing by itself while a sheet is open', [tour, nudge], { sheetsOpen: 1 }, null, null],
+    ['what the person asked for opens although a sheet is up', [nudge, asked], { sheetsOpen: 1 }, 'asked', null],
     ['a gone overlay is no longer kept', [hint], { current: 'tour' }, 'hint', null],
     ['hints and nudges wait for the tour of a screen that is still loading', [comingTour, hint, nudge], {}, null, null],
     ['a loading tour of another tab holds nothing back', [comingChartTour, hint], {}, 'hint', null],
