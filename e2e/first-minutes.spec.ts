@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import {
+  closeHints,
   createAccountViaApi,
   createChartViaApi,
   expect,
@@ -202,6 +203,51 @@ for (const layout of layouts) {
     });
   });
 }
+
+test.describe('a guest chart kept through registration', () => {
+  test.describe.configure({ timeout: 150_000 });
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a guest builds a chart, registers from "Сохранить", and the feed opens on that chart: one overlay at a time', async ({ page }) => {
+    await countDialogs(page, 1);
+    const account = freshAccount('first-guest');
+    await openAtLogin(page);
+    await page.getByRole('link', { name: 'Построить карту без регистрации' })
+      .or(page.getByRole('button', { name: 'Построить карту без регистрации' }))
+      .click();
+    await page.getByLabel('Имя').fill('Гостья Вера');
+    await page.getByLabel('Дата рождения').pressSequentially('12031985');
+    await page.getByLabel('Время рождения').fill('14:30');
+    await page.getByLabel('Место рождения').fill('Москва');
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Построить карту' }).click();
+    await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+    await closeHints(page);
+
+    await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await snap(page, 'first-minutes-guest-save-chart');
+    await registerWithoutClosingAnything(page, account);
+
+    // The feed of the claimed chart, not the empty one.
+    await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: 'Пока нет ни одной карты' })).toHaveCount(0);
+    const opened = await liveThroughFirstSeconds(page, 'guest-claimed');
+    const count = await dialogCount(page);
+    expect(count.max, `two overlays at once: ${count.worst.join(' | ')}`).toBeLessThanOrEqual(1);
+    expect(opened.length).toBeGreaterThan(0);
+
+    // The chat speaks of the chart the feed is on: the one built as a guest.
+    await page.getByRole('button', { name: 'Чат с Миравеей' }).click();
+    await expect(page.getByRole('dialog', { name: 'Чат с Миравеей' })).toContainText('по карте «Гостья Вера»');
+    await snap(page, 'first-minutes-guest-claimed-chat');
+    const charts = await page.evaluate(async (origin) => {
+      const token = localStorage.getItem('astro_access_token');
+      const answer = await fetch(`${origin}/api/v1/profile/charts`, { headers: { Authorization: `Bearer ${token}` } });
+      return ((await answer.json()) as { charts: { name: string | null }[] }).charts.map((c) => c.name);
+    }, serverOrigin());
+    expect(charts).toEqual(['Гостья Вера']);
+  });
+});
 
 test('turning the phone during the tour keeps the frame on its anchor', async ({ page }) => {
   test.setTimeout(120_000);
