@@ -18,6 +18,8 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string;
       requests?: Request[];
+      /** Worker threads of the load generator (requests without functions only). */
+      workers?: number;
     }
     interface Stats {
       average: number;
@@ -28,6 +30,8 @@ declare module 'autocannon' {
     interface Result {
       latency: Stats;
       requests: Stats;
+      /** Bytes received. */
+      throughput: Stats;
       non2xx: number;
       errors: number;
       duration: number;

@@ -12,6 +12,8 @@ import { join, resolve } from 'node:path';
 
 const PhaseSeconds = Number(process.env.BENCH_PhaseSeconds ?? 4);
 const MixedRequests = Number(process.env.BENCH_MIXED ?? 30_000);
+/** Threads of the load generator where one thread of it would be the bottleneck (the cached feed). */
+const LoadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 
 const BIRTHS = [
@@ -34,6 +36,12 @@ async function freePort(): Promise<number> {
 function residentMb(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
   return Number(line.replace(/\D+/g, '')) / 1024;
+}
+
+/** CPU time the process has used, seconds (user + system). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 interface Running {
@@ -149,16 +157,22 @@ async function measure(folder: string) {
   const later = colds.slice(1).sort((a, b) => a - b);
   figures['feed cold, first chart / median of next 5, ms'] = `${colds[0]!.toFixed(0)} / ${later[2]!.toFixed(0)}`;
 
-  // The same year feed again and again, as the app asks at every start.
+  // The same year feed again and again, as the app asks at every start. Reading ~150 KB answers costs the
+  // load generator more than the server, so it runs in worker threads of its own; in this thread alone it
+  // saturated at ~550 feeds/s with the server half idle. The server's own CPU per feed is printed too.
   const cachedRes = await fetch(feedUrl(charts[0]!), { headers: { 'x-chart-token': charts[0]!.token, 'accept-encoding': 'br, gzip' } });
   const bytes = (await cachedRes.arrayBuffer()).byteLength;
+  const cpuBefore = cpuSeconds(pid);
   const cached = await run({
     url: feedUrl(charts[0]!),
     connections: 16,
+    workers: LoadThreads,
     duration: PhaseSeconds,
     headers: { 'x-chart-token': charts[0]!.token, 'accept-encoding': 'br, gzip' },
   });
-  figures['feed cached ×16: feeds/s, p99 ms, KB sent'] = `${cached.requests.average.toFixed(0)}, ${cached.latency.p99}, ${(bytes / 1024).toFixed(0)}`;
+  const cpuPerFeed = ((cpuSeconds(pid) - cpuBefore) * 1000) / Math.max(1, cached.requests.total);
+  figures['feed cached ×16: feeds/s, p99 ms, server CPU ms/feed, KB (sent br / JSON)'] =
+    `${cached.requests.average.toFixed(0)}, ${cached.latency.p99}, ${cpuPerFeed.toFixed(2)}, ${(cached.throughput.total / Math.max(1, cached.requests.total) / 1024).toFixed(0)} / ${(bytes / 1024).toFixed(0)}`;
 
   // /flags while 8 connections pull year feeds no one asked for before (each a new window).
   let day = 0;

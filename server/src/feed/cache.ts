@@ -4,19 +4,30 @@ import type { ChartRecord, FeedEvent } from '../../../src/contract';
 import { BoundedCache } from '../http/lru';
 import { unpackEvents, windowJob, type AnswerResult, type WindowResult } from './jobs';
 import type { SkyPool } from './pool';
+import { withApplying } from './window';
 
 // Windows are kept packed (a year is about 150 KB gzipped against 2.4 MB as a string) and answers only
 // brotli-compressed, so many fit in little memory.
 export const WINDOW_CACHE_BYTES = 24 * 1024 * 1024;
 export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
-const PARSED_ENTRIES = 3;
+// Parsed events take several times their text in the heap; they are counted at three times the text.
+export const PARSED_CACHE_BYTES = 48 * 1024 * 1024;
+const PARSED_BYTES_PER_CHAR = 3;
 
 type Window = Omit<WindowResult, 'answer'>;
 
 const windows = new BoundedCache<Window>(256, WINDOW_CACHE_BYTES, (w) => w.packed.byteLength + w.peaks.byteLength + w.plannerStarts.byteLength);
 const answers = new BoundedCache<AnswerResult>(256, ANSWER_CACHE_BYTES, (a) => a.br.byteLength);
-// Parsed events for the routes that read them (forecasts, cards, widget); a parsed year is a few MB.
-const parsed = new BoundedCache<FeedEvent[]>(PARSED_ENTRIES, Number.MAX_SAFE_INTEGER, () => 1);
+// Parsed events for the routes that read them (forecasts, cards, widget), with `applying` set as of the
+// last peak the clock passed: copying a year of events on every request was most of those routes' cost
+// and most of the garbage the main thread made. Bounded by their estimated heap size.
+interface Parsed {
+  events: FeedEvent[];
+  /** How many peaks had passed when `applying` was set; the events are redone when this changes. */
+  step: number;
+  bytes: number;
+}
+const parsed = new BoundedCache<Parsed>(64, PARSED_CACHE_BYTES, (p) => p.bytes);
 
 export const windowKey = (chart: Pick<ChartRecord, 'id' | 'version'>, from: string, to: string, tz: string) => `${chart.id}|${chart.version}|${from}|${to}|${tz}`;
 
@@ -53,14 +64,24 @@ export function hasFeedWindow(chart: ChartRecord, from: string, to: string, tz: 
   return windows.has(windowKey(chart, from, to, tz));
 }
 
-/** The window's events as objects, before `applying` is set. */
-export async function feedWindowEvents(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string): Promise<FeedEvent[]> {
-  const key = windowKey(chart, from, to, tz);
+function parsedAt(key: string, window: Window, now: number): FeedEvent[] {
+  const step = passed(window.peaks, now - 1);
   const hit = parsed.get(key);
-  if (hit) return hit;
-  const events = unpackEvents((await feedWindow(pool, chart, from, to, tz, Date.now(), false)).packed);
-  parsed.set(key, events);
+  if (hit && hit.step === step) return hit.events;
+  const events = withApplying(unpackEvents(window.packed), now);
+  parsed.set(key, { events, step, bytes: window.length * PARSED_BYTES_PER_CHAR });
   return events;
+}
+
+/**
+ * The window's events as objects with `applying` set as of `now`. Shared between requests: callers must not
+ * change them.
+ */
+export async function feedWindowEvents(
+  pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string, now: number,
+): Promise<readonly FeedEvent[]> {
+  const key = windowKey(chart, from, to, tz);
+  return parsedAt(key, await feedWindow(pool, chart, from, to, tz, now, false), now);
 }
 
 /** The written, compressed feed answer at `now`. */
@@ -75,19 +96,15 @@ export async function feedAnswer(
 }
 
 /** Synchronous window for callers outside the request path (benchmarks, rule tests); kept like the rest. */
-export function cachedFeedEvents(chart: ChartRecord, fromDate: string, toDate: string, tz: string): FeedEvent[] {
+export function cachedFeedEvents(chart: ChartRecord, fromDate: string, toDate: string, tz: string, now: number): readonly FeedEvent[] {
   const key = windowKey(chart, fromDate, toDate, tz);
-  const hit = parsed.get(key);
-  if (hit) return hit;
   let window = windows.get(key);
   if (!window) {
-    const { answer: _answer, ...made } = windowJob({ kind: 'window', chart, from: fromDate, to: toDate, tz, now: Date.now(), guest: false });
+    const { answer: _answer, ...made } = windowJob({ kind: 'window', chart, from: fromDate, to: toDate, tz, now, guest: false });
     window = made;
     windows.set(key, window);
   }
-  const events = unpackEvents(window.packed);
-  parsed.set(key, events);
-  return events;
+  return parsedAt(key, window, now);
 }
 
 export function hasCachedFeed(chart: ChartRecord, fromDate: string, toDate: string, tz: string): boolean {

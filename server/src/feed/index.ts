@@ -2,7 +2,6 @@
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
 import { cachedFeedEvents, feedWindowEvents } from './cache';
 import type { SkyPool } from './pool';
-import { withApplying } from './window';
 
 export interface FeedWindowOptions {
   /** The instant that decides `applying`; the current time by default. */
@@ -14,12 +13,14 @@ export interface FeedWindowOptions {
  * tz, sorted by `at`, times written in that zone. Cached per chart and version.
  */
 export function computeFeedWindow(chart: ChartRecord, fromDate: string, toDate: string, tz: string, options: FeedWindowOptions = {}): FeedEvent[] {
-  return withApplying(cachedFeedEvents(chart, fromDate, toDate, tz), options.now ?? Date.now());
+  return [...cachedFeedEvents(chart, fromDate, toDate, tz, options.now ?? Date.now())];
 }
 
 /** The same window through the server's worker pool, so the event loop stays free while it is computed. */
-export async function loadFeedWindow(pool: SkyPool, chart: ChartRecord, fromDate: string, toDate: string, tz: string, options: FeedWindowOptions = {}): Promise<FeedEvent[]> {
-  return withApplying(await feedWindowEvents(pool, chart, fromDate, toDate, tz), options.now ?? Date.now());
+export async function loadFeedWindow(
+  pool: SkyPool, chart: ChartRecord, fromDate: string, toDate: string, tz: string, options: FeedWindowOptions = {},
+): Promise<readonly FeedEvent[]> {
+  return feedWindowEvents(pool, chart, fromDate, toDate, tz, options.now ?? Date.now());
 }
 
 export { composeDayForecast } from '../forecast/day';

@@ -34,6 +34,8 @@ export interface WindowResult {
   /** Starts of the planner readings, sorted: a guest's hold-back changes only when the clock passes one. */
   plannerStarts: Float64Array;
   count: number;
+  /** Length of the events' JSON text, characters: what sizes the parsed copy. */
+  length: number;
   answer: AnswerResult;
 }
 
@@ -76,8 +78,10 @@ export function windowJob(job: WindowJob): WindowResult {
     else if (e.kind.startsWith('planner_')) plannerStarts.push(Date.parse(e.at));
   }
   const sorted = (xs: number[]) => Float64Array.from(xs).sort();
+  const text = JSON.stringify(events);
   return {
-    packed: gzipSync(JSON.stringify(events), { level: 1 }),
+    packed: gzipSync(text, { level: 1 }),
+    length: text.length,
     peaks: sorted(peaks),
     plannerStarts: sorted(plannerStarts),
     count: events.length,

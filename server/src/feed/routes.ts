@@ -19,7 +19,6 @@ import { feedAnswer, feedWindow, feedWindowEvents, hasFeedWindow } from './cache
 import { sendFeedAnswer } from './send';
 export { holdBackForGuest } from './guest';
 import { openSkyStore } from './store';
-import { withApplying } from './window';
 
 /** The span the app asks for: a month back and most of a year ahead. */
 export const DEFAULT_BACK_DAYS = 31;
@@ -44,15 +43,15 @@ export function defaultWindow(today: string): { from: string; to: string } {
 }
 
 /** The app's own window of the chart, cached; what forecasts and cards read. */
-async function defaultEvents(app: FastifyInstance, chart: ChartRecord, tz: string): Promise<FeedEvent[]> {
+async function defaultEvents(app: FastifyInstance, chart: ChartRecord, tz: string): Promise<readonly FeedEvent[]> {
   const { from, to } = defaultWindow(localDate(app.now(), tz));
-  return withApplying(await feedWindowEvents(app.skyPool, chart, from, to, tz), app.now());
+  return feedWindowEvents(app.skyPool, chart, from, to, tz, app.now());
 }
 
-async function eventsAround(app: FastifyInstance, chart: ChartRecord, date: string, tz: string): Promise<FeedEvent[]> {
+async function eventsAround(app: FastifyInstance, chart: ChartRecord, date: string, tz: string): Promise<readonly FeedEvent[]> {
   const { from, to } = defaultWindow(localDate(app.now(), tz));
   if (date >= from && date <= to) return defaultEvents(app, chart, tz);
-  return withApplying(await feedWindowEvents(app.skyPool, chart, addDays(date, -1), addDays(date, 1), tz), app.now());
+  return feedWindowEvents(app.skyPool, chart, addDays(date, -1), addDays(date, 1), tz, app.now());
 }
 
 function primaryChart(app: FastifyInstance, userId: string): StoredChart | null {
@@ -190,7 +189,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const offset = q.month_offset === undefined ? 0 : Number(q.month_offset);
     if (!Number.isInteger(offset) || offset < -1 || offset > 11) throw new HttpError(422, 'Сдвиг месяца — от −1 до 11');
     const { first, last } = monthBounds(localDate(app.now(), tz), offset);
-    const events = await feedWindowEvents(app.skyPool, chart, first, last, tz);
+    const events = await feedWindowEvents(app.skyPool, chart, first, last, tz, app.now());
     return composePlannerMonth(chart, events, first, last, tz);
   });
 

@@ -24,7 +24,9 @@ export function sendFeedAnswer(request: FastifyRequest, reply: FastifyReply, ans
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const acceptEncoding = request.headers['accept-encoding'];
-  if (accepts(acceptEncoding, 'br')) return reply.header('Content-Encoding', 'br').send(Buffer.from(answer.br));
+  // A view over the kept bytes, not a copy: the same answer goes out many times a second.
+  const br = Buffer.from(answer.br.buffer, answer.br.byteOffset, answer.br.byteLength);
+  if (accepts(acceptEncoding, 'br')) return reply.header('Content-Encoding', 'br').send(br);
   // Clients without brotli are rare; the compression plugin gzips the plain text for them on the way out.
-  return reply.send(brotliDecompressSync(answer.br));
+  return reply.send(brotliDecompressSync(br));
 }

@@ -2,6 +2,7 @@
 import type { LunarDay, MoonPhaseName } from '../../../src/contract';
 import { eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
 import { signOf } from '../astro/zodiac';
+import { BoundedCache } from '../http/lru';
 import { moonQuarters } from '../sky/events';
 import { addDays, localDate, startOfLocalDay, zonedTimeToMs } from '../sky/time';
 
@@ -28,7 +29,20 @@ export function moonDays(first: string, last: string, tz: string): LunarDay[] {
   return out;
 }
 
-export function monthDays(year: number, month: number, tz: string): LunarDay[] {
+// A month of the lunar calendar is the same for everyone in a zone; computing it took tens of ms.
+const months = new BoundedCache<LunarDay[]>(512, Number.MAX_SAFE_INTEGER, () => 1);
+
+/** The month's days; shared between callers, which must not change them. */
+export function monthDays(year: number, month: number, tz: string): readonly LunarDay[] {
+  const key = `${year}-${month}|${tz}`;
+  const hit = months.get(key);
+  if (hit) return hit;
+  const days = computeMonthDays(year, month, tz);
+  months.set(key, days);
+  return days;
+}
+
+function computeMonthDays(year: number, month: number, tz: string): LunarDay[] {
   const first = new Date(Date.UTC(year, month - 1, 1)).toISOString().slice(0, 10);
   const last = new Date(Date.UTC(year, month, 0)).toISOString().slice(0, 10);
   return moonDays(first, last, tz);

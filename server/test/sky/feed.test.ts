@@ -184,21 +184,21 @@ describe('the per-chart cache', () => {
   beforeEach(() => clearFeedCache());
 
   it('serves the same window again and recomputes when the chart changes', () => {
-    const a = cachedFeedEvents(chart, '2025-01-01', '2025-01-10', TZ);
-    expect(cachedFeedEvents(chart, '2025-01-01', '2025-01-10', TZ)).toBe(a);
+    const a = cachedFeedEvents(chart, '2025-01-01', '2025-01-10', TZ, Date.now());
+    expect(cachedFeedEvents(chart, '2025-01-01', '2025-01-10', TZ, Date.now())).toBe(a);
     const moved = typicalChart({
       version: 2,
       planets: chart.planets.map((p) => (p.name === 'Sun' ? { ...p, longitude: normalizeDegrees(p.longitude + 40) } : p)),
     });
-    const b = cachedFeedEvents(moved, '2025-01-01', '2025-01-10', TZ);
+    const b = cachedFeedEvents(moved, '2025-01-01', '2025-01-10', TZ, Date.now());
     expect(b).not.toBe(a);
-    const sunTransits = (list: FeedEvent[]) => list.filter((e) => e.meta.natal_planet === 'Sun').map((e) => e.key);
+    const sunTransits = (list: readonly FeedEvent[]) => list.filter((e) => e.meta.natal_planet === 'Sun').map((e) => e.key);
     expect(sunTransits(b)).not.toEqual(sunTransits(a));
   });
 
   it('writes the same instants in another zone with that zone\'s offset', () => {
-    const moscow = cachedFeedEvents(chart, '2025-03-01', '2025-03-31', TZ).find((e) => e.kind === 'eclipse')!;
-    const ny = cachedFeedEvents(chart, '2025-03-01', '2025-03-31', 'America/New_York').find((e) => e.kind === 'eclipse')!;
+    const moscow = cachedFeedEvents(chart, '2025-03-01', '2025-03-31', TZ, Date.now()).find((e) => e.kind === 'eclipse')!;
+    const ny = cachedFeedEvents(chart, '2025-03-01', '2025-03-31', 'America/New_York', Date.now()).find((e) => e.kind === 'eclipse')!;
     expect(Date.parse(ny.at)).toBe(Date.parse(moscow.at));
     expect(ny.at.slice(-6)).toBe('-04:00');
   });
