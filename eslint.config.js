@@ -69,7 +69,7 @@ export default tseslint.config(
     // One naming rule for constants: a module-level constant is PascalCase when it is a fixed value of the
     // program (a setting, a table, a text, a limit: `ApiBase`, `ChartTexts`, `RetryMinGapMs`) and camelCase
     // when it is a function or a service object (`offlineStore`); never SCREAMING_CASE.
-    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'scripts/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'scripts/**/*.ts'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

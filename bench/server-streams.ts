@@ -2,7 +2,7 @@
 // the first piece, number of network reads, total time, and the time to build a PDF report.
 // Run: npx tsx bench/server-streams.ts
 import { buildApp } from '../server/src/app';
-import { DEFAULT_STREAM_SETTINGS } from '../server/src/streams/settings';
+import { DefaultStreamSettings } from '../server/src/streams/settings';
 import { addAccount, ticketFor } from '../server/test/streams/fixture';
 
 async function timedRead(url: string, init?: RequestInit): Promise<{ first: number; total: number; reads: number; bytes: number }> {
@@ -22,13 +22,13 @@ async function timedRead(url: string, init?: RequestInit): Promise<{ first: numb
   return { first, total: performance.now() - t0, reads, bytes };
 }
 
-const app = await buildApp({ database: ':memory:', testMode: true, streams: { ...DEFAULT_STREAM_SETTINGS, reportStepDelayMs: 0 } });
+const app = await buildApp({ database: ':memory:', testMode: true, streams: { ...DefaultStreamSettings, reportStepDelayMs: 0 } });
 const account = await addAccount(app);
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const fmt = (r: { first: number; total: number; reads: number; bytes: number }) =>
   `first piece ${r.first.toFixed(0)} ms, total ${(r.total / 1000).toFixed(1)} s, ${r.reads} reads, ${(r.bytes / 1024).toFixed(1)} KB`;
 
-console.log(`piece delay ${DEFAULT_STREAM_SETTINGS.pieceDelayMs} ms`);
+console.log(`piece delay ${DefaultStreamSettings.pieceDelayMs} ms`);
 const interpretation = await timedRead(`${base}/api/v1/chart/${account.chartId}/interpret?ticket=${ticketFor(app, account.userId)}`);
 console.log(`natal interpretation: ${fmt(interpretation)}`);
 const chat = await timedRead(`${base}/api/v1/chart/${account.chartId}/rag-chat`, {

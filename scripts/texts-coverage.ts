@@ -1,7 +1,7 @@
 // Prints the size of the reading corpus and, for every combination the readings are written for, how many
 // distinct wordings the corpus can give it. Exits with 1 when any combination has fewer than two.
 //   npx tsx scripts/texts-coverage.ts
-import { CORPUS_FILES, stringsOf } from '../server/src/texts/corpus';
+import { CorpusFiles, stringsOf } from '../server/src/texts/corpus';
 import { aspectTexts, forecast, feed, forms, houseTexts, natal, planetTexts, signTexts } from '../server/src/texts/compose';
 import { AspectCases, PointCases, SignCases } from '../src/vocab/declension';
 
@@ -82,9 +82,9 @@ measure('куспид дома × знак', HOUSES.flatMap(() => SIGNS.map((s):
 measure('день: Луна в знаке × дом', SIGNS.flatMap((s) => HOUSES.map((h): [string, number] => [`${s} ${h}`,
   total(forecast.day.moon, { mood: signTexts[s].mood, ...houseSlots(h) })])));
 
-const strings = Object.values(CORPUS_FILES).flatMap(stringsOf);
+const strings = Object.values(CorpusFiles).flatMap(stringsOf);
 const words = strings.reduce((n, s) => n + s.split(/\s+/).filter(Boolean).length, 0);
-console.log(`Корпус: ${Object.keys(CORPUS_FILES).length} файлов данных, ${strings.length} текстов, ${words} слов, ${strings.reduce((n, s) => n + s.length, 0)} знаков.`);
+console.log(`Корпус: ${Object.keys(CorpusFiles).length} файлов данных, ${strings.length} текстов, ${words} слов, ${strings.reduce((n, s) => n + s.length, 0)} знаков.`);
 console.log(`Имена и падежи: ${Object.keys(SignCases).length} знаков, ${Object.keys(PointCases).length} точек, ${ASPECTS.length} аспектов (одна таблица склонения).`);
 console.log('');
 const pad = (s: string | number, n: number) => String(s).padStart(n);

@@ -15,13 +15,13 @@ import { authRoutes } from './auth/routes';
 import { chartRoutes } from './charts/routes';
 import { deleteExpiredGuestCharts } from './db/charts';
 import { openDatabase, type Db } from './db/index';
-import { userFromRequest, TEXT_SIGN_IN, type RequestUser } from './http/auth';
+import { userFromRequest, TextSignIn, type RequestUser } from './http/auth';
 import { HttpError } from './http/errors';
 import { precompressStatic } from './http/precompress';
 import { placeRoutes } from './places/routes';
 import { FcmSender, readServiceAccount } from './push/fcm';
 import { PushScheduler, type PushSender } from './push/scheduler';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { DefaultSettings, type Settings } from './settings';
 import { siteRoutes } from './site/routes';
 import { feedRoutes } from './feed/routes';
 import { createSkyPool, type SkyPool } from './feed/pool';
@@ -71,9 +71,9 @@ function pushSenderFrom(settings: Settings, now: () => number): PushSender | nul
   return new FcmSender({ credentials: readServiceAccount(settings.pushServiceAccount), endpoint: settings.pushEndpoint || undefined, now });
 }
 
-const STATUS_TEXTS: Record<number, string> = {
+const StatusTexts: Record<number, string> = {
   400: 'Некорректный запрос',
-  401: TEXT_SIGN_IN,
+  401: TextSignIn,
   403: 'Нет доступа',
   404: 'Не найдено',
   405: 'Метод не поддерживается',
@@ -87,7 +87,7 @@ const STATUS_TEXTS: Record<number, string> = {
   503: 'Сервер сейчас перегружен. Попробуй через минуту',
 };
 
-const TEXT_SERVER_FAILED = 'На сервере сбой. Попробуй через пару минут.';
+const TextServerFailed = 'На сервере сбой. Попробуй через пару минут.';
 
 /** Writes a whole answer straight to a socket the framework could not parse a request from. */
 function refuseOnSocket(socket: import('node:net').Socket, status: number, reason: string, detail: string): void {
@@ -103,11 +103,11 @@ function refuseOnSocket(socket: import('node:net').Socket, status: number, reaso
 }
 
 // Answers of these types are compressed; event streams never are, since compression holds pieces back.
-const COMPRESSIBLE = /^(application\/(json|javascript|xml|manifest\+json)|text\/(?!event-stream)[a-z-]+|image\/svg\+xml)(;|$)/;
+const Compressible = /^(application\/(json|javascript|xml|manifest\+json)|text\/(?!event-stream)[a-z-]+|image\/svg\+xml)(;|$)/;
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
-    ...DEFAULT_SETTINGS,
+    ...DefaultSettings,
     ...options.settings,
     ...(options.testMode !== undefined ? { testMode: options.testMode } : {}),
   };
@@ -119,14 +119,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Errors the router meets before any route runs (a too long id, a broken %-escape) get the same body.
     frameworkErrors: (error, _request, reply) => {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      return (reply as unknown as FastifyReply).status(status).send({ detail: STATUS_TEXTS[status] ?? 'Некорректный запрос' });
+      return (reply as unknown as FastifyReply).status(status).send({ detail: StatusTexts[status] ?? 'Некорректный запрос' });
     },
     // Requests Node's parser refuses (oversized headers, garbage) never reach a route; answer them in kind.
     clientErrorHandler: (error, socket) => {
       const code = (error as { code?: string }).code;
-      if (code === 'HPE_HEADER_OVERFLOW') return refuseOnSocket(socket, 431, 'Request Header Fields Too Large', STATUS_TEXTS[431]!);
+      if (code === 'HPE_HEADER_OVERFLOW') return refuseOnSocket(socket, 431, 'Request Header Fields Too Large', StatusTexts[431]!);
       if (code === 'ECONNRESET' || code === 'EPIPE') return socket.destroy();
-      return refuseOnSocket(socket, 400, 'Bad Request', STATUS_TEXTS[400]!);
+      return refuseOnSocket(socket, 400, 'Bad Request', StatusTexts[400]!);
     },
   });
   const db = openDatabase(options.database ?? settings.databaseFile);
@@ -142,7 +142,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('pushScheduler', pushSender ? new PushScheduler(app, pushSender) : null);
   app.decorate('requireUser', async (request: FastifyRequest) => {
     const user = await userFromRequest(app, request);
-    if (!user) throw new HttpError(401, TEXT_SIGN_IN);
+    if (!user) throw new HttpError(401, TextSignIn);
     request.user = user;
   });
   app.decorate('optionalUser', async (request: FastifyRequest) => {
@@ -179,14 +179,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed');
-      return reply.status(500).send({ detail: TEXT_SERVER_FAILED });
+      return reply.status(500).send({ detail: TextServerFailed });
     }
     request.log.info({ method: request.method, path: request.url.split('?')[0], code: e.code, status }, 'request refused');
     if (e.validation) return reply.status(422).send({ detail: [{ msg: 'Некорректные данные', loc: ['body'], type: 'invalid' }] });
     if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.status(400).send({ detail: 'Тело запроса — не JSON' });
     }
-    return reply.status(status).send({ detail: STATUS_TEXTS[status] ?? 'Некорректный запрос' });
+    return reply.status(status).send({ detail: StatusTexts[status] ?? 'Некорректный запрос' });
   });
 
   // Anonymous writes (guest charts, share counts, support messages, sign-in and code requests) are limited
@@ -198,12 +198,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     cache: 20_000,
     keyGenerator: (request) => `${request.headers.authorization ? 'a' : 'g'}:${request.ip}`,
     allowList: (request) => request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS',
-    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, STATUS_TEXTS[context.statusCode] ?? STATUS_TEXTS[429]!),
+    errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, StatusTexts[context.statusCode] ?? StatusTexts[429]!),
   });
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    customTypes: COMPRESSIBLE,
+    customTypes: Compressible,
     // Quick settings: a fresh year feed is compressed once and then kept, so speed matters more than ratio.
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });

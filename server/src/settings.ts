@@ -2,9 +2,9 @@
 import { availableParallelism } from 'node:os';
 import { DefaultMailDomains, parseMailDomains, type FlagName } from '../../src/contract';
 
-export const DEVELOPMENT_TOKEN_SECRET = 'miravea-development-secret-change-me';
+export const DevelopmentTokenSecret = 'miravea-development-secret-change-me';
 
-export const ALL_FLAGS: readonly FlagName[] = ['first_week', 'week_ahead', 'widget', 'app_calendar', 'story_card', 'sky_event'];
+export const AllFlags: readonly FlagName[] = ['first_week', 'week_ahead', 'widget', 'app_calendar', 'story_card', 'sky_event'];
 
 export interface Settings {
   port: number;
@@ -45,11 +45,11 @@ export interface Settings {
   pushEndpoint: string;
 }
 
-export const DEFAULT_SETTINGS: Settings = {
+export const DefaultSettings: Settings = {
   port: 8787,
   host: '127.0.0.1',
   databaseFile: 'data/miravea.sqlite',
-  tokenSecret: DEVELOPMENT_TOKEN_SECRET,
+  tokenSecret: DevelopmentTokenSecret,
   accessTokenTtl: 15 * 60,
   refreshTokenTtl: 30 * 24 * 3600,
   // The development server, and the phone's web view: Android serves the app from https://localhost,
@@ -58,7 +58,7 @@ export const DEFAULT_SETTINGS: Settings = {
   testMode: false,
   staticDir: 'dist',
   publicUrl: '',
-  flags: [...ALL_FLAGS],
+  flags: [...AllFlags],
   bodyLimit: 256 * 1024,
   scryptCost: 16384,
   anonymousWritesPerMinute: 60,
@@ -85,7 +85,7 @@ function int(value: string | undefined, min = 1): number | undefined {
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
-  const s = { ...DEFAULT_SETTINGS };
+  const s = { ...DefaultSettings };
   s.port = int(env.PORT) ?? s.port;
   s.host = env.HOST || s.host;
   s.databaseFile = env.MIRAVEA_DB || s.databaseFile;

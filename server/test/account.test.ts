@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listDevices, listFeedback } from '../src/db/account';
-import { bearer, makeApp, MOSCOW_BIRTH, register } from './helpers';
+import { bearer, makeApp, MoscowBirth, register } from './helpers';
 
 let app: FastifyInstance;
 let token: string;
@@ -132,7 +132,7 @@ describe('data export', () => {
   it('gives the account, charts, settings and phones as one JSON file, without secrets', async () => {
     const { app } = await makeApp();
     const { access_token: token } = await register(app, 'export@mail.ru', 'звёзды-2026', 'Вера');
-    const built = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(token), payload: MOSCOW_BIRTH })).json();
+    const built = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(token), payload: MoscowBirth })).json();
     await app.inject({ method: 'POST', url: '/api/v1/push/device', headers: bearer(token), payload: { token: 'phone-secret-token', platform: 'android' } });
     const res = await app.inject({ method: 'GET', url: '/api/v1/auth/me/export', headers: bearer(token) });
     expect(res.statusCode).toBe(200);
@@ -141,7 +141,7 @@ describe('data export', () => {
     expect(data).toMatchObject({
       format: 'miravea-account-export',
       account: { email: 'export@mail.ru', name: 'Вера' },
-      charts: [{ id: built.id, birth_place: MOSCOW_BIRTH.birth_place, is_primary: true }],
+      charts: [{ id: built.id, birth_place: MoscowBirth.birth_place, is_primary: true }],
       readings: [],
       chat: [],
       notification_settings: { daily_time: '08:00', emails: false },

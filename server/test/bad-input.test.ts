@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, makeApp, MOSCOW_BIRTH, register } from './helpers';
+import { bearer, makeApp, MoscowBirth, register } from './helpers';
 
 let app: FastifyInstance;
 let token: string;
@@ -40,7 +40,7 @@ describe('malformed and oversized bodies', () => {
 
   it('refuses a huge body with 413', async () => {
     const before = tableCounts();
-    const res = await json('/chart/calculate', JSON.stringify({ ...MOSCOW_BIRTH, name: 'я'.repeat(200_000) }), bearer(token));
+    const res = await json('/chart/calculate', JSON.stringify({ ...MoscowBirth, name: 'я'.repeat(200_000) }), bearer(token));
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ detail: 'Слишком большой запрос' });
     expect(tableCounts()).toEqual(before);
@@ -74,7 +74,7 @@ describe('SQL-looking input', () => {
     ['1 OR 1=1', "Москва' OR '1'='1"],
   ])('name %j and place %j are data, never SQL', async (name, place) => {
     const before = tableCounts();
-    const res = await json('/chart/calculate', JSON.stringify({ ...MOSCOW_BIRTH, name, birth_place: place }), bearer(token));
+    const res = await json('/chart/calculate', JSON.stringify({ ...MoscowBirth, name, birth_place: place }), bearer(token));
     if (res.statusCode === 200) {
       expect(res.json().name).toBe(name);
       expect(tableCounts().charts).toBe(before.charts! + 1);
@@ -92,7 +92,7 @@ describe('SQL-looking input', () => {
   });
 
   it('refuses place text with markup characters', async () => {
-    const res = await json('/chart/calculate', JSON.stringify({ ...MOSCOW_BIRTH, birth_place: '<script>Москва</script>' }), bearer(token));
+    const res = await json('/chart/calculate', JSON.stringify({ ...MoscowBirth, birth_place: '<script>Москва</script>' }), bearer(token));
     expect(res.statusCode).toBe(422);
     expect(res.json().detail[0].msg).toBe('Название места содержит недопустимые символы');
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChartRecord, GuestCalculateResponse, TokenResponse } from '../../src/contract';
-import { bearer, login, makeApp, MOSCOW_BIRTH, register, type TestClock } from './helpers';
+import { bearer, login, makeApp, MoscowBirth, register, type TestClock } from './helpers';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -27,7 +27,7 @@ afterAll(async () => {
 const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, headers: Record<string, string> = {}, payload?: object) =>
   app.inject({ method, url: `/api/v1${url}`, headers, payload });
 
-async function calculate(token: string | null, body: object = MOSCOW_BIRTH) {
+async function calculate(token: string | null, body: object = MoscowBirth) {
   return call('POST', '/chart/calculate', token ? bearer(token) : {}, token ? body : { ...body, consent: true });
 }
 
@@ -69,25 +69,25 @@ describe('calculation', () => {
   });
 
   it('uses the manual offset when one is sent', async () => {
-    const res = await calculate(anna.access_token, { ...MOSCOW_BIRTH, utc_offset_minutes: 180 });
+    const res = await calculate(anna.access_token, { ...MoscowBirth, utc_offset_minutes: 180 });
     expect(res.json()).toMatchObject({ utc_offset_minutes: 180, utc_offset_source: 'manual' });
   });
 
   it('computes houses and angles for noon when the time is unknown', async () => {
-    const unknown = (await calculate(anna.access_token, { ...MOSCOW_BIRTH, birth_time: null })).json() as ChartRecord;
-    const noon = (await calculate(anna.access_token, { ...MOSCOW_BIRTH, birth_time: '12:00' })).json() as ChartRecord;
+    const unknown = (await calculate(anna.access_token, { ...MoscowBirth, birth_time: null })).json() as ChartRecord;
+    const noon = (await calculate(anna.access_token, { ...MoscowBirth, birth_time: '12:00' })).json() as ChartRecord;
     expect(unknown.time_unknown).toBe(true);
     expect(unknown.birth_time).toBeNull();
     expect(unknown.ascendant.longitude).toBeCloseTo(noon.ascendant.longitude, 9);
   });
 
   it('says which house system was used above the polar circle', async () => {
-    const res = await calculate(anna.access_token, { ...MOSCOW_BIRTH, birth_place: 'Норильск' });
+    const res = await calculate(anna.access_token, { ...MoscowBirth, birth_place: 'Норильск' });
     expect(res.json().house_system).toBe('porphyry');
   });
 
   it('requires consent from a guest', async () => {
-    const res = await call('POST', '/chart/calculate', {}, MOSCOW_BIRTH);
+    const res = await call('POST', '/chart/calculate', {}, MoscowBirth);
     expect(res.statusCode).toBe(422);
     expect(res.json().detail[0]).toMatchObject({ loc: ['body', 'consent'] });
   });
@@ -141,7 +141,7 @@ describe('profile chart list', () => {
   it('keeps exactly one primary chart through make-primary and delete', async () => {
     const dana = await register(app, 'dana@mail.ru');
     const ids: string[] = [];
-    for (const name of ['Первая', 'Вторая', 'Третья']) ids.push((await calculate(dana.access_token, { ...MOSCOW_BIRTH, name })).json().id);
+    for (const name of ['Первая', 'Вторая', 'Третья']) ids.push((await calculate(dana.access_token, { ...MoscowBirth, name })).json().id);
     const primaryOf = async () =>
       ((await call('GET', '/profile/charts', bearer(dana.access_token))).json().charts as { id: string; is_primary: boolean }[])
         .filter((c) => c.is_primary)
@@ -253,7 +253,7 @@ describe('share links', () => {
 
   it('ends with the chart, and shows on the owner\'s chart list while open', async () => {
     const kept = (await calculate(anna.access_token)).json() as ChartRecord;
-    const chart = (await calculate(anna.access_token, { ...MOSCOW_BIRTH, name: 'Папа' })).json() as ChartRecord;
+    const chart = (await calculate(anna.access_token, { ...MoscowBirth, name: 'Папа' })).json() as ChartRecord;
     const link = (await call('POST', `/charts/${chart.id}/share`, bearer(anna.access_token))).json();
     const list = (await call('GET', '/profile/charts', bearer(anna.access_token))).json() as { charts: { id: string; shared: boolean }[] };
     expect(list.charts.find((c) => c.id === chart.id)?.shared).toBe(true);
@@ -279,7 +279,7 @@ describe('share links', () => {
   });
 
   it('escapes what the person typed on the share page', async () => {
-    const chart = (await calculate(anna.access_token, { ...MOSCOW_BIRTH, name: '<img src=x onerror=alert(1)>' })).json() as ChartRecord;
+    const chart = (await calculate(anna.access_token, { ...MoscowBirth, name: '<img src=x onerror=alert(1)>' })).json() as ChartRecord;
     const link = (await call('POST', `/charts/${chart.id}/share?show_birth=true`, bearer(anna.access_token))).json();
     const page = await open(link.share_url);
     expect(page.body).not.toContain('<img src=x');

@@ -28,93 +28,93 @@ import {
 import { computeHouses, houseOf } from '../src/astro/houses';
 import { computeNatalChart } from '../src/astro/natal';
 import {
-  ANGLE_REFERENCES,
-  EQUATORIAL_REFERENCES,
-  HORIZONS_BARYCENTRIC,
-  HORIZONS_EARTH_BARYCENTRIC,
-  HORIZONS_J2000_EPOCH_TT_DAYS,
-  HORIZONS_MOON_GEOCENTRIC,
-  HORIZONS_PLUTO_HELIOCENTRIC_2024,
-  LONGITUDE_REFERENCES,
-  OBLIQUITY_REFERENCE,
-  SIDEREAL_REFERENCE,
+  AngleReferences,
+  EquatorialReferences,
+  HorizonsBarycentric,
+  HorizonsEarthBarycentric,
+  HorizonsJ2000EpochTtDays,
+  HorizonsMoonGeocentric,
+  HorizonsPlutoHeliocentric2024,
+  LongitudeReferences,
+  ObliquityReference,
+  SiderealReference,
 } from './data/reference-positions';
 
-const ARCMIN = 1 / 60;
-const J2000_MS = Date.UTC(2000, 0, 1, 12);
+const Arcmin = 1 / 60;
+const J2000Ms = Date.UTC(2000, 0, 1, 12);
 
 function timeOf(instant: string, scale: 'TT' | 'UT'): AstroTime {
-  const days = (Date.parse(instant) - J2000_MS) / 86400_000;
+  const days = (Date.parse(instant) - J2000Ms) / 86400_000;
   return scale === 'TT' ? AstroTime.FromTerrestrialTime(days) : new AstroTime(days);
 }
 
-const RAD = Math.PI / 180;
-const LIGHT_KM_PER_S = 299792.458;
+const Rad = Math.PI / 180;
+const LightKmPerS = 299792.458;
 
 function vectorOf([x, y, z]: [number, number, number], time: AstroTime) {
   return new Vector(x, y, z, time);
 }
 
 describe('ephemeris against published positions', () => {
-  it.each(LONGITUDE_REFERENCES)('$source', ({ body, instant, timeScale, longitude }) => {
+  it.each(LongitudeReferences)('$source', ({ body, instant, timeScale, longitude }) => {
     const value = eclipticLongitude(body, timeOf(instant, timeScale));
-    expect(Math.abs(angleDifference(value, longitude))).toBeLessThan(ARCMIN);
+    expect(Math.abs(angleDifference(value, longitude))).toBeLessThan(Arcmin);
   });
 
-  it.each(EQUATORIAL_REFERENCES)('$source', ({ body, instant, timeScale, kind, ra, dec }) => {
+  it.each(EquatorialReferences)('$source', ({ body, instant, timeScale, kind, ra, dec }) => {
     const time = timeOf(instant, timeScale);
     let expected: number;
     if (kind === 'apparent') {
-      const eps = trueObliquity(time) * RAD;
-      const a = ra * 15 * RAD;
-      const d = dec * RAD;
-      expected = normalizeDegrees(Math.atan2(Math.sin(a) * Math.cos(eps) + Math.tan(d) * Math.sin(eps), Math.cos(a)) / RAD);
+      const eps = trueObliquity(time) * Rad;
+      const a = ra * 15 * Rad;
+      const d = dec * Rad;
+      expected = normalizeDegrees(Math.atan2(Math.sin(a) * Math.cos(eps) + Math.tan(d) * Math.sin(eps), Math.cos(a)) / Rad);
     } else {
       // Astrometric J2000 direction turned into the true ecliptic of date; aberration (at most 20″) is the
       // only thing left out, well inside the tolerance.
       const eqj = VectorFromSphere(new Spherical(dec, ra * 15, 1), time);
       expected = SphereFromVector(RotateVector(Rotation_EQJ_ECT(time), eqj)).lon;
     }
-    expect(Math.abs(angleDifference(eclipticLongitude(body, time), expected))).toBeLessThan(ARCMIN);
+    expect(Math.abs(angleDifference(eclipticLongitude(body, time), expected))).toBeLessThan(Arcmin);
   });
 
-  it.each([...HORIZONS_BARYCENTRIC.map((r) => [r.body, r.state, false] as const), ['Moon', HORIZONS_MOON_GEOCENTRIC, true] as const])(
+  it.each([...HorizonsBarycentric.map((r) => [r.body, r.state, false] as const), ['Moon', HorizonsMoonGeocentric, true] as const])(
     '[H] DE441 state vectors at J2000.0: %s within 1′',
     (body, state, geocentric) => {
-      const time = AstroTime.FromTerrestrialTime(HORIZONS_J2000_EPOCH_TT_DAYS);
-      const earth = HORIZONS_EARTH_BARYCENTRIC;
+      const time = AstroTime.FromTerrestrialTime(HorizonsJ2000EpochTtDays);
+      const earth = HorizonsEarthBarycentric;
       // Where the light now arriving left the body (light time by iteration), seen from the Earth's centre,
       // then shifted by the Earth's velocity (annual aberration, first order).
       const relative = (tau: number): [number, number, number] =>
         [0, 1, 2].map((i) => state.position[i]! - state.velocity[i]! * tau - (geocentric ? 0 : earth.position[i]!)) as [number, number, number];
       let tau = 0;
-      for (let i = 0; i < 5; i += 1) tau = Math.hypot(...relative(tau)) / LIGHT_KM_PER_S;
+      for (let i = 0; i < 5; i += 1) tau = Math.hypot(...relative(tau)) / LightKmPerS;
       const p = relative(tau);
       const dist = Math.hypot(...p);
-      const apparent = p.map((x, i) => x / dist + earth.velocity[i]! / LIGHT_KM_PER_S) as [number, number, number];
+      const apparent = p.map((x, i) => x / dist + earth.velocity[i]! / LightKmPerS) as [number, number, number];
       const expected = SphereFromVector(RotateVector(Rotation_EQJ_ECT(time), vectorOf(apparent, time))).lon;
-      expect(Math.abs(angleDifference(eclipticLongitude(body, time), expected))).toBeLessThan(ARCMIN);
+      expect(Math.abs(angleDifference(eclipticLongitude(body, time), expected))).toBeLessThan(Arcmin);
     },
   );
 
   it('[H] PLU060/DE440: Pluto seen from the Sun at 2024-01-01 within 1′', () => {
-    const reference = HORIZONS_PLUTO_HELIOCENTRIC_2024;
+    const reference = HorizonsPlutoHeliocentric2024;
     const time = AstroTime.FromTerrestrialTime(reference.tdbDaysSinceJ2000);
     const model = SphereFromVector(RotateVector(Rotation_EQJ_ECL(), HelioVector(Body.Pluto, time)));
     const [x, y, z] = reference.position;
-    const lon = normalizeDegrees(Math.atan2(y, x) / RAD);
-    const lat = Math.atan2(z, Math.hypot(x, y)) / RAD;
-    expect(Math.abs(angleDifference(model.lon, lon))).toBeLessThan(ARCMIN);
-    expect(Math.abs(model.lat - lat)).toBeLessThan(ARCMIN);
+    const lon = normalizeDegrees(Math.atan2(y, x) / Rad);
+    const lat = Math.atan2(z, Math.hypot(x, y)) / Rad;
+    expect(Math.abs(angleDifference(model.lon, lon))).toBeLessThan(Arcmin);
+    expect(Math.abs(model.lat - lat)).toBeLessThan(Arcmin);
   });
 
   it('[M] Example 22.a: true obliquity within 1″', () => {
-    expect(Math.abs(trueObliquity(timeOf(OBLIQUITY_REFERENCE.instant, 'TT')) - OBLIQUITY_REFERENCE.degrees)).toBeLessThan(1 / 3600);
+    expect(Math.abs(trueObliquity(timeOf(ObliquityReference.instant, 'TT')) - ObliquityReference.degrees)).toBeLessThan(1 / 3600);
   });
 
   it('[M] Example 12.a: apparent sidereal time within 0.1 s of time', () => {
-    const value = greenwichSiderealDegrees(timeOf(SIDEREAL_REFERENCE.instant, 'UT'));
-    expect(Math.abs(angleDifference(value, SIDEREAL_REFERENCE.degrees))).toBeLessThan((0.1 * 15) / 3600);
+    const value = greenwichSiderealDegrees(timeOf(SiderealReference.instant, 'UT'));
+    expect(Math.abs(angleDifference(value, SiderealReference.degrees))).toBeLessThan((0.1 * 15) / 3600);
   });
 });
 
@@ -161,10 +161,10 @@ function ofDateEquatorial(lon: number, time: AstroTime): { ra: number; dec: numb
 }
 
 describe('angles against published worked examples', () => {
-  it.each(ANGLE_REFERENCES)('$source', ({ instant, latitude, longitude, ascendant, midheaven }) => {
+  it.each(AngleReferences)('$source', ({ instant, latitude, longitude, ascendant, midheaven }) => {
     const chart = computeNatalChart({ instant: new Date(instant), latitude, longitude });
-    expect(Math.abs(angleDifference(chart.ascendant.longitude, ascendant))).toBeLessThan(3 * ARCMIN);
-    if (midheaven !== null) expect(Math.abs(angleDifference(chart.midheaven.longitude, midheaven))).toBeLessThan(3 * ARCMIN);
+    expect(Math.abs(angleDifference(chart.ascendant.longitude, ascendant))).toBeLessThan(3 * Arcmin);
+    if (midheaven !== null) expect(Math.abs(angleDifference(chart.midheaven.longitude, midheaven))).toBeLessThan(3 * Arcmin);
   });
 });
 
@@ -187,7 +187,7 @@ describe('angles against the sky itself', () => {
     };
     const asc = chart.ascendant.longitude;
     const ascFound = bisect(altitude, asc - 20, asc + 20);
-    expect(Math.abs(angleDifference(asc, ascFound))).toBeLessThan(3 * ARCMIN);
+    expect(Math.abs(angleDifference(asc, ascFound))).toBeLessThan(3 * Arcmin);
     // The eastern crossing, not the western one: the stretch towards the Midheaven is already up.
     expect(altitude(asc - 5)).toBeGreaterThan(0);
     expect(altitude(asc + 5)).toBeLessThan(0);
@@ -196,7 +196,7 @@ describe('angles against the sky itself', () => {
     const hourAngle = (l: number) => angleDifference(ofDateEquatorial(l, time).ra * 15, lst);
     const mc = chart.midheaven.longitude;
     const mcFound = bisect(hourAngle, mc - 20, mc + 20);
-    expect(Math.abs(angleDifference(mc, mcFound))).toBeLessThan(3 * ARCMIN);
+    expect(Math.abs(angleDifference(mc, mcFound))).toBeLessThan(3 * Arcmin);
   });
 });
 
@@ -207,10 +207,10 @@ describe('houses', () => {
     const ramc = 123.4;
     const { cusps, system } = computeHouses(ramc, lat, eps);
     expect(system).toBe('placidus');
-    const ra = (l: number) => normalizeDegrees(Math.atan2(Math.sin(l * RAD) * Math.cos(eps * RAD), Math.cos(l * RAD)) / RAD);
+    const ra = (l: number) => normalizeDegrees(Math.atan2(Math.sin(l * Rad) * Math.cos(eps * Rad), Math.cos(l * Rad)) / Rad);
     const dsa = (l: number) => {
-      const dec = Math.asin(Math.sin(eps * RAD) * Math.sin(l * RAD));
-      return Math.acos(-Math.tan(lat * RAD) * Math.tan(dec)) / RAD;
+      const dec = Math.asin(Math.sin(eps * Rad) * Math.sin(l * Rad));
+      return Math.acos(-Math.tan(lat * Rad) * Math.tan(dec)) / Rad;
     };
     // Cusp 11 sits a third of its own diurnal semi-arc east of the meridian, cusp 12 two thirds.
     expect(normalizeDegrees(ra(cusps[10]!) - ramc)).toBeCloseTo(dsa(cusps[10]!) / 3, 6);

@@ -44,7 +44,7 @@ export async function register(app: FastifyInstance, email: string, password = '
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-export const MOSCOW_BIRTH = { name: 'Аня', birth_date: '1990-06-15', birth_time: '14:30', birth_place: 'Москва, Россия' };
+export const MoscowBirth = { name: 'Аня', birth_date: '1990-06-15', birth_time: '14:30', birth_place: 'Москва, Россия' };
 
 export async function login(app: FastifyInstance, email: string, password = 'звёзды-2026'): Promise<TokenResponse> {
   const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password } });

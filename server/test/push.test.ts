@@ -5,8 +5,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UpcomingResponse } from '../../src/contract';
-import { FCM_SCOPE, FcmSender, type ServiceAccount } from '../src/push/fcm';
-import { bearer, makeApp, MOSCOW_BIRTH, register, type TestClock } from './helpers';
+import { FcmScope, FcmSender, type ServiceAccount } from '../src/push/fcm';
+import { bearer, makeApp, MoscowBirth, register, type TestClock } from './helpers';
 
 // A stand-in for the push service on loopback: a token endpoint that checks the signed assertion, and a
 // messages endpoint that checks the bearer token and answers per device token as the real one does.
@@ -50,7 +50,7 @@ beforeAll(async () => {
         const form = new URLSearchParams(text);
         try {
           const { payload } = await jwtVerify(form.get('assertion') ?? '', publicKey, { issuer: 'sender@miravea-test.iam.gserviceaccount.com', audience: `${service.origin}/token`, currentDate: new Date(senderNow()) });
-          if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || payload.scope !== FCM_SCOPE) return reply(400, { error: 'invalid_grant' });
+          if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || payload.scope !== FcmScope) return reply(400, { error: 'invalid_grant' });
         } catch {
           return reply(400, { error: 'invalid_grant' });
         }
@@ -164,7 +164,7 @@ describe('push scheduler', () => {
   beforeEach(async () => {
     ({ app, clock } = await makeApp({ pushSender: sender(slept, () => clock.now) }));
     token = (await register(app, 'push@mail.ru')).access_token;
-    await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(token), payload: MOSCOW_BIRTH });
+    await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(token), payload: MoscowBirth });
   });
   afterEach(async () => {
     await app.close();

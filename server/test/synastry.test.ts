@@ -7,12 +7,12 @@ import { themeScore } from '../src/synastry/compute';
 import { addAccount, addChart, parseEvents, testServer, ticketFor, type Account } from './streams/fixture';
 
 // Two births whose positions the test computes on its own, straight from the ephemeris.
-const ANNA = { name: 'Анна', instant: '1990-03-05T06:30:00Z', latitude: 55.75, longitude: 37.62 };
-const PETR = { name: 'Пётр', instant: '1988-11-20T14:10:00Z', birth_date: '1988-11-20', birth_time: '17:10', latitude: 55.79, longitude: 49.12 };
+const Anna = { name: 'Анна', instant: '1990-03-05T06:30:00Z', latitude: 55.75, longitude: 37.62 };
+const Petr = { name: 'Пётр', instant: '1988-11-20T14:10:00Z', birth_date: '1988-11-20', birth_time: '17:10', latitude: 55.79, longitude: 49.12 };
 
-const PLANETS = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'] as const;
+const Planets = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'] as const;
 // The natal orbs, written out here rather than imported: planets / with the Sun or the Moon.
-const ORBS: Record<string, [number, number, number]> = {
+const Orbs: Record<string, [number, number, number]> = {
   conjunction: [0, 8, 10],
   opposition: [180, 8, 10],
   trine: [120, 7, 8],
@@ -20,7 +20,7 @@ const ORBS: Record<string, [number, number, number]> = {
   sextile: [60, 5, 6],
 };
 
-function longitudeOf(planet: (typeof PLANETS)[number], instant: string): number {
+function longitudeOf(planet: (typeof Planets)[number], instant: string): number {
   const t = MakeTime(new Date(instant));
   if (planet === 'Sun') return SunPosition(t).elon;
   if (planet === 'Moon') return EclipticGeoMoon(t).lon;
@@ -35,12 +35,12 @@ function separation(x: number, y: number): number {
 /** The aspects between the ten planets of two births, from this test's own positions; near-edge pairs are marked. */
 function expectedAspects(a: string, b: string) {
   const found: { key: string; orb: number; nearEdge: boolean }[] = [];
-  for (const pa of PLANETS) {
-    for (const pb of PLANETS) {
+  for (const pa of Planets) {
+    for (const pb of Planets) {
       const sep = separation(longitudeOf(pa, a), longitudeOf(pb, b));
       const lights = pa === 'Sun' || pa === 'Moon' || pb === 'Sun' || pb === 'Moon';
       let best: { type: string; orb: number; limit: number } | null = null;
-      for (const [type, [angle, planets, withLights]] of Object.entries(ORBS)) {
+      for (const [type, [angle, planets, withLights]] of Object.entries(Orbs)) {
         const orb = Math.abs(sep - angle);
         const limit = lights ? withLights : planets;
         if (orb <= limit + 0.05 && (!best || orb < best.orb)) best = { type, orb, limit };
@@ -60,8 +60,8 @@ const post = (account: Account, payload: unknown) => app.inject({ method: 'POST'
 
 beforeAll(async () => {
   app = await testServer();
-  anna = await addAccount(app, ANNA);
-  petrId = addChart(app, anna.userId, PETR);
+  anna = await addAccount(app, Anna);
+  petrId = addChart(app, anna.userId, Petr);
   boris = await addAccount(app, { name: 'Борис' });
 });
 
@@ -74,9 +74,9 @@ describe('POST synastry', () => {
     const res = await post(anna, { chart_a: anna.chartId, chart_b: petrId });
     expect(res.statusCode).toBe(200);
     const body = res.json() as SynastryResponse;
-    const planetSet = new Set<string>(PLANETS);
+    const planetSet = new Set<string>(Planets);
     const got = body.aspects.filter((x) => planetSet.has(x.body_a) && planetSet.has(x.body_b));
-    const expected = expectedAspects(ANNA.instant, PETR.instant);
+    const expected = expectedAspects(Anna.instant, Petr.instant);
     const certain = expected.filter((e) => !e.nearEdge);
     expect(certain.length).toBeGreaterThan(10);
     const byKey = new Map(got.map((x) => [`${x.body_a}-${x.body_b}-${x.aspect_type}`, x]));
@@ -101,8 +101,8 @@ describe('POST synastry', () => {
       }
       return 0;
     };
-    for (const [owner, instant, other] of [['a', ANNA.instant, body.b], ['b', PETR.instant, body.a]] as const) {
-      for (const planet of PLANETS) {
+    for (const [owner, instant, other] of [['a', Anna.instant, body.b], ['b', Petr.instant, body.a]] as const) {
+      for (const planet of Planets) {
         const overlay = body.overlays.find((o) => o.owner === owner && o.planet === planet);
         expect(overlay?.house, `${owner} ${planet}`).toBe(houseOf(longitudeOf(planet, instant), other));
       }
@@ -110,7 +110,7 @@ describe('POST synastry', () => {
   });
 
   it('leaves out the angles and the houses of a chart whose birth time is unknown', async () => {
-    const unknown = addChart(app, anna.userId, { ...PETR, name: 'Без времени', birth_time: null });
+    const unknown = addChart(app, anna.userId, { ...Petr, name: 'Без времени', birth_time: null });
     const body = (await post(anna, { chart_a: anna.chartId, chart_b: unknown })).json() as SynastryResponse;
     expect(body.b).toMatchObject({ time_unknown: true, houses: [] });
     expect(body.b.ascendant).toBeUndefined();
@@ -194,8 +194,8 @@ describe('the streamed reading', () => {
     ['one', 'Время рождения в карте «Без времени» неизвестно, поэтому её дома здесь не считаются.'],
     ['both', 'Время рождения известно не у обоих, поэтому сферы жизни (дома) здесь не считаются.'],
   ])('says which houses are not counted when %s birth time is unknown', async (which, sentence) => {
-    const unknown = addChart(app, anna.userId, { ...PETR, name: 'Без времени', birth_time: null });
-    const first = which === 'both' ? addChart(app, anna.userId, { ...ANNA, name: 'Тоже без времени', birth_time: null }) : anna.chartId;
+    const unknown = addChart(app, anna.userId, { ...Petr, name: 'Без времени', birth_time: null });
+    const first = which === 'both' ? addChart(app, anna.userId, { ...Anna, name: 'Тоже без времени', birth_time: null }) : anna.chartId;
     const text = textOf(parseEvents((await reading(first, unknown, `ticket=${ticketFor(app, anna.userId)}`)).body));
     expect(text).toContain(sentence);
   });

@@ -9,7 +9,7 @@ import { isKnownZone } from '../charts/localTime';
 import { HttpError } from '../http/errors';
 import { parseInput, validationItems } from '../http/validate';
 
-export const DEFAULT_PUSH_SETTINGS: PushSettings = {
+export const DefaultPushSettings: PushSettings = {
   daily_forecast: true,
   planner: true,
   key_transits: true,
@@ -54,7 +54,7 @@ const feedbackFields = z.object({
 export function pushSettingsFor(app: FastifyInstance, userId: string): PushSettings {
   const stored = readPushSettings(app.db, userId);
   const parsed = stored ? pushPatch.safeParse(JSON.parse(stored)) : null;
-  return { ...DEFAULT_PUSH_SETTINGS, ...(parsed?.success ? parsed.data : {}) };
+  return { ...DefaultPushSettings, ...(parsed?.success ? parsed.data : {}) };
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {

@@ -2,7 +2,7 @@
 import type { Aspect, AspectType, PlanetKey } from '../../../src/contract';
 import { angleDifference, type BodyPosition } from './ephemeris';
 
-export const ASPECT_ANGLES: Record<AspectType, number> = {
+export const AspectAngles: Record<AspectType, number> = {
   conjunction: 0,
   sextile: 60,
   square: 90,
@@ -22,7 +22,7 @@ export const ASPECT_ANGLES: Record<AspectType, number> = {
  * | square      | 7       | 8             | 3           |
  * | sextile     | 5       | 6             | 2           |
  */
-export const ORB_TABLE: Record<AspectType, { planets: number; lights: number; nodes: number }> = {
+export const OrbTable: Record<AspectType, { planets: number; lights: number; nodes: number }> = {
   conjunction: { planets: 8, lights: 10, nodes: 3 },
   opposition: { planets: 8, lights: 10, nodes: 3 },
   trine: { planets: 7, lights: 8, nodes: 3 },
@@ -30,13 +30,13 @@ export const ORB_TABLE: Record<AspectType, { planets: number; lights: number; no
   sextile: { planets: 5, lights: 6, nodes: 2 },
 };
 
-const LIGHTS = new Set<PlanetKey>(['Sun', 'Moon']);
-const NODES = new Set<PlanetKey>(['North Node', 'South Node']);
+const Lights = new Set<PlanetKey>(['Sun', 'Moon']);
+const Nodes = new Set<PlanetKey>(['North Node', 'South Node']);
 
 export function orbLimit(type: AspectType, a: PlanetKey, b: PlanetKey): number {
-  const row = ORB_TABLE[type];
-  if (NODES.has(a) || NODES.has(b)) return row.nodes;
-  if (LIGHTS.has(a) || LIGHTS.has(b)) return row.lights;
+  const row = OrbTable[type];
+  if (Nodes.has(a) || Nodes.has(b)) return row.nodes;
+  if (Lights.has(a) || Lights.has(b)) return row.lights;
   return row.planets;
 }
 
@@ -58,8 +58,8 @@ export function findAspects(bodies: readonly BodyPosition[]): Aspect[] {
       const a = usable[i]!;
       const b = usable[j]!;
       let best: Aspect | null = null;
-      for (const type of Object.keys(ASPECT_ANGLES) as AspectType[]) {
-        const angle = ASPECT_ANGLES[type];
+      for (const type of Object.keys(AspectAngles) as AspectType[]) {
+        const angle = AspectAngles[type];
         const orb = orbAt(a, b, angle, 0);
         if (orb > orbLimit(type, a.key, b.key)) continue;
         if (best && best.orb <= orb) continue;

@@ -19,12 +19,12 @@ import {
 import type { PlanetKey } from '../../../src/contract';
 
 /** Chart bodies in the order the chart lists them. */
-export const BODY_KEYS: readonly PlanetKey[] = [
+export const BodyKeys: readonly PlanetKey[] = [
   'Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn',
   'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node',
 ];
 
-const PLANET_BODIES: Partial<Record<PlanetKey, Body>> = {
+const PlanetBodies: Partial<Record<PlanetKey, Body>> = {
   Mercury: Body.Mercury,
   Venus: Body.Venus,
   Mars: Body.Mars,
@@ -84,7 +84,7 @@ export function eclipticLongitude(key: PlanetKey, instant: Date | AstroTime): nu
     case 'South Node':
       return normalizeDegrees(meanNodeLongitude(time) + 180);
     default: {
-      const body = PLANET_BODIES[key];
+      const body = PlanetBodies[key];
       if (body === undefined) throw new Error(`[astro] unknown body ${key}`);
       return normalizeDegrees(Ecliptic(GeoVector(body, time, true)).elon);
     }
@@ -92,17 +92,17 @@ export function eclipticLongitude(key: PlanetKey, instant: Date | AstroTime): nu
 }
 
 // Half a day either side is wide enough to smooth the Moon and narrow enough to keep a station visible.
-const SPEED_HALF_SPAN_DAYS = 0.5;
+const SpeedHalfSpanDays = 0.5;
 
 /** Daily motion in degrees per day (central difference), negative while retrograde. */
 export function dailySpeed(key: PlanetKey, instant: Date | AstroTime): number {
   const time = toTime(instant);
-  const before = eclipticLongitude(key, time.AddDays(-SPEED_HALF_SPAN_DAYS));
-  const after = eclipticLongitude(key, time.AddDays(SPEED_HALF_SPAN_DAYS));
-  return angleDifference(before, after) / (2 * SPEED_HALF_SPAN_DAYS);
+  const before = eclipticLongitude(key, time.AddDays(-SpeedHalfSpanDays));
+  const after = eclipticLongitude(key, time.AddDays(SpeedHalfSpanDays));
+  return angleDifference(before, after) / (2 * SpeedHalfSpanDays);
 }
 
-const EQJ_TO_ECL = Rotation_EQJ_ECL();
+const EqjToEcl = Rotation_EQJ_ECL();
 // Mean node: the derivative of the series in meanNodeLongitude, degrees per day.
 const nodeSpeed = (time: AstroTime) => {
   const T = centuriesTT(time);
@@ -114,7 +114,7 @@ function geocentricState(key: PlanetKey, time: AstroTime): StateVector {
   if (key === 'Moon') return GeoMoonState(time);
   const earth = HelioState(Body.Earth, time);
   if (key === 'Sun') return new StateVector(-earth.x, -earth.y, -earth.z, -earth.vx, -earth.vy, -earth.vz, time);
-  const body = HelioState(PLANET_BODIES[key]!, time);
+  const body = HelioState(PlanetBodies[key]!, time);
   return new StateVector(body.x - earth.x, body.y - earth.y, body.z - earth.z, body.vx - earth.vx, body.vy - earth.vy, body.vz - earth.vz, time);
 }
 
@@ -126,7 +126,7 @@ function geocentricState(key: PlanetKey, time: AstroTime): StateVector {
 export function instantSpeed(key: PlanetKey, instant: Date | AstroTime): number {
   const time = toTime(instant);
   if (key === 'North Node' || key === 'South Node') return nodeSpeed(time);
-  const s = RotateState(EQJ_TO_ECL, geocentricState(key, time));
+  const s = RotateState(EqjToEcl, geocentricState(key, time));
   return (((s.x * s.vy - s.y * s.vx) / (s.x * s.x + s.y * s.y)) * 180) / Math.PI;
 }
 
@@ -139,7 +139,7 @@ export function bodyPosition(key: PlanetKey, instant: Date | AstroTime): BodyPos
 /** Every chart body at one instant, in `BODY_KEYS` order. */
 export function allBodyPositions(instant: Date | AstroTime): BodyPosition[] {
   const time = toTime(instant);
-  return BODY_KEYS.map((key) => bodyPosition(key, time));
+  return BodyKeys.map((key) => bodyPosition(key, time));
 }
 
 /** True obliquity of the ecliptic, degrees. */

@@ -2,11 +2,11 @@
 import type { HouseSystem } from '../../../src/contract';
 import { normalizeDegrees } from './ephemeris';
 
-const RAD = Math.PI / 180;
-const sin = (d: number) => Math.sin(d * RAD);
-const cos = (d: number) => Math.cos(d * RAD);
-const tan = (d: number) => Math.tan(d * RAD);
-const atan2 = (y: number, x: number) => Math.atan2(y, x) / RAD;
+const Rad = Math.PI / 180;
+const sin = (d: number) => Math.sin(d * Rad);
+const cos = (d: number) => Math.cos(d * Rad);
+const tan = (d: number) => Math.tan(d * Rad);
+const atan2 = (y: number, x: number) => Math.atan2(y, x) / Rad;
 
 export interface HouseResult {
   system: HouseSystem;
@@ -31,10 +31,10 @@ function longitudeFromRightAscension(ra: number, obliquity: number): number {
 
 /** Diurnal semi-arc of an ecliptic point, or null where it never rises or never sets. */
 function diurnalSemiArc(longitude: number, latitude: number, obliquity: number): number | null {
-  const declination = Math.asin(sin(obliquity) * sin(longitude)) / RAD;
+  const declination = Math.asin(sin(obliquity) * sin(longitude)) / Rad;
   const x = -tan(latitude) * tan(declination);
   if (x < -1 || x > 1) return null;
-  return Math.acos(x) / RAD;
+  return Math.acos(x) / Rad;
 }
 
 /**

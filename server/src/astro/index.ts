@@ -1,6 +1,6 @@
 // What other server areas use of the astronomy: positions of date, angles, houses, aspects, whole charts.
 export {
-  BODY_KEYS,
+  BodyKeys as BODY_KEYS,
   allBodyPositions,
   angleDifference,
   bodyPosition,
@@ -13,7 +13,7 @@ export {
   trueObliquity,
   type BodyPosition,
 } from './ephemeris';
-export { ASPECT_ANGLES, ORB_TABLE, findAspects, orbLimit } from './aspects';
+export { AspectAngles as ASPECT_ANGLES, OrbTable as ORB_TABLE, findAspects, orbLimit } from './aspects';
 export { computeHouses, houseOf, type HouseResult } from './houses';
 export { computeNatalChart, type NatalChart, type NatalInput } from './natal';
-export { SIGN_KEYS, degreeInSign, signOf } from './zodiac';
+export { SignKeys as SIGN_KEYS, degreeInSign, signOf } from './zodiac';

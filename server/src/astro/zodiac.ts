@@ -1,13 +1,13 @@
 import type { SignKey } from '../../../src/contract';
 import { normalizeDegrees } from './ephemeris';
 
-export const SIGN_KEYS: readonly SignKey[] = [
+export const SignKeys: readonly SignKey[] = [
   'Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo',
   'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces',
 ];
 
 export function signOf(longitude: number): SignKey {
-  return SIGN_KEYS[Math.floor(normalizeDegrees(longitude) / 30) % 12]!;
+  return SignKeys[Math.floor(normalizeDegrees(longitude) / 30) % 12]!;
 }
 
 export function degreeInSign(longitude: number): number {

@@ -4,17 +4,17 @@ import { addAttempt, countCodesSince, insertCode, latestCode, markCodeUsed, setC
 import { HttpError } from '../http/errors';
 import { sameText, secretHash, sixDigitCode } from './crypto';
 
-export const CODE_TTL_MS = 10 * 60 * 1000;
-export const CODE_MAX_TRIES = 5;
-export const CODE_RESEND_MS = 60 * 1000;
-export const CODES_PER_HOUR = 5;
+export const CodeTtlMs = 10 * 60 * 1000;
+export const CodeMaxTries = 5;
+export const CodeResendMs = 60 * 1000;
+export const CodesPerHour = 5;
 
-export const TEXT_WAIT = 'Подожди минуту, прежде чем запросить новый код';
-export const TEXT_HOURLY = 'Слишком много кодов для этого адреса. Попробуй через час';
-export const TEXT_EXPIRED = 'Код устарел — запроси новый';
-export const TEXT_TOO_MANY_TRIES = 'Превышено число попыток — запроси новый код';
-export const TEXT_WRONG_CODE = 'Неверный код';
-export const TEXT_NO_CODE = 'Код не найден — запроси новый';
+export const TextWait = 'Подожди минуту, прежде чем запросить новый код';
+export const TextHourly = 'Слишком много кодов для этого адреса. Попробуй через час';
+export const TextExpired = 'Код устарел — запроси новый';
+export const TextTooManyTries = 'Превышено число попыток — запроси новый код';
+export const TextWrongCode = 'Неверный код';
+export const TextNoCode = 'Код не найден — запроси новый';
 
 function codeHash(app: FastifyInstance, email: string, purpose: CodePurpose, code: string): string {
   return secretHash(app.settings.tokenSecret, `${purpose}:${email.toLowerCase()}:${code}`);
@@ -24,8 +24,8 @@ function codeHash(app: FastifyInstance, email: string, purpose: CodePurpose, cod
 export function checkSendLimits(app: FastifyInstance, email: string, purpose: CodePurpose): void {
   const now = app.now();
   const last = latestCode(app.db, email, purpose);
-  if (last && now - last.created_at < CODE_RESEND_MS) throw new HttpError(429, TEXT_WAIT);
-  if (countCodesSince(app.db, email, purpose, now - 3600_000) >= CODES_PER_HOUR) throw new HttpError(429, TEXT_HOURLY);
+  if (last && now - last.created_at < CodeResendMs) throw new HttpError(429, TextWait);
+  if (countCodesSince(app.db, email, purpose, now - 3600_000) >= CodesPerHour) throw new HttpError(429, TextHourly);
 }
 
 export interface PendingCode {
@@ -49,7 +49,7 @@ export function createCode(app: FastifyInstance, email: string, purpose: CodePur
     code_hash: deliver ? codeHash(app, email, purpose, code) : '',
     payload: payload ? JSON.stringify(payload) : null,
     created_at: now,
-    expires_at: now + CODE_TTL_MS,
+    expires_at: now + CodeTtlMs,
   });
   if (deliver) app.mailer.sendCode(email, code, purpose, new Date(now));
   return { id, email, purpose, createdAt: now };
@@ -67,13 +67,13 @@ export function consumeCode(app: FastifyInstance, email: string, purpose: CodePu
   const row = latestCode(app.db, email, purpose);
   // A row without a hash (a reset asked for an address with no account) is checked like any other code
   // and never matches, so the answers do not tell real accounts from unknown ones.
-  if (!row || row.used === 1) throw new HttpError(400, TEXT_NO_CODE);
-  if (row.attempts >= CODE_MAX_TRIES) throw new HttpError(400, TEXT_TOO_MANY_TRIES);
-  if (app.now() >= row.expires_at) throw new HttpError(400, TEXT_EXPIRED);
+  if (!row || row.used === 1) throw new HttpError(400, TextNoCode);
+  if (row.attempts >= CodeMaxTries) throw new HttpError(400, TextTooManyTries);
+  if (app.now() >= row.expires_at) throw new HttpError(400, TextExpired);
   if (!sameText(row.code_hash, codeHash(app, email, purpose, code))) {
     addAttempt(app.db, row.id);
-    if (row.attempts + 1 >= CODE_MAX_TRIES) throw new HttpError(400, TEXT_TOO_MANY_TRIES);
-    throw new HttpError(400, TEXT_WRONG_CODE);
+    if (row.attempts + 1 >= CodeMaxTries) throw new HttpError(400, TextTooManyTries);
+    throw new HttpError(400, TextWrongCode);
   }
   markCodeUsed(app.db, row.id);
   return row;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { openAttempts, type AttemptKind, type Attempts } from '../db/attempts';
 import { HttpError } from '../http/errors';
 
-export const WINDOW_MS = 15 * 60 * 1000;
+export const WindowMs = 15 * 60 * 1000;
 
 export interface DelayRule {
   /** Failures allowed without any wait. */
@@ -17,9 +17,9 @@ export interface DelayRule {
 }
 
 /** Per address: five free tries, then 1 s, 2 s, 4 s … up to 30 s between tries. */
-export const EMAIL_RULE: DelayRule = { free: 5, firstMs: 1000, maxMs: 30_000 };
+export const EmailRule: DelayRule = { free: 5, firstMs: 1000, maxMs: 30_000 };
 /** Per client address: twenty free tries, then 1 s doubling up to the whole window. */
-export const CLIENT_RULE: DelayRule = { free: 20, firstMs: 1000, maxMs: WINDOW_MS };
+export const ClientRule: DelayRule = { free: 20, firstMs: 1000, maxMs: WindowMs };
 
 /** The wait after `failures` failures, ms. */
 export function waitAfter(rule: DelayRule, failures: number): number {
@@ -48,7 +48,7 @@ export function attemptsOf(app: FastifyInstance): Attempts {
 }
 
 function remainingWait(a: Attempts, kind: AttemptKind, subject: string, rule: DelayRule, now: number): number {
-  const { count, last } = a.recent(kind, subject, now - WINDOW_MS);
+  const { count, last } = a.recent(kind, subject, now - WindowMs);
   if (last === null) return 0;
   return Math.max(0, last + waitAfter(rule, count) - now);
 }
@@ -66,7 +66,7 @@ export function secondsText(ms: number): string {
 export function beginSignIn(app: FastifyInstance, email: string, client: string): { succeeded: () => void } {
   const a = attemptsOf(app);
   const now = app.now();
-  const wait = Math.max(remainingWait(a, 'login_email', email, EMAIL_RULE, now), remainingWait(a, 'login_ip', client, CLIENT_RULE, now));
+  const wait = Math.max(remainingWait(a, 'login_email', email, EmailRule, now), remainingWait(a, 'login_ip', client, ClientRule, now));
   if (wait > 0) {
     throw new LimitRefusal(`Слишком много попыток входа. Попробуй через ${secondsText(wait)} или восстанови пароль`, Math.ceil(wait / 1000));
   }

@@ -6,14 +6,14 @@ import { revokeAllForUser } from '../db/tokens';
 import { deleteUser, findUserByEmail, findUserById, insertUser, updatePassword } from '../db/users';
 import { HttpError } from '../http/errors';
 import { codeSchema, emailSchema, newPasswordSchema, parseInput } from '../http/validate';
-import { CODE_TTL_MS, TEXT_NO_CODE, checkSendLimits, consumeCode, createCode, fillCode } from './codes';
+import { CodeTtlMs, TextNoCode, checkSendLimits, consumeCode, createCode, fillCode } from './codes';
 import { beginSignIn, clearSignInWaits, takeCodeForClient } from './limits';
 import { hashPassword, verifyPassword } from './crypto';
 import { issueTokens, revokeRefreshToken, rotateRefreshToken, userFields } from './session';
 import { issueSseTicket } from './tickets';
 
-const TEXT_BAD_LOGIN = 'Неверная почта или пароль';
-const TEXT_EXISTS = 'Аккаунт с таким email уже существует.';
+const TextBadLogin = 'Неверная почта или пароль';
+const TextExists = 'Аккаунт с таким email уже существует.';
 
 const sendCodeBody = z.object({
   email: emailSchema,
@@ -31,13 +31,13 @@ const refreshBody = z.object({ refresh_token: z.string().max(200).optional() }).
 let decoyHash: Promise<string> | null = null;
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const codeAnswer = { ok: true as const, expires_in: CODE_TTL_MS / 1000 };
+  const codeAnswer = { ok: true as const, expires_in: CodeTtlMs / 1000 };
 
   app.post('/auth/register/email/send-code', async (request) => {
     const body = parseInput(sendCodeBody, request.body);
     const domains = app.settings.mailDomains;
     if (!hasAcceptedMailDomain(body.email, domains)) throw new HttpError(400, mailDomainRefusal(domains));
-    if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TEXT_EXISTS);
+    if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TextExists);
     // The code is taken before the password is hashed, so requests sent together meet the limits.
     checkSendLimits(app, body.email, 'register');
     takeCodeForClient(app, request.ip);
@@ -49,7 +49,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/register/email/verify', async (request) => {
     const body = parseInput(verifyBody, request.body);
-    if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TEXT_EXISTS);
+    if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TextExists);
     const row = consumeCode(app, body.email, 'register', body.code);
     const payload = JSON.parse(row.payload ?? '{}') as { password_hash: string; name: string | null };
     const id = randomUUID();
@@ -64,7 +64,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = findUserByEmail(app.db, body.email);
     decoyHash ??= hashPassword('decoy-password', app.settings.scryptCost);
     const ok = await verifyPassword(body.password, user ? user.password_hash : await decoyHash);
-    if (!user || !ok) throw new HttpError(401, TEXT_BAD_LOGIN);
+    if (!user || !ok) throw new HttpError(401, TextBadLogin);
     attempt.succeeded();
     return issueTokens(app, user);
   });
@@ -84,7 +84,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     consumeCode(app, body.email, 'reset', body.code);
     const user = findUserByEmail(app.db, body.email);
     // Only a code mailed to a real account can match; an account deleted since answers like a spent code.
-    if (!user) throw new HttpError(400, TEXT_NO_CODE);
+    if (!user) throw new HttpError(400, TextNoCode);
     updatePassword(app.db, user.id, await hashPassword(body.new_password, app.settings.scryptCost));
     // A new password ends every other session.
     revokeAllForUser(app.db, user.id);

@@ -3,11 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { DEVELOPMENT_TOKEN_SECRET } from '../settings';
+import { DevelopmentTokenSecret } from '../settings';
 import { StartupError, causeOf } from '../startup/errors';
 
-export const MIN_SECRET_LENGTH = 32;
-export const SECRET_FILE_NAME = 'token-secret';
+export const MinSecretLength = 32;
+export const SecretFileName = 'token-secret';
 
 export type SecretSource = 'environment' | 'file' | 'generated' | 'test';
 
@@ -21,16 +21,16 @@ export interface SecretOptions {
 }
 
 export function secretFilePath(databaseFile: string): string {
-  return join(dirname(databaseFile), SECRET_FILE_NAME);
+  return join(dirname(databaseFile), SecretFileName);
 }
 
 export function resolveTokenSecret(options: SecretOptions): { secret: string; source: SecretSource; file?: string } {
   const fromEnv = options.env.MIRAVEA_TOKEN_SECRET;
   if (fromEnv) {
-    if (fromEnv.length < MIN_SECRET_LENGTH) {
-      throw new StartupError(`MIRAVEA_TOKEN_SECRET is shorter than ${MIN_SECRET_LENGTH} characters; make one with: openssl rand -base64 48`);
+    if (fromEnv.length < MinSecretLength) {
+      throw new StartupError(`MIRAVEA_TOKEN_SECRET is shorter than ${MinSecretLength} characters; make one with: openssl rand -base64 48`);
     }
-    if (fromEnv === DEVELOPMENT_TOKEN_SECRET && !options.testMode) {
+    if (fromEnv === DevelopmentTokenSecret && !options.testMode) {
       throw new StartupError('MIRAVEA_TOKEN_SECRET is the public development value; make your own with: openssl rand -base64 48');
     }
     return { secret: fromEnv, source: 'environment' };
@@ -40,7 +40,7 @@ export function resolveTokenSecret(options: SecretOptions): { secret: string; so
     try {
       if (existsSync(file)) {
         const kept = readFileSync(file, 'utf8').trim();
-        if (kept.length >= MIN_SECRET_LENGTH) return { secret: kept, source: 'file', file };
+        if (kept.length >= MinSecretLength) return { secret: kept, source: 'file', file };
         throw new StartupError(`the kept token secret ${file} is damaged (too short); delete it to make a new one (everyone signs in again)`);
       }
       mkdirSync(dirname(file), { recursive: true });
@@ -53,7 +53,7 @@ export function resolveTokenSecret(options: SecretOptions): { secret: string; so
       throw new StartupError(`cannot keep the token secret in ${file}: ${causeOf(error)}`);
     }
   }
-  if (options.testMode) return { secret: DEVELOPMENT_TOKEN_SECRET, source: 'test' };
+  if (options.testMode) return { secret: DevelopmentTokenSecret, source: 'test' };
   throw new StartupError(
     'MIRAVEA_TOKEN_SECRET is not set. Set it to a long random text (for one: openssl rand -base64 48), ' +
       'or start with `npm start`, which keeps a generated one in the data folder',

@@ -9,7 +9,7 @@ import { HttpError } from '../http/errors';
 import { randomToken, secretHash } from './crypto';
 import { signAccessToken } from './jwt';
 
-export const SESSION_OVER = 'Сессия закончилась — войди снова';
+export const SessionOver = 'Сессия закончилась — войди снова';
 
 export function userFields(user: UserRow) {
   return {
@@ -37,7 +37,7 @@ export async function issueTokens(app: FastifyInstance, user: UserRow, familyId:
 }
 
 /** A token just rotated is still accepted this long, answered with the same successor pair. */
-export const REFRESH_GRACE_MS = 30_000;
+export const RefreshGraceMs = 30_000;
 
 interface GraceEntry {
   until: number;
@@ -66,7 +66,7 @@ function dropExpiredGrace(entries: Map<string, GraceEntry>, now: number): void {
 function endFamily(app: FastifyInstance, familyId: string): never {
   revokeFamily(app.db, familyId);
   app.log.warn({ family: familyId }, '[auth] refresh token reused; session family ended');
-  throw new HttpError(401, SESSION_OVER);
+  throw new HttpError(401, SessionOver);
 }
 
 /**
@@ -76,11 +76,11 @@ function endFamily(app: FastifyInstance, familyId: string): never {
  * both holders must sign in again.
  */
 export async function rotateRefreshToken(app: FastifyInstance, presented: string | undefined): Promise<TokenResponse> {
-  if (!presented) throw new HttpError(401, SESSION_OVER);
+  if (!presented) throw new HttpError(401, SessionOver);
   const hash = secretHash(app.settings.tokenSecret, presented);
   const row = findRefresh(app.db, hash);
   const now = app.now();
-  if (!row || row.revoked === 1 || row.expires_at <= now) throw new HttpError(401, SESSION_OVER);
+  if (!row || row.revoked === 1 || row.expires_at <= now) throw new HttpError(401, SessionOver);
   const entries = graceEntries(app);
   dropExpiredGrace(entries, now);
   if (row.used_at !== null || !spendRefresh(app.db, hash, now)) {
@@ -93,11 +93,11 @@ export async function rotateRefreshToken(app: FastifyInstance, presented: string
     return answer;
   }
   const user = findUserById(app.db, row.user_id);
-  if (!user) throw new HttpError(401, SESSION_OVER);
+  if (!user) throw new HttpError(401, SessionOver);
   // Registered before the first await, so parallel requests with this token wait for the same pair.
   const answer = issueTokens(app, user, row.family_id);
   const successorHash = answer.then((a) => secretHash(app.settings.tokenSecret, a.refresh_token ?? ''));
-  entries.set(hash, { until: now + REFRESH_GRACE_MS, familyId: row.family_id, answer, successorHash });
+  entries.set(hash, { until: now + RefreshGraceMs, familyId: row.family_id, answer, successorHash });
   answer.catch(() => entries.delete(hash));
   return answer;
 }

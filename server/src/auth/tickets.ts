@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { insertTicket, takeTicket } from '../db/tokens';
 import { randomToken, secretHash } from './crypto';
 
-export const TICKET_TTL_SECONDS = 60;
+export const TicketTtlSeconds = 60;
 
 export function issueSseTicket(app: FastifyInstance, userId: string): { ticket: string; expires_in: number } {
   const ticket = randomToken(24);
-  insertTicket(app.db, secretHash(app.settings.tokenSecret, ticket), userId, app.now() + TICKET_TTL_SECONDS * 1000);
-  return { ticket, expires_in: TICKET_TTL_SECONDS };
+  insertTicket(app.db, secretHash(app.settings.tokenSecret, ticket), userId, app.now() + TicketTtlSeconds * 1000);
+  return { ticket, expires_in: TicketTtlSeconds };
 }
 
 /** The ticket's user when it is valid and unspent; spending it makes it useless afterwards. */

@@ -7,7 +7,7 @@ import { userFromRequest } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { storedChartFromRow, type StoredChart } from './record';
 
-export const TEXT_CHART_NOT_FOUND = 'Карта не найдена. Возможно, она удалена.';
+export const TextChartNotFound = 'Карта не найдена. Возможно, она удалена.';
 
 /** The guest chart token the request carries, if any (Node gives header names in lower case). */
 export function chartTokenOf(request: FastifyRequest): string | string[] | undefined {
@@ -30,6 +30,6 @@ export async function loadChartForRequest(app: FastifyInstance, request: Fastify
   if (row && chartTokenMatches(app, row, chartTokenOf(request))) return storedChartFromRow(row);
   const user = request.user ?? (await userFromRequest(app, request));
   if (user) request.user = user;
-  if (!row || !user || row.user_id !== user.id) throw new HttpError(404, TEXT_CHART_NOT_FOUND);
+  if (!row || !user || row.user_id !== user.id) throw new HttpError(404, TextChartNotFound);
   return storedChartFromRow(row);
 }

@@ -18,13 +18,13 @@ import {
 import { forgetCards } from '../site/cardCache';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
-import { TEXT_CHART_NOT_FOUND, chartTokenMatches, chartTokenOf, loadChartForRequest } from './access';
+import { TextChartNotFound, chartTokenMatches, chartTokenOf, loadChartForRequest } from './access';
 import { publicChart, storedChartFromRow, type StoredChart } from './record';
-import { GUEST_CHART_DAYS, calculateAndStore, calculateSchema, changeBirthTime, timeSchema } from './service';
+import { GuestChartDays, calculateAndStore, calculateSchema, changeBirthTime, timeSchema } from './service';
 
-export const SHARE_LINK_DAYS = 90;
+export const ShareLinkDays = 90;
 // 24 random bytes: a 192-bit token, far beyond guessing.
-const SHARE_TOKEN_BYTES = 24;
+const ShareTokenBytes = 24;
 
 const idParams = z.object({ id: z.string().min(1).max(100) });
 const shareQuery = z.object({ show_birth: z.enum(['true', 'false', '1', '0']).optional() });
@@ -55,7 +55,7 @@ function shareAnswer(app: FastifyInstance, request: FastifyRequest, share: Share
 async function ownChart(app: FastifyInstance, request: FastifyRequest): Promise<StoredChart> {
   const { id } = parseInput(idParams, request.params, 'path');
   const row = findChart(app.db, id);
-  if (!row || row.user_id !== request.user!.id) throw new HttpError(404, TEXT_CHART_NOT_FOUND);
+  if (!row || row.user_id !== request.user!.id) throw new HttpError(404, TextChartNotFound);
   return storedChartFromRow(row);
 }
 
@@ -72,7 +72,7 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
       const answer: GuestCalculateResponse = {
         ...publicChart(chart),
         access_token: chartToken,
-        expires_at: new Date(chart.guest_expires_at ?? app.now() + GUEST_CHART_DAYS * 86400_000).toISOString(),
+        expires_at: new Date(chart.guest_expires_at ?? app.now() + GuestChartDays * 86400_000).toISOString(),
       };
       return answer;
     }
@@ -90,7 +90,7 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
     const userId = request.user!.id;
     if (row && row.user_id === userId) return { ok: true, chart_id: id };
     if (!row || row.user_id !== null || !chartTokenMatches(app, row, chartTokenOf(request))) {
-      throw new HttpError(404, TEXT_CHART_NOT_FOUND);
+      throw new HttpError(404, TextChartNotFound);
     }
     claimChart(app.db, id, userId);
     return { ok: true, chart_id: id };
@@ -139,7 +139,7 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
     } else {
       // An expired link is never revived: a fresh address starts a fresh lifetime.
       deleteSharesOfChart(app.db, chart.id);
-      share = { token: randomToken(SHARE_TOKEN_BYTES), chart_id: chart.id, show_birth: showBirth, created_at: now, expires_at: now + SHARE_LINK_DAYS * 86400_000 };
+      share = { token: randomToken(ShareTokenBytes), chart_id: chart.id, show_birth: showBirth, created_at: now, expires_at: now + ShareLinkDays * 86400_000 };
       insertShare(app.db, share);
     }
     forgetCards(chart.id);

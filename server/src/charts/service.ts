@@ -11,13 +11,13 @@ import { gazetteer, timeZoneOf } from '../places/gazetteer';
 import { resolveLocalTime, wallClockMs } from './localTime';
 import { storedChartFromRow, type StoredChart } from './record';
 
-export const GUEST_CHART_DAYS = 7;
-export const BIRTH_TIME_CHANGES = 3;
-export const EARLIEST_BIRTH_DATE = '1900-01-01';
-const NOON = '12:00';
+export const GuestChartDays = 7;
+export const BirthTimeChanges = 3;
+export const EarliestBirthDate = '1900-01-01';
+const Noon = '12:00';
 
-export const TEXT_UNKNOWN_PLACE = 'Не нашли такое место. Напиши город и страну, например «Казань, Россия».';
-const FORBIDDEN_PLACE_CHARS = /[<>{}[\]\\]/;
+export const TextUnknownPlace = 'Не нашли такое место. Напиши город и страну, например «Казань, Россия».';
+const ForbiddenPlaceChars = /[<>{}[\]\\]/;
 
 function isCalendarDate(text: string): boolean {
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];
@@ -40,7 +40,7 @@ export function calculateSchema(now: () => number) {
       .string({ error: 'Укажи дату рождения' })
       .regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Дата в формате ГГГГ-ММ-ДД', abort: true })
       .refine(isCalendarDate, { error: 'Такой даты нет в календаре', abort: true })
-      .refine((d) => d >= EARLIEST_BIRTH_DATE, { error: 'Даты до 1900 года не поддерживаются' })
+      .refine((d) => d >= EarliestBirthDate, { error: 'Даты до 1900 года не поддерживаются' })
       .refine((d) => d <= latestToday(now()), { error: 'Дата рождения не может быть в будущем' }),
     birth_time: z.union([timeSchema, z.literal(''), z.null()]).optional().transform((v) => (v ? v : null)),
     birth_place: z
@@ -48,7 +48,7 @@ export function calculateSchema(now: () => number) {
       .trim()
       .min(2, { error: 'Укажи место рождения' })
       .max(200, { error: 'Название места не длиннее 200 символов' })
-      .refine((p) => !FORBIDDEN_PLACE_CHARS.test(p), { error: 'Название места содержит недопустимые символы' }),
+      .refine((p) => !ForbiddenPlaceChars.test(p), { error: 'Название места содержит недопустимые символы' }),
     utc_offset_minutes: z.number().int({ error: 'Смещение — целое число минут' }).min(-720).max(840).optional(),
     consent: z.boolean().optional(),
   });
@@ -97,9 +97,9 @@ export interface CalculatedChart {
 
 export async function calculateAndStore(app: FastifyInstance, input: CalculateInput, userId: string | null): Promise<CalculatedChart> {
   const place = gazetteer().resolve(input.birth_place);
-  if (!place) throw new HttpError(400, TEXT_UNKNOWN_PLACE);
+  if (!place) throw new HttpError(400, TextUnknownPlace);
   const zone = timeZoneOf(place);
-  const time = input.birth_time ?? NOON;
+  const time = input.birth_time ?? Noon;
   const { offset, source } = birthOffset(zone, input.birth_date, time, input.utc_offset_minutes);
   const computed = await compute(app, place.latitude, place.longitude, input.birth_date, time, offset);
   const now = app.now();
@@ -110,7 +110,7 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
     id,
     user_id: userId,
     guest_token_hash: chartToken ? secretHash(app.settings.tokenSecret, chartToken) : null,
-    guest_expires_at: chartToken ? now + GUEST_CHART_DAYS * 86400_000 : null,
+    guest_expires_at: chartToken ? now + GuestChartDays * 86400_000 : null,
     name: input.name,
     birth_date: input.birth_date,
     birth_time: input.birth_time,
@@ -123,7 +123,7 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
     utc_offset_minutes: offset,
     utc_offset_source: source,
     computed: JSON.stringify(computed),
-    birth_time_changes_left: BIRTH_TIME_CHANGES,
+    birth_time_changes_left: BirthTimeChanges,
     created_at: new Date(now).toISOString(),
   };
   // The first chart of an account becomes its primary one, so there is always exactly one.
@@ -136,7 +136,7 @@ export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, 
   const current = chart.time_unknown ? null : chart.birth_time;
   if (current === newTime) return { changed: false, chart };
   if (chart.birth_time_changes_left <= 0) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
-  const time = newTime ?? NOON;
+  const time = newTime ?? Noon;
   const offset =
     chart.utc_offset_source === 'manual' ? chart.utc_offset_minutes : birthOffset(chart.timezone, chart.birth_date, time, undefined).offset;
   const computed = await compute(app, chart.latitude, chart.longitude, chart.birth_date, time, offset);

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { FirstWeekStep } from '../../../src/contract';
 import { firstWeekCard, type ProgrammeState } from './firstWeek';
 
-const START = Date.parse('2026-05-01T09:00:00Z');
-const DAY = 24 * 3600 * 1000;
+const Start = Date.parse('2026-05-01T09:00:00Z');
+const Day = 24 * 3600 * 1000;
 
 function state(day: number, seen: FirstWeekStep[], widget = true, visitDays = 1): ProgrammeState {
-  return { startedAt: START, now: START + day * DAY + 3600_000, seen: new Set(seen), visitDays, widget };
+  return { startedAt: Start, now: Start + day * Day + 3600_000, seen: new Set(seen), visitDays, widget };
 }
 
 describe('first-week card', () => {

@@ -1,14 +1,14 @@
 // The first-week programme: one step at a time in a fixed order, and a summary on the last day.
 import type { FirstWeekCard, FirstWeekStep } from '../../../src/contract';
 
-export const PROGRAMME_DAYS = 7;
-const DAY_MS = 24 * 3600 * 1000;
+export const ProgrammeDays = 7;
+const DayMs = 24 * 3600 * 1000;
 
 /** The steps in the order the programme offers them; "summary" closes it. */
-export const STEP_ORDER: readonly Exclude<FirstWeekStep, 'summary'>[] = ['chart', 'forecast', 'widget', 'interpret', 'transit', 'periods', 'chat'];
-export const ALL_STEPS: readonly FirstWeekStep[] = [...STEP_ORDER, 'summary'];
+export const StepOrder: readonly Exclude<FirstWeekStep, 'summary'>[] = ['chart', 'forecast', 'widget', 'interpret', 'transit', 'periods', 'chat'];
+export const AllSteps: readonly FirstWeekStep[] = [...StepOrder, 'summary'];
 
-const CARDS: Record<FirstWeekStep, { title: string; text: string }> = {
+const Cards: Record<FirstWeekStep, { title: string; text: string }> = {
   chart: { title: 'Начни с карты', text: 'В натальной карте видно, какие темы звучат в тебе громче всего. Открой колесо и пролистай планеты.' },
   forecast: { title: 'Прогноз на сегодня', text: 'Каждое утро я пишу прогноз дня по твоей карте. Загляни в него — это пара минут.' },
   widget: { title: 'Прогноз на экране', text: 'Добавь виджет: прогноз дня и фаза Луны будут видны, даже не открывая приложение.' },
@@ -19,12 +19,12 @@ const CARDS: Record<FirstWeekStep, { title: string; text: string }> = {
   summary: { title: 'Твоя первая неделя', text: 'Вот что получилось за эти дни — и что ждёт дальше.' },
 };
 
-const TRIED_TITLES: Record<Exclude<FirstWeekStep, 'summary'>, string> = {
+const TriedTitles: Record<Exclude<FirstWeekStep, 'summary'>, string> = {
   chart: 'Карта', forecast: 'Прогноз', widget: 'Виджет', interpret: 'Разбор', transit: 'Транзит', periods: 'Периоды', chat: 'Чат',
 };
 
 export function isFirstWeekStep(value: unknown): value is FirstWeekStep {
-  return typeof value === 'string' && (ALL_STEPS as readonly string[]).includes(value);
+  return typeof value === 'string' && (AllSteps as readonly string[]).includes(value);
 }
 
 export interface ProgrammeState {
@@ -43,19 +43,19 @@ export interface ProgrammeState {
  * last day, or earlier once every step was taken; nothing after the summary was seen or the week has passed.
  */
 export function firstWeekCard(state: ProgrammeState): FirstWeekCard | null {
-  const day = Math.floor((state.now - state.startedAt) / DAY_MS);
-  if (day < 0 || day >= PROGRAMME_DAYS || state.seen.has('summary')) return null;
-  const steps = STEP_ORDER.filter((s) => state.widget || s !== 'widget');
+  const day = Math.floor((state.now - state.startedAt) / DayMs);
+  if (day < 0 || day >= ProgrammeDays || state.seen.has('summary')) return null;
+  const steps = StepOrder.filter((s) => state.widget || s !== 'widget');
   const next = steps.find((s) => !state.seen.has(s));
-  if (next && day < PROGRAMME_DAYS - 1) return { key: next, ...CARDS[next] };
+  if (next && day < ProgrammeDays - 1) return { key: next, ...Cards[next] };
   const done = steps.filter((s) => state.seen.has(s));
   return {
     key: 'summary',
-    ...CARDS.summary,
+    ...Cards.summary,
     summary: {
-      visits: `Дней с Миравеей: ${Math.min(state.visitDays, PROGRAMME_DAYS)} из ${PROGRAMME_DAYS}`,
-      ...(done.length > 0 ? { past: done.map((s) => TRIED_TITLES[s].toLowerCase()).join(', ') } : {}),
-      tried: steps.map((s) => ({ done: state.seen.has(s), title: TRIED_TITLES[s] })),
+      visits: `Дней с Миравеей: ${Math.min(state.visitDays, ProgrammeDays)} из ${ProgrammeDays}`,
+      ...(done.length > 0 ? { past: done.map((s) => TriedTitles[s].toLowerCase()).join(', ') } : {}),
+      tried: steps.map((s) => ({ done: state.seen.has(s), title: TriedTitles[s] })),
       ahead: 'прогноз каждое утро, обзор недели и разборы событий по твоей карте',
     },
   };

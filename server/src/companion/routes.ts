@@ -11,13 +11,13 @@ import { composeDayForecast, loadFeedWindow } from '../feed/index';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
 import { useStrictJson } from '../streams/http';
-import { ALL_STEPS, firstWeekCard, isFirstWeekStep } from './firstWeek';
+import { AllSteps, firstWeekCard, isFirstWeekStep } from './firstWeek';
 import { ensureCompanionTables, markStepSeen, recordVisit, seenSteps } from './store';
-import { UPCOMING_DAYS, addDays, localDate, planUpcoming } from './upcoming';
+import { UpcomingDays, addDays, localDate, planUpcoming } from './upcoming';
 
-export const TEXT_UNKNOWN_ZONE = 'Неизвестный часовой пояс.';
+export const TextUnknownZone = 'Неизвестный часовой пояс.';
 
-const seenSchema = z.object({ key: z.enum(ALL_STEPS as [FirstWeekStep, ...FirstWeekStep[]], { error: 'Неизвестный шаг программы' }) });
+const seenSchema = z.object({ key: z.enum(AllSteps as [FirstWeekStep, ...FirstWeekStep[]], { error: 'Неизвестный шаг программы' }) });
 
 /** A person's notifications still ahead of `from` (of the primary chart), in the zone `tz`. */
 export async function upcomingFor(app: FastifyInstance, userId: string, tz: string, from: number): Promise<UpcomingResponse> {
@@ -27,7 +27,7 @@ export async function upcomingFor(app: FastifyInstance, userId: string, tz: stri
   if (!row) return { timezone: tz, events: [] };
   const chart = storedChartFromRow(row);
   const today = localDate(tz, from);
-  const events = await loadFeedWindow(app.skyPool, chart, today, addDays(today, UPCOMING_DAYS - 1), tz, { now: from });
+  const events = await loadFeedWindow(app.skyPool, chart, today, addDays(today, UpcomingDays - 1), tz, { now: from });
   const forecastLead = (date: string) => composeDayForecast(chart, date, tz, events).paragraphs[0] ?? '';
   return { timezone: tz, events: planUpcoming({ now: from, tz, settings, events, forecastLead }) };
 }
@@ -63,7 +63,7 @@ export async function companionRoutes(app: FastifyInstance): Promise<void> {
     const settings = pushSettingsFor(app, userId);
     const asked = request.query.tz;
     if (asked !== undefined && (typeof asked !== 'string' || asked.length > 64 || !isKnownZone(asked))) {
-      throw new HttpError(422, TEXT_UNKNOWN_ZONE);
+      throw new HttpError(422, TextUnknownZone);
     }
     return upcomingFor(app, userId, asked ?? settings.timezone, app.now());
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FeedEvent } from '../../../src/contract';
 import { localInstant, planUpcoming, shortText } from './upcoming';
 
-const SETTINGS = { daily_forecast: true, planner: true, key_transits: true, moon_phases: true, daily_time: '08:00' };
+const Settings = { daily_forecast: true, planner: true, key_transits: true, moon_phases: true, daily_time: '08:00' };
 
 function event(kind: string, at: string, extra: Partial<FeedEvent> = {}, meta: FeedEvent['meta'] = {}): FeedEvent {
   return { key: `${kind}:${at}`, kind, at, ends_at: null, importance: 'normal', text: `${kind} текст`, meta, ...extra };
@@ -31,7 +31,7 @@ describe('upcoming notifications', () => {
       event('moon_phase', '2026-05-03T04:10:00+03:00', { text: 'Новолуние в Тельце' }, { type: 'new_moon' }),
       event('moon_phase', '2026-05-09T12:00:00+03:00', {}, { type: 'last_quarter' }),
     ];
-    const plan = planUpcoming({ now, tz: 'Europe/Moscow', settings: SETTINGS, events, forecastLead: (d) => `Прогноз на ${d}. Второе предложение.` });
+    const plan = planUpcoming({ now, tz: 'Europe/Moscow', settings: Settings, events, forecastLead: (d) => `Прогноз на ${d}. Второе предложение.` });
     expect(plan.map((n) => [n.key.split(':')[0], n.at, n.target])).toEqual([
       ['day', '2026-05-01T08:00:00+03:00', 'feed_today'],
       ['phase', '2026-05-01T20:23:48+03:00', 'feed_today'],
@@ -57,10 +57,10 @@ describe('upcoming notifications', () => {
   it('leaves out what the settings turn off and what is already past', () => {
     const now = Date.parse('2026-05-01T06:00:00Z'); // 09:00 in Moscow, after the daily hour
     const events = [event('moon_phase', '2026-05-01T20:23:48+03:00', {}, { type: 'full_moon' })];
-    const plan = planUpcoming({ now, tz: 'Europe/Moscow', settings: { ...SETTINGS, moon_phases: false, daily_time: '08:30' }, events, forecastLead: () => 'x' });
+    const plan = planUpcoming({ now, tz: 'Europe/Moscow', settings: { ...Settings, moon_phases: false, daily_time: '08:30' }, events, forecastLead: () => 'x' });
     expect(plan.map((n) => n.key)).toEqual(['day:2026-05-02', 'day:2026-05-03', 'day:2026-05-04']);
     expect(plan[0]!.at).toBe('2026-05-02T08:30:00+03:00');
-    expect(planUpcoming({ now, tz: 'Europe/Moscow', settings: { ...SETTINGS, daily_forecast: false }, events, forecastLead: () => 'x' }).map((n) => n.key)).toEqual([`phase:${events[0]!.key}`]);
+    expect(planUpcoming({ now, tz: 'Europe/Moscow', settings: { ...Settings, daily_forecast: false }, events, forecastLead: () => 'x' }).map((n) => n.key)).toEqual([`phase:${events[0]!.key}`]);
   });
 
   it.each([

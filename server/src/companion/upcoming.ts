@@ -5,16 +5,16 @@ import { resolveLocalTime, wallClockMs, zoneOffsetMinutes } from '../charts/loca
 import { pick } from '../texts/compose';
 import notices from '../texts/data/notices.json';
 
-export const UPCOMING_DAYS = 4;
+export const UpcomingDays = 4;
 /** Local time of the evening notice about a moon phase that comes before the morning forecast. */
-export const EVENING_TIME = '20:00';
-const FEED_URL = '/app/feed';
+export const EveningTime = '20:00';
+const FeedUrl = '/app/feed';
 
-const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+const Months = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
 /** "3 мая" from YYYY-MM-DD. */
 function dayMonth(date: string): string {
-  return `${Number(date.slice(8, 10))} ${MONTHS[Number(date.slice(5, 7)) - 1]}`;
+  return `${Number(date.slice(8, 10))} ${Months[Number(date.slice(5, 7)) - 1]}`;
 }
 
 function lowerFirst(text: string): string {
@@ -81,7 +81,7 @@ export interface UpcomingInput {
 export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
   const { now, tz, settings, events } = input;
   const today = localDate(tz, now);
-  const dates = Array.from({ length: UPCOMING_DAYS }, (_, i) => addDays(today, i));
+  const dates = Array.from({ length: UpcomingDays }, (_, i) => addDays(today, i));
   const inPlan = (date: string) => dates.includes(date);
   const out: UpcomingNotification[] = [];
   const morning = (date: string) => localInstant(tz, date, settings.daily_time);
@@ -93,7 +93,7 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
         at: morning(date).iso,
         title: date === today ? 'Прогноз на сегодня' : `Прогноз на ${dayMonth(date)}`,
         body: shortText(input.forecastLead(date)),
-        url: FEED_URL,
+        url: FeedUrl,
         target: 'feed_today',
       });
     }
@@ -107,7 +107,7 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
         at: morning(peak).iso,
         title: e.text,
         body: shortText(`Пик — сегодня, ${dayMonth(peak)}. ${typeof e.meta.touches_line === 'string' ? e.meta.touches_line : 'Разбор — в ленте.'}`),
-        url: FEED_URL,
+        url: FeedUrl,
         target: 'feed_today',
       });
     } else if (e.kind.startsWith('planner_') && e.kind !== 'planner_longterm' && settings.planner) {
@@ -120,7 +120,7 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
         at: morning(start).iso,
         title: `Планер: ${e.text}`,
         body: shortText(theme ? `С ${dayMonth(start)}: ${lowerFirst(theme)}` : subtitle ? `С ${dayMonth(start)} начинается период — ${lowerFirst(subtitle)}.` : `С ${dayMonth(start)} начинается новый период планера.`),
-        url: FEED_URL,
+        url: FeedUrl,
         target: 'feed_today',
       });
     } else if ((e.kind === 'moon_phase' || e.kind === 'eclipse') && settings.moon_phases) {
@@ -128,12 +128,12 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
       if (!inPlan(date)) continue;
       const type = String(e.meta.type);
       const beforeMorning = e.at.slice(11, 16) < settings.daily_time;
-      const evening = localInstant(tz, addDays(date, -1), EVENING_TIME);
+      const evening = localInstant(tz, addDays(date, -1), EveningTime);
       if (beforeMorning && evening.ms > now) {
         // A phase in the small hours would wake no one: it is announced the evening before.
-        out.push({ key: `phase:${e.key}`, at: evening.iso, title: `Завтра ${lowerFirst(e.text)}`, body: phaseNotice('Завтра', date, e.text, type, e.key), url: FEED_URL, target: 'feed_tomorrow' });
+        out.push({ key: `phase:${e.key}`, at: evening.iso, title: `Завтра ${lowerFirst(e.text)}`, body: phaseNotice('Завтра', date, e.text, type, e.key), url: FeedUrl, target: 'feed_tomorrow' });
       } else {
-        out.push({ key: `phase:${e.key}`, at: e.at, title: e.text, body: phaseNotice('Сегодня', date, e.text, type, e.key), url: FEED_URL, target: 'feed_today' });
+        out.push({ key: `phase:${e.key}`, at: e.at, title: e.text, body: phaseNotice('Сегодня', date, e.text, type, e.key), url: FeedUrl, target: 'feed_today' });
       }
     }
   }

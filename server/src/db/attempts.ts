@@ -4,7 +4,7 @@ import type { Db } from './index';
 
 export type AttemptKind = 'login_email' | 'login_ip' | 'code_ip';
 
-const SCHEMA = `
+const Schema = `
   CREATE TABLE IF NOT EXISTS auth_attempts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     kind TEXT NOT NULL,
@@ -16,7 +16,7 @@ const SCHEMA = `
 
 /** What statements the attempts need, prepared once per database. */
 export function openAttempts(db: Db) {
-  db.exec(SCHEMA);
+  db.exec(Schema);
   const insert = db.prepare('INSERT INTO auth_attempts (kind, subject, at) VALUES (?, ?, ?)');
   const recent = db.prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM auth_attempts WHERE kind = ? AND subject = ? AND at >= ?');
   const removeOne = db.prepare('DELETE FROM auth_attempts WHERE id = ?');

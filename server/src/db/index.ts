@@ -7,7 +7,7 @@ import { StartupError, causeOf } from '../startup/errors';
 export type Db = Database.Database;
 
 // Each entry moves the schema one version forward; never edit an entry once shipped, add a new one.
-const MIGRATIONS: string[] = [
+const Migrations: string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -108,9 +108,9 @@ const MIGRATIONS: string[] = [
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v += 1) {
+  for (let v = current; v < Migrations.length; v += 1) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
+      db.exec(Migrations[v]!);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -8,16 +8,16 @@ import { withApplying } from './window';
 
 // Windows are kept packed (a year is about 150 KB gzipped against 2.4 MB as a string) and answers only
 // brotli-compressed, so many fit in little memory.
-export const WINDOW_CACHE_BYTES = 24 * 1024 * 1024;
-export const ANSWER_CACHE_BYTES = 16 * 1024 * 1024;
+export const WindowCacheBytes = 24 * 1024 * 1024;
+export const AnswerCacheBytes = 16 * 1024 * 1024;
 // Parsed events take several times their text in the heap; they are counted at three times the text.
-export const PARSED_CACHE_BYTES = 48 * 1024 * 1024;
-const PARSED_BYTES_PER_CHAR = 3;
+export const ParsedCacheBytes = 48 * 1024 * 1024;
+const ParsedBytesPerChar = 3;
 
 type Window = Omit<WindowResult, 'answer'>;
 
-const windows = new BoundedCache<Window>(256, WINDOW_CACHE_BYTES, (w) => w.packed.byteLength + w.peaks.byteLength + w.plannerStarts.byteLength);
-const answers = new BoundedCache<AnswerResult>(256, ANSWER_CACHE_BYTES, (a) => a.br.byteLength);
+const windows = new BoundedCache<Window>(256, WindowCacheBytes, (w) => w.packed.byteLength + w.peaks.byteLength + w.plannerStarts.byteLength);
+const answers = new BoundedCache<AnswerResult>(256, AnswerCacheBytes, (a) => a.br.byteLength);
 // Parsed events for the routes that read them (forecasts, cards, widget), with `applying` set as of the
 // last peak the clock passed: copying a year of events on every request was most of those routes' cost
 // and most of the garbage the main thread made. Bounded by their estimated heap size.
@@ -27,7 +27,7 @@ interface Parsed {
   step: number;
   bytes: number;
 }
-const parsed = new BoundedCache<Parsed>(64, PARSED_CACHE_BYTES, (p) => p.bytes);
+const parsed = new BoundedCache<Parsed>(64, ParsedCacheBytes, (p) => p.bytes);
 
 export const windowKey = (chart: Pick<ChartRecord, 'id' | 'version'>, from: string, to: string, tz: string) => `${chart.id}|${chart.version}|${from}|${to}|${tz}`;
 
@@ -69,7 +69,7 @@ function parsedAt(key: string, window: Window, now: number): FeedEvent[] {
   const hit = parsed.get(key);
   if (hit && hit.step === step) return hit.events;
   const events = withApplying(unpackEvents(window.packed), now);
-  parsed.set(key, { events, step, bytes: window.length * PARSED_BYTES_PER_CHAR });
+  parsed.set(key, { events, step, bytes: window.length * ParsedBytesPerChar });
   return events;
 }
 

@@ -6,8 +6,8 @@ import { HttpError } from '../http/errors';
 import type { NatalChart } from '../astro/natal';
 import { runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type ReportJob, type SkyJob, type WindowJob, type WindowResult } from './jobs';
 
-export const TEXT_OVER_BUDGET = 'Расчёт занял слишком много времени и остановлен. Попробуй ещё раз через минуту.';
-export const TEXT_BUSY = 'Сервер сейчас перегружен расчётами. Попробуй через минуту.';
+export const TextOverBudget = 'Расчёт занял слишком много времени и остановлен. Попробуй ещё раз через минуту.';
+export const TextBusy = 'Сервер сейчас перегружен расчётами. Попробуй через минуту.';
 
 export interface SkyPool {
   run(job: WindowJob): Promise<WindowResult>;
@@ -50,8 +50,8 @@ export function createSkyPool(threads: number, budgetMs: number): SkyPool {
       try {
         return await started().run(job, { signal: abort.signal });
       } catch (error) {
-        if (abort.signal.aborted) throw new HttpError(503, TEXT_OVER_BUDGET);
-        if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new HttpError(503, TEXT_BUSY);
+        if (abort.signal.aborted) throw new HttpError(503, TextOverBudget);
+        if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new HttpError(503, TextBusy);
         throw error;
       } finally {
         clearTimeout(timer);

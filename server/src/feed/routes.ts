@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
-import { TEXT_CHART_NOT_FOUND, chartTokenMatches, chartTokenOf, loadChartForRequest } from '../charts/access';
+import { TextChartNotFound, chartTokenMatches, chartTokenOf, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { findChart, listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
@@ -21,14 +21,14 @@ export { holdBackForGuest } from './guest';
 import { openSkyStore } from './store';
 
 /** The span the app asks for: a month back and most of a year ahead. */
-export const DEFAULT_BACK_DAYS = 31;
-export const DEFAULT_AHEAD_DAYS = 334;
+export const DefaultBackDays = 31;
+export const DefaultAheadDays = 334;
 /** The longest window served in one answer; longer ones would tie up the server for seconds. */
-export const MAX_WINDOW_DAYS = 800;
-const WIDGET_DAYS = 7;
-const FIRST_WEEK_DAYS = 7;
+export const MaxWindowDays = 800;
+const WidgetDays = 7;
+const FirstWeekDays = 7;
 
-const TEXT_BAD_WINDOW = `Окно ленты — не больше ${MAX_WINDOW_DAYS} дней, и начало не позже конца`;
+const TextBadWindow = `Окно ленты — не больше ${MaxWindowDays} дней, и начало не позже конца`;
 
 /** The zone asked for (422 for an unknown one), else the chart's own, else UTC. */
 export function zoneFor(asked: unknown, chart?: Pick<ChartRecord, 'timezone'>): string {
@@ -39,7 +39,7 @@ export function zoneFor(asked: unknown, chart?: Pick<ChartRecord, 'timezone'>): 
 }
 
 export function defaultWindow(today: string): { from: string; to: string } {
-  return { from: addDays(today, -DEFAULT_BACK_DAYS), to: addDays(today, DEFAULT_AHEAD_DAYS) };
+  return { from: addDays(today, -DefaultBackDays), to: addDays(today, DefaultAheadDays) };
 }
 
 /** The app's own window of the chart, cached; what forecasts and cards read. */
@@ -114,7 +114,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const from = dateParam(q.from_date, window.from);
     const to = dateParam(q.to_date, window.to);
     const span = daysBetween(from, to);
-    if (span < 0 || span > MAX_WINDOW_DAYS) throw new HttpError(422, TEXT_BAD_WINDOW);
+    if (span < 0 || span > MaxWindowDays) throw new HttpError(422, TextBadWindow);
     const answer = await feedAnswer(app.skyPool, chart, from, to, tz, app.now(), chart.user_id === null);
     return sendFeedAnswer(request, reply, answer);
   });
@@ -201,7 +201,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       ? row?.user_id === request.user.id
       : row !== undefined && row.user_id === null && (row.guest_expires_at === null || row.guest_expires_at > app.now()) &&
         (chartTokenOf(request) === undefined || chartTokenMatches(app, row, chartTokenOf(request)));
-    if (!allowed) throw new HttpError(404, TEXT_CHART_NOT_FOUND);
+    if (!allowed) throw new HttpError(404, TextChartNotFound);
     store.saveExportLog({ owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
     return { ok: true };
   });
@@ -215,7 +215,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const created = findUserById(app.db, user.id)?.created_at;
     const ageDays = created ? (app.now() - Date.parse(created)) / 86_400_000 : Infinity;
     const events = chart ? await defaultEvents(app, chart, tz) : [];
-    return { days: widgetDays(events, today, WIDGET_DAYS, tz), first_week: ageDays < FIRST_WEEK_DAYS };
+    return { days: widgetDays(events, today, WidgetDays, tz), first_week: ageDays < FirstWeekDays };
   });
 
   app.post('/widget/event', { preHandler: app.requireUser }, async (request) => {

@@ -24,7 +24,7 @@ export interface ExportLogRow {
   at: number;
 }
 
-const SCHEMA = `
+const Schema = `
   CREATE TABLE IF NOT EXISTS forecast_ratings (
     owner TEXT NOT NULL,
     chart_id TEXT NOT NULL,
@@ -63,7 +63,7 @@ const SCHEMA = `
 `;
 
 export function openSkyStore(db: Db) {
-  db.exec(SCHEMA);
+  db.exec(Schema);
   const upsertRating = db.prepare(
     `INSERT INTO forecast_ratings (owner, chart_id, kind, ref, rating, prompt_version, source, at)
      VALUES (@owner, @chart_id, @kind, @ref, @rating, @prompt_version, @source, @at)

@@ -7,24 +7,24 @@ import { housePeriods, houseStays, stayEdge, staysWithin, type HouseStay } from 
 import type { Track } from '../sky/track';
 import { sharedTrack } from '../sky/trackCache';
 import { retroWord } from '../forecast/retro';
-import { natalPoints, transitPasses, TRANSIT_BODIES, type TransitPass } from '../sky/transits';
+import { natalPoints, transitPasses, TransitBodies, type TransitPass } from '../sky/transits';
 import { DAY_MS, addDays, formatInZone, startOfLocalDay } from '../sky/time';
 import {
   dayMonth, feed as T, fill, forms, houseAbout, houseAboutShort, pick, pickSome, planetForms, signForms, transitWindow,
 } from '../texts/compose';
 
 /** Days of track kept beyond the window on each side: long enough to hold the longest pass or stay. */
-const MARGIN_DAYS: Record<PlanetKey, number> = {
+const MarginDays: Record<PlanetKey, number> = {
   Moon: 8, Sun: 100, Mercury: 160, Venus: 260, Mars: 320,
   Jupiter: 800, Saturn: 800, Uranus: 800, Neptune: 800, Pluto: 800, 'North Node': 800, 'South Node': 800,
 };
-const SLOW: ReadonlySet<PlanetKey> = new Set(['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node']);
-const SLOW_STEP_DAYS = 4;
-const PERSONAL: ReadonlySet<string> = new Set(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Ascendant', 'Midheaven']);
-const PLANNER_PLANETS: readonly PlanetKey[] = ['Sun', 'Mercury', 'Venus', 'Mars'];
-const FAST_RETRO: readonly PlanetKey[] = ['Mercury', 'Venus', 'Mars'];
-const SLOW_PLANETS: readonly PlanetKey[] = ['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
-const STATION_PLANETS: readonly PlanetKey[] = [...FAST_RETRO, ...SLOW_PLANETS];
+const Slow: ReadonlySet<PlanetKey> = new Set(['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node']);
+const SlowStepDays = 4;
+const Personal: ReadonlySet<string> = new Set(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Ascendant', 'Midheaven']);
+const PlannerPlanets: readonly PlanetKey[] = ['Sun', 'Mercury', 'Venus', 'Mars'];
+const FastRetro: readonly PlanetKey[] = ['Mercury', 'Venus', 'Mars'];
+const SlowPlanets: readonly PlanetKey[] = ['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'];
+const StationPlanets: readonly PlanetKey[] = [...FastRetro, ...SlowPlanets];
 
 export interface FeedWindowOptions {
   /** The instant "now" for the applying flags; the server clock by default. */
@@ -59,7 +59,7 @@ function natalForms(pass: TransitPass) {
 
 function transitImportance(pass: TransitPass): string {
   if (pass.transit === 'Moon') return 'low';
-  if (SLOW.has(pass.transit) && pass.transit !== 'North Node' && PERSONAL.has(pass.natal.key)) return 'high';
+  if (Slow.has(pass.transit) && pass.transit !== 'North Node' && Personal.has(pass.natal.key)) return 'high';
   return 'normal';
 }
 
@@ -168,7 +168,7 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
   }
 
   // Sun to Mars through the houses, with the loops a retrograde makes.
-  for (const key of PLANNER_PLANETS) {
+  for (const key of PlannerPlanets) {
     const pf = planetForms(key);
     for (const p of housePeriods(stays(key))) {
       if (p.clipped || !overlaps(p.startMs, p.endMs, c)) continue;
@@ -198,7 +198,7 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
   }
 
   // Returns to an earlier house, Mercury to Pluto.
-  for (const key of STATION_PLANETS) {
+  for (const key of StationPlanets) {
     const pf = planetForms(key);
     for (const p of housePeriods(stays(key))) {
       for (const l of p.loops) {
@@ -222,9 +222,9 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
   }
 
   // Retrograde periods with the houses they pass.
-  for (const key of STATION_PLANETS) {
+  for (const key of StationPlanets) {
     const pf = planetForms(key);
-    const slow = SLOW_PLANETS.includes(key);
+    const slow = SlowPlanets.includes(key);
     for (const r of retroSpans(tracks.get(key)!)) {
       if (!overlaps(r.startMs, r.endMs, c)) continue;
       const path = staysWithin(stays(key), r.startMs, r.endMs);
@@ -251,7 +251,7 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
   }
 
   // Jupiter to Pluto in their houses, over years.
-  for (const key of SLOW_PLANETS) {
+  for (const key of SlowPlanets) {
     const pf = planetForms(key);
     const track = tracks.get(key)!;
     for (const p of housePeriods(stays(key))) {
@@ -323,7 +323,7 @@ function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
       },
     });
   }
-  for (const key of STATION_PLANETS) {
+  for (const key of StationPlanets) {
     for (const s of stations(tracks.get(key)!, c.fromMs, c.toMs)) {
       const pf = planetForms(key);
       const sign = signOf(s.longitude);
@@ -357,9 +357,9 @@ export function computeFeedEvents(chart: ChartRecord, fromDate: string, toDate: 
   const toMs = startOfLocalDay(addDays(toDate, 1), tz) - 1;
   const c: Context = { chart, tz, cusps: chartCusps(chart), fromMs, toMs, seed: chart.id };
   const tracks = new Map<PlanetKey, Track>();
-  for (const key of TRANSIT_BODIES) {
-    const margin = MARGIN_DAYS[key] * DAY_MS;
-    tracks.set(key, sharedTrack(key, fromMs - margin, toMs + margin, SLOW.has(key) ? SLOW_STEP_DAYS : undefined));
+  for (const key of TransitBodies) {
+    const margin = MarginDays[key] * DAY_MS;
+    tracks.set(key, sharedTrack(key, fromMs - margin, toMs + margin, Slow.has(key) ? SlowStepDays : undefined));
   }
   const drafts: Draft[] = [
     ...transitPasses([...tracks.values()], natalPoints(chart), fromMs, toMs).map((p) => transitDraft(c, p)),

@@ -9,7 +9,7 @@ import { zonedTimeToMs } from '../sky/time';
 import { HouseCases } from '../../../src/vocab/declension';
 import { fill, forecast as F, houseAbout, pick, pickByDay, signForms } from '../texts/compose';
 
-const TRANSITS_PER_DAY = 2;
+const TransitsPerDay = 2;
 
 function cuspsOf(chart: ChartRecord): number[] {
   return [...chart.houses].sort((a, b) => a.number - b.number).map((h) => h.degree);
@@ -69,7 +69,7 @@ export function composeDayForecast(chart: ChartRecord, date: string, tz: string,
     const list = F.day.phase[type];
     if (list) paragraphs.push(fill(pick(list, `${seed}:phase`), { sign_prep: signForms(String(lunation.meta.sign)).prep }));
   }
-  const transits = transitsOfDay(events, date).slice(0, TRANSITS_PER_DAY);
+  const transits = transitsOfDay(events, date).slice(0, TransitsPerDay);
   if (transits.length === 0) paragraphs.push(pickByDay(F.day.quiet, date, `${chart.id}:quiet`));
   const w = new Writer(seed);
   transits.forEach((e, i) => paragraphs.push(transitParagraph(e, w, i)));

@@ -9,13 +9,13 @@ import { HouseCases } from '../../../src/vocab/declension';
 import { dayMonth, fill, forecast as F, houseAbout, houseAboutShort, houseTexts, pick, planetForms, signForms } from '../texts/compose';
 import { unwrappedAt } from '../sky/track';
 
-const RETRO_PLANETS: Record<string, PlanetKey> = {
+const RetroPlanets: Record<string, PlanetKey> = {
   mercury: 'Mercury', venus: 'Venus', mars: 'Mars', jupiter: 'Jupiter', saturn: 'Saturn',
   uranus: 'Uranus', neptune: 'Neptune', pluto: 'Pluto',
 };
 
 export function retroPlanetKey(planet: string): PlanetKey | null {
-  return RETRO_PLANETS[planet.toLowerCase()] ?? null;
+  return RetroPlanets[planet.toLowerCase()] ?? null;
 }
 
 /** The retrograde span that contains the instant or starts within a day of it. */

@@ -9,8 +9,8 @@ export interface RequestUser {
   email: string;
 }
 
-export const TEXT_SIGN_IN = 'Нужно войти в аккаунт';
-export const TEXT_TOKEN_REFUSED = 'Сессия истекла — войди снова';
+export const TextSignIn = 'Нужно войти в аккаунт';
+export const TextTokenRefused = 'Сессия истекла — войди снова';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -27,8 +27,8 @@ export async function userFromRequest(app: FastifyInstance, request: FastifyRequ
   const token = bearerToken(request);
   if (token === null) return null;
   const claims = await verifyAccessToken(app.settings.tokenSecret, token, app.now());
-  if (!claims) throw new HttpError(401, TEXT_TOKEN_REFUSED);
+  if (!claims) throw new HttpError(401, TextTokenRefused);
   const user = findUserById(app.db, claims.sub);
-  if (!user) throw new HttpError(401, TEXT_TOKEN_REFUSED);
+  if (!user) throw new HttpError(401, TextTokenRefused);
   return { id: user.id, email: user.email };
 }

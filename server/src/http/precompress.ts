@@ -5,8 +5,8 @@ import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyBaseLogger } from 'fastify';
 
-const COMPRESSIBLE_EXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest', '.xml', '.ttf']);
-const MIN_BYTES = 1024;
+const CompressibleExt = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest', '.xml', '.ttf']);
+const MinBytes = 1024;
 
 function* filesUnder(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -29,9 +29,9 @@ export function precompressStatic(root: string, log: FastifyBaseLogger): number 
   let written = 0;
   try {
     for (const file of filesUnder(root)) {
-      if (!COMPRESSIBLE_EXT.has(extname(file))) continue;
+      if (!CompressibleExt.has(extname(file))) continue;
       const stat = statSync(file);
-      if (stat.size < MIN_BYTES) continue;
+      if (stat.size < MinBytes) continue;
       const br = `${file}.br`;
       const gz = `${file}.gz`;
       if (isFresh(br, stat.mtimeMs) && isFresh(gz, stat.mtimeMs)) continue;

@@ -4,16 +4,16 @@ import { HttpError } from './errors';
 
 // The library's own Russian texts name types in English ("ожидалось string, получено null"); every text a
 // person may see is written here instead, and the library's locale is only the last resort.
-const TYPE_NAMES: Record<string, string> = {
+const TypeNames: Record<string, string> = {
   string: 'текст', number: 'число', int: 'целое число', bigint: 'целое число', boolean: 'да или нет',
   object: 'объект', array: 'список', null: 'пусто (null)', undefined: 'ничего', date: 'дата', nan: 'не число',
 };
 
 function received(input: unknown): string {
-  if (input === null) return TYPE_NAMES.null!;
-  if (Array.isArray(input)) return TYPE_NAMES.array!;
-  if (typeof input === 'number' && Number.isNaN(input)) return TYPE_NAMES.nan!;
-  return TYPE_NAMES[typeof input] ?? 'другое значение';
+  if (input === null) return TypeNames.null!;
+  if (Array.isArray(input)) return TypeNames.array!;
+  if (typeof input === 'number' && Number.isNaN(input)) return TypeNames.nan!;
+  return TypeNames[typeof input] ?? 'другое значение';
 }
 
 function sizeUnit(origin: string | undefined): string {
@@ -22,7 +22,7 @@ function sizeUnit(origin: string | undefined): string {
   return '';
 }
 
-const FORMAT_NAMES: Record<string, string> = {
+const FormatNames: Record<string, string> = {
   email: 'адрес почты', date: 'дата в формате ГГГГ-ММ-ДД', datetime: 'дата и время в формате ISO 8601',
   time: 'время в формате ЧЧ:ММ', uuid: 'идентификатор', url: 'адрес', regex: 'текст в нужном формате',
 };
@@ -33,7 +33,7 @@ export function russianIssueText(issue: Issue): string {
   switch (issue.code) {
     case 'invalid_type':
       if (issue.input === undefined) return 'Обязательное поле';
-      return `Нужно ${TYPE_NAMES[issue.expected ?? ''] ?? 'другое значение'}, а пришло ${received(issue.input)}`;
+      return `Нужно ${TypeNames[issue.expected ?? ''] ?? 'другое значение'}, а пришло ${received(issue.input)}`;
     case 'too_small': {
       const unit = sizeUnit(issue.origin);
       const bound = `${issue.inclusive === false ? 'больше' : 'не меньше'} ${String(issue.minimum)}`;
@@ -45,7 +45,7 @@ export function russianIssueText(issue: Issue): string {
       return unit ? `Нужно ${bound} ${unit}` : `Значение должно быть ${bound}`;
     }
     case 'invalid_format':
-      return `Неверный формат: нужен ${FORMAT_NAMES[issue.format ?? ''] ?? 'текст в нужном формате'}`;
+      return `Неверный формат: нужен ${FormatNames[issue.format ?? ''] ?? 'текст в нужном формате'}`;
     case 'invalid_value':
       return issue.values && issue.values.length > 0
         ? `Недопустимое значение; можно: ${issue.values.map((v) => JSON.stringify(v)).join(', ')}`

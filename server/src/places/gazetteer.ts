@@ -63,9 +63,9 @@ export function parsePlaceData(text: string): RussianPlaceData {
   return data;
 }
 
-const HAS_CYRILLIC = /[а-я]/;
+const HasCyrillic = /[а-я]/;
 
-const EXTRA_COUNTRY_NAMES: Record<string, string[]> = {
+const ExtraCountryNames: Record<string, string[]> = {
   RU: ['рф', 'russian federation'],
   US: ['сша', 'usa', 'америка'],
   GB: ['англия', 'uk', 'britain', 'england'],
@@ -83,7 +83,7 @@ export function coordinatesText(latitude: number, longitude: number): string {
 }
 
 /** Two records of one name and region closer than this (about 2 km) are one town. */
-const DUPLICATE_DEGREES = 0.02;
+const DuplicateDegrees = 0.02;
 
 interface Entry extends PlaceMatch {
   /** Index of the entry, for stable de-duplication. */
@@ -123,7 +123,7 @@ export class Gazetteer {
         }
         hit = [r, e];
         countryCache.set(cc, hit);
-        this.countryNames.set(cc, [normalizeName(r), normalizeName(e), cc.toLowerCase(), ...(EXTRA_COUNTRY_NAMES[cc] ?? [])]);
+        this.countryNames.set(cc, [normalizeName(r), normalizeName(e), cc.toLowerCase(), ...(ExtraCountryNames[cc] ?? [])]);
       }
       return hit;
     };
@@ -145,7 +145,7 @@ export class Gazetteer {
       const sameName = `${r.name}|${r.country}|${r.adminCode}`;
       const [lon, lat] = r.loc.coordinates;
       const twins = nearby.get(sameName) ?? [];
-      if (twins.some((p) => Math.abs(p.latitude - lat) < DUPLICATE_DEGREES && Math.abs(p.longitude - lon) < DUPLICATE_DEGREES)) continue;
+      if (twins.some((p) => Math.abs(p.latitude - lat) < DuplicateDegrees && Math.abs(p.longitude - lon) < DuplicateDegrees)) continue;
       const [countryRu, countryEn] = countryOf(r.country);
       const regionCode = `${r.country}.${r.adminCode}`;
       const known = data.names.get(r.cityId);
@@ -259,7 +259,7 @@ export class Gazetteer {
   /** Places of exactly this name, by any of their names; Russian towns also through their Latin spelling. */
   private exactMatches(city: string, hints: string[], prefixHints: boolean): Entry[] {
     const direct = this.byName.get(city) ?? [];
-    const latin = HAS_CYRILLIC.test(city) ? (this.byLatin.get(latinKey(romanizeRussian(city))) ?? []) : [];
+    const latin = HasCyrillic.test(city) ? (this.byLatin.get(latinKey(romanizeRussian(city))) ?? []) : [];
     const all = latin.length === 0 ? direct : mergeByPopulation(direct, latin);
     return this.withHints(all, hints, prefixHints);
   }
@@ -326,7 +326,7 @@ export class Gazetteer {
         }
       };
       scan(this.sortedNames, this.byName, city);
-      if (HAS_CYRILLIC.test(city)) scan(this.sortedLatin, this.byLatin, latinKey(romanizeRussian(city)));
+      if (HasCyrillic.test(city)) scan(this.sortedLatin, this.byLatin, latinKey(romanizeRussian(city)));
       for (const e of best.sorted()) take(e);
     }
     return out.map(strip);

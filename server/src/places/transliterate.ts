@@ -17,14 +17,14 @@ export function normalizeName(text: string): string {
     .trim();
 }
 
-const CYRILLIC_LETTERS: Record<string, string> = {
+const CyrillicLetters: Record<string, string> = {
   а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y', к: 'k', л: 'l', м: 'm',
   н: 'n', о: 'o', п: 'p', р: 'r', с: 's', т: 't', у: 'u', ф: 'f', х: 'kh', ц: 'ts', ч: 'ch', ш: 'sh',
   щ: 'shch', ъ: '', ы: 'y', ь: '', э: 'e', ю: 'yu', я: 'ya',
 };
-const CYRILLIC_VOWELS = new Set(['а', 'е', 'и', 'о', 'у', 'ы', 'э', 'ю', 'я']);
+const CyrillicVowels = new Set(['а', 'е', 'и', 'о', 'у', 'ы', 'э', 'ю', 'я']);
 /** After these (or at the start of a word) е is written "ye". */
-const BEFORE_YE = new Set([...CYRILLIC_VOWELS, 'й', 'ь', 'ъ', ' ']);
+const BeforeYe = new Set([...CyrillicVowels, 'й', 'ь', 'ъ', ' ']);
 
 /**
  * Latin spelling of a normalised Russian name (Елец → yelets, Егорьевск → yegoryevsk), compared with the
@@ -34,8 +34,8 @@ export function romanizeRussian(name: string): string {
   let out = '';
   for (let i = 0; i < name.length; i += 1) {
     const ch = name[i]!;
-    if (ch === 'е' && (i === 0 || BEFORE_YE.has(name[i - 1]!))) out += 'ye';
-    else out += CYRILLIC_LETTERS[ch] ?? ch;
+    if (ch === 'е' && (i === 0 || BeforeYe.has(name[i - 1]!))) out += 'ye';
+    else out += CyrillicLetters[ch] ?? ch;
   }
   return out;
 }
@@ -48,23 +48,23 @@ export function latinKey(normalizedLatin: string): string {
   return normalizedLatin.replace(/yo/g, 'ye');
 }
 
-const LATIN_SEQUENCES: [string, string][] = [
+const LatinSequences: [string, string][] = [
   ['shch', 'щ'], ['zh', 'ж'], ['kh', 'х'], ['ts', 'ц'], ['ch', 'ч'], ['sh', 'ш'],
   ['yu', 'ю'], ['ya', 'я'], ['yë', 'ё'], ['yo', 'ё'], ['ye', 'е'], ['’', 'ь'], ["'", 'ь'], ['”', 'ъ'], ['ʹ', 'ь'], ['ʺ', 'ъ'],
 ];
-const LATIN_LETTERS: Record<string, string> = {
+const LatinLetters: Record<string, string> = {
   a: 'а', b: 'б', v: 'в', g: 'г', d: 'д', z: 'з', i: 'и', k: 'к', l: 'л', m: 'м', n: 'н', o: 'о', p: 'п',
   r: 'р', s: 'с', t: 'т', u: 'у', f: 'ф', h: 'х', c: 'ц', w: 'в', x: 'кс', j: 'й', q: 'к', ë: 'ё', é: 'е',
 };
-const LATIN_VOWELS = new Set(['а', 'е', 'ё', 'и', 'о', 'у', 'ы', 'э', 'ю', 'я']);
-const PARTICLES = new Set(['на', 'над', 'под', 'де', 'у', 'в']);
+const LatinVowels = new Set(['а', 'е', 'ё', 'и', 'о', 'у', 'ы', 'э', 'ю', 'я']);
+const Particles = new Set(['на', 'над', 'под', 'де', 'у', 'в']);
 
 /** "нижние серги" → "Нижние Серги"; particles inside a name stay small ("Ростов-на-Дону"). */
 export function titleCase(text: string): string {
   return text
     .trim()
     .split(/(\s+|-)/)
-    .map((w, i) => (i > 0 && PARTICLES.has(w.toLowerCase()) ? w.toLowerCase() : w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()))
+    .map((w, i) => (i > 0 && Particles.has(w.toLowerCase()) ? w.toLowerCase() : w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()))
     .join('');
 }
 
@@ -79,16 +79,16 @@ export function cyrillizeRussian(latin: string): string {
   const previous = () => out[out.length - 1];
   const atWordStart = () => out.length === 0 || /[\s-]/.test(previous()!);
   while (i < text.length) {
-    const seq = LATIN_SEQUENCES.find(([latinSeq]) => text.startsWith(latinSeq, i));
+    const seq = LatinSequences.find(([latinSeq]) => text.startsWith(latinSeq, i));
     if (seq) {
       out += seq[1];
       i += seq[0].length;
       continue;
     }
     const ch = text[i]!;
-    if (ch === 'y') out += atWordStart() || LATIN_VOWELS.has(previous()!) ? 'й' : 'ы';
-    else if (ch === 'e') out += atWordStart() || LATIN_VOWELS.has(previous()!) ? 'э' : 'е';
-    else out += LATIN_LETTERS[ch] ?? ch;
+    if (ch === 'y') out += atWordStart() || LatinVowels.has(previous()!) ? 'й' : 'ы';
+    else if (ch === 'e') out += atWordStart() || LatinVowels.has(previous()!) ? 'э' : 'е';
+    else out += LatinLetters[ch] ?? ch;
     i += 1;
   }
   return titleCase(out);

@@ -6,9 +6,9 @@ import { moonOfDay } from '../forecast/day';
 import { addDays } from '../sky/time';
 import { houseAbout, planetForms } from '../texts/compose';
 
-const SECTION_KINDS = new Set(['planner_period', 'planner_retro', 'planner_retro_slow']);
-const ORDER = ['sun', 'mercury', 'venus', 'mars', 'jupiter', 'saturn', 'uranus', 'neptune', 'pluto'];
-const ENGLISH: Record<string, string> = {
+const SectionKinds = new Set(['planner_period', 'planner_retro', 'planner_retro_slow']);
+const Order = ['sun', 'mercury', 'venus', 'mars', 'jupiter', 'saturn', 'uranus', 'neptune', 'pluto'];
+const English: Record<string, string> = {
   sun: 'Sun', mercury: 'Mercury', venus: 'Venus', mars: 'Mars', jupiter: 'Jupiter', saturn: 'Saturn',
   uranus: 'Uranus', neptune: 'Neptune', pluto: 'Pluto',
 };
@@ -27,10 +27,10 @@ const dm = (iso: string) => `${iso.slice(8, 10)}.${iso.slice(5, 7)}`;
 export function composePlannerMonth(chart: ChartRecord, events: readonly FeedEvent[], first: string, last: string, tz: string): PlannerMonth {
   const sections = new Map<string, PlannerMonthSection>();
   for (const e of events) {
-    if (!SECTION_KINDS.has(e.kind) || !e.ends_at) continue;
+    if (!SectionKinds.has(e.kind) || !e.ends_at) continue;
     if (e.at.slice(0, 10) > last || e.ends_at.slice(0, 10) < first) continue;
     const planet = String(e.meta.planet);
-    const pf = planetForms(ENGLISH[planet]!);
+    const pf = planetForms(English[planet]!);
     let section = sections.get(planet);
     if (!section) {
       section = { planet, emoji: pf.emoji, planet_name: pf.nom, periods: [] };
@@ -39,7 +39,7 @@ export function composePlannerMonth(chart: ChartRecord, events: readonly FeedEve
     const retro = e.kind !== 'planner_period';
     section.periods.push({
       period: `${dm(e.at)}–${dm(e.ends_at)}`,
-      theme: retro ? `${retroWord(ENGLISH[planet]! as PlanetKey)} — ${String(e.meta.theme)}` : String(e.meta.theme),
+      theme: retro ? `${retroWord(English[planet]! as PlanetKey)} — ${String(e.meta.theme)}` : String(e.meta.theme),
       house: Number(e.meta.house),
     });
   }
@@ -48,6 +48,6 @@ export function composePlannerMonth(chart: ChartRecord, events: readonly FeedEve
     const moon = moonOfDay(chart, d, tz);
     week_days.push({ date: dm(d), house: moon.house, theme: `Луна в ${moon.house} доме: ${houseAbout(moon.house, `${chart.id}:${d}`)}` });
   }
-  const month_sections = ORDER.map((p) => sections.get(p)).filter((s): s is PlannerMonthSection => s !== undefined);
+  const month_sections = Order.map((p) => sections.get(p)).filter((s): s is PlannerMonthSection => s !== undefined);
   return { planner: { month: first.slice(0, 7), month_sections, week_days } };
 }

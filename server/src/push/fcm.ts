@@ -6,9 +6,9 @@ import { SignJWT, importPKCS8 } from 'jose';
 import { readFileSync } from 'node:fs';
 import { AuthorizationHeader, ContentTypeHeader, JsonContentType, bearer } from '../../../src/contract';
 
-export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
-const DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
+export const FcmScope = 'https://www.googleapis.com/auth/firebase.messaging';
+const DefaultTokenUri = 'https://oauth2.googleapis.com/token';
+const DefaultEndpoint = 'https://fcm.googleapis.com';
 
 export interface ServiceAccount {
   project_id: string;
@@ -64,16 +64,16 @@ export class FcmSender {
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.attempts = options.attempts ?? 4;
     this.firstBackoffMs = options.firstBackoffMs ?? 1000;
-    this.endpoint = (options.endpoint ?? DEFAULT_ENDPOINT).replace(/\/+$/, '');
+    this.endpoint = (options.endpoint ?? DefaultEndpoint).replace(/\/+$/, '');
   }
 
   /** An OAuth access token for the service account; reused until a minute before it expires. */
   async accessToken(): Promise<string> {
     if (this.access && this.now() < this.access.until) return this.access.token;
     const { credentials } = this.options;
-    const tokenUri = credentials.token_uri ?? DEFAULT_TOKEN_URI;
+    const tokenUri = credentials.token_uri ?? DefaultTokenUri;
     const issuedAt = Math.floor(this.now() / 1000);
-    const assertion = await new SignJWT({ scope: FCM_SCOPE })
+    const assertion = await new SignJWT({ scope: FcmScope })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
       .setIssuer(credentials.client_email)
       .setSubject(credentials.client_email)

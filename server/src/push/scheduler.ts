@@ -8,8 +8,8 @@ import type { Db } from '../db/index';
 import type { PushMessage, SendResult } from './fcm';
 
 /** A notification found this late (the server was down, a send kept failing) is not sent any more. */
-export const LATE_LIMIT_MS = 30 * 60_000;
-export const TICK_MS = 60_000;
+export const LateLimitMs = 30 * 60_000;
+export const TickMs = 60_000;
 
 export interface PushSender {
   send(deviceToken: string, message: PushMessage): Promise<SendResult>;
@@ -69,8 +69,8 @@ export class PushScheduler {
     const { db } = this.app;
     for (const userId of usersWithDevices(db)) {
       const settings = pushSettingsFor(this.app, userId);
-      const upcoming = await upcomingFor(this.app, userId, settings.timezone, now - LATE_LIMIT_MS);
-      const due = buildPlan(upcoming, settings, now - LATE_LIMIT_MS).filter(
+      const upcoming = await upcomingFor(this.app, userId, settings.timezone, now - LateLimitMs);
+      const due = buildPlan(upcoming, settings, now - LateLimitMs).filter(
         (n) => Date.parse(n.at) <= now && !n.keys.every((key) => wasSent(db, userId, key)),
       );
       for (const notification of due) {
@@ -113,7 +113,7 @@ export class PushScheduler {
         .finally(() => {
           this.running = null;
         });
-    }, TICK_MS);
+    }, TickMs);
     this.timer.unref();
   }
 

@@ -5,12 +5,12 @@ import { findChart } from '../db/charts';
 import type { Sleep } from '../streams/sink';
 import { failReport, findReport, finishReport, reportWheel, setReportProgress, unfinishedReportIds } from './store';
 
-export const STEP_QUEUED = 'В очереди';
-export const TEXT_BUILD_FAILED = 'Не получилось собрать PDF, попробуй ещё раз';
-export const TEXT_CHART_GONE = 'Карта удалена — отчёт по ней собрать нельзя.';
+export const StepQueued = 'В очереди';
+export const TextBuildFailed = 'Не получилось собрать PDF, попробуй ещё раз';
+export const TextChartGone = 'Карта удалена — отчёт по ней собрать нельзя.';
 
 /** The steps of a build in order, with the progress shown while each runs. */
-export const BUILD_STEPS: readonly { progress: number; step: string }[] = [
+export const BuildSteps: readonly { progress: number; step: string }[] = [
   { progress: 10, step: 'Собираю данные карты' },
   { progress: 30, step: 'Размещаю колесо карты' },
   { progress: 50, step: 'Заполняю таблицы планет, домов и аспектов' },
@@ -84,7 +84,7 @@ export class ReportBuilder {
     try {
       const report = findReport(db, id);
       if (!report || (report.status !== 'queued' && report.status !== 'running') || this.stopped) return;
-      for (const { progress, step } of BUILD_STEPS) {
+      for (const { progress, step } of BuildSteps) {
         if (this.stopped || !findReport(db, id)) return;
         setReportProgress(db, id, 'running', progress, step);
         await this.pause(this.stepDelayMs);
@@ -92,7 +92,7 @@ export class ReportBuilder {
       if (this.stopped) return;
       const row = findChart(db, report.chart_id);
       if (!row) {
-        failReport(db, id, TEXT_CHART_GONE);
+        failReport(db, id, TextChartGone);
         return;
       }
       const chart = storedChartFromRow(row);
@@ -103,7 +103,7 @@ export class ReportBuilder {
       this.app.log.error({ err: error, report: id }, '[reports] build failed');
       if (!this.stopped) {
         try {
-          failReport(db, id, TEXT_BUILD_FAILED);
+          failReport(db, id, TextBuildFailed);
         } catch (again) {
           this.app.log.error({ err: again, report: id }, '[reports] could not mark the build failed');
         }

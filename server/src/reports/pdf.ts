@@ -5,13 +5,13 @@ import type { ChartRecord } from '../../../src/contract';
 import { UnknownBirthTimeText, moonRangeSpan } from '../../../src/contract';
 import { chartPlaceText } from '../../../src/vocab/places';
 import type { NatalReading } from '../streams/natalReading';
-import { ASPECTS, PLANETS, SIGNS, dateWords, degreeWords } from '../streams/words';
+import { Aspects, Planets, Signs, dateWords, degreeWords } from '../streams/words';
 import { orbText } from '../../../src/vocab/declension';
 
-const FONT_BODY = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));
-const FONT_BOLD = fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url));
+const FontBody = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));
+const FontBold = fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url));
 
-export const REPORT_SECTION_TITLES: Record<string, string> = {
+export const ReportSectionTitles: Record<string, string> = {
   general: 'Личность и характер',
   career: 'Карьера и призвание',
   relationships: 'Отношения и партнёрство',
@@ -20,7 +20,7 @@ export const REPORT_SECTION_TITLES: Record<string, string> = {
   spirituality: 'Духовный путь',
 };
 
-const MARGIN = 50;
+const Margin = 50;
 
 function moonOnlyRange(chart: ChartRecord, planet: string): string | null {
   return chart.time_unknown && planet === 'Moon' && chart.moon_range ? moonRangeSpan(chart.moon_range) : null;
@@ -30,8 +30,8 @@ function moonOnlyRange(chart: ChartRecord, planet: string): string | null {
 function reportAspects(chart: ChartRecord) {
   return chart.time_unknown ? chart.aspects.filter((a) => a.planet1 !== 'Moon' && a.planet2 !== 'Moon') : chart.aspects;
 }
-const INK = '#1d1b2e';
-const MUTED = '#6b6780';
+const Ink = '#1d1b2e';
+const Muted = '#6b6780';
 
 export interface ReportInput {
   chart: ChartRecord;
@@ -51,24 +51,24 @@ function offsetText(minutes: number): string {
 type Doc = PDFKit.PDFDocument;
 
 function ensureRoom(doc: Doc, height: number): void {
-  if (doc.y + height > doc.page.height - MARGIN) doc.addPage();
+  if (doc.y + height > doc.page.height - Margin) doc.addPage();
 }
 
 function table(doc: Doc, title: string, headers: string[], widths: number[], rows: string[][]): void {
   ensureRoom(doc, 60);
-  doc.font('bold').fontSize(15).fillColor(INK).text(title, MARGIN, doc.y);
+  doc.font('bold').fontSize(15).fillColor(Ink).text(title, Margin, doc.y);
   doc.moveDown(0.4);
   const rowHeight = 17;
   const draw = (cells: string[], bold: boolean) => {
     ensureRoom(doc, rowHeight);
     const y = doc.y;
-    let x = MARGIN;
-    doc.font(bold ? 'bold' : 'body').fontSize(10).fillColor(bold ? MUTED : INK);
+    let x = Margin;
+    doc.font(bold ? 'bold' : 'body').fontSize(10).fillColor(bold ? Muted : Ink);
     cells.forEach((cell, i) => {
       doc.text(cell, x, y, { width: widths[i]! - 6, lineBreak: false });
       x += widths[i]!;
     });
-    doc.x = MARGIN;
+    doc.x = Margin;
     doc.y = y + rowHeight;
   };
   draw(headers, true);
@@ -91,10 +91,10 @@ function readingBody(doc: Doc, body: string): void {
       doc.moveDown(0.4);
     } else if (/^#{2,3} /.test(line)) {
       ensureRoom(doc, 40);
-      doc.moveDown(0.3).font('bold').fontSize(12.5).fillColor(INK).text(line.replace(/^#+\s+/, ''));
+      doc.moveDown(0.3).font('bold').fontSize(12.5).fillColor(Ink).text(line.replace(/^#+\s+/, ''));
       doc.fontSize(10.5);
     } else {
-      doc.fontSize(10.5).fillColor(INK);
+      doc.fontSize(10.5).fillColor(Ink);
       richLine(doc, line);
     }
   }
@@ -106,7 +106,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   const title = chart.name?.trim() ? chart.name.trim() : 'Натальная карта';
   const doc = new PDFDocument({
     size: 'A4',
-    margin: MARGIN,
+    margin: Margin,
     info: { Title: `Натальная карта — ${title}`, Author: 'Miravea Almanac', Creator: 'Miravea Almanac' },
   });
   const chunks: Buffer[] = [];
@@ -115,19 +115,19 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  doc.registerFont('body', FONT_BODY);
-  doc.registerFont('bold', FONT_BOLD);
+  doc.registerFont('body', FontBody);
+  doc.registerFont('bold', FontBold);
 
   // Title page.
-  doc.font('bold').fontSize(26).fillColor(INK).text('Натальная карта', { align: 'center' });
+  doc.font('bold').fontSize(26).fillColor(Ink).text('Натальная карта', { align: 'center' });
   doc.moveDown(0.3).font('body').fontSize(18).text(title, { align: 'center' });
-  doc.moveDown(0.8).fontSize(11.5).fillColor(INK);
+  doc.moveDown(0.8).fontSize(11.5).fillColor(Ink);
   const facts = [
     `Дата рождения: ${dateWords(chart.birth_date)}`,
     chart.time_unknown || !chart.birth_time ? UnknownBirthTimeText : `Время рождения: ${chart.birth_time} (${offsetText(chart.utc_offset_minutes)})`,
     `Место рождения: ${chartPlaceText(chart)}`,
-    `Солнце ${SIGNS[chart.planets.find((p) => p.name === 'Sun')?.sign ?? 'Aries'].inSign}` +
-      (chart.time_unknown ? '' : `, Асцендент ${SIGNS[chart.ascendant.sign].inSign}`),
+    `Солнце ${Signs[chart.planets.find((p) => p.name === 'Sun')?.sign ?? 'Aries'].inSign}` +
+      (chart.time_unknown ? '' : `, Асцендент ${Signs[chart.ascendant.sign].inSign}`),
   ];
   for (const f of facts) doc.text(f, { align: 'center' });
   if (wheel) {
@@ -136,7 +136,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     doc.image(wheel, (doc.page.width - side) / 2, doc.y, { fit: [side, side] });
     doc.y += side + 10;
   }
-  doc.fontSize(9).fillColor(MUTED).text(`Отчёт составлен ${dateWords(new Date(input.madeAt).toISOString().slice(0, 10))}`, MARGIN, doc.page.height - MARGIN - 20, { align: 'center', lineBreak: false });
+  doc.fontSize(9).fillColor(Muted).text(`Отчёт составлен ${dateWords(new Date(input.madeAt).toISOString().slice(0, 10))}`, Margin, doc.page.height - Margin - 20, { align: 'center', lineBreak: false });
 
   // Tables.
   doc.addPage();
@@ -148,10 +148,10 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     chart.time_unknown ? [120, 200, 80, 60] : [130, 110, 80, 60, 60],
     chart.planets.map((p) => {
       const range = moonOnlyRange(chart, p.name);
-      const sign = range ?? SIGNS[p.sign].name;
+      const sign = range ?? Signs[p.sign].name;
       const degree = range ? '' : degreeWords(p.degree_in_sign);
       const retro = p.retrograde ? 'ретро' : '';
-      return chart.time_unknown ? [PLANETS[p.name].name, sign, degree, retro] : [PLANETS[p.name].name, sign, degree, String(p.house), retro];
+      return chart.time_unknown ? [Planets[p.name].name, sign, degree, retro] : [Planets[p.name].name, sign, degree, String(p.house), retro];
     }),
   );
   if (!chart.time_unknown) {
@@ -160,7 +160,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
       'Дома',
       ['Дом', 'Знак', 'Градус'],
       [60, 130, 90],
-      [...chart.houses].sort((a, b) => a.number - b.number).map((h) => [String(h.number), SIGNS[h.sign].name, degreeWords(h.degree % 30)]),
+      [...chart.houses].sort((a, b) => a.number - b.number).map((h) => [String(h.number), Signs[h.sign].name, degreeWords(h.degree % 30)]),
     );
   }
   table(
@@ -168,17 +168,17 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     'Аспекты',
     ['Планета', 'Аспект', 'Планета', 'Орб'],
     [120, 110, 120, 60],
-    reportAspects(chart).map((a) => [PLANETS[a.planet1].name, ASPECTS[a.aspect_type].name, PLANETS[a.planet2].name, orbText(a.orb)]),
+    reportAspects(chart).map((a) => [Planets[a.planet1].name, Aspects[a.aspect_type].name, Planets[a.planet2].name, orbText(a.orb)]),
   );
 
   // The reading.
   doc.addPage();
-  doc.font('bold').fontSize(20).fillColor(INK).text('Разбор карты');
+  doc.font('bold').fontSize(20).fillColor(Ink).text('Разбор карты');
   doc.moveDown(0.5).fontSize(10.5);
   readingBody(doc, reading.intro);
   for (const section of reading.sections) {
     ensureRoom(doc, 80);
-    doc.moveDown(0.8).font('bold').fontSize(16).fillColor(INK).text(REPORT_SECTION_TITLES[section.name] ?? section.name);
+    doc.moveDown(0.8).font('bold').fontSize(16).fillColor(Ink).text(ReportSectionTitles[section.name] ?? section.name);
     doc.moveDown(0.3).fontSize(10.5);
     readingBody(doc, section.body);
   }

@@ -8,17 +8,17 @@ import { findChart } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
 import { useStrictJson } from '../streams/http';
-import { DEFAULT_STREAM_SETTINGS, type StreamSettings } from '../streams/settings';
+import { DefaultStreamSettings, type StreamSettings } from '../streams/settings';
 import { sleep, type Sleep } from '../streams/sink';
-import { ReportBuilder, STEP_QUEUED, TEXT_BUILD_FAILED } from './builder';
+import { ReportBuilder, StepQueued, TextBuildFailed } from './builder';
 import {
   countUnfinishedReports, deleteExpiredReports, ensureReportTables, findReport, insertReport, listChartReports, markReportFetched, reportFile,
   type ReportRow,
 } from './store';
 import { checkWheelPng, wheelTooBigText } from './wheel';
 
-export const TEXT_REPORT_NOT_FOUND = 'Отчёт не найден или срок его хранения истёк.';
-export const TEXT_REPORT_NOT_READY = 'Отчёт ещё собирается.';
+export const TextReportNotFound = 'Отчёт не найден или срок его хранения истёк.';
+export const TextReportNotReady = 'Отчёт ещё собирается.';
 
 export interface ReportRoutesOptions {
   settings?: Partial<StreamSettings>;
@@ -54,7 +54,7 @@ export function reportFileName(name: string | null): string {
 }
 
 export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOptions): Promise<void> {
-  const settings: StreamSettings = { ...DEFAULT_STREAM_SETTINGS, ...options.settings };
+  const settings: StreamSettings = { ...DefaultStreamSettings, ...options.settings };
   ensureReportTables(app.db);
   useStrictJson(app);
   const builder = new ReportBuilder(app, settings.reportStepDelayMs, options.pause ?? sleep);
@@ -74,7 +74,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
   const ownReport = (request: FastifyRequest, id: string): ReportRow => {
     deleteExpiredReports(app.db, app.now());
     const row = id.length <= 100 ? findReport(app.db, id) : undefined;
-    if (!row || row.user_id !== request.user!.id) throw new HttpError(404, TEXT_REPORT_NOT_FOUND);
+    if (!row || row.user_id !== request.user!.id) throw new HttpError(404, TextReportNotFound);
     return row;
   };
 
@@ -105,7 +105,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
           chart_id: chart.id,
           status: 'queued',
           progress: 0,
-          step: STEP_QUEUED,
+          step: StepQueued,
           created_at: now,
           expires_at: now + settings.reportTtlDays * 24 * 3600 * 1000,
         },
@@ -129,7 +129,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
   app.get<{ Params: { id: string } }>('/pdf-reports/:id/file', { preHandler: app.requireUser }, async (request, reply) => {
     const row = ownReport(request, request.params.id);
     const file = row.status === 'ready' ? reportFile(app.db, row.id) : null;
-    if (!file) throw new HttpError(409, row.status === 'failed' ? row.error ?? TEXT_BUILD_FAILED : TEXT_REPORT_NOT_READY);
+    if (!file) throw new HttpError(409, row.status === 'failed' ? row.error ?? TextBuildFailed : TextReportNotReady);
     markReportFetched(app.db, row.id, app.now());
     const fileName = reportFileName(findChart(app.db, row.chart_id)?.name ?? null);
     return reply

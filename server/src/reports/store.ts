@@ -37,7 +37,7 @@ export interface ReportRow {
   fetched_at: number | null;
 }
 
-const FIELDS = 'id, user_id, chart_id, status, progress, step, error, created_at, ready_at, expires_at, fetched_at';
+const Fields = 'id, user_id, chart_id, status, progress, step, error, created_at, ready_at, expires_at, fetched_at';
 
 export function insertReport(db: Db, row: Omit<ReportRow, 'ready_at' | 'fetched_at' | 'error'>, wheel: Buffer | null): void {
   db.prepare(
@@ -48,12 +48,12 @@ export function insertReport(db: Db, row: Omit<ReportRow, 'ready_at' | 'fetched_
 }
 
 export function findReport(db: Db, id: string): ReportRow | undefined {
-  return db.prepare(`SELECT ${FIELDS} FROM pdf_reports WHERE id = ?`).get(id) as ReportRow | undefined;
+  return db.prepare(`SELECT ${Fields} FROM pdf_reports WHERE id = ?`).get(id) as ReportRow | undefined;
 }
 
 export function listChartReports(db: Db, userId: string, chartId: string): ReportRow[] {
   return db
-    .prepare(`SELECT ${FIELDS} FROM pdf_reports WHERE user_id = ? AND chart_id = ? ORDER BY seq DESC`)
+    .prepare(`SELECT ${Fields} FROM pdf_reports WHERE user_id = ? AND chart_id = ? ORDER BY seq DESC`)
     .all(userId, chartId) as ReportRow[];
 }
 

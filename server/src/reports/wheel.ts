@@ -2,8 +2,8 @@
 import { PNG } from 'pngjs';
 import { crc32 } from 'node:zlib';
 
-export const TEXT_WHEEL_NOT_BASE64 = 'Картинка колеса должна быть PNG в кодировке base64.';
-export const TEXT_WHEEL_NOT_PNG = 'Картинка колеса — не PNG-файл.';
+export const TextWheelNotBase64 = 'Картинка колеса должна быть PNG в кодировке base64.';
+export const TextWheelNotPng = 'Картинка колеса — не PNG-файл.';
 
 export function wheelTooBigText(maxBytes: number): string {
   return `Картинка колеса слишком большая: не больше ${Math.floor(maxBytes / (1024 * 1024))} МБ.`;
@@ -13,8 +13,8 @@ export function wheelTooWideText(maxSide: number): string {
   return `Картинка колеса слишком большая: не больше ${maxSide} точек по стороне.`;
 }
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const Signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const Base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type WheelCheck =
   | { ok: true; png: Buffer }
@@ -25,22 +25,22 @@ export type WheelCheck =
  * decoded, so a small file that unpacks into a huge image is refused without unpacking it.
  */
 export function checkWheelPng(base64: string, maxBytes: number, maxSide: number): WheelCheck {
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) return { ok: false, status: 422, detail: TEXT_WHEEL_NOT_BASE64 };
+  if (base64.length % 4 !== 0 || !Base64.test(base64)) return { ok: false, status: 422, detail: TextWheelNotBase64 };
   if ((base64.length / 4) * 3 > maxBytes + 2) return { ok: false, status: 413, detail: wheelTooBigText(maxBytes) };
   const png = Buffer.from(base64, 'base64');
   if (png.length > maxBytes) return { ok: false, status: 413, detail: wheelTooBigText(maxBytes) };
-  if (png.length < 33 || !png.subarray(0, 8).equals(SIGNATURE) || png.toString('latin1', 12, 16) !== 'IHDR') {
-    return { ok: false, status: 422, detail: TEXT_WHEEL_NOT_PNG };
+  if (png.length < 33 || !png.subarray(0, 8).equals(Signature) || png.toString('latin1', 12, 16) !== 'IHDR') {
+    return { ok: false, status: 422, detail: TextWheelNotPng };
   }
   const width = png.readUInt32BE(16);
   const height = png.readUInt32BE(20);
-  if (width === 0 || height === 0) return { ok: false, status: 422, detail: TEXT_WHEEL_NOT_PNG };
+  if (width === 0 || height === 0) return { ok: false, status: 422, detail: TextWheelNotPng };
   if (width > maxSide || height > maxSide) return { ok: false, status: 422, detail: wheelTooWideText(maxSide) };
-  if (!hasSoundChunks(png)) return { ok: false, status: 422, detail: TEXT_WHEEL_NOT_PNG };
+  if (!hasSoundChunks(png)) return { ok: false, status: 422, detail: TextWheelNotPng };
   try {
     PNG.sync.read(png);
   } catch {
-    return { ok: false, status: 422, detail: TEXT_WHEEL_NOT_PNG };
+    return { ok: false, status: 422, detail: TextWheelNotPng };
   }
   return { ok: true, png };
 }

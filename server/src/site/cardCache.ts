@@ -2,7 +2,7 @@
 // by chart, version and what the link shows; a changed or closed link drops its chart's entries at once.
 import { createHash } from 'node:crypto';
 
-const CARD_CACHE_SIZE = 200;
+const CardCacheSize = 200;
 const cards = new Map<string, { png: Buffer; etag: string }>();
 
 function key(chartId: string, version: number, showBirth: boolean): string {
@@ -17,7 +17,7 @@ export function cachedCard(chartId: string, version: number, showBirth: boolean,
   // The tag is taken from the picture itself, so it names no chart and changes whenever the picture does.
   const entry = { png, etag: `"${createHash('sha256').update(png).digest('base64url').slice(0, 27)}"` };
   cards.set(k, entry);
-  if (cards.size > CARD_CACHE_SIZE) cards.delete(cards.keys().next().value!);
+  if (cards.size > CardCacheSize) cards.delete(cards.keys().next().value!);
   return entry;
 }
 

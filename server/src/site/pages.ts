@@ -2,7 +2,7 @@
 import type { SignKey } from '../../../src/contract';
 import { SignCases } from '../../../src/vocab/declension';
 
-const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+const Months = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -15,10 +15,10 @@ export function signPhrase(sign: SignKey): string {
 
 export function formatBirthDate(iso: string): string {
   const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
-  return `${d} ${MONTHS[m - 1]} ${y}`;
+  return `${d} ${Months[m - 1]} ${y}`;
 }
 
-const STYLE = `
+const Style = `
 :root { color-scheme: light dark; --bg: #f6f3fb; --fg: #1f1a2e; --muted: #6b6480; --card: #fff; --accent: #6b4fd8; }
 @media (prefers-color-scheme: dark) { :root { --bg: #15121f; --fg: #ece8f6; --muted: #a59fba; --card: #211c31; --accent: #a58cff; } }
 * { box-sizing: border-box; }
@@ -47,7 +47,7 @@ export function page(title: string, body: string, head = ''): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 ${head}
-<style>${STYLE}</style>
+<style>${Style}</style>
 </head>
 <body>
 <main>

@@ -6,14 +6,14 @@ import { drawShareCard } from './card';
 import { cachedCard } from './cardCache';
 import { dayPage, formatBirthDate, goneSharePage, offerPage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
 
-const SHARE_TOKEN = /^[A-Za-z0-9_-]{10,64}$/;
+const ShareToken = /^[A-Za-z0-9_-]{10,64}$/;
 
 function html(reply: FastifyReply, body: string, status = 200) {
   return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
 }
 
 function sharedChart(app: FastifyInstance, token: string): { chart: StoredChart; showBirth: boolean } | null {
-  if (!SHARE_TOKEN.test(token)) return null;
+  if (!ShareToken.test(token)) return null;
   const share = findShare(app.db, token);
   if (!share || share.expires_at <= app.now()) return null;
   const row = findChart(app.db, share.chart_id);

@@ -4,25 +4,25 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Canvas, Polygon, Rgb } from './canvas';
 
-const FONT_FILES = {
+const FontFiles = {
   regular: fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url)),
   bold: fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url)),
 };
 
-export type FontWeight = keyof typeof FONT_FILES;
+export type FontWeight = keyof typeof FontFiles;
 
 const fonts = new Map<FontWeight, Font>();
 
 function fontOf(weight: FontWeight): Font {
   let font = fonts.get(weight);
   if (!font) {
-    font = create(readFileSync(FONT_FILES[weight])) as Font;
+    font = create(readFileSync(FontFiles[weight])) as Font;
     fonts.set(weight, font);
   }
   return font;
 }
 
-const CURVE_STEPS = 8;
+const CurveSteps = 8;
 
 /** Glyph outlines of one line of text as polygons in pixels, the baseline at `y`. */
 export function textPolygons(text: string, x: number, y: number, size: number, weight: FontWeight = 'regular'): Polygon[] {
@@ -48,16 +48,16 @@ export function textPolygons(text: string, x: number, y: number, size: number, w
         current.push(at(last[0], last[1]));
       } else if (command === 'quadraticCurveTo') {
         const [cx, cy, ex, ey] = args as [number, number, number, number];
-        for (let s = 1; s <= CURVE_STEPS; s += 1) {
-          const t = s / CURVE_STEPS;
+        for (let s = 1; s <= CurveSteps; s += 1) {
+          const t = s / CurveSteps;
           const u = 1 - t;
           current.push(at(u * u * last[0] + 2 * u * t * cx + t * t * ex, u * u * last[1] + 2 * u * t * cy + t * t * ey));
         }
         last = [ex, ey];
       } else if (command === 'bezierCurveTo') {
         const [c1x, c1y, c2x, c2y, ex, ey] = args as [number, number, number, number, number, number];
-        for (let s = 1; s <= CURVE_STEPS; s += 1) {
-          const t = s / CURVE_STEPS;
+        for (let s = 1; s <= CurveSteps; s += 1) {
+          const t = s / CurveSteps;
           const u = 1 - t;
           current.push(
             at(

@@ -15,7 +15,7 @@ import { eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
 import { minimise, sampleTime, unwrappedAt, type Track } from './track';
 
 export type QuarterType = 'new_moon' | 'first_quarter' | 'full_moon' | 'last_quarter';
-const QUARTERS: readonly QuarterType[] = ['new_moon', 'first_quarter', 'full_moon', 'last_quarter'];
+const Quarters: readonly QuarterType[] = ['new_moon', 'first_quarter', 'full_moon', 'last_quarter'];
 
 export interface LunarPhaseMoment {
   type: QuarterType;
@@ -29,7 +29,7 @@ export function moonQuarters(fromMs: number, toMs: number): LunarPhaseMoment[] {
   let q = SearchMoonQuarter(MakeTime(new Date(fromMs)));
   while (q.time.date.getTime() <= toMs) {
     const ms = q.time.date.getTime();
-    if (ms >= fromMs) out.push({ type: QUARTERS[q.quarter]!, ms, moonLongitude: eclipticLongitude('Moon', q.time) });
+    if (ms >= fromMs) out.push({ type: Quarters[q.quarter]!, ms, moonLongitude: eclipticLongitude('Moon', q.time) });
     q = NextMoonQuarter(q);
   }
   return out;
@@ -46,7 +46,7 @@ export interface EclipseMoment {
   moonLongitude: number;
 }
 
-const KIND_NAMES: Record<EclipseKind, string> = {
+const KindNames: Record<EclipseKind, string> = {
   [EclipseKind.Penumbral]: 'penumbral',
   [EclipseKind.Partial]: 'partial',
   [EclipseKind.Annular]: 'annular',
@@ -58,11 +58,11 @@ export function eclipses(fromMs: number, toMs: number): EclipseMoment[] {
   const start = MakeTime(new Date(fromMs));
   for (let e = SearchLunarEclipse(start); e.peak.date.getTime() <= toMs; e = NextLunarEclipse(e.peak)) {
     const ms = e.peak.date.getTime();
-    if (ms >= fromMs) out.push({ type: 'lunar', kind: KIND_NAMES[e.kind], ms, moonLongitude: eclipticLongitude('Moon', e.peak) });
+    if (ms >= fromMs) out.push({ type: 'lunar', kind: KindNames[e.kind], ms, moonLongitude: eclipticLongitude('Moon', e.peak) });
   }
   for (let e = SearchGlobalSolarEclipse(start); e.peak.date.getTime() <= toMs; e = NextGlobalSolarEclipse(e.peak)) {
     const ms = e.peak.date.getTime();
-    if (ms >= fromMs) out.push({ type: 'solar', kind: KIND_NAMES[e.kind], ms, moonLongitude: eclipticLongitude('Moon', e.peak) });
+    if (ms >= fromMs) out.push({ type: 'solar', kind: KindNames[e.kind], ms, moonLongitude: eclipticLongitude('Moon', e.peak) });
   }
   return out.sort((a, b) => a.ms - b.ms);
 }

@@ -82,25 +82,25 @@ export function staysWithin(stays: readonly HouseStay[], startMs: number, endMs:
     .map((s) => ({ house: s.house, startMs: Math.max(s.startMs, startMs), endMs: Math.min(s.endMs, endMs) }));
 }
 
-const LONG_STEP_DAYS = 20;
-const LONG_LIMIT_DAYS = 365 * 40;
+const LongStepDays = 20;
+const LongLimitDays = 365 * 40;
 // A slow planet can sit on a cusp for a year of loops; this long outside the house counts as gone.
-const SETTLE_DAYS = 420;
+const SettleDays = 420;
 
 /**
  * True start or end of a slow planet's stay in a house beyond a track: steps outward until the planet has been
  * outside the house long enough not to return, then finds the last crossing. Null beyond forty years.
  */
 export function stayEdge(key: PlanetKey, cusps: readonly number[], house: number, fromMs: number, direction: 1 | -1): number | null {
-  const step = direction * LONG_STEP_DAYS * DAY_MS;
+  const step = direction * LongStepDays * DAY_MS;
   const inHouse = (ms: number) => houseOf(eclipticLongitude(key, new Date(ms)), cusps) === house;
   let lastIn = fromMs;
   let t = fromMs;
-  while (Math.abs(t - fromMs) < LONG_LIMIT_DAYS * DAY_MS) {
+  while (Math.abs(t - fromMs) < LongLimitDays * DAY_MS) {
     t += step;
     if (inHouse(t)) {
       lastIn = t;
-    } else if (Math.abs(t - lastIn) >= SETTLE_DAYS * DAY_MS) {
+    } else if (Math.abs(t - lastIn) >= SettleDays * DAY_MS) {
       const outside = lastIn + step;
       const a = Math.min(lastIn, outside);
       const b = Math.max(lastIn, outside);

@@ -1,11 +1,11 @@
 // Instants and local calendars: every time the server sends is written in the zone the caller asked for.
 
-const DAY_MS = 86_400_000;
+const DayMs = 86_400_000;
 // Zone offsets change on quarter hours at the finest, so one lookup per quarter hour is exact.
-const BUCKET_MS = 15 * 60_000;
+const BucketMs = 15 * 60_000;
 // A zone's kept offsets: about four years of quarter hours. Past it the zone starts afresh, so far and
 // scattered dates cannot grow the cache without end.
-const MAX_BUCKETS_PER_ZONE = 150_000;
+const MaxBucketsPerZone = 150_000;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const offsetCache = new Map<string, Map<number, number>>();
@@ -50,16 +50,16 @@ export function zoneOffsetMinutes(ms: number, zone: string): number {
     byBucket = new Map();
     offsetCache.set(zone, byBucket);
   }
-  const bucket = Math.floor(ms / BUCKET_MS);
+  const bucket = Math.floor(ms / BucketMs);
   const cached = byBucket.get(bucket);
   if (cached !== undefined) return cached;
   const parts: Record<string, number> = {};
-  for (const p of formatterFor(zone).formatToParts(new Date(bucket * BUCKET_MS))) {
+  for (const p of formatterFor(zone).formatToParts(new Date(bucket * BucketMs))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
   const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
-  const offset = Math.round((wall - bucket * BUCKET_MS) / 60_000);
-  if (byBucket.size >= MAX_BUCKETS_PER_ZONE) byBucket.clear();
+  const offset = Math.round((wall - bucket * BucketMs) / 60_000);
+  if (byBucket.size >= MaxBucketsPerZone) byBucket.clear();
   byBucket.set(bucket, offset);
   return offset;
 }
@@ -85,11 +85,11 @@ export function localDate(ms: number, zone: string): string {
   return formatInZone(ms, zone).slice(0, 10);
 }
 
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DateRe = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A real calendar date written YYYY-MM-DD. */
 export function isIsoDate(text: string): boolean {
-  const m = DATE_RE.exec(text);
+  const m = DateRe.exec(text);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return d.toISOString().slice(0, 10) === text;
@@ -116,7 +116,7 @@ export function addDays(date: string, days: number): string {
 }
 
 export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DayMs);
 }
 
-export { DAY_MS };
+export { DayMs as DAY_MS };

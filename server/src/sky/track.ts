@@ -15,7 +15,7 @@ export interface Track {
 }
 
 /** Sampling steps, days: short enough that a pass of the body across a point cannot fall between samples. */
-export const STEP_DAYS: Record<PlanetKey, number> = {
+export const StepDays: Record<PlanetKey, number> = {
   Moon: 0.125,
   Sun: 0.5,
   Mercury: 0.5,
@@ -30,7 +30,7 @@ export const STEP_DAYS: Record<PlanetKey, number> = {
   'South Node': 2,
 };
 
-export function buildTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = STEP_DAYS[key]): Track {
+export function buildTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
   const stepMs = stepDays * DAY_MS;
   // Two extra samples on each side keep the interpolation centred at the edges.
   const startMs = fromMs - 2 * stepMs;
@@ -93,26 +93,26 @@ export function bisect(f: (ms: number) => number, a: number, b: number, precisio
   return (lo + hi) / 2;
 }
 
-const GOLDEN = (Math.sqrt(5) - 1) / 2;
+const Golden = (Math.sqrt(5) - 1) / 2;
 
 /** Instant of the smallest value of a function with one minimum in [a, b] (golden-section search). */
 export function minimise(f: (ms: number) => number, a: number, b: number, precisionMs = 1000): number {
   let lo = a, hi = b;
-  let x1 = hi - GOLDEN * (hi - lo);
-  let x2 = lo + GOLDEN * (hi - lo);
+  let x1 = hi - Golden * (hi - lo);
+  let x2 = lo + Golden * (hi - lo);
   let f1 = f(x1), f2 = f(x2);
   while (hi - lo > precisionMs) {
     if (f1 < f2) {
       hi = x2;
       x2 = x1;
       f2 = f1;
-      x1 = hi - GOLDEN * (hi - lo);
+      x1 = hi - Golden * (hi - lo);
       f1 = f(x1);
     } else {
       lo = x1;
       x1 = x2;
       f1 = f2;
-      x2 = lo + GOLDEN * (hi - lo);
+      x2 = lo + Golden * (hi - lo);
       f2 = f(x2);
     }
   }

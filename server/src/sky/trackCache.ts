@@ -3,17 +3,17 @@
 // day) share the same tracks. The cache is bounded by the bytes it holds.
 import type { PlanetKey } from '../../../src/contract';
 import { DAY_MS } from './time';
-import { buildTrack, STEP_DAYS, type Track } from './track';
+import { buildTrack, StepDays, type Track } from './track';
 
-const BLOCK_MS = 32 * DAY_MS;
-export const TRACK_CACHE_BYTES = 8 * 1024 * 1024;
+const BlockMs = 32 * DAY_MS;
+export const TrackCacheBytes = 8 * 1024 * 1024;
 
 const tracks = new Map<string, Track>();
 let bytes = 0;
 
-export function sharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = STEP_DAYS[key]): Track {
-  const start = Math.floor(fromMs / BLOCK_MS) * BLOCK_MS;
-  const end = Math.ceil(toMs / BLOCK_MS) * BLOCK_MS;
+export function sharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
+  const start = Math.floor(fromMs / BlockMs) * BlockMs;
+  const end = Math.ceil(toMs / BlockMs) * BlockMs;
   const id = `${key}|${stepDays}|${start}|${end}`;
   const hit = tracks.get(id);
   if (hit) {
@@ -25,7 +25,7 @@ export function sharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDa
   tracks.set(id, track);
   bytes += track.values.byteLength;
   for (const [oldest, t] of tracks) {
-    if (bytes <= TRACK_CACHE_BYTES) break;
+    if (bytes <= TrackCacheBytes) break;
     tracks.delete(oldest);
     bytes -= t.values.byteLength;
   }

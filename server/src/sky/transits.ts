@@ -12,11 +12,11 @@ export interface NatalPoint {
   nodeAxis: boolean;
 }
 
-export const TRANSIT_BODIES: readonly PlanetKey[] = [
+export const TransitBodies: readonly PlanetKey[] = [
   'Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node',
 ];
 
-const NATAL_PLANETS: readonly PlanetKey[] = [
+const NatalPlanets: readonly PlanetKey[] = [
   'Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto',
 ];
 
@@ -24,7 +24,7 @@ const NATAL_PLANETS: readonly PlanetKey[] = [
  * Orbs of transits, degrees: how far from exact a transit counts as running. Narrower than natal orbs,
  * since a transit is a moment that comes and goes, and wider for the fast bodies so their passes last hours.
  */
-export const TRANSIT_ORBS: Record<PlanetKey, number> = {
+export const TransitOrbs: Record<PlanetKey, number> = {
   Moon: 3,
   Sun: 2,
   Mercury: 2,
@@ -40,7 +40,7 @@ export const TRANSIT_ORBS: Record<PlanetKey, number> = {
 };
 
 /** Aspect angles with both sides of the circle: the aspect is reached from either direction. */
-export const ASPECT_OFFSETS: readonly { type: AspectType; offset: number }[] = [
+export const AspectOffsets: readonly { type: AspectType; offset: number }[] = [
   { type: 'conjunction', offset: 0 },
   { type: 'sextile', offset: 60 },
   { type: 'square', offset: 90 },
@@ -54,7 +54,7 @@ export const ASPECT_OFFSETS: readonly { type: AspectType; offset: number }[] = [
 /** The points transits are measured to: planets, the node axis once, and the angles when the time is known. */
 export function natalPoints(chart: Pick<ChartRecord, 'planets' | 'ascendant' | 'midheaven' | 'time_unknown'>): NatalPoint[] {
   const points: NatalPoint[] = [];
-  for (const key of NATAL_PLANETS) {
+  for (const key of NatalPlanets) {
     const p = chart.planets.find((x) => x.name === key);
     if (p) points.push({ key, longitude: p.longitude, nodeAxis: false });
   }
@@ -85,11 +85,11 @@ export interface TransitPass {
  * in orb holds one pass per approach: a retrograde loop over the point gives up to three, each cut from the
  * next at the moment the body is farthest from exact in between.
  */
-export function passesOfPoint(track: Track, natal: NatalPoint, orb = TRANSIT_ORBS[track.key]): TransitPass[] {
+export function passesOfPoint(track: Track, natal: NatalPoint, orb = TransitOrbs[track.key]): TransitPass[] {
   const out: TransitPass[] = [];
   const v = track.values;
   const n = v.length;
-  for (const { type, offset } of ASPECT_OFFSETS) {
+  for (const { type, offset } of AspectOffsets) {
     const target = normalizeDegrees(natal.longitude + offset);
     const dist = (ms: number) => Math.abs(angleDifference(target, unwrappedAt(track, ms)));
     const sampleDist = (i: number) => Math.abs(angleDifference(target, v[i]!));

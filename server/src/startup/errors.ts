@@ -8,7 +8,7 @@ export class StartupError extends Error {
   }
 }
 
-const SQLITE_CAUSES: Record<string, string> = {
+const SqliteCauses: Record<string, string> = {
   SQLITE_CANTOPEN: 'the file cannot be opened (missing folder or no permission)',
   SQLITE_READONLY: 'the file or its folder is read-only',
   SQLITE_READONLY_DBMOVED: 'the file was moved while open',
@@ -20,7 +20,7 @@ const SQLITE_CAUSES: Record<string, string> = {
   SQLITE_BUSY: 'another process holds the file locked',
 };
 
-const FS_CAUSES: Record<string, string> = {
+const FsCauses: Record<string, string> = {
   EACCES: 'no permission to write there',
   EPERM: 'no permission to write there',
   EROFS: 'the file system is read-only',
@@ -32,7 +32,7 @@ const FS_CAUSES: Record<string, string> = {
 /** A plain-words cause of a file or database error. */
 export function causeOf(error: unknown): string {
   const code = (error as { code?: string } | null)?.code ?? '';
-  const known = SQLITE_CAUSES[code] ?? SQLITE_CAUSES[code.replace(/_[A-Z]+$/, '')] ?? FS_CAUSES[code];
+  const known = SqliteCauses[code] ?? SqliteCauses[code.replace(/_[A-Z]+$/, '')] ?? FsCauses[code];
   if (known) return known;
   const message = error instanceof Error ? error.message : String(error);
   return message.split('\n')[0]!.slice(0, 200);

@@ -1,6 +1,6 @@
 // Facts read off a chart record, shared by the natal reading, the chat and the transit reading.
 import type { Aspect, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../src/contract';
-import { SIGNS, type SignWords } from './words';
+import { Signs, type SignWords } from './words';
 
 export function planetOf(chart: ChartRecord, key: PlanetKey): PlanetPosition | undefined {
   return chart.planets.find((p) => p.name === key);
@@ -15,7 +15,7 @@ export function cuspSign(chart: ChartRecord, n: number): SignKey | undefined {
 export function houseRuler(chart: ChartRecord, n: number): { sign: SignKey; ruler: PlanetKey; position?: PlanetPosition } | undefined {
   const sign = cuspSign(chart, n);
   if (!sign) return undefined;
-  const ruler = SIGNS[sign].ruler;
+  const ruler = Signs[sign].ruler;
   return { sign, ruler, position: planetOf(chart, ruler) };
 }
 
@@ -32,7 +32,7 @@ export function dominantElement(chart: ChartRecord): SignWords['element'] {
   const counts: Record<SignWords['element'], number> = { fire: 0, earth: 0, air: 0, water: 0 };
   for (const p of chart.planets) {
     if (p.name === 'North Node' || p.name === 'South Node') continue;
-    counts[SIGNS[p.sign].element] += 1;
+    counts[Signs[p.sign].element] += 1;
   }
   let best: SignWords['element'] = 'fire';
   for (const e of ['earth', 'air', 'water'] as const) if (counts[e] > counts[best]) best = e;

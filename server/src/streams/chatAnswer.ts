@@ -25,7 +25,7 @@ interface TopicFacts {
   advice: string;
 }
 
-const TOPICS: Record<ChatTopic, TopicFacts> = {
+const Topics: Record<ChatTopic, TopicFacts> = {
   career: {
     about: 'про работу и призвание', houses: [10, 6], planets: ['Saturn', 'Sun'],
     advice: 'Выбирай задачи, где твоя природа работает на тебя, и двигайся шагами: призвание складывается годами, а не одним решением.',
@@ -76,8 +76,8 @@ const TOPICS: Record<ChatTopic, TopicFacts> = {
   },
 };
 
-const MAX_TRANSITS = 4;
-const SOON_DAYS = 30;
+const MaxTransits = 4;
+const SoonDays = 30;
 
 export interface ChatAnswer {
   /** The main topic, kept with the exchange so that a follow-up without a topic goes on with it. */
@@ -85,17 +85,17 @@ export interface ChatAnswer {
   text: string;
 }
 
-const CAN_DO = 'Я отвечаю на вопросы по твоей натальной карте и её транзитам: про работу, отношения, деньги, здоровье, дом и переезды, про любую планету, знак или дом карты. Можно назвать и время — «завтра», «в марте», «весной», «в этом году», — и я посмотрю транзиты этого периода с датами.';
+const CanDo = 'Я отвечаю на вопросы по твоей натальной карте и её транзитам: про работу, отношения, деньги, здоровье, дом и переезды, про любую планету, знак или дом карты. Можно назвать и время — «завтра», «в марте», «весной», «в этом году», — и я посмотрю транзиты этого периода с датами.';
 
 function greetingAnswer(chart: ChartRecord): string {
   const sun = planetOf(chart, 'Sun');
   const moon = planetOf(chart, 'Moon');
   const core = sun && moon ? ` Коротко о твоей карте: Солнце ${SignCases[sun.sign].in}, Луна ${SignCases[moon.sign].in}${chart.time_unknown ? '' : `, Асцендент ${SignCases[chart.ascendant.sign].in}`}.` : '';
-  return `Привет! Я Миравея. ${CAN_DO}${core}`;
+  return `Привет! Я Миравея. ${CanDo}${core}`;
 }
 
 function offTopicAnswer(): string {
-  return `На такой вопрос я честно не отвечу: я умею читать только твою натальную карту и небо над ней. ${CAN_DO}`;
+  return `На такой вопрос я честно не отвечу: я умею читать только твою натальную карту и небо над ней. ${CanDo}`;
 }
 
 /** "про Сатурн", "про знак Льва", "про седьмой дом", "про отношения". */
@@ -104,17 +104,17 @@ function subjects(q: QuestionFacts, topics: ChatTopic[]): string {
     ...q.planets.map((p) => PointCases[p].acc),
     ...q.signs.map((s) => `знак ${SignCases[s].gen}`),
     ...q.houses.map((n) => HouseCases[n - 1]!.acc),
-    ...topics.filter((t) => t !== 'timing').map((t) => TOPICS[t].about.replace(/^про /, '')),
+    ...topics.filter((t) => t !== 'timing').map((t) => Topics[t].about.replace(/^про /, '')),
   ];
-  return parts.length > 0 ? `про ${listWords(parts)}` : TOPICS.timing.about;
+  return parts.length > 0 ? `про ${listWords(parts)}` : Topics.timing.about;
 }
 
 /** How a named planet reaches the houses and planets of the asked topics. */
 function planetLinks(w: Writer, chart: ChartRecord, key: PlanetKey, topics: ChatTopic[]): string[] {
   const p = planetOf(chart, key);
   if (!p) return [];
-  const houses = [...new Set(topics.flatMap((t) => TOPICS[t].houses))];
-  const partners = [...new Set(topics.flatMap((t) => TOPICS[t].planets))].filter((k) => k !== key);
+  const houses = [...new Set(topics.flatMap((t) => Topics[t].houses))];
+  const partners = [...new Set(topics.flatMap((t) => Topics[t].planets))].filter((k) => k !== key);
   if (houses.length === 0 && partners.length === 0) return [];
   const out: string[] = [];
   const name = pointName(key);
@@ -155,8 +155,8 @@ function signFacts(chart: ChartRecord, sign: SignKey): string {
 
 /** The natal points an answer is about: the named planets, the topics' planets and the rulers of their houses. */
 function focusPoints(chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[]): Set<string> {
-  const points = new Set<string>([...q.planets, ...topics.flatMap((t) => TOPICS[t].planets)]);
-  for (const n of [...q.houses, ...topics.flatMap((t) => TOPICS[t].houses)]) {
+  const points = new Set<string>([...q.planets, ...topics.flatMap((t) => Topics[t].planets)]);
+  for (const n of [...q.houses, ...topics.flatMap((t) => Topics[t].houses)]) {
     const cusp = chart.houses.find((h) => h.number === n);
     if (cusp && !chart.time_unknown) points.add(rulerOf(cusp.sign));
   }
@@ -189,7 +189,7 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   const relevant = anyTopic ? all : all.filter((e) => focus.has(String(e.meta.natal_planet)) || named.has(String(e.meta.transit_planet)));
   const when = asked ? span.label : 'в ближайший месяц';
   const byImportance = (a: FeedEvent, b: FeedEvent) => (a.importance === 'high' ? 0 : 1) - (b.importance === 'high' ? 0 : 1) || Number(a.meta.peak_orb) - Number(b.meta.peak_orb);
-  const pickList = (list: FeedEvent[]) => [...list].sort(byImportance).slice(0, MAX_TRANSITS).sort((a, b) => (a.at < b.at ? -1 : 1));
+  const pickList = (list: FeedEvent[]) => [...list].sort(byImportance).slice(0, MaxTransits).sort((a, b) => (a.at < b.at ? -1 : 1));
   if (relevant.length > 0) {
     const chosen = pickList(relevant);
     const out = [`${upper(when)} ${anyTopic ? 'действуют' : 'эту тему задевают'} такие транзиты:\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`];
@@ -233,12 +233,12 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
   const main = topics[0] ?? null;
   const paragraphs: string[] = [];
   paragraphs.push(followUp
-    ? `Продолжу ${TOPICS[main!].about}, посмотрю глубже${q.span ? ` — ${q.span.label}` : ''}.`
+    ? `Продолжу ${Topics[main!].about}, посмотрю глубже${q.span ? ` — ${q.span.label}` : ''}.`
     : onlyTime
       ? `Ты спрашиваешь, что приносит небо ${q.span!.label}. Смотрю на транзиты к твоей карте.`
       : `Ты спрашиваешь ${subjects(q, topics)}${q.span ? ` ${q.span.label}` : ''}. Смотрю в твою карту и на небо этого времени.`);
   if (q.span && q.span.from === q.span.to) paragraphs.push(moonOfTheDay(chart, q.span));
-  if (chart.time_unknown && (q.houses.length > 0 || topics.some((t) => TOPICS[t].houses.length > 0))) {
+  if (chart.time_unknown && (q.houses.length > 0 || topics.some((t) => Topics[t].houses.length > 0))) {
     paragraphs.push('Время рождения у карты неизвестно, поэтому дома я не беру в расчёт и отвечаю по знакам и аспектам.');
   }
   for (const key of q.planets.slice(0, 2)) {
@@ -268,7 +268,7 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
     for (const n of q.houses.slice(0, 2)) paragraphs.push(...houseParagraphs(w, chart, n));
   }
   if (q.planets.length === 0 && main && main !== 'timing') {
-    const t = TOPICS[main];
+    const t = Topics[main];
     const house = t.houses[followUp ? 1 : 0] ?? t.houses[0];
     if (house && !chart.time_unknown && !q.houses.includes(house)) paragraphs.push(...houseParagraphs(w, chart, house));
     for (const key of followUp ? t.planets.slice(1, 3) : t.planets.slice(0, 2)) {
@@ -276,9 +276,9 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
       if (p) paragraphs.push(placementParagraph(w, chart, p, false));
     }
   }
-  const span = q.span ?? { from: today, to: addDays(today, SOON_DAYS), label: 'в ближайший месяц' };
+  const span = q.span ?? { from: today, to: addDays(today, SoonDays), label: 'в ближайший месяц' };
   paragraphs.push(...periodParagraphs(w, chart, q, topics, span, q.span !== null));
-  const closing = [main ? TOPICS[main].advice : ''];
+  const closing = [main ? Topics[main].advice : ''];
   if (/(стоит|нужно|надо|можно) ли /i.test(`${question} `)) {
     closing.push('Решение остаётся за тобой: карта показывает погоду, а не приговор, и подсказывает, когда идти легче, а когда стоит оставить запас сил.');
   }
@@ -287,5 +287,5 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
 }
 
 export function isChatTopic(value: string | null): value is ChatTopic {
-  return value !== null && value in TOPICS;
+  return value !== null && value in Topics;
 }

@@ -3,7 +3,7 @@ import { fixtureCharts } from '../texts/fixtures';
 import { composeChatAnswer } from './chatAnswer';
 import { readQuestion } from './chatQuestion';
 
-const TODAY = '2026-12-24';
+const Today = '2026-12-24';
 
 describe('what a question asks', () => {
   it.each([
@@ -11,11 +11,11 @@ describe('what a question asks', () => {
     ['Стоит ли мне менять работу весной?', { topics: ['career'], span: { from: '2027-03-01', to: '2027-05-31', label: 'весной 2027 года' } }],
     ['Стоит ли мне переезжать в Берлин?', { topics: ['home'], span: null }],
     ['Что будет с деньгами в марте?', { topics: ['finance'], span: { from: '2027-03-01', to: '2027-03-31', label: 'в марте 2027 года' } }],
-    ['Какой у меня год в любви? Что в этом году?', { topics: ['relationships'], span: { from: TODAY, to: '2026-12-31', label: 'в этом году' } }],
+    ['Какой у меня год в любви? Что в этом году?', { topics: ['relationships'], span: { from: Today, to: '2026-12-31', label: 'в этом году' } }],
     ['А в следующем году с карьерой?', { topics: ['career'], span: { from: '2027-01-01', to: '2027-12-31', label: 'в 2027 году' } }],
     ['Что меня ждёт завтра?', { topics: [], span: { from: '2026-12-25', to: '2026-12-25', label: 'завтра' } }],
-    ['Как пройдёт эта неделя на работе?', { topics: ['career'], span: { from: TODAY, to: '2026-12-30', label: 'на этой неделе' } }],
-    ['Что зимой со здоровьем, я плохо сплю', { topics: ['health'], span: { from: TODAY, to: '2027-02-28', label: 'зимой' } }],
+    ['Как пройдёт эта неделя на работе?', { topics: ['career'], span: { from: Today, to: '2026-12-30', label: 'на этой неделе' } }],
+    ['Что зимой со здоровьем, я плохо сплю', { topics: ['health'], span: { from: Today, to: '2027-02-28', label: 'зимой' } }],
     ['Что летом с путешествиями?', { topics: ['travel'], span: { from: '2027-06-01', to: '2027-08-31', label: 'летом 2027 года' } }],
     ['Что значит Луна во Льве?', { planets: ['Moon'], signs: ['Leo'], topics: [] }],
     ['Почему у меня Венера в Близнецах и Марс в Рыбах?', { planets: ['Venus', 'Mars'], signs: ['Gemini', 'Pisces'] }],
@@ -26,7 +26,7 @@ describe('what a question asks', () => {
     ['Привет! Кто ты?', { greeting: true, topics: [], planets: [] }],
     ['Сколько будет 2+2?', { greeting: false, topics: [], planets: [], signs: [], houses: [], span: null }],
   ])('%j', (question, expected) => {
-    expect(readQuestion(question, TODAY)).toMatchObject(expected);
+    expect(readQuestion(question, Today)).toMatchObject(expected);
   });
 });
 

@@ -25,7 +25,7 @@ export type ChatTopic =
   | 'study' | 'self' | 'discipline' | 'timing';
 
 /** Words that name a life area, in any form: each is reduced to its stem. */
-const TOPIC_WORDS: Record<ChatTopic, string[]> = {
+const TopicWords: Record<ChatTopic, string[]> = {
   career: ['карьера', 'работа', 'работать', 'профессия', 'призвание', 'бизнес', 'начальник', 'должность', 'коллега', 'уволиться', 'увольнение', 'офис', 'повышение', 'дело', 'проект', 'вакансия', 'собеседование'],
   relationships: ['отношения', 'любовь', 'любви', 'любовью', 'любить', 'партнёр', 'партнерша', 'брак', 'муж', 'жена', 'свидание', 'развод', 'ревность', 'парень', 'девушка', 'свадьба', 'замуж', 'жениться', 'влюбиться', 'пара', 'знакомство'],
   finance: ['деньги', 'денег', 'финансы', 'финансовый', 'доход', 'заработок', 'зарплата', 'инвестиции', 'инвестировать', 'покупка', 'кредит', 'долг', 'сбережения', 'бюджет', 'ипотека', 'накопления'],
@@ -40,32 +40,32 @@ const TOPIC_WORDS: Record<ChatTopic, string[]> = {
   timing: ['сейчас', 'период', 'когда', 'скоро', 'момент', 'ближайшее'],
 };
 
-const TOPIC_STEMS = Object.fromEntries(
-  (Object.keys(TOPIC_WORDS) as ChatTopic[]).map((t) => [t, stemsOf(TOPIC_WORDS[t])]),
+const TopicStems = Object.fromEntries(
+  (Object.keys(TopicWords) as ChatTopic[]).map((t) => [t, stemsOf(TopicWords[t])]),
 ) as Record<ChatTopic, Set<string>>;
 
-const TOPIC_ORDER = Object.keys(TOPIC_WORDS) as ChatTopic[];
+const TopicOrder = Object.keys(TopicWords) as ChatTopic[];
 
-const PLANET_KEYS: PlanetKey[] = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node'];
+const PlanetKeys: PlanetKey[] = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node'];
 
 function caseForms(c: { nom: string; gen: string; dat: string; acc: string; ins: string; loc: string }): string[] {
   return [c.nom, c.gen, c.dat, c.acc, c.ins, c.loc];
 }
 
 // Planet names match on their own last word ("узла" finds the node); the first word tells the two nodes apart.
-const PLANET_STEMS: [PlanetKey, Set<string>][] = PLANET_KEYS.map((k) => {
+const PlanetStems: [PlanetKey, Set<string>][] = PlanetKeys.map((k) => {
   const forms = caseForms(PointCases[k]);
   return [k, new Set(forms.map((f) => stem(f.split(' ').pop()!)))];
 });
-const SOUTH_STEMS = stemsOf(['южный', 'южного', 'южном', 'южному', 'южным']);
+const SouthStems = stemsOf(['южный', 'южного', 'южном', 'южному', 'южным']);
 
-const SIGN_STEMS: [SignKey, Set<string>][] = (Object.keys(SignCases) as SignKey[]).map((k) => [k, stemsOf(caseForms(SignCases[k]))]);
+const SignStems: [SignKey, Set<string>][] = (Object.keys(SignCases) as SignKey[]).map((k) => [k, stemsOf(caseForms(SignCases[k]))]);
 
-const ORDINAL_STEMS: Set<string>[] = HouseCases.map((h) => stemsOf([h.nom.split(' ')[0]!, h.gen.split(' ')[0]!, h.dat.split(' ')[0]!, h.in.split(' ')[1]!]));
-const HOUSE_STEM = stem('дом');
+const OrdinalStems: Set<string>[] = HouseCases.map((h) => stemsOf([h.nom.split(' ')[0]!, h.gen.split(' ')[0]!, h.dat.split(' ')[0]!, h.in.split(' ')[1]!]));
+const HouseStem = stem('дом');
 
-const GREETING_STEMS = stemsOf(['привет', 'здравствуй', 'здравствуйте', 'хай', 'салют', 'добрый', 'доброе', 'приветствую']);
-const ABOUT_YOU = stemsOf(['кто', 'ты', 'умеешь', 'можешь']);
+const GreetingStems = stemsOf(['привет', 'здравствуй', 'здравствуйте', 'хай', 'салют', 'добрый', 'доброе', 'приветствую']);
+const AboutYou = stemsOf(['кто', 'ты', 'умеешь', 'можешь']);
 
 export interface TimeSpan {
   /** First and last local dates of the span, YYYY-MM-DD. */
@@ -75,10 +75,10 @@ export interface TimeSpan {
   label: string;
 }
 
-const MONTHS_NOM = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
-const MONTHS_LOC = ['январе', 'феврале', 'марте', 'апреле', 'мае', 'июне', 'июле', 'августе', 'сентябре', 'октябре', 'ноябре', 'декабре'];
-const MONTH_STEMS = MONTHS_NOM.map((m, i) => stemsOf([m, MONTHS_LOC[i]!]));
-const SEASONS: { stems: Set<string>; months: [number, number]; label: string }[] = [
+const MonthsNom = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
+const MonthsLoc = ['январе', 'феврале', 'марте', 'апреле', 'мае', 'июне', 'июле', 'августе', 'сентябре', 'октябре', 'ноябре', 'декабре'];
+const MonthStems = MonthsNom.map((m, i) => stemsOf([m, MonthsLoc[i]!]));
+const Seasons: { stems: Set<string>; months: [number, number]; label: string }[] = [
   { stems: stemsOf(['весна', 'весной', 'весну']), months: [3, 5], label: 'весной' },
   { stems: stemsOf(['лето', 'летом']), months: [6, 8], label: 'летом' },
   { stems: stemsOf(['осень', 'осенью']), months: [9, 11], label: 'осенью' },
@@ -114,13 +114,13 @@ export function questionSpan(question: string, today: string): TimeSpan | null {
     return next ? { from: addDays(today, 7), to: addDays(today, 13), label: 'на следующей неделе' } : { from: today, to: addDays(today, 6), label: 'на этой неделе' };
   }
   for (let i = 0; i < 12; i += 1) {
-    if (s.some((x) => MONTH_STEMS[i]!.has(x))) {
+    if (s.some((x) => MonthStems[i]!.has(x))) {
       const m = i + 1;
       const y = m < month ? year + 1 : year;
-      return { from: m === month && y === year ? today : monthStart(y, m), to: lastDay(y, m), label: `в ${MONTHS_LOC[i]}${yearWords(y, today)}` };
+      return { from: m === month && y === year ? today : monthStart(y, m), to: lastDay(y, m), label: `в ${MonthsLoc[i]}${yearWords(y, today)}` };
     }
   }
-  for (const season of SEASONS) {
+  for (const season of Seasons) {
     if (!s.some((x) => season.stems.has(x))) continue;
     // The season under way or the next one (the one after it for "следующей"); winter runs into the next year.
     const spans = [year - 1, year, year + 1, year + 2].map((y) => {
@@ -156,24 +156,24 @@ export function readQuestion(question: string, today: string): QuestionFacts {
   const houses: number[] = [];
   s.forEach((x, i) => {
     const after = s[i + 1];
-    if (after !== HOUSE_STEM) return;
-    const n = /^\d+$/.test(w[i]!) ? Number(w[i]) : ORDINAL_STEMS.findIndex((o) => o.has(x)) + 1;
+    if (after !== HouseStem) return;
+    const n = /^\d+$/.test(w[i]!) ? Number(w[i]) : OrdinalStems.findIndex((o) => o.has(x)) + 1;
     if (n >= 1 && n <= 12 && !houses.includes(n)) houses.push(n);
   });
   const planets: PlanetKey[] = [];
   s.forEach((x, i) => {
-    for (const [key, stems] of PLANET_STEMS) {
+    for (const [key, stems] of PlanetStems) {
       if (!stems.has(x)) continue;
-      const south = i > 0 && SOUTH_STEMS.has(s[i - 1]!);
+      const south = i > 0 && SouthStems.has(s[i - 1]!);
       const k: PlanetKey = key === 'North Node' || key === 'South Node' ? (south ? 'South Node' : 'North Node') : key;
       if (!planets.includes(k)) planets.push(k);
     }
   });
-  planets.sort((a, b) => PLANET_KEYS.indexOf(a) - PLANET_KEYS.indexOf(b));
-  const signs = SIGN_STEMS.filter(([, stems]) => s.some((x) => stems.has(x))).map(([k]) => k);
+  planets.sort((a, b) => PlanetKeys.indexOf(a) - PlanetKeys.indexOf(b));
+  const signs = SignStems.filter(([, stems]) => s.some((x) => stems.has(x))).map(([k]) => k);
   // "дом" after an ordinal names a house, not the home.
-  const topics = TOPIC_ORDER.filter((t) => s.some((x) => TOPIC_STEMS[t].has(x)) || (t === 'home' && set.has(HOUSE_STEM) && houses.length === 0));
+  const topics = TopicOrder.filter((t) => s.some((x) => TopicStems[t].has(x)) || (t === 'home' && set.has(HouseStem) && houses.length === 0));
   const span = questionSpan(question, today);
-  const greeting = s.some((x) => GREETING_STEMS.has(x)) || (s.filter((x) => ABOUT_YOU.has(x)).length >= 2);
+  const greeting = s.some((x) => GreetingStems.has(x)) || (s.filter((x) => AboutYou.has(x)).length >= 2);
   return { topics, planets, signs, houses, span, greeting };
 }

@@ -15,7 +15,7 @@ function chart(overrides: Partial<ChartRecord> = {}): ChartRecord {
   };
 }
 
-const NOW = new Date('2026-05-01T10:00:00Z');
+const Now = new Date('2026-05-01T10:00:00Z');
 
 describe('words', () => {
   it.each([
@@ -35,15 +35,15 @@ describe('words', () => {
 
 describe('chat answers', () => {
   it('goes on with the last topic when a question names none, and says what it can do for a greeting', () => {
-    expect(composeChatAnswer(chart(), 'А подробнее?', 'finance', NOW)).toMatchObject({ topic: 'finance', text: expect.stringMatching(/^Продолжу про деньги/) });
-    const hello = composeChatAnswer(chart(), 'Привет!', null, NOW);
+    expect(composeChatAnswer(chart(), 'А подробнее?', 'finance', Now)).toMatchObject({ topic: 'finance', text: expect.stringMatching(/^Продолжу про деньги/) });
+    const hello = composeChatAnswer(chart(), 'Привет!', null, Now);
     expect(hello.topic).toBeNull();
     expect(hello.text).toMatch(/^Привет! Я Миравея\. Я отвечаю на вопросы по твоей натальной карте/);
     expect(hello.text.length).toBeLessThan(500);
   });
 
   it('leaves the houses out of an answer for a chart without a birth time', () => {
-    const answer = composeChatAnswer(chart({ time_unknown: true, birth_time: null }), 'Что с карьерой?', null, NOW).text;
+    const answer = composeChatAnswer(chart({ time_unknown: true, birth_time: null }), 'Что с карьерой?', null, Now).text;
     expect(answer).toContain('Время рождения у карты неизвестно');
     expect(answer).not.toMatch(/дом\*\*|доме/);
   });

@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../http/errors';
 import { LimitError } from './limits';
 
-export const TEXT_NOT_UTF8 = 'Текст запроса не в кодировке UTF-8.';
-export const TEXT_NOT_JSON = 'Тело запроса — не JSON';
+export const TextNotUtf8 = 'Текст запроса не в кодировке UTF-8.';
+export const TextNotJson = 'Тело запроса — не JSON';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -19,7 +19,7 @@ export function useStrictJson(app: FastifyInstance): void {
     try {
       text = strictUtf8.decode(body as Buffer);
     } catch {
-      done(new HttpError(400, TEXT_NOT_UTF8), undefined);
+      done(new HttpError(400, TextNotUtf8), undefined);
       return;
     }
     if (text.trim() === '') {
@@ -29,7 +29,7 @@ export function useStrictJson(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new HttpError(400, TEXT_NOT_JSON), undefined);
+      done(new HttpError(400, TextNotJson), undefined);
     }
   });
 }

@@ -6,14 +6,14 @@ import { recordUsage, usageCounts } from './store';
 
 export type AnswerKind = 'chat' | 'transit';
 
-const HOUR_MS = 3600 * 1000;
+const HourMs = 3600 * 1000;
 
-const TOO_MANY: Record<AnswerKind, string> = {
+const TooMany: Record<AnswerKind, string> = {
   chat: 'Слишком много вопросов подряд',
   transit: 'Слишком много разборов подряд',
 };
 
-export const BUDGET_SPENT = 'Миравея сегодня уже отвечать не может: дневной запас ответов исчерпан. Попробуй завтра.';
+export const BudgetSpent = 'Миравея сегодня уже отвечать не может: дневной запас ответов исчерпан. Попробуй завтра.';
 
 /** Start of the UTC day of `now` (ms). */
 export function utcDayStart(now: number): number {
@@ -27,18 +27,18 @@ export function utcDayStart(now: number): number {
  * last free place.
  */
 export function takeAnswer(db: Db, settings: StreamSettings, userId: string, kind: AnswerKind, now: number): void {
-  const counts = usageCounts(db, userId, kind, now - HOUR_MS, utcDayStart(now));
+  const counts = usageCounts(db, userId, kind, now - HourMs, utcDayStart(now));
   if (counts.lastHour >= settings.answersPerHour) {
-    const waitMs = counts.oldestInHour === null ? HOUR_MS : counts.oldestInHour + HOUR_MS - now;
+    const waitMs = counts.oldestInHour === null ? HourMs : counts.oldestInHour + HourMs - now;
     const minutes = Math.max(1, Math.ceil(waitMs / 60000));
     throw new LimitError(
       429,
-      `${TOO_MANY[kind]}: не больше ${settings.answersPerHour} в час. Попробуй через ${minutes} мин.`,
+      `${TooMany[kind]}: не больше ${settings.answersPerHour} в час. Попробуй через ${minutes} мин.`,
       minutes * 60,
     );
   }
   if (counts.today >= settings.answersPerDay) {
-    throw new LimitError(503, BUDGET_SPENT, Math.ceil((utcDayStart(now) + 24 * HOUR_MS - now) / 1000));
+    throw new LimitError(503, BudgetSpent, Math.ceil((utcDayStart(now) + 24 * HourMs - now) / 1000));
   }
   recordUsage(db, userId, kind, now);
 }

@@ -4,14 +4,14 @@ import type { ChartRecord, PlanetKey } from '../../../src/contract';
 import type { SignKey } from '../../../src/contract';
 import { SignCases } from '../../../src/vocab/declension';
 import { dominantElement } from './chartFacts';
-import { ELEMENT_NAMES, dateWords, degreeWords } from './words';
+import { ElementNames, dateWords, degreeWords } from './words';
 import { natal, signTexts } from '../texts/compose';
 import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
 import { aspectParagraphs, chartSeed, houseParagraphs, moonSignKnown, placementParagraph, planetOf } from '../texts/chart';
 import { Writer } from '../texts/writer';
 
-export const SECTION_KEYS = ['general', 'career', 'relationships', 'health', 'finance', 'spirituality'] as const;
-export type SectionKey = (typeof SECTION_KEYS)[number];
+export const SectionKeys = ['general', 'career', 'relationships', 'health', 'finance', 'spirituality'] as const;
+export type SectionKey = (typeof SectionKeys)[number];
 
 export interface ReadingSection {
   name: SectionKey;
@@ -93,7 +93,7 @@ function general(c: Ctx): Lines {
     }));
   }
   const element = dominantElement(chart);
-  const frame = w.compose(natal.element_frame, 'element', { element: ELEMENT_NAMES[element] });
+  const frame = w.compose(natal.element_frame, 'element', { element: ElementNames[element] });
   lines.push(`## ${title(c, t.element_title)}`, '');
   para(lines, [frame, w.fresh(natal.elements[element], `element:${element}`)].filter(Boolean).join(' '));
   aspects(c, lines, title(c, t.aspects_title), ['Sun', 'Moon', 'Mercury'], 3);
@@ -193,7 +193,7 @@ function spirituality(c: Ctx): Lines {
   return lines;
 }
 
-const BUILDERS: Record<SectionKey, (c: Ctx) => Lines> = {
+const Builders: Record<SectionKey, (c: Ctx) => Lines> = {
   general, career, relationships, health, finance, spirituality,
 };
 
@@ -213,7 +213,7 @@ export function composeNatalReading(chart: ChartRecord): NatalReading {
   const intro = timeKnown ? written ?? '' : `${written ?? ''} ${UnknownBirthTimeText}`.trim();
   return {
     intro: `${intro}\n`,
-    sections: SECTION_KEYS.map((name) => ({ name, body: `${BUILDERS[name](c).join('\n').trimEnd()}\n` })),
+    sections: SectionKeys.map((name) => ({ name, body: `${Builders[name](c).join('\n').trimEnd()}\n` })),
   };
 }
 

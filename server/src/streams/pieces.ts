@@ -27,7 +27,7 @@ function onCharBoundary(text: string, cut: number): number {
   return cut > 0 && cut < text.length && isHighSurrogate(text.charCodeAt(cut - 1)) ? cut + 1 : cut;
 }
 
-const MARKER = /<\/?section[^>]*>\n?/g;
+const Marker = /<\/?section[^>]*>\n?/g;
 
 /**
  * `text` in pieces of `min`–`max` UTF-16 units, with about half of the section markers cut in two,
@@ -39,7 +39,7 @@ export function cutPieces(text: string, random: () => number, min = 6, max = 36)
     at += min + Math.floor(random() * (max - min + 1));
     if (at < text.length) cuts.add(onCharBoundary(text, at));
   }
-  for (const m of text.matchAll(MARKER)) {
+  for (const m of text.matchAll(Marker)) {
     if (random() < 0.5) cuts.add(m.index + 1 + Math.floor(random() * (m[0].length - 1)));
   }
   const sorted = [...cuts].filter((c) => c > 0 && c < text.length).sort((a, b) => a - b);

@@ -5,18 +5,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ChartRecord, ChatHistoryResponse, HistoryResponse } from '../../../src/contract';
 import { spendSseTicket } from '../auth/tickets';
-import { TEXT_CHART_NOT_FOUND, loadChartForRequest } from '../charts/access';
+import { TextChartNotFound, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow } from '../charts/record';
 import { findChart } from '../db/charts';
 import { HttpError } from '../http/errors';
-import { isSupportedDate, TEXT_BAD_DATE, TEXT_DATE_RANGE } from '../http/params';
+import { isSupportedDate, TextBadDate, TextDateRange } from '../http/params';
 import { parseInput } from '../http/validate';
 import { composeChatAnswer, isChatTopic } from './chatAnswer';
-import { TEXT_NOT_UTF8, useStrictJson, withRetryAfter } from './http';
+import { TextNotUtf8, useStrictJson, withRetryAfter } from './http';
 import { takeAnswer } from './limits';
 import { composeNatalReading, readingPreview, readingText } from './natalReading';
 import { cutPieces, seededRandom } from './pieces';
-import { DEFAULT_STREAM_SETTINGS, type StreamSettings } from './settings';
+import { DefaultStreamSettings, type StreamSettings } from './settings';
 import { openStream, type Sleep } from './sink';
 import {
   chatHistory, ensureStreamTables, findInterpretation, keepChatExchange, keepInterpretation, listInterpretations,
@@ -24,15 +24,15 @@ import {
 import { composeTransitReading } from './transitReading';
 import { sendDataError, sendDataLines, sendEventError, sendNumberedPieces } from './writers';
 
-export const TEXT_TICKET_REFUSED = 'Ссылка на разбор устарела. Открой разбор заново.';
-export const TEXT_BAD_EVENT_ID = 'Номер последнего события должен быть целым неотрицательным числом.';
-export const TEXT_EMPTY_QUESTION = 'Вопрос пустой — напиши, что хочешь спросить.';
-export const TEXT_LONG_QUESTION = 'Вопрос слишком длинный: не больше 1000 знаков.';
-export const TEXT_STREAM_BROKE = 'Не получилось дописать ответ. Попробуй ещё раз.';
-export const QUESTION_LIMIT = 1000;
+export const TextTicketRefused = 'Ссылка на разбор устарела. Открой разбор заново.';
+export const TextBadEventId = 'Номер последнего события должен быть целым неотрицательным числом.';
+export const TextEmptyQuestion = 'Вопрос пустой — напиши, что хочешь спросить.';
+export const TextLongQuestion = 'Вопрос слишком длинный: не больше 1000 знаков.';
+export const TextStreamBroke = 'Не получилось дописать ответ. Попробуй ещё раз.';
+export const QuestionLimit = 1000;
 
 // Half of a character pair escaped in JSON would be stored as a broken letter.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const LoneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export interface StreamRoutesOptions {
   settings?: Partial<StreamSettings>;
@@ -40,13 +40,13 @@ export interface StreamRoutesOptions {
   sleep?: Sleep;
 }
 
-const PLANET = z.enum(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node']);
+const Planet = z.enum(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node']);
 
 const transitSchema = z.object({
-  transit_planet: PLANET,
-  natal_planet: PLANET,
+  transit_planet: Planet,
+  natal_planet: Planet,
   aspect_type: z.enum(['conjunction', 'sextile', 'square', 'trine', 'opposition']),
-  peak_date: z.iso.date({ error: TEXT_BAD_DATE, abort: true }).refine(isSupportedDate, { error: TEXT_DATE_RANGE }),
+  peak_date: z.iso.date({ error: TextBadDate, abort: true }).refine(isSupportedDate, { error: TextDateRange }),
 });
 
 const questionSchema = z.object({ question: z.string({ error: 'Напиши вопрос текстом' }) });
@@ -64,7 +64,7 @@ function chartSeed(chart: ChartRecord): string {
 }
 
 export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOptions): Promise<void> {
-  const settings: StreamSettings = { ...DEFAULT_STREAM_SETTINGS, ...options.settings };
+  const settings: StreamSettings = { ...DefaultStreamSettings, ...options.settings };
   const pace = { delayMs: settings.pieceDelayMs, sleep: options.sleep };
   ensureStreamTables(app.db);
   useStrictJson(app);
@@ -74,15 +74,15 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/chart/:id/interpret', async (request, reply) => {
     const ticket = typeof request.query.ticket === 'string' ? request.query.ticket : null;
     const owner = spendSseTicket(app, ticket);
-    if (!owner) throw new HttpError(401, TEXT_TICKET_REFUSED);
+    if (!owner) throw new HttpError(401, TextTicketRefused);
     const afterId = parseLastEventId(request.query.last_event_id ?? request.headers['last-event-id']);
-    if (afterId === undefined) throw new HttpError(400, TEXT_BAD_EVENT_ID);
+    if (afterId === undefined) throw new HttpError(400, TextBadEventId);
 
     const row = request.params.id.length <= 100 ? findChart(app.db, request.params.id) : undefined;
     const sink = openStream(reply);
     try {
       if (!row || row.user_id !== owner) {
-        await sendEventError(sink, TEXT_CHART_NOT_FOUND);
+        await sendEventError(sink, TextChartNotFound);
         return;
       }
       const chart = storedChartFromRow(row);
@@ -105,7 +105,7 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
     } catch (error) {
       // The address carries the ticket, so only the chart is named.
       request.log.error({ err: error, chart: request.params.id }, '[streams] interpretation failed');
-      await sendEventError(sink, TEXT_STREAM_BROKE);
+      await sendEventError(sink, TextStreamBroke);
     } finally {
       sink.end();
     }
@@ -117,7 +117,7 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
       await sendDataLines(sink, text, seed, pace);
     } catch (error) {
       request.log.error({ err: error, method: request.method, path: request.routeOptions.url }, '[streams] answer failed');
-      await sendDataError(sink, 'stream_failed', TEXT_STREAM_BROKE);
+      await sendDataError(sink, 'stream_failed', TextStreamBroke);
     } finally {
       sink.end();
     }
@@ -138,9 +138,9 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
   app.post<{ Params: { id: string } }>('/chart/:id/rag-chat', { preHandler: app.requireUser }, async (request, reply) => {
     const chart = await loadChartForRequest(app, request, request.params.id);
     const question = parseInput(questionSchema, request.body).question.trim();
-    if (question === '') throw new HttpError(400, TEXT_EMPTY_QUESTION);
-    if (LONE_SURROGATE.test(question)) throw new HttpError(400, TEXT_NOT_UTF8);
-    if (question.length > QUESTION_LIMIT) throw new HttpError(400, TEXT_LONG_QUESTION);
+    if (question === '') throw new HttpError(400, TextEmptyQuestion);
+    if (LoneSurrogate.test(question)) throw new HttpError(400, TextNotUtf8);
+    if (question.length > QuestionLimit) throw new HttpError(400, TextLongQuestion);
     withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'chat', app.now()));
     const history = chatHistory(app.db, userId(request), chart.id);
     const lastTopic = history.length > 0 ? history[history.length - 1]!.topic : null;

@@ -18,7 +18,7 @@ export interface StreamSettings {
   wheelPngMaxSide: number;
 }
 
-export const DEFAULT_STREAM_SETTINGS: StreamSettings = {
+export const DefaultStreamSettings: StreamSettings = {
   pieceDelayMs: 35,
   answersPerHour: 30,
   answersPerDay: 200,
@@ -35,7 +35,7 @@ function count(value: string | undefined): number | undefined {
 }
 
 export function streamSettingsFromEnv(env: NodeJS.ProcessEnv): StreamSettings {
-  const d = DEFAULT_STREAM_SETTINGS;
+  const d = DefaultStreamSettings;
   return {
     pieceDelayMs: count(env.MIRAVEA_STREAM_DELAY_MS) ?? d.pieceDelayMs,
     answersPerHour: count(env.MIRAVEA_ANSWERS_PER_HOUR) ?? d.answersPerHour,

@@ -17,7 +17,7 @@ export interface SignWords {
   ruler: PlanetKey;
 }
 
-export const SIGNS = Object.fromEntries(
+export const Signs = Object.fromEntries(
   (Object.keys(SignCases) as SignKey[]).map((key) => {
     const t = signTexts[key];
     return [key, { name: SignCases[key].nom, inSign: SignCases[key].in, element: t.element, manner: t.manner[0]!, need: t.need[0]!, ruler: t.ruler as PlanetKey }];
@@ -32,7 +32,7 @@ export interface PlanetWords {
   theme: string;
 }
 
-export const PLANETS = Object.fromEntries(
+export const Planets = Object.fromEntries(
   (Object.keys(planetTexts) as string[])
     .filter((key) => key in PointCases && planetTexts[key]!.theme)
     .map((key) => {
@@ -42,7 +42,7 @@ export const PLANETS = Object.fromEntries(
 ) as Record<PlanetKey, PlanetWords>;
 
 /** What each house of the chart is about (the first of the corpus's variants). */
-export const HOUSE_AREAS: Record<number, string> = Object.fromEntries(
+export const HouseAreas: Record<number, string> = Object.fromEntries(
   Array.from({ length: 12 }, (_, i) => [i + 1, houseTexts[String(i + 1)]!.area[0]!]),
 );
 
@@ -68,21 +68,21 @@ export interface AspectWords {
   name: string;
 }
 
-export const ASPECTS = Object.fromEntries(
+export const Aspects = Object.fromEntries(
   (Object.keys(AspectCases) as AspectType[]).map((key) => [key, { name: AspectCases[key].nom }]),
 ) as Record<AspectType, AspectWords>;
 
-export const ELEMENT_NAMES: Record<SignWords['element'], string> = {
+export const ElementNames: Record<SignWords['element'], string> = {
   fire: 'огонь', earth: 'земля', air: 'воздух', water: 'вода',
 };
 
-const MONTHS_GENITIVE = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+const MonthsGenitive = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
 /** "5 марта 1990" from YYYY-MM-DD; the text itself when it is not a date. */
 export function dateWords(date: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!m) return date;
-  const month = MONTHS_GENITIVE[Number(m[2]) - 1];
+  const month = MonthsGenitive[Number(m[2]) - 1];
   return month ? `${Number(m[3])} ${month} ${m[1]}` : date;
 }
 

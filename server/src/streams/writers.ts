@@ -2,7 +2,7 @@
 import { cutPieces, seededRandom, splitWrites } from './pieces';
 import { dataLine, eventFrame, sleep as realSleep, type Sleep, type StreamSink } from './sink';
 
-export const DONE = '[DONE]';
+export const Done = '[DONE]';
 
 export interface Pace {
   delayMs: number;
@@ -19,9 +19,9 @@ export async function sendNumberedPieces(sink: StreamSink, pieces: string[], aft
   const random = seededRandom(`${seed}:bytes`);
   // A client that already had everything gets the end mark once more, without an id, so that it finishes
   // instead of retrying and no numbered event reaches it twice.
-  if (afterId > pieces.length) return sink.write(eventFrame(null, DONE));
+  if (afterId > pieces.length) return sink.write(eventFrame(null, Done));
   for (let id = afterId + 1; id <= pieces.length + 1; id += 1) {
-    const data = id <= pieces.length ? JSON.stringify({ text: pieces[id - 1] }) : DONE;
+    const data = id <= pieces.length ? JSON.stringify({ text: pieces[id - 1] }) : Done;
     for (const part of splitWrites(eventFrame(id, data), random)) {
       if (!(await sink.write(part))) return false;
     }
@@ -45,7 +45,7 @@ export async function sendDataLines(sink: StreamSink, text: string, seed: string
     if (!(await sink.write(dataLine(JSON.stringify({ text: piece }))))) return false;
     await pause(pace.delayMs);
   }
-  return sink.write(dataLine(DONE));
+  return sink.write(dataLine(Done));
 }
 
 /** The error record of a "data: " body: a code for programs and a text for the person. */

@@ -82,13 +82,13 @@ export function houseOverlays(a: ChartRecord, b: ChartRecord): HouseOverlay[] {
  * Pluto and Uranus), and score = 100 · Σ(w of squares and oppositions) / (Σ w + 1), rounded.
  * Every score lies in 0–100.
  */
-export const THEME_BODIES: Record<Exclude<SynastryTheme, 'challenges'>, readonly SynastryBody[]> = {
+export const ThemeBodies: Record<Exclude<SynastryTheme, 'challenges'>, readonly SynastryBody[]> = {
   love: ['Venus', 'Mars', 'Moon', 'Sun'],
   communication: ['Mercury', 'Moon', 'Sun', 'Ascendant'],
   values: ['Jupiter', 'Saturn', 'Venus', 'Sun', 'Midheaven'],
 };
-const HARD_BODIES: readonly SynastryBody[] = ['Saturn', 'Mars', 'Pluto', 'Uranus'];
-export const POLARITY: Record<AspectType, number> = { trine: 1, sextile: 1, conjunction: 0.5, square: -1, opposition: -1 };
+const HardBodies: readonly SynastryBody[] = ['Saturn', 'Mars', 'Pluto', 'Uranus'];
+export const Polarity: Record<AspectType, number> = { trine: 1, sextile: 1, conjunction: 0.5, square: -1, opposition: -1 };
 
 export function tightness(aspect: InterAspect): number {
   return Math.max(0, 1 - aspect.orb / limitFor(aspect.aspect_type, aspect.body_a, aspect.body_b));
@@ -98,24 +98,24 @@ export function relevance(aspect: InterAspect, bodies: readonly SynastryBody[]):
   return ((bodies.includes(aspect.body_a) ? 1 : 0) + (bodies.includes(aspect.body_b) ? 1 : 0)) / 2;
 }
 
-export const SYNASTRY_THEMES: readonly SynastryTheme[] = ['love', 'communication', 'values', 'challenges'];
+export const SynastryThemes: readonly SynastryTheme[] = ['love', 'communication', 'values', 'challenges'];
 
 export function themeScore(theme: SynastryTheme, aspects: readonly InterAspect[]): number {
   if (theme === 'challenges') {
     let tense = 0;
     let all = 0;
     for (const x of aspects) {
-      const w = tightness(x) * (1 + 0.5 * relevance(x, HARD_BODIES) * 2);
+      const w = tightness(x) * (1 + 0.5 * relevance(x, HardBodies) * 2);
       all += w;
-      if (POLARITY[x.aspect_type] < 0) tense += w;
+      if (Polarity[x.aspect_type] < 0) tense += w;
     }
     return Math.round((100 * tense) / (all + 1));
   }
   let signed = 0;
   let weight = 0;
   for (const x of aspects) {
-    const tr = tightness(x) * relevance(x, THEME_BODIES[theme]);
-    signed += POLARITY[x.aspect_type] * tr;
+    const tr = tightness(x) * relevance(x, ThemeBodies[theme]);
+    signed += Polarity[x.aspect_type] * tr;
     weight += tr;
   }
   return Math.round(50 + (50 * signed) / (weight + 1));
@@ -123,8 +123,8 @@ export function themeScore(theme: SynastryTheme, aspects: readonly InterAspect[]
 
 /** The aspects that speak to a theme, tightest first. */
 export function themeAspects(theme: SynastryTheme, aspects: readonly InterAspect[]): InterAspect[] {
-  if (theme === 'challenges') return aspects.filter((x) => POLARITY[x.aspect_type] < 0);
-  return aspects.filter((x) => relevance(x, THEME_BODIES[theme]) > 0);
+  if (theme === 'challenges') return aspects.filter((x) => Polarity[x.aspect_type] < 0);
+  return aspects.filter((x) => relevance(x, ThemeBodies[theme]) > 0);
 }
 
 export type ScoreBand = 'low' | 'mid' | 'high';

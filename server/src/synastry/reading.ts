@@ -3,7 +3,7 @@
 import type { ChartRecord, InterAspect, SynastryBody, SynastryTheme, SynastryThemeScore } from '../../../src/contract';
 import { fill, forms, pick, planetForms, upperFirst } from '../texts/compose';
 import texts from '../texts/data/synastry.json';
-import { SYNASTRY_THEMES, houseOverlays, scoreBand, themeAspects, themeScore } from './compute';
+import { SynastryThemes, houseOverlays, scoreBand, themeAspects, themeScore } from './compute';
 
 export interface PairNames {
   a: string;
@@ -19,7 +19,7 @@ export function pairNames(a: ChartRecord, b: ChartRecord): PairNames {
 }
 
 export function themeScores(aspects: readonly InterAspect[], names: PairNames): SynastryThemeScore[] {
-  return SYNASTRY_THEMES.map((theme) => {
+  return SynastryThemes.map((theme) => {
     const score = themeScore(theme, aspects);
     const t = texts.themes[theme];
     return { theme, title: t.title, score, sentence: fill(t[scoreBand(score)], { ...names }) };
@@ -53,7 +53,7 @@ export function aspectLine(aspect: InterAspect, names: PairNames, seed: string):
   });
 }
 
-const ASPECTS_PER_THEME = 3;
+const AspectsPerTheme = 3;
 
 /** The reading as one streamed text: an intro, then sections inside their markers. */
 export function composeSynastryReading(a: ChartRecord, b: ChartRecord, aspects: readonly InterAspect[], seed: string): string {
@@ -66,15 +66,15 @@ export function composeSynastryReading(a: ChartRecord, b: ChartRecord, aspects: 
     text += `<section name="${name}">\n${lines.join('\n\n')}\n</section>\n`;
   };
 
-  const overview = aspects.slice(0, ASPECTS_PER_THEME);
+  const overview = aspects.slice(0, AspectsPerTheme);
   const told = new Set<InterAspect>(overview);
   section('overview', [r.overview_lead, ...overview.map((x) => aspectLine(x, names, seed))]);
   const scores = themeScores(aspects, names);
-  for (const theme of SYNASTRY_THEMES) {
+  for (const theme of SynastryThemes) {
     const score = scores.find((s) => s.theme === theme)!;
     // Aspects not yet told come first, so the sections do not repeat one another.
     const all = themeAspects(theme as SynastryTheme, aspects);
-    const own = [...all.filter((x) => !told.has(x)), ...all.filter((x) => told.has(x))].slice(0, ASPECTS_PER_THEME);
+    const own = [...all.filter((x) => !told.has(x)), ...all.filter((x) => told.has(x))].slice(0, AspectsPerTheme);
     for (const x of own) told.add(x);
     section(theme, [`**${score.score} из 100.** ${score.sentence}`, ...(own.length > 0 ? own.map((x) => aspectLine(x, names, seed)) : [r.no_aspects])]);
   }

@@ -4,12 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { SynastryPerson, SynastryResponse } from '../../../src/contract';
 import { spendSseTicket } from '../auth/tickets';
-import { TEXT_CHART_NOT_FOUND } from '../charts/access';
+import { TextChartNotFound } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { findChart } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
-import { TEXT_BAD_EVENT_ID, TEXT_STREAM_BROKE, TEXT_TICKET_REFUSED, parseLastEventId } from '../streams/routes';
+import { TextBadEventId, TextStreamBroke, TextTicketRefused, parseLastEventId } from '../streams/routes';
 import { cutPieces, seededRandom } from '../streams/pieces';
 import type { StreamSettings } from '../streams/settings';
 import { openStream, type Sleep } from '../streams/sink';
@@ -17,7 +17,7 @@ import { sendEventError, sendNumberedPieces } from '../streams/writers';
 import { houseOverlays, interAspects } from './compute';
 import { composeSynastryReading, pairNames, themeScores } from './reading';
 
-export const TEXT_SAME_CHART = 'Выбери две разные карты.';
+export const TextSameChart = 'Выбери две разные карты.';
 
 const chartId = z.string({ error: 'Нужен id карты' }).min(1, 'Нужен id карты').max(100);
 const pairSchema = z.object({ chart_a: chartId, chart_b: chartId });
@@ -30,7 +30,7 @@ export interface SynastryRoutesOptions {
 function ownChart(app: FastifyInstance, userId: string, id: string): StoredChart {
   const row = id.length <= 100 ? findChart(app.db, id) : undefined;
   // Another account's chart and a missing one read the same, so ids cannot be probed.
-  if (!row || row.user_id !== userId) throw new HttpError(404, TEXT_CHART_NOT_FOUND);
+  if (!row || row.user_id !== userId) throw new HttpError(404, TextChartNotFound);
   return storedChartFromRow(row);
 }
 
@@ -65,7 +65,7 @@ export async function synastryRoutes(app: FastifyInstance, options: SynastryRout
 
   app.post('/synastry', { preHandler: app.requireUser }, async (request) => {
     const body = parseInput(pairSchema, request.body);
-    if (body.chart_a === body.chart_b) throw new HttpError(422, [{ msg: TEXT_SAME_CHART, loc: ['body', 'chart_b'], type: 'same_chart' }]);
+    if (body.chart_a === body.chart_b) throw new HttpError(422, [{ msg: TextSameChart, loc: ['body', 'chart_b'], type: 'same_chart' }]);
     const a = ownChart(app, request.user!.id, body.chart_a);
     const b = ownChart(app, request.user!.id, body.chart_b);
     return compareCharts(a, b);
@@ -74,20 +74,20 @@ export async function synastryRoutes(app: FastifyInstance, options: SynastryRout
   app.get<{ Params: { a: string; b: string }; Querystring: Record<string, unknown> }>('/synastry/:a/:b/reading', async (request, reply) => {
     const ticket = typeof request.query.ticket === 'string' ? request.query.ticket : null;
     const owner = spendSseTicket(app, ticket);
-    if (!owner) throw new HttpError(401, TEXT_TICKET_REFUSED);
+    if (!owner) throw new HttpError(401, TextTicketRefused);
     const afterId = parseLastEventId(request.query.last_event_id ?? request.headers['last-event-id']);
-    if (afterId === undefined) throw new HttpError(400, TEXT_BAD_EVENT_ID);
+    if (afterId === undefined) throw new HttpError(400, TextBadEventId);
 
     const sink = openStream(reply);
     try {
       let a: StoredChart;
       let b: StoredChart;
       try {
-        if (request.params.a === request.params.b) throw new HttpError(422, TEXT_SAME_CHART);
+        if (request.params.a === request.params.b) throw new HttpError(422, TextSameChart);
         a = ownChart(app, owner, request.params.a);
         b = ownChart(app, owner, request.params.b);
       } catch (error) {
-        await sendEventError(sink, error instanceof HttpError && typeof error.detail === 'string' ? error.detail : TEXT_CHART_NOT_FOUND);
+        await sendEventError(sink, error instanceof HttpError && typeof error.detail === 'string' ? error.detail : TextChartNotFound);
         return;
       }
       const seed = pairSeed(a, b);
@@ -96,7 +96,7 @@ export async function synastryRoutes(app: FastifyInstance, options: SynastryRout
     } catch (error) {
       // The address carries the ticket, so only the charts are named.
       request.log.error({ err: error, charts: [request.params.a, request.params.b] }, '[synastry] reading failed');
-      await sendEventError(sink, TEXT_STREAM_BROKE);
+      await sendEventError(sink, TextStreamBroke);
     } finally {
       sink.end();
     }

@@ -10,7 +10,7 @@ import signs from './data/signs.json';
 import story from './data/story.json';
 import notices from './data/notices.json';
 
-export const CORPUS_FILES = { aspects, feed, forecast, houses, natal, notices, planets, signs, story } as const;
+export const CorpusFiles = { aspects, feed, forecast, houses, natal, notices, planets, signs, story } as const;
 
 /** Every text of a data file, leaving out notes (keys starting with "_"). */
 export function stringsOf(value: unknown): string[] {
@@ -26,7 +26,7 @@ export function plain(text: string): string {
   return text.replace(/\*\*/g, '').replace(/\s+/g, ' ').trim();
 }
 
-const MIN_WORDS = 3;
+const MinWords = 3;
 
 /** The fixed runs of a template of at least three words, without the punctuation at their edges. */
 export function stockRuns(template: string): string[] {
@@ -34,7 +34,7 @@ export function stockRuns(template: string): string[] {
     .split(/\{[A-Za-z_]+\}/)
     .flatMap((run) => run.split(/[.!?:;«»()—]/))
     .map((run) => run.replace(/^[\s,–-]+|[\s,–-]+$/g, ''))
-    .filter((run) => run.split(/\s+/).filter((w) => /[а-яё]/i.test(w)).length >= MIN_WORDS);
+    .filter((run) => run.split(/\s+/).filter((w) => /[а-яё]/i.test(w)).length >= MinWords);
 }
 
 /** The stock phrases of the reading corpus (natal, houses, planets, signs, aspects), each once. */

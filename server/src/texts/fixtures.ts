@@ -4,7 +4,7 @@ import type { ChartRecord } from '../../../src/contract';
 import { computeNatalChart } from '../astro/natal';
 import { moonDayRange } from '../charts/record';
 
-const BIRTHS: { id: string; utc: string; lat: number; lon: number; tz: string; name: string | null; unknown?: boolean }[] = [
+const Births: { id: string; utc: string; lat: number; lon: number; tz: string; name: string | null; unknown?: boolean }[] = [
   { id: 'moscow-1990', utc: '1990-03-05T06:30:00Z', lat: 55.75, lon: 37.62, tz: 'Europe/Moscow', name: 'Аня' },
   { id: 'spb-1985', utc: '1985-08-14T21:10:00Z', lat: 59.94, lon: 30.31, tz: 'Europe/Moscow', name: null },
   { id: 'novosibirsk-2001', utc: '2001-11-23T02:45:00Z', lat: 55.03, lon: 82.92, tz: 'Asia/Novosibirsk', name: 'Саша' },
@@ -18,7 +18,7 @@ const BIRTHS: { id: string; utc: string; lat: number; lon: number; tz: string; n
 ];
 
 export function fixtureCharts(): ChartRecord[] {
-  return BIRTHS.map((b) => {
+  return Births.map((b) => {
     const computed = computeNatalChart({ instant: new Date(b.utc), latitude: b.lat, longitude: b.lon });
     const range = b.unknown ? moonDayRange(b.utc.slice(0, 10), 0) : null;
     return {

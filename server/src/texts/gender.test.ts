@@ -9,7 +9,7 @@ import { storyCard, weekAheadCard } from '../widget/days';
 import { fixtureCharts } from './fixtures';
 import { genderedForms } from './gender';
 
-const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const Root = fileURLToPath(new URL('../../../', import.meta.url));
 
 function files(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -21,17 +21,17 @@ function files(dir: string, out: string[] = []): string[] {
 }
 
 // Every template, data file and source text the app and the server ship; the checker's own word list aside.
-const SOURCES = [...files(join(ROOT, 'src')), ...files(join(ROOT, 'server/src'))]
+const Sources = [...files(join(Root, 'src')), ...files(join(Root, 'server/src'))]
   .filter((f) => !f.endsWith(join('texts', 'gender.ts')))
-  .map((f) => ({ file: relative(ROOT, f), text: readFileSync(f, 'utf8') }));
+  .map((f) => ({ file: relative(Root, f), text: readFileSync(f, 'utf8') }));
 
 describe('no form that assumes the reader\'s gender', () => {
   it('scans a meaningful set of files', () => {
-    expect(SOURCES.some((s) => s.file.endsWith('signs.json'))).toBe(true);
-    expect(SOURCES.filter((s) => s.file.startsWith('src')).length).toBeGreaterThan(50);
+    expect(Sources.some((s) => s.file.endsWith('signs.json'))).toBe(true);
+    expect(Sources.filter((s) => s.file.startsWith('src')).length).toBeGreaterThan(50);
   });
 
-  it.each(SOURCES)('$file', ({ text }) => {
+  it.each(Sources)('$file', ({ text }) => {
     expect(genderedForms(text).map((h) => text.slice(Math.max(0, h.at - 30), h.at + h.match.length + 10))).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { SignCases } from '../../../src/vocab/declension';
 
 const L = 'а-яёА-ЯЁ';
 type Case = 'gen' | 'dat' | 'loc';
-const WANTS: Record<string, Case> = { в: 'loc', во: 'loc', знак: 'gen', знака: 'gen', из: 'gen', до: 'gen', от: 'gen', к: 'dat' };
+const Wants: Record<string, Case> = { в: 'loc', во: 'loc', знак: 'gen', знака: 'gen', из: 'gen', до: 'gen', от: 'gen', к: 'dat' };
 
 export interface SignAfterPreposition {
   preposition: string;
@@ -25,7 +25,7 @@ export function signsAfterPrepositions(text: string): SignAfterPreposition[] {
     const prep = m[1]!;
     const key = forms.get(m[2]!)!;
     const c = SignCases[key];
-    const want = WANTS[prep]!;
+    const want = Wants[prep]!;
     const expected = want === 'loc' ? c.in : `${prep} ${c[want]}`;
     out.push({ preposition: prep, word: m[2]!, expected });
   }

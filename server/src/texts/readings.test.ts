@@ -11,50 +11,50 @@ import { splitSentences } from './writer';
 import { SignCases } from '../../../src/vocab/declension';
 import { UnknownBirthTimeText, moonRangeText } from '../../../src/contract/unknownTime';
 
-const NOW = new Date('2026-12-24T09:00:00Z');
-const PHRASES = stockPhrases();
+const Now = new Date('2026-12-24T09:00:00Z');
+const Phrases = stockPhrases();
 
-const TRANSITS: { transit_planet: PlanetKey; natal_planet: PlanetKey; aspect_type: AspectType; peak_date: string }[] = [
+const Transits: { transit_planet: PlanetKey; natal_planet: PlanetKey; aspect_type: AspectType; peak_date: string }[] = [
   { transit_planet: 'Saturn', natal_planet: 'Moon', aspect_type: 'square', peak_date: '2027-02-10' },
   { transit_planet: 'Jupiter', natal_planet: 'Sun', aspect_type: 'trine', peak_date: '2027-04-02' },
   { transit_planet: 'Mars', natal_planet: 'Venus', aspect_type: 'conjunction', peak_date: '2027-01-15' },
 ];
 
-const QUESTIONS = ['Как Сатурн влияет на мои отношения?', 'Стоит ли мне менять работу весной?', 'Что меня ждёт в марте с деньгами?', 'Расскажи про мой седьмой дом'];
+const Questions = ['Как Сатурн влияет на мои отношения?', 'Стоит ли мне менять работу весной?', 'Что меня ждёт в марте с деньгами?', 'Расскажи про мой седьмой дом'];
 
 function texts(chart: ChartRecord): [string, string][] {
   return [
     ['natal', readingText(composeNatalReading(chart))],
-    ...TRANSITS.map((q) => [`transit ${q.transit_planet}-${q.aspect_type}-${q.natal_planet}`, composeTransitReading(chart, q)] as [string, string]),
-    ...QUESTIONS.map((q) => [`chat «${q}»`, composeChatAnswer(chart, q, null, NOW).text] as [string, string]),
+    ...Transits.map((q) => [`transit ${q.transit_planet}-${q.aspect_type}-${q.natal_planet}`, composeTransitReading(chart, q)] as [string, string]),
+    ...Questions.map((q) => [`chat «${q}»`, composeChatAnswer(chart, q, null, Now).text] as [string, string]),
   ];
 }
 
-const CASES = fixtureCharts().flatMap((chart) => texts(chart).map(([kind, text]) => ({ id: `${chart.id} ${kind}`, text })));
+const Cases = fixtureCharts().flatMap((chart) => texts(chart).map(([kind, text]) => ({ id: `${chart.id} ${kind}`, text })));
 
 describe('composed readings over a table of charts', () => {
-  it.each(CASES)('$id: no sentence twice', ({ text }) => {
+  it.each(Cases)('$id: no sentence twice', ({ text }) => {
     const sentences = splitSentences(text);
     const repeated = sentences.filter((s, i) => sentences.indexOf(s) !== i);
     expect(repeated).toEqual([]);
   });
 
-  it.each(CASES)('$id: no stock phrase more than once', ({ text }) => {
+  it.each(Cases)('$id: no stock phrase more than once', ({ text }) => {
     const flat = plain(text);
-    expect(PHRASES.filter((p) => occurrences(flat, p) > 1)).toEqual([]);
+    expect(Phrases.filter((p) => occurrences(flat, p) > 1)).toEqual([]);
   });
 
-  it.each(CASES)('$id: no form that assumes the reader\'s gender', ({ text }) => {
+  it.each(Cases)('$id: no form that assumes the reader\'s gender', ({ text }) => {
     expect(genderedForms(text).map((h) => h.match)).toEqual([]);
   });
 
-  it.each(CASES)('$id: every sign after a preposition in the case it asks for', ({ text }) => {
+  it.each(Cases)('$id: every sign after a preposition in the case it asks for', ({ text }) => {
     const found = signsAfterPrepositions(text);
     expect(found.filter((f) => `${f.preposition} ${f.word}` !== f.expected)).toEqual([]);
   });
 
   it('declines signs after "в" in the readings at all (the check above is not vacuous)', () => {
-    const natal = CASES.filter((c) => c.id.endsWith('natal')).map((c) => c.text).join('\n');
+    const natal = Cases.filter((c) => c.id.endsWith('natal')).map((c) => c.text).join('\n');
     const preps = new Set(signsAfterPrepositions(natal).map((f) => f.expected.split(' ')[0]));
     expect(preps).toEqual(new Set(['в', 'во', 'знак']));
   });

@@ -7,21 +7,21 @@ import { addDays, zonedTimeToMs } from '../sky/time';
 import { dayMonth, fill, forecast as F, forms, pick, planetForms, signForms, story as S, transitWindow } from '../texts/compose';
 import { moonDays } from './moonDays';
 
-const MAIN_KIND_RANK: Record<string, number> = {
+const MainKindRank: Record<string, number> = {
   eclipse: 0, moon_phase: 1, solar_event: 2, retrograde: 3, transit: 4, planner_period: 5, planner_retro: 6,
 };
 
 /** The day's main event: the sky's own events first, then the tightest transit that is not the Moon's. */
 export function mainEventOfDay(events: readonly FeedEvent[], date: string): FeedEvent | null {
   const candidates = events.filter((e) => {
-    if (!(e.kind in MAIN_KIND_RANK)) return false;
+    if (!(e.kind in MainKindRank)) return false;
     if (e.kind === 'transit') {
       if (e.importance === 'low') return false;
       return String(e.meta.peak_date ?? '').slice(0, 10) === date;
     }
     return e.at.slice(0, 10) === date;
   });
-  candidates.sort((a, b) => MAIN_KIND_RANK[a.kind]! - MAIN_KIND_RANK[b.kind]! || Number(a.meta.peak_orb ?? 0) - Number(b.meta.peak_orb ?? 0));
+  candidates.sort((a, b) => MainKindRank[a.kind]! - MainKindRank[b.kind]! || Number(a.meta.peak_orb ?? 0) - Number(b.meta.peak_orb ?? 0));
   return candidates[0] ?? null;
 }
 
@@ -40,7 +40,7 @@ export function widgetDays(events: readonly FeedEvent[], today: string, count: n
   });
 }
 
-const WEEK_ITEMS = 5;
+const WeekItems = 5;
 
 /** The notable transits whose peak falls in the seven days from today; null when there is none. */
 export function weekAheadCard(chartId: string, events: readonly FeedEvent[], today: string, tz: string): WeekAheadCard | null {
@@ -53,7 +53,7 @@ export function weekAheadCard(chartId: string, events: readonly FeedEvent[], tod
   if (transits.length === 0) return null;
   const chosen = [...transits]
     .sort((a, b) => (a.importance === 'high' ? 0 : 1) - (b.importance === 'high' ? 0 : 1) || Number(a.meta.peak_orb) - Number(b.meta.peak_orb))
-    .slice(0, WEEK_ITEMS)
+    .slice(0, WeekItems)
     // In the order of what each item shows: its peak, not the start of the transit.
     .sort((a, b) => Date.parse(String(a.meta.peak_date)) - Date.parse(String(b.meta.peak_date)) || (a.at < b.at ? -1 : 1));
   const seed = `${chartId}:${today}`;

@@ -16,7 +16,7 @@ export interface LongitudeReference {
   longitude: number;
 }
 
-export const LONGITUDE_REFERENCES: LongitudeReference[] = [
+export const LongitudeReferences: LongitudeReference[] = [
   { source: '[M] Example 25.b, Sun 1992 Oct 13.0 TD: λ = 199°54′21.818″', body: 'Sun', instant: '1992-10-13T00:00:00Z', timeScale: 'TT', longitude: 199 + 54 / 60 + 21.818 / 3600 },
   { source: '[M] Example 47.a, Moon 1992 Apr 12.0 TD: apparent λ = 133.167265°', body: 'Moon', instant: '1992-04-12T00:00:00Z', timeScale: 'TT', longitude: 133.167265 },
   { source: '[U] 2024 March equinox 03:06 UT', body: 'Sun', instant: '2024-03-20T03:06:00Z', timeScale: 'UT', longitude: 0 },
@@ -37,7 +37,7 @@ export interface EquatorialReference {
   dec: number;
 }
 
-export const EQUATORIAL_REFERENCES: EquatorialReference[] = [
+export const EquatorialReferences: EquatorialReference[] = [
   {
     source: '[M] Example 33.a, Venus 1992 Dec 20.0 TD: α = 21h04m41.454s, δ = −18°53′16.84″',
     body: 'Venus',
@@ -68,29 +68,29 @@ export const EQUATORIAL_REFERENCES: EquatorialReference[] = [
 ];
 
 /** [M] Example 22.a: true obliquity on 1987 Apr 10.0 TD = 23°26′36.850″. */
-export const OBLIQUITY_REFERENCE = { instant: '1987-04-10T00:00:00Z', timeScale: 'TT' as const, degrees: 23 + 26 / 60 + 36.85 / 3600 };
+export const ObliquityReference = { instant: '1987-04-10T00:00:00Z', timeScale: 'TT' as const, degrees: 23 + 26 / 60 + 36.85 / 3600 };
 
 /** [M] Example 12.a: apparent sidereal time at Greenwich on 1987 Apr 10, 0h UT = 13h10m46.1351s. */
-export const SIDEREAL_REFERENCE = { instant: '1987-04-10T00:00:00Z', degrees: (13 + 10 / 60 + 46.1351 / 3600) * 15 };
+export const SiderealReference = { instant: '1987-04-10T00:00:00Z', degrees: (13 + 10 / 60 + 46.1351 / 3600) * 15 };
 
 /**
  * [H] JPL Horizons, DE441 (with the giant planets' satellite solutions jup365, sat441, ura184, nep098 and
  * mar099), geometric state vectors at 2000-01-01 12:00:00 TDB, ICRF axes, km and km/s, as returned by the
  * Horizons API (EPHEM_TYPE=VECTORS, VEC_TABLE=2, CENTER=@0; the Moon with CENTER=@399).
  */
-export const HORIZONS_J2000_EPOCH_TT_DAYS = 0;
+export const HorizonsJ2000EpochTtDays = 0;
 
 export interface StateVector {
   position: [number, number, number];
   velocity: [number, number, number];
 }
 
-export const HORIZONS_EARTH_BARYCENTRIC: StateVector = {
+export const HorizonsEarthBarycentric: StateVector = {
   position: [-2.756674048281145e7, 1.323613811535491e8, 5.741865328625385e7],
   velocity: [-2.978494749851088e1, -5.029753814928081, -2.180645069035755],
 };
 
-export const HORIZONS_BARYCENTRIC: { body: 'Sun' | 'Mercury' | 'Venus' | 'Mars' | 'Jupiter' | 'Saturn' | 'Uranus' | 'Neptune'; state: StateVector }[] = [
+export const HorizonsBarycentric: { body: 'Sun' | 'Mercury' | 'Venus' | 'Mars' | 'Jupiter' | 'Saturn' | 'Uranus' | 'Neptune'; state: StateVector }[] = [
   { body: 'Sun', state: { position: [-1.067706805380953e6, -3.960361847959462e5, -1.380651842868809e5], velocity: [9.312571926520472e-3, -1.170150612817771e-2, -5.251266205200356e-3] } },
   { body: 'Mercury', state: { position: [-2.052943316123468e7, -6.032400395827633e7, -3.013083786411830e7], velocity: [3.700430442920571e1, -8.541376789510446, -8.398372409672424] } },
   { body: 'Venus', state: { position: [-1.085242008575715e8, -7.3185649596786e6, 3.548121861333776e6], velocity: [1.391218601189967, -3.202951993781091e1, -1.44970867394732e1] } },
@@ -101,7 +101,7 @@ export const HORIZONS_BARYCENTRIC: { body: 'Sun' | 'Mercury' | 'Venus' | 'Mars' 
   { body: 'Neptune', state: { position: [2.513978816984908e9, -3.438170168305322e9, -1.469851595078865e9], velocity: [4.47458791838248, 2.876584787253288, 1.0657731203769] } },
 ];
 
-export const HORIZONS_MOON_GEOCENTRIC: StateVector = {
+export const HorizonsMoonGeocentric: StateVector = {
   position: [-2.916083841877129e5, -2.667168338540655e5, -7.610248730658794e4],
   velocity: [6.435313889889519e-1, -6.660876829565195e-1, -3.013257046610932e-1],
 };
@@ -112,7 +112,7 @@ export const HORIZONS_MOON_GEOCENTRIC: StateVector = {
  * CENTER=@10, EPHEM_TYPE=VECTORS). No published geocentric Pluto position was at hand; the Earth half of
  * the geocentric direction is checked by the J2000.0 vectors above.
  */
-export const HORIZONS_PLUTO_HELIOCENTRIC_2024 = {
+export const HorizonsPlutoHeliocentric2024 = {
   tdbDaysSinceJ2000: 2460310.5 - 2451545.0,
   position: [2.574575382744127e9, -4.538596532403562e9, -2.587050606457522e8] as [number, number, number],
 };
@@ -136,7 +136,7 @@ export interface AngleReference {
   midheaven: number | null;
 }
 
-export const ANGLE_REFERENCES: AngleReference[] = [
+export const AngleReferences: AngleReference[] = [
   { source: 'mukeshrgarg.blogspot.com worked example', instant: '1966-02-14T21:15:00Z', latitude: 28.9833, longitude: 77.7, ascendant: 258.3515, midheaven: null },
   { source: 'trans4mind.com, Mary', instant: '1982-05-07T15:17:00Z', latitude: 42 + 37 / 60, longitude: -(75 + 20 / 60), ascendant: 120 + 5 + 9 / 60, midheaven: 20 + 37 / 60 },
 ];

@@ -1,8 +1,8 @@
 import { SignJWT, decodeJwt } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLIENT_RULE, EMAIL_RULE, waitAfter } from '../../src/auth/limits';
-import { DEVELOPMENT_TOKEN_SECRET } from '../../src/settings';
+import { ClientRule, EmailRule, waitAfter } from '../../src/auth/limits';
+import { DevelopmentTokenSecret } from '../../src/settings';
 import { bearer, makeApp, register, type TestClock } from '../helpers';
 
 let app: FastifyInstance;
@@ -20,8 +20,8 @@ const mailsTo = async (email: string) =>
 
 describe('the growing wait after failed sign-ins', () => {
   it.each([
-    [EMAIL_RULE, 0, 0], [EMAIL_RULE, 4, 0], [EMAIL_RULE, 5, 1000], [EMAIL_RULE, 6, 2000], [EMAIL_RULE, 9, 16_000], [EMAIL_RULE, 10, 30_000], [EMAIL_RULE, 500, 30_000],
-    [CLIENT_RULE, 19, 0], [CLIENT_RULE, 20, 1000], [CLIENT_RULE, 25, 32_000], [CLIENT_RULE, 40, 15 * 60_000],
+    [EmailRule, 0, 0], [EmailRule, 4, 0], [EmailRule, 5, 1000], [EmailRule, 6, 2000], [EmailRule, 9, 16_000], [EmailRule, 10, 30_000], [EmailRule, 500, 30_000],
+    [ClientRule, 19, 0], [ClientRule, 20, 1000], [ClientRule, 25, 32_000], [ClientRule, 40, 15 * 60_000],
   ])('%o after %i failures is %i ms', (rule, failures, wait) => {
     expect(waitAfter(rule, failures)).toBe(wait);
   });
@@ -33,7 +33,7 @@ describe('sign-in under attack', () => {
     await register(app, 'target@mail.ru', 'right-password-1');
     const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => login('target@mail.ru', `wrong-${i}`)));
     const counts = answers.reduce<Record<number, number>>((c, r) => ({ ...c, [r.statusCode]: (c[r.statusCode] ?? 0) + 1 }), {});
-    expect(counts).toEqual({ 401: EMAIL_RULE.free, 429: 300 - EMAIL_RULE.free });
+    expect(counts).toEqual({ 401: EmailRule.free, 429: 300 - EmailRule.free });
     const refused = answers.find((r) => r.statusCode === 429)!;
     expect(refused.json().detail).toMatch(/^Слишком много попыток входа\. Попробуй через \d+ с или восстанови пароль$/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -49,7 +49,7 @@ describe('sign-in under attack', () => {
     }
     // In 40 s the stranger got the five free tries and a handful of slowed ones.
     expect(strangerChecks).toBeLessThan(12);
-    clock.advance(EMAIL_RULE.maxMs);
+    clock.advance(EmailRule.maxMs);
     const owner = await login('owner@mail.ru', 'right-password-1', '198.51.100.7');
     expect(owner.statusCode).toBe(200);
     // Once the owner is in, the address is free again.
@@ -59,9 +59,9 @@ describe('sign-in under attack', () => {
   it('one client address guessing many accounts is slowed on its own count', async () => {
     ({ app, clock } = await makeApp());
     const answers = [];
-    for (let i = 0; i < CLIENT_RULE.free + 3; i += 1) answers.push((await login(`user${i}@mail.ru`, 'whatever-1', '203.0.113.50')).statusCode);
-    expect(answers.slice(0, CLIENT_RULE.free).every((s) => s === 401)).toBe(true);
-    expect(answers.slice(CLIENT_RULE.free + 1)).toEqual([429, 429]);
+    for (let i = 0; i < ClientRule.free + 3; i += 1) answers.push((await login(`user${i}@mail.ru`, 'whatever-1', '203.0.113.50')).statusCode);
+    expect(answers.slice(0, ClientRule.free).every((s) => s === 401)).toBe(true);
+    expect(answers.slice(ClientRule.free + 1)).toEqual([429, 429]);
     // Another address is not held back by it.
     expect((await login('user0@mail.ru', 'whatever-1', '198.51.100.1')).statusCode).toBe(401);
   });
@@ -128,7 +128,7 @@ describe('access tokens', () => {
     ({ app, clock } = await makeApp());
     const tokens = await register(app, 'forge@mail.ru');
     const forged = await shape(new SignJWT({ email: 'forge@mail.ru' }).setProtectedHeader({ alg: 'HS256' }).setSubject(tokens.user_id)).sign(
-      new TextEncoder().encode(DEVELOPMENT_TOKEN_SECRET),
+      new TextEncoder().encode(DevelopmentTokenSecret),
     );
     const res = await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(forged) });
     expect(res.statusCode).toBe(401);

@@ -2,21 +2,21 @@ import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GuestCalculateResponse, TokenResponse } from '../../../src/contract';
-import { bearer, makeApp, MOSCOW_BIRTH, register } from '../helpers';
+import { bearer, makeApp, MoscowBirth, register } from '../helpers';
 
 let app: FastifyInstance;
 let anna: TokenResponse;
 let guest: GuestCalculateResponse;
 let annaChartId: string;
 
-const RANGE = 'Даты — только с 1800 по 2200 год';
-const ZONE = 'Неизвестный часовой пояс.';
+const Range = 'Даты — только с 1800 по 2200 год';
+const Zone = 'Неизвестный часовой пояс.';
 
 beforeAll(async () => {
   ({ app } = await makeApp());
   anna = await register(app, 'anna@mail.ru');
-  annaChartId = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(anna.access_token), payload: MOSCOW_BIRTH })).json().id;
-  guest = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', payload: { ...MOSCOW_BIRTH, consent: true } })).json();
+  annaChartId = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(anna.access_token), payload: MoscowBirth })).json().id;
+  guest = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', payload: { ...MoscowBirth, consent: true } })).json();
 });
 afterAll(async () => {
   await app.close();
@@ -41,7 +41,7 @@ describe('dates outside the supported years', () => {
     const started = Date.now();
     const res = await get(url);
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ detail: RANGE });
+    expect(res.json()).toEqual({ detail: Range });
     // Not a timing check of the code under test: a far date must not reach the ephemeris at all.
     expect(Date.now() - started).toBeLessThan(5000);
   });
@@ -65,7 +65,7 @@ describe('dates outside the supported years', () => {
       payload: { transit_planet: 'Saturn', natal_planet: 'Sun', aspect_type: 'square', peak_date: peak },
     });
     expect(res.statusCode).toBe(422);
-    expect(res.json().detail).toEqual([{ msg: RANGE, loc: ['body', 'peak_date'], type: 'custom' }]);
+    expect(res.json().detail).toEqual([{ msg: Range, loc: ['body', 'peak_date'], type: 'custom' }]);
   });
 });
 
@@ -81,13 +81,13 @@ describe('an unknown time zone', () => {
   ])('%s answers the same 422 as every route', async (url) => {
     const res = await get(`${url}&tz=Mars%2FOlympus`.replace('monthly&', 'monthly?').replace('story-card&', 'story-card?'));
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ detail: ZONE });
+    expect(res.json()).toEqual({ detail: Zone });
   });
 
   it.each(['/widget', '/week-ahead', '/push/upcoming'])('%s for an account answers the same 422', async (url) => {
     const res = await get(`${url}?tz=Nowhere%2FAtAll`, bearer(anna.access_token));
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toEqual({ detail: ZONE });
+    expect(res.json()).toEqual({ detail: Zone });
   });
 });
 
@@ -136,7 +136,7 @@ describe('every error answer is the contract body in Russian', () => {
   it.each([
     ['/auth/login', { email: 'a@b.ru', password: null }],
     ['/auth/login', { email: 5, password: ['x'] }],
-    ['/chart/calculate', { ...MOSCOW_BIRTH, utc_offset_minutes: 'три', consent: 'да' }],
+    ['/chart/calculate', { ...MoscowBirth, utc_offset_minutes: 'три', consent: 'да' }],
     ['/calendar/export-log', { month: 5, event_count: -1, event_types: 'x', status: 'ok', error_msg: 1, chart_id: null }],
     ['/auth/password/reset-verify', { email: 'a@b.ru', code: 123456, new_password: 12345678 }],
   ])('validation texts of %s name no type in English', async (url, payload) => {

@@ -4,24 +4,24 @@ import { localSiderealDegrees, normalizeDegrees, trueObliquity } from '../../src
 import { computeNatalChart } from '../../src/astro/natal';
 import { computeHouses } from '../../src/astro/houses';
 
-const RAD = Math.PI / 180;
-const YEAR_START = Date.parse('1990-01-01T00:00:00Z');
-const YEAR_MS = 365 * 86_400_000;
+const Rad = Math.PI / 180;
+const YearStart = Date.parse('1990-01-01T00:00:00Z');
+const YearMs = 365 * 86_400_000;
 
 /** Altitude and hour angle of an ecliptic point (ecliptic latitude 0) for an observer, degrees. */
 function horizonOf(longitude: number, obliquity: number, ramc: number, latitude: number) {
-  const l = longitude * RAD;
-  const e = obliquity * RAD;
+  const l = longitude * Rad;
+  const e = obliquity * Rad;
   const ra = Math.atan2(Math.sin(l) * Math.cos(e), Math.cos(l));
   const dec = Math.asin(Math.sin(e) * Math.sin(l));
-  const hourAngle = ramc * RAD - ra;
-  const phi = latitude * RAD;
-  const altitude = Math.asin(Math.sin(phi) * Math.sin(dec) + Math.cos(phi) * Math.cos(dec) * Math.cos(hourAngle)) / RAD;
+  const hourAngle = ramc * Rad - ra;
+  const phi = latitude * Rad;
+  const altitude = Math.asin(Math.sin(phi) * Math.sin(dec) + Math.cos(phi) * Math.cos(dec) * Math.cos(hourAngle)) / Rad;
   return { altitude, sinHourAngle: Math.sin(hourAngle) };
 }
 
 // Moments of one year, a minute apart at the finest, at polar latitudes both north and south.
-const moment = fc.integer({ min: 0, max: YEAR_MS / 60_000 }).map((m) => YEAR_START + m * 60_000);
+const moment = fc.integer({ min: 0, max: YearMs / 60_000 }).map((m) => YearStart + m * 60_000);
 const polarLatitude = fc.tuple(fc.double({ min: 67, max: 80, noNaN: true }), fc.boolean()).map(([lat, south]) => (south ? -lat : lat));
 const eastLongitude = fc.double({ min: -180, max: 180, noNaN: true });
 

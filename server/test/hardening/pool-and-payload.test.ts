@@ -7,8 +7,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { FeedResponse, GuestCalculateResponse } from '../../../src/contract';
 import { startServer } from '../../../e2e/support/server';
 import { clearFeedCache } from '../../src/feed';
-import { TEXT_OVER_BUDGET } from '../../src/feed/pool';
-import { makeApp, MOSCOW_BIRTH, type TestClock } from '../helpers';
+import { TextOverBudget } from '../../src/feed/pool';
+import { makeApp, MoscowBirth, type TestClock } from '../helpers';
 import { addAccount, ticketFor } from '../streams/fixture';
 
 // Starts processes or walks the whole city list: seconds of work that a busy machine may stretch.
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 async function guestChart(): Promise<GuestCalculateResponse> {
-  return (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', payload: { ...MOSCOW_BIRTH, consent: true } })).json();
+  return (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', payload: { ...MoscowBirth, consent: true } })).json();
 }
 const feed = (g: GuestCalculateResponse, headers: Record<string, string> = {}, query = 'tz=Europe%2FMoscow') =>
   app.inject({ method: 'GET', url: `/api/v1/chart/${g.id}/feed?${query}`, headers: { 'x-chart-token': g.access_token, ...headers } });
@@ -56,7 +56,7 @@ describe('the worker pool', () => {
       headers: account.auth,
     });
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ detail: TEXT_OVER_BUDGET });
+    expect(res.json()).toEqual({ detail: TextOverBudget });
     // The thread that ran it was ended and another took its place.
     await new Promise((r) => setTimeout(r, 300));
     expect(app.skyPool.threadIds().some((id) => before.includes(id))).toBe(false);
@@ -66,7 +66,7 @@ describe('the worker pool', () => {
     const server = await startServer();
     try {
       const g = (await (await fetch(`${server.origin}/api/v1/chart/calculate`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...MOSCOW_BIRTH, consent: true }),
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...MoscowBirth, consent: true }),
       })).json()) as GuestCalculateResponse;
       const res = await fetch(`${server.origin}/api/v1/chart/${g.id}/feed?tz=Europe%2FMoscow`, { headers: { 'x-chart-token': g.access_token } });
       expect(res.status).toBe(200);

@@ -14,11 +14,11 @@ const root = resolve(import.meta.dirname, '../../..');
 const dir = mkdtempSync(join(tmpdir(), 'miravea-start-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const LONG = 'x'.repeat(40);
+const Long = 'x'.repeat(40);
 
 describe('the token secret', () => {
   it.each([
-    ['taken from the environment', { MIRAVEA_TOKEN_SECRET: LONG }, false, false, 'environment'],
+    ['taken from the environment', { MIRAVEA_TOKEN_SECRET: Long }, false, false, 'environment'],
     ['refused when short', { MIRAVEA_TOKEN_SECRET: 'short' }, false, false, /shorter than 32 characters; make one with: openssl rand -base64 48/],
     ['refused when it is the public development value', { MIRAVEA_TOKEN_SECRET: 'miravea-development-secret-change-me' }, false, false, /public development value/],
     ['refused when missing outside test mode', {}, false, false, /MIRAVEA_TOKEN_SECRET is not set\. Set it to a long random text .*npm start/],
@@ -38,7 +38,7 @@ describe('the token secret', () => {
     expect(first.secret.length).toBeGreaterThanOrEqual(48);
     expect(statSync(secretFilePath(databaseFile)).mode & 0o777).toBe(0o600);
     // The environment still wins over the kept one.
-    expect(resolveTokenSecret({ env: { MIRAVEA_TOKEN_SECRET: LONG }, testMode: false, databaseFile, keepInDataFolder: true }).secret).toBe(LONG);
+    expect(resolveTokenSecret({ env: { MIRAVEA_TOKEN_SECRET: Long }, testMode: false, databaseFile, keepInDataFolder: true }).secret).toBe(Long);
   });
 });
 
@@ -58,8 +58,8 @@ describe('a failed start prints one line naming the file and the cause', () => {
 
   it.each([
     ['no secret', { MIRAVEA_DB: join(dir, 'a', 'db.sqlite') }, /^Miravea Almanac did not start: MIRAVEA_TOKEN_SECRET is not set\./],
-    ['a damaged database', { MIRAVEA_DB: damaged, MIRAVEA_TOKEN_SECRET: LONG }, new RegExp(`^Miravea Almanac did not start: cannot open the database ${damaged}: the file is damaged or is not a database$`)],
-    ['a folder that cannot be made', { MIRAVEA_DB: join(fileInTheWay, 'sub', 'db.sqlite'), MIRAVEA_TOKEN_SECRET: LONG }, /^Miravea Almanac did not start: cannot create the data folder .*plain-file\/sub: a part of the path is a file, not a folder$/],
+    ['a damaged database', { MIRAVEA_DB: damaged, MIRAVEA_TOKEN_SECRET: Long }, new RegExp(`^Miravea Almanac did not start: cannot open the database ${damaged}: the file is damaged or is not a database$`)],
+    ['a folder that cannot be made', { MIRAVEA_DB: join(fileInTheWay, 'sub', 'db.sqlite'), MIRAVEA_TOKEN_SECRET: Long }, /^Miravea Almanac did not start: cannot create the data folder .*plain-file\/sub: a part of the path is a file, not a folder$/],
   ])('%s', (_name, env, line) => {
     const run = start(env);
     expect(run.status).toBe(1);

@@ -8,10 +8,10 @@ import { openDatabase } from '../../src/db/index';
 const dir = mkdtempSync(join(tmpdir(), 'miravea-twins-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const ACCOUNTS = 400;
+const Accounts = 400;
 
 function run(file: string, startAt: number, tag: string): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures/insert-charts.ts'), file, String(startAt), String(ACCOUNTS), tag], {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures/insert-charts.ts'), file, String(startAt), String(Accounts), tag], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return new Promise((done) => child.on('exit', (code) => done(code ?? -1)));
@@ -22,7 +22,7 @@ describe('two servers on one database file', () => {
     const file = join(dir, 'shared.sqlite');
     const users = openDatabase(file);
     const add = users.prepare("INSERT INTO users (id, email, password_hash, created_at) VALUES (?, ?, 'x', '2026-01-01')");
-    for (let i = 0; i < ACCOUNTS; i += 1) add.run(`user-${i}`, `user${i}@mail.ru`);
+    for (let i = 0; i < Accounts; i += 1) add.run(`user-${i}`, `user${i}@mail.ru`);
     users.close();
 
     const startAt = Date.now() + 3000;
@@ -34,7 +34,7 @@ describe('two servers on one database file', () => {
       primaries: number;
     }[];
     db.close();
-    expect(counts).toHaveLength(ACCOUNTS);
+    expect(counts).toHaveLength(Accounts);
     expect(counts.filter((c) => c.charts !== 2 || c.primaries !== 1)).toEqual([]);
   }, 60_000);
 });

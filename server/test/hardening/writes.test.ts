@@ -4,7 +4,7 @@ import type { PdfReport } from '../../../src/contract';
 import { issueTokens } from '../../src/auth/session';
 import { findUserById, insertUser } from '../../src/db/users';
 import { settingsFromEnv } from '../../src/settings';
-import { bearer, makeApp, MOSCOW_BIRTH, register } from '../helpers';
+import { bearer, makeApp, MoscowBirth, register } from '../helpers';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 const guestChart = (from: string) =>
-  app.inject({ method: 'POST', url: '/api/v1/chart/calculate', payload: { ...MOSCOW_BIRTH, consent: true }, remoteAddress: from });
+  app.inject({ method: 'POST', url: '/api/v1/chart/calculate', payload: { ...MoscowBirth, consent: true }, remoteAddress: from });
 
 describe('anonymous writes are limited per client address', () => {
   it.each([
@@ -45,8 +45,8 @@ describe('calendar export reports', () => {
     ({ app } = await makeApp());
     const anna = await register(app, 'anna@mail.ru');
     const boris = await register(app, 'boris@mail.ru');
-    const own = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(anna.access_token), payload: MOSCOW_BIRTH })).json().id;
-    const other = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(boris.access_token), payload: MOSCOW_BIRTH })).json().id;
+    const own = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(anna.access_token), payload: MoscowBirth })).json().id;
+    const other = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(boris.access_token), payload: MoscowBirth })).json().id;
     const body = { month: '2026-06', event_count: 3, event_types: ['transit'], status: 'success', error_msg: null, chart_id: own, ...change };
     if (body.chart_id === 'OTHER') body.chart_id = other;
     const res = await app.inject({ method: 'POST', url: '/api/v1/calendar/export-log', headers: bearer(anna.access_token), payload: body });
@@ -61,7 +61,7 @@ describe('PDF reports queue', () => {
     const people = [await register(app, 'many@mail.ru'), await register(app, 'one@mail.ru')];
     const charts: string[] = [];
     for (const p of people) {
-      charts.push((await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(p.access_token), payload: MOSCOW_BIRTH })).json().id as string);
+      charts.push((await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(p.access_token), payload: MoscowBirth })).json().id as string);
     }
     const ask = (i: number) => app.inject({ method: 'POST', url: `/api/v1/chart/${charts[i]}/pdf-reports`, headers: bearer(people[i]!.access_token), payload: { wheel_png: null } });
     const many: PdfReport[] = [];
@@ -115,7 +115,7 @@ describe('share links', () => {
     // Outside test mode codes are not listed, so the account is put straight into the database.
     insertUser(app.db, { id: 'u1', email: 'share@mail.ru', password_hash: 'x', name: null, created_at: new Date(app.now()).toISOString() });
     const anna = await issueTokens(app, findUserById(app.db, 'u1')!);
-    const chart = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(anna.access_token), payload: MOSCOW_BIRTH })).json();
+    const chart = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(anna.access_token), payload: MoscowBirth })).json();
     const res = await app.inject({ method: 'POST', url: `/api/v1/charts/${chart.id}/share`, headers: { ...bearer(anna.access_token), host: 'phone.test' } });
     expect(res.json().share_url.startsWith(`${origin}/s/`)).toBe(true);
   });

@@ -4,15 +4,15 @@ import { angleDifference, eclipticLongitude, normalizeDegrees } from '../../src/
 import { clearFeedCache, computeFeedWindow } from '../../src/feed';
 import { cachedFeedEvents } from '../../src/feed/cache';
 import { holdBackForGuest } from '../../src/feed/routes';
-import { ASPECT_OFFSETS, TRANSIT_ORBS } from '../../src/sky/transits';
+import { AspectOffsets, TransitOrbs } from '../../src/sky/transits';
 import { typicalChart } from './fixtures';
 
-const TZ = 'Europe/Moscow';
-const NOW = Date.parse('2025-01-15T09:00:00Z');
+const Tz = 'Europe/Moscow';
+const Now = Date.parse('2025-01-15T09:00:00Z');
 const chart = typicalChart();
-const year = computeFeedWindow(chart, '2024-12-15', '2025-12-15', TZ, { now: NOW });
+const year = computeFeedWindow(chart, '2024-12-15', '2025-12-15', Tz, { now: Now });
 
-const KINDS = [
+const Kinds = [
   'transit', 'moon_phase', 'eclipse', 'retrograde', 'solar_event', 'planner_period', 'planner_moon_house',
   'planner_retro', 'planner_retro_slow', 'planner_longterm', 'house_loop',
 ];
@@ -26,7 +26,7 @@ function natalLongitude(e: FeedEvent): number {
 
 /** Distance from the exact aspect, straight from the ephemeris. */
 function distanceAt(e: FeedEvent, ms: number): number {
-  const offset = ASPECT_OFFSETS.filter((a) => a.type === e.meta.aspect_type).map((a) => a.offset);
+  const offset = AspectOffsets.filter((a) => a.type === e.meta.aspect_type).map((a) => a.offset);
   const lon = eclipticLongitude(e.meta.transit_planet as PlanetKey, new Date(ms));
   return Math.min(...offset.map((o) => Math.abs(angleDifference(normalizeDegrees(natalLongitude(e) + o), lon))));
 }
@@ -34,7 +34,7 @@ function distanceAt(e: FeedEvent, ms: number): number {
 describe('a year of feed for a typical chart', () => {
   it('has every kind at least once', () => {
     const kinds = new Set(year.map((e) => e.kind));
-    for (const kind of KINDS) expect(kinds, kind).toContain(kind);
+    for (const kind of Kinds) expect(kinds, kind).toContain(kind);
   });
 
   it('is sorted by the instant of `at`, written in the zone asked for', () => {
@@ -44,7 +44,7 @@ describe('a year of feed for a typical chart', () => {
     for (const e of year) {
       expect(e.at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
       // The wall-clock part is the zone's own reading of that instant.
-      expect(e.at.slice(0, 19).replace('T', ' ')).toBe(new Date(Date.parse(e.at)).toLocaleString('sv-SE', { timeZone: TZ }));
+      expect(e.at.slice(0, 19).replace('T', ' ')).toBe(new Date(Date.parse(e.at)).toLocaleString('sv-SE', { timeZone: Tz }));
       if (e.ends_at) expect(Date.parse(e.ends_at)).toBeGreaterThanOrEqual(Date.parse(e.at));
     }
   });
@@ -72,7 +72,7 @@ describe('a year of feed for a typical chart', () => {
 
   it('sets applying until the peak and not after', () => {
     for (const e of year.filter((x) => x.kind === 'transit')) {
-      expect(e.meta.applying).toBe(NOW < Date.parse(String(e.meta.peak_date)));
+      expect(e.meta.applying).toBe(Now < Date.parse(String(e.meta.peak_date)));
     }
   });
 });
@@ -95,7 +95,7 @@ describe('transit peaks', () => {
       const t = start + ((end - start) * k) / steps;
       expect(distanceAt(e, t)).toBeGreaterThanOrEqual(atPeak - 0.005);
     }
-    const orb = TRANSIT_ORBS[e.meta.transit_planet as PlanetKey];
+    const orb = TransitOrbs[e.meta.transit_planet as PlanetKey];
     expect(distanceAt(e, start)).toBeLessThanOrEqual(orb + 0.01);
   });
 
@@ -150,7 +150,7 @@ describe('what the app finds to show in the coming week', () => {
   const underWay = (e: FeedEvent, t: number) => !!e.ends_at && Date.parse(e.at) <= t && t <= Date.parse(e.ends_at);
 
   it.each([0, 1, 2, 3, 4, 5, 6])('day %i has a major or openable event and a house chip', (offset) => {
-    const day = new Date(NOW + offset * 86_400_000 + 3 * 3_600_000).toISOString().slice(0, 10);
+    const day = new Date(Now + offset * 86_400_000 + 3 * 3_600_000).toISOString().slice(0, 10);
     const ofDay = year.filter((e) => e.at.slice(0, 10) === day);
     expect(ofDay.some((e) => isMajor(e) || isOpenable(e))).toBe(true);
     const noon = Date.parse(`${day}T12:00:00+03:00`);
@@ -162,10 +162,10 @@ describe('what the app finds to show in the coming week', () => {
 
 describe('held-back readings for a guest chart', () => {
   it('locks planner readings not yet running and leaves the rest open', () => {
-    const held = holdBackForGuest(year, NOW);
+    const held = holdBackForGuest(year, Now);
     held.forEach((e, i) => {
       const original = year[i]!;
-      const future = e.kind.startsWith('planner_') && Date.parse(e.at) > NOW;
+      const future = e.kind.startsWith('planner_') && Date.parse(e.at) > Now;
       expect(e.locked === true, e.key).toBe(future);
       if (future) {
         expect(e.teaser!.intro).toContain(original.text);
@@ -184,20 +184,20 @@ describe('the per-chart cache', () => {
   beforeEach(() => clearFeedCache());
 
   it('serves the same window again and recomputes when the chart changes', () => {
-    const a = cachedFeedEvents(chart, '2025-01-01', '2025-01-10', TZ, Date.now());
-    expect(cachedFeedEvents(chart, '2025-01-01', '2025-01-10', TZ, Date.now())).toBe(a);
+    const a = cachedFeedEvents(chart, '2025-01-01', '2025-01-10', Tz, Date.now());
+    expect(cachedFeedEvents(chart, '2025-01-01', '2025-01-10', Tz, Date.now())).toBe(a);
     const moved = typicalChart({
       version: 2,
       planets: chart.planets.map((p) => (p.name === 'Sun' ? { ...p, longitude: normalizeDegrees(p.longitude + 40) } : p)),
     });
-    const b = cachedFeedEvents(moved, '2025-01-01', '2025-01-10', TZ, Date.now());
+    const b = cachedFeedEvents(moved, '2025-01-01', '2025-01-10', Tz, Date.now());
     expect(b).not.toBe(a);
     const sunTransits = (list: readonly FeedEvent[]) => list.filter((e) => e.meta.natal_planet === 'Sun').map((e) => e.key);
     expect(sunTransits(b)).not.toEqual(sunTransits(a));
   });
 
   it('writes the same instants in another zone with that zone\'s offset', () => {
-    const moscow = cachedFeedEvents(chart, '2025-03-01', '2025-03-31', TZ, Date.now()).find((e) => e.kind === 'eclipse')!;
+    const moscow = cachedFeedEvents(chart, '2025-03-01', '2025-03-31', Tz, Date.now()).find((e) => e.kind === 'eclipse')!;
     const ny = cachedFeedEvents(chart, '2025-03-01', '2025-03-31', 'America/New_York', Date.now()).find((e) => e.kind === 'eclipse')!;
     expect(Date.parse(ny.at)).toBe(Date.parse(moscow.at));
     expect(ny.at.slice(-6)).toBe('-04:00');
@@ -206,7 +206,7 @@ describe('the per-chart cache', () => {
 
 describe('a chart without a birth time', () => {
   it('measures no transits to the angles, which that chart does not know', () => {
-    const events = computeFeedWindow(typicalChart({ id: 'no-time', time_unknown: true, birth_time: null }), '2025-01-01', '2025-01-31', TZ, { now: NOW });
+    const events = computeFeedWindow(typicalChart({ id: 'no-time', time_unknown: true, birth_time: null }), '2025-01-01', '2025-01-31', Tz, { now: Now });
     const targets = new Set(events.filter((e) => e.kind === 'transit').map((e) => e.meta.natal_planet));
     expect(targets.has('Sun')).toBe(true);
     expect(targets.has('Ascendant')).toBe(false);

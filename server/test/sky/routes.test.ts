@@ -4,7 +4,7 @@ import type {
   ChartRecord, DayForecast, FeedEvent, FeedResponse, GuestCalculateResponse, LunarCalendarResponse, LunationForecast,
   PlannerMonth, RetroForecast, StoryCardResponse, TokenResponse, WeekAheadResponse, WidgetResponse,
 } from '../../../src/contract';
-import { bearer, makeApp, MOSCOW_BIRTH, register, type TestClock } from '../helpers';
+import { bearer, makeApp, MoscowBirth, register, type TestClock } from '../helpers';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -16,15 +16,15 @@ let feed: FeedResponse;
 
 const call = (method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}, payload?: object) =>
   app.inject({ method, url: `/api/v1${url}`, headers, payload });
-const TZ = 'tz=Europe%2FMoscow';
+const Tz = 'tz=Europe%2FMoscow';
 
 beforeAll(async () => {
   ({ app, clock } = await makeApp());
   anna = await register(app, 'anna@mail.ru');
   boris = await register(app, 'boris@mail.ru');
-  chart = (await call('POST', '/chart/calculate', bearer(anna.access_token), MOSCOW_BIRTH)).json();
-  guest = (await call('POST', '/chart/calculate', {}, { ...MOSCOW_BIRTH, consent: true })).json();
-  feed = (await call('GET', `/chart/${chart.id}/feed?${TZ}`, bearer(anna.access_token))).json();
+  chart = (await call('POST', '/chart/calculate', bearer(anna.access_token), MoscowBirth)).json();
+  guest = (await call('POST', '/chart/calculate', {}, { ...MoscowBirth, consent: true })).json();
+  feed = (await call('GET', `/chart/${chart.id}/feed?${Tz}`, bearer(anna.access_token))).json();
 });
 
 afterAll(async () => {
@@ -45,7 +45,7 @@ describe('GET chart/{id}/feed', () => {
   });
 
   it('honours from_date and to_date and refuses windows that are inverted or too long', async () => {
-    const short = (await call('GET', `/chart/${chart.id}/feed?from_date=2026-06-01&to_date=2026-06-03&${TZ}`, bearer(anna.access_token))).json() as FeedResponse;
+    const short = (await call('GET', `/chart/${chart.id}/feed?from_date=2026-06-01&to_date=2026-06-03&${Tz}`, bearer(anna.access_token))).json() as FeedResponse;
     for (const e of short.events) {
       expect((e.ends_at ?? e.at).slice(0, 10) >= '2026-06-01').toBe(true);
       expect(e.at.slice(0, 10) <= '2026-06-03').toBe(true);
@@ -61,7 +61,7 @@ describe('GET chart/{id}/feed', () => {
   });
 
   it('holds back coming planner readings of a guest chart', async () => {
-    const res = await call('GET', `/chart/${guest.id}/feed?${TZ}`, { 'x-chart-token': guest.access_token });
+    const res = await call('GET', `/chart/${guest.id}/feed?${Tz}`, { 'x-chart-token': guest.access_token });
     expect(res.statusCode).toBe(200);
     const events = (res.json() as FeedResponse).events;
     const locked = events.filter((e) => e.locked);
@@ -85,7 +85,7 @@ describe('forecasts', () => {
 
   it('writes different days differently', async () => {
     const days = ['2026-06-01', '2026-06-02', '2026-06-03', '2026-06-04'];
-    const texts = await Promise.all(days.map(async (d) => ((await call('GET', `/chart/${chart.id}/forecast/day?date=${d}&${TZ}`, bearer(anna.access_token))).json() as DayForecast).paragraphs.join(' ')));
+    const texts = await Promise.all(days.map(async (d) => ((await call('GET', `/chart/${chart.id}/forecast/day?date=${d}&${Tz}`, bearer(anna.access_token))).json() as DayForecast).paragraphs.join(' ')));
     expect(new Set(texts).size).toBe(days.length);
     for (const t of texts) expect(t).toMatch(/Лун/);
   });
@@ -93,7 +93,7 @@ describe('forecasts', () => {
   it('reads a full moon of the feed as a lunation forecast, and refuses a day without one', async () => {
     const full = feed.events.find((e) => e.kind === 'moon_phase' && e.meta.type === 'full_moon')!;
     const date = full.at.slice(0, 10);
-    const res = await call('GET', `/chart/${chart.id}/forecast/lunation?phase=full_moon&date=${date}&${TZ}`, bearer(anna.access_token));
+    const res = await call('GET', `/chart/${chart.id}/forecast/lunation?phase=full_moon&date=${date}&${Tz}`, bearer(anna.access_token));
     expect(res.statusCode).toBe(200);
     const body = res.json() as LunationForecast;
     expect(body.phase).toBe('full_moon');
@@ -101,7 +101,7 @@ describe('forecasts', () => {
     expect(body.actions.length).toBe(3);
     expect(body.warning.tips.length).toBeGreaterThan(0);
     expect(body.headline).toMatch(/Полнолуние/);
-    const wrong = await call('GET', `/chart/${chart.id}/forecast/lunation?phase=new_moon&date=${date}&${TZ}`, bearer(anna.access_token));
+    const wrong = await call('GET', `/chart/${chart.id}/forecast/lunation?phase=new_moon&date=${date}&${Tz}`, bearer(anna.access_token));
     expect(wrong.statusCode).toBe(404);
   });
 
@@ -127,7 +127,7 @@ describe('forecasts', () => {
 
 describe('planner month and export log', () => {
   it('lists the periods touching the month and every day of the Moon', async () => {
-    const body = (await call('GET', `/chart/${chart.id}/planner/monthly?month_offset=1&${TZ}`, bearer(anna.access_token))).json() as PlannerMonth;
+    const body = (await call('GET', `/chart/${chart.id}/planner/monthly?month_offset=1&${Tz}`, bearer(anna.access_token))).json() as PlannerMonth;
     expect(body.planner.month).toBe('2026-07');
     expect(body.planner.week_days).toHaveLength(31);
     expect(body.planner.week_days[0]).toMatchObject({ date: '01.07' });
@@ -148,7 +148,7 @@ describe('planner month and export log', () => {
 
 describe('widget, lunar calendar, week ahead, story card', () => {
   it('gives the widget the coming week with the Moon and the first-week mark', async () => {
-    const body = (await call('GET', `/widget?${TZ}`, bearer(anna.access_token))).json() as WidgetResponse;
+    const body = (await call('GET', `/widget?${Tz}`, bearer(anna.access_token))).json() as WidgetResponse;
     expect(body.first_week).toBe(true);
     expect(body.days.map((d) => d.date)).toEqual(['2026-06-01', '2026-06-02', '2026-06-03', '2026-06-04', '2026-06-05', '2026-06-06', '2026-06-07']);
     for (const d of body.days) expect(d.elong).toBeGreaterThanOrEqual(0);
@@ -168,7 +168,7 @@ describe('widget, lunar calendar, week ahead, story card', () => {
   });
 
   it('builds the week-ahead card from transits the feed holds', async () => {
-    const card = ((await call('GET', `/week-ahead?${TZ}`, bearer(anna.access_token))).json() as WeekAheadResponse).card!;
+    const card = ((await call('GET', `/week-ahead?${Tz}`, bearer(anna.access_token))).json() as WeekAheadResponse).card!;
     expect(card.title).toBeTruthy();
     expect(card.events.length).toBeGreaterThan(0);
     for (const item of card.events) {
@@ -188,13 +188,13 @@ describe('widget, lunar calendar, week ahead, story card', () => {
     expect(lunations.length).toBeGreaterThan(1);
     for (const lunation of lunations) {
       const date = lunation.at.slice(0, 10);
-      const body = (await call('GET', `/chart/${chart.id}/story-card?date=${date}&${TZ}`, bearer(anna.access_token))).json() as StoryCardResponse;
+      const body = (await call('GET', `/chart/${chart.id}/story-card?date=${date}&${Tz}`, bearer(anna.access_token))).json() as StoryCardResponse;
       expect(body.event ?? '', date).not.toBe(body.phase);
     }
   });
 
   it('draws the story card from the natal planets and aspects', async () => {
-    const body = (await call('GET', `/chart/${chart.id}/story-card?date=2026-06-02&${TZ}`, bearer(anna.access_token))).json() as StoryCardResponse;
+    const body = (await call('GET', `/chart/${chart.id}/story-card?date=2026-06-02&${Tz}`, bearer(anna.access_token))).json() as StoryCardResponse;
     expect(body.date).toBe('2026-06-02');
     expect(body.phrase).toMatch(/^\S+( \S+)*$/);
     expect(body.figure.points).toHaveLength(11);
@@ -214,7 +214,7 @@ describe('day forecast wording', () => {
     let previous = '';
     for (let d = 1; d <= 20; d += 1) {
       const date = `2026-06-${String(d).padStart(2, '0')}`;
-      const body = (await call('GET', `/chart/${chart.id}/forecast/day?date=${date}&${TZ}`, bearer(anna.access_token))).json() as DayForecast;
+      const body = (await call('GET', `/chart/${chart.id}/forecast/day?date=${date}&${Tz}`, bearer(anna.access_token))).json() as DayForecast;
       expect(new Set(body.paragraphs).size).toBe(body.paragraphs.length);
       expect(body.paragraphs[0]).not.toBe(previous);
       previous = body.paragraphs[0]!;

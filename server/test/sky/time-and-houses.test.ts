@@ -4,13 +4,13 @@ import { housePeriods, type HouseStay } from '../../src/sky/houses';
 import { addDays, formatInZone, isIsoDate, localDate, startOfLocalDay } from '../../src/sky/time';
 import { fill } from '../../src/texts/compose';
 
-const ZONES = ['UTC', 'Europe/Moscow', 'America/New_York', 'Asia/Kathmandu', 'Australia/Lord_Howe', 'Pacific/Chatham', 'America/St_Johns'];
+const Zones = ['UTC', 'Europe/Moscow', 'America/New_York', 'Asia/Kathmandu', 'Australia/Lord_Howe', 'Pacific/Chatham', 'America/St_Johns'];
 const instant = fc.integer({ min: Date.parse('1950-01-01T00:00:00Z') / 1000, max: Date.parse('2060-01-01T00:00:00Z') / 1000 }).map((s) => s * 1000);
 
 describe('times in a zone', () => {
   it('writes an instant that parses back to itself, with the zone\'s own wall clock', () => {
     fc.assert(
-      fc.property(instant, fc.constantFrom(...ZONES), (ms, zone) => {
+      fc.property(instant, fc.constantFrom(...Zones), (ms, zone) => {
         const text = formatInZone(ms, zone);
         expect(Date.parse(text)).toBe(ms);
         expect(text.slice(0, 19).replace('T', ' ')).toBe(new Date(ms).toLocaleString('sv-SE', { timeZone: zone }));
@@ -21,7 +21,7 @@ describe('times in a zone', () => {
 
   it('starts a local day at the first instant of that date', () => {
     fc.assert(
-      fc.property(instant, fc.constantFrom(...ZONES), (ms, zone) => {
+      fc.property(instant, fc.constantFrom(...Zones), (ms, zone) => {
         const date = localDate(ms, zone);
         const start = startOfLocalDay(date, zone);
         expect(localDate(start, zone)).toBe(date);

@@ -5,8 +5,8 @@ import { computeFeedWindow } from '../../src/feed';
 import { composeDayForecast } from '../../src/forecast/day';
 import { typicalChart } from './fixtures';
 
-const TZ = 'Europe/Moscow';
-const NOW = Date.parse('2025-01-15T09:00:00Z');
+const Tz = 'Europe/Moscow';
+const Now = Date.parse('2025-01-15T09:00:00Z');
 const unknown = { ...typicalChart(), time_unknown: true };
 
 // A chart without a birth time: the same story everywhere — no houses, and the Moon as its day's range.
@@ -26,12 +26,12 @@ describe('a chart without a birth time', () => {
   });
 
   it('gets no house events and no house sentences in its feed or day forecast', () => {
-    const events = computeFeedWindow(unknown, '2025-01-01', '2025-02-28', TZ, { now: NOW });
+    const events = computeFeedWindow(unknown, '2025-01-01', '2025-02-28', Tz, { now: Now });
     expect(events.length).toBeGreaterThan(0);
     expect(events.filter((e) => e.kind.startsWith('planner') || e.kind === 'house_loop')).toEqual([]);
     const texts = events.flatMap((e) => [e.text, String(e.meta.touches_line ?? '')]);
     expect(texts.filter((t) => /дом/.test(t))).toEqual([]);
-    const day = composeDayForecast(unknown, '2025-01-15', TZ, events);
+    const day = composeDayForecast(unknown, '2025-01-15', Tz, events);
     expect(day.paragraphs.filter((p) => /дом/.test(p))).toEqual([]);
   });
 });

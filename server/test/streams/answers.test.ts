@@ -4,7 +4,7 @@ import type { PlanetKey } from '../../../src/contract';
 import { storedChartFromRow } from '../../src/charts/record';
 import { findChart } from '../../src/db/charts';
 import { houseRuler, planetOf } from '../../src/streams/chartFacts';
-import { PLANETS, SIGNS } from '../../src/streams/words';
+import { Planets, Signs } from '../../src/streams/words';
 import { addAccount, testServer, type Account } from './fixture';
 
 let app: FastifyInstance;
@@ -57,7 +57,7 @@ function interpretTransit(account: Account, body: Record<string, unknown>, chart
   });
 }
 
-const SATURN_SQUARE = { transit_planet: 'Saturn', natal_planet: 'Sun', aspect_type: 'square', peak_date: '2026-02-10' };
+const SaturnSquare = { transit_planet: 'Saturn', natal_planet: 'Sun', aspect_type: 'square', peak_date: '2026-02-10' };
 
 describe('chat', () => {
   it('streams "data: " lines of {text} ended by [DONE], with the event-stream headers', async () => {
@@ -86,11 +86,11 @@ describe('chat', () => {
     const { text } = readDataBody((await ask(account, question)).body);
     const ruled = houseRuler(chart, house)!;
     // The wording varies with the chart; the facts must all be there: the cusp's sign, the ruler and where it stands.
-    expect(text).toContain(SIGNS[ruled.sign].inSign);
-    expect(text).toMatch(new RegExp(`${PLANETS[ruled.ruler].name}[^.]*${SIGNS[ruled.position!.sign].inSign}|${SIGNS[ruled.position!.sign].inSign}[^.]*${PLANETS[ruled.ruler].name}`));
+    expect(text).toContain(Signs[ruled.sign].inSign);
+    expect(text).toMatch(new RegExp(`${Planets[ruled.ruler].name}[^.]*${Signs[ruled.position!.sign].inSign}|${Signs[ruled.position!.sign].inSign}[^.]*${Planets[ruled.ruler].name}`));
     for (const key of planets) {
       const p = planetOf(chart, key)!;
-      expect(text).toContain(`**${PLANETS[key].name} ${SIGNS[p.sign].inSign}`);
+      expect(text).toContain(`**${Planets[key].name} ${Signs[p.sign].inSign}`);
     }
   });
 
@@ -173,7 +173,7 @@ describe('limits', () => {
     // A refused question is not kept.
     const history = await app.inject({ method: 'GET', url: `/api/v1/chart/${account.chartId}/rag-chat/history`, headers: account.auth });
     expect(history.json().messages).toHaveLength(4);
-    expect((await interpretTransit(account, SATURN_SQUARE)).statusCode).toBe(200);
+    expect((await interpretTransit(account, SaturnSquare)).statusCode).toBe(200);
     now += 41 * 60_000;
     expect((await ask(account, 'Любовь?')).statusCode).toBe(200);
   });
@@ -184,12 +184,12 @@ describe('limits', () => {
     const a = await addAccount(app);
     const b = await addAccount(app);
     expect((await ask(a, 'Карьера?')).statusCode).toBe(200);
-    expect((await interpretTransit(a, SATURN_SQUARE)).statusCode).toBe(200);
+    expect((await interpretTransit(a, SaturnSquare)).statusCode).toBe(200);
     expect((await ask(a, 'Любовь?')).statusCode).toBe(200);
     const refused = await ask(a, 'Деньги?');
     expect(refused.statusCode).toBe(503);
     expect(refused.json().detail).toMatch(/^Миравея сегодня уже отвечать не может/);
-    expect((await interpretTransit(a, SATURN_SQUARE)).statusCode).toBe(503);
+    expect((await interpretTransit(a, SaturnSquare)).statusCode).toBe(503);
     expect((await ask(b, 'Карьера?')).statusCode).toBe(200);
     now = Date.parse('2026-05-02T00:00:01Z');
     expect((await ask(a, 'Деньги?')).statusCode).toBe(200);
@@ -201,7 +201,7 @@ describe('transit reading', () => {
     app = await testServer();
     const account = await addAccount(app);
     const chart = storedChartFromRow(findChart(app.db, account.chartId)!);
-    const res = await interpretTransit(account, SATURN_SQUARE);
+    const res = await interpretTransit(account, SaturnSquare);
     expect(res.statusCode).toBe(200);
     const { text, done, errors } = readDataBody(res.body);
     expect(done).toBe(true);
@@ -209,12 +209,12 @@ describe('transit reading', () => {
     const sun = planetOf(chart, 'Sun')!;
     expect(text).toContain('## Сатурн — квадрат к твоему Солнцу');
     expect(text).toContain('**10 февраля**');
-    expect(text).toContain(`**Солнце ${SIGNS[sun.sign].inSign}`);
+    expect(text).toContain(`**Солнце ${Signs[sun.sign].inSign}`);
   });
 
   it.each([
-    ['an unknown aspect', { ...SATURN_SQUARE, aspect_type: 'quincunx' }, 'aspect_type'],
-    ['a date that is not a date', { ...SATURN_SQUARE, peak_date: '2026-02-30' }, 'peak_date'],
+    ['an unknown aspect', { ...SaturnSquare, aspect_type: 'quincunx' }, 'aspect_type'],
+    ['a date that is not a date', { ...SaturnSquare, peak_date: '2026-02-30' }, 'peak_date'],
     ['a missing planet', { natal_planet: 'Sun', aspect_type: 'square', peak_date: '2026-02-10' }, 'transit_planet'],
   ])('refuses %s with 422 and the field named', async (_name, body, field) => {
     app = await testServer();
@@ -228,7 +228,7 @@ describe('transit reading', () => {
     app = await testServer();
     const account = await addAccount(app);
     const other = await addAccount(app);
-    const res = await interpretTransit(account, SATURN_SQUARE, other.chartId);
+    const res = await interpretTransit(account, SaturnSquare, other.chartId);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ detail: 'Карта не найдена. Возможно, она удалена.' });
   });

@@ -9,7 +9,7 @@ afterEach(async () => {
   await app?.close();
 });
 
-const DAY = 24 * 3600 * 1000;
+const Day = 24 * 3600 * 1000;
 
 async function card(account: Account, widget = true): Promise<FirstWeekResponse['card']> {
   const res = await app.inject({ method: 'GET', url: `/api/v1/first-week${widget ? '?widget=1' : ''}`, headers: account.auth });
@@ -35,7 +35,7 @@ describe('first-week programme', () => {
     await seen(account, JSON.stringify({ key: 'chart' }));
     expect((await card(account))!.key).toBe('interpret');
 
-    now += 6 * DAY;
+    now += 6 * Day;
     const last = await card(account);
     expect(last).toMatchObject({ key: 'summary', summary: { visits: 'Дней с Миравеей: 2 из 7', past: 'карта, прогноз, виджет' } });
     expect(last!.summary!.tried.filter((t) => t.done).map((t) => t.title)).toEqual(['Карта', 'Прогноз', 'Виджет']);

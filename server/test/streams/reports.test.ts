@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PdfReport } from '../../../src/contract';
 import { buildApp } from '../../src/app';
-import { BUILD_STEPS } from '../../src/reports/builder';
+import { BuildSteps } from '../../src/reports/builder';
 import { addAccount, testServer, type Account } from './fixture';
 
 let app: FastifyInstance;
@@ -76,7 +76,7 @@ describe('PDF reports', () => {
     const queued = created.json() as PdfReport;
     expect(queued).toMatchObject({ status: 'queued', progress: 0, step: 'В очереди', chart_id: account.chartId, new: true, ready_at: null });
 
-    for (const [i, step] of BUILD_STEPS.entries()) {
+    for (const [i, step] of BuildSteps.entries()) {
       await until(() => gate.length === i + 1);
       expect(await report(account, queued.id)).toMatchObject({ status: 'running', progress: step.progress, step: step.step });
       gate[i]!();
@@ -167,7 +167,7 @@ describe('PDF reports', () => {
     await until(() => gate.length === 1);
     // The stored picture goes bad between the check and the build.
     app.db.prepare('UPDATE pdf_reports SET wheel_png = ? WHERE id = ?').run(Buffer.from('не картинка'), id);
-    for (let i = 0; i < BUILD_STEPS.length; i += 1) {
+    for (let i = 0; i < BuildSteps.length; i += 1) {
       await until(() => gate.length === i + 1);
       gate[i]!();
     }
