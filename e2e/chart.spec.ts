@@ -16,7 +16,7 @@ import {
   signIn,
   snap,
   test,
-  tabButton,
+  openTab,
 } from './fixtures';
 
 const artifacts = resolve(import.meta.dirname, 'artifacts');
@@ -25,7 +25,7 @@ const artifacts = resolve(import.meta.dirname, 'artifacts');
 const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
 async function buildChartInTab(page: Page) {
-  await tabButton(page, 'Карта').click();
+  await openTab(page, 'Карта');
   await expect(shown(page).getByText('Пока нет ни одной карты')).toBeVisible();
   await expectAccessible(page, 'chart tab without a chart');
   await snap(page, 'chart-empty-light');
@@ -98,7 +98,7 @@ test.describe('chart tab', () => {
     await snap(page, 'chart-aspects-light');
 
     await setTheme(page, 'dark');
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await expect(page.getByRole('img', { name: 'Натальная карта' })).toHaveAttribute('data-palette', 'dark');
     await expectAccessible(page, 'chart tab dark');
     await snap(page, 'chart-tab-dark');
@@ -129,7 +129,7 @@ test.describe('chart tab', () => {
 
     // The saved reading in the light theme too.
     await setTheme(page, 'light');
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await page.getByRole('button', { name: 'Разбор карты →' }).click();
     await expect(page.getByRole('heading', { name: 'Личность и характер' })).toBeVisible();
     await snap(page, 'interpretation-saved-light');
@@ -178,11 +178,11 @@ test.describe('chart tab', () => {
     // The profile's chart row says the link is open (the profile reads its list when the app opens).
     await page.getByRole('button', { name: 'Отмена' }).click();
     await setTheme(page, 'dark');
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     await expect(shown(page).getByRole('listitem', { name: 'Анна' }).getByText('по ссылке')).toBeVisible();
     await expectAccessible(page, 'profile with a shared chart, dark');
     await snap(page, 'share-profile-dark');
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await shown(page).getByRole('button', { name: 'Поделиться картой' }).click();
     await expect(page.getByText('Сейчас по ссылке видны только знаки — дата и место рождения скрыты.')).toBeVisible();
     await expectAccessible(page, 'share sheet dark');
@@ -205,7 +205,7 @@ test.describe('chart tab', () => {
     // PDF: the wheel picture sent with the build is a 1200 × 1200 white-backed PNG in the light palette,
     // even in the dark theme.
     await setTheme(page, 'dark');
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await page.getByRole('button', { name: 'PDF-отчёт →' }).click();
     const build = page.waitForRequest((r) => r.method() === 'POST' && /\/chart\/[^/]+\/pdf-reports$/.test(r.url()));
     await page.getByRole('button', { name: 'Собрать PDF' }).click();
@@ -259,7 +259,7 @@ test.describe('chart tab', () => {
     // The app's own files stay reachable (they ship inside the phone app); the server does not.
     await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await expect(shown(page).getByText(/Без сети · данные от/)).toBeVisible();
     await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible();
     await expect(shown(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toContainText('Рыбы');
@@ -277,7 +277,7 @@ test.describe('chart tab', () => {
     await openAtLogin(page);
     await page.route('**/api/v1/profile/charts', (route) => route.fulfill({ status: 503, body: '{"detail":"upstream"}', contentType: 'application/json' }));
     await signIn(page, account);
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await expect(shown(page).getByText('На сервере сбой. Попробуй через пару минут.')).toBeVisible({ timeout: 20_000 });
     await expect(shown(page).getByRole('button', { name: 'Повторить' })).toBeVisible();
     await expectAccessible(page, 'chart tab after a server failure');

@@ -11,7 +11,7 @@ import {
   serverOrigin,
   signIn,
   snap,
-  tabButton,
+  openTab,
   test,
   type Account,
 } from './fixtures';
@@ -95,7 +95,7 @@ test.describe('companion', () => {
   test('deleting the primary chart shows the star on the chart the server made primary', async ({ page }) => {
     const { account } = await accountWithCharts('primary');
     await signInWithCharts(page, account);
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     const row = (name: string) => shown(page).getByRole('listitem').filter({ hasText: name });
     await expect(row('Первая').getByRole('img', { name: 'Основная карта' })).toBeVisible();
     await expect(row('Вторая')).toContainText('Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.');
@@ -111,7 +111,7 @@ test.describe('companion', () => {
     const { account } = await accountWithCharts('export');
     await openAtLogin(page);
     await signIn(page, account);
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     const download = page.waitForEvent('download');
     await shown(page).getByRole('button', { name: 'Скачать мои данные →' }).click();
     const file = await download;
@@ -130,7 +130,7 @@ test.describe('companion', () => {
     for (const key of ['chart', 'forecast']) expect((await api(token, '/first-week/seen', { key })).ok).toBe(true);
     await openAtLogin(page);
     await signIn(page, account);
-    await tabButton(page, 'Лента').click();
+    await openTab(page, 'Лента');
     await expect(shown(page).getByRole('heading', { name: 'Подробный разбор' })).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText('Прогноз на экране')).toHaveCount(0);
     await snap(page, 'companion-first-week-past-widget');
@@ -160,7 +160,7 @@ test.describe('companion', () => {
 
     await signInWithCharts(page, account);
     expect(events).toEqual([]);
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     await shown(page).getByRole('button', { name: 'Уведомления', exact: true }).click();
     const deviceSwitch = shown(page).getByRole('switch', { name: 'Уведомления на этом устройстве' });
     await expect(deviceSwitch).toHaveAttribute('aria-checked', 'false');
@@ -197,7 +197,7 @@ test.describe('companion', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     const { account } = await accountWithCharts('coordinates');
     await signInWithCharts(page, account);
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     const row = (name: string) => shown(page).getByRole('listitem').filter({ hasText: name });
     await expect(row('Вторая')).toContainText('Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.');
     await expect(row('Вторая').locator('.profile-chart__coordinate')).toHaveText(['56,25° с. ш.', '93,53° в. д.']);

@@ -12,14 +12,14 @@ import {
   setTheme,
   signIn,
   snap,
-  tabButton,
+  openTab,
   test,
 } from './fixtures';
 
 const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
 async function openFromChartTab(page: Page) {
-  await tabButton(page, 'Карта').click();
+  await openTab(page, 'Карта');
   await closeHints(page);
   await shown(page).getByRole('button', { name: 'Совместимость →' }).click();
   await expect(page.getByRole('heading', { name: 'Совместимость' })).toBeVisible();
@@ -82,7 +82,7 @@ test.describe('compatibility of two charts', () => {
 
     // The profile's chart rows open the same screen over the tabs; dark theme.
     await setTheme(page, 'dark');
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     await shown(page).getByRole('listitem', { name: 'Анна' }).getByRole('button', { name: 'Совместимость' }).click();
     await page.getByRole('button', { name: 'Пётр', exact: true }).click();
     await expectComparison(page);

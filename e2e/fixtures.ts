@@ -145,6 +145,15 @@ export function tabButton(page: Page, label: string) {
   return page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: label, exact: true });
 }
 
+/**
+ * Taps a tab and waits until it is the current one: the tap returns before the switch is drawn, and until then
+ * the previous tab's pane is still the shown one (the feed and the chart tab both have "Построить карту").
+ */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await tabButton(page, label).click();
+  await expect(tabButton(page, label)).toHaveAttribute('aria-current', 'page');
+}
+
 export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
   await page.evaluate((value) => localStorage.setItem('velmar_theme', value), theme);
   await page.reload();

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, serverOrigin, setTheme, snap, test, tabButton } from './fixtures';
+import { expect, expectAccessible, serverOrigin, setTheme, snap, test, openTab, tabButton } from './fixtures';
 
 test.describe('guest chart', () => {
   test('a visitor builds a chart from a real place suggestion and lands on the feed in guest mode', async ({ page }) => {
@@ -49,12 +49,12 @@ test.describe('guest chart', () => {
     await page.getByRole('button', { name: 'Построить карту' }).click();
     await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible({ timeout: 30_000 });
 
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     const wheel = page.getByRole('img', { name: 'Натальная карта' });
     await expect(wheel).toBeVisible({ timeout: 30_000 });
     await snap(page, 'chart-wheel-light');
     await setTheme(page, 'dark');
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await expect(wheel).toBeVisible({ timeout: 30_000 });
     await expect(wheel).toHaveAttribute('data-palette', 'dark');
     await snap(page, 'chart-wheel-dark');

@@ -1,4 +1,4 @@
-import { createAccountViaApi, expect, expectAccessible, freshAccount, openAtLogin, signIn, snap, tabButton, test } from './fixtures';
+import { createAccountViaApi, expect, expectAccessible, freshAccount, openAtLogin, signIn, snap, openTab, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** The tab on screen; the other two stay alive but hidden. */
@@ -12,7 +12,7 @@ test.describe('birth place', () => {
     await createAccountViaApi(account);
     await openAtLogin(page);
     await signIn(page, account);
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await shown(page).getByRole('button', { name: 'Построить карту' }).click();
     await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
     await page.getByLabel('Дата рождения').pressSequentially('01051980');

@@ -10,7 +10,7 @@ import {
   openAtLogin,
   signIn,
   snap,
-  tabButton,
+  openTab,
   test,
 } from './fixtures';
 
@@ -109,7 +109,7 @@ test.describe('a session on a flaky network', () => {
       await signIn(page, account);
       const refreshToken = await storedRefreshToken(page);
 
-      await tabButton(page, 'Ещё').click();
+      await openTab(page, 'Ещё');
       await server.stop();
       page.once('dialog', (dialog) => void dialog.accept());
       await shownTab(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();

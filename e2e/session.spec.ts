@@ -11,7 +11,7 @@ import {
   signIn,
   snap,
   test,
-  tabButton,
+  openTab,
 } from './fixtures';
 
 const shownTab = (page: import('@playwright/test').Page) => page.locator('.tab-layout-pane:not([hidden])');
@@ -23,7 +23,7 @@ test.describe('session', () => {
     await openAtLogin(page);
     await signIn(page, account);
     // A chart makes the tabs save their copies.
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
     await page.getByLabel('Дата рождения').pressSequentially('01071990');
     await page.getByLabel('Время рождения').fill('08:15');
@@ -35,12 +35,12 @@ test.describe('session', () => {
     const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(local).not.toContain('refresh');
 
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     await closeHints(page);
     await expectAccessible(page, 'profile');
     await snap(page, 'profile-light');
     await setTheme(page, 'dark');
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     await expect(shownTab(page).getByRole('button', { name: 'Выйти из аккаунта' })).toBeVisible();
     await expectAccessible(page, 'profile dark');
     await snap(page, 'profile-dark');
@@ -63,7 +63,7 @@ test.describe('session', () => {
       await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
       await page.goto(server.origin + '/');
       await signIn(page, account);
-      await tabButton(page, 'Карта').click();
+      await openTab(page, 'Карта');
       await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
       await page.getByLabel('Имя').fill('Пётр');
       await page.getByLabel('Дата рождения').pressSequentially('23111979');

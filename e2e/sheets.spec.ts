@@ -1,4 +1,4 @@
-import { closeHints, createAccountViaApi, createChartViaApi, expect, expectAccessible, freshAccount, openAtLogin, signIn, snap, tabButton, test } from './fixtures';
+import { closeHints, createAccountViaApi, createChartViaApi, expect, expectAccessible, freshAccount, openAtLogin, signIn, snap, openTab, test } from './fixtures';
 
 // The sheets that rise over the tabs, pictured in both themes: one frame, several stackings.
 for (const theme of ['light', 'dark'] as const) {
@@ -22,7 +22,7 @@ for (const theme of ['light', 'dark'] as const) {
     await page.keyboard.press('Escape');
     await expect(transit).toBeHidden();
 
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     await page.getByRole('button', { name: 'Написать в поддержку' }).click();
     const support = page.getByRole('dialog', { name: 'Написать в поддержку' });
     await expect(support).toBeVisible();

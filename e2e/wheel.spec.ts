@@ -14,7 +14,7 @@ import {
   setTheme,
   signIn,
   snap,
-  tabButton,
+  openTab,
   test,
   type Account,
 } from './fixtures';
@@ -51,7 +51,7 @@ async function openChart(page: Page, birthTime: string | null) {
   await openAtLogin(page);
   await signIn(page, account);
   await closeHints(page);
-  await tabButton(page, 'Карта').click();
+  await openTab(page, 'Карта');
   await expect(shown(page).getByRole('heading', { name: 'Юра' })).toBeVisible({ timeout: 30_000 });
   return { account, id };
 }
@@ -208,7 +208,7 @@ test.describe('the 1962 wheel in both themes', () => {
     await openChart(page, '12:00');
     await page.locator('.chart-screen__wheel').screenshot({ path: 'e2e/artifacts/wheel-1962-light.png' });
     await setTheme(page, 'dark');
-    await tabButton(page, 'Карта').click();
+    await openTab(page, 'Карта');
     await expect(page.locator('.chart-screen__wheel svg')).toHaveAttribute('data-palette', 'dark');
     await expect.poll(() => overlappingLabels(page)).toEqual([]);
     await page.locator('.chart-screen__wheel').screenshot({ path: 'e2e/artifacts/wheel-1962-dark.png' });
@@ -251,7 +251,7 @@ test.describe('a chart without a birth time', () => {
     await snap(page, 'wheel-unknown-time-light');
 
     // The feed: the sentence where house chips would be, and no chips.
-    await tabButton(page, 'Лента').click();
+    await openTab(page, 'Лента');
     await expect(shown(page).getByText(UnknownTimeSentence).first()).toBeVisible({ timeout: 30_000 });
     await expect(shown(page).getByText('Планеты сейчас в домах')).toHaveCount(0);
     await expect(shown(page).locator('.feed-chip')).toHaveCount(0);
@@ -259,7 +259,7 @@ test.describe('a chart without a birth time', () => {
     await closeHints(page);
 
     // The birth-time dialog of the profile.
-    await tabButton(page, 'Ещё').click();
+    await openTab(page, 'Ещё');
     await shown(page).getByRole('button', { name: /время/i }).first().click();
     await expect(page.getByRole('dialog').getByText(UnknownTimeSentence)).toBeVisible();
     await snap(page, 'birth-time-dialog-unknown-light');
