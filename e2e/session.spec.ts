@@ -24,6 +24,7 @@ test.describe('session', () => {
     await signIn(page, account);
     // A chart makes the tabs save their copies.
     await tabButton(page, 'Карта').click();
+    await expect(tabButton(page, 'Карта')).toHaveAttribute('aria-current', 'page');
     await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
     await page.getByLabel('Дата рождения').pressSequentially('01071990');
     await page.getByLabel('Время рождения').fill('08:15');
@@ -64,6 +65,8 @@ test.describe('session', () => {
       await page.goto(server.origin + '/');
       await signIn(page, account);
       await tabButton(page, 'Карта').click();
+      // The tab switch renders after the tap; until then the feed's own "Построить карту" is the shown one.
+      await expect(tabButton(page, 'Карта')).toHaveAttribute('aria-current', 'page');
       await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
       await page.getByLabel('Имя').fill('Пётр');
       await page.getByLabel('Дата рождения').pressSequentially('23111979');
