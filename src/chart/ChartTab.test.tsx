@@ -397,6 +397,35 @@ describe('ChartTab, a chart built here', () => {
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта'));
   });
 
+  it('shows the chart built by a second send after the first one found no network', async () => {
+    state.list = [];
+    state.charts.clear();
+    state.calculated = chart('c2', 'Пётр', { birth_place: 'Новосибирск' });
+    // The layout answers a new chart by raising the counter, as it does in the app.
+    const { props, update, user } = renderTab({
+      onChartCreated: vi.fn(() => update({ chartsVersion: props.chartsVersion + 1 })),
+    });
+    await user.click(await screen.findByRole('button', { name: 'Построить карту' }));
+    await user.type(screen.getByLabelText('Имя'), 'Пётр');
+    await user.type(screen.getByLabelText('Дата рождения'), '23111979');
+    await user.type(screen.getByLabelText('Время рождения'), '06:40');
+    await user.type(screen.getByLabelText('Место рождения'), 'Новосибирск');
+
+    state.offline = true;
+    await user.click(screen.getByRole('button', { name: 'Построить карту' }));
+    expect(await screen.findByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.')).toBeInTheDocument();
+    expect(screen.getByLabelText('Имя')).toHaveValue('Пётр');
+
+    state.offline = false;
+    await user.click(screen.getByRole('button', { name: 'Построить карту' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Пётр' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
+    await act(async () => {});
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Пётр');
+    expect(screen.queryByText('Пока нет ни одной карты')).not.toBeInTheDocument();
+    expect(props.onChartCreated).toHaveBeenCalledTimes(1);
+  });
+
   it('falls back to the primary chart when the chosen one is gone (404)', async () => {
     state.calculated = chart('c2', 'Сестра');
     const { user } = renderTab();
