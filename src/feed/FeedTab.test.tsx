@@ -10,7 +10,7 @@ import { AuthProvider, saveGuestChart } from '../session';
 import { resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';
 import { FeedTab } from './FeedTab';
-import { NoFeedSlots } from './feedSlots';
+import { NoFeedSlots } from '../ui';
 import { GuestNoteKey } from './FeedParts';
 import { readFeedCopy } from './feedService';
 import {

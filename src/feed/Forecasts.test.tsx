@@ -7,7 +7,8 @@ import { saveGuestChart } from '../session';
 import { resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';
 import { deferred, pathOf, signIn, startFeedServer, today, type FeedServerState } from './feedTestKit';
-import { FeedSlotsContext, NoFeedSlots } from './feedSlots';
+import { NoFeedSlots } from '../ui';
+import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard, PushNudgeKey, forecastRatingKey, markForecastSeen } from './Forecasts';
 import type { FeedSlots } from '../ui';
 

@@ -2,14 +2,13 @@
 // shell can be drawn and tested before they are wired in `main.tsx`.
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { LinkButton, Page, PrimaryButton } from '../ui';
+import { LinkButton, NoFeedSlots, Page, PrimaryButton } from '../ui';
 import { OneTimeFlags, OnboardingSeenKey } from '../flags';
 import type {
   CalendarExportChart,
   ChartTabProps,
   ChatButtonProps,
   CoachMarksOverlayProps,
-  FeedSlots,
   FeedTabProps,
   ProfileTabProps,
 } from '../ui';
@@ -136,17 +135,6 @@ export function WidgetDriverPlaceholder(_props: { isAuthenticated: boolean }) {
   return null;
 }
 
-const Nothing = () => null;
-
-/** The feed's slots before the real cards are wired in: nothing above the timeline, no story chooser. */
-export const feedSlotsPlaceholder: FeedSlots = {
-  PushNudge: Nothing,
-  FirstWeekCard: Nothing,
-  WeekAheadCard: Nothing,
-  WidgetPinCard: Nothing,
-  StoryCardChooser: Nothing,
-  NewChartForm: Nothing,
-};
 
 export function CalendarExportScreenPlaceholder(_props: { charts: readonly CalendarExportChart[] }) {
   return <p>Экспорт в календарь</p>;
@@ -169,7 +157,7 @@ export const placeholderParts: ShellParts = {
   chatCoachMarkSteps: [{ key: 'chat', anchor: 'chat', text: 'Это чат с Миравеей.' }],
   SupportSheet: SupportSheetPlaceholder,
   WidgetDriver: WidgetDriverPlaceholder,
-  feedSlots: feedSlotsPlaceholder,
+  feedSlots: NoFeedSlots,
   CalendarExportScreen: CalendarExportScreenPlaceholder,
   useClearOfflineWhileSignedOut: () => {},
   subscribeNotificationTaps: () => () => {},

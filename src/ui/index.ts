@@ -44,6 +44,7 @@ export type {
   CoachMarksOverlayProps,
   CoachMarkStepLike,
 } from './tabContracts';
+export { NoFeedSlots } from './tabContracts';
 export { InterpretationText } from './InterpretationText';
 export { boldRuns, interpretationBlocks, type TextRun, type TextBlock } from './textBlocks';
 export { TabErrorBoundary, type TabErrorBoundaryProps } from './TabErrorBoundary';

@@ -37,6 +37,18 @@ export interface FeedSlots {
   NewChartForm: ComponentType<{ onCancel: () => void; onCreated: () => void }>;
 }
 
+const Nothing = () => null;
+
+/** Slots that show nothing: before the real cards are wired in, for tests of the feed alone, outside the shell. */
+export const NoFeedSlots: FeedSlots = {
+  PushNudge: Nothing,
+  FirstWeekCard: Nothing,
+  WeekAheadCard: Nothing,
+  WidgetPinCard: Nothing,
+  StoryCardChooser: Nothing,
+  NewChartForm: Nothing,
+};
+
 /** A chart as the calendar export offers it. */
 export interface CalendarExportChart {
   id: string;
