@@ -17,19 +17,18 @@ import {
   snap,
   test,
   openTab,
+  shownPane,
 } from './fixtures';
 
 const artifacts = resolve(import.meta.dirname, 'artifacts');
 
-/** The tab on screen; the other two stay alive but hidden. */
-const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
 async function buildChartInTab(page: Page) {
   await openTab(page, 'Карта');
-  await expect(shown(page).getByText('Пока нет ни одной карты')).toBeVisible();
+  await expect(shownPane(page).getByText('Пока нет ни одной карты')).toBeVisible();
   await expectAccessible(page, 'chart tab without a chart');
   await snap(page, 'chart-empty-light');
-  await shown(page).getByRole('button', { name: 'Построить карту' }).click();
+  await shownPane(page).getByRole('button', { name: 'Построить карту' }).click();
   await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
   await page.getByLabel('Имя').fill('Анна');
   await page.getByLabel('Дата рождения').pressSequentially('12031985');
@@ -82,19 +81,19 @@ test.describe('chart tab', () => {
     await expect(page.getByRole('heading', { name: 'Анна' })).toBeVisible();
     await expect(page.getByText('12 марта 1985 · 14:30 · Москва')).toBeVisible();
     // Sun of 12 March 1985 stands at about 21°50′ Pisces.
-    const sunRow = shown(page).getByRole('listitem').filter({ hasText: 'Солнце' });
+    const sunRow = shownPane(page).getByRole('listitem').filter({ hasText: 'Солнце' });
     await expect(sunRow).toContainText('Рыбы');
     await expect(sunRow).toContainText(/21° 5\d′/);
     await expectAccessible(page, 'chart tab');
     await snap(page, 'chart-tab-light');
 
     await page.getByRole('button', { name: 'Дома' }).click();
-    await expect(shown(page).getByText('Асцендент', { exact: true })).toBeVisible();
-    await expect(shown(page).getByText('Середина неба', { exact: true })).toBeVisible();
-    await expect(shown(page).getByText('I дом', { exact: true })).toBeVisible();
+    await expect(shownPane(page).getByText('Асцендент', { exact: true })).toBeVisible();
+    await expect(shownPane(page).getByText('Середина неба', { exact: true })).toBeVisible();
+    await expect(shownPane(page).getByText('I дом', { exact: true })).toBeVisible();
     await snap(page, 'chart-houses-light');
     await page.getByRole('button', { name: 'Аспекты' }).click();
-    await expect(shown(page).getByText(/ — .*, (соединение|оппозиция|трин|квадрат|секстиль)/).first()).toBeVisible();
+    await expect(shownPane(page).getByText(/ — .*, (соединение|оппозиция|трин|квадрат|секстиль)/).first()).toBeVisible();
     await snap(page, 'chart-aspects-light');
 
     await setTheme(page, 'dark');
@@ -179,11 +178,11 @@ test.describe('chart tab', () => {
     await page.getByRole('button', { name: 'Отмена' }).click();
     await setTheme(page, 'dark');
     await openTab(page, 'Ещё');
-    await expect(shown(page).getByRole('listitem', { name: 'Анна' }).getByText('по ссылке')).toBeVisible();
+    await expect(shownPane(page).getByRole('listitem', { name: 'Анна' }).getByText('по ссылке')).toBeVisible();
     await expectAccessible(page, 'profile with a shared chart, dark');
     await snap(page, 'share-profile-dark');
     await openTab(page, 'Карта');
-    await shown(page).getByRole('button', { name: 'Поделиться картой' }).click();
+    await shownPane(page).getByRole('button', { name: 'Поделиться картой' }).click();
     await expect(page.getByText('Сейчас по ссылке видны только знаки — дата и место рождения скрыты.')).toBeVisible();
     await expectAccessible(page, 'share sheet dark');
     await snap(page, 'share-sheet-dark');
@@ -254,21 +253,21 @@ test.describe('chart tab', () => {
     await openAtLogin(page);
     await signIn(page, account);
     await buildChartInTab(page);
-    await expect(shown(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toBeVisible();
+    await expect(shownPane(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toBeVisible();
 
     // The app's own files stay reachable (they ship inside the phone app); the server does not.
     await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await openTab(page, 'Карта');
-    await expect(shown(page).getByText(/Без сети · данные от/)).toBeVisible();
+    await expect(shownPane(page).getByText(/Без сети · данные от/)).toBeVisible();
     await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible();
-    await expect(shown(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toContainText('Рыбы');
+    await expect(shownPane(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toContainText('Рыбы');
     await expectAccessible(page, 'chart tab offline');
     await snap(page, 'chart-offline-light');
 
     await page.unroute('**/api/v1/**');
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await expect(shown(page).getByText(/Без сети · данные от/)).toHaveCount(0, { timeout: 30_000 });
+    await expect(shownPane(page).getByText(/Без сети · данные от/)).toHaveCount(0, { timeout: 30_000 });
   });
 
   test('a server failure shows the fixed server text with "Повторить"', async ({ page }) => {
@@ -278,8 +277,8 @@ test.describe('chart tab', () => {
     await page.route('**/api/v1/profile/charts', (route) => route.fulfill({ status: 503, body: '{"detail":"upstream"}', contentType: 'application/json' }));
     await signIn(page, account);
     await openTab(page, 'Карта');
-    await expect(shown(page).getByText('На сервере сбой. Попробуй через пару минут.')).toBeVisible({ timeout: 20_000 });
-    await expect(shown(page).getByRole('button', { name: 'Повторить' })).toBeVisible();
+    await expect(shownPane(page).getByText('На сервере сбой. Попробуй через пару минут.')).toBeVisible({ timeout: 20_000 });
+    await expect(shownPane(page).getByRole('button', { name: 'Повторить' })).toBeVisible();
     await expectAccessible(page, 'chart tab after a server failure');
     await snap(page, 'chart-server-failure-light');
   });

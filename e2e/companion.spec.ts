@@ -14,19 +14,11 @@ import {
   openTab,
   test,
   type Account,
+  shownPane,
+  accessTokenViaApi,
 } from './fixtures';
 
-/** The tab on screen; the other two stay alive but hidden. */
-const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
-async function apiToken(account: Account): Promise<string> {
-  const login = await fetch(`${serverOrigin()}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  return ((await login.json()) as { access_token: string }).access_token;
-}
 
 async function api(token: string, path: string, body?: unknown): Promise<Response> {
   return fetch(`${serverOrigin()}/api/v1${path}`, {
@@ -38,7 +30,7 @@ async function api(token: string, path: string, body?: unknown): Promise<Respons
 
 /** The devices the server holds for the account, as its data export lists them. */
 async function heldDevices(account: Account): Promise<unknown[]> {
-  const answer = await api(await apiToken(account), '/auth/me/export');
+  const answer = await api(await accessTokenViaApi(account), '/auth/me/export');
   return ((await answer.json()) as { devices: unknown[] }).devices;
 }
 
@@ -83,7 +75,7 @@ async function signInWithCharts(page: Page, account: Account): Promise<void> {
 async function accountWithCharts(prefix: string): Promise<{ account: Account; token: string }> {
   const account = freshAccount(prefix);
   await createAccountViaApi(account);
-  const token = await apiToken(account);
+  const token = await accessTokenViaApi(account);
   await buildChart(token, 'Первая', 'Москва');
   await buildChart(token, 'Вторая', 'Железногорск, Красноярский край, Россия');
   return { account, token };
@@ -96,7 +88,7 @@ test.describe('companion', () => {
     const { account } = await accountWithCharts('primary');
     await signInWithCharts(page, account);
     await openTab(page, 'Ещё');
-    const row = (name: string) => shown(page).getByRole('listitem').filter({ hasText: name });
+    const row = (name: string) => shownPane(page).getByRole('listitem').filter({ hasText: name });
     await expect(row('Первая').getByRole('img', { name: 'Основная карта' })).toBeVisible();
     await expect(row('Вторая')).toContainText('Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.');
     page.once('dialog', (dialog) => void dialog.accept());
@@ -113,7 +105,7 @@ test.describe('companion', () => {
     await signIn(page, account);
     await openTab(page, 'Ещё');
     const download = page.waitForEvent('download');
-    await shown(page).getByRole('button', { name: 'Скачать мои данные →' }).click();
+    await shownPane(page).getByRole('button', { name: 'Скачать мои данные →' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^miravea-data-\d{4}-\d{2}-\d{2}\.json$/);
     const data = JSON.parse(readFileSync((await file.path())!, 'utf8')) as {
@@ -131,7 +123,7 @@ test.describe('companion', () => {
     await openAtLogin(page);
     await signIn(page, account);
     await openTab(page, 'Лента');
-    await expect(shown(page).getByRole('heading', { name: 'Подробный разбор' })).toBeVisible({ timeout: 30_000 });
+    await expect(shownPane(page).getByRole('heading', { name: 'Подробный разбор' })).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText('Прогноз на экране')).toHaveCount(0);
     await snap(page, 'companion-first-week-past-widget');
   });
@@ -161,13 +153,13 @@ test.describe('companion', () => {
     await signInWithCharts(page, account);
     expect(events).toEqual([]);
     await openTab(page, 'Ещё');
-    await shown(page).getByRole('button', { name: 'Уведомления', exact: true }).click();
-    const deviceSwitch = shown(page).getByRole('switch', { name: 'Уведомления на этом устройстве' });
+    await shownPane(page).getByRole('button', { name: 'Уведомления', exact: true }).click();
+    const deviceSwitch = shownPane(page).getByRole('switch', { name: 'Уведомления на этом устройстве' });
     await expect(deviceSwitch).toHaveAttribute('aria-checked', 'false');
     await deviceSwitch.click();
     // The person allows notifications when the system asks (the push permission is the stand-in's).
     await context.grantPermissions(['notifications'], { origin: serverOrigin() });
-    await shown(page).getByRole('button', { name: 'Разрешить' }).click();
+    await shownPane(page).getByRole('button', { name: 'Разрешить' }).click();
     await expect(deviceSwitch).toHaveAttribute('aria-checked', 'true');
     await expect.poll(() => events).toEqual(['→ POST push/device', '← POST push/device 200']);
     expect(bodies['POST push/device']).toEqual({ token: pushToken, platform: 'android' });
@@ -178,10 +170,10 @@ test.describe('companion', () => {
     expect(await heldDevices(account)).toHaveLength(1);
     await deviceSwitch.scrollIntoViewIfNeeded();
     await snap(page, 'companion-notifications-on');
-    await shown(page).getByRole('button', { name: 'Назад' }).click();
+    await shownPane(page).getByRole('button', { name: 'Назад' }).click();
 
     page.once('dialog', (dialog) => void dialog.accept());
-    await shown(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await shownPane(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
     // The device is forgotten, with this person's session still valid, before the session is given up.
     await expect
@@ -198,12 +190,12 @@ test.describe('companion', () => {
     const { account } = await accountWithCharts('coordinates');
     await signInWithCharts(page, account);
     await openTab(page, 'Ещё');
-    const row = (name: string) => shown(page).getByRole('listitem').filter({ hasText: name });
+    const row = (name: string) => shownPane(page).getByRole('listitem').filter({ hasText: name });
     await expect(row('Вторая')).toContainText('Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.');
     await expect(row('Вторая').locator('.profile-chart__coordinate')).toHaveText(['56,25° с. ш.', '93,53° в. д.']);
     // One box per coordinate: a coordinate broken over two lines would give two. The widths of the phones
     // people hold move the line ends across every letter of the subtitles.
-    const coordinates = shown(page).locator('.profile-chart__coordinate');
+    const coordinates = shownPane(page).locator('.profile-chart__coordinate');
     const broken: string[] = [];
     for (let width = 320; width <= 430; width += 2) {
       await page.setViewportSize({ width, height: 640 });

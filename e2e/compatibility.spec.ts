@@ -14,14 +14,14 @@ import {
   snap,
   openTab,
   test,
+  shownPane,
 } from './fixtures';
 
-const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
 async function openFromChartTab(page: Page) {
   await openTab(page, 'Карта');
   await closeHints(page);
-  await shown(page).getByRole('button', { name: 'Совместимость →' }).click();
+  await shownPane(page).getByRole('button', { name: 'Совместимость →' }).click();
   await expect(page.getByRole('heading', { name: 'Совместимость' })).toBeVisible();
 }
 
@@ -43,7 +43,7 @@ test.describe('compatibility of two charts', () => {
     await createChartViaApi(account);
     await openAtLogin(page);
     await signIn(page, account);
-    await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+    await expect(shownPane(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
     await closeHints(page);
 
     // With one chart only, the chooser offers to build the second one; it is kept and compared at once.
@@ -83,7 +83,7 @@ test.describe('compatibility of two charts', () => {
     // The profile's chart rows open the same screen over the tabs; dark theme.
     await setTheme(page, 'dark');
     await openTab(page, 'Ещё');
-    await shown(page).getByRole('listitem', { name: 'Анна' }).getByRole('button', { name: 'Совместимость' }).click();
+    await shownPane(page).getByRole('listitem', { name: 'Анна' }).getByRole('button', { name: 'Совместимость' }).click();
     await page.getByRole('button', { name: 'Пётр', exact: true }).click();
     await expectComparison(page);
     await expect(page.getByRole('heading', { name: 'Сферы жизни' })).toBeVisible({ timeout: 30_000 });

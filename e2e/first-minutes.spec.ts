@@ -12,6 +12,7 @@ import {
   snap,
   test,
   type Account,
+  shownPane,
 } from './fixtures';
 
 // The first minutes of a new person: one overlay at a time, a way forward from every empty screen, tours that
@@ -82,7 +83,6 @@ async function countDialogs(page: Page, zoom: number) {
 const dialogCount = (page: Page) =>
   page.evaluate(() => (window as unknown as { dialogCount: { max: number; samples: number; worst: string[] } }).dialogCount);
 
-const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
 /**
  * For 20 s from now, closes each overlay the way a person would once it has been looked at, and pictures it.
@@ -161,13 +161,13 @@ for (const layout of layouts) {
       await registerWithoutClosingAnything(page, account);
 
       // Without a chart the feed leads to one, and nothing opens over it: no chat button, no hint.
-      await expect(shown(page).getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeVisible();
+      await expect(shownPane(page).getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeVisible();
       await page.waitForTimeout(2_500);
       expect(await page.getByRole('dialog').count()).toBe(0);
       await expect(page.getByRole('button', { name: 'Чат с Миравеей' })).toHaveCount(0);
       await snap(page, `first-minutes-${layout.name}-empty-feed`);
 
-      await shown(page).getByRole('button', { name: 'Построить карту' }).click();
+      await shownPane(page).getByRole('button', { name: 'Построить карту' }).click();
       await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
       await page.getByLabel('Имя').fill('Анна');
       await page.getByLabel('Дата рождения').pressSequentially('12031985');
@@ -175,7 +175,7 @@ for (const layout of layouts) {
       await page.getByLabel('Место рождения').fill('Москва');
       await snap(page, `first-minutes-${layout.name}-birth-form`);
       await page.getByRole('button', { name: 'Построить карту' }).click();
-      await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+      await expect(shownPane(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
 
       const opened = await liveThroughFirstSeconds(page, `${layout.name}-built`);
       const count = await dialogCount(page);
@@ -191,7 +191,7 @@ for (const layout of layouts) {
       await createChartViaApi(account);
       await openAtLogin(page);
       await signInWithoutClosingAnything(page, account);
-      await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+      await expect(shownPane(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
 
       const opened = await liveThroughFirstSeconds(page, `${layout.name}-signin`);
       const count = await dialogCount(page);
@@ -221,7 +221,7 @@ test.describe('a guest chart kept through registration', () => {
     await page.getByLabel('Место рождения').fill('Москва');
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Построить карту' }).click();
-    await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+    await expect(shownPane(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
     await closeHints(page);
 
     await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Сохранить', exact: true }).click();
@@ -229,7 +229,7 @@ test.describe('a guest chart kept through registration', () => {
     await registerWithoutClosingAnything(page, account);
 
     // The feed of the claimed chart, not the empty one.
-    await expect(shown(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
+    await expect(shownPane(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
     await expect(page.getByRole('heading', { name: 'Пока нет ни одной карты' })).toHaveCount(0);
     const opened = await liveThroughFirstSeconds(page, 'guest-claimed');
     const count = await dialogCount(page);

@@ -59,14 +59,25 @@ export async function createAccountViaApi(account: Account, origin = serverOrigi
   if (!verified.ok) throw new Error(`verify answered ${verified.status}: ${await verified.text()}`);
 }
 
-/** Signs in through the API and builds a chart there, for journeys that start from a person with a chart. */
-export async function createChartViaApi(account: Account, origin = serverOrigin()): Promise<string> {
+/** Signs in through the API and gives the access token, for journeys that set things up on the server. */
+export async function accessTokenViaApi(account: Account, origin = serverOrigin()): Promise<string> {
   const login = await fetch(`${origin}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
     body: JSON.stringify({ email: account.email, password: account.password }),
   });
-  const { access_token } = (await login.json()) as { access_token: string };
+  if (!login.ok) throw new Error(`login answered ${login.status}: ${await login.text()}`);
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
+/** The tab on screen; the other two stay alive but hidden. */
+export function shownPane(page: Page) {
+  return page.locator('.tab-layout-pane:not([hidden])');
+}
+
+/** Signs in through the API and builds a chart there, for journeys that start from a person with a chart. */
+export async function createChartViaApi(account: Account, origin = serverOrigin()): Promise<string> {
+  const access_token = await accessTokenViaApi(account, origin);
   const answer = await fetch(`${origin}/api/v1/chart/calculate`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access_token}` },

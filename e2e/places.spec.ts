@@ -1,8 +1,5 @@
-import { createAccountViaApi, expect, expectAccessible, freshAccount, openAtLogin, signIn, snap, openTab, test } from './fixtures';
-import type { Page } from '@playwright/test';
+import { createAccountViaApi, expect, expectAccessible, freshAccount, openAtLogin, signIn, snap, openTab, test, shownPane } from './fixtures';
 
-/** The tab on screen; the other two stay alive but hidden. */
-const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
 test.describe('birth place', () => {
   test.describe.configure({ timeout: 150_000 });
@@ -13,7 +10,7 @@ test.describe('birth place', () => {
     await openAtLogin(page);
     await signIn(page, account);
     await openTab(page, 'Карта');
-    await shown(page).getByRole('button', { name: 'Построить карту' }).click();
+    await shownPane(page).getByRole('button', { name: 'Построить карту' }).click();
     await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
     await page.getByLabel('Дата рождения').pressSequentially('01051980');
     await page.getByLabel('Время рождения').fill('12:00');
@@ -32,8 +29,8 @@ test.describe('birth place', () => {
 
     await page.getByRole('button', { name: 'Построить карту' }).click();
     await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible({ timeout: 30_000 });
-    await expect(shown(page).getByText('1 мая 1980 · 12:00 · Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.')).toBeVisible();
-    await expect(shown(page).getByText('UTC+7, по месту рождения')).toBeVisible();
+    await expect(shownPane(page).getByText('1 мая 1980 · 12:00 · Железногорск, Красноярский край · 56,25° с. ш., 93,53° в. д.')).toBeVisible();
+    await expect(shownPane(page).getByText('UTC+7, по месту рождения')).toBeVisible();
     await snap(page, 'places-chart-tab');
   });
 });

@@ -12,9 +12,9 @@ import {
   snap,
   openTab,
   test,
+  shownPane,
 } from './fixtures';
 
-const shownTab = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
 /** Every text kept in local storage, session storage and IndexedDB (the web stand-in for native preferences). */
 async function allStoredText(page: Page): Promise<string> {
@@ -91,7 +91,7 @@ test.describe('a session on a flaky network', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('astro_access_token')), { timeout: 20_000 })
       .not.toBe('refused.by.server');
-    await expect(shownTab(page).getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeVisible({ timeout: 20_000 });
+    await expect(shownPane(page).getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'Войти' })).toHaveCount(0);
     await snap(page, 'session-dropped-refresh-still-in');
   });
@@ -112,7 +112,7 @@ test.describe('a session on a flaky network', () => {
       await openTab(page, 'Ещё');
       await server.stop();
       page.once('dialog', (dialog) => void dialog.accept());
-      await shownTab(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
+      await shownPane(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
       await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
       await expect.poll(async () => (await allStoredKeys(page)).filter((k) => k.includes('refresh'))).toEqual([]);
       await expect.poll(async () => (await allStoredText(page)).includes(refreshToken)).toBe(false);
@@ -223,13 +223,13 @@ test.describe('a session on a flaky network', () => {
     await page.route(/\/api\/v1\//, (route) => route.abort('internetdisconnected'));
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
-    await expect(shownTab(page).locator('.message-panel')).toBeVisible({ timeout: 20_000 });
-    await expect(shownTab(page).getByRole('heading').first()).toBeVisible();
+    await expect(shownPane(page).locator('.message-panel')).toBeVisible({ timeout: 20_000 });
+    await expect(shownPane(page).getByRole('heading').first()).toBeVisible();
     expect((await page.locator('body').innerText()).trim().length).toBeGreaterThan(0);
     // The broken copy was read, found not to fit, and dropped.
     await expect.poll(async () => (await allStoredKeys(page)).includes('miravea_offline:v2:feed')).toBe(false);
     await snap(page, 'feed-broken-copy-panel');
-    await shownTab(page).getByRole('button', { name: 'Написать в поддержку' }).click();
+    await shownPane(page).getByRole('button', { name: 'Написать в поддержку' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
   });
 

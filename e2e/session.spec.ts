@@ -12,9 +12,9 @@ import {
   snap,
   test,
   openTab,
+  shownPane,
 } from './fixtures';
 
-const shownTab = (page: import('@playwright/test').Page) => page.locator('.tab-layout-pane:not([hidden])');
 
 test.describe('session', () => {
   test('signing out lands on sign-in and leaves no saved copy and no refresh token anywhere', async ({ page }) => {
@@ -24,7 +24,7 @@ test.describe('session', () => {
     await signIn(page, account);
     // A chart makes the tabs save their copies.
     await openTab(page, 'Карта');
-    await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
+    await shownPane(page).getByRole('button', { name: 'Построить карту' }).click();
     await page.getByLabel('Дата рождения').pressSequentially('01071990');
     await page.getByLabel('Время рождения').fill('08:15');
     await page.getByLabel('Место рождения').fill('Казань');
@@ -41,11 +41,11 @@ test.describe('session', () => {
     await snap(page, 'profile-light');
     await setTheme(page, 'dark');
     await openTab(page, 'Ещё');
-    await expect(shownTab(page).getByRole('button', { name: 'Выйти из аккаунта' })).toBeVisible();
+    await expect(shownPane(page).getByRole('button', { name: 'Выйти из аккаунта' })).toBeVisible();
     await expectAccessible(page, 'profile dark');
     await snap(page, 'profile-dark');
     page.once('dialog', (dialog) => void dialog.accept());
-    await shownTab(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await shownPane(page).getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
     await expect.poll(async () => (await allStoredKeys(page)).filter((k) => k.startsWith('miravea_offline:'))).toEqual([]);
     await expect.poll(async () => (await allStoredKeys(page)).filter((k) => k.includes('refresh'))).toEqual([]);
@@ -64,7 +64,7 @@ test.describe('session', () => {
       await page.goto(server.origin + '/');
       await signIn(page, account);
       await openTab(page, 'Карта');
-      await shownTab(page).getByRole('button', { name: 'Построить карту' }).click();
+      await shownPane(page).getByRole('button', { name: 'Построить карту' }).click();
       await page.getByLabel('Имя').fill('Пётр');
       await page.getByLabel('Дата рождения').pressSequentially('23111979');
       await page.getByLabel('Время рождения').fill('06:40');

@@ -17,27 +17,19 @@ import {
   openTab,
   test,
   type Account,
+  shownPane,
+  accessTokenViaApi,
 } from './fixtures';
 
 const UnknownTimeSentence =
   'Время рождения неизвестно — дома, Асцендент и MC не считаются, а Луна показана диапазоном за день.';
 
-/** The tab on screen; the others stay alive but hidden. */
-const shown = (page: Page) => page.locator('.tab-layout-pane:not([hidden])');
 
-async function tokenFor(account: Account): Promise<string> {
-  const login = await fetch(`${serverOrigin()}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Client-Platform': 'mobile' },
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  return ((await login.json()) as { access_token: string }).access_token;
-}
 
 async function chartFor(account: Account, birthTime: string | null): Promise<string> {
   const answer = await fetch(`${serverOrigin()}/api/v1/chart/calculate`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await tokenFor(account)}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await accessTokenViaApi(account)}` },
     body: JSON.stringify({ name: 'Юра', birth_date: '1962-02-04', birth_time: birthTime, birth_place: 'Москва' }),
   });
   if (!answer.ok) throw new Error(`calculate answered ${answer.status}`);
@@ -52,7 +44,7 @@ async function openChart(page: Page, birthTime: string | null) {
   await signIn(page, account);
   await closeHints(page);
   await openTab(page, 'Карта');
-  await expect(shown(page).getByRole('heading', { name: 'Юра' })).toBeVisible({ timeout: 30_000 });
+  await expect(shownPane(page).getByRole('heading', { name: 'Юра' })).toBeVisible({ timeout: 30_000 });
   return { account, id };
 }
 
@@ -196,7 +188,7 @@ for (const viewport of [
       // The phone's back button leaves the full-screen view.
       await page.goBack();
       await expect(full).toBeHidden();
-      await expect(shown(page).getByRole('heading', { name: 'Юра' })).toBeVisible();
+      await expect(shownPane(page).getByRole('heading', { name: 'Юра' })).toBeVisible();
     });
   });
 }
@@ -214,13 +206,13 @@ test.describe('the 1962 wheel in both themes', () => {
     await page.locator('.chart-screen__wheel').screenshot({ path: 'e2e/artifacts/wheel-1962-dark.png' });
     await expectAccessible(page, 'chart tab dark');
     await snap(page, 'wheel-1962-tab-dark');
-    await shown(page).getByRole('button', { name: 'Аспекты' }).click();
+    await shownPane(page).getByRole('button', { name: 'Аспекты' }).click();
     // The triangle has a row per body, and only the chart screen scrolls to it (the tab itself stays put).
-    await expect(shown(page).locator('.aspect-grid tr')).toHaveCount(12);
-    await shown(page).locator('.aspect-grid').scrollIntoViewIfNeeded();
-    expect((await shown(page).locator('.chart-tab').boundingBox())!.y).toBe(0);
+    await expect(shownPane(page).locator('.aspect-grid tr')).toHaveCount(12);
+    await shownPane(page).locator('.aspect-grid').scrollIntoViewIfNeeded();
+    expect((await shownPane(page).locator('.chart-tab').boundingBox())!.y).toBe(0);
     await snap(page, 'wheel-1962-aspect-grid-dark');
-    await shown(page).getByRole('button', { name: 'Баланс' }).click();
+    await shownPane(page).getByRole('button', { name: 'Баланс' }).click();
     await snap(page, 'wheel-1962-balance-dark');
     await page.getByRole('button', { name: 'Открыть карту во весь экран' }).click();
     await snap(page, 'wheel-1962-full-dark');
@@ -236,36 +228,36 @@ test.describe('a chart without a birth time', () => {
 
   test('tells one story on the chart tab, in the dialog, in the feed and in the PDF', async ({ page }) => {
     const { account, id } = await openChart(page, null);
-    await expect(shown(page).getByText(UnknownTimeSentence).first()).toBeVisible();
+    await expect(shownPane(page).getByText(UnknownTimeSentence).first()).toBeVisible();
     // The Moon as its day's range, the houses and angles nowhere.
-    const moonRow = shown(page).getByRole('listitem').filter({ hasText: 'Луна' });
+    const moonRow = shownPane(page).getByRole('listitem').filter({ hasText: 'Луна' });
     await expect(moonRow).toContainText(/\d+° Козерога – \d+° Водолея/);
     await expect(page.locator('.chart-screen__wheel [data-house], .chart-screen__wheel [data-angle]')).toHaveCount(0);
     // The wheel's note is broken into lines; read back joined by spaces, it is the same sentence.
     const noteLines = await page.locator('.chart-screen__wheel [data-note="time-unknown"] tspan').allTextContents();
     expect(noteLines.join(' ')).toBe(UnknownTimeSentence);
-    await shown(page).getByRole('button', { name: 'Дома' }).click();
-    await expect(shown(page).getByText('I дом', { exact: true })).toHaveCount(0);
-    await expect(shown(page).getByText('Асцендент', { exact: true })).toHaveCount(0);
+    await shownPane(page).getByRole('button', { name: 'Дома' }).click();
+    await expect(shownPane(page).getByText('I дом', { exact: true })).toHaveCount(0);
+    await expect(shownPane(page).getByText('Асцендент', { exact: true })).toHaveCount(0);
     await expectAccessible(page, 'unknown-time chart tab');
     await snap(page, 'wheel-unknown-time-light');
 
     // The feed: the sentence where house chips would be, and no chips.
     await openTab(page, 'Лента');
-    await expect(shown(page).getByText(UnknownTimeSentence).first()).toBeVisible({ timeout: 30_000 });
-    await expect(shown(page).getByText('Планеты сейчас в домах')).toHaveCount(0);
-    await expect(shown(page).locator('.feed-chip')).toHaveCount(0);
+    await expect(shownPane(page).getByText(UnknownTimeSentence).first()).toBeVisible({ timeout: 30_000 });
+    await expect(shownPane(page).getByText('Планеты сейчас в домах')).toHaveCount(0);
+    await expect(shownPane(page).locator('.feed-chip')).toHaveCount(0);
     await snap(page, 'feed-unknown-time-light');
     await closeHints(page);
 
     // The birth-time dialog of the profile.
     await openTab(page, 'Ещё');
-    await shown(page).getByRole('button', { name: /время/i }).first().click();
+    await shownPane(page).getByRole('button', { name: /время/i }).first().click();
     await expect(page.getByRole('dialog').getByText(UnknownTimeSentence)).toBeVisible();
     await snap(page, 'birth-time-dialog-unknown-light');
 
     // The PDF report says the same sentence.
-    const token = await tokenFor(account);
+    const token = await accessTokenViaApi(account);
     const made = await fetch(`${serverOrigin()}/api/v1/chart/${id}/pdf-reports`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
