@@ -33,9 +33,9 @@ try {
   if (secret.source === 'test') app.log.warn('[auth] test mode: signing with the public development secret');
   if (settings.testMode) app.log.warn('[test] test mode: e-mail codes are listed at /api/v1/__test/mail');
 
-  // Index the gazetteer and load the worker threads before the first request rather than during it.
+  // Index the gazetteer and ready the worker threads before the first request rather than during it.
   gazetteer();
-  app.skyPool.warm();
+  app.skyPool.warm({ rehearse: true });
 
   if (app.pushScheduler) {
     app.pushScheduler.start();

@@ -2,11 +2,12 @@
 // computed from, so a recomputed chart never gets a stale feed. Every cache here is bounded by size.
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
 import { BoundedCache } from '../http/lru';
-import { unpackEvents, windowJob, type AnswerResult, type WindowResult } from './jobs';
+import { unpackEvents, windowJob, type AnswerResult, type WindowJob, type WindowResult } from './jobs';
+import { mergeWindowSkies, windowSkyBytes, type WindowSky } from '../sky/windowSky';
 import type { SkyPool } from './pool';
 import { withApplying } from './window';
 
-// Windows are kept packed (a year is about 150 KB gzipped against 2.4 MB as a string) and answers only
+// Windows are kept packed (a year is about 200 KB compressed against 2.4 MB as a string) and answers only
 // brotli-compressed, so many fit in little memory.
 export const WindowCacheBytes = 24 * 1024 * 1024;
 export const AnswerCacheBytes = 16 * 1024 * 1024;
@@ -14,7 +15,13 @@ export const AnswerCacheBytes = 16 * 1024 * 1024;
 export const ParsedCacheBytes = 48 * 1024 * 1024;
 const ParsedBytesPerChar = 3;
 
-type Window = Omit<WindowResult, 'answer'>;
+type Window = Omit<WindowResult, 'answer' | 'sky'>;
+
+// The dates-only part of each span of days (tracks, moon phases, the slow planets' walks), one copy for
+// every thread: a new chart's feed over days another chart has had needs only its own aspects worked out.
+export const SkyCacheBytes = 16 * 1024 * 1024;
+const skies = new BoundedCache<WindowSky>(64, SkyCacheBytes, windowSkyBytes);
+const skysBeingMade = new Map<string, Promise<WindowSky | undefined>>();
 
 const windows = new BoundedCache<Window>(256, WindowCacheBytes, (w) => w.packed.byteLength + w.peaks.byteLength + w.plannerStarts.byteLength);
 const answers = new BoundedCache<AnswerResult>(256, AnswerCacheBytes, (a) => a.br.byteLength);
@@ -50,11 +57,47 @@ function answerKey(window: Window, key: string, now: number, guest: boolean): st
   return `${key}|${passed(window.peaks, now - 1)}|${guest ? passed(window.plannerStarts, now) : '-'}`;
 }
 
+/**
+ * Runs a window's job with the sky of its days when one is kept. Without one, the first job over the days
+ * works it out and the jobs for other charts arriving meanwhile wait for it rather than repeat it.
+ */
+async function runWindowJob(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string, now: number, guest: boolean): Promise<WindowResult> {
+  const skyKey = `${from}|${to}|${tz}`;
+  const kept = skies.get(skyKey);
+  const waiting = kept ? undefined : skysBeingMade.get(skyKey);
+  // With neither, this job works the days out; the mark goes up before any await so that a chart arriving
+  // in the same moment waits for it.
+  if (!kept && !waiting) return firstWindowJob(pool, skyKey, { kind: 'window', chart, from, to, tz, now, guest });
+  const sky = kept ?? (await waiting);
+  // The first job failed: this one works the days out itself.
+  if (!sky) return firstWindowJob(pool, skyKey, { kind: 'window', chart, from, to, tz, now, guest });
+  const result = await pool.run({ kind: 'window', chart, from, to, tz, now, guest, sky });
+  if (result.sky) skies.set(skyKey, mergeWindowSkies(skies.get(skyKey) ?? sky, result.sky));
+  return result;
+}
+
+async function firstWindowJob(pool: SkyPool, skyKey: string, job: WindowJob): Promise<WindowResult> {
+  let settle!: (made: WindowSky | undefined) => void;
+  const made = new Promise<WindowSky | undefined>((done) => (settle = done));
+  skysBeingMade.set(skyKey, made);
+  try {
+    const result = await pool.run(job);
+    if (result.sky) skies.set(skyKey, result.sky);
+    settle(result.sky ?? undefined);
+    return result;
+  } catch (error) {
+    settle(undefined);
+    throw error;
+  } finally {
+    if (skysBeingMade.get(skyKey) === made) skysBeingMade.delete(skyKey);
+  }
+}
+
 /** The window's events, computed by the pool once and then kept; the first answer comes with it. */
 export function feedWindow(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string, now: number, guest: boolean): Promise<Window> {
   const key = windowKey(chart, from, to, tz);
   return windows.getOrMake(key, async () => {
-    const { answer, ...window } = await pool.run({ kind: 'window', chart, from, to, tz, now, guest });
+    const { answer, sky: _sky, ...window } = await runWindowJob(pool, chart, from, to, tz, now, guest);
     answers.set(answerKey(window, key, now, guest), answer);
     return window;
   });
@@ -100,7 +143,7 @@ export function cachedFeedEvents(chart: ChartRecord, fromDate: string, toDate: s
   const key = windowKey(chart, fromDate, toDate, tz);
   let window = windows.get(key);
   if (!window) {
-    const { answer: _answer, ...made } = windowJob({ kind: 'window', chart, from: fromDate, to: toDate, tz, now, guest: false });
+    const { answer: _answer, sky: _sky, ...made } = windowJob({ kind: 'window', chart, from: fromDate, to: toDate, tz, now, guest: false });
     window = made;
     windows.set(key, window);
   }
@@ -120,11 +163,12 @@ export function forgetChart(chartId: string): void {
 }
 
 export function clearFeedCache(): void {
+  skies.clear();
   windows.clear();
   answers.clear();
   parsed.clear();
 }
 
 export function feedCacheSizes() {
-  return { windows: windows.size, answers: answers.size, parsed: parsed.size };
+  return { windows: windows.size, answers: answers.size, parsed: parsed.size, skies: skies.size };
 }

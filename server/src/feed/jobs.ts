@@ -1,13 +1,14 @@
 // The heavy sky work, as plain functions of plain data: the events of a feed window, a feed answer
 // written out and compressed, a natal chart, and a PDF report. They run in the worker threads (or inline when the pool is off).
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
 import { composeNatalReading } from '../streams/natalReading';
 import { holdBackForGuest } from './guest';
-import { computeFeedEvents, withApplying } from './window';
+import { forgetWindowSkies, grownWindowSky, type WindowSky } from '../sky/windowSky';
+import { computeFeedEvents, withApplying, withApplyingText } from './window';
 
 export interface Horizon {
   from: string;
@@ -24,10 +25,12 @@ export interface WindowJob {
   /** The answer at this instant is written in the same job, since the first request needs it at once. */
   now: number;
   guest: boolean;
+  /** The dates-only part, when another chart's feed over the same days has worked it out already. */
+  sky?: WindowSky;
 }
 
 export interface WindowResult {
-  /** The events as gzipped JSON, before `applying` is set (transits keep `peak_ms`); a tenth of the text. */
+  /** The events as compressed JSON, before `applying` is set (transits keep `peak_ms`); a sixth of the text. */
   packed: Uint8Array;
   /** Peaks of the transits, sorted: `applying` changes only when the clock passes one. */
   peaks: Float64Array;
@@ -37,6 +40,8 @@ export interface WindowResult {
   /** Length of the events' JSON text, characters: what sizes the parsed copy. */
   length: number;
   answer: AnswerResult;
+  /** The sky worked out (or its walks grown) in this job, for the next chart over these days; else null. */
+  sky: WindowSky | null;
 }
 
 export interface AnswerJob {
@@ -55,13 +60,25 @@ export interface AnswerResult {
   length: number;
 }
 
+const pack = (text: string) =>
+  brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
+
+const unpackText = (packed: Uint8Array) => brotliDecompressSync(packed).toString('utf8');
+
 export function unpackEvents(packed: Uint8Array): FeedEvent[] {
-  return JSON.parse(gunzipSync(packed).toString('utf8')) as FeedEvent[];
+  return JSON.parse(unpackText(packed)) as FeedEvent[];
 }
 
-function writeAnswer(events: FeedEvent[], now: number, guest: boolean, horizon: Horizon): AnswerResult {
-  const open = withApplying(events, now);
-  const body = Buffer.from(JSON.stringify({ events: guest ? holdBackForGuest(open, now) : open, horizon }));
+/**
+ * The answer at `now` from the events' JSON text. A guest's answer holds some readings back, which needs
+ * the events themselves (parsed from the text unless at hand); anyone else's is the same text with each
+ * transit's `applying` written in.
+ */
+function writeAnswer(text: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[]): AnswerResult {
+  const events = guest
+    ? JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now))
+    : withApplyingText(text, now);
+  const body = Buffer.from(`{"events":${events},"horizon":${JSON.stringify(horizon)}}`);
   return {
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
@@ -70,7 +87,7 @@ function writeAnswer(events: FeedEvent[], now: number, guest: boolean, horizon: 
 }
 
 export function windowJob(job: WindowJob): WindowResult {
-  const events = computeFeedEvents(job.chart, job.from, job.to, job.tz).events;
+  const { events, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
   const peaks: number[] = [];
   const plannerStarts: number[] = [];
   for (const e of events) {
@@ -80,17 +97,18 @@ export function windowJob(job: WindowJob): WindowResult {
   const sorted = (xs: number[]) => Float64Array.from(xs).sort();
   const text = JSON.stringify(events);
   return {
-    packed: gzipSync(text, { level: 1 }),
+    packed: pack(text),
     length: text.length,
     peaks: sorted(peaks),
     plannerStarts: sorted(plannerStarts),
     count: events.length,
-    answer: writeAnswer(events, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }),
+    answer: writeAnswer(text, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events),
+    sky: job.sky ? grownWindowSky(sky) : (grownWindowSky(sky) ?? sky),
   };
 }
 
 export function answerJob(job: AnswerJob): AnswerResult {
-  return writeAnswer(unpackEvents(job.packed), job.now, job.guest, job.horizon);
+  return writeAnswer(unpackText(job.packed), job.now, job.guest, job.horizon);
 }
 
 export interface NatalJob {
@@ -107,14 +125,51 @@ export interface ReportJob {
   madeAt: number;
 }
 
-export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob;
+/** A run-through of the feed and chart code on made-up data, so a new thread is quick from its first request. */
+export interface RehearsalJob {
+  kind: 'rehearsal';
+}
+
+export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob;
+
+// Enough rounds for the engine to compile the hot loops; a new thread's first feeds ran two to three times
+// slower than its later ones.
+const RehearsalRounds = 3;
+
+function rehearsal(): void {
+  for (let round = 0; round < RehearsalRounds; round += 1) {
+    const instant = new Date(Date.UTC(1970 + 11 * round, 2 + round, 5 + round, 6 + round));
+    const natal = computeNatalChart({ instant, latitude: 55.75, longitude: 37.62 });
+    const chart: ChartRecord = {
+      ...natal,
+      id: `rehearsal-${round}`,
+      name: null,
+      birth_date: instant.toISOString().slice(0, 10),
+      birth_time: instant.toISOString().slice(11, 16),
+      time_unknown: false,
+      birth_place: 'Москва',
+      latitude: 55.75,
+      longitude: 37.62,
+      timezone: 'Europe/Moscow',
+      utc_offset_minutes: 180,
+      utc_offset_source: 'place',
+      version: 1,
+      birth_time_changes_left: 0,
+      created_at: instant.toISOString(),
+    };
+    windowJob({ kind: 'window', chart, from: '2001-01-01', to: '2001-12-31', tz: 'Europe/Moscow', now: 0, guest: round === 0 });
+  }
+  // Made-up days nobody will ask for: their tracks would only take room.
+  forgetWindowSkies();
+}
 
 async function reportJob(job: ReportJob): Promise<Uint8Array> {
   const wheel = job.wheel ? Buffer.from(job.wheel.buffer, job.wheel.byteOffset, job.wheel.byteLength) : null;
   return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt });
 }
 
-export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> {
+export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | void {
+  if (job.kind === 'rehearsal') return rehearsal();
   if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
   if (job.kind === 'report') return reportJob(job);
   return job.kind === 'window' ? windowJob(job) : answerJob(job);

@@ -14,8 +14,11 @@ export interface SkyPool {
   run(job: AnswerJob): Promise<AnswerResult>;
   run(job: NatalJob): Promise<NatalChart>;
   run(job: ReportJob): Promise<Uint8Array>;
-  /** Starts the threads ahead of the first request, so that request does not wait for them to load. */
-  warm(): void;
+  /**
+   * Starts the threads ahead of the first request, so that request does not wait for them to load; with
+   * `rehearse`, each thread also runs through the feed code once on made-up data.
+   */
+  warm(options?: { rehearse?: boolean }): void;
   /** Thread ids now alive (tests see a stopped job's thread replaced). */
   threadIds(): number[];
   close(): Promise<void>;
@@ -57,7 +60,12 @@ export function createSkyPool(threads: number, budgetMs: number): SkyPool {
         clearTimeout(timer);
       }
     }) as SkyPool['run'],
-    warm: () => void started(),
+    warm: (options) => {
+      const pool = started();
+      // One run-through per thread: the threads are all idle, so each takes one. Outside the time budget,
+      // and its failure is nobody's request.
+      if (options?.rehearse) for (let i = 0; i < threads; i += 1) pool.run({ kind: 'rehearsal' }).catch(() => undefined);
+    },
     threadIds: () => (pool ? pool.threads.map((t) => t.threadId) : []),
     close: async () => {
       if (pool) await pool.destroy();

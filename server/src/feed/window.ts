@@ -2,24 +2,17 @@
 import type { ChartRecord, FeedEvent, FeedGroup, PlanetKey } from '../../../src/contract';
 import { signOf, degreeInSign } from '../astro/zodiac';
 import { houseOf } from '../astro/houses';
-import { eclipses, moonQuarters, retroSpans, seasons, stations } from '../sky/events';
+import { retroSpans, stations } from '../sky/events';
 import { housePeriods, houseStays, stayEdge, staysWithin, type HouseStay } from '../sky/houses';
 import type { Track } from '../sky/track';
-import { sharedTrack } from '../sky/trackCache';
+import { adoptWindowSky, Slow, windowSkyFor, type WindowSky } from '../sky/windowSky';
 import { retroWord } from '../forecast/retro';
-import { natalPoints, transitPasses, TransitBodies, type TransitPass } from '../sky/transits';
-import { DAY_MS, addDays, formatInZone, startOfLocalDay } from '../sky/time';
+import { natalPoints, transitPasses, type TransitPass } from '../sky/transits';
+import { addDays, formatInZone, startOfLocalDay } from '../sky/time';
 import {
   dayMonth, feed as T, fill, forms, houseAbout, houseAboutShort, pick, pickSome, planetForms, signForms, transitWindow,
 } from '../texts/compose';
 
-/** Days of track kept beyond the window on each side: long enough to hold the longest pass or stay. */
-const MarginDays: Record<PlanetKey, number> = {
-  Moon: 8, Sun: 100, Mercury: 160, Venus: 260, Mars: 320,
-  Jupiter: 800, Saturn: 800, Uranus: 800, Neptune: 800, Pluto: 800, 'North Node': 800, 'South Node': 800,
-};
-const Slow: ReadonlySet<PlanetKey> = new Set(['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node']);
-const SlowStepDays = 4;
 const Personal: ReadonlySet<string> = new Set(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Ascendant', 'Midheaven']);
 const PlannerPlanets: readonly PlanetKey[] = ['Sun', 'Mercury', 'Venus', 'Mars'];
 const FastRetro: readonly PlanetKey[] = ['Mercury', 'Venus', 'Mars'];
@@ -277,9 +270,9 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
   return out;
 }
 
-function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
+function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>, sky: WindowSky): Draft[] {
   const out: Draft[] = [];
-  for (const q of moonQuarters(c.fromMs, c.toMs)) {
+  for (const q of sky.quarters) {
     const sign = signOf(q.moonLongitude);
     out.push({
       startMs: q.ms,
@@ -294,7 +287,7 @@ function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
       },
     });
   }
-  for (const e of eclipses(c.fromMs, c.toMs)) {
+  for (const e of sky.eclipses) {
     const sign = signOf(e.moonLongitude);
     out.push({
       startMs: e.ms,
@@ -309,7 +302,7 @@ function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
       },
     });
   }
-  for (const s of seasons(c.fromMs, c.toMs)) {
+  for (const s of sky.seasons) {
     out.push({
       startMs: s.ms,
       event: {
@@ -349,26 +342,35 @@ export interface FeedWindowResult {
   events: FeedEvent[];
   fromMs: number;
   toMs: number;
+  /** The dates-only part the events were found on. */
+  sky: WindowSky;
 }
 
-/** Computes the events of the local days fromDate..toDate (inclusive) in the zone, sorted by start. */
-export function computeFeedEvents(chart: ChartRecord, fromDate: string, toDate: string, tz: string): FeedWindowResult {
-  const fromMs = startOfLocalDay(fromDate, tz);
-  const toMs = startOfLocalDay(addDays(toDate, 1), tz) - 1;
+/** The instants that bound the local days fromDate..toDate (inclusive) in the zone. */
+export function windowSpan(fromDate: string, toDate: string, tz: string): { fromMs: number; toMs: number } {
+  return { fromMs: startOfLocalDay(fromDate, tz), toMs: startOfLocalDay(addDays(toDate, 1), tz) - 1 };
+}
+
+/**
+ * Computes the events of the local days fromDate..toDate (inclusive) in the zone, sorted by start. The
+ * dates-only part may come worked out already (from another chart over the same days).
+ */
+export function computeFeedEvents(chart: ChartRecord, fromDate: string, toDate: string, tz: string, given?: WindowSky): FeedWindowResult {
+  const { fromMs, toMs } = windowSpan(fromDate, toDate, tz);
+  let sky = given;
+  if (sky && (sky.fromMs !== fromMs || sky.toMs !== toMs)) throw new Error('[feed] the sky given is for other days');
+  if (sky) adoptWindowSky(sky);
+  else sky = windowSkyFor(fromMs, toMs);
   const c: Context = { chart, tz, cusps: chartCusps(chart), fromMs, toMs, seed: chart.id };
-  const tracks = new Map<PlanetKey, Track>();
-  for (const key of TransitBodies) {
-    const margin = MarginDays[key] * DAY_MS;
-    tracks.set(key, sharedTrack(key, fromMs - margin, toMs + margin, Slow.has(key) ? SlowStepDays : undefined));
-  }
+  const tracks = new Map<PlanetKey, Track>(sky.tracks.map((t) => [t.key, t]));
   const drafts: Draft[] = [
-    ...transitPasses([...tracks.values()], natalPoints(chart), fromMs, toMs).map((p) => transitDraft(c, p)),
-    ...skyDrafts(c, tracks),
+    ...transitPasses(sky.tracks, natalPoints(chart), fromMs, toMs).map((p) => transitDraft(c, p)),
+    ...skyDrafts(c, tracks, sky),
     // The planner follows planets through the houses, which a chart without a birth time does not have.
     ...(chart.time_unknown ? [] : plannerDrafts(c, tracks)),
   ];
   drafts.sort((a, b) => a.startMs - b.startMs || (a.event.key < b.event.key ? -1 : 1));
-  return { events: drafts.map((d) => d.event), fromMs, toMs };
+  return { events: drafts.map((d) => d.event), fromMs, toMs, sky };
 }
 
 /** Sets `applying` for the moment asked: a transit applies until its peak. */
@@ -378,4 +380,13 @@ export function withApplying(events: readonly FeedEvent[], now: number): FeedEve
     const { peak_ms: peakMs, ...meta } = e.meta as FeedEvent['meta'] & { peak_ms: number };
     return { ...e, meta: { ...meta, applying: now < peakMs } };
   });
+}
+
+// A transit's `peak_ms` is the last field of its meta and nothing else in the events' JSON is written so:
+// inside texts a quote is escaped. Swapping it for `applying` gives the same text as `withApplying`.
+const PeakField = /"peak_ms":(-?[\d.]+(?:e[+-]?\d+)?)/g;
+
+/** `withApplying` on the events' JSON text, without parsing it. */
+export function withApplyingText(eventsJson: string, now: number): string {
+  return eventsJson.replace(PeakField, (_field, peak: string) => `"applying":${now < Number(peak)}`);
 }

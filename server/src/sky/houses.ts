@@ -87,6 +87,53 @@ const LongLimitDays = 365 * 40;
 // A slow planet can sit on a cusp for a year of loops; this long outside the house counts as gone.
 const SettleDays = 420;
 
+// Longitudes of a slow planet on the outward steps from a track's edge. The edges fall on the same block
+// bounds for every chart, so every chart's search walks the same instants: the steps are kept, a few dozen
+// walks of at most two thousand numbers each.
+export interface Walk {
+  id: string;
+  /** Where the walk starts (a track's edge); step k lies at `fromMs + k × step`. */
+  fromMs: number;
+  longitudes: number[];
+}
+const MaxWalks = 64;
+const walks = new Map<string, Walk>();
+
+const walkId = (key: PlanetKey, fromMs: number, step: number) => `${key}|${fromMs}|${step}`;
+
+function keepWalk(walk: Walk): void {
+  walks.delete(walk.id);
+  if (walks.size >= MaxWalks) walks.delete(walks.keys().next().value!);
+  walks.set(walk.id, walk);
+}
+
+function walkLongitude(key: PlanetKey, fromMs: number, step: number, k: number): number {
+  const id = walkId(key, fromMs, step);
+  const walk = walks.get(id) ?? { id, fromMs, longitudes: [] };
+  keepWalk(walk);
+  const l = walk.longitudes;
+  while (l.length < k) l.push(eclipticLongitude(key, new Date(fromMs + (l.length + 1) * step)));
+  return l[k - 1]!;
+}
+
+/** Takes walks worked out elsewhere (another thread) where they reach further than this thread's. */
+export function seedWalks(list: readonly Walk[]): void {
+  for (const w of list) {
+    const mine = walks.get(w.id);
+    if (!mine || mine.longitudes.length < w.longitudes.length) keepWalk({ ...w, longitudes: [...w.longitudes] });
+  }
+}
+
+export function clearWalks(): void {
+  walks.clear();
+}
+
+/** This thread's walks from the given edges, copied. */
+export function exportWalks(edges: readonly number[]): Walk[] {
+  const from = new Set(edges);
+  return [...walks.values()].filter((w) => from.has(w.fromMs)).map((w) => ({ ...w, longitudes: [...w.longitudes] }));
+}
+
 /**
  * True start or end of a slow planet's stay in a house beyond a track: steps outward until the planet has been
  * outside the house long enough not to return, then finds the last crossing. Null beyond forty years.
@@ -96,9 +143,9 @@ export function stayEdge(key: PlanetKey, cusps: readonly number[], house: number
   const inHouse = (ms: number) => houseOf(eclipticLongitude(key, new Date(ms)), cusps) === house;
   let lastIn = fromMs;
   let t = fromMs;
-  while (Math.abs(t - fromMs) < LongLimitDays * DAY_MS) {
+  for (let k = 1; Math.abs(t - fromMs) < LongLimitDays * DAY_MS; k += 1) {
     t += step;
-    if (inHouse(t)) {
+    if (houseOf(walkLongitude(key, fromMs, step, k), cusps) === house) {
       lastIn = t;
     } else if (Math.abs(t - lastIn) >= SettleDays * DAY_MS) {
       const outside = lastIn + step;

@@ -43,14 +43,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Offset of the zone from UTC at an instant, minutes (east positive). */
-export function zoneOffsetMinutes(ms: number, zone: string): number {
-  let byBucket = offsetCache.get(zone);
-  if (!byBucket) {
-    byBucket = new Map();
-    offsetCache.set(zone, byBucket);
-  }
-  const bucket = Math.floor(ms / BucketMs);
+function bucketOffset(bucket: number, zone: string, byBucket: Map<number, number>): number {
   const cached = byBucket.get(bucket);
   if (cached !== undefined) return cached;
   const parts: Record<string, number> = {};
@@ -62,6 +55,36 @@ export function zoneOffsetMinutes(ms: number, zone: string): number {
   if (byBucket.size >= MaxBucketsPerZone) byBucket.clear();
   byBucket.set(bucket, offset);
   return offset;
+}
+
+const BucketsPerDay = DayMs / BucketMs;
+// Per zone and UTC day: the offset when the day starts and ends on the same one, else null. No zone
+// changes its clocks twice within a day and back, so such a day has no change at all; only the days
+// with a change are looked up by the quarter hour. A feed's thousands of instants then cost a lookup
+// per day they fall on rather than one per quarter hour.
+const MaxDaysPerZone = 150_000;
+const dayCache = new Map<string, Map<number, number | null>>();
+
+/** Offset of the zone from UTC at an instant, minutes (east positive). */
+export function zoneOffsetMinutes(ms: number, zone: string): number {
+  let byBucket = offsetCache.get(zone);
+  let byDay = dayCache.get(zone);
+  if (!byBucket || !byDay) {
+    byBucket = new Map();
+    byDay = new Map();
+    offsetCache.set(zone, byBucket);
+    dayCache.set(zone, byDay);
+  }
+  const day = Math.floor(ms / DayMs);
+  let whole = byDay.get(day);
+  if (whole === undefined) {
+    const first = bucketOffset(day * BucketsPerDay, zone, byBucket);
+    const last = bucketOffset((day + 1) * BucketsPerDay - 1, zone, byBucket);
+    whole = first === last ? first : null;
+    if (byDay.size >= MaxDaysPerZone) byDay.clear();
+    byDay.set(day, whole);
+  }
+  return whole ?? bucketOffset(Math.floor(ms / BucketMs), zone, byBucket);
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');

@@ -51,6 +51,9 @@ export const AspectOffsets: readonly { type: AspectType; offset: number }[] = [
   { type: 'sextile', offset: 300 },
 ];
 
+/** Which of the aspect offsets lies on each multiple of 30° (−1: none). */
+const AspectAtMultiple: readonly number[] = Array.from({ length: 12 }, (_, m) => AspectOffsets.findIndex((a) => a.offset === m * 30));
+
 /** The points transits are measured to: planets, the node axis once, and the angles when the time is known. */
 export function natalPoints(chart: Pick<ChartRecord, 'planets' | 'ascendant' | 'midheaven' | 'time_unknown'>): NatalPoint[] {
   const points: NatalPoint[] = [];
@@ -83,27 +86,45 @@ export interface TransitPass {
 /**
  * Every pass of the tracked body across the aspect points of one natal point. A window while the body stays
  * in orb holds one pass per approach: a retrograde loop over the point gives up to three, each cut from the
- * next at the moment the body is farthest from exact in between.
+ * next at the moment the body is farthest from exact in between. With a span given, only the stays in orb
+ * that can touch it are worked out: the tracks reach far beyond the feed's days, and most passes on them
+ * would be computed only to be dropped.
  */
-export function passesOfPoint(track: Track, natal: NatalPoint, orb = TransitOrbs[track.key]): TransitPass[] {
+export function passesOfPoint(
+  track: Track,
+  natal: NatalPoint,
+  orb = TransitOrbs[track.key],
+  span: { fromMs: number; toMs: number } = { fromMs: -Infinity, toMs: Infinity },
+): TransitPass[] {
   const out: TransitPass[] = [];
   const v = track.values;
   const n = v.length;
-  for (const { type, offset } of AspectOffsets) {
+  // One pass over the samples marks which aspect each one is in orb of, if any: the aspects lie on
+  // multiples of 30° and the orbs are far narrower than the gaps between them, so the nearest multiple is
+  // the only candidate.
+  const near = new Int8Array(n).fill(-1);
+  for (let i = 0; i < n; i += 1) {
+    const d = v[i]! - natal.longitude;
+    const m = Math.round(d / 30);
+    if (Math.abs(d - 30 * m) <= orb) near[i] = AspectAtMultiple[((m % 12) + 12) % 12]!;
+  }
+  AspectOffsets.forEach(({ type, offset }, index) => {
     const target = normalizeDegrees(natal.longitude + offset);
     const dist = (ms: number) => Math.abs(angleDifference(target, unwrappedAt(track, ms)));
     const sampleDist = (i: number) => Math.abs(angleDifference(target, v[i]!));
     let i = 0;
     while (i < n) {
-      if (sampleDist(i) > orb) {
+      if (near[i] !== index) {
         i += 1;
         continue;
       }
       // A window clipped by the track's edge is left out: its true start or end is unknown.
       const first = i;
-      while (i < n && sampleDist(i) <= orb) i += 1;
+      while (i < n && near[i] === index) i += 1;
       const last = i - 1;
       if (first === 0 || i >= n) continue;
+      // The stay lies between the samples either side of it.
+      if (sampleTime(track, last + 1) < span.fromMs || sampleTime(track, first - 1) > span.toMs) continue;
       const startMs = bisect((t) => dist(t) - orb, sampleTime(track, first - 1), sampleTime(track, first));
       const endMs = bisect((t) => orb - dist(t), sampleTime(track, last), sampleTime(track, last + 1));
       // Local minima of the sampled distance mark the passes; their neighbours bracket the true minimum.
@@ -133,7 +154,7 @@ export function passesOfPoint(track: Track, natal: NatalPoint, orb = TransitOrbs
         });
       });
     }
-  }
+  });
   return out;
 }
 
@@ -142,7 +163,7 @@ export function transitPasses(tracks: readonly Track[], points: readonly NatalPo
   const out: TransitPass[] = [];
   for (const track of tracks) {
     for (const point of points) {
-      for (const pass of passesOfPoint(track, point)) {
+      for (const pass of passesOfPoint(track, point, TransitOrbs[track.key], { fromMs, toMs })) {
         if (pass.endMs >= fromMs && pass.startMs <= toMs) out.push(pass);
       }
     }
