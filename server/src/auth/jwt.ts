@@ -1,4 +1,5 @@
 // Access tokens: HS256 JSON Web Tokens with iat, exp and sub.
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export interface AccessClaims {
@@ -6,8 +7,12 @@ export interface AccessClaims {
   email: string;
 }
 
-function key(secret: string): Uint8Array {
-  return new TextEncoder().encode(secret);
+// The key made once per secret: importing it for every request was a good part of checking a token.
+let made: { secret: string; key: KeyObject } | null = null;
+
+function key(secret: string): KeyObject {
+  if (made?.secret !== secret) made = { secret, key: createSecretKey(Buffer.from(secret, 'utf8')) };
+  return made.key;
 }
 
 export async function signAccessToken(secret: string, claims: AccessClaims, nowMs: number, ttlSeconds: number): Promise<string> {

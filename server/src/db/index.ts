@@ -104,6 +104,11 @@ const Migrations: string[] = [
   `,
   // The region of the place a chart was built for, shown beside the place.
   `ALTER TABLE charts ADD COLUMN place_region TEXT NOT NULL DEFAULT '';`,
+  // The next chart's number, the sweep of expired guest charts and the links of a deleted chart were found
+  // by walking every chart (or link): each new chart cost more than the one before.
+  `CREATE INDEX charts_by_seq ON charts (seq);
+   CREATE INDEX charts_by_owner_expiry ON charts (user_id, guest_expires_at);
+   CREATE INDEX share_links_by_chart ON share_links (chart_id);`,
 ];
 
 export function migrate(db: Db): void {

@@ -90,6 +90,8 @@ interface Entry extends PlaceMatch {
   key: string;
 }
 
+const ResolvedKept = 4096;
+
 export class Gazetteer {
   /** Normalised name (today's, English, former, transliterated) → entries, most populous first. */
   private readonly byName = new Map<string, Entry[]>();
@@ -264,8 +266,21 @@ export class Gazetteer {
     return this.withHints(all, hints, prefixHints);
   }
 
+  // The same few hundred places are asked for again and again, and the index never changes: answers are
+  // kept for the last texts asked.
+  private readonly resolved = new Map<string, PlaceMatch | null>();
+
   /** The match a typed text or an offered label means; a name without a region gives the most populous. */
   resolveMatch(text: string): PlaceMatch | null {
+    const hit = this.resolved.get(text);
+    if (hit !== undefined) return hit;
+    const found = this.findMatch(text);
+    if (this.resolved.size >= ResolvedKept) this.resolved.delete(this.resolved.keys().next().value!);
+    this.resolved.set(text, found);
+    return found;
+  }
+
+  private findMatch(text: string): PlaceMatch | null {
     const { city, former, whole, hints } = Gazetteer.splitQuery(text);
     if (!city) return null;
     const typed = normalizeName(text.replace(/,/g, ' '));
