@@ -121,7 +121,15 @@ async function measure(folder: string) {
   const { base } = server;
   const figures: Record<string, string> = {};
   const pid = server.child.pid!;
-  figures['resident at start, MB'] = residentMb(pid).toFixed(0);
+  // The threads ready themselves after the server answers; the figure is taken once the server is quiet.
+  const settleStart = performance.now();
+  for (let last = cpuSeconds(pid); performance.now() - settleStart < 30_000; ) {
+    await new Promise((r) => setTimeout(r, 500));
+    const now = cpuSeconds(pid);
+    if (now - last < 0.05) break;
+    last = now;
+  }
+  figures['resident at start (once quiet), MB'] = `${residentMb(pid).toFixed(0)} (quiet after ${((performance.now() - settleStart) / 1000).toFixed(1)} s)`;
 
   const token = await account(base, 'load@mail.ru', 'load-password-1');
   const auth = { authorization: `Bearer ${token}` };

@@ -4,6 +4,7 @@
 import { Piscina } from 'piscina';
 import { HttpError } from '../http/errors';
 import type { NatalChart } from '../astro/natal';
+import { buildWorkerBundle, type WorkerBundle } from './workerBundle';
 import { runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type ReportJob, type SkyJob, type WindowJob, type WindowResult } from './jobs';
 
 export const TextOverBudget = 'Расчёт занял слишком много времени и остановлен. Попробуй ещё раз через минуту.';
@@ -34,24 +35,36 @@ export function createSkyPool(threads: number, budgetMs: number): SkyPool {
     };
   }
   let pool: Piscina | null = null;
+  let bundle: WorkerBundle | null = null;
+  const options = {
+    // All threads from the start: a thread loads for most of a second, which no request should wait for.
+    minThreads: threads,
+    maxThreads: threads,
+    idleTimeout: 60_000,
+    maxQueue: threads * 64,
+    // A year feed holds a few MB at a time; a tight heap keeps each thread's memory small and steady.
+    resourceLimits: { maxOldGenerationSizeMb: 192 },
+  };
+  let starting: Promise<Piscina> | null = null;
   // Started on first use, so a server that never computes a feed (and every test that does not) has no threads.
   const started = () =>
-    (pool ??= new Piscina({
-      filename: new URL('./worker.mjs', import.meta.url).href,
-      // All threads from the start: a thread loads for most of a second, which no request should wait for.
-      minThreads: threads,
-      maxThreads: threads,
-      idleTimeout: 60_000,
-      maxQueue: threads * 64,
-      // A year feed holds a few MB at a time; a tight heap keeps each thread's memory small and steady.
-      resourceLimits: { maxOldGenerationSizeMb: 192 },
-    }));
+    (starting ??= (async () => {
+      try {
+        bundle = await buildWorkerBundle();
+        pool = new Piscina({ ...options, filename: bundle.url, execArgv: [] });
+      } catch {
+        // Where no bundle can be written the threads compile the TypeScript themselves, as the server does.
+        pool = new Piscina({ ...options, filename: new URL('./worker.mjs', import.meta.url).href });
+      }
+      return pool;
+    })());
   return {
     run: (async (job: SkyJob) => {
+      const running = await started();
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), budgetMs);
       try {
-        return await started().run(job, { signal: abort.signal });
+        return await running.run(job, { signal: abort.signal });
       } catch (error) {
         if (abort.signal.aborted) throw new HttpError(503, TextOverBudget);
         if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new HttpError(503, TextBusy);
@@ -61,15 +74,19 @@ export function createSkyPool(threads: number, budgetMs: number): SkyPool {
       }
     }) as SkyPool['run'],
     warm: (options) => {
-      const pool = started();
-      // One run-through per thread: the threads are all idle, so each takes one. Outside the time budget,
-      // and its failure is nobody's request.
-      if (options?.rehearse) for (let i = 0; i < threads; i += 1) pool.run({ kind: 'rehearsal' }).catch(() => undefined);
+      void started().then((running) => {
+        // One run-through per thread: the threads are all idle, so each takes one. Outside the time budget,
+        // and its failure is nobody's request.
+        if (options?.rehearse) for (let i = 0; i < threads; i += 1) running.run({ kind: 'rehearsal' }).catch(() => undefined);
+      });
     },
     threadIds: () => (pool ? pool.threads.map((t) => t.threadId) : []),
     close: async () => {
-      if (pool) await pool.destroy();
+      if (starting) await (await starting).destroy();
+      bundle?.remove();
       pool = null;
+      bundle = null;
+      starting = null;
     },
   };
 }

@@ -108,23 +108,31 @@ export function passesOfPoint(
     const m = Math.round(d / 30);
     if (Math.abs(d - 30 * m) <= orb) near[i] = AspectAtMultiple[((m % 12) + 12) % 12]!;
   }
+  // The stays in orb, in sample order, kept per aspect so that the passes come out aspect by aspect.
+  const stays: number[][] = AspectOffsets.map(() => []);
+  for (let i = 0; i < n; ) {
+    const index = near[i]!;
+    if (index < 0) {
+      i += 1;
+      continue;
+    }
+    const first = i;
+    while (i < n && near[i] === index) i += 1;
+    // A window clipped by the track's edge is left out: its true start or end is unknown.
+    if (first === 0 || i >= n) continue;
+    // The stay lies between the samples either side of it.
+    if (sampleTime(track, i) < span.fromMs || sampleTime(track, first - 1) > span.toMs) continue;
+    stays[index]!.push(first, i - 1);
+  }
   AspectOffsets.forEach(({ type, offset }, index) => {
+    const found = stays[index]!;
+    if (found.length === 0) return;
     const target = normalizeDegrees(natal.longitude + offset);
     const dist = (ms: number) => Math.abs(angleDifference(target, unwrappedAt(track, ms)));
     const sampleDist = (i: number) => Math.abs(angleDifference(target, v[i]!));
-    let i = 0;
-    while (i < n) {
-      if (near[i] !== index) {
-        i += 1;
-        continue;
-      }
-      // A window clipped by the track's edge is left out: its true start or end is unknown.
-      const first = i;
-      while (i < n && near[i] === index) i += 1;
-      const last = i - 1;
-      if (first === 0 || i >= n) continue;
-      // The stay lies between the samples either side of it.
-      if (sampleTime(track, last + 1) < span.fromMs || sampleTime(track, first - 1) > span.toMs) continue;
+    for (let r = 0; r < found.length; r += 2) {
+      const first = found[r]!;
+      const last = found[r + 1]!;
       const startMs = bisect((t) => dist(t) - orb, sampleTime(track, first - 1), sampleTime(track, first));
       const endMs = bisect((t) => orb - dist(t), sampleTime(track, last), sampleTime(track, last + 1));
       // Local minima of the sampled distance mark the passes; their neighbours bracket the true minimum.

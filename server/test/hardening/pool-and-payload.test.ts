@@ -7,7 +7,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { FeedResponse, GuestCalculateResponse } from '../../../src/contract';
 import { startServer } from '../../../e2e/support/server';
 import { clearFeedCache } from '../../src/feed';
-import { TextOverBudget } from '../../src/feed/pool';
+import { createSkyPool, TextOverBudget } from '../../src/feed/pool';
+import { typicalChart } from '../sky/fixtures';
 import { makeApp, MoscowBirth, type TestClock } from '../helpers';
 import { addAccount, ticketFor } from '../streams/fixture';
 
@@ -61,6 +62,17 @@ describe('the worker pool', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(app.skyPool.threadIds().some((id) => before.includes(id))).toBe(false);
   });
+
+  it('builds a PDF report in a thread, with the fonts the report finds beside its own code', async () => {
+    const pool = createSkyPool(1, 60_000);
+    try {
+      const pdf = await pool.run({ kind: 'report', chart: typicalChart(), wheel: null, madeAt: Date.parse('2026-12-24T12:00:00Z') });
+      expect(Buffer.from(pdf).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      expect(pool.threadIds()).toHaveLength(1);
+    } finally {
+      await pool.close();
+    }
+  }, HeavyTestMs);
 
   it('works when the server runs under tsx as npm start runs it', async () => {
     const server = await startServer();
