@@ -3,9 +3,9 @@
 import type { ChartRecord, FeedEvent } from '../../../src/contract';
 import { BoundedCache } from '../http/lru';
 import { unpackEvents, windowJob, type AnswerResult, type WindowJob, type WindowResult } from './jobs';
-import { mergeWindowSkies, windowSkyBytes, type WindowSky } from '../sky/windowSky';
+import { mergeWindowSkies, windowSkyBytes, windowSkyId, type WindowSky } from '../sky/windowSky';
 import type { SkyPool } from './pool';
-import { withApplying } from './window';
+import { withApplying, windowSpan } from './window';
 
 // Windows are kept packed (a year is about 200 KB compressed against 2.4 MB as a string) and answers only
 // brotli-compressed, so many fit in little memory.
@@ -17,8 +17,9 @@ const ParsedBytesPerChar = 3;
 
 type Window = Omit<WindowResult, 'answer' | 'sky'>;
 
-// The dates-only part of each span of days (tracks, moon phases, the slow planets' walks), one copy for
-// every thread: a new chart's feed over days another chart has had needs only its own aspects worked out.
+// The tracks of the windows asked for, with the slow planets' walks from their edges, one copy for every
+// thread: a new chart's feed over days another chart has had (or a day next to them, or the same days in
+// another zone) needs only its own aspects worked out.
 export const SkyCacheBytes = 16 * 1024 * 1024;
 const skies = new BoundedCache<WindowSky>(64, SkyCacheBytes, windowSkyBytes);
 const skysBeingMade = new Map<string, Promise<WindowSky | undefined>>();
@@ -62,7 +63,8 @@ function answerKey(window: Window, key: string, now: number, guest: boolean): st
  * works it out and the jobs for other charts arriving meanwhile wait for it rather than repeat it.
  */
 async function runWindowJob(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string, now: number, guest: boolean): Promise<WindowResult> {
-  const skyKey = `${from}|${to}|${tz}`;
+  const { fromMs, toMs } = windowSpan(from, to, tz);
+  const skyKey = windowSkyId(fromMs, toMs);
   const kept = skies.get(skyKey);
   const waiting = kept ? undefined : skysBeingMade.get(skyKey);
   // With neither, this job works the days out; the mark goes up before any await so that a chart arriving

@@ -5,7 +5,7 @@ import { houseOf } from '../astro/houses';
 import { retroSpans, stations } from '../sky/events';
 import { housePeriods, houseStays, stayEdge, staysWithin, type HouseStay } from '../sky/houses';
 import type { Track } from '../sky/track';
-import { adoptWindowSky, Slow, windowSkyFor, type WindowSky } from '../sky/windowSky';
+import { adoptWindowSky, Slow, spanMoments, windowSkyFor, windowSkyId, type SpanMoments, type WindowSky } from '../sky/windowSky';
 import { retroWord } from '../forecast/retro';
 import { natalPoints, transitPasses, type TransitPass } from '../sky/transits';
 import { addDays, formatInZone, startOfLocalDay } from '../sky/time';
@@ -270,7 +270,7 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
   return out;
 }
 
-function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>, sky: WindowSky): Draft[] {
+function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>, sky: SpanMoments): Draft[] {
   const out: Draft[] = [];
   for (const q of sky.quarters) {
     const sign = signOf(q.moonLongitude);
@@ -358,14 +358,14 @@ export function windowSpan(fromDate: string, toDate: string, tz: string): { from
 export function computeFeedEvents(chart: ChartRecord, fromDate: string, toDate: string, tz: string, given?: WindowSky): FeedWindowResult {
   const { fromMs, toMs } = windowSpan(fromDate, toDate, tz);
   let sky = given;
-  if (sky && (sky.fromMs !== fromMs || sky.toMs !== toMs)) throw new Error('[feed] the sky given is for other days');
+  if (sky && sky.id !== windowSkyId(fromMs, toMs)) throw new Error('[feed] the sky given is for other days');
   if (sky) adoptWindowSky(sky);
   else sky = windowSkyFor(fromMs, toMs);
   const c: Context = { chart, tz, cusps: chartCusps(chart), fromMs, toMs, seed: chart.id };
   const tracks = new Map<PlanetKey, Track>(sky.tracks.map((t) => [t.key, t]));
   const drafts: Draft[] = [
     ...transitPasses(sky.tracks, natalPoints(chart), fromMs, toMs).map((p) => transitDraft(c, p)),
-    ...skyDrafts(c, tracks, sky),
+    ...skyDrafts(c, tracks, spanMoments(fromMs, toMs)),
     // The planner follows planets through the houses, which a chart without a birth time does not have.
     ...(chart.time_unknown ? [] : plannerDrafts(c, tracks)),
   ];

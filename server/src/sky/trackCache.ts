@@ -11,10 +11,19 @@ export const TrackCacheBytes = 8 * 1024 * 1024;
 const tracks = new Map<string, Track>();
 let bytes = 0;
 
-export function sharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
+function blocks(key: PlanetKey, fromMs: number, toMs: number, stepDays: number) {
   const start = Math.floor(fromMs / BlockMs) * BlockMs;
   const end = Math.ceil(toMs / BlockMs) * BlockMs;
-  const id = `${key}|${stepDays}|${start}|${end}`;
+  return { id: `${key}|${stepDays}|${start}|${end}`, start, end };
+}
+
+/** Which track `sharedTrack` gives for the range: the same for every range on the same blocks. */
+export function sharedTrackId(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): string {
+  return blocks(key, fromMs, toMs, stepDays).id;
+}
+
+export function sharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
+  const { id, start, end } = blocks(key, fromMs, toMs, stepDays);
   const hit = tracks.get(id);
   if (hit) {
     tracks.delete(id);

@@ -1,12 +1,13 @@
-// Everything a feed window needs that depends on its dates alone: the bodies' tracks, the lunar phases,
-// eclipses and seasons, and the steps of the slow planets' walks beyond the tracks. Every chart's feed over
-// the same days shares it, so it is worked out once and handed to whichever thread computes the next chart.
+// What a feed window needs that depends on its dates alone: the bodies' tracks and the steps of the slow
+// planets' walks beyond them, and the lunar phases, eclipses and seasons of its days. Every chart's feed
+// over the same days shares them: the tracks and walks are worked out once and handed to whichever thread
+// computes the next chart; the moments, quick to find, each thread keeps for itself.
 import type { PlanetKey } from '../../../src/contract';
 import { eclipses, moonQuarters, seasons, type EclipseMoment, type LunarPhaseMoment, type SeasonMoment } from './events';
 import { clearWalks, exportWalks, seedWalks, type Walk } from './houses';
 import { DAY_MS } from './time';
 import type { Track } from './track';
-import { clearTrackCache, sharedTrack } from './trackCache';
+import { clearTrackCache, sharedTrack, sharedTrackId } from './trackCache';
 import { TransitBodies } from './transits';
 
 /** Days of track kept beyond the window on each side: long enough to hold the longest pass or stay. */
@@ -17,55 +18,79 @@ const MarginDays: Record<PlanetKey, number> = {
 export const Slow: ReadonlySet<PlanetKey> = new Set(['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node']);
 const SlowStepDays = 4;
 
+/** The tracks of a feed window, with the walks taken from their edges; every window on the same blocks shares them. */
 export interface WindowSky {
-  fromMs: number;
-  toMs: number;
+  /** Which tracks: see `windowSkyId`. */
+  id: string;
   tracks: Track[];
-  quarters: LunarPhaseMoment[];
-  eclipses: EclipseMoment[];
-  seasons: SeasonMoment[];
   /** The walks' steps taken so far; they only ever grow. */
   walks: Walk[];
 }
 
-// The last few skies this thread worked out: feeds of many charts over the same days come together.
+/** The moments of the window's own days. */
+export interface SpanMoments {
+  quarters: LunarPhaseMoment[];
+  eclipses: EclipseMoment[];
+  seasons: SeasonMoment[];
+}
+
+const trackRanges = (fromMs: number, toMs: number) =>
+  TransitBodies.map((key) => {
+    const margin = MarginDays[key] * DAY_MS;
+    return { key, from: fromMs - margin, to: toMs + margin, step: Slow.has(key) ? SlowStepDays : undefined };
+  });
+
+/**
+ * Names the tracks a window of these instants is found on. Tracks run on whole blocks of days, so windows
+ * a day apart, or the same days in another zone, mostly have the same ones.
+ */
+export function windowSkyId(fromMs: number, toMs: number): string {
+  return trackRanges(fromMs, toMs).map((r) => sharedTrackId(r.key, r.from, r.to, r.step)).join(';');
+}
+
+// The last few skies and spans this thread worked out: feeds of many charts over the same days come together.
 const MaxKept = 8;
 const kept = new Map<string, WindowSky>();
+const keptMoments = new Map<string, SpanMoments>();
 
-/** The sky of the span, worked out here or kept from a chart before. */
-export function windowSkyFor(fromMs: number, toMs: number): WindowSky {
-  const id = `${fromMs}|${toMs}`;
-  const hit = kept.get(id);
+function remembered<V>(map: Map<string, V>, id: string, make: () => V): V {
+  const hit = map.get(id);
   if (hit) {
-    kept.delete(id);
-    kept.set(id, hit);
+    map.delete(id);
+    map.set(id, hit);
     return hit;
   }
-  const sky = computeWindowSky(fromMs, toMs);
-  if (kept.size >= MaxKept) kept.delete(kept.keys().next().value!);
-  kept.set(id, sky);
-  return sky;
+  const made = make();
+  if (map.size >= MaxKept) map.delete(map.keys().next().value!);
+  map.set(id, made);
+  return made;
+}
+
+/** The sky of the window, worked out here or kept from a chart before. */
+export function windowSkyFor(fromMs: number, toMs: number): WindowSky {
+  return remembered(kept, windowSkyId(fromMs, toMs), () => computeWindowSky(fromMs, toMs));
+}
+
+export function spanMoments(fromMs: number, toMs: number): SpanMoments {
+  return remembered(keptMoments, `${fromMs}|${toMs}`, () => ({
+    quarters: moonQuarters(fromMs, toMs),
+    eclipses: eclipses(fromMs, toMs),
+    seasons: seasons(fromMs, toMs),
+  }));
 }
 
 /** Drops every sky, track and walk this thread keeps. */
 export function forgetWindowSkies(): void {
   kept.clear();
+  keptMoments.clear();
   clearTrackCache();
   clearWalks();
 }
 
 export function computeWindowSky(fromMs: number, toMs: number): WindowSky {
-  const tracks = TransitBodies.map((key) => {
-    const margin = MarginDays[key] * DAY_MS;
-    return sharedTrack(key, fromMs - margin, toMs + margin, Slow.has(key) ? SlowStepDays : undefined);
-  });
   return {
-    fromMs,
-    toMs,
-    tracks,
-    quarters: moonQuarters(fromMs, toMs),
-    eclipses: eclipses(fromMs, toMs),
-    seasons: seasons(fromMs, toMs),
+    id: windowSkyId(fromMs, toMs),
+    tracks: trackRanges(fromMs, toMs).map((r) => sharedTrack(r.key, r.from, r.to, r.step)),
     walks: [],
   };
 }
@@ -100,5 +125,5 @@ export function mergeWindowSkies(kept: WindowSky, other: WindowSky): WindowSky {
 export function windowSkyBytes(sky: WindowSky): number {
   const tracks = sky.tracks.reduce((sum, t) => sum + t.values.byteLength, 0);
   const walks = sky.walks.reduce((sum, w) => sum + w.longitudes.length * 8, 0);
-  return tracks + walks + 64 * (sky.quarters.length + sky.eclipses.length + sky.seasons.length);
+  return tracks + walks;
 }

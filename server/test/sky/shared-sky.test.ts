@@ -9,7 +9,7 @@ import { computeFeedEvents, withApplying, withApplyingText, windowSpan } from '.
 import { zoneOffsetMinutes } from '../../src/sky/time';
 import { trackCacheSize } from '../../src/sky/trackCache';
 import { AspectOffsets, natalPoints, TransitBodies, TransitOrbs } from '../../src/sky/transits';
-import { forgetWindowSkies, type WindowSky } from '../../src/sky/windowSky';
+import { forgetWindowSkies, windowSkyId, type WindowSky } from '../../src/sky/windowSky';
 import { typicalChart } from './fixtures';
 
 const Tz = 'Europe/Moscow';
@@ -87,9 +87,23 @@ describe('the dates-only part of a window, shared between charts', () => {
     expect(computeFeedEvents(subject, from, to, Tz, sky).events).toEqual(alone);
   });
 
-  it('refuses a sky worked out for other days', () => {
+  it('refuses tracks worked out for other days', () => {
     const sky = computeFeedEvents(chart, from, to, Tz).sky;
-    expect(() => computeFeedEvents(chart, from, to, 'Asia/Tokyo', sky)).toThrow();
+    expect(() => computeFeedEvents(chart, '2030-12-01', '2031-11-30', Tz, sky)).toThrow();
+  });
+
+  it('serves the same days in another zone, and a window a day later, from the same tracks', () => {
+    const moscow = windowSpan('2027-01-05', '2027-12-04', Tz);
+    const cases = [windowSpan('2027-01-05', '2027-12-04', 'Asia/Tokyo'), windowSpan('2027-01-06', '2027-12-05', Tz)];
+    // These days lie inside the same blocks of days for every body.
+    for (const c of cases) expect(windowSkyId(c.fromMs, c.toMs)).toBe(windowSkyId(moscow.fromMs, moscow.toMs));
+    const sky = structuredClone(computeFeedEvents(chart, '2027-01-05', '2027-12-04', Tz).sky);
+    for (const [f, t, zone] of [['2027-01-05', '2027-12-04', 'Asia/Tokyo'], ['2027-01-06', '2027-12-05', Tz]] as const) {
+      forgetWindowSkies();
+      const alone = computeFeedEvents(other, f, t, zone).events;
+      forgetWindowSkies();
+      expect(computeFeedEvents(other, f, t, zone, sky).events).toEqual(alone);
+    }
   });
 
   it('keeps nothing on the thread after the start-up run-through', () => {
@@ -132,6 +146,9 @@ describe('the feed cache with the pool', () => {
     expect(jobs[1]!.sky).toBeDefined();
     await feedWindow(pool, noTime, from, to, Tz, now, false);
     expect(jobs[2]!.sky).toBeDefined();
+    // The same days seen from another zone are found on the same tracks.
+    await feedWindow(pool, chart, from, to, 'Europe/Berlin', now, false);
+    expect(jobs[3]!.sky).toBeDefined();
     expect(feedCacheSizes().skies.entries).toBe(1);
     // Each later job's walks reach at least as far as the ones before it: what a thread adds is kept.
     const second = walkSteps(jobs[1]!.sky);
