@@ -155,7 +155,11 @@ async function measure(folder: string) {
   // Feed of a year: the first chart ever (every track computed), then new charts (tracks shared where kept).
   const charts = await Promise.all(Array.from({ length: 6 }, (_, i) => guest(base, i)));
   const nextDay = await guest(base, 6);
-  const feedUrl = (c: { id: string }, from = '2026-12-01', to = '2027-11-30') => `${base}/api/v1/chart/${c.id}/feed?tz=Europe%2FMoscow&from_date=${from}&to_date=${to}`;
+  // The window the app asks for at every start: a month back and most of a year ahead of today in Moscow.
+  const today = new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 10);
+  const appFrom = addDay(today, -31);
+  const appTo = addDay(today, 334);
+  const feedUrl = (c: { id: string }, from = appFrom, to = appTo) => `${base}/api/v1/chart/${c.id}/feed?tz=Europe%2FMoscow&from_date=${from}&to_date=${to}`;
   const colds: number[] = [];
   for (const c of charts) {
     const t0 = performance.now();
@@ -167,7 +171,7 @@ async function measure(folder: string) {
   figures['feed cold, first chart / median of next 5, ms'] = `${colds[0]!.toFixed(0)} / ${later[2]!.toFixed(0)}`;
   // The next morning the app asks for a window one day later: new days, mostly the same tracks.
   const t0 = performance.now();
-  await (await fetch(feedUrl(nextDay, '2026-12-02', '2027-12-01'), { headers: { 'x-chart-token': nextDay.token, 'accept-encoding': 'br, gzip' } })).arrayBuffer();
+  await (await fetch(feedUrl(nextDay, addDay(appFrom, 1), addDay(appTo, 1)), { headers: { 'x-chart-token': nextDay.token, 'accept-encoding': 'br, gzip' } })).arrayBuffer();
   figures['feed cold, new chart, window a day later, ms'] = (performance.now() - t0).toFixed(0);
 
   // The same year feed again and again, as the app asks at every start. Reading ~150 KB answers costs the

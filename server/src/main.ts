@@ -4,8 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { resolveTokenSecret } from './auth/secret';
+import { defaultWindow } from './feed/routes';
 import { gazetteer } from './places/gazetteer';
 import { settingsFromEnv } from './settings';
+import { localDate } from './sky/time';
 import { startupLine } from './startup/errors';
 
 let app: FastifyInstance | null = null;
@@ -35,7 +37,8 @@ try {
 
   // Index the gazetteer and ready the worker threads before the first request rather than during it.
   gazetteer();
-  app.skyPool.warm({ rehearse: true });
+  // The run-through goes over the days the app asks for today, so their tracks are ready for the first chart.
+  app.skyPool.warm({ rehearse: true, days: defaultWindow(localDate(app.now(), 'UTC')) });
 
   if (app.pushScheduler) {
     app.pushScheduler.start();

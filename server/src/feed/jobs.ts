@@ -125,9 +125,13 @@ export interface ReportJob {
   madeAt: number;
 }
 
-/** A run-through of the feed and chart code on made-up data, so a new thread is quick from its first request. */
+/**
+ * A run-through of the feed and chart code on made-up charts, so a new thread is quick from its first
+ * request. Over the days the app asks for today, whose tracks every chart will need, they are kept.
+ */
 export interface RehearsalJob {
   kind: 'rehearsal';
+  days?: { from: string; to: string };
 }
 
 export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob;
@@ -136,7 +140,7 @@ export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob
 // slower than its later ones.
 const RehearsalRounds = 3;
 
-function rehearsal(): void {
+function rehearsal(days: RehearsalJob['days']): void {
   for (let round = 0; round < RehearsalRounds; round += 1) {
     const instant = new Date(Date.UTC(1970 + 11 * round, 2 + round, 5 + round, 6 + round));
     const natal = computeNatalChart({ instant, latitude: 55.75, longitude: 37.62 });
@@ -157,10 +161,10 @@ function rehearsal(): void {
       birth_time_changes_left: 0,
       created_at: instant.toISOString(),
     };
-    windowJob({ kind: 'window', chart, from: '2001-01-01', to: '2001-12-31', tz: 'Europe/Moscow', now: 0, guest: round === 0 });
+    windowJob({ kind: 'window', chart, from: days?.from ?? '2001-01-01', to: days?.to ?? '2001-12-31', tz: 'UTC', now: 0, guest: round === 0 });
   }
   // Made-up days nobody will ask for: their tracks would only take room.
-  forgetWindowSkies();
+  if (!days) forgetWindowSkies();
 }
 
 async function reportJob(job: ReportJob): Promise<Uint8Array> {
@@ -169,7 +173,7 @@ async function reportJob(job: ReportJob): Promise<Uint8Array> {
 }
 
 export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | void {
-  if (job.kind === 'rehearsal') return rehearsal();
+  if (job.kind === 'rehearsal') return rehearsal(job.days);
   if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
   if (job.kind === 'report') return reportJob(job);
   return job.kind === 'window' ? windowJob(job) : answerJob(job);

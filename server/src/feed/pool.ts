@@ -17,9 +17,10 @@ export interface SkyPool {
   run(job: ReportJob): Promise<Uint8Array>;
   /**
    * Starts the threads ahead of the first request, so that request does not wait for them to load; with
-   * `rehearse`, each thread also runs through the feed code once on made-up data.
+   * `rehearse`, each thread also runs through the feed code once on made-up charts, over `days` when given
+   * (their tracks are then kept for the real charts).
    */
-  warm(options?: { rehearse?: boolean }): void;
+  warm(options?: { rehearse?: boolean; days?: { from: string; to: string } }): void;
   /** Thread ids now alive (tests see a stopped job's thread replaced). */
   threadIds(): number[];
   close(): Promise<void>;
@@ -77,7 +78,7 @@ export function createSkyPool(threads: number, budgetMs: number): SkyPool {
       void started().then((running) => {
         // One run-through per thread: the threads are all idle, so each takes one. Outside the time budget,
         // and its failure is nobody's request.
-        if (options?.rehearse) for (let i = 0; i < threads; i += 1) running.run({ kind: 'rehearsal' }).catch(() => undefined);
+        if (options?.rehearse) for (let i = 0; i < threads; i += 1) running.run({ kind: 'rehearsal', days: options.days }).catch(() => undefined);
       });
     },
     threadIds: () => (pool ? pool.threads.map((t) => t.threadId) : []),

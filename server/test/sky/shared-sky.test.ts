@@ -106,9 +106,18 @@ describe('the dates-only part of a window, shared between charts', () => {
     }
   });
 
-  it('keeps nothing on the thread after the start-up run-through', () => {
+  it('keeps nothing on the thread after a start-up run-through over made-up days', () => {
     runSkyJob({ kind: 'rehearsal' });
     expect(trackCacheSize().entries).toBe(0);
+  });
+
+  it('keeps the tracks of the days the run-through went over, ready for the first real chart', () => {
+    runSkyJob({ kind: 'rehearsal', days: { from, to } });
+    const kept = trackCacheSize();
+    expect(kept.entries).toBe(TransitBodies.length);
+    // The same days in the app's zone lie on the same tracks: nothing new is built for them.
+    computeFeedEvents(other, from, to, Tz);
+    expect(trackCacheSize()).toEqual(kept);
   });
 });
 
