@@ -89,7 +89,7 @@ const SettleDays = 420;
 
 // Longitudes of a slow planet on the outward steps from a track's edge. The edges fall on the same block
 // bounds for every chart, so every chart's search walks the same instants: the steps are kept, a few dozen
-// walks of at most two thousand numbers each.
+// walks of at most 730 numbers each (forty years in steps of twenty days).
 export interface Walk {
   id: string;
   /** Where the walk starts (a track's edge); step k lies at `fromMs + k × step`. */
@@ -109,8 +109,11 @@ function keepWalk(walk: Walk): void {
 
 function walkLongitude(key: PlanetKey, fromMs: number, step: number, k: number): number {
   const id = walkId(key, fromMs, step);
-  const walk = walks.get(id) ?? { id, fromMs, longitudes: [] };
-  keepWalk(walk);
+  let walk = walks.get(id);
+  if (!walk || k === 1) {
+    walk ??= { id, fromMs, longitudes: [] };
+    keepWalk(walk);
+  }
   const l = walk.longitudes;
   while (l.length < k) l.push(eclipticLongitude(key, new Date(fromMs + (l.length + 1) * step)));
   return l[k - 1]!;
