@@ -270,9 +270,9 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
   return out;
 }
 
-function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>, sky: SpanMoments): Draft[] {
+function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>, moments: SpanMoments): Draft[] {
   const out: Draft[] = [];
-  for (const q of sky.quarters) {
+  for (const q of moments.quarters) {
     const sign = signOf(q.moonLongitude);
     out.push({
       startMs: q.ms,
@@ -287,7 +287,7 @@ function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>, sky: SpanMoments):
       },
     });
   }
-  for (const e of sky.eclipses) {
+  for (const e of moments.eclipses) {
     const sign = signOf(e.moonLongitude);
     out.push({
       startMs: e.ms,
@@ -302,7 +302,7 @@ function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>, sky: SpanMoments):
       },
     });
   }
-  for (const s of sky.seasons) {
+  for (const s of moments.seasons) {
     out.push({
       startMs: s.ms,
       event: {
