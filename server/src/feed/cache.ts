@@ -22,7 +22,6 @@ type Window = Omit<WindowResult, 'answer' | 'sky'>;
 // another zone) needs only its own aspects worked out.
 export const SkyCacheBytes = 16 * 1024 * 1024;
 const skies = new BoundedCache<WindowSky>(64, SkyCacheBytes, windowSkyBytes);
-const skysBeingMade = new Map<string, Promise<WindowSky | undefined>>();
 
 const windows = new BoundedCache<Window>(256, WindowCacheBytes, (w) => w.packed.byteLength + w.peaks.byteLength + w.plannerStarts.byteLength);
 const answers = new BoundedCache<AnswerResult>(256, AnswerCacheBytes, (a) => a.br.byteLength);
@@ -60,39 +59,32 @@ function answerKey(window: Window, key: string, now: number, guest: boolean): st
 
 /**
  * Runs a window's job with the sky of its days when one is kept. Without one, the first job over the days
- * works it out and the jobs for other charts arriving meanwhile wait for it rather than repeat it.
+ * works it out and the jobs for other charts arriving meanwhile wait for it rather than repeat it; when that
+ * first job fails, each of them works the days out itself.
  */
 async function runWindowJob(pool: SkyPool, chart: ChartRecord, from: string, to: string, tz: string, now: number, guest: boolean): Promise<WindowResult> {
+  const job: WindowJob = { kind: 'window', chart, from, to, tz, now, guest };
   const { fromMs, toMs } = windowSpan(from, to, tz);
   const skyKey = windowSkyId(fromMs, toMs);
-  const kept = skies.get(skyKey);
-  const waiting = kept ? undefined : skysBeingMade.get(skyKey);
-  // With neither, this job works the days out; the mark goes up before any await so that a chart arriving
-  // in the same moment waits for it.
-  if (!kept && !waiting) return firstWindowJob(pool, skyKey, { kind: 'window', chart, from, to, tz, now, guest });
-  const sky = kept ?? (await waiting);
-  // The first job failed: this one works the days out itself.
-  if (!sky) return firstWindowJob(pool, skyKey, { kind: 'window', chart, from, to, tz, now, guest });
-  const result = await pool.run({ kind: 'window', chart, from, to, tz, now, guest, sky });
-  if (result.sky) skies.set(skyKey, mergeWindowSkies(skies.get(skyKey) ?? sky, result.sky));
-  return result;
-}
-
-async function firstWindowJob(pool: SkyPool, skyKey: string, job: WindowJob): Promise<WindowResult> {
-  let settle!: (made: WindowSky | undefined) => void;
-  const made = new Promise<WindowSky | undefined>((done) => (settle = done));
-  skysBeingMade.set(skyKey, made);
+  let own: WindowResult | undefined;
+  let making = false;
+  let sky: WindowSky;
   try {
-    const result = await pool.run(job);
-    if (result.sky) skies.set(skyKey, result.sky);
-    settle(result.sky ?? undefined);
-    return result;
+    sky = await skies.getOrMake(skyKey, async () => {
+      making = true;
+      own = await pool.run(job);
+      return own.sky;
+    });
   } catch (error) {
-    settle(undefined);
-    throw error;
-  } finally {
-    if (skysBeingMade.get(skyKey) === made) skysBeingMade.delete(skyKey);
+    if (making) throw error;
+    const result = await pool.run(job);
+    skies.set(skyKey, result.sky);
+    return result;
   }
+  if (own) return own;
+  const result = await pool.run({ ...job, sky });
+  skies.set(skyKey, mergeWindowSkies(skies.get(skyKey) ?? sky, result.sky));
+  return result;
 }
 
 /** The window's events, computed by the pool once and then kept; the first answer comes with it. */

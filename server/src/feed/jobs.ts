@@ -7,7 +7,7 @@ import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
 import { composeNatalReading } from '../streams/natalReading';
 import { holdBackForGuest } from './guest';
-import { forgetWindowSkies, grownWindowSky, type WindowSky } from '../sky/windowSky';
+import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
 import { computeFeedEvents, withApplying, withApplyingText } from './window';
 
 export interface Horizon {
@@ -40,8 +40,8 @@ export interface WindowResult {
   /** Length of the events' JSON text, characters: what sizes the parsed copy. */
   length: number;
   answer: AnswerResult;
-  /** The sky worked out (or its walks grown) in this job, for the next chart over these days; else null. */
-  sky: WindowSky | null;
+  /** The sky the job used, with the walks as far as this thread has taken them, for the next chart over these days. */
+  sky: WindowSky;
 }
 
 export interface AnswerJob {
@@ -103,7 +103,7 @@ export function windowJob(job: WindowJob): WindowResult {
     plannerStarts: sorted(plannerStarts),
     count: events.length,
     answer: writeAnswer(text, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events),
-    sky: job.sky ? grownWindowSky(sky) : (grownWindowSky(sky) ?? sky),
+    sky: withWalks(sky),
   };
 }
 

@@ -37,6 +37,15 @@ export class BoundedCache<V> {
     }
   }
 
+  /** The kept value, else a new one from `make`, kept. */
+  getOrSet(key: string, make: () => V): V {
+    const hit = this.get(key);
+    if (hit !== undefined) return hit;
+    const made = make();
+    this.set(key, made);
+    return made;
+  }
+
   /** The kept value, else the one being made, else a new one from `make`. */
   async getOrMake(key: string, make: () => Promise<V>): Promise<V> {
     const hit = this.get(key);

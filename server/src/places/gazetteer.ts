@@ -5,6 +5,7 @@ import tzLookup from '@photostructure/tz-lookup';
 import { readFileSync } from 'node:fs';
 import { createRequire, type Module } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { BoundedCache } from '../http/lru';
 import { cyrillizeRussian, latinKey, normalizeName, romanizeRussian } from './transliterate';
 
 export { normalizeName, romanizeRussian } from './transliterate';
@@ -268,16 +269,11 @@ export class Gazetteer {
 
   // The same few hundred places are asked for again and again, and the index never changes: answers are
   // kept for the last texts asked.
-  private readonly resolved = new Map<string, PlaceMatch | null>();
+  private readonly resolved = new BoundedCache<PlaceMatch | null>(ResolvedKept, Number.MAX_SAFE_INTEGER, () => 0);
 
   /** The match a typed text or an offered label means; a name without a region gives the most populous. */
   resolveMatch(text: string): PlaceMatch | null {
-    const hit = this.resolved.get(text);
-    if (hit !== undefined) return hit;
-    const found = this.findMatch(text);
-    if (this.resolved.size >= ResolvedKept) this.resolved.delete(this.resolved.keys().next().value!);
-    this.resolved.set(text, found);
-    return found;
+    return this.resolved.getOrSet(text, () => this.findMatch(text));
   }
 
   private findMatch(text: string): PlaceMatch | null {

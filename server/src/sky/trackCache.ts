@@ -2,14 +2,14 @@
 // it. Ranges are widened to whole blocks so that windows a few hours or days apart (other zones, the next
 // day) share the same tracks. The cache is bounded by the bytes it holds.
 import type { PlanetKey } from '../../../src/contract';
+import { BoundedCache } from '../http/lru';
 import { DAY_MS } from './time';
 import { buildTrack, StepDays, type Track } from './track';
 
 const BlockMs = 32 * DAY_MS;
 export const TrackCacheBytes = 8 * 1024 * 1024;
 
-const tracks = new Map<string, Track>();
-let bytes = 0;
+const tracks = new BoundedCache<Track>(Number.MAX_SAFE_INTEGER, TrackCacheBytes, (t) => t.values.byteLength);
 
 function blocks(key: PlanetKey, fromMs: number, toMs: number, stepDays: number) {
   const start = Math.floor(fromMs / BlockMs) * BlockMs;
@@ -24,28 +24,13 @@ export function sharedTrackId(key: PlanetKey, fromMs: number, toMs: number, step
 
 export function sharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
   const { id, start, end } = blocks(key, fromMs, toMs, stepDays);
-  const hit = tracks.get(id);
-  if (hit) {
-    tracks.delete(id);
-    tracks.set(id, hit);
-    return hit;
-  }
-  const track = buildTrack(key, start, end, stepDays);
-  tracks.set(id, track);
-  bytes += track.values.byteLength;
-  for (const [oldest, t] of tracks) {
-    if (bytes <= TrackCacheBytes) break;
-    tracks.delete(oldest);
-    bytes -= t.values.byteLength;
-  }
-  return track;
+  return tracks.getOrSet(id, () => buildTrack(key, start, end, stepDays));
 }
 
 export function trackCacheSize(): { entries: number; bytes: number } {
-  return { entries: tracks.size, bytes };
+  return tracks.size;
 }
 
 export function clearTrackCache(): void {
   tracks.clear();
-  bytes = 0;
 }

@@ -3,6 +3,7 @@
 // over the same days shares them: the tracks and walks are worked out once and handed to whichever thread
 // computes the next chart; the moments, quick to find, each thread keeps for itself.
 import type { PlanetKey } from '../../../src/contract';
+import { BoundedCache } from '../http/lru';
 import { eclipses, moonQuarters, seasons, type EclipseMoment, type LunarPhaseMoment, type SeasonMoment } from './events';
 import { clearWalks, exportWalks, seedWalks, type Walk } from './houses';
 import { DAY_MS } from './time';
@@ -50,29 +51,16 @@ export function windowSkyId(fromMs: number, toMs: number): string {
 
 // The last few skies and spans this thread worked out: feeds of many charts over the same days come together.
 const MaxKept = 8;
-const kept = new Map<string, WindowSky>();
-const keptMoments = new Map<string, SpanMoments>();
-
-function remembered<V>(map: Map<string, V>, id: string, make: () => V): V {
-  const hit = map.get(id);
-  if (hit) {
-    map.delete(id);
-    map.set(id, hit);
-    return hit;
-  }
-  const made = make();
-  if (map.size >= MaxKept) map.delete(map.keys().next().value!);
-  map.set(id, made);
-  return made;
-}
+const kept = new BoundedCache<WindowSky>(MaxKept, Number.MAX_SAFE_INTEGER, () => 0);
+const keptMoments = new BoundedCache<SpanMoments>(MaxKept, Number.MAX_SAFE_INTEGER, () => 0);
 
 /** The sky of the window, worked out here or kept from a chart before. */
 export function windowSkyFor(fromMs: number, toMs: number): WindowSky {
-  return remembered(kept, windowSkyId(fromMs, toMs), () => computeWindowSky(fromMs, toMs));
+  return kept.getOrSet(windowSkyId(fromMs, toMs), () => computeWindowSky(fromMs, toMs));
 }
 
 export function spanMoments(fromMs: number, toMs: number): SpanMoments {
-  return remembered(keptMoments, `${fromMs}|${toMs}`, () => ({
+  return keptMoments.getOrSet(`${fromMs}|${toMs}`, () => ({
     quarters: moonQuarters(fromMs, toMs),
     eclipses: eclipses(fromMs, toMs),
     seasons: seasons(fromMs, toMs),
@@ -102,14 +90,9 @@ export function adoptWindowSky(sky: WindowSky): void {
   seedWalks(sky.walks);
 }
 
-/**
- * The sky with the walks this thread has taken from its tracks' edges, or null when none grew: the caller
- * keeps the longer copy for the next chart.
- */
-export function grownWindowSky(sky: WindowSky): WindowSky | null {
-  const known = new Map(sky.walks.map((w) => [w.id, w.longitudes.length]));
-  const walks = exportWalks(walkEdges(sky));
-  return walks.some((w) => w.longitudes.length > (known.get(w.id) ?? 0)) ? { ...sky, walks } : null;
+/** The sky with the walks this thread has taken from its tracks' edges, copied. */
+export function withWalks(sky: WindowSky): WindowSky {
+  return { ...sky, walks: exportWalks(walkEdges(sky)) };
 }
 
 /** Of two copies of one sky, the one with every walk at its longest. */
