@@ -9,6 +9,7 @@ import {
   createAccountViaApi,
   expect,
   expectAccessible,
+  fillBirthForm,
   freshAccount,
   openAtLogin,
   serverOrigin,
@@ -30,10 +31,7 @@ async function buildChartInTab(page: Page) {
   await snap(page, 'chart-empty-light');
   await shownPane(page).getByRole('button', { name: 'Построить карту' }).click();
   await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
-  await page.getByLabel('Имя').fill('Анна');
-  await page.getByLabel('Дата рождения').pressSequentially('12031985');
-  await page.getByLabel('Время рождения').fill('14:30');
-  await page.getByLabel('Место рождения').fill('Москва');
+  await fillBirthForm(page);
   await page.getByRole('button', { name: 'Построить карту' }).click();
   await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible({ timeout: 30_000 });
   // The chat and its hint wait for a chart; with the first one here, the hint comes now.

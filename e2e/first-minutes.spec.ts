@@ -5,13 +5,14 @@ import {
   createChartViaApi,
   expect,
   expectAccessible,
+  fillBirthForm,
   freshAccount,
-  latestMailCode,
   openAtLogin,
+  registerThroughScreens,
   serverOrigin,
+  signIn,
   snap,
   test,
-  type Account,
   shownPane,
 } from './fixtures';
 
@@ -127,27 +128,6 @@ async function liveThroughFirstSeconds(page: Page, label: string): Promise<strin
   return seen;
 }
 
-async function registerWithoutClosingAnything(page: Page, account: Account) {
-  await page.getByRole('link', { name: /Зарегистрироваться/ }).or(page.getByRole('button', { name: /Зарегистрироваться/ })).click();
-  await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
-  await page.getByLabel('Почта').fill(account.email);
-  await page.getByLabel('Имя (необязательно)').fill(account.name);
-  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
-  await page.getByLabel('Пароль ещё раз').fill(account.password);
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await expect(page.getByRole('heading', { name: 'Введи код' })).toBeVisible();
-  await page.getByPlaceholder('123456').fill(await latestMailCode(account.email));
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
-}
-
-async function signInWithoutClosingAnything(page: Page, account: Account) {
-  await page.getByLabel('Почта').fill(account.email);
-  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
-}
 
 for (const layout of layouts) {
   test.describe(`first minutes at ${layout.name}`, () => {
@@ -158,7 +138,7 @@ for (const layout of layouts) {
       await countDialogs(page, layout.zoom);
       const account = freshAccount(`first-${layout.name}`);
       await openAtLogin(page);
-      await registerWithoutClosingAnything(page, account);
+      await registerThroughScreens(page, account, { leaveHints: true });
 
       // Without a chart the feed leads to one, and nothing opens over it: no chat button, no hint.
       await expect(shownPane(page).getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeVisible();
@@ -169,10 +149,7 @@ for (const layout of layouts) {
 
       await shownPane(page).getByRole('button', { name: 'Построить карту' }).click();
       await expect(page.getByRole('heading', { name: 'Новая карта' })).toBeVisible();
-      await page.getByLabel('Имя').fill('Анна');
-      await page.getByLabel('Дата рождения').pressSequentially('12031985');
-      await page.getByLabel('Время рождения').fill('14:30');
-      await page.getByLabel('Место рождения').fill('Москва');
+      await fillBirthForm(page);
       await snap(page, `first-minutes-${layout.name}-birth-form`);
       await page.getByRole('button', { name: 'Построить карту' }).click();
       await expect(shownPane(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
@@ -190,7 +167,7 @@ for (const layout of layouts) {
       await createAccountViaApi(account);
       await createChartViaApi(account);
       await openAtLogin(page);
-      await signInWithoutClosingAnything(page, account);
+      await signIn(page, account, { leaveHints: true });
       await expect(shownPane(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
 
       const opened = await liveThroughFirstSeconds(page, `${layout.name}-signin`);
@@ -215,10 +192,7 @@ test.describe('a guest chart kept through registration', () => {
     await page.getByRole('link', { name: 'Построить карту без регистрации' })
       .or(page.getByRole('button', { name: 'Построить карту без регистрации' }))
       .click();
-    await page.getByLabel('Имя').fill('Гостья Вера');
-    await page.getByLabel('Дата рождения').pressSequentially('12031985');
-    await page.getByLabel('Время рождения').fill('14:30');
-    await page.getByLabel('Место рождения').fill('Москва');
+    await fillBirthForm(page, 'Гостья Вера');
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Построить карту' }).click();
     await expect(shownPane(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
@@ -226,7 +200,7 @@ test.describe('a guest chart kept through registration', () => {
 
     await page.getByRole('navigation', { name: 'Разделы' }).getByRole('button', { name: 'Сохранить', exact: true }).click();
     await snap(page, 'first-minutes-guest-save-chart');
-    await registerWithoutClosingAnything(page, account);
+    await registerThroughScreens(page, account, { leaveHints: true });
 
     // The feed of the claimed chart, not the empty one.
     await expect(shownPane(page).getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
@@ -255,7 +229,7 @@ test('turning the phone during the tour keeps the frame on its anchor', async ({
   await createAccountViaApi(account);
   await createChartViaApi(account);
   await openAtLogin(page);
-  await signInWithoutClosingAnything(page, account);
+  await signIn(page, account, { leaveHints: true });
   const layer = page.getByTestId('coach-marks-layer');
   await expect(layer).toContainText('1 / 3', { timeout: 30_000 });
   await layer.getByRole('button', { name: 'Далее' }).click();

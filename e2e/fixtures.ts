@@ -76,12 +76,19 @@ export function shownPane(page: Page) {
 }
 
 /** Signs in through the API and builds a chart there, for journeys that start from a person with a chart. */
-export async function createChartViaApi(account: Account, origin = serverOrigin()): Promise<string> {
+export interface BirthData {
+  name: string;
+  birth_date: string;
+  birth_time: string | null;
+  birth_place: string;
+}
+
+export async function createChartViaApi(account: Account, origin = serverOrigin(), birth?: BirthData): Promise<string> {
   const access_token = await accessTokenViaApi(account, origin);
   const answer = await fetch(`${origin}/api/v1/chart/calculate`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access_token}` },
-    body: JSON.stringify({ name: account.name, birth_date: '1985-03-12', birth_time: '14:30', birth_place: 'Москва' }),
+    body: JSON.stringify(birth ?? { name: account.name, birth_date: '1985-03-12', birth_time: '14:30', birth_place: 'Москва' }),
   });
   if (!answer.ok) throw new Error(`calculate answered ${answer.status}: ${await answer.text()}`);
   return ((await answer.json()) as { id: string }).id;
@@ -99,12 +106,17 @@ export async function openAtLogin(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
 }
 
-export async function signIn(page: Page, account: Account): Promise<void> {
+/** What a journey about the first minutes keeps: the hints and prompts stay up for it to look at. */
+export interface SignInOptions {
+  leaveHints?: boolean;
+}
+
+export async function signIn(page: Page, account: Account, options: SignInOptions = {}): Promise<void> {
   await page.getByLabel('Почта').fill(account.email);
   await page.getByLabel('Пароль', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
-  await closeHints(page);
+  if (!options.leaveHints) await closeHints(page);
 }
 
 /**
@@ -133,7 +145,7 @@ export async function closeHints(page: Page): Promise<void> {
 }
 
 /** Registers through the screens, reading the code from the server's test mail route. */
-export async function registerThroughScreens(page: Page, account: Account): Promise<void> {
+export async function registerThroughScreens(page: Page, account: Account, options: SignInOptions = {}): Promise<void> {
   await page.getByRole('link', { name: /Зарегистрироваться/ }).or(page.getByRole('button', { name: /Зарегистрироваться/ })).click();
   // The sign-in screen has a "Почта" field too: wait until the registration form has replaced it.
   await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
@@ -148,7 +160,15 @@ export async function registerThroughScreens(page: Page, account: Account): Prom
   await page.getByPlaceholder('123456').fill(code);
   await page.getByRole('button', { name: 'Подтвердить' }).click();
   await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
-  await closeHints(page);
+  if (!options.leaveHints) await closeHints(page);
+}
+
+/** Fills the birth form with a birth the server can place: 12 March 1985, 14:30, Moscow. */
+export async function fillBirthForm(page: Page, name = 'Анна'): Promise<void> {
+  await page.getByLabel('Имя').fill(name);
+  await page.getByLabel('Дата рождения').pressSequentially('12031985');
+  await page.getByLabel('Время рождения').fill('14:30');
+  await page.getByLabel('Место рождения').fill('Москва');
 }
 
 /** A button of the tab bar ("Лента", "Карта", "Ещё"/"Сохранить"), never a same-named button on a screen. */
@@ -203,10 +223,14 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   expect(summary, `accessibility violations on ${label}`).toEqual([]);
 }
 
-/** Every key of local storage and of the web stand-in for the native preferences store. */
-export async function allStoredKeys(page: Page): Promise<string[]> {
+/**
+ * What the app keeps in the browser: the keys of local storage and of the web stand-in for the native
+ * preferences store (IndexedDB), and every text kept in local storage, session storage and IndexedDB.
+ */
+async function storedData(page: Page): Promise<{ keys: string[]; text: string }> {
   return page.evaluate(async () => {
     const keys: string[] = [];
+    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
     for (let i = 0; i < localStorage.length; i += 1) keys.push(localStorage.key(i) ?? '');
     if ('databases' in indexedDB) {
       for (const info of await indexedDB.databases()) {
@@ -216,22 +240,31 @@ export async function allStoredKeys(page: Page): Promise<string[]> {
           open.onsuccess = () => ok(open.result);
           open.onerror = () => fail(open.error);
         });
-        for (const storeName of Array.from(db.objectStoreNames)) {
-          const storeKeys = await new Promise<IDBValidKey[]>((ok, fail) => {
-            const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
-            request.onsuccess = () => ok(request.result);
+        const read = <T>(storeName: string, what: 'getAllKeys' | 'getAll') =>
+          new Promise<T[]>((ok, fail) => {
+            const request = db.transaction(storeName).objectStore(storeName)[what]();
+            request.onsuccess = () => ok(request.result as T[]);
             request.onerror = () => fail(request.error);
           });
-          keys.push(...storeKeys.map(String));
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          keys.push(...(await read<IDBValidKey>(storeName, 'getAllKeys')).map(String));
+          parts.push(JSON.stringify(await read<unknown>(storeName, 'getAll')));
         }
         db.close();
       }
     }
-    return keys;
+    return { keys, text: parts.join('\n') };
   });
 }
 
-/** Every journey keeps the page's errors, so a failure report says why a screen did not appear. */
+export async function allStoredKeys(page: Page): Promise<string[]> {
+  return (await storedData(page)).keys;
+}
+
+export async function allStoredText(page: Page): Promise<string> {
+  return (await storedData(page)).text;
+}
+
 export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [
     async ({ page }, use, testInfo) => {

@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { startServer } from './support/server';
 import {
   allStoredKeys,
+  allStoredText,
   createAccountViaApi,
   createChartViaApi,
   expect,
@@ -15,31 +16,6 @@ import {
   shownPane,
 } from './fixtures';
 
-
-/** Every text kept in local storage, session storage and IndexedDB (the web stand-in for native preferences). */
-async function allStoredText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => ok(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((ok, fail) => {
-          const request = db.transaction(storeName).objectStore(storeName).getAll();
-          request.onsuccess = () => ok(request.result);
-          request.onerror = () => fail(request.error);
-        });
-        parts.push(JSON.stringify(values));
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
-}
 
 /** The refresh token the app keeps in its native preferences stand-in (an IndexedDB store of texts). */
 async function storedRefreshToken(page: Page): Promise<string> {

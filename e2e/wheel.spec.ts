@@ -6,6 +6,7 @@ import { type CDPSession, type Page } from '@playwright/test';
 import {
   closeHints,
   createAccountViaApi,
+  createChartViaApi,
   expect,
   expectAccessible,
   freshAccount,
@@ -16,7 +17,6 @@ import {
   snap,
   openTab,
   test,
-  type Account,
   shownPane,
   accessTokenViaApi,
 } from './fixtures';
@@ -26,20 +26,10 @@ const UnknownTimeSentence =
 
 
 
-async function chartFor(account: Account, birthTime: string | null): Promise<string> {
-  const answer = await fetch(`${serverOrigin()}/api/v1/chart/calculate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await accessTokenViaApi(account)}` },
-    body: JSON.stringify({ name: 'Юра', birth_date: '1962-02-04', birth_time: birthTime, birth_place: 'Москва' }),
-  });
-  if (!answer.ok) throw new Error(`calculate answered ${answer.status}`);
-  return ((await answer.json()) as { id: string }).id;
-}
-
 async function openChart(page: Page, birthTime: string | null) {
   const account = freshAccount('wheel');
   await createAccountViaApi(account);
-  const id = await chartFor(account, birthTime);
+  const id = await createChartViaApi(account, undefined, { name: 'Юра', birth_date: '1962-02-04', birth_time: birthTime, birth_place: 'Москва' });
   await openAtLogin(page);
   await signIn(page, account);
   await closeHints(page);
