@@ -1,35 +1,13 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { appSession, connectApiClient, type SessionController } from './controller';
-import type { TokenResponse, UserRecord } from './types';
+import { appSession, connectApiClient, type SessionController, type SessionState } from './controller';
 
-export interface AuthContextValue {
-  user: UserRecord | null;
-  accessToken: string | null;
+/** The session's methods that screens call; their descriptions stand on `SessionController`. */
+type ScreenMethod =
+  | 'login' | 'sendRegisterCode' | 'verifyRegisterCode' | 'sendPasswordCode' | 'verifyPasswordCode'
+  | 'applyTokenResponse' | 'logout' | 'clearError' | 'updateUser' | 'authFetch';
+
+export interface AuthContextValue extends SessionState, Pick<SessionController, ScreenMethod> {
   isAuthenticated: boolean;
-  loading: boolean;
-  error: string | null;
-  /** Signs in; sets `error` to the failure's text and throws the error on. */
-  login(email: string, password: string): Promise<UserRecord>;
-  /** Asks for a registration code; returns the server's answer, throws `ApiError` or `NetError`. */
-  sendRegisterCode(email: string, password: string, name: string, consent: boolean): Promise<unknown>;
-  /** Confirms the code and signs in; throws `ApiError` or `NetError`. */
-  verifyRegisterCode(email: string, code: string): Promise<UserRecord>;
-  /** Asks for a password reset code; throws `ApiError` or `NetError`. */
-  sendPasswordCode(email: string): Promise<unknown>;
-  /** Sets the new password with the code and signs in; throws `ApiError` or `NetError`. */
-  verifyPasswordCode(email: string, code: string, newPassword: string): Promise<UserRecord>;
-  /** Takes a new session from a token answer; returns its user record. */
-  applyTokenResponse(answer: TokenResponse): Promise<UserRecord>;
-  /** Signs out at once; the server is told in the background. */
-  logout(): void;
-  clearError(): void;
-  /** Merges the fields into the current user record, when signed in. */
-  updateUser(fields: Partial<UserRecord>): void;
-  /**
-   * An authorised JSON call with the session's token (renewed once on a 401). Returns the parsed body;
-   * throws `ApiError` without a session or for a refused answer, `NetError` "server" for 5xx.
-   */
-  authFetch<T = unknown>(address: string, options?: RequestInit): Promise<T>;
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null);
