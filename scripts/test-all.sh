@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs every test: the lint, the strict type check, the unit and component tests, then the journeys in Chromium.
+# Runs every test: the lint, the strict type check, the unit and component tests (on this machine's clock, then
+# on two far zones' clocks near midnight), then the journeys in Chromium.
 # Ends with one summary line "N passed, N failed" over all suites.
 set -u
 cd "$(dirname "$0")/.."
@@ -22,15 +23,40 @@ else
   failed=$((failed + 1)); status=1; echo "type check: FAILED"
 fi
 
+# Adds one Vitest run's counts to the totals; a run that left no report counts as one failure.
+count_vitest() {
+  local report=$1
+  if [ -f "$report" ]; then
+    read -r p f < <(node -e "const r=require('./$report');console.log(r.numPassedTests, r.numFailedTests)")
+    passed=$((passed + p)); failed=$((failed + f))
+  else
+    failed=$((failed + 1)); status=1
+  fi
+}
+
 echo "== unit and component tests"
+rm -f test-results/vitest*.json
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json
 [ $? -eq 0 ] || status=1
-if [ -f test-results/vitest.json ]; then
-  read -r p f < <(node -e "const r=require('./test-results/vitest.json');console.log(r.numPassedTests, r.numFailedTests)")
-  passed=$((passed + p)); failed=$((failed + f))
-else
-  failed=$((failed + 1)); status=1
-fi
+count_vitest test-results/vitest.json
+
+# The same tests again on a far zone's clock a little before midnight at a month's and a year's end, so a test
+# that leans on the machine's zone or today's date fails here rather than on somebody's evening.
+for setting in "America/New_York|2027-03-31 23:59:30|new-york" "Asia/Vladivostok|2027-12-31 23:58:00|vladivostok"; do
+  IFS='|' read -r zone instant name <<<"$setting"
+  echo "== unit and component tests in $zone, clock at $instant"
+  if ! command -v faketime >/dev/null; then
+    echo "faketime is missing: bash scripts/test.sh installs it (Debian package faketime)"
+    failed=$((failed + 1)); status=1
+    continue
+  fi
+  # The wall clock starts at the instant given (read in that zone) and runs on; the monotonic clock behind the
+  # timers is left alone.
+  TZ=$zone FAKETIME_DONT_FAKE_MONOTONIC=1 faketime -f "@$instant" \
+    npx vitest run --reporter=default --reporter=json --outputFile.json="test-results/vitest-$name.json"
+  [ $? -eq 0 ] || status=1
+  count_vitest "test-results/vitest-$name.json"
+done
 
 if [ -f playwright.config.ts ]; then
   echo "== end-to-end journeys"
