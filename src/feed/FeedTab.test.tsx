@@ -6,6 +6,7 @@ import type { FeedResponse } from '../contract';
 import type { FeedSlots, FeedTabProps } from '../ui';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { startClockAt } from '../test/clock';
 import { AuthProvider, saveGuestChart } from '../session';
 import { resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';
@@ -41,6 +42,8 @@ const networkFeed = (): FeedResponse => ({
 });
 
 beforeEach(() => {
+  // A morning: in the evening the feed adds tomorrow's forecast, which the evening test below asks for itself.
+  startClockAt('2027-03-10T10:00');
   fakes = installPlatformFakes();
   resetSessionState();
   // Tours are their own subject; here they stay out of the way.
@@ -129,13 +132,25 @@ describe('FeedTab loading', () => {
     await waitFor(async () => expect((await readFeedCopy())?.chart).toEqual({ id: 'c1', name: 'Моя карта', version: null }));
   });
 
+  it.each([
+    ['2027-03-10T18:59', ['Прогноз на сегодня']],
+    ['2027-03-10T19:00', ['Прогноз на сегодня', 'Прогноз на завтра']],
+    ['2027-03-31T23:59', ['Прогноз на сегодня', 'Прогноз на завтра']],
+  ])('at %s shows the forecasts %j', async (moment, cards) => {
+    startClockAt(moment);
+    state.day = { date: today(), paragraphs: ['Первый абзац дня.'], source: 'templates', prompt_version: 'v1' };
+    renderFeed();
+    expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByRole('region', { name: /^Прогноз на / }).map((c) => c.getAttribute('aria-label'))).toEqual(cards));
+  });
+
   it('paints the saved copy at once under "Без сети", then replaces it with the fresh feed', async () => {
     await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now() - 60_000);
     const held = deferred<Response>();
     state.feed = () => held.promise;
     renderFeed();
     expect(await screen.findByText('Старый транзит')).toBeInTheDocument();
-    expect(screen.getByRole('status', { name: '' })).toHaveTextContent(/^Без сети · данные от \d\d:\d\d$/);
+    expect(screen.getByRole('status', { name: '' })).toHaveTextContent(/^Без сети · данные от 09:59$/);
     expect(screen.queryByRole('status', { name: 'Лента загружается' })).not.toBeInTheDocument();
     await act(async () => held.resolve(jsonResponse(networkFeed())));
     expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
