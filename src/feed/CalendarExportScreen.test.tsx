@@ -4,14 +4,16 @@ import type { PlannerMonth } from '../contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { CalendarExportScreen } from './CalendarExportScreen';
-import { exportMonthKey, type ExportChartOption } from './calendarExportRules';
+import type { ExportChartOption } from './calendarExportRules';
+import { startClockAt } from '../test/clock';
 
 let fakes: PlatformFakes;
 let server: FakeServer;
 let plannerAnswer: () => Response | Promise<Response>;
 
-// Days of this month and of the next, whatever month the tests run in.
-const mm = (offset: number) => exportMonthKey(offset, Date.now()).slice(5, 7);
+// The tests run on 20 March 2027: "this month" is March, the next is April.
+const Now = '2027-03-20T10:00';
+const mm = (offset: number) => ['03', '04'][offset];
 const month: PlannerMonth = {
   planner: {
     month: '',
@@ -26,6 +28,7 @@ const charts: ExportChartOption[] = [
 ];
 
 beforeEach(() => {
+  startClockAt(Now);
   fakes = installPlatformFakes();
   plannerAnswer = () => jsonResponse(month);
   server = installFakeServer((request) => {
@@ -38,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   server.restore();
   fakes.restore();
+  vi.useRealTimers();
 });
 
 function renderScreen(list: ExportChartOption[] = charts) {
@@ -65,8 +69,7 @@ describe('CalendarExportScreen', () => {
   it('lists what will be added before the export: the period over its days in the month, the Moon days counted', async () => {
     renderScreen();
     const list = await screen.findByRole('region', { name: 'Что появится в календаре' });
-    const monthName = (offset: number) => new Date(2000, Number(mm(offset)) - 1, 15).toLocaleString('ru-RU', { month: 'long', day: 'numeric' }).replace(/^\d+ /, '');
-    expect(list).toHaveTextContent(`5 ${monthName(0)} –`);
+    expect(list).toHaveTextContent('5 марта –');
     expect(list).toHaveTextContent(`♂️ Марс (05.${mm(0)}–12.${mm(1)})`);
     expect(list).toHaveTextContent('🌙 Луна по домам — 1 день, по событию на день');
     expect(fakes.calendar.events.size).toBe(0);
@@ -101,7 +104,7 @@ describe('CalendarExportScreen', () => {
   });
 
   it('marks a month already in the record, and clears the mark after another choice until rechecked', async () => {
-    await fakes.preferences.set('calendar_export:c2', JSON.stringify({ events: {}, months: [exportMonthKey(0, Date.now())] }));
+    await fakes.preferences.set('calendar_export:c2', JSON.stringify({ events: {}, months: ['2027-03'] }));
     const { user } = renderScreen();
     const note = 'Этот месяц уже в календаре — обновим события, без повторов.';
     expect(await screen.findByText(note)).toBeInTheDocument();

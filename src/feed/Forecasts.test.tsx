@@ -11,6 +11,7 @@ import { NoFeedSlots } from '../ui';
 import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard, PushNudgeKey, forecastRatingKey, markForecastSeen } from './Forecasts';
 import type { FeedSlots } from '../ui';
+import { startClockAt } from '../test/clock';
 
 let fakes: PlatformFakes;
 let server: FakeServer;
@@ -19,6 +20,8 @@ let state: FeedServerState;
 const forecast = (paragraphs: string[], source = 'templates') => ({ date: today(), paragraphs, source, prompt_version: 'v3' });
 
 beforeEach(() => {
+  // "Today" must not turn into tomorrow halfway through a test.
+  startClockAt('2027-03-10T10:00');
   fakes = installPlatformFakes();
   resetSessionState();
   state = { charts: [], feed: { events: [] }, flags: [], day: forecast(['Один абзац.']), offline: false, answers: new Map() };

@@ -18,19 +18,20 @@ import {
   saveFeedCopy,
   sendForecastFeedback,
 } from './feedService';
-import { todayString } from '../vocab';
+import { startClockAt } from '../test/clock';
 
 let fakes: PlatformFakes;
 let server: FakeServer;
 let answer: (request: RecordedRequest) => Response;
 
-const today = todayString();
+const today = '2027-03-10';
 
 function signIn(sub = 'u1') {
   fakes.localStorage.setItem('astro_access_token', makeToken({ sub, exp: Math.floor(Date.now() / 1000) + 86_400 }));
 }
 
 beforeEach(() => {
+  startClockAt(`${today}T10:00`);
   fakes = installPlatformFakes();
   resetSessionState();
   answer = () => jsonResponse({ detail: 'nope' }, 404);

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 
 /**
  * Starts the test's clock at a wall-clock moment in the machine's own zone ("2027-03-10T10:00") and lets it run
@@ -12,4 +12,17 @@ export function startClockAt(localMoment: string): Date {
   }
   vi.useFakeTimers({ now, shouldAdvanceTime: true });
   return now;
+}
+
+/** Runs the tests of the enclosing block with the phone in another zone; Node applies a changed TZ at once. */
+export function inZone(zone: string): void {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
 }

@@ -3,6 +3,7 @@ import { timerSeam } from '../platform';
 import { installPlatformFakes } from '../platform/testing';
 import { ClockOffsetKey } from '../session';
 import { resetSessionState } from '../session/testing';
+import { inZone } from '../test/clock';
 import {
   addDays,
   datePart,
@@ -23,19 +24,6 @@ import {
 } from './index';
 
 const Nbsp = '\u00A0';
-
-// Runs a block with the phone set to another zone; Node applies a changed TZ at once.
-function inZone(zone: string) {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
-}
 
 describe.each(['Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe', 'UTC'])('calendar maths in %s', (zone) => {
   inZone(zone);
