@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test';
-import { closeHints, createAccountViaApi, createChartViaApi, expect, freshAccount, openAtLogin, signIn, snap, test } from './fixtures';
+import {
+  allStoredKeys,
+  closeHints,
+  createAccountViaApi,
+  createChartViaApi,
+  expect,
+  freshAccount,
+  openAtLogin,
+  scrollSettled,
+  signIn,
+  snap,
+  steady,
+  test,
+} from './fixtures';
 
 /** The local date n days from the page's today, as the app counts it. */
 async function pageDay(page: Page, n: number): Promise<string> {
@@ -9,19 +22,6 @@ async function pageDay(page: Page, n: number): Promise<string> {
     const pad = (x: number) => String(x).padStart(2, '0');
     return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
   }, n);
-}
-
-/** Waits until the list has stopped moving (a smooth scroll has landed and been corrected). */
-async function settled(page: Page): Promise<void> {
-  const offset = () => page.evaluate(() => document.querySelector('.tab-layout-content')!.scrollTop);
-  let last = await offset();
-  let still = 0;
-  for (let i = 0; i < 100 && still < 3; i += 1) {
-    await page.waitForTimeout(150);
-    const now = await offset();
-    still = Math.abs(now - last) < 0.5 ? still + 1 : 0;
-    last = now;
-  }
 }
 
 /** Where the top of the visible list is: under the sticky bar when it shows, else the container's top. */
@@ -62,7 +62,7 @@ async function tapStripDay(page: Page, date: string): Promise<void> {
       const days = Math.round((Date.parse(wanted) - Date.parse(a.dataset.date!)) / 86_400_000);
       el.scrollBy({ left: a.getBoundingClientRect().left - el.getBoundingClientRect().left + days * pitch - el.clientWidth / 2 });
     }, date);
-    await page.waitForTimeout(50);
+    await steady(page, (selector) => document.querySelector(selector)!.scrollLeft, '.feed-top .day-strip', 4);
   }
   throw new Error(`the strip never drew ${date}`);
 }
@@ -74,7 +74,7 @@ test('go to day lands on each of ten days across the window, with its heading at
   for (const n of offsets) {
     const wanted = await pageDay(page, n);
     await tapStripDay(page, wanted);
-    await settled(page);
+    await scrollSettled(page);
     const top = await listTop(page);
     const landed = await page.evaluate((topEdge) => {
       const days = [...document.querySelectorAll<HTMLElement>('.feed-timeline .feed-day')];
@@ -115,7 +115,8 @@ test('nothing before the window and no finished period shown as running above to
         for (const card of day.querySelectorAll<HTMLElement>('.feed-card--framed[aria-expanded="false"]')) card.click();
       }
     }, today);
-    await page.waitForTimeout(60);
+    // The opened cards have grown and the list has taken their height.
+    await steady(page, () => document.querySelector('.feed-timeline')!.getBoundingClientRect().height, null, 4);
     const state = await page.evaluate(() => {
       const box = document.querySelector('.tab-layout-content')!;
       const days = [...document.querySelectorAll<HTMLElement>('.feed-timeline .feed-day')].map((d) => ({
@@ -132,7 +133,7 @@ test('nothing before the window and no finished period shown as running above to
       if (day.date < today) expect(day.running.filter((p) => p >= 100), `a full progress bar on ${day.date}`).toEqual([]);
     }
     if (state.top === 0) break;
-    await page.waitForTimeout(30);
+    await scrollSettled(page);
   }
   expect([...seen].sort()[0]).toBe(from);
   await snap(page, 'feed-window-start');
@@ -143,13 +144,13 @@ test('the offline line stays in view while the feed opens on today', async ({ pa
   await openFeed(page, 'feed-offline-line');
   // The saved copy is written after the first load; then the server can no longer be reached and the app
   // starts again (the app's own files still load, as they do from the phone).
-  await page.waitForTimeout(1500);
+  await expect.poll(async () => (await allStoredKeys(page)).some((key) => key.endsWith(':feed')), { timeout: 30_000 }).toBe(true);
   await page.route(/\/api\/v1\//, (route) => route.abort('internetdisconnected'));
   await page.reload();
   const banner = page.getByRole('status').filter({ hasText: /^Без сети · данные от/ });
   await expect(banner).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('.feed-day--focus')).toBeVisible();
-  await settled(page);
+  await scrollSettled(page);
   const scrolled = await page.evaluate(() => document.querySelector('.tab-layout-content')!.scrollTop);
   expect(scrolled).toBeGreaterThan(200);
   const box = await banner.boundingBox();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeHints, createAccountViaApi, createChartViaApi, expect, expectAccessible, freshAccount, openAtLogin, signIn, snap, test } from './fixtures';
+import { closeHints, createAccountViaApi, createChartViaApi, expect, expectAccessible, freshAccount, openAtLogin, scrollSettled, signIn, snap, test } from './fixtures';
 
 /**
  * Visible tap targets of the feed (the list, its header and the sticky bar) smaller than 44 × 44 px. The
@@ -41,7 +41,7 @@ for (const theme of ['light', 'dark'] as const) {
     expect(await smallTargets(page), 'tap targets under 44 px further down').toEqual([]);
     // The header at the top of the tab: help, the Sun period, chips and the strip.
     await page.locator('.feed-top').evaluate((header) => header.scrollIntoView({ block: 'start' }));
-    await page.waitForTimeout(300);
+    await scrollSettled(page);
     await snap(page, `feed-top-${theme}`);
     expect(await smallTargets(page), 'tap targets under 44 px in the header').toEqual([]);
   });

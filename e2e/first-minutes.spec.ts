@@ -11,7 +11,9 @@ import {
   registerThroughScreens,
   serverOrigin,
   signIn,
+  quiet,
   snap,
+  steady,
   test,
   shownPane,
 } from './fixtures';
@@ -94,11 +96,14 @@ async function liveThroughFirstSeconds(page: Page, label: string): Promise<strin
   const seen: string[] = [];
   while (Date.now() - start < 20_000) {
     const dialog = page.getByRole('dialog').first();
-    if (!(await dialog.isVisible().catch(() => false))) {
-      await page.waitForTimeout(250);
-      continue;
-    }
-    await page.waitForTimeout(400);
+    const left = 20_000 - (Date.now() - start);
+    // The next overlay, if one opens in the time left; it is looked at once it has taken its place.
+    if (!(await dialog.waitFor({ state: 'visible', timeout: Math.max(1, left) }).then(() => true, () => false))) break;
+    await steady(page, () => {
+      const shown = document.querySelector('[role="dialog"], dialog[open]');
+      const box = shown?.getBoundingClientRect();
+      return shown ? [shown.textContent, Math.round(box!.y), Math.round(box!.height)] : null;
+    }, null);
     const full = (await dialog.textContent()) ?? '';
     const text = full.slice(0, 30);
     const count = full.match(/\d \/ \d/)?.[0];
@@ -142,7 +147,7 @@ for (const layout of layouts) {
 
       // Without a chart the feed leads to one, and nothing opens over it: no chat button, no hint.
       await expect(shownPane(page).getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeVisible();
-      await page.waitForTimeout(2_500);
+      await quiet(page);
       expect(await page.getByRole('dialog').count()).toBe(0);
       await expect(page.getByRole('button', { name: 'Чат с Миравеей' })).toHaveCount(0);
       await snap(page, `first-minutes-${layout.name}-empty-feed`);
@@ -236,7 +241,12 @@ test('turning the phone during the tour keeps the frame on its anchor', async ({
   await expect(layer).toContainText('2 / 3');
 
   const frameOnAnchor = async () => {
-    await page.waitForTimeout(600);
+    // The frame glides to its anchor after a turn; it is measured once both have come to rest.
+    await steady(page, () => {
+      const frame = document.querySelector('[data-testid="coach-marks-frame"]')?.getBoundingClientRect();
+      const anchor = document.querySelector('.tab-layout-pane:not([hidden]) .feed-chips:not(.feed-chips--compact)')?.getBoundingClientRect();
+      return [frame, anchor].map((r) => (r ? [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)] : null));
+    }, null);
     const frame = await page.getByTestId('coach-marks-frame').boundingBox();
     const anchor = await page.locator('.tab-layout-pane:not([hidden]) .feed-chips:not(.feed-chips--compact)').first().boundingBox();
     expect(frame && anchor).toBeTruthy();

@@ -214,6 +214,41 @@ async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+let steadySerial = 0;
+
+/**
+ * Waits until what `measure` reads in the page keeps one value over `frames` animation frames in a row: a smooth
+ * scroll has landed and been corrected, a pinch has come to rest, an overlay has taken its place. `measure` runs in
+ * the page with `arg`, so it may use only what it is given.
+ */
+export async function steady<A>(page: Page, measure: (arg: A) => unknown, arg: A, frames = 12, timeout = 15_000): Promise<void> {
+  steadySerial += 1;
+  const key = JSON.stringify(`steady-${steadySerial}`);
+  await page.waitForFunction(
+    `(() => {
+      const now = JSON.stringify((${measure.toString()})(${JSON.stringify(arg) ?? 'undefined'}));
+      const seen = (window[${key}] ??= { last: undefined, same: 0 });
+      seen.same = now === seen.last ? seen.same + 1 : 0;
+      seen.last = now;
+      return seen.same >= ${frames};
+    })()`,
+    undefined,
+    { polling: 'raf', timeout },
+  );
+}
+
+/** Waits until the list of the shown tab has stopped scrolling. */
+export async function scrollSettled(page: Page): Promise<void> {
+  await steady(page, () => document.querySelector('.tab-layout-content')?.scrollTop ?? null, null);
+}
+
+/** Waits for the app to have nothing more to load and to have drawn what came: the moment an overlay would open. */
+export async function quiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await animationsDone(page);
+  await steady(page, () => document.body.innerHTML.length, null);
+}
+
 /** Runs the accessibility scan and fails on serious or critical violations. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   await animationsDone(page);

@@ -19,6 +19,7 @@ import {
   test,
   shownPane,
   accessTokenViaApi,
+  steady,
 } from './fixtures';
 
 const UnknownTimeSentence =
@@ -43,6 +44,18 @@ async function glyphCentre(page: Page, scope: string, planet: string) {
   const box = await page.locator(`${scope} [data-planet="${planet}"] circle`).first().boundingBox();
   if (!box) throw new Error(`no ${planet} on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits until a planet's disc has stopped moving: the wheel's zoom or pan has come to rest. */
+async function glyphAtRest(page: Page, scope: string, planet: string) {
+  await steady(
+    page,
+    (selector) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      return box ? [Math.round(box.x * 10), Math.round(box.y * 10), Math.round(box.width * 10)] : null;
+    },
+    `${scope} [data-planet="${planet}"] circle`,
+  );
 }
 
 type Finger = { x: number; y: number };
@@ -145,14 +158,14 @@ for (const viewport of [
       const sun = await glyphCentre(page, scope, 'Sun');
       await pinch(cdp, sun, 40, 120);
       await expect(viewportEl).toHaveAttribute('data-scale', /^(2\.[5-9]|3\.0)/);
-      await page.waitForTimeout(400);
+      await glyphAtRest(page, scope, 'Sun');
       const sunAfter = await glyphCentre(page, scope, 'Sun');
       expect(Math.hypot(sunAfter.x - sun.x, sunAfter.y - sun.y)).toBeLessThan(6);
       await snap(page, `wheel-1962-zoomed-${tag}`);
 
       // One finger pans the zoomed wheel.
       await drag(cdp, { x: viewport.width / 2, y: viewport.height / 2 }, { x: -50, y: 40 });
-      await page.waitForTimeout(400);
+      await glyphAtRest(page, scope, 'Sun');
       const sunPanned = await glyphCentre(page, scope, 'Sun');
       expect(Math.abs(sunPanned.x - sunAfter.x + 50)).toBeLessThan(4);
       expect(Math.abs(sunPanned.y - sunAfter.y - 40)).toBeLessThan(4);
@@ -160,10 +173,9 @@ for (const viewport of [
       // A double tap puts it back.
       const middle = { x: viewport.width / 2, y: viewport.height / 2 };
       await tap(cdp, middle);
-      await page.waitForTimeout(60);
       await tap(cdp, middle);
       await expect(viewportEl).toHaveAttribute('data-scale', '1.000');
-      await page.waitForTimeout(700);
+      await glyphAtRest(page, scope, 'Sun');
 
       // A tap on the Sun opens its sheet: Aquarius, the tenth house.
       await tap(cdp, await glyphCentre(page, scope, 'Sun'));
