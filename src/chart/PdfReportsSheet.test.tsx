@@ -4,6 +4,7 @@ import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest 
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import type { PdfReport } from './pdfReports';
 import { PdfReportsSheet } from './PdfReportsSheet';
+import { inZone } from '../test/clock';
 
 // A stand-in for the report routes: the list, the build answer, a queue of poll answers and the file.
 interface ReportServer {
@@ -17,6 +18,9 @@ interface ReportServer {
 let fakes: PlatformFakes;
 let server: FakeServer;
 let routes: ReportServer;
+
+// A report's day is the phone's; these tests read the days in Moscow.
+inZone('Europe/Moscow');
 
 const report = (id: string, over: Partial<PdfReport> = {}): PdfReport => ({
   id,

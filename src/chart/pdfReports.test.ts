@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { inZone } from '../test/clock';
 import { FileActionGuard } from './fileActionGuard';
 import {
   downloadPdfReport,
@@ -56,13 +57,28 @@ describe('readableMessage', () => {
 });
 
 describe('report dates', () => {
-  it.each([
-    [{ ready_at: '2026-03-05T12:00:00Z', created_at: '2026-01-01T12:00:00Z' }, '5 марта'],
-    [{ ready_at: null, created_at: '2026-11-20T12:00:00Z' }, '20 ноября'],
-    [{ ready_at: 'soon', created_at: '2026-07-01T12:00:00+00:00' }, '1 июля'],
-    [{ ready_at: null, created_at: 'never' }, ''],
-  ])('%j is shown as %j', (report, expected) => {
-    expect(reportDayLabel(report)).toBe(expected);
+  // The day is the phone's: the same moment falls on another date far east or west.
+  describe.each([
+    ['Europe/Moscow', '6 марта'],
+    ['America/New_York', '5 марта'],
+    ['Pacific/Kiritimati', '6 марта'],
+  ])('in %s', (zone, expected) => {
+    inZone(zone);
+    it(`a report ready at 22:30 UTC on 5 March is dated ${expected}`, () => {
+      expect(reportDayLabel({ ready_at: '2026-03-05T22:30:00Z', created_at: '2026-03-05T22:00:00Z' })).toBe(expected);
+    });
+  });
+
+  describe('in Moscow', () => {
+    inZone('Europe/Moscow');
+    it.each([
+      [{ ready_at: '2026-03-05T12:00:00Z', created_at: '2026-01-01T12:00:00Z' }, '5 марта'],
+      [{ ready_at: null, created_at: '2026-11-20T12:00:00Z' }, '20 ноября'],
+      [{ ready_at: 'soon', created_at: '2026-07-01T12:00:00+00:00' }, '1 июля'],
+      [{ ready_at: null, created_at: 'never' }, ''],
+    ])('%j is shown as %j', (report, expected) => {
+      expect(reportDayLabel(report)).toBe(expected);
+    });
   });
 
   it.each([
@@ -85,7 +101,9 @@ describe('report files', () => {
     fakes = installPlatformFakes();
     fileAnswer = () => new Response(pdfBytes, { status: 200, headers: { 'Content-Type': 'application/pdf' } });
     server = installFakeServer((request) =>
-      request.url.endsWith('/file') ? fileAnswer() : jsonResponse({ reports: [{ id: 'a', status: 'ready' }, { nope: 1 }] }),
+      request.url.endsWith('/file')
+        ? fileAnswer()
+        : jsonResponse({ reports: [{ id: 'a', status: 'ready' }, { nope: 1 }] }),
     );
   });
 
@@ -141,7 +159,9 @@ describe('report files', () => {
     release();
     await other;
     expect(await openPdfReport('r1', 'x')).toBe(true);
-    expect(fakes.fileOpener.opened).toEqual([{ address: 'file:///cache/pdf/Натальная карта — x.pdf', mimeType: 'application/pdf' }]);
+    expect(fakes.fileOpener.opened).toEqual([
+      { address: 'file:///cache/pdf/Натальная карта — x.pdf', mimeType: 'application/pdf' },
+    ]);
   });
 
   it.each([

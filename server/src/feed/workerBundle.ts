@@ -29,14 +29,34 @@ export interface WorkerBundle {
   remove(): void;
 }
 
-// A server stopped without closing leaves its folder behind; a day later it is swept away.
+// A server stopped without closing leaves its folder behind. Each folder is named after the process that built
+// it and is swept once that process is gone — never by age, since a clock set forward would make a running
+// server's folder look old. Folders without a process in their name are swept a day after they were made.
 const LeftoverMs = 24 * 3600_000;
+const FolderName = /^run-(\d+)-/;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Whether a build folder is a leftover of a server that no longer runs. */
+export function isLeftover(name: string, madeAtMs: number, now: number, alive: (pid: number) => boolean = processAlive): boolean {
+  const owner = FolderName.exec(name);
+  if (owner) return !alive(Number(owner[1]));
+  return now - madeAtMs > LeftoverMs;
+}
 
 function sweepLeftovers(now: number): void {
   for (const name of readdirSync(BuildDir)) {
     const dir = join(BuildDir, name);
     try {
-      if (now - statSync(dir).mtimeMs > LeftoverMs) rmSync(dir, { recursive: true, force: true });
+      if (isLeftover(name, statSync(dir).mtimeMs, now)) rmSync(dir, { recursive: true, force: true });
     } catch {
       // Another server swept it first.
     }
@@ -47,7 +67,7 @@ function sweepLeftovers(now: number): void {
 export async function buildWorkerBundle(): Promise<WorkerBundle> {
   mkdirSync(BuildDir, { recursive: true });
   sweepLeftovers(Date.now());
-  const dir = mkdtempSync(join(BuildDir, 'run-'));
+  const dir = mkdtempSync(join(BuildDir, `run-${process.pid}-`));
   const file = join(dir, 'jobs.mjs');
   try {
     await build({
@@ -56,7 +76,7 @@ export async function buildWorkerBundle(): Promise<WorkerBundle> {
       bundle: true,
       platform: 'node',
       format: 'esm',
-      target: 'node20',
+      target: 'node24',
       // Libraries load from node_modules as they are; only this project's code is bundled.
       packages: 'external',
       absWorkingDir: ProjectDir,
