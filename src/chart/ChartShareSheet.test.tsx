@@ -3,6 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { ChartShareSheet, linkLifetimeNote } from './ChartShareSheet';
+import { inZone } from '../test/clock';
+
+// A link's last day is told in the phone's zone; these tests keep the phone in Moscow.
+inZone('Europe/Moscow');
 
 let fakes: PlatformFakes;
 let server: FakeServer;

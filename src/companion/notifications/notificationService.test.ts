@@ -15,6 +15,10 @@ import {
   subscribeNotificationTaps,
 } from './notificationService';
 import { notificationId } from './planRules';
+import { inZone } from '../../test/clock';
+
+// The quiet hours and the planned days are the phone's; these tests keep the phone in Moscow.
+inZone('Europe/Moscow');
 
 const now = Date.parse('2026-12-23T12:00:00+03:00');
 const at = (hhmm: string, day = '2026-12-23') => `${day}T${hhmm}:00+03:00`;
