@@ -200,7 +200,9 @@ describe('the subscription', () => {
     const again = await call('GET', pathOf(made.https_url), { 'if-none-match': String(res.headers.etag) });
     expect(again.statusCode).toBe(304);
     const state = (await call('GET', `/charts/${chart.id}/calendar-feed`, bearer(anna.access_token))).json() as CalendarFeedStateResponse;
-    expect(state.feed!.last_read_at).toBe(new Date(clock.now).toISOString());
+    // Written on the person's clock, like every time the server sends.
+    expect(state.feed!.last_read_at).toMatch(/\+10:00$/);
+    expect(Date.parse(state.feed!.last_read_at!)).toBe(Math.round(clock.now / 1000) * 1000);
   });
 
   it('holds what the person chose, under the same address', async () => {

@@ -11,8 +11,12 @@ export interface CalendarFeedChoices {
   moon: boolean;
 }
 
+/** What the downloaded file holds, and a new subscription until the person chooses otherwise. */
+export const DefaultCalendarChoices: Readonly<CalendarFeedChoices> = { periods: true, transits: 'normal', moon: false };
+
 /** An open subscription as its owner sees it; its address is shown only when it is made. */
 export interface CalendarFeedStatus {
+  /** ISO 8601 with the offset of `tz`, like the feed's times. */
   created_at: string;
   choices: CalendarFeedChoices;
   /** The zone the events' texts are written in. */

@@ -2,8 +2,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type {
-  CalendarFeedChoices, CalendarFeedCreatedResponse, CalendarFeedStateResponse, CalendarFeedStatus, FeedEvent,
+import {
+  DefaultCalendarChoices,
+  type CalendarFeedChoices, type CalendarFeedCreatedResponse, type CalendarFeedStateResponse, type CalendarFeedStatus, type FeedEvent,
 } from '../../../src/contract';
 import { randomToken, secretHash } from '../auth/crypto';
 import { TextChartNotFound, loadChartForRequest } from '../charts/access';
@@ -17,7 +18,7 @@ import { BoundedCache } from '../http/lru';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
 import { monthBounds } from '../planner/monthly';
-import { localDate, startOfLocalDay } from '../sky/time';
+import { formatInZone, localDate, startOfLocalDay } from '../sky/time';
 import { CalendarMimeType, writeCalendar } from './ics';
 import { FileChoices, calendarItems } from './items';
 import { openCalendarStore, type CalendarFeedRow, type CalendarStore } from './store';
@@ -28,7 +29,6 @@ const FeedFileRe = /^([A-Za-z0-9_-]{32})\.ics$/;
 /** How often a subscribed calendar is asked to fetch again, and how long a fetched copy may be kept. */
 export const RefreshSeconds = 6 * 3600;
 const KeepSeconds = 3600;
-export const DefaultFeedChoices: CalendarFeedChoices = FileChoices;
 
 export const TextFeedGone = 'Такой подписки нет: её закрыли или адрес неверный.';
 export const TextNoFeed = 'Подписка не открыта.';
@@ -46,18 +46,18 @@ export const feedPath = (token: string) => `/cal/${token}.ics`;
 
 function choicesOf(row: CalendarFeedRow): CalendarFeedChoices {
   try {
-    return { ...DefaultFeedChoices, ...(JSON.parse(row.choices) as Partial<CalendarFeedChoices>) };
+    return { ...DefaultCalendarChoices, ...(JSON.parse(row.choices) as Partial<CalendarFeedChoices>) };
   } catch {
-    return DefaultFeedChoices;
+    return DefaultCalendarChoices;
   }
 }
 
 function statusOf(row: CalendarFeedRow): CalendarFeedStatus {
   return {
-    created_at: new Date(row.created_at).toISOString(),
+    created_at: formatInZone(row.created_at, row.tz),
     choices: choicesOf(row),
     tz: row.tz,
-    last_read_at: row.last_read_at === null ? null : new Date(row.last_read_at).toISOString(),
+    last_read_at: row.last_read_at === null ? null : formatInZone(row.last_read_at, row.tz),
   };
 }
 
@@ -126,7 +126,7 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
       token_hash: secretHash(app.settings.tokenSecret, token),
       chart_id: chart.id,
       user_id: request.user!.id,
-      choices: JSON.stringify({ ...DefaultFeedChoices, ...body.choices }),
+      choices: JSON.stringify({ ...DefaultCalendarChoices, ...body.choices }),
       tz,
       created_at: app.now(),
       last_read_at: null,
