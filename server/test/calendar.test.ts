@@ -158,6 +158,21 @@ describe('the month as a file', () => {
     expect(new Set(first.map((e) => e.uid)).size).toBe(first.length);
   });
 
+  it('holds back a guest chart’s coming readings as its feed does', async () => {
+    const guest = (await call('POST', '/chart/calculate', {}, { ...Birth, consent: true })).json() as { id: string; access_token: string };
+    const res = await call('GET', `/chart/${guest.id}/calendar.ics?${Tz}`, { 'x-chart-token': guest.access_token });
+    expect(res.statusCode).toBe(200);
+    const periods = parseCalendar(res.body).events.filter((e) => e.allDay);
+    const coming = periods.filter((e) => String(e.start) > '2026-06-02');
+    const running = periods.filter((e) => String(e.start) < '2026-06-01');
+    expect(coming.length).toBeGreaterThan(0);
+    expect(running.length).toBeGreaterThan(0);
+    // The advice lists are the held-back part; a period already under way keeps them.
+    for (const e of coming) expect(e.description).not.toContain('· ');
+    expect(coming.some((e) => e.description.includes('Зарегистрируйся'))).toBe(true);
+    expect(running.every((e) => e.description.includes('· '))).toBe(true);
+  });
+
   it('is refused to another account and to no one, and refuses a bad month or zone', async () => {
     expect((await call('GET', `/chart/${chart.id}/calendar.ics`, bearer(boris.access_token))).statusCode).toBe(404);
     expect((await call('GET', `/chart/${chart.id}/calendar.ics`)).statusCode).toBe(404);
