@@ -62,6 +62,15 @@ test('in a browser the month comes as an .ics file, and a private subscription i
   await expect(pane.getByText('Календарь ещё не забирал события', { exact: false })).toBeVisible();
   await snap(page, 'calendar-web-subscribed');
   await expectAccessible(page, 'an open subscription');
+  // The long addresses stay inside a small screen: they scroll in their fields, the page does not.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await pane.getByRole('link', { name: 'Открыть в календаре' }).scrollIntoViewIfNeeded();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  for (const name of ['Копировать адрес', 'Поделиться', 'Открыть в календаре']) {
+    const box = (await pane.getByRole(name === 'Открыть в календаре' ? 'link' : 'button', { name }).boundingBox())!;
+    expect(box.x + box.width, name).toBeLessThanOrEqual(360);
+  }
+  await snap(page, 'calendar-web-subscribed-360');
 
   // What a calendar app does: fetch the address without signing in.
   const fetched = await fetch(address);
