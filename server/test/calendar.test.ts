@@ -276,6 +276,16 @@ describe('the subscription', () => {
     expect(res.json()).toHaveProperty('detail');
   });
 
+  it('is listed in the account’s data export, without its secret', async () => {
+    const made = await subscribe();
+    const token = /\/cal\/([A-Za-z0-9_-]+)\.ics$/.exec(made.https_url)![1]!;
+    const hash = (app.db.prepare('SELECT token_hash FROM calendar_feeds WHERE chart_id = ?').get(chart.id) as { token_hash: string }).token_hash;
+    const res = await call('GET', '/auth/me/export', bearer(anna.access_token));
+    expect(res.json()).toMatchObject({ calendar_subscriptions: [{ chart_id: chart.id, tz: Zone, choices: { periods: true } }] });
+    expect(res.body).not.toContain(token);
+    expect(res.body).not.toContain(hash);
+  });
+
   it('goes with its chart', async () => {
     const other = (await call('POST', '/chart/calculate', bearer(anna.access_token), { ...Birth, name: 'Вторая' })).json() as ChartRecord;
     const made = (await call('POST', `/charts/${other.id}/calendar-feed`, bearer(anna.access_token))).json() as CalendarFeedCreatedResponse;

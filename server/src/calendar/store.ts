@@ -25,6 +25,14 @@ const Schema = `
   );
 `;
 
+/** The account's subscriptions as the data export lists them: never the hash of a secret. */
+export function listCalendarFeeds(db: Db, userId: string): Omit<CalendarFeedRow, 'token_hash' | 'user_id'>[] {
+  db.exec(Schema);
+  return db
+    .prepare('SELECT chart_id, choices, tz, created_at, last_read_at FROM calendar_feeds WHERE user_id = ? ORDER BY created_at')
+    .all(userId) as Omit<CalendarFeedRow, 'token_hash' | 'user_id'>[];
+}
+
 export function openCalendarStore(db: Db) {
   db.exec(Schema);
   return {
