@@ -212,8 +212,13 @@ describe('the subscription', () => {
     // The app's own window: a month back and most of a year ahead of the day in that zone.
     expectSameEvents(events, await feedOf('2026-05-01', '2027-05-01'), { periods: true, transits: 'normal', moon: false });
 
-    const again = await call('GET', pathOf(made.https_url), { 'if-none-match': String(res.headers.etag) });
+    const again = await call('GET', pathOf(made.https_url), { 'if-none-match': `W/"other", ${String(res.headers.etag)}` });
     expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect((await call('GET', pathOf(made.https_url), { 'if-none-match': 'W/"other"' })).statusCode).toBe(200);
+    const head = await app.inject({ method: 'HEAD', url: pathOf(made.https_url) });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-type']).toBe('text/calendar; charset=utf-8');
     const state = (await call('GET', `/charts/${chart.id}/calendar-feed`, bearer(anna.access_token))).json() as CalendarFeedStateResponse;
     // Written on the person's clock, like every time the server sends.
     expect(state.feed!.last_read_at).toMatch(/\+10:00$/);

@@ -159,8 +159,14 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
+// Weak: the same text goes out compressed in different ways, byte for byte different.
 function etagOf(body: string): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+}
+
+function isFresh(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
+  if (typeof ifNoneMatch !== 'string') return false;
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
 }
 
 /** The address a calendar app polls: no sign-in, the secret in the path is the key. */
@@ -185,7 +191,7 @@ export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
     reply.header('ETag', answer.etag);
     // The address is the secret: pages it is opened from must not pass it on.
     reply.header('Referrer-Policy', 'no-referrer');
-    if (request.headers['if-none-match'] === answer.etag) return reply.status(304).send();
+    if (isFresh(request.headers['if-none-match'], answer.etag)) return reply.status(304).send();
     reply.header('Content-Disposition', 'inline; filename="miravea.ics"');
     return sendCalendar(reply, answer.body);
   });
