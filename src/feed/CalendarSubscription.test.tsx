@@ -32,7 +32,7 @@ function answer(request: RecordedRequest): Response {
     if (request.method === 'GET') return jsonResponse({ feed: feedState });
     if (request.method === 'POST') {
       const { choices } = JSON.parse(request.body ?? '{}') as { choices: CalendarFeedStatus['choices'] };
-      feedState = open({ choices });
+      feedState = open({ choices, tz: new URL(request.url, 'http://x').searchParams.get('tz') ?? '' });
       return jsonResponse({ feed: feedState, https_url: Https, webcal_url: Webcal });
     }
     if (request.method === 'PATCH') {
@@ -175,6 +175,19 @@ describe('the subscription', () => {
     );
     expect(fakes.dialogs.shown.at(-1)!.message).toMatch(/^Закрыть подписку\?/);
     expect(within(section()).getByRole('button', { name: 'Подписаться в календаре' })).toBeInTheDocument();
+  });
+
+  it('offers to move an open subscription onto the device’s zone', async () => {
+    const device = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    feedState = open({ tz: device === 'Pacific/Chatham' ? 'Asia/Vladivostok' : 'Pacific/Chatham' });
+    const { user, section: findSection } = renderScreen();
+    const region = await findSection();
+    expect(region).toHaveTextContent(`Время в подписке — по поясу ${feedState.tz}, а у тебя сейчас ${device}.`);
+    await user.click(within(region).getByRole('button', { name: 'Перевести на мой пояс' }));
+    expect(await within(region).findByRole('status')).toHaveTextContent('Время в подписке теперь по твоему поясу.');
+    const [patch] = server.to('/charts/c1/calendar-feed').filter((r) => r.method === 'PATCH');
+    expect(patch!.url).toContain(`tz=${encodeURIComponent(device)}`);
+    expect(JSON.parse(patch!.body!)).toEqual({ choices: { periods: true, transits: 'normal', moon: false } });
   });
 
   it('gives a new address after a yes, and says why the state could not be read', async () => {

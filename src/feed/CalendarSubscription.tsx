@@ -5,11 +5,11 @@ import {
   type CalendarFeedStatus,
   type CalendarTransitLevel,
 } from '../contract';
-import { failureMessage } from '../net';
+import { deviceTimeZone, failureMessage } from '../net';
 import { confirmDialog, copyText, isShareCancelled, shareContent } from '../platform';
 import { LinkButton, PrimaryButton, ToggleRow } from '../ui';
 import { closeCalendarFeed, fetchCalendarFeed, openCalendarFeed, updateCalendarFeed } from './calendarSubscription';
-import { TransitLevels, feedStatusLines, sameChoices } from './calendarSubscriptionRules';
+import { TransitLevels, feedStatusLines, sameChoices, zoneLine } from './calendarSubscriptionRules';
 
 export const CalendarSubscriptionTexts = {
   title: 'Подписка в календаре',
@@ -23,6 +23,8 @@ export const CalendarSubscriptionTexts = {
   subscribe: 'Подписаться в календаре',
   subscribing: 'Открываем подписку…',
   save: 'Сохранить выбор',
+  moveZone: 'Перевести на мой пояс',
+  moved: 'Время в подписке теперь по твоему поясу.',
   saved: 'Выбор сохранён — календарь увидит его при следующем обновлении.',
   newAddress: 'Новый адрес',
   confirmNewAddress: 'Сделать новый адрес? Старый перестанет работать, и календари с ним перестанут получать события.',
@@ -137,13 +139,14 @@ export function CalendarSubscription({ chartId }: { chartId: string }) {
     if (await confirmDialog(CalendarSubscriptionTexts.confirmNewAddress)) await subscribe();
   };
 
-  const save = () =>
+  // The request carries the device's zone, so saving also moves the texts onto the person's clock.
+  const save = (done: string) =>
     act(
       'save',
       async () => {
         const next = await updateCalendarFeed(chartId, choices);
         setLoad({ state: 'ready', status: next });
-        setNote(CalendarSubscriptionTexts.saved);
+        setNote(done);
       },
       'Не удалось сохранить выбор.',
     );
@@ -185,6 +188,8 @@ export function CalendarSubscription({ chartId }: { chartId: string }) {
   };
 
   const changed = status !== null && !sameChoices(choices, status.choices);
+  const zone = deviceTimeZone();
+  const otherZone = status !== null && zone !== '' && status.tz !== zone;
   const choose = (next: Partial<CalendarFeedChoices>) => {
     setNote(null);
     setChoices((current) => ({ ...current, ...next }));
@@ -234,6 +239,7 @@ export function CalendarSubscription({ chartId }: { chartId: string }) {
           {feedStatusLines(status).map((line) => (
             <p key={line}>{line}</p>
           ))}
+          {otherZone ? <p>{zoneLine(status.tz, zone)}</p> : null}
         </div>
       ) : null}
 
@@ -270,9 +276,14 @@ export function CalendarSubscription({ chartId }: { chartId: string }) {
       ) : (
         <div className="calendar-feed__manage">
           {changed ? (
-            <PrimaryButton busy={busy === 'save'} onClick={() => void save()}>
+            <PrimaryButton busy={busy === 'save'} onClick={() => void save(CalendarSubscriptionTexts.saved)}>
               {CalendarSubscriptionTexts.save}
             </PrimaryButton>
+          ) : null}
+          {otherZone && !changed ? (
+            <LinkButton disabled={busy !== null} onClick={() => void save(CalendarSubscriptionTexts.moved)}>
+              {CalendarSubscriptionTexts.moveZone}
+            </LinkButton>
           ) : null}
           <LinkButton disabled={busy !== null} onClick={() => void renew()}>
             {CalendarSubscriptionTexts.newAddress}

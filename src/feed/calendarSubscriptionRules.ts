@@ -35,3 +35,8 @@ export function feedStatusLines(status: CalendarFeedStatus): string[] {
       : 'Календарь ещё не забирал события — добавь адрес в приложение календаря.',
   ];
 }
+
+/** Said when the subscription writes its times on another clock than the device's. */
+export function zoneLine(feedZone: string, deviceZone: string): string {
+  return `Время в подписке — по поясу ${feedZone}, а у тебя сейчас ${deviceZone}.`;
+}
