@@ -237,6 +237,25 @@ describe('the subscription', () => {
     }
   });
 
+  it('keeps the UIDs of its events as its window moves on day by day', async () => {
+    const made = await subscribe();
+    const today = parseCalendar((await call('GET', pathOf(made.https_url))).body).events;
+    clearFeedCache();
+    clock.advance(5 * 86_400_000);
+    let later: Parsed[];
+    try {
+      later = parseCalendar((await call('GET', pathOf(made.https_url))).body).events;
+    } finally {
+      clock.advance(-5 * 86_400_000);
+    }
+    const uidOf = new Map(today.map((e) => [`${e.summary}|${String(e.start)}`, e.uid]));
+    const both = later.filter((e) => uidOf.has(`${e.summary}|${String(e.start)}`));
+    expect(both.length).toBeGreaterThan(later.length * 0.9);
+    for (const e of both) expect(e.uid).toBe(uidOf.get(`${e.summary}|${String(e.start)}`));
+    // The days that came into the window bring events of their own.
+    expect(later.length - both.length).toBeGreaterThan(0);
+  });
+
   it('shares its UIDs with the file for the same events', async () => {
     const made = await subscribe();
     const sub = parseCalendar((await call('GET', pathOf(made.https_url))).body).events;
