@@ -24,6 +24,7 @@ import { PushScheduler, type PushSender } from './push/scheduler';
 import { DefaultSettings, type Settings } from './settings';
 import { siteRoutes } from './site/routes';
 import { feedRoutes } from './feed/routes';
+import { calendarFeedRoutes, calendarRoutes } from './calendar/index';
 import { createSkyPool, type SkyPool } from './feed/pool';
 import { companionRoutes } from './companion/index';
 import { reportRoutes } from './reports/index';
@@ -224,6 +225,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       // ---- Route plugins of the other server areas: each owner adds their own `await api.register(...)` here.
       // sky content (feed, sky, texts, forecast, planner, widget):
       await api.register(feedRoutes);
+      // the calendar file and subscriptions:
+      await api.register(calendarRoutes);
       // streams (streams, reports, companion):
       const streamSettings = { ...streamSettingsFromEnv(process.env), ...options.streams };
       await api.register(streamRoutes, { settings: streamSettings });
@@ -237,6 +240,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   await app.register(placeRoutes, { prefix: '/nominatim' });
   await app.register(siteRoutes);
+  await app.register(calendarFeedRoutes);
 
   const staticRoot = resolve(settings.staticDir);
   const hasApp = existsSync(resolve(staticRoot, 'index.html'));

@@ -5,6 +5,7 @@ export * from './auth';
 export * from './charts';
 export * from './settings';
 export * from './feed';
+export * from './calendar';
 export * from './streams';
 export * from './companion';
 export * from './headers';

@@ -34,6 +34,7 @@ beforeEach(() => {
   server = installFakeServer((request) => {
     if (request.url.includes('/planner/monthly')) return plannerAnswer();
     if (request.url.endsWith('/calendar/export-log')) return jsonResponse({ ok: true });
+    if (request.url.endsWith('/calendar-feed')) return jsonResponse({ feed: null });
     throw new Error(`unexpected ${request.url}`);
   });
 });

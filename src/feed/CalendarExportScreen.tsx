@@ -1,11 +1,18 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { openAppSettings } from '../platform';
+import { isPhoneCalendarAvailable, openAppSettings } from '../platform';
 import { failureMessage } from '../net';
 import { LinkButton, PrimaryButton } from '../ui';
 import { dayMonth } from '../vocab';
 import { dayWord } from './feedRules';
 import { exportPlannerMonth, isMonthExported, previewPlannerMonth } from './calendarExport';
-import { exportChartLabel, initialExportChart, type CalendarEntry, type ExportChartOption } from './calendarExportRules';
+import {
+  exportChartLabel,
+  initialExportChart,
+  type CalendarEntry,
+  type ExportChartOption,
+} from './calendarExportRules';
+import { CalendarSubscription } from './CalendarSubscription';
+import { downloadCalendarMonth } from './calendarSubscription';
 import './calendarExport.css';
 
 export type CalendarExportStatus = 'idle' | 'loading' | 'success' | 'error' | 'denied';
@@ -33,7 +40,74 @@ export const CalendarExportTexts = {
   previewEmpty: 'В этом месяце нечего добавить.',
   previewFailed: 'Не удалось собрать список.',
   retry: 'Повторить',
+  webIntro:
+    'Периоды планет, важные транзиты и фазы Луны — в любой календарь: скачай месяц файлом или подпишись, и новые события будут приходить в календарь без твоего участия.',
+  download: 'Скачать .ics',
+  downloading: 'Готовим файл…',
+  fileAbout:
+    'Файл .ics откроет любой календарь: в нём периоды планет, важные транзиты с их пиками, новолуния и полнолуния, затмения и развороты планет — по твоему времени.',
+  downloadFailed: 'Не удалось скачать файл.',
 } as const;
+
+type FileState =
+  { state: 'idle' } | { state: 'loading' } | { state: 'done'; name: string } | { state: 'failed'; text: string };
+
+/** "Скачать .ics": the chosen month as a file for any calendar app. */
+function CalendarFileButton({ chartId, offset, main }: { chartId: string | null; offset: number; main: boolean }) {
+  const [file, setFile] = useState<FileState>({ state: 'idle' });
+  const run = useRef(0);
+
+  useEffect(() => {
+    run.current += 1;
+    setFile({ state: 'idle' });
+  }, [chartId, offset]);
+
+  const download = async () => {
+    if (!chartId || file.state === 'loading') return;
+    const generation = ++run.current;
+    setFile({ state: 'loading' });
+    try {
+      const name = await downloadCalendarMonth(chartId, offset);
+      if (generation === run.current) setFile({ state: 'done', name });
+    } catch (error) {
+      console.warn('[calendar] file not saved:', error);
+      if (generation === run.current)
+        setFile({ state: 'failed', text: failureMessage(error, CalendarExportTexts.downloadFailed) });
+    }
+  };
+
+  const label = file.state === 'loading' ? CalendarExportTexts.downloading : CalendarExportTexts.download;
+  return (
+    <div className="calendar-export__file">
+      {main ? (
+        <PrimaryButton disabled={!chartId} busy={file.state === 'loading'} onClick={() => void download()}>
+          {label}
+        </PrimaryButton>
+      ) : (
+        <button
+          type="button"
+          className="calendar-export__secondary"
+          disabled={!chartId || file.state === 'loading'}
+          aria-busy={file.state === 'loading' || undefined}
+          onClick={() => void download()}
+        >
+          {label}
+        </button>
+      )}
+      <p className="calendar-export__hint">{CalendarExportTexts.fileAbout}</p>
+      {file.state === 'done' ? (
+        <p className="calendar-export__hint" role="status">
+          Файл {file.name} готов — открой его, и календарь добавит события.
+        </p>
+      ) : null}
+      {file.state === 'failed' ? (
+        <p className="calendar-export__error" role="alert">
+          {file.text}
+        </p>
+      ) : null}
+    </div>
+  );
+}
 
 /** "5 – 12 ноября" or "7 ноября": the days an entry covers. */
 function entryDays(entry: CalendarEntry): string {
@@ -54,7 +128,8 @@ function ExportPreview({ preview, onRetry }: { preview: Preview; onRetry: () => 
       </div>
     );
   }
-  if (preview.state === 'loading') return <p className="calendar-export__preview-wait">{CalendarExportTexts.previewLoading}</p>;
+  if (preview.state === 'loading')
+    return <p className="calendar-export__preview-wait">{CalendarExportTexts.previewLoading}</p>;
   const periods = preview.entries.filter((e) => e.type === 'planet_period');
   const moonDays = preview.entries.filter((e) => e.type === 'moon_day').length;
   return (
@@ -90,6 +165,8 @@ function buttonText(status: CalendarExportStatus): string {
 
 /** The profile tab's page that puts a month of the planner into the phone's calendar. */
 export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
+  // Without the calendar plugin (in a browser) the file and the subscription are the only ways in.
+  const [phone] = useState(isPhoneCalendarAvailable);
   const selectId = useId();
   const [chosenId, setChosenId] = useState<string | null>(() => initialExportChart(charts));
   const [offset, setOffset] = useState(0);
@@ -107,17 +184,18 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
     const generation = ++check.current;
     setExported(false);
     if (!chartId) return;
+    if (!phone) return;
     void isMonthExported(chartId, offset).then((done) => {
       // A check that finishes after a newer change would mark the wrong month.
       if (generation === check.current) setExported(done);
     });
-  }, [chartId, offset, status]);
+  }, [chartId, offset, status, phone]);
 
   // What the export would add, for the chosen chart and month, before the button is pressed.
   useEffect(() => {
     const generation = ++previewRun.current;
     setPreview({ state: 'loading' });
-    if (!chartId) return;
+    if (!chartId || !phone) return;
     previewPlannerMonth(chartId, offset).then(
       (entries) => {
         if (generation === previewRun.current) setPreview({ state: 'ready', entries });
@@ -129,7 +207,7 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
         }
       },
     );
-  }, [chartId, offset, previewTry]);
+  }, [chartId, offset, previewTry, phone]);
 
   const choose = (nextChart: string | null, nextOffset: number) => {
     setChosenId(nextChart);
@@ -153,7 +231,7 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
 
   return (
     <div className="calendar-export">
-      <p className="calendar-export__intro">{CalendarExportTexts.intro}</p>
+      <p className="calendar-export__intro">{phone ? CalendarExportTexts.intro : CalendarExportTexts.webIntro}</p>
 
       {charts.length > 1 ? (
         <div className="calendar-export__field">
@@ -191,28 +269,38 @@ export function CalendarExportScreen({ charts }: CalendarExportScreenProps) {
         ))}
       </div>
 
-      {exported && status === 'idle' ? <p className="calendar-export__note">{CalendarExportTexts.alreadyExported}</p> : null}
+      {phone ? (
+        <>
+          {exported && status === 'idle' ? (
+            <p className="calendar-export__note">{CalendarExportTexts.alreadyExported}</p>
+          ) : null}
 
-      <ExportPreview preview={preview} onRetry={() => setPreviewTry((n) => n + 1)} />
+          <ExportPreview preview={preview} onRetry={() => setPreviewTry((n) => n + 1)} />
 
-      <PrimaryButton disabled={!chartId} busy={status === 'loading'} onClick={() => void run()}>
-        {buttonText(status)}
-      </PrimaryButton>
+          <PrimaryButton disabled={!chartId} busy={status === 'loading'} onClick={() => void run()}>
+            {buttonText(status)}
+          </PrimaryButton>
 
-      {status === 'error' ? (
-        <p className="calendar-export__error" role="alert">
-          {CalendarExportTexts.error}
-        </p>
+          {status === 'error' ? (
+            <p className="calendar-export__error" role="alert">
+              {CalendarExportTexts.error}
+            </p>
+          ) : null}
+
+          {status === 'denied' ? (
+            <div className="calendar-export__denied" role="alert">
+              <p>{CalendarExportTexts.denied}</p>
+              <button type="button" className="ui-link-button calendar-export__settings" onClick={openSettings}>
+                {CalendarExportTexts.openSettings}
+              </button>
+            </div>
+          ) : null}
+        </>
       ) : null}
 
-      {status === 'denied' ? (
-        <div className="calendar-export__denied" role="alert">
-          <p>{CalendarExportTexts.denied}</p>
-          <button type="button" className="ui-link-button calendar-export__settings" onClick={openSettings}>
-            {CalendarExportTexts.openSettings}
-          </button>
-        </div>
-      ) : null}
+      <CalendarFileButton chartId={chartId} offset={offset} main={!phone} />
+
+      {chartId ? <CalendarSubscription key={chartId} chartId={chartId} /> : null}
     </div>
   );
 }

@@ -185,6 +185,7 @@ describe('exportPlannerMonth', () => {
     let creates = 0;
     const { calendarSeam } = await import('../platform/calendar');
     const undo = calendarSeam.replace({
+      isAvailable: () => true,
       requestAccess: async () => 'granted',
       listCalendars: async () => [],
       async createAllDayEvent() {

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
+import { isNativeApp } from './native';
 import { createSeam } from './seam';
 
 export interface PhoneCalendar {
@@ -20,6 +22,8 @@ export interface AllDayEvent {
 }
 
 export interface CalendarBackend {
+  /** Whether the phone's calendar can be written here. */
+  isAvailable(): boolean;
   requestAccess(): Promise<string>;
   listCalendars(): Promise<PhoneCalendar[]>;
   createAllDayEvent(event: AllDayEvent): Promise<string | null>;
@@ -27,6 +31,8 @@ export interface CalendarBackend {
 }
 
 const capacitorCalendar: CalendarBackend = {
+  // The plugin's web side only refuses every call, so in a browser there is no calendar to write to.
+  isAvailable: () => isNativeApp() && Capacitor.isPluginAvailable('CapacitorCalendar'),
   async requestAccess() {
     return (await CapacitorCalendar.requestFullCalendarAccess()).result;
   },
@@ -51,6 +57,15 @@ const capacitorCalendar: CalendarBackend = {
 };
 
 export const calendarSeam = createSeam<CalendarBackend>(capacitorCalendar);
+
+/** True inside the app with the calendar plugin; false in a browser. Never throws. */
+export function isPhoneCalendarAvailable(): boolean {
+  try {
+    return calendarSeam.current().isAvailable();
+  } catch {
+    return false;
+  }
+}
 
 /** Asks for full calendar access; the plugin's answer ("granted" when given). Throws the plugin's error. */
 export function requestCalendarAccess(): Promise<string> {

@@ -51,6 +51,7 @@ export {
   onPushTap,
 } from './pushNotifications';
 export {
+  isPhoneCalendarAvailable,
   requestCalendarAccess,
   listPhoneCalendars,
   createAllDayEvent,

@@ -148,6 +148,8 @@ export interface PlatformFakes {
     tap(payload: NotificationTapPayload): void;
   };
   calendar: {
+    /** Whether the phone's calendar plugin is there (false: the app runs in a browser). */
+    available: boolean;
     access: string;
     calendars: PhoneCalendar[];
     events: Map<string, AllDayEvent>;
@@ -383,6 +385,7 @@ export function installPlatformFakes(): PlatformFakes {
       },
     },
     calendar: {
+      available: true,
       access: 'granted',
       calendars: [],
       events: new Map(),
@@ -557,6 +560,7 @@ export function installPlatformFakes(): PlatformFakes {
   undo.push(pushSeam.replace(pushBackend));
   undo.push(
     calendarSeam.replace({
+      isAvailable: () => fakes.calendar.available,
       requestAccess: async () => fakes.calendar.access,
       async listCalendars() {
         if (fakes.calendar.failList) throw new Error('calendars unavailable');

@@ -1,6 +1,7 @@
 // Everything the service keeps about a person, as one JSON document they can take with them: the account,
 // charts, readings, chat, notification settings and phones. No secrets: no password hash, no tokens.
 import type { FastifyInstance } from 'fastify';
+import { listCalendarFeeds } from '../calendar/store';
 import { publicChart, storedChartFromRow } from '../charts/record';
 import { listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
@@ -17,6 +18,8 @@ export interface AccountExport {
   chat: { chart_id: string; role: string; content: string; topic: string | null; created_at: string }[];
   notification_settings: PushSettings;
   devices: { platform: string; registered_at: string }[];
+  /** Open calendar subscriptions: which chart, what they hold; their secret addresses are not kept. */
+  calendar_subscriptions: { chart_id: string; choices: unknown; tz: string; created_at: string; last_read_at: string | null }[];
 }
 
 function rows<T>(app: FastifyInstance, sql: string, userId: string): T[] {
@@ -41,6 +44,13 @@ export function accountExport(app: FastifyInstance, userId: string, settings: Pu
     devices: rows<{ platform: string; created_at: string }>(app, 'SELECT platform, created_at FROM push_devices WHERE user_id = ? ORDER BY created_at', userId).map((d) => ({
       platform: d.platform,
       registered_at: d.created_at,
+    })),
+    calendar_subscriptions: listCalendarFeeds(app.db, userId).map((f) => ({
+      chart_id: f.chart_id,
+      choices: JSON.parse(f.choices) as unknown,
+      tz: f.tz,
+      created_at: new Date(f.created_at).toISOString(),
+      last_read_at: f.last_read_at === null ? null : new Date(f.last_read_at).toISOString(),
     })),
   };
 }
