@@ -128,11 +128,16 @@ function offTopicAnswer(kind: OffTopic, said: ReadonlySet<string>): string[] {
 }
 
 function canDo(said: ReadonlySet<string>): string {
-  return said.has(splitSentences(CanDo)[0]!) ? ShortCanDo : `${CanDo} ${Examples}`;
+  if (!said.has(splitSentences(CanDo)[0]!)) return `${CanDo} ${Examples}`;
+  return ShortCanDo.find((x) => !said.has(x)) ?? ShortCanDo[0]!;
 }
 
 // Said once the full list of what the chat can do has been said in the conversation.
-const ShortCanDo = 'Спроси меня о своей карте, о периоде или о решении, которое хочешь сверить с небом.';
+const ShortCanDo = [
+  'Спроси меня о своей карте, о периоде или о решении, которое хочешь сверить с небом.',
+  'Зато я могу посмотреть любую сферу твоей карты или любой день и месяц — просто назови их.',
+  'Лучше спроси о том, что касается тебя и твоей карты: работе, любви, деньгах, переезде или о каком-то дне.',
+];
 
 /** A question the chat could not read: said plainly, never turned into more of the last topic. */
 function unknownAnswer(said: ReadonlySet<string>): string[] {

@@ -124,8 +124,9 @@ export function questionSpan(question: string, today: string): TimeSpan | null {
   if (has('послезавтра')) return { from: addDays(today, 2), to: addDays(today, 2), label: 'послезавтра' };
   const weekday = Weekdays.findIndex((forms) => w.some((x) => forms.includes(x)));
   if (weekday >= 0) {
-    // The coming one: today when it is that day, a week later for "в следующую пятницу".
-    const ahead = (weekday - weekdayOf(today) + 7) % 7 + (next ? 7 : 0);
+    // The coming one (today when it is that day); "в следующую пятницу" is the Friday of next week.
+    const monday = (d: number) => (d + 6) % 7;
+    const ahead = next ? 7 - monday(weekdayOf(today)) + monday(weekday) : (weekday - weekdayOf(today) + 7) % 7;
     const date = addDays(today, ahead);
     return { from: date, to: date, label: ahead === 0 ? 'сегодня' : `${WeekdayLabels[weekday]}, ${dayWords(date)}` };
   }
