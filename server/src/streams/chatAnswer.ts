@@ -141,7 +141,7 @@ const ShortCanDo = [
 
 /** A question the chat could not read: said plainly, never turned into more of the last topic. */
 function unknownAnswer(said: ReadonlySet<string>): string[] {
-  return ['Этот вопрос я не смогла связать с твоей картой — возможно, я его не так поняла.', canDo(said)];
+  return ['Этот вопрос я не могу связать с твоей картой — возможно, я понимаю его не так.', canDo(said)];
 }
 
 function safetyAnswer(safety: Safety): string | null {
@@ -255,7 +255,7 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   const heads = (head: string) => [`${head}:`, `${head.replace(/ такие транзиты$/, '')} и эти транзиты:`, `${upper(when)} стоит держать в голове и эти даты:`];
   const listOrNames = (chosen: FeedEvent[], head: string) => chosen.some(isNew)
     ? `${heads(head).find((h) => !said.has(h)) ?? `${head}:`}\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`
-    : `${head} — те же, что я называла выше: ${listWords(chosen.map((e) => e.text))}.`;
+    : `${head} — те же, что в ответе выше: ${listWords(chosen.map((e) => e.text))}.`;
   if (relevant.length > 0) {
     const chosen = pickList(relevant);
     const about = anyTopic ? 'действуют такие транзиты' : `${topics.length > 0 && topics[0] !== 'timing' ? Topics[topics[0]!].about.replace(/^про /, '') : 'эту тему'} задевают такие транзиты`;
@@ -426,7 +426,7 @@ function windowParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   const area = topics.map((t) => WhenArea[t]).find(Boolean) ?? 'для важных начинаний';
   const out: string[] = [];
   const dated = (date: string) => `${dayMonth(Date.parse(`${date}T12:00:00Z`), 'UTC')} ${date.slice(0, 4)}`;
-  out.push(`Я посмотрела двенадцать месяцев вперёд, с ${dated(today)} по ${dated(end)}, и сравнила транзиты к точкам твоей карты, важным ${area.replace(/^для /, 'для ')}, и ретроградные петли.`);
+  out.push(`Смотрю на двенадцать месяцев вперёд, с ${dated(today)} по ${dated(end)}: сравниваю транзиты к точкам твоей карты, важным ${area}, и ретроградные петли.`);
   if (best.length === 0) {
     out.push(`Ярко выраженного окна ${area} в этом году нет: крупные транзиты к этим точкам либо напряжённые, либо проходят мимо. Значит, время выбираешь ты — опирайся на готовность и обстоятельства, а не на небо.`);
   } else {
@@ -491,7 +491,7 @@ function withoutRepeats(paragraphs: string[], said: readonly string[]): string[]
         if (line.startsWith('[')) return [line];
         if (fresh(line)) return [line];
         const name = /^— \*\*([^*]+)\*\*/.exec(line)?.[1];
-        const again = name ? `— **${name}** — о нём я уже писала выше.` : '';
+        const again = name ? `— **${name}** — он уже был в ответе выше.` : '';
         return again && fresh(again) ? [again] : [];
       });
       let head = first!.endsWith(':') ? first! : first!.split(/(?<=[.!?…]\**)\s+/).filter(fresh).join(' ');
@@ -517,7 +517,7 @@ function withoutRepeats(paragraphs: string[], said: readonly string[]): string[]
 function done(paragraphs: string[], context: ChatContext, topic: ChatTopic | null, kind: AnswerKind, safety: SafetyClass | null): ChatAnswer {
   const kept = withoutRepeats(paragraphs, context.said ?? []);
   // Everything said already (the same question twice): say so instead of an empty answer.
-  const text = kept.length > 0 ? kept.join('\n\n') : 'Об этом я уже рассказала выше — загляни в мой прошлый ответ или спроси про другое время или сферу.';
+  const text = kept.length > 0 ? kept.join('\n\n') : 'Об этом уже есть в моём ответе выше — загляни в него или спроси про другое время или сферу.';
   return { topic, text, kind, safety };
 }
 

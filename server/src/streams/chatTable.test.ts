@@ -135,7 +135,7 @@ describe('follow-ups and questions the chat cannot read', () => {
   ])('%j never becomes more of the last topic', (question) => {
     const answer = composeChatAnswer(charts[0]!, question, after('finance', 'Что с деньгами?'), Now);
     expect(answer.text).not.toMatch(/Продолжу|про деньги|Второй дом/);
-    expect(answer.text).toMatch(/Я отвечаю на вопросы по твоей натальной карте|Уточни|не смогла связать/);
+    expect(answer.text).toMatch(/Я отвечаю на вопросы по твоей натальной карте|Уточни|не могу связать/);
   });
 
   it('goes on with the last topic, and its span, only when asked', () => {
