@@ -206,7 +206,7 @@ function signFacts(chart: ChartRecord, sign: SignKey): string {
   if (inside.length === 0 && cusps.length === 0) return `${upper(c.in)} в твоей карте нет ни планет, ни куспидов домов, поэтому этот знак звучит у тебя фоном, через транзиты.`;
   const parts: string[] = [];
   if (inside.length > 0) parts.push(`${upper(c.in)} у тебя ${inside.length === 1 ? 'стоит' : 'стоят'} ${listWords(inside)}`);
-  if (cusps.length > 0) parts.push(`${inside.length > 0 ? 'с' : 'С'} этого знака начинается ${listWords(cusps)}`);
+  if (cusps.length > 0) parts.push(inside.length > 0 ? `с этого знака начинается ${listWords(cusps)}` : `Со знака ${c.gen} у тебя начинается ${listWords(cusps)}`);
   return `${parts.join('; ')}.`;
 }
 
@@ -310,7 +310,7 @@ function topicFact(chart: ChartRecord, topic: ChatTopic): string[] {
   const cusp = house && !chart.time_unknown ? chart.houses.find((h) => h.number === house) : undefined;
   const fact = cusp
     ? `${upper(HouseCases[house! - 1]!.nom)} — ${TopicName[topic]} — начинается у тебя ${SignCases[cusp.sign].in}, и его управитель ${pointName(key)} стоит ${where}.`
-    : `Главная планета этой темы, ${pointName(key)}, стоит у тебя ${where}.`;
+    : `В теме «${TopicName[topic]}» главную роль играет ${pointName(key)}, и у тебя эта планета стоит ${where}.`;
   const meaning = TopicMeaning[topic]?.[signTexts[p.sign].element as Element];
   // The theme's own planets, where they are not the ruler just named.
   const others = t.planets.filter((k) => k !== key).map((k) => planetOf(chart, k)).filter((x): x is NonNullable<typeof x> => x !== undefined).slice(0, 2);
@@ -439,7 +439,7 @@ function windowParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   }
   const avoid: string[] = [];
   for (const l of loops) {
-    avoid.push(`— **${PointCases[l.planet].nom} ретроградный** ${loopWords(l, chart.timezone)}: не лучшее время начинать ${Retro[l.planet]}.`);
+    avoid.push(`— **${PointCases[l.planet].nom} ретроградный** ${loopWords(l, chart.timezone)}: ${area} время не лучшее — в такие недели хуже начинать ${Retro[l.planet]}.`);
   }
   const worst = months.filter((m) => m.bad.length > 0 && m.score < 0).sort((a, b) => a.score - b.score)[0];
   if (worst) {
@@ -458,7 +458,7 @@ function compatibilityAnswer(chart: ChartRecord, c: Compatibility): string[] {
   const own = c.own ?? sun?.sign ?? null;
   const out: string[] = [];
   if (own && c.other) {
-    out.push(`Ты спрашиваешь о паре ${SignCases[own].nom} и ${SignCases[c.other].nom}.${c.own && sun && sun.sign !== c.own ? ` В твоей карте, кстати, Солнце стоит ${SignCases[sun.sign].in}, а ${SignCases[c.own].nom} может быть знаком твоей Луны или Асцендента.` : ''}`);
+    out.push(`Ты спрашиваешь о паре ${SignCases[own].nom} и ${SignCases[c.other].nom}.${c.own && sun && sun.sign !== c.own ? ` В твоей карте, кстати, Солнце стоит ${SignCases[sun.sign].in}, а ${SignCases[c.own].nom} ${'plural' in SignCases[c.own] ? 'могут' : 'может'} быть знаком твоей Луны или Асцендента.` : ''}`);
     out.push(elementPair(SignElement(own), SignElement(c.other)));
   } else {
     out.push('Ты спрашиваешь о том, подходите ли вы друг другу. По одному знаку или без данных второго человека я честно не отвечу — но сравнить две карты можно.');
@@ -574,7 +574,10 @@ export function composeChatAnswer(chart: ChartRecord, question: string, context:
   else if (main === 'timing' && !namesSomething) paragraphs.push(span ? `Ты спрашиваешь, что приносит небо ${span.label}.` : 'Ты спрашиваешь, что сейчас активно в твоём небе.');
   else paragraphs.push(`Ты спрашиваешь ${subjects(q, topics)}${span ? ` ${span.label}` : ''}.`);
 
-  if (chart.time_unknown && (q.houses.length > 0 || topics.some((t) => Topics[t].houses.length > 0))) {
+  if (chart.time_unknown && q.houses.length > 0) {
+    // Said for each house asked, so that a later house question still hears why there is no answer.
+    for (const n of q.houses.slice(0, 2)) paragraphs.push(`Без времени рождения ${HouseCases[n - 1]!.acc} не вычислить: дома зависят от часа и минуты рождения. Если время найдётся, добавь его в карту — и я расскажу про этот дом.`);
+  } else if (chart.time_unknown && topics.some((t) => Topics[t].houses.length > 0)) {
     paragraphs.push('Время рождения у карты неизвестно, поэтому дома я не беру в расчёт и отвечаю по знакам и аспектам.');
   }
   // "Меркурий ретроградный — подписывать?" asks about the sky's Mercury, not the natal one.
