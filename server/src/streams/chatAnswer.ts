@@ -12,7 +12,7 @@ import {
   aspectParagraph, chartSeed, houseParagraphs, listWords, placementParagraph, planetOf, pointName, rulerOf, transitSentence,
 } from '../texts/chart';
 import { Writer, upper } from '../texts/writer';
-import { MonthsNom, readQuestion, type ChatTopic, type Compatibility, type OffTopic, type QuestionFacts, type TimeSpan } from './chatQuestion';
+import { dayWords, MonthsNom, readQuestion, type ChatTopic, type Compatibility, type OffTopic, type QuestionFacts, type TimeSpan } from './chatQuestion';
 import {
   crisisAnswer, distressAnswer, legalRisk, medicalAnswer, moneyRisk, pregnancyAnswer, violenceAnswer, type Safety, type SafetyClass,
 } from './chatSafety';
@@ -627,8 +627,12 @@ export function composeChatAnswer(chart: ChartRecord, question: string, context:
   } else {
     if (span && span.from === span.to) paragraphs.push(moonOfTheDay(chart, span));
     if (contract && span) paragraphs.push(retroFact(chart, span, today));
-    const asked = span ?? { from: today, to: addDays(today, SoonDays), label: 'в ближайший месяц' };
-    paragraphs.push(...periodParagraphs(w, chart, q, topics, asked, span !== null, said));
+    // More of a topic without a time of its own looks past the month the first answer covered.
+    const laterFrom = addDays(today, SoonDays + 1);
+    const laterTo = addDays(today, 2 * SoonDays);
+    const later = { from: laterFrom, to: laterTo, label: `с ${dayWords(laterFrom)} по ${dayWords(laterTo)}` };
+    const asked = span ?? (followUp || deeper ? later : { from: today, to: addDays(today, SoonDays), label: 'в ближайший месяц' });
+    paragraphs.push(...periodParagraphs(w, chart, q, topics, asked, asked !== null && asked.label !== 'в ближайший месяц', said));
   }
   const closing: string[] = [];
   if (main !== 'timing' && !followUp) closing.push(Topics[main].advice);
