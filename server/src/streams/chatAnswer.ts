@@ -622,7 +622,11 @@ export function composeChatAnswer(chart: ChartRecord, question: string, context:
       for (const t of topics.slice(0, 2)) paragraphs.push(...topicFact(chart, t));
     }
   }
-  if (q.when) {
+  // A house of a chart without a birth time has no cusp for the sky to touch.
+  const housesOnly = chart.time_unknown && q.houses.length > 0 && q.planets.length + q.signs.length === 0 && main === 'timing';
+  if (housesOnly) {
+    // Nothing to add from the sky.
+  } else if (q.when) {
     paragraphs.push(...windowParagraphs(w, chart, q, topics, today, contract));
   } else {
     if (span && span.from === span.to) paragraphs.push(moonOfTheDay(chart, span));
