@@ -338,12 +338,26 @@ function retroPlanetsFor(topics: ChatTopic[], legal: boolean): PlanetKey[] {
 
 interface Loop { planet: PlanetKey; fromMs: number; toMs: number }
 
-function retroLoops(events: readonly FeedEvent[]): Loop[] {
-  return events.filter((e) => e.kind === 'planner_retro' && e.ends_at).map((e) => ({
-    planet: (String(e.meta.planet).charAt(0).toUpperCase() + String(e.meta.planet).slice(1)) as PlanetKey,
-    fromMs: Date.parse(e.at),
-    toMs: Date.parse(e.ends_at!),
-  }));
+/**
+ * The retrograde loops of the fast planets, from the stations the feed lists (they do not need a birth time):
+ * a turn back, then the turn forward. A loop under way when the events begin starts at `fromMs`.
+ */
+function retroLoops(events: readonly FeedEvent[], fromMs: number): Loop[] {
+  const open = new Map<string, number>();
+  const loops: Loop[] = [];
+  const stations = events.filter((e) => e.kind === 'retrograde').sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
+  for (const e of stations) {
+    const key = String(e.meta.planet);
+    const planet = (key.charAt(0).toUpperCase() + key.slice(1)) as PlanetKey;
+    if (!(planet in Retro)) continue;
+    const at = Date.parse(e.at);
+    if (e.meta.direction === 'retrograde') open.set(key, at);
+    else {
+      loops.push({ planet, fromMs: open.get(key) ?? fromMs, toMs: at });
+      open.delete(key);
+    }
+  }
+  return loops.sort((a, b) => a.fromMs - b.fromMs);
 }
 
 function loopWords(loop: Loop, zone: string): string {
@@ -353,7 +367,7 @@ function loopWords(loop: Loop, zone: string): string {
 /** Mercury's loop against an asked span: inside it, or the nearest one ahead, with its dates. */
 function retroFact(chart: ChartRecord, span: TimeSpan, today: string): string {
   const from = span.from < today ? today : span.from;
-  const loops = retroLoops(computeFeedEvents(chart, addDays(from, -90), addDays(from, 240), chart.timezone).events).filter((l) => l.planet === 'Mercury');
+  const loops = retroLoops(computeFeedEvents(chart, addDays(from, -90), addDays(from, 240), chart.timezone).events, Date.parse(`${addDays(from, -90)}T00:00:00Z`)).filter((l) => l.planet === 'Mercury');
   const fromMs = Date.parse(`${span.from}T00:00:00Z`);
   const toMs = Date.parse(`${span.to}T23:59:59Z`);
   const inside = loops.find((l) => l.fromMs <= toMs && l.toMs >= fromMs);
@@ -397,7 +411,7 @@ function windowParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   const general = topics.every((t) => t === 'timing');
   const transits = events.filter((e) => e.kind === 'transit' && e.meta.transit_planet !== 'Moon' && e.importance !== 'low')
     .filter((e) => general || focus.has(String(e.meta.natal_planet)));
-  const loops = retroLoops(events).filter((l) => retroPlanetsFor(topics, legal).includes(l.planet));
+  const loops = retroLoops(events, Date.parse(`${today}T00:00:00Z`)).filter((l) => retroPlanetsFor(topics, legal).includes(l.planet));
   const months: { key: string; score: number; good: FeedEvent[]; bad: FeedEvent[] }[] = [];
   for (let i = 0; i < 12; i += 1) {
     const d = new Date(`${today.slice(0, 7)}-01T12:00:00Z`);

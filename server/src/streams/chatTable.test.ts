@@ -177,8 +177,9 @@ describe('dates and windows', () => {
     for (const [from, to] of windows) expect((from <= '02-14' || from > to) && to >= '02-14').toBe(true);
   });
 
-  it('ranks the year for a "when" question: the best windows with dates, then Mercury’s retrograde loops to avoid', () => {
-    const text = composeChatAnswer(charts[0]!, 'Когда лучше менять работу?', null, Now).text;
+  it.each([0, 8])('ranks the year for a "when" question: the best windows with dates, then Mercury’s retrograde loops to avoid (chart %i)', (index) => {
+    // The eighth fixture has no birth time: the loops come from the stations, which need none.
+    const text = composeChatAnswer(charts[index]!, 'Когда лучше менять работу?', null, Now).text;
     expect(text).toMatch(/с 24 декабря 2026 по 24 декабря 2027/);
     expect(text).toMatch(/\*\*Лучшее окно для шагов в работе и карьере — (январь|февраль|март|апрель|май|июнь|июль|август|сентябрь|октябрь|ноябрь|декабрь)( 2027)?\*\*/);
     expect(text).toMatch(/^— \*\*[^*]+\*\*: с \d+/m);
