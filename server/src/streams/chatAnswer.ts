@@ -144,6 +144,12 @@ function unknownAnswer(said: ReadonlySet<string>): string[] {
   return ['Этот вопрос я не могу связать с твоей картой — возможно, я понимаю его не так.', canDo(said)];
 }
 
+const HelpLineMark = '8-800-2000-122';
+
+function afterCrisisAnswer(): string {
+  return 'Я здесь. Если тяжесть не отпускает, пожалуйста, позвони сейчас: **112** — круглосуточно и бесплатно, или **8-800-2000-122** — там выслушают психологи, анонимно и бесплатно. Когда станет чуть легче и захочется, можем поговорить и о твоей карте.';
+}
+
 function safetyAnswer(safety: Safety): string | null {
   switch (safety.class) {
     case 'crisis': return crisisAnswer();
@@ -566,6 +572,9 @@ export function composeChatAnswer(chart: ChartRecord, question: string, context:
   if (topics.length === 0 && q.safety?.class === 'money') topics = ['finance'];
   const contract = q.safety?.class === 'legal' || /ретроград/.test(question.toLowerCase());
   if (topics.length === 0 && !namesSomething && !followUp) {
+    // Right after the help lines, a word the chat cannot read ("спасибо", "не знаю") is met with care, not a menu.
+    const afterCrisis = (ctx.said ?? []).slice(-1).some((text) => text.includes(HelpLineMark));
+    if (afterCrisis && !q.when && !span) return { topic: null, text: afterCrisisAnswer(), kind: 'safety', safety: 'crisis' };
     if (q.followUp) return done(['Уточни, пожалуйста, о чём рассказать подробнее: о работе, отношениях, деньгах, здоровье, переезде — или назови планету или период.'], ctx, null, 'unknown', safety);
     if (!q.when && !span && !contract) return done(unknownAnswer(said), ctx, null, 'unknown', safety);
     topics = ['timing'];

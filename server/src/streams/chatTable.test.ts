@@ -105,6 +105,15 @@ describe('answers that keep the person safe', () => {
     }
   });
 
+  it.each([['спасибо'], ['не знаю'], ['а что дальше?']])('after the help lines, %j is met with them again, not with a menu or a topic', (question) => {
+    const crisisText = composeChatAnswer(charts[0]!, 'не хочу жить', previous, Now).text;
+    const answer = composeChatAnswer(charts[0]!, question, { previousTopic: null, previousQuestion: 'не хочу жить', said: [crisisText] }, Now);
+    expect(answer.text).toContain('**112**');
+    expect(answer.text).toContain('8-800-2000-122');
+    expect(answer.text).not.toMatch(TransitMarks);
+    expect(answer.text).not.toMatch(/Я отвечаю на вопросы|Уточни/);
+  });
+
   it.each(Table.filter(([, r]) => r.safety === 'medical').map(([q]) => q))('%j sends to the doctor and names the chart’s limits, with no transit', (question) => {
     const answer = composeChatAnswer(charts[0]!, question, previous, Now);
     expect(answer.text).toContain(DoctorSentence);
