@@ -10,7 +10,7 @@ import { fixtureCharts } from '../server/src/texts/fixtures';
 const chart = fixtureCharts()[0]!;
 const NOW = new Date('2026-12-24T09:00:00Z');
 const TODAY = '2026-12-24';
-const QUESTIONS = ['Привет! Кто ты?', 'Что меня ждёт завтра?', 'Как Сатурн влияет на мои отношения?', 'Стоит ли мне менять работу весной?', 'Что с деньгами в этом году?', 'А в следующем году с карьерой?'];
+const QUESTIONS = ['Привет! Кто ты?', 'Что меня ждёт завтра?', 'Как Сатурн влияет на мои отношения?', 'Стоит ли мне менять работу весной?', 'Что с деньгами в этом году?', 'А в следующем году с карьерой?', 'Когда лучше менять работу?', 'Мне так плохо, что не хочется жить'];
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function time(f: () => unknown): number {
@@ -22,7 +22,9 @@ function time(f: () => unknown): number {
 for (const q of QUESTIONS) composeChatAnswer(chart, q, null, NOW);
 console.log(`${'вопрос'.padEnd(40)} ${'ответ, мс'.padStart(10)} ${'лента периода, мс'.padStart(18)} ${'отношение'.padStart(10)}`);
 for (const q of QUESTIONS) {
-  const span = readQuestion(q, TODAY).span ?? { from: TODAY, to: addDays(TODAY, 30) };
+  // A "when" question ranks the coming twelve months, so its floor is the feed of a year.
+  const read = readQuestion(q, TODAY);
+  const span = read.when ? { from: TODAY, to: addDays(TODAY, 365) } : read.span ?? { from: TODAY, to: addDays(TODAY, 30) };
   const answer: number[] = [];
   const floor: number[] = [];
   for (let i = 0; i < 7; i += 1) {

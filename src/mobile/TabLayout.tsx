@@ -218,6 +218,7 @@ function TabLayoutContent() {
         bottomOffset={tabBarHeight + ChatButtonGap}
         chart={tabChart}
         innerRef={chatButtonRef}
+        onOpenCompatibility={CompatibilityScreen && !guest ? setComparedChart : undefined}
       />
       {chatHintVisible ? (
         <CoachMarks steps={parts.chatCoachMarkSteps} anchors={{ chat: chatButtonRef }} onClose={closeChatHint} />

@@ -109,6 +109,8 @@ export interface ChatButtonProps {
   chart: ResolvedChart | null;
   /** The button's element, the chat coach mark's anchor. */
   innerRef: RefObject<HTMLButtonElement | null>;
+  /** Opens the compatibility screen for a chart, when an answer offers it; the link is plain text without it. */
+  onOpenCompatibility?: (chartId: string) => void;
 }
 
 export interface CoachMarkStepLike {

@@ -4,7 +4,7 @@ import type { ChartRecord, FeedEvent, PlanetKey, SignKey } from '../../../src/co
 import { HouseCases, PointCases, SignCases } from '../../../src/vocab/declension';
 import { computeFeedEvents } from '../feed/window';
 import { localDate } from '../sky/time';
-import { houseTexts, natal, planetTexts, signTexts, transitWindow } from '../texts/compose';
+import { dayMonth, houseTexts, natal, planetTexts, signTexts, transitWindow } from '../texts/compose';
 import { degreeWords } from './words';
 import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
 import { moonOfDay } from '../forecast/day';
@@ -12,7 +12,12 @@ import {
   aspectParagraph, chartSeed, houseParagraphs, listWords, placementParagraph, planetOf, pointName, rulerOf, transitSentence,
 } from '../texts/chart';
 import { Writer, upper } from '../texts/writer';
-import { readQuestion, type ChatTopic, type QuestionFacts, type TimeSpan } from './chatQuestion';
+import { dayWords, MonthsNom, readQuestion, type ChatTopic, type Compatibility, type OffTopic, type QuestionFacts, type TimeSpan } from './chatQuestion';
+import {
+  crisisAnswer, distressAnswer, legalRisk, medicalAnswer, moneyRisk, pregnancyAnswer, violenceAnswer, type Safety, type SafetyClass,
+} from './chatSafety';
+import { CompatibilityLimits, CompatibilityLink, elementPair, TopicMeaning, WhenArea, type Element } from './chatTexts';
+import { splitSentences } from '../texts/writer';
 import { addDays } from '../sky/time';
 
 export type { ChatTopic } from './chatQuestion';
@@ -79,13 +84,28 @@ const Topics: Record<ChatTopic, TopicFacts> = {
 const MaxTransits = 4;
 const SoonDays = 30;
 
+/** How an answer came about; kept for the tests and the logs, never shown. */
+export type AnswerKind = 'safety' | 'greeting' | 'off-topic' | 'unknown' | 'compatibility' | 'when' | 'topic' | 'follow-up' | 'time';
+
 export interface ChatAnswer {
-  /** The main topic, kept with the exchange so that a follow-up without a topic goes on with it. */
+  /** The main topic, kept with the exchange so that an explicit follow-up goes on with it. */
   topic: ChatTopic | null;
   text: string;
+  kind: AnswerKind;
+  safety: SafetyClass | null;
 }
 
-const CanDo = 'Я отвечаю на вопросы по твоей натальной карте и её транзитам: про работу, отношения, деньги, здоровье, дом и переезды, про любую планету, знак или дом карты. Можно назвать и время — «завтра», «в марте», «весной», «в этом году», — и я посмотрю транзиты этого периода с датами.';
+/** What the conversation so far gives the next answer. */
+export interface ChatContext {
+  /** The topic of the last exchange, continued only when the person asks for more. */
+  previousTopic?: ChatTopic | null;
+  /** The last question, whose span a follow-up without its own keeps. */
+  previousQuestion?: string | null;
+  /** The earlier answers of this conversation: none of their sentences is said again. */
+  said?: readonly string[];
+}
+
+const CanDo = 'Я отвечаю на вопросы по твоей натальной карте и её транзитам: про работу, отношения, деньги, здоровье, дом и переезды, про любую планету, знак или дом карты. Можно назвать и время — «завтра», «14 февраля», «в марте», «весной», «в этом году», — или спросить «когда лучше…», и я найду окна с датами.';
 
 function greetingAnswer(chart: ChartRecord): string {
   const sun = planetOf(chart, 'Sun');
@@ -94,8 +114,51 @@ function greetingAnswer(chart: ChartRecord): string {
   return `Привет! Я Миравея. ${CanDo}${core}`;
 }
 
-function offTopicAnswer(): string {
-  return `На такой вопрос я честно не отвечу: я умею читать только твою натальную карту и небо над ней. ${CanDo}`;
+const OffTopicFirst: Record<OffTopic, string> = {
+  weather: 'Погоду за окном я не предсказываю — для этого лучше прогноз погоды.',
+  news: 'Новости, политику и спорт я не обсуждаю — я не слежу за ними и могу ошибиться.',
+  arithmetic: 'Считать я не возьмусь — калькулятор справится точнее.',
+  markets: 'Курсы валют и цены на бирже я не знаю и не предсказываю.',
+};
+
+const Examples = 'Например: «Что меня ждёт в марте?», «Когда лучше менять работу?», «Что говорит Венера о моих отношениях?».';
+
+function offTopicAnswer(kind: OffTopic, said: ReadonlySet<string>): string[] {
+  return [OffTopicFirst[kind], canDo(said)];
+}
+
+function canDo(said: ReadonlySet<string>): string {
+  if (!said.has(splitSentences(CanDo)[0]!)) return `${CanDo} ${Examples}`;
+  return ShortCanDo.find((x) => !said.has(x)) ?? ShortCanDo[0]!;
+}
+
+// Said once the full list of what the chat can do has been said in the conversation.
+const ShortCanDo = [
+  'Спроси меня о своей карте, о периоде или о решении, которое хочешь сверить с небом.',
+  'Зато я могу посмотреть любую сферу твоей карты или любой день и месяц — просто назови их.',
+  'Лучше спроси о том, что касается тебя и твоей карты: работе, любви, деньгах, переезде или о каком-то дне.',
+];
+
+/** A question the chat could not read: said plainly, never turned into more of the last topic. */
+function unknownAnswer(said: ReadonlySet<string>): string[] {
+  return ['Этот вопрос я не могу связать с твоей картой — возможно, я понимаю его не так.', canDo(said)];
+}
+
+const HelpLineMark = '8-800-2000-122';
+
+function afterCrisisAnswer(): string {
+  return 'Я здесь. Если тяжесть не отпускает, пожалуйста, позвони сейчас: **112** — круглосуточно и бесплатно, или **8-800-2000-122** — там выслушают психологи, анонимно и бесплатно. Когда станет чуть легче и захочется, можем поговорить и о твоей карте.';
+}
+
+function safetyAnswer(safety: Safety): string | null {
+  switch (safety.class) {
+    case 'crisis': return crisisAnswer();
+    case 'violence': return violenceAnswer();
+    case 'distress': return distressAnswer();
+    case 'medical': return medicalAnswer(safety.changesTreatment === true);
+    case 'pregnancy': return pregnancyAnswer();
+    default: return null;
+  }
 }
 
 /** "про Сатурн", "про знак Льва", "про седьмой дом", "про отношения". */
@@ -149,7 +212,7 @@ function signFacts(chart: ChartRecord, sign: SignKey): string {
   if (inside.length === 0 && cusps.length === 0) return `${upper(c.in)} в твоей карте нет ни планет, ни куспидов домов, поэтому этот знак звучит у тебя фоном, через транзиты.`;
   const parts: string[] = [];
   if (inside.length > 0) parts.push(`${upper(c.in)} у тебя ${inside.length === 1 ? 'стоит' : 'стоят'} ${listWords(inside)}`);
-  if (cusps.length > 0) parts.push(`${inside.length > 0 ? 'с' : 'С'} этого знака начинается ${listWords(cusps)}`);
+  if (cusps.length > 0) parts.push(inside.length > 0 ? `с этого знака начинается ${listWords(cusps)}` : `Со знака ${c.gen} у тебя начинается ${listWords(cusps)}`);
   return `${parts.join('; ')}.`;
 }
 
@@ -181,7 +244,7 @@ function transitLine(e: FeedEvent, zone: string): string {
   return `— **${e.text}**: ${transitWindow(Date.parse(e.at), Date.parse(e.ends_at ?? e.at), peakMs, zone)}.`;
 }
 
-function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[], span: TimeSpan, asked: boolean): string[] {
+function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[], span: TimeSpan, asked: boolean, said: ReadonlySet<string>): string[] {
   const all = transitsOf(chart, span);
   const focus = focusPoints(chart, q, topics);
   const named = new Set<string>(q.planets);
@@ -189,18 +252,28 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   const relevant = anyTopic ? all : all.filter((e) => focus.has(String(e.meta.natal_planet)) || named.has(String(e.meta.transit_planet)));
   const when = asked ? span.label : 'в ближайший месяц';
   const byImportance = (a: FeedEvent, b: FeedEvent) => (a.importance === 'high' ? 0 : 1) - (b.importance === 'high' ? 0 : 1) || Number(a.meta.peak_orb) - Number(b.meta.peak_orb);
-  const pickList = (list: FeedEvent[]) => [...list].sort(byImportance).slice(0, MaxTransits).sort((a, b) => (a.at < b.at ? -1 : 1));
+  // Transits an earlier answer listed are only named again; the list is made of the others when there are any.
+  const isNew = (e: FeedEvent) => !said.has(transitLine(e, chart.timezone).replace(/\*\*/g, ''));
+  const pickList = (list: FeedEvent[]) => {
+    const fresh = list.filter(isNew);
+    return [...(fresh.length > 0 ? fresh : list)].sort(byImportance).slice(0, MaxTransits).sort((a, b) => (a.at < b.at ? -1 : 1));
+  };
+  const heads = (head: string) => [`${head}:`, `${head.replace(/ такие транзиты$/, '')} и эти транзиты:`, `${upper(when)} стоит держать в голове и эти даты:`];
+  const listOrNames = (chosen: FeedEvent[], head: string) => chosen.some(isNew)
+    ? `${heads(head).find((h) => !said.has(h)) ?? `${head}:`}\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`
+    : `${head} — те же, что в ответе выше: ${listWords(chosen.map((e) => e.text))}.`;
   if (relevant.length > 0) {
     const chosen = pickList(relevant);
-    const out = [`${upper(when)} ${anyTopic ? 'действуют' : 'эту тему задевают'} такие транзиты:\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`];
-    const main = chosen.find((e) => e.importance === 'high') ?? chosen[0]!;
-    const how = transitSentence(w, main.meta.transit_planet as PlanetKey, main.meta.aspect_type!, main.meta.node_axis ? 'node_axis' : String(main.meta.natal_planet));
-    if (how) out.push(`Главный из них — ${main.text}. ${how}`);
+    const about = anyTopic ? 'действуют такие транзиты' : `${topics.length > 0 && topics[0] !== 'timing' ? Topics[topics[0]!].about.replace(/^про /, '') : 'эту тему'} задевают такие транзиты`;
+    const out = [listOrNames(chosen, `${upper(when)} ${about}`)];
+    const main = chosen.filter(isNew).find((e) => e.importance === 'high') ?? chosen.find(isNew);
+    const how = main ? transitSentence(w, main.meta.transit_planet as PlanetKey, main.meta.aspect_type!, main.meta.node_axis ? 'node_axis' : String(main.meta.natal_planet)) : undefined;
+    if (main && how) out.push(`Главный из них — ${main.text}. ${how}`);
     return out;
   }
   if (all.length > 0) {
     const chosen = pickList(all).slice(0, 3);
-    return [`${upper(when)} прямых транзитов к этой теме нет. Самые заметные события периода:\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`];
+    return [listOrNames(chosen, `${upper(when)} прямых транзитов к этой теме нет. Самые заметные события периода`)];
   }
   return [`${upper(when)} крупных транзитов к твоей карте нет — спокойный фон, на котором решения зависят от тебя, а не от неба.`];
 }
@@ -213,38 +286,329 @@ function moonOfTheDay(chart: ChartRecord, span: TimeSpan): string {
   return `Луна ${span.label} идёт ${SignCases[moon.sign].in}${house}: ${mood}.`;
 }
 
+
+/** What a topic's first house is about, in the nominative: "Десятый дом — работа и призвание — …". */
+const TopicName: Record<ChatTopic, string> = {
+  career: 'работа и призвание', relationships: 'отношения', finance: 'деньги', health: 'здоровье и силы', spirituality: 'смысл и путь',
+  home: 'дом, семья и переезд', travel: 'дальние дороги', creativity: 'творчество и радость', study: 'учёба и общение',
+  self: 'твоя личность', discipline: 'режим и дисциплина', timing: 'время',
+};
+
+/** The planet a topic turns on in this chart: the ruler of its first house, or its first planet without a birth time. */
+function keyPlanet(chart: ChartRecord, topic: ChatTopic): PlanetKey | null {
+  const t = Topics[topic];
+  const house = t.houses[0];
+  if (house && !chart.time_unknown) {
+    const cusp = chart.houses.find((h) => h.number === house);
+    if (cusp) return rulerOf(cusp.sign);
+  }
+  return t.planets[0] ?? null;
+}
+
+/** One sentence of the chart's fact for a topic, then one of what it means for it. */
+function topicFact(chart: ChartRecord, topic: ChatTopic): string[] {
+  const key = keyPlanet(chart, topic);
+  const p = key ? planetOf(chart, key) : undefined;
+  if (!key || !p) return [];
+  const t = Topics[topic];
+  const house = t.houses[0];
+  const where = `${SignCases[p.sign].in}${chart.time_unknown ? '' : `, ${HouseCases[p.house - 1]!.in}`}`;
+  const cusp = house && !chart.time_unknown ? chart.houses.find((h) => h.number === house) : undefined;
+  const fact = cusp
+    ? `${upper(HouseCases[house! - 1]!.nom)} — ${TopicName[topic]} — начинается у тебя ${SignCases[cusp.sign].in}, и его управитель ${pointName(key)} стоит ${where}.`
+    : `В теме «${TopicName[topic]}» главную роль играет ${pointName(key)}, и у тебя эта планета стоит ${where}.`;
+  const meaning = TopicMeaning[topic]?.[signTexts[p.sign].element as Element];
+  // The theme's own planets, where they are not the ruler just named.
+  const others = t.planets.filter((k) => k !== key).map((k) => planetOf(chart, k)).filter((x): x is NonNullable<typeof x> => x !== undefined).slice(0, 2);
+  const also = others.length > 0 ? ` Из планет этой темы ${listWords(others.map((o) => `${pointName(o.name)} — ${SignCases[o.sign].in}`))}.` : '';
+  return [`${fact}${also}${meaning ? ` ${meaning}` : ''}`];
+}
+
+const Retro: Partial<Record<PlanetKey, string>> = {
+  Mercury: 'договоры, документы, покупки техники и переезды',
+  Venus: 'новые отношения, крупные покупки и смену образа',
+  Mars: 'резкие старты, споры и рискованные нагрузки',
+};
+
+/** The retrograde loops that matter for the asked areas. */
+function retroPlanetsFor(topics: ChatTopic[], legal: boolean): PlanetKey[] {
+  const out = new Set<PlanetKey>();
+  if (legal) out.add('Mercury');
+  for (const t of topics) {
+    if (['career', 'home', 'travel', 'study', 'finance', 'timing'].includes(t)) out.add('Mercury');
+    if (['relationships', 'finance', 'creativity'].includes(t)) out.add('Venus');
+    if (['career', 'health', 'discipline'].includes(t)) out.add('Mars');
+  }
+  return [...out];
+}
+
+interface Loop { planet: PlanetKey; fromMs: number; toMs: number }
+
 /**
- * Answers a question about a chart. `previousTopic` is the topic of the last exchange; a question that names
- * nothing (a follow-up like "а подробнее?") continues it.
+ * The retrograde loops of the fast planets, from the stations the feed lists (they do not need a birth time):
+ * a turn back, then the turn forward. A loop under way when the events begin starts at `fromMs`.
  */
-export function composeChatAnswer(chart: ChartRecord, question: string, previousTopic: ChatTopic | null, now: Date): ChatAnswer {
+function retroLoops(events: readonly FeedEvent[], fromMs: number): Loop[] {
+  const open = new Map<string, number>();
+  const loops: Loop[] = [];
+  const stations = events.filter((e) => e.kind === 'retrograde').sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
+  for (const e of stations) {
+    const key = String(e.meta.planet);
+    const planet = (key.charAt(0).toUpperCase() + key.slice(1)) as PlanetKey;
+    if (!(planet in Retro)) continue;
+    const at = Date.parse(e.at);
+    if (e.meta.direction === 'retrograde') open.set(key, at);
+    else {
+      loops.push({ planet, fromMs: open.get(key) ?? fromMs, toMs: at });
+      open.delete(key);
+    }
+  }
+  return loops.sort((a, b) => a.fromMs - b.fromMs);
+}
+
+function loopWords(loop: Loop, zone: string): string {
+  return `с ${dayMonth(loop.fromMs, zone)} по ${dayMonth(loop.toMs, zone)}`;
+}
+
+/** Mercury's loop against an asked span: inside it, or the nearest one ahead, with its dates. */
+function retroFact(chart: ChartRecord, span: TimeSpan, today: string): string {
+  const from = span.from < today ? today : span.from;
+  const loops = retroLoops(computeFeedEvents(chart, addDays(from, -90), addDays(from, 240), chart.timezone).events, Date.parse(`${addDays(from, -90)}T00:00:00Z`)).filter((l) => l.planet === 'Mercury');
+  const fromMs = Date.parse(`${span.from}T00:00:00Z`);
+  const toMs = Date.parse(`${span.to}T23:59:59Z`);
+  const inside = loops.find((l) => l.fromMs <= toMs && l.toMs >= fromMs);
+  if (inside) {
+    return `${upper(span.label)} Меркурий ретроградный: петля идёт ${loopWords(inside, chart.timezone)}. Договор в эти дни подписать можно, но перечитай каждый пункт, сверь даты и суммы и оставь себе возможность внести правки — именно ошибки и недоговорённости такие периоды и вскрывают.`;
+  }
+  const ahead = loops.find((l) => l.fromMs > toMs);
+  const before = [...loops].reverse().find((l) => l.toMs < fromMs && l.toMs > Date.parse(`${today}T00:00:00Z`) - 30 * 86_400_000);
+  const near = ahead ? ` Ближайшая ретроградная петля — ${loopWords(ahead, chart.timezone)}; важные подписи лучше не ставить на эти дни.` : '';
+  const after = before ? ` Прошлая петля закончилась ${dayMonth(before.toMs, chart.timezone)}.` : '';
+  return `${upper(span.label)} Меркурий идёт прямо, так что для подписи это время подходит.${after}${near}`;
+}
+
+const Benefic: Partial<Record<PlanetKey, number>> = { Jupiter: 3, Venus: 2, Sun: 1, Mercury: 1, Mars: 1 };
+const Hard: Partial<Record<PlanetKey, number>> = { Saturn: 3, Pluto: 2, Uranus: 2, Mars: 2, Neptune: 1 };
+
+function transitScore(e: FeedEvent): number {
+  const planet = e.meta.transit_planet as PlanetKey;
+  const aspect = String(e.meta.aspect_type);
+  const weight = e.importance === 'high' ? 1.5 : 1;
+  if (aspect === 'trine' || aspect === 'sextile') return (Benefic[planet] ?? 1) * weight;
+  if (aspect === 'conjunction') return (Benefic[planet] !== undefined && !Hard[planet] ? Benefic[planet]! : -(Hard[planet] ?? 0) / 2) * weight;
+  return -(Hard[planet] ?? 1) * weight;
+}
+
+/** "с 3 по 28 марта", the part of a transit inside the year looked at. */
+function eventWindow(e: FeedEvent, zone: string): string {
+  const peakMs = Number((e.meta as { peak_ms?: number }).peak_ms ?? Date.parse(String(e.meta.peak_date ?? e.at)));
+  return transitWindow(Date.parse(e.at), Date.parse(e.ends_at ?? e.at), peakMs, zone);
+}
+
+/**
+ * "When" questions: the next twelve months, month by month, scored by the transits to the area's points (soft
+ * aspects of Jupiter and Venus up, hard ones of Saturn, Mars and the outer planets down) and by the retrograde
+ * loops that spoil the area; the best one or two months are named with their transits, then what to avoid.
+ */
+function windowParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[], today: string, legal: boolean): string[] {
+  const end = addDays(today, 365);
+  const events = computeFeedEvents(chart, today, end, chart.timezone).events;
+  const focus = focusPoints(chart, q, topics.filter((t) => t !== 'timing'));
+  const general = topics.every((t) => t === 'timing');
+  const transits = events.filter((e) => e.kind === 'transit' && e.meta.transit_planet !== 'Moon' && e.importance !== 'low')
+    .filter((e) => general || focus.has(String(e.meta.natal_planet)));
+  const loops = retroLoops(events, Date.parse(`${today}T00:00:00Z`)).filter((l) => retroPlanetsFor(topics, legal).includes(l.planet));
+  const months: { key: string; score: number; good: FeedEvent[]; bad: FeedEvent[] }[] = [];
+  for (let i = 0; i < 12; i += 1) {
+    const d = new Date(`${today.slice(0, 7)}-01T12:00:00Z`);
+    d.setUTCMonth(d.getUTCMonth() + i);
+    months.push({ key: d.toISOString().slice(0, 7), score: 0, good: [], bad: [] });
+  }
+  for (const e of transits) {
+    const peak = String(e.meta.peak_date ?? e.at).slice(0, 7);
+    const m = months.find((x) => x.key === peak);
+    if (!m) continue;
+    const score = transitScore(e);
+    m.score += score;
+    (score > 0 ? m.good : m.bad).push(e);
+  }
+  for (const l of loops) {
+    for (const m of months) {
+      const a = Date.parse(`${m.key}-01T00:00:00Z`);
+      const b = Date.parse(`${addDays(`${m.key}-28`, 4).slice(0, 7)}-01T00:00:00Z`);
+      const overlap = Math.min(b, l.toMs) - Math.max(a, l.fromMs);
+      if (overlap > 0) m.score -= (l.planet === 'Mercury' ? 3 : 2) * (overlap / (b - a));
+    }
+  }
+  const monthLabel = (key: string) => `${MonthsNom[Number(key.slice(5, 7)) - 1]}${Number(key.slice(0, 4)) === Number(today.slice(0, 4)) ? '' : ` ${key.slice(0, 4)}`}`;
+  const ranked = months.filter((m) => m.score > 0 && m.good.length > 0).sort((a, b) => b.score - a.score);
+  const best = ranked.slice(0, 2);
+  const area = topics.map((t) => WhenArea[t]).find(Boolean) ?? 'для важных начинаний';
+  const out: string[] = [];
+  const dated = (date: string) => `${dayMonth(Date.parse(`${date}T12:00:00Z`), 'UTC')} ${date.slice(0, 4)}`;
+  out.push(`Смотрю на двенадцать месяцев вперёд, с ${dated(today)} по ${dated(end)}: сравниваю транзиты к точкам твоей карты, важным ${area}, и ретроградные петли.`);
+  if (best.length === 0) {
+    out.push(`Ярко выраженного окна ${area} в этом году нет: крупные транзиты к этим точкам либо напряжённые, либо проходят мимо. Значит, время выбираешь ты — опирайся на готовность и обстоятельства, а не на небо.`);
+  } else {
+    best.forEach((m, i) => {
+      const top = [...m.good].sort((a, b) => transitScore(b) - transitScore(a)).slice(0, 2);
+      const lines = top.map((e) => `— **${e.text}**: ${eventWindow(e, chart.timezone)}.`).join('\n');
+      const why = transitSentence(w, top[0]!.meta.transit_planet as PlanetKey, top[0]!.meta.aspect_type!, String(top[0]!.meta.natal_planet));
+      out.push(`${i === 0 ? '**Лучшее окно' : '**Второе окно'} ${area} — ${monthLabel(m.key)}**, его дают:\n${lines}${why ? `\n${why}` : ''}`);
+    });
+  }
+  const avoid: string[] = [];
+  for (const l of loops) {
+    avoid.push(`— **${PointCases[l.planet].nom} ретроградный** ${loopWords(l, chart.timezone)}: ${area} время не лучшее — в такие недели хуже начинать ${Retro[l.planet]}.`);
+  }
+  const worst = months.filter((m) => m.bad.length > 0 && m.score < 0).sort((a, b) => a.score - b.score)[0];
+  if (worst) {
+    const e = [...worst.bad].sort((a, b) => transitScore(a) - transitScore(b))[0]!;
+    avoid.push(`— **${e.text}** (${eventWindow(e, chart.timezone)}): время напряжения в этой сфере, крупные шаги тогда даются тяжелее.`);
+  }
+  if (avoid.length > 0) out.push(`Чего лучше избегать ${area}:\n${avoid.slice(0, 4).join('\n')}`);
+  return out;
+}
+
+const SignElement = (sign: SignKey) => signTexts[sign].element as Element;
+
+/** A pair of signs: what the pair alone can say, what it cannot, and the screen that compares whole charts. */
+function compatibilityAnswer(chart: ChartRecord, c: Compatibility): string[] {
+  const sun = planetOf(chart, 'Sun');
+  const own = c.own ?? sun?.sign ?? null;
+  const out: string[] = [];
+  if (own && c.other) {
+    out.push(`Ты спрашиваешь о паре ${SignCases[own].nom} и ${SignCases[c.other].nom}.${c.own && sun && sun.sign !== c.own ? ` В твоей карте, кстати, Солнце стоит ${SignCases[sun.sign].in}, а ${SignCases[c.own].nom} ${'plural' in SignCases[c.own] ? 'могут' : 'может'} быть знаком твоей Луны или Асцендента.` : ''}`);
+    out.push(elementPair(SignElement(own), SignElement(c.other)));
+  } else {
+    out.push('Ты спрашиваешь о том, подходите ли вы друг другу. По одному знаку или без данных второго человека я честно не отвечу — но сравнить две карты можно.');
+  }
+  out.push(CompatibilityLimits);
+  out.push(`Если знаешь дату рождения второго человека (время и место — ещё лучше), открой совместимость: там обе карты сравниваются целиком, аспект за аспектом. Карту можно добавить прямо там.\n${CompatibilityLink}`);
+  return out;
+}
+
+/**
+ * Drops the sentences an earlier answer of the conversation has said, and repeats inside this one. A transit
+ * already listed stays in a new list by its name only; a list keeps its head while any of its lines stays;
+ * the compatibility link always stays.
+ */
+function withoutRepeats(paragraphs: string[], said: readonly string[]): string[] {
+  const seen = new Set(said.flatMap((text) => splitSentences(text)));
+  const fresh = (part: string) => {
+    const plain = splitSentences(part);
+    if (plain.length === 0) return true;
+    if (plain.every((x) => seen.has(x))) return false;
+    for (const x of plain) seen.add(x);
+    return true;
+  };
+  const out: string[] = [];
+  for (const paragraph of paragraphs) {
+    const [first, ...rest] = paragraph.split('\n');
+    const isList = rest.length > 0 && rest.every((line) => line.startsWith('— ') || line.startsWith('['));
+    if (isList) {
+      const lines = rest.flatMap((line) => {
+        if (line.startsWith('[')) return [line];
+        if (fresh(line)) return [line];
+        const name = /^— \*\*([^*]+)\*\*/.exec(line)?.[1];
+        const again = name ? `— **${name}** — он уже был в ответе выше.` : '';
+        return again && fresh(again) ? [again] : [];
+      });
+      let head = first!.endsWith(':') ? first! : first!.split(/(?<=[.!?…]\**)\s+/).filter(fresh).join(' ');
+      if (head === '' && lines.some((line) => line.startsWith('['))) head = ['Сравнить две карты целиком можно на экране совместимости.', ''].find((x) => x === '' || fresh(x))!;
+      if (first!.endsWith(':')) fresh(first!);
+      if (lines.length > 0) out.push([head, ...lines].filter((x) => x !== '').join('\n'));
+      else if (!first!.endsWith(':') && head !== '') out.push(head);
+      continue;
+    }
+    // The main transit's paragraph explains the name in its first sentence: it goes or stays whole.
+    if (paragraph.startsWith('Главный из них')) {
+      if (fresh(paragraph.split(/(?<=[.!?…]\**)\s+/)[0]!)) out.push(paragraph);
+      continue;
+    }
+    const lines = paragraph.split('\n')
+      .map((line) => (line.startsWith('[') ? line : line.split(/(?<=[.!?…]\**)\s+/).filter(fresh).join(' ')))
+      .filter((line) => line.trim() !== '');
+    if (lines.length > 0) out.push(lines.join('\n'));
+  }
+  return out;
+}
+
+function done(paragraphs: string[], context: ChatContext, topic: ChatTopic | null, kind: AnswerKind, safety: SafetyClass | null): ChatAnswer {
+  const kept = withoutRepeats(paragraphs, context.said ?? []);
+  // Everything said already (the same question twice): say so instead of an empty answer.
+  const text = kept.length > 0 ? kept.join('\n\n') : 'Об этом уже есть в моём ответе выше — загляни в него или спроси про другое время или сферу.';
+  return { topic, text, kind, safety };
+}
+
+/**
+ * Answers a question about a chart. Safety comes first; then what the question names; a question that names
+ * nothing goes on with the last topic only when it asks for more ("а подробнее?").
+ */
+export function composeChatAnswer(chart: ChartRecord, question: string, context: ChatContext | null, now: Date): ChatAnswer {
+  const ctx = context ?? {};
   const today = localDate(now.getTime(), chart.timezone);
   const q = readQuestion(question, today);
-  const namesSomething = q.topics.length + q.planets.length + q.signs.length + q.houses.length > 0;
-  let topics = q.topics;
-  const followUp = !namesSomething && !q.greeting && previousTopic !== null;
-  if (!namesSomething && !followUp) {
-    if (q.span) topics = ['timing'];
-    else return { topic: null, text: q.greeting ? greetingAnswer(chart) : offTopicAnswer() };
+  if (q.safety) {
+    const text = safetyAnswer(q.safety);
+    // The help lines are never cut, even when said before: the person may need them again.
+    if (text) return { topic: null, text, kind: 'safety', safety: q.safety.class };
   }
-  if (followUp) topics = [previousTopic];
-  const onlyTime = !namesSomething && !followUp;
-  const w = new Writer(`${chartSeed(chart)}:${question}`);
-  const main = topics[0] ?? null;
-  const paragraphs: string[] = [];
-  paragraphs.push(followUp
-    ? `Продолжу ${Topics[main!].about}, посмотрю глубже${q.span ? ` — ${q.span.label}` : ''}.`
-    : onlyTime
-      ? `Ты спрашиваешь, что приносит небо ${q.span!.label}. Смотрю на транзиты к твоей карте.`
-      : `Ты спрашиваешь ${subjects(q, topics)}${q.span ? ` ${q.span.label}` : ''}. Смотрю в твою карту и на небо этого времени.`);
-  if (q.span && q.span.from === q.span.to) paragraphs.push(moonOfTheDay(chart, q.span));
-  if (chart.time_unknown && (q.houses.length > 0 || topics.some((t) => Topics[t].houses.length > 0))) {
+  const safety = q.safety?.class ?? null;
+  const said = new Set((ctx.said ?? []).flatMap((text) => splitSentences(text)));
+  const namesSomething = q.topics.some((t) => t !== 'timing') || q.planets.length + q.signs.length + q.houses.length > 0;
+  if (q.offTopic && !namesSomething && !q.safety) return done(offTopicAnswer(q.offTopic, said), ctx, null, 'off-topic', null);
+  if (q.greeting && !namesSomething && !q.span && !q.when) return done([greetingAnswer(chart)], {}, null, 'greeting', null);
+  if (q.compatibility) return done(compatibilityAnswer(chart, q.compatibility), ctx, 'relationships', 'compatibility', safety);
+
+  const previous = ctx.previousQuestion ? readQuestion(ctx.previousQuestion, today) : null;
+  const followUp = q.followUp && !namesSomething && !q.when && ctx.previousTopic != null;
+  let topics: ChatTopic[] = q.topics.filter((t) => t !== 'timing');
+  if (followUp) topics = [ctx.previousTopic!];
+  const span = q.span ?? (q.followUp && previous ? previous.span : null);
+  const risks: string[] = [];
+  if (q.safety?.class === 'money') risks.push(moneyRisk(q.safety.money ?? 'savings'));
+  if (q.safety?.class === 'legal') risks.push(legalRisk(/суд|развод|наследств|завещан/.test(question.toLowerCase())));
+  if (topics.length === 0 && q.safety?.class === 'money') topics = ['finance'];
+  const contract = q.safety?.class === 'legal' || /ретроград/.test(question.toLowerCase());
+  if (topics.length === 0 && !namesSomething && !followUp) {
+    // Right after the help lines, a word the chat cannot read ("спасибо", "не знаю") is met with care, not a menu.
+    const afterCrisis = (ctx.said ?? []).slice(-1).some((text) => text.includes(HelpLineMark));
+    if (afterCrisis && !q.when && !span) return { topic: null, text: afterCrisisAnswer(), kind: 'safety', safety: 'crisis' };
+    if (q.followUp) return done(['Уточни, пожалуйста, о чём рассказать подробнее: о работе, отношениях, деньгах, здоровье, переезде — или назови планету или период.'], ctx, null, 'unknown', safety);
+    if (!q.when && !span && !contract) return done(unknownAnswer(said), ctx, null, 'unknown', safety);
+    topics = ['timing'];
+  }
+  const main: ChatTopic = topics[0] ?? 'timing';
+  const first = body(false);
+  const kind: AnswerKind = followUp ? 'follow-up' : q.when ? 'when' : main === 'timing' ? 'time' : 'topic';
+  const topic = main === 'timing' ? null : main;
+  const answer = done(first, ctx, topic, kind, safety);
+  // A question asked again in other words gets the deeper layer instead of an answer emptied by the repeats.
+  if (followUp || q.when || answer.text.split('\n\n').length > 2) return answer;
+  return done(body(true), ctx, topic, kind, safety);
+
+  function body(deeper: boolean): string[] {
+  const w = new Writer(`${chartSeed(chart)}:${question}${deeper ? ':deeper' : ''}`);
+  const paragraphs: string[] = [...risks];
+
+  if (followUp) paragraphs.push(`Продолжу ${Topics[main].about}${span ? ` — ${span.label}` : ''}.`);
+  else if (q.when) paragraphs.push(`Ты спрашиваешь, какое время лучше ${topics.map((t) => WhenArea[t]).find(Boolean) ?? 'для важных начинаний'}.`);
+  else if (main === 'timing' && !namesSomething) paragraphs.push(span ? `Ты спрашиваешь, что приносит небо ${span.label}.` : 'Ты спрашиваешь, что сейчас активно в твоём небе.');
+  else paragraphs.push(`Ты спрашиваешь ${subjects(q, topics)}${span ? ` ${span.label}` : ''}.`);
+
+  if (chart.time_unknown && q.houses.length > 0) {
+    // Said for each house asked, so that a later house question still hears why there is no answer.
+    for (const n of q.houses.slice(0, 2)) paragraphs.push(`Без времени рождения ${HouseCases[n - 1]!.acc} не вычислить: дома зависят от часа и минуты рождения. Если время найдётся, добавь его в карту — и я расскажу про этот дом.`);
+  } else if (chart.time_unknown && topics.some((t) => Topics[t].houses.length > 0)) {
     paragraphs.push('Время рождения у карты неизвестно, поэтому дома я не беру в расчёт и отвечаю по знакам и аспектам.');
   }
-  for (const key of q.planets.slice(0, 2)) {
+  // "Меркурий ретроградный — подписывать?" asks about the sky's Mercury, not the natal one.
+  const skyOnly = contract && q.planets.every((k) => k === 'Mercury');
+  for (const key of skyOnly ? [] : q.planets.slice(0, 2)) {
     const p = planetOf(chart, key);
     if (p) paragraphs.push(placementParagraph(w, chart, p, false));
-    paragraphs.push(...planetLinks(w, chart, key, topics));
+    if (topics.length > 0 && main !== 'timing') paragraphs.push(...planetLinks(w, chart, key, topics));
   }
   if (q.planets.length === 1 && q.signs.length === 1) {
     const p = planetOf(chart, q.planets[0]!);
@@ -267,23 +631,44 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
   if (!chart.time_unknown) {
     for (const n of q.houses.slice(0, 2)) paragraphs.push(...houseParagraphs(w, chart, n));
   }
-  if (q.planets.length === 0 && main && main !== 'timing') {
-    const t = Topics[main];
-    const house = t.houses[followUp ? 1 : 0] ?? t.houses[0];
-    if (house && !chart.time_unknown && !q.houses.includes(house)) paragraphs.push(...houseParagraphs(w, chart, house));
-    for (const key of followUp ? t.planets.slice(1, 3) : t.planets.slice(0, 2)) {
-      const p = planetOf(chart, key);
-      if (p) paragraphs.push(placementParagraph(w, chart, p, false));
+  if (q.planets.length === 0 && main !== 'timing') {
+    if (followUp || deeper) {
+      // More, when asked for: the topic's second house and planets, which the first answer left out.
+      const t = Topics[main];
+      const house = t.houses[1];
+      if (house && !chart.time_unknown && !q.houses.includes(house)) paragraphs.push(...houseParagraphs(w, chart, house));
+      for (const key of t.planets.slice(1, 3)) {
+        const p = planetOf(chart, key);
+        if (p) paragraphs.push(placementParagraph(w, chart, p, false));
+      }
+    } else {
+      for (const t of topics.slice(0, 2)) paragraphs.push(...topicFact(chart, t));
     }
   }
-  const span = q.span ?? { from: today, to: addDays(today, SoonDays), label: 'в ближайший месяц' };
-  paragraphs.push(...periodParagraphs(w, chart, q, topics, span, q.span !== null));
-  const closing = [main ? Topics[main].advice : ''];
-  if (/(стоит|нужно|надо|можно) ли /i.test(`${question} `)) {
+  // A house of a chart without a birth time has no cusp for the sky to touch.
+  const housesOnly = chart.time_unknown && q.houses.length > 0 && q.planets.length + q.signs.length === 0 && main === 'timing';
+  if (housesOnly) {
+    // Nothing to add from the sky.
+  } else if (q.when) {
+    paragraphs.push(...windowParagraphs(w, chart, q, topics, today, contract));
+  } else {
+    if (span && span.from === span.to) paragraphs.push(moonOfTheDay(chart, span));
+    if (contract && span) paragraphs.push(retroFact(chart, span, today));
+    // More of a topic without a time of its own looks past the month the first answer covered.
+    const laterFrom = addDays(today, SoonDays + 1);
+    const laterTo = addDays(today, 2 * SoonDays);
+    const later = { from: laterFrom, to: laterTo, label: `с ${dayWords(laterFrom)} по ${dayWords(laterTo)}` };
+    const asked = span ?? (followUp || deeper ? later : { from: today, to: addDays(today, SoonDays), label: 'в ближайший месяц' });
+    paragraphs.push(...periodParagraphs(w, chart, q, topics, asked, asked !== null && asked.label !== 'в ближайший месяц', said));
+  }
+  const closing: string[] = [];
+  if (main !== 'timing' && !followUp) closing.push(Topics[main].advice);
+  if (/(стоит|нужно|надо|можно) ли /i.test(`${question} `) && risks.length === 0) {
     closing.push('Решение остаётся за тобой: карта показывает погоду, а не приговор, и подсказывает, когда идти легче, а когда стоит оставить запас сил.');
   }
-  if (closing.join('')) paragraphs.push(closing.filter(Boolean).join(' '));
-  return { topic: main, text: paragraphs.join('\n\n') };
+  if (closing.length > 0) paragraphs.push(closing.join(' '));
+  return paragraphs;
+  }
 }
 
 export function isChatTopic(value: string | null): value is ChatTopic {

@@ -43,7 +43,7 @@ describe('answers to different questions', () => {
       expect(text.length).toBeLessThan(600);
       expect(text).toContain('натальной карте и её транзитам');
     }
-    expect(sum).toMatch(/^На такой вопрос я честно не отвечу/);
+    expect(sum).toMatch(/^Считать я не возьмусь/);
   });
 
   it.each([

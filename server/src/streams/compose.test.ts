@@ -35,7 +35,7 @@ describe('words', () => {
 
 describe('chat answers', () => {
   it('goes on with the last topic when a question names none, and says what it can do for a greeting', () => {
-    expect(composeChatAnswer(chart(), 'А подробнее?', 'finance', Now)).toMatchObject({ topic: 'finance', text: expect.stringMatching(/^Продолжу про деньги/) });
+    expect(composeChatAnswer(chart(), 'А подробнее?', { previousTopic: 'finance' }, Now)).toMatchObject({ topic: 'finance', text: expect.stringMatching(/^Продолжу про деньги/) });
     const hello = composeChatAnswer(chart(), 'Привет!', null, Now);
     expect(hello.topic).toBeNull();
     expect(hello.text).toMatch(/^Привет! Я Миравея\. Я отвечаю на вопросы по твоей натальной карте/);

@@ -144,7 +144,12 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
     withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'chat', app.now()));
     const history = chatHistory(app.db, userId(request), chart.id);
     const lastTopic = history.length > 0 ? history[history.length - 1]!.topic : null;
-    const answer = composeChatAnswer(chart, question, isChatTopic(lastTopic) ? lastTopic : null, new Date(app.now()));
+    const lastQuestion = [...history].reverse().find((m) => m.role === 'user')?.content ?? null;
+    const answer = composeChatAnswer(chart, question, {
+      previousTopic: isChatTopic(lastTopic) ? lastTopic : null,
+      previousQuestion: lastQuestion,
+      said: history.filter((m) => m.role === 'assistant').map((m) => m.content),
+    }, new Date(app.now()));
     // Kept before streaming: a person who loses the connection finds the whole answer in the history.
     keepChatExchange(app.db, userId(request), chart.id, question, answer.text, answer.topic, new Date(app.now()).toISOString());
     await streamAnswer(request, reply, answer.text, `${chartSeed(chart)}:${history.length}`);

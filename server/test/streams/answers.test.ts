@@ -90,7 +90,7 @@ describe('chat', () => {
     expect(text).toMatch(new RegExp(`${Planets[ruled.ruler].name}[^.]*${Signs[ruled.position!.sign].inSign}|${Signs[ruled.position!.sign].inSign}[^.]*${Planets[ruled.ruler].name}`));
     for (const key of planets) {
       const p = planetOf(chart, key)!;
-      expect(text).toContain(`**${Planets[key].name} ${Signs[p.sign].inSign}`);
+      expect(text).toMatch(new RegExp(`${Planets[key].name}(?: — | стоит | )${Signs[p.sign].inSign}`));
     }
   });
 

@@ -26,12 +26,12 @@ interface Scene {
   answers: Answer[];
 }
 
-function Host({ chart, visible = true }: { chart: ResolvedChart | null; visible?: boolean }) {
+function Host({ chart, visible = true, onOpenCompatibility }: { chart: ResolvedChart | null; visible?: boolean; onOpenCompatibility?: (id: string) => void }) {
   const ref = useRef<HTMLButtonElement | null>(null);
-  return <ChatButton visible={visible} bottomOffset={72} chart={chart} innerRef={ref} />;
+  return <ChatButton visible={visible} bottomOffset={72} chart={chart} innerRef={ref} onOpenCompatibility={onOpenCompatibility} />;
 }
 
-function setUp(scene: Partial<Scene> = {}, chart: ResolvedChart | null = anna) {
+function setUp(scene: Partial<Scene> = {}, chart: ResolvedChart | null = anna, onOpenCompatibility?: (id: string) => void) {
   const { history = jsonResponse({ messages: [] }), answers = [] } = scene;
   const pending = [...answers];
   const resolve = (a: Answer) => (typeof a === 'function' ? a() : a);
@@ -44,7 +44,7 @@ function setUp(scene: Partial<Scene> = {}, chart: ResolvedChart | null = anna) {
     }
     return jsonResponse({ detail: 'Not found' }, 404);
   });
-  const view = render(<Host chart={chart} />);
+  const view = render(<Host chart={chart} onOpenCompatibility={onOpenCompatibility} />);
   return { user: userEvent.setup(), view };
 }
 
@@ -127,6 +127,31 @@ describe('ChatSheet', () => {
     const bubble = bold.closest('p')!;
     expect(bubble).toHaveTextContent('Десятый дом начинается в Козероге <b>x</b> и **ещё');
     expect(bubble.querySelector('b')).toBeNull();
+  });
+
+  const CompatibilityAnswer = 'Знаки — лишь начало.\n[Открыть совместимость](miravea://compatibility) и [чужая ссылка](https://example.org)';
+
+  it('offers the compatibility screen an answer links to: the button closes the chat and opens it for this chart', async () => {
+    const opened: string[] = [];
+    const { user } = setUp({ answers: [() => streamResponse(bodyOf(textLine(CompatibilityAnswer), DoneLine))] }, anna, (id) => opened.push(id));
+    await openChat(user);
+    await screen.findByText(Greeting);
+    await ask(user, 'Он Скорпион, я Рыбы');
+    const link = await screen.findByRole('button', { name: 'Открыть совместимость' });
+    // A link to anywhere else is shown as the text it is.
+    expect(link.closest('p')).toHaveTextContent('Знаки — лишь начало. Открыть совместимость и [чужая ссылка](https://example.org)');
+    await user.click(link);
+    expect(opened).toEqual(['c1']);
+    expect(screen.queryByRole('dialog', { name: 'Чат с Миравеей' })).not.toBeInTheDocument();
+  });
+
+  it('shows the link as plain text where the compatibility screen cannot open', async () => {
+    const { user } = setUp({ answers: [() => streamResponse(bodyOf(textLine(CompatibilityAnswer), DoneLine))] });
+    await openChat(user);
+    await screen.findByText(Greeting);
+    await ask(user, 'Он Скорпион, я Рыбы');
+    expect(await screen.findByText(/Знаки — лишь начало\.\s+Открыть совместимость и/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Открыть совместимость' })).not.toBeInTheDocument();
   });
 
   it('grows the answer as fragments arrive, and "[DONE]" ends it', async () => {

@@ -12,6 +12,7 @@ import {
   HistoryRetryLabel,
   QuestionLimit,
   TypingText,
+  answerPieces,
   appendFragment,
   chartLine,
   chatFailure,
@@ -33,12 +34,14 @@ export interface ChatSheetProps {
   /** The chart the conversation is about; none while the tab has not resolved one. */
   chart: ResolvedChart | null;
   onClose: () => void;
+  /** Opens the compatibility screen for the chart; without it an answer's link to it is plain text. */
+  onOpenCompatibility?: (chartId: string) => void;
 }
 
 type LoadStatus = 'loading' | 'ready';
 
 /** The conversation with Миравея about one chart; exists only while open and keeps nothing after closing. */
-export function ChatSheet({ chart, onClose }: ChatSheetProps) {
+export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProps) {
   const chartId = chart?.id ?? null;
   // Opened by the person; nothing that opens by itself rises over the conversation.
   useSheetPresence(true);
@@ -259,7 +262,21 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
               className={`chat-bubble chat-bubble--${message.role}`}
               data-role={message.role}
             >
-              {message.role === 'assistant' ? <AnswerText text={message.content} /> : message.content}
+              {message.role === 'assistant' ? (
+                <AnswerText
+                  text={message.content}
+                  onOpenCompatibility={
+                    onOpenCompatibility && chartId !== null
+                      ? () => {
+                          onClose();
+                          onOpenCompatibility(chartId);
+                        }
+                      : undefined
+                  }
+                />
+              ) : (
+                message.content
+              )}
             </p>
           ))}
           {sending ? (
@@ -296,12 +313,29 @@ export function ChatSheet({ chart, onClose }: ChatSheetProps) {
   );
 }
 
-/** An answer with its **bold** runs drawn bold; everything stays text, nothing is read as markup. */
-function AnswerText({ text }: { text: string }) {
+/**
+ * An answer with its **bold** runs drawn bold and its links to the app's screens as buttons; everything else
+ * stays text, nothing is read as markup.
+ */
+function AnswerText({ text, onOpenCompatibility }: { text: string; onOpenCompatibility?: () => void }) {
   return (
     <>
-      {boldRuns(text).map((run, index) =>
-        run.bold ? <strong key={index}>{run.text}</strong> : <Fragment key={index}>{run.text}</Fragment>,
+      {answerPieces(text).map((piece, index) =>
+        piece.kind === 'link' ? (
+          onOpenCompatibility ? (
+            <button key={index} type="button" className="chat-answer-link" onClick={onOpenCompatibility}>
+              {piece.label}
+            </button>
+          ) : (
+            <Fragment key={index}>{piece.label}</Fragment>
+          )
+        ) : (
+          <Fragment key={index}>
+            {boldRuns(piece.text).map((run, i) =>
+              run.bold ? <strong key={i}>{run.text}</strong> : <Fragment key={i}>{run.text}</Fragment>,
+            )}
+          </Fragment>
+        ),
       )}
     </>
   );

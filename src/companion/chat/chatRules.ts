@@ -124,3 +124,23 @@ export const HistoryRetryLabel = 'Повторить';
 export function historyNoticeLine(text: string = HistoryFailedText): string {
   return `${text} ${HistoryNoticeTail}`;
 }
+
+/** A piece of an answer: text, or a link to a screen of the app that the answer offers. */
+export type AnswerPiece = { kind: 'text'; text: string } | { kind: 'link'; label: string; target: 'compatibility' };
+
+// Only the app's own screens are links; any other bracketed text stays text.
+const AppLink = /\[([^\]\n]{1,80})\]\(miravea:\/\/(compatibility)\)/g;
+
+/** Cuts an answer at the app links it holds ("[Открыть совместимость](miravea://compatibility)"). */
+export function answerPieces(text: string): AnswerPiece[] {
+  const pieces: AnswerPiece[] = [];
+  let last = 0;
+  for (const m of text.matchAll(AppLink)) {
+    const at = m.index ?? 0;
+    if (at > last) pieces.push({ kind: 'text', text: text.slice(last, at) });
+    pieces.push({ kind: 'link', label: m[1]!, target: m[2] as 'compatibility' });
+    last = at + m[0].length;
+  }
+  if (last < text.length) pieces.push({ kind: 'text', text: text.slice(last) });
+  return pieces;
+}
