@@ -67,6 +67,19 @@ export const AspectCases = {
 } as const satisfies Record<string, NameCases>;
 
 /** Ordinal house names, 1–12: nom "второй дом", gen "второго дома", dat "второму дому", in "во втором доме". */
+/**
+ * "в" or "во" before a word: "во" before "в"/"ф" followed by a consonant ("во второй", "во Льве" is kept in
+ * the sign table), "в" otherwise. One rule for every seam where a preposition meets a filled-in word.
+ */
+export function prepositionV(word: string): 'в' | 'во' {
+  return /^[вфВФ][бвгджзйклмнпрстфхцчшщ]/.test(word) || /^(мн|льв)/i.test(word) ? 'во' : 'в';
+}
+
+/** "во второй дом", "в третий дом". */
+export function intoHouse(acc: string): string {
+  return `${prepositionV(acc)} ${acc}`;
+}
+
 export const HouseCases: readonly { nom: string; gen: string; dat: string; acc: string; in: string }[] = [
   ['первый', 'первого', 'первому', 'первом'],
   ['второй', 'второго', 'второму', 'втором'],
