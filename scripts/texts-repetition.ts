@@ -3,7 +3,7 @@
 // sentences a transit reading carries. Exits with 1 when a figure is over its bound.
 //   npx tsx scripts/texts-repetition.ts
 import { fixtureCharts } from '../server/src/texts/fixtures';
-import { Bounds, SampleTransits, ForecastStart, ForecastDays, repetitionCharts } from '../server/src/texts/repetitionCases';
+import { Bounds, ForecastStart, ForecastDays, repetitionCharts, sampleTransits, TransitSpan } from '../server/src/texts/repetitionCases';
 import { dayForecastRepeats, natalInTransits, natalShares } from '../server/src/texts/repetition';
 
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
@@ -28,12 +28,12 @@ for (const c of charts) {
 }
 
 console.log('');
-console.log(`Разборы транзитов: предложений из натального разбора той же карты (граница ${Bounds.transit})`);
+console.log(`Разборы транзитов из ленты (${TransitSpan.from} — ${TransitSpan.to}): предложений из натального разбора той же карты (граница ${Bounds.transit})`);
 for (const c of charts) {
-  const rows = natalInTransits(c, SampleTransits);
+  const rows = natalInTransits(c, sampleTransits(c));
   const worst = Math.max(...rows.map((r) => r.natal));
   const bad = worst > Bounds.transit;
   over ||= bad;
-  console.log(`  ${c.id.padEnd(20)} ${rows.map((r) => `${r.natal}/${r.sentences}`).join('  ')}${bad ? '  ← выше границы' : ''}`);
+  console.log(`  ${c.id.padEnd(20)} ${rows.map((r) => `${r.id}: ${r.natal} из ${r.sentences}`).join('; ')}${bad ? '  ← выше границы' : ''}`);
 }
 process.exit(over ? 1 : 0);

@@ -75,6 +75,18 @@ export function prepositionV(word: string): 'в' | 'во' {
   return /^[вфВФ][бвгджзйклмнпрстфхцчшщ]/.test(word) || /^(мн|льв)/i.test(word) ? 'во' : 'в';
 }
 
+const Subordinate = /,\s*(как|что|где|когда|куда|откуда|чтобы|который|которая|которое|которые|которых|кому|кого)\s/i;
+
+/**
+ * A filled-in phrase that ends in a subordinate clause ("того, как ты себя подаёшь") needs a comma when the
+ * sentence goes on after it: "…как ты себя подаёшь, и приносит…". Puts it in wherever `phrase` stands
+ * inside `sentence` followed by a word.
+ */
+export function closeClauses(sentence: string, phrase: string): string {
+  if (!Subordinate.test(phrase)) return sentence;
+  return sentence.split(`${phrase} `).join(`${phrase}, `).replace(/,,/g, ',');
+}
+
 /** "во второй дом", "в третий дом". */
 export function intoHouse(acc: string): string {
   return `${prepositionV(acc)} ${acc}`;

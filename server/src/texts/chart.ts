@@ -2,7 +2,7 @@
 // with its cusp, ruler and planets, and a moving planet meeting a natal point. Every builder takes the Writer
 // of the text it is part of, so that repeats are avoided across the whole text.
 import type { Aspect, AspectType, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../src/contract';
-import { AspectCases, HouseCases, PointCases, SignCases, intoHouse, orbText } from '../../../src/vocab/declension';
+import { AspectCases, HouseCases, PointCases, SignCases, closeClauses, intoHouse, orbText } from '../../../src/vocab/declension';
 import { aspectTexts, houseTexts, natal, placementTexts, planetTexts, signTexts, type PlanetText, type SignText } from './compose';
 import { upper, type Writer } from './writer';
 import { moonRangeText } from '../../../src/contract/unknownTime';
@@ -233,11 +233,13 @@ export function transitSentence(w: Writer, transit: PlanetKey, aspect: AspectTyp
   const tt = planetTexts[transit];
   const nt = planetTexts[natalKey];
   if (!tt?.brings || !nt) return undefined;
-  return w.compose(aspectTexts[aspect].transit, `tr:${aspect}`, {
+  let area = '';
+  const text = w.compose(aspectTexts[aspect].transit, `tr:${aspect}`, {
     Transit: pointName(transit),
     brings: () => w.fresh(tt.brings, `tr:${transit}:brings`),
-    area: () => w.fresh(nt.area, `tr:${natalKey}:area`),
+    area: () => (area = w.fresh(nt.area, `tr:${natalKey}:area`) ?? '') || undefined,
   });
+  return text && area ? closeClauses(text, area) : text;
 }
 
 export function transitAdvice(w: Writer, aspect: AspectType): string | undefined {

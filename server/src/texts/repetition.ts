@@ -4,7 +4,7 @@ import type { AspectType, ChartRecord, PlanetKey } from '../../../src/contract';
 import { computeFeedWindow } from '../feed/index';
 import { composeDayForecast } from '../forecast/day';
 import { composeNatalReading, readingText } from '../streams/natalReading';
-import { composeTransitReading } from '../streams/transitReading';
+import { composeTransitReading, type NatalPoint } from '../streams/transitReading';
 import { splitSentences } from './writer';
 
 export interface Share {
@@ -62,7 +62,7 @@ export function dayForecastRepeats(chart: ChartRecord, from: string, days: numbe
 
 export interface TransitQueryCase {
   transit_planet: PlanetKey;
-  natal_planet: PlanetKey;
+  natal_planet: NatalPoint;
   aspect_type: AspectType;
   peak_date: string;
 }
