@@ -3,7 +3,7 @@
 import type { ChartRecord, PlanetKey } from '../../../src/contract';
 import type { SignKey } from '../../../src/contract';
 import { SignCases } from '../../../src/vocab/declension';
-import { dateWords, degreeWords } from './words';
+import { dateWords, degreeWords, houseWords } from './words';
 import { natal, signTexts } from '../texts/compose';
 import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
 import { AngleOrb, emphasizedHouses, synthesize, type Synthesis } from '../texts/synthesis';
@@ -87,14 +87,14 @@ function title(c: Ctx, list: string[]): string {
 const RulerAdvice: Partial<Record<PlanetKey, string>> = {
   Sun: 'выбирай дела, в которых тебя видно, и не прячь свой вклад за чужими именами',
   Moon: 'сверяй решения с чувством, а силы береги так же, как бережёшь близких',
-  Mercury: 'записывай мысли и проговаривай решения вслух: ясность у тебя рождается в словах',
+  Mercury: 'записывай мысли и проговаривай решения вслух, ведь ясность у тебя рождается в словах',
   Venus: 'выбирай людей и дела, рядом с которыми тебе красиво и спокойно, и не торгуйся с собой',
   Mars: 'ставь себе цель, за которую можно взяться сегодня, и давай энергии выход в теле',
-  Jupiter: 'держи перед собой большой горизонт и учись всю жизнь: рост для тебя и есть удача',
+  Jupiter: 'держи перед собой большой горизонт и учись всю жизнь, ведь рост для тебя и есть удача',
   Saturn: 'строй по шагу и отмечай сделанное: то, что даётся тебе медленно, держится дольше всего',
   Uranus: 'оставляй себе право на свой путь и ищи людей, с которыми можно меняться вместе',
   Neptune: 'давай мечте форму — ремесло, музыку, заботу — и держи рядом тихое место для себя',
-  Pluto: 'не бойся заканчивать главы: новое у тебя начинается там, где отпущено старое',
+  Pluto: 'не бойся заканчивать главы, ведь новое у тебя начинается там, где отпущено старое',
 };
 
 function closing(c: Ctx, lines: Lines): void {
@@ -103,7 +103,7 @@ function closing(c: Ctx, lines: Lines): void {
   if (!lead) return;
   const where = signIn(lead.position.sign);
   const role = s.ruler ? 'управитель карты' : 'хозяин твоего Солнца';
-  para(lines, `Совет на всю карту: раз ${role} — ${pointName(lead.planet)} ${where}, **${RulerAdvice[lead.planet] ?? ''}**.`);
+  para(lines, `Напоследок, раз ${role} — ${pointName(lead.planet)} ${where}, **${RulerAdvice[lead.planet] ?? ''}**.`);
 }
 
 function signIn(sign: SignKey): string {
@@ -196,7 +196,7 @@ function health(c: Ctx): Lines {
   const moon = planetOf(chart, 'Moon');
   if (moon && moonSignKnown(chart)) para(lines, w.compose(natal.moon_health, 'moon_health', { moon_in: signIn(moon.sign) }));
   const mars = planetOf(chart, 'Mars');
-  if (mars) para(lines, `Марс ${signIn(mars.sign)}, как и вся карта, говорит о склонностях, а не о диагнозах: с тревожными симптомами иди к врачу.`);
+  if (mars) para(lines, `Марс ${signIn(mars.sign)}${chart.time_unknown ? '' : ` ${houseWords(mars.house).inHouse}`}, как и вся карта, говорит о склонностях, а не о диагнозах: с тревожными симптомами иди к врачу.`);
   return lines;
 }
 

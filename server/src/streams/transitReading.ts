@@ -99,7 +99,7 @@ export function composeTransitReading(chart: ChartRecord, q: TransitQuery): stri
   ];
   const written = transitSentence(w, q.transit_planet, q.aspect_type, q.natal_planet);
   // An angle is a point of the chart, not a planet.
-  const how = angle(q.natal_planet) ? written?.replace('с натальной планетой', 'с этой точкой карты') : written;
+  const how = angle(q.natal_planet) ? written?.replace('с натальной планетой', 'с углом карты') : written;
   const body = [how, T.aspect[q.aspect_type], T.pace[q.transit_planet as keyof typeof T.pace]].filter(Boolean);
   lines.push('', body.join(' '));
   if (same) lines.push('', T.return);

@@ -207,7 +207,8 @@ export function houseParagraphs(w: Writer, chart: ChartRecord, n: number, opts: 
     }
   }
   if (first.length > 0) out.push(first.join(' '));
-  const inside = chart.planets.filter((p) => p.house === n);
+  // A stellium is named by its bodies; the nodes are points and stay out of it.
+  const inside = chart.planets.filter((p) => p.house === n && !(opts.stellium && p.name.endsWith('Node')));
   const names = listWords(inside.map((p) => pointName(p.name)));
   const vars = { ...houseVars(w, n, `inside${n}`), names, Names: names };
   let line: string | undefined;

@@ -20,7 +20,7 @@ export function planetCount(n: number): string {
 
 const RulerMeaning: Record<string, string> = {
   Sun: 'жизнь строится вокруг права быть собой и делать то, что видно другим',
-  Moon: 'чувства служат компасом: решения ты принимаешь сердцем, а силы берёшь у близких и у дома',
+  Moon: 'чувства служат компасом: решения ты принимаешь сердцем, а силы берёшь у близких и у родного очага',
   Mercury: 'ты движешься головой и словом: понять, назвать и обменяться мыслью — твой способ жить',
   Venus: 'мерилом всего становится гармония: тебе важно, чтобы было красиво, честно и по-доброму',
   Mars: 'в тебе темперамент бойца: ты оживаешь, когда есть цель и за неё можно взяться',
@@ -28,7 +28,7 @@ const RulerMeaning: Record<string, string> = {
   Saturn: 'многое даётся не сразу, зато держится долго: ты строишь, а не пробуешь',
   Uranus: 'ты человек своего пути: чужие правила ты сначала проверяешь на прочность',
   Neptune: 'воображение и сочувствие в тебе сильнее расчёта, и невидимое ты слышишь тонко',
-  Pluto: 'ты меняешься не понемногу, а целыми главами, и глубина тебе нужнее покоя',
+  Pluto: 'ты меняешься не понемногу, а целыми периодами жизни, и глубина тебе нужнее покоя',
 };
 
 const ElementNom: Record<Element, string> = { fire: 'огонь', earth: 'земля', air: 'воздух', water: 'вода' };
@@ -73,8 +73,8 @@ const AngleWords: Record<AngleKey, { at: string; one: string; many: string }> = 
   },
   IC: {
     at: 'у Глубины неба',
-    one: 'эта тема живёт в доме, в семье и в корнях, глубже любых ролей',
-    many: 'эти темы живут в доме, в семье и в корнях, глубже любых ролей',
+    one: 'эта тема живёт в семье, в быту и в корнях, глубже любых ролей',
+    many: 'эти темы живут в семье, в быту и в корнях, глубже любых ролей',
   },
 };
 
@@ -92,12 +92,12 @@ function rulerLine(w: Writer, chart: ChartRecord, s: Synthesis): string {
   if (s.ruler) {
     const { planet, position, ascSign } = s.ruler;
     const where = w.fresh(houseTexts[String(position.house)]!.where, `ruler${position.house}:where`) ?? houseTexts[String(position.house)]!.where[0];
-    return `**Управитель карты — ${pointName(planet)} ${signIn(position.sign)}.** Асцендент ${signIn(ascSign)}, а его хозяин стоит ${houseName(position.house).in}, и многое в жизни сходится туда, где ${where}. С ${PointCases[planet].ins} во главе карты ${RulerMeaning[planet]}.`;
+    return `**Управитель карты — ${pointName(planet)} ${signIn(position.sign)}.** Асцендент ${signIn(ascSign)}, а его хозяин стоит ${houseName(position.house).in}, и многое в жизни сходится туда, где ${where}. С ${PointCases[planet].ins} ${signIn(position.sign)} во главе карты ${RulerMeaning[planet]}.`;
   }
   const sr = s.sunRuler;
   const sun = chart.planets.find((p) => p.name === 'Sun');
   const stand = !sr || !sun ? ''
-    : sr.planet === 'Sun' ? ` Ближе всего к этой роли само Солнце: ${signIn(sun.sign)} оно правит своим знаком, и ${RulerMeaning.Sun}.`
+    : sr.planet === 'Sun' ? ` Ближе всего к этой роли само Солнце: ${signIn(sun.sign)} оно управляет своим знаком, и ${RulerMeaning.Sun}.`
       : ` Ближе всего к этой роли хозяин твоего Солнца, ${pointName(sr.planet)} ${signIn(sr.position.sign)}: ${RulerMeaning[sr.planet]}.`;
   return `**Управителя карты без часа рождения не назвать.**${stand}`;
 }
@@ -136,10 +136,14 @@ function stelliumLine(w: Writer, st: Stellium, pairedHouse?: Stellium): string {
   const phrase = (n: number, kind: 'where' | 'area') => w.fresh(houseTexts[String(n)]![kind], `stellium${n}:${kind}`) ?? houseTexts[String(n)]![kind][0]!;
   const count = planetCount(st.planets.length);
   if (st.kind === 'sign') {
-    const also = pairedHouse ? `, и все они ещё и ${houseName(pairedHouse.house!).in}, где ${phrase(pairedHouse.house!, 'where')}` : '';
-    return `**Стеллиум ${signIn(st.sign!)}**: ${count} — ${names(st.planets)}${also}. Такое скопление делает знак ${SignCases[st.sign!].gen} вторым голосом карты, не слабее Солнца, и манера ${SignCases[st.sign!].gen} слышна во всём, к чему прикасаются ${names(st.planets.slice(0, 2))}${st.planets.length > 2 ? ' и остальные' : ''}.`;
+    const gen = SignCases[st.sign!].gen;
+    const lead = `**Стеллиум ${signIn(st.sign!)}**: ${count} — ${names(st.planets)}.`;
+    const voice = `Такое скопление делает знак ${gen} вторым голосом карты, не слабее Солнца, и манера ${gen} слышна во всём, к чему прикасаются ${names(st.planets.slice(0, 2))}${st.planets.length > 2 ? ' и остальные' : ''}.`;
+    if (!pairedHouse) return `${lead} ${voice}`;
+    const house = houseName(pairedHouse.house!);
+    return `${lead} Все они ещё и ${house.in}, и эта сфера — там, где ${phrase(pairedHouse.house!, 'where')}, — одна из главных в твоей жизни. ${voice}`;
   }
-  return `**Стеллиум ${houseName(st.house!).in}**: ${count} — ${names(st.planets)}. Эта сфера — ${phrase(st.house!, 'area')} — одна из главных в твоей жизни: туда уходит много сил, и там же копится больше всего опыта.`;
+  return `**Стеллиум ${houseName(st.house!).in}** (${count} — ${names(st.planets)}) делает сферу «${phrase(st.house!, 'area')}» одной из главных в твоей жизни, ведь туда уходит много сил и там же копится больше всего опыта.`;
 }
 
 function angularLine(s: Synthesis): string | undefined {
@@ -175,14 +179,14 @@ function patternLine(p: Pattern, chart: ChartRecord): string {
   const base = p.planets.filter((k) => k !== apex);
   if (p.kind === 'tsquare' && apex) {
     const h = chart.time_unknown ? '' : `, ${houseName(chart.planets.find((q) => q.name === apex)!.house).in}`;
-    return `**Фигура — ${Fig.tsquare}**: ${names(base)} стоят в оппозиции, а ${PointCases[apex].nom} в квадрате к ним${h}. Напряжение этой оси ищет выход через ${PointCases[apex].acc}: здесь тебя больше всего толкает к действию, и здесь же растёт главная сила.`;
+    return `**Фигура — ${Fig.tsquare}**: ${names(base)} стоят в оппозиции, а ${PointCases[apex].nom} в квадрате к ним${h}. Напряжение этой оси ищет выход через ${PointCases[apex].acc}: именно там тебя больше всего толкает к действию и растёт главная сила.`;
   }
   if (p.kind === 'yod' && apex) {
     return `**Фигура — ${Fig.yod}**: ${names(base)} связаны секстилем, и все они в квинконсе к ${PointCases[apex].dat}. Такую фигуру зовут перстом судьбы: ${PointCases[apex].nom} требует особой настройки, и то, что сперва не даётся, со временем становится твоим призванием.`;
   }
   const first = chart.planets.find((q) => q.name === p.planets[0]);
   const el = first ? ` в стихии ${ElementGen[elementOfSign(first.sign)]}` : '';
-  return `**Фигура — ${Fig.grand_trine}**: ${names(p.planets)} связаны трином друг с другом. Это замкнутый круг лёгкости${el}: таланты ${PointCases[p.planets[0]!].gen} и двух других работают сами, и важно не принимать их как должное, а пускать в дело.`;
+  return `**Фигура — ${Fig.grand_trine}**: ${names(p.planets)} стоят на равных расстояниях по кругу, по 120° одна от другой. Это замкнутый круг лёгкости${el}: таланты ${PointCases[p.planets[0]!].gen} и двух других работают сами, и важно не принимать их как должное, а пускать в дело.`;
 }
 
 function notesLines(s: Synthesis): string[] {
@@ -192,7 +196,7 @@ function notesLines(s: Synthesis): string[] {
   }
   const sun = s.notes.sunOnBoundary;
   if (sun) {
-    out.push(`В день твоего рождения Солнце сменило знак: утром оно ещё стояло ${signIn(sun.from)}, а к вечеру уже ${signIn(sun.to)}, и без часа рождения не сказать, по какую сторону границы оно было. Ниже Солнце описано по полудню; если в тебе больше узнаётся знак ${SignCases[sun.from].gen}, дело во времени рождения.`);
+    out.push(`В день твоего рождения Солнце сменило знак: утром оно ещё стояло ${signIn(sun.from)}, а к вечеру уже ${signIn(sun.to)}, и без точного часа не сказать, по какую сторону границы оно было. Ниже Солнце описано по полудню; если в тебе больше узнаётся знак ${SignCases[sun.from].gen}, дело во времени рождения.`);
   }
   const moon = s.notes.moonOnBoundary;
   if (moon) {
