@@ -188,7 +188,10 @@ export function houseParagraphs(w: Writer, chart: ChartRecord, n: number, opts: 
       ...houseVars(w, n, `cusp${n}`),
       ...signVars(cusp.sign),
       need: () => w.fresh(signTexts[cusp.sign].need, `cusp${n}:need`),
-    });
+    })
+      // When the sign's needs are spoken for elsewhere in the text, the cusp is still named with its house.
+      ?? w.compose(natal.cusp_plain, `cusp${n}:plain`, { ...houseVars(w, n, `cusp${n}:plain`), ...signVars(cusp.sign) })
+      ?? w.compose(natal.cusp_bare, `cusp${n}:bare`, { ...houseVars(w, n, `cusp${n}:bare`), ...signVars(cusp.sign) });
     if (line) first.push(line);
     const ruler = rulerOf(cusp.sign);
     const r = planetOf(chart, ruler);
