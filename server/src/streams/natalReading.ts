@@ -38,6 +38,8 @@ interface Ctx {
   aspects: Set<string>;
   synthesis: Synthesis;
   empties: { said: number };
+  /** Planets of a stellium or an angle already recalled: the first is told in full, the rest briefly. */
+  recalled: { stellium: number; angle: number };
 }
 
 const AngleAt: Record<string, string> = {
@@ -52,11 +54,19 @@ function recall(c: Ctx, key: PlanetKey): string | false {
   if (s.ruler?.planet === key) out.push(`${name} ${signIn(s.ruler.position.sign)} — управитель твоей карты, поэтому этот абзац о главном.`);
   const st = s.stelliums.find((x) => x.kind === 'sign' && x.planets.includes(key));
   if (st) {
+    const n = c.recalled.stellium;
+    c.recalled.stellium += 1;
     const others = st.planets.filter((k) => k !== key).map((k) => PointCases[k].ins);
-    out.push(`Здесь ${name} не один голос, а часть стеллиума вместе с ${listWords(others)}.`);
+    out.push(n === 0 ? `Здесь ${name} не один голос, а часть стеллиума вместе с ${listWords(others)}.`
+      : n % 2 === 1 ? `${name} — ещё один голос стеллиума ${signIn(st.sign!)}.` : `И ${name} входит в тот же стеллиум ${signIn(st.sign!)}.`);
   }
   const angle = s.angular.find((a) => a.planet === key && a.orb <= AngleOrb);
-  if (angle && out.length < 2) out.push(`${name} стоит ${AngleAt[angle.angle]} (${orbText(angle.orb)} от угла) и звучит в карте громче прочих.`);
+  if (angle && out.length < 2) {
+    const n = c.recalled.angle;
+    c.recalled.angle += 1;
+    out.push(n === 0 ? `${name} стоит ${AngleAt[angle.angle]} (${angle.orb < 0.1 ? 'почти точно' : `${orbText(angle.orb)} от угла`}) и звучит в карте громче прочих.`
+      : `${name} тоже ${AngleAt[angle.angle]}, ${angle.orb < 0.1 ? 'почти точно на самом угле' : `в ${orbText(angle.orb)} от угла`}.`);
+  }
   return out.length > 0 ? out.join(' ') : false;
 }
 
@@ -240,7 +250,7 @@ const Builders: Record<SectionKey, (c: Ctx) => Lines> = {
 export function composeNatalReading(chart: ChartRecord): NatalReading {
   const w = new Writer(chartSeed(chart));
   const synthesis = synthesize(chart);
-  const c: Ctx = { w, chart, aspects: new Set(), synthesis, empties: { said: 0 } };
+  const c: Ctx = { w, chart, aspects: new Set(), synthesis, empties: { said: 0 }, recalled: { stellium: 0, angle: 0 } };
   const name = chart.name?.trim() ?? '';
   const timeKnown = !chart.time_unknown && Boolean(chart.birth_time);
   const sun = planetOf(chart, 'Sun');

@@ -114,7 +114,7 @@ function balanceLine(s: Synthesis, chart: ChartRecord): string {
   const ascPart = chart.time_unknown || elementOfSign(chart.ascendant.sign) !== s.element ? '' : `, и Асцендент ${signIn(chart.ascendant.sign)} тоже`;
   const parts = [
     `**Ведущая стихия — ${ElementNom[s.element]}**: ${lead.length > 0 ? `здесь ${planetCount(lead.length)} (${names(lead)})${ascPart}` : `планет в ней нет, но перевес дают Асцендент ${chart.time_unknown ? '' : signIn(chart.ascendant.sign)} и вес светил`}, а светила и быстрые планеты весят больше дальних, поэтому ${ElementLead[s.element]}.`,
-    `По способу действовать ведут ${ModalityLead[s.modality]}; в них стоят ${names(inMode)}.`,
+    `По способу действовать ведут ${ModalityLead[s.modality]}; в них стоят ${inMode.length > 4 ? `${planetCount(inMode.length)} из десяти` : names(inMode)}.`,
   ];
   const missing = (Object.keys(raw) as Element[]).filter((e) => raw[e].length === 0 && (chart.time_unknown || elementOfSign(chart.ascendant.sign) !== e));
   for (const e of missing) parts.push(ElementMissing[e]);
