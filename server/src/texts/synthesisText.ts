@@ -138,7 +138,7 @@ function stelliumLine(w: Writer, st: Stellium, pairedHouse?: Stellium): string {
   if (st.kind === 'sign') {
     const gen = SignCases[st.sign!].gen;
     const lead = `**Стеллиум ${signIn(st.sign!)}**: ${count} — ${names(st.planets)}.`;
-    const voice = `Такое скопление делает знак ${gen} вторым голосом карты, не слабее Солнца, и манера ${gen} слышна во всём, к чему прикасаются ${names(st.planets.slice(0, 2))}${st.planets.length > 2 ? ' и остальные' : ''}.`;
+    const voice = `Такое скопление делает знак ${gen} вторым голосом карты, не слабее Солнца, и его манера слышна во всём, чего касаются ${st.planets.length > 3 ? 'эти планеты' : names(st.planets)}.`;
     if (!pairedHouse) return `${lead} ${voice}`;
     const house = houseName(pairedHouse.house!);
     return `${lead} Все они ещё и ${house.in}, и эта сфера — там, где ${phrase(pairedHouse.house!, 'where')}, — одна из главных в твоей жизни. ${voice}`;
