@@ -112,8 +112,10 @@ function closing(c: Ctx, lines: Lines): void {
   const lead = s.ruler ?? s.sunRuler;
   if (!lead) return;
   const where = signIn(lead.position.sign);
-  const role = s.ruler ? 'управитель карты' : 'хозяин твоего Солнца';
-  para(lines, `Напоследок, раз ${role} — ${pointName(lead.planet)} ${where}, **${RulerAdvice[lead.planet] ?? ''}**.`);
+  const advice = RulerAdvice[lead.planet] ?? '';
+  const because = s.ruler ? `управитель карты — ${pointName(lead.planet)} ${where}`
+    : lead.planet === 'Sun' ? `твоё Солнце стоит в своём знаке, ${where}` : `хозяин твоего Солнца — ${pointName(lead.planet)} ${where}`;
+  para(lines, `Напоследок, раз ${because}, **${advice}**.`);
 }
 
 function signIn(sign: SignKey): string {
@@ -166,8 +168,11 @@ function career(c: Ctx): Lines {
   }
   houses(c, lines, 10);
   planets(c, lines, ['Saturn']);
-  lines.push(`## ${title(c, t.work_title)}`, '');
-  houses(c, lines, 6);
+  // These subheadings are about houses alone: without a birth time they would stand over nothing.
+  if (!c.chart.time_unknown) {
+    lines.push(`## ${title(c, t.work_title)}`, '');
+    houses(c, lines, 6);
+  }
   aspects(c, lines, title(c, t.aspects_title), ['Saturn', 'Sun'], 2);
   return lines;
 }
@@ -215,8 +220,10 @@ function finance(c: Ctx): Lines {
   const lines = [`## ${title(c, t.title)}`, ''];
   houses(c, lines, 2);
   planets(c, lines, ['Jupiter']);
-  lines.push(`## ${title(c, t.shared_title)}`, '');
-  houses(c, lines, 8);
+  if (!c.chart.time_unknown) {
+    lines.push(`## ${title(c, t.shared_title)}`, '');
+    houses(c, lines, 8);
+  }
   aspects(c, lines, null, ['Jupiter', 'Venus'], 2);
   return lines;
 }
