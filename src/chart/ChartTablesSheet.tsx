@@ -2,7 +2,7 @@ import { useMemo, useRef, useState, type RefObject } from 'react';
 import type { ChartRecord } from '../contract';
 import { UnknownBirthTimeText } from '../contract';
 import { usePullToRefresh } from '../ui';
-import { cssVar } from '../vocab';
+import { cssVar, houseNumberNom } from '../vocab';
 import { balanceRows } from './chartInfo';
 import { ChartTabTexts, aspectGrid, aspectRows, houseRows, planetRows } from './chartTabRules';
 import type { WheelPick } from './wheelHitTest';
@@ -84,7 +84,7 @@ function PlanetList({ chart, onPick }: { chart: ChartRecord; onPick: (pick: Whee
             ) : null}
             <span className="chart-row__degree">{row.degree}</span>
             {withHouses ? (
-              <span className="chart-row__house" aria-label={row.house ? `${row.house} дом` : undefined}>
+              <span className="chart-row__house" aria-label={row.house ? houseNumberNom(row.house) : undefined}>
                 {row.house}
               </span>
             ) : null}

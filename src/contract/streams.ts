@@ -15,7 +15,8 @@ export type DataLineRecord = { text: string } | { error: string; text: string };
 /** POST chart/{id}/transits/event/interpret */
 export interface TransitInterpretRequest {
   transit_planet: PlanetKey;
-  natal_planet: PlanetKey;
+  /** A natal planet, or one of the two angles the feed also follows. */
+  natal_planet: PlanetKey | 'Ascendant' | 'Midheaven';
   aspect_type: AspectType;
   /** YYYY-MM-DD */
   peak_date: string;

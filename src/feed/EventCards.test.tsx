@@ -10,7 +10,7 @@ const period = (extra: Partial<FeedEvent> = {}, meta: FeedEvent['meta'] = {}) =>
   feedEvent(
     'planner_period',
     '2025-01-05T10:00:00+03:00',
-    { ends_at: '2025-02-14T10:00:00+03:00', text: 'Венера в 4 доме', ...extra },
+    { ends_at: '2025-02-14T10:00:00+03:00', text: 'Венера в 4-м доме', ...extra },
     {
       planet: 'venus',
       planet_name: 'Венера',
@@ -26,7 +26,7 @@ const period = (extra: Partial<FeedEvent> = {}, meta: FeedEvent['meta'] = {}) =>
 describe('EventCard', () => {
   it('shows a planner period in full: subtitle, range, note, theme, labelled bullets and progress', () => {
     const { container } = render(<EventCard event={period()} today={today} />);
-    expect(screen.getByText('Венера в 4 доме')).toBeInTheDocument();
+    expect(screen.getByText('Венера в 4-м доме')).toBeInTheDocument();
     expect(screen.getByText('Где ищешь радость')).toBeInTheDocument();
     expect(screen.getByText('05.01 вс 10:00 – 14.02 пт 10:00')).toBeInTheDocument();
     expect(screen.getByText('Петля с 20 января')).toBeInTheDocument();
@@ -124,9 +124,9 @@ describe('HouseChips', () => {
     const onOpen = vi.fn();
     const events = [chip('planner_retro', 'mars', 2), chip('planner_longterm', 'saturn', 9, { locked: true })];
     const { container } = render(<HouseChips events={events} onOpen={onOpen} />);
-    const retro = screen.getByRole('button', { name: 'Марс в 2 доме, ретроградна' });
+    const retro = screen.getByRole('button', { name: 'Марс в 2-м доме, ретроградна' });
     expect(retro).toHaveTextContent('2R');
-    const locked = screen.getByRole('button', { name: 'Сатурн в 9 доме, расшифровка закрыта' });
+    const locked = screen.getByRole('button', { name: 'Сатурн в 9-м доме, расшифровка закрыта' });
     expect(locked).toHaveClass('feed-chip--locked');
     expect(container.querySelectorAll('.feed-chip__badge')).toHaveLength(1);
     await userEvent.click(locked);
@@ -135,6 +135,6 @@ describe('HouseChips', () => {
 
   it('is disabled without an open handler', () => {
     render(<HouseChips events={[chip('planner_period', 'mars', 5)]} />);
-    expect(screen.getByRole('button', { name: 'Марс в 5 доме' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Марс в 5-м доме' })).toBeDisabled();
   });
 });

@@ -6,6 +6,7 @@ import {
   cssVar,
   eventTitle,
   formatDegMin,
+  houseNumberIn,
   natalTargetName,
   planetGlyph,
   planetName,
@@ -276,7 +277,7 @@ export interface HouseChipsProps {
 
 export function houseChipLabel(event: FeedEvent): string {
   const m = event.meta ?? {};
-  let label = `${String(m.planet_name ?? '')} в ${String(m.house ?? '')} доме`;
+  let label = `${String(m.planet_name ?? '')} ${houseNumberIn(String(m.house ?? ''))}`;
   if (event.kind === 'planner_retro') label += ', ретроградна';
   if (event.locked === true) label += ', расшифровка закрыта';
   return label;

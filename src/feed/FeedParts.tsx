@@ -12,6 +12,7 @@ import {
   dayMonth,
   daysBetween,
   datePart,
+  houseNumberNom,
   isFirstOfMonth,
   monthLabel,
   planetGlyph,
@@ -109,7 +110,7 @@ export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chip
           </button>
           {sunExplained ? (
             <p className="feed-header__sun-note">
-              {typeof sunHouse === 'number' ? `Солнце проходит твой ${sunHouse} дом` : 'Солнце проходит один из домов твоей карты'}
+              {typeof sunHouse === 'number' ? `Солнце проходит твой ${houseNumberNom(sunHouse)}` : 'Солнце проходит один из домов твоей карты'}
               {sunPeriod.ends_at ? ` до ${dayMonth(sunPeriod.ends_at)}` : ''}: дела этого дома сейчас в фокусе. Справа — сколько
               дней периода осталось.{' '}
               <button type="button" className="feed-header__sun-more" onClick={() => onOpen(sunPeriod)}>

@@ -334,7 +334,7 @@ describe('FeedTab timeline', () => {
     state.feed = {
       ...networkFeed(),
       events: [
-        feedEvent('planner_period', at(-10), { ends_at: at(23), text: 'Солнце в 5 доме' }, { planet: 'sun', planet_name: 'Солнце', house: 5 }),
+        feedEvent('planner_period', at(-10), { ends_at: at(23), text: 'Солнце в 5-м доме' }, { planet: 'sun', planet_name: 'Солнце', house: 5 }),
         ...networkFeed().events,
       ],
     };
@@ -343,9 +343,9 @@ describe('FeedTab timeline', () => {
     expect(sun).toHaveTextContent('23 дня');
     await user.click(sun);
     expect(sun).toHaveAttribute('aria-expanded', 'true');
-    expect(screen.getByText(/Солнце проходит твой 5 дом до/)).toBeInTheDocument();
+    expect(screen.getByText(/Солнце проходит твой 5-й дом до/)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Подробнее' }));
-    expect(screen.getByRole('dialog', { name: 'Солнце в 5 доме' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Солнце в 5-м доме' })).toBeInTheDocument();
   });
 
   it('shows a period that is over as over: no progress bar, no advice for the days ahead', async () => {
@@ -396,7 +396,7 @@ describe('FeedTab tour', () => {
     const { props, user } = renderFeed();
     expect(await screen.findByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.')).toBeInTheDocument();
     await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', true));
-    expect(screen.getAllByRole('button', { name: 'Плутон в 6 доме' }).length).toBeGreaterThan(0);
+    expect(screen.getAllByRole('button', { name: 'Плутон в 6-м доме' }).length).toBeGreaterThan(0);
     await user.click(screen.getByRole('button', { name: 'Пропустить' }));
     await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', false));
     expect(fakes.localStorage.getItem('miravea.hints.feed.seen')).toBe('1');
@@ -430,26 +430,26 @@ describe('FeedTab planner cards', () => {
         planet_subtitle: `Подзаголовок ${text}`,
         theme: 'Тема дня.',
       });
-    state.feed = { events: [planner(0, 'Луна в 3 доме'), planner(2, 'Луна в 4 доме')], horizon: {} };
+    state.feed = { events: [planner(0, 'Луна в 3-м доме'), planner(2, 'Луна в 4-м доме')], horizon: {} };
     const { user, update } = renderFeed();
     // Once the Moon is in that house the header's house chip carries the same name; the card is the one that
     // opens and closes.
     const card = (name: RegExp) => screen.getAllByRole('button', { name }).find((b) => b.hasAttribute('aria-expanded'))!;
-    await screen.findAllByRole('button', { name: /Луна в 3 доме/ });
-    const today = card(/Луна в 3 доме/);
-    const later = card(/Луна в 4 доме/);
+    await screen.findAllByRole('button', { name: /Луна в 3-м доме/ });
+    const today = card(/Луна в 3-м доме/);
+    const later = card(/Луна в 4-м доме/);
     expect(today).toHaveAttribute('aria-expanded', 'true');
     expect(later).toHaveAttribute('aria-expanded', 'false');
-    expect(screen.getByText('Подзаголовок Луна в 3 доме')).toBeInTheDocument();
-    expect(screen.queryByText('Подзаголовок Луна в 4 доме')).toBeNull();
+    expect(screen.getByText('Подзаголовок Луна в 3-м доме')).toBeInTheDocument();
+    expect(screen.queryByText('Подзаголовок Луна в 4-м доме')).toBeNull();
     await user.click(today);
     await user.click(later);
-    expect(screen.queryByText('Подзаголовок Луна в 3 доме')).toBeNull();
-    expect(screen.getByText('Подзаголовок Луна в 4 доме')).toBeInTheDocument();
+    expect(screen.queryByText('Подзаголовок Луна в 3-м доме')).toBeNull();
+    expect(screen.getByText('Подзаголовок Луна в 4-м доме')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     update({ active: false });
     update({ active: true });
-    expect(card(/Луна в 3 доме/)).toHaveAttribute('aria-expanded', 'true');
-    expect(card(/Луна в 4 доме/)).toHaveAttribute('aria-expanded', 'false');
+    expect(card(/Луна в 3-м доме/)).toHaveAttribute('aria-expanded', 'true');
+    expect(card(/Луна в 4-м доме/)).toHaveAttribute('aria-expanded', 'false');
   });
 });

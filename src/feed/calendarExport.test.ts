@@ -49,7 +49,7 @@ describe('exportPlannerMonth', () => {
   it('writes one all-day event per entry and logs the success', async () => {
     await expect(exportPlannerMonth('c1', 0, now)).resolves.toBe('success');
 
-    expect(eventTitles()).toEqual(['♀️ Венера (20.11–30.11)', '♀️ Венера — деньги (05.11–12.11)', '🌙 Луна в 5 доме']);
+    expect(eventTitles()).toEqual(['♀️ Венера (20.11–30.11)', '♀️ Венера — деньги (05.11–12.11)', '🌙 Луна в 5-м доме']);
     const first = [...fakes.calendar.events.values()].find((e) => e.title.includes('деньги'))!;
     // All days of the period, 5 to 12 November: the end is the start of the 13th.
     expect(first.startDate).toBe(Date.UTC(2026, 10, 5));
@@ -93,7 +93,7 @@ describe('exportPlannerMonth', () => {
 
     await exportPlannerMonth('c1', 0, now);
 
-    expect(eventTitles()).toEqual(['♀️ Венера — деньги (05.11–12.11)', '♀️ Венера — слова и поездки (20.11–30.11)', '🌙 Луна в 5 доме']);
+    expect(eventTitles()).toEqual(['♀️ Венера — деньги (05.11–12.11)', '♀️ Венера — слова и поездки (20.11–30.11)', '🌙 Луна в 5-м доме']);
     expect(fakes.calendar.deleted).toContain(oldId);
     const record = await readExportRecord('c1');
     expect(record.events['2026-11-20|♀️ Венера (20.11–30.11)']).toBeUndefined();
@@ -104,7 +104,7 @@ describe('exportPlannerMonth', () => {
   it('a record of an earlier version: its keys dated in the month and no longer sent go, a failed delete is ignored', async () => {
     await fakes.preferences.set(
       'calendar_export:c1',
-      JSON.stringify({ events: { '2026-11-01|old': 'old-1', '2026-07-07|Нептун': 'old-3', '2026-11-07|🌙 Луна в 5 доме': 'old-2' }, months: ['2026-10'] }),
+      JSON.stringify({ events: { '2026-11-01|old': 'old-1', '2026-07-07|Нептун': 'old-3', '2026-11-07|🌙 Луна в 5-м доме': 'old-2' }, months: ['2026-10'] }),
     );
     fakes.calendar.failDelete = true;
 
@@ -113,7 +113,7 @@ describe('exportPlannerMonth', () => {
     const record = await readExportRecord('c1');
     expect(record.events['2026-11-01|old']).toBeUndefined();
     expect(record.events['2026-07-07|Нептун']).toBe('old-3');
-    expect(record.events['2026-11-07|🌙 Луна в 5 доме']).not.toBe('old-2');
+    expect(record.events['2026-11-07|🌙 Луна в 5-м доме']).not.toBe('old-2');
     expect(record.months).toEqual(['2026-10', '2026-11']);
   });
 
@@ -169,7 +169,7 @@ describe('exportPlannerMonth', () => {
 
   it('fails when the calendar accepts no event, still saving the record and logging the error', async () => {
     fakes.calendar.createGivesNoId = true;
-    await fakes.preferences.set('calendar_export:c1', JSON.stringify({ events: { '2026-11-07|🌙 Луна в 5 доме': 'old' }, months: [] }));
+    await fakes.preferences.set('calendar_export:c1', JSON.stringify({ events: { '2026-11-07|🌙 Луна в 5-м доме': 'old' }, months: [] }));
 
     await expect(exportPlannerMonth('c1', 0, now)).rejects.toThrow();
 

@@ -135,7 +135,7 @@ describe('plannerToCalendarEntries', () => {
     expect(entries.map((e) => [e.type, e.date, e.summary])).toEqual([
       ['planet_period', '2026-11-05', '♀️ Венера (05.11–12.11)'],
       ['moon_day', '2026-11-06', '🌙 день для дома'],
-      ['moon_day', '2026-11-07', '🌙 Луна в 5 доме'],
+      ['moon_day', '2026-11-07', '🌙 Луна в 5-м доме'],
     ]);
   });
 

@@ -1,7 +1,7 @@
 // Pure rules of the planner export: entries from the month's planner, the month key, the calendar to write
 // into, the stored export record and the chart chooser's labels. No React, storage or network.
 import type { CalendarExportLogRequest, PlannerMonth } from '../contract';
-import { formatBirthDate, shortPlace } from '../vocab';
+import { formatBirthDate, houseNumberIn, shortPlace } from '../vocab';
 
 export type CalendarEntryType = 'planet_period' | 'moon_day';
 
@@ -151,7 +151,7 @@ export function plannerToCalendarEntries(
   for (const day of days) {
     const date = dateFor(day?.date, year, month);
     if (!date) continue;
-    const title = hasText(day.theme) ? day.theme : `Луна в ${day.house} доме`;
+    const title = hasText(day.theme) ? day.theme : `Луна ${houseNumberIn(day.house)}`;
     raw.push({ summary: `🌙 ${title}`, date, endDate: date, type: 'moon_day' });
   }
 

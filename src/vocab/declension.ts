@@ -67,6 +67,44 @@ export const AspectCases = {
 } as const satisfies Record<string, NameCases>;
 
 /** Ordinal house names, 1–12: nom "второй дом", gen "второго дома", dat "второму дому", in "во втором доме". */
+// Set phrases that keep "во" before a vowel or a single consonant.
+const FixedVo = new Set(['что', 'главе', 'всё', 'все', 'всех', 'всем', 'всей', 'всю', 'весь', 'сне', 'имя', 'время', 'веки']);
+
+/**
+ * "в" or "во" before a word: "во" before "в"/"ф" followed by a consonant ("во второй", "во Льве" is kept in
+ * the sign table), "в" otherwise. One rule for every seam where a preposition meets a filled-in word.
+ */
+export function prepositionV(word: string): 'в' | 'во' {
+  return /^[вфВФ][бвгджзйклмнпрстфхцчшщ]/.test(word) || /^(мн|льв)/i.test(word) || FixedVo.has(word.toLowerCase()) ? 'во' : 'в';
+}
+
+const Subordinate = /,\s*(как|что|где|когда|куда|откуда|чтобы|который|которая|которое|которые|которых|кому|кого)\s/i;
+
+/**
+ * A filled-in phrase that ends in a subordinate clause ("того, как ты себя подаёшь") needs a comma when the
+ * sentence goes on after it: "…как ты себя подаёшь, и приносит…". Puts it in wherever `phrase` stands
+ * inside `sentence` followed by a word.
+ */
+export function closeClauses(sentence: string, phrase: string): string {
+  if (!Subordinate.test(phrase)) return sentence;
+  return sentence.split(`${phrase} `).join(`${phrase}, `).replace(/,,/g, ',');
+}
+
+/** A house by its number with the ordinal ending: "в 9-м доме" (never "в 9 доме"). */
+export function houseNumberIn(n: number | string): string {
+  return `в ${n}-м доме`;
+}
+
+/** "9-й дом", also after "в" for a direction: "в 9-й дом". */
+export function houseNumberNom(n: number | string): string {
+  return `${n}-й дом`;
+}
+
+/** "во второй дом", "в третий дом". */
+export function intoHouse(acc: string): string {
+  return `${prepositionV(acc)} ${acc}`;
+}
+
 export const HouseCases: readonly { nom: string; gen: string; dat: string; acc: string; in: string }[] = [
   ['первый', 'первого', 'первому', 'первом'],
   ['второй', 'второго', 'второму', 'втором'],

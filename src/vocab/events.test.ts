@@ -6,8 +6,8 @@ const Nbsp = '\u00A0';
 describe('eventTitle', () => {
   it.each([
     ['its own text', { text: 'Марс в квадрате к Солнцу', meta: { planet_name: 'Марс', house: 4 } }, 'Марс в квадрате к Солнцу'],
-    ['planet and house without text', { text: '', meta: { planet_name: 'Юпитер', house: 10 } }, 'Юпитер в 10 доме'],
-    ['planet and house, text absent', { meta: { planet_name: 'Луна', house: 1 } }, 'Луна в 1 доме'],
+    ['planet and house without text', { text: '', meta: { planet_name: 'Юпитер', house: 10 } }, 'Юпитер в 10-м доме'],
+    ['planet and house, text absent', { meta: { planet_name: 'Луна', house: 1 } }, 'Луна в 1-м доме'],
     ['a planet without a house', { meta: { planet_name: 'Луна' } }, '—'],
     ['a house without a planet', { meta: { house: 3 } }, '—'],
     ['no text and no meta', {}, '—'],
@@ -60,7 +60,7 @@ describe('groupByDay', () => {
     };
     const days: DayGroup<FeedEvent>[] = groupByDay([event]);
     expect(days).toEqual([{ date: '2025-03-05', events: [event] }]);
-    expect(eventTitle(event)).toBe('Венера в 7 доме');
+    expect(eventTitle(event)).toBe('Венера в 7-м доме');
     expect(eventPeriod(event, '2025-01-01')).toBe(`05.03${Nbsp}ср${Nbsp}00:00 – 10.04${Nbsp}чт${Nbsp}00:00`);
   });
 

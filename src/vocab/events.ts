@@ -1,5 +1,6 @@
 // Titles, periods and day groups of feed events.
 import { datePart, monthSpan, rangeText, todayString } from './dates';
+import { houseNumberIn } from './declension';
 
 /** The members of a feed event that these helpers read. */
 export interface EventTextFields {
@@ -19,7 +20,7 @@ export function eventTitle(event: Pick<EventTextFields, 'text' | 'meta'>): strin
   if (typeof event.text === 'string' && event.text !== '') return event.text;
   const meta = event.meta ?? {};
   if (hasValue(meta.planet_name) && hasValue(meta.house)) {
-    return `${String(meta.planet_name)} в ${String(meta.house)} доме`;
+    return `${String(meta.planet_name)} ${houseNumberIn(String(meta.house))}`;
   }
   return '—';
 }

@@ -9,6 +9,7 @@ import { adoptWindowSky, Slow, spanMoments, windowSkyFor, windowSkyId, type Span
 import { retroWord } from '../forecast/retro';
 import { natalPoints, transitPasses, type TransitPass } from '../sky/transits';
 import { addDays, formatInZone, startOfLocalDay } from '../sky/time';
+import { houseNumberIn } from '../../../src/vocab/declension';
 import {
   dayMonth, feed as T, fill, forms, houseAbout, houseAboutShort, pick, pickSome, planetForms, signForms, transitWindow,
 } from '../texts/compose';
@@ -154,7 +155,7 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
         kind: 'planner_moon_house',
         ...span(c, s.startMs, s.endMs),
         importance: 'normal',
-        text: `Луна в ${s.house} доме`,
+        text: `Луна ${houseNumberIn(s.house)}`,
         meta: { ...meta, loops: [] },
       },
     });
@@ -183,7 +184,7 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
           kind: 'planner_period',
           ...span(c, p.startMs, p.endMs),
           importance: 'normal',
-          text: `${pf.nom} в ${p.house} доме`,
+          text: `${pf.nom} ${houseNumberIn(p.house)}`,
           meta: { ...plannerMeta(key, p.house, seed), loops, ...(loopNote ? { loop_note: loopNote } : {}) },
         },
       });
@@ -261,7 +262,7 @@ function plannerDrafts(c: Context, tracks: Map<PlanetKey, Track>): Draft[] {
           at: formatInZone(startMs, c.tz),
           ends_at: endMs === null ? null : formatInZone(endMs, c.tz),
           importance: 'normal',
-          text: `${pf.nom} в ${p.house} доме`,
+          text: `${pf.nom} ${houseNumberIn(p.house)}`,
           meta: { ...plannerMeta(key, p.house, seed), loops: p.loops.map((l) => span(c, l.startMs, l.endMs)) },
         },
       });

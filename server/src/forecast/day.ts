@@ -6,8 +6,8 @@ import { eclipticLongitude } from '../astro/ephemeris';
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { zonedTimeToMs } from '../sky/time';
-import { HouseCases } from '../../../src/vocab/declension';
-import { fill, forecast as F, houseAbout, pick, pickByDay, signForms } from '../texts/compose';
+import { HouseCases, prepositionV } from '../../../src/vocab/declension';
+import { fill, forecast as F, houseAbout, pick, pickByDay, signForms, upperFirst } from '../texts/compose';
 
 const TransitsPerDay = 2;
 
@@ -35,15 +35,46 @@ function daysFromPeak(e: FeedEvent, date: string): number {
   return (Date.parse(`${peak}T00:00:00Z`) - Date.parse(`${date}T00:00:00Z`)) / 86_400_000;
 }
 
+const Weekdays = ['это воскресенье', 'этот понедельник', 'этот вторник', 'эту среду', 'этот четверг', 'эту пятницу', 'эту субботу'];
+
+function plural(n: number, one: string, few: string, many: string): string {
+  const m10 = n % 10;
+  const m100 = n % 100;
+  if (m10 === 1 && m100 !== 11) return one;
+  if (m10 >= 2 && m10 <= 4 && (m100 < 12 || m100 > 14)) return few;
+  return many;
+}
+
+/** Where the day stands in the transit: "до пика ещё 3 дня", "сегодня пик", "пик был 2 дня назад". */
+function phaseWords(days: number): string {
+  const n = Math.abs(Math.round(days));
+  const d = `${n} ${plural(n, 'день', 'дня', 'дней')}`;
+  if (n === 0) return 'сегодня пик';
+  if (n === 1) return days > 0 ? 'пик завтра' : 'пик был вчера, и аспект ослабевает';
+  return days > 0 ? `до пика ещё ${d}` : `пик был ${d} назад, и аспект ослабевает`;
+}
+
 /**
- * A transit of the day: the event, how the moving planet meets the natal point (from the corpus) and, for the
- * first one, what to do about it. One Writer per day keeps the two transits of a day from sharing a phrase.
+ * A transit of the day: the event with where the day stands in it; on the day it starts and on its peak
+ * also how the moving planet meets the natal point, and on the peak what to do about it. The other days of a
+ * long transit say only where it stands, so that two weeks of forecasts do not retell it daily.
  */
-export function transitParagraph(e: FeedEvent, w: Writer, index = 0): string {
+export function transitParagraph(e: FeedEvent, w: Writer, index = 0, date?: string): string {
   const natal = e.meta.node_axis ? 'node_axis' : String(e.meta.natal_planet);
-  const how = transitSentence(w, e.meta.transit_planet as PlanetKey, e.meta.aspect_type!, natal);
-  const advice = index === 0 ? transitAdvice(w, e.meta.aspect_type!) : undefined;
-  return [`${e.text}.`, how, advice].filter(Boolean).join(' ');
+  const days = date ? daysFromPeak(e, date) : 0;
+  const keyDay = !date || Math.round(days) === 0 || e.at.slice(0, 10) === date;
+  const how = keyDay ? transitSentence(w, e.meta.transit_planet as PlanetKey, e.meta.aspect_type!, natal) : undefined;
+  const advice = index === 0 && Math.round(days) === 0 ? transitAdvice(w, e.meta.aspect_type!) : undefined;
+  const head = date ? `${e.text}: ${phaseWords(days)}.` : `${e.text}.`;
+  return [head, how, advice].filter(Boolean).join(' ');
+}
+
+/** The evening line: the weekday and the Moon's sign, so that it turns over with the day itself. */
+function closingLine(date: string, moonSign: string, chartId: string): string {
+  const weekday = Weekdays[new Date(`${date}T12:00:00Z`).getUTCDay()]!;
+  const list = (F.day.evening as Record<string, string[]>)[moonSign] ?? [];
+  const evening = list.length > 0 ? pickByDay(list, date, `${chartId}:evening`) : 'отдохни';
+  return `${upperFirst(prepositionV(weekday))} ${weekday} вечером, пока Луна ${signForms(moonSign).prep}, ${evening}.`;
 }
 
 /** The full day forecast from the feed events that cover the date. */
@@ -54,12 +85,15 @@ export function composeDayForecast(chart: ChartRecord, date: string, tz: string,
   const paragraphs: string[] = [];
   // Without a birth time there are no houses, so the Moon's paragraph leaves them out.
   const moonTemplates = chart.time_unknown ? F.day.moon_no_house : F.day.moon;
+  const house = HouseCases[moon.house - 1]!;
   paragraphs.push(
     fill(pickByDay(moonTemplates, date, `${chart.id}:moon`), {
       sign_prep: sf.prep,
       mood: pickByDay(sf.mood, date, `${chart.id}:mood`),
       house: moon.house,
-      house_name: HouseCases[moon.house - 1]!.nom,
+      house_name: house.nom,
+      house_dat: house.dat,
+      house_loc: house.in.replace(/^во? /, ''),
       house_about: houseAbout(moon.house, `${seed}:house`),
     }),
   );
@@ -72,8 +106,8 @@ export function composeDayForecast(chart: ChartRecord, date: string, tz: string,
   const transits = transitsOfDay(events, date).slice(0, TransitsPerDay);
   if (transits.length === 0) paragraphs.push(pickByDay(F.day.quiet, date, `${chart.id}:quiet`));
   const w = new Writer(seed);
-  transits.forEach((e, i) => paragraphs.push(transitParagraph(e, w, i)));
-  paragraphs.push(pickByDay(F.day.closing, date, `${chart.id}:close`));
+  transits.forEach((e, i) => paragraphs.push(transitParagraph(e, w, i, date)));
+  paragraphs.push(closingLine(date, moon.sign, chart.id));
   return { date, paragraphs, source: 'templates', prompt_version: F.prompt_version };
 }
 

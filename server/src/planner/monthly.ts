@@ -5,6 +5,7 @@ import { retroWord } from '../forecast/retro';
 import { moonOfDay } from '../forecast/day';
 import { addDays } from '../sky/time';
 import { houseAbout, planetForms } from '../texts/compose';
+import { houseNumberIn } from '../../../src/vocab/declension';
 
 const SectionKinds = new Set(['planner_period', 'planner_retro', 'planner_retro_slow']);
 const Order = ['sun', 'mercury', 'venus', 'mars', 'jupiter', 'saturn', 'uranus', 'neptune', 'pluto'];
@@ -46,7 +47,7 @@ export function composePlannerMonth(chart: ChartRecord, events: readonly FeedEve
   const week_days = [];
   for (let d = first; d <= last; d = addDays(d, 1)) {
     const moon = moonOfDay(chart, d, tz);
-    week_days.push({ date: dm(d), house: moon.house, theme: `Луна в ${moon.house} доме: ${houseAbout(moon.house, `${chart.id}:${d}`)}` });
+    week_days.push({ date: dm(d), house: moon.house, theme: `Луна ${houseNumberIn(moon.house)}: ${houseAbout(moon.house, `${chart.id}:${d}`)}` });
   }
   const month_sections = Order.map((p) => sections.get(p)).filter((s): s is PlannerMonthSection => s !== undefined);
   return { planner: { month: first.slice(0, 7), month_sections, week_days } };

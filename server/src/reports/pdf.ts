@@ -8,8 +8,8 @@ import type { NatalReading } from '../streams/natalReading';
 import { Aspects, Planets, Signs, dateWords, degreeWords } from '../streams/words';
 import { orbText } from '../../../src/vocab/declension';
 
-const FontBody = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));
-const FontBold = fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url));
+export const FontBody = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));
+export const FontBold = fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url));
 
 export const ReportSectionTitles: Record<string, string> = {
   general: 'Личность и характер',
@@ -76,12 +76,39 @@ function table(doc: Doc, title: string, headers: string[], widths: number[], row
   doc.moveDown(1);
 }
 
-/** A line of the reading with its **bold** runs; an unpaired "**" stays as it is. */
-function richLine(doc: Doc, line: string): void {
-  const runs = line.split(/\*\*(.+?)\*\*/);
+export interface Run {
+  text: string;
+  bold: boolean;
+}
+
+/**
+ * The runs of a line: plain and **bold** by turns (an unpaired "**" stays as it is), without empty runs, and
+ * with the punctuation that follows a bold run kept on it, so that a line break can never strand a full stop
+ * at the start of the next line.
+ */
+export function richRuns(line: string): Run[] {
+  const runs: Run[] = [];
+  line.split(/\*\*(.+?)\*\*/).forEach((text, i) => {
+    let rest = text;
+    const last = runs[runs.length - 1];
+    if (i % 2 === 0 && last?.bold) {
+      const punct = /^[.,:;!?…)»]+/.exec(rest)?.[0] ?? '';
+      last.text += punct;
+      rest = rest.slice(punct.length);
+    }
+    if (rest !== '') runs.push({ text: rest, bold: i % 2 === 1 });
+  });
+  return runs;
+}
+
+/**
+ * A line of the reading. The last run ends the paragraph (not "continued"), whatever its font: a paragraph
+ * that ended in a bold run used to leave an empty run last, and the next paragraph was printed over it.
+ */
+export function richLine(doc: Doc, line: string): void {
+  const runs = richRuns(line);
   runs.forEach((run, i) => {
-    if (run === '' && i < runs.length - 1) return;
-    doc.font(i % 2 === 1 ? 'bold' : 'body').text(run, { continued: i < runs.length - 1, lineGap: 2 });
+    doc.font(run.bold ? 'bold' : 'body').text(run.text, { continued: i < runs.length - 1, lineGap: 2 });
   });
 }
 

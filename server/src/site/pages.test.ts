@@ -13,6 +13,15 @@ describe('share page', () => {
     expect(found.filter((f) => `${f.preposition} ${f.word}` !== f.expected)).toEqual([]);
   });
 
+  it.each([
+    ['within one sign', { from: 95, to: 108 }, 'Луна: 5°–18° Рака'],
+    ['across a sign boundary', { from: 115, to: 128 }, 'Луна: 25° Рака – 8° Льва'],
+  ])('tells the Moon of a chart without a birth time by its range %s', (_, range, line) => {
+    const html = sharePage({ sun: 'Leo', moon: range, ascendant: null, cardUrl: '/c.png', birth: null });
+    expect(html).toContain(`☽ ${line}</li>`);
+    expect(html).not.toMatch(/Луна (в|во) /);
+  });
+
   it('says "во Льве"', () => {
     expect(sharePage({ sun: 'Leo', moon: 'Cancer', ascendant: 'Leo', cardUrl: '/c.png', birth: null })).toContain('↑ Асцендент во Льве');
   });

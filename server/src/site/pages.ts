@@ -1,5 +1,6 @@
 // The few web-site pages the app opens, in Russian, as plain HTML.
-import type { SignKey } from '../../../src/contract';
+import type { MoonRange, SignKey } from '../../../src/contract';
+import { moonRangeText } from '../../../src/contract/unknownTime';
 import { SignCases } from '../../../src/vocab/declension';
 
 const Months = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
@@ -127,16 +128,22 @@ export function dayPage(): string {
 
 export interface SharePageInput {
   sun: SignKey;
-  moon: SignKey;
+  /** The Moon's sign, or without a birth time its range over the day, which may reach into the next sign. */
+  moon: SignKey | MoonRange;
   ascendant: SignKey | null;
   cardUrl: string;
   birth: { name: string | null; date: string; time: string | null; place: string } | null;
 }
 
+/** "Луна в Раке", or for a chart without a time the range every screen shows: "Луна: 28° Рака – 10° Льва". */
+export function moonLine(moon: SignKey | MoonRange): string {
+  return typeof moon === 'string' ? `Луна ${signPhrase(moon)}` : moonRangeText(moon);
+}
+
 export function sharePage(input: SharePageInput): string {
   const items = [
     `<li>☉ Солнце ${signPhrase(input.sun)}</li>`,
-    `<li>☽ Луна ${signPhrase(input.moon)}</li>`,
+    `<li>☽ ${escapeHtml(moonLine(input.moon))}</li>`,
     input.ascendant ? `<li>↑ Асцендент ${signPhrase(input.ascendant)}</li>` : `<li class="muted">Асцендент не посчитан: время рождения неизвестно</li>`,
   ].join('\n');
   const birth = input.birth

@@ -4,7 +4,7 @@ import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { publicOrigin } from '../charts/routes';
 import { drawShareCard } from './card';
 import { cachedCard } from './cardCache';
-import { dayPage, formatBirthDate, goneSharePage, offerPage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+import { dayPage, formatBirthDate, goneSharePage, moonLine, offerPage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
 
 const ShareToken = /^[A-Za-z0-9_-]{10,64}$/;
 
@@ -24,6 +24,11 @@ function body(chart: StoredChart, name: 'Sun' | 'Moon') {
   return chart.planets.find((p) => p.name === name)!;
 }
 
+/** Without a birth time the Moon is told by its range over the day, as on every other screen. */
+function moonOf(chart: StoredChart) {
+  return chart.time_unknown && chart.moon_range ? chart.moon_range : body(chart, 'Moon').sign;
+}
+
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   app.get('/privacy', async (_request, reply) => html(reply, privacyPage()));
   app.get('/offer', async (_request, reply) => html(reply, offerPage()));
@@ -38,7 +43,7 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       reply,
       sharePage({
         sun: body(chart, 'Sun').sign,
-        moon: body(chart, 'Moon').sign,
+        moon: moonOf(chart),
         ascendant: chart.time_unknown ? null : chart.ascendant.sign,
         cardUrl: `${publicOrigin(app, request)}/s/${request.params.token}/card.png`,
         birth: showBirth
@@ -58,7 +63,7 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       ascendant: chart.time_unknown ? null : chart.ascendant.longitude,
       lines: [
         `☉ Солнце ${signPhrase(body(chart, 'Sun').sign)}`,
-        `☽ Луна ${signPhrase(body(chart, 'Moon').sign)}`,
+        `☽ ${moonLine(moonOf(chart))}`,
         chart.time_unknown ? 'Время рождения неизвестно' : `↑ Асцендент ${signPhrase(chart.ascendant.sign)}`,
       ],
       birthLine: showBirth

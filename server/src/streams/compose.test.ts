@@ -54,7 +54,9 @@ describe('transit reading', () => {
     const text = composeTransitReading(chart(), { transit_planet: 'Saturn', natal_planet: 'Saturn', aspect_type: 'square', peak_date: '2026-02-10' });
     expect(text).toMatch(/^## Сатурн — квадрат к твоему Сатурну\n/);
     expect(text).toContain('собственного цикла');
-    expect(text).toContain('**Сатурн в Козероге, в девятом доме.**');
+    // One reminder of where the natal planet stands, not its paragraph from the natal reading.
+    expect(text).toContain('Сатурн у тебя стоит в Козероге, в девятом доме');
+    expect(text).not.toContain('**Сатурн в Козероге, в девятом доме.**');
   });
 
   it('speaks in general terms when the natal planet is not in the chart', () => {

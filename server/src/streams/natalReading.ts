@@ -3,11 +3,13 @@
 import type { ChartRecord, PlanetKey } from '../../../src/contract';
 import type { SignKey } from '../../../src/contract';
 import { SignCases } from '../../../src/vocab/declension';
-import { dominantElement } from './chartFacts';
-import { ElementNames, dateWords, degreeWords } from './words';
+import { dateWords, degreeWords, houseWords } from './words';
 import { natal, signTexts } from '../texts/compose';
 import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
-import { aspectParagraphs, chartSeed, houseParagraphs, moonSignKnown, placementParagraph, planetOf } from '../texts/chart';
+import { AngleOrb, emphasizedHouses, synthesize, type Synthesis } from '../texts/synthesis';
+import { synthesisParagraphs } from '../texts/synthesisText';
+import { aspectParagraphs, chartSeed, houseParagraphs, listWords, moonSignKnown, placementParagraph, planetOf, pointName } from '../texts/chart';
+import { PointCases, orbText } from '../../../src/vocab/declension';
 import { Writer } from '../texts/writer';
 
 export const SectionKeys = ['general', 'career', 'relationships', 'health', 'finance', 'spirituality'] as const;
@@ -34,21 +36,54 @@ interface Ctx {
   w: Writer;
   chart: ChartRecord;
   aspects: Set<string>;
+  synthesis: Synthesis;
+  empties: { said: number };
+  /** Planets of a stellium or an angle already recalled: the first is told in full, the rest briefly. */
+  recalled: { stellium: number; angle: number };
+}
+
+const AngleAt: Record<string, string> = {
+  Ascendant: 'на Асценденте', Descendant: 'на Десценденте', Midheaven: 'у Середины неба', IC: 'у Глубины неба',
+};
+
+/** What the opening said of this planet, recalled where the planet is read: ruler, stellium, angle. */
+function recall(c: Ctx, key: PlanetKey): string | false {
+  const s = c.synthesis;
+  const out: string[] = [];
+  const name = pointName(key);
+  if (s.ruler?.planet === key) out.push(`${name} ${signIn(s.ruler.position.sign)} — управитель твоей карты, поэтому этот абзац о главном.`);
+  const st = s.stelliums.find((x) => x.kind === 'sign' && x.planets.includes(key));
+  if (st) {
+    const n = c.recalled.stellium;
+    c.recalled.stellium += 1;
+    const others = st.planets.filter((k) => k !== key).map((k) => PointCases[k].ins);
+    out.push(n === 0 ? `Здесь ${name} не один голос, а часть стеллиума вместе с ${listWords(others)}.`
+      : n % 2 === 1 ? `${name} — ещё один голос стеллиума ${signIn(st.sign!)}.` : `И ${name} входит в тот же стеллиум ${signIn(st.sign!)}.`);
+  }
+  const angle = s.angular.find((a) => a.planet === key && a.orb <= AngleOrb);
+  if (angle && out.length < 2) {
+    const n = c.recalled.angle;
+    c.recalled.angle += 1;
+    out.push(n === 0 ? `${name} стоит ${AngleAt[angle.angle]} (${angle.orb < 0.1 ? 'почти точно' : `${orbText(angle.orb)} от угла`}) и звучит в карте громче прочих.`
+      : `${name} тоже ${AngleAt[angle.angle]}, ${angle.orb < 0.1 ? 'почти точно на самом угле' : `в ${orbText(angle.orb)} от угла`}.`);
+  }
+  return out.length > 0 ? out.join(' ') : false;
 }
 
 function planets(c: Ctx, lines: Lines, keys: PlanetKey[]): void {
   for (const key of keys) {
     const p = planetOf(c.chart, key);
-    if (p) para(lines, placementParagraph(c.w, c.chart, p));
+    if (p) para(lines, placementParagraph(c.w, c.chart, p, recall(c, key)));
   }
 }
 
 function houses(c: Ctx, lines: Lines, n: number): void {
-  for (const text of houseParagraphs(c.w, c.chart, n)) para(lines, text);
+  const stellium = emphasizedHouses(c.synthesis).has(n);
+  for (const text of houseParagraphs(c.w, c.chart, n, { stellium, empties: c.empties, lead: false })) para(lines, text);
 }
 
 function aspects(c: Ctx, lines: Lines, title: string | null, keys: PlanetKey[], limit: number): void {
-  const found = aspectParagraphs(c.w, c.chart, keys, limit, c.aspects);
+  const found = aspectParagraphs(c.w, c.chart, keys, limit, c.aspects, c.synthesis.tightest);
   if (found.length === 0) return;
   if (title) lines.push(`## ${title}`, '');
   for (const a of found) para(lines, a);
@@ -58,8 +93,29 @@ function title(c: Ctx, list: string[]): string {
   return c.w.any(list, 'title');
 }
 
-function advice(c: Ctx, lines: Lines, section: SectionKey): void {
-  para(lines, c.w.fresh(natal.advice[section], `advice:${section}`));
+// Advice that would fit any chart is said once, at the end, and built on what the opening found.
+const RulerAdvice: Partial<Record<PlanetKey, string>> = {
+  Sun: 'выбирай дела, в которых тебя видно, и не прячь свой вклад за чужими именами',
+  Moon: 'сверяй решения с чувством, а силы береги так же, как бережёшь близких',
+  Mercury: 'записывай мысли и проговаривай решения вслух, ведь ясность у тебя рождается в словах',
+  Venus: 'выбирай людей и дела, рядом с которыми тебе красиво и спокойно, и не торгуйся с собой',
+  Mars: 'ставь себе цель, за которую можно взяться сегодня, и давай энергии выход в теле',
+  Jupiter: 'держи перед собой большой горизонт и учись всю жизнь, ведь рост для тебя и есть удача',
+  Saturn: 'строй по шагу и отмечай сделанное: то, что даётся тебе медленно, держится дольше всего',
+  Uranus: 'оставляй себе право на свой путь и ищи людей, с которыми можно меняться вместе',
+  Neptune: 'давай мечте форму — ремесло, музыку, заботу — и держи рядом тихое место для себя',
+  Pluto: 'не бойся заканчивать главы, ведь новое у тебя начинается там, где отпущено старое',
+};
+
+function closing(c: Ctx, lines: Lines): void {
+  const s = c.synthesis;
+  const lead = s.ruler ?? s.sunRuler;
+  if (!lead) return;
+  const where = signIn(lead.position.sign);
+  const advice = RulerAdvice[lead.planet] ?? '';
+  const because = s.ruler ? `управитель карты — ${pointName(lead.planet)} ${where}`
+    : lead.planet === 'Sun' ? `твоё Солнце стоит в своём знаке, ${where}` : `хозяин твоего Солнца — ${pointName(lead.planet)} ${where}`;
+  para(lines, `Напоследок, раз ${because}, **${advice}**.`);
 }
 
 function signIn(sign: SignKey): string {
@@ -71,7 +127,9 @@ function general(c: Ctx): Lines {
   const t = natal.sections.general;
   const sun = planetOf(chart, 'Sun');
   const moon = planetOf(chart, 'Moon');
-  const lines = [`## ${title(c, t.title)}`, ''];
+  const lines = [`## ${title(c, t.synthesis_title)}`, ''];
+  for (const text of synthesisParagraphs(w, chart, c.synthesis)) para(lines, text);
+  lines.push(`## ${title(c, t.title)}`, '');
   if (sun && moon && moonSignKnown(chart)) {
     const blend = w.compose(natal.blend, 'blend', {
       sun_in: signIn(sun.sign),
@@ -79,7 +137,7 @@ function general(c: Ctx): Lines {
       sun_manner: () => w.fresh(signTexts[sun.sign].manner, 'Sun:manner'),
       moon_need: () => w.fresh(signTexts[moon.sign].need, 'Moon:need'),
     });
-    para(lines, blend ? `${blend} ${w.fresh(natal.blend_close, 'blend_close') ?? ''}`.trim() : undefined);
+    para(lines, blend);
   }
   planets(c, lines, ['Sun', 'Moon', 'Mercury']);
   // Without a birth time there is no Ascendant to speak of; the intro has said why.
@@ -92,12 +150,7 @@ function general(c: Ctx): Lines {
       manner: () => w.fresh(signTexts[asc.sign].manner, 'Asc:manner'),
     }));
   }
-  const element = dominantElement(chart);
-  const frame = w.compose(natal.element_frame, 'element', { element: ElementNames[element] });
-  lines.push(`## ${title(c, t.element_title)}`, '');
-  para(lines, [frame, w.fresh(natal.elements[element], `element:${element}`)].filter(Boolean).join(' '));
   aspects(c, lines, title(c, t.aspects_title), ['Sun', 'Moon', 'Mercury'], 3);
-  advice(c, lines, 'general');
   return lines;
 }
 
@@ -115,10 +168,12 @@ function career(c: Ctx): Lines {
   }
   houses(c, lines, 10);
   planets(c, lines, ['Saturn']);
-  lines.push(`## ${title(c, t.work_title)}`, '');
-  houses(c, lines, 6);
+  // These subheadings are about houses alone: without a birth time they would stand over nothing.
+  if (!c.chart.time_unknown) {
+    lines.push(`## ${title(c, t.work_title)}`, '');
+    houses(c, lines, 6);
+  }
   aspects(c, lines, title(c, t.aspects_title), ['Saturn', 'Sun'], 2);
-  advice(c, lines, 'career');
   return lines;
 }
 
@@ -141,7 +196,6 @@ function relationships(c: Ctx): Lines {
     if (text) lines.push(`## ${title(c, t.love_title)}`, '', text, '');
   }
   aspects(c, lines, null, ['Venus', 'Mars'], 2);
-  advice(c, lines, 'relationships');
   return lines;
 }
 
@@ -152,11 +206,12 @@ function health(c: Ctx): Lines {
   planets(c, lines, ['Mars']);
   houses(c, lines, 1);
   lines.push(`## ${title(c, t.restore_title)}`, '');
-  const element = dominantElement(chart);
+  const element = c.synthesis.element;
   para(lines, w.fresh(natal.restore[element], `restore:${element}`));
   const moon = planetOf(chart, 'Moon');
   if (moon && moonSignKnown(chart)) para(lines, w.compose(natal.moon_health, 'moon_health', { moon_in: signIn(moon.sign) }));
-  advice(c, lines, 'health');
+  const mars = planetOf(chart, 'Mars');
+  if (mars) para(lines, `Марс ${signIn(mars.sign)}${chart.time_unknown ? '' : ` ${houseWords(mars.house).inHouse}`}, как и вся карта, говорит о склонностях, а не о диагнозах: с тревожными симптомами иди к врачу.`);
   return lines;
 }
 
@@ -165,10 +220,11 @@ function finance(c: Ctx): Lines {
   const lines = [`## ${title(c, t.title)}`, ''];
   houses(c, lines, 2);
   planets(c, lines, ['Jupiter']);
-  lines.push(`## ${title(c, t.shared_title)}`, '');
-  houses(c, lines, 8);
+  if (!c.chart.time_unknown) {
+    lines.push(`## ${title(c, t.shared_title)}`, '');
+    houses(c, lines, 8);
+  }
   aspects(c, lines, null, ['Jupiter', 'Venus'], 2);
-  advice(c, lines, 'finance');
   return lines;
 }
 
@@ -189,7 +245,7 @@ function spirituality(c: Ctx): Lines {
     });
     if (text) lines.push(`## ${title(c, t.node_title)}`, '', text, '');
   }
-  advice(c, lines, 'spirituality');
+  closing(c, lines);
   return lines;
 }
 
@@ -200,17 +256,25 @@ const Builders: Record<SectionKey, (c: Ctx) => Lines> = {
 /** The reading of a chart as an intro and the six sections, each a text with "## " subheadings and **bold** runs. */
 export function composeNatalReading(chart: ChartRecord): NatalReading {
   const w = new Writer(chartSeed(chart));
-  const c: Ctx = { w, chart, aspects: new Set() };
+  const synthesis = synthesize(chart);
+  const c: Ctx = { w, chart, aspects: new Set(), synthesis, empties: { said: 0 }, recalled: { stellium: 0, angle: 0 } };
   const name = chart.name?.trim() ?? '';
   const timeKnown = !chart.time_unknown && Boolean(chart.birth_time);
   const sun = planetOf(chart, 'Sun');
   const written = w.compose(natal.intro, 'intro', {
     greeting: name ? `Привет, ${name}` : 'Привет',
     birth: timeKnown ? `${dateWords(chart.birth_date)}, в ${chart.birth_time}, ${chart.birth_place}` : `${dateWords(chart.birth_date)}, ${chart.birth_place}`,
-    sun_in: sun ? signIn(sun.sign) : '',
   });
+  const ruler = synthesis.ruler;
+  const stellium = synthesis.stelliums[0];
+  const rulerWords = ruler ? `управителя ${PointCases[ruler.planet].gen} ${signIn(ruler.position.sign)}` : '';
+  // The plan names what the opening will: the first stellium and the chart ruler, or the Sun without a time.
+  const hook = stellium?.kind === 'sign' ? `со стеллиума ${signIn(stellium.sign!)}${rulerWords ? ` и ${rulerWords}` : ''}`
+    : rulerWords ? `с ${rulerWords}` : `с Солнца ${sun ? signIn(sun.sign) : ''}`;
+  const plan = w.compose(natal.intro_plan, 'intro_plan', { hook });
   // The same sentence about a missing birth time as every screen of the app shows.
-  const intro = timeKnown ? written ?? '' : `${written ?? ''} ${UnknownBirthTimeText}`.trim();
+  const opening = [written, plan].filter(Boolean).join(' ');
+  const intro = timeKnown ? opening : `${opening} ${UnknownBirthTimeText}`.trim();
   return {
     intro: `${intro}\n`,
     sections: SectionKeys.map((name) => ({ name, body: `${Builders[name](c).join('\n').trimEnd()}\n` })),

@@ -42,9 +42,12 @@ export interface StreamRoutesOptions {
 
 const Planet = z.enum(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node', 'South Node']);
 
+// The feed follows transits to the Ascendant and the Midheaven too, so their readings are asked for as well.
+const NatalPoint = z.enum([...Planet.options, 'Ascendant', 'Midheaven']);
+
 const transitSchema = z.object({
   transit_planet: Planet,
-  natal_planet: Planet,
+  natal_planet: NatalPoint,
   aspect_type: z.enum(['conjunction', 'sextile', 'square', 'trine', 'opposition']),
   peak_date: z.iso.date({ error: TextBadDate, abort: true }).refine(isSupportedDate, { error: TextDateRange }),
 });

@@ -1,75 +1,139 @@
-// The personal reading of one transit: the moving planet, the aspect, and the natal planet as it stands in
-// the person's chart, written from the corpus with one Writer so nothing repeats.
+// The personal reading of one transit: one reminder of the natal point, then what this moving planet does
+// through this aspect to that point, before the peak, at it and after it, with the dates. Nothing of the
+// natal reading is repeated here; the person has it one tab away.
 import type { AspectType, ChartRecord, PlanetKey } from '../../../src/contract';
-import { AspectCases, PointCases, Possessive } from '../../../src/vocab/declension';
+import { AspectCases, HouseCases, PointCases, Possessive, SignCases, closeClauses } from '../../../src/vocab/declension';
 import { computeFeedEvents } from '../feed/window';
-import { transitWindow } from '../texts/compose';
-import {
-  aspectParagraph, chartSeed, houseName, listWords, placementParagraph, planetOf, pointName, transitAdvice, transitSentence,
-} from '../texts/chart';
+import { dayMonth, dayMonthTime, planetTexts, transitWindow } from '../texts/compose';
+import transitsData from '../texts/data/transits.json';
+import { aspectTone, chartSeed, listWords, planetOf, pointName, transitAdvice, transitSentence } from '../texts/chart';
 import { Writer, upper } from '../texts/writer';
 import { aspectsOf } from './chartFacts';
 import { dayMonthWords } from './words';
 
+export type NatalPoint = PlanetKey | 'Ascendant' | 'Midheaven';
+
 export interface TransitQuery {
   transit_planet: PlanetKey;
-  natal_planet: PlanetKey;
+  natal_planet: NatalPoint;
   aspect_type: AspectType;
   peak_date: string;
 }
 
+const T = transitsData;
+
 /** "к твоему Сатурну", "с твоей Луной". */
-export function toNatal(aspect: AspectType, natal: PlanetKey): string {
+export function toNatal(aspect: AspectType, natal: NatalPoint): string {
   const c = PointCases[natal];
   return aspect === 'conjunction' ? `с ${Possessive[c.gender].ins} ${c.ins}` : `к ${Possessive[c.gender].dat} ${c.dat}`;
 }
 
+interface Span {
+  text: string;
+  startMs: number;
+  peakMs: number;
+  endMs: number;
+}
+
 /** The window of the transit in the feed around its peak date, when the sky finds one. */
-function windowOf(chart: ChartRecord, q: TransitQuery): string | null {
+function windowOf(chart: ChartRecord, q: TransitQuery): Span | null {
   const day = q.peak_date.slice(0, 10);
   try {
     const found = computeFeedEvents(chart, day, day, chart.timezone).events.find((e) =>
       e.kind === 'transit' && e.meta.transit_planet === q.transit_planet && e.meta.natal_planet === q.natal_planet
       && e.meta.aspect_type === q.aspect_type);
     if (!found || !found.ends_at) return null;
-    return transitWindow(Date.parse(found.at), Date.parse(found.ends_at), Number((found.meta as { peak_ms?: number }).peak_ms ?? Date.parse(found.at)), chart.timezone);
+    const startMs = Date.parse(found.at);
+    const endMs = Date.parse(found.ends_at);
+    const peakMs = Number((found.meta as { peak_ms?: number }).peak_ms ?? startMs);
+    return { text: transitWindow(startMs, endMs, peakMs, chart.timezone), startMs, peakMs, endMs };
   } catch {
     return null;
   }
 }
 
+function fill(template: string, vars: Record<string, string>): string {
+  return template.replace(/\{([a-z_]+)\}/g, (_, name: string) => {
+    const v = vars[name];
+    if (v === undefined) throw new Error(`[texts] no value for {${name}} in "${template}"`);
+    return v;
+  });
+}
+
+function angle(key: NatalPoint): boolean {
+  return key === 'Ascendant' || key === 'Midheaven';
+}
+
+/** The one sentence that recalls where the natal point stands. */
+function reminder(chart: ChartRecord, natal: NatalPoint, w: Writer): string {
+  const c = PointCases[natal];
+  if (natal === 'Ascendant' || natal === 'Midheaven') {
+    if (chart.time_unknown) return fill(T.reminder.missing, { natal_nom: c.nom });
+    const angle = natal === 'Ascendant' ? chart.ascendant : chart.midheaven;
+    return fill(T.reminder[natal], { sign_in: SignCases[angle.sign].in });
+  }
+  const p = planetOf(chart, natal);
+  if (!p) {
+    const ending = c.gender === 'f' ? 'а' : c.gender === 'n' ? 'о' : '';
+    return `${upper(c.nom)} в твоей карте не найден${ending}, поэтому я говорю о транзите в общих чертах.`;
+  }
+  const house = chart.time_unknown ? '' : `, ${HouseCases[p.house - 1]!.in}`;
+  // The Moon of a chart without a time may stand in either of two signs that day: its range says it.
+  const sign = natal === 'Moon' && chart.time_unknown && chart.moon_range ? 'где-то в пределах своего дневного пути' : SignCases[p.sign].in;
+  const theme = w.any(planetTexts[natal]?.theme ?? [c.nom], `remind:${natal}`);
+  return fill(T.reminder.planet, { natal_nom: c.nom, sign_in: sign, house, theme });
+}
+
 /** The reading as paragraphs with a "## " heading and **bold** runs. */
 export function composeTransitReading(chart: ChartRecord, q: TransitQuery): string {
   const w = new Writer(`${chartSeed(chart)}:${q.transit_planet}:${q.aspect_type}:${q.natal_planet}:${q.peak_date}`);
-  const natal = planetOf(chart, q.natal_planet);
   const same = q.transit_planet === q.natal_planet;
   const span = windowOf(chart, q);
+  const nc = PointCases[q.natal_planet];
   const lines: string[] = [
     `## ${pointName(q.transit_planet)} — ${AspectCases[q.aspect_type].nom} ${toNatal(q.aspect_type, q.natal_planet)}`,
     '',
-    span ? `Действует ${span}.` : `Пик — **${dayMonthWords(q.peak_date)}**.`,
+    span ? `Действует ${span.text}.` : `Пик — **${dayMonthWords(q.peak_date)}**.`,
+    '',
+    reminder(chart, q.natal_planet, w),
   ];
-  const how = transitSentence(w, q.transit_planet, q.aspect_type, q.natal_planet);
-  if (how) lines.push('', how);
-  if (same) {
-    lines.push('', 'Это транзит планеты к самой себе — точка её собственного цикла. Такие моменты подводят итог прожитому витку и открывают следующий.');
-  }
-  if (natal) {
-    lines.push('', placementParagraph(w, chart, natal));
-    if (!chart.time_unknown) {
-      lines.push('', `Поэтому событие коснётся прежде всего того, что описывает **${houseName(natal.house).nom}** твоей карты.`);
-    }
-    const natalAspects = aspectsOf(chart, q.natal_planet).sort((a, b) => a.orb - b.orb).slice(0, 2);
-    if (natalAspects.length > 0) {
-      const partners = listWords(natalAspects.map((a) => pointName(a.planet1 === q.natal_planet ? a.planet2 : a.planet1)));
-      lines.push('', `Транзит отзовётся и в связях, которые у этой планеты есть в карте: ${partners}.`);
-      const first = aspectParagraph(w, natalAspects[0]!);
-      if (first) lines.push('', first);
-    }
+  const written = transitSentence(w, q.transit_planet, q.aspect_type, q.natal_planet);
+  // An angle is a point of the chart, not a planet.
+  const how = angle(q.natal_planet) ? written?.replace('с натальной планетой', 'с углом карты') : written;
+  const body = [how, T.aspect[q.aspect_type], T.pace[q.transit_planet as keyof typeof T.pace]].filter(Boolean);
+  lines.push('', body.join(' '));
+  if (same) lines.push('', T.return);
+
+  const tone = aspectTone(q.aspect_type);
+  const vars = {
+    transit: pointName(q.transit_planet),
+    natal_dat: `${Possessive[nc.gender].dat} ${nc.dat}`,
+    natal_ins: `${Possessive[nc.gender].ins} ${nc.ins}`,
+    // Fresh variants: the sentence above has taken one wording of each already.
+    area: w.fresh(planetTexts[q.natal_planet]?.area, `phase:${q.natal_planet}:area`) ?? nc.gen,
+    brings: w.fresh(planetTexts[q.transit_planet]?.brings, `phase:${q.transit_planet}:brings`) ?? 'перемены',
+  };
+  const zone = chart.timezone;
+  if (span && span.endMs - span.startMs >= 86_400_000) {
+    const phases = T.phases[tone];
+    const dates = { start: dayMonth(span.startMs, zone), peak: `**${dayMonthTime(span.peakMs, zone)}**`, peak_day: dayMonth(span.peakMs, zone), end: dayMonth(span.endMs, zone) };
+    const phase = (list: string[], salt: string) => upper(closeClauses(fill(w.any(list, salt), { ...vars, ...dates }), vars.area));
+    lines.push('', `**До пика.** ${phase(phases.before, 'before')}`);
+    lines.push('', `**Пик.** ${phase(phases.peak, 'peak')}`);
+    lines.push('', `**После.** ${phase(phases.after, 'after')}`);
   } else {
-    const c = PointCases[q.natal_planet];
-    const ending = c.gender === 'f' ? 'а' : c.gender === 'n' ? 'о' : '';
-    lines.push('', `${upper(c.nom)} в твоей карте не найден${ending}, поэтому я говорю о транзите в общих чертах, без привязки к дому.`);
+    const peak = span ? `**${dayMonthTime(span.peakMs, zone)}**` : `**${dayMonthWords(q.peak_date)}**`;
+    lines.push('', upper(closeClauses(fill(T.peak_only[tone], { ...vars, peak }), vars.area)));
+  }
+
+  if (q.natal_planet !== 'Ascendant' && q.natal_planet !== 'Midheaven') {
+    const natalAspects = aspectsOf(chart, q.natal_planet)
+      .filter((a) => !chart.time_unknown || (a.planet1 !== 'Moon' && a.planet2 !== 'Moon'))
+      .sort((a, b) => a.orb - b.orb).slice(0, 2);
+    if (natalAspects.length > 0) {
+      const partners = listWords(natalAspects.map((a) => `${AspectCases[a.aspect_type].nom} с ${PointCases[a.planet1 === q.natal_planet ? a.planet2 : a.planet1].ins}`));
+      lines.push('', fill(natalAspects.length === 1 ? T.partners.one : T.partners.many, { natal_gen: nc.gen, partners }));
+    }
   }
   const advice = transitAdvice(w, q.aspect_type);
   if (advice) lines.push('', advice);

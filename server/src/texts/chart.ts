@@ -2,8 +2,8 @@
 // with its cusp, ruler and planets, and a moving planet meeting a natal point. Every builder takes the Writer
 // of the text it is part of, so that repeats are avoided across the whole text.
 import type { Aspect, AspectType, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../src/contract';
-import { AspectCases, HouseCases, PointCases, SignCases, orbText } from '../../../src/vocab/declension';
-import { aspectTexts, houseTexts, natal, planetTexts, signTexts, type PlanetText, type SignText } from './compose';
+import { AspectCases, HouseCases, PointCases, SignCases, closeClauses, intoHouse, orbText } from '../../../src/vocab/declension';
+import { aspectTexts, houseTexts, natal, placementTexts, planetTexts, signTexts, type PlanetText, type SignText } from './compose';
 import { upper, type Writer } from './writer';
 import { moonRangeText } from '../../../src/contract/unknownTime';
 
@@ -26,6 +26,7 @@ export function houseVars(w: Writer, n: number, salt: string) {
     House_name: upper(name.nom),
     house_of: name.gen,
     house_acc: name.acc,
+    into_house: intoHouse(name.acc),
     house_area: () => w.fresh(h.area, `${salt}:area`),
     house_gen: () => w.fresh(h.gen, `${salt}:gen`),
     house_where: () => w.fresh(h.where, `${salt}:where`),
@@ -66,31 +67,44 @@ export function placementHeading(chart: ChartRecord, p: PlanetPosition): string 
   return `**${pointName(p.name)} ${SignCases[p.sign].in}${house}${retro}.**`;
 }
 
-/** A planet in its sign and house: the heading, then whatever fresh sentences the corpus still has. */
-export function placementParagraph(w: Writer, chart: ChartRecord, p: PlanetPosition, withGift = true): string {
+/**
+ * A planet in its sign and house: the heading, the sentence written for this planet in this sign, the house,
+ * then what the opening synthesis said of it (`recall`) and the retrograde note.
+ */
+export function placementParagraph(w: Writer, chart: ChartRecord, p: PlanetPosition, recall: string | false = false): string {
   const t = planetTexts[p.name]!;
   const s = signTexts[p.sign];
   const parts = [placementHeading(chart, p)];
   const salt = `${p.name}`;
-  const theme = w.fresh(t.theme, `${salt}:theme`);
-  if (theme) parts.push(`${pointName(p.name)} — это ${theme}.`);
   // A Moon that may be in either of two signs gets no sentence about one of them.
   const signKnown = p.name !== 'Moon' || moonSignKnown(chart);
-  const signLine = !signKnown ? undefined : p.name === 'Sun' ? sphereLine(w, t, s, salt) ?? styleLine(w, t, s, salt) : styleLine(w, t, s, salt) ?? sphereLine(w, t, s, salt);
+  const written = placementTexts[p.name]?.[p.sign];
+  const signLine = !signKnown ? undefined
+    : written ? w.fresh(written, `${salt}:pair`)
+      : p.name === 'Sun' ? sphereLine(w, t, s, salt) ?? styleLine(w, t, s, salt) : styleLine(w, t, s, salt) ?? sphereLine(w, t, s, salt);
   if (signLine) parts.push(signLine);
-  if (withGift && signKnown) {
-    const gift = w.fresh(s.gift, `${salt}:gift`);
-    if (gift) parts.push(gift);
-  }
+  if (!signKnown && chart.moon_range) parts.push(moonAcrossLine(chart));
   if (!chart.time_unknown) {
     const houseLine = w.compose(t.house, `${salt}:house`, houseVars(w, p.house, `${salt}:h${p.house}`));
     if (houseLine) parts.push(houseLine);
   }
+  if (recall) parts.push(recall);
   if (p.retrograde) {
     const retro = w.fresh(t.retro, `${salt}:retro`);
-    if (retro) parts.push(retro);
+    // The note names the sign, so that it speaks of this planet where it stands and not of any retrograde one.
+    if (retro) parts.push(retro.replace(/ в карте /, ` ${SignCases[p.sign].in} `).replace(/^(Ретроградн\S+ \S+) рождения/, `$1 ${SignCases[p.sign].in}`));
   }
   return parts.join(' ');
+}
+
+/** For a Moon whose day crossed a sign boundary: both signs, each by its own written sentence's first clause. */
+function moonAcrossLine(chart: ChartRecord): string {
+  const r = chart.moon_range!;
+  const sign = (l: number) => (['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'] as const)[Math.floor((((l % 360) + 360) % 360) / 30) % 12]!;
+  const a = sign(r.from);
+  const b = sign(r.to);
+  const first = (k: SignKey) => (placementTexts.Moon?.[k]?.[0] ?? '').split(':')[0]!.replace(/\.$/, '');
+  return `Тебе может быть ближе любое из двух описаний: ${SignCases[a].in} — «${first(a)}», ${SignCases[b].in} — «${first(b)}».`;
 }
 
 // The frames of these two sentences are a single word ("ты"), so they may serve every planet of a reading.
@@ -110,7 +124,7 @@ function styleLine(w: Writer, t: PlanetText, s: SignText, salt: string): string 
 }
 
 /** An aspect between two natal planets; undefined when the corpus has no fresh sentence left for its type. */
-export function aspectParagraph(w: Writer, a: Aspect): string | undefined {
+export function aspectParagraph(w: Writer, a: Aspect, tight = false): string | undefined {
   const t1 = planetTexts[a.planet1]!;
   const t2 = planetTexts[a.planet2]!;
   const body = w.compose(aspectTexts[a.aspect_type].natal, `asp:${a.aspect_type}`, {
@@ -123,11 +137,13 @@ export function aspectParagraph(w: Writer, a: Aspect): string | undefined {
     .replace('{p2}', pointName(a.planet2))
     .replace('{aspect}', AspectCases[a.aspect_type].nom)
     .replace('{orb}', orbText(a.orb));
-  return `${heading} ${body}`;
+  // The synthesis named the tightest aspects; the paragraph says it is one of them, inside its own heading.
+  const named = tight ? heading.replace(/\.$/, ' — одна из самых точных связей карты.') : heading;
+  return `${named} ${body}`;
 }
 
 /** The aspects of the given planets not yet spoken of, tightest first. */
-export function aspectParagraphs(w: Writer, chart: ChartRecord, keys: PlanetKey[], limit: number, done: Set<string>): string[] {
+export function aspectParagraphs(w: Writer, chart: ChartRecord, keys: PlanetKey[], limit: number, done: Set<string>, tight: readonly Aspect[] = []): string[] {
   const out: string[] = [];
   const candidates = chart.aspects
     // The Moon moves too far in a day for its aspects and orbs to hold without a birth time.
@@ -139,7 +155,7 @@ export function aspectParagraphs(w: Writer, chart: ChartRecord, keys: PlanetKey[
     if (out.length >= limit) break;
     const id = `${a.planet1}|${a.planet2}`;
     if (done.has(id)) continue;
-    const text = aspectParagraph(w, a);
+    const text = aspectParagraph(w, a, tight.includes(a));
     if (!text) continue;
     done.add(id);
     out.push(text);
@@ -151,19 +167,31 @@ export function rulerOf(sign: SignKey): PlanetKey {
   return signTexts[sign].ruler as PlanetKey;
 }
 
-/** A house: its lead, the sign on the cusp, its ruler and the planets in it; nothing without a birth time. */
-export function houseParagraphs(w: Writer, chart: ChartRecord, n: number): string[] {
+export interface HouseOptions {
+  /** The synthesis found a stellium in this house: the one place a house is called one of the chart's main. */
+  stellium?: boolean;
+  /** Shared by the houses of one reading: an empty house is spoken of as such only once. */
+  empties?: { said: number };
+  /** The house's general introduction, for answers about one house; a reading folds it into the cusp. */
+  lead?: boolean;
+}
+
+/** A house: the sign on its cusp with what the house is about, its ruler and the planets in it; nothing without a birth time. */
+export function houseParagraphs(w: Writer, chart: ChartRecord, n: number, opts: HouseOptions = {}): string[] {
   const out: string[] = [];
   if (chart.time_unknown) return out;
-  const lead = w.fresh(houseTexts[String(n)]!.lead, `house${n}:lead`);
   const cusp = chart.houses.find((h) => h.number === n);
+  const lead = opts.lead === false ? undefined : w.fresh(houseTexts[String(n)]!.lead, `house${n}:lead`);
   const first: string[] = lead ? [lead] : [];
   if (cusp) {
     const line = w.compose(natal.cusp, `cusp${n}`, {
       ...houseVars(w, n, `cusp${n}`),
       ...signVars(cusp.sign),
       need: () => w.fresh(signTexts[cusp.sign].need, `cusp${n}:need`),
-    });
+    })
+      // When the sign's needs are spoken for elsewhere in the text, the cusp is still named with its house.
+      ?? w.compose(natal.cusp_plain, `cusp${n}:plain`, { ...houseVars(w, n, `cusp${n}:plain`), ...signVars(cusp.sign) })
+      ?? w.compose(natal.cusp_bare, `cusp${n}:bare`, { ...houseVars(w, n, `cusp${n}:bare`), ...signVars(cusp.sign) });
     if (line) first.push(line);
     const ruler = rulerOf(cusp.sign);
     const r = planetOf(chart, ruler);
@@ -182,15 +210,18 @@ export function houseParagraphs(w: Writer, chart: ChartRecord, n: number): strin
     }
   }
   if (first.length > 0) out.push(first.join(' '));
-  const inside = chart.planets.filter((p) => p.house === n);
+  // A stellium is named by its bodies; the nodes are points and stay out of it.
+  const inside = chart.planets.filter((p) => p.house === n && !(opts.stellium && p.name.endsWith('Node')));
   const names = listWords(inside.map((p) => pointName(p.name)));
-  const line = inside.length > 0
-    ? w.compose(inside.length === 1 ? natal.inside_one : natal.inside_many, `inside${n}`, {
-      ...houseVars(w, n, `inside${n}`),
-      names,
-      Names: names,
-    })
-    : w.compose(natal.empty, `empty${n}`, houseVars(w, n, `empty${n}`));
+  const vars = { ...houseVars(w, n, `inside${n}`), names, Names: names };
+  let line: string | undefined;
+  if (inside.length > 0) {
+    const list = opts.stellium ? natal.inside_stellium : inside.length === 1 ? natal.inside_one : natal.inside_many;
+    line = w.compose(list, opts.stellium ? 'inside_stellium' : `inside${inside.length === 1 ? 'one' : 'many'}`, vars);
+  } else if (!opts.empties || opts.empties.said === 0) {
+    line = w.compose(natal.empty, 'empty', houseVars(w, n, `empty${n}`));
+    if (line && opts.empties) opts.empties.said += 1;
+  }
   if (line) out.push(line);
   return out;
 }
@@ -206,11 +237,13 @@ export function transitSentence(w: Writer, transit: PlanetKey, aspect: AspectTyp
   const tt = planetTexts[transit];
   const nt = planetTexts[natalKey];
   if (!tt?.brings || !nt) return undefined;
-  return w.compose(aspectTexts[aspect].transit, `tr:${aspect}`, {
+  let area = '';
+  const text = w.compose(aspectTexts[aspect].transit, `tr:${aspect}`, {
     Transit: pointName(transit),
     brings: () => w.fresh(tt.brings, `tr:${transit}:brings`),
-    area: () => w.fresh(nt.area, `tr:${natalKey}:area`),
+    area: () => (area = w.fresh(nt.area, `tr:${natalKey}:area`) ?? '') || undefined,
   });
+  return text && area ? closeClauses(text, area) : text;
 }
 
 export function transitAdvice(w: Writer, aspect: AspectType): string | undefined {

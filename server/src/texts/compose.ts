@@ -10,6 +10,7 @@ import planetsData from './data/planets.json';
 import housesData from './data/houses.json';
 import aspectsData from './data/aspects.json';
 import natalData from './data/natal.json';
+import placementsData from './data/placements.json';
 import { formatInZone } from '../sky/time';
 import { AspectCases, PointCases, SignCases } from '../../../src/vocab/declension';
 
@@ -59,6 +60,8 @@ export const planetTexts = withoutNotes<PlanetText>(planetsData);
 export const houseTexts = withoutNotes<HouseText>(housesData);
 export const aspectTexts = withoutNotes<AspectText>(aspectsData) as Record<AspectKeyName, AspectText>;
 export const natal = natalData;
+/** Whole sentences for each planet in each sign, two variants per pair. */
+export const placementTexts = withoutNotes<Partial<Record<SignKeyName, string[]>>>(placementsData);
 
 const planets = Object.fromEntries(
   Object.entries(rawForms.planets).map(([key, f]) => [key, { ...f, ...PointCases[key as keyof typeof PointCases] }]),

@@ -1,5 +1,5 @@
 // A table of charts for the tests and the corpus script: births spread over the signs, the elements and the
-// house systems, one without a birth time and one above the polar circle.
+// house systems, one without a birth time, one above the polar circle and one with a crowd of planets on the Ascendant.
 import type { ChartRecord } from '../../../src/contract';
 import { computeNatalChart } from '../astro/natal';
 import { moonDayRange } from '../charts/record';
@@ -14,6 +14,8 @@ const Births: { id: string; utc: string; lat: number; lon: number; tz: string; n
   { id: 'berlin-2010', utc: '2010-04-29T08:05:00Z', lat: 52.52, lon: 13.4, tz: 'Europe/Berlin', name: null },
   { id: 'murmansk-1999', utc: '1999-12-21T09:00:00Z', lat: 68.97, lon: 33.08, tz: 'Europe/Moscow', name: 'Нико' },
   { id: 'ekb-1982-notime', utc: '1982-07-23T07:00:00Z', lat: 56.84, lon: 60.6, tz: 'Asia/Yekaterinburg', name: 'Лёша', unknown: true },
+  // Seven bodies in Aquarius with the Sun rising: a stellium on the Ascendant.
+  { id: 'moscow-1962', utc: '1962-02-05T05:25:00Z', lat: 55.75, lon: 37.62, tz: 'Europe/Moscow', name: 'Рома' },
   { id: 'minsk-2004', utc: '2004-09-02T15:40:00Z', lat: 53.9, lon: 27.56, tz: 'Europe/Minsk', name: null },
 ];
 

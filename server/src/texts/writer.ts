@@ -1,12 +1,15 @@
 // One text being written: picks variants in an order fixed by the seed (so the same chart reads the same) and
 // remembers what it has used, so that no variant, and so no sentence, comes twice within one text.
 import { hashSeed } from './compose';
+import { repeatedStems } from './seams';
 
 export type Lazy = string | number | (() => string | undefined);
 
 export class Writer {
-  private readonly used = new Set<string>();
-  private readonly said = new Set<string>();
+  private used = new Set<string>();
+  private said = new Set<string>();
+  /** Which of the unused variants `fresh` takes: the first, or a later one while a sentence is being retried. */
+  private turn = 0;
 
   constructor(readonly seed: string) {}
 
@@ -14,13 +17,11 @@ export class Writer {
   fresh(list: readonly string[] | undefined, salt: string): string | undefined {
     if (!list || list.length === 0) return undefined;
     const order = list.map((item, i) => ({ item, w: hashSeed(`${this.seed}:${salt}#${i}`) })).sort((a, b) => a.w - b.w);
-    for (const { item } of order) {
-      if (!this.used.has(item)) {
-        this.used.add(item);
-        return item;
-      }
-    }
-    return undefined;
+    const open = order.filter(({ item }) => !this.used.has(item));
+    if (open.length === 0) return undefined;
+    const { item } = open[this.turn % open.length]!;
+    this.used.add(item);
+    return item;
   }
 
   /** A variant that may repeat (short words such as a planet's one-word theme), still in the seed's order. */
@@ -33,6 +34,22 @@ export class Writer {
    * no template or some value is left, or when a sentence of the result has been said already.
    */
   compose(templates: readonly string[] | undefined, salt: string, vars: Readonly<Record<string, Lazy>>): string | undefined {
+    // A fill may echo its frame or another fill ("свободу … свободно"): then the choice is taken back and
+    // the next variants are tried, and a sentence that cannot avoid the echo is left out.
+    const used = new Set(this.used);
+    const said = new Set(this.said);
+    for (let turn = 0; turn < 4; turn += 1) {
+      this.turn = turn;
+      const text = this.composeOnce(templates, salt, vars);
+      this.turn = 0;
+      if (text === undefined || splitSentences(text).every((s) => repeatedStems(s).length === 0)) return text;
+      this.used = new Set(used);
+      this.said = new Set(said);
+    }
+    return undefined;
+  }
+
+  private composeOnce(templates: readonly string[] | undefined, salt: string, vars: Readonly<Record<string, Lazy>>): string | undefined {
     const template = this.fresh(templates, salt);
     if (template === undefined) return undefined;
     let missing = false;

@@ -70,6 +70,7 @@ export function weekAheadCard(chartId: string, events: readonly FeedEvent[], tod
       aspect: String(e.meta.aspect_type),
     };
   });
+  // Calm means no tense or strong peak; its text speaks of the soft items listed under it, never denies them.
   const calm = !transits.some((e) => e.importance === 'high');
   return {
     title: pick(F.week_ahead.title, seed),

@@ -209,8 +209,24 @@ describe('transit reading', () => {
     const sun = planetOf(chart, 'Sun')!;
     expect(text).toContain('## Сатурн — квадрат к твоему Солнцу');
     expect(text).toContain('**10 февраля**');
-    expect(text).toContain(`**Солнце ${Signs[sun.sign].inSign}`);
+    expect(text).toContain(`Солнце у тебя стоит ${Signs[sun.sign].inSign}`);
   });
+
+  it.each([
+    ['Ascendant', 'Асцендент у тебя', '## Сатурн — соединение с твоим Асцендентом'],
+    ['Midheaven', 'Середина неба у тебя', '## Сатурн — соединение с твоей Серединой неба'],
+  ])(
+    'reads a transit to the %s, which the feed offers too', async (natal, reminder, heading) => {
+      app = await testServer();
+      const account = await addAccount(app);
+      const res = await interpretTransit(account, { ...SaturnSquare, natal_planet: natal, aspect_type: 'conjunction' });
+      expect(res.statusCode).toBe(200);
+      const { text, done } = readDataBody(res.body);
+      expect(done).toBe(true);
+      expect(text).toContain(heading);
+      expect(text).toContain(reminder);
+    },
+  );
 
   it.each([
     ['an unknown aspect', { ...SaturnSquare, aspect_type: 'quincunx' }, 'aspect_type'],
