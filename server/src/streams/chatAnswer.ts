@@ -6,7 +6,7 @@ import { computeFeedEvents } from '../feed/window';
 import { localDate } from '../sky/time';
 import { dayMonth, houseTexts, natal, planetTexts, signTexts, transitWindow } from '../texts/compose';
 import { degreeWords } from './words';
-import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
+import { moonRangeSpan, UnknownBirthTimeText } from '../../../src/contract/unknownTime';
 import { moonOfDay } from '../forecast/day';
 import {
   aspectParagraph, chartSeed, houseParagraphs, listWords, placementParagraph, planetOf, pointName, rulerOf, transitSentence,
@@ -110,7 +110,9 @@ const CanDo = 'Я отвечаю на вопросы по твоей натал�
 function greetingAnswer(chart: ChartRecord): string {
   const sun = planetOf(chart, 'Sun');
   const moon = planetOf(chart, 'Moon');
-  const core = sun && moon ? ` Коротко о твоей карте: Солнце ${SignCases[sun.sign].in}, Луна ${SignCases[moon.sign].in}${chart.time_unknown ? '' : `, Асцендент ${SignCases[chart.ascendant.sign].in}`}.` : '';
+  // Without a birth time the Moon is known only as its path over the day, which may cross into the next sign.
+  const moonText = !moon ? '' : chart.time_unknown && chart.moon_range ? `Луна за день рождения — ${moonRangeSpan(chart.moon_range)}` : `Луна ${SignCases[moon.sign].in}`;
+  const core = sun && moon ? ` Коротко о твоей карте: Солнце ${SignCases[sun.sign].in}, ${moonText}${chart.time_unknown ? '' : `, Асцендент ${SignCases[chart.ascendant.sign].in}`}.` : '';
   return `Привет! Я Миравея. ${CanDo}${core}`;
 }
 

@@ -35,6 +35,15 @@ describe('answers to different questions', () => {
   const NOW = new Date('2026-12-24T09:00:00Z');
   const ask = (q: string) => composeChatAnswer(chart, q, null, NOW).text;
 
+  it('greets a chart without a birth time with the Moon’s path over the day, not one sign', () => {
+    const noTime = fixtureCharts().find((c) => c.time_unknown)!;
+    const range = { from: 355, to: 8 };
+    const hello = composeChatAnswer({ ...noTime, moon_range: range }, 'Привет!', null, NOW).text;
+    expect(hello).toContain('Луна за день рождения — 25° Рыб – 8° Овна');
+    expect(hello).not.toMatch(/Луна во? [А-Я]/);
+    expect(hello).not.toContain('Асцендент');
+  });
+
   it('answers a greeting and an off-topic question briefly and differently, saying what the chat can do', () => {
     const hello = ask('Привет! Кто ты?');
     const sum = ask('Сколько будет 2+2?');
