@@ -71,13 +71,16 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
   }
   for (const e of events) {
     if (e.kind === 'transit' && settings.key_transits && e.importance === 'high') {
-      const peak = typeof e.meta.peak_date === 'string' ? e.meta.peak_date : e.at.slice(0, 10);
+      const peakAt = typeof e.meta.peak_date === 'string' ? e.meta.peak_date : e.at;
+      const peak = peakAt.slice(0, 10);
       if (!inPlan(peak)) continue;
+      // The feed writes the peak in the same zone as this plan, so its clock time is the one the sheet shows.
+      const peakTime = peakAt.length >= 16 ? ` в ${peakAt.slice(11, 16)}` : '';
       out.push({
         key: `transit:${e.key}`,
         at: morning(peak).iso,
         title: e.text,
-        body: shortText(`Пик — сегодня, ${dayMonth(peak)}. ${typeof e.meta.touches_line === 'string' ? e.meta.touches_line : 'Разбор — в ленте.'}`),
+        body: shortText(`Пик — сегодня, ${dayMonth(peak)}${peakTime}. ${typeof e.meta.touches_line === 'string' ? e.meta.touches_line : 'Разбор — в ленте.'}`),
         url: FeedUrl,
         target: 'feed_today',
       });

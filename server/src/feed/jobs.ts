@@ -123,6 +123,7 @@ export interface ReportJob {
   chart: ChartRecord;
   wheel: Uint8Array | null;
   madeAt: number;
+  zone: string;
 }
 
 /**
@@ -169,7 +170,7 @@ function rehearsal(days: RehearsalJob['days']): void {
 
 async function reportJob(job: ReportJob): Promise<Uint8Array> {
   const wheel = job.wheel ? Buffer.from(job.wheel.buffer, job.wheel.byteOffset, job.wheel.byteLength) : null;
-  return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt });
+  return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt, zone: job.zone });
 }
 
 export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | void {

@@ -166,9 +166,9 @@ function focusPoints(chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[]):
   return points;
 }
 
-function transitsOf(chart: ChartRecord, span: TimeSpan): FeedEvent[] {
+function transitsOf(chart: ChartRecord, span: TimeSpan, zone: string): FeedEvent[] {
   const to = span.to > addDays(span.from, 366) ? addDays(span.from, 366) : span.to;
-  return computeFeedEvents(chart, span.from, to, chart.timezone).events
+  return computeFeedEvents(chart, span.from, to, zone).events
     .filter((e) => e.kind === 'transit' && e.meta.transit_planet !== 'Moon' && e.importance !== 'low')
     .filter((e) => {
       const peak = String(e.meta.peak_date ?? e.at).slice(0, 10);
@@ -181,8 +181,8 @@ function transitLine(e: FeedEvent, zone: string): string {
   return `— **${e.text}**: ${transitWindow(Date.parse(e.at), Date.parse(e.ends_at ?? e.at), peakMs, zone)}.`;
 }
 
-function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[], span: TimeSpan, asked: boolean): string[] {
-  const all = transitsOf(chart, span);
+function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[], span: TimeSpan, asked: boolean, zone: string): string[] {
+  const all = transitsOf(chart, span, zone);
   const focus = focusPoints(chart, q, topics);
   const named = new Set<string>(q.planets);
   const anyTopic = topics.every((t) => t === 'timing') && q.planets.length + q.signs.length + q.houses.length === 0;
@@ -192,7 +192,7 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   const pickList = (list: FeedEvent[]) => [...list].sort(byImportance).slice(0, MaxTransits).sort((a, b) => (a.at < b.at ? -1 : 1));
   if (relevant.length > 0) {
     const chosen = pickList(relevant);
-    const out = [`${upper(when)} ${anyTopic ? 'действуют' : 'эту тему задевают'} такие транзиты:\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`];
+    const out = [`${upper(when)} ${anyTopic ? 'действуют' : 'эту тему задевают'} такие транзиты:\n${chosen.map((e) => transitLine(e, zone)).join('\n')}`];
     const main = chosen.find((e) => e.importance === 'high') ?? chosen[0]!;
     const how = transitSentence(w, main.meta.transit_planet as PlanetKey, main.meta.aspect_type!, main.meta.node_axis ? 'node_axis' : String(main.meta.natal_planet));
     if (how) out.push(`Главный из них — ${main.text}. ${how}`);
@@ -200,14 +200,14 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   }
   if (all.length > 0) {
     const chosen = pickList(all).slice(0, 3);
-    return [`${upper(when)} прямых транзитов к этой теме нет. Самые заметные события периода:\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`];
+    return [`${upper(when)} прямых транзитов к этой теме нет. Самые заметные события периода:\n${chosen.map((e) => transitLine(e, zone)).join('\n')}`];
   }
   return [`${upper(when)} крупных транзитов к твоей карте нет — спокойный фон, на котором решения зависят от тебя, а не от неба.`];
 }
 
 /** The Moon of a single asked day: its sign, the house it walks and the mood it brings. */
-function moonOfTheDay(chart: ChartRecord, span: TimeSpan): string {
-  const moon = moonOfDay(chart, span.from, chart.timezone);
+function moonOfTheDay(chart: ChartRecord, span: TimeSpan, zone: string): string {
+  const moon = moonOfDay(chart, span.from, zone);
   const house = chart.time_unknown ? '' : `, по твоему ${HouseCases[moon.house - 1]!.dat}`;
   const mood = signTexts[moon.sign].mood[0]!;
   return `Луна ${span.label} идёт ${SignCases[moon.sign].in}${house}: ${mood}.`;
@@ -215,10 +215,10 @@ function moonOfTheDay(chart: ChartRecord, span: TimeSpan): string {
 
 /**
  * Answers a question about a chart. `previousTopic` is the topic of the last exchange; a question that names
- * nothing (a follow-up like "а подробнее?") continues it.
+ * nothing (a follow-up like "а подробнее?") continues it. Days and times are those of `zone`, the person's.
  */
-export function composeChatAnswer(chart: ChartRecord, question: string, previousTopic: ChatTopic | null, now: Date): ChatAnswer {
-  const today = localDate(now.getTime(), chart.timezone);
+export function composeChatAnswer(chart: ChartRecord, question: string, previousTopic: ChatTopic | null, now: Date, zone: string): ChatAnswer {
+  const today = localDate(now.getTime(), zone);
   const q = readQuestion(question, today);
   const namesSomething = q.topics.length + q.planets.length + q.signs.length + q.houses.length > 0;
   let topics = q.topics;
@@ -237,7 +237,7 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
     : onlyTime
       ? `Ты спрашиваешь, что приносит небо ${q.span!.label}. Смотрю на транзиты к твоей карте.`
       : `Ты спрашиваешь ${subjects(q, topics)}${q.span ? ` ${q.span.label}` : ''}. Смотрю в твою карту и на небо этого времени.`);
-  if (q.span && q.span.from === q.span.to) paragraphs.push(moonOfTheDay(chart, q.span));
+  if (q.span && q.span.from === q.span.to) paragraphs.push(moonOfTheDay(chart, q.span, zone));
   if (chart.time_unknown && (q.houses.length > 0 || topics.some((t) => Topics[t].houses.length > 0))) {
     paragraphs.push('Время рождения у карты неизвестно, поэтому дома я не беру в расчёт и отвечаю по знакам и аспектам.');
   }
@@ -277,7 +277,7 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
     }
   }
   const span = q.span ?? { from: today, to: addDays(today, SoonDays), label: 'в ближайший месяц' };
-  paragraphs.push(...periodParagraphs(w, chart, q, topics, span, q.span !== null));
+  paragraphs.push(...periodParagraphs(w, chart, q, topics, span, q.span !== null, zone));
   const closing = [main ? Topics[main].advice : ''];
   if (/(стоит|нужно|надо|можно) ли /i.test(`${question} `)) {
     closing.push('Решение остаётся за тобой: карта показывает погоду, а не приговор, и подсказывает, когда идти легче, а когда стоит оставить запас сил.');

@@ -33,7 +33,7 @@ describe('what a question asks', () => {
 describe('answers to different questions', () => {
   const chart = fixtureCharts()[0]!;
   const NOW = new Date('2026-12-24T09:00:00Z');
-  const ask = (q: string) => composeChatAnswer(chart, q, null, NOW).text;
+  const ask = (q: string) => composeChatAnswer(chart, q, null, NOW, 'Europe/Moscow').text;
 
   it('answers a greeting and an off-topic question briefly and differently, saying what the chat can do', () => {
     const hello = ask('Привет! Кто ты?');

@@ -24,26 +24,26 @@ export function toNatal(aspect: AspectType, natal: PlanetKey): string {
   return aspect === 'conjunction' ? `с ${Possessive[c.gender].ins} ${c.ins}` : `к ${Possessive[c.gender].dat} ${c.dat}`;
 }
 
-/** The window of the transit in the feed around its peak date, when the sky finds one. */
-function windowOf(chart: ChartRecord, q: TransitQuery): string | null {
+/** The window of the transit in the feed around its peak date, written in `zone`, when the sky finds one. */
+function windowOf(chart: ChartRecord, q: TransitQuery, zone: string): string | null {
   const day = q.peak_date.slice(0, 10);
   try {
-    const found = computeFeedEvents(chart, day, day, chart.timezone).events.find((e) =>
+    const found = computeFeedEvents(chart, day, day, zone).events.find((e) =>
       e.kind === 'transit' && e.meta.transit_planet === q.transit_planet && e.meta.natal_planet === q.natal_planet
       && e.meta.aspect_type === q.aspect_type);
     if (!found || !found.ends_at) return null;
-    return transitWindow(Date.parse(found.at), Date.parse(found.ends_at), Number((found.meta as { peak_ms?: number }).peak_ms ?? Date.parse(found.at)), chart.timezone);
+    return transitWindow(Date.parse(found.at), Date.parse(found.ends_at), Number((found.meta as { peak_ms?: number }).peak_ms ?? Date.parse(found.at)), zone);
   } catch {
     return null;
   }
 }
 
-/** The reading as paragraphs with a "## " heading and **bold** runs. */
-export function composeTransitReading(chart: ChartRecord, q: TransitQuery): string {
+/** The reading as paragraphs with a "## " heading and **bold** runs; its dates and times are those of `zone`. */
+export function composeTransitReading(chart: ChartRecord, q: TransitQuery, zone: string): string {
   const w = new Writer(`${chartSeed(chart)}:${q.transit_planet}:${q.aspect_type}:${q.natal_planet}:${q.peak_date}`);
   const natal = planetOf(chart, q.natal_planet);
   const same = q.transit_planet === q.natal_planet;
-  const span = windowOf(chart, q);
+  const span = windowOf(chart, q, zone);
   const lines: string[] = [
     `## ${pointName(q.transit_planet)} — ${AspectCases[q.aspect_type].nom} ${toNatal(q.aspect_type, q.natal_planet)}`,
     '',
