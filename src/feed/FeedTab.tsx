@@ -441,7 +441,8 @@ export function FeedTab({
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
   // The minute is enough for the Moon line: a phase that passed drops out within a minute.
   const minute = Math.floor(now / 60_000);
-  const moon = useMemo(() => moonLine(events, today, minute * 60_000), [events, today, minute]);
+  const moonSigns = feed?.moon_signs;
+  const moon = useMemo(() => moonLine(events, today, minute * 60_000, moonSigns), [events, today, minute, moonSigns]);
   const fcDays = forecastDays(today, hour);
   const hasGroups = groups.length > 0;
   const ready = status === 'ready';

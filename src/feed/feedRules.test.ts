@@ -285,6 +285,34 @@ describe('header', () => {
     expect(moonLine(events.slice(0, 3), '2025-01-15', Date.parse('2025-01-15T09:00:00Z'))).toBeNull();
   });
 
+  // The Moon now, from the answer's sign changes: what the Moon transits say (closest Aries, Taurus, …) does
+  // not matter once they are there.
+  const signs = [
+    { at: '2025-01-14T00:00:00+03:00', sign: 'Libra' },
+    { at: '2025-01-15T02:47:10+03:00', sign: 'Scorpio' },
+    { at: '2025-01-17T13:05:00+03:00', sign: 'Sagittarius' },
+  ] as const;
+  it.each([
+    ['2025-01-15T02:45:00+03:00', 'Libra'],
+    ['2025-01-15T02:47:09+03:00', 'Libra'],
+    ['2025-01-15T02:47:10+03:00', 'Scorpio'],
+    ['2025-01-16T23:59:00Z', 'Scorpio'],
+    ['2025-01-20T12:00:00Z', 'Sagittarius'],
+    // before the list starts: the closest Moon transit
+    ['2025-01-13T23:00:00+03:00', 'Aries'],
+  ])('at %s the Moon line names %s', (at, sign) => {
+    const events = [
+      ev('transit', '2025-01-14T10:00:00Z', {}, { transit_planet: 'Moon', transit_sign: 'Aries' }),
+      ev('moon_phase', '2025-01-28T10:00:00Z', {}, { type: 'new_moon', sign: 'Aquarius' }),
+    ];
+    expect(moonLine(events, at.slice(0, 10), Date.parse(at), [...signs])?.currentSign).toBe(sign);
+  });
+
+  it('keeps the sign changes of a saved copy\'s days and the one in force when they begin', () => {
+    const feed = { events: [], moon_signs: [...signs] };
+    expect(trimFeedForCopy(feed, '2025-01-23').moon_signs).toEqual([signs[1], signs[2]]);
+  });
+
   it.each([
     // a full moon this morning has passed by the afternoon: the next phase is named
     ['2025-01-20T03:00:00Z', 'first_quarter', 'Virgo', 5],

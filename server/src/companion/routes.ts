@@ -27,7 +27,8 @@ export async function upcomingFor(app: FastifyInstance, userId: string, tz: stri
   const chart = storedChartFromRow(row);
   const today = localDate(from, tz);
   const events = await loadFeedWindow(app.skyPool, chart, today, addDays(today, UpcomingDays - 1), tz, { now: from });
-  const forecastLead = (date: string) => composeDayForecast(chart, date, tz, events).paragraphs[0] ?? '';
+  // The Moon as of the moment the notice is shown, as the forecast it opens will have it.
+  const forecastLead = (date: string, atMs: number) => composeDayForecast(chart, date, tz, events, atMs).paragraphs[0] ?? '';
   return { timezone: tz, events: planUpcoming({ now: from, tz, settings, events, forecastLead }) };
 }
 

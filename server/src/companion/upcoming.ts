@@ -44,8 +44,8 @@ export interface UpcomingInput {
   settings: Pick<PushSettings, 'daily_forecast' | 'planner' | 'key_transits' | 'moon_phases' | 'daily_time'>;
   /** Feed events of the chart covering the days of the plan. */
   events: readonly FeedEvent[];
-  /** The first paragraph of the day forecast of a date. */
-  forecastLead: (date: string) => string;
+  /** The first paragraph of the day forecast of a date, as of the instant the notice shows. */
+  forecastLead: (date: string, atMs: number) => string;
 }
 
 /** The upcoming notifications, sorted by time, only those still ahead of `now`. */
@@ -59,11 +59,12 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
 
   for (const date of dates) {
     if (settings.daily_forecast) {
+      const at = morning(date);
       out.push({
         key: `day:${date}`,
-        at: morning(date).iso,
+        at: at.iso,
         title: date === today ? 'Прогноз на сегодня' : `Прогноз на ${dayMonth(date)}`,
-        body: shortText(input.forecastLead(date)),
+        body: shortText(input.forecastLead(date, at.ms)),
         url: FeedUrl,
         target: 'feed_today',
       });

@@ -126,9 +126,9 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       feedWindow(app.skyPool, chart, from, to, tz, app.now(), chart.user_id === null).catch((error: unknown) => {
         app.log.error({ err: error }, '[feed] composing the forecast failed');
       });
-      return fallbackDayForecast(chart, date, tz);
+      return fallbackDayForecast(chart, date, tz, app.now());
     }
-    return composeDayForecast(chart, date, tz, await eventsAround(app, chart, date, tz));
+    return composeDayForecast(chart, date, tz, await eventsAround(app, chart, date, tz), app.now());
   });
 
   app.get('/chart/:id/forecast/lunation', async (request) => {

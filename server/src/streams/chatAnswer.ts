@@ -206,8 +206,8 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
 }
 
 /** The Moon of a single asked day: its sign, the house it walks and the mood it brings. */
-function moonOfTheDay(chart: ChartRecord, span: TimeSpan, zone: string): string {
-  const moon = moonOfDay(chart, span.from, zone);
+function moonOfTheDay(chart: ChartRecord, span: TimeSpan, zone: string, nowMs: number): string {
+  const moon = moonOfDay(chart, span.from, zone, nowMs);
   const house = chart.time_unknown ? '' : `, по твоему ${HouseCases[moon.house - 1]!.dat}`;
   const mood = signTexts[moon.sign].mood[0]!;
   return `Луна ${span.label} идёт ${SignCases[moon.sign].in}${house}: ${mood}.`;
@@ -237,7 +237,7 @@ export function composeChatAnswer(chart: ChartRecord, question: string, previous
     : onlyTime
       ? `Ты спрашиваешь, что приносит небо ${q.span!.label}. Смотрю на транзиты к твоей карте.`
       : `Ты спрашиваешь ${subjects(q, topics)}${q.span ? ` ${q.span.label}` : ''}. Смотрю в твою карту и на небо этого времени.`);
-  if (q.span && q.span.from === q.span.to) paragraphs.push(moonOfTheDay(chart, q.span, zone));
+  if (q.span && q.span.from === q.span.to) paragraphs.push(moonOfTheDay(chart, q.span, zone, now.getTime()));
   if (chart.time_unknown && (q.houses.length > 0 || topics.some((t) => Topics[t].houses.length > 0))) {
     paragraphs.push('Время рождения у карты неизвестно, поэтому дома я не беру в расчёт и отвечаю по знакам и аспектам.');
   }
