@@ -422,6 +422,9 @@ describe('eventSentence', () => {
     [transit('Venus', 'Chiron', 'sextile'), false, null],
     [transit('Venus', 'Moon', 'quincunx'), false, null],
     [ev('moon_phase', '2025-01-15T10:00:00Z'), false, null],
+    // The length comes from the event's own window when it has one: "с 3 по 5 января" lasts three days.
+    [{ ...transit('Venus', 'Moon', 'sextile'), at: '2026-01-03T20:41:00+03:00', ends_at: '2026-01-05T07:40:00+03:00' }, false, 'Венера к твоей Луне: тема близости и чувств. Мягкий аспект, действует 3 дня.'],
+    [{ ...transit('Saturn', 'Saturn', 'square'), at: '2026-01-03T10:00:00+03:00', ends_at: '2026-03-04T10:00:00+03:00' }, false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует около двух месяцев.'],
   ])('sentence %#', (event, flag, text) => {
     expect(eventSentence(event, flag)).toBe(text);
   });

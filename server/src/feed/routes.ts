@@ -154,7 +154,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const tz = personZone(app, q.tz, chart.user_id);
     const span = findRetroSpan(key, stationMs);
     if (!span) throw new HttpError(404, 'В это время планета не ретроградна');
-    return composeRetroForecast(chart, key, q.station as string, span.startMs, span.endMs, span.longitude, tz);
+    return composeRetroForecast(chart, key, q.station as string, span.startMs, span.endMs, span.longitude, tz, localDate(app.now(), tz));
   });
 
   app.post('/chart/:id/forecast/feedback', async (request) => {
