@@ -17,6 +17,7 @@ import {
   lunarWord,
   lunationPhase,
   moonLine,
+  startedBefore,
   periodProgress,
   planetsInHouses,
   retroParagraphs,
@@ -444,6 +445,18 @@ describe('the window and the tab', () => {
     ]);
     expect(groupWithinWindow([running, later], '2025-11-23', '2025-12-24').map((g) => g.date)).toEqual(['2025-11-23', '2025-11-25']);
     expect(groupWithinWindow([running, later], undefined, '2025-12-24').map((g) => g.date)).toEqual(['2025-07-26', '2025-11-25']);
+  });
+
+  it('opens the first day with the periods begun before it, in the order they began, each with its start date', () => {
+    const late = ev('transit', '2025-11-20T20:41:00+03:00', { key: 'late', ends_at: '2025-11-26T10:00:00+03:00' });
+    const early = ev('transit', '2025-11-02T21:51:00+03:00', { key: 'early', ends_at: '2025-12-20T10:00:00+03:00' });
+    const own = ev('transit', '2025-11-23T07:40:00+03:00', { key: 'own' });
+    const [first] = groupWithinWindow([late, early, own], '2025-11-23', '2025-11-24');
+    expect(first!.events.map((e) => [e.key, startedBefore(e, first!.date), e.at.slice(11, 16)])).toEqual([
+      ['early', 'с 02.11', '21:51'],
+      ['late', 'с 20.11', '20:41'],
+      ['own', '', '07:40'],
+    ]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Pure rules over feed events: which are major, which open the sheet, their colours and dots, how days are
 // grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
 import type { FeedEvent, FeedHorizon, FeedResponse, MoonSign } from '../contract';
-import { ChipPlanetOrder, addDays, datePart, daysBetween, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
+import { ChipPlanetOrder, addDays, datePart, dayMonthNumeric, daysBetween, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
 
 export type { DayGroup };
 
@@ -222,8 +222,19 @@ export function groupWithinWindow(events: readonly FeedEvent[], from: string | u
   }
   const groups = groupByDay(inside);
   if (carried.length === 0) return groups;
+  // Periods begun before the window open its first day in the order they began.
+  carried.sort((a, b) => (instantOf(a.at) ?? 0) - (instantOf(b.at) ?? 0));
   if (groups[0]?.date === from) return [{ date: from, events: [...carried, ...groups[0].events] }, ...groups.slice(1)];
   return [{ date: from, events: carried }, ...groups];
+}
+
+/**
+ * "с 05.12" for an event shown on a later day than the one it began on (a period carried onto the
+ * window's first day), so its clock time is not read as that day's; the empty text otherwise.
+ */
+export function startedBefore(event: FeedEvent, day: string): string {
+  const start = datePart(event.at);
+  return start !== '' && start < day ? `с ${dayMonthNumeric(event.at)}` : '';
 }
 
 /** The timeline's day groups with the forecast days put in. */
