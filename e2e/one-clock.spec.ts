@@ -1,4 +1,5 @@
 import { Body, Ecliptic, GeoVector, MakeTime, SunPosition } from 'astronomy-engine';
+import type { Locator, Page } from '@playwright/test';
 import type { FeedEvent } from '../src/contract';
 import {
   accessTokenViaApi, closeHints, createAccountViaApi, createChartViaApi, expect, freshAccount, openAtLogin, serverOrigin,
@@ -34,6 +35,17 @@ function birthUnderJupiter(now: number): { birth_date: string; birth_time: strin
   return { birth_date: local.slice(0, 10), birth_time: local.slice(11, 16) };
 }
 
+/** The feed draws only the days near the screen: scrolls back until the day's section is drawn. */
+async function scrollBackTo(page: Page, section: Locator): Promise<Locator> {
+  await expect.poll(async () => {
+    if ((await section.count()) > 0) return true;
+    await page.mouse.wheel(0, -1200);
+    return false;
+  }, { timeout: 30_000 }).toBe(true);
+  await section.scrollIntoViewIfNeeded();
+  return section;
+}
+
 const clock = (ms: number, zone: string) =>
   new Intl.DateTimeFormat('ru-RU', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
 
@@ -60,7 +72,7 @@ test('a person born in Vladivostok with the phone in Kaliningrad reads one peak 
   // The feed the phone was given names the transit and its peak in Kaliningrad time.
   const target = Date.now() + 2 * DayMs;
   const fromTarget = (e: FeedEvent) => Math.abs(Date.parse(String(e.meta.peak_date)) - target);
-  const feedAnswer = await api<{ events: FeedEvent[] }>(`/chart/${chartId}/feed?tz=${encodeURIComponent(Phone)}`);
+  const feedAnswer = await api<{ events: FeedEvent[]; horizon?: { from?: string } }>(`/chart/${chartId}/feed?tz=${encodeURIComponent(Phone)}`);
   const transit = feedAnswer.events
     .filter((e) => e.kind === 'transit' && e.meta.transit_planet === 'Jupiter' && e.meta.natal_planet === 'Sun')
     .sort((a, b) => fromTarget(a) - fromTarget(b))[0]!;
@@ -74,11 +86,11 @@ test('a person born in Vladivostok with the phone in Kaliningrad reads one peak 
   const birthClock = clock(peakMs, 'Asia/Vladivostok');
   expect(birthClock).not.toBe(peakClock);
 
-  // The week-ahead card lists the transit with the same window, and opens its event sheet.
-  const week = shown.getByRole('region', { name: /^Твоя неделя/ });
-  const item = week.getByRole('button', { name: new RegExp(String(transit.text)) });
-  await expect(item).toContainText(String(transit.meta.period_line).replace(/^Действует /, '').replace(/\.$/, ''));
-  await item.click();
+  // The event sheet, opened from the transit's card on the day it began.
+  const day = await scrollBackTo(page, shown.locator(`section[data-date="${transit.at.slice(0, 10)}"]`));
+  const card = day.locator('.feed-card--tappable', { hasText: 'Юпитер — Солнце' }).first();
+  await expect(card).toContainText(String(transit.meta.period_line));
+  await card.click();
   const sheet = page.getByRole('dialog', { name: String(transit.text) });
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('.transit-sheet__line', { hasText: 'пик —' })).toHaveText(String(transit.meta.period_line));
@@ -105,4 +117,14 @@ test('a person born in Vladivostok with the phone in Kaliningrad reads one peak 
   expect(plan.timezone).toBe(Phone);
   const push = plan.events.find((n) => n.key === `transit:${transit.key}`);
   expect(push?.body).toContain(`Пик — сегодня, ${peakLine}.`);
+
+  // Periods begun before the window open its first day with their start dates over their times.
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(chat).toBeHidden();
+  const carried = feedAnswer.events.filter((e) => e.at.slice(0, 10) < String(feedAnswer.horizon?.from) && (e.ends_at ?? '') >= String(feedAnswer.horizon?.from));
+  if (carried.length > 0) {
+    const first = await scrollBackTo(page, shown.locator(`section[data-date="${String(feedAnswer.horizon?.from)}"]`));
+    await expect(first.locator('.timeline-row__since').first()).toBeVisible();
+    await first.screenshot({ path: 'e2e/artifacts/one-clock-first-day.png' });
+  }
 });

@@ -322,7 +322,7 @@ export function sectionGap(date: string, first: boolean): number {
 
 export interface TimelineRowProps {
   time?: string;
-  /** The start date of a period shown on a later day ("с 05.12"), under its time. */
+  /** The start date of a period shown on a later day ("05.12"), over its time. */
   since?: string;
   colour?: EventColour;
   dot?: 'filled' | 'ring' | null;
@@ -364,7 +364,12 @@ export function TimelineRow({
   return (
     <div className={className} style={style}>
       <div className="timeline-row__time">
-        {since ? <span className="timeline-row__since">{since}</span> : null}
+        {since ? (
+          <span className="timeline-row__since">
+            <span className="visually-hidden">с </span>
+            {since}
+          </span>
+        ) : null}
         <span className={strong ? 'timeline-row__clock timeline-row__clock--strong' : 'timeline-row__clock'}>{time ?? ''}</span>
         {dot ? <span className={`timeline-row__dot timeline-row__dot--${dot}`} aria-hidden="true" /> : null}
       </div>

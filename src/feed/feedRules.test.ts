@@ -453,8 +453,8 @@ describe('the window and the tab', () => {
     const own = ev('transit', '2025-11-23T07:40:00+03:00', { key: 'own' });
     const [first] = groupWithinWindow([late, early, own], '2025-11-23', '2025-11-24');
     expect(first!.events.map((e) => [e.key, startedBefore(e, first!.date), e.at.slice(11, 16)])).toEqual([
-      ['early', 'с 02.11', '21:51'],
-      ['late', 'с 20.11', '20:41'],
+      ['early', '02.11', '21:51'],
+      ['late', '20.11', '20:41'],
       ['own', '', '07:40'],
     ]);
   });

@@ -229,12 +229,12 @@ export function groupWithinWindow(events: readonly FeedEvent[], from: string | u
 }
 
 /**
- * "с 05.12" for an event shown on a later day than the one it began on (a period carried onto the
- * window's first day), so its clock time is not read as that day's; the empty text otherwise.
+ * The start date "05.12" of an event shown on a later day than the one it began on (a period carried onto
+ * the window's first day), so its clock time is not read as that day's; the empty text otherwise.
  */
 export function startedBefore(event: FeedEvent, day: string): string {
   const start = datePart(event.at);
-  return start !== '' && start < day ? `с ${dayMonthNumeric(event.at)}` : '';
+  return start !== '' && start < day ? dayMonthNumeric(event.at) : '';
 }
 
 /** The timeline's day groups with the forecast days put in. */
