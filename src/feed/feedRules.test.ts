@@ -17,6 +17,7 @@ import {
   lunarWord,
   lunationPhase,
   moonLine,
+  sheetMoment,
   startedBefore,
   periodProgress,
   planetsInHouses,
@@ -457,6 +458,16 @@ describe('the window and the tab', () => {
       ['late', '20.11', '20:41'],
       ['own', '', '07:40'],
     ]);
+  });
+
+  it.each([
+    ['2025-11-23T07:40:00+03:00', '07:40'],
+    ['2025-11-02T21:51:00+03:00', '2 ноября, 21:51'],
+    ['2025-11-24T00:05:00+03:00', '24 ноября, 00:05'],
+    ['2025-11-23', ''],
+    [null, ''],
+  ])('a sheet opened on 23 November heads an event at %s with %j', (at, line) => {
+    expect(sheetMoment(at, '2025-11-23')).toBe(line);
   });
 
   it.each([

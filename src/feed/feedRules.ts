@@ -1,7 +1,7 @@
 // Pure rules over feed events: which are major, which open the sheet, their colours and dots, how days are
 // grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
 import type { FeedEvent, FeedHorizon, FeedResponse, MoonSign } from '../contract';
-import { ChipPlanetOrder, addDays, datePart, dayMonthNumeric, daysBetween, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
+import { ChipPlanetOrder, addDays, datePart, dayMonth, dayMonthNumeric, daysBetween, timePart, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
 
 export type { DayGroup };
 
@@ -235,6 +235,17 @@ export function groupWithinWindow(events: readonly FeedEvent[], from: string | u
 export function startedBefore(event: FeedEvent, day: string): string {
   const start = datePart(event.at);
   return start !== '' && start < day ? dayMonthNumeric(event.at) : '';
+}
+
+/**
+ * The moment an event starts, as its sheet heads it: the time alone on its own day, "13 декабря, 02:50"
+ * on any other, since a sheet can be opened away from the day the event began on.
+ */
+export function sheetMoment(at: unknown, today: string): string {
+  const time = timePart(at);
+  if (time === '') return '';
+  const date = datePart(at);
+  return date === today ? time : `${dayMonth(date)}, ${time}`;
 }
 
 /** The timeline's day groups with the forecast days put in. */
