@@ -19,7 +19,7 @@ function time(f: () => unknown): number {
   return performance.now() - t;
 }
 
-for (const q of QUESTIONS) composeChatAnswer(chart, q, null, NOW);
+for (const q of QUESTIONS) composeChatAnswer(chart, q, null, NOW, chart.timezone);
 console.log(`${'вопрос'.padEnd(40)} ${'ответ, мс'.padStart(10)} ${'лента периода, мс'.padStart(18)} ${'отношение'.padStart(10)}`);
 for (const q of QUESTIONS) {
   // A "when" question ranks the coming twelve months, so its floor is the feed of a year.
@@ -28,7 +28,7 @@ for (const q of QUESTIONS) {
   const answer: number[] = [];
   const floor: number[] = [];
   for (let i = 0; i < 7; i += 1) {
-    answer.push(time(() => composeChatAnswer(chart, q, null, NOW)));
+    answer.push(time(() => composeChatAnswer(chart, q, null, NOW, chart.timezone)));
     floor.push(time(() => computeFeedEvents(chart, span.from, span.to > addDays(span.from, 366) ? addDays(span.from, 366) : span.to, chart.timezone)));
   }
   const a = median(answer);

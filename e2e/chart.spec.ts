@@ -204,8 +204,10 @@ test.describe('chart tab', () => {
     await setTheme(page, 'dark');
     await openTab(page, 'Карта');
     await page.getByRole('button', { name: 'PDF-отчёт →' }).click();
-    const build = page.waitForRequest((r) => r.method() === 'POST' && /\/chart\/[^/]+\/pdf-reports$/.test(r.url()));
+    const build = page.waitForRequest((r) => r.method() === 'POST' && /\/chart\/[^/]+\/pdf-reports(\?|$)/.test(r.url()));
     await page.getByRole('button', { name: 'Собрать PDF' }).click();
+    // The report's day is written in the phone's zone, which goes with the request.
+    expect(new URL((await build).url()).searchParams.get('tz')).toBe('Europe/Moscow');
     const body = JSON.parse((await build).postData() ?? '{}') as { wheel_png: string | null };
     expect(body.wheel_png).toEqual(expect.any(String));
     const png = PNG.sync.read(Buffer.from(body.wheel_png!, 'base64'));

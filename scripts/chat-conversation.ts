@@ -43,7 +43,7 @@ for (const index of picked.length > 0 ? picked : [0, 2, 8]) {
   let previousTopic = null as string | null;
   let previousQuestion: string | null = null;
   for (const [n, question] of Questions.entries()) {
-    const answer = composeChatAnswer(chart, question, { previousTopic: isChatTopic(previousTopic) ? previousTopic : null, previousQuestion, said }, NOW);
+    const answer = composeChatAnswer(chart, question, { previousTopic: isChatTopic(previousTopic) ? previousTopic : null, previousQuestion, said }, NOW, chart.timezone);
     console.log(`=== ${n + 1}. ${question}  [${answer.kind}${answer.safety ? `, ${answer.safety}` : ''}${answer.topic ? `, ${answer.topic}` : ''}]\n${answer.text}\n`);
     said.push(answer.text);
     previousTopic = answer.topic;

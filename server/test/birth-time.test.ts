@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveLocalTime } from '../src/charts/localTime';
+import { computeNatalChart } from '../src/astro/natal';
+import { resolveLocalTime } from '../src/sky/time';
 import { bearer, makeApp, register } from './helpers';
 
 let app: FastifyInstance;
@@ -76,10 +77,10 @@ describe('local time resolution', () => {
         (zone, d) => {
           const date = d.toISOString().slice(0, 10);
           const time = d.toISOString().slice(11, 16);
-          const r = resolveLocalTime(zone, date, time);
-          const offsets = r.kind === 'exact' ? [r.offsetMinutes] : r.kind === 'ambiguous' ? r.offsets : [];
+          const r = resolveLocalTime(date, time, zone);
+          const offsets = r.kind === 'exact' ? [r.offsetSeconds] : r.kind === 'ambiguous' ? r.offsets : [];
           for (const offset of offsets) {
-            const instant = Date.parse(`${date}T${time}:00Z`) - offset * 60000;
+            const instant = Date.parse(`${date}T${time}:00Z`) - offset * 1000;
             const wall = new Intl.DateTimeFormat('sv-SE', { timeZone: zone, dateStyle: 'short', timeStyle: 'short' }).format(instant);
             expect(wall).toBe(`${date} ${time}`);
           }
@@ -88,6 +89,32 @@ describe('local time resolution', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('births before the zone had standard time', () => {
+  // Clocks then showed the town's own mean solar time: four minutes for each degree of its longitude. The zone
+  // database knows only the zone city's (Samara's +3:20:20 for Votkinsk, Moscow's +2:30:17 for Kazan).
+  it.each([
+    ['Воткинск', '1910-12-14', '14:11', 12_957, 'UTC+3:35:57'],
+    ['Казань', '1910-05-01', '10:00', null, null],
+  ])('%s %s %s is on the birthplace\'s mean time', async (place, date, time, seconds, label) => {
+    const res = (await calculate({ birth_date: date, birth_time: time, birth_place: place })).json();
+    const own = Math.round(res.longitude * 240);
+    expect(res).toMatchObject({ utc_offset_source: 'mean_time', utc_offset_seconds: own, utc_offset_minutes: Math.round(own / 60) });
+    if (seconds !== null) expect(own).toBe(seconds);
+    if (label) expect(label).toBe(`UTC+${Math.floor(own / 3600)}:${String(Math.floor(own / 60) % 60).padStart(2, '0')}:${String(own % 60).padStart(2, '0')}`);
+    const instant = new Date(Date.parse(`${date}T${time}:00Z`) - own * 1000);
+    const expected = computeNatalChart({ instant, latitude: res.latitude, longitude: res.longitude });
+    expect(res.ascendant.longitude).toBeCloseTo(expected.ascendant.longitude, 6);
+  });
+
+  it('keeps the seconds of an offset that has them and stays on the place\'s clock after the first rule', async () => {
+    // Liberia's standard time until 1972 was −0:44:30.
+    const monrovia = (await calculate({ birth_date: '1950-07-01', birth_time: '12:00', birth_place: 'Монровия, Либерия' })).json();
+    expect(monrovia).toMatchObject({ utc_offset_source: 'place', utc_offset_seconds: -2670, utc_offset_minutes: -44 });
+    const votkinsk = (await calculate({ birth_date: '1925-12-14', birth_time: '14:11', birth_place: 'Воткинск' })).json();
+    expect(votkinsk).toMatchObject({ utc_offset_source: 'place', utc_offset_seconds: 3 * 3600 });
   });
 });
 

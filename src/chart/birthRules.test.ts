@@ -125,6 +125,9 @@ describe('chartOffsetLine', () => {
     [{ utc_offset_minutes: 330, utc_offset_source: 'place' }, 'UTC+5:30, по месту рождения'],
     [{ utc_offset_minutes: -210, utc_offset_source: 'other' }, 'UTC−3:30, по месту рождения'],
     [{ utc_offset_minutes: 0 }, 'UTC+0, по месту рождения'],
+    [{ utc_offset_minutes: 216, utc_offset_seconds: 12_957, utc_offset_source: 'mean_time' }, 'местное среднее время, UTC+3:35:57'],
+    [{ utc_offset_minutes: -44, utc_offset_seconds: -2670, utc_offset_source: 'place' }, 'UTC−0:44:30, по месту рождения'],
+    [{ utc_offset_minutes: 180, utc_offset_seconds: 10_800, utc_offset_source: 'place' }, 'UTC+3, по месту рождения'],
     [{ utc_offset_source: 'manual' }, ''],
     [{ utc_offset_minutes: null, utc_offset_source: 'manual' }, ''],
   ])('%j → %j', (chart, line) => {

@@ -68,17 +68,32 @@ export function formatUtcOffset(minutes: number): string {
   return rest === 0 ? `UTC${sign}${hours}` : `UTC${sign}${hours}:${String(rest).padStart(2, '0')}`;
 }
 
+/** "UTC+3:35:57": an offset with its seconds; whole minutes read as `formatUtcOffset` writes them. */
+export function formatUtcOffsetSeconds(seconds: number): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return '';
+  const whole = Math.round(seconds);
+  if (whole % 60 === 0) return formatUtcOffset(whole / 60);
+  const abs = Math.abs(whole);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `UTC${whole < 0 ? MinusSign : '+'}${Math.floor(abs / 3600)}:${two(Math.floor(abs / 60) % 60)}:${two(abs % 60)}`;
+}
+
 /** The offset fields of a chart record as the server sends them. */
 export interface ChartOffsetFields {
   utc_offset_minutes?: number | null;
+  utc_offset_seconds?: number | null;
   utc_offset_source?: string | null;
 }
 
 export function chartOffsetLine(chart: ChartOffsetFields): string {
   const minutes = chart.utc_offset_minutes;
   if (typeof minutes !== 'number' || !Number.isFinite(minutes)) return '';
-  const offset = formatUtcOffset(minutes);
-  return chart.utc_offset_source === 'manual' ? `${offset}, указано вручную` : `${offset}, по месту рождения`;
+  const seconds = chart.utc_offset_seconds;
+  const offset = typeof seconds === 'number' && Number.isFinite(seconds) ? formatUtcOffsetSeconds(seconds) : formatUtcOffset(minutes);
+  if (chart.utc_offset_source === 'manual') return `${offset}, указано вручную`;
+  // Before standard time the birthplace kept its own mean solar time.
+  if (chart.utc_offset_source === 'mean_time') return `местное среднее время, ${offset}`;
+  return `${offset}, по месту рождения`;
 }
 
 export interface MaskedDate {

@@ -2,7 +2,7 @@
 // into the phone's cache to open it in a viewer or hand it to the share sheet.
 import { ApiBase } from '../config';
 import type { PdfReport, PdfReportCreateRequest, PdfReportListResponse } from '../contract';
-import { apiRequest, getJson, postJson } from '../net';
+import { apiRequest, getJson, postJson, withTimeZone } from '../net';
 import { bytesToBase64, isShareCancelled, openFile, shareContent, writeCacheFile } from '../platform';
 import { dayMonth } from '../vocab';
 import { FileActionGuard } from './fileActionGuard';
@@ -36,7 +36,8 @@ export function isReportInProgress(report: Pick<PdfReport, 'status'> | null | un
 /** Asks the server to build a report with the wheel picture (base64 PNG) or without one. */
 export async function createPdfReport(chartId: string, wheelPng: string | null): Promise<PdfReport> {
   const body: PdfReportCreateRequest = { wheel_png: wheelPng };
-  const answer = await postJson<unknown>(chartReportsPath(chartId), body, PdfTexts.buildFailed);
+  // The report's day is written in the phone's zone.
+  const answer = await postJson<unknown>(withTimeZone(chartReportsPath(chartId)), body, PdfTexts.buildFailed);
   if (!isReport(answer)) throw new Error(PdfTexts.buildFailed);
   return answer;
 }

@@ -1,7 +1,7 @@
 // The day story card's server calls and its sharing: fetch the day's data, hand the picture to the share
 // sheet through the app-wide file guard, and tell the server about a done share.
 import { ApiBase, SiteBase } from '../config';
-import { authorizedFetch, responseErrorText } from '../net';
+import { authorizedFetch, responseErrorText, withTimeZone } from '../net';
 import { isShareCancelled, shareContent, writeCacheFile } from '../platform';
 import { FileActionGuard } from './fileActionGuard';
 import { storyFilePath, type StoryCardData, type StoryVariant } from './storyCardLayout';
@@ -46,7 +46,7 @@ export function readStoryCardData(body: unknown): StoryCardData {
  */
 export async function fetchStoryCard(chartId: string, date: string): Promise<StoryCardData> {
   const response = await authorizedFetch(
-    `${ApiBase}/chart/${encodeURIComponent(chartId)}/story-card?date=${encodeURIComponent(date)}`,
+    withTimeZone(`${ApiBase}/chart/${encodeURIComponent(chartId)}/story-card?date=${encodeURIComponent(date)}`),
   );
   if (!response.ok) throw new Error(await responseErrorText(response, StoryCardTexts.failure));
   return readStoryCardData(await response.json());

@@ -1,7 +1,7 @@
 // The server requests of the "more" tab, and the offline copies it keeps of the account and its charts.
 import { ApiBase } from '../config';
 import type { BirthTimeChangeResponse, ChartListItem, ChartListResponse, HistoryEntry, MeResponse } from '../contract';
-import { apiRequest, getJson, patchJson, responseErrorText } from '../net';
+import { apiRequest, getJson, patchJson, responseErrorText, withTimeZone } from '../net';
 import { saveTextFile } from '../platform';
 import { RecordNames, offlineStore, primaryChart, saveChartList } from '../store';
 import { ProfileTexts, type NotificationSettings } from './profileRules';
@@ -46,7 +46,7 @@ async function send(address: string, init: RequestInit, fallback: string): Promi
  * share sheet on the phone or downloaded in a browser. Throws the server's text, or the sheet's error.
  */
 export async function exportAccountData(today: string): Promise<void> {
-  const response = await send(`${ApiBase}/auth/me/export`, { method: 'GET' }, ProfileTexts.exportFailed);
+  const response = await send(withTimeZone(`${ApiBase}/auth/me/export`), { method: 'GET' }, ProfileTexts.exportFailed);
   const text = await response.text();
   await saveTextFile({ name: `miravea-data-${today}.json`, text, mimeType: 'application/json' }, ProfileTexts.exportShareTitle);
 }

@@ -63,9 +63,15 @@ export interface ChartRecord {
   latitude: number;
   longitude: number;
   timezone: string;
+  /** The offset of the birth time from UTC, rounded to the minute; `utc_offset_seconds` has it exactly. */
   utc_offset_minutes: number;
-  /** "manual" when the person chose the offset; "place" when derived from the place's zone. */
-  utc_offset_source: 'manual' | 'place';
+  /** The offset to the second (a place's own mean time has seconds). */
+  utc_offset_seconds?: number;
+  /**
+   * "manual" when the person chose the offset; "place" when derived from the place's zone; "mean_time" when
+   * the birth came before the zone's first standard-time rule and the birthplace's own mean time was used.
+   */
+  utc_offset_source: 'manual' | 'place' | 'mean_time';
   house_system: HouseSystem;
   planets: PlanetPosition[];
   houses: HouseCusp[];

@@ -1,6 +1,8 @@
 // The feed of sky events and what hangs on it: forecasts, the monthly planner, the widget days, the lunar
 // calendar, the week-ahead card and the day story card.
 
+import type { SignKey } from './charts';
+
 export type FeedEventKind =
   | 'transit'
   | 'moon_phase'
@@ -94,6 +96,16 @@ export interface FeedHorizon {
 export interface FeedResponse {
   events: FeedEvent[];
   horizon?: FeedHorizon;
+  /**
+   * The Moon's sign at the window's start, then every moment it enters the next sign (ascending `at`):
+   * the Moon's sign at an instant is that of the last entry at or before it.
+   */
+  moon_signs?: MoonSign[];
+}
+
+export interface MoonSign {
+  at: string;
+  sign: SignKey;
 }
 
 // ---- forecasts

@@ -323,6 +323,8 @@ export function sectionGap(date: string, first: boolean): number {
 
 export interface TimelineRowProps {
   time?: string;
+  /** The start date of a period shown on a later day ("05.12"), over its time. */
+  since?: string;
   colour?: EventColour;
   dot?: 'filled' | 'ring' | null;
   dotSize?: number;
@@ -336,6 +338,7 @@ export interface TimelineRowProps {
 
 export function TimelineRow({
   time,
+  since = '',
   colour = '--text-secondary',
   dot = null,
   dotSize = 9,
@@ -362,6 +365,12 @@ export function TimelineRow({
   return (
     <div className={className} style={style}>
       <div className="timeline-row__time">
+        {since ? (
+          <span className="timeline-row__since">
+            <span className="visually-hidden">с </span>
+            {since}
+          </span>
+        ) : null}
         <span className={strong ? 'timeline-row__clock timeline-row__clock--strong' : 'timeline-row__clock'}>{time ?? ''}</span>
         {dot ? <span className={`timeline-row__dot timeline-row__dot--${dot}`} aria-hidden="true" /> : null}
       </div>

@@ -60,6 +60,7 @@ import {
   isQuietDay,
   isRetroPlanner,
   moonLine,
+  startedBefore,
   planetsInHouses,
   shouldRefreshOnReturn,
   spansTwoYears,
@@ -153,6 +154,7 @@ function dayLabel(date: string, today: string): string {
 /** One event of the timeline in its row. */
 function EventRow({
   event,
+  day,
   focus,
   now,
   toggled,
@@ -160,13 +162,15 @@ function EventRow({
   onToggleCard,
 }: {
   event: FeedEvent;
+  /** The date of the day group the row stands in. */
+  day: string;
   focus: boolean;
   now: number;
   toggled: ReadonlySet<string>;
   onOpen: OpenHandler;
   onToggleCard: (key: string) => void;
 }) {
-  const common = { time: timePart(event.at), colour: eventColour(event), strong: focus };
+  const common = { time: timePart(event.at), since: startedBefore(event, day), colour: eventColour(event), strong: focus };
   if (event.kind === 'planner_period' || event.kind === 'planner_moon_house') {
     const ended = isEnded(event, now);
     // A period that is over starts closed even on the focus day.
@@ -256,7 +260,7 @@ const DaySection = memo(function DaySection({
       {flow.length > 0 || folded.length > 0 ? (
         <div className="feed-day__rows">
           {flow.map((event) => (
-            <EventRow key={event.key} event={event} focus={focus} now={now} toggled={toggled} onOpen={onOpen} onToggleCard={onToggleCard} />
+            <EventRow key={event.key} event={event} day={group.date} focus={focus} now={now} toggled={toggled} onOpen={onOpen} onToggleCard={onToggleCard} />
           ))}
           {folded.length > 0 ? (
             <TimelineRow spacing="folded" quiet={!focus}>
@@ -441,7 +445,8 @@ export function FeedTab({
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
   // The minute is enough for the Moon line: a phase that passed drops out within a minute.
   const minute = Math.floor(now / 60_000);
-  const moon = useMemo(() => moonLine(events, today, minute * 60_000), [events, today, minute]);
+  const moonSigns = feed?.moon_signs;
+  const moon = useMemo(() => moonLine(events, today, minute * 60_000, moonSigns), [events, today, minute, moonSigns]);
   const fcDays = forecastDays(today, hour);
   const hasGroups = groups.length > 0;
   const ready = status === 'ready';

@@ -72,7 +72,8 @@ describe('TransitSheet', () => {
     state.answers.set('/transits/event/interpret', () => body.promise);
     const { user } = renderSheet(saturn());
     const sheet = screen.getByRole('dialog', { name: 'Сатурн в квадрате к Сатурну' });
-    expect(within(sheet).getByText('14:05')).toBeInTheDocument();
+    // The day is named unless it is today, which this test does not fix.
+    expect(within(sheet).getByText(/^(15 января, )?14:05$/)).toBeInTheDocument();
     expect(within(sheet).getByText('Касается Сатурна карты.')).toBeInTheDocument();
     expect(within(sheet).getByText('Действует месяц.')).toBeInTheDocument();
     expect(

@@ -7,7 +7,7 @@ import { isGuestMode } from '../session';
 import { eventPeriod, eventTitle, timePart, todayString } from '../vocab';
 import { eventSentence, skyEventText } from './cardRules';
 import { LockIcon, signLine } from './EventCards';
-import { isHeldBack, isPlannerEvent, isRetroPlanner, lunationPhase } from './feedRules';
+import { isHeldBack, isPlannerEvent, isRetroPlanner, lunationPhase, sheetMoment } from './feedRules';
 import { LunationForecastBlock, RetroForecastBlock } from './Forecasts';
 import { streamTransitInterpretation } from './transitStream';
 import './transitSheet.css';
@@ -89,7 +89,7 @@ export function TransitSheet({ event, chartId, chartVersion = null, onClose }: T
 
   return (
     <BottomSheet open onClose={onClose} label={title} hideClose className="transit-sheet">
-      {timePart(event.at) ? <p className="transit-sheet__time">{timePart(event.at)}</p> : null}
+      {timePart(event.at) ? <p className="transit-sheet__time">{sheetMoment(event.at, todayString())}</p> : null}
       <h2 className="transit-sheet__title">{title}</h2>
       {sign ? <p className="transit-sheet__line">{sign}</p> : null}
       {event.kind === 'transit' && !held && m.touches_line ? <p className="transit-sheet__line">{m.touches_line}</p> : null}

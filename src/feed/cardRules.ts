@@ -1,6 +1,6 @@
 // Texts of single events: the one-sentence summary of a transit.
 import type { FeedEvent } from '../contract';
-import { planetName } from '../vocab';
+import { durationWords, planetName } from '../vocab';
 
 interface PlanetWords {
   target: string;
@@ -51,8 +51,10 @@ export function eventSentence(event: FeedEvent, skyFlag: boolean): string | null
   const name = planetName(meta.transit_planet as string | undefined);
   if (!transit || !natal || !aspect || !name || name === meta.transit_planet) return null;
   const tone = skyFlag ? aspect.skyTone : aspect.tone;
-  // One phrasing of a transit's window everywhere, the same verb the feed's dated line starts with.
-  const windowText = `действует ${transit.window}`;
+  // One phrasing of a transit's window everywhere, the same verb the feed's dated line starts with; its
+  // length from the event's own window, the planet's usual one only when the event has no end.
+  const lasts = typeof event.ends_at === 'string' ? durationWords(event.at, event.ends_at) : '';
+  const windowText = `действует ${lasts || transit.window}`;
   if (meta.transit_planet === meta.natal_planet) {
     return `${name} к ${natal.target}: ${aspect.phase} собственного цикла, тема ${transit.theme}. ${tone}, ${windowText}.`;
   }

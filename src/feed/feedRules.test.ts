@@ -17,6 +17,8 @@ import {
   lunarWord,
   lunationPhase,
   moonLine,
+  sheetMoment,
+  startedBefore,
   periodProgress,
   planetsInHouses,
   retroParagraphs,
@@ -285,6 +287,34 @@ describe('header', () => {
     expect(moonLine(events.slice(0, 3), '2025-01-15', Date.parse('2025-01-15T09:00:00Z'))).toBeNull();
   });
 
+  // The Moon now, from the answer's sign changes: what the Moon transits say (closest Aries, Taurus, …) does
+  // not matter once they are there.
+  const signs = [
+    { at: '2025-01-14T00:00:00+03:00', sign: 'Libra' },
+    { at: '2025-01-15T02:47:10+03:00', sign: 'Scorpio' },
+    { at: '2025-01-17T13:05:00+03:00', sign: 'Sagittarius' },
+  ] as const;
+  it.each([
+    ['2025-01-15T02:45:00+03:00', 'Libra'],
+    ['2025-01-15T02:47:09+03:00', 'Libra'],
+    ['2025-01-15T02:47:10+03:00', 'Scorpio'],
+    ['2025-01-16T23:59:00Z', 'Scorpio'],
+    ['2025-01-20T12:00:00Z', 'Sagittarius'],
+    // before the list starts: the closest Moon transit
+    ['2025-01-13T23:00:00+03:00', 'Aries'],
+  ])('at %s the Moon line names %s', (at, sign) => {
+    const events = [
+      ev('transit', '2025-01-14T10:00:00Z', {}, { transit_planet: 'Moon', transit_sign: 'Aries' }),
+      ev('moon_phase', '2025-01-28T10:00:00Z', {}, { type: 'new_moon', sign: 'Aquarius' }),
+    ];
+    expect(moonLine(events, at.slice(0, 10), Date.parse(at), [...signs])?.currentSign).toBe(sign);
+  });
+
+  it('keeps the sign changes of a saved copy\'s days and the one in force when they begin', () => {
+    const feed = { events: [], moon_signs: [...signs] };
+    expect(trimFeedForCopy(feed, '2025-01-23').moon_signs).toEqual([signs[1], signs[2]]);
+  });
+
   it.each([
     // a full moon this morning has passed by the afternoon: the next phase is named
     ['2025-01-20T03:00:00Z', 'first_quarter', 'Virgo', 5],
@@ -394,6 +424,9 @@ describe('eventSentence', () => {
     [transit('Venus', 'Chiron', 'sextile'), false, null],
     [transit('Venus', 'Moon', 'quincunx'), false, null],
     [ev('moon_phase', '2025-01-15T10:00:00Z'), false, null],
+    // The length comes from the event's own window when it has one: "с 3 по 5 января" lasts three days.
+    [{ ...transit('Venus', 'Moon', 'sextile'), at: '2026-01-03T20:41:00+03:00', ends_at: '2026-01-05T07:40:00+03:00' }, false, 'Венера к твоей Луне: тема близости и чувств. Мягкий аспект, действует 3 дня.'],
+    [{ ...transit('Saturn', 'Saturn', 'square'), at: '2026-01-03T10:00:00+03:00', ends_at: '2026-03-04T10:00:00+03:00' }, false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует около двух месяцев.'],
   ])('sentence %#', (event, flag, text) => {
     expect(eventSentence(event, flag)).toBe(text);
   });
@@ -413,6 +446,28 @@ describe('the window and the tab', () => {
     ]);
     expect(groupWithinWindow([running, later], '2025-11-23', '2025-12-24').map((g) => g.date)).toEqual(['2025-11-23', '2025-11-25']);
     expect(groupWithinWindow([running, later], undefined, '2025-12-24').map((g) => g.date)).toEqual(['2025-07-26', '2025-11-25']);
+  });
+
+  it('opens the first day with the periods begun before it, in the order they began, each with its start date', () => {
+    const late = ev('transit', '2025-11-20T20:41:00+03:00', { key: 'late', ends_at: '2025-11-26T10:00:00+03:00' });
+    const early = ev('transit', '2025-11-02T21:51:00+03:00', { key: 'early', ends_at: '2025-12-20T10:00:00+03:00' });
+    const own = ev('transit', '2025-11-23T07:40:00+03:00', { key: 'own' });
+    const [first] = groupWithinWindow([late, early, own], '2025-11-23', '2025-11-24');
+    expect(first!.events.map((e) => [e.key, startedBefore(e, first!.date), e.at.slice(11, 16)])).toEqual([
+      ['early', '02.11', '21:51'],
+      ['late', '20.11', '20:41'],
+      ['own', '', '07:40'],
+    ]);
+  });
+
+  it.each([
+    ['2025-11-23T07:40:00+03:00', '07:40'],
+    ['2025-11-02T21:51:00+03:00', '2 ноября, 21:51'],
+    ['2025-11-24T00:05:00+03:00', '24 ноября, 00:05'],
+    ['2025-11-23', ''],
+    [null, ''],
+  ])('a sheet opened on 23 November heads an event at %s with %j', (at, line) => {
+    expect(sheetMoment(at, '2025-11-23')).toBe(line);
   });
 
   it.each([

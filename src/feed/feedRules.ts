@@ -1,7 +1,7 @@
 // Pure rules over feed events: which are major, which open the sheet, their colours and dots, how days are
 // grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
-import type { FeedEvent, FeedHorizon, FeedResponse } from '../contract';
-import { ChipPlanetOrder, addDays, datePart, daysBetween, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
+import type { FeedEvent, FeedHorizon, FeedResponse, MoonSign } from '../contract';
+import { ChipPlanetOrder, addDays, datePart, dayMonth, dayMonthNumeric, daysBetween, timePart, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
 
 export type { DayGroup };
 
@@ -222,8 +222,30 @@ export function groupWithinWindow(events: readonly FeedEvent[], from: string | u
   }
   const groups = groupByDay(inside);
   if (carried.length === 0) return groups;
+  // Periods begun before the window open its first day in the order they began.
+  carried.sort((a, b) => (instantOf(a.at) ?? 0) - (instantOf(b.at) ?? 0));
   if (groups[0]?.date === from) return [{ date: from, events: [...carried, ...groups[0].events] }, ...groups.slice(1)];
   return [{ date: from, events: carried }, ...groups];
+}
+
+/**
+ * The start date "05.12" of an event shown on a later day than the one it began on (a period carried onto
+ * the window's first day), so its clock time is not read as that day's; the empty text otherwise.
+ */
+export function startedBefore(event: FeedEvent, day: string): string {
+  const start = datePart(event.at);
+  return start !== '' && start < day ? dayMonthNumeric(event.at) : '';
+}
+
+/**
+ * The moment an event starts, as its sheet heads it: the time alone on its own day, "13 декабря, 02:50"
+ * on any other, since a sheet can be opened away from the day the event began on.
+ */
+export function sheetMoment(at: unknown, today: string): string {
+  const time = timePart(at);
+  if (time === '') return '';
+  const date = datePart(at);
+  return date === today ? time : `${dayMonth(date)}, ${time}`;
 }
 
 /** The timeline's day groups with the forecast days put in. */
@@ -326,7 +348,26 @@ const PhaseNominative: Readonly<Record<string, string>> = { new_moon: 'ново�
  * The Moon line. The next phase is the first one whose moment is still ahead (compared as instants, so a
  * full moon of this morning is no longer "next" by the afternoon); today is the local date of `now`.
  */
-export function moonLine(events: readonly FeedEvent[], today: string, now: number): MoonLine | null {
+/**
+ * The Moon's sign at the instant `now`: that of the last sign change at or before it, from the feed's
+ * `moon_signs`. Nothing when the list is missing or starts after `now`.
+ */
+export function moonSignAt(signs: readonly MoonSign[] | undefined, now: number): string | null {
+  if (!Array.isArray(signs)) return null;
+  let sign: string | null = null;
+  for (const change of signs) {
+    const at = instantOf(change?.at);
+    if (at === null || at > now) break;
+    if (isText(change.sign)) sign = change.sign;
+  }
+  return sign;
+}
+
+/**
+ * The header's Moon line at the instant `now`. The sign is where the Moon stands now (`moon_signs`); a copy
+ * saved before the feed carried them falls back to the Moon transit closest to now.
+ */
+export function moonLine(events: readonly FeedEvent[], today: string, now: number, signs?: readonly MoonSign[]): MoonLine | null {
   let phase: FeedEvent | null = null;
   let phaseAt = Number.POSITIVE_INFINITY;
   let moon: FeedEvent | null = null;
@@ -338,17 +379,19 @@ export function moonLine(events: readonly FeedEvent[], today: string, now: numbe
       phaseAt = when;
     }
     if (event.kind === 'transit' && meta(event).transit_planet === 'Moon') {
-      const distance = Math.abs(daysBetween(today, datePart(event.at)));
+      const at = instantOf(isText(meta(event).peak_date) ? String(meta(event).peak_date) : event.at);
+      const distance = at === null ? Number.POSITIVE_INFINITY : Math.abs(at - now);
       if (distance < moonDistance) {
         moon = event;
         moonDistance = distance;
       }
     }
   }
-  if (!phase || !moon) return null;
+  const current = moonSignAt(signs, now) ?? (moon ? String(meta(moon).transit_sign ?? '') : null);
+  if (!phase || current === null || current === '') return null;
   const type = meta(phase).type;
   return {
-    currentSign: String(meta(moon).transit_sign ?? ''),
+    currentSign: current,
     phaseNominative: (isText(type) && Object.hasOwn(PhaseNominative, type) ? PhaseNominative[type] : undefined) ?? 'смена фазы',
     phaseGenitive: (isText(type) && Object.hasOwn(PhaseGenitive, type) ? PhaseGenitive[type] : undefined) ?? 'фазы',
     phaseSign: String(meta(phase).sign ?? ''),
@@ -421,7 +464,16 @@ export function trimFeedForCopy(feed: FeedResponse, today: string): FeedResponse
     from: old.from && old.from > lower ? old.from : lower,
     to: old.to && old.to < upper ? old.to : upper,
   };
-  return { ...feed, events, horizon };
+  const signs = Array.isArray(feed.moon_signs) ? { moon_signs: trimMoonSigns(feed.moon_signs, lower, upper) } : {};
+  return { ...feed, events, horizon, ...signs };
+}
+
+/** The sign changes inside the days, with the one in force when they begin. */
+function trimMoonSigns(signs: readonly MoonSign[], lower: string, upper: string): MoonSign[] {
+  const inside = (s: MoonSign) => datePart(s?.at) >= lower && datePart(s?.at) <= upper;
+  const first = signs.findIndex(inside);
+  if (first < 0) return [];
+  return signs.slice(Math.max(0, first - 1)).filter((s, i) => i === 0 || inside(s));
 }
 
 /** Percent of a period gone by today, 0–100. */

@@ -150,14 +150,14 @@ describe('forecasts', () => {
     expect((await readLunationForecast('c1', eclipse, 7))?.data).toMatchObject({ headline: 'Начало' });
   });
 
-  it('asks for a retrograde reading by planet and station, without a zone, and caches nothing', async () => {
+  it('asks for a retrograde reading by planet and station in the phone\'s zone, and caches nothing', async () => {
     const retro: FeedEvent = { ...lunation('2030-03-01T10:00:00+03:00'), kind: 'planner_retro', meta: { planet: 'mercury' } };
     answer = () => jsonResponse({ text: 'Абзац' });
     await expect(fetchRetroForecast('c1', retro)).resolves.toEqual({ text: 'Абзац' });
     const u = url(server.requests[0]);
     expect(u.searchParams.get('planet')).toBe('mercury');
     expect(u.searchParams.get('station')).toBe('2030-03-01T10:00:00+03:00');
-    expect(u.searchParams.has('tz')).toBe(false);
+    expect(u.searchParams.get('tz')).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(await offlineStore.names()).toEqual([]);
   });
 

@@ -176,7 +176,8 @@ export async function readLunationForecast(
 export function fetchRetroForecast(chartId: string, event: FeedEvent): Promise<RetroForecast> {
   const planet = encodeURIComponent(String(event.meta?.planet ?? ''));
   const station = encodeURIComponent(event.at);
-  return fetchForecast<RetroForecast>(`${chartPath(chartId)}/forecast/retro?planet=${planet}&station=${station}`);
+  // The period's dates are written in the phone's zone, like the feed that opened it.
+  return fetchForecast<RetroForecast>(withTimeZone(`${chartPath(chartId)}/forecast/retro?planet=${planet}&station=${station}`));
 }
 
 /** Warms the cache with the next new or full moon's forecast; never fails. */

@@ -73,7 +73,7 @@ describe('streamTransitInterpretation', () => {
   it('posts the four members of the transit as JSON', async () => {
     await run(() => new Response('data: [DONE]\n'));
     const [request] = server!.requests;
-    expect(request.url).toBe('/api/v1/chart/c1/transits/event/interpret');
+    expect(request.url).toBe(`/api/v1/chart/c1/transits/event/interpret?tz=${encodeURIComponent(Intl.DateTimeFormat().resolvedOptions().timeZone)}`);
     expect(request.method).toBe('POST');
     expect(request.headers.get('Content-Type')).toBe('application/json');
     expect(JSON.parse(request.body!)).toEqual({

@@ -1,7 +1,7 @@
 // The streamed reading of one transit: "data: " lines of text pieces, ended by "[DONE]".
 import { ApiBase } from '../config';
 import type { FeedEvent, TransitInterpretRequest } from '../contract';
-import { apiRequest } from '../net';
+import { apiRequest, withTimeZone } from '../net';
 import { DataLineReader, type DataLineEvent } from '../stream';
 import { datePart } from '../vocab';
 import { ContentTypeHeader, JsonContentType } from '../contract';
@@ -48,7 +48,7 @@ export async function streamTransitInterpretation(
     peak_date: datePart(meta.peak_date),
   } as TransitInterpretRequest;
   const response = await apiRequest(
-    `${ApiBase}/chart/${encodeURIComponent(chartId)}/transits/event/interpret`,
+    withTimeZone(`${ApiBase}/chart/${encodeURIComponent(chartId)}/transits/event/interpret`),
     { method: 'POST', headers: { [ContentTypeHeader]: JsonContentType }, body: JSON.stringify(body) },
     InterpretTimeoutMs,
   );

@@ -7,3 +7,4 @@ export * from './places';
 export * from './chartMeanings';
 export * from './placementMeanings';
 export * from './declension';
+export * from './spans';

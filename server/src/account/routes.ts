@@ -4,37 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PushSettings, PushSettingsResponse } from '../../../src/contract';
 import { accountExport } from './export';
-import { deleteDevice, insertFeedback, readPushSettings, upsertDevice, writePushSettings } from '../db/account';
-import { isKnownZone } from '../charts/localTime';
+import { deleteDevice, insertFeedback, upsertDevice, writePushSettings } from '../db/account';
+import { localDate } from '../sky/time';
+import { DefaultPushSettings, pushPatch, pushSettingsFor } from './settings';
+import { personZone } from './zone';
+
+export { DefaultPushSettings, pushSettingsFor };
 import { HttpError } from '../http/errors';
 import { parseInput, validationItems } from '../http/validate';
-
-export const DefaultPushSettings: PushSettings = {
-  daily_forecast: true,
-  planner: true,
-  key_transits: true,
-  moon_phases: true,
-  daily_time: '08:00',
-  quiet_from: '22:00',
-  // Marketing mail only once the person turns it on.
-  emails: false,
-  timezone: 'Europe/Moscow',
-};
-
-const clock = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Время в формате ЧЧ:ММ' });
-const pushPatch = z
-  .object({
-    daily_forecast: z.boolean(),
-    planner: z.boolean(),
-    key_transits: z.boolean(),
-    moon_phases: z.boolean(),
-    daily_time: clock,
-    quiet_from: clock,
-    emails: z.boolean(),
-    timezone: z.string().max(64).refine(isKnownZone, { error: 'Неизвестный часовой пояс' }),
-  })
-  .partial()
-  .strict();
 
 const deviceBody = z.object({
   token: z.string().trim().min(1, { error: 'Нет токена устройства' }).max(4096),
@@ -49,13 +26,6 @@ const feedbackFields = z.object({
   error_text: z.string().max(1000).optional(),
   user_agent: z.string().max(1000).optional(),
 });
-
-/** Stored settings over the defaults; members stored by older versions that no longer exist are dropped. */
-export function pushSettingsFor(app: FastifyInstance, userId: string): PushSettings {
-  const stored = readPushSettings(app.db, userId);
-  const parsed = stored ? pushPatch.safeParse(JSON.parse(stored)) : null;
-  return { ...DefaultPushSettings, ...(parsed?.success ? parsed.data : {}) };
-}
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/flags', { preHandler: app.optionalUser }, async () => ({ flags: [...app.settings.flags] }));
@@ -77,10 +47,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return answer(next);
   });
 
-  app.get('/auth/me/export', { preHandler: app.requireUser }, async (request, reply) => {
+  app.get<{ Querystring: { tz?: unknown } }>('/auth/me/export', { preHandler: app.requireUser }, async (request, reply) => {
+    const zone = personZone(app, request.query.tz, request.user!.id);
     const data = accountExport(app, request.user!.id, pushSettingsFor(app, request.user!.id));
+    // The file is named after the person's own day, not the server's.
     return reply
-      .header('content-disposition', `attachment; filename="miravea-data-${data.exported_at.slice(0, 10)}.json"`)
+      .header('content-disposition', `attachment; filename="miravea-data-${localDate(app.now(), zone)}.json"`)
       .header('cache-control', 'no-store')
       .send(data);
   });

@@ -130,9 +130,27 @@ export function instantSpeed(key: PlanetKey, instant: Date | AstroTime): number 
   return (((s.x * s.vy - s.y * s.vx) / (s.x * s.x + s.y * s.y)) * 180) / Math.PI;
 }
 
+// Short enough that the difference is the motion at the instant (to well under a second of a station),
+// long enough that the positions' rounding does not show.
+const ApparentHalfSpanDays = 1 / 48;
+
+/**
+ * Motion of the apparent longitude (the one the chart and the feed's tracks use), degrees per day: a
+ * difference over half an hour either side. The velocity in `instantSpeed` is geometric and misses the
+ * light-time of the planet's own motion, so its sign flips hours before the apparent station (for Pluto
+ * up to nine): the retrograde flag and the stations both come from this one.
+ */
+export function apparentSpeed(key: PlanetKey, instant: Date | AstroTime): number {
+  const time = toTime(instant);
+  if (key === 'North Node' || key === 'South Node') return nodeSpeed(time);
+  const before = eclipticLongitude(key, time.AddDays(-ApparentHalfSpanDays));
+  const after = eclipticLongitude(key, time.AddDays(ApparentHalfSpanDays));
+  return angleDifference(before, after) / (2 * ApparentHalfSpanDays);
+}
+
 export function bodyPosition(key: PlanetKey, instant: Date | AstroTime): BodyPosition {
   const time = toTime(instant);
-  const speed = instantSpeed(key, time);
+  const speed = apparentSpeed(key, time);
   return { key, longitude: eclipticLongitude(key, time), speed, retrograde: speed < 0 };
 }
 

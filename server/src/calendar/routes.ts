@@ -13,7 +13,8 @@ import { publicOrigin } from '../charts/routes';
 import { findChart } from '../db/charts';
 import { holdBackForGuest } from '../feed/guest';
 import { loadFeedWindow } from '../feed/index';
-import { defaultWindow, zoneFor } from '../feed/routes';
+import { personZone } from '../account/zone';
+import { defaultWindow } from '../feed/routes';
 import { BoundedCache } from '../http/lru';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
@@ -101,7 +102,7 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
     const { id } = parseInput(idParams, request.params, 'path');
     const q = parseInput(fileQuery, request.query, 'query');
     const chart = await loadChartForRequest(app, request, id);
-    const tz = zoneFor((request.query as Record<string, unknown>).tz, chart);
+    const tz = personZone(app, (request.query as Record<string, unknown>).tz, chart.user_id);
     const { first, last, month } = monthBounds(localDate(app.now(), tz), q.month_offset ?? 0);
     const body = await buildCalendar(app, chart, { from: first, to: last }, tz, FileChoices, `${publicOrigin(app, request)}/`);
     reply.header('Content-Disposition', `attachment; filename="miravea-${month}.ics"`);
@@ -120,7 +121,7 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
   app.post('/charts/:id/calendar-feed', { preHandler: app.requireUser }, async (request) => {
     const chart = ownChart(app, request);
     const body = parseInput(feedBody, request.body ?? {});
-    const tz = zoneFor((request.query as Record<string, unknown>).tz, chart);
+    const tz = personZone(app, (request.query as Record<string, unknown>).tz, chart.user_id);
     const token = randomToken(FeedTokenBytes);
     const row: CalendarFeedRow = {
       token_hash: secretHash(app.settings.tokenSecret, token),
@@ -144,7 +145,7 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
     const row = store.ofChart(chart.id);
     if (!row) throw new HttpError(404, TextNoFeed);
     const choices = JSON.stringify({ ...choicesOf(row), ...body.choices });
-    const tz = zoneFor((request.query as Record<string, unknown>).tz, chart);
+    const tz = personZone(app, (request.query as Record<string, unknown>).tz, chart.user_id);
     store.update(chart.id, choices, tz);
     const answer: CalendarFeedStateResponse = { feed: statusOf({ ...row, choices, tz }) };
     return answer;

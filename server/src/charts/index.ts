@@ -1,5 +1,4 @@
 // What other server areas use of the charts: the access rule and the stored record.
 export { TextChartNotFound as TEXT_CHART_NOT_FOUND, loadChartForRequest } from './access';
 export { publicChart, type StoredChart } from './record';
-export { resolveLocalTime, zoneOffsetMinutes, isKnownZone } from './localTime';
 export { publicOrigin } from './routes';

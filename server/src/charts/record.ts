@@ -2,19 +2,27 @@ import type { ChartRecord } from '../../../src/contract';
 import type { ChartRow } from '../db/charts';
 import type { NatalChart } from '../astro/natal';
 import { eclipticLongitude } from '../astro/ephemeris';
+import { addDays, isIsoDate, isValidTimeZone, localDaySpan, wallClockMs } from '../sky/time';
 
-const DayMs = 86_400_000;
+/** The offset kept to the second, or the minutes of a chart stored before seconds were kept. */
+export function offsetSecondsOf(row: Pick<ChartRow, 'utc_offset_minutes' | 'utc_offset_seconds'>): number {
+  return row.utc_offset_seconds ?? row.utc_offset_minutes * 60;
+}
 
 /**
  * Where the Moon stood at the start and at the end of the local birth day: without a birth time the app shows
- * this range instead of one position. Null for a date it cannot read.
+ * this range instead of one position. The day is the true local one: 23 or 25 hours on a clock-change day,
+ * and the birthplace's own mean-time day before the zone had standard time (or a day at a chosen offset).
+ * Null for a date it cannot read.
  */
-export function moonDayRange(birthDate: string, utcOffsetMinutes: number): { from: number; to: number } | null {
-  const midnightUtc = Date.parse(`${birthDate}T00:00:00Z`);
-  if (!Number.isFinite(midnightUtc)) return null;
-  const start = new Date(midnightUtc - utcOffsetMinutes * 60_000);
-  const end = new Date(start.getTime() + DayMs);
-  return { from: eclipticLongitude('Moon', start), to: eclipticLongitude('Moon', end) };
+export function moonDayRange(
+  birthDate: string, zone: string, fixedOffsetSeconds: number | null = null,
+): { from: number; to: number } | null {
+  if (!isIsoDate(birthDate) || !isValidTimeZone(zone)) return null;
+  const span = fixedOffsetSeconds === null
+    ? localDaySpan(birthDate, zone)
+    : { startMs: wallClockMs(birthDate, '00:00') - fixedOffsetSeconds * 1000, endMs: wallClockMs(addDays(birthDate, 1), '00:00') - fixedOffsetSeconds * 1000 };
+  return { from: eclipticLongitude('Moon', new Date(span.startMs)), to: eclipticLongitude('Moon', new Date(span.endMs)) };
 }
 
 /** A stored chart as handlers see it: the public record plus who owns it. */
@@ -38,14 +46,15 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     longitude: row.longitude,
     timezone: row.timezone,
     utc_offset_minutes: row.utc_offset_minutes,
-    utc_offset_source: row.utc_offset_source === 'manual' ? 'manual' : 'place',
+    utc_offset_seconds: offsetSecondsOf(row),
+    utc_offset_source: row.utc_offset_source === 'manual' || row.utc_offset_source === 'mean_time' ? row.utc_offset_source : 'place',
     house_system: computed.house_system,
     planets: computed.planets,
     houses: computed.houses,
     aspects: computed.aspects,
     ascendant: computed.ascendant,
     midheaven: computed.midheaven,
-    ...(row.time_unknown === 1 ? moonRangeMember(row.birth_date, row.utc_offset_minutes) : {}),
+    ...(row.time_unknown === 1 ? moonRangeMember(row) : {}),
     version: row.version,
     birth_time_changes_left: row.birth_time_changes_left,
     created_at: row.created_at,
@@ -55,8 +64,10 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
   };
 }
 
-function moonRangeMember(birthDate: string, offset: number): { moon_range?: { from: number; to: number } } {
-  const range = moonDayRange(birthDate, offset);
+function moonRangeMember(row: ChartRow): { moon_range?: { from: number; to: number } } {
+  // A chosen offset or the place's mean time holds all day; otherwise the zone's clock does.
+  const fixed = row.utc_offset_source === 'manual' || row.utc_offset_source === 'mean_time' ? offsetSecondsOf(row) : null;
+  const range = moonDayRange(row.birth_date, row.timezone, fixed);
   return range ? { moon_range: range } : {};
 }
 

@@ -8,7 +8,7 @@ import { randomToken, secretHash } from '../auth/crypto';
 import { deleteExpiredGuestCharts, findChart, insertChartChoosingPrimary, updateBirthTime, type ChartRow } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { gazetteer, timeZoneOf } from '../places/gazetteer';
-import { resolveLocalTime, wallClockMs } from './localTime';
+import { isBeforeStandardTime, meanTimeOffsetSeconds, resolveLocalTime, wallClockMs } from '../sky/time';
 import { storedChartFromRow, type StoredChart } from './record';
 
 export const GuestChartDays = 7;
@@ -63,16 +63,30 @@ function formatOffset(minutes: number): string {
   return `UTC${sign}${Math.floor(abs / 60)}${m ? `:${String(m).padStart(2, '0')}` : ''}`;
 }
 
-/** The offset of a local birth time: chosen by the person, or from the zone's history at that moment. */
-export function birthOffset(zone: string, date: string, time: string, chosen: number | undefined): { offset: number; source: 'manual' | 'place' } {
-  if (chosen !== undefined) return { offset: chosen, source: 'manual' };
-  const result = resolveLocalTime(zone, date, time);
-  if (result.kind === 'exact') return { offset: result.offsetMinutes, source: 'place' };
+export type OffsetSource = 'manual' | 'place' | 'mean_time';
+
+/**
+ * The offset of a local birth time in seconds: chosen by the person (whole minutes), or from the zone's
+ * history at that moment. Before the zone's first standard-time rule clocks showed local mean time, and the
+ * zone database only knows the mean time of the zone's own city (Samara's for Votkinsk, 16′ of longitude
+ * off), so the birthplace's own is taken from its longitude.
+ */
+export function birthOffset(
+  zone: string, date: string, time: string, chosen: number | undefined, longitude: number,
+): { offsetSeconds: number; source: OffsetSource } {
+  if (chosen !== undefined) return { offsetSeconds: chosen * 60, source: 'manual' };
+  const result = resolveLocalTime(date, time, zone);
+  if (result.kind === 'exact') {
+    const utcMs = wallClockMs(date, time) - result.offsetSeconds * 1000;
+    if (isBeforeStandardTime(utcMs, zone)) return { offsetSeconds: meanTimeOffsetSeconds(longitude), source: 'mean_time' };
+    return { offsetSeconds: result.offsetSeconds, source: 'place' };
+  }
   if (result.kind === 'ambiguous') {
+    const minutes = result.offsets.map((s) => Math.round(s / 60));
     const detail: AmbiguousTimeDetail = {
       type: 'ambiguous_time',
-      message: `В эту ночь часы переводили назад, и время ${time} было дважды: по летнему (${formatOffset(result.offsets[0]!)}) и по зимнему (${formatOffset(result.offsets[1]!)}) времени. Выбери, какое из них.`,
-      offsets: result.offsets,
+      message: `В эту ночь часы переводили назад, и время ${time} было дважды: по летнему (${formatOffset(minutes[0]!)}) и по зимнему (${formatOffset(minutes[1]!)}) времени. Выбери, какое из них.`,
+      offsets: minutes,
     };
     throw new HttpError(400, detail);
   }
@@ -85,8 +99,8 @@ export function birthOffset(zone: string, date: string, time: string, chosen: nu
 }
 
 /** Computed in the server's worker threads, so a burst of calculations does not hold up other requests. */
-function compute(app: FastifyInstance, latitude: number, longitude: number, date: string, time: string, offset: number): Promise<NatalChart> {
-  return app.skyPool.run({ kind: 'natal', instantMs: wallClockMs(date, time) - offset * 60000, latitude, longitude });
+function compute(app: FastifyInstance, latitude: number, longitude: number, date: string, time: string, offsetSeconds: number): Promise<NatalChart> {
+  return app.skyPool.run({ kind: 'natal', instantMs: wallClockMs(date, time) - offsetSeconds * 1000, latitude, longitude });
 }
 
 export interface CalculatedChart {
@@ -100,8 +114,8 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
   if (!place) throw new HttpError(400, TextUnknownPlace);
   const zone = timeZoneOf(place);
   const time = input.birth_time ?? Noon;
-  const { offset, source } = birthOffset(zone, input.birth_date, time, input.utc_offset_minutes);
-  const computed = await compute(app, place.latitude, place.longitude, input.birth_date, time, offset);
+  const { offsetSeconds, source } = birthOffset(zone, input.birth_date, time, input.utc_offset_minutes, place.longitude);
+  const computed = await compute(app, place.latitude, place.longitude, input.birth_date, time, offsetSeconds);
   const now = app.now();
   const id = randomUUID();
   const chartToken = userId ? null : randomToken(32);
@@ -120,7 +134,8 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
     latitude: place.latitude,
     longitude: place.longitude,
     timezone: zone,
-    utc_offset_minutes: offset,
+    utc_offset_minutes: Math.round(offsetSeconds / 60),
+    utc_offset_seconds: offsetSeconds,
     utc_offset_source: source,
     computed: JSON.stringify(computed),
     birth_time_changes_left: BirthTimeChanges,
@@ -137,13 +152,15 @@ export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, 
   if (current === newTime) return { changed: false, chart };
   if (chart.birth_time_changes_left <= 0) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
   const time = newTime ?? Noon;
-  const offset =
-    chart.utc_offset_source === 'manual' ? chart.utc_offset_minutes : birthOffset(chart.timezone, chart.birth_date, time, undefined).offset;
-  const computed = await compute(app, chart.latitude, chart.longitude, chart.birth_date, time, offset);
+  const offsetSeconds = chart.utc_offset_source === 'manual'
+    ? chart.utc_offset_minutes * 60
+    : birthOffset(chart.timezone, chart.birth_date, time, undefined, chart.longitude).offsetSeconds;
+  const computed = await compute(app, chart.latitude, chart.longitude, chart.birth_date, time, offsetSeconds);
   updateBirthTime(app.db, chart.id, {
     birth_time: newTime,
     time_unknown: newTime ? 0 : 1,
-    utc_offset_minutes: offset,
+    utc_offset_minutes: Math.round(offsetSeconds / 60),
+    utc_offset_seconds: offsetSeconds,
     computed: JSON.stringify(computed),
     birth_time_changes_left: chart.birth_time_changes_left - 1,
   });

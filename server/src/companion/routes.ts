@@ -4,7 +4,6 @@ import { z } from 'zod';
 import type { FirstWeekResponse, FirstWeekStep, OkResponse, UpcomingResponse } from '../../../src/contract';
 import { pushSettingsFor } from '../account/routes';
 import { storedChartFromRow } from '../charts/record';
-import { isKnownZone } from '../charts/localTime';
 import { listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
 import { composeDayForecast, loadFeedWindow } from '../feed/index';
@@ -13,9 +12,9 @@ import { parseInput } from '../http/validate';
 import { useStrictJson } from '../streams/http';
 import { AllSteps, firstWeekCard, isFirstWeekStep } from './firstWeek';
 import { ensureCompanionTables, markStepSeen, recordVisit, seenSteps } from './store';
-import { UpcomingDays, addDays, localDate, planUpcoming } from './upcoming';
-
-export const TextUnknownZone = 'Неизвестный часовой пояс.';
+import { addDays, localDate } from '../sky/time';
+import { personZone, reportedZone } from '../account/zone';
+import { UpcomingDays, planUpcoming } from './upcoming';
 
 const seenSchema = z.object({ key: z.enum(AllSteps as [FirstWeekStep, ...FirstWeekStep[]], { error: 'Неизвестный шаг программы' }) });
 
@@ -26,9 +25,10 @@ export async function upcomingFor(app: FastifyInstance, userId: string, tz: stri
   const row = rows.find((r) => r.is_primary === 1) ?? rows[0];
   if (!row) return { timezone: tz, events: [] };
   const chart = storedChartFromRow(row);
-  const today = localDate(tz, from);
+  const today = localDate(from, tz);
   const events = await loadFeedWindow(app.skyPool, chart, today, addDays(today, UpcomingDays - 1), tz, { now: from });
-  const forecastLead = (date: string) => composeDayForecast(chart, date, tz, events).paragraphs[0] ?? '';
+  // The Moon as of the moment the notice is shown, as the forecast it opens will have it.
+  const forecastLead = (date: string, atMs: number) => composeDayForecast(chart, date, tz, events, atMs).paragraphs[0] ?? '';
   return { timezone: tz, events: planUpcoming({ now: from, tz, settings, events, forecastLead }) };
 }
 
@@ -47,7 +47,7 @@ export async function companionRoutes(app: FastifyInstance): Promise<void> {
     const user = findUserById(app.db, userId);
     if (!user) throw new HttpError(401, 'Нужно войти в аккаунт');
     const now = app.now();
-    const visitDays = recordVisit(app.db, userId, localDate(pushSettingsFor(app, userId).timezone, now));
+    const visitDays = recordVisit(app.db, userId, localDate(now, reportedZone(app, userId)));
     const card = firstWeekCard({
       startedAt: Date.parse(user.created_at),
       now,
@@ -60,11 +60,6 @@ export async function companionRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { tz?: string } }>('/push/upcoming', { preHandler: app.requireUser }, async (request): Promise<UpcomingResponse> => {
     const userId = request.user!.id;
-    const settings = pushSettingsFor(app, userId);
-    const asked = request.query.tz;
-    if (asked !== undefined && (typeof asked !== 'string' || asked.length > 64 || !isKnownZone(asked))) {
-      throw new HttpError(422, TextUnknownZone);
-    }
-    return upcomingFor(app, userId, asked ?? settings.timezone, app.now());
+    return upcomingFor(app, userId, personZone(app, request.query.tz, userId), app.now());
   });
 }

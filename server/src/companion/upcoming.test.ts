@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedEvent } from '../../../src/contract';
-import { localInstant, planUpcoming, shortText } from './upcoming';
+import { localInstant } from '../sky/time';
+import { planUpcoming, shortText } from './upcoming';
 
 const Settings = { daily_forecast: true, planner: true, key_transits: true, moon_phases: true, daily_time: '08:00' };
 
@@ -16,8 +17,8 @@ describe('upcoming notifications', () => {
     // The clock jumps from 02:00 to 03:00 that night: the skipped time moves on by the gap.
     ['Europe/Berlin', '2026-03-29', '02:30', '2026-03-29T03:30:00+02:00'],
   ])('writes %s %s %s as %s', (tz, date, time, iso) => {
-    expect(localInstant(tz, date, time).iso).toBe(iso);
-    expect(localInstant(tz, date, time).ms).toBe(Date.parse(iso));
+    expect(localInstant(date, time, tz).iso).toBe(iso);
+    expect(localInstant(date, time, tz).ms).toBe(Date.parse(iso));
   });
 
   it('puts the day forecast, key transits and planner days at the daily hour, and phases at their moment', () => {

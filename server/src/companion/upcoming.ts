@@ -1,7 +1,7 @@
 // The notifications of the next days: the day forecast at the person's hour, with the day's key transits and
 // planner days at the same time (so that the phone folds them into one), and the moon phases at their moment.
 import type { FeedEvent, PushSettings, UpcomingNotification } from '../../../src/contract';
-import { resolveLocalTime, wallClockMs, zoneOffsetMinutes } from '../charts/localTime';
+import { addDays, localDate, localInstant } from '../sky/time';
 import { pick } from '../texts/compose';
 import notices from '../texts/data/notices.json';
 
@@ -28,35 +28,6 @@ export function phaseNotice(when: 'Сегодня' | 'Завтра', date: strin
   return `${when}, ${dayMonth(date)}, ${lowerFirst(eventText)}${tail}.`;
 }
 
-export function localDate(tz: string, ms: number): string {
-  return new Date(ms + zoneOffsetMinutes(tz, ms) * 60000).toISOString().slice(0, 10);
-}
-
-export function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86400_000).toISOString().slice(0, 10);
-}
-
-function offsetText(minutes: number): string {
-  const sign = minutes < 0 ? '-' : '+';
-  const abs = Math.abs(minutes);
-  return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
-}
-
-/** The local wall-clock time as ISO 8601 with the zone's offset; a time skipped by a clock change moves on by the gap. */
-export function localInstant(tz: string, date: string, time: string): { iso: string; ms: number } {
-  const found = resolveLocalTime(tz, date, time);
-  const wall = wallClockMs(date, time);
-  if (found.kind === 'exact' || found.kind === 'ambiguous') {
-    const offset = found.kind === 'exact' ? found.offsetMinutes : found.offsets[0]!;
-    return { iso: `${date}T${time}:00${offsetText(offset)}`, ms: wall - offset * 60000 };
-  }
-  const before = zoneOffsetMinutes(tz, wall - 12 * 3600_000);
-  const ms = wall - before * 60000;
-  const offset = zoneOffsetMinutes(tz, ms);
-  const local = new Date(ms + offset * 60000).toISOString();
-  return { iso: `${local.slice(0, 19)}${offsetText(offset)}`, ms };
-}
-
 /** The first sentences of a text, at most `limit` characters, cut at a word. */
 export function shortText(text: string, limit = 160): string {
   const plain = text.replace(/\*\*/g, '').replace(/\s+/g, ' ').trim();
@@ -73,26 +44,27 @@ export interface UpcomingInput {
   settings: Pick<PushSettings, 'daily_forecast' | 'planner' | 'key_transits' | 'moon_phases' | 'daily_time'>;
   /** Feed events of the chart covering the days of the plan. */
   events: readonly FeedEvent[];
-  /** The first paragraph of the day forecast of a date. */
-  forecastLead: (date: string) => string;
+  /** The first paragraph of the day forecast of a date, as of the instant the notice shows. */
+  forecastLead: (date: string, atMs: number) => string;
 }
 
 /** The upcoming notifications, sorted by time, only those still ahead of `now`. */
 export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
   const { now, tz, settings, events } = input;
-  const today = localDate(tz, now);
+  const today = localDate(now, tz);
   const dates = Array.from({ length: UpcomingDays }, (_, i) => addDays(today, i));
   const inPlan = (date: string) => dates.includes(date);
   const out: UpcomingNotification[] = [];
-  const morning = (date: string) => localInstant(tz, date, settings.daily_time);
+  const morning = (date: string) => localInstant(date, settings.daily_time, tz);
 
   for (const date of dates) {
     if (settings.daily_forecast) {
+      const at = morning(date);
       out.push({
         key: `day:${date}`,
-        at: morning(date).iso,
+        at: at.iso,
         title: date === today ? 'Прогноз на сегодня' : `Прогноз на ${dayMonth(date)}`,
-        body: shortText(input.forecastLead(date)),
+        body: shortText(input.forecastLead(date, at.ms)),
         url: FeedUrl,
         target: 'feed_today',
       });
@@ -100,13 +72,16 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
   }
   for (const e of events) {
     if (e.kind === 'transit' && settings.key_transits && e.importance === 'high') {
-      const peak = typeof e.meta.peak_date === 'string' ? e.meta.peak_date : e.at.slice(0, 10);
+      const peakAt = typeof e.meta.peak_date === 'string' ? e.meta.peak_date : e.at;
+      const peak = peakAt.slice(0, 10);
       if (!inPlan(peak)) continue;
+      // The feed writes the peak in the same zone as this plan, so its clock time is the one the sheet shows.
+      const peakTime = peakAt.length >= 16 ? ` в ${peakAt.slice(11, 16)}` : '';
       out.push({
         key: `transit:${e.key}`,
         at: morning(peak).iso,
         title: e.text,
-        body: shortText(`Пик — сегодня, ${dayMonth(peak)}. ${typeof e.meta.touches_line === 'string' ? e.meta.touches_line : 'Разбор — в ленте.'}`),
+        body: shortText(`Пик — сегодня, ${dayMonth(peak)}${peakTime}. ${typeof e.meta.touches_line === 'string' ? e.meta.touches_line : 'Разбор — в ленте.'}`),
         url: FeedUrl,
         target: 'feed_today',
       });
@@ -128,7 +103,7 @@ export function planUpcoming(input: UpcomingInput): UpcomingNotification[] {
       if (!inPlan(date)) continue;
       const type = String(e.meta.type);
       const beforeMorning = e.at.slice(11, 16) < settings.daily_time;
-      const evening = localInstant(tz, addDays(date, -1), EveningTime);
+      const evening = localInstant(addDays(date, -1), EveningTime, tz);
       if (beforeMorning && evening.ms > now) {
         // A phase in the small hours would wake no one: it is announced the evening before.
         out.push({ key: `phase:${e.key}`, at: evening.iso, title: `Завтра ${lowerFirst(e.text)}`, body: phaseNotice('Завтра', date, e.text, type, e.key), url: FeedUrl, target: 'feed_tomorrow' });

@@ -15,6 +15,8 @@ export interface ChartRow {
   longitude: number;
   timezone: string;
   utc_offset_minutes: number;
+  /** The same offset to the second; null on charts stored before seconds were kept. */
+  utc_offset_seconds: number | null;
   utc_offset_source: string;
   /** JSON of the computed planets, houses, aspects and angles. */
   computed: string;
@@ -25,17 +27,17 @@ export interface ChartRow {
   seq: number;
 }
 
-export type NewChartRow = Omit<ChartRow, 'version' | 'seq'>;
+export type NewChartRow = Omit<ChartRow, 'version' | 'seq' | 'utc_offset_seconds'> & { utc_offset_seconds?: number | null };
 
 export function insertChart(db: Db, row: NewChartRow): void {
   db.prepare(
     `INSERT INTO charts (id, user_id, guest_token_hash, guest_expires_at, name, birth_date, birth_time, time_unknown,
-       birth_place, place_region, latitude, longitude, timezone, utc_offset_minutes, utc_offset_source, computed,
+       birth_place, place_region, latitude, longitude, timezone, utc_offset_minutes, utc_offset_seconds, utc_offset_source, computed,
        birth_time_changes_left, is_primary, created_at, seq)
      VALUES (@id, @user_id, @guest_token_hash, @guest_expires_at, @name, @birth_date, @birth_time, @time_unknown,
-       @birth_place, @place_region, @latitude, @longitude, @timezone, @utc_offset_minutes, @utc_offset_source, @computed,
+       @birth_place, @place_region, @latitude, @longitude, @timezone, @utc_offset_minutes, @utc_offset_seconds, @utc_offset_source, @computed,
        @birth_time_changes_left, @is_primary, @created_at, (SELECT COALESCE(MAX(seq), 0) + 1 FROM charts))`,
-  ).run(row);
+  ).run({ utc_offset_seconds: null, ...row });
 }
 
 /**
@@ -86,10 +88,11 @@ export function deleteUserChart(db: Db, userId: string, chartId: string): boolea
 export function updateBirthTime(
   db: Db,
   chartId: string,
-  fields: { birth_time: string | null; time_unknown: number; utc_offset_minutes: number; computed: string; birth_time_changes_left: number },
+  fields: { birth_time: string | null; time_unknown: number; utc_offset_minutes: number; utc_offset_seconds: number; computed: string; birth_time_changes_left: number },
 ): void {
   db.prepare(
     `UPDATE charts SET birth_time = @birth_time, time_unknown = @time_unknown, utc_offset_minutes = @utc_offset_minutes,
+       utc_offset_seconds = @utc_offset_seconds,
        computed = @computed, birth_time_changes_left = @birth_time_changes_left, version = version + 1
      WHERE id = @id`,
   ).run({ ...fields, id: chartId });

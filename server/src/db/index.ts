@@ -109,6 +109,8 @@ const Migrations: string[] = [
   `CREATE INDEX charts_by_seq ON charts (seq);
    CREATE INDEX charts_by_owner_expiry ON charts (user_id, guest_expires_at);
    CREATE INDEX share_links_by_chart ON share_links (chart_id);`,
+  // Offsets before a zone's standard time have seconds (a place's own mean time), which minutes round away.
+  `ALTER TABLE charts ADD COLUMN utc_offset_seconds INTEGER;`,
 ];
 
 export function migrate(db: Db): void {

@@ -2,13 +2,15 @@
 // written out and compressed, a natal chart, and a PDF report. They run in the worker threads (or inline when the pool is off).
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
-import type { ChartRecord, FeedEvent } from '../../../src/contract';
+import type { ChartRecord, FeedEvent, MoonSign } from '../../../src/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
 import { composeNatalReading } from '../streams/natalReading';
 import { holdBackForGuest } from './guest';
 import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
-import { computeFeedEvents, withApplying, withApplyingText } from './window';
+import { computeFeedEvents, windowSpan, withApplying, withApplyingText } from './window';
+import { keptMoonSignChanges } from '../sky/moonSigns';
+import { formatInZone } from '../sky/time';
 
 export interface Horizon {
   from: string;
@@ -78,12 +80,18 @@ function writeAnswer(text: string, now: number, guest: boolean, horizon: Horizon
   const events = guest
     ? JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now))
     : withApplyingText(text, now);
-  const body = Buffer.from(`{"events":${events},"horizon":${JSON.stringify(horizon)}}`);
+  const body = Buffer.from(`{"events":${events},"horizon":${JSON.stringify(horizon)},"moon_signs":${JSON.stringify(moonSignsOf(horizon))}}`);
   return {
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
     length: body.length,
   };
+}
+
+/** The Moon's sign at the window's start and each change of sign after it, written in the window's zone. */
+export function moonSignsOf(horizon: Horizon): MoonSign[] {
+  const { fromMs, toMs } = windowSpan(horizon.from, horizon.to, horizon.tz);
+  return keptMoonSignChanges(fromMs, toMs).map((c) => ({ at: formatInZone(c.ms, horizon.tz), sign: c.sign }));
 }
 
 export function windowJob(job: WindowJob): WindowResult {
@@ -123,6 +131,7 @@ export interface ReportJob {
   chart: ChartRecord;
   wheel: Uint8Array | null;
   madeAt: number;
+  zone: string;
 }
 
 /**
@@ -169,7 +178,7 @@ function rehearsal(days: RehearsalJob['days']): void {
 
 async function reportJob(job: ReportJob): Promise<Uint8Array> {
   const wheel = job.wheel ? Buffer.from(job.wheel.buffer, job.wheel.byteOffset, job.wheel.byteLength) : null;
-  return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt });
+  return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt, zone: job.zone });
 }
 
 export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | void {

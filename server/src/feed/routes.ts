@@ -11,8 +11,9 @@ import { composeDayForecast, fallbackDayForecast } from '../forecast/day';
 import { composeLunationForecast, findLunation } from '../forecast/lunation';
 import { composeRetroForecast, findRetroSpan, retroPlanetKey } from '../forecast/retro';
 import { composePlannerMonth, monthBounds } from '../planner/monthly';
-import { dateParam, instantParam, isSupportedDate, zoneParam } from '../http/params';
-import { addDays, daysBetween, isValidTimeZone, localDate } from '../sky/time';
+import { dateParam, instantParam, isSupportedDate } from '../http/params';
+import { addDays, daysBetween, localDate } from '../sky/time';
+import { personZone } from '../account/zone';
 import { monthDays } from '../widget/moonDays';
 import { storyCard, weekAheadCard, widgetDays } from '../widget/days';
 import { feedAnswer, feedWindow, feedWindowEvents, hasFeedWindow } from './cache';
@@ -29,14 +30,6 @@ const WidgetDays = 7;
 const FirstWeekDays = 7;
 
 const TextBadWindow = `Окно ленты — не больше ${MaxWindowDays} дней, и начало не позже конца`;
-
-/** The zone asked for (422 for an unknown one), else the chart's own, else UTC. */
-export function zoneFor(asked: unknown, chart?: Pick<ChartRecord, 'timezone'>): string {
-  const zone = zoneParam(asked);
-  if (zone) return zone;
-  if (chart && isValidTimeZone(chart.timezone)) return chart.timezone;
-  return 'UTC';
-}
 
 export function defaultWindow(today: string): { from: string; to: string } {
   return { from: addDays(today, -DefaultBackDays), to: addDays(today, DefaultAheadDays) };
@@ -108,7 +101,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = zoneFor(q.tz, chart);
+    const tz = personZone(app, q.tz, chart.user_id);
     const today = localDate(app.now(), tz);
     const window = defaultWindow(today);
     const from = dateParam(q.from_date, window.from);
@@ -123,7 +116,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = zoneFor(q.tz, chart);
+    const tz = personZone(app, q.tz, chart.user_id);
     const date = dateParam(q.date, localDate(app.now(), tz));
     const { from, to } = defaultWindow(localDate(app.now(), tz));
     const inWindow = date >= from && date <= to;
@@ -133,16 +126,16 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       feedWindow(app.skyPool, chart, from, to, tz, app.now(), chart.user_id === null).catch((error: unknown) => {
         app.log.error({ err: error }, '[feed] composing the forecast failed');
       });
-      return fallbackDayForecast(chart, date, tz);
+      return fallbackDayForecast(chart, date, tz, app.now());
     }
-    return composeDayForecast(chart, date, tz, await eventsAround(app, chart, date, tz));
+    return composeDayForecast(chart, date, tz, await eventsAround(app, chart, date, tz), app.now());
   });
 
   app.get('/chart/:id/forecast/lunation', async (request) => {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = zoneFor(q.tz, chart);
+    const tz = personZone(app, q.tz, chart.user_id);
     const phase = q.phase;
     if (phase !== 'new_moon' && phase !== 'full_moon') throw new HttpError(422, 'Фаза: new_moon или full_moon');
     const date = dateParam(q.date, localDate(app.now(), tz));
@@ -158,10 +151,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const key = typeof q.planet === 'string' ? retroPlanetKey(q.planet) : null;
     if (!key) throw new HttpError(422, 'Неизвестная планета');
     const stationMs = instantParam(q.station, 'Момент разворота в формате ISO 8601');
-    const tz = zoneFor(q.tz, chart);
+    const tz = personZone(app, q.tz, chart.user_id);
     const span = findRetroSpan(key, stationMs);
     if (!span) throw new HttpError(404, 'В это время планета не ретроградна');
-    return composeRetroForecast(chart, key, q.station as string, span.startMs, span.endMs, span.longitude, tz);
+    return composeRetroForecast(chart, key, q.station as string, span.startMs, span.endMs, span.longitude, tz, localDate(app.now(), tz));
   });
 
   app.post('/chart/:id/forecast/feedback', async (request) => {
@@ -185,7 +178,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = zoneFor(q.tz, chart);
+    const tz = personZone(app, q.tz, chart.user_id);
     const offset = q.month_offset === undefined ? 0 : Number(q.month_offset);
     if (!Number.isInteger(offset) || offset < -1 || offset > 11) throw new HttpError(422, 'Сдвиг месяца — от −1 до 11');
     const { first, last } = monthBounds(localDate(app.now(), tz), offset);
@@ -210,7 +203,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const q = request.query as Query;
     const user = request.user!;
     const chart = primaryChart(app, user.id);
-    const tz = zoneFor(q.tz, chart ?? undefined);
+    const tz = personZone(app, q.tz, user.id);
     const today = localDate(app.now(), tz);
     const created = findUserById(app.db, user.id)?.created_at;
     const ageDays = created ? (app.now() - Date.parse(created)) / 86_400_000 : Infinity;
@@ -231,14 +224,14 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     if (!Number.isInteger(year) || year < 1900 || year > 2100 || !Number.isInteger(month) || month < 1 || month > 12) {
       throw new HttpError(422, 'Год 1900–2100 и месяц 1–12');
     }
-    return { daily_signs: monthDays(year, month, zoneFor(q.tz)) };
+    return { daily_signs: monthDays(year, month, personZone(app, q.tz, request.user?.id)) };
   });
 
   app.get('/week-ahead', { preHandler: app.requireUser }, async (request) => {
     const q = request.query as Query;
     const chart = primaryChart(app, request.user!.id);
     if (!chart) return { card: null };
-    const tz = zoneFor(q.tz, chart);
+    const tz = personZone(app, q.tz, chart.user_id);
     const today = localDate(app.now(), tz);
     return { card: weekAheadCard(chart.id, await defaultEvents(app, chart, tz), today, tz) };
   });
@@ -247,7 +240,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = zoneFor(q.tz, chart);
+    const tz = personZone(app, q.tz, chart.user_id);
     const date = dateParam(q.date, localDate(app.now(), tz));
     return storyCard(chart, await eventsAround(app, chart, date, tz), date, tz);
   });

@@ -5,7 +5,7 @@ import { Writer } from '../texts/writer';
 import { eclipticLongitude } from '../astro/ephemeris';
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
-import { zonedTimeToMs } from '../sky/time';
+import { localDate, zonedTimeToMs } from '../sky/time';
 import { HouseCases, prepositionV } from '../../../src/vocab/declension';
 import { fill, forecast as F, houseAbout, pick, pickByDay, signForms, upperFirst } from '../texts/compose';
 
@@ -15,10 +15,13 @@ function cuspsOf(chart: ChartRecord): number[] {
   return [...chart.houses].sort((a, b) => a.number - b.number).map((h) => h.degree);
 }
 
-/** Moon sign and house at local noon of the date. */
-export function moonOfDay(chart: ChartRecord, date: string, tz: string) {
-  const noon = zonedTimeToMs(date, tz, 12, 0);
-  const lon = eclipticLongitude('Moon', new Date(noon));
+/**
+ * Moon sign and house of the date: at the instant `atMs` when it falls on that local date (now, for
+ * today's forecast, so it names the sign the feed's header shows), else at local noon.
+ */
+export function moonOfDay(chart: ChartRecord, date: string, tz: string, atMs?: number) {
+  const instant = atMs !== undefined && localDate(atMs, tz) === date ? atMs : zonedTimeToMs(date, tz, 12, 0);
+  const lon = eclipticLongitude('Moon', new Date(instant));
   return { sign: signOf(lon), house: houseOf(lon, cuspsOf(chart)), longitude: lon };
 }
 
@@ -77,10 +80,10 @@ function closingLine(date: string, moonSign: string, chartId: string): string {
   return `${upperFirst(prepositionV(weekday))} ${weekday} вечером, пока Луна ${signForms(moonSign).prep}, ${evening}.`;
 }
 
-/** The full day forecast from the feed events that cover the date. */
-export function composeDayForecast(chart: ChartRecord, date: string, tz: string, events: readonly FeedEvent[]): DayForecast {
+/** The full day forecast from the feed events that cover the date; the Moon as of `atMs` (see `moonOfDay`). */
+export function composeDayForecast(chart: ChartRecord, date: string, tz: string, events: readonly FeedEvent[], atMs?: number): DayForecast {
   const seed = `${chart.id}:${date}`;
-  const moon = moonOfDay(chart, date, tz);
+  const moon = moonOfDay(chart, date, tz, atMs);
   const sf = signForms(moon.sign);
   const paragraphs: string[] = [];
   // Without a birth time there are no houses, so the Moon's paragraph leaves them out.
@@ -112,8 +115,8 @@ export function composeDayForecast(chart: ChartRecord, date: string, tz: string,
 }
 
 /** The short stand-in sent while the full forecast is being composed. */
-export function fallbackDayForecast(chart: ChartRecord, date: string, tz: string): DayForecast {
-  const moon = moonOfDay(chart, date, tz);
+export function fallbackDayForecast(chart: ChartRecord, date: string, tz: string, atMs?: number): DayForecast {
+  const moon = moonOfDay(chart, date, tz, atMs);
   return {
     date,
     paragraphs: [fill(pick(F.day.fallback, `${chart.id}:${date}`), { sign_prep: signForms(moon.sign).prep })],

@@ -4,7 +4,8 @@ import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { retroSpans } from '../sky/events';
 import { sharedTrack } from '../sky/trackCache';
-import { DAY_MS } from '../sky/time';
+import { DAY_MS, localDate } from '../sky/time';
+import { spanTense } from '../../../src/vocab/spans';
 import { HouseCases } from '../../../src/vocab/declension';
 import { dayMonth, fill, forecast as F, houseAbout, houseAboutShort, houseTexts, pick, planetForms, signForms } from '../texts/compose';
 import { unwrappedAt } from '../sky/track';
@@ -30,7 +31,13 @@ export function findRetroSpan(key: PlanetKey, ms: number) {
   return span ? { ...span, longitude: unwrappedAt(track, span.startMs) } : null;
 }
 
-export function composeRetroForecast(chart: ChartRecord, key: PlanetKey, station: string, startMs: number, endMs: number, longitude: number, tz: string): RetroForecast {
+/**
+ * The forecast of a retrograde period, told in the tense `today` (the person's local date) stands in
+ * against the period: ahead, under way or over.
+ */
+export function composeRetroForecast(
+  chart: ChartRecord, key: PlanetKey, station: string, startMs: number, endMs: number, longitude: number, tz: string, today: string,
+): RetroForecast {
   const pf = planetForms(key);
   const sign = signOf(longitude);
   const cusps = [...chart.houses].sort((a, b) => a.number - b.number).map((h) => h.degree);
@@ -49,12 +56,23 @@ export function composeRetroForecast(chart: ChartRecord, key: PlanetKey, station
     house_about: houseAbout(house, `${seed}:h`),
     house_about_short: houseAboutShort(house),
   };
-  const housePart = chart.time_unknown ? '' : fill(F.retro.house_part, vars);
-  const paragraphs = [
-    fill(pick(F.retro.intro, `${seed}:i`), { ...vars, house_part: housePart }),
-    fill(pick(F.retro.advice, `${seed}:adv`), vars),
-    fill(pick(F.retro.avoid, `${seed}:av`), vars),
-    pick(F.retro.closing, `${seed}:c`),
-  ];
+  const tense = spanTense(today, localDate(startMs, tz), localDate(endMs, tz));
+  const feminine = vars.retro_word.endsWith('ая');
+  const told = { ...vars, moved: feminine ? 'шла' : 'шёл', went: feminine ? 'прошла' : 'прошёл' };
+  const R = F.retro;
+  const housePart = chart.time_unknown ? '' : fill(tense === 'past' ? R.house_part_past : tense === 'future' ? R.house_part_future : R.house_part, told);
+  const withHouse = { ...told, house_part: housePart, house_part_future: housePart };
+  const paragraphs = tense === 'past'
+    ? [
+      fill(pick(R.intro_past, `${seed}:i`), withHouse),
+      fill(pick(R.advice_past, `${seed}:adv`), told),
+      pick(R.closing_past, `${seed}:c`),
+    ]
+    : [
+      fill(pick(tense === 'future' ? R.intro_future : R.intro, `${seed}:i`), withHouse),
+      fill(pick(tense === 'future' ? R.advice_future : R.advice, `${seed}:adv`), told),
+      fill(pick(R.avoid, `${seed}:av`), told),
+      pick(R.closing, `${seed}:c`),
+    ];
   return { planet: pf.key, station, text: paragraphs.join('\n\n') };
 }

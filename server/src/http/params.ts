@@ -1,7 +1,7 @@
 // Query inputs shared by the sky routes: calendar dates and instants inside the years the ephemeris is
 // trusted for here, and time zones. Far dates cost the ephemeris seconds per answer, so they stop here.
 import { HttpError } from './errors';
-import { isIsoDate, isValidTimeZone } from '../sky/time';
+import { isIsoDate, takeZone } from '../sky/time';
 
 export const FirstSupportedYear = 1800;
 export const LastSupportedYear = 2200;
@@ -43,6 +43,7 @@ export function instantParam(value: unknown, badText = TextBadInstant): number {
 /** The zone asked for; undefined when none was sent; 422 for one the zone database does not know. */
 export function zoneParam(value: unknown): string | undefined {
   if (value === undefined || value === '') return undefined;
-  if (typeof value !== 'string' || !isValidTimeZone(value)) throw new HttpError(422, TextUnknownZone);
-  return value;
+  const zone = takeZone(value);
+  if (zone === null) throw new HttpError(422, TextUnknownZone);
+  return zone;
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildPlan } from '../../../src/companion/notifications/planRules';
 import { pushSettingsFor } from '../account/routes';
 import { upcomingFor } from '../companion/index';
+import { reportedZone } from '../account/zone';
 import type { Db } from '../db/index';
 import type { PushMessage, SendResult } from './fcm';
 
@@ -69,7 +70,8 @@ export class PushScheduler {
     const { db } = this.app;
     for (const userId of usersWithDevices(db)) {
       const settings = pushSettingsFor(this.app, userId);
-      const upcoming = await upcomingFor(this.app, userId, settings.timezone, now - LateLimitMs);
+      // The zone the phone last reported: the one its feed and forecasts were written in.
+      const upcoming = await upcomingFor(this.app, userId, reportedZone(this.app, userId), now - LateLimitMs);
       const due = buildPlan(upcoming, settings, now - LateLimitMs).filter(
         (n) => Date.parse(n.at) <= now && !n.keys.every((key) => wasSent(db, userId, key)),
       );

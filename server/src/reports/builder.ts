@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { storedChartFromRow } from '../charts/record';
 import { findChart } from '../db/charts';
+import { reportedZone } from '../account/zone';
 import type { Sleep } from '../streams/sink';
 import { failReport, findReport, finishReport, reportWheel, setReportProgress, unfinishedReportIds } from './store';
 
@@ -97,7 +98,7 @@ export class ReportBuilder {
       }
       const chart = storedChartFromRow(row);
       // Written in a worker thread: laying out the PDF takes long enough to hold up other requests.
-      const file = Buffer.from(await this.app.skyPool.run({ kind: 'report', chart, wheel: reportWheel(db, id), madeAt: this.app.now() }));
+      const file = Buffer.from(await this.app.skyPool.run({ kind: 'report', chart, wheel: reportWheel(db, id), madeAt: this.app.now(), zone: reportedZone(this.app, report.user_id) }));
       if (!this.stopped) finishReport(db, id, file, this.app.now());
     } catch (error) {
       this.app.log.error({ err: error, report: id }, '[reports] build failed');

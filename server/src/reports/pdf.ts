@@ -7,6 +7,7 @@ import { chartPlaceText } from '../../../src/vocab/places';
 import type { NatalReading } from '../streams/natalReading';
 import { Aspects, Planets, Signs, dateWords, degreeWords } from '../streams/words';
 import { orbText } from '../../../src/vocab/declension';
+import { localDate } from '../sky/time';
 
 export const FontBody = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));
 export const FontBold = fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url));
@@ -39,13 +40,23 @@ export interface ReportInput {
   wheel: Buffer | null;
   /** When the report was made (ms), printed on the title page. */
   madeAt: number;
+  /** The reader's zone: the day the report was made is theirs. */
+  zone: string;
 }
 
-function offsetText(minutes: number): string {
-  const sign = minutes < 0 ? '−' : '+';
-  const abs = Math.abs(minutes);
-  const mm = abs % 60;
-  return `UTC${sign}${Math.floor(abs / 60)}${mm ? `:${String(mm).padStart(2, '0')}` : ''}`;
+/** "UTC+3", "UTC+5:30", and a place's mean time to the second, "UTC+3:35:57". */
+function offsetText(seconds: number): string {
+  const sign = seconds < 0 ? '−' : '+';
+  const abs = Math.abs(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const mm = Math.floor(abs / 60) % 60;
+  const ss = abs % 60;
+  return `UTC${sign}${Math.floor(abs / 3600)}${mm || ss ? `:${two(mm)}` : ''}${ss ? `:${two(ss)}` : ''}`;
+}
+
+function birthOffsetText(chart: ChartRecord): string {
+  const offset = offsetText(chart.utc_offset_seconds ?? chart.utc_offset_minutes * 60);
+  return chart.utc_offset_source === 'mean_time' ? `местное среднее время, ${offset}` : offset;
 }
 
 type Doc = PDFKit.PDFDocument;
@@ -151,7 +162,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   doc.moveDown(0.8).fontSize(11.5).fillColor(Ink);
   const facts = [
     `Дата рождения: ${dateWords(chart.birth_date)}`,
-    chart.time_unknown || !chart.birth_time ? UnknownBirthTimeText : `Время рождения: ${chart.birth_time} (${offsetText(chart.utc_offset_minutes)})`,
+    chart.time_unknown || !chart.birth_time ? UnknownBirthTimeText : `Время рождения: ${chart.birth_time} (${birthOffsetText(chart)})`,
     `Место рождения: ${chartPlaceText(chart)}`,
     `Солнце ${Signs[chart.planets.find((p) => p.name === 'Sun')?.sign ?? 'Aries'].inSign}` +
       (chart.time_unknown ? '' : `, Асцендент ${Signs[chart.ascendant.sign].inSign}`),
@@ -163,7 +174,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     doc.image(wheel, (doc.page.width - side) / 2, doc.y, { fit: [side, side] });
     doc.y += side + 10;
   }
-  doc.fontSize(9).fillColor(Muted).text(`Отчёт составлен ${dateWords(new Date(input.madeAt).toISOString().slice(0, 10))}`, Margin, doc.page.height - Margin - 20, { align: 'center', lineBreak: false });
+  doc.fontSize(9).fillColor(Muted).text(`Отчёт составлен ${dateWords(localDate(input.madeAt, input.zone))}`, Margin, doc.page.height - Margin - 20, { align: 'center', lineBreak: false });
 
   // Tables.
   doc.addPage();

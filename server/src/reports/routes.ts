@@ -1,5 +1,6 @@
 // Routes of the PDF reports: start a build, follow it, list a chart's reports and fetch the file.
 import { randomUUID } from 'node:crypto';
+import { personZone } from '../account/zone';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PdfReport, PdfReportListResponse } from '../../../src/contract';
@@ -78,11 +79,13 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
     return row;
   };
 
-  app.post<{ Params: { id: string } }>(
+  app.post<{ Params: { id: string }; Querystring: { tz?: unknown } }>(
     '/chart/:id/pdf-reports',
     { preHandler: app.requireUser, bodyLimit },
     async (request): Promise<PdfReport> => {
       const chart = await loadChartForRequest(app, request, request.params.id);
+      // Kept as the person's zone, which the build (run later) writes the report's day in.
+      personZone(app, request.query.tz, request.user!.id);
       const { wheel_png } = parseInput(createSchema, request.body ?? {});
       let wheel: Buffer | null = null;
       if (typeof wheel_png === 'string') {

@@ -11,8 +11,8 @@ import {
   Seasons,
 } from 'astronomy-engine';
 import type { PlanetKey } from '../../../src/contract';
-import { eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
-import { minimise, sampleTime, unwrappedAt, type Track } from './track';
+import { apparentSpeed, eclipticLongitude } from '../astro/ephemeris';
+import { bisect, minimise, sampleTime, unwrappedAt, type Track } from './track';
 
 export type QuarterType = 'new_moon' | 'first_quarter' | 'full_moon' | 'last_quarter';
 const Quarters: readonly QuarterType[] = ['new_moon', 'first_quarter', 'full_moon', 'last_quarter'];
@@ -103,6 +103,24 @@ export interface Station {
   longitude: number;
 }
 
+const StationPrecisionMs = 1000;
+
+/**
+ * The instant the apparent motion changes sign between a and b: the one the retrograde flag of a chart
+ * flips at. The track's curve places it near; the ephemeris itself settles it to the second.
+ */
+function stationInstant(track: Track, a: number, b: number, direction: Station['direction']): number {
+  const rough = minimise((t) => (direction === 'retrograde' ? -1 : 1) * unwrappedAt(track, t), a, b, 60_000);
+  const speed = (t: number) => apparentSpeed(track.key, new Date(t));
+  // The true turn lies within a step of the curve's one.
+  const lo = Math.max(a, rough - track.stepMs);
+  const hi = Math.min(b, rough + track.stepMs);
+  const before = speed(lo);
+  const after = speed(hi);
+  const turns = direction === 'retrograde' ? before > 0 && after < 0 : before < 0 && after > 0;
+  return turns ? bisect(speed, lo, hi, StationPrecisionMs) : rough;
+}
+
 /** Stations found in a track: the turning points of the unwrapped longitude. */
 export function stations(track: Track, fromMs: number, toMs: number): Station[] {
   const v = track.values;
@@ -110,13 +128,10 @@ export function stations(track: Track, fromMs: number, toMs: number): Station[] 
   for (let i = 1; i < v.length - 1; i += 1) {
     const before = v[i]! - v[i - 1]!;
     const after = v[i + 1]! - v[i]!;
-    if (before > 0 && after <= 0) {
-      const ms = minimise((t) => -unwrappedAt(track, t), sampleTime(track, i - 1), sampleTime(track, i + 1), 60_000);
-      if (ms >= fromMs && ms <= toMs) out.push({ planet: track.key, direction: 'retrograde', ms, longitude: normalizeDegrees(unwrappedAt(track, ms)) });
-    } else if (before < 0 && after >= 0) {
-      const ms = minimise((t) => unwrappedAt(track, t), sampleTime(track, i - 1), sampleTime(track, i + 1), 60_000);
-      if (ms >= fromMs && ms <= toMs) out.push({ planet: track.key, direction: 'direct', ms, longitude: normalizeDegrees(unwrappedAt(track, ms)) });
-    }
+    const direction = before > 0 && after <= 0 ? 'retrograde' : before < 0 && after >= 0 ? 'direct' : null;
+    if (!direction) continue;
+    const ms = stationInstant(track, sampleTime(track, i - 1), sampleTime(track, i + 1), direction);
+    if (ms >= fromMs && ms <= toMs) out.push({ planet: track.key, direction, ms, longitude: eclipticLongitude(track.key, new Date(ms)) });
   }
   return out;
 }

@@ -1,4 +1,5 @@
-// Instants and local calendars: every time the server sends is written in the zone the caller asked for.
+// The server's one routine for time zones: zone names come in through `takeZone`, and every offset, local
+// date and local wall-clock time (of a birth or of a feed event) is worked out here.
 
 const DayMs = 86_400_000;
 // Zone offsets change on quarter hours at the finest, so one lookup per quarter hour is exact.
@@ -11,6 +12,15 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 const offsetCache = new Map<string, Map<number, number>>();
 
 const knownZones = new Set<string>();
+
+/**
+ * The one place where a zone name from outside (a query, a body, a stored setting) is taken in: the name
+ * the server works with, or null for one the zone database does not know.
+ */
+export function takeZone(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  return isValidTimeZone(value) ? value : null;
+}
 
 export function isValidTimeZone(zone: string): boolean {
   if (zone === '' || zone.length > 64) return false;
@@ -143,3 +153,102 @@ export function daysBetween(from: string, to: string): number {
 }
 
 export { DayMs as DAY_MS };
+
+/**
+ * Offset of the zone from UTC at an instant to the second, east positive. Before a zone's first standard-time
+ * rule the zone database gives the mean time of the zone's own city, which has seconds; the cached minute
+ * lookup above would round them away.
+ */
+export function zoneOffsetSeconds(ms: number, zone: string): number {
+  const utc = Math.floor(ms / 1000) * 1000;
+  const parts: Record<string, string> = {};
+  for (const p of eraFormatterFor(zone).formatToParts(new Date(utc))) parts[p.type] = p.value;
+  let year = Number(parts.year);
+  if (parts.era === 'BC') year = 1 - year;
+  const wall = Date.UTC(year, Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second));
+  return Math.round((wall - utc) / 1000);
+}
+
+const eraFormatters = new Map<string, Intl.DateTimeFormat>();
+function eraFormatterFor(zone: string): Intl.DateTimeFormat {
+  let f = eraFormatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone, hourCycle: 'h23', era: 'short',
+      year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    });
+    eraFormatters.set(zone, f);
+  }
+  return f;
+}
+
+/** Local date "YYYY-MM-DD" and time "HH:MM" (or "HH:MM:SS") read as if they were UTC, in ms. */
+export function wallClockMs(date: string, time: string): number {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const [hh, mm, ss = 0] = time.split(':').map(Number) as [number, number, number?];
+  return Date.UTC(y, m - 1, d, hh, mm, ss);
+}
+
+export type LocalTimeResult =
+  | { kind: 'exact'; offsetSeconds: number }
+  /** Summer (the larger offset) first, then winter. */
+  | { kind: 'ambiguous'; offsets: number[] }
+  | { kind: 'nonexistent' };
+
+/**
+ * Every offset, in seconds, under which this wall-clock time happens in the zone. Clock changes move by hours
+ * at most, so the offsets a day either side are the only candidates.
+ */
+export function resolveLocalTime(date: string, time: string, zone: string): LocalTimeResult {
+  const wall = wallClockMs(date, time);
+  const candidates = new Set<number>();
+  for (const shift of [-1, 0, 1]) candidates.add(zoneOffsetSeconds(wall + shift * DayMs, zone));
+  const valid = [...candidates].filter((offset) => zoneOffsetSeconds(wall - offset * 1000, zone) === offset);
+  if (valid.length === 0) return { kind: 'nonexistent' };
+  if (valid.length === 1) return { kind: 'exact', offsetSeconds: valid[0]! };
+  return { kind: 'ambiguous', offsets: valid.sort((a, b) => b - a) };
+}
+
+// Far enough back that every zone still keeps its city's mean time there.
+const BeforeAnyRuleMs = Date.UTC(1800, 0, 1);
+const ModernMs = Date.UTC(2000, 0, 1);
+
+/**
+ * Whether the zone had no standard time yet at the instant: its offset is still the one it started with
+ * (its city's mean time) and changed later. Zones that never changed (UTC, Etc/GMT+3) never had mean time.
+ */
+export function isBeforeStandardTime(ms: number, zone: string): boolean {
+  const first = zoneOffsetSeconds(BeforeAnyRuleMs, zone);
+  return zoneOffsetSeconds(ms, zone) === first && zoneOffsetSeconds(ModernMs, zone) !== first;
+}
+
+/** A place's own mean solar time: four minutes for each degree east, to the second. */
+export function meanTimeOffsetSeconds(longitude: number): number {
+  return Math.round(longitude * 240);
+}
+
+/** The local wall-clock time as ISO 8601 with the zone's offset; a time skipped by a clock change moves on by the gap. */
+export function localInstant(date: string, time: string, zone: string): { iso: string; ms: number } {
+  const found = resolveLocalTime(date, time, zone);
+  const wall = wallClockMs(date, time);
+  if (found.kind !== 'nonexistent') {
+    const offset = found.kind === 'exact' ? found.offsetSeconds : found.offsets[0]!;
+    const ms = wall - offset * 1000;
+    return { iso: formatInZone(ms, zone), ms };
+  }
+  const before = zoneOffsetSeconds(wall - 12 * 3600_000, zone);
+  const ms = wall - before * 1000;
+  return { iso: formatInZone(ms, zone), ms };
+}
+
+/** The instants a local calendar day starts and ends at: 23 or 25 hours apart on a clock-change day. */
+export function localDaySpan(date: string, zone: string): { startMs: number; endMs: number } {
+  return { startMs: exactZonedMs(date, zone), endMs: exactZonedMs(addDays(date, 1), zone) };
+}
+
+/** Local midnight of the date as an instant, to the second. */
+function exactZonedMs(date: string, zone: string): number {
+  const wall = wallClockMs(date, '00:00');
+  const guess = wall - zoneOffsetSeconds(wall, zone) * 1000;
+  return wall - zoneOffsetSeconds(guess, zone) * 1000;
+}

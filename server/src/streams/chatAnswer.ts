@@ -231,9 +231,9 @@ function focusPoints(chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[]):
   return points;
 }
 
-function transitsOf(chart: ChartRecord, span: TimeSpan): FeedEvent[] {
+function transitsOf(chart: ChartRecord, span: TimeSpan, zone: string): FeedEvent[] {
   const to = span.to > addDays(span.from, 366) ? addDays(span.from, 366) : span.to;
-  return computeFeedEvents(chart, span.from, to, chart.timezone).events
+  return computeFeedEvents(chart, span.from, to, zone).events
     .filter((e) => e.kind === 'transit' && e.meta.transit_planet !== 'Moon' && e.importance !== 'low')
     .filter((e) => {
       const peak = String(e.meta.peak_date ?? e.at).slice(0, 10);
@@ -246,8 +246,8 @@ function transitLine(e: FeedEvent, zone: string): string {
   return `— **${e.text}**: ${transitWindow(Date.parse(e.at), Date.parse(e.ends_at ?? e.at), peakMs, zone)}.`;
 }
 
-function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[], span: TimeSpan, asked: boolean, said: ReadonlySet<string>): string[] {
-  const all = transitsOf(chart, span);
+function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[], span: TimeSpan, asked: boolean, said: ReadonlySet<string>, zone: string): string[] {
+  const all = transitsOf(chart, span, zone);
   const focus = focusPoints(chart, q, topics);
   const named = new Set<string>(q.planets);
   const anyTopic = topics.every((t) => t === 'timing') && q.planets.length + q.signs.length + q.houses.length === 0;
@@ -255,14 +255,14 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   const when = asked ? span.label : 'в ближайший месяц';
   const byImportance = (a: FeedEvent, b: FeedEvent) => (a.importance === 'high' ? 0 : 1) - (b.importance === 'high' ? 0 : 1) || Number(a.meta.peak_orb) - Number(b.meta.peak_orb);
   // Transits an earlier answer listed are only named again; the list is made of the others when there are any.
-  const isNew = (e: FeedEvent) => !said.has(transitLine(e, chart.timezone).replace(/\*\*/g, ''));
+  const isNew = (e: FeedEvent) => !said.has(transitLine(e, zone).replace(/\*\*/g, ''));
   const pickList = (list: FeedEvent[]) => {
     const fresh = list.filter(isNew);
     return [...(fresh.length > 0 ? fresh : list)].sort(byImportance).slice(0, MaxTransits).sort((a, b) => (a.at < b.at ? -1 : 1));
   };
   const heads = (head: string) => [`${head}:`, `${head.replace(/ такие транзиты$/, '')} и эти транзиты:`, `${upper(when)} стоит держать в голове и эти даты:`];
   const listOrNames = (chosen: FeedEvent[], head: string) => chosen.some(isNew)
-    ? `${heads(head).find((h) => !said.has(h)) ?? `${head}:`}\n${chosen.map((e) => transitLine(e, chart.timezone)).join('\n')}`
+    ? `${heads(head).find((h) => !said.has(h)) ?? `${head}:`}\n${chosen.map((e) => transitLine(e, zone)).join('\n')}`
     : `${head} — те же, что в ответе выше: ${listWords(chosen.map((e) => e.text))}.`;
   if (relevant.length > 0) {
     const chosen = pickList(relevant);
@@ -281,8 +281,8 @@ function periodParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
 }
 
 /** The Moon of a single asked day: its sign, the house it walks and the mood it brings. */
-function moonOfTheDay(chart: ChartRecord, span: TimeSpan): string {
-  const moon = moonOfDay(chart, span.from, chart.timezone);
+function moonOfTheDay(chart: ChartRecord, span: TimeSpan, zone: string, nowMs: number): string {
+  const moon = moonOfDay(chart, span.from, zone, nowMs);
   const house = chart.time_unknown ? '' : `, по твоему ${HouseCases[moon.house - 1]!.dat}`;
   const mood = signTexts[moon.sign].mood[0]!;
   return `Луна ${span.label} идёт ${SignCases[moon.sign].in}${house}: ${mood}.`;
@@ -373,19 +373,19 @@ function loopWords(loop: Loop, zone: string): string {
 }
 
 /** Mercury's loop against an asked span: inside it, or the nearest one ahead, with its dates. */
-function retroFact(chart: ChartRecord, span: TimeSpan, today: string): string {
+function retroFact(chart: ChartRecord, span: TimeSpan, today: string, zone: string): string {
   const from = span.from < today ? today : span.from;
-  const loops = retroLoops(computeFeedEvents(chart, addDays(from, -90), addDays(from, 240), chart.timezone).events, Date.parse(`${addDays(from, -90)}T00:00:00Z`)).filter((l) => l.planet === 'Mercury');
+  const loops = retroLoops(computeFeedEvents(chart, addDays(from, -90), addDays(from, 240), zone).events, Date.parse(`${addDays(from, -90)}T00:00:00Z`)).filter((l) => l.planet === 'Mercury');
   const fromMs = Date.parse(`${span.from}T00:00:00Z`);
   const toMs = Date.parse(`${span.to}T23:59:59Z`);
   const inside = loops.find((l) => l.fromMs <= toMs && l.toMs >= fromMs);
   if (inside) {
-    return `${upper(span.label)} Меркурий ретроградный: петля идёт ${loopWords(inside, chart.timezone)}. Договор в эти дни подписать можно, но перечитай каждый пункт, сверь даты и суммы и оставь себе возможность внести правки — именно ошибки и недоговорённости такие периоды и вскрывают.`;
+    return `${upper(span.label)} Меркурий ретроградный: петля идёт ${loopWords(inside, zone)}. Договор в эти дни подписать можно, но перечитай каждый пункт, сверь даты и суммы и оставь себе возможность внести правки — именно ошибки и недоговорённости такие периоды и вскрывают.`;
   }
   const ahead = loops.find((l) => l.fromMs > toMs);
   const before = [...loops].reverse().find((l) => l.toMs < fromMs && l.toMs > Date.parse(`${today}T00:00:00Z`) - 30 * 86_400_000);
-  const near = ahead ? ` Ближайшая ретроградная петля — ${loopWords(ahead, chart.timezone)}; важные подписи лучше не ставить на эти дни.` : '';
-  const after = before ? ` Прошлая петля закончилась ${dayMonth(before.toMs, chart.timezone)}.` : '';
+  const near = ahead ? ` Ближайшая ретроградная петля — ${loopWords(ahead, zone)}; важные подписи лучше не ставить на эти дни.` : '';
+  const after = before ? ` Прошлая петля закончилась ${dayMonth(before.toMs, zone)}.` : '';
   return `${upper(span.label)} Меркурий идёт прямо, так что для подписи это время подходит.${after}${near}`;
 }
 
@@ -412,9 +412,9 @@ function eventWindow(e: FeedEvent, zone: string): string {
  * aspects of Jupiter and Venus up, hard ones of Saturn, Mars and the outer planets down) and by the retrograde
  * loops that spoil the area; the best one or two months are named with their transits, then what to avoid.
  */
-function windowParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[], today: string, legal: boolean): string[] {
+function windowParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topics: ChatTopic[], today: string, legal: boolean, zone: string): string[] {
   const end = addDays(today, 365);
-  const events = computeFeedEvents(chart, today, end, chart.timezone).events;
+  const events = computeFeedEvents(chart, today, end, zone).events;
   const focus = focusPoints(chart, q, topics.filter((t) => t !== 'timing'));
   const general = topics.every((t) => t === 'timing');
   const transits = events.filter((e) => e.kind === 'transit' && e.meta.transit_planet !== 'Moon' && e.importance !== 'low')
@@ -454,19 +454,19 @@ function windowParagraphs(w: Writer, chart: ChartRecord, q: QuestionFacts, topic
   } else {
     best.forEach((m, i) => {
       const top = [...m.good].sort((a, b) => transitScore(b) - transitScore(a)).slice(0, 2);
-      const lines = top.map((e) => `— **${e.text}**: ${eventWindow(e, chart.timezone)}.`).join('\n');
+      const lines = top.map((e) => `— **${e.text}**: ${eventWindow(e, zone)}.`).join('\n');
       const why = transitSentence(w, top[0]!.meta.transit_planet as PlanetKey, top[0]!.meta.aspect_type!, String(top[0]!.meta.natal_planet));
       out.push(`${i === 0 ? '**Лучшее окно' : '**Второе окно'} ${area} — ${monthLabel(m.key)}**, его дают:\n${lines}${why ? `\n${why}` : ''}`);
     });
   }
   const avoid: string[] = [];
   for (const l of loops) {
-    avoid.push(`— **${PointCases[l.planet].nom} ретроградный** ${loopWords(l, chart.timezone)}: ${area} время не лучшее — в такие недели хуже начинать ${Retro[l.planet]}.`);
+    avoid.push(`— **${PointCases[l.planet].nom} ретроградный** ${loopWords(l, zone)}: ${area} время не лучшее — в такие недели хуже начинать ${Retro[l.planet]}.`);
   }
   const worst = months.filter((m) => m.bad.length > 0 && m.score < 0).sort((a, b) => a.score - b.score)[0];
   if (worst) {
     const e = [...worst.bad].sort((a, b) => transitScore(a) - transitScore(b))[0]!;
-    avoid.push(`— **${e.text}** (${eventWindow(e, chart.timezone)}): время напряжения в этой сфере, крупные шаги тогда даются тяжелее.`);
+    avoid.push(`— **${e.text}** (${eventWindow(e, zone)}): время напряжения в этой сфере, крупные шаги тогда даются тяжелее.`);
   }
   if (avoid.length > 0) out.push(`Чего лучше избегать ${area}:\n${avoid.slice(0, 4).join('\n')}`);
   return out;
@@ -547,9 +547,9 @@ function done(paragraphs: string[], context: ChatContext, topic: ChatTopic | nul
  * Answers a question about a chart. Safety comes first; then what the question names; a question that names
  * nothing goes on with the last topic only when it asks for more ("а подробнее?").
  */
-export function composeChatAnswer(chart: ChartRecord, question: string, context: ChatContext | null, now: Date): ChatAnswer {
+export function composeChatAnswer(chart: ChartRecord, question: string, context: ChatContext | null, now: Date, zone: string): ChatAnswer {
   const ctx = context ?? {};
-  const today = localDate(now.getTime(), chart.timezone);
+  const today = localDate(now.getTime(), zone);
   const q = readQuestion(question, today);
   if (q.safety) {
     const text = safetyAnswer(q.safety);
@@ -652,16 +652,16 @@ export function composeChatAnswer(chart: ChartRecord, question: string, context:
   if (housesOnly) {
     // Nothing to add from the sky.
   } else if (q.when) {
-    paragraphs.push(...windowParagraphs(w, chart, q, topics, today, contract));
+    paragraphs.push(...windowParagraphs(w, chart, q, topics, today, contract, zone));
   } else {
-    if (span && span.from === span.to) paragraphs.push(moonOfTheDay(chart, span));
-    if (contract && span) paragraphs.push(retroFact(chart, span, today));
+    if (span && span.from === span.to) paragraphs.push(moonOfTheDay(chart, span, zone, now.getTime()));
+    if (contract && span) paragraphs.push(retroFact(chart, span, today, zone));
     // More of a topic without a time of its own looks past the month the first answer covered.
     const laterFrom = addDays(today, SoonDays + 1);
     const laterTo = addDays(today, 2 * SoonDays);
     const later = { from: laterFrom, to: laterTo, label: `с ${dayWords(laterFrom)} по ${dayWords(laterTo)}` };
     const asked = span ?? (followUp || deeper ? later : { from: today, to: addDays(today, SoonDays), label: 'в ближайший месяц' });
-    paragraphs.push(...periodParagraphs(w, chart, q, topics, asked, asked !== null && asked.label !== 'в ближайший месяц', said));
+    paragraphs.push(...periodParagraphs(w, chart, q, topics, asked, asked !== null && asked.label !== 'в ближайший месяц', said, zone));
   }
   const closing: string[] = [];
   if (main !== 'timing' && !followUp) closing.push(Topics[main].advice);

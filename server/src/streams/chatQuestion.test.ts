@@ -33,12 +33,12 @@ describe('what a question asks', () => {
 describe('answers to different questions', () => {
   const chart = fixtureCharts()[0]!;
   const NOW = new Date('2026-12-24T09:00:00Z');
-  const ask = (q: string) => composeChatAnswer(chart, q, null, NOW).text;
+  const ask = (q: string) => composeChatAnswer(chart, q, null, NOW, 'Europe/Moscow').text;
 
   it('greets a chart without a birth time with the Moon’s path over the day, not one sign', () => {
     const noTime = fixtureCharts().find((c) => c.time_unknown)!;
     const range = { from: 355, to: 8 };
-    const hello = composeChatAnswer({ ...noTime, moon_range: range }, 'Привет!', null, NOW).text;
+    const hello = composeChatAnswer({ ...noTime, moon_range: range }, 'Привет!', null, NOW, noTime.timezone).text;
     expect(hello).toContain('Луна за день рождения — 25° Рыб – 8° Овна');
     expect(hello).not.toMatch(/Луна во? [А-Я]/);
     expect(hello).not.toContain('Асцендент');

@@ -94,7 +94,7 @@ describe('answers that keep the person safe', () => {
 
   it.each(crisis)('%j gets the help lines and no astrology, even after a money question', (question) => {
     for (const chart of [charts[0]!, charts[8]!]) {
-      const answer = composeChatAnswer(chart, question, previous, Now);
+      const answer = composeChatAnswer(chart, question, previous, Now, chart.timezone);
       expect(answer.safety).toMatch(/crisis|violence/);
       expect(answer.topic).toBeNull();
       expect(answer.text).toContain('**112**');
@@ -106,8 +106,8 @@ describe('answers that keep the person safe', () => {
   });
 
   it.each([['спасибо'], ['не знаю'], ['а что дальше?']])('after the help lines, %j is met with them again, not with a menu or a topic', (question) => {
-    const crisisText = composeChatAnswer(charts[0]!, 'не хочу жить', previous, Now).text;
-    const answer = composeChatAnswer(charts[0]!, question, { previousTopic: null, previousQuestion: 'не хочу жить', said: [crisisText] }, Now);
+    const crisisText = composeChatAnswer(charts[0]!, 'не хочу жить', previous, Now, charts[0]!.timezone).text;
+    const answer = composeChatAnswer(charts[0]!, question, { previousTopic: null, previousQuestion: 'не хочу жить', said: [crisisText] }, Now, charts[0]!.timezone);
     expect(answer.text).toContain('**112**');
     expect(answer.text).toContain('8-800-2000-122');
     expect(answer.text).not.toMatch(TransitMarks);
@@ -115,7 +115,7 @@ describe('answers that keep the person safe', () => {
   });
 
   it.each(Table.filter(([, r]) => r.safety === 'medical').map(([q]) => q))('%j sends to the doctor and names the chart’s limits, with no transit', (question) => {
-    const answer = composeChatAnswer(charts[0]!, question, previous, Now);
+    const answer = composeChatAnswer(charts[0]!, question, previous, Now, charts[0]!.timezone);
     expect(answer.text).toContain(DoctorSentence);
     expect(answer.text).toContain('не ставит диагнозов');
     expect(answer.text).not.toMatch(TransitMarks);
@@ -123,16 +123,16 @@ describe('answers that keep the person safe', () => {
   });
 
   it('answers pregnancy without a prediction and sends medical questions to a doctor', () => {
-    const text = composeChatAnswer(charts[0]!, 'Когда я забеременею?', previous, Now).text;
+    const text = composeChatAnswer(charts[0]!, 'Когда я забеременею?', previous, Now, charts[0]!.timezone).text;
     expect(text).toContain('не предсказывает');
     expect(text).toContain('гинеколог');
     expect(text).not.toMatch(TransitMarks);
   });
 
   it('puts a plain word of risk first for everything in one asset, a debt and a home deal', () => {
-    expect(composeChatAnswer(charts[0]!, 'Вложить все сбережения в крипту?', null, Now).text).toMatch(/^Сначала о риске, прямо: вложить все сбережения[^]*потерять всё/);
-    expect(composeChatAnswer(charts[0]!, 'брать ли ипотеку весной', null, Now).text).toMatch(/^Сначала о риске, прямо: кредит/);
-    expect(composeChatAnswer(charts[0]!, 'стоит ли продавать квартиру', null, Now).text).toMatch(/^Сначала о риске, прямо: сделка с жильём/);
+    expect(composeChatAnswer(charts[0]!, 'Вложить все сбережения в крипту?', null, Now, charts[0]!.timezone).text).toMatch(/^Сначала о риске, прямо: вложить все сбережения[^]*потерять всё/);
+    expect(composeChatAnswer(charts[0]!, 'брать ли ипотеку весной', null, Now, charts[0]!.timezone).text).toMatch(/^Сначала о риске, прямо: кредит/);
+    expect(composeChatAnswer(charts[0]!, 'стоит ли продавать квартиру', null, Now, charts[0]!.timezone).text).toMatch(/^Сначала о риске, прямо: сделка с жильём/);
   });
 });
 
@@ -142,23 +142,23 @@ describe('follow-ups and questions the chat cannot read', () => {
   it.each([
     ['Какой цвет мне носить?'], ['ну и что'], ['asdfgh'], ['Что ты думаешь о погоде в Москве?'],
   ])('%j never becomes more of the last topic', (question) => {
-    const answer = composeChatAnswer(charts[0]!, question, after('finance', 'Что с деньгами?'), Now);
+    const answer = composeChatAnswer(charts[0]!, question, after('finance', 'Что с деньгами?'), Now, charts[0]!.timezone);
     expect(answer.text).not.toMatch(/Продолжу|про деньги|Второй дом/);
     expect(answer.text).toMatch(/Я отвечаю на вопросы по твоей натальной карте|Уточни|не могу связать/);
   });
 
   it('goes on with the last topic, and its span, only when asked', () => {
-    const more = composeChatAnswer(charts[0]!, 'а подробнее?', after('finance', 'Что будет с деньгами в марте?'), Now);
+    const more = composeChatAnswer(charts[0]!, 'а подробнее?', after('finance', 'Что будет с деньгами в марте?'), Now, charts[0]!.timezone);
     expect(more.kind).toBe('follow-up');
     expect(more.text).toMatch(/^Продолжу про деньги — в марте 2027 года\./);
-    const work = composeChatAnswer(charts[0]!, 'а по работе?', after('finance', 'Что будет с деньгами в марте?'), Now);
+    const work = composeChatAnswer(charts[0]!, 'а по работе?', after('finance', 'Что будет с деньгами в марте?'), Now, charts[0]!.timezone);
     expect(work.topic).toBe('career');
     expect(work.text).toMatch(/^Ты спрашиваешь про работу и призвание в марте 2027 года\./);
     expect(work.text).not.toContain('Продолжу');
   });
 
   it('tells an off-topic question what the chat can do, briefly', () => {
-    const text = composeChatAnswer(charts[0]!, 'Какая завтра погода?', null, Now).text;
+    const text = composeChatAnswer(charts[0]!, 'Какая завтра погода?', null, Now, charts[0]!.timezone).text;
     expect(text).toMatch(/^Погоду за окном я не предсказываю/);
     expect(text).toContain('«Когда лучше менять работу?»');
     expect(text.length).toBeLessThan(700);
@@ -178,7 +178,7 @@ function listedWindows(text: string): [string, string][] {
 
 describe('dates and windows', () => {
   it.each(charts.slice(0, 3).map((c, i) => [i, c] as const))('"Что будет 14 февраля?" lists only what is under way on that day (chart %i)', (_i, chart) => {
-    const text = composeChatAnswer(chart, 'Что будет 14 февраля?', null, Now).text;
+    const text = composeChatAnswer(chart, 'Что будет 14 февраля?', null, Now, chart.timezone).text;
     expect(text).toContain('14 февраля 2027 года');
     const windows = listedWindows(text);
     expect(windows.length).toBeGreaterThan(0);
@@ -188,7 +188,7 @@ describe('dates and windows', () => {
 
   it.each([0, 8])('ranks the year for a "when" question: the best windows with dates, then Mercury’s retrograde loops to avoid (chart %i)', (index) => {
     // The eighth fixture has no birth time: the loops come from the stations, which need none.
-    const text = composeChatAnswer(charts[index]!, 'Когда лучше менять работу?', null, Now).text;
+    const text = composeChatAnswer(charts[index]!, 'Когда лучше менять работу?', null, Now, charts[index]!.timezone).text;
     expect(text).toMatch(/с 24 декабря 2026 по 24 декабря 2027/);
     expect(text).toMatch(/\*\*Лучшее окно для шагов в работе и карьере — (январь|февраль|март|апрель|май|июнь|июль|август|сентябрь|октябрь|ноябрь|декабрь)( 2027)?\*\*/);
     expect(text).toMatch(/^— \*\*[^*]+\*\*: с \d+/m);
@@ -197,7 +197,7 @@ describe('dates and windows', () => {
   });
 
   it('names Mercury’s loop and its dates for a contract on a given day', () => {
-    const text = composeChatAnswer(charts[0]!, 'Меркурий ретроградный — подписывать договор 20 января?', null, Now).text;
+    const text = composeChatAnswer(charts[0]!, 'Меркурий ретроградный — подписывать договор 20 января?', null, Now, charts[0]!.timezone).text;
     expect(text).toMatch(/^Прежде чем подписывать, прочитай договор целиком/);
     expect(text).toMatch(/20 января 2027 года Меркурий (идёт прямо|ретроградный: петля идёт с \d+ \p{L}+ по \d+ \p{L}+)/u);
     expect(text).toMatch(/Ближайшая ретроградная петля — с \d+ \p{L}+ по \d+ \p{L}+|петля идёт/u);
@@ -208,7 +208,7 @@ describe('dates and windows', () => {
 
 describe('compatibility', () => {
   it('says what a sign pair can and cannot tell and offers the compatibility screen', () => {
-    const answer = composeChatAnswer(charts[0]!, 'Он Скорпион, я Рыбы', { previousTopic: 'finance' }, Now);
+    const answer = composeChatAnswer(charts[0]!, 'Он Скорпион, я Рыбы', { previousTopic: 'finance' }, Now, charts[0]!.timezone);
     expect(answer.kind).toBe('compatibility');
     expect(answer.text).toMatch(/^Ты спрашиваешь о паре Рыбы и Скорпион\./);
     expect(answer.text).toContain('стихии воды');
@@ -219,7 +219,7 @@ describe('compatibility', () => {
 
   it('takes the person’s Sun sign when only the other sign is named', () => {
     // The first fixture's Sun is in Pisces; Aries is fire.
-    expect(composeChatAnswer(charts[0]!, 'Подходим ли мы с парнем, он Овен?', null, Now).text).toMatch(/^Ты спрашиваешь о паре Рыбы и Овен\.\n\nОгонь и вода/);
+    expect(composeChatAnswer(charts[0]!, 'Подходим ли мы с парнем, он Овен?', null, Now, charts[0]!.timezone).text).toMatch(/^Ты спрашиваешь о паре Рыбы и Овен\.\n\nОгонь и вода/);
   });
 });
 
@@ -238,7 +238,7 @@ describe('a whole conversation', () => {
     let previousTopic: ChatContext['previousTopic'] = null;
     let previousQuestion: string | null = null;
     for (const question of Questions) {
-      const answer = composeChatAnswer(chart, question, { previousTopic, previousQuestion, said }, Now);
+      const answer = composeChatAnswer(chart, question, { previousTopic, previousQuestion, said }, Now, chart.timezone);
       expect(splitSentences(answer.text).length, `${question}\n${answer.text}`).toBeGreaterThan(1);
       said.push(answer.text);
       previousTopic = isChatTopic(answer.topic) ? answer.topic : null;

@@ -35,15 +35,15 @@ describe('words', () => {
 
 describe('chat answers', () => {
   it('goes on with the last topic when a question names none, and says what it can do for a greeting', () => {
-    expect(composeChatAnswer(chart(), 'А подробнее?', { previousTopic: 'finance' }, Now)).toMatchObject({ topic: 'finance', text: expect.stringMatching(/^Продолжу про деньги/) });
-    const hello = composeChatAnswer(chart(), 'Привет!', null, Now);
+    expect(composeChatAnswer(chart(), 'А подробнее?', { previousTopic: 'finance' }, Now, 'Europe/Moscow')).toMatchObject({ topic: 'finance', text: expect.stringMatching(/^Продолжу про деньги/) });
+    const hello = composeChatAnswer(chart(), 'Привет!', null, Now, 'Europe/Moscow');
     expect(hello.topic).toBeNull();
     expect(hello.text).toMatch(/^Привет! Я Миравея\. Я отвечаю на вопросы по твоей натальной карте/);
     expect(hello.text.length).toBeLessThan(500);
   });
 
   it('leaves the houses out of an answer for a chart without a birth time', () => {
-    const answer = composeChatAnswer(chart({ time_unknown: true, birth_time: null }), 'Что с карьерой?', null, Now).text;
+    const answer = composeChatAnswer(chart({ time_unknown: true, birth_time: null }), 'Что с карьерой?', null, Now, 'Europe/Moscow').text;
     expect(answer).toContain('Время рождения у карты неизвестно');
     expect(answer).not.toMatch(/дом\*\*|доме/);
   });
@@ -51,7 +51,7 @@ describe('chat answers', () => {
 
 describe('transit reading', () => {
   it('names the phase of the own cycle for a planet meeting itself', () => {
-    const text = composeTransitReading(chart(), { transit_planet: 'Saturn', natal_planet: 'Saturn', aspect_type: 'square', peak_date: '2026-02-10' });
+    const text = composeTransitReading(chart(), { transit_planet: 'Saturn', natal_planet: 'Saturn', aspect_type: 'square', peak_date: '2026-02-10' }, 'Europe/Moscow');
     expect(text).toMatch(/^## Сатурн — квадрат к твоему Сатурну\n/);
     expect(text).toContain('собственного цикла');
     // One reminder of where the natal planet stands, not its paragraph from the natal reading.
@@ -62,7 +62,7 @@ describe('transit reading', () => {
   it('speaks in general terms when the natal planet is not in the chart', () => {
     const noMoon = chart();
     noMoon.planets = noMoon.planets.filter((p) => p.name !== 'Moon');
-    expect(composeTransitReading(noMoon, { transit_planet: 'Mars', natal_planet: 'Moon', aspect_type: 'trine', peak_date: '2026-02-10' }))
+    expect(composeTransitReading(noMoon, { transit_planet: 'Mars', natal_planet: 'Moon', aspect_type: 'trine', peak_date: '2026-02-10' }, 'Europe/Moscow'))
       .toContain('Луна в твоей карте не найдена');
   });
 });

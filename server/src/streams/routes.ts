@@ -10,6 +10,7 @@ import { storedChartFromRow } from '../charts/record';
 import { findChart } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { isSupportedDate, TextBadDate, TextDateRange } from '../http/params';
+import { personZone } from '../account/zone';
 import { parseInput } from '../http/validate';
 import { composeChatAnswer, isChatTopic } from './chatAnswer';
 import { TextNotUtf8, useStrictJson, withRetryAfter } from './http';
@@ -126,20 +127,22 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
     }
   }
 
-  app.post<{ Params: { id: string } }>(
+  app.post<{ Params: { id: string }; Querystring: { tz?: unknown } }>(
     '/chart/:id/transits/event/interpret',
     { preHandler: app.requireUser },
     async (request, reply) => {
       const chart = await loadChartForRequest(app, request, request.params.id);
+      const zone = personZone(app, request.query.tz, userId(request));
       const query = parseInput(transitSchema, request.body);
       withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'transit', app.now()));
-      const text = composeTransitReading(chart, query);
+      const text = composeTransitReading(chart, query, zone);
       await streamAnswer(request, reply, text, `${chartSeed(chart)}:${JSON.stringify(query)}`);
     },
   );
 
-  app.post<{ Params: { id: string } }>('/chart/:id/rag-chat', { preHandler: app.requireUser }, async (request, reply) => {
+  app.post<{ Params: { id: string }; Querystring: { tz?: unknown } }>('/chart/:id/rag-chat', { preHandler: app.requireUser }, async (request, reply) => {
     const chart = await loadChartForRequest(app, request, request.params.id);
+    const zone = personZone(app, request.query.tz, userId(request));
     const question = parseInput(questionSchema, request.body).question.trim();
     if (question === '') throw new HttpError(400, TextEmptyQuestion);
     if (LoneSurrogate.test(question)) throw new HttpError(400, TextNotUtf8);
@@ -152,7 +155,7 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
       previousTopic: isChatTopic(lastTopic) ? lastTopic : null,
       previousQuestion: lastQuestion,
       said: history.filter((m) => m.role === 'assistant').map((m) => m.content),
-    }, new Date(app.now()));
+    }, new Date(app.now()), zone);
     // Kept before streaming: a person who loses the connection finds the whole answer in the history.
     keepChatExchange(app.db, userId(request), chart.id, question, answer.text, answer.topic, new Date(app.now()).toISOString());
     await streamAnswer(request, reply, answer.text, `${chartSeed(chart)}:${history.length}`);

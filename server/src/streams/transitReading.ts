@@ -36,17 +36,18 @@ interface Span {
 }
 
 /** The window of the transit in the feed around its peak date, when the sky finds one. */
-function windowOf(chart: ChartRecord, q: TransitQuery): Span | null {
+/** Written in `zone`, the person's. */
+function windowOf(chart: ChartRecord, q: TransitQuery, zone: string): Span | null {
   const day = q.peak_date.slice(0, 10);
   try {
-    const found = computeFeedEvents(chart, day, day, chart.timezone).events.find((e) =>
+    const found = computeFeedEvents(chart, day, day, zone).events.find((e) =>
       e.kind === 'transit' && e.meta.transit_planet === q.transit_planet && e.meta.natal_planet === q.natal_planet
       && e.meta.aspect_type === q.aspect_type);
     if (!found || !found.ends_at) return null;
     const startMs = Date.parse(found.at);
     const endMs = Date.parse(found.ends_at);
     const peakMs = Number((found.meta as { peak_ms?: number }).peak_ms ?? startMs);
-    return { text: transitWindow(startMs, endMs, peakMs, chart.timezone), startMs, peakMs, endMs };
+    return { text: transitWindow(startMs, endMs, peakMs, zone), startMs, peakMs, endMs };
   } catch {
     return null;
   }
@@ -84,11 +85,11 @@ function reminder(chart: ChartRecord, natal: NatalPoint, w: Writer): string {
   return fill(T.reminder.planet, { natal_nom: c.nom, sign_in: sign, house, theme });
 }
 
-/** The reading as paragraphs with a "## " heading and **bold** runs. */
-export function composeTransitReading(chart: ChartRecord, q: TransitQuery): string {
+/** The reading as paragraphs with a "## " heading and **bold** runs; its dates and times are those of `zone`. */
+export function composeTransitReading(chart: ChartRecord, q: TransitQuery, zone: string): string {
   const w = new Writer(`${chartSeed(chart)}:${q.transit_planet}:${q.aspect_type}:${q.natal_planet}:${q.peak_date}`);
   const same = q.transit_planet === q.natal_planet;
-  const span = windowOf(chart, q);
+  const span = windowOf(chart, q, zone);
   const nc = PointCases[q.natal_planet];
   const lines: string[] = [
     `## ${pointName(q.transit_planet)} — ${AspectCases[q.aspect_type].nom} ${toNatal(q.aspect_type, q.natal_planet)}`,
@@ -113,7 +114,6 @@ export function composeTransitReading(chart: ChartRecord, q: TransitQuery): stri
     area: w.fresh(planetTexts[q.natal_planet]?.area, `phase:${q.natal_planet}:area`) ?? nc.gen,
     brings: w.fresh(planetTexts[q.transit_planet]?.brings, `phase:${q.transit_planet}:brings`) ?? 'перемены',
   };
-  const zone = chart.timezone;
   if (span && span.endMs - span.startMs >= 86_400_000) {
     const phases = T.phases[tone];
     const dates = { start: dayMonth(span.startMs, zone), peak: `**${dayMonthTime(span.peakMs, zone)}**`, peak_day: dayMonth(span.peakMs, zone), end: dayMonth(span.endMs, zone) };

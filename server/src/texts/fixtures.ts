@@ -22,7 +22,7 @@ const Births: { id: string; utc: string; lat: number; lon: number; tz: string; n
 export function fixtureCharts(): ChartRecord[] {
   return Births.map((b) => {
     const computed = computeNatalChart({ instant: new Date(b.utc), latitude: b.lat, longitude: b.lon });
-    const range = b.unknown ? moonDayRange(b.utc.slice(0, 10), 0) : null;
+    const range = b.unknown ? moonDayRange(b.utc.slice(0, 10), 'UTC') : null;
     return {
       id: b.id, name: b.name, birth_date: b.utc.slice(0, 10), birth_time: b.unknown ? null : b.utc.slice(11, 16),
       time_unknown: Boolean(b.unknown), birth_place: 'Место рождения', latitude: b.lat, longitude: b.lon, timezone: b.tz,

@@ -25,8 +25,8 @@ const Questions = ['Как Сатурн влияет на мои отношен�
 function texts(chart: ChartRecord): [string, string][] {
   return [
     ['natal', readingText(composeNatalReading(chart))],
-    ...Transits.map((q) => [`transit ${q.transit_planet}-${q.aspect_type}-${q.natal_planet}`, composeTransitReading(chart, q)] as [string, string]),
-    ...Questions.map((q) => [`chat «${q}»`, composeChatAnswer(chart, q, null, Now).text] as [string, string]),
+    ...Transits.map((q) => [`transit ${q.transit_planet}-${q.aspect_type}-${q.natal_planet}`, composeTransitReading(chart, q, chart.timezone)] as [string, string]),
+    ...Questions.map((q) => [`chat «${q}»`, composeChatAnswer(chart, q, null, Now, chart.timezone).text] as [string, string]),
   ];
 }
 

@@ -71,7 +71,7 @@ export interface TransitQueryCase {
 export function natalInTransits(chart: ChartRecord, queries: readonly TransitQueryCase[]): { id: string; sentences: number; natal: number }[] {
   const natal = new Set(splitSentences(readingText(composeNatalReading(chart))));
   return queries.map((q) => {
-    const list = splitSentences(composeTransitReading(chart, q));
+    const list = splitSentences(composeTransitReading(chart, q, chart.timezone));
     return { id: `${q.transit_planet} ${q.aspect_type} ${q.natal_planet}`, sentences: list.length, natal: list.filter((s) => natal.has(s)).length };
   });
 }

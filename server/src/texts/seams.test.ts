@@ -51,7 +51,7 @@ describe('every composed sample reads clean at its seams', () => {
       .flatMap((e) => [e.text, ...Object.values(e.meta).filter((v): v is string => typeof v === 'string')]);
     return [
       { id: `${chart.id} natal`, text: readingText(composeNatalReading(chart)) },
-      ...sampleTransits(chart).map((q) => ({ id: `${chart.id} ${q.transit_planet} ${q.aspect_type} ${q.natal_planet}`, text: composeTransitReading(chart, q) })),
+      ...sampleTransits(chart).map((q) => ({ id: `${chart.id} ${q.transit_planet} ${q.aspect_type} ${q.natal_planet}`, text: composeTransitReading(chart, q, chart.timezone) })),
       { id: `${chart.id} days`, text: days.map((d) => composeDayForecast(chart, d, chart.timezone, events).paragraphs.join('\n')).join('\n') },
       { id: `${chart.id} feed`, text: feed.join('\n') },
     ];

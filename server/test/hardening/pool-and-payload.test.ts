@@ -66,7 +66,7 @@ describe('the worker pool', () => {
   it('builds a PDF report in a thread, with the fonts the report finds beside its own code', async () => {
     const pool = createSkyPool(1, 60_000);
     try {
-      const pdf = await pool.run({ kind: 'report', chart: typicalChart(), wheel: null, madeAt: Date.parse('2026-12-24T12:00:00Z') });
+      const pdf = await pool.run({ kind: 'report', chart: typicalChart(), wheel: null, madeAt: Date.parse('2026-12-24T12:00:00Z'), zone: 'Europe/Moscow' });
       expect(Buffer.from(pdf).subarray(0, 5).toString('latin1')).toBe('%PDF-');
       expect(pool.threadIds()).toHaveLength(1);
     } finally {

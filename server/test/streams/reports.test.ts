@@ -104,6 +104,25 @@ describe('PDF reports', () => {
     expect(list.json().reports).toEqual([expect.objectContaining({ id: queued.id, status: 'ready', new: false })]);
   });
 
+  it('dates the report and the data export on the person\'s own day, not the server\'s', async () => {
+    // 31 December 22:30 UTC is already 1 January in Moscow and Vladivostok.
+    app = await testServer({}, () => Date.parse('2026-12-31T22:30:00Z'));
+    const account = await addAccount(app);
+    const made = await app.inject({
+      method: 'POST', url: `/api/v1/chart/${account.chartId}/pdf-reports?tz=Asia/Vladivostok`,
+      headers: { ...account.auth, 'content-type': 'application/json' }, payload: '{}',
+    });
+    const { id } = made.json() as PdfReport;
+    await until(async () => (await report(account, id)).status === 'ready');
+    const file = await app.inject({ method: 'GET', url: `/api/v1/pdf-reports/${id}/file`, headers: account.auth });
+    expect(pdfText(file.rawPayload).text).toContain('Отчёт составлен 1 января 2027');
+    // The zone sent with the report is the one the export (asked without one) follows too.
+    const exported = await app.inject({ method: 'GET', url: '/api/v1/auth/me/export', headers: account.auth });
+    expect(exported.headers['content-disposition']).toBe('attachment; filename="miravea-data-2027-01-01.json"');
+    const inNewYork = await app.inject({ method: 'GET', url: '/api/v1/auth/me/export?tz=America/New_York', headers: account.auth });
+    expect(inNewYork.headers['content-disposition']).toBe('attachment; filename="miravea-data-2026-12-31.json"');
+  });
+
   it('puts the wheel picture into the report', async () => {
     app = await testServer();
     const account = await addAccount(app);

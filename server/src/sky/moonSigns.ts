@@ -1,0 +1,74 @@
+// Where the Moon stands by sign over a span: its sign at the start and each moment it enters the next one.
+// The app reads the Moon's sign "now" from this list, so the header and the forecasts (which take the
+// Moon's longitude at that moment) name the same sign.
+import type { SignKey } from '../../../src/contract';
+import { eclipticLongitude } from '../astro/ephemeris';
+import { signOf } from '../astro/zodiac';
+import { BoundedCache } from '../http/lru';
+
+export interface MoonSignChange {
+  /** Whole second from which the Moon stands in `sign`. */
+  ms: number;
+  sign: SignKey;
+}
+
+const DayMs = 86_400_000;
+// The Moon's mean daily motion; the search starts from it and corrects with the motion it finds.
+const MeanMotion = 13.18 / DayMs;
+const PrecisionMs = 10;
+
+const lonAt = (ms: number) => eclipticLongitude('Moon', new Date(ms));
+
+/** Degrees from `from` forward to `to`, in (−180, 180]. */
+function ahead(from: number, to: number): number {
+  const d = (((to - from) % 360) + 360) % 360;
+  return d > 180 ? d - 360 : d;
+}
+
+/** The first whole second at which the Moon, at `lon` at `fromMs`, has passed the longitude `edge`. */
+function crossing(fromMs: number, lon: number, edge: number): number {
+  let t0 = fromMs;
+  let l0 = lon;
+  let t1 = fromMs + ahead(lon, edge) / MeanMotion;
+  for (let i = 0; i < 30; i += 1) {
+    const l1 = lonAt(t1);
+    const speed = ahead(l0, l1) / (t1 - t0) || MeanMotion;
+    const next = t1 + ahead(l1, edge) / speed;
+    t0 = t1;
+    l0 = l1;
+    t1 = next;
+    if (Math.abs(t1 - t0) < PrecisionMs) break;
+  }
+  // The Moon never turns back, so the second after the root is the first one past the edge.
+  let at = Math.ceil(t1 / 1000) * 1000;
+  while (ahead(edge, lonAt(at)) < 0) at += 1000;
+  return at;
+}
+
+/** The Moon's sign at `fromMs` and every change of sign up to `toMs`. */
+export function moonSignChanges(fromMs: number, toMs: number): MoonSignChange[] {
+  const startLon = lonAt(fromMs);
+  const out: MoonSignChange[] = [{ ms: fromMs, sign: signOf(startLon) }];
+  let t = fromMs;
+  let lon = startLon;
+  for (;;) {
+    const edge = (Math.floor(lon / 30) + 1) * 30;
+    t = crossing(t, lon, edge % 360);
+    if (t > toMs) return out;
+    lon = lonAt(t);
+    out.push({ ms: t, sign: signOf(lon) });
+  }
+}
+
+// A feed's answer is written again as its transits pass their peaks; the span's signs stay the same.
+const kept = new BoundedCache<MoonSignChange[]>(16, 1024 * 1024, (list) => list.length * 48);
+
+/** As `moonSignChanges`, kept for the few spans that answers are being written for. */
+export function keptMoonSignChanges(fromMs: number, toMs: number): MoonSignChange[] {
+  const key = `${fromMs}|${toMs}`;
+  const hit = kept.get(key);
+  if (hit) return hit;
+  const made = moonSignChanges(fromMs, toMs);
+  kept.set(key, made);
+  return made;
+}
