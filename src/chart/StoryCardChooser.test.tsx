@@ -6,6 +6,10 @@ import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { FileActionGuard } from './fileActionGuard';
 import { StoryCardChooser } from './StoryCardChooser';
 import { fetchStoryCard, shareStoryPicture } from './storyCardService';
+import { inZone } from '../test/clock';
+
+// The zone the phone sends with its requests is its own; these tests put the phone in Vladivostok.
+inZone('Asia/Vladivostok');
 
 let fakes: PlatformFakes;
 let server: FakeServer;
@@ -58,7 +62,7 @@ describe('StoryCardChooser', () => {
     await user.click(screen.getByRole('button', { name: /Моя карта/ }));
 
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect(server.to('/story-card?')[0]!.url).toBe(`/api/v1/chart/c1/story-card?date=2026-03-05&tz=${encodeURIComponent(Intl.DateTimeFormat().resolvedOptions().timeZone)}`);
+    expect(server.to('/story-card?')[0]!.url).toBe(`/api/v1/chart/c1/story-card?date=2026-03-05&tz=${encodeURIComponent('Asia/Vladivostok')}`);
     expect(fakes.files.written).toEqual([{ path: 'story/miravea-moy-den.png', data: 'fake-png-1' }]);
     expect(fakes.share.requests).toEqual([
       { files: ['file:///cache/story/miravea-moy-den.png'], text: `${SiteBase}/d`, dialogTitle: 'Поделиться днём' },
@@ -161,7 +165,7 @@ describe('story card service', () => {
       phrase: 'Тихий день',
       figure: { points: [1], lines: [[0, 1]] },
     });
-    expect(server.requests[0]!.url).toBe(`/api/v1/chart/c%2F1/story-card?date=2026-03-05&tz=${encodeURIComponent(Intl.DateTimeFormat().resolvedOptions().timeZone)}`);
+    expect(server.requests[0]!.url).toBe(`/api/v1/chart/c%2F1/story-card?date=2026-03-05&tz=${encodeURIComponent('Asia/Vladivostok')}`);
   });
 
   it('does not share while another file action runs, and sends no report', async () => {

@@ -18,7 +18,10 @@ import {
   saveFeedCopy,
   sendForecastFeedback,
 } from './feedService';
-import { startClockAt } from '../test/clock';
+import { inZone, startClockAt } from '../test/clock';
+
+// The zone the phone sends with its requests is its own; these tests put the phone in Vladivostok.
+inZone('Asia/Vladivostok');
 
 let fakes: PlatformFakes;
 let server: FakeServer;
@@ -65,7 +68,7 @@ describe('fetchFeed', () => {
     expect(u.pathname).toBe('/api/v1/chart/c%201/feed');
     expect(u.searchParams.get('from_date')).toBe('2024-12-15');
     expect(u.searchParams.get('to_date')).toBe('2025-12-15');
-    expect(u.searchParams.get('tz')).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(u.searchParams.get('tz')).toBe('Asia/Vladivostok');
   });
 
   it.each([
@@ -157,7 +160,7 @@ describe('forecasts', () => {
     const u = url(server.requests[0]);
     expect(u.searchParams.get('planet')).toBe('mercury');
     expect(u.searchParams.get('station')).toBe('2030-03-01T10:00:00+03:00');
-    expect(u.searchParams.get('tz')).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(u.searchParams.get('tz')).toBe('Asia/Vladivostok');
     expect(await offlineStore.names()).toEqual([]);
   });
 

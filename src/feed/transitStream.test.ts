@@ -4,6 +4,10 @@ import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { resetSessionState } from '../session/testing';
 import { TransitInterpretError, streamTransitInterpretation } from './transitStream';
+import { inZone } from '../test/clock';
+
+// The zone the phone sends with its requests is its own; these tests put the phone in Vladivostok.
+inZone('Asia/Vladivostok');
 
 const event: FeedEvent = {
   key: 't1',
@@ -73,7 +77,7 @@ describe('streamTransitInterpretation', () => {
   it('posts the four members of the transit as JSON', async () => {
     await run(() => new Response('data: [DONE]\n'));
     const [request] = server!.requests;
-    expect(request.url).toBe(`/api/v1/chart/c1/transits/event/interpret?tz=${encodeURIComponent(Intl.DateTimeFormat().resolvedOptions().timeZone)}`);
+    expect(request.url).toBe(`/api/v1/chart/c1/transits/event/interpret?tz=${encodeURIComponent('Asia/Vladivostok')}`);
     expect(request.method).toBe('POST');
     expect(request.headers.get('Content-Type')).toBe('application/json');
     expect(JSON.parse(request.body!)).toEqual({

@@ -6,6 +6,10 @@ import { installPlatformFakes, type PlatformFakes } from '../../platform/testing
 import { resetSessionState } from '../../session/testing';
 import { ChatRequestError, askChatQuestion, loadChatHistory } from './chatService';
 import { DoneLine, controlledBody, streamResponse, textLine } from './chatTesting';
+import { inZone } from '../../test/clock';
+
+// The zone the phone sends with its requests is its own; these tests put the phone in Vladivostok.
+inZone('Asia/Vladivostok');
 
 let fakes: PlatformFakes;
 let server: FakeServer | null = null;
@@ -65,7 +69,7 @@ describe('askChatQuestion', () => {
     const [request] = s.requests;
     const url = new URL(request!.url, 'http://app.test');
     expect(url.pathname).toBe('/api/v1/chart/c%201/rag-chat');
-    expect(url.searchParams.get('tz')).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(url.searchParams.get('tz')).toBe('Asia/Vladivostok');
     expect(request!.method).toBe('POST');
     expect(request!.headers.get('Content-Type')).toBe('application/json');
     expect(JSON.parse(request!.body!)).toEqual({ question: 'Что с Сатурном?' });
