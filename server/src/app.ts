@@ -100,6 +100,40 @@ function refuseOnSocket(socket: import('node:net').Socket, status: number, reaso
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+  // The file is let go once the answer is out, even when the client keeps its side open and never reads.
+  socket.once('finish', () => socket.destroy());
+  setTimeout(() => socket.destroy(), 2000).unref();
+}
+
+const TextTooManyConnections = 'Слишком много соединений с твоего адреса. Попробуй через минуту';
+
+/**
+ * Refuses a connection beyond the cap of one client address at once, with a short 503, so a single client
+ * cannot take the open files every other client needs.
+ */
+function capConnectionsPerAddress(server: import('node:http').Server, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  // The connection is looked at before the request parser is given it, so a refused one never reaches it.
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
+  server.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
+    if (event !== 'connection') return emit(event, ...args);
+    const socket = args[0] as import('node:net').Socket;
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.on('error', () => socket.destroy());
+      refuseOnSocket(socket, 503, 'Service Unavailable', TextTooManyConnections);
+      return true;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+    return emit(event, ...args);
+  }) as typeof server.emit;
 }
 
 // Answers of these types are compressed; event streams never are, since compression holds pieces back.
@@ -114,6 +148,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    // A client that sends its request a byte at a time, or stops reading, must not hold a connection for
+    // minutes: every stage of a request has a deadline, checked each second rather than Node's 30 s.
+    http: { connectionsCheckingInterval: 1000, headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleSocketTimeoutMs,
+    handlerTimeout: settings.handlerTimeoutMs,
     trustProxy: false,
     routerOptions: { maxParamLength: 100 },
     // Errors the router meets before any route runs (a too long id, a broken %-escape) get the same body.
@@ -126,9 +167,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const code = (error as { code?: string }).code;
       if (code === 'HPE_HEADER_OVERFLOW') return refuseOnSocket(socket, 431, 'Request Header Fields Too Large', StatusTexts[431]!);
       if (code === 'ECONNRESET' || code === 'EPIPE') return socket.destroy();
+      if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return refuseOnSocket(socket, 408, 'Request Timeout', StatusTexts[408]!);
       return refuseOnSocket(socket, 400, 'Bad Request', StatusTexts[400]!);
     },
   });
+  app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   const db = openDatabase(options.database ?? settings.databaseFile);
 
   app.decorate('db', db);
@@ -176,6 +221,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.status(error.status).send({ detail: error.detail });
     }
     const e = error as { statusCode?: number; code?: string; validation?: unknown; message?: string };
+    if (e.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      request.log.warn({ method: request.method, path: request.url.split('?')[0] }, 'request ran out of time');
+      return reply.status(503).header('Retry-After', '60').send({ detail: StatusTexts[503] });
+    }
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed');

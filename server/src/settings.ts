@@ -43,6 +43,20 @@ export interface Settings {
   pushServiceAccount: string;
   /** Origin of the push service's messages endpoint; empty for the real one. */
   pushEndpoint: string;
+  /** Longest a client may take to send a request's headers, ms. */
+  headersTimeoutMs: number;
+  /** Longest a client may take to send a whole request, headers and body, ms. */
+  requestTimeoutMs: number;
+  /** Longest an idle kept-alive connection stays open between requests, ms. */
+  keepAliveTimeoutMs: number;
+  /** Longest a connection may go without a byte either way (a client that stops reading its answer), ms. */
+  idleSocketTimeoutMs: number;
+  /** Longest a request may take from routing to its answer before it is answered with 503, ms. */
+  handlerTimeoutMs: number;
+  /** Open connections one client address may hold; 0 for no cap (behind a proxy every client shares one). */
+  connectionsPerAddress: number;
+  /** Open connections in all, kept below the process's open-file limit. */
+  maxConnections: number;
 }
 
 export const DefaultSettings: Settings = {
@@ -71,6 +85,13 @@ export const DefaultSettings: Settings = {
   codesPerClientHour: 20,
   pushServiceAccount: '',
   pushEndpoint: '',
+  headersTimeoutMs: 5_000,
+  requestTimeoutMs: 8_000,
+  keepAliveTimeoutMs: 5_000,
+  idleSocketTimeoutMs: 30_000,
+  handlerTimeoutMs: 30_000,
+  connectionsPerAddress: 32,
+  maxConnections: 900,
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -106,5 +127,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.codesPerClientHour = int(env.MIRAVEA_CODES_PER_CLIENT_HOUR) ?? s.codesPerClientHour;
   s.pushServiceAccount = env.MIRAVEA_FCM_SERVICE_ACCOUNT || s.pushServiceAccount;
   s.pushEndpoint = env.MIRAVEA_FCM_ENDPOINT || s.pushEndpoint;
+  s.headersTimeoutMs = int(env.MIRAVEA_HEADERS_TIMEOUT_MS) ?? s.headersTimeoutMs;
+  s.requestTimeoutMs = int(env.MIRAVEA_REQUEST_TIMEOUT_MS) ?? s.requestTimeoutMs;
+  s.keepAliveTimeoutMs = int(env.MIRAVEA_KEEP_ALIVE_TIMEOUT_MS) ?? s.keepAliveTimeoutMs;
+  s.idleSocketTimeoutMs = int(env.MIRAVEA_IDLE_SOCKET_TIMEOUT_MS) ?? s.idleSocketTimeoutMs;
+  s.handlerTimeoutMs = int(env.MIRAVEA_HANDLER_TIMEOUT_MS) ?? s.handlerTimeoutMs;
+  s.connectionsPerAddress = int(env.MIRAVEA_CONNECTIONS_PER_ADDRESS, 0) ?? s.connectionsPerAddress;
+  s.maxConnections = int(env.MIRAVEA_MAX_CONNECTIONS) ?? s.maxConnections;
   return s;
 }
