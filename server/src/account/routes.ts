@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { PushSettings, PushSettingsResponse } from '../../../src/contract';
 import { accountExport } from './export';
 import { deleteDevice, insertFeedback, readPushSettings, upsertDevice, writePushSettings } from '../db/account';
-import { isKnownZone } from '../charts/localTime';
+import { canonicalZone } from '../http/zoneName';
 import { HttpError } from '../http/errors';
 import { parseInput, validationItems } from '../http/validate';
 
@@ -31,7 +31,10 @@ const pushPatch = z
     daily_time: clock,
     quiet_from: clock,
     emails: z.boolean(),
-    timezone: z.string().max(64).refine(isKnownZone, { error: 'Неизвестный часовой пояс' }),
+    timezone: z
+      .string()
+      .max(64)
+      .transform((name, ctx) => canonicalZone(name) ?? (ctx.addIssue({ code: 'custom', message: 'Неизвестный часовой пояс' }), z.NEVER)),
   })
   .partial()
   .strict();

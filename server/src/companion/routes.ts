@@ -4,18 +4,18 @@ import { z } from 'zod';
 import type { FirstWeekResponse, FirstWeekStep, OkResponse, UpcomingResponse } from '../../../src/contract';
 import { pushSettingsFor } from '../account/routes';
 import { storedChartFromRow } from '../charts/record';
-import { isKnownZone } from '../charts/localTime';
 import { listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
 import { composeDayForecast, loadFeedWindow } from '../feed/index';
 import { HttpError } from '../http/errors';
+import { zoneParam } from '../http/params';
 import { parseInput } from '../http/validate';
 import { useStrictJson } from '../streams/http';
 import { AllSteps, firstWeekCard, isFirstWeekStep } from './firstWeek';
 import { ensureCompanionTables, markStepSeen, recordVisit, seenSteps } from './store';
 import { UpcomingDays, addDays, localDate, planUpcoming } from './upcoming';
 
-export const TextUnknownZone = 'Неизвестный часовой пояс.';
+export { TextUnknownZone } from '../http/params';
 
 const seenSchema = z.object({ key: z.enum(AllSteps as [FirstWeekStep, ...FirstWeekStep[]], { error: 'Неизвестный шаг программы' }) });
 
@@ -61,10 +61,6 @@ export async function companionRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { tz?: string } }>('/push/upcoming', { preHandler: app.requireUser }, async (request): Promise<UpcomingResponse> => {
     const userId = request.user!.id;
     const settings = pushSettingsFor(app, userId);
-    const asked = request.query.tz;
-    if (asked !== undefined && (typeof asked !== 'string' || asked.length > 64 || !isKnownZone(asked))) {
-      throw new HttpError(422, TextUnknownZone);
-    }
-    return upcomingFor(app, userId, asked ?? settings.timezone, app.now());
+    return upcomingFor(app, userId, zoneParam(request.query.tz) ?? settings.timezone, app.now());
   });
 }

@@ -1,7 +1,8 @@
 // Query inputs shared by the sky routes: calendar dates and instants inside the years the ephemeris is
 // trusted for here, and time zones. Far dates cost the ephemeris seconds per answer, so they stop here.
 import { HttpError } from './errors';
-import { isIsoDate, isValidTimeZone } from '../sky/time';
+import { isIsoDate } from '../sky/time';
+import { canonicalZone } from './zoneName';
 
 export const FirstSupportedYear = 1800;
 export const LastSupportedYear = 2200;
@@ -40,9 +41,10 @@ export function instantParam(value: unknown, badText = TextBadInstant): number {
   return ms;
 }
 
-/** The zone asked for; undefined when none was sent; 422 for one the zone database does not know. */
+/** The zone asked for in its IANA spelling; undefined when none was sent; 422 for one the zone database does not know. */
 export function zoneParam(value: unknown): string | undefined {
   if (value === undefined || value === '') return undefined;
-  if (typeof value !== 'string' || !isValidTimeZone(value)) throw new HttpError(422, TextUnknownZone);
-  return value;
+  const zone = canonicalZone(value);
+  if (zone === null) throw new HttpError(422, TextUnknownZone);
+  return zone;
 }
