@@ -109,6 +109,17 @@ const Migrations: string[] = [
   `CREATE INDEX charts_by_seq ON charts (seq);
    CREATE INDEX charts_by_owner_expiry ON charts (user_id, guest_expires_at);
    CREATE INDEX share_links_by_chart ON share_links (chart_id);`,
+  // The grace of a just-rotated refresh token lives here rather than in one process's memory, so every
+  // server on the file answers a repeat alike; a device remembers the session that registered it.
+  `CREATE TABLE refresh_grace (
+     spent_hash TEXT PRIMARY KEY,
+     family_id TEXT NOT NULL,
+     successor_hash TEXT NOT NULL,
+     successor_sealed TEXT NOT NULL,
+     until INTEGER NOT NULL
+   );
+   CREATE INDEX refresh_grace_by_until ON refresh_grace (until);
+   ALTER TABLE push_devices ADD COLUMN session_id TEXT;`,
 ];
 
 export function migrate(db: Db): void {
