@@ -49,7 +49,7 @@ async function sendCode(base: string, email: string): Promise<string> {
 
 describe('two servers on one database file', () => {
   it('keep the session when a refresh token reaches both at once, 5 times of 5', async () => {
-    const [a, b] = servers as [{ base: string }, { base: string }];
+    const [a, b] = [servers[0]!, servers[1]!];
     const email = 'twins@mail.ru';
     const signedIn = await post(a.base, '/auth/register/email/verify', { email, code: await sendCode(a.base, email) });
     expect(signedIn.status).toBe(200);
@@ -68,7 +68,7 @@ describe('two servers on one database file', () => {
   }, 60_000);
 
   it(`make one account of a registration code verified on both at once, with no server failure, ${Rounds} times`, async () => {
-    const [a, b] = servers as [{ base: string }, { base: string }];
+    const [a, b] = [servers[0]!, servers[1]!];
     const statuses: number[][] = [];
     for (let i = 0; i < Rounds; i += 1) {
       const email = `code${i}@mail.ru`;
