@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PushSettings, PushSettingsResponse } from '../../../src/contract';
 import { accountExport } from './export';
-import { deleteDevice, insertFeedback, readPushSettings, upsertDevice, writePushSettings } from '../db/account';
+import { deleteDevice, insertFeedback, readPushSettings, bindDevice, writePushSettings } from '../db/account';
 import { canonicalZone } from '../http/zoneName';
 import { HttpError } from '../http/errors';
 import { parseInput, validationItems } from '../http/validate';
@@ -20,6 +20,8 @@ export const DefaultPushSettings: PushSettings = {
   emails: false,
   timezone: 'Europe/Moscow',
 };
+
+export const TextDeviceTaken = 'Это устройство получает уведомления другого аккаунта. Выйди из него на этом телефоне, и уведомления придут сюда.';
 
 const clock = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Время в формате ЧЧ:ММ' });
 const pushPatch = z
@@ -90,7 +92,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/push/device', { preHandler: app.requireUser }, async (request) => {
     const body = parseInput(deviceBody, request.body);
-    upsertDevice(app.db, { token: body.token, user_id: request.user!.id, platform: body.platform, created_at: new Date(app.now()).toISOString() });
+    const user = request.user!;
+    const row = { token: body.token, user_id: user.id, session_id: user.sessionId, platform: body.platform, created_at: new Date(app.now()).toISOString() };
+    if (!bindDevice(app.db, row, app.now())) throw new HttpError(409, TextDeviceTaken);
     return { ok: true };
   });
 
