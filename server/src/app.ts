@@ -16,8 +16,10 @@ import { chartRoutes } from './charts/routes';
 import { deleteExpiredGuestCharts } from './db/charts';
 import { openDatabase, type Db } from './db/index';
 import { userFromRequest, TextSignIn, type RequestUser } from './http/auth';
+import { parseJsonBody, TextNotUtf8 } from './http/body';
 import { HttpError } from './http/errors';
 import { precompressStatic } from './http/precompress';
+import { addSecurityHeaders } from './http/securityHeaders';
 import { placeRoutes } from './places/routes';
 import { FcmSender, readServiceAccount } from './push/fcm';
 import { PushScheduler, type PushSender } from './push/scheduler';
@@ -48,6 +50,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: RequestUser | null;
+    /** A write sent with a valid token of an open session: it counts against the signed-in allowance. */
+    signedInWrite: boolean;
   }
 }
 
@@ -86,6 +90,21 @@ const StatusTexts: Record<number, string> = {
   431: 'Слишком большие заголовки запроса',
   503: 'Сервер сейчас перегружен. Попробуй через минуту',
 };
+
+/** Every %-escaped part of the address decodes to whole characters. */
+function isWholeUtf8Url(url: string): boolean {
+  for (const part of url.split(/[?&=/]/)) {
+    if (!part.includes('%')) continue;
+    try {
+      decodeURIComponent(part.replace(/\+/g, ' '));
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+const isRead = (method: string) => method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
 
 const TextServerFailed = 'На сервере сбой. Попробуй через пару минут.';
 
@@ -183,6 +202,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const skyPool = createSkyPool(settings.workerThreads, settings.jobBudgetMs);
   app.decorate('skyPool', skyPool);
   app.decorateRequest('user', null);
+  app.decorateRequest('signedInWrite', false);
   const pushSender = options.pushSender ?? pushSenderFrom(settings, app.now);
   app.decorate('pushScheduler', pushSender ? new PushScheduler(app, pushSender) : null);
   app.decorate('requireUser', async (request: FastifyRequest) => {
@@ -201,17 +221,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Guest charts live 7 days; ones that ran out while the server was down go at start.
   deleteExpiredGuestCharts(db, app.now());
 
-  // An empty JSON body (a POST without a body but with the JSON type) counts as no body rather than an error.
+  // An empty JSON body (a POST without a body but with the JSON type) counts as no body rather than an error;
+  // bytes that are not UTF-8, half characters and deep nesting are refused before anything is stored.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
+      done(null, parseJsonBody(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
+  // The same for the address: a query or path whose %-escapes are not whole UTF-8 characters.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.includes('%') && !isWholeUtf8Url(request.url)) throw new HttpError(400, TextNotUtf8);
+  });
+
+  addSecurityHeaders(app);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
@@ -239,14 +264,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // Anonymous writes (guest charts, share counts, support messages, sign-in and code requests) are limited
-  // per client address; a signed-in person's writes have a roomier allowance of their own.
+  // per client address; a signed-in person's writes have a roomier allowance of their own. Only a valid
+  // token of an open session earns it: any other bearer header counts as anonymous.
+  app.addHook('onRequest', async (request) => {
+    if (isRead(request.method)) return;
+    request.signedInWrite = (await userFromRequest(app, request).catch(() => null)) !== null;
+  });
   await app.register(rateLimit, {
     global: true,
-    max: (request) => (request.headers.authorization ? settings.writesPerMinute : settings.anonymousWritesPerMinute),
+    max: (request) => (request.signedInWrite ? settings.writesPerMinute : settings.anonymousWritesPerMinute),
     timeWindow: 60_000,
     cache: 20_000,
-    keyGenerator: (request) => `${request.headers.authorization ? 'a' : 'g'}:${request.ip}`,
-    allowList: (request) => request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS',
+    keyGenerator: (request) => `${request.signedInWrite ? 'a' : 'g'}:${request.ip}`,
+    allowList: (request) => isRead(request.method),
     errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, StatusTexts[context.statusCode] ?? StatusTexts[429]!),
   });
   await app.register(compress, {

@@ -86,7 +86,7 @@ export const DefaultSettings: Settings = {
   pushServiceAccount: '',
   pushEndpoint: '',
   headersTimeoutMs: 5_000,
-  requestTimeoutMs: 8_000,
+  requestTimeoutMs: 7_000,
   keepAliveTimeoutMs: 5_000,
   idleSocketTimeoutMs: 30_000,
   handlerTimeoutMs: 30_000,

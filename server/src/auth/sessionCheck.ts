@@ -8,13 +8,14 @@ import { BoundedCache } from '../http/lru';
 const KeptMs = 5_000;
 const MaxKept = 10_000;
 
-const byApp = new WeakMap<FastifyInstance, BoundedCache<{ alive: boolean; until: number }>>();
+// Kept per database rather than per server instance: every route plugin sees its own instance object.
+const byDb = new WeakMap<object, BoundedCache<{ alive: boolean; until: number }>>();
 
 function cacheOf(app: FastifyInstance): BoundedCache<{ alive: boolean; until: number }> {
-  let cache = byApp.get(app);
+  let cache = byDb.get(app.db);
   if (!cache) {
     cache = new BoundedCache(MaxKept, MaxKept, () => 1);
-    byApp.set(app, cache);
+    byDb.set(app.db, cache);
   }
   return cache;
 }

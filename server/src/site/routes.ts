@@ -4,12 +4,15 @@ import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { publicOrigin } from '../charts/routes';
 import { drawShareCard } from './card';
 import { cachedCard } from './cardCache';
-import { dayPage, formatBirthDate, goneSharePage, offerPage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+import { ContentPolicyHeader, pagePolicy } from '../http/securityHeaders';
+import { dayPage, formatBirthDate, goneSharePage, offerPage, PageStyleHash, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+
+const PagePolicy = pagePolicy(PageStyleHash);
 
 const ShareToken = /^[A-Za-z0-9_-]{10,64}$/;
 
 function html(reply: FastifyReply, body: string, status = 200) {
-  return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+  return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header(ContentPolicyHeader, PagePolicy).send(body);
 }
 
 function sharedChart(app: FastifyInstance, token: string): { chart: StoredChart; showBirth: boolean } | null {

@@ -1,25 +1,35 @@
 // Slow clients on loopback: connections that send a request body a byte at a time are cut within seconds,
 // one address cannot hold more than its share of connections, and everyone else is answered meanwhile.
-import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp } from '../helpers';
+import { DefaultSettings } from '../../src/settings';
 
 const SlowConnections = 500;
 // The slow ones come from ten loopback addresses of their own; the fresh requests from 127.0.0.1.
 const SlowAddresses = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 2}`);
-const PerAddressCap = 32;
+const PerAddressCap = DefaultSettings.connectionsPerAddress;
 
-let app: FastifyInstance;
+// The server runs as a process of its own with its default deadlines, as it would in service.
+const dir = mkdtempSync(join(tmpdir(), 'miravea-slow-'));
+let server: ChildProcess;
 let port: number;
 
 beforeAll(async () => {
-  ({ app } = await makeApp({ settings: { connectionsPerAddress: PerAddressCap } }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  port = (app.server.address() as { port: number }).port;
-});
+  server = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures/serve.ts'), join(dir, 'slow.sqlite')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  port = await new Promise<number>((done, fail) => {
+    server.once('exit', (code) => fail(new Error(`server stopped with ${code}`)));
+    createInterface({ input: server.stdout! }).once('line', (line) => done((JSON.parse(line) as { port: number }).port));
+  });
+}, 60_000);
 afterAll(async () => {
-  await app.close();
+  server.kill('SIGTERM');
+  await new Promise((done) => (server.exitCode !== null ? done(null) : server.once('exit', done)));
+  rmSync(dir, { recursive: true, force: true });
 });
 
 interface Slow {
@@ -33,19 +43,14 @@ function openSlow(localAddress: string): Promise<Slow> {
   return new Promise((done, fail) => {
     const socket = connect({ host: '127.0.0.1', port, localAddress });
     const slow: Slow = { socket, openedAt: 0, closedAt: null, answer: '' };
-    let drip: NodeJS.Timeout | undefined;
     socket.on('connect', () => {
       slow.openedAt = Date.now();
       socket.write('POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{');
-      drip = setInterval(() => socket.writable && socket.write(' '), 1000);
       done(slow);
     });
     socket.on('data', (chunk) => (slow.answer += chunk.toString('utf8')));
     socket.on('error', () => undefined);
-    socket.on('close', () => {
-      clearInterval(drip);
-      slow.closedAt = Date.now();
-    });
+    socket.on('close', () => (slow.closedAt = Date.now()));
     socket.once('error', fail);
   });
 }
@@ -65,6 +70,8 @@ const until = async (test: () => boolean, ms: number) => {
 describe('slow clients', () => {
   it(`cuts ${SlowConnections} slow bodies within 10 s and answers a fresh request within 1 s meanwhile`, async () => {
     const slow = await Promise.all(Array.from({ length: SlowConnections }, (_, i) => openSlow(SlowAddresses[i % SlowAddresses.length]!)));
+    // Each open one sends another byte of its body every second.
+    const drip = setInterval(() => slow.forEach((s) => s.socket.writable && s.socket.write(' ')), 1000);
     const fresh: { ms: number; status: number }[] = [];
     // Fresh requests while the slow ones are held, one every half second until they are all gone.
     while (slow.some((s) => s.closedAt === null) && fresh.length < 30) {
@@ -72,6 +79,7 @@ describe('slow clients', () => {
       await new Promise((r) => setTimeout(r, 500));
     }
     await until(() => slow.every((s) => s.closedAt !== null), 12_000);
+    clearInterval(drip);
 
     expect(fresh.length).toBeGreaterThan(5);
     expect(fresh.filter((f) => f.status !== 200 || f.ms >= 1000)).toEqual([]);
@@ -99,7 +107,7 @@ describe('slow clients', () => {
       });
       socket.on('error', () => undefined);
     });
-    expect(headers).toBeLessThan(app.settings.headersTimeoutMs + 2000);
+    expect(headers).toBeLessThan(DefaultSettings.headersTimeoutMs + 2000);
 
     const idle = await new Promise<{ answered: boolean; heldMs: number }>((done) => {
       let answered = false;
@@ -113,6 +121,6 @@ describe('slow clients', () => {
       socket.on('error', () => undefined);
     });
     expect(idle.answered).toBe(true);
-    expect(idle.heldMs).toBeLessThan(app.settings.keepAliveTimeoutMs + 2000);
+    expect(idle.heldMs).toBeLessThan(DefaultSettings.keepAliveTimeoutMs + 2000);
   }, 30_000);
 });
