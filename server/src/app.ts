@@ -5,9 +5,9 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, statfsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { AcceptLanguageHeader, AuthorizationHeader, ChartTokenHeader, ClientPlatformHeader, ContentTypeHeader } from '../../src/contract';
 import { accountRoutes } from './account/routes';
 import { createDevMailer, type Mailer } from './auth/mailer';
@@ -68,7 +68,30 @@ export interface BuildOptions {
   reportPause?: (ms: number) => Promise<void>;
   /** Replaces the push service (tests); otherwise it is built from the push settings when they are given. */
   pushSender?: PushSender;
+  /** Free bytes on the database's disk; tests replace it. Defaults to asking the file system. */
+  freeDiskBytes?: () => number;
 }
+
+/** Free bytes on the disk of the database file, asked of the file system at most every few seconds. */
+function diskSpaceOf(file: string): () => number {
+  if (file === ':memory:') return () => Number.POSITIVE_INFINITY;
+  let known = { bytes: Number.POSITIVE_INFINITY, at: -Infinity };
+  return () => {
+    const now = performance.now();
+    if (now - known.at < 5_000) return known.bytes;
+    try {
+      const stats = statfsSync(dirname(resolve(file)));
+      known = { bytes: stats.bavail * stats.bsize, at: now };
+    } catch {
+      known = { bytes: Number.POSITIVE_INFINITY, at: now };
+    }
+    return known.bytes;
+  };
+}
+
+const TextDiskFull = 'На сервере заканчивается место, поэтому новое сейчас не сохранить. Всё сохранённое доступно. Попробуй позже.';
+// Signing in and out write a few bytes and must keep working when the disk is nearly full; deleting frees space.
+const WritesBelowFloor = new Set(['/api/v1/auth/login', '/api/v1/auth/refresh', '/api/v1/auth/logout']);
 
 function pushSenderFrom(settings: Settings, now: () => number): PushSender | null {
   if (!settings.pushServiceAccount) return null;
@@ -246,6 +269,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.status(error.status).send({ detail: error.detail });
     }
     const e = error as { statusCode?: number; code?: string; validation?: unknown; message?: string };
+    if (e.code === 'SQLITE_FULL') {
+      request.log.error({ method: request.method, path: request.url.split('?')[0] }, 'the database disk is full');
+      return reply.status(507).send({ detail: TextDiskFull });
+    }
     if (e.code === 'FST_ERR_HANDLER_TIMEOUT') {
       request.log.warn({ method: request.method, path: request.url.split('?')[0] }, 'request ran out of time');
       return reply.status(503).header('Retry-After', '60').send({ detail: StatusTexts[503] });
@@ -266,8 +293,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Anonymous writes (guest charts, share counts, support messages, sign-in and code requests) are limited
   // per client address; a signed-in person's writes have a roomier allowance of their own. Only a valid
   // token of an open session earns it: any other bearer header counts as anonymous.
+  const freeDiskBytes = options.freeDiskBytes ?? diskSpaceOf(options.database ?? settings.databaseFile);
   app.addHook('onRequest', async (request) => {
     if (isRead(request.method)) return;
+    if (request.method !== 'DELETE' && !WritesBelowFloor.has(request.url.split('?')[0]!) && freeDiskBytes() < settings.diskFloorBytes) {
+      throw new HttpError(507, TextDiskFull);
+    }
     request.signedInWrite = (await userFromRequest(app, request).catch(() => null)) !== null;
   });
   await app.register(rateLimit, {

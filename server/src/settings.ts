@@ -35,6 +35,14 @@ export interface Settings {
   jobBudgetMs: number;
   /** Queued or building PDF reports one person may have at a time. */
   reportsPerUser: number;
+  /** PDF reports one person keeps in all; past it the oldest finished one goes. */
+  reportsKeptPerUser: number;
+  /** Bytes of PDF reports and their pictures one person keeps in all; past it the oldest finished one goes. */
+  reportBytesPerUser: number;
+  /** Share cards one client address may have drawn a minute (cards already drawn are not counted). */
+  cardRendersPerMinute: number;
+  /** Free space on the database's disk below which writes are refused (sign-in and sign-out go on), bytes. */
+  diskFloorBytes: number;
   /** Mail services an account may be registered with; the app's build shows the same list. */
   mailDomains: string[];
   /** E-mail codes one client address may have sent in an hour, over all addresses it asks for. */
@@ -81,6 +89,10 @@ export const DefaultSettings: Settings = {
   workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 4)),
   jobBudgetMs: 15_000,
   reportsPerUser: 3,
+  reportsKeptPerUser: 20,
+  reportBytesPerUser: 48 * 1024 * 1024,
+  diskFloorBytes: 256 * 1024 * 1024,
+  cardRendersPerMinute: 20,
   mailDomains: [...DefaultMailDomains],
   codesPerClientHour: 20,
   pushServiceAccount: '',
@@ -123,6 +135,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.workerThreads = int(env.MIRAVEA_WORKERS, 0) ?? s.workerThreads;
   s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
+  s.reportsKeptPerUser = int(env.MIRAVEA_REPORTS_KEPT_PER_USER) ?? s.reportsKeptPerUser;
+  s.reportBytesPerUser = int(env.MIRAVEA_REPORT_BYTES_PER_USER) ?? s.reportBytesPerUser;
+  s.diskFloorBytes = int(env.MIRAVEA_DISK_FLOOR_BYTES, 0) ?? s.diskFloorBytes;
+  s.cardRendersPerMinute = int(env.MIRAVEA_CARD_RENDERS_PER_MINUTE) ?? s.cardRendersPerMinute;
   s.mailDomains = parseMailDomains(env.MIRAVEA_MAIL_DOMAINS);
   s.codesPerClientHour = int(env.MIRAVEA_CODES_PER_CLIENT_HOUR) ?? s.codesPerClientHour;
   s.pushServiceAccount = env.MIRAVEA_FCM_SERVICE_ACCOUNT || s.pushServiceAccount;
