@@ -15,6 +15,7 @@ import { authRoutes } from './auth/routes';
 import { chartRoutes } from './charts/routes';
 import { deleteExpiredGuestCharts } from './db/charts';
 import { openDatabase, type Db } from './db/index';
+import { databaseRateStore } from './db/rateWindows';
 import { userFromRequest, TextSignIn, type RequestUser } from './http/auth';
 import { parseJsonBody, TextNotUtf8 } from './http/body';
 import { HttpError } from './http/errors';
@@ -305,7 +306,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     global: true,
     max: (request) => (request.signedInWrite ? settings.writesPerMinute : settings.anonymousWritesPerMinute),
     timeWindow: 60_000,
-    cache: 20_000,
+    store: databaseRateStore(db, () => app.now()),
     keyGenerator: (request) => `${request.signedInWrite ? 'a' : 'g'}:${request.ip}`,
     allowList: (request) => isRead(request.method),
     errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, StatusTexts[context.statusCode] ?? StatusTexts[429]!),

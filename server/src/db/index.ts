@@ -120,6 +120,12 @@ const Migrations: string[] = [
    );
    CREATE INDEX refresh_grace_by_until ON refresh_grace (until);
    ALTER TABLE push_devices ADD COLUMN session_id TEXT;`,
+  // The write limits' counts, shared by every server on the file.
+  `CREATE TABLE rate_windows (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     started INTEGER NOT NULL
+   );`,
 ];
 
 export function migrate(db: Db): void {

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index';
+import { makeApp } from '../helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'miravea-shared-'));
 const file = join(dir, 'shared.sqlite');
@@ -79,4 +80,18 @@ describe('two servers on one database file', () => {
     // One of each pair makes the account; the other meets the spent code (400) or the made account (409).
     expect(statuses.filter(([first, second]) => first !== 200 || (second !== 400 && second !== 409))).toEqual([]);
   }, 60_000);
+
+  it('count one client’s writes together, so the allowance is not granted once per server', async () => {
+    const limited = { anonymousWritesPerMinute: 6 };
+    const [first, second] = await Promise.all([
+      makeApp({ database: join(dir, 'limits.sqlite'), settings: limited }).then((made) => made.app),
+      makeApp({ database: join(dir, 'limits.sqlite'), settings: limited }).then((made) => made.app),
+    ]);
+    const write = (server: typeof first) => server.inject({ method: 'POST', url: '/api/v1/story-card/shared', payload: { variant: 'chart' } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await write(first)).statusCode, (await write(second)).statusCode);
+    await Promise.all([first.close(), second.close()]);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(6);
+    expect(statuses.slice(6)).toEqual([429, 429, 429, 429]);
+  });
 });
