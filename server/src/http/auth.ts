@@ -26,7 +26,19 @@ export function bearerToken(request: FastifyRequest): string | null {
  * The user of a request's bearer token: null without a token; a 401 for a token that is forged, expired, of
  * an ended session or of a deleted account (so the app renews it once).
  */
-export async function userFromRequest(app: FastifyInstance, request: FastifyRequest): Promise<RequestUser | null> {
+export function userFromRequest(app: FastifyInstance, request: FastifyRequest): Promise<RequestUser | null> {
+  // Checked once per request: the write limits look at the token before the route's own check does.
+  let user = checked.get(request.raw);
+  if (!user) {
+    user = checkBearer(app, request);
+    checked.set(request.raw, user);
+  }
+  return user;
+}
+
+const checked = new WeakMap<object, Promise<RequestUser | null>>();
+
+async function checkBearer(app: FastifyInstance, request: FastifyRequest): Promise<RequestUser | null> {
   const token = bearerToken(request);
   if (token === null) return null;
   const claims = await verifyAccessToken(app.settings.tokenSecret, token, app.now());
