@@ -2,6 +2,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const LoadTests = ['server/test/hardening/heavy-work.test.ts', 'server/test/hardening/slow-clients.test.ts', 'server/test/hardening/zone-names.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   base: './',
@@ -37,6 +39,17 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: LoadTests,
+          environment: 'node',
+        },
+      },
+      {
+        // Tests that load a server on loopback and time its answers meanwhile: `npm test` runs them on their
+        // own, after the rest, so other test files do not share their cores.
+        extends: true,
+        test: {
+          name: 'load',
+          include: LoadTests,
           environment: 'node',
         },
       },

@@ -67,6 +67,9 @@ async function startServer(folder: string): Promise<Running> {
       MIRAVEA_ANON_WRITES_PER_MINUTE: '100000000',
       MIRAVEA_WRITES_PER_MINUTE: '100000000',
       MIRAVEA_CODES_PER_CLIENT_HOUR: '100000',
+      // Its 64 connections stand for 64 clients, each of which would come from an address of its own.
+      MIRAVEA_CONNECTIONS_PER_ADDRESS: '0',
+      MIRAVEA_CARD_RENDERS_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

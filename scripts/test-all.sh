@@ -36,12 +36,18 @@ count_vitest() {
 
 echo "== unit and component tests"
 rm -f test-results/vitest*.json
-npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json
+npx vitest run --project app --project server --reporter=default --reporter=json --outputFile.json=test-results/vitest.json
 [ $? -eq 0 ] || status=1
 count_vitest test-results/vitest.json
 
-# The same tests again on a far zone's clock a little before midnight at a month's and a year's end, so a test
-# that leans on the machine's zone or today's date fails here rather than on somebody's evening.
+echo "== load tests (a server on loopback under slow clients and heavy requests, one file at a time)"
+npx vitest run --project load --no-file-parallelism --reporter=default --reporter=json --outputFile.json=test-results/vitest-load.json
+[ $? -eq 0 ] || status=1
+count_vitest test-results/vitest-load.json
+
+# The same tests again (the load tests aside) on a far zone's clock a little before midnight at a month's and a
+# year's end, so a test that leans on the machine's zone or today's date fails here rather than on somebody's
+# evening.
 for setting in "America/New_York|2027-03-31 23:59:30|new-york" "Asia/Vladivostok|2027-12-31 23:58:00|vladivostok"; do
   IFS='|' read -r zone instant name <<<"$setting"
   echo "== unit and component tests in $zone, clock at $instant"
@@ -53,7 +59,7 @@ for setting in "America/New_York|2027-03-31 23:59:30|new-york" "Asia/Vladivostok
   # The wall clock starts at the instant given (read in that zone) and runs on; the monotonic clock behind the
   # timers is left alone.
   TZ=$zone FAKETIME_DONT_FAKE_MONOTONIC=1 faketime -f "@$instant" \
-    npx vitest run --reporter=default --reporter=json --outputFile.json="test-results/vitest-$name.json"
+    npx vitest run --project app --project server --reporter=default --reporter=json --outputFile.json="test-results/vitest-$name.json"
   [ $? -eq 0 ] || status=1
   count_vitest "test-results/vitest-$name.json"
 done

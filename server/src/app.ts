@@ -5,9 +5,9 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, statfsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { AcceptLanguageHeader, AuthorizationHeader, ChartTokenHeader, ClientPlatformHeader, ContentTypeHeader } from '../../src/contract';
 import { accountRoutes } from './account/routes';
 import { createDevMailer, type Mailer } from './auth/mailer';
@@ -15,9 +15,12 @@ import { authRoutes } from './auth/routes';
 import { chartRoutes } from './charts/routes';
 import { deleteExpiredGuestCharts } from './db/charts';
 import { openDatabase, type Db } from './db/index';
+import { databaseRateStore } from './db/rateWindows';
 import { userFromRequest, TextSignIn, type RequestUser } from './http/auth';
+import { parseJsonBody, TextNotUtf8 } from './http/body';
 import { HttpError } from './http/errors';
 import { precompressStatic } from './http/precompress';
+import { addSecurityHeaders } from './http/securityHeaders';
 import { placeRoutes } from './places/routes';
 import { FcmSender, readServiceAccount } from './push/fcm';
 import { PushScheduler, type PushSender } from './push/scheduler';
@@ -49,6 +52,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: RequestUser | null;
+    /** A write sent with a valid token of an open session: it counts against the signed-in allowance. */
+    signedInWrite: boolean;
   }
 }
 
@@ -65,7 +70,30 @@ export interface BuildOptions {
   reportPause?: (ms: number) => Promise<void>;
   /** Replaces the push service (tests); otherwise it is built from the push settings when they are given. */
   pushSender?: PushSender;
+  /** Free bytes on the database's disk; tests replace it. Defaults to asking the file system. */
+  freeDiskBytes?: () => number;
 }
+
+/** Free bytes on the disk of the database file, asked of the file system at most every few seconds. */
+function diskSpaceOf(file: string): () => number {
+  if (file === ':memory:') return () => Number.POSITIVE_INFINITY;
+  let known = { bytes: Number.POSITIVE_INFINITY, at: -Infinity };
+  return () => {
+    const now = performance.now();
+    if (now - known.at < 5_000) return known.bytes;
+    try {
+      const stats = statfsSync(dirname(resolve(file)));
+      known = { bytes: stats.bavail * stats.bsize, at: now };
+    } catch {
+      known = { bytes: Number.POSITIVE_INFINITY, at: now };
+    }
+    return known.bytes;
+  };
+}
+
+const TextDiskFull = 'На сервере заканчивается место, поэтому новое сейчас не сохранить. Всё сохранённое доступно. Попробуй позже.';
+// Signing in and out write a few bytes and must keep working when the disk is nearly full; deleting frees space.
+const WritesBelowFloor = new Set(['/api/v1/auth/login', '/api/v1/auth/refresh', '/api/v1/auth/logout']);
 
 function pushSenderFrom(settings: Settings, now: () => number): PushSender | null {
   if (!settings.pushServiceAccount) return null;
@@ -88,6 +116,21 @@ const StatusTexts: Record<number, string> = {
   503: 'Сервер сейчас перегружен. Попробуй через минуту',
 };
 
+/** Every %-escaped part of the address decodes to whole characters. */
+function isWholeUtf8Url(url: string): boolean {
+  for (const part of url.split(/[?&=/]/)) {
+    if (!part.includes('%')) continue;
+    try {
+      decodeURIComponent(part.replace(/\+/g, ' '));
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+const isRead = (method: string) => method === 'GET' || method === 'HEAD' || method === 'OPTIONS';
+
 const TextServerFailed = 'На сервере сбой. Попробуй через пару минут.';
 
 /** Writes a whole answer straight to a socket the framework could not parse a request from. */
@@ -101,6 +144,40 @@ function refuseOnSocket(socket: import('node:net').Socket, status: number, reaso
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+  // The file is let go once the answer is out, even when the client keeps its side open and never reads.
+  socket.once('finish', () => socket.destroy());
+  setTimeout(() => socket.destroy(), 2000).unref();
+}
+
+const TextTooManyConnections = 'Слишком много соединений с твоего адреса. Попробуй через минуту';
+
+/**
+ * Refuses a connection beyond the cap of one client address at once, with a short 503, so a single client
+ * cannot take the open files every other client needs.
+ */
+function capConnectionsPerAddress(server: import('node:http').Server, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  // The connection is looked at before the request parser is given it, so a refused one never reaches it.
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
+  server.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
+    if (event !== 'connection') return emit(event, ...args);
+    const socket = args[0] as import('node:net').Socket;
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.on('error', () => socket.destroy());
+      refuseOnSocket(socket, 503, 'Service Unavailable', TextTooManyConnections);
+      return true;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+    return emit(event, ...args);
+  }) as typeof server.emit;
 }
 
 // Answers of these types are compressed; event streams never are, since compression holds pieces back.
@@ -115,6 +192,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    // A client that sends its request a byte at a time, or stops reading, must not hold a connection for
+    // minutes: every stage of a request has a deadline, checked each second rather than Node's 30 s.
+    http: { connectionsCheckingInterval: 1000, headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleSocketTimeoutMs,
+    handlerTimeout: settings.handlerTimeoutMs,
     trustProxy: false,
     routerOptions: { maxParamLength: 100 },
     // Errors the router meets before any route runs (a too long id, a broken %-escape) get the same body.
@@ -127,9 +211,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const code = (error as { code?: string }).code;
       if (code === 'HPE_HEADER_OVERFLOW') return refuseOnSocket(socket, 431, 'Request Header Fields Too Large', StatusTexts[431]!);
       if (code === 'ECONNRESET' || code === 'EPIPE') return socket.destroy();
+      if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return refuseOnSocket(socket, 408, 'Request Timeout', StatusTexts[408]!);
       return refuseOnSocket(socket, 400, 'Bad Request', StatusTexts[400]!);
     },
   });
+  app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   const db = openDatabase(options.database ?? settings.databaseFile);
 
   app.decorate('db', db);
@@ -139,6 +227,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const skyPool = createSkyPool(settings.workerThreads, settings.jobBudgetMs);
   app.decorate('skyPool', skyPool);
   app.decorateRequest('user', null);
+  app.decorateRequest('signedInWrite', false);
   const pushSender = options.pushSender ?? pushSenderFrom(settings, app.now);
   app.decorate('pushScheduler', pushSender ? new PushScheduler(app, pushSender) : null);
   app.decorate('requireUser', async (request: FastifyRequest) => {
@@ -157,17 +246,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Guest charts live 7 days; ones that ran out while the server was down go at start.
   deleteExpiredGuestCharts(db, app.now());
 
-  // An empty JSON body (a POST without a body but with the JSON type) counts as no body rather than an error.
+  // An empty JSON body (a POST without a body but with the JSON type) counts as no body rather than an error;
+  // bytes that are not UTF-8, half characters and deep nesting are refused before anything is stored.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, 'Тело запроса — не JSON'), undefined);
+      done(null, parseJsonBody(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
+  // The same for the address: a query or path whose %-escapes are not whole UTF-8 characters.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.includes('%') && !isWholeUtf8Url(request.url)) throw new HttpError(400, TextNotUtf8);
+  });
+
+  addSecurityHeaders(app);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
@@ -177,6 +271,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.status(error.status).send({ detail: error.detail });
     }
     const e = error as { statusCode?: number; code?: string; validation?: unknown; message?: string };
+    if (e.code === 'SQLITE_FULL') {
+      request.log.error({ method: request.method, path: request.url.split('?')[0] }, 'the database disk is full');
+      return reply.status(507).send({ detail: TextDiskFull });
+    }
+    if (e.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      request.log.warn({ method: request.method, path: request.url.split('?')[0] }, 'request ran out of time');
+      return reply.status(503).header('Retry-After', '60').send({ detail: StatusTexts[503] });
+    }
     const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'request failed');
@@ -191,14 +293,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // Anonymous writes (guest charts, share counts, support messages, sign-in and code requests) are limited
-  // per client address; a signed-in person's writes have a roomier allowance of their own.
+  // per client address; a signed-in person's writes have a roomier allowance of their own. Only a valid
+  // token of an open session earns it: any other bearer header counts as anonymous.
+  const freeDiskBytes = options.freeDiskBytes ?? diskSpaceOf(options.database ?? settings.databaseFile);
+  app.addHook('onRequest', async (request) => {
+    if (isRead(request.method)) return;
+    if (request.method !== 'DELETE' && !WritesBelowFloor.has(request.url.split('?')[0]!) && freeDiskBytes() < settings.diskFloorBytes) {
+      throw new HttpError(507, TextDiskFull);
+    }
+    request.signedInWrite = (await userFromRequest(app, request).catch(() => null)) !== null;
+  });
   await app.register(rateLimit, {
     global: true,
-    max: (request) => (request.headers.authorization ? settings.writesPerMinute : settings.anonymousWritesPerMinute),
+    max: (request) => (request.signedInWrite ? settings.writesPerMinute : settings.anonymousWritesPerMinute),
     timeWindow: 60_000,
-    cache: 20_000,
-    keyGenerator: (request) => `${request.headers.authorization ? 'a' : 'g'}:${request.ip}`,
-    allowList: (request) => request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS',
+    store: databaseRateStore(db, () => app.now()),
+    keyGenerator: (request) => `${request.signedInWrite ? 'a' : 'g'}:${request.ip}`,
+    allowList: (request) => isRead(request.method),
     errorResponseBuilder: (_request, context) => new HttpError(context.statusCode, StatusTexts[context.statusCode] ?? StatusTexts[429]!),
   });
   await app.register(compress, {

@@ -35,6 +35,14 @@ export interface Settings {
   jobBudgetMs: number;
   /** Queued or building PDF reports one person may have at a time. */
   reportsPerUser: number;
+  /** PDF reports one person keeps in all; past it the oldest finished one goes. */
+  reportsKeptPerUser: number;
+  /** Bytes of PDF reports and their pictures one person keeps in all; past it the oldest finished one goes. */
+  reportBytesPerUser: number;
+  /** Share cards one client address may have drawn a minute (cards already drawn are not counted). */
+  cardRendersPerMinute: number;
+  /** Free space on the database's disk below which writes are refused (sign-in and sign-out go on), bytes. */
+  diskFloorBytes: number;
   /** Mail services an account may be registered with; the app's build shows the same list. */
   mailDomains: string[];
   /** E-mail codes one client address may have sent in an hour, over all addresses it asks for. */
@@ -43,6 +51,20 @@ export interface Settings {
   pushServiceAccount: string;
   /** Origin of the push service's messages endpoint; empty for the real one. */
   pushEndpoint: string;
+  /** Longest a client may take to send a request's headers, ms. */
+  headersTimeoutMs: number;
+  /** Longest a client may take to send a whole request, headers and body, ms. */
+  requestTimeoutMs: number;
+  /** Longest an idle kept-alive connection stays open between requests, ms. */
+  keepAliveTimeoutMs: number;
+  /** Longest a connection may go without a byte either way (a client that stops reading its answer), ms. */
+  idleSocketTimeoutMs: number;
+  /** Longest a request may take from routing to its answer before it is answered with 503, ms. */
+  handlerTimeoutMs: number;
+  /** Open connections one client address may hold; 0 for no cap (behind a proxy every client shares one). */
+  connectionsPerAddress: number;
+  /** Open connections in all, kept below the process's open-file limit. */
+  maxConnections: number;
 }
 
 export const DefaultSettings: Settings = {
@@ -67,10 +89,21 @@ export const DefaultSettings: Settings = {
   workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 4)),
   jobBudgetMs: 15_000,
   reportsPerUser: 3,
+  reportsKeptPerUser: 20,
+  reportBytesPerUser: 48 * 1024 * 1024,
+  diskFloorBytes: 256 * 1024 * 1024,
+  cardRendersPerMinute: 20,
   mailDomains: [...DefaultMailDomains],
   codesPerClientHour: 20,
   pushServiceAccount: '',
   pushEndpoint: '',
+  headersTimeoutMs: 5_000,
+  requestTimeoutMs: 7_000,
+  keepAliveTimeoutMs: 5_000,
+  idleSocketTimeoutMs: 30_000,
+  handlerTimeoutMs: 30_000,
+  connectionsPerAddress: 32,
+  maxConnections: 900,
 };
 
 function list(value: string | undefined): string[] | undefined {
@@ -102,9 +135,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.workerThreads = int(env.MIRAVEA_WORKERS, 0) ?? s.workerThreads;
   s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
+  s.reportsKeptPerUser = int(env.MIRAVEA_REPORTS_KEPT_PER_USER) ?? s.reportsKeptPerUser;
+  s.reportBytesPerUser = int(env.MIRAVEA_REPORT_BYTES_PER_USER) ?? s.reportBytesPerUser;
+  s.diskFloorBytes = int(env.MIRAVEA_DISK_FLOOR_BYTES, 0) ?? s.diskFloorBytes;
+  s.cardRendersPerMinute = int(env.MIRAVEA_CARD_RENDERS_PER_MINUTE) ?? s.cardRendersPerMinute;
   s.mailDomains = parseMailDomains(env.MIRAVEA_MAIL_DOMAINS);
   s.codesPerClientHour = int(env.MIRAVEA_CODES_PER_CLIENT_HOUR) ?? s.codesPerClientHour;
   s.pushServiceAccount = env.MIRAVEA_FCM_SERVICE_ACCOUNT || s.pushServiceAccount;
   s.pushEndpoint = env.MIRAVEA_FCM_ENDPOINT || s.pushEndpoint;
+  s.headersTimeoutMs = int(env.MIRAVEA_HEADERS_TIMEOUT_MS) ?? s.headersTimeoutMs;
+  s.requestTimeoutMs = int(env.MIRAVEA_REQUEST_TIMEOUT_MS) ?? s.requestTimeoutMs;
+  s.keepAliveTimeoutMs = int(env.MIRAVEA_KEEP_ALIVE_TIMEOUT_MS) ?? s.keepAliveTimeoutMs;
+  s.idleSocketTimeoutMs = int(env.MIRAVEA_IDLE_SOCKET_TIMEOUT_MS) ?? s.idleSocketTimeoutMs;
+  s.handlerTimeoutMs = int(env.MIRAVEA_HANDLER_TIMEOUT_MS) ?? s.handlerTimeoutMs;
+  s.connectionsPerAddress = int(env.MIRAVEA_CONNECTIONS_PER_ADDRESS, 0) ?? s.connectionsPerAddress;
+  s.maxConnections = int(env.MIRAVEA_MAX_CONNECTIONS) ?? s.maxConnections;
   return s;
 }

@@ -5,8 +5,9 @@ import { bearer, makeApp, MoscowBirth, register } from './helpers';
 let app: FastifyInstance;
 let token: string;
 
+// Every table of stored data; the write limits' counts go up with any write, refused or not, by design.
 function tableCounts(): Record<string, number> {
-  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_windows'").all() as { name: string }[];
   return Object.fromEntries(tables.map(({ name }) => [name, (app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]));
 }
 

@@ -28,7 +28,8 @@ async function feed(tz?: string): Promise<FeedEvent[]> {
 const peakOf = (e: FeedEvent) => String(e.meta.period_line).match(/пик — (.+?)\.$/)![1]!;
 
 beforeAll(async () => {
-  ({ app, clock } = await makeApp({ streams: { pieceDelayMs: 0 }, settings: { accessTokenTtl: 365 * 24 * 3600 } }));
+  ({ app, clock } = await makeApp({ streams: { pieceDelayMs: 0 }, settings: { accessTokenTtl: 365 * 24 * 3600, refreshTokenTtl: 365 * 24 * 3600 } }));
+  // The clock moves on to a peak weeks ahead: the session (its refresh token) must outlive it, as the access token does.
   clock.now = Start;
   auth = bearer((await register(app, 'far@mail.ru')).access_token);
   const made = await app.inject({

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { PushSettings, PushSettingsResponse } from '../../../src/contract';
 import { accountExport } from './export';
-import { deleteDevice, insertFeedback, upsertDevice, writePushSettings } from '../db/account';
+import { bindDevice, deleteDevice, insertFeedback, writePushSettings } from '../db/account';
 import { localDate } from '../sky/time';
 import { DefaultPushSettings, pushPatch, pushSettingsFor } from './settings';
 import { personZone } from './zone';
@@ -12,6 +12,8 @@ import { personZone } from './zone';
 export { DefaultPushSettings, pushSettingsFor };
 import { HttpError } from '../http/errors';
 import { parseInput, validationItems } from '../http/validate';
+
+export const TextDeviceTaken = 'Это устройство получает уведомления другого аккаунта. Выйди из него на этом телефоне, и уведомления придут сюда.';
 
 const deviceBody = z.object({
   token: z.string().trim().min(1, { error: 'Нет токена устройства' }).max(4096),
@@ -59,7 +61,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/push/device', { preHandler: app.requireUser }, async (request) => {
     const body = parseInput(deviceBody, request.body);
-    upsertDevice(app.db, { token: body.token, user_id: request.user!.id, platform: body.platform, created_at: new Date(app.now()).toISOString() });
+    const user = request.user!;
+    const row = { token: body.token, user_id: user.id, session_id: user.sessionId, platform: body.platform, created_at: new Date(app.now()).toISOString() };
+    if (!bindDevice(app.db, row, app.now())) throw new HttpError(409, TextDeviceTaken);
     return { ok: true };
   });
 

@@ -62,19 +62,28 @@ export function fillCode(app: FastifyInstance, pending: PendingCode, payload: ob
   app.mailer.sendCode(pending.email, code, pending.purpose, new Date(pending.createdAt));
 }
 
-/** Checks a code against the newest one sent; spends it on success and counts a wrong try otherwise. */
+/**
+ * Checks a code against the newest one sent; spends it on success and counts a wrong try otherwise. The
+ * check and its write are one immediate transaction, so two servers given the same code at once spend it
+ * once: the other gets the answer for a spent code.
+ */
 export function consumeCode(app: FastifyInstance, email: string, purpose: CodePurpose, code: string): CodeRow {
-  const row = latestCode(app.db, email, purpose);
-  // A row without a hash (a reset asked for an address with no account) is checked like any other code
-  // and never matches, so the answers do not tell real accounts from unknown ones.
-  if (!row || row.used === 1) throw new HttpError(400, TextNoCode);
-  if (row.attempts >= CodeMaxTries) throw new HttpError(400, TextTooManyTries);
-  if (app.now() >= row.expires_at) throw new HttpError(400, TextExpired);
-  if (!sameText(row.code_hash, codeHash(app, email, purpose, code))) {
-    addAttempt(app.db, row.id);
-    if (row.attempts + 1 >= CodeMaxTries) throw new HttpError(400, TextTooManyTries);
-    throw new HttpError(400, TextWrongCode);
-  }
-  markCodeUsed(app.db, row.id);
-  return row;
+  const outcome = app.db
+    .transaction((): CodeRow | string => {
+      const row = latestCode(app.db, email, purpose);
+      // A row without a hash (a reset asked for an address with no account) is checked like any other code
+      // and never matches, so the answers do not tell real accounts from unknown ones.
+      if (!row || row.used === 1) return TextNoCode;
+      if (row.attempts >= CodeMaxTries) return TextTooManyTries;
+      if (app.now() >= row.expires_at) return TextExpired;
+      if (!sameText(row.code_hash, codeHash(app, email, purpose, code))) {
+        addAttempt(app.db, row.id);
+        return row.attempts + 1 >= CodeMaxTries ? TextTooManyTries : TextWrongCode;
+      }
+      markCodeUsed(app.db, row.id);
+      return row;
+    })
+    .immediate();
+  if (typeof outcome === 'string') throw new HttpError(400, outcome);
+  return outcome;
 }

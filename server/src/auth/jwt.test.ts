@@ -4,7 +4,7 @@ import { signAccessToken, verifyAccessToken } from './jwt';
 const Now = Date.parse('2026-12-24T12:00:00Z');
 const A = 'a'.repeat(40);
 const B = 'b'.repeat(40);
-const claims = { sub: 'user-1', email: 'anya@mail.ru' };
+const claims = { sub: 'user-1', email: 'anya@mail.ru', sid: 'family-1' };
 
 describe('access tokens', () => {
   it('are good under the secret they were signed with and no other, whichever was used last', async () => {

@@ -1,10 +1,12 @@
-// Access tokens: HS256 JSON Web Tokens with iat, exp and sub.
+// Access tokens: HS256 JSON Web Tokens with iat, exp, sub and sid (the session family they were issued in).
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export interface AccessClaims {
   sub: string;
   email: string;
+  /** The session the token belongs to: it is refused once that session ends. */
+  sid: string;
 }
 
 // The key made once per secret: importing it for every request was a good part of checking a token.
@@ -17,7 +19,7 @@ function key(secret: string): KeyObject {
 
 export async function signAccessToken(secret: string, claims: AccessClaims, nowMs: number, ttlSeconds: number): Promise<string> {
   const iat = Math.floor(nowMs / 1000);
-  return new SignJWT({ email: claims.email })
+  return new SignJWT({ email: claims.email, sid: claims.sid })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(claims.sub)
     .setIssuedAt(iat)
@@ -35,8 +37,8 @@ export async function verifyAccessToken(secret: string, token: string, nowMs: nu
       requiredClaims: ['sub', 'iat', 'exp'],
     });
     if (typeof payload.iat !== 'number' || payload.iat * 1000 > nowMs + 60_000) return null;
-    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
-    return { sub: payload.sub, email: payload.email };
+    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string' || typeof payload.sid !== 'string') return null;
+    return { sub: payload.sub, email: payload.email, sid: payload.sid };
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hasAcceptedMailDomain, mailDomainRefusal } from '../../../src/contract';
 import { revokeAllForUser } from '../db/tokens';
+import { forgetSessions } from './sessionCheck';
 import { deleteUser, findUserByEmail, findUserById, insertUser, updatePassword } from '../db/users';
 import { HttpError } from '../http/errors';
 import { codeSchema, emailSchema, newPasswordSchema, parseInput } from '../http/validate';
@@ -53,7 +54,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const row = consumeCode(app, body.email, 'register', body.code);
     const payload = JSON.parse(row.payload ?? '{}') as { password_hash: string; name: string | null };
     const id = randomUUID();
-    insertUser(app.db, { id, email: body.email, password_hash: payload.password_hash, name: payload.name, created_at: new Date(app.now()).toISOString() });
+    try {
+      insertUser(app.db, { id, email: body.email, password_hash: payload.password_hash, name: payload.name, created_at: new Date(app.now()).toISOString() });
+    } catch (error) {
+      // Two codes of one address verified at once on two servers: the second finds the account made.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(409, TextExists);
+      throw error;
+    }
     return issueTokens(app, findUserById(app.db, id)!);
   });
 
@@ -88,6 +95,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     updatePassword(app.db, user.id, await hashPassword(body.new_password, app.settings.scryptCost));
     // A new password ends every other session.
     revokeAllForUser(app.db, user.id);
+    forgetSessions(app);
     clearSignInWaits(app, body.email);
     return issueTokens(app, user);
   });

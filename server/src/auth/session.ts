@@ -1,13 +1,14 @@
 // Access and refresh tokens: issue, rotate with reuse detection, revoke.
-import { randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TokenResponse } from '../../../src/contract';
-import { findRefresh, insertRefresh, revokeFamily, spendRefresh } from '../db/tokens';
+import { findGrace, findRefresh, insertGrace, insertRefresh, revokeFamily, spendRefresh } from '../db/tokens';
 import type { UserRow } from '../db/users';
 import { findUserById } from '../db/users';
 import { HttpError } from '../http/errors';
 import { randomToken, secretHash } from './crypto';
 import { signAccessToken } from './jwt';
+import { forgetSessions } from './sessionCheck';
 
 export const SessionOver = 'Сессия закончилась — войди снова';
 
@@ -32,74 +33,92 @@ export async function issueTokens(app: FastifyInstance, user: UserRow, familyId:
     created_at: now,
     expires_at: now + app.settings.refreshTokenTtl * 1000,
   });
-  const access = await signAccessToken(app.settings.tokenSecret, { sub: user.id, email: user.email }, now, app.settings.accessTokenTtl);
+  return tokenAnswer(app, user, refresh, familyId);
+}
+
+async function tokenAnswer(app: FastifyInstance, user: UserRow, refresh: string, familyId: string, issuedAt = app.now()): Promise<TokenResponse> {
+  const claims = { sub: user.id, email: user.email, sid: familyId };
+  const access = await signAccessToken(app.settings.tokenSecret, claims, issuedAt, app.settings.accessTokenTtl);
   return { access_token: access, refresh_token: refresh, token_type: 'bearer', ...userFields(user) };
 }
 
-/** A token just rotated is still accepted this long, answered with the same successor pair. */
+/** A token just rotated is still accepted this long, answered with the same successor refresh token. */
 export const RefreshGraceMs = 30_000;
 
-interface GraceEntry {
-  until: number;
-  familyId: string;
-  answer: Promise<TokenResponse>;
-  successorHash: Promise<string>;
+// The successor is kept sealed for the grace, so a copy of the database during those seconds gives nothing.
+function graceKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('refresh-grace').digest();
 }
 
-// Successor pairs of the tokens rotated in the last seconds, by the spent token's hash. Kept in memory only:
-// after a restart a late repeat counts as reuse, which signs that phone out but never lets a thief in.
-const graceByApp = new WeakMap<FastifyInstance, Map<string, GraceEntry>>();
+function seal(secret: string, text: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', graceKey(secret), iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
 
-function graceEntries(app: FastifyInstance): Map<string, GraceEntry> {
-  let entries = graceByApp.get(app);
-  if (!entries) {
-    entries = new Map();
-    graceByApp.set(app, entries);
+function unseal(secret: string, text: string): string | null {
+  try {
+    const raw = Buffer.from(text, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', graceKey(secret), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
   }
-  return entries;
 }
 
-function dropExpiredGrace(entries: Map<string, GraceEntry>, now: number): void {
-  for (const [hash, entry] of entries) if (entry.until <= now) entries.delete(hash);
-}
+type Rotation =
+  | { kind: 'refused' }
+  | { kind: 'reused'; familyId: string }
+  | { kind: 'answer'; user: UserRow; refresh: string; familyId: string; issuedAt: number };
 
 function endFamily(app: FastifyInstance, familyId: string): never {
-  revokeFamily(app.db, familyId);
+  forgetSessions(app);
   app.log.warn({ family: familyId }, '[auth] refresh token reused; session family ended');
   throw new HttpError(401, SessionOver);
 }
 
 /**
- * Each refresh token works once. A phone whose answer was lost (or that asked several times at once) sends
- * the same token again: within the grace it gets the very pair the first rotation issued, as long as that
- * successor is still unspent. Any other repeat means the token leaked, so the whole family is ended and
- * both holders must sign in again.
+ * Each refresh token works once. A phone whose answer was lost (or that asked several times at once, maybe
+ * of two servers) sends the same token again: within the grace it gets the successor the first rotation
+ * issued, as long as that successor is still unspent. Any other repeat means the token leaked, so the whole
+ * family is ended and both holders must sign in again. The spend, the successor and its grace are written
+ * in one immediate transaction, so a repeat on another server always finds the grace of a spent token.
  */
 export async function rotateRefreshToken(app: FastifyInstance, presented: string | undefined): Promise<TokenResponse> {
   if (!presented) throw new HttpError(401, SessionOver);
-  const hash = secretHash(app.settings.tokenSecret, presented);
-  const row = findRefresh(app.db, hash);
+  const secret = app.settings.tokenSecret;
+  const hash = secretHash(secret, presented);
   const now = app.now();
-  if (!row || row.revoked === 1 || row.expires_at <= now) throw new HttpError(401, SessionOver);
-  const entries = graceEntries(app);
-  dropExpiredGrace(entries, now);
-  if (row.used_at !== null || !spendRefresh(app.db, hash, now)) {
-    const entry = entries.get(hash);
-    if (!entry || entry.familyId !== row.family_id) endFamily(app, row.family_id);
-    const answer = await entry.answer;
-    const successor = findRefresh(app.db, await entry.successorHash);
-    // The successor was used meanwhile: whoever repeats the old token now is not the phone that rotated it.
-    if (!successor || successor.used_at !== null || successor.revoked === 1) endFamily(app, row.family_id);
-    return answer;
-  }
-  const user = findUserById(app.db, row.user_id);
-  if (!user) throw new HttpError(401, SessionOver);
-  // Registered before the first await, so parallel requests with this token wait for the same pair.
-  const answer = issueTokens(app, user, row.family_id);
-  const successorHash = answer.then((a) => secretHash(app.settings.tokenSecret, a.refresh_token ?? ''));
-  entries.set(hash, { until: now + RefreshGraceMs, familyId: row.family_id, answer, successorHash });
-  answer.catch(() => entries.delete(hash));
-  return answer;
+  const rotation = app.db
+    .transaction((): Rotation => {
+      const row = findRefresh(app.db, hash);
+      if (!row || row.revoked === 1 || row.expires_at <= now) return { kind: 'refused' };
+      const user = findUserById(app.db, row.user_id);
+      if (!user) return { kind: 'refused' };
+      if (spendRefresh(app.db, hash, now)) {
+        const refresh = randomToken(32);
+        const successorHash = secretHash(secret, refresh);
+        insertRefresh(app.db, { token_hash: successorHash, user_id: user.id, family_id: row.family_id, created_at: now, expires_at: now + app.settings.refreshTokenTtl * 1000 });
+        insertGrace(app.db, { spent_hash: hash, family_id: row.family_id, successor_hash: successorHash, successor_sealed: seal(secret, refresh), until: now + RefreshGraceMs });
+        return { kind: 'answer', user, refresh, familyId: row.family_id, issuedAt: now };
+      }
+      const grace = findGrace(app.db, hash, now);
+      const successor = grace && grace.family_id === row.family_id ? findRefresh(app.db, grace.successor_hash) : undefined;
+      const refresh = grace ? unseal(secret, grace.successor_sealed) : null;
+      // The successor was used meanwhile: whoever repeats the old token now is not the phone that rotated it.
+      if (!successor || successor.used_at !== null || successor.revoked === 1 || refresh === null) {
+        revokeFamily(app.db, row.family_id);
+        return { kind: 'reused', familyId: row.family_id };
+      }
+      // Signed as of the first rotation, the access token is the very one that rotation answered with.
+      return { kind: 'answer', user, refresh, familyId: row.family_id, issuedAt: grace!.until - RefreshGraceMs };
+    })
+    .immediate();
+  if (rotation.kind === 'refused') throw new HttpError(401, SessionOver);
+  if (rotation.kind === 'reused') endFamily(app, rotation.familyId);
+  return tokenAnswer(app, rotation.user, rotation.refresh, rotation.familyId, rotation.issuedAt);
 }
 
 /** Ends the session family of the refresh token sent; unknown tokens are ignored. */
@@ -107,4 +126,5 @@ export function revokeRefreshToken(app: FastifyInstance, presented: string | und
   if (!presented) return;
   const row = findRefresh(app.db, secretHash(app.settings.tokenSecret, presented));
   if (row) revokeFamily(app.db, row.family_id);
+  forgetSessions(app);
 }

@@ -122,7 +122,7 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
   app.patch('/profile/charts/:id/birth-time', { preHandler: app.requireUser }, async (request) => {
     const chart = await ownChart(app, request);
     const body = parseInput(birthTimeBody, request.body);
-    const result = await changeBirthTime(app, chart, body.birth_time);
+    const result = await changeBirthTime(app, chart, body.birth_time, request.user!.id);
     return { changed: result.changed, changes_left: result.chart.birth_time_changes_left, chart: publicChart(result.chart) };
   });
 

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AmbiguousTimeDetail, SkippedTimeDetail } from '../../../src/contract';
 import type { NatalChart } from '../astro/natal';
 import { randomToken, secretHash } from '../auth/crypto';
-import { deleteExpiredGuestCharts, findChart, insertChartChoosingPrimary, updateBirthTime, type ChartRow } from '../db/charts';
+import { deleteExpiredGuestCharts, findChart, giveBackBirthTimeChange, insertChartChoosingPrimary, takeBirthTimeChange, updateBirthTime, type ChartRow } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { gazetteer, timeZoneOf } from '../places/gazetteer';
 import { isBeforeStandardTime, meanTimeOffsetSeconds, resolveLocalTime, wallClockMs } from '../sky/time';
@@ -146,23 +146,28 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
   return { chart: storedChartFromRow(findChart(app.db, id)!), chartToken };
 }
 
-/** Changes the birth time of a chart and recomputes it; the same time again changes nothing. */
-export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, newTime: string | null): Promise<{ changed: boolean; chart: StoredChart }> {
+/** Changes the birth time of an account's chart and recomputes it; the same time again changes nothing. */
+export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, newTime: string | null, userId: string): Promise<{ changed: boolean; chart: StoredChart }> {
   const current = chart.time_unknown ? null : chart.birth_time;
   if (current === newTime) return { changed: false, chart };
-  if (chart.birth_time_changes_left <= 0) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
-  const time = newTime ?? Noon;
-  const offsetSeconds = chart.utc_offset_source === 'manual'
-    ? chart.utc_offset_minutes * 60
-    : birthOffset(chart.timezone, chart.birth_date, time, undefined, chart.longitude).offsetSeconds;
-  const computed = await compute(app, chart.latitude, chart.longitude, chart.birth_date, time, offsetSeconds);
-  updateBirthTime(app.db, chart.id, {
-    birth_time: newTime,
-    time_unknown: newTime ? 0 : 1,
-    utc_offset_minutes: Math.round(offsetSeconds / 60),
-    utc_offset_seconds: offsetSeconds,
-    computed: JSON.stringify(computed),
-    birth_time_changes_left: chart.birth_time_changes_left - 1,
-  });
+  // The change is taken before the slow recomputation, so changes sent together meet the limit.
+  if (!takeBirthTimeChange(app.db, chart.id, userId)) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
+  try {
+    const time = newTime ?? Noon;
+    const offsetSeconds = chart.utc_offset_source === 'manual'
+      ? chart.utc_offset_minutes * 60
+      : birthOffset(chart.timezone, chart.birth_date, time, undefined, chart.longitude).offsetSeconds;
+    const computed = await compute(app, chart.latitude, chart.longitude, chart.birth_date, time, offsetSeconds);
+    updateBirthTime(app.db, chart.id, {
+      birth_time: newTime,
+      time_unknown: newTime ? 0 : 1,
+      utc_offset_minutes: Math.round(offsetSeconds / 60),
+      utc_offset_seconds: offsetSeconds,
+      computed: JSON.stringify(computed),
+    });
+  } catch (error) {
+    giveBackBirthTimeChange(app.db, chart.id);
+    throw error;
+  }
   return { changed: true, chart: storedChartFromRow(findChart(app.db, chart.id)!) };
 }

@@ -16,6 +16,7 @@ import { addDays, localDate } from '../sky/time';
 import { personZone, reportedZone } from '../account/zone';
 import { UpcomingDays, planUpcoming } from './upcoming';
 
+
 const seenSchema = z.object({ key: z.enum(AllSteps as [FirstWeekStep, ...FirstWeekStep[]], { error: 'Неизвестный шаг программы' }) });
 
 /** A person's notifications still ahead of `from` (of the primary chart), in the zone `tz`. */

@@ -85,15 +85,28 @@ export function deleteUserChart(db: Db, userId: string, chartId: string): boolea
   }).immediate();
 }
 
+/**
+ * Takes one of the birth-time changes of an account's chart; false when none is left (or the chart is not
+ * the account's). One statement checks and takes, so changes sent together cannot pass the limit.
+ */
+export function takeBirthTimeChange(db: Db, chartId: string, userId: string): boolean {
+  return db.prepare('UPDATE charts SET birth_time_changes_left = birth_time_changes_left - 1 WHERE id = ? AND user_id = ? AND birth_time_changes_left > 0').run(chartId, userId).changes === 1;
+}
+
+/** Gives back a change taken for a recomputation that failed. */
+export function giveBackBirthTimeChange(db: Db, chartId: string): void {
+  db.prepare('UPDATE charts SET birth_time_changes_left = birth_time_changes_left + 1 WHERE id = ?').run(chartId);
+}
+
 export function updateBirthTime(
   db: Db,
   chartId: string,
-  fields: { birth_time: string | null; time_unknown: number; utc_offset_minutes: number; utc_offset_seconds: number; computed: string; birth_time_changes_left: number },
+  fields: { birth_time: string | null; time_unknown: number; utc_offset_minutes: number; utc_offset_seconds: number; computed: string },
 ): void {
   db.prepare(
     `UPDATE charts SET birth_time = @birth_time, time_unknown = @time_unknown, utc_offset_minutes = @utc_offset_minutes,
        utc_offset_seconds = @utc_offset_seconds,
-       computed = @computed, birth_time_changes_left = @birth_time_changes_left, version = version + 1
+       computed = @computed, version = version + 1
      WHERE id = @id`,
   ).run({ ...fields, id: chartId });
 }

@@ -111,6 +111,23 @@ const Migrations: string[] = [
    CREATE INDEX share_links_by_chart ON share_links (chart_id);`,
   // Offsets before a zone's standard time have seconds (a place's own mean time), which minutes round away.
   `ALTER TABLE charts ADD COLUMN utc_offset_seconds INTEGER;`,
+  // The grace of a just-rotated refresh token lives here rather than in one process's memory, so every
+  // server on the file answers a repeat alike; a device remembers the session that registered it.
+  `CREATE TABLE refresh_grace (
+     spent_hash TEXT PRIMARY KEY,
+     family_id TEXT NOT NULL,
+     successor_hash TEXT NOT NULL,
+     successor_sealed TEXT NOT NULL,
+     until INTEGER NOT NULL
+   );
+   CREATE INDEX refresh_grace_by_until ON refresh_grace (until);
+   ALTER TABLE push_devices ADD COLUMN session_id TEXT;`,
+  // The write limits' counts, shared by every server on the file.
+  `CREATE TABLE rate_windows (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     started INTEGER NOT NULL
+   );`,
 ];
 
 export function migrate(db: Db): void {

@@ -23,11 +23,37 @@ export function spendRefresh(db: Db, tokenHash: string, at: number): boolean {
   return db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND revoked = 0').run(at, tokenHash).changes === 1;
 }
 
+/** True while the session family has a refresh token that is neither revoked nor expired. */
+export function familyAlive(db: Db, familyId: string, now: number): boolean {
+  return db.prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked = 0 AND expires_at > ? LIMIT 1').get(familyId, now) !== undefined;
+}
+
+export interface GraceRow {
+  spent_hash: string;
+  family_id: string;
+  successor_hash: string;
+  successor_sealed: string;
+  until: number;
+}
+
+export function insertGrace(db: Db, row: GraceRow): void {
+  db.prepare('DELETE FROM refresh_grace WHERE until <= ?').run(row.until - 60_000);
+  db.prepare(
+    'INSERT OR REPLACE INTO refresh_grace (spent_hash, family_id, successor_hash, successor_sealed, until) VALUES (@spent_hash, @family_id, @successor_hash, @successor_sealed, @until)',
+  ).run(row);
+}
+
+export function findGrace(db: Db, spentHash: string, now: number): GraceRow | undefined {
+  return db.prepare('SELECT * FROM refresh_grace WHERE spent_hash = ? AND until > ?').get(spentHash, now) as GraceRow | undefined;
+}
+
 export function revokeFamily(db: Db, familyId: string): void {
   db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family_id = ?').run(familyId);
+  db.prepare('DELETE FROM refresh_grace WHERE family_id = ?').run(familyId);
 }
 
 export function revokeAllForUser(db: Db, userId: string): void {
+  db.prepare('DELETE FROM refresh_grace WHERE family_id IN (SELECT family_id FROM refresh_tokens WHERE user_id = ?)').run(userId);
   db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?').run(userId);
 }
 

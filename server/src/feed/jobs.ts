@@ -11,6 +11,8 @@ import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
 import { computeFeedEvents, windowSpan, withApplying, withApplyingText } from './window';
 import { keptMoonSignChanges } from '../sky/moonSigns';
 import { formatInZone } from '../sky/time';
+import { decodesAsPng } from '../reports/wheel';
+import { drawShareCard, type CardInput } from '../site/card';
 
 export interface Horizon {
   from: string;
@@ -143,7 +145,19 @@ export interface RehearsalJob {
   days?: { from: string; to: string };
 }
 
-export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob;
+/** A chart's share card, drawn as a PNG picture. */
+export interface ShareCardJob {
+  kind: 'shareCard';
+  card: CardInput;
+}
+
+/** Whether the wheel picture sent with a PDF order decodes whole. */
+export interface PictureJob {
+  kind: 'picture';
+  png: Uint8Array;
+}
+
+export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob | ShareCardJob | PictureJob;
 
 // Enough rounds for the engine to compile the hot loops; a new thread's first feeds ran two to three times
 // slower than its later ones.
@@ -181,8 +195,10 @@ async function reportJob(job: ReportJob): Promise<Uint8Array> {
   return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt, zone: job.zone });
 }
 
-export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | void {
+export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | void {
   if (job.kind === 'rehearsal') return rehearsal(job.days);
+  if (job.kind === 'shareCard') return drawShareCard(job.card);
+  if (job.kind === 'picture') return decodesAsPng(Buffer.from(job.png.buffer, job.png.byteOffset, job.png.byteLength));
   if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
   if (job.kind === 'report') return reportJob(job);
   return job.kind === 'window' ? windowJob(job) : answerJob(job);

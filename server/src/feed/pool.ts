@@ -5,7 +5,9 @@ import { Piscina } from 'piscina';
 import { HttpError } from '../http/errors';
 import type { NatalChart } from '../astro/natal';
 import { buildWorkerBundle, type WorkerBundle } from './workerBundle';
-import { runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type ReportJob, type SkyJob, type WindowJob, type WindowResult } from './jobs';
+import {
+  runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type PictureJob, type ReportJob, type ShareCardJob, type SkyJob, type WindowJob, type WindowResult,
+} from './jobs';
 
 export const TextOverBudget = 'Расчёт занял слишком много времени и остановлен. Попробуй ещё раз через минуту.';
 export const TextBusy = 'Сервер сейчас перегружен расчётами. Попробуй через минуту.';
@@ -15,6 +17,8 @@ export interface SkyPool {
   run(job: AnswerJob): Promise<AnswerResult>;
   run(job: NatalJob): Promise<NatalChart>;
   run(job: ReportJob): Promise<Uint8Array>;
+  run(job: ShareCardJob): Promise<Uint8Array>;
+  run(job: PictureJob): Promise<boolean>;
   /**
    * Starts the threads ahead of the first request, so that request does not wait for them to load; with
    * `rehearse`, each thread also runs through the feed code once on made-up charts, over `days` when given

@@ -188,14 +188,17 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/calendar/export-log', { preHandler: app.optionalUser }, async (request) => {
     const body = parse(exportLogSchema, request.body);
-    // A report names a chart the sender may use: the account's own, or a guest chart still alive.
-    const row = findChart(app.db, body.chart_id);
-    const allowed = request.user
-      ? row?.user_id === request.user.id
-      : row !== undefined && row.user_id === null && (row.guest_expires_at === null || row.guest_expires_at > app.now()) &&
-        (chartTokenOf(request) === undefined || chartTokenMatches(app, row, chartTokenOf(request)));
-    if (!allowed) throw new HttpError(404, TextChartNotFound);
-    store.saveExportLog({ owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
+    // A report names a chart the sender may use: the account's own, or a guest chart with its token. The
+    // check and the write are one transaction, so a chart claimed or deleted meanwhile gets no report.
+    const saved = app.db.transaction(() => {
+      const row = findChart(app.db, body.chart_id);
+      const allowed = request.user
+        ? row?.user_id === request.user.id
+        : row !== undefined && row.user_id === null && chartTokenMatches(app, row, chartTokenOf(request));
+      if (allowed) store.saveExportLog({ owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
+      return allowed;
+    })();
+    if (!saved) throw new HttpError(404, TextChartNotFound);
     return { ok: true };
   });
 

@@ -1,12 +1,15 @@
 // Reading the bearer token of a request.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { verifyAccessToken } from '../auth/jwt';
+import { sessionOpen } from '../auth/sessionCheck';
 import { findUserById } from '../db/users';
 import { HttpError } from './errors';
 
 export interface RequestUser {
   id: string;
   email: string;
+  /** The session (refresh token family) the request's token was issued in. */
+  sessionId: string;
 }
 
 export const TextSignIn = 'Нужно войти в аккаунт';
@@ -20,15 +23,28 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * The user of a request's bearer token: null without a token; a 401 for a token that is forged, expired or
- * belongs to a deleted account (so the app renews it once).
+ * The user of a request's bearer token: null without a token; a 401 for a token that is forged, expired, of
+ * an ended session or of a deleted account (so the app renews it once).
  */
-export async function userFromRequest(app: FastifyInstance, request: FastifyRequest): Promise<RequestUser | null> {
+export function userFromRequest(app: FastifyInstance, request: FastifyRequest): Promise<RequestUser | null> {
+  // Checked once per request: the write limits look at the token before the route's own check does.
+  let user = checked.get(request.raw);
+  if (!user) {
+    user = checkBearer(app, request);
+    checked.set(request.raw, user);
+  }
+  return user;
+}
+
+const checked = new WeakMap<object, Promise<RequestUser | null>>();
+
+async function checkBearer(app: FastifyInstance, request: FastifyRequest): Promise<RequestUser | null> {
   const token = bearerToken(request);
   if (token === null) return null;
   const claims = await verifyAccessToken(app.settings.tokenSecret, token, app.now());
-  if (!claims) throw new HttpError(401, TextTokenRefused);
+  // A token of a session that ended (sign-out, a new password, a reused refresh token) is refused at once.
+  if (!claims || !sessionOpen(app, claims.sid)) throw new HttpError(401, TextTokenRefused);
   const user = findUserById(app.db, claims.sub);
   if (!user) throw new HttpError(401, TextTokenRefused);
-  return { id: user.id, email: user.email };
+  return { id: user.id, email: user.email, sessionId: claims.sid };
 }

@@ -40,7 +40,7 @@ export function instantParam(value: unknown, badText = TextBadInstant): number {
   return ms;
 }
 
-/** The zone asked for; undefined when none was sent; 422 for one the zone database does not know. */
+/** The zone asked for in its IANA spelling; undefined when none was sent; 422 for one the zone database does not know. */
 export function zoneParam(value: unknown): string | undefined {
   if (value === undefined || value === '') return undefined;
   const zone = takeZone(value);

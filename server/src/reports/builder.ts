@@ -4,7 +4,7 @@ import { storedChartFromRow } from '../charts/record';
 import { findChart } from '../db/charts';
 import { reportedZone } from '../account/zone';
 import type { Sleep } from '../streams/sink';
-import { failReport, findReport, finishReport, reportWheel, setReportProgress, unfinishedReportIds } from './store';
+import { failReport, findReport, finishReport, makeRoomForReports, reportWheel, setReportProgress, unfinishedReportIds } from './store';
 
 export const StepQueued = 'В очереди';
 export const TextBuildFailed = 'Не получилось собрать PDF, попробуй ещё раз';
@@ -99,7 +99,12 @@ export class ReportBuilder {
       const chart = storedChartFromRow(row);
       // Written in a worker thread: laying out the PDF takes long enough to hold up other requests.
       const file = Buffer.from(await this.app.skyPool.run({ kind: 'report', chart, wheel: reportWheel(db, id), madeAt: this.app.now(), zone: reportedZone(this.app, report.user_id) }));
-      if (!this.stopped) finishReport(db, id, file, this.app.now());
+      if (!this.stopped) {
+        finishReport(db, id, file, this.app.now());
+        // The finished file may pass the person's caps: their oldest other finished reports make way.
+        const caps = { count: this.app.settings.reportsKeptPerUser, bytes: this.app.settings.reportBytesPerUser };
+        makeRoomForReports(db, report.user_id, caps, 0, 0, id);
+      }
     } catch (error) {
       this.app.log.error({ err: error, report: id }, '[reports] build failed');
       if (!this.stopped) {

@@ -13,13 +13,14 @@ import { DefaultStreamSettings, type StreamSettings } from '../streams/settings'
 import { sleep, type Sleep } from '../streams/sink';
 import { ReportBuilder, StepQueued, TextBuildFailed } from './builder';
 import {
-  countUnfinishedReports, deleteExpiredReports, ensureReportTables, findReport, insertReport, listChartReports, markReportFetched, reportFile,
+  countUnfinishedReports, deleteExpiredReports, ensureReportTables, findReport, insertReport, listChartReports, makeRoomForReports, markReportFetched, reportFile,
   type ReportRow,
 } from './store';
-import { checkWheelPng, wheelTooBigText } from './wheel';
+import { checkWheelPngShape, TextWheelNotPng, wheelTooBigText } from './wheel';
 
 export const TextReportNotFound = 'Отчёт не найден или срок его хранения истёк.';
 export const TextReportNotReady = 'Отчёт ещё собирается.';
+export const TextNoRoom = 'Для нового отчёта нет места, пока собираются прежние. Дождись, пока они будут готовы.';
 
 export interface ReportRoutesOptions {
   settings?: Partial<StreamSettings>;
@@ -89,7 +90,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
       const { wheel_png } = parseInput(createSchema, request.body ?? {});
       let wheel: Buffer | null = null;
       if (typeof wheel_png === 'string') {
-        const checked = checkWheelPng(wheel_png, settings.wheelPngMaxBytes, settings.wheelPngMaxSide);
+        const checked = checkWheelPngShape(wheel_png, settings.wheelPngMaxBytes, settings.wheelPngMaxSide);
         if (!checked.ok) throw new HttpError(checked.status, checked.detail);
         wheel = checked.png;
       }
@@ -99,21 +100,30 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
       if (countUnfinishedReports(app.db, request.user!.id) >= cap) {
         throw new HttpError(429, `Уже собирается ${cap} ${cap === 1 ? 'отчёт' : cap < 5 ? 'отчёта' : 'отчётов'} — дождись, пока они будут готовы.`);
       }
+      // Unpacked only once the order is within its limits, and in a worker thread.
+      if (wheel && !(await app.skyPool.run({ kind: 'picture', png: wheel }))) throw new HttpError(422, TextWheelNotPng);
       const id = randomUUID();
-      insertReport(
-        app.db,
-        {
-          id,
-          user_id: request.user!.id,
-          chart_id: chart.id,
-          status: 'queued',
-          progress: 0,
-          step: StepQueued,
-          created_at: now,
-          expires_at: now + settings.reportTtlDays * 24 * 3600 * 1000,
-        },
-        wheel,
-      );
+      const caps = { count: app.settings.reportsKeptPerUser, bytes: app.settings.reportBytesPerUser };
+      // The oldest finished reports make way for the new one; the room is made and taken in one transaction.
+      const stored = app.db.transaction(() => {
+        if (!makeRoomForReports(app.db, request.user!.id, caps, 1, wheel?.length ?? 0)) return false;
+        insertReport(
+          app.db,
+          {
+            id,
+            user_id: request.user!.id,
+            chart_id: chart.id,
+            status: 'queued',
+            progress: 0,
+            step: StepQueued,
+            created_at: now,
+            expires_at: now + settings.reportTtlDays * 24 * 3600 * 1000,
+          },
+          wheel,
+        );
+        return true;
+      })();
+      if (!stored) throw new HttpError(429, TextNoRoom);
       const view = reportView(findReport(app.db, id)!);
       builder.enqueue(id, request.user!.id);
       return view;

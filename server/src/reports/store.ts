@@ -98,3 +98,27 @@ export function markReportFetched(db: Db, id: string, at: number): void {
 export function deleteExpiredReports(db: Db, now: number): number {
   return db.prepare('DELETE FROM pdf_reports WHERE expires_at <= ?').run(now).changes;
 }
+
+export interface ReportCaps {
+  count: number;
+  bytes: number;
+}
+
+/**
+ * Makes room for what a person is about to keep: while their reports (plus `adding` more, of `addingBytes`)
+ * pass the caps, the oldest finished one other than `keep` is deleted. False when there is still no room,
+ * which happens only when the unfinished ones alone fill it.
+ */
+export function makeRoomForReports(db: Db, userId: string, caps: ReportCaps, adding: number, addingBytes: number, keep = ''): boolean {
+  for (;;) {
+    const held = db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(COALESCE(LENGTH(file), 0) + COALESCE(LENGTH(wheel_png), 0)), 0) AS bytes FROM pdf_reports WHERE user_id = ?')
+      .get(userId) as { n: number; bytes: number };
+    if (held.n + adding <= caps.count && held.bytes + addingBytes <= caps.bytes) return true;
+    const oldest = db
+      .prepare("SELECT id FROM pdf_reports WHERE user_id = ? AND status IN ('ready', 'failed') AND id <> ? ORDER BY seq LIMIT 1")
+      .get(userId, keep) as { id: string } | undefined;
+    if (!oldest) return false;
+    db.prepare('DELETE FROM pdf_reports WHERE id = ?').run(oldest.id);
+  }
+}

@@ -21,10 +21,11 @@ export type WheelCheck =
   | { ok: false; status: 413 | 422; detail: string };
 
 /**
- * The decoded picture, or why it is refused. The size of the picture is read from its header before it is
- * decoded, so a small file that unpacks into a huge image is refused without unpacking it.
+ * The picture's bytes, or why they are refused, from what can be checked without unpacking it: base64, the
+ * byte size, the size in points read from its header (so a small file that unpacks into a huge image is
+ * refused without unpacking it), and every chunk's checksum.
  */
-export function checkWheelPng(base64: string, maxBytes: number, maxSide: number): WheelCheck {
+export function checkWheelPngShape(base64: string, maxBytes: number, maxSide: number): WheelCheck {
   if (base64.length % 4 !== 0 || !Base64.test(base64)) return { ok: false, status: 422, detail: TextWheelNotBase64 };
   if ((base64.length / 4) * 3 > maxBytes + 2) return { ok: false, status: 413, detail: wheelTooBigText(maxBytes) };
   const png = Buffer.from(base64, 'base64');
@@ -37,12 +38,24 @@ export function checkWheelPng(base64: string, maxBytes: number, maxSide: number)
   if (width === 0 || height === 0) return { ok: false, status: 422, detail: TextWheelNotPng };
   if (width > maxSide || height > maxSide) return { ok: false, status: 422, detail: wheelTooWideText(maxSide) };
   if (!hasSoundChunks(png)) return { ok: false, status: 422, detail: TextWheelNotPng };
+  return { ok: true, png };
+}
+
+/** The picture decodes whole. Unpacking costs about as much as the picture has points, so the server does it in a worker thread. */
+export function decodesAsPng(png: Buffer): boolean {
   try {
     PNG.sync.read(png);
+    return true;
   } catch {
-    return { ok: false, status: 422, detail: TextWheelNotPng };
+    return false;
   }
-  return { ok: true, png };
+}
+
+/** The checks of `checkWheelPngShape` and then the decoding, in one call. */
+export function checkWheelPng(base64: string, maxBytes: number, maxSide: number): WheelCheck {
+  const shape = checkWheelPngShape(base64, maxBytes, maxSide);
+  if (shape.ok && !decodesAsPng(shape.png)) return { ok: false, status: 422, detail: TextWheelNotPng };
+  return shape;
 }
 
 /**

@@ -66,11 +66,19 @@ export class Canvas {
   /** A ring sector between two angles (radians, screen orientation). */
   sector(cx: number, cy: number, r0: number, r1: number, a0: number, a1: number, colour: Rgb, alpha: number): void {
     const span = a1 - a0;
+    const outerLimit = (r1 + 0.5) ** 2;
+    const innerLimit = r0 > 0.5 ? (r0 - 0.5) ** 2 : -1;
     this.shape(cx - r1, cy - r1, cx + r1, cy + r1, colour, alpha, (x, y) => {
-      const r = Math.hypot(x - cx, y - cy);
+      // Half a pixel outside the ring already covers nothing, whatever the angle: most of the box ends here,
+      // before any root or angle is taken.
+      const dx = x - cx;
+      const dy = y - cy;
+      const rr = dx * dx + dy * dy;
+      if (rr >= outerLimit || rr <= innerLimit) return 1;
+      const r = Math.sqrt(rr);
+      const radial = Math.max(r0 - r, r - r1);
       let a = Math.atan2(y - cy, x - cx) - a0;
       a = ((a % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
-      const radial = Math.max(r0 - r, r - r1);
       const angular = a <= span ? -Math.min(a, span - a) * r : Math.min(a - span, 2 * Math.PI - a) * r;
       return Math.max(radial, angular);
     });

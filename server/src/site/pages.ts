@@ -1,4 +1,5 @@
 // The few web-site pages the app opens, in Russian, as plain HTML.
+import { createHash } from 'node:crypto';
 import type { MoonRange, SignKey } from '../../../src/contract';
 import { moonRangeText } from '../../../src/contract/unknownTime';
 import { SignCases } from '../../../src/vocab/declension';
@@ -39,6 +40,9 @@ img.card-picture { width: 100%; height: auto; border-radius: 18px; margin: 20px 
 a { color: var(--accent); }
 footer { margin-top: 40px; }
 `;
+
+/** The hash of the pages' one inline style, for their content policy. */
+export const PageStyleHash = `sha256-${createHash('sha256').update(Style).digest('base64')}`;
 
 export function page(title: string, body: string, head = ''): string {
   return `<!doctype html>

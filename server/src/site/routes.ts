@@ -2,14 +2,19 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findChart, findShare } from '../db/charts';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { publicOrigin } from '../charts/routes';
-import { drawShareCard } from './card';
-import { cachedCard } from './cardCache';
-import { dayPage, formatBirthDate, goneSharePage, moonLine, offerPage, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+import { HttpError } from '../http/errors';
+import { BoundedCache } from '../http/lru';
+import { cachedCard, keptCard } from './cardCache';
+import { ContentPolicyHeader, pagePolicy } from '../http/securityHeaders';
+import { dayPage, formatBirthDate, goneSharePage, moonLine, offerPage, PageStyleHash, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+
+const PagePolicy = pagePolicy(PageStyleHash);
+const TextTooManyCards = 'Слишком много картинок подряд. Попробуй через минуту';
 
 const ShareToken = /^[A-Za-z0-9_-]{10,64}$/;
 
 function html(reply: FastifyReply, body: string, status = 200) {
-  return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+  return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header(ContentPolicyHeader, PagePolicy).send(body);
 }
 
 function sharedChart(app: FastifyInstance, token: string): { chart: StoredChart; showBirth: boolean } | null {
@@ -53,23 +58,43 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
+  // Drawing costs a worker thread a few hundred milliseconds, so one address may have only so many drawn a
+  // minute; cards already kept are free. Counted per process, as the drawing is.
+  const renders = new BoundedCache<{ count: number; since: number }>(20_000, 20_000, () => 1);
+  const takeRender = (ip: string): boolean => {
+    const now = app.now();
+    const held = renders.get(ip);
+    const window = held && now - held.since < 60_000 ? held : { count: 0, since: now };
+    if (window.count >= app.settings.cardRendersPerMinute) return false;
+    renders.set(ip, { count: window.count + 1, since: window.since });
+    return true;
+  };
+
   app.get<{ Params: { token: string } }>('/s/:token/card.png', async (request, reply) => {
     const found = sharedChart(app, request.params.token);
     if (!found) return html(reply, goneSharePage(), 404);
     const { chart, showBirth } = found;
-    const card = cachedCard(chart.id, chart.version, showBirth, () => drawShareCard({
-      sun: body(chart, 'Sun').longitude,
-      moon: body(chart, 'Moon').longitude,
-      ascendant: chart.time_unknown ? null : chart.ascendant.longitude,
-      lines: [
-        `☉ Солнце ${signPhrase(body(chart, 'Sun').sign)}`,
-        `☽ ${moonLine(moonOf(chart))}`,
-        chart.time_unknown ? 'Время рождения неизвестно' : `↑ Асцендент ${signPhrase(chart.ascendant.sign)}`,
-      ],
-      birthLine: showBirth
-        ? `${formatBirthDate(chart.birth_date)}${chart.time_unknown || !chart.birth_time ? '' : `, ${chart.birth_time}`} · ${chart.birth_place}`
-        : null,
-    }));
+    if (!keptCard(chart.id, chart.version, showBirth) && !takeRender(request.ip)) {
+      throw Object.assign(new HttpError(429, TextTooManyCards), { retryAfter: 60 });
+    }
+    const card = await cachedCard(chart.id, chart.version, showBirth, () =>
+      app.skyPool.run({
+        kind: 'shareCard',
+        card: {
+          sun: body(chart, 'Sun').longitude,
+          moon: body(chart, 'Moon').longitude,
+          ascendant: chart.time_unknown ? null : chart.ascendant.longitude,
+          lines: [
+            `☉ Солнце ${signPhrase(body(chart, 'Sun').sign)}`,
+            `☽ ${moonLine(moonOf(chart))}`,
+            chart.time_unknown ? 'Время рождения неизвестно' : `↑ Асцендент ${signPhrase(chart.ascendant.sign)}`,
+          ],
+          birthLine: showBirth
+            ? `${formatBirthDate(chart.birth_date)}${chart.time_unknown || !chart.birth_time ? '' : `, ${chart.birth_time}`} · ${chart.birth_place}`
+            : null,
+        },
+      }),
+    );
     // The owner may hide the birth data or close the link at any moment: shared caches must not keep the
     // picture, and a browser asks again each time (a quick 304 while nothing changed).
     reply.header('Cache-Control', 'private, no-cache').header('ETag', card.etag);

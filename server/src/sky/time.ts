@@ -1,6 +1,8 @@
 // The server's one routine for time zones: zone names come in through `takeZone`, and every offset, local
 // date and local wall-clock time (of a birth or of a feed event) is worked out here.
 
+import { canonicalZone } from '../http/zoneName';
+
 const DayMs = 86_400_000;
 // Zone offsets change on quarter hours at the finest, so one lookup per quarter hour is exact.
 const BucketMs = 15 * 60_000;
@@ -11,28 +13,17 @@ const MaxBucketsPerZone = 150_000;
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const offsetCache = new Map<string, Map<number, number>>();
 
-const knownZones = new Set<string>();
-
 /**
  * The one place where a zone name from outside (a query, a body, a stored setting) is taken in: the name
  * the server works with, or null for one the zone database does not know.
  */
 export function takeZone(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  return isValidTimeZone(value) ? value : null;
+  return canonicalZone(value);
 }
 
+/** Whether the zone database knows the name, in any spelling. */
 export function isValidTimeZone(zone: string): boolean {
-  if (zone === '' || zone.length > 64) return false;
-  if (knownZones.has(zone)) return true;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    return false;
-  }
-  // Only real zone names are kept, and there are a few hundred of them.
-  knownZones.add(zone);
-  return true;
+  return canonicalZone(zone) !== null;
 }
 
 function formatterFor(zone: string): Intl.DateTimeFormat {

@@ -24,8 +24,8 @@ export const DefaultStreamSettings: StreamSettings = {
   answersPerDay: 200,
   reportStepDelayMs: 600,
   reportTtlDays: 30,
-  wheelPngMaxBytes: 8 * 1024 * 1024,
-  wheelPngMaxSide: 4096,
+  wheelPngMaxBytes: 2 * 1024 * 1024,
+  wheelPngMaxSide: 2048,
 };
 
 function count(value: string | undefined): number | undefined {

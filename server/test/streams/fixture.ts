@@ -31,7 +31,7 @@ export async function testServer(streams: Partial<StreamSettings> = {}, now?: ()
     database: ':memory:',
     testMode: true,
     // Tokens outlive the clock jumps of the limit and expiry tests.
-    settings: { scryptCost: 1024, accessTokenTtl: 60 * 24 * 3600 },
+    settings: { scryptCost: 1024, accessTokenTtl: 60 * 24 * 3600, refreshTokenTtl: 60 * 24 * 3600 },
     streams: { pieceDelayMs: 0, reportStepDelayMs: 0, ...streams },
     ...(now ? { now } : {}),
   });

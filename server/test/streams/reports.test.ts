@@ -137,11 +137,11 @@ describe('PDF reports', () => {
   const wide = Buffer.from(valid);
   wide.writeUInt32BE(5000, 16);
   it.each<[string, () => string | Buffer, number, string]>([
-    ['a 20 MB picture', () => JSON.stringify({ wheel_png: 'A'.repeat(20 * 1024 * 1024) }), 413, 'Картинка колеса слишком большая: не больше 8 МБ.'],
+    ['a 20 MB picture', () => JSON.stringify({ wheel_png: 'A'.repeat(20 * 1024 * 1024) }), 413, 'Картинка колеса слишком большая: не больше 2 МБ.'],
     ['a picture that is not base64', () => JSON.stringify({ wheel_png: 'это не картинка' }), 422, 'Картинка колеса должна быть PNG в кодировке base64.'],
     ['a JPEG sent as the wheel', () => JSON.stringify({ wheel_png: Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.alloc(60)]).toString('base64') }), 422, 'Картинка колеса — не PNG-файл.'],
     ['a PNG cut in the middle', () => JSON.stringify({ wheel_png: valid.subarray(0, valid.length - 20).toString('base64') }), 422, 'Картинка колеса — не PNG-файл.'],
-    ['a PNG wider than allowed', () => JSON.stringify({ wheel_png: wide.toString('base64') }), 422, 'Картинка колеса слишком большая: не больше 4096 точек по стороне.'],
+    ['a PNG wider than allowed', () => JSON.stringify({ wheel_png: wide.toString('base64') }), 422, 'Картинка колеса слишком большая: не больше 2048 точек по стороне.'],
     ['bytes that are not UTF-8', () => Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x6e, 0x75, 0x6c, 0x6c, 0x7d]), 400, 'Текст запроса не в кодировке UTF-8.'],
   ])('refuses %s with the error body', async (_name, body, status, detail) => {
     app = await testServer();
