@@ -214,27 +214,23 @@ async function animationsDone(page: Page): Promise<void> {
   );
 }
 
-let steadySerial = 0;
-
 /**
  * Waits until what `measure` reads in the page keeps one value over `frames` animation frames in a row: a smooth
  * scroll has landed and been corrected, a pinch has come to rest, an overlay has taken its place. `measure` runs in
- * the page with `arg`, so it may use only what it is given.
+ * the page with `arg`, so it may use only what it is given. (Read frame by frame from here: the app's content
+ * policy forbids the page to evaluate a text of code, which a predicate written as a string would need.)
  */
 export async function steady<A>(page: Page, measure: (arg: A) => unknown, arg: A, frames = 12, timeout = 15_000): Promise<void> {
-  steadySerial += 1;
-  const key = JSON.stringify(`steady-${steadySerial}`);
-  await page.waitForFunction(
-    `(() => {
-      const now = JSON.stringify((${measure.toString()})(${JSON.stringify(arg) ?? 'undefined'}));
-      const seen = (window[${key}] ??= { last: undefined, same: 0 });
-      seen.same = now === seen.last ? seen.same + 1 : 0;
-      seen.last = now;
-      return seen.same >= ${frames};
-    })()`,
-    undefined,
-    { polling: 'raf', timeout },
-  );
+  const deadline = Date.now() + timeout;
+  let last: string | undefined;
+  let same = 0;
+  while (same < frames) {
+    if (Date.now() > deadline) throw new Error(`steady: the value still changed after ${timeout} ms (last ${last})`);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    const now = JSON.stringify(await page.evaluate(measure, arg));
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
 }
 
 /** Waits until the list of the shown tab has stopped scrolling. */

@@ -39,9 +39,10 @@ function birthUnderJupiter(now: number): { birth_date: string; birth_time: strin
 async function scrollBackTo(page: Page, section: Locator): Promise<Locator> {
   await expect.poll(async () => {
     if ((await section.count()) > 0) return true;
-    await page.mouse.wheel(0, -1200);
+    // The shown tab's own list, whatever lies under the pointer.
+    await page.evaluate(() => document.querySelector('.tab-layout-pane:not([hidden]) .tab-layout-content, .tab-layout-content')?.scrollBy(0, -1500));
     return false;
-  }, { timeout: 30_000 }).toBe(true);
+  }, { timeout: 60_000, intervals: [100, 250] }).toBe(true);
   await section.scrollIntoViewIfNeeded();
   return section;
 }
