@@ -149,7 +149,7 @@ function renderTab(initial: Partial<ChartTabProps> = {}) {
       <AuthProvider>
         <MemoryRouter initialEntries={['/app/chart']}>
           <Routes>
-            <Route path="/app/chart" element={<ChartTab {...p} />} />
+            <Route path="/app/chart/*" element={<ChartTab {...p} />} />
             <Route path="/app/more" element={<MoreProbe />} />
           </Routes>
         </MemoryRouter>

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ChartWheelProps } from './ChartWheel';
 import type { WheelPick } from './wheelHitTest';
 import { WheelViewport } from './WheelViewport';
-import { useSheetPresence } from '../ui';
+import { useBackLayer, useSheetPresence } from '../ui';
 import './WheelFullScreen.css';
 
 export const WheelFullScreenTexts = {
@@ -25,6 +25,7 @@ export function WheelFullScreen({ onClose, onPick, ...wheel }: WheelFullScreenPr
   useSheetPresence(true);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useBackLayer(true, () => closeRef.current());
   const closeButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {

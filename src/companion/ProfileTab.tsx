@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SiteBase } from '../config';
 import type { ChartListItem, MeResponse } from '../contract';
-import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, type OfflineKind } from '../ui';
+import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, useSubScreen, type OfflineKind } from '../ui';
 import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { confirmDialog, isShareCancelled, promptDialog } from '../platform';
@@ -43,6 +43,7 @@ import { ThemeSwitch } from './ThemeSwitch';
 import './profile.css';
 
 export type ProfilePage = 'root' | 'history' | 'notifications' | 'calendar';
+const ProfileSubPages = ['history', 'notifications', 'calendar'] as const;
 
 export interface ProfileExtras {
   /** The feature flags that show the calendar entry; the app's own set by default. */
@@ -103,7 +104,13 @@ export function ProfileTab({
   const [error, setError] = useState<string | null>(null);
   const [stale, setStaleState] = useState<StaleMark | null>(null);
   const [connectivityFailure, setConnectivityFailure] = useState(false);
-  const [page, setPage] = useState<ProfilePage>('root');
+  // The sub-pages have addresses of their own, so back, a reload and a link find them.
+  const sub = useSubScreen('/app/more', ProfileSubPages);
+  const page: ProfilePage = sub.view ?? 'root';
+  const setPage = (next: ProfilePage) => {
+    if (next === 'root') sub.back();
+    else sub.open(next);
+  };
   const [busyId, setBusyId] = useState<string | null>(null);
   const [chartError, setChartError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useLocation, useNavigate } from 'react-router';
 import { onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import { MessagePanel, TabErrorBoundary, useOverlaySettle, useOverlayTurn, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
+import { entryFrom, FromStateKey, MessagePanel, TabErrorBoundary, useOverlaySettle, useOverlayTurn, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
 import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { OverlayQueue } from './OverlayQueue';
 import { useShellParts } from './shellParts';
@@ -22,6 +22,15 @@ export const TabFailureTexts = {
   text: 'Что-то пошло не так при показе. Другие вкладки работают — а эту можно открыть ещё раз.',
   retry: 'Открыть ещё раз',
 } as const;
+
+/** Compatibility opened from the profile: "/app/more/compare/{chart id}". */
+const ComparePath = '/app/more/compare';
+
+function comparedChartOf(pathname: string): string | null {
+  if (!pathname.startsWith(`${ComparePath}/`)) return null;
+  const id = pathname.slice(ComparePath.length + 1).split('/')[0];
+  return id ? decodeURIComponent(id) : null;
+}
 
 /** What a tab shows after it failed to draw: the shared panel with a retry and the support link. */
 function tabFailure(tab: TabKey) {
@@ -64,10 +73,22 @@ function TabLayoutContent() {
   const [feedChart, setFeedChart] = useState<ResolvedChart | null>(null);
   const [chartTabChart, setChartTabChart] = useState<ResolvedChart | null>(null);
   const [forecastRequest, setForecastRequest] = useState<ForecastRequest | null>(null);
-  // The chart whose compatibility is open over the tabs (opened from the profile), or none.
-  const [comparedChart, setComparedChart] = useState<string | null>(null);
+  // The chart whose compatibility is open over the tabs (opened from the profile), or none; it has its own
+  // address under the profile, so back returns to the profile.
+  const comparedChart = comparedChartOf(location.pathname);
+  const openCompatibility = useCallback(
+    (chartId: string) => navigateRef.current(`${ComparePath}/${encodeURIComponent(chartId)}`, { state: { [FromStateKey]: '/app/more' } }),
+    [],
+  );
+  const closeCompatibility = () => {
+    if (entryFrom(location.state) === '/app/more') navigate(-1);
+    else navigate('/app/more', { replace: true });
+  };
   const { dark } = useTheme();
 
+  // Where each tab was left; its button opens it there again.
+  const tabPaths = useRef<Partial<Record<TabKey, string>>>({});
+  tabPaths.current = { ...tabPaths.current, [activeTab]: location.pathname };
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The tabs share one scroller; each keeps the position it was left at, so "Ещё" opens at its top.
   const scrollPositions = useRef<Partial<Record<string, number>>>({});
@@ -202,7 +223,7 @@ function TabLayoutContent() {
                 chartsVersion={chartsVersion}
                 CalendarExportScreen={parts.CalendarExportScreen}
                 refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
-                onOpenCompatibility={CompatibilityScreen ? setComparedChart : undefined}
+                onOpenCompatibility={CompatibilityScreen ? openCompatibility : undefined}
               />
             )}
           </TabErrorBoundary>
@@ -210,7 +231,7 @@ function TabLayoutContent() {
       </div>
       {CompatibilityScreen && comparedChart !== null && !guest ? (
         <div className="tab-layout-overlay">
-          <CompatibilityScreen chartId={comparedChart} dark={dark} onBack={() => setComparedChart(null)} onChartCreated={raiseChartsVersion} />
+          <CompatibilityScreen chartId={comparedChart} dark={dark} onBack={closeCompatibility} onChartCreated={raiseChartsVersion} />
         </div>
       ) : null}
       <ChatButton
@@ -222,7 +243,7 @@ function TabLayoutContent() {
       {chatHintVisible ? (
         <CoachMarks steps={parts.chatCoachMarkSteps} anchors={{ chat: chatButtonRef }} onClose={closeChatHint} />
       ) : null}
-      <TabBar ref={tabBarRef} active={activeTab} guest={guest} />
+      <TabBar ref={tabBarRef} active={activeTab} guest={guest} paths={tabPaths.current} />
     </div>
   );
 }

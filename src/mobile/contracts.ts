@@ -16,6 +16,8 @@ import type {
 export interface TabBarProps {
   active: TabKey;
   guest: boolean;
+  /** Where each tab was left, so it opens there again. */
+  paths?: Partial<Record<TabKey, string>>;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -32,6 +32,9 @@ function FeedWithChart(props: FeedTabProps) {
   useEffect(() => onChartResolved({ id: 'c1', name: 'Моя карта' }), [onChartResolved]);
   return <FeedTabPlaceholder {...props} />;
 }
+
+const feedIsCurrent = () =>
+  waitFor(() => expect(screen.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page'));
 
 /** Lets the screen settle: overlays that open by themselves wait 2 s after it appears. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(ScreenSettleMs));
@@ -174,6 +177,8 @@ describe('tab layout', () => {
     scroller.scrollTop = 90;
     fireEvent.scroll(scroller);
     await user.click(screen.getByRole('button', { name: 'Лента' }));
+    // Back to the feed is a step back in the history, which arrives a moment later.
+    await feedIsCurrent();
     expect(scroller.scrollTop).toBe(640);
     await user.click(screen.getByRole('button', { name: 'Ещё' }));
     expect(scroller.scrollTop).toBe(90);
@@ -374,6 +379,7 @@ describe('a tab that fails to draw', () => {
     await user.click(screen.getByRole('button', { name: 'Карта' }));
     broken = false;
     await user.click(screen.getByRole('button', { name: 'Лента' }));
+    await feedIsCurrent();
     await user.click(screen.getByRole('button', { name: 'Открыть ещё раз' }));
     expect(await screen.findByRole('heading', { name: 'Лента снова' })).toBeInTheDocument();
     error.mockRestore();

@@ -9,6 +9,7 @@ export { preferences, type PreferencesBackend, type PreferencesErrorHandler } fr
 export { onPageReturn, isPageVisible, type PageReturnKind, type PageReturnListener } from './lifecycle';
 export { isOnline, checkOnline, onConnectivityChange, type ConnectivityListener } from './connectivity';
 export { openInAppBrowser } from './browser';
+export { onBackButton, exitApp, type BackButtonListener } from './backButton';
 export { confirmDialog, promptDialog, type SystemDialogs } from './dialogs';
 export {
   startCrashReporter,

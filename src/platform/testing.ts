@@ -1,5 +1,6 @@
 // In-memory stand-ins for every platform facility. Tests call `installPlatformFakes()` (usually in
 // `beforeEach`) and `restore()` afterwards; production code never imports this file.
+import { backButtonSeam } from './backButton';
 import { browserSeam } from './browser';
 import { clipboardSeam } from './clipboard';
 import { connectivitySeam, type ConnectivityListener } from './connectivity';
@@ -92,6 +93,8 @@ export interface PlatformFakes {
   pageReturn: { emit(kind?: PageReturnKind): void; listenerCount(): number };
   connectivity: { online: boolean; set(online: boolean): void };
   browser: { opened: string[]; fail: boolean };
+  /** The phone's back button: `press` delivers one press; `exits` counts the times the app left. */
+  backButton: { press(): void; exits: number; listenerCount(): number };
   clipboard: { texts: string[]; fail: boolean };
   share: { requests: ShareRequest[]; failWith: Error | null };
   files: { written: CacheFileWrite[]; failWith: Error | null };
@@ -308,6 +311,7 @@ export function installPlatformFakes(): PlatformFakes {
   const pushTokenListeners = new Set<(token: string) => void>();
   const pushErrorListeners = new Set<(error: unknown) => void>();
   const pushTapListeners = new Set<(payload: NotificationTapPayload) => void>();
+  const backListeners = new Set<() => void>();
   const listen = <T>(set: Set<T>, listener: T) => {
     set.add(listener);
     return Promise.resolve(() => {
@@ -336,6 +340,13 @@ export function installPlatformFakes(): PlatformFakes {
       },
     },
     browser: { opened: [], fail: false },
+    backButton: {
+      press() {
+        for (const listener of [...backListeners]) listener();
+      },
+      exits: 0,
+      listenerCount: () => backListeners.size,
+    },
     clipboard: { texts: [], fail: false },
     share: { requests: [], failWith: null },
     files: { written: [], failWith: null },
@@ -422,6 +433,17 @@ export function installPlatformFakes(): PlatformFakes {
       subscribe(listener) {
         connListeners.add(listener);
         return () => connListeners.delete(listener);
+      },
+    }),
+  );
+  undo.push(
+    backButtonSeam.replace({
+      subscribe(listener) {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+      async exit() {
+        fakes.backButton.exits += 1;
       },
     }),
   );

@@ -58,3 +58,13 @@ export {
   type OverlayTurnKind,
 } from './overlayTurn';
 export { BuildChartButton, BuildChartLabel } from './BuildChartButton';
+export {
+  BackStackContext,
+  useBackLayer,
+  useSubScreen,
+  entryFrom,
+  LayerStateKey,
+  FromStateKey,
+  type BackStack,
+  type SubScreenControl,
+} from './backStack';
