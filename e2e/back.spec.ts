@@ -5,6 +5,7 @@ import {
   freshAccount,
   openAtLogin,
   openTab,
+  registerThroughScreens,
   serverOrigin,
   shownPane,
   signIn,
@@ -95,6 +96,15 @@ test.describe('one step back', () => {
     await page.getByRole('button', { name: '← Назад' }).click();
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
     expect(path(page)).toBe('/login');
+  });
+
+  test('after registering, the sign-in screens are not a step back: the feed leaves the app', async ({ page }) => {
+    await page.goto(`${serverOrigin()}/privacy`);
+    await openAtLogin(page);
+    await registerThroughScreens(page, freshAccount('backreg'));
+    await expect(page).toHaveURL(/\/app\/feed$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/privacy$/);
   });
 
   test('a shared link to a sub-screen opens it, and back walks up to the feed', async ({ page }) => {

@@ -69,7 +69,7 @@ const ChartSubScreenOf: Readonly<Record<Exclude<ChartTabView, 'chart'>, ChartSub
 /** The "Карта" tab: the person's chart with its wheel and tables, the birth form and the interpretation. */
 export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion, onChartResolved }: ChartTabProps) {
   const navigate = useNavigate();
-  const { logout } = useAuth();
+  const { signOut } = useAuth();
   const { dark } = useTheme();
   const skyEvent = useFeatureFlag('sky_event');
   const firstWeekOn = useFeatureFlag('first_week');
@@ -296,7 +296,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
           text={errorText}
           supportScreen={ChartSupportScreen}
           action={{ label: ChartTabTexts.retry, onClick: () => void runLoad('foreground') }}
-          secondaryAction={transient ? null : { label: ChartTabTexts.signInAgain, onClick: logout }}
+          secondaryAction={transient ? null : { label: ChartTabTexts.signInAgain, onClick: () => void signOut() }}
         />
       </div>
     );

@@ -16,7 +16,7 @@ import { ChartList } from './ChartList';
 import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../flags';
 import { HistoryPage } from './HistoryPage';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
-import { cancelNotificationPlan, forgetDeviceAtSignOut } from './notifications';
+import { forgetDeviceWithAccount } from './notifications';
 import {
   ProfileTexts,
   accountHeading,
@@ -95,7 +95,7 @@ export function ProfileTab({
   onOpenCompatibility,
   flags = FeatureFlags,
 }: ProfileTabProps & ProfileExtras) {
-  const { logout } = useAuth();
+  const { logout, signOut: endSession } = useAuth();
   const calendarOn = useFeatureFlag('app_calendar', flags);
 
   const [status, setStatus] = useState<LoadStatus>('loading');
@@ -321,10 +321,8 @@ export function ProfileTab({
 
   const signOut = async () => {
     if (!(await confirmDialog(ProfileTexts.signOutQuestion))) return;
-    // Before the session ends, while its token still counts: the next person on this phone must not get
-    // this person's reminders, and the server must stop pushing them here.
-    await forgetDeviceAtSignOut();
-    logout();
+    // The one way out: the phone forgets this person's reminders and push token first.
+    await endSession();
   };
 
   const removeAccount = async () => {
@@ -339,8 +337,8 @@ export function ProfileTab({
       setDeletingAccount(false);
       return;
     }
-    // Nothing may be announced for an account that no longer exists; the cancel never throws.
-    await cancelNotificationPlan();
+    // Nothing may be announced for an account that no longer exists; the server dropped its devices itself.
+    await forgetDeviceWithAccount();
     logout();
   };
 
@@ -356,7 +354,7 @@ export function ProfileTab({
           title="Не удалось загрузить профиль"
           text={error}
           action={{ label: 'Повторить', onClick: () => void fullLoad() }}
-          secondaryAction={connectivityFailure ? null : { label: 'Войти заново', onClick: logout }}
+          secondaryAction={connectivityFailure ? null : { label: 'Войти заново', onClick: () => void endSession() }}
           supportScreen="more"
         />
         {version}

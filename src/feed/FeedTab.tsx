@@ -282,7 +282,7 @@ export function FeedTab({
 }: FeedTabProps) {
   const { PushNudge, FirstWeekCard, WeekAheadCard, WidgetPinCard } = slots;
   const [buildingChart, setBuildingChart] = useState(false);
-  const { logout } = useAuth();
+  const { signOut } = useAuth();
   const skyFlag = useFeatureFlag('sky_event');
   const storyFlag = useFeatureFlag('story_card');
   const guest = isGuestMode();
@@ -321,8 +321,8 @@ export function FeedTab({
   const loadedAt = useRef<{ day: string; at: number } | null>(null);
   /** Set when a return found a new day: the next feed is opened on its focus day. */
   const refocus = useRef(false);
-  const latest = useRef({ onHintsToggle, onChartResolved, logout });
-  latest.current = { onHintsToggle, onChartResolved, logout };
+  const latest = useRef({ onHintsToggle, onChartResolved, signOut });
+  latest.current = { onHintsToggle, onChartResolved, signOut };
 
   const setFeed = (next: FeedResponse | null) => {
     feedRef.current = next;
@@ -749,7 +749,7 @@ export function FeedTab({
         text={errorText}
         supportScreen="feed"
         action={{ label: 'Повторить', onClick: () => void load('foreground') }}
-        secondaryAction={failure === 'session' ? { label: 'Войти заново', onClick: () => latest.current.logout() } : null}
+        secondaryAction={failure === 'session' ? { label: 'Войти заново', onClick: () => void latest.current.signOut() } : null}
       />
     );
   }

@@ -70,13 +70,14 @@ function isFreshEntry(): boolean {
  */
 export function AppRoot() {
   const { isAuthenticated } = useAuth();
-  const { WidgetDriver, SupportSheet } = useShellParts();
+  const { WidgetDriver, DeviceSessionDriver, SupportSheet } = useShellParts();
   // Read before the router writes its own state into the entry.
   const [freshStart] = useState(isFreshEntry);
   return (
     <>
       {/* From the start, signed in or not: the Moon days on the widget are for everyone. */}
       <WidgetDriver isAuthenticated={isAuthenticated} />
+      <DeviceSessionDriver isAuthenticated={isAuthenticated} />
       <BrowserRouter useTransitions={false}>
         <BackNavigation freshStart={freshStart}>
           <div className="app-column">

@@ -183,14 +183,30 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
   );
 
   const startKey = useRef(location.key);
+  const passing = useMemo<PassingOver>(
+    () => ({
+      startKey: startKey.current,
+      stepBack() {
+        // Counted like the layers' own steps, so a fresh start after signing in waits for it.
+        pendingBacks.current += 1;
+        navigateRef.current(-1);
+      },
+    }),
+    [],
+  );
   return (
-    <StartKeyContext.Provider value={startKey.current}>
+    <PassingOverContext.Provider value={passing}>
       <BackStackContext.Provider value={stack}>{children}</BackStackContext.Provider>
-    </StartKeyContext.Provider>
+    </PassingOverContext.Provider>
   );
 }
 
-const StartKeyContext = createContext<string | null>(null);
+interface PassingOver {
+  startKey: string;
+  stepBack(): void;
+}
+
+const PassingOverContext = createContext<PassingOver | null>(null);
 
 /**
  * Sends the person on from a screen they may not see: reached by a step back (not at the start), it steps
@@ -199,15 +215,12 @@ const StartKeyContext = createContext<string | null>(null);
 export function Redirect({ to }: { to: string }) {
   const location = useLocation();
   const navigationType = useNavigationType();
-  const startKey = useContext(StartKeyContext);
-  const passOver = navigationType === 'POP' && location.key !== startKey && historyIndex() > 0;
-  return passOver ? <StepBack key={location.key} /> : <Navigate key={location.key} to={to} replace />;
+  const passing = useContext(PassingOverContext);
+  const passOver = passing !== null && navigationType === 'POP' && location.key !== passing.startKey && historyIndex() > 0;
+  return passOver ? <StepBack key={location.key} stepBack={passing.stepBack} /> : <Navigate key={location.key} to={to} replace />;
 }
 
-function StepBack() {
-  const navigate = useNavigate();
-  useEffect(() => {
-    void navigate(-1);
-  }, [navigate]);
+function StepBack({ stepBack }: { stepBack: () => void }) {
+  useEffect(() => stepBack(), [stepBack]);
   return null;
 }

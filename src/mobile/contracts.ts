@@ -43,6 +43,8 @@ export interface ShellParts {
   chatCoachMarkSteps: readonly CoachMarkStepLike[];
   SupportSheet: ComponentType;
   WidgetDriver: ComponentType<{ isAuthenticated: boolean }>;
+  /** Makes every end of a session forget the phone (its reminders, its push token); mounted from the start. */
+  DeviceSessionDriver: ComponentType<{ isAuthenticated: boolean }>;
   /** What the feed shows but other folders build. */
   feedSlots: FeedSlots;
   /** The calendar export page the profile opens. */
