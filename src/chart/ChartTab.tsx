@@ -126,7 +126,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
             const cached = await readCachedChart();
             if (!isLatest()) return;
             if (cached) {
-              update({ chart: cached.data, mark: { savedAt: cached.savedAt, kind: 'offline' }, status: 'ready' });
+              update({ chart: cached.data, mark: { savedAt: cached.savedAt, kind: 'waiting' }, status: 'ready' });
               painted = true;
             }
           }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SiteBase } from '../config';
 import type { ChartListItem, MeResponse } from '../contract';
-import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, useSubScreen, type OfflineKind } from '../ui';
+import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, useSubScreen, savedCopyKindOf, type OfflineKind } from '../ui';
 import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { confirmDialog, isShareCancelled, promptDialog } from '../platform';
@@ -71,7 +71,7 @@ async function fetchProfile(): Promise<Loaded> {
 }
 
 function staleKindOf(error: unknown): OfflineKind {
-  return failureKind(error) === 'server' ? 'server' : 'offline';
+  return savedCopyKindOf(failureKind(error));
 }
 
 // The tab lives inside the layout's scrolling area; the pull-down listens there.
@@ -169,7 +169,7 @@ export function ProfileTab({
         setAccount(snapshot.me);
         setCharts(cachedCharts);
         shownRef.current = true;
-        setStale({ savedAt: snapshot.savedAt, kind: 'offline' });
+        setStale({ savedAt: snapshot.savedAt, kind: 'waiting' });
         setStatus('ready');
       } else {
         setError(null);

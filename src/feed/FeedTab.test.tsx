@@ -129,18 +129,18 @@ describe('FeedTab loading', () => {
     await waitFor(async () => expect((await readFeedCopy())?.chart).toEqual({ id: 'c1', name: 'Моя карта', version: null }));
   });
 
-  it('paints the saved copy at once under "Без сети", then replaces it with the fresh feed', async () => {
+  it('paints the saved copy at once under a progress line (the network is up), then replaces it with the fresh feed', async () => {
     await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now() - 60_000);
     const held = deferred<Response>();
     state.feed = () => held.promise;
     renderFeed();
     expect(await screen.findByText('Старый транзит')).toBeInTheDocument();
-    expect(screen.getByRole('status', { name: '' })).toHaveTextContent(/^Без сети · данные от \d\d:\d\d$/);
+    expect(screen.getByRole('status', { name: '' })).toHaveTextContent(/^Обновляю… · данные от \d\d:\d\d$/);
     expect(screen.queryByRole('status', { name: 'Лента загружается' })).not.toBeInTheDocument();
     await act(async () => held.resolve(jsonResponse(networkFeed())));
     expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
     expect(screen.queryByText('Старый транзит')).not.toBeInTheDocument();
-    expect(screen.queryByText(/Без сети/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/Обновляю/)).not.toBeInTheDocument();
   });
 
   it.each([

@@ -21,6 +21,7 @@ import {
   type FeedTabProps,
   type OfflineKind,
   type ResolvedChart,
+  savedCopyKindOf,
 } from '../ui';
 import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
 import { failureKind, failureMessage } from '../net';
@@ -347,7 +348,8 @@ export function FeedTab({
           setChartId(copy.chart.id);
           setChartVersion(copy.chart.version ?? null);
           report(copy.chart);
-          setMark({ savedAt: copy.savedAt, kind: 'offline' });
+          // Painted before the answer is known: "waiting" says so, and the banner follows the connection.
+          setMark({ savedAt: copy.savedAt, kind: 'waiting' });
           setStatus('ready');
           showedCopy = true;
         }
@@ -382,7 +384,7 @@ export function FeedTab({
     } catch (error) {
       if (mode === 'silent') throw error;
       if (feedRef.current && markRef.current) {
-        setMark({ ...markRef.current, kind: failureKind(error) === 'server' ? 'server' : 'offline' });
+        setMark({ ...markRef.current, kind: savedCopyKindOf(failureKind(error)) });
         // A foreground reload passed through the skeleton; the saved copy comes back with its banner.
         setStatus('ready');
         return;

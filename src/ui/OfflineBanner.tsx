@@ -1,5 +1,6 @@
-import { deviceNow } from '../platform';
-import { offlineBannerText, type OfflineKind } from './offlineBannerText';
+import { useEffect, useState } from 'react';
+import { clearTimer, deviceNow, isOnline, onConnectivityChange, setTimer } from '../platform';
+import { offlineBannerText, SlowAnswerMs, type OfflineKind } from './offlineBannerText';
 import './tabStates.css';
 
 export interface OfflineBannerProps {
@@ -8,9 +9,24 @@ export interface OfflineBannerProps {
   kind: OfflineKind;
 }
 
-/** Says that the data on screen is the saved copy, and from when. */
+/**
+ * Says that the data on screen is the saved copy, why, and from when. While fresh data is on its way it
+ * follows the phone's connection: "Без сети" when the phone is offline, else a progress line that turns to
+ * "slow" after `SlowAnswerMs`, never "Без сети" with the network up.
+ */
 export function OfflineBanner({ savedAt, kind }: OfflineBannerProps) {
-  const text = offlineBannerText(savedAt, kind, new Date(deviceNow()));
+  const [online, setOnline] = useState(isOnline);
+  const [slow, setSlow] = useState(false);
+  useEffect(() => onConnectivityChange(setOnline), []);
+  useEffect(() => {
+    if (kind !== 'waiting') return undefined;
+    setSlow(false);
+    const timer = setTimer(() => setSlow(true), SlowAnswerMs);
+    return () => clearTimer(timer);
+  }, [kind]);
+  let shown: OfflineKind = kind;
+  if (kind === 'waiting' || kind === 'slow') shown = !online ? 'offline' : slow || kind === 'slow' ? 'slow' : 'waiting';
+  const text = offlineBannerText(savedAt, shown, new Date(deviceNow()));
   if (text === null) return null;
   return (
     <p className="offline-banner" role="status">

@@ -7,7 +7,7 @@ export { ToggleSwitch, ToggleRow, type ToggleSwitchProps, type ToggleRowProps } 
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { MessagePanel, type MessagePanelProps, type MessagePanelAction } from './MessagePanel';
 export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
-export { offlineBannerText, type OfflineKind } from './offlineBannerText';
+export { offlineBannerText, savedCopyKindOf, SlowAnswerMs, type OfflineKind } from './offlineBannerText';
 export { PullToRefresh, usePullToRefresh, type PullState, type PullToRefreshControl } from './PullToRefresh';
 export { useBackgroundRetry } from './backgroundRetry';
 export { CoachMarks, type CoachMarksProps, type CoachMarkAnchor } from './CoachMarks';

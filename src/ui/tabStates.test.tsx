@@ -206,3 +206,39 @@ describe('PullToRefresh', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('OfflineBanner while fresh data is on its way', () => {
+  const savedAt = () => Date.now() - 60_000;
+
+  it.each<[string, 'waiting' | 'offline' | 'server', boolean, number, RegExp]>([
+    ['waiting, network up', 'waiting', true, 0, /^Обновляю… · данные от \d\d:\d\d$/],
+    ['waiting 9 s, network up: slow, not "Без сети"', 'waiting', true, 9000, /^Сервер отвечает медленно, жду… · данные от/],
+    ['waiting, the phone offline', 'waiting', false, 0, /^Без сети · данные от/],
+    ['a server fault', 'server', true, 0, /^Сервер не отвечает · данные от/],
+    ['no network', 'offline', false, 0, /^Без сети · данные от/],
+  ])('%s', async (_name, kind, online, wait, text) => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 1, 12, 0), shouldAdvanceTime: false });
+    const fakes = installPlatformFakes();
+    fakes.connectivity.online = online;
+    try {
+      render(<OfflineBanner savedAt={savedAt()} kind={kind} />);
+      if (wait > 0) await act(() => vi.advanceTimersByTimeAsync(wait));
+      expect(screen.getByRole('status')).toHaveTextContent(text);
+    } finally {
+      fakes.restore();
+      vi.useRealTimers();
+    }
+  });
+
+  it('follows the connection live: going offline mid-wait says "Без сети"', () => {
+    const fakes = installPlatformFakes();
+    try {
+      render(<OfflineBanner savedAt={Date.now()} kind="waiting" />);
+      expect(screen.getByRole('status')).toHaveTextContent(/^Обновляю…/);
+      act(() => fakes.connectivity.set(false));
+      expect(screen.getByRole('status')).toHaveTextContent(/^Без сети/);
+    } finally {
+      fakes.restore();
+    }
+  });
+});
