@@ -390,6 +390,31 @@ describe('FeedTab tour', () => {
   });
 });
 
+describe('FeedTab tour and failures', () => {
+  it('waits while the forecast of the day in focus shows a failure, and opens once it is fixed', async () => {
+    fakes.localStorage.removeItem('miravea.hints.feed.seen');
+    state.flags = [...state.flags, 'forecast'];
+    state.feed = {
+      ...networkFeed(),
+      events: [
+        ...networkFeed().events,
+        feedEvent('planner_longterm', '2020-01-01T00:00:00Z', { ends_at: '2030-01-01T00:00:00Z' }, { planet: 'pluto', planet_name: 'Плутон', house: 6 }),
+      ],
+    };
+    let failing = true;
+    state.answers.set('/forecast/day', () =>
+      failing ? jsonResponse({ detail: 'boom' }, 503) : jsonResponse({ date: day(0), paragraphs: ['Спокойный день.'] }),
+    );
+    const { user } = renderFeed();
+    expect(await screen.findByText('На сервере сбой. Попробуй через пару минут.', {}, { timeout: 8000 })).toBeInTheDocument();
+    await act(() => new Promise((done) => setTimeout(done, 2500)));
+    expect(screen.queryByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.')).not.toBeInTheDocument();
+    failing = false;
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.', {}, { timeout: 5000 })).toBeInTheDocument();
+  });
+});
+
 describe('FeedTab hosted cards', () => {
   it('opens the transit a week-ahead item speaks of', async () => {
     // The card itself is the companion's; here a stand-in in its slot hands the feed one item.

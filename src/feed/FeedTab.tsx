@@ -142,6 +142,7 @@ interface DaySectionProps {
   onOpen: OpenHandler;
   onToggleCard: (key: string) => void;
   onToggleForecast: (date: string) => void;
+  onForecastFailure?: (date: string, failing: boolean) => void;
   sectionRef?: ((element: HTMLElement | null) => void) | null;
 }
 
@@ -224,6 +225,7 @@ const DaySection = memo(function DaySection({
   onOpen,
   onToggleCard,
   onToggleForecast,
+  onForecastFailure,
   sectionRef,
 }: DaySectionProps) {
   const { flow, folded } = foldLowMoon(group);
@@ -250,6 +252,7 @@ const DaySection = memo(function DaySection({
             label={label}
             open={forecastOpen}
             onToggle={() => onToggleForecast(group.date)}
+            onFailureChange={onForecastFailure}
             canShare={canShare && label === 'сегодня'}
           />
         </div>
@@ -299,6 +302,16 @@ export function FeedTab({
   const [selected, setSelected] = useState<FeedEvent | null>(null);
   const [toggled, setToggled] = useState<ReadonlySet<string>>(() => new Set());
   const [openedForecasts, setOpenedForecasts] = useState<ReadonlySet<string>>(() => new Set());
+  const [failingForecasts, setFailingForecasts] = useState<ReadonlySet<string>>(() => new Set());
+  const onForecastFailure = useCallback((date: string, failing: boolean) => {
+    setFailingForecasts((set) => {
+      if (set.has(date) === failing) return set;
+      const next = new Set(set);
+      if (failing) next.add(date);
+      else next.delete(date);
+      return next;
+    });
+  }, []);
   const [headerExpanded, setHeaderExpanded] = useState(true);
   const [stickyVisible, setStickyVisible] = useState(false);
   const [listTop, setListTop] = useState(0);
@@ -678,7 +691,9 @@ export function FeedTab({
   const retryable = status === 'error' && (failure === 'transient' || failure === 'server');
   useBackgroundRetry(mark !== null || retryable, () => load('background'));
 
-  const tour = useCoachMarks('feed', active && ready && hasGroups);
+  // A tour points at the day in focus: it waits while the feed or a forecast on it shows a failure.
+  const showsFailure = (mark !== null && (mark.kind === 'server' || mark.kind === 'offline')) || failingForecasts.size > 0;
+  const tour = useCoachMarks('feed', active && ready && hasGroups && !showsFailure);
   useEffect(() => {
     tourOpen.current = tour.open;
     latest.current.onHintsToggle('feed', tour.open);
@@ -871,6 +886,7 @@ export function FeedTab({
                     onOpen={openEvent}
                     onToggleCard={toggleCard}
                     onToggleForecast={toggleForecast}
+                    onForecastFailure={onForecastFailure}
                     sectionRef={isFocus ? focusSectionRef : null}
                   />
                 </div>
