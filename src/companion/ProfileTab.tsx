@@ -115,6 +115,8 @@ export function ProfileTab({
   const [chartError, setChartError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState<string | null>(null);
+  // The name of the file the export saved to the downloads, said so that the person knows where it went.
+  const [exportSaved, setExportSaved] = useState<string | null>(null);
   const [statusText, setStatusText] = useState<string | null>(null);
   const [editing, setEditing] = useState<ChartListItem | null>(null);
   const [deletingAccount, setDeletingAccount] = useState(false);
@@ -309,8 +311,9 @@ export function ProfileTab({
   const exportData = async () => {
     setExporting(true);
     setExportError(null);
+    setExportSaved(null);
     try {
-      await exportAccountData(new Date().toISOString().slice(0, 10));
+      setExportSaved(await exportAccountData(new Date().toISOString().slice(0, 10)));
     } catch (failure) {
       // Closing the share sheet is a choice, not a failure.
       if (!isShareCancelled(failure)) setExportError(failureMessage(failure, ProfileTexts.exportFailed, true));
@@ -429,6 +432,10 @@ export function ProfileTab({
           {exportError ? (
             <p className="profile-error" role="alert">
               {exportError}
+            </p>
+          ) : exportSaved ? (
+            <p className="profile-note" role="status">
+              {`Сохранено в загрузки: «${exportSaved}»`}
             </p>
           ) : null}
         </div>

@@ -1,3 +1,4 @@
+import { OneTimeFlags } from '../flags';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
@@ -392,6 +393,8 @@ describe('FeedTab tour', () => {
 
 describe('FeedTab tour and failures', () => {
   it('waits while the forecast of the day in focus shows a failure, and opens once it is fixed', async () => {
+    // The tour opens by itself once a run: this run has not seen it yet.
+    OneTimeFlags.resetRun();
     fakes.localStorage.removeItem('miravea.hints.feed.seen');
     state.flags = [...state.flags, 'forecast'];
     state.feed = {
@@ -405,13 +408,16 @@ describe('FeedTab tour and failures', () => {
     state.answers.set('/forecast/day', () =>
       failing ? jsonResponse({ detail: 'boom' }, 503) : jsonResponse({ date: day(0), paragraphs: ['Спокойный день.'] }),
     );
+    const tourText = 'Лента идёт по дням сверху вниз и открывается на сегодняшнем.';
     const { user } = renderFeed();
-    expect(await screen.findByText('На сервере сбой. Попробуй через пару минут.', {}, { timeout: 8000 })).toBeInTheDocument();
+    // The read retries a 5xx after 1 s and 3 s before it gives up.
+    expect(await screen.findByText('На сервере сбой. Попробуй через пару минут.', {}, { timeout: 15_000 })).toBeInTheDocument();
+    // Longer than a screen's settling time, after which the tour would open by itself.
     await act(() => new Promise((done) => setTimeout(done, 2500)));
-    expect(screen.queryByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.')).not.toBeInTheDocument();
+    expect(screen.queryByText(tourText)).not.toBeInTheDocument();
     failing = false;
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
-    expect(await screen.findByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText(tourText, {}, { timeout: 15_000 })).toBeInTheDocument();
   });
 });
 

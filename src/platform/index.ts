@@ -26,6 +26,7 @@ export { shareContent, isShareCancelled, type ShareRequest } from './share';
 export { writeCacheFile, bytesToBase64, type CacheFileWrite } from './filesystem';
 export { saveTextFile, type TextFile } from './download';
 export { openFile } from './fileOpener';
+export { openWebFile, downloadWebFile, type WebFile, type WebFileOutcome } from './webFiles';
 export { openAppSettings, type SettingsPage } from './settingsOpener';
 export { isNativeApp, isUnimplemented } from './native';
 export { openEventSource, eventSourceSeam, type EventSourceConnection, type EventSourceHandlers, type EventSourceMessage } from './eventSource';

@@ -27,6 +27,7 @@ import { calendarSeam, type AllDayEvent, type PhoneCalendar } from './calendar';
 import { widgetSeam, type WidgetStatus } from './widget';
 import { canvasSeam, type Canvas2D, type DrawingSurface, type PictureType } from './canvas';
 import { imagePickerSeam } from './imagePicker';
+import { webFilesSeam, type WebFile } from './webFiles';
 
 /** A Map-backed storage whose operations can be made to throw, to test the guarded paths. */
 export class FakeStorage implements KeyValueStorage {
@@ -101,6 +102,8 @@ export interface PlatformFakes {
   /** Files handed to the browser as downloads. */
   downloads: { saved: TextFile[]; failWith: Error | null };
   fileOpener: { opened: Array<{ address: string; mimeType: string }>; failWith: Error | null };
+  /** Files handed to the browser: opened in a tab, or saved (`popupBlocked` turns an open into a save). */
+  webFiles: { opened: WebFile[]; downloaded: WebFile[]; popupBlocked: boolean };
   settings: { opened: SettingsPage[]; fail: boolean };
   /**
    * System dialogs: every message shown is recorded in order; answers are taken from the front of the
@@ -352,6 +355,7 @@ export function installPlatformFakes(): PlatformFakes {
     files: { written: [], failWith: null },
     downloads: { saved: [], failWith: null },
     fileOpener: { opened: [], failWith: null },
+    webFiles: { opened: [], downloaded: [], popupBlocked: false },
     settings: { opened: [], fail: false },
     dialogs: { shown: [], confirmAnswers: [], promptAnswers: [], fail: false },
     frames: { requested: 0 },
@@ -482,6 +486,16 @@ export function installPlatformFakes(): PlatformFakes {
     fileOpenerSeam.replace(async (address, mimeType) => {
       if (fakes.fileOpener.failWith) throw fakes.fileOpener.failWith;
       fakes.fileOpener.opened.push({ address, mimeType });
+    }),
+  );
+  undo.push(
+    webFilesSeam.replace(async (file, mode) => {
+      if (mode === 'open' && !fakes.webFiles.popupBlocked) {
+        fakes.webFiles.opened.push(file);
+        return 'opened';
+      }
+      fakes.webFiles.downloaded.push(file);
+      return 'downloaded';
     }),
   );
   undo.push(
