@@ -422,6 +422,17 @@ describe('FeedTab tour and failures', () => {
 });
 
 describe('FeedTab hosted cards', () => {
+  it('puts the first-week and week-ahead cards at today, not above the past days at the list\'s top', async () => {
+    const FirstWeekCard: FeedSlots['FirstWeekCard'] = () => <p>Начни с карты</p>;
+    const WeekAheadCard: FeedSlots['WeekAheadCard'] = () => <p>Твоя неделя</p>;
+    renderFeed({ slots: { ...NoFeedSlots, FirstWeekCard, WeekAheadCard } });
+    for (const text of ['Начни с карты', 'Твоя неделя']) {
+      const day = (await screen.findByText(text)).closest('section');
+      expect(day).toHaveClass('feed-day--focus');
+      expect(day).toHaveTextContent('Полнолуние в Раке');
+    }
+  });
+
   it('opens the transit a week-ahead item speaks of', async () => {
     // The card itself is the companion's; here a stand-in in its slot hands the feed one item.
     const item = { date: day(3), when: 'Пятница', what: 'Венера и Луна', advice: '', transit: 'Venus', natal: 'Moon', aspect: 'trine' };

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   defaultRangeExtractor,
   measureElement as measureDrawn,
@@ -143,6 +143,8 @@ interface DaySectionProps {
   onToggleCard: (key: string) => void;
   onToggleForecast: (date: string) => void;
   onForecastFailure?: (date: string, failing: boolean) => void;
+  /** Cards that belong at today (the first week, the week ahead), shown under the day's heading. */
+  lead?: ReactNode;
   sectionRef?: ((element: HTMLElement | null) => void) | null;
 }
 
@@ -226,6 +228,7 @@ const DaySection = memo(function DaySection({
   onToggleCard,
   onToggleForecast,
   onForecastFailure,
+  lead,
   sectionRef,
 }: DaySectionProps) {
   const { flow, folded } = foldLowMoon(group);
@@ -243,6 +246,7 @@ const DaySection = memo(function DaySection({
         focus={focus}
         withYear={withYear}
       />
+      {lead}
       {forecast && chartId ? (
         <div className="feed-day__forecast">
           <DayForecastCard
@@ -806,6 +810,13 @@ export function FeedTab({
   const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
   const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} />;
   const canShare = storyFlag && !guest;
+  // Where the person looks first: at today, not above the weeks of past days at the list's top.
+  const todayCards = guest ? null : (
+    <div className="feed-slots feed-slots--today">
+      <FirstWeekCard active={active} onAction={onFirstWeekAction} />
+      <WeekAheadCard active={active} onItem={onWeekAheadItem} />
+    </div>
+  );
   const stickyShown = active && ready && hasGroups && chips.length > 0 && stickyVisible;
 
   // The provider hands the shell's slots to the day sections deep below.
@@ -826,8 +837,6 @@ export function FeedTab({
             <div ref={slotsRef} className="feed-slots">
               {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
               <PushNudge active={active} held={tour.open} />
-              <FirstWeekCard active={active} onAction={onFirstWeekAction} />
-              <WeekAheadCard active={active} onItem={onWeekAheadItem} />
               <WidgetPinCard active={active} />
             </div>
           )}
@@ -887,6 +896,7 @@ export function FeedTab({
                     onToggleCard={toggleCard}
                     onToggleForecast={toggleForecast}
                     onForecastFailure={onForecastFailure}
+                    lead={isFocus ? todayCards : null}
                     sectionRef={isFocus ? focusSectionRef : null}
                   />
                 </div>

@@ -63,7 +63,7 @@ function historyIndex(): number {
  * the feed adds a history entry, a switch between the other tabs replaces it, and "Лента" steps back to the
  * feed's own entry. A tab opens where it was left (`paths`: the last address seen in each tab).
  */
-export const TabBar = forwardRef<HTMLElement, TabBarProps>(function TabBar({ active, guest, paths }, ref) {
+export const TabBar = forwardRef<HTMLElement, TabBarProps>(function TabBar({ active, guest, paths, chatRoom = false }, ref) {
   const navigate = useNavigate();
   const location = useLocation();
   const select = (tab: TabEntry) => {
@@ -84,7 +84,7 @@ export const TabBar = forwardRef<HTMLElement, TabBarProps>(function TabBar({ act
     else navigate(to, { replace: true, state: { [FromStateKey]: entryFrom(location.state) } });
   };
   return (
-    <nav ref={ref} className="tab-bar" aria-label="Разделы">
+    <nav ref={ref} className={`tab-bar${chatRoom ? ' tab-bar--chat-room' : ''}`} aria-label="Разделы">
       {Tabs.map((tab) => {
         const current = tab.key === active;
         return (

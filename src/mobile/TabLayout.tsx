@@ -12,10 +12,11 @@ import './TabLayout.css';
 
 /** Tab bar height until it is measured. */
 export const DefaultTabBarHeight = 56;
-/** The chat button floats this far above the tab bar. */
-export const ChatButtonGap = 16;
-/** Room kept under the feed so its last item can scroll clear of the chat button. */
-export const FeedChatClearance = 84;
+/**
+ * The chat button docks in the tab bar's row, beside the tabs, at this height above the bar's bottom (the
+ * display's safe area added in CSS): it never lies over what is being read, at any scroll position.
+ */
+export const DockedChatBottom = 4;
 
 export const TabFailureTexts = {
   title: 'Вкладка не открылась',
@@ -68,7 +69,6 @@ function TabLayoutContent() {
 
   const [hintPanel, setHintPanel] = useState<string | null>(null);
   const [chatHintSeen, setChatHintSeen] = useState(() => OneTimeFlags.hasSeen(ChatHintSeenKey));
-  const [tabBarHeight, setTabBarHeight] = useState(DefaultTabBarHeight);
   const [chartsVersion, setChartsVersion] = useState(0);
   const [feedChart, setFeedChart] = useState<ResolvedChart | null>(null);
   const [chartTabChart, setChartTabChart] = useState<ResolvedChart | null>(null);
@@ -156,10 +156,6 @@ function TabLayoutContent() {
     if (box) box.scrollTop = scrollPositions.current[activeTab] ?? 0;
   }, [activeTab]);
 
-  useLayoutEffect(() => {
-    const height = tabBarRef.current?.getBoundingClientRect().height;
-    if (height && height > 0) setTabBarHeight(height);
-  }, []);
 
   const onHintsToggle = useCallback((name: string, open: boolean) => {
     setHintPanel((current) => nextHintPanel(current, name, open));
@@ -175,17 +171,16 @@ function TabLayoutContent() {
   );
 
   const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, CompatibilityScreen } = parts;
-  const keepFeedClear = activeTab === 'feed' && chatEligible;
+  const chatShown = chatButtonShown && comparedChart === null;
 
   return (
-    <div className="tab-layout">
+    <div className={`tab-layout${chatShown ? ' tab-layout--chat-docked' : ''}`}>
       <div
         ref={scrollRef}
         className="tab-layout-content"
         onScroll={(event) => {
           scrollPositions.current[activeTab] = event.currentTarget.scrollTop;
         }}
-        style={keepFeedClear ? { paddingBottom: FeedChatClearance } : undefined}
       >
         <div className="tab-layout-pane" hidden={activeTab !== 'feed'}>
           <TabErrorBoundary tab="feed" fallback={tabFailure('feed')}>
@@ -235,15 +230,15 @@ function TabLayoutContent() {
         </div>
       ) : null}
       <ChatButton
-        visible={chatButtonShown && comparedChart === null}
-        bottomOffset={tabBarHeight + ChatButtonGap}
+        visible={chatShown}
+        bottomOffset={DockedChatBottom}
         chart={tabChart}
         innerRef={chatButtonRef}
       />
       {chatHintVisible ? (
         <CoachMarks steps={parts.chatCoachMarkSteps} anchors={{ chat: chatButtonRef }} onClose={closeChatHint} />
       ) : null}
-      <TabBar ref={tabBarRef} active={activeTab} guest={guest} paths={tabPaths.current} />
+      <TabBar ref={tabBarRef} active={activeTab} guest={guest} paths={tabPaths.current} chatRoom={chatShown} />
     </div>
   );
 }

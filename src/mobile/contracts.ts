@@ -16,6 +16,8 @@ import type {
 export interface TabBarProps {
   active: TabKey;
   guest: boolean;
+  /** Keeps room at the right end for the chat button docked in the bar's row. */
+  chatRoom?: boolean;
   /** Where each tab was left, so it opens there again. */
   paths?: Partial<Record<TabKey, string>>;
 }
