@@ -533,7 +533,7 @@ async function pullDown(list: HTMLElement) {
 }
 
 describe('ChartTab pull-down', () => {
-  it('reloads silently, and a failure keeps the chart and shows "Не удалось обновить"', async () => {
+  it('reloads silently, and a failure keeps the chart and says why it could not refresh', async () => {
     renderTab();
     await title();
     const list = screen.getByRole('list', { name: 'Планеты' }).closest<HTMLElement>('.chart-screen')!;
@@ -543,8 +543,9 @@ describe('ChartTab pull-down', () => {
     expect(screen.queryByRole('status', { name: 'Загружаю карту…' })).not.toBeInTheDocument();
 
     state.offline = true;
+    fakes.connectivity.online = false;
     await pullDown(list);
-    expect(await screen.findByText('Не удалось обновить')).toBeInTheDocument();
+    expect(await screen.findByText('Не удалось обновить — нет сети')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Обновлённая');
     expect(screen.queryByText('Не удалось загрузить карту')).not.toBeInTheDocument();
   });

@@ -7,7 +7,7 @@ import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { MessagePanel } from './MessagePanel';
 import { OfflineBanner } from './OfflineBanner';
 import { offlineBannerText } from './offlineBannerText';
-import { usePullToRefresh } from './PullToRefresh';
+import { pullFailureReason, usePullToRefresh } from './PullToRefresh';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
@@ -240,5 +240,17 @@ describe('OfflineBanner while fresh data is on its way', () => {
     } finally {
       fakes.restore();
     }
+  });
+});
+
+describe('what a failed pull says', () => {
+  it.each<[string, unknown, boolean, string]>([
+    ['no network, the phone offline', new TypeError('Failed to fetch'), false, 'нет сети'],
+    ['refused, the network up', new TypeError('Failed to fetch'), true, 'сервер не отвечает'],
+    ['a 5xx', Object.assign(new Error('x'), { kind: 'server' }), true, 'сервер не отвечает'],
+    ['a time-out', Object.assign(new Error('x'), { kind: 'timeout' }), true, 'сервер не отвечает'],
+    ['anything else', new Error('Доступ запрещён'), true, ''],
+  ])('%s', (_name, failure, online, reason) => {
+    expect(pullFailureReason(failure, online)).toBe(reason);
   });
 });
