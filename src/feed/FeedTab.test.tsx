@@ -393,6 +393,8 @@ describe('FeedTab tour', () => {
 
 describe('FeedTab tour and failures', () => {
   it('waits while the forecast of the day in focus shows a failure, and opens once it is fixed', async () => {
+    // A fixed midday, so that today is the same day in every zone.
+    vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0), shouldAdvanceTime: true });
     // The tour opens by itself once a run: this run has not seen it yet.
     OneTimeFlags.resetRun();
     fakes.localStorage.removeItem('miravea.hints.feed.seen');
