@@ -1,8 +1,20 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { onPageReturn } from '../platform';
+import { isOnline, onConnectivityChange, onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import { entryFrom, FromStateKey, MessagePanel, TabErrorBoundary, useOverlaySettle, useOverlayTurn, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
+import {
+  entryFrom,
+  FromStateKey,
+  MessagePanel,
+  SavedCopyLineContext,
+  TabErrorBoundary,
+  useOverlaySettle,
+  useOverlayTurn,
+  useTheme,
+  type ForecastRequest,
+  type ResolvedChart,
+  type TabKey,
+} from '../ui';
 import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { OverlayQueue } from './OverlayQueue';
 import { useShellParts } from './shellParts';
@@ -23,6 +35,9 @@ export const TabFailureTexts = {
   text: 'Что-то пошло не так при показе. Другие вкладки работают — а эту можно открыть ещё раз.',
   retry: 'Открыть ещё раз',
 } as const;
+
+/** The shell's own line while the phone is offline, on a tab that has no saved-copy line of its own. */
+export const OfflineLineText = 'Нет сети';
 
 /** Compatibility opened from the profile: "/app/more/compare/{chart id}". */
 const ComparePath = '/app/more/compare';
@@ -77,7 +92,8 @@ function TabLayoutContent() {
   // address under the profile, so back returns to the profile.
   const comparedChart = comparedChartOf(location.pathname);
   const openCompatibility = useCallback(
-    (chartId: string) => navigateRef.current(`${ComparePath}/${encodeURIComponent(chartId)}`, { state: { [FromStateKey]: '/app/more' } }),
+    (chartId: string) =>
+      navigateRef.current(`${ComparePath}/${encodeURIComponent(chartId)}`, { state: { [FromStateKey]: '/app/more' } }),
     [],
   );
   const closeCompatibility = () => {
@@ -89,6 +105,17 @@ function TabLayoutContent() {
   // Where each tab was left; its button opens it there again.
   const tabPaths = useRef<Partial<Record<TabKey, string>>>({});
   tabPaths.current = { ...tabPaths.current, [activeTab]: location.pathname };
+  // The phone's connection, live; and how many saved-copy lines each tab shows (those say it themselves).
+  const [online, setOnline] = useState(isOnline);
+  useEffect(() => onConnectivityChange(setOnline), []);
+  const [copyLines, setCopyLines] = useState<Readonly<Record<TabKey, number>>>({ feed: 0, chart: 0, more: 0 });
+  const copyLineTellers = useMemo(() => {
+    const teller = (tab: TabKey) => () => {
+      setCopyLines((counts) => ({ ...counts, [tab]: counts[tab] + 1 }));
+      return () => setCopyLines((counts) => ({ ...counts, [tab]: Math.max(0, counts[tab] - 1) }));
+    };
+    return { feed: teller('feed'), chart: teller('chart'), more: teller('more') };
+  }, []);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The tabs share one scroller; each keeps the position it was left at, so "Ещё" opens at its top.
   const scrollPositions = useRef<Partial<Record<string, number>>>({});
@@ -156,7 +183,6 @@ function TabLayoutContent() {
     if (box) box.scrollTop = scrollPositions.current[activeTab] ?? 0;
   }, [activeTab]);
 
-
   const onHintsToggle = useCallback((name: string, open: boolean) => {
     setHintPanel((current) => nextHintPanel(current, name, open));
   }, []);
@@ -175,6 +201,11 @@ function TabLayoutContent() {
 
   return (
     <div className={`tab-layout${chatShown ? ' tab-layout--chat-docked' : ''}`}>
+      {!online && copyLines[activeTab] === 0 ? (
+        <p className="tab-layout-offline" role="status">
+          {OfflineLineText}
+        </p>
+      ) : null}
       <div
         ref={scrollRef}
         className="tab-layout-content"
@@ -183,58 +214,64 @@ function TabLayoutContent() {
         }}
       >
         <div className="tab-layout-pane" hidden={activeTab !== 'feed'}>
-          <TabErrorBoundary tab="feed" fallback={tabFailure('feed')}>
-            <FeedTab
-              active={activeTab === 'feed'}
-              slots={parts.feedSlots}
-              onChartCreated={raiseChartsVersion}
-              onHintsToggle={onHintsToggle}
-              scrollRef={scrollRef}
-              chartsVersion={chartsVersion}
-              onChartResolved={onFeedChartResolved}
-              openForecast={forecastRequest}
-            />
-          </TabErrorBoundary>
+          <SavedCopyLineContext.Provider value={copyLineTellers.feed}>
+            <TabErrorBoundary tab="feed" fallback={tabFailure('feed')}>
+              <FeedTab
+                active={activeTab === 'feed'}
+                slots={parts.feedSlots}
+                onChartCreated={raiseChartsVersion}
+                onHintsToggle={onHintsToggle}
+                scrollRef={scrollRef}
+                chartsVersion={chartsVersion}
+                onChartResolved={onFeedChartResolved}
+                openForecast={forecastRequest}
+              />
+            </TabErrorBoundary>
+          </SavedCopyLineContext.Provider>
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'chart'}>
-          <TabErrorBoundary tab="chart" fallback={tabFailure('chart')}>
-            <ChartTab
-              active={activeTab === 'chart'}
-              onHintsToggle={onHintsToggle}
-              onChartCreated={raiseChartsVersion}
-              chartsVersion={chartsVersion}
-              onChartResolved={onChartTabChartResolved}
-            />
-          </TabErrorBoundary>
+          <SavedCopyLineContext.Provider value={copyLineTellers.chart}>
+            <TabErrorBoundary tab="chart" fallback={tabFailure('chart')}>
+              <ChartTab
+                active={activeTab === 'chart'}
+                onHintsToggle={onHintsToggle}
+                onChartCreated={raiseChartsVersion}
+                chartsVersion={chartsVersion}
+                onChartResolved={onChartTabChartResolved}
+              />
+            </TabErrorBoundary>
+          </SavedCopyLineContext.Provider>
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'more'}>
-          <TabErrorBoundary tab="more" fallback={tabFailure('more')}>
-            {guest ? (
-              <SaveChartTab />
-            ) : (
-              <ProfileTab
-                active={activeTab === 'more'}
-                onChartsChanged={raiseChartsVersion}
-                chartsVersion={chartsVersion}
-                CalendarExportScreen={parts.CalendarExportScreen}
-                refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
-                onOpenCompatibility={CompatibilityScreen ? openCompatibility : undefined}
-              />
-            )}
-          </TabErrorBoundary>
+          <SavedCopyLineContext.Provider value={copyLineTellers.more}>
+            <TabErrorBoundary tab="more" fallback={tabFailure('more')}>
+              {guest ? (
+                <SaveChartTab />
+              ) : (
+                <ProfileTab
+                  active={activeTab === 'more'}
+                  onChartsChanged={raiseChartsVersion}
+                  chartsVersion={chartsVersion}
+                  CalendarExportScreen={parts.CalendarExportScreen}
+                  refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
+                  onOpenCompatibility={CompatibilityScreen ? openCompatibility : undefined}
+                />
+              )}
+            </TabErrorBoundary>
+          </SavedCopyLineContext.Provider>
         </div>
       </div>
       {CompatibilityScreen && comparedChart !== null && !guest ? (
         <div className="tab-layout-overlay">
-          <CompatibilityScreen chartId={comparedChart} dark={dark} onBack={closeCompatibility} onChartCreated={raiseChartsVersion} />
+          <CompatibilityScreen
+            chartId={comparedChart}
+            dark={dark}
+            onBack={closeCompatibility}
+            onChartCreated={raiseChartsVersion}
+          />
         </div>
       ) : null}
-      <ChatButton
-        visible={chatShown}
-        bottomOffset={DockedChatBottom}
-        chart={tabChart}
-        innerRef={chatButtonRef}
-      />
+      <ChatButton visible={chatShown} bottomOffset={DockedChatBottom} chart={tabChart} innerRef={chatButtonRef} />
       {chatHintVisible ? (
         <CoachMarks steps={parts.chatCoachMarkSteps} anchors={{ chat: chatButtonRef }} onClose={closeChatHint} />
       ) : null}

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { useAuth } from '../session';
-import type { FeedTabProps } from '../ui';
+import { OfflineBanner, type FeedTabProps } from '../ui';
 import type { ShellParts } from './contracts';
 import { chooseFirstRoute } from './firstRoute';
 import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from '../flags';
@@ -383,5 +383,26 @@ describe('a tab that fails to draw', () => {
     await user.click(screen.getByRole('button', { name: 'Открыть ещё раз' }));
     expect(await screen.findByRole('heading', { name: 'Лента снова' })).toBeInTheDocument();
     error.mockRestore();
+  });
+});
+
+describe('the live offline line', () => {
+  it('says "Нет сети" on a tab without a saved-copy line while the phone is offline, and only there', async () => {
+    signIn();
+    // The chart tab shows a saved copy with its own line; the feed shows fresh data.
+    const ChartTab = () => <OfflineBanner savedAt={Now - 60_000} kind="waiting" />;
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    renderShell({ path: '/app/feed', parts: { ...screens, ChartTab } });
+    expect(screen.queryByText('Нет сети')).toBeNull();
+    act(() => fakes.connectivity.set(false));
+    expect(screen.getByText('Нет сети')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Карта' }));
+    // The chart's own line says it, once.
+    expect(screen.queryByText('Нет сети')).toBeNull();
+    expect(screen.getByText(/^Без сети · данные от/)).toBeVisible();
+    act(() => fakes.connectivity.set(true));
+    await user.click(screen.getByRole('button', { name: 'Лента' }));
+    await feedIsCurrent();
+    expect(screen.queryByText('Нет сети')).toBeNull();
   });
 });

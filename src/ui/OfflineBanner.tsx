@@ -1,7 +1,13 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { clearTimer, deviceNow, isOnline, onConnectivityChange, setTimer } from '../platform';
 import { offlineBannerText, SlowAnswerMs, type OfflineKind } from './offlineBannerText';
 import './tabStates.css';
+
+/**
+ * Where a saved-copy line tells the shell it is on screen: the shell's own "no network" line then stays away,
+ * so a screen never says it twice. Called on showing; returns the removal.
+ */
+export const SavedCopyLineContext = createContext<(() => () => void) | null>(null);
 
 export interface OfflineBannerProps {
   /** Save time of the data on screen, in milliseconds since the epoch. */
@@ -18,15 +24,18 @@ export function OfflineBanner({ savedAt, kind }: OfflineBannerProps) {
   const [online, setOnline] = useState(isOnline);
   const [slow, setSlow] = useState(false);
   useEffect(() => onConnectivityChange(setOnline), []);
+  const tellShell = useContext(SavedCopyLineContext);
+  const shown = savedAt !== null && savedAt !== undefined;
+  useEffect(() => (tellShell && shown ? tellShell() : undefined), [tellShell, shown]);
   useEffect(() => {
     if (kind !== 'waiting') return undefined;
     setSlow(false);
     const timer = setTimer(() => setSlow(true), SlowAnswerMs);
     return () => clearTimer(timer);
   }, [kind]);
-  let shown: OfflineKind = kind;
-  if (kind === 'waiting' || kind === 'slow') shown = !online ? 'offline' : slow || kind === 'slow' ? 'slow' : 'waiting';
-  const text = offlineBannerText(savedAt, shown, new Date(deviceNow()));
+  let told: OfflineKind = kind;
+  if (kind === 'waiting' || kind === 'slow') told = !online ? 'offline' : slow || kind === 'slow' ? 'slow' : 'waiting';
+  const text = offlineBannerText(savedAt, told, new Date(deviceNow()));
   if (text === null) return null;
   return (
     <p className="offline-banner" role="status">

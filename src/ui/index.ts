@@ -6,7 +6,7 @@ export { Skeleton, type SkeletonProps } from './Skeleton';
 export { ToggleSwitch, ToggleRow, type ToggleSwitchProps, type ToggleRowProps } from './ToggleSwitch';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { MessagePanel, type MessagePanelProps, type MessagePanelAction } from './MessagePanel';
-export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
+export { OfflineBanner, SavedCopyLineContext, type OfflineBannerProps } from './OfflineBanner';
 export { offlineBannerText, savedCopyKindOf, SlowAnswerMs, type OfflineKind } from './offlineBannerText';
 export { PullToRefresh, usePullToRefresh, type PullState, type PullToRefreshControl } from './PullToRefresh';
 export { useBackgroundRetry } from './backgroundRetry';
