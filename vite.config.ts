@@ -6,7 +6,9 @@ const LoadTests = ['server/test/hardening/heavy-work.test.ts', 'server/test/hard
 
 export default defineConfig({
   plugins: [react()],
-  base: './',
+  // Absolute, because the app's screens have addresses of their own ("/app/chart/reading"): a page opened
+  // there must still find its scripts at the root. The phone's web view serves the app at its root too.
+  base: '/',
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,

@@ -116,7 +116,7 @@ test('nothing before the window and no finished period shown as running above to
       }
     }, today);
     // The opened cards have grown and the list has taken their height.
-    await steady(page, () => document.querySelector('.feed-timeline')!.getBoundingClientRect().height, null, 4);
+    await steady(page, () => document.querySelector('.feed-timeline')!.getBoundingClientRect().height, '', 4);
     const state = await page.evaluate(() => {
       const box = document.querySelector('.tab-layout-content')!;
       const days = [...document.querySelectorAll<HTMLElement>('.feed-timeline .feed-day')].map((d) => ({

@@ -103,7 +103,7 @@ async function liveThroughFirstSeconds(page: Page, label: string): Promise<strin
       const shown = document.querySelector('[role="dialog"], dialog[open]');
       const box = shown?.getBoundingClientRect();
       return shown ? [shown.textContent, Math.round(box!.y), Math.round(box!.height)] : null;
-    }, null);
+    });
     const full = (await dialog.textContent()) ?? '';
     const text = full.slice(0, 30);
     const count = full.match(/\d \/ \d/)?.[0];
@@ -246,7 +246,7 @@ test('turning the phone during the tour keeps the frame on its anchor', async ({
       const frame = document.querySelector('[data-testid="coach-marks-frame"]')?.getBoundingClientRect();
       const anchor = document.querySelector('.tab-layout-pane:not([hidden]) .feed-chips:not(.feed-chips--compact)')?.getBoundingClientRect();
       return [frame, anchor].map((r) => (r ? [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)] : null));
-    }, null);
+    });
     const frame = await page.getByTestId('coach-marks-frame').boundingBox();
     const anchor = await page.locator('.tab-layout-pane:not([hidden]) .feed-chips:not(.feed-chips--compact)').first().boundingBox();
     expect(frame && anchor).toBeTruthy();

@@ -220,7 +220,7 @@ async function animationsDone(page: Page): Promise<void> {
  * the page with `arg`, so it may use only what it is given. (Read frame by frame from here: the app's content
  * policy forbids the page to evaluate a text of code, which a predicate written as a string would need.)
  */
-export async function steady<A>(page: Page, measure: (arg: A) => unknown, arg: A, frames = 12, timeout = 15_000): Promise<void> {
+export async function steady(page: Page, measure: (arg: string) => unknown, arg = '', frames = 12, timeout = 15_000): Promise<void> {
   const deadline = Date.now() + timeout;
   let last: string | undefined;
   let same = 0;
@@ -235,14 +235,14 @@ export async function steady<A>(page: Page, measure: (arg: A) => unknown, arg: A
 
 /** Waits until the list of the shown tab has stopped scrolling. */
 export async function scrollSettled(page: Page): Promise<void> {
-  await steady(page, () => document.querySelector('.tab-layout-content')?.scrollTop ?? null, null);
+  await steady(page, () => document.querySelector('.tab-layout-content')?.scrollTop ?? null);
 }
 
 /** Waits for the app to have nothing more to load and to have drawn what came: the moment an overlay would open. */
 export async function quiet(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await animationsDone(page);
-  await steady(page, () => document.body.innerHTML.length, null);
+  await steady(page, () => document.body.innerHTML.length);
 }
 
 /** Runs the accessibility scan and fails on serious or critical violations. */

@@ -123,7 +123,8 @@ test.describe('a session on a flaky network', () => {
     ['502', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }), 'На сервере сбой. Попробуй через пару минут.'],
     ['503', (r) => r.fulfill({ status: 503, body: '' }), 'На сервере сбой. Попробуй через пару минут.'],
     ['200-not-json', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' }), 'На сервере сбой. Попробуй через пару минут.'],
-    ['no-answer', (r) => r.abort('connectionrefused'), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    // Refused with the network up: the server is down, which is not the phone's missing network.
+    ['no-answer', (r) => r.abort('connectionrefused'), 'На сервере сбой. Попробуй через пару минут.'],
   ];
 
   test('every server status on sign-in ends as one Russian text', async ({ page }) => {

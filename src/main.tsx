@@ -53,6 +53,7 @@ const parts: Partial<ShellParts> = {
   chatCoachMarkSteps: ChatCoachMarkSteps,
   SupportSheet,
   WidgetDriver: later(() => companion().then((m) => m.WidgetDriver)),
+  DeviceSessionDriver: later(() => companion().then((m) => m.DeviceSessionDriver)),
   subscribeNotificationTaps: (listener) => companion().then((m) => m.subscribeNotificationTaps(listener)),
   refreshLocalNotificationPlan: () => void companion().then((m) => m.refreshNotificationPlan()),
   ChatButton: later(() => companion().then((m) => m.ChatButton)),

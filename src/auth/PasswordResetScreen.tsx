@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { useAuth } from '../session';
-import { Page, PrimaryButton } from '../ui';
+import { LinkButton, Page, PrimaryButton, useBackLayer } from '../ui';
+import { BackLink, useAuthStepBack } from './BackLink';
 import { codeError, codeRequestErrorText, codeVerifyError, newPasswordError } from './authRules';
 import { CodeField } from './CodeField';
 import { FormError } from './FormError';
@@ -26,6 +27,14 @@ export function PasswordResetScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const emailRef = useRef<HTMLInputElement>(null);
+  const stepBack = useAuthStepBack();
+  const backToEmail = () => {
+    setStep('email');
+    setCode('');
+    setError('');
+  };
+  // Back from the code returns to the address.
+  useBackLayer(step === 'code', backToEmail);
 
   useEffect(() => {
     if (step === 'email') emailRef.current?.focus();
@@ -85,6 +94,7 @@ export function PasswordResetScreen() {
     return (
       <Page className="auth-page">
         <form className="auth-form" onSubmit={onSubmit} noValidate>
+          <BackLink />
           <h1 className="auth-title">Сброс пароля</h1>
           <p className="auth-lead">Пришлём код на почту — по нему задашь новый пароль.</p>
           <LabelledField label="Почта">
@@ -101,7 +111,7 @@ export function PasswordResetScreen() {
             {busy ? 'Отправляю…' : 'Получить код'}
           </PrimaryButton>
           <nav className="auth-links">
-            <Link to="/login">Вернуться ко входу</Link>
+            <LinkButton onClick={stepBack}>Вернуться ко входу</LinkButton>
           </nav>
         </form>
       </Page>
@@ -111,6 +121,7 @@ export function PasswordResetScreen() {
   return (
     <Page className="auth-page">
       <form className="auth-form" onSubmit={onSubmit} noValidate>
+        <BackLink onBack={backToEmail} />
         <h1 className="auth-title">Новый пароль</h1>
         <p className="auth-lead">
           Если аккаунт с почтой <strong>{trimmedEmail}</strong> есть, мы отправили на неё код. Он действителен 10

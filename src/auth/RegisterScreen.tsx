@@ -3,7 +3,8 @@ import { Link, useNavigate } from 'react-router';
 import { MailDomains, SiteBase } from '../config';
 import { openInBrowser } from '../ui';
 import { useAuth } from '../session';
-import { LinkButton, Page, PrimaryButton, TextInput } from '../ui';
+import { LinkButton, Page, PrimaryButton, TextInput, useBackLayer } from '../ui';
+import { BackLink } from './BackLink';
 import { codeError, codeRequestErrorText, codeVerifyError, registrationError } from './authRules';
 import { CodeField } from './CodeField';
 import { FormError } from './FormError';
@@ -37,6 +38,14 @@ export function RegisterScreen() {
   const [offerSignIn, setOfferSignIn] = useState(false);
 
   const normalisedEmail = () => email.trim().toLowerCase();
+  const backToForm = () => {
+    setStep('form');
+    setCode('');
+    setCodeStepError('');
+    setOfferSignIn(false);
+  };
+  // Back from the code returns to the form, as "Изменить данные" does.
+  useBackLayer(step === 'code', backToForm);
 
   const requestCode = async (from: Step) => {
     const problem = registrationError({ email, password, repeat, consent });
@@ -98,6 +107,7 @@ export function RegisterScreen() {
     return (
       <Page className="auth-page">
         <form className="auth-form" onSubmit={onSubmit} noValidate>
+          <BackLink onBack={backToForm} />
           <h1 className="auth-title">Введи код</h1>
           <p className="auth-lead">
             Мы отправили код на <strong>{email}</strong>. Он действителен 10 минут.
@@ -123,14 +133,7 @@ export function RegisterScreen() {
           </PrimaryButton>
           <ResendLine seconds={countdown.seconds} busy={busy} onResend={() => void requestCode('code')} />
           <nav className="auth-links">
-            <LinkButton
-              onClick={() => {
-                setStep('form');
-                setCode('');
-                setCodeStepError('');
-                setOfferSignIn(false);
-              }}
-            >
+            <LinkButton onClick={backToForm}>
               Изменить данные
             </LinkButton>
           </nav>
@@ -143,6 +146,7 @@ export function RegisterScreen() {
   return (
     <Page className="auth-page">
       <form className="auth-form" onSubmit={onSubmit} noValidate>
+        <BackLink />
         <h1 className="auth-title">Регистрация</h1>
         <LabelledField label="Почта" hint={`Принимаем почту российских сервисов: ${MailDomains.join(', ')}.`}>
           <EmailInput

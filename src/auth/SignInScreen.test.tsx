@@ -26,7 +26,9 @@ describe('SignInScreen', () => {
   });
 
   it('sends the e-mail exactly as typed and opens the feed', async () => {
-    const { server } = setUpAuthHarness((r) => (r.url.endsWith('/auth/login') ? jsonResponse(tokenAnswer()) : undefined));
+    const { server } = setUpAuthHarness((r) =>
+      r.url.endsWith('/auth/login') ? jsonResponse(tokenAnswer()) : undefined,
+    );
     const user = userEvent.setup();
     renderAt('/login', <SignInScreen />);
     await user.type(emailField(), '  Ivan@Mail.RU ');
@@ -36,27 +38,70 @@ describe('SignInScreen', () => {
     expect(bodyOf(server.to('/auth/login')[0])).toEqual({ email: '  Ivan@Mail.RU ', password: 'secret12' });
   });
 
-  it.each([
-    ['the server text', () => jsonResponse({ detail: 'Неверная почта или пароль' }, 401), 'Неверная почта или пароль'],
+  // Each cause of a failed sign-in: what the person reads, and whether the fields say the mistake is theirs.
+  it.each<[string, () => Response | Promise<Response>, boolean, string, boolean]>([
     [
-      'the offline text for a failed fetch',
-      () => Promise.reject(new TypeError('Failed to fetch')),
-      'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.',
+      'a wrong password (401)',
+      () => jsonResponse({ detail: 'Неверная почта или пароль' }, 401),
+      true,
+      'Неверная почта или пароль',
+      true,
     ],
-  ])('shows %s under the fields, marks them, and clears it on typing', async (_name, answer, text) => {
-    setUpAuthHarness((r) => (r.url.endsWith('/auth/login') ? answer() : undefined));
-    const user = userEvent.setup();
-    renderAt('/login', <SignInScreen />);
-    await user.type(emailField(), 'a@b.ru');
-    await user.type(passwordField(), 'secret12');
-    await user.click(submit());
-    expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(emailField()).toHaveAttribute('aria-invalid', 'true');
-    expect(passwordField()).toHaveAttribute('aria-invalid', 'true');
-    expect(screen.getByTestId('where')).toHaveTextContent('/login');
-    await user.type(passwordField(), '3');
-    expect(screen.queryByText(text)).not.toBeInTheDocument();
-  });
+    [
+      'a malformed form (422)',
+      () => jsonResponse({ detail: [{ msg: 'Value error, Почта без @' }] }, 422),
+      true,
+      'Почта без @',
+      true,
+    ],
+    [
+      'no network (the phone says so)',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      false,
+      'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.',
+      false,
+    ],
+    [
+      'a refused connection (network up)',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      true,
+      'На сервере сбой. Попробуй через пару минут.',
+      false,
+    ],
+    [
+      'a server fault (500, no text)',
+      () => new Response('oops', { status: 500, statusText: 'Internal Server Error' }),
+      true,
+      'На сервере сбой. Попробуй через пару минут.',
+      false,
+    ],
+    [
+      'an overloaded server (503)',
+      () => jsonResponse({ detail: 'Service Unavailable' }, 503),
+      true,
+      'На сервере сбой. Попробуй через пару минут.',
+      false,
+    ],
+  ])(
+    '%s: shows its text, marks the fields only for the person’s own mistake, and clears on typing',
+    async (_name, answer, online, text, marked) => {
+      const { fakes } = setUpAuthHarness((r) => (r.url.endsWith('/auth/login') ? answer() : undefined));
+      const user = userEvent.setup();
+      renderAt('/login', <SignInScreen />);
+      await user.type(emailField(), 'a@b.ru');
+      await user.type(passwordField(), 'secret12');
+      fakes.connectivity.online = online;
+      await user.click(submit());
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      for (const field of [emailField(), passwordField()]) {
+        if (marked) expect(field).toHaveAttribute('aria-invalid', 'true');
+        else expect(field).not.toHaveAttribute('aria-invalid');
+      }
+      expect(screen.getByTestId('where')).toHaveTextContent('/login');
+      await user.type(passwordField(), '3');
+      expect(screen.queryByText(text)).not.toBeInTheDocument();
+    },
+  );
 
   it.each([
     ['with a stored guest chart', true, 'Вернуться к своей карте', '/app/feed'],
@@ -66,7 +111,12 @@ describe('SignInScreen', () => {
     if (guest) {
       fakes.localStorage.setItem(
         'miravea_guest_chart',
-        JSON.stringify({ id: 'c1', token: 't', name: null, expiresAt: new Date(Date.now() + 86_400_000).toISOString() }),
+        JSON.stringify({
+          id: 'c1',
+          token: 't',
+          name: null,
+          expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+        }),
       );
     }
     const user = userEvent.setup();

@@ -1,44 +1,45 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { isNetworkFailure } from '../net';
 import { readGuestChart, useAuth } from '../session';
+import { isOnline } from '../platform';
 import { Page, PrimaryButton } from '../ui';
+import { signInFailure, type SignInFailure } from './authRules';
 import { PasswordInput } from './PasswordInput';
 import { EmailInput } from './EmailInput';
 import { LabelledField } from './LabelledField';
 import './auth.css';
-
-const OfflineSignInText = 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.';
-
-/** The session keeps only the failure's text; a failed fetch is told apart by that text alone. */
-function signInErrorText(error: string): string {
-  return isNetworkFailure(new TypeError(error)) ? OfflineSignInText : error;
-}
 
 export function SignInScreen() {
   const { login, loading, error, clearError } = useAuth();
   const navigate = useNavigate();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [failure, setFailure] = useState<SignInFailure | null>(null);
   const hasGuestChart = readGuestChart() !== null;
   const canSubmit = !loading && email !== '' && password !== '';
 
   const edit = (set: (v: string) => void) => (value: string) => {
     set(value);
+    setFailure(null);
     if (error) clearError();
   };
 
   const onSubmit = async (event: FormEvent) => {
     event.preventDefault();
     if (!canSubmit) return;
+    setFailure(null);
     try {
       // Sent exactly as typed: the account's address is whatever the person registered.
       await login(email, password);
       navigate('/app/feed', { replace: true });
-    } catch {
-      // The session shows its own error text.
+    } catch (caught) {
+      setFailure(signInFailure(caught, isOnline()));
     }
   };
+
+  const shownError = error ? (failure?.text ?? error) : null;
+  // Outlined only for the person's own mistake, never for a server fault or a missing network.
+  const marked = Boolean(shownError) && failure?.fieldsMarked === true;
 
   return (
     <Page centred className="auth-page">
@@ -46,7 +47,7 @@ export function SignInScreen() {
         <h1 className="auth-title">Miravea Almanac</h1>
         <LabelledField label="Почта">
           <EmailInput
-            invalid={Boolean(error)}
+            invalid={marked}
             placeholder="name@mail.ru"
             value={email}
             onChange={(e) => edit(setEmail)(e.target.value)}
@@ -56,12 +57,16 @@ export function SignInScreen() {
           <PasswordInput
             autoComplete="current-password"
             placeholder="••••••••"
-            invalid={Boolean(error)}
+            invalid={marked}
             value={password}
             onChange={edit(setPassword)}
           />
         </LabelledField>
-        {error ? <p className="auth-error">{signInErrorText(error)}</p> : null}
+        {shownError ? (
+          <p className="auth-error" role="alert">
+            {shownError}
+          </p>
+        ) : null}
         <PrimaryButton type="submit" disabled={!canSubmit}>
           {loading ? 'Вхожу…' : 'Войти'}
         </PrimaryButton>

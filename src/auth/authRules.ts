@@ -1,4 +1,4 @@
-import { failureKind, failureMessage } from '../net';
+import { failureKind, failureMessage, isNetworkFailure, WriteFailureTexts } from '../net';
 
 export const CodeLength = 6;
 export const ResendWaitSeconds = 60;
@@ -112,4 +112,35 @@ export function slideAfterSwipe(index: number, count: number, dx: number, dy: nu
   if (direction === 'next' && index < count - 1) return index + 1;
   if (direction === 'previous' && index > 0) return index - 1;
   return index;
+}
+
+export const OfflineSignInText = 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.';
+
+/** What a failed sign-in shows: the text, and whether the fields are marked as the person's own mistake. */
+export interface SignInFailure {
+  text: string;
+  fieldsMarked: boolean;
+}
+
+const HasCyrillic = /[а-яё]/i;
+
+/**
+ * Words a failed sign-in by its cause. Only a refusal of what was typed (a wrong address or password, a
+ * malformed form) marks the fields; a server fault, a refused connection or no network are not the
+ * person's doing. `online` is the phone's own view: a fetch that failed while it says online reached no
+ * server, which is the server's fault, not the network's.
+ */
+export function signInFailure(error: unknown, online: boolean): SignInFailure {
+  if (isNetworkFailure(error) || failureKind(error) === 'offline') {
+    return { text: online ? WriteFailureTexts.server : OfflineSignInText, fieldsMarked: false };
+  }
+  const kind = failureKind(error);
+  if (kind) return { text: failureMessage(error, WriteFailureTexts.server, true), fieldsMarked: false };
+  const status = (error as { status?: unknown } | null)?.status;
+  const message = error instanceof Error ? error.message : '';
+  if (typeof status === 'number' && status >= 500) {
+    return { text: HasCyrillic.test(message) ? message : WriteFailureTexts.server, fieldsMarked: false };
+  }
+  const own = status === 400 || status === 401 || status === 403 || status === 404 || status === 422;
+  return { text: message || WriteFailureTexts.server, fieldsMarked: own };
 }

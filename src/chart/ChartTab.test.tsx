@@ -5,7 +5,7 @@ import type { Aspect, ChartRecord } from '../contract';
 import { UnknownBirthTimeText } from '../contract';
 import { raiseOpenInterpret } from '../flags';
 import { reportFirstWeekStep } from '../flags/firstWeek';
-import { ThemeProvider, type ChartTabProps } from '../ui';
+import { BackStackContext, ThemeProvider, type BackStack, type ChartTabProps } from '../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider, saveGuestChart } from '../session';
@@ -55,9 +55,21 @@ function chart(id: string, name: string | null, extra: Partial<ChartRecord> = {}
     house_system: 'placidus',
     planets: [
       { name: 'Sun', longitude: 344.5, sign: 'Pisces', degree_in_sign: 14.5, retrograde: false, speed: 1, house: 9 },
-      { name: 'Saturn', longitude: 294.25, sign: 'Capricorn', degree_in_sign: 24.25, retrograde: true, speed: -0.05, house: 7 },
+      {
+        name: 'Saturn',
+        longitude: 294.25,
+        sign: 'Capricorn',
+        degree_in_sign: 24.25,
+        retrograde: true,
+        speed: -0.05,
+        house: 7,
+      },
     ],
-    houses: Array.from({ length: 12 }, (_, i) => ({ number: i + 1, degree: (125.5 + 30 * i) % 360, sign: 'Leo' as const })),
+    houses: Array.from({ length: 12 }, (_, i) => ({
+      number: i + 1,
+      degree: (125.5 + 30 * i) % 360,
+      sign: 'Leo' as const,
+    })),
     aspects: [{ planet1: 'Sun', planet2: 'Saturn', aspect_type: 'sextile', orb: 2.25, applying: true }],
     ascendant: { longitude: 125.5, sign: 'Leo', degree: 5.5 },
     midheaven: { longitude: 35.25, sign: 'Taurus', degree: 5.25 },
@@ -94,7 +106,8 @@ function handle(request: RecordedRequest): Response {
   return jsonResponse({ detail: 'Not here' }, 404);
 }
 
-const chartRequests = () => server.requests.filter((r) => /\/api\/v1\/chart\/[^/]+$/.test(path(r)) && r.method === 'GET');
+const chartRequests = () =>
+  server.requests.filter((r) => /\/api\/v1\/chart\/[^/]+$/.test(path(r)) && r.method === 'GET');
 
 function signIn() {
   tokenSerial += 1;
@@ -135,6 +148,18 @@ function MoreProbe() {
   return <p>Сохранить карту, причина: {reason}</p>;
 }
 
+/** The steps back the layers on screen hold, the top one last, as the shell's stack keeps them. */
+const backSteps: Array<() => void> = [];
+const backStack: BackStack = {
+  open(close) {
+    backSteps.push(close);
+    return () => {
+      const index = backSteps.indexOf(close);
+      if (index >= 0) backSteps.splice(index, 1);
+    };
+  },
+};
+
 function renderTab(initial: Partial<ChartTabProps> = {}) {
   const props: ChartTabProps = {
     active: true,
@@ -148,10 +173,12 @@ function renderTab(initial: Partial<ChartTabProps> = {}) {
     <ThemeProvider>
       <AuthProvider>
         <MemoryRouter initialEntries={['/app/chart']}>
-          <Routes>
-            <Route path="/app/chart" element={<ChartTab {...p} />} />
-            <Route path="/app/more" element={<MoreProbe />} />
-          </Routes>
+          <BackStackContext.Provider value={backStack}>
+            <Routes>
+              <Route path="/app/chart/*" element={<ChartTab {...p} />} />
+              <Route path="/app/more" element={<MoreProbe />} />
+            </Routes>
+          </BackStackContext.Provider>
         </MemoryRouter>
       </AuthProvider>
     </ThemeProvider>
@@ -195,7 +222,10 @@ describe('ChartTab loads', () => {
     expect(screen.getByRole('button', { name: 'PDF-отчёт →' })).toBeInTheDocument();
     expect(screen.queryByRole('status', { name: '' })).not.toBeInTheDocument();
     const planets = within(screen.getByRole('list', { name: 'Планеты' })).getAllByRole('listitem');
-    expect(planets.map((row) => row.textContent)).toEqual(['☉СолнцеРыбы14° 30′ 00″IX', '♄СатурнКозерогR24° 15′ 00″VII']);
+    expect(planets.map((row) => row.textContent)).toEqual([
+      '☉СолнцеРыбы14° 30′ 00″IX',
+      '♄СатурнКозерогR24° 15′ 00″VII',
+    ]);
     expect(within(planets[1]).getByTitle('Ретроградная')).toHaveTextContent('R');
     // Reported from an effect, which may run a moment after the chart is drawn.
     await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' }));
@@ -222,10 +252,11 @@ describe('ChartTab loads', () => {
     expect(within(full).getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
     await user.click(within(full).getByRole('button', { name: 'Закрыть' }));
     expect(screen.queryByRole('dialog', { name: 'Карта во весь экран' })).not.toBeInTheDocument();
+    // Closed by its own button, it gave its step back up.
+    expect(backSteps).toHaveLength(0);
     await user.click(screen.getByRole('button', { name: 'Открыть карту во весь экран' }));
-    act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    expect(backSteps).toHaveLength(1);
+    act(() => backSteps.pop()?.());
     expect(screen.queryByRole('dialog', { name: 'Карта во весь экран' })).not.toBeInTheDocument();
   });
 
@@ -251,10 +282,15 @@ describe('ChartTab loads', () => {
   });
 
   it('warns about an unknown birth time and leaves out an empty offset line', async () => {
-    state.charts.set('c1', chart('c1', null, { time_unknown: true, birth_time: null, utc_offset_minutes: undefined as never }));
+    state.charts.set(
+      'c1',
+      chart('c1', null, { time_unknown: true, birth_time: null, utc_offset_minutes: undefined as never }),
+    );
     renderTab();
     expect(await title()).toHaveTextContent('Натальная карта');
-    expect(screen.getByText('5 марта 1990 · время неизвестно · Москва · 55,75° с. ш., 37,62° в. д.')).toBeInTheDocument();
+    expect(
+      screen.getByText('5 марта 1990 · время неизвестно · Москва · 55,75° с. ш., 37,62° в. д.'),
+    ).toBeInTheDocument();
     expect(screen.getAllByText(UnknownBirthTimeText)[0]).toBeInTheDocument();
     expect(screen.queryByText(/UTC/)).not.toBeInTheDocument();
   });
@@ -263,7 +299,15 @@ describe('ChartTab loads', () => {
     state.charts.set(
       'c1',
       chart('c1', 'Узлы', {
-        aspects: [{ planet1: 'North Node', planet2: 'South Node', aspect_type: 'opposition', orb: 0, applying: false } as Aspect],
+        aspects: [
+          {
+            planet1: 'North Node',
+            planet2: 'South Node',
+            aspect_type: 'opposition',
+            orb: 0,
+            applying: false,
+          } as Aspect,
+        ],
       }),
     );
     const { user } = renderTab();
@@ -311,7 +355,9 @@ describe('ChartTab loads', () => {
     expect(await title()).toHaveTextContent('Из кэша');
     // The chart list is read with retries after 1 s and 3 s before the failure counts.
     await act(() => vi.advanceTimersByTimeAsync(4_500));
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Сервер не отвечает · данные от 8 марта, 21:40'));
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('Сервер не отвечает · данные от 8 марта, 21:40'),
+    );
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Из кэша');
   });
 
@@ -360,7 +406,9 @@ describe('ChartTab loads', () => {
     state.charts.clear();
     update({ chartsVersion: 1 });
     expect(await screen.findByRole('heading', { name: 'Пока нет ни одной карты' })).toBeInTheDocument();
-    expect(screen.getByText('Карта строится по дате, времени и месту рождения — это займёт минуту.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Карта строится по дате, времени и месту рождения — это займёт минуту.'),
+    ).toBeInTheDocument();
     await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith(null));
     await user.click(screen.getByRole('button', { name: 'Построить карту' }));
     expect(screen.getByText('Новая карта')).toBeInTheDocument();
@@ -413,7 +461,9 @@ describe('ChartTab, a chart built here', () => {
 
     state.offline = true;
     await user.click(screen.getByRole('button', { name: 'Построить карту' }));
-    expect(await screen.findByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'),
+    ).toBeInTheDocument();
     expect(screen.getByLabelText('Имя')).toHaveValue('Пётр');
 
     state.offline = false;
@@ -439,7 +489,12 @@ describe('ChartTab, a chart built here', () => {
     const list = screen.getByRole('list', { name: 'Аспекты' }).closest<HTMLElement>('.chart-screen')!;
     await pullDown(list);
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта'));
-    expect(chartRequests().map((r) => path(r))).toEqual(['/api/v1/chart/c1', '/api/v1/chart/c2', '/api/v1/chart/c2', '/api/v1/chart/c1']);
+    expect(chartRequests().map((r) => path(r))).toEqual([
+      '/api/v1/chart/c1',
+      '/api/v1/chart/c2',
+      '/api/v1/chart/c2',
+      '/api/v1/chart/c1',
+    ]);
     expect(screen.queryByText(/Карта не найдена/)).not.toBeInTheDocument();
   });
 
@@ -449,7 +504,9 @@ describe('ChartTab, a chart built here', () => {
     await title();
     await buildChart(user);
     expect(
-      await screen.findByText('Карта построена, но сервер не вернул её идентификатор. Обнови ленту жестом или открой карту на сайте.'),
+      await screen.findByText(
+        'Карта построена, но сервер не вернул её идентификатор. Обнови ленту жестом или открой карту на сайте.',
+      ),
     ).toBeInTheDocument();
     expect(props.onChartCreated).not.toHaveBeenCalled();
   });
@@ -476,7 +533,7 @@ async function pullDown(list: HTMLElement) {
 }
 
 describe('ChartTab pull-down', () => {
-  it('reloads silently, and a failure keeps the chart and shows "Не удалось обновить"', async () => {
+  it('reloads silently, and a failure keeps the chart and says why it could not refresh', async () => {
     renderTab();
     await title();
     const list = screen.getByRole('list', { name: 'Планеты' }).closest<HTMLElement>('.chart-screen')!;
@@ -486,8 +543,9 @@ describe('ChartTab pull-down', () => {
     expect(screen.queryByRole('status', { name: 'Загружаю карту…' })).not.toBeInTheDocument();
 
     state.offline = true;
+    fakes.connectivity.online = false;
     await pullDown(list);
-    expect(await screen.findByText('Не удалось обновить')).toBeInTheDocument();
+    expect(await screen.findByText('Не удалось обновить — нет сети')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Обновлённая');
     expect(screen.queryByText('Не удалось загрузить карту')).not.toBeInTheDocument();
   });

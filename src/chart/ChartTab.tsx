@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { ChartRecord } from '../contract';
-import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks } from '../ui';
+import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks, useSubScreen } from '../ui';
 import { useTheme, type ChartTabProps } from '../ui';
 import { isGuestMode, useAuth } from '../session';
 import { Skeleton } from '../ui';
@@ -56,17 +56,35 @@ async function primaryChartId(): Promise<string | null> {
   return primary ? String(primary.id) : null;
 }
 
+const ChartTabBase = '/app/chart';
+const ChartSubScreens = ['new', 'reading', 'compatibility'] as const;
+type ChartSubScreen = (typeof ChartSubScreens)[number];
+const ChartViewOf: Readonly<Record<ChartSubScreen, ChartTabView>> = { new: 'create', reading: 'interpret', compatibility: 'compat' };
+const ChartSubScreenOf: Readonly<Record<Exclude<ChartTabView, 'chart'>, ChartSubScreen>> = {
+  create: 'new',
+  interpret: 'reading',
+  compat: 'compatibility',
+};
+
 /** The "Карта" tab: the person's chart with its wheel and tables, the birth form and the interpretation. */
 export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion, onChartResolved }: ChartTabProps) {
   const navigate = useNavigate();
-  const { logout } = useAuth();
+  const { signOut } = useAuth();
   const { dark } = useTheme();
   const skyEvent = useFeatureFlag('sky_event');
   const firstWeekOn = useFeatureFlag('first_week');
   const guest = isGuestMode();
 
   const [load, setLoad] = useState<LoadState>(InitialLoadState);
-  const [view, setView] = useState<ChartTabView>('chart');
+  // The tab's sub-screens have addresses of their own, so back, a reload and a link find them.
+  const sub = useSubScreen(ChartTabBase, ChartSubScreens);
+  const view: ChartTabView = guest || sub.view === null ? 'chart' : ChartViewOf[sub.view];
+  const setView = (next: ChartTabView) => {
+    if (next === 'chart') sub.back();
+    else sub.open(ChartSubScreenOf[next]);
+  };
+  const openViewRef = useRef(sub.open);
+  openViewRef.current = sub.open;
   const [shareOpen, setShareOpen] = useState(false);
   const [pdfOpen, setPdfOpen] = useState(false);
   const { exportMode, wheelBoxRef: wheelBox, captureWheel } = useWheelCapture<HTMLDivElement>();
@@ -108,7 +126,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
             const cached = await readCachedChart();
             if (!isLatest()) return;
             if (cached) {
-              update({ chart: cached.data, mark: { savedAt: cached.savedAt, kind: 'offline' }, status: 'ready' });
+              update({ chart: cached.data, mark: { savedAt: cached.savedAt, kind: 'waiting' }, status: 'ready' });
               painted = true;
             }
           }
@@ -199,7 +217,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
   }, [shownId, shownName]);
 
   useEffect(() => onOpenInterpret(() => {
-    if (!isGuestMode()) setView('interpret');
+    if (!isGuestMode()) openViewRef.current('reading');
   }), []);
 
   // Asked again when the programme's flag arrives: on a cold start into this tab the flags come after it.
@@ -278,7 +296,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
           text={errorText}
           supportScreen={ChartSupportScreen}
           action={{ label: ChartTabTexts.retry, onClick: () => void runLoad('foreground') }}
-          secondaryAction={transient ? null : { label: ChartTabTexts.signInAgain, onClick: logout }}
+          secondaryAction={transient ? null : { label: ChartTabTexts.signInAgain, onClick: () => void signOut() }}
         />
       </div>
     );

@@ -4,7 +4,7 @@ import { failureKind } from '../net';
 import { onPageReturn } from '../platform';
 import { offlineStore } from '../store';
 import { ConnectionLost, type StreamItem } from '../stream';
-import { InterpretationText, LinkButton, MessagePanel, OfflineBanner, PrimaryButton, Skeleton, SupportLink } from '../ui';
+import { InterpretationText, LinkButton, MessagePanel, OfflineBanner, PrimaryButton, Skeleton, SupportLink, savedCopyKindOf } from '../ui';
 import { AspectGlyphs, SymbolFont, aspectColour, cssVar, formatBirthDate, planetColour, planetGlyph, planetName, shortPlace } from '../vocab';
 import { BirthForm } from './BirthForm';
 import { drawPatternCard } from './storyCardDraw';
@@ -167,7 +167,7 @@ function PairView({ a, b, dark }: { a: string; b: string; dark: boolean }) {
       } catch (error) {
         if (!live) return;
         if (cached) {
-          setState({ status: 'ready', result: cached.data, mark: { savedAt: cached.savedAt, kind: failureKind(error) === 'server' ? 'server' : 'offline' }, error: '' });
+          setState({ status: 'ready', result: cached.data, mark: { savedAt: cached.savedAt, kind: savedCopyKindOf(failureKind(error)) }, error: '' });
         } else {
           setState({ status: 'error', result: null, mark: null, error: messageOf(error, SynastryTexts.failed) });
         }

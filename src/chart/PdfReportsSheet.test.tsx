@@ -67,11 +67,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const listLoads = () => server.requests.filter((r) => r.method === 'GET' && r.url.endsWith('/chart/c1/pdf-reports')).length;
-const polls = () => server.requests.filter((r) => /\/pdf-reports\/[^/]+$/.test(r.url) && !r.url.includes('/chart/')).length;
+const listLoads = () =>
+  server.requests.filter((r) => r.method === 'GET' && r.url.endsWith('/chart/c1/pdf-reports')).length;
+const polls = () =>
+  server.requests.filter((r) => /\/pdf-reports\/[^/]+$/.test(r.url) && !r.url.includes('/chart/')).length;
 const builds = () => server.to('/chart/c1/pdf-reports').filter((r) => r.method === 'POST');
 
-function renderSheet(options: { capture?: () => Promise<string | null>; fakeTimers?: boolean; name?: string | null } = {}) {
+function renderSheet(
+  options: { capture?: () => Promise<string | null>; fakeTimers?: boolean; name?: string | null } = {},
+) {
   if (options.fakeTimers) vi.useFakeTimers();
   const user = options.fakeTimers ? userEvent.setup({ advanceTimers: vi.advanceTimersByTime }) : userEvent.setup();
   const onClose = vi.fn();
@@ -230,8 +234,16 @@ describe('PdfReportsSheet building', () => {
   });
 
   it.each([
-    ['an English detail', () => jsonResponse({ detail: 'Chart is locked' }, 409), 'Не получилось собрать PDF, попробуй ещё раз'],
-    ['a Russian detail', () => jsonResponse({ detail: 'Картинка колеса — не PNG-файл.' }, 422), 'Картинка колеса — не PNG-файл.'],
+    [
+      'an English detail',
+      () => jsonResponse({ detail: 'Chart is locked' }, 409),
+      'Не получилось собрать PDF, попробуй ещё раз',
+    ],
+    [
+      'a Russian detail',
+      () => jsonResponse({ detail: 'Картинка колеса — не PNG-файл.' }, 422),
+      'Картинка колеса — не PNG-файл.',
+    ],
     ['no detail', () => jsonResponse({}, 500), 'На сервере сбой. Попробуй через пару минут.'],
     ['an answer that is no report', () => jsonResponse({ ok: true }), 'Не получилось собрать PDF, попробуй ещё раз'],
   ])('a refused build with %s shows its readable message with the support link', async (_name, answer, text) => {
@@ -269,7 +281,9 @@ describe('PdfReportsSheet polling', () => {
   });
 
   it('keeps the block for an unknown status and stops polling', async () => {
-    routes.polls = [() => jsonResponse(report('b1', { status: 'paused' as PdfReport['status'], progress: 30, step: 'Пауза' }))];
+    routes.polls = [
+      () => jsonResponse(report('b1', { status: 'paused' as PdfReport['status'], progress: 30, step: 'Пауза' })),
+    ];
     await startPending();
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(progressBar()).toHaveAttribute('aria-valuenow', '30');
@@ -362,7 +376,12 @@ describe('PdfReportsSheet file actions', () => {
   });
 
   it.each([
-    ['the file is refused', (f: PlatformFakes) => void f, () => jsonResponse({ detail: 'Отчёт не найден' }, 404), 'Открыть'],
+    [
+      'the file is refused',
+      (f: PlatformFakes) => void f,
+      () => jsonResponse({ detail: 'Отчёт не найден' }, 404),
+      'Открыть',
+    ],
     ['the write fails', (f: PlatformFakes) => (f.files.failWith = new Error('disk full')), undefined, 'Открыть'],
     ['no viewer opens it', (f: PlatformFakes) => (f.fileOpener.failWith = new Error('no app')), undefined, 'Открыть'],
     ['sharing fails', (f: PlatformFakes) => (f.share.failWith = new Error('Share failed')), undefined, 'Поделиться'],
@@ -374,5 +393,52 @@ describe('PdfReportsSheet file actions', () => {
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Не получилось открыть файл, попробуй ещё раз');
     expect(listLoads()).toBe(loads);
+  });
+
+  // A browser has no viewer and no share sheet: the bridge answers "not implemented" / "not available".
+  const unimplemented = (message: string) => Object.assign(new Error(message), { code: 'UNIMPLEMENTED' });
+
+  it.each<[string, (f: PlatformFakes) => void, string, 'opened' | 'downloaded', string | null]>([
+    [
+      'opens in a new tab where there is no viewer',
+      (f) => (f.fileOpener.failWith = unimplemented('Not implemented on web.')),
+      'Открыть',
+      'opened',
+      null,
+    ],
+    [
+      'is saved, and says so, when the new tab is refused',
+      (f) => {
+        f.fileOpener.failWith = unimplemented('Not implemented on web.');
+        f.webFiles.popupBlocked = true;
+      },
+      'Открыть',
+      'downloaded',
+      'Сохранено в загрузки: «Натальная карта — Мама 196005.pdf»',
+    ],
+    [
+      'is saved for sending, and says so, where there is no share sheet',
+      (f) =>
+        (f.share.failWith = Object.assign(new Error('Share API not available in this browser'), {
+          code: 'UNAVAILABLE',
+        })),
+      'Поделиться',
+      'downloaded',
+      'Поделиться отсюда нельзя — сохранено в загрузки: «Натальная карта — Мама 196005.pdf». Отправь файл оттуда.',
+    ],
+  ])('in a browser, a ready PDF %s', async (_name, arrange, button, where, notice) => {
+    routes.file = () => new Response(new Uint8Array([0x25, 0x50, 0x44, 0x46]));
+    await renderWithReport();
+    arrange(fakes);
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await vi.waitFor(() => expect(fakes.webFiles[where]).toHaveLength(1));
+    expect(fakes.webFiles[where][0]).toMatchObject({
+      name: 'Натальная карта — Мама 196005.pdf',
+      mimeType: 'application/pdf',
+    });
+    expect([...fakes.webFiles[where][0]!.bytes]).toEqual([0x25, 0x50, 0x44, 0x46]);
+    if (notice) expect(await screen.findByRole('status')).toHaveTextContent(notice);
+    else expect(screen.queryByText(/Сохранено/)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

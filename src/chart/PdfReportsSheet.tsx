@@ -5,6 +5,7 @@ import { SupportLink, BottomSheet, LinkButton, PrimaryButton } from '../ui';
 import type { WheelCapture } from './exportWheelPng';
 import {
   PdfTexts,
+  type PdfFileOutcome,
   createPdfReport,
   getPdfReport,
   isReportInProgress,
@@ -34,7 +35,11 @@ function progressOf(report: PdfReport): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
 }
 
-type FileAction = (reportId: string, chartName: string | null | undefined) => Promise<boolean>;
+type FileAction = (
+  reportId: string,
+  chartName: string | null | undefined,
+  onOutcome: (outcome: PdfFileOutcome) => void,
+) => Promise<boolean>;
 
 function ShareIcon() {
   return (
@@ -57,6 +62,8 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
   const [pending, setPending] = useState<PdfReport | null>(null);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
+  // What the last file action saved, said in words; one line at a time with the error.
+  const [notice, setNotice] = useState('');
   const [listError, setListError] = useState('');
   // Raised after a failed poll so that the same pending report waits once more.
   const [pollRound, setPollRound] = useState(0);
@@ -74,7 +81,8 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
       reports = await listPdfReports(chart.id);
     } catch (error) {
       // What is shown stays; the sheet says the list could not be read and offers to try again.
-      if (open.current && generation === loadGeneration.current) setListError(failureMessage(error, PdfTexts.listFailed));
+      if (open.current && generation === loadGeneration.current)
+        setListError(failureMessage(error, PdfTexts.listFailed));
       return;
     }
     if (!open.current || generation !== loadGeneration.current) return;
@@ -149,8 +157,14 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
 
   const runFileAction = async (action: FileAction, report: PdfReport) => {
     setErrorText('');
+    setNotice('');
+    const tell = (outcome: PdfFileOutcome) => {
+      if (!open.current) return;
+      if (outcome.kind === 'saved') setNotice(PdfTexts.saved(outcome.name));
+      else if (outcome.kind === 'saved-to-send') setNotice(PdfTexts.savedToSend(outcome.name));
+    };
     try {
-      const ran = await action(report.id, chart.name);
+      const ran = await action(report.id, chart.name, tell);
       if (ran && open.current) void loadList();
     } catch {
       if (open.current) setErrorText(PdfTexts.fileFailed);
@@ -202,7 +216,13 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
           <SupportLink screen="chart-pdf" error={errorText} />
         </>
       )}
-      {listError !== '' && (
+      {notice !== '' && errorText === '' && (
+        <p className="pdf-sheet__notice" role="status">
+          {notice}
+        </p>
+      )}
+      {/* One failure at a time: the last action's, else the list's. */}
+      {listError !== '' && errorText === '' && (
         <div className="pdf-sheet__list-error">
           <p className="chart-sheet__error" role="alert">
             {listError}

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ChartWheelProps } from './ChartWheel';
 import type { WheelPick } from './wheelHitTest';
 import { WheelViewport } from './WheelViewport';
-import { useSheetPresence } from '../ui';
+import { useBackLayer, useSheetPresence } from '../ui';
 import './WheelFullScreen.css';
 
 export const WheelFullScreenTexts = {
@@ -10,9 +10,6 @@ export const WheelFullScreenTexts = {
   close: 'Закрыть',
   hint: 'Двумя пальцами — приблизить и повернуть · двойное касание — приблизить или вернуть · коснись планеты, знака или линии',
 } as const;
-
-// Marks the history entry the view adds, so that the phone's back button closes the view and nothing else.
-const HistoryMark = 'wheelFullScreen';
 
 export interface WheelFullScreenProps extends ChartWheelProps {
   onClose: () => void;
@@ -25,28 +22,19 @@ export function WheelFullScreen({ onClose, onPick, ...wheel }: WheelFullScreenPr
   useSheetPresence(true);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // A step back (the phone's button, the browser's history) leaves the view and nothing else.
+  useBackLayer(true, () => closeRef.current());
   const closeButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     closeButton.current?.focus();
-    window.history.pushState({ ...(window.history.state as object | null), [HistoryMark]: true }, '');
-    let popped = false;
-    const onPop = () => {
-      popped = true;
-      closeRef.current();
-    };
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') closeRef.current();
     };
-    window.addEventListener('popstate', onPop);
     document.addEventListener('keydown', onKey);
     return () => {
-      window.removeEventListener('popstate', onPop);
       document.removeEventListener('keydown', onKey);
-      // Closed by its own button: take back the history entry it added.
-      const state = window.history.state as Record<string, unknown> | null;
-      if (!popped && state?.[HistoryMark] === true) window.history.back();
       previous?.focus?.();
     };
   }, []);

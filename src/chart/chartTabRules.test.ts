@@ -25,7 +25,7 @@ describe('loadFailureOutcome', () => {
     ['a saved copy stays and a server failure says so', 'foreground', { chart: true, mark }, new NetError('server'), { kind: 'keep-copy', mark: { ...mark, kind: 'server' } }],
     ['a saved copy marked "server" goes back to "offline" when the network is gone', 'background', { chart: true, mark: { ...mark, kind: 'server' } }, new NetError('offline'), { kind: 'keep-copy', mark }],
     ['a refusal over a saved copy reads as offline', 'foreground', { chart: true, mark }, refused, { kind: 'keep-copy', mark }],
-    ['a time-out over a saved copy reads as offline', 'background', { chart: true, mark }, new NetError('timeout'), { kind: 'keep-copy', mark }],
+    ['a time-out over a saved copy is the server\'s, not the network\'s', 'background', { chart: true, mark }, new NetError('timeout'), { kind: 'keep-copy', mark: { ...mark, kind: 'server' } }],
     ['a platform network error counts as offline', 'foreground', { chart: true, mark }, new TypeError('Failed to fetch'), { kind: 'keep-copy', mark }],
     ['background, passing failure: nothing', 'background', { chart: false, mark: null }, new NetError('timeout'), { kind: 'ignore' }],
     ['background, lasting failure: only the text', 'background', { chart: false, mark: null }, refused, { kind: 'note', errorText: 'Доступ запрещён' }],

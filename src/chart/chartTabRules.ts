@@ -24,7 +24,8 @@ import {
 export type ChartTabStatus = 'loading' | 'ready' | 'error' | 'no-chart';
 export type ChartTabView = 'chart' | 'create' | 'interpret' | 'compat';
 export type LoadMode = 'foreground' | 'silent' | 'background';
-export type SavedCopyKind = 'offline' | 'server';
+/** As the offline banner takes it: "waiting" while a fresh chart is on its way over the saved one. */
+export type SavedCopyKind = 'offline' | 'server' | 'waiting' | 'slow';
 
 /** The chart on screen is the cached copy saved at `savedAt` (ms); `kind` words the banner. */
 export interface SavedCopyMark {
@@ -75,6 +76,11 @@ export type LoadFailureOutcome =
   | { kind: 'ignore' }
   | { kind: 'error'; errorText: string; transient: boolean };
 
+/** Only a missing network is "offline"; a time-out or a 5xx is the server's. */
+function keptCopyKind(failure: ReturnType<typeof failureKind>): SavedCopyKind {
+  return failure === 'server' || failure === 'timeout' ? 'server' : 'offline';
+}
+
 export function loadFailureOutcome(
   mode: LoadMode,
   onScreen: { chart: boolean; mark: SavedCopyMark | null },
@@ -82,7 +88,7 @@ export function loadFailureOutcome(
 ): LoadFailureOutcome {
   if (mode === 'silent') return { kind: 'rethrow' };
   if (onScreen.chart && onScreen.mark) {
-    return { kind: 'keep-copy', mark: { savedAt: onScreen.mark.savedAt, kind: failureKind(error) === 'server' ? 'server' : 'offline' } };
+    return { kind: 'keep-copy', mark: { savedAt: onScreen.mark.savedAt, kind: keptCopyKind(failureKind(error)) } };
   }
   const transient = isTransientFailure(error);
   if (mode === 'background') {

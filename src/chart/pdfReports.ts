@@ -3,7 +3,16 @@
 import { ApiBase } from '../config';
 import type { PdfReport, PdfReportCreateRequest, PdfReportListResponse } from '../contract';
 import { apiRequest, getJson, postJson, withTimeZone } from '../net';
-import { bytesToBase64, isShareCancelled, openFile, shareContent, writeCacheFile } from '../platform';
+import {
+  bytesToBase64,
+  downloadWebFile,
+  isShareCancelled,
+  isUnimplemented,
+  openFile,
+  openWebFile,
+  shareContent,
+  writeCacheFile,
+} from '../platform';
 import { dayMonth } from '../vocab';
 import { FileActionGuard } from './fileActionGuard';
 
@@ -14,7 +23,15 @@ export const PdfTexts = {
   listFailed: 'Не получилось загрузить список отчётов',
   fileFailed: 'Не получилось открыть файл, попробуй ещё раз',
   shareDialogTitle: 'Сохранить или отправить PDF',
+  /** Said after the file was saved as a download, with its name. */
+  saved: (name: string) => `Сохранено в загрузки: «${name}»`,
+  /** Said after a share with no share sheet on the device: the file is saved for the person to send. */
+  savedToSend: (name: string) => `Поделиться отсюда нельзя — сохранено в загрузки: «${name}». Отправь файл оттуда.`,
 } as const;
+
+/** What a file action did, for the sheet to say: nothing to say when a viewer or a tab showed it. */
+export type PdfFileOutcome =
+  { kind: 'shown' } | { kind: 'saved'; name: string } | { kind: 'saved-to-send'; name: string };
 
 /** A report file can be several megabytes; it gets a longer bound than ordinary requests. */
 export const ReportFileTimeoutMs = 60_000;
@@ -73,7 +90,11 @@ const CyrillicLetter = /[а-яё]/i;
  */
 export function readableMessage(error: unknown, fallback: string): string {
   const message =
-    error instanceof Error ? error.message : typeof error === 'string' ? error : (error as { message?: unknown } | null)?.message;
+    error instanceof Error
+      ? error.message
+      : typeof error === 'string'
+        ? error
+        : (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && CyrillicLetter.test(message) ? message : fallback;
 }
 
@@ -98,22 +119,45 @@ export function reportDayLabel(report: Pick<PdfReport, 'ready_at' | 'created_at'
   return dayMonth(`${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`);
 }
 
+async function reportFileBytes(reportId: string): Promise<Uint8Array> {
+  const response = await apiRequest(`${ApiBase}${reportPath(reportId)}/file`, {}, ReportFileTimeoutMs);
+  if (!response.ok) throw new Error(`report file answered ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /**
  * Fetches the report file and writes it to "pdf/{pdfFileName}" in the app's cache directory; returns the
  * file's address. Throws when the server does not give the file or the write fails.
  */
 export async function downloadPdfReport(reportId: string, chartName: string | null | undefined): Promise<string> {
-  const response = await apiRequest(`${ApiBase}${reportPath(reportId)}/file`, {}, ReportFileTimeoutMs);
-  if (!response.ok) throw new Error(`report file answered ${response.status}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  return writeCachedReport(await reportFileBytes(reportId), chartName);
+}
+
+function writeCachedReport(bytes: Uint8Array, chartName: string | null | undefined): Promise<string> {
   return writeCacheFile({ path: `${PdfCacheFolder}/${pdfFileName(chartName)}`, data: bytesToBase64(bytes) });
 }
 
-/** Downloads the report and opens it in a PDF viewer; false when another file action was running. */
-export function openPdfReport(reportId: string, chartName: string | null | undefined): Promise<boolean> {
+/**
+ * Downloads the report and opens it in the phone's PDF viewer; in a browser, which has no viewer to hand it
+ * to, its own tab shows it (or it is saved when the tab is refused). False when another file action was
+ * running; `onOutcome` hears what was done.
+ */
+export function openPdfReport(
+  reportId: string,
+  chartName: string | null | undefined,
+  onOutcome?: (outcome: PdfFileOutcome) => void,
+): Promise<boolean> {
   return FileActionGuard(async () => {
-    const address = await downloadPdfReport(reportId, chartName);
-    await openFile(address, PdfMimeType);
+    const bytes = await reportFileBytes(reportId);
+    try {
+      await openFile(await writeCachedReport(bytes, chartName), PdfMimeType);
+      onOutcome?.({ kind: 'shown' });
+    } catch (error) {
+      if (!isUnimplemented(error)) throw error;
+      const name = pdfFileName(chartName);
+      const outcome = await openWebFile({ name, bytes, mimeType: PdfMimeType });
+      onOutcome?.(outcome === 'opened' ? { kind: 'shown' } : { kind: 'saved', name });
+    }
   });
 }
 
@@ -121,13 +165,24 @@ export function openPdfReport(reportId: string, chartName: string | null | undef
  * Downloads the report and offers it through the phone's share sheet; false when another file action was
  * running. Closing the share sheet without choosing counts as done; any other share failure is thrown.
  */
-export function sharePdfReport(reportId: string, chartName: string | null | undefined): Promise<boolean> {
+export function sharePdfReport(
+  reportId: string,
+  chartName: string | null | undefined,
+  onOutcome?: (outcome: PdfFileOutcome) => void,
+): Promise<boolean> {
   return FileActionGuard(async () => {
-    const address = await downloadPdfReport(reportId, chartName);
+    const bytes = await reportFileBytes(reportId);
+    const name = pdfFileName(chartName);
     try {
-      await shareContent({ title: pdfFileName(chartName), url: address, dialogTitle: PdfTexts.shareDialogTitle });
+      const address = await writeCachedReport(bytes, chartName);
+      await shareContent({ title: name, url: address, dialogTitle: PdfTexts.shareDialogTitle });
+      onOutcome?.({ kind: 'shown' });
     } catch (error) {
-      if (!isShareCancelled(error)) throw error;
+      if (isShareCancelled(error)) return;
+      if (!isUnimplemented(error)) throw error;
+      // No share sheet here (a desktop browser): the file is saved, and the person sends it from there.
+      await downloadWebFile({ name, bytes, mimeType: PdfMimeType });
+      onOutcome?.({ kind: 'saved-to-send', name });
     }
   });
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { UnknownBirthTimeText } from '../contract';
 import { failureMessage } from '../net';
-import { LinkButton, PrimaryButton, useSheetPresence } from '../ui';
+import { LinkButton, PrimaryButton, useBackLayer, useSheetPresence } from '../ui';
 import { ProfileTexts, initialBirthTime, type ProfileChart } from './profileRules';
 import { saveBirthTime, type BirthTimeResult } from './profileService';
 import './profile.css';
@@ -21,6 +21,13 @@ export function BirthTimeDialog({ chart, onSaved, onClose }: BirthTimeDialogProp
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const savingRef = useRef(saving);
+  savingRef.current = saving;
+  useBackLayer(true, () => {
+    if (!savingRef.current) closeRef.current();
+  });
 
   // Focus moves into the sheet (not onto the field, which would open the phone's time picker at once).
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SiteBase } from '../config';
 import type { ChartListItem, MeResponse } from '../contract';
-import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, type OfflineKind } from '../ui';
+import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, useSubScreen, savedCopyKindOf, type OfflineKind } from '../ui';
 import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { confirmDialog, isShareCancelled, promptDialog } from '../platform';
@@ -16,7 +16,7 @@ import { ChartList } from './ChartList';
 import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../flags';
 import { HistoryPage } from './HistoryPage';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
-import { cancelNotificationPlan, forgetDeviceAtSignOut } from './notifications';
+import { forgetDeviceWithAccount } from './notifications';
 import {
   ProfileTexts,
   accountHeading,
@@ -43,6 +43,7 @@ import { ThemeSwitch } from './ThemeSwitch';
 import './profile.css';
 
 export type ProfilePage = 'root' | 'history' | 'notifications' | 'calendar';
+const ProfileSubPages = ['history', 'notifications', 'calendar'] as const;
 
 export interface ProfileExtras {
   /** The feature flags that show the calendar entry; the app's own set by default. */
@@ -70,7 +71,7 @@ async function fetchProfile(): Promise<Loaded> {
 }
 
 function staleKindOf(error: unknown): OfflineKind {
-  return failureKind(error) === 'server' ? 'server' : 'offline';
+  return savedCopyKindOf(failureKind(error));
 }
 
 // The tab lives inside the layout's scrolling area; the pull-down listens there.
@@ -94,7 +95,7 @@ export function ProfileTab({
   onOpenCompatibility,
   flags = FeatureFlags,
 }: ProfileTabProps & ProfileExtras) {
-  const { logout } = useAuth();
+  const { logout, signOut: endSession } = useAuth();
   const calendarOn = useFeatureFlag('app_calendar', flags);
 
   const [status, setStatus] = useState<LoadStatus>('loading');
@@ -103,11 +104,19 @@ export function ProfileTab({
   const [error, setError] = useState<string | null>(null);
   const [stale, setStaleState] = useState<StaleMark | null>(null);
   const [connectivityFailure, setConnectivityFailure] = useState(false);
-  const [page, setPage] = useState<ProfilePage>('root');
+  // The sub-pages have addresses of their own, so back, a reload and a link find them.
+  const sub = useSubScreen('/app/more', ProfileSubPages);
+  const page: ProfilePage = sub.view ?? 'root';
+  const setPage = (next: ProfilePage) => {
+    if (next === 'root') sub.back();
+    else sub.open(next);
+  };
   const [busyId, setBusyId] = useState<string | null>(null);
   const [chartError, setChartError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState<string | null>(null);
+  // The name of the file the export saved to the downloads, said so that the person knows where it went.
+  const [exportSaved, setExportSaved] = useState<string | null>(null);
   const [statusText, setStatusText] = useState<string | null>(null);
   const [editing, setEditing] = useState<ChartListItem | null>(null);
   const [deletingAccount, setDeletingAccount] = useState(false);
@@ -162,7 +171,7 @@ export function ProfileTab({
         setAccount(snapshot.me);
         setCharts(cachedCharts);
         shownRef.current = true;
-        setStale({ savedAt: snapshot.savedAt, kind: 'offline' });
+        setStale({ savedAt: snapshot.savedAt, kind: 'waiting' });
         setStatus('ready');
       } else {
         setError(null);
@@ -302,8 +311,9 @@ export function ProfileTab({
   const exportData = async () => {
     setExporting(true);
     setExportError(null);
+    setExportSaved(null);
     try {
-      await exportAccountData(new Date().toISOString().slice(0, 10));
+      setExportSaved(await exportAccountData(new Date().toISOString().slice(0, 10)));
     } catch (failure) {
       // Closing the share sheet is a choice, not a failure.
       if (!isShareCancelled(failure)) setExportError(failureMessage(failure, ProfileTexts.exportFailed, true));
@@ -314,10 +324,8 @@ export function ProfileTab({
 
   const signOut = async () => {
     if (!(await confirmDialog(ProfileTexts.signOutQuestion))) return;
-    // Before the session ends, while its token still counts: the next person on this phone must not get
-    // this person's reminders, and the server must stop pushing them here.
-    await forgetDeviceAtSignOut();
-    logout();
+    // The one way out: the phone forgets this person's reminders and push token first.
+    await endSession();
   };
 
   const removeAccount = async () => {
@@ -332,8 +340,8 @@ export function ProfileTab({
       setDeletingAccount(false);
       return;
     }
-    // Nothing may be announced for an account that no longer exists; the cancel never throws.
-    await cancelNotificationPlan();
+    // Nothing may be announced for an account that no longer exists; the server dropped its devices itself.
+    await forgetDeviceWithAccount();
     logout();
   };
 
@@ -349,7 +357,7 @@ export function ProfileTab({
           title="Не удалось загрузить профиль"
           text={error}
           action={{ label: 'Повторить', onClick: () => void fullLoad() }}
-          secondaryAction={connectivityFailure ? null : { label: 'Войти заново', onClick: logout }}
+          secondaryAction={connectivityFailure ? null : { label: 'Войти заново', onClick: () => void endSession() }}
           supportScreen="more"
         />
         {version}
@@ -424,6 +432,10 @@ export function ProfileTab({
           {exportError ? (
             <p className="profile-error" role="alert">
               {exportError}
+            </p>
+          ) : exportSaved ? (
+            <p className="profile-note" role="status">
+              {`Сохранено в загрузки: «${exportSaved}»`}
             </p>
           ) : null}
         </div>

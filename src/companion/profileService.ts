@@ -45,10 +45,13 @@ async function send(address: string, init: RequestInit, fallback: string): Promi
  * GET auth/me/export: everything the service keeps about the account as one JSON file, handed to the
  * share sheet on the phone or downloaded in a browser. Throws the server's text, or the sheet's error.
  */
-export async function exportAccountData(today: string): Promise<void> {
+/** Fetches the account's data and saves it; resolves to the file's name when it went to the downloads. */
+export async function exportAccountData(today: string): Promise<string | null> {
   const response = await send(withTimeZone(`${ApiBase}/auth/me/export`), { method: 'GET' }, ProfileTexts.exportFailed);
   const text = await response.text();
-  await saveTextFile({ name: `miravea-data-${today}.json`, text, mimeType: 'application/json' }, ProfileTexts.exportShareTitle);
+  const name = `miravea-data-${today}.json`;
+  const outcome = await saveTextFile({ name, text, mimeType: 'application/json' }, ProfileTexts.exportShareTitle);
+  return outcome === 'downloaded' ? name : null;
 }
 
 export async function deleteChart(id: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { OneTimeFlags } from '../flags';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
@@ -144,18 +145,18 @@ describe('FeedTab loading', () => {
     await waitFor(() => expect(screen.getAllByRole('region', { name: /^Прогноз на / }).map((c) => c.getAttribute('aria-label'))).toEqual(cards));
   });
 
-  it('paints the saved copy at once under "Без сети", then replaces it with the fresh feed', async () => {
+  it('paints the saved copy at once under a progress line (the network is up), then replaces it with the fresh feed', async () => {
     await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now() - 60_000);
     const held = deferred<Response>();
     state.feed = () => held.promise;
     renderFeed();
     expect(await screen.findByText('Старый транзит')).toBeInTheDocument();
-    expect(screen.getByRole('status', { name: '' })).toHaveTextContent(/^Без сети · данные от 09:59$/);
+    expect(screen.getByRole('status', { name: '' })).toHaveTextContent(/^Обновляю… · данные от 09:59$/);
     expect(screen.queryByRole('status', { name: 'Лента загружается' })).not.toBeInTheDocument();
     await act(async () => held.resolve(jsonResponse(networkFeed())));
     expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
     expect(screen.queryByText('Старый транзит')).not.toBeInTheDocument();
-    expect(screen.queryByText(/Без сети/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/Обновляю/)).not.toBeInTheDocument();
   });
 
   it.each([
@@ -405,7 +406,50 @@ describe('FeedTab tour', () => {
   });
 });
 
+describe('FeedTab tour and failures', () => {
+  it('waits while the forecast of the day in focus shows a failure, and opens once it is fixed', async () => {
+    // A fixed midday, so that today is the same day in every zone.
+    vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0), shouldAdvanceTime: true });
+    // The tour opens by itself once a run: this run has not seen it yet.
+    OneTimeFlags.resetRun();
+    fakes.localStorage.removeItem('miravea.hints.feed.seen');
+    state.flags = [...state.flags, 'forecast'];
+    state.feed = {
+      ...networkFeed(),
+      events: [
+        ...networkFeed().events,
+        feedEvent('planner_longterm', '2020-01-01T00:00:00Z', { ends_at: '2030-01-01T00:00:00Z' }, { planet: 'pluto', planet_name: 'Плутон', house: 6 }),
+      ],
+    };
+    let failing = true;
+    state.answers.set('/forecast/day', () =>
+      failing ? jsonResponse({ detail: 'boom' }, 503) : jsonResponse({ date: day(0), paragraphs: ['Спокойный день.'] }),
+    );
+    const tourText = 'Лента идёт по дням сверху вниз и открывается на сегодняшнем.';
+    const { user } = renderFeed();
+    // The read retries a 5xx after 1 s and 3 s before it gives up.
+    expect(await screen.findByText('На сервере сбой. Попробуй через пару минут.', {}, { timeout: 15_000 })).toBeInTheDocument();
+    // Longer than a screen's settling time, after which the tour would open by itself.
+    await act(() => new Promise((done) => setTimeout(done, 2500)));
+    expect(screen.queryByText(tourText)).not.toBeInTheDocument();
+    failing = false;
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText(tourText, {}, { timeout: 15_000 })).toBeInTheDocument();
+  });
+});
+
 describe('FeedTab hosted cards', () => {
+  it('puts the first-week and week-ahead cards at today, not above the past days at the list\'s top', async () => {
+    const FirstWeekCard: FeedSlots['FirstWeekCard'] = () => <p>Начни с карты</p>;
+    const WeekAheadCard: FeedSlots['WeekAheadCard'] = () => <p>Твоя неделя</p>;
+    renderFeed({ slots: { ...NoFeedSlots, FirstWeekCard, WeekAheadCard } });
+    for (const text of ['Начни с карты', 'Твоя неделя']) {
+      const day = (await screen.findByText(text)).closest('section');
+      expect(day).toHaveClass('feed-day--focus');
+      expect(day).toHaveTextContent('Полнолуние в Раке');
+    }
+  });
+
   it('opens the transit a week-ahead item speaks of', async () => {
     // The card itself is the companion's; here a stand-in in its slot hands the feed one item.
     const item = { date: day(3), when: 'Пятница', what: 'Венера и Луна', advice: '', transit: 'Venus', natal: 'Moon', aspect: 'trine' };

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   defaultRangeExtractor,
   measureElement as measureDrawn,
@@ -21,6 +21,7 @@ import {
   type FeedTabProps,
   type OfflineKind,
   type ResolvedChart,
+  savedCopyKindOf,
 } from '../ui';
 import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
 import { failureKind, failureMessage } from '../net';
@@ -142,6 +143,9 @@ interface DaySectionProps {
   onOpen: OpenHandler;
   onToggleCard: (key: string) => void;
   onToggleForecast: (date: string) => void;
+  onForecastFailure?: (date: string, failing: boolean) => void;
+  /** Cards that belong at today (the first week, the week ahead), shown under the day's heading. */
+  lead?: ReactNode;
   sectionRef?: ((element: HTMLElement | null) => void) | null;
 }
 
@@ -227,6 +231,8 @@ const DaySection = memo(function DaySection({
   onOpen,
   onToggleCard,
   onToggleForecast,
+  onForecastFailure,
+  lead,
   sectionRef,
 }: DaySectionProps) {
   const { flow, folded } = foldLowMoon(group);
@@ -244,6 +250,7 @@ const DaySection = memo(function DaySection({
         focus={focus}
         withYear={withYear}
       />
+      {lead}
       {forecast && chartId ? (
         <div className="feed-day__forecast">
           <DayForecastCard
@@ -253,6 +260,7 @@ const DaySection = memo(function DaySection({
             label={label}
             open={forecastOpen}
             onToggle={() => onToggleForecast(group.date)}
+            onFailureChange={onForecastFailure}
             canShare={canShare && label === 'сегодня'}
           />
         </div>
@@ -286,7 +294,7 @@ export function FeedTab({
 }: FeedTabProps) {
   const { PushNudge, FirstWeekCard, WeekAheadCard, WidgetPinCard } = slots;
   const [buildingChart, setBuildingChart] = useState(false);
-  const { logout } = useAuth();
+  const { signOut } = useAuth();
   const skyFlag = useFeatureFlag('sky_event');
   const storyFlag = useFeatureFlag('story_card');
   const guest = isGuestMode();
@@ -302,6 +310,16 @@ export function FeedTab({
   const [selected, setSelected] = useState<FeedEvent | null>(null);
   const [toggled, setToggled] = useState<ReadonlySet<string>>(() => new Set());
   const [openedForecasts, setOpenedForecasts] = useState<ReadonlySet<string>>(() => new Set());
+  const [failingForecasts, setFailingForecasts] = useState<ReadonlySet<string>>(() => new Set());
+  const onForecastFailure = useCallback((date: string, failing: boolean) => {
+    setFailingForecasts((set) => {
+      if (set.has(date) === failing) return set;
+      const next = new Set(set);
+      if (failing) next.add(date);
+      else next.delete(date);
+      return next;
+    });
+  }, []);
   const [headerExpanded, setHeaderExpanded] = useState(true);
   const [stickyVisible, setStickyVisible] = useState(false);
   const [listTop, setListTop] = useState(0);
@@ -325,8 +343,8 @@ export function FeedTab({
   const loadedAt = useRef<{ day: string; at: number } | null>(null);
   /** Set when a return found a new day: the next feed is opened on its focus day. */
   const refocus = useRef(false);
-  const latest = useRef({ onHintsToggle, onChartResolved, logout });
-  latest.current = { onHintsToggle, onChartResolved, logout };
+  const latest = useRef({ onHintsToggle, onChartResolved, signOut });
+  latest.current = { onHintsToggle, onChartResolved, signOut };
 
   const setFeed = (next: FeedResponse | null) => {
     feedRef.current = next;
@@ -351,7 +369,8 @@ export function FeedTab({
           setChartId(copy.chart.id);
           setChartVersion(copy.chart.version ?? null);
           report(copy.chart);
-          setMark({ savedAt: copy.savedAt, kind: 'offline' });
+          // Painted before the answer is known: "waiting" says so, and the banner follows the connection.
+          setMark({ savedAt: copy.savedAt, kind: 'waiting' });
           setStatus('ready');
           showedCopy = true;
         }
@@ -386,7 +405,7 @@ export function FeedTab({
     } catch (error) {
       if (mode === 'silent') throw error;
       if (feedRef.current && markRef.current) {
-        setMark({ ...markRef.current, kind: failureKind(error) === 'server' ? 'server' : 'offline' });
+        setMark({ ...markRef.current, kind: savedCopyKindOf(failureKind(error)) });
         // A foreground reload passed through the skeleton; the saved copy comes back with its banner.
         setStatus('ready');
         return;
@@ -681,7 +700,9 @@ export function FeedTab({
   const retryable = status === 'error' && (failure === 'transient' || failure === 'server');
   useBackgroundRetry(mark !== null || retryable, () => load('background'));
 
-  const tour = useCoachMarks('feed', active && ready && hasGroups);
+  // A tour points at the day in focus: it waits while the feed or a forecast on it shows a failure.
+  const showsFailure = (mark !== null && (mark.kind === 'server' || mark.kind === 'offline')) || failingForecasts.size > 0;
+  const tour = useCoachMarks('feed', active && ready && hasGroups && !showsFailure);
   useEffect(() => {
     tourOpen.current = tour.open;
     latest.current.onHintsToggle('feed', tour.open);
@@ -754,7 +775,7 @@ export function FeedTab({
         text={errorText}
         supportScreen="feed"
         action={{ label: 'Повторить', onClick: () => void load('foreground') }}
-        secondaryAction={failure === 'session' ? { label: 'Войти заново', onClick: () => latest.current.logout() } : null}
+        secondaryAction={failure === 'session' ? { label: 'Войти заново', onClick: () => void latest.current.signOut() } : null}
       />
     );
   }
@@ -794,6 +815,13 @@ export function FeedTab({
   const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
   const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} />;
   const canShare = storyFlag && !guest;
+  // Where the person looks first: at today, not above the weeks of past days at the list's top.
+  const todayCards = guest ? null : (
+    <div className="feed-slots feed-slots--today">
+      <FirstWeekCard active={active} onAction={onFirstWeekAction} />
+      <WeekAheadCard active={active} onItem={onWeekAheadItem} />
+    </div>
+  );
   const stickyShown = active && ready && hasGroups && chips.length > 0 && stickyVisible;
 
   // The provider hands the shell's slots to the day sections deep below.
@@ -814,8 +842,6 @@ export function FeedTab({
             <div ref={slotsRef} className="feed-slots">
               {/* The prompt's sheet waits while the tour is open, so two overlays never stack. */}
               <PushNudge active={active} held={tour.open} />
-              <FirstWeekCard active={active} onAction={onFirstWeekAction} />
-              <WeekAheadCard active={active} onItem={onWeekAheadItem} />
               <WidgetPinCard active={active} />
             </div>
           )}
@@ -874,6 +900,8 @@ export function FeedTab({
                     onOpen={openEvent}
                     onToggleCard={toggleCard}
                     onToggleForecast={toggleForecast}
+                    onForecastFailure={onForecastFailure}
+                    lead={isFocus ? todayCards : null}
                     sectionRef={isFocus ? focusSectionRef : null}
                   />
                 </div>

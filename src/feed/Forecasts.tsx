@@ -105,9 +105,11 @@ export interface DayForecastCardProps {
   onToggle: () => void;
   /** Offers "Поделиться днём", the day's story card. */
   canShare?: boolean;
+  /** Told whether the card shows a failure, so that tours wait instead of pointing at it. */
+  onFailureChange?: (date: string, failing: boolean) => void;
 }
 
-export function DayForecastCard({ chartId, chartVersion = null, date, label, open, onToggle, canShare = false }: DayForecastCardProps) {
+export function DayForecastCard({ chartId, chartVersion = null, date, label, open, onToggle, canShare = false, onFailureChange }: DayForecastCardProps) {
   const { StoryCardChooser } = useFeedSlots();
   const [sharing, setSharing] = useState(false);
   const forecast = useForecast<DayForecast>(
@@ -117,6 +119,13 @@ export function DayForecastCard({ chartId, chartVersion = null, date, label, ope
   );
   const paragraphs = Array.isArray(forecast.data?.paragraphs) ? forecast.data.paragraphs : [];
   const ready = forecast.status === 'ready';
+  const failing = forecast.status === 'error';
+  const failureRef = useRef(onFailureChange);
+  failureRef.current = onFailureChange;
+  useEffect(() => {
+    failureRef.current?.(date, failing);
+    return failing ? () => failureRef.current?.(date, false) : undefined;
+  }, [date, failing]);
 
   useEffect(() => {
     if (ready) markForecastSeen();

@@ -1,14 +1,15 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { MemoryRouter, Navigate, Route, Routes } from 'react-router';
+import { useState, type ReactNode } from 'react';
+import { BrowserRouter, Route, Routes } from 'react-router';
 import { readGuestChart, useAuth } from '../session';
 import { firstRoute } from './firstRoute';
+import { BackNavigation, Redirect } from './BackNavigation';
 import { useShellParts } from './shellParts';
 import { TabLayout } from './TabLayout';
 
 /** Shows a public screen, or sends a signed-in person to the feed (replacing the entry). */
 export function PublicOnlyRoute({ children }: { children: ReactNode }) {
   const { isAuthenticated } = useAuth();
-  if (isAuthenticated) return <Navigate to="/app/feed" replace />;
+  if (isAuthenticated) return <Redirect to="/app/feed" />;
   return <>{children}</>;
 }
 
@@ -25,12 +26,12 @@ export function AppRoute() {
     );
   }
   if (readGuestChart()) return <TabLayout />;
-  return <Navigate to="/login" replace />;
+  return <Redirect to="/login" />;
 }
 
 function FirstRouteRedirect() {
   const { isAuthenticated } = useAuth();
-  return <Navigate to={firstRoute(isAuthenticated)} replace />;
+  return <Redirect to={firstRoute(isAuthenticated)} />;
 }
 
 export function AppRoutes() {
@@ -53,29 +54,41 @@ export function AppRoutes() {
   );
 }
 
-/** Chooses the first route, starts the in-memory router on it and hosts the widget driver. */
-export function AppRoot({ initialPath }: { initialPath?: string }) {
+/** Whether the page was opened on an entry of its own (a link, a new tab) rather than reloaded or returned to. */
+function isFreshEntry(): boolean {
+  try {
+    const state = window.history.state as { idx?: unknown } | null;
+    return !state || typeof state.idx !== 'number';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Hosts the router on the page's own addresses (so a reload or a shared link opens where it was), the walk
+ * back and the widget driver. A start at the site's root goes to the first route.
+ */
+export function AppRoot() {
   const { isAuthenticated } = useAuth();
-  const { WidgetDriver, SupportSheet } = useShellParts();
-  // The widget has nothing to show before anyone signs in, so its code (and the companion folder it lives in)
-  // waits for the first sign-in of the run; after that it stays to see the sign-out too.
-  const [widgetNeeded, setWidgetNeeded] = useState(isAuthenticated);
-  if (isAuthenticated && !widgetNeeded) setWidgetNeeded(true);
-  const start = firstRoute(isAuthenticated);
-  // The router reads its entries once; later draws keep the history it built.
-  const entries = useRef([initialPath ?? start]);
+  const { WidgetDriver, DeviceSessionDriver, SupportSheet } = useShellParts();
+  // Read before the router writes its own state into the entry.
+  const [freshStart] = useState(isFreshEntry);
   return (
     <>
-      {widgetNeeded ? <WidgetDriver isAuthenticated={isAuthenticated} /> : null}
-      <MemoryRouter initialEntries={entries.current}>
-        <div className="app-column">
-          <div className="app-scroll">
-            <AppRoutes />
+      {/* From the start, signed in or not: the Moon days on the widget are for everyone. */}
+      <WidgetDriver isAuthenticated={isAuthenticated} />
+      <DeviceSessionDriver isAuthenticated={isAuthenticated} />
+      <BrowserRouter useTransitions={false}>
+        <BackNavigation freshStart={freshStart}>
+          <div className="app-column">
+            <div className="app-scroll">
+              <AppRoutes />
+            </div>
           </div>
-        </div>
-      </MemoryRouter>
-      {/* Above every screen, so "Написать в поддержку" works on sign-in, the guest form and the tabs alike. */}
-      <SupportSheet />
+          {/* Above every screen, so "Написать в поддержку" works on sign-in, the guest form and the tabs alike. */}
+          <SupportSheet />
+        </BackNavigation>
+      </BrowserRouter>
     </>
   );
 }

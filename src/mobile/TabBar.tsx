@@ -1,6 +1,6 @@
 import { forwardRef } from 'react';
-import { useNavigate } from 'react-router';
-import type { TabKey } from '../ui';
+import { useLocation, useNavigate } from 'react-router';
+import { entryFrom, FromStateKey, type TabKey } from '../ui';
 import type { TabBarProps } from './contracts';
 import './TabBar.css';
 
@@ -52,11 +52,39 @@ function TabIcon({ tab }: { tab: TabKey }) {
   );
 }
 
-/** Three equal tab buttons along the bottom edge; switching tabs replaces the history entry. */
-export const TabBar = forwardRef<HTMLElement, TabBarProps>(function TabBar({ active, guest }, ref) {
+/** The router's position in the session history; 0 when unknown. */
+function historyIndex(): number {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : 0;
+}
+
+/**
+ * Three equal tab buttons along the bottom edge. Back returns from a tab to the feed, as on Android: leaving
+ * the feed adds a history entry, a switch between the other tabs replaces it, and "Лента" steps back to the
+ * feed's own entry. A tab opens where it was left (`paths`: the last address seen in each tab).
+ */
+export const TabBar = forwardRef<HTMLElement, TabBarProps>(function TabBar({ active, guest, paths, chatRoom = false }, ref) {
   const navigate = useNavigate();
+  const location = useLocation();
+  const select = (tab: TabEntry) => {
+    const root = tab.path;
+    if (tab.key === active) {
+      // Tapping the tab in view returns it to its root.
+      if (location.pathname !== root) navigate(root, { replace: true, state: { [FromStateKey]: entryFrom(location.state) } });
+      return;
+    }
+    if (tab.key === 'feed') {
+      const steps = historyIndex();
+      if (steps > 0) navigate(-steps);
+      else navigate(root, { replace: true });
+      return;
+    }
+    const to = paths?.[tab.key] ?? root;
+    if (active === 'feed') navigate(to, { state: { [FromStateKey]: location.pathname } });
+    else navigate(to, { replace: true, state: { [FromStateKey]: entryFrom(location.state) } });
+  };
   return (
-    <nav ref={ref} className="tab-bar" aria-label="Разделы">
+    <nav ref={ref} className={`tab-bar${chatRoom ? ' tab-bar--chat-room' : ''}`} aria-label="Разделы">
       {Tabs.map((tab) => {
         const current = tab.key === active;
         return (
@@ -65,7 +93,7 @@ export const TabBar = forwardRef<HTMLElement, TabBarProps>(function TabBar({ act
             type="button"
             className={`tab-bar-button${current ? ' tab-bar-button-active' : ''}`}
             aria-current={current ? 'page' : undefined}
-            onClick={() => navigate(tab.path, { replace: true })}
+            onClick={() => select(tab)}
           >
             <TabIcon tab={tab.key} />
             <span className="tab-bar-label">{guest && tab.guestLabel ? tab.guestLabel : tab.label}</span>

@@ -1,8 +1,20 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { onPageReturn } from '../platform';
+import { isOnline, onConnectivityChange, onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
-import { MessagePanel, TabErrorBoundary, useOverlaySettle, useOverlayTurn, useTheme, type ForecastRequest, type ResolvedChart, type TabKey } from '../ui';
+import {
+  entryFrom,
+  FromStateKey,
+  MessagePanel,
+  SavedCopyLineContext,
+  TabErrorBoundary,
+  useOverlaySettle,
+  useOverlayTurn,
+  useTheme,
+  type ForecastRequest,
+  type ResolvedChart,
+  type TabKey,
+} from '../ui';
 import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { OverlayQueue } from './OverlayQueue';
 import { useShellParts } from './shellParts';
@@ -12,16 +24,29 @@ import './TabLayout.css';
 
 /** Tab bar height until it is measured. */
 export const DefaultTabBarHeight = 56;
-/** The chat button floats this far above the tab bar. */
-export const ChatButtonGap = 16;
-/** Room kept under the feed so its last item can scroll clear of the chat button. */
-export const FeedChatClearance = 84;
+/**
+ * The chat button docks in the tab bar's row, beside the tabs, at this height above the bar's bottom (the
+ * display's safe area added in CSS): it never lies over what is being read, at any scroll position.
+ */
+export const DockedChatBottom = 4;
 
 export const TabFailureTexts = {
   title: 'Вкладка не открылась',
   text: 'Что-то пошло не так при показе. Другие вкладки работают — а эту можно открыть ещё раз.',
   retry: 'Открыть ещё раз',
 } as const;
+
+/** The shell's own line while the phone is offline, on a tab that has no saved-copy line of its own. */
+export const OfflineLineText = 'Нет сети';
+
+/** Compatibility opened from the profile: "/app/more/compare/{chart id}". */
+const ComparePath = '/app/more/compare';
+
+function comparedChartOf(pathname: string): string | null {
+  if (!pathname.startsWith(`${ComparePath}/`)) return null;
+  const id = pathname.slice(ComparePath.length + 1).split('/')[0];
+  return id ? decodeURIComponent(id) : null;
+}
 
 /** What a tab shows after it failed to draw: the shared panel with a retry and the support link. */
 function tabFailure(tab: TabKey) {
@@ -59,15 +84,38 @@ function TabLayoutContent() {
 
   const [hintPanel, setHintPanel] = useState<string | null>(null);
   const [chatHintSeen, setChatHintSeen] = useState(() => OneTimeFlags.hasSeen(ChatHintSeenKey));
-  const [tabBarHeight, setTabBarHeight] = useState(DefaultTabBarHeight);
   const [chartsVersion, setChartsVersion] = useState(0);
   const [feedChart, setFeedChart] = useState<ResolvedChart | null>(null);
   const [chartTabChart, setChartTabChart] = useState<ResolvedChart | null>(null);
   const [forecastRequest, setForecastRequest] = useState<ForecastRequest | null>(null);
-  // The chart whose compatibility is open over the tabs (opened from the profile), or none.
-  const [comparedChart, setComparedChart] = useState<string | null>(null);
+  // The chart whose compatibility is open over the tabs (opened from the profile), or none; it has its own
+  // address under the profile, so back returns to the profile.
+  const comparedChart = comparedChartOf(location.pathname);
+  const openCompatibility = useCallback(
+    (chartId: string) =>
+      navigateRef.current(`${ComparePath}/${encodeURIComponent(chartId)}`, { state: { [FromStateKey]: '/app/more' } }),
+    [],
+  );
+  const closeCompatibility = () => {
+    if (entryFrom(location.state) === '/app/more') navigate(-1);
+    else navigate('/app/more', { replace: true });
+  };
   const { dark } = useTheme();
 
+  // Where each tab was left; its button opens it there again.
+  const tabPaths = useRef<Partial<Record<TabKey, string>>>({});
+  tabPaths.current = { ...tabPaths.current, [activeTab]: location.pathname };
+  // The phone's connection, live; and how many saved-copy lines each tab shows (those say it themselves).
+  const [online, setOnline] = useState(isOnline);
+  useEffect(() => onConnectivityChange(setOnline), []);
+  const [copyLines, setCopyLines] = useState<Readonly<Record<TabKey, number>>>({ feed: 0, chart: 0, more: 0 });
+  const copyLineTellers = useMemo(() => {
+    const teller = (tab: TabKey) => () => {
+      setCopyLines((counts) => ({ ...counts, [tab]: counts[tab] + 1 }));
+      return () => setCopyLines((counts) => ({ ...counts, [tab]: Math.max(0, counts[tab] - 1) }));
+    };
+    return { feed: teller('feed'), chart: teller('chart'), more: teller('more') };
+  }, []);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The tabs share one scroller; each keeps the position it was left at, so "Ещё" opens at its top.
   const scrollPositions = useRef<Partial<Record<string, number>>>({});
@@ -135,11 +183,6 @@ function TabLayoutContent() {
     if (box) box.scrollTop = scrollPositions.current[activeTab] ?? 0;
   }, [activeTab]);
 
-  useLayoutEffect(() => {
-    const height = tabBarRef.current?.getBoundingClientRect().height;
-    if (height && height > 0) setTabBarHeight(height);
-  }, []);
-
   const onHintsToggle = useCallback((name: string, open: boolean) => {
     setHintPanel((current) => nextHintPanel(current, name, open));
   }, []);
@@ -154,76 +197,91 @@ function TabLayoutContent() {
   );
 
   const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, CompatibilityScreen } = parts;
-  const keepFeedClear = activeTab === 'feed' && chatEligible;
+  const chatShown = chatButtonShown && comparedChart === null;
 
   return (
-    <div className="tab-layout">
+    <div className={`tab-layout${chatShown ? ' tab-layout--chat-docked' : ''}`}>
+      {!online && copyLines[activeTab] === 0 ? (
+        <p className="tab-layout-offline" role="status">
+          {OfflineLineText}
+        </p>
+      ) : null}
       <div
         ref={scrollRef}
         className="tab-layout-content"
         onScroll={(event) => {
           scrollPositions.current[activeTab] = event.currentTarget.scrollTop;
         }}
-        style={keepFeedClear ? { paddingBottom: FeedChatClearance } : undefined}
       >
         <div className="tab-layout-pane" hidden={activeTab !== 'feed'}>
-          <TabErrorBoundary tab="feed" fallback={tabFailure('feed')}>
-            <FeedTab
-              active={activeTab === 'feed'}
-              slots={parts.feedSlots}
-              onChartCreated={raiseChartsVersion}
-              onHintsToggle={onHintsToggle}
-              scrollRef={scrollRef}
-              chartsVersion={chartsVersion}
-              onChartResolved={onFeedChartResolved}
-              openForecast={forecastRequest}
-            />
-          </TabErrorBoundary>
+          <SavedCopyLineContext.Provider value={copyLineTellers.feed}>
+            <TabErrorBoundary tab="feed" fallback={tabFailure('feed')}>
+              <FeedTab
+                active={activeTab === 'feed'}
+                slots={parts.feedSlots}
+                onChartCreated={raiseChartsVersion}
+                onHintsToggle={onHintsToggle}
+                scrollRef={scrollRef}
+                chartsVersion={chartsVersion}
+                onChartResolved={onFeedChartResolved}
+                openForecast={forecastRequest}
+              />
+            </TabErrorBoundary>
+          </SavedCopyLineContext.Provider>
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'chart'}>
-          <TabErrorBoundary tab="chart" fallback={tabFailure('chart')}>
-            <ChartTab
-              active={activeTab === 'chart'}
-              onHintsToggle={onHintsToggle}
-              onChartCreated={raiseChartsVersion}
-              chartsVersion={chartsVersion}
-              onChartResolved={onChartTabChartResolved}
-            />
-          </TabErrorBoundary>
+          <SavedCopyLineContext.Provider value={copyLineTellers.chart}>
+            <TabErrorBoundary tab="chart" fallback={tabFailure('chart')}>
+              <ChartTab
+                active={activeTab === 'chart'}
+                onHintsToggle={onHintsToggle}
+                onChartCreated={raiseChartsVersion}
+                chartsVersion={chartsVersion}
+                onChartResolved={onChartTabChartResolved}
+              />
+            </TabErrorBoundary>
+          </SavedCopyLineContext.Provider>
         </div>
         <div className="tab-layout-pane" hidden={activeTab !== 'more'}>
-          <TabErrorBoundary tab="more" fallback={tabFailure('more')}>
-            {guest ? (
-              <SaveChartTab />
-            ) : (
-              <ProfileTab
-                active={activeTab === 'more'}
-                onChartsChanged={raiseChartsVersion}
-                chartsVersion={chartsVersion}
-                CalendarExportScreen={parts.CalendarExportScreen}
-                refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
-                onOpenCompatibility={CompatibilityScreen ? setComparedChart : undefined}
-              />
-            )}
-          </TabErrorBoundary>
+          <SavedCopyLineContext.Provider value={copyLineTellers.more}>
+            <TabErrorBoundary tab="more" fallback={tabFailure('more')}>
+              {guest ? (
+                <SaveChartTab />
+              ) : (
+                <ProfileTab
+                  active={activeTab === 'more'}
+                  onChartsChanged={raiseChartsVersion}
+                  chartsVersion={chartsVersion}
+                  CalendarExportScreen={parts.CalendarExportScreen}
+                  refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
+                  onOpenCompatibility={CompatibilityScreen ? openCompatibility : undefined}
+                />
+              )}
+            </TabErrorBoundary>
+          </SavedCopyLineContext.Provider>
         </div>
       </div>
       {CompatibilityScreen && comparedChart !== null && !guest ? (
         <div className="tab-layout-overlay">
-          <CompatibilityScreen chartId={comparedChart} dark={dark} onBack={() => setComparedChart(null)} onChartCreated={raiseChartsVersion} />
+          <CompatibilityScreen
+            chartId={comparedChart}
+            dark={dark}
+            onBack={closeCompatibility}
+            onChartCreated={raiseChartsVersion}
+          />
         </div>
       ) : null}
       <ChatButton
-        visible={chatButtonShown && comparedChart === null}
-        bottomOffset={tabBarHeight + ChatButtonGap}
+        visible={chatShown}
+        bottomOffset={DockedChatBottom}
         chart={tabChart}
         innerRef={chatButtonRef}
-        onOpenCompatibility={CompatibilityScreen && !guest ? setComparedChart : undefined}
+        onOpenCompatibility={CompatibilityScreen && !guest ? openCompatibility : undefined}
       />
       {chatHintVisible ? (
         <CoachMarks steps={parts.chatCoachMarkSteps} anchors={{ chat: chatButtonRef }} onClose={closeChatHint} />
       ) : null}
-      <TabBar ref={tabBarRef} active={activeTab} guest={guest} />
+      <TabBar ref={tabBarRef} active={activeTab} guest={guest} paths={tabPaths.current} chatRoom={chatShown} />
     </div>
   );
 }

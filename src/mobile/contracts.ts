@@ -16,6 +16,10 @@ import type {
 export interface TabBarProps {
   active: TabKey;
   guest: boolean;
+  /** Keeps room at the right end for the chat button docked in the bar's row. */
+  chatRoom?: boolean;
+  /** Where each tab was left, so it opens there again. */
+  paths?: Partial<Record<TabKey, string>>;
 }
 
 /**
@@ -41,6 +45,8 @@ export interface ShellParts {
   chatCoachMarkSteps: readonly CoachMarkStepLike[];
   SupportSheet: ComponentType;
   WidgetDriver: ComponentType<{ isAuthenticated: boolean }>;
+  /** Makes every end of a session forget the phone (its reminders, its push token); mounted from the start. */
+  DeviceSessionDriver: ComponentType<{ isAuthenticated: boolean }>;
   /** What the feed shows but other folders build. */
   feedSlots: FeedSlots;
   /** The calendar export page the profile opens. */

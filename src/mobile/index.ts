@@ -1,6 +1,6 @@
 // The app's shell: routes and guards, the tab layout and the parts it hosts.
 export { AppRoot, AppRoutes, AppRoute, PublicOnlyRoute } from './AppRoot';
-export { TabLayout, DefaultTabBarHeight, ChatButtonGap, FeedChatClearance } from './TabLayout';
+export { TabLayout, DefaultTabBarHeight, DockedChatBottom } from './TabLayout';
 export { TabBar, Tabs } from './TabBar';
 export { ShellPartsProvider, useShellParts } from './shellParts';
 export { chooseFirstRoute, firstRoute, type FirstRoute } from './firstRoute';

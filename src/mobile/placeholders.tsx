@@ -157,6 +157,7 @@ export const placeholderParts: ShellParts = {
   chatCoachMarkSteps: [{ key: 'chat', anchor: 'chat', text: 'Это чат с Миравеей.' }],
   SupportSheet: SupportSheetPlaceholder,
   WidgetDriver: WidgetDriverPlaceholder,
+  DeviceSessionDriver: WidgetDriverPlaceholder,
   feedSlots: NoFeedSlots,
   CalendarExportScreen: CalendarExportScreenPlaceholder,
   useClearOfflineWhileSignedOut: () => {},

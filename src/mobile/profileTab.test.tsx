@@ -284,7 +284,7 @@ describe('ProfileTab, birth time', () => {
 });
 
 describe('ProfileTab, data export', () => {
-  it('downloads one JSON file with the account’s charts', async () => {
+  it('downloads one JSON file with the account’s charts, and says what it saved', async () => {
     const harness = setUpProfile();
     const user = userEvent.setup();
     await readyTab();
@@ -294,6 +294,7 @@ describe('ProfileTab, data export', () => {
     expect(file).toMatchObject({ name: expect.stringMatching(/^miravea-data-\d{4}-\d{2}-\d{2}\.json$/), mimeType: 'application/json' });
     expect((JSON.parse(file!.text) as { charts: { id: string }[] }).charts.map((c) => c.id)).toEqual(['c1', 'c2', 'c3']);
     expect(harness.server.to('/auth/me/export')[0]?.headers.get('Authorization')).toMatch(/^Bearer /);
+    expect(await screen.findByRole('status', { name: '' })).toHaveTextContent(`Сохранено в загрузки: «${file!.name}»`);
   });
 
   it('says so when the export fails, and stays quiet when the share sheet is closed', async () => {

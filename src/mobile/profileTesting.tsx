@@ -10,7 +10,7 @@ import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest 
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { OneTimeFlags } from '../flags';
-import { ProfileTab, SaveChartTab, type ProfileExtras } from '../companion';
+import { DeviceSessionDriver, ProfileTab, SaveChartTab, type ProfileExtras } from '../companion';
 import { CalendarExportScreen } from '../feed';
 
 export const Account = { id: 'u1', email: 'anna@mail.ru', name: 'Анна', is_admin: false, is_partner: false, created_at: '2026-01-01T00:00:00Z' };
@@ -128,6 +128,7 @@ export function renderProfile(extras: ProfileExtras & { onChartsChanged?: () => 
     ),
     SaveChartTab,
     CalendarExportScreen,
+    DeviceSessionDriver,
     refreshLocalNotificationPlan: harness.refreshPlan,
     ...shellParts,
   };

@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { useAuth } from '../session';
-import type { FeedTabProps } from '../ui';
+import { OfflineBanner, type FeedTabProps } from '../ui';
 import type { ShellParts } from './contracts';
 import { chooseFirstRoute } from './firstRoute';
 import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from '../flags';
@@ -32,6 +32,9 @@ function FeedWithChart(props: FeedTabProps) {
   useEffect(() => onChartResolved({ id: 'c1', name: 'Моя карта' }), [onChartResolved]);
   return <FeedTabPlaceholder {...props} />;
 }
+
+const feedIsCurrent = () =>
+  waitFor(() => expect(screen.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page'));
 
 /** Lets the screen settle: overlays that open by themselves wait 2 s after it appears. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(ScreenSettleMs));
@@ -174,6 +177,8 @@ describe('tab layout', () => {
     scroller.scrollTop = 90;
     fireEvent.scroll(scroller);
     await user.click(screen.getByRole('button', { name: 'Лента' }));
+    // Back to the feed is a step back in the history, which arrives a moment later.
+    await feedIsCurrent();
     expect(scroller.scrollTop).toBe(640);
     await user.click(screen.getByRole('button', { name: 'Ещё' }));
     expect(scroller.scrollTop).toBe(90);
@@ -374,8 +379,30 @@ describe('a tab that fails to draw', () => {
     await user.click(screen.getByRole('button', { name: 'Карта' }));
     broken = false;
     await user.click(screen.getByRole('button', { name: 'Лента' }));
+    await feedIsCurrent();
     await user.click(screen.getByRole('button', { name: 'Открыть ещё раз' }));
     expect(await screen.findByRole('heading', { name: 'Лента снова' })).toBeInTheDocument();
     error.mockRestore();
+  });
+});
+
+describe('the live offline line', () => {
+  it('says "Нет сети" on a tab without a saved-copy line while the phone is offline, and only there', async () => {
+    signIn();
+    // The chart tab shows a saved copy with its own line; the feed shows fresh data.
+    const ChartTab = () => <OfflineBanner savedAt={Now - 60_000} kind="waiting" />;
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    renderShell({ path: '/app/feed', parts: { ...screens, ChartTab } });
+    expect(screen.queryByText('Нет сети')).toBeNull();
+    act(() => fakes.connectivity.set(false));
+    expect(screen.getByText('Нет сети')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Карта' }));
+    // The chart's own line says it, once.
+    expect(screen.queryByText('Нет сети')).toBeNull();
+    expect(screen.getByText(/^Без сети · данные от/)).toBeVisible();
+    act(() => fakes.connectivity.set(true));
+    await user.click(screen.getByRole('button', { name: 'Лента' }));
+    await feedIsCurrent();
+    expect(screen.queryByText('Нет сети')).toBeNull();
   });
 });

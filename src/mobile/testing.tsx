@@ -7,12 +7,17 @@ import type { ShellParts } from './contracts';
 import { ShellPartsProvider } from './shellParts';
 import { ThemeProvider } from '../ui';
 
-export function renderShell(options: { path?: string; parts?: Partial<ShellParts>; extra?: ReactNode } = {}) {
+/**
+ * `path` is the page's address at the start, as a fresh entry (a link); `reload` starts on it as a page
+ * reloaded with its history.
+ */
+export function renderShell(options: { path?: string; parts?: Partial<ShellParts>; extra?: ReactNode; reload?: boolean } = {}) {
+  window.history.replaceState(options.reload ? { idx: 0 } : null, '', options.path ?? '/');
   return render(
     <ThemeProvider>
       <AuthProvider>
         <ShellPartsProvider parts={options.parts ?? {}}>
-          <AppRoot initialPath={options.path} />
+          <AppRoot />
           {options.extra}
         </ShellPartsProvider>
       </AuthProvider>

@@ -32,14 +32,15 @@ export const downloadSeam = createSeam<Downloader>(browserDownload);
 
 /**
  * Gives the person a text file to keep: on the phone it is written to the app's cache and offered through
- * the share sheet; in a browser it is downloaded. Throws the file system's or the sheet's error (a closed
+ * the share sheet; in a browser it is downloaded. Resolves to which of the two happened. Throws the file system's or the sheet's error (a closed
  * sheet included, see `isShareCancelled`).
  */
-export async function saveTextFile(file: TextFile, shareTitle: string): Promise<void> {
+export async function saveTextFile(file: TextFile, shareTitle: string): Promise<'downloaded' | 'shared'> {
   if (!isNativeApp()) {
     await downloadSeam.current()(file);
-    return;
+    return 'downloaded';
   }
   const address = await writeCacheFile({ path: `exports/${file.name}`, data: file.text, text: true });
   await shareContent({ title: file.name, files: [address], dialogTitle: shareTitle });
+  return 'shared';
 }

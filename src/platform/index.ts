@@ -9,6 +9,7 @@ export { preferences, type PreferencesBackend, type PreferencesErrorHandler } fr
 export { onPageReturn, isPageVisible, type PageReturnKind, type PageReturnListener } from './lifecycle';
 export { isOnline, checkOnline, onConnectivityChange, type ConnectivityListener } from './connectivity';
 export { openInAppBrowser } from './browser';
+export { onBackButton, exitApp, type BackButtonListener } from './backButton';
 export { confirmDialog, promptDialog, type SystemDialogs } from './dialogs';
 export {
   startCrashReporter,
@@ -25,6 +26,7 @@ export { shareContent, isShareCancelled, type ShareRequest } from './share';
 export { writeCacheFile, bytesToBase64, type CacheFileWrite } from './filesystem';
 export { saveTextFile, type TextFile } from './download';
 export { openFile } from './fileOpener';
+export { openWebFile, downloadWebFile, type WebFile, type WebFileOutcome } from './webFiles';
 export { openAppSettings, type SettingsPage } from './settingsOpener';
 export { isNativeApp, isUnimplemented } from './native';
 export { openEventSource, eventSourceSeam, type EventSourceConnection, type EventSourceHandlers, type EventSourceMessage } from './eventSource';

@@ -1,5 +1,6 @@
 // In-memory stand-ins for every platform facility. Tests call `installPlatformFakes()` (usually in
 // `beforeEach`) and `restore()` afterwards; production code never imports this file.
+import { backButtonSeam } from './backButton';
 import { browserSeam } from './browser';
 import { clipboardSeam } from './clipboard';
 import { connectivitySeam, type ConnectivityListener } from './connectivity';
@@ -26,6 +27,7 @@ import { calendarSeam, type AllDayEvent, type PhoneCalendar } from './calendar';
 import { widgetSeam, type WidgetStatus } from './widget';
 import { canvasSeam, type Canvas2D, type DrawingSurface, type PictureType } from './canvas';
 import { imagePickerSeam } from './imagePicker';
+import { webFilesSeam, type WebFile } from './webFiles';
 
 /** A Map-backed storage whose operations can be made to throw, to test the guarded paths. */
 export class FakeStorage implements KeyValueStorage {
@@ -92,12 +94,16 @@ export interface PlatformFakes {
   pageReturn: { emit(kind?: PageReturnKind): void; listenerCount(): number };
   connectivity: { online: boolean; set(online: boolean): void };
   browser: { opened: string[]; fail: boolean };
+  /** The phone's back button: `press` delivers one press; `exits` counts the times the app left. */
+  backButton: { press(): void; exits: number; listenerCount(): number };
   clipboard: { texts: string[]; fail: boolean };
   share: { requests: ShareRequest[]; failWith: Error | null };
   files: { written: CacheFileWrite[]; failWith: Error | null };
   /** Files handed to the browser as downloads. */
   downloads: { saved: TextFile[]; failWith: Error | null };
   fileOpener: { opened: Array<{ address: string; mimeType: string }>; failWith: Error | null };
+  /** Files handed to the browser: opened in a tab, or saved (`popupBlocked` turns an open into a save). */
+  webFiles: { opened: WebFile[]; downloaded: WebFile[]; popupBlocked: boolean };
   settings: { opened: SettingsPage[]; fail: boolean };
   /**
    * System dialogs: every message shown is recorded in order; answers are taken from the front of the
@@ -310,6 +316,7 @@ export function installPlatformFakes(): PlatformFakes {
   const pushTokenListeners = new Set<(token: string) => void>();
   const pushErrorListeners = new Set<(error: unknown) => void>();
   const pushTapListeners = new Set<(payload: NotificationTapPayload) => void>();
+  const backListeners = new Set<() => void>();
   const listen = <T>(set: Set<T>, listener: T) => {
     set.add(listener);
     return Promise.resolve(() => {
@@ -338,11 +345,19 @@ export function installPlatformFakes(): PlatformFakes {
       },
     },
     browser: { opened: [], fail: false },
+    backButton: {
+      press() {
+        for (const listener of [...backListeners]) listener();
+      },
+      exits: 0,
+      listenerCount: () => backListeners.size,
+    },
     clipboard: { texts: [], fail: false },
     share: { requests: [], failWith: null },
     files: { written: [], failWith: null },
     downloads: { saved: [], failWith: null },
     fileOpener: { opened: [], failWith: null },
+    webFiles: { opened: [], downloaded: [], popupBlocked: false },
     settings: { opened: [], fail: false },
     dialogs: { shown: [], confirmAnswers: [], promptAnswers: [], fail: false },
     frames: { requested: 0 },
@@ -429,6 +444,17 @@ export function installPlatformFakes(): PlatformFakes {
     }),
   );
   undo.push(
+    backButtonSeam.replace({
+      subscribe(listener) {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+      async exit() {
+        fakes.backButton.exits += 1;
+      },
+    }),
+  );
+  undo.push(
     browserSeam.replace(async (url) => {
       if (fakes.browser.fail) throw new Error('browser unavailable');
       fakes.browser.opened.push(url);
@@ -463,6 +489,16 @@ export function installPlatformFakes(): PlatformFakes {
     fileOpenerSeam.replace(async (address, mimeType) => {
       if (fakes.fileOpener.failWith) throw fakes.fileOpener.failWith;
       fakes.fileOpener.opened.push({ address, mimeType });
+    }),
+  );
+  undo.push(
+    webFilesSeam.replace(async (file, mode) => {
+      if (mode === 'open' && !fakes.webFiles.popupBlocked) {
+        fakes.webFiles.opened.push(file);
+        return 'opened';
+      }
+      fakes.webFiles.downloaded.push(file);
+      return 'downloaded';
     }),
   );
   undo.push(

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { appSession, connectApiClient, type SessionController, type SessionState } from './controller';
+import { runSignOutSteps } from './signOutSteps';
 
 /** The session's methods that screens call; their descriptions stand on `SessionController`. */
 type ScreenMethod =
@@ -8,6 +9,12 @@ type ScreenMethod =
 
 export interface AuthContextValue extends SessionState, Pick<SessionController, ScreenMethod> {
   isAuthenticated: boolean;
+  /**
+   * The one way out for every button that signs the person out: the phone forgets them first (the steps
+   * added with `addSignOutStep`, while the token still counts), then the session ends. A second call while
+   * one runs joins it.
+   */
+  signOut(): Promise<void>;
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null);
@@ -22,6 +29,20 @@ export function AuthProvider({ children, controller }: { children: ReactNode; co
   });
   useEffect(() => session.start(), [session]);
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const [signOut] = useState(() => {
+    let running: Promise<void> | null = null;
+    return () => {
+      running ??= (async () => {
+        try {
+          await runSignOutSteps();
+        } finally {
+          session.logout();
+          running = null;
+        }
+      })();
+      return running;
+    };
+  });
 
   const value = useMemo<AuthContextValue>(
     () => ({
@@ -37,8 +58,9 @@ export function AuthProvider({ children, controller }: { children: ReactNode; co
       clearError: session.clearError,
       updateUser: session.updateUser,
       authFetch: session.authFetch,
+      signOut,
     }),
-    [state, session],
+    [state, session, signOut],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

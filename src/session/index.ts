@@ -40,5 +40,6 @@ export {
   type SessionState,
 } from './controller';
 export { onSessionLost, onTokensRefreshed, onSignedOut } from './listeners';
+export { addSignOutStep, runSignOutSteps, type SignOutStep } from './signOutSteps';
 export { userFromTokenResponse } from './userRecord';
 export { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';

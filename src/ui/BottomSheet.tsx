@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useBackLayer } from './backStack';
 import { useSheetPresence } from './overlayTurn';
 import './BottomSheet.css';
 
@@ -62,6 +63,10 @@ export function BottomSheet({
   closeRef.current = onClose;
   const lockedRef = useRef(locked);
   lockedRef.current = locked;
+  // Back closes the sheet as its backdrop does; a locked sheet stays (and keeps its step back).
+  useBackLayer(open, () => {
+    if (!lockedRef.current) closeRef.current();
+  });
 
   useEffect(() => {
     if (!open) return undefined;

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useBackLayer } from './backStack';
 import { boxTop, frameRect, type AnchorRect, type CoachMarkStep } from './coachMarkLayout';
 import './CoachMarks.css';
 
@@ -52,6 +53,10 @@ export function CoachMarks({ steps, anchors, onClose }: CoachMarksProps) {
   const scrolledFrom = useRef(new Map<Element, number>());
   const anchorsRef = useRef(anchors);
   anchorsRef.current = anchors;
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  // Back ends the tour, as its "skip" does.
+  useBackLayer(true, () => closeRef.current());
   const mainButton = useRef<HTMLButtonElement>(null);
   const textId = useId();
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { clearTimer, setTimer, type TimerHandle } from '../platform';
+import { failureKind } from '../net';
+import { clearTimer, isOnline, setTimer, type TimerHandle } from '../platform';
 import { PullErrorMs, PullIndicatorPx, PullGesture } from './pullGesture';
 import './tabStates.css';
 
@@ -10,6 +11,13 @@ export interface PullToRefreshControl {
   ready: boolean;
   /** The indicator; the owner draws it at the top of its content. */
   indicator: ReactElement;
+}
+
+/** The cause of a failed pull in a few words: no network only when the phone says so, else the server's. */
+export function pullFailureReason(failure: unknown, online: boolean): string {
+  const kind = failureKind(failure);
+  if (kind === null) return '';
+  return kind === 'offline' && !online ? 'нет сети' : 'сервер не отвечает';
 }
 
 function firstPoint(list: TouchList): { x: number; y: number } | null {
@@ -34,6 +42,8 @@ export function usePullToRefresh(
   const reloadRef = useRef(reload);
   reloadRef.current = reload;
   const errorTimer = useRef<TimerHandle | null>(null);
+  // Why the last pull failed, in words: the person pulled and deserves to hear what happened.
+  const [reason, setReason] = useState('');
 
   const changeState = useCallback((next: PullState) => {
     stateRef.current = next;
@@ -76,7 +86,8 @@ export function usePullToRefresh(
       setHeight(PullIndicatorPx);
       reloadRef.current().then(
         () => changeState('idle'),
-        () => {
+        (failure: unknown) => {
+          setReason(pullFailureReason(failure, isOnline()));
           changeState('error');
           clearTimer(errorTimer.current);
           errorTimer.current = setTimer(() => {
@@ -112,7 +123,9 @@ export function usePullToRefresh(
     state === 'refreshing'
       ? 'Обновляю…'
       : state === 'error'
-        ? 'Не удалось обновить'
+        ? reason
+          ? `Не удалось обновить — ${reason}`
+          : 'Не удалось обновить'
         : ready
           ? 'Отпусти, чтобы обновить'
           : dragging

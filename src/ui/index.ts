@@ -6,8 +6,8 @@ export { Skeleton, type SkeletonProps } from './Skeleton';
 export { ToggleSwitch, ToggleRow, type ToggleSwitchProps, type ToggleRowProps } from './ToggleSwitch';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { MessagePanel, type MessagePanelProps, type MessagePanelAction } from './MessagePanel';
-export { OfflineBanner, type OfflineBannerProps } from './OfflineBanner';
-export { offlineBannerText, type OfflineKind } from './offlineBannerText';
+export { OfflineBanner, SavedCopyLineContext, type OfflineBannerProps } from './OfflineBanner';
+export { offlineBannerText, savedCopyKindOf, SlowAnswerMs, type OfflineKind } from './offlineBannerText';
 export { PullToRefresh, usePullToRefresh, type PullState, type PullToRefreshControl } from './PullToRefresh';
 export { useBackgroundRetry } from './backgroundRetry';
 export { CoachMarks, type CoachMarksProps, type CoachMarkAnchor } from './CoachMarks';
@@ -58,3 +58,13 @@ export {
   type OverlayTurnKind,
 } from './overlayTurn';
 export { BuildChartButton, BuildChartLabel } from './BuildChartButton';
+export {
+  BackStackContext,
+  useBackLayer,
+  useSubScreen,
+  entryFrom,
+  LayerStateKey,
+  FromStateKey,
+  type BackStack,
+  type SubScreenControl,
+} from './backStack';

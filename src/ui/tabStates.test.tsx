@@ -7,7 +7,7 @@ import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { MessagePanel } from './MessagePanel';
 import { OfflineBanner } from './OfflineBanner';
 import { offlineBannerText } from './offlineBannerText';
-import { usePullToRefresh } from './PullToRefresh';
+import { pullFailureReason, usePullToRefresh } from './PullToRefresh';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
@@ -204,5 +204,53 @@ describe('PullToRefresh', () => {
     pull([[0, 0], [0, 20], [0, 200]]);
     await release();
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('OfflineBanner while fresh data is on its way', () => {
+  const savedAt = () => Date.now() - 60_000;
+
+  it.each<[string, 'waiting' | 'offline' | 'server', boolean, number, RegExp]>([
+    ['waiting, network up', 'waiting', true, 0, /^Обновляю… · данные от \d\d:\d\d$/],
+    ['waiting 9 s, network up: slow, not "Без сети"', 'waiting', true, 9000, /^Сервер отвечает медленно, жду… · данные от/],
+    ['waiting, the phone offline', 'waiting', false, 0, /^Без сети · данные от/],
+    ['a server fault', 'server', true, 0, /^Сервер не отвечает · данные от/],
+    ['no network', 'offline', false, 0, /^Без сети · данные от/],
+  ])('%s', async (_name, kind, online, wait, text) => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 1, 12, 0), shouldAdvanceTime: false });
+    const fakes = installPlatformFakes();
+    fakes.connectivity.online = online;
+    try {
+      render(<OfflineBanner savedAt={savedAt()} kind={kind} />);
+      if (wait > 0) await act(() => vi.advanceTimersByTimeAsync(wait));
+      expect(screen.getByRole('status')).toHaveTextContent(text);
+    } finally {
+      fakes.restore();
+      vi.useRealTimers();
+    }
+  });
+
+  it('follows the connection live: going offline mid-wait says "Без сети"', () => {
+    const fakes = installPlatformFakes();
+    try {
+      render(<OfflineBanner savedAt={Date.now()} kind="waiting" />);
+      expect(screen.getByRole('status')).toHaveTextContent(/^Обновляю…/);
+      act(() => fakes.connectivity.set(false));
+      expect(screen.getByRole('status')).toHaveTextContent(/^Без сети/);
+    } finally {
+      fakes.restore();
+    }
+  });
+});
+
+describe('what a failed pull says', () => {
+  it.each<[string, unknown, boolean, string]>([
+    ['no network, the phone offline', new TypeError('Failed to fetch'), false, 'нет сети'],
+    ['refused, the network up', new TypeError('Failed to fetch'), true, 'сервер не отвечает'],
+    ['a 5xx', Object.assign(new Error('x'), { kind: 'server' }), true, 'сервер не отвечает'],
+    ['a time-out', Object.assign(new Error('x'), { kind: 'timeout' }), true, 'сервер не отвечает'],
+    ['anything else', new Error('Доступ запрещён'), true, ''],
+  ])('%s', (_name, failure, online, reason) => {
+    expect(pullFailureReason(failure, online)).toBe(reason);
   });
 });

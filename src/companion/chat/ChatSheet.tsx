@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { boldRuns, SupportLink, LinkButton, Skeleton, useSheetPresence } from '../../ui';
+import { boldRuns, SupportLink, LinkButton, Skeleton, useBackLayer, useSheetPresence } from '../../ui';
 import type { ChatMessage } from '../../contract';
 import type { ResolvedChart } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
@@ -64,6 +64,7 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
   const questionAbort = useRef<AbortController | null>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useBackLayer(true, () => closeRef.current());
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;

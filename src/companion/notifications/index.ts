@@ -1,4 +1,5 @@
 export { PushNudge, PushNudgeTexts, type PushNudgeProps } from './PushNudge';
+export { DeviceSessionDriver } from './DeviceSessionDriver';
 export {
   DeviceNotificationsSwitch,
   PermissionExplainer,
@@ -13,6 +14,12 @@ export {
   refreshNotificationPlan,
   cancelNotificationPlan,
   forgetDeviceAtSignOut,
+  forgetDeviceAfterSessionEnded,
+  forgetDeviceWithAccount,
+  flushPushForgetQueue,
+  queuedPushTokens,
+  RegisteredPushTokenKey,
+  PushForgetQueueKey,
   subscribeNotificationTaps,
   markNudgeForecastSeen,
   readPushNudge,

@@ -39,6 +39,10 @@ export const DevicePushKey = 'miravea_device_push';
 export const LocalNotificationsKey = 'miravea_local_notifications';
 export const LocalNotificationIdsKey = 'miravea_local_notification_ids';
 export const PushNudgeKey = 'miravea_push_nudge';
+/** The token the server was last told about for this phone, kept across runs so a later sign-out can take it back. */
+export const RegisteredPushTokenKey = 'miravea_push_token';
+/** Tokens a session ended without taking back (a refused session, a server that did not answer). */
+export const PushForgetQueueKey = 'miravea_push_forget';
 
 export const PushRegistrationTimeoutMs = 15_000;
 
@@ -71,6 +75,33 @@ export function heldPushToken(): string | null {
 /** Forgets the token (the app ended, for tests). */
 export function resetHeldPushToken(): void {
   heldToken = null;
+}
+
+/** The token this phone is registered with on the server: this run's, or the one kept from an earlier run. */
+function registeredToken(): string | null {
+  return heldToken ?? localStore.get(RegisteredPushTokenKey);
+}
+
+function dropRegisteredToken(): void {
+  heldToken = null;
+  localStore.remove(RegisteredPushTokenKey);
+}
+
+/** The delivery choice was this person's: the next one on the phone makes their own. */
+function forgetDeliveryChoice(): void {
+  localStore.remove(DevicePushKey);
+  localStore.remove(LocalNotificationsKey);
+}
+
+/** The tokens waiting to be taken back at the next sign-in. */
+export function queuedPushTokens(): string[] {
+  const stored = localStore.getJson<unknown>(PushForgetQueueKey);
+  return Array.isArray(stored) ? stored.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+}
+
+function queueForget(token: string): void {
+  const queue = queuedPushTokens();
+  if (!queue.includes(token)) localStore.setJson(PushForgetQueueKey, [...queue, token]);
 }
 
 /** "granted", "denied", "prompt"…; "unavailable" when the local plugin is missing or the check fails. */
@@ -132,6 +163,7 @@ export async function registerPushDevice(): Promise<string | null> {
     await postJson('/push/device', { token: outcome.token, platform: 'android' } satisfies PushDeviceRequest, NotificationTexts.registerFailed);
     // Held only once the server knows it, so "server" delivery is never claimed for an unknown device.
     heldToken = outcome.token;
+    localStore.set(RegisteredPushTokenKey, outcome.token);
     return outcome.token;
   } catch (error) {
     warnPush('регистрация', error);
@@ -192,8 +224,8 @@ export async function enableDelivery(): Promise<DeliveryMode | null> {
 export async function disableDelivery(): Promise<void> {
   localStore.set(DevicePushKey, '0');
   localStore.set(LocalNotificationsKey, '0');
-  const token = heldToken;
-  heldToken = null;
+  const token = registeredToken();
+  dropRegisteredToken();
   await Promise.all([
     token
       ? unregisterPushDevice(token).catch((error: unknown) => warnPush('отвязка', error))
@@ -231,17 +263,66 @@ export const SignOutUnregisterWaitMs = 3000;
  * Waits at most `SignOutUnregisterWaitMs` for the server; never throws.
  */
 export async function forgetDeviceAtSignOut(): Promise<void> {
-  const token = heldToken;
-  heldToken = null;
-  const unregister = token
-    ? unregisterPushDevice(token).catch((error: unknown) => warnPush('отвязка', error))
-    : Promise.resolve();
+  const token = registeredToken();
+  dropRegisteredToken();
+  const unregister: Promise<boolean> = token
+    ? unregisterPushDevice(token).then(
+        () => true,
+        (error: unknown) => {
+          warnPush('отвязка', error);
+          return false;
+        },
+      )
+    : Promise.resolve(true);
   let timer: ReturnType<typeof setTimer> | null = null;
-  const cap = new Promise<void>((resolve) => {
-    timer = setTimer(resolve, SignOutUnregisterWaitMs);
+  const cap = new Promise<boolean>((resolve) => {
+    timer = setTimer(() => resolve(false), SignOutUnregisterWaitMs);
   });
-  await Promise.all([cancelNotificationPlan(), Promise.race([unregister, cap])]);
+  forgetDeliveryChoice();
+  const [, confirmed] = await Promise.all([cancelNotificationPlan(), Promise.race([unregister, cap])]);
   clearTimer(timer);
+  // Not confirmed in time: the next sign-in on this phone takes it back.
+  if (token && !confirmed) queueForget(token);
+}
+
+/**
+ * After any end of a session (also one the server refused, when no request can be made any more): the
+ * local plan goes at once, and a token still registered waits for the next sign-in. Never throws.
+ */
+export async function forgetDeviceAfterSessionEnded(): Promise<void> {
+  const token = registeredToken();
+  dropRegisteredToken();
+  forgetDeliveryChoice();
+  if (token) queueForget(token);
+  await cancelNotificationPlan();
+}
+
+/** The account is gone and its devices with it: only the local plan and the kept token remain to drop. */
+export async function forgetDeviceWithAccount(): Promise<void> {
+  dropRegisteredToken();
+  forgetDeliveryChoice();
+  await cancelNotificationPlan();
+}
+
+/**
+ * At a sign-in: takes back every queued token. The server forgets a token only for the account that holds
+ * it, so the token is first registered to this account and then removed. Kept for the next time when the
+ * server does not answer; never throws.
+ */
+export async function flushPushForgetQueue(): Promise<void> {
+  for (const token of queuedPushTokens()) {
+    try {
+      await postJson('/push/device', { token, platform: 'android' } satisfies PushDeviceRequest, NotificationTexts.unregisterFailed);
+      await unregisterPushDevice(token);
+    } catch (error) {
+      warnPush('отвязка после входа', error);
+      continue;
+    }
+    localStore.setJson(
+      PushForgetQueueKey,
+      queuedPushTokens().filter((queued) => queued !== token),
+    );
+  }
 }
 
 function storedIds(): number[] {
