@@ -12,7 +12,8 @@ export type FeedEventKind =
   | 'planner_retro'
   | 'planner_retro_slow'
   | 'planner_longterm'
-  | 'house_loop';
+  | 'house_loop'
+  | 'ingress';
 
 export type FeedImportance = 'high' | 'normal' | 'low';
 
@@ -69,6 +70,16 @@ export interface FeedEventMeta {
   eclipse_kind?: string;
   /** Station: "retrograde" when the planet turns back, "direct" when it goes forward again. */
   direction?: 'retrograde' | 'direct';
+  // ingress (with `planet`, `planet_name` and `sign`, the sign entered)
+  from_sign?: string;
+  /** Crossed backwards, while retrograde. */
+  retrograde?: boolean;
+  /** A forward entry into a sign the planet had left backwards. */
+  reentry?: boolean;
+  /** How long the planet stays: "Пробудет в Рыбах до 30 марта." */
+  stay_line?: string;
+  /** The ingress's own reading, paragraph by paragraph. */
+  reading?: string[];
   [extra: string]: unknown;
 }
 
@@ -93,6 +104,11 @@ export interface FeedHorizon {
 
 export interface FeedResponse {
   events: FeedEvent[];
+  /**
+   * The planets' sign ingresses of the window, events of kind "ingress" in time order. They come beside
+   * `events`, not in it, so that apps made before the kind existed never show them.
+   */
+  ingresses?: FeedEvent[];
   horizon?: FeedHorizon;
 }
 

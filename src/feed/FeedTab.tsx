@@ -63,6 +63,7 @@ import {
   planetsInHouses,
   shouldRefreshOnReturn,
   spansTwoYears,
+  timelineEvents,
   visibleEvents,
   type DayGroup,
   type FeedFailure,
@@ -79,6 +80,7 @@ import {
 } from './feedService';
 import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard } from './Forecasts';
+import { IngressSheet } from './IngressSheet';
 import { TransitSheet } from './TransitSheet';
 import './feed.css';
 
@@ -435,7 +437,7 @@ export function FeedTab({
   const focus = focusDay(groups, today);
   const focusIndex = focus ? groups.findIndex((g) => g.date === focus) : -1;
   const withYear = spansTwoYears(feed?.horizon);
-  const dots = useMemo(() => dayDots(visibleEvents(events, guest)), [events, guest]);
+  const dots = useMemo(() => dayDots(visibleEvents(timelineEvents(feed), guest)), [feed, guest]);
   // A chart without a birth time has no houses, so no planet is "in a house" either.
   const chips = useMemo(() => (timeUnknown ? [] : planetsInHouses(events, deviceNow())), [events, timeUnknown]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
@@ -876,7 +878,10 @@ export function FeedTab({
             })}
           </div>
         </div>
-        {ready && selected ? <TransitSheet event={selected} chartId={chartId} chartVersion={chartVersion} onClose={() => setSelected(null)} /> : null}
+        {ready && selected && selected.kind === 'ingress' ? <IngressSheet event={selected} onClose={() => setSelected(null)} /> : null}
+        {ready && selected && selected.kind !== 'ingress' ? (
+          <TransitSheet event={selected} chartId={chartId} chartVersion={chartVersion} onClose={() => setSelected(null)} />
+        ) : null}
         {tour.open ? (
           <CoachMarks
             steps={FeedTourSteps}

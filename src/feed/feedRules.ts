@@ -91,7 +91,7 @@ export function lunationPhase(event: FeedEvent): LunationPhase | null {
 }
 
 /** Sky events drawn as large cards; each opens a sheet with a text of its own. */
-const SkyKinds = new Set(['moon_phase', 'eclipse', 'retrograde', 'solar_event']);
+const SkyKinds = new Set(['moon_phase', 'eclipse', 'retrograde', 'solar_event', 'ingress']);
 
 export function isOpenable(event: FeedEvent): boolean {
   return (
@@ -142,6 +142,7 @@ export function eventColour(event: FeedEvent): EventColour {
     case 'planner_period':
     case 'planner_moon_house':
     case 'house_loop':
+    case 'ingress':
       return planetColourOf(event);
     default:
       return '--text-secondary';
@@ -226,6 +227,25 @@ export function groupWithinWindow(events: readonly FeedEvent[], from: string | u
   return [{ date: from, events: carried }, ...groups];
 }
 
+/**
+ * The events the timeline draws: the feed's own with the sign ingresses the server sends beside them put in
+ * at their instants. Each list keeps the server's order; an ingress goes after events of the same instant.
+ */
+export function timelineEvents(feed: FeedResponse | null | undefined): FeedEvent[] {
+  const events = Array.isArray(feed?.events) ? feed.events : [];
+  const ingresses = Array.isArray(feed?.ingresses) ? feed.ingresses.filter((e) => isObject(e) && instantOf(e.at) !== null) : [];
+  if (ingresses.length === 0) return events;
+  const out: FeedEvent[] = [];
+  let j = 0;
+  for (const event of events) {
+    const at = instantOf(event?.at);
+    while (j < ingresses.length && at !== null && instantOf(ingresses[j]!.at)! < at) out.push(ingresses[j++]!);
+    out.push(event);
+  }
+  while (j < ingresses.length) out.push(ingresses[j++]!);
+  return out;
+}
+
 /** The timeline's day groups with the forecast days put in. */
 export function feedDayGroups(
   feed: FeedResponse | null | undefined,
@@ -233,7 +253,7 @@ export function feedDayGroups(
   today: string,
   hour: number,
 ): DayGroup<FeedEvent>[] {
-  const events = Array.isArray(feed?.events) ? feed.events : [];
+  const events = timelineEvents(feed);
   const from = isObject(feed?.horizon) && isText(feed.horizon.from) && feed.horizon.from !== '' ? feed.horizon.from : undefined;
   return insertForecastDays(groupWithinWindow(visibleEvents(events, guest), from, today), forecastDays(today, hour), feed?.horizon);
 }
@@ -407,21 +427,21 @@ export function trimFeedForCopy(feed: FeedResponse, today: string): FeedResponse
   if (!isObject(feed)) return feed;
   const lower = addDays(today, -CopyDaysBack);
   const upper = addDays(today, CopyDaysAhead);
-  const events = Array.isArray(feed.events)
-    ? feed.events.filter((event) => {
-        const start = datePart(event?.at);
-        if (start === '' || start > upper) return false;
-        const end = isText(event.ends_at) && event.ends_at !== '' ? datePart(event.ends_at) : start;
-        return end >= lower;
-      })
-    : feed.events;
+  const keep = (event: FeedEvent) => {
+    const start = datePart(event?.at);
+    if (start === '' || start > upper) return false;
+    const end = isText(event.ends_at) && event.ends_at !== '' ? datePart(event.ends_at) : start;
+    return end >= lower;
+  };
+  const events = Array.isArray(feed.events) ? feed.events.filter(keep) : feed.events;
+  const ingresses = Array.isArray(feed.ingresses) ? { ingresses: feed.ingresses.filter(keep) } : {};
   const old: FeedHorizon = isObject(feed.horizon) ? feed.horizon : {};
   const horizon: FeedHorizon = {
     ...old,
     from: old.from && old.from > lower ? old.from : lower,
     to: old.to && old.to < upper ? old.to : upper,
   };
-  return { ...feed, events, horizon };
+  return { ...feed, events, ...ingresses, horizon };
 }
 
 /** Percent of a period gone by today, 0–100. */

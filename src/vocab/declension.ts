@@ -38,6 +38,25 @@ export const SignCases = {
   Pisces: { nom: 'Рыбы', gen: 'Рыб', dat: 'Рыбам', acc: 'Рыб', ins: 'Рыбами', loc: 'Рыбах', in: 'в Рыбах', gender: 'f', plural: true },
 } as const satisfies Record<string, NameCases>;
 
+/**
+ * Where a planet goes when it changes sign, as calendars say it: "входит в Рыбы", "во Льва". The signs
+ * named after animals take the animate form only where the inanimate one sounds wrong ("в Лев").
+ */
+export const IntoSign: Readonly<Record<keyof typeof SignCases, string>> = {
+  Aries: 'в Овен',
+  Taurus: 'в Телец',
+  Gemini: 'в Близнецы',
+  Cancer: 'в Рак',
+  Leo: 'во Льва',
+  Virgo: 'в Деву',
+  Libra: 'в Весы',
+  Scorpio: 'в Скорпион',
+  Sagittarius: 'в Стрелец',
+  Capricorn: 'в Козерог',
+  Aquarius: 'в Водолей',
+  Pisces: 'в Рыбы',
+};
+
 /** Planets, the nodes and the angles. One name each: "Северный узел", "Асцендент", "Середина неба". */
 export const PointCases = {
   Sun: { nom: 'Солнце', gen: 'Солнца', dat: 'Солнцу', acc: 'Солнце', ins: 'Солнцем', loc: 'Солнце', in: 'в Солнце', gender: 'n' },

@@ -37,6 +37,8 @@ export interface WindowResult {
   /** Starts of the planner readings, sorted: a guest's hold-back changes only when the clock passes one. */
   plannerStarts: Float64Array;
   count: number;
+  /** The window's sign ingresses as JSON text: the same for every chart and never held back. */
+  ingresses: string;
   /** Length of the events' JSON text, characters: what sizes the parsed copy. */
   length: number;
   answer: AnswerResult;
@@ -47,6 +49,7 @@ export interface WindowResult {
 export interface AnswerJob {
   kind: 'answer';
   packed: Uint8Array;
+  ingresses: string;
   now: number;
   guest: boolean;
   horizon: Horizon;
@@ -74,11 +77,12 @@ export function unpackEvents(packed: Uint8Array): FeedEvent[] {
  * the events themselves (parsed from the text unless at hand); anyone else's is the same text with each
  * transit's `applying` written in.
  */
-function writeAnswer(text: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[]): AnswerResult {
+function writeAnswer(text: string, ingresses: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[]): AnswerResult {
   const events = guest
     ? JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now))
     : withApplyingText(text, now);
-  const body = Buffer.from(`{"events":${events},"horizon":${JSON.stringify(horizon)}}`);
+  // Ingresses travel beside the events, so an app that does not know them never meets the kind.
+  const body = Buffer.from(`{"events":${events},"ingresses":${ingresses},"horizon":${JSON.stringify(horizon)}}`);
   return {
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
@@ -87,7 +91,8 @@ function writeAnswer(text: string, now: number, guest: boolean, horizon: Horizon
 }
 
 export function windowJob(job: WindowJob): WindowResult {
-  const { events, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
+  const { events, ingresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
+  const ingressText = JSON.stringify(ingresses);
   const peaks: number[] = [];
   const plannerStarts: number[] = [];
   for (const e of events) {
@@ -102,13 +107,14 @@ export function windowJob(job: WindowJob): WindowResult {
     peaks: sorted(peaks),
     plannerStarts: sorted(plannerStarts),
     count: events.length,
-    answer: writeAnswer(text, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events),
+    ingresses: ingressText,
+    answer: writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events),
     sky: withWalks(sky),
   };
 }
 
 export function answerJob(job: AnswerJob): AnswerResult {
-  return writeAnswer(unpackText(job.packed), job.now, job.guest, job.horizon);
+  return writeAnswer(unpackText(job.packed), job.ingresses, job.now, job.guest, job.horizon);
 }
 
 export interface NatalJob {
