@@ -229,7 +229,10 @@ export interface LunarDay {
   date: string;
   phase: MoonPhaseName;
   elong: number;
+  /** The Moon's sign at local noon. */
   sign: string;
+  /** When the Moon enters a new sign during the day: the instant in the zone and the sign entered. */
+  moon_ingress?: { at: string; sign: string };
 }
 
 export interface LunarCalendarResponse {

@@ -4,6 +4,7 @@ import { angleDifference, eclipticLongitude } from '../../src/astro/ephemeris';
 import { IngressPlanets, ingressesWithin, trackIngresses } from '../../src/sky/ingresses';
 import { buildTrack } from '../../src/sky/track';
 import { computeWindowSky } from '../../src/sky/windowSky';
+import { moonDays } from '../../src/widget/moonDays';
 
 const Min = 60_000;
 const Hour = 3_600_000;
@@ -103,5 +104,26 @@ describe('sign ingresses of 2026', () => {
       ['Gemini', false],
       ['Taurus', true],
     ]);
+  });
+});
+
+describe("the Moon's ingresses in the lunar calendar", () => {
+  it.each(['Europe/Moscow', 'America/New_York', 'Asia/Vladivostok'])('every one of March 2026 in %s, on its local day, within 2 minutes', (tz) => {
+    const days = moonDays('2026-03-01', '2026-03-31', tz);
+    const first = Date.parse(`${days[0]!.date}T00:00:00Z`) - 86_400_000;
+    const roots = rootSearch('Moon', first, first + 33 * 86_400_000);
+    const withIngress = days.filter((d) => d.moon_ingress);
+    // About 13 a month: the Moon takes two and a half days for a sign.
+    expect(withIngress.length).toBeGreaterThanOrEqual(12);
+    for (const day of withIngress) {
+      const ms = Date.parse(day.moon_ingress!.at);
+      expect(day.moon_ingress!.at.slice(0, 10)).toBe(day.date);
+      const root = roots.find((r) => Math.abs(r.ms - ms) <= 2 * Min);
+      expect(root, `${day.date} ${day.moon_ingress!.at}`).toBeDefined();
+      expect(day.moon_ingress!.sign).toBe(['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'][root!.boundary / 30]);
+    }
+    // And no day that has one is missed.
+    const inMonth = roots.filter((r) => days.some((d) => d.date === new Date(r.ms).toLocaleDateString('sv-SE', { timeZone: tz })));
+    expect(withIngress).toHaveLength(inMonth.length);
   });
 });
