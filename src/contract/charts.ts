@@ -23,6 +23,13 @@ export interface PlanetPosition {
   house: number;
 }
 
+/** Points a person may add to the chart in the settings: the true node pair and Lilith (the mean apogee). */
+export type ExtraPointKey = 'True Node' | 'True South Node' | 'Lilith';
+
+export interface ExtraPoint extends Omit<PlanetPosition, 'name'> {
+  name: ExtraPointKey;
+}
+
 export interface HouseCusp {
   number: number;
   degree: number;
@@ -77,6 +84,11 @@ export interface ChartRecord {
    * (local time), as longitudes; the Moon of `planets` is its noon position.
    */
   moon_range?: MoonRange;
+  /**
+   * The true node pair and Lilith, for a person who turned them on; `planets` keeps the mean node, so a
+   * chart reads the same as before for everyone else.
+   */
+  extra_points?: ExtraPoint[];
   /** Grows whenever the chart is recomputed. */
   version: number;
   birth_time_changes_left: number;

@@ -2,6 +2,8 @@ import type { ChartRecord } from '../../../src/contract';
 import type { ChartRow } from '../db/charts';
 import type { NatalChart } from '../astro/natal';
 import { eclipticLongitude } from '../astro/ephemeris';
+import { extraPoints } from '../astro/points';
+import { wallClockMs } from './localTime';
 
 const DayMs = 86_400_000;
 
@@ -46,6 +48,11 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     ascendant: computed.ascendant,
     midheaven: computed.midheaven,
     ...(row.time_unknown === 1 ? moonRangeMember(row.birth_date, row.utc_offset_minutes) : {}),
+    // Worked out on reading, so charts stored before these points existed have them too.
+    extra_points: extraPoints(
+      new Date(wallClockMs(row.birth_date, row.birth_time ?? '12:00') - row.utc_offset_minutes * 60_000),
+      [...computed.houses].sort((x, y) => x.number - y.number).map((h) => h.degree),
+    ),
     version: row.version,
     birth_time_changes_left: row.birth_time_changes_left,
     created_at: row.created_at,
