@@ -1,7 +1,8 @@
 import { AstroTime, EclipticGeoMoon } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
+import type { ExtraPoint, PlanetPosition } from '../../src/contract';
 import { angleDifference, eclipticLongitude, meanNodeLongitude } from '../src/astro/ephemeris';
-import { extraPoints, meanApogeeLongitude, meanApogeeSpeed, trueNodeLongitude } from '../src/astro/points';
+import { extraAspects, extraPoints, meanApogeeLongitude, meanApogeeSpeed, trueNodeLongitude } from '../src/astro/points';
 import { GeneralPrecessionArcsec, MeanApogeeReference, SimonMeanPerigeeArcsec, TrueNodeTerms } from './data/reference-positions';
 
 const Arcmin = 1 / 60;
@@ -93,5 +94,21 @@ describe('the extra points of a chart', () => {
       // Equal houses starting at 15°: a point at 20° is in the 1st, at 10° in the 12th.
       expect(p.house).toBe(((Math.floor((p.longitude - 15 + 360) / 30) % 12) + 1));
     }
+  });
+});
+
+describe('aspects of the extra points', () => {
+  const planet = (name: string, longitude: number, speed = 1) =>
+    ({ name, longitude, sign: 'Aries', degree_in_sign: longitude % 30, retrograde: speed < 0, speed, house: 1 }) as PlanetPosition;
+  const point = (name: ExtraPoint['name'], longitude: number, speed = 0.11) =>
+    ({ name, longitude, sign: 'Aries', degree_in_sign: longitude % 30, retrograde: speed < 0, speed, house: 1 }) as ExtraPoint;
+  it.each([
+    ['a close conjunction to Lilith', [point('Lilith', 100)], [planet('Venus', 101.5)], ['Lilith-Venus conjunction 1.5']],
+    ['beyond the small orb', [point('Lilith', 100)], [planet('Venus', 102.5)], []],
+    ['a square within 1.5°', [point('True Node', 10, -0.05)], [planet('Mars', 281)], ['True Node-Mars square 1']],
+    ['a sextile is not among the aspects of a point', [point('Lilith', 100)], [planet('Sun', 160)], []],
+    ['the mean nodes and the south node are left out', [point('True South Node', 0), point('True Node', 180)], [planet('North Node', 180.5), planet('South Node', 0.5)], []],
+  ] as const)('%s', (_name, points, planets, expected) => {
+    expect(extraAspects(points, planets).map((a) => `${a.point}-${a.planet} ${a.aspect_type} ${a.orb}`)).toEqual(expected);
   });
 });

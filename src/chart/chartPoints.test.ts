@@ -7,25 +7,44 @@ const at = (name: string, longitude: number): PlanetPosition =>
   ({ name, longitude, sign: 'Aries', degree_in_sign: longitude % 30, retrograde: false, speed: 1, house: 1 }) as PlanetPosition;
 const extra = (name: ExtraPoint['name'], longitude: number): ExtraPoint => ({ ...at('Sun', longitude), name, retrograde: true, speed: -0.05, house: 4 });
 
-const chart: Pick<ChartRecord, 'planets' | 'aspects' | 'extra_points'> = {
+const chart: Pick<ChartRecord, 'planets' | 'aspects' | 'extra_points' | 'extra_aspects'> = {
   planets: [at('Sun', 10), at('North Node', 100), at('South Node', 280)],
   aspects: [
     { planet1: 'Sun', planet2: 'North Node', aspect_type: 'square', orb: 0, applying: false },
     { planet1: 'Sun', planet2: 'Moon', aspect_type: 'trine', orb: 1, applying: true },
   ],
   extra_points: [extra('True Node', 101.5), extra('True South Node', 281.5), extra('Lilith', 200)],
+  extra_aspects: [
+    { point: 'True Node', planet: 'Sun', aspect_type: 'square', orb: 1.5, applying: true },
+    { point: 'Lilith', planet: 'Sun', aspect_type: 'opposition', orb: 0.2, applying: false },
+  ],
 };
 
 describe('the chart under the point settings', () => {
   it.each([
-    ['both off: the chart as it came', DefaultChartPoints, ['Sun 10', 'North Node 100', 'South Node 280'], 2],
-    ['Lilith on: it joins the planets at the end', { trueNode: false, lilith: true }, ['Sun 10', 'North Node 100', 'South Node 280', 'Lilith 200'], 2],
-    ['the true node: the pair moves, its mean-node aspects go', { trueNode: true, lilith: false }, ['Sun 10', 'North Node 101.5', 'South Node 281.5'], 1],
-    ['both on', { trueNode: true, lilith: true }, ['Sun 10', 'North Node 101.5', 'South Node 281.5', 'Lilith 200'], 1],
+    ['both off: the chart as it came', DefaultChartPoints, ['Sun 10', 'North Node 100', 'South Node 280'], ['Sun-North Node square 0', 'Sun-Moon trine 1']],
+    [
+      'Lilith on: it joins the planets at the end, with its aspects',
+      { trueNode: false, lilith: true },
+      ['Sun 10', 'North Node 100', 'South Node 280', 'Lilith 200'],
+      ['Sun-North Node square 0', 'Sun-Moon trine 1', 'Lilith-Sun opposition 0.2'],
+    ],
+    [
+      'the true node: the pair moves and takes the true aspects for the mean ones',
+      { trueNode: true, lilith: false },
+      ['Sun 10', 'North Node 101.5', 'South Node 281.5'],
+      ['Sun-Moon trine 1', 'North Node-Sun square 1.5'],
+    ],
+    [
+      'both on',
+      { trueNode: true, lilith: true },
+      ['Sun 10', 'North Node 101.5', 'South Node 281.5', 'Lilith 200'],
+      ['Sun-Moon trine 1', 'North Node-Sun square 1.5', 'Lilith-Sun opposition 0.2'],
+    ],
   ] as const)('%s', (_name, settings, planets, aspects) => {
     const shown = shownChart(chart, settings);
     expect(shown.planets.map((p) => `${p.name} ${p.longitude}`)).toEqual(planets);
-    expect(shown.aspects).toHaveLength(aspects);
+    expect(shown.aspects.map((a) => `${a.planet1}-${a.planet2} ${a.aspect_type} ${a.orb}`)).toEqual(aspects);
   });
 
   it('keeps the very chart when nothing changes, and a chart without extra points as it came', () => {

@@ -30,6 +30,15 @@ export interface ExtraPoint extends Omit<PlanetPosition, 'name'> {
   name: ExtraPointKey;
 }
 
+/** An aspect of an extra point (`point`) to a planet of the chart, within the points' small orbs. */
+export interface ExtraAspect {
+  point: ExtraPointKey;
+  planet: PlanetKey;
+  aspect_type: AspectType;
+  orb: number;
+  applying: boolean;
+}
+
 export interface HouseCusp {
   number: number;
   degree: number;
@@ -89,6 +98,8 @@ export interface ChartRecord {
    * chart reads the same as before for everyone else.
    */
   extra_points?: ExtraPoint[];
+  /** The aspects of the true node and of Lilith to the planets, for the same people. */
+  extra_aspects?: ExtraAspect[];
   /** Grows whenever the chart is recomputed. */
   version: number;
   birth_time_changes_left: number;

@@ -1,8 +1,9 @@
 // Points of the Moon's orbit besides the mean node: the true (osculating) node and Lilith, the mean lunar
 // apogee. Pure functions of an instant.
 import { GeoMoonState, MakeTime, RotateState, Rotation_EQJ_ECT, type AstroTime } from 'astronomy-engine';
-import type { ExtraPoint, ExtraPointKey } from '../../../src/contract';
-import { normalizeDegrees } from './ephemeris';
+import type { AspectType, ExtraAspect, ExtraPoint, ExtraPointKey, PlanetPosition } from '../../../src/contract';
+import { AspectAngles } from './aspects';
+import { angleDifference, normalizeDegrees } from './ephemeris';
 import { houseOf } from './houses';
 import { degreeInSign, signOf } from './zodiac';
 
@@ -72,4 +73,33 @@ export function extraPoints(instant: Date, cusps: readonly number[]): ExtraPoint
     point('True South Node', normalizeDegrees(node + 180), nodeSpeed),
     point('Lilith', meanApogeeLongitude(time), meanApogeeSpeed(time)),
   ];
+}
+
+/**
+ * Orbs of aspects to the extra points, degrees: points rather than bodies, so narrower still than the
+ * mean node's (3° and 2°), and only the strongest aspects.
+ */
+export const ExtraPointOrbs: Partial<Record<AspectType, number>> = { conjunction: 2, opposition: 2, square: 1.5, trine: 1.5 };
+
+/** The aspects of the true node and Lilith to the chart's planets (the nodes and each other left out). */
+export function extraAspects(points: readonly ExtraPoint[], planets: readonly PlanetPosition[]): ExtraAspect[] {
+  const out: ExtraAspect[] = [];
+  const orbAt = (a: number, b: number, angle: number) => Math.abs(Math.abs(angleDifference(a, b)) - angle);
+  for (const point of points) {
+    // The south node mirrors the north one, as in the natal aspects.
+    if (point.name === 'True South Node') continue;
+    for (const planet of planets) {
+      if (planet.name === 'North Node' || planet.name === 'South Node') continue;
+      let best: ExtraAspect | null = null;
+      for (const [type, limit] of Object.entries(ExtraPointOrbs) as [AspectType, number][]) {
+        const orb = orbAt(point.longitude, planet.longitude, AspectAngles[type]);
+        if (orb > limit || (best && best.orb <= orb)) continue;
+        const step = 0.01;
+        const applying = orbAt(point.longitude + point.speed * step, planet.longitude + planet.speed * step, AspectAngles[type]) < orb;
+        best = { point: point.name, planet: planet.name, aspect_type: type, orb: Math.round(orb * 10_000) / 10_000, applying };
+      }
+      if (best) out.push(best);
+    }
+  }
+  return out.sort((a, b) => a.orb - b.orb);
 }

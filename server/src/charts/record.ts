@@ -2,7 +2,7 @@ import type { ChartRecord } from '../../../src/contract';
 import type { ChartRow } from '../db/charts';
 import type { NatalChart } from '../astro/natal';
 import { eclipticLongitude } from '../astro/ephemeris';
-import { extraPoints } from '../astro/points';
+import { extraAspects, extraPoints } from '../astro/points';
 import { wallClockMs } from './localTime';
 
 const DayMs = 86_400_000;
@@ -48,11 +48,7 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     ascendant: computed.ascendant,
     midheaven: computed.midheaven,
     ...(row.time_unknown === 1 ? moonRangeMember(row.birth_date, row.utc_offset_minutes) : {}),
-    // Worked out on reading, so charts stored before these points existed have them too.
-    extra_points: extraPoints(
-      new Date(wallClockMs(row.birth_date, row.birth_time ?? '12:00') - row.utc_offset_minutes * 60_000),
-      [...computed.houses].sort((x, y) => x.number - y.number).map((h) => h.degree),
-    ),
+    ...extraMembers(row, computed),
     version: row.version,
     birth_time_changes_left: row.birth_time_changes_left,
     created_at: row.created_at,
@@ -60,6 +56,15 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     is_primary: row.is_primary === 1,
     guest_expires_at: row.guest_expires_at,
   };
+}
+
+// Worked out on reading, so charts stored before these points existed have them too.
+function extraMembers(row: ChartRow, computed: NatalChart) {
+  const points = extraPoints(
+    new Date(wallClockMs(row.birth_date, row.birth_time ?? '12:00') - row.utc_offset_minutes * 60_000),
+    [...computed.houses].sort((x, y) => x.number - y.number).map((h) => h.degree),
+  );
+  return { extra_points: points, extra_aspects: extraAspects(points, computed.planets) };
 }
 
 function moonRangeMember(birthDate: string, offset: number): { moon_range?: { from: number; to: number } } {
