@@ -47,6 +47,14 @@ test('a sign ingress shows in the feed and opens its own sheet with its reading'
   await signIn(page, account);
   await expect(page.locator('.feed-day--focus')).toBeVisible({ timeout: 30_000 });
   await closeHints(page);
+  // The Moon's next sign change is marked on its day in the strip, not listed as a row.
+  const moon = (feed.moon_ingresses ?? []).find((m) => m.at.slice(0, 10) >= today)!;
+  const moonDay = page.locator(`.feed-top .day-strip [data-date="${moon.at.slice(0, 10)}"]`);
+  await expect(moonDay).toHaveAttribute('aria-label', new RegExp(`Луна входит .+ в ${moon.at.slice(11, 16)}$`));
+  await page.locator('.feed-top').evaluate((header) => header.scrollIntoView({ block: 'start' }));
+  await scrollSettled(page);
+  await expect(moonDay.locator('.day-strip__moon')).toBeVisible();
+  await snap(page, 'ingress-strip');
   await tapStripDay(page, ingress!.at.slice(0, 10));
   await scrollSettled(page);
   const row = page.locator('.feed-timeline').getByRole('button', { name: ingress!.text });

@@ -102,6 +102,12 @@ export interface FeedHorizon {
   tz?: string;
 }
 
+/** The Moon entering a sign: the instant in the requested zone and the sign entered. */
+export interface MoonIngress {
+  at: string;
+  sign: string;
+}
+
 export interface FeedResponse {
   events: FeedEvent[];
   /**
@@ -109,6 +115,8 @@ export interface FeedResponse {
    * `events`, not in it, so that apps made before the kind existed never show them.
    */
   ingresses?: FeedEvent[];
+  /** The Moon's entries into the signs over the window, for the day strip (never rows of the timeline). */
+  moon_ingresses?: MoonIngress[];
   horizon?: FeedHorizon;
 }
 
@@ -232,7 +240,7 @@ export interface LunarDay {
   /** The Moon's sign at local noon. */
   sign: string;
   /** When the Moon enters a new sign during the day: the instant in the zone and the sign entered. */
-  moon_ingress?: { at: string; sign: string };
+  moon_ingress?: MoonIngress;
 }
 
 export interface LunarCalendarResponse {

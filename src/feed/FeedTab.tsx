@@ -63,6 +63,7 @@ import {
   planetsInHouses,
   shouldRefreshOnReturn,
   spansTwoYears,
+  moonIngressDays,
   timelineEvents,
   visibleEvents,
   type DayGroup,
@@ -438,6 +439,7 @@ export function FeedTab({
   const focusIndex = focus ? groups.findIndex((g) => g.date === focus) : -1;
   const withYear = spansTwoYears(feed?.horizon);
   const dots = useMemo(() => dayDots(visibleEvents(timelineEvents(feed), guest)), [feed, guest]);
+  const moonSigns = useMemo(() => moonIngressDays(feed), [feed]);
   // A chart without a birth time has no houses, so no planet is "in a house" either.
   const chips = useMemo(() => (timeUnknown ? [] : planetsInHouses(events, deviceNow())), [events, timeUnknown]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
@@ -789,7 +791,7 @@ export function FeedTab({
 
   const horizon = feed?.horizon ?? {};
   const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
-  const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} />;
+  const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} moonSigns={moonSigns} />;
   const canShare = storyFlag && !guest;
   const stickyShown = active && ready && hasGroups && chips.length > 0 && stickyVisible;
 

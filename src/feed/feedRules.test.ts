@@ -24,6 +24,7 @@ import {
   splitItemLabel,
   staleForecastNames,
   stripDates,
+  moonIngressDays,
   timelineEvents,
   trimFeedForCopy,
   otherVersionForecastNames,
@@ -510,5 +511,20 @@ describe('sign ingresses beside the events', () => {
   it('the saved copy trims the ingresses like the events', () => {
     const feed = { events: [], ingresses: [ev('old', '2025-01-01T00:00:00Z', 'ingress'), ev('near', '2025-01-20T00:00:00Z', 'ingress'), ev('far', '2025-03-01T00:00:00Z', 'ingress')] };
     expect(trimFeedForCopy(feed, '2025-01-15').ingresses!.map((e) => e.key)).toEqual(['near']);
+  });
+});
+
+describe("the Moon's sign changes for the day strip", () => {
+  it('keys each by its local day, skipping unreadable ones', () => {
+    const days = moonIngressDays({
+      events: [],
+      moon_ingresses: [
+        { at: '2026-03-01T23:50:00+03:00', sign: 'Aries' },
+        { at: 'later', sign: 'Taurus' },
+        { at: '2026-03-04T04:10:00+03:00', sign: 'Taurus' },
+      ],
+    });
+    expect([...days.entries()].map(([d, i]) => `${d} ${i.sign}`)).toEqual(['2026-03-01 Aries', '2026-03-04 Taurus']);
+    expect(moonIngressDays({ events: [] }).size).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 // Pure rules over feed events: which are major, which open the sheet, their colours and dots, how days are
 // grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
-import type { FeedEvent, FeedHorizon, FeedResponse } from '../contract';
+import type { FeedEvent, FeedHorizon, FeedResponse, MoonIngress } from '../contract';
 import { ChipPlanetOrder, addDays, datePart, daysBetween, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
 
 export type { DayGroup };
@@ -243,6 +243,18 @@ export function timelineEvents(feed: FeedResponse | null | undefined): FeedEvent
     out.push(event);
   }
   while (j < ingresses.length) out.push(ingresses[j++]!);
+  return out;
+}
+
+/** The day of each of the Moon's sign changes the server sent (for the day strip), by local date. */
+export function moonIngressDays(feed: FeedResponse | null | undefined): ReadonlyMap<string, MoonIngress> {
+  const out = new Map<string, MoonIngress>();
+  const list = Array.isArray(feed?.moon_ingresses) ? feed.moon_ingresses : [];
+  for (const i of list) {
+    if (!isObject(i) || !isText(i.sign) || instantOf(i.at) === null) continue;
+    const day = datePart(i.at);
+    if (!out.has(day)) out.set(day, i);
+  }
   return out;
 }
 

@@ -37,7 +37,7 @@ export interface WindowResult {
   /** Starts of the planner readings, sorted: a guest's hold-back changes only when the clock passes one. */
   plannerStarts: Float64Array;
   count: number;
-  /** The window's sign ingresses as JSON text: the same for every chart and never held back. */
+  /** The members beside the events as JSON text (`"ingresses":[…],"moon_ingresses":[…]`): the same for every chart, never held back. */
   ingresses: string;
   /** Length of the events' JSON text, characters: what sizes the parsed copy. */
   length: number;
@@ -82,7 +82,7 @@ function writeAnswer(text: string, ingresses: string, now: number, guest: boolea
     ? JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now))
     : withApplyingText(text, now);
   // Ingresses travel beside the events, so an app that does not know them never meets the kind.
-  const body = Buffer.from(`{"events":${events},"ingresses":${ingresses},"horizon":${JSON.stringify(horizon)}}`);
+  const body = Buffer.from(`{"events":${events},${ingresses},"horizon":${JSON.stringify(horizon)}}`);
   return {
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
@@ -91,8 +91,8 @@ function writeAnswer(text: string, ingresses: string, now: number, guest: boolea
 }
 
 export function windowJob(job: WindowJob): WindowResult {
-  const { events, ingresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
-  const ingressText = JSON.stringify(ingresses);
+  const { events, ingresses, moonIngresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
+  const ingressText = `"ingresses":${JSON.stringify(ingresses)},"moon_ingresses":${JSON.stringify(moonIngresses)}`;
   const peaks: number[] = [];
   const plannerStarts: number[] = [];
   for (const e of events) {

@@ -98,13 +98,18 @@ export function trackIngresses(track: Track): Ingress[] {
 const kept = new BoundedCache<Ingress[]>(64, Number.MAX_SAFE_INTEGER, () => 0);
 const trackId = (t: Track) => `${t.key}|${t.startMs}|${t.stepMs}|${t.values.length}`;
 
+/** `trackIngresses`, kept for the tracks this thread has searched; callers must not change the list. */
+export function keptTrackIngresses(track: Track): readonly Ingress[] {
+  return kept.getOrSet(trackId(track), () => trackIngresses(track));
+}
+
 /** The ingresses of the listed bodies between two instants, in time order; each comes with the next one of its body (for how long it stays). */
 export function ingressesWithin(tracks: ReadonlyMap<PlanetKey, Track>, fromMs: number, toMs: number): { ingress: Ingress; next: Ingress | null }[] {
   const out: { ingress: Ingress; next: Ingress | null }[] = [];
   for (const key of IngressPlanets) {
     const track = tracks.get(key);
     if (!track) continue;
-    const all = kept.getOrSet(trackId(track), () => trackIngresses(track));
+    const all = keptTrackIngresses(track);
     all.forEach((ingress, i) => {
       if (ingress.ms >= fromMs && ingress.ms <= toMs) out.push({ ingress, next: all[i + 1] ?? null });
     });

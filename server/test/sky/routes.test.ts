@@ -62,6 +62,16 @@ describe('GET chart/{id}/feed', () => {
     expect(back.length).toBeGreaterThan(0);
     for (const e of back) expect(e.text).toMatch(/ возвращается во? /);
     for (const e of back) expect(e.meta.reading!.length).toBe(3);
+    // The Moon's go beside them for the day strip, about every 2.3 days (a sign in a twelfth of 27.3), never as events.
+    const moon = feed.moon_ingresses ?? [];
+    expect(moon.length).toBeGreaterThan(155);
+    expect(moon.length).toBeLessThan(165);
+    expect(feed.events.some((e) => e.kind === 'ingress')).toBe(false);
+    for (let i = 1; i < moon.length; i += 1) {
+      const days = (Date.parse(moon[i]!.at) - Date.parse(moon[i - 1]!.at)) / 86_400_000;
+      expect(days).toBeGreaterThan(1.8);
+      expect(days).toBeLessThan(3.2);
+    }
   });
 
   it('honours from_date and to_date and refuses windows that are inverted or too long', async () => {
