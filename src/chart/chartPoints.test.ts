@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChartRecord, ExtraPoint, PlanetPosition } from '../contract';
 import { localStore } from '../platform';
+import { chartInfo } from './chartInfo';
 import { DefaultChartPoints, LilithKey, TrueNodeKey, readChartPoints, saveChartPoints, shownChart } from './chartPoints';
 
 const at = (name: string, longitude: number): PlanetPosition =>
@@ -57,6 +58,15 @@ describe('the chart under the point settings', () => {
     const node = shownChart(chart, { trueNode: true, lilith: false }).planets[1]!;
     expect(node).toMatchObject({ name: 'North Node', longitude: 101.5, retrograde: true, speed: -0.05, house: 4 });
   });
+});
+
+it('a tap on Lilith opens what it is, its sign, house and aspects', () => {
+  const shown = shownChart({ ...chart, houses: [], time_unknown: false } as unknown as ChartRecord, { trueNode: false, lilith: true });
+  const info = chartInfo(shown, { kind: 'planet', name: 'Lilith' })!;
+  expect(info.title).toBe('Лилит в Овне');
+  expect(info.what).toMatch(/^Лилит — средний апогей Луны/);
+  expect(info.facts).toEqual(expect.arrayContaining(['Дом: IV']));
+  expect(info.facts.some((f) => f.includes('Солнц'))).toBe(true);
 });
 
 describe('stored point settings', () => {
