@@ -2,8 +2,10 @@ import { Body, Ecliptic, EclipticGeoMoon, GeoVector, MakeTime, SunPosition } fro
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InterAspect, SynastryResponse } from '../../src/contract';
-import { themeScore } from '../src/synastry/compute';
+import type { ChartRecord, HouseOverlay, InterAspect, SynastryResponse } from '../../src/contract';
+import { computeNatalChart } from '../src/astro/natal';
+import { SynastryThemes, ThemeBodies, UnknownTimeMoonOrb, interAspects, themeScore, type ScoreInput } from '../src/synastry/compute';
+import { scoreInput, whySentence } from '../src/synastry/reading';
 import { addAccount, addChart, parseEvents, testServer, ticketFor, type Account } from './streams/fixture';
 
 // Two births whose positions the test computes on its own, straight from the ephemeris.
@@ -152,20 +154,122 @@ describe('POST synastry', () => {
 
 describe('theme scores', () => {
   const aspect = (body_a: string, body_b: string, aspect_type: string, orb = 0) => ({ body_a, body_b, aspect_type, orb }) as InterAspect;
+  const overlay = (owner: 'a' | 'b', planet: string, house: number) => ({ owner, planet, house }) as HouseOverlay;
+  const squares = (n: number) => Array.from({ length: n }, () => aspect('Mars', 'Saturn', 'square'));
   it.each([
-    ['love', [], 50],
-    ['love', [aspect('Venus', 'Mars', 'trine')], 75],
-    ['love', [aspect('Venus', 'Mars', 'square')], 25],
-    ['love', [aspect('Venus', 'Jupiter', 'trine')], 67],
-    ['love', [aspect('Venus', 'Mars', 'trine', 3.5)], 67],
-    ['love', [aspect('Saturn', 'Pluto', 'square')], 50],
-    ['communication', [aspect('Mercury', 'Mercury', 'conjunction')], 63],
-    ['values', [aspect('Jupiter', 'Saturn', 'opposition')], 25],
-    ['challenges', [], 0],
-    ['challenges', [aspect('Mars', 'Saturn', 'square')], 67],
-    ['challenges', [aspect('Venus', 'Moon', 'square'), aspect('Venus', 'Moon', 'trine')], 33],
-  ] as const)('%s with %j scores %i', (theme, aspects, score) => {
-    expect(themeScore(theme, aspects as unknown as InterAspect[])).toBe(score);
+    ['nothing is neutral', 'love', {}, 50],
+    ['nothing is no friction', 'challenges', {}, 0],
+    ['an exact Venus–Mars trine', 'love', { aspects: [aspect('Venus', 'Mars', 'trine')] }, 73],
+    ['the same trine at half its orb counts less', 'love', { aspects: [aspect('Venus', 'Mars', 'trine', 3.5)] }, 62],
+    ['an exact Venus–Mars square', 'love', { aspects: [aspect('Venus', 'Mars', 'square')] }, 27],
+    ['a Saturn–Pluto square is no matter of love', 'love', { aspects: [aspect('Saturn', 'Pluto', 'square')] }, 50],
+    // Conjunctions take their bodies' natures.
+    ['Venus–Jupiter conjunction: soft, for values', 'values', { aspects: [aspect('Venus', 'Jupiter', 'conjunction')] }, 73],
+    ['Venus–Jupiter conjunction: soft, for love', 'love', { aspects: [aspect('Venus', 'Jupiter', 'conjunction')] }, 62],
+    ['Venus–Mars conjunction: attraction', 'love', { aspects: [aspect('Venus', 'Mars', 'conjunction')] }, 73],
+    ['Mars–Saturn conjunction: hard, friction', 'challenges', { aspects: [aspect('Mars', 'Saturn', 'conjunction')] }, 39],
+    ['Mars–Saturn conjunction: hard, for love', 'love', { aspects: [aspect('Mars', 'Saturn', 'conjunction')] }, 38],
+    ['a lone Venus–Saturn conjunction weighs on love', 'love', { aspects: [aspect('Venus', 'Saturn', 'conjunction')] }, 44],
+    ['a lone Venus–Saturn conjunction brings some friction', 'challenges', { aspects: [aspect('Venus', 'Saturn', 'conjunction')] }, 12],
+    ['Sun–Mercury conjunction: a neutral blend', 'communication', { aspects: [aspect('Sun', 'Mercury', 'conjunction')] }, 62],
+    ['Mercury–Mercury conjunction', 'communication', { aspects: [aspect('Mercury', 'Mercury', 'conjunction')] }, 62],
+    ['a Mars–Saturn square', 'challenges', { aspects: squares(1) }, 39],
+    ['adding an exact Saturn–Pluto conjunction raises friction', 'challenges', { aspects: [...squares(1), aspect('Saturn', 'Pluto', 'conjunction')] }, 63],
+    ['a soft aspect does not take friction away', 'challenges', { aspects: [...squares(1), aspect('Mars', 'Saturn', 'trine')] }, 39],
+    ['forty squares saturate', 'challenges', { aspects: squares(40) }, 100],
+    // The Sun speaks to communication only: it moves neither love nor values.
+    ['a Sun–Sun trine and love', 'love', { aspects: [aspect('Sun', 'Sun', 'trine')] }, 50],
+    ['a Sun–Sun trine and values', 'values', { aspects: [aspect('Sun', 'Sun', 'trine')] }, 50],
+    ['a Sun–Sun trine and communication', 'communication', { aspects: [aspect('Sun', 'Sun', 'trine')] }, 73],
+    // Overlays of the personal planets.
+    ['Venus in the 5th house of the other', 'love', { overlays: [overlay('a', 'Venus', 5)] }, 62],
+    ['Mars in the 8th: depth for love', 'love', { overlays: [overlay('b', 'Mars', 8)] }, 56],
+    ['Mars in the 8th: and friction', 'challenges', { overlays: [overlay('b', 'Mars', 8)] }, 12],
+    ['the Sun in the 7th: love and values', 'values', { overlays: [overlay('a', 'Sun', 7)] }, 56],
+    ['Mercury in the 1st', 'communication', { overlays: [overlay('a', 'Mercury', 1)] }, 56],
+    ['Venus in the 3rd adds nothing', 'love', { overlays: [overlay('a', 'Venus', 3)] }, 50],
+    ['Jupiter is no personal planet', 'love', { overlays: [overlay('a', 'Jupiter', 5)] }, 50],
+    // A Moon without a birth time stays out.
+    ['a timed Moon–Venus trine', 'love', { aspects: [aspect('Moon', 'Venus', 'trine')] }, 73],
+    ['the same trine to a Moon without a time', 'love', { aspects: [aspect('Moon', 'Venus', 'trine')], unknownTime: { a: true, b: false } }, 50],
+    ['the other chart without a time keeps this Moon', 'love', { aspects: [aspect('Moon', 'Venus', 'trine')], unknownTime: { a: false, b: true } }, 73],
+    ['a Moon without a time in the 5th', 'love', { overlays: [overlay('a', 'Moon', 5)], unknownTime: { a: true, b: false } }, 50],
+  ] as const)('%s: %s %j scores %i', (_name, theme, input, score) => {
+    expect(themeScore(theme, { aspects: [], ...(input as object) } as ScoreInput)).toBe(score);
+  });
+
+  it('saturates smoothly: each further square adds less than the one before', () => {
+    const scores = [0, 1, 2, 3, 4, 5, 6, 8].map((n) => themeScore('challenges', { aspects: squares(n) }));
+    const steps = scores.slice(1).map((x, i) => x - scores[i]!);
+    expect(steps.every((d) => d > 0)).toBe(true);
+    for (let i = 1; i < steps.length - 1; i += 1) expect(steps[i]!).toBeLessThanOrEqual(steps[i - 1]! + 1);
+    expect(themeScore('love', { aspects: Array.from({ length: 40 }, () => aspect('Venus', 'Mars', 'trine')) })).toBe(100);
+  });
+
+  it('puts no body in more than two themes', () => {
+    const count = new Map<string, number>();
+    for (const theme of SynastryThemes) for (const body of ThemeBodies[theme]) count.set(body, (count.get(body) ?? 0) + 1);
+    expect(Math.max(...count.values())).toBeLessThanOrEqual(2);
+  });
+
+  const Bodies = ['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node', 'Ascendant', 'Midheaven'];
+  const arbAspect = fc.record({
+    body_a: fc.constantFrom(...Bodies),
+    body_b: fc.constantFrom(...Bodies),
+    aspect_type: fc.constantFrom('conjunction', 'sextile', 'square', 'trine', 'opposition'),
+    orb: fc.double({ min: 0, max: 3, noNaN: true }),
+  }) as fc.Arbitrary<InterAspect>;
+  const arbOverlay = fc.record({
+    owner: fc.constantFrom('a' as const, 'b' as const),
+    planet: fc.constantFrom('Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Jupiter'),
+    house: fc.integer({ min: 1, max: 12 }),
+  }) as fc.Arbitrary<HouseOverlay>;
+
+  it('is the same with the two people swapped', () => {
+    fc.assert(
+      fc.property(fc.array(arbAspect, { maxLength: 40 }), fc.array(arbOverlay, { maxLength: 20 }), fc.boolean(), fc.boolean(), (aspects, overlays, ua, ub) => {
+        const swapped: ScoreInput = {
+          aspects: [...aspects].reverse().map((x) => ({ ...x, body_a: x.body_b, body_b: x.body_a })),
+          overlays: overlays.map((o) => ({ ...o, owner: o.owner === 'a' ? 'b' : 'a' })),
+          unknownTime: { a: ub, b: ua },
+        };
+        for (const theme of SynastryThemes) {
+          expect(themeScore(theme, swapped)).toBe(themeScore(theme, { aspects, overlays, unknownTime: { a: ua, b: ub } }));
+        }
+      }),
+    );
+  });
+
+  it('stays in 0–100 and moves with no Moon of a chart without a birth time over its day', () => {
+    const chart = (instant: string, timeUnknown: boolean): ChartRecord => ({
+      ...computeNatalChart({ instant: new Date(instant), latitude: 55.75, longitude: 37.62 }),
+      id: instant, name: null, birth_date: instant.slice(0, 10), birth_time: timeUnknown ? null : instant.slice(11, 16), time_unknown: timeUnknown,
+      birth_place: 'Москва', latitude: 55.75, longitude: 37.62, timezone: 'Europe/Moscow', utc_offset_minutes: 180, utc_offset_source: 'place',
+      version: 1, birth_time_changes_left: 0, created_at: instant,
+    });
+    const b = chart('1988-11-20T14:10:00Z', false);
+    const byHour = [0, 4, 8, 12, 16, 20, 23].map((h) => {
+      const a = chart(`1990-03-05T${String(h).padStart(2, '0')}:00:00Z`, true);
+      // The unknown-time chart is drawn for noon; only its Moon moves much within the day.
+      const noon = chart('1990-03-05T12:00:00Z', true);
+      const moved = { ...noon, planets: noon.planets.map((p) => (p.name === 'Moon' ? a.planets.find((q) => q.name === 'Moon')! : p)) };
+      return SynastryThemes.map((theme) => themeScore(theme, scoreInput(moved, b, interAspects(moved, b))));
+    });
+    for (const row of byHour) expect(row).toEqual(byHour[0]);
+    for (const x of byHour[0]!) expect(x >= 0 && x <= 100).toBe(true);
+    // Its aspects are still listed, within the narrow orb only.
+    const a = chart('1990-03-05T12:00:00Z', true);
+    for (const x of interAspects(a, b).filter((y) => y.body_a === 'Moon')) expect(x.orb).toBeLessThanOrEqual(UnknownTimeMoonOrb);
+  });
+
+  it('says why in one sentence per theme, naming what weighs most', () => {
+    const names = { a: 'Анна', b: 'Пётр' };
+    const input: ScoreInput = { aspects: [aspect('Venus', 'Mars', 'trine', 0.5)], overlays: [overlay('b', 'Venus', 5)] };
+    expect(whySentence('love', input, names)).toBe(
+      'Почему так: его складывают аспекты Венеры, Марса и Луны друг к другу и личные планеты в 5-м, 7-м и 8-м домах другого человека, и больше всего здесь весит трин Венеры (Анна) и Марса (Пётр).',
+    );
+    expect(whySentence('challenges', input, names)).toMatch(/^Почему так: .*трений почти не видно\.$/);
+    for (const theme of SynastryThemes) expect(whySentence(theme, input, names).match(/[.!?](\s|$)/g)).toHaveLength(1);
   });
 });
 

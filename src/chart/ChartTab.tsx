@@ -10,6 +10,7 @@ import { chartOffsetLine } from './birthRules';
 import { BirthForm } from './BirthForm';
 import { ChartShareSheet } from './ChartShareSheet';
 import { ChartTablesSheet } from './ChartTablesSheet';
+import { readChartPoints, saveChartPoints, shownChart, type ChartPointSettings } from './chartPoints';
 import { fetchChart, readCachedChart, resolvePrimaryChart } from './chartService';
 import {
   ChartSupportScreen,
@@ -101,6 +102,11 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
   const screenRef = useRef<HTMLDivElement>(null);
   const [fullScreen, setFullScreen] = useState(false);
   const [pick, setPick] = useState<WheelPick | null>(null);
+  const [points, setPoints] = useState<ChartPointSettings>(readChartPoints);
+  const changePoints = useCallback((next: ChartPointSettings) => {
+    saveChartPoints(next);
+    setPoints(next);
+  }, []);
 
   const latest = useRef({ onHintsToggle, onChartCreated, onChartResolved });
   latest.current = { onHintsToggle, onChartCreated, onChartResolved };
@@ -315,11 +321,12 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
   }
 
   const offsetLine = chartOffsetLine(chart);
-  const info = pick ? chartInfo(chart, pick) : null;
+  const shown = shownChart(chart, points);
+  const info = pick ? chartInfo(shown, pick) : null;
   const wheelProps = {
-    planets: chart.planets,
+    planets: shown.planets,
     houses: chart.houses,
-    aspects: chart.aspects,
+    aspects: shown.aspects,
     ascendant: chart.ascendant,
     midheaven: chart.midheaven,
     timeUnknown: chart.time_unknown === true,
@@ -404,7 +411,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
             {ChartTabTexts.compatibilityLink}
           </button>
         </div>
-        <ChartTablesSheet chart={chart} onRefresh={silentLoad} onPick={setPick} scrollRef={screenRef} />
+        <ChartTablesSheet chart={shown} onRefresh={silentLoad} onPick={setPick} scrollRef={screenRef} points={points} onPointsChange={changePoints} />
       </div>
       {fullScreen ? (
         <WheelFullScreen {...wheelProps} onClose={() => setFullScreen(false)} onPick={(p) => setPick(p)} />

@@ -1,7 +1,8 @@
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import type { ChartRecord } from '../contract';
 import { UnknownBirthTimeText } from '../contract';
-import { usePullToRefresh } from '../ui';
+import { ToggleRow, usePullToRefresh } from '../ui';
+import type { ChartPointSettings } from './chartPoints';
 import { cssVar, houseNumberNom } from '../vocab';
 import { balanceRows } from './chartInfo';
 import { ChartTabTexts, aspectGrid, aspectRows, houseRows, planetRows } from './chartTabRules';
@@ -25,10 +26,41 @@ export interface ChartTablesSheetProps {
   onPick?: (pick: WheelPick) => void;
   /** The element that scrolls the tables (the whole tab); the pull-down watches it. */
   scrollRef?: RefObject<HTMLElement | null>;
+  /** Which extra points the chart shows, and the switches that change them (under the planets). */
+  points?: ChartPointSettings;
+  onPointsChange?: (next: ChartPointSettings) => void;
+}
+
+export const ChartPointTexts = {
+  heading: 'Точки карты',
+  lilith: 'Лилит',
+  lilithHint: 'Средний апогей Луны: на круге и в списке планет',
+  trueNode: 'Истинный узел',
+  trueNodeHint: 'Вместо среднего: узлы там, где орбита Луны проходит сейчас; аспекты узлов тогда не показываются',
+} as const;
+
+function PointSwitches({ points, onChange }: { points: ChartPointSettings; onChange: (next: ChartPointSettings) => void }) {
+  return (
+    <div className="chart-tables__points" role="group" aria-label={ChartPointTexts.heading}>
+      <p className="chart-tables__points-heading">{ChartPointTexts.heading}</p>
+      <ToggleRow
+        label={ChartPointTexts.lilith}
+        hint={ChartPointTexts.lilithHint}
+        checked={points.lilith}
+        onToggle={() => onChange({ ...points, lilith: !points.lilith })}
+      />
+      <ToggleRow
+        label={ChartPointTexts.trueNode}
+        hint={ChartPointTexts.trueNodeHint}
+        checked={points.trueNode}
+        onToggle={() => onChange({ ...points, trueNode: !points.trueNode })}
+      />
+    </div>
+  );
 }
 
 /** The tables under the wheel: planets, houses with the two angles, aspects, and the balance of the signs. */
-export function ChartTablesSheet({ chart, onRefresh, onPick, scrollRef }: ChartTablesSheetProps) {
+export function ChartTablesSheet({ chart, onRefresh, onPick, scrollRef, points, onPointsChange }: ChartTablesSheetProps) {
   const [table, setTable] = useState<ChartTableKey>('planets');
   const listRef = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scrollRef ?? listRef, onRefresh, true);
@@ -56,6 +88,7 @@ export function ChartTablesSheet({ chart, onRefresh, onPick, scrollRef }: ChartT
       <div className="chart-tables__scroll" ref={listRef} tabIndex={0} role="region" aria-label={label}>
         {chart.time_unknown === true ? <p className="chart-tables__note">{UnknownBirthTimeText}</p> : null}
         {table === 'planets' ? <PlanetList chart={chart} onPick={pick} /> : null}
+        {table === 'planets' && points && onPointsChange ? <PointSwitches points={points} onChange={onPointsChange} /> : null}
         {table === 'houses' ? <HouseList chart={chart} onPick={pick} /> : null}
         {table === 'aspects' ? <AspectTables chart={chart} onPick={pick} /> : null}
         {table === 'balance' ? <Balance chart={chart} /> : null}

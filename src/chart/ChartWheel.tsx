@@ -277,6 +277,11 @@ function MoonRangeArc({ range, asc, colour }: { range: WheelMoonRange; asc: numb
   );
 }
 
+/** A point written out in letters ("Лил") gets a smaller size, so it stays inside its disc like a glyph. */
+function glyphFontSize(glyph: string): number {
+  return glyph.length > 1 ? Sizes.planetGlyph * (1.1 / glyph.length) : Sizes.planetGlyph;
+}
+
 function Planets({ layout, palette }: { layout: WheelLayout; palette: WheelPalette }) {
   return (
     <g data-layer="planets" textAnchor="middle" dominantBaseline="central">
@@ -298,7 +303,14 @@ function Planets({ layout, palette }: { layout: WheelLayout; palette: WheelPalet
               />
             )}
             <circle cx={r3(p.glyphCentre.x)} cy={r3(p.glyphCentre.y)} r={Sizes.glyphDisc} fill={palette.glyphDisc} strokeWidth={1.8} />
-            <text className="wheel-planet-glyph" x={r3(p.glyphCentre.x)} y={r3(p.glyphCentre.y)} fontSize={Sizes.planetGlyph} fontWeight={700} stroke="none">
+            <text
+              className="wheel-planet-glyph"
+              x={r3(p.glyphCentre.x)}
+              y={r3(p.glyphCentre.y)}
+              fontSize={glyphFontSize(planetWheelGlyph(p.planet.name))}
+              fontWeight={700}
+              stroke="none"
+            >
               {planetWheelGlyph(p.planet.name)}
             </text>
             <text className="wheel-degree" x={r3(p.degreeCentre.x)} y={r3(p.degreeCentre.y)} fontSize={Sizes.degreeLabel} fontWeight={600} stroke="none">

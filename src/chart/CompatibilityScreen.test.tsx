@@ -37,7 +37,7 @@ const Result: SynastryResponse = {
   ],
   overlays: [{ owner: 'b', planet: 'Sun', house: 5 }],
   themes: [
-    { theme: 'love', title: 'Любовь', score: 75, sentence: 'Анна и Пётр тянутся друг к другу легко.' },
+    { theme: 'love', title: 'Любовь', score: 75, sentence: 'Анна и Пётр тянутся друг к другу легко.', why: 'Почему так: больше всего здесь весит трин Венеры (Анна) и Марса (Пётр).' },
     { theme: 'communication', title: 'Общение', score: 50, sentence: 'Анна и Пётр договариваются.' },
     { theme: 'values', title: 'Ценности', score: 40, sentence: 'В главном Анна и Пётр совпадают.' },
     { theme: 'challenges', title: 'Трудности', score: 20, sentence: 'Напряжения между картами мало.' },
@@ -99,6 +99,7 @@ describe('CompatibilityScreen', () => {
     const themes = within(screen.getByRole('region', { name: 'Темы пары' }));
     expect(themes.getByText('75 из 100')).toBeInTheDocument();
     expect(themes.getByText('Анна и Пётр тянутся друг к другу легко.')).toBeInTheDocument();
+    expect(themes.getByText('Почему так: больше всего здесь весит трин Венеры (Анна) и Марса (Пётр).')).toBeInTheDocument();
     const grid = within(screen.getByRole('table'));
     expect(grid.getByText('Солнце (Анна) — трин — Солнце (Пётр), орб 0°00′')).toBeInTheDocument();
     expect(grid.getByText('Венера (Анна) — квадрат — Марс (Пётр), орб 0°30′')).toBeInTheDocument();

@@ -236,6 +236,7 @@ function Themes({ result }: { result: SynastryResponse }) {
               <div className="compat__bar-fill" style={{ width: `${barWidth(t.score)}%` }} />
             </div>
             <p className="compat__theme-sentence">{t.sentence}</p>
+            {typeof t.why === 'string' && t.why ? <p className="compat__theme-why">{t.why}</p> : null}
           </li>
         ))}
       </ul>

@@ -26,6 +26,8 @@ export const PlanetWheelGlyphs: Readonly<Record<string, string>> = {
   Pluto: '♇',
   'North Node': '☊',
   'South Node': '☋',
+  // The symbol font has no ⚸ yet: Lilith is written out short, as in the tables.
+  Lilith: 'Лил',
 };
 
 /** Planet colours of the light palette (also the exported picture's). */
@@ -42,6 +44,7 @@ export const PlanetWheelColours: Readonly<Record<string, string>> = {
   Pluto: '#902020',
   'North Node': '#308858',
   'South Node': '#308858',
+  Lilith: '#7A3E9D',
 };
 
 // The dark wheel needs lighter colours of the same hues to stand out from its night background.
@@ -58,6 +61,7 @@ export const DarkPlanetWheelColours: Readonly<Record<string, string>> = {
   Pluto: '#E58C8C',
   'North Node': '#6CCB94',
   'South Node': '#6CCB94',
+  Lilith: '#C89CE8',
 };
 
 export const UnknownPlanetGlyph = '?';

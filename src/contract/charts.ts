@@ -23,6 +23,22 @@ export interface PlanetPosition {
   house: number;
 }
 
+/** Points a person may add to the chart in the settings: the true node pair and Lilith (the mean apogee). */
+export type ExtraPointKey = 'True Node' | 'True South Node' | 'Lilith';
+
+export interface ExtraPoint extends Omit<PlanetPosition, 'name'> {
+  name: ExtraPointKey;
+}
+
+/** An aspect of an extra point (`point`) to a planet of the chart, within the points' small orbs. */
+export interface ExtraAspect {
+  point: ExtraPointKey;
+  planet: PlanetKey;
+  aspect_type: AspectType;
+  orb: number;
+  applying: boolean;
+}
+
 export interface HouseCusp {
   number: number;
   degree: number;
@@ -83,6 +99,13 @@ export interface ChartRecord {
    * (local time), as longitudes; the Moon of `planets` is its noon position.
    */
   moon_range?: MoonRange;
+  /**
+   * The true node pair and Lilith, for a person who turned them on; `planets` keeps the mean node, so a
+   * chart reads the same as before for everyone else.
+   */
+  extra_points?: ExtraPoint[];
+  /** The aspects of the true node and of Lilith to the planets, for the same people. */
+  extra_aspects?: ExtraAspect[];
   /** Grows whenever the chart is recomputed. */
   version: number;
   birth_time_changes_left: number;

@@ -14,7 +14,8 @@ export type FeedEventKind =
   | 'planner_retro'
   | 'planner_retro_slow'
   | 'planner_longterm'
-  | 'house_loop';
+  | 'house_loop'
+  | 'ingress';
 
 export type FeedImportance = 'high' | 'normal' | 'low';
 
@@ -71,6 +72,16 @@ export interface FeedEventMeta {
   eclipse_kind?: string;
   /** Station: "retrograde" when the planet turns back, "direct" when it goes forward again. */
   direction?: 'retrograde' | 'direct';
+  // ingress (with `planet`, `planet_name` and `sign`, the sign entered)
+  from_sign?: string;
+  /** Crossed backwards, while retrograde. */
+  retrograde?: boolean;
+  /** A forward entry into a sign the planet had left backwards. */
+  reentry?: boolean;
+  /** How long the planet stays: "Пробудет в Рыбах до 30 марта." */
+  stay_line?: string;
+  /** The ingress's own reading, paragraph by paragraph. */
+  reading?: string[];
   [extra: string]: unknown;
 }
 
@@ -93,8 +104,21 @@ export interface FeedHorizon {
   tz?: string;
 }
 
+/** The Moon entering a sign: the instant in the requested zone and the sign entered. */
+export interface MoonIngress {
+  at: string;
+  sign: string;
+}
+
 export interface FeedResponse {
   events: FeedEvent[];
+  /**
+   * The planets' sign ingresses of the window, events of kind "ingress" in time order. They come beside
+   * `events`, not in it, so that apps made before the kind existed never show them.
+   */
+  ingresses?: FeedEvent[];
+  /** The Moon's entries into the signs over the window, for the day strip (never rows of the timeline). */
+  moon_ingresses?: MoonIngress[];
   horizon?: FeedHorizon;
   /**
    * The Moon's sign at the window's start, then every moment it enters the next sign (ascending `at`):
@@ -225,7 +249,10 @@ export interface LunarDay {
   date: string;
   phase: MoonPhaseName;
   elong: number;
+  /** The Moon's sign at local noon. */
   sign: string;
+  /** When the Moon enters a new sign during the day: the instant in the zone and the sign entered. */
+  moon_ingress?: MoonIngress;
 }
 
 export interface LunarCalendarResponse {

@@ -48,6 +48,8 @@ export interface SynastryThemeScore {
   /** 0–100. For "challenges" a higher score means more friction to work through. */
   score: number;
   sentence: string;
+  /** "Почему так: …": the theme's rule and what weighs most in it for this pair, one sentence. */
+  why?: string;
 }
 
 export interface SynastryResponse {

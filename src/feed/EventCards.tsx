@@ -66,6 +66,22 @@ function TransitGlyphs({ event, size }: { event: FeedEvent; size: number }) {
   );
 }
 
+const SignGlyphOrder = ['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'];
+const SignGlyphChars = '♈♉♊♋♌♍♎♏♐♑♒♓';
+
+/** The planet and the sign it enters: "♀ → ♓". */
+function IngressGlyphs({ event, size }: { event: FeedEvent; size: number }) {
+  const m = event.meta ?? {};
+  const at = SignGlyphOrder.indexOf(String(m.sign ?? ''));
+  return (
+    <span className="feed-glyphs glyph" aria-hidden="true" style={{ fontSize: size, color: colourVar(planetColourOf(event)) }}>
+      <span>{planetGlyph(m.planet)}</span>
+      <span>{m.retrograde === true ? '←' : '→'}</span>
+      <span>{at >= 0 ? SignGlyphChars[at] : ''}</span>
+    </span>
+  );
+}
+
 /** "Марс — Солнце": the transit planet and what it touches in the chart. */
 export function transitPair(event: FeedEvent): string {
   const m = event.meta ?? {};
@@ -213,6 +229,7 @@ export function EventLine({ event, onOpen, quiet = false }: EventLineProps) {
   const content = (
     <>
       {transit ? <TransitGlyphs event={event} size={quiet ? 12 : 13} /> : null}
+      {event.kind === 'ingress' ? <IngressGlyphs event={event} size={quiet ? 12 : 13} /> : null}
       <span className="feed-line__text">{transit ? transitPair(event) : eventTitle(event)}</span>
       {event.kind === 'transit' && !isHeldBack(event) ? <OpenDot /> : null}
     </>

@@ -3,7 +3,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Link } from 'react-router';
-import { UnknownBirthTimeText, type FeedEvent } from '../contract';
+import { UnknownBirthTimeText, type FeedEvent, type MoonIngress } from '../contract';
 import { localStore } from '../platform';
 import { Skeleton, HelpButton } from '../ui';
 import {
@@ -13,9 +13,12 @@ import {
   daysBetween,
   datePart,
   houseNumberNom,
+  IntoSign,
   isFirstOfMonth,
   monthLabel,
   planetGlyph,
+  signName,
+  timePart,
   weekdayName,
   weekdayShort,
 } from '../vocab';
@@ -156,6 +159,20 @@ export interface DayStripProps {
   onPick: (date: string) => void;
   /** The window runs over two years: month captions carry the year. */
   withYear?: boolean;
+  /** The days the Moon enters a sign, with the sign: a small glyph on the day and a line in its label. */
+  moonSigns?: ReadonlyMap<string, MoonIngress>;
+}
+
+const StripSignGlyphs: Readonly<Record<string, string>> = {
+  Aries: '♈', Taurus: '♉', Gemini: '♊', Cancer: '♋', Leo: '♌', Virgo: '♍',
+  Libra: '♎', Scorpio: '♏', Sagittarius: '♐', Capricorn: '♑', Aquarius: '♒', Pisces: '♓',
+};
+
+/** "Луна входит в Овен в 14:05", for the day's label. */
+export function moonIngressLine(ingress: MoonIngress): string {
+  const into = (IntoSign as Readonly<Record<string, string>>)[ingress.sign] ?? `в ${signName(ingress.sign)}`;
+  const time = timePart(ingress.at);
+  return `Луна входит ${into}${time ? ` в ${time}` : ''}`;
 }
 
 /** One day button and the gap after it; the strip draws only the buttons near its visible part. */
@@ -168,7 +185,7 @@ function stripMonth(date: string, withYear: boolean): string {
   return withYear ? `${name} ${date.slice(0, 4)}` : name;
 }
 
-export function DayStrip({ from, to, today, dots, onPick, withYear = false }: DayStripProps) {
+export function DayStrip({ from, to, today, dots, onPick, withYear = false, moonSigns }: DayStripProps) {
   const stripRef = useRef<HTMLDivElement>(null);
   const dates = useMemo(() => stripDates(from, to), [from, to]);
   const drawn = dates.length > 0;
@@ -206,6 +223,8 @@ export function DayStrip({ from, to, today, dots, onPick, withYear = false }: Da
           const date = dates[item.index];
           const isToday = date === today;
           const month = item.index === 0 || date.endsWith('-01');
+          const moon = moonSigns?.get(date);
+          const label = dayHeadingIn(date, today, withYear);
           return (
             <button
               key={date}
@@ -214,13 +233,18 @@ export function DayStrip({ from, to, today, dots, onPick, withYear = false }: Da
               style={{ transform: `translateX(${item.start}px)` }}
               data-today={isToday || undefined}
               data-date={date}
-              aria-label={dayHeadingIn(date, today, withYear)}
+              aria-label={moon ? `${label}. ${moonIngressLine(moon)}` : label}
               aria-current={isToday ? 'date' : undefined}
               onClick={() => onPick(date)}
             >
               {month ? (
                 <span className="day-strip__month" aria-hidden="true">
                   {stripMonth(date, withYear)}
+                </span>
+              ) : null}
+              {moon ? (
+                <span className="day-strip__moon glyph" aria-hidden="true">
+                  {StripSignGlyphs[moon.sign] ?? ''}
                 </span>
               ) : null}
               <span className="day-strip__weekday">{weekdayShort(date)}</span>

@@ -65,6 +65,8 @@ import {
   planetsInHouses,
   shouldRefreshOnReturn,
   spansTwoYears,
+  moonIngressDays,
+  timelineEvents,
   visibleEvents,
   type DayGroup,
   type FeedFailure,
@@ -81,6 +83,7 @@ import {
 } from './feedService';
 import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard } from './Forecasts';
+import { IngressSheet } from './IngressSheet';
 import { TransitSheet } from './TransitSheet';
 import './feed.css';
 
@@ -458,7 +461,8 @@ export function FeedTab({
   const focus = focusDay(groups, today);
   const focusIndex = focus ? groups.findIndex((g) => g.date === focus) : -1;
   const withYear = spansTwoYears(feed?.horizon);
-  const dots = useMemo(() => dayDots(visibleEvents(events, guest)), [events, guest]);
+  const dots = useMemo(() => dayDots(visibleEvents(timelineEvents(feed), guest)), [feed, guest]);
+  const moonIngressByDay = useMemo(() => moonIngressDays(feed), [feed]);
   // A chart without a birth time has no houses, so no planet is "in a house" either.
   const chips = useMemo(() => (timeUnknown ? [] : planetsInHouses(events, deviceNow())), [events, timeUnknown]);
   const sunPeriod = useMemo(() => currentSunPeriod(events, today), [events, today]);
@@ -813,7 +817,7 @@ export function FeedTab({
 
   const horizon = feed?.horizon ?? {};
   const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
-  const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} />;
+  const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} moonSigns={moonIngressByDay} />;
   const canShare = storyFlag && !guest;
   // Where the person looks first: at today, not above the weeks of past days at the list's top.
   const todayCards = guest ? null : (
@@ -909,7 +913,10 @@ export function FeedTab({
             })}
           </div>
         </div>
-        {ready && selected ? <TransitSheet event={selected} chartId={chartId} chartVersion={chartVersion} onClose={() => setSelected(null)} /> : null}
+        {ready && selected && selected.kind === 'ingress' ? <IngressSheet event={selected} onClose={() => setSelected(null)} /> : null}
+        {ready && selected && selected.kind !== 'ingress' ? (
+          <TransitSheet event={selected} chartId={chartId} chartVersion={chartVersion} onClose={() => setSelected(null)} />
+        ) : null}
         {tour.open ? (
           <CoachMarks
             steps={FeedTourSteps}

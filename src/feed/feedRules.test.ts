@@ -26,6 +26,8 @@ import {
   splitItemLabel,
   staleForecastNames,
   stripDates,
+  moonIngressDays,
+  timelineEvents,
   trimFeedForCopy,
   otherVersionForecastNames,
   eventWord,
@@ -536,5 +538,48 @@ describe('forecast records by chart version', () => {
     ['c3', 1, []],
   ])('for chart %s at version %i drops %j', (chart, version, dropped) => {
     expect(otherVersionForecastNames(names, chart, version)).toEqual(dropped);
+  });
+});
+
+describe('sign ingresses beside the events', () => {
+  const ev = (key: string, at: string, kind = 'transit'): FeedEvent => ({ key, kind, at, ends_at: null, importance: 'normal', text: key, meta: {} });
+  it.each([
+    ['no ingresses: the events as they came', [ev('a', '2026-03-01T10:00:00+03:00')], undefined, ['a']],
+    [
+      'each put in at its instant, after events of the same instant, in server order otherwise',
+      [ev('a', '2026-03-01T10:00:00+03:00'), ev('b', '2026-03-02T10:00:00+03:00'), ev('c', '2026-03-05T10:00:00+03:00')],
+      [ev('i1', '2026-03-01T07:00:00Z', 'ingress'), ev('i2', '2026-03-04T00:00:00+03:00', 'ingress'), ev('i3', '2026-04-01T00:00:00+03:00', 'ingress')],
+      ['a', 'i1', 'b', 'i2', 'c', 'i3'],
+    ],
+    ['an ingress without a readable time is left out', [ev('a', '2026-03-01T10:00:00+03:00')], [ev('bad', 'soon', 'ingress')], ['a']],
+    ['ingresses alone', [], [ev('i1', '2026-03-01T07:00:00Z', 'ingress')], ['i1']],
+  ] as const)('%s', (_name, events, ingresses, keys) => {
+    expect(timelineEvents({ events: [...events], ...(ingresses ? { ingresses: [...ingresses] } : {}) }).map((e) => e.key)).toEqual(keys);
+  });
+
+  it('an ingress opens its sheet and takes its planet colour', () => {
+    const ingress = { ...ev('i', '2026-03-01T07:00:00Z', 'ingress'), meta: { planet: 'venus', sign: 'Pisces' } };
+    expect(isOpenable(ingress)).toBe(true);
+    expect(eventColour(ingress)).toBe('--planet-venus');
+  });
+
+  it('the saved copy trims the ingresses like the events', () => {
+    const feed = { events: [], ingresses: [ev('old', '2025-01-01T00:00:00Z', 'ingress'), ev('near', '2025-01-20T00:00:00Z', 'ingress'), ev('far', '2025-03-01T00:00:00Z', 'ingress')] };
+    expect(trimFeedForCopy(feed, '2025-01-15').ingresses!.map((e) => e.key)).toEqual(['near']);
+  });
+});
+
+describe("the Moon's sign changes for the day strip", () => {
+  it('keys each by its local day, skipping unreadable ones', () => {
+    const days = moonIngressDays({
+      events: [],
+      moon_ingresses: [
+        { at: '2026-03-01T23:50:00+03:00', sign: 'Aries' },
+        { at: 'later', sign: 'Taurus' },
+        { at: '2026-03-04T04:10:00+03:00', sign: 'Taurus' },
+      ],
+    });
+    expect([...days.entries()].map(([d, i]) => `${d} ${i.sign}`)).toEqual(['2026-03-01 Aries', '2026-03-04 Taurus']);
+    expect(moonIngressDays({ events: [] }).size).toBe(0);
   });
 });

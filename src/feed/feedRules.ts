@@ -1,6 +1,6 @@
 // Pure rules over feed events: which are major, which open the sheet, their colours and dots, how days are
 // grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
-import type { FeedEvent, FeedHorizon, FeedResponse, MoonSign } from '../contract';
+import type { FeedEvent, FeedHorizon, FeedResponse, MoonIngress, MoonSign } from '../contract';
 import { ChipPlanetOrder, addDays, datePart, dayMonth, dayMonthNumeric, daysBetween, timePart, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
 
 export type { DayGroup };
@@ -91,7 +91,7 @@ export function lunationPhase(event: FeedEvent): LunationPhase | null {
 }
 
 /** Sky events drawn as large cards; each opens a sheet with a text of its own. */
-const SkyKinds = new Set(['moon_phase', 'eclipse', 'retrograde', 'solar_event']);
+const SkyKinds = new Set(['moon_phase', 'eclipse', 'retrograde', 'solar_event', 'ingress']);
 
 export function isOpenable(event: FeedEvent): boolean {
   return (
@@ -142,6 +142,7 @@ export function eventColour(event: FeedEvent): EventColour {
     case 'planner_period':
     case 'planner_moon_house':
     case 'house_loop':
+    case 'ingress':
       return planetColourOf(event);
     default:
       return '--text-secondary';
@@ -248,6 +249,37 @@ export function sheetMoment(at: unknown, today: string): string {
   return date === today ? time : `${dayMonth(date)}, ${time}`;
 }
 
+/**
+ * The events the timeline draws: the feed's own with the sign ingresses the server sends beside them put in
+ * at their instants. Each list keeps the server's order; an ingress goes after events of the same instant.
+ */
+export function timelineEvents(feed: FeedResponse | null | undefined): FeedEvent[] {
+  const events = Array.isArray(feed?.events) ? feed.events : [];
+  const ingresses = Array.isArray(feed?.ingresses) ? feed.ingresses.filter((e) => isObject(e) && instantOf(e.at) !== null) : [];
+  if (ingresses.length === 0) return events;
+  const out: FeedEvent[] = [];
+  let j = 0;
+  for (const event of events) {
+    const at = instantOf(event?.at);
+    while (j < ingresses.length && at !== null && instantOf(ingresses[j]!.at)! < at) out.push(ingresses[j++]!);
+    out.push(event);
+  }
+  while (j < ingresses.length) out.push(ingresses[j++]!);
+  return out;
+}
+
+/** The day of each of the Moon's sign changes the server sent (for the day strip), by local date. */
+export function moonIngressDays(feed: FeedResponse | null | undefined): ReadonlyMap<string, MoonIngress> {
+  const out = new Map<string, MoonIngress>();
+  const list = Array.isArray(feed?.moon_ingresses) ? feed.moon_ingresses : [];
+  for (const i of list) {
+    if (!isObject(i) || !isText(i.sign) || instantOf(i.at) === null) continue;
+    const day = datePart(i.at);
+    if (!out.has(day)) out.set(day, i);
+  }
+  return out;
+}
+
 /** The timeline's day groups with the forecast days put in. */
 export function feedDayGroups(
   feed: FeedResponse | null | undefined,
@@ -255,7 +287,7 @@ export function feedDayGroups(
   today: string,
   hour: number,
 ): DayGroup<FeedEvent>[] {
-  const events = Array.isArray(feed?.events) ? feed.events : [];
+  const events = timelineEvents(feed);
   const from = isObject(feed?.horizon) && isText(feed.horizon.from) && feed.horizon.from !== '' ? feed.horizon.from : undefined;
   return insertForecastDays(groupWithinWindow(visibleEvents(events, guest), from, today), forecastDays(today, hour), feed?.horizon);
 }
@@ -450,14 +482,14 @@ export function trimFeedForCopy(feed: FeedResponse, today: string): FeedResponse
   if (!isObject(feed)) return feed;
   const lower = addDays(today, -CopyDaysBack);
   const upper = addDays(today, CopyDaysAhead);
-  const events = Array.isArray(feed.events)
-    ? feed.events.filter((event) => {
-        const start = datePart(event?.at);
-        if (start === '' || start > upper) return false;
-        const end = isText(event.ends_at) && event.ends_at !== '' ? datePart(event.ends_at) : start;
-        return end >= lower;
-      })
-    : feed.events;
+  const keep = (event: FeedEvent) => {
+    const start = datePart(event?.at);
+    if (start === '' || start > upper) return false;
+    const end = isText(event.ends_at) && event.ends_at !== '' ? datePart(event.ends_at) : start;
+    return end >= lower;
+  };
+  const events = Array.isArray(feed.events) ? feed.events.filter(keep) : feed.events;
+  const ingresses = Array.isArray(feed.ingresses) ? { ingresses: feed.ingresses.filter(keep) } : {};
   const old: FeedHorizon = isObject(feed.horizon) ? feed.horizon : {};
   const horizon: FeedHorizon = {
     ...old,
@@ -465,7 +497,7 @@ export function trimFeedForCopy(feed: FeedResponse, today: string): FeedResponse
     to: old.to && old.to < upper ? old.to : upper,
   };
   const signs = Array.isArray(feed.moon_signs) ? { moon_signs: trimMoonSigns(feed.moon_signs, lower, upper) } : {};
-  return { ...feed, events, horizon, ...signs };
+  return { ...feed, events, ...ingresses, horizon, ...signs };
 }
 
 /** The sign changes inside the days, with the one in force when they begin. */

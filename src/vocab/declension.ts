@@ -38,6 +38,25 @@ export const SignCases = {
   Pisces: { nom: 'Рыбы', gen: 'Рыб', dat: 'Рыбам', acc: 'Рыб', ins: 'Рыбами', loc: 'Рыбах', in: 'в Рыбах', gender: 'f', plural: true },
 } as const satisfies Record<string, NameCases>;
 
+/**
+ * Where a planet goes when it changes sign, as calendars say it: "входит в Рыбы", "во Льва". The signs
+ * named after animals take the animate form only where the inanimate one sounds wrong ("в Лев").
+ */
+export const IntoSign: Readonly<Record<keyof typeof SignCases, string>> = {
+  Aries: 'в Овен',
+  Taurus: 'в Телец',
+  Gemini: 'в Близнецы',
+  Cancer: 'в Рак',
+  Leo: 'во Льва',
+  Virgo: 'в Деву',
+  Libra: 'в Весы',
+  Scorpio: 'в Скорпион',
+  Sagittarius: 'в Стрелец',
+  Capricorn: 'в Козерог',
+  Aquarius: 'в Водолей',
+  Pisces: 'в Рыбы',
+};
+
 /** Planets, the nodes and the angles. One name each: "Северный узел", "Асцендент", "Середина неба". */
 export const PointCases = {
   Sun: { nom: 'Солнце', gen: 'Солнца', dat: 'Солнцу', acc: 'Солнце', ins: 'Солнцем', loc: 'Солнце', in: 'в Солнце', gender: 'n' },
@@ -52,6 +71,7 @@ export const PointCases = {
   Pluto: { nom: 'Плутон', gen: 'Плутона', dat: 'Плутону', acc: 'Плутон', ins: 'Плутоном', loc: 'Плутоне', in: 'в Плутоне', gender: 'm' },
   'North Node': { nom: 'Северный узел', gen: 'Северного узла', dat: 'Северному узлу', acc: 'Северный узел', ins: 'Северным узлом', loc: 'Северном узле', in: 'в Северном узле', gender: 'm' },
   'South Node': { nom: 'Южный узел', gen: 'Южного узла', dat: 'Южному узлу', acc: 'Южный узел', ins: 'Южным узлом', loc: 'Южном узле', in: 'в Южном узле', gender: 'm' },
+  Lilith: { nom: 'Лилит', gen: 'Лилит', dat: 'Лилит', acc: 'Лилит', ins: 'Лилит', loc: 'Лилит', in: 'в Лилит', gender: 'f' },
   Ascendant: { nom: 'Асцендент', gen: 'Асцендента', dat: 'Асценденту', acc: 'Асцендент', ins: 'Асцендентом', loc: 'Асценденте', in: 'в Асценденте', gender: 'm' },
   Midheaven: { nom: 'Середина неба', gen: 'Середины неба', dat: 'Середине неба', acc: 'Середину неба', ins: 'Серединой неба', loc: 'Середине неба', in: 'в Середине неба', gender: 'f' },
   node_axis: { nom: 'ось узлов', gen: 'оси узлов', dat: 'оси узлов', acc: 'ось узлов', ins: 'осью узлов', loc: 'оси узлов', in: 'на оси узлов', gender: 'f' },

@@ -102,9 +102,9 @@ describe('colour tokens', () => {
 });
 
 describe('tables', () => {
-  it('cover the twelve signs, fourteen points, five aspects and twelve houses', () => {
+  it('cover the twelve signs, fifteen points, five aspects and twelve houses', () => {
     expect(Object.keys(SignNames)).toHaveLength(12);
-    expect(Object.keys(PlanetNames)).toHaveLength(14);
+    expect(Object.keys(PlanetNames)).toHaveLength(15);
     expect(Object.keys(PlanetGlyphs)).toEqual(Object.keys(PlanetNames).map((k) => k.toLowerCase()));
     expect(Object.keys(AspectGlyphs)).toEqual(Object.keys(AspectNames));
     expect(HouseNumerals).toHaveLength(12);

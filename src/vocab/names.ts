@@ -27,6 +27,8 @@ export const PlanetGlyphs: Readonly<Record<string, string>> = {
   pluto: '\u2647',
   'north node': '\u260A',
   'south node': '\u260B',
+  // The symbol font has no ⚸ yet, so Lilith is written out short, like the angles.
+  lilith: 'Лил',
   ascendant: 'Асц',
   midheaven: 'СН',
 };

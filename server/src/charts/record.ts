@@ -3,6 +3,7 @@ import type { ChartRow } from '../db/charts';
 import type { NatalChart } from '../astro/natal';
 import { eclipticLongitude } from '../astro/ephemeris';
 import { addDays, isIsoDate, isValidTimeZone, localDaySpan, wallClockMs } from '../sky/time';
+import { extraAspects, extraPoints } from '../astro/points';
 
 /** The offset kept to the second, or the minutes of a chart stored before seconds were kept. */
 export function offsetSecondsOf(row: Pick<ChartRow, 'utc_offset_minutes' | 'utc_offset_seconds'>): number {
@@ -55,6 +56,7 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     ascendant: computed.ascendant,
     midheaven: computed.midheaven,
     ...(row.time_unknown === 1 ? moonRangeMember(row) : {}),
+    ...extraMembers(row, computed),
     version: row.version,
     birth_time_changes_left: row.birth_time_changes_left,
     created_at: row.created_at,
@@ -62,6 +64,15 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     is_primary: row.is_primary === 1,
     guest_expires_at: row.guest_expires_at,
   };
+}
+
+// Worked out on reading, so charts stored before these points existed have them too.
+function extraMembers(row: ChartRow, computed: NatalChart) {
+  const points = extraPoints(
+    new Date(wallClockMs(row.birth_date, row.birth_time ?? '12:00') - offsetSecondsOf(row) * 1000),
+    [...computed.houses].sort((x, y) => x.number - y.number).map((h) => h.degree),
+  );
+  return { extra_points: points, extra_aspects: extraAspects(points, computed.planets) };
 }
 
 function moonRangeMember(row: ChartRow): { moon_range?: { from: number; to: number } } {

@@ -23,7 +23,7 @@ type Window = Omit<WindowResult, 'answer' | 'sky'>;
 export const SkyCacheBytes = 16 * 1024 * 1024;
 const skies = new BoundedCache<WindowSky>(64, SkyCacheBytes, windowSkyBytes);
 
-const windows = new BoundedCache<Window>(256, WindowCacheBytes, (w) => w.packed.byteLength + w.peaks.byteLength + w.plannerStarts.byteLength);
+const windows = new BoundedCache<Window>(256, WindowCacheBytes, (w) => w.packed.byteLength + w.peaks.byteLength + w.plannerStarts.byteLength + w.ingresses.length * 2);
 const answers = new BoundedCache<AnswerResult>(256, AnswerCacheBytes, (a) => a.br.byteLength);
 // Parsed events for the routes that read them (forecasts, cards, widget), with `applying` set as of the
 // last peak the clock passed: copying a year of events on every request was most of those routes' cost
@@ -128,7 +128,7 @@ export async function feedAnswer(
   const key = windowKey(chart, from, to, tz);
   const window = await feedWindow(pool, chart, from, to, tz, now, guest);
   return answers.getOrMake(answerKey(window, key, now, guest), () =>
-    pool.run({ kind: 'answer', packed: window.packed, now, guest, horizon: { from, to, tz } }),
+    pool.run({ kind: 'answer', packed: window.packed, ingresses: window.ingresses, now, guest, horizon: { from, to, tz } }),
   );
 }
 

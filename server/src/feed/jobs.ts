@@ -41,6 +41,8 @@ export interface WindowResult {
   /** Starts of the planner readings, sorted: a guest's hold-back changes only when the clock passes one. */
   plannerStarts: Float64Array;
   count: number;
+  /** The members beside the events as JSON text (`"ingresses":[…],"moon_ingresses":[…]`): the same for every chart, never held back. */
+  ingresses: string;
   /** Length of the events' JSON text, characters: what sizes the parsed copy. */
   length: number;
   answer: AnswerResult;
@@ -51,6 +53,7 @@ export interface WindowResult {
 export interface AnswerJob {
   kind: 'answer';
   packed: Uint8Array;
+  ingresses: string;
   now: number;
   guest: boolean;
   horizon: Horizon;
@@ -78,11 +81,12 @@ export function unpackEvents(packed: Uint8Array): FeedEvent[] {
  * the events themselves (parsed from the text unless at hand); anyone else's is the same text with each
  * transit's `applying` written in.
  */
-function writeAnswer(text: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[]): AnswerResult {
+function writeAnswer(text: string, ingresses: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[]): AnswerResult {
   const events = guest
     ? JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now))
     : withApplyingText(text, now);
-  const body = Buffer.from(`{"events":${events},"horizon":${JSON.stringify(horizon)},"moon_signs":${JSON.stringify(moonSignsOf(horizon))}}`);
+  // Ingresses travel beside the events, so an app that does not know them never meets the kind.
+  const body = Buffer.from(`{"events":${events},${ingresses},"horizon":${JSON.stringify(horizon)},"moon_signs":${JSON.stringify(moonSignsOf(horizon))}}`);
   return {
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
@@ -97,7 +101,8 @@ export function moonSignsOf(horizon: Horizon): MoonSign[] {
 }
 
 export function windowJob(job: WindowJob): WindowResult {
-  const { events, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
+  const { events, ingresses, moonIngresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
+  const ingressText = `"ingresses":${JSON.stringify(ingresses)},"moon_ingresses":${JSON.stringify(moonIngresses)}`;
   const peaks: number[] = [];
   const plannerStarts: number[] = [];
   for (const e of events) {
@@ -112,13 +117,14 @@ export function windowJob(job: WindowJob): WindowResult {
     peaks: sorted(peaks),
     plannerStarts: sorted(plannerStarts),
     count: events.length,
-    answer: writeAnswer(text, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events),
+    ingresses: ingressText,
+    answer: writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events),
     sky: withWalks(sky),
   };
 }
 
 export function answerJob(job: AnswerJob): AnswerResult {
-  return writeAnswer(unpackText(job.packed), job.now, job.guest, job.horizon);
+  return writeAnswer(unpackText(job.packed), job.ingresses, job.now, job.guest, job.horizon);
 }
 
 export interface NatalJob {

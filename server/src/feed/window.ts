@@ -1,5 +1,5 @@
 // The feed of one chart over a span of local days: every event is found on the ephemeris, then worded.
-import type { ChartRecord, FeedEvent, FeedGroup, PlanetKey } from '../../../src/contract';
+import type { ChartRecord, FeedEvent, FeedGroup, MoonIngress, PlanetKey } from '../../../src/contract';
 import { signOf, degreeInSign } from '../astro/zodiac';
 import { houseOf } from '../astro/houses';
 import { retroSpans, stations } from '../sky/events';
@@ -9,9 +9,10 @@ import { adoptWindowSky, Slow, spanMoments, windowSkyFor, windowSkyId, type Span
 import { retroWord } from '../forecast/retro';
 import { natalPoints, transitPasses, type TransitPass } from '../sky/transits';
 import { addDays, formatInZone, startOfLocalDay } from '../sky/time';
-import { houseNumberIn } from '../../../src/vocab/declension';
+import { IntoSign, houseNumberIn } from '../../../src/vocab/declension';
+import { ingressesWithin, keptTrackIngresses, type Ingress } from '../sky/ingresses';
 import {
-  dayMonth, feed as T, fill, forms, houseAbout, houseAboutShort, pick, pickSome, planetForms, signForms, transitWindow,
+  dayMonth, feed as T, fill, forms, houseAbout, houseAboutShort, pick, pickSome, planetForms, planetTexts, signForms, signTexts, transitWindow,
 } from '../texts/compose';
 
 const Personal: ReadonlySet<string> = new Set(['Sun', 'Moon', 'Mercury', 'Venus', 'Mars', 'Ascendant', 'Midheaven']);
@@ -339,8 +340,78 @@ function skyDrafts(c: Context, tracks: Map<PlanetKey, Track>, moments: SpanMomen
   return out;
 }
 
+const IngressSpan: Record<string, keyof typeof T.ingress_reading.span> = {
+  Sun: 'fast', Mercury: 'fast', Venus: 'fast', Mars: 'fast', Jupiter: 'middle', Saturn: 'middle',
+};
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** "12 мая", with the year when the stay ends in another one. */
+function stayEnd(ms: number, fromMs: number, tz: string): string {
+  const year = formatInZone(ms, tz).slice(0, 4);
+  return year === formatInZone(fromMs, tz).slice(0, 4) ? dayMonth(ms, tz) : `${dayMonth(ms, tz)} ${year}`;
+}
+
+/** A planet's entry into a sign: a moment of the sky, the same for every chart, with a reading of its own. */
+export function ingressEvent(ingress: Ingress, next: Ingress | null, tz: string, seed: string): FeedEvent {
+  const pf = planetForms(ingress.planet);
+  const sign = signForms(ingress.sign);
+  const signText = signTexts[ingress.sign];
+  const s = `${seed}:ingress:${pf.key}:${minuteKey(ingress.ms)}`;
+  const kind = ingress.retrograde ? 'back' : ingress.reentry ? 'again' : 'enter';
+  const R = T.ingress_reading;
+  const vars = {
+    planet_nom: pf.nom,
+    planet_gen: pf.gen,
+    planet_theme: pick(planetTexts[ingress.planet]!.theme!, `${s}:theme`),
+    sign_into: IntoSign[ingress.sign],
+    sign_in: sign.prep,
+    sign_in_cap: capitalised(sign.prep),
+    sign_style: pick(signText.style, `${s}:style`),
+    sign_mood: pick(signText.mood, `${s}:mood`),
+    span: R.span[IngressSpan[ingress.planet] ?? 'slow'],
+  };
+  const reading = [fill(pick(R.lead, `${s}:lead`), vars), fill(pick(R.mood, `${s}:m`), vars)];
+  if (kind !== 'enter') reading.push(pick(R[kind], `${s}:k`));
+  const stay = next ? fill(pick(R.stay, `${s}:stay`), { ...vars, end: stayEnd(next.ms, ingress.ms, tz) }) : null;
+  return {
+    key: `ingress:${pf.key}:${ingress.sign}:${minuteKey(ingress.ms)}`,
+    kind: 'ingress',
+    at: formatInZone(ingress.ms, tz),
+    ends_at: null,
+    importance: Slow.has(ingress.planet) ? 'high' : 'normal',
+    text: fill(pick(T.ingress_text[kind], s), vars),
+    meta: {
+      planet: pf.key,
+      planet_name: pf.nom,
+      sign: ingress.sign,
+      from_sign: ingress.from,
+      retrograde: ingress.retrograde,
+      reentry: ingress.reentry,
+      ...(stay ? { stay_line: stay } : {}),
+      reading,
+    },
+  };
+}
+
+/** The Moon's entries into the signs over the window: for the day strip, never rows of the timeline. */
+function moonIngresses(c: Context, tracks: ReadonlyMap<PlanetKey, Track>): MoonIngress[] {
+  const moon = tracks.get('Moon');
+  if (!moon) return [];
+  return keptTrackIngresses(moon)
+    .filter((i) => i.ms >= c.fromMs && i.ms <= c.toMs)
+    .map((i) => ({ at: formatInZone(i.ms, c.tz), sign: i.sign }));
+}
+
+/** The ingresses of the window's days, each worded; the Moon's are left to the lunar calendar. */
+function ingressEvents(c: Context, tracks: ReadonlyMap<PlanetKey, Track>): FeedEvent[] {
+  return ingressesWithin(tracks, c.fromMs, c.toMs).map(({ ingress, next }) => ingressEvent(ingress, next, c.tz, 'sky'));
+}
+
 export interface FeedWindowResult {
   events: FeedEvent[];
+  /** Sign ingresses, apart from the events: apps that do not know the kind read only `events`. */
+  ingresses: FeedEvent[];
+  moonIngresses: MoonIngress[];
   fromMs: number;
   toMs: number;
   /** The dates-only part the events were found on. */
@@ -371,7 +442,7 @@ export function computeFeedEvents(chart: ChartRecord, fromDate: string, toDate: 
     ...(chart.time_unknown ? [] : plannerDrafts(c, tracks)),
   ];
   drafts.sort((a, b) => a.startMs - b.startMs || (a.event.key < b.event.key ? -1 : 1));
-  return { events: drafts.map((d) => d.event), fromMs, toMs, sky };
+  return { events: drafts.map((d) => d.event), ingresses: ingressEvents(c, tracks), moonIngresses: moonIngresses(c, tracks), fromMs, toMs, sky };
 }
 
 /** Sets `applying` for the moment asked: a transit applies until its peak. */

@@ -2,8 +2,9 @@
 // Names stay in the nominative (a person's own label cannot be declined safely) and no form assumes a gender.
 import type { ChartRecord, InterAspect, SynastryBody, SynastryTheme, SynastryThemeScore } from '../../../src/contract';
 import { fill, forms, pick, planetForms, upperFirst } from '../texts/compose';
+import { AspectCases } from '../../../src/vocab/declension';
 import texts from '../texts/data/synastry.json';
-import { SynastryThemes, houseOverlays, scoreBand, themeAspects, themeScore } from './compute';
+import { SynastryThemes, houseOverlays, scoreBand, themeAspects, themeContributions, themeScore, type Contribution, type ScoreInput } from './compute';
 
 export interface PairNames {
   a: string;
@@ -18,11 +19,50 @@ export function pairNames(a: ChartRecord, b: ChartRecord): PairNames {
   return names;
 }
 
-export function themeScores(aspects: readonly InterAspect[], names: PairNames): SynastryThemeScore[] {
+/** The scores' input for two charts: their aspects, their overlays and which of them has no birth time. */
+export function scoreInput(a: ChartRecord, b: ChartRecord, aspects: readonly InterAspect[]): ScoreInput {
+  return { aspects, overlays: houseOverlays(a, b), unknownTime: { a: a.time_unknown, b: b.time_unknown } };
+}
+
+function contributionWords(c: Contribution, names: PairNames): string {
+  const w = texts.why;
+  if (c.kind === 'aspect') {
+    return fill(w.aspect, {
+      aspect: AspectCases[c.aspect.aspect_type].nom,
+      body_a: bodyName(c.aspect.body_a, 'gen'),
+      a: names.a,
+      body_b: bodyName(c.aspect.body_b, 'gen'),
+      b: names.b,
+    });
+  }
+  const o = c.overlay;
+  return fill(w.overlay, {
+    planet: upperFirst(bodyName(o.planet, 'nom')),
+    owner: o.owner === 'a' ? names.a : names.b,
+    house: o.house,
+    other: o.owner === 'a' ? names.b : names.a,
+  });
+}
+
+/** "Почему так": the theme's rule and what weighs most in it for this pair, one sentence. */
+export function whySentence(theme: SynastryTheme, input: ScoreInput, names: PairNames): string {
+  const w = texts.why;
+  const rule = texts.themes[theme].why_rule;
+  const top = themeContributions(theme, input);
+  if (top.length === 0) return fill(theme === 'challenges' ? w.none_challenges : w.none, { rule });
+  const first = contributionWords(top[0]!, names);
+  // A second one only when it weighs nearly as much as the first.
+  if (top[1] && Math.abs(top[1].value) >= 0.75 * Math.abs(top[0]!.value)) {
+    return fill(w.top_two, { rule, top: first, second: contributionWords(top[1], names) });
+  }
+  return fill(w.top, { rule, top: first });
+}
+
+export function themeScores(input: ScoreInput, names: PairNames): SynastryThemeScore[] {
   return SynastryThemes.map((theme) => {
-    const score = themeScore(theme, aspects);
+    const score = themeScore(theme, input);
     const t = texts.themes[theme];
-    return { theme, title: t.title, score, sentence: fill(t[scoreBand(score)], { ...names }) };
+    return { theme, title: t.title, score, sentence: fill(t[scoreBand(score)], { ...names }), why: whySentence(theme, input, names) };
   });
 }
 
@@ -32,7 +72,7 @@ export function orbWords(orb: number): string {
   return `${Math.floor(minutes / 60)}°${String(minutes % 60).padStart(2, '0')}′`;
 }
 
-type Case = 'nom' | 'dat' | 'ins';
+type Case = 'nom' | 'gen' | 'dat' | 'ins';
 
 function bodyName(body: SynastryBody, grammaticalCase: Case): string {
   return planetForms(body)[grammaticalCase];
@@ -69,7 +109,7 @@ export function composeSynastryReading(a: ChartRecord, b: ChartRecord, aspects: 
   const overview = aspects.slice(0, AspectsPerTheme);
   const told = new Set<InterAspect>(overview);
   section('overview', [r.overview_lead, ...overview.map((x) => aspectLine(x, names, seed))]);
-  const scores = themeScores(aspects, names);
+  const scores = themeScores(scoreInput(a, b, aspects), names);
   for (const theme of SynastryThemes) {
     const score = scores.find((s) => s.theme === theme)!;
     // Aspects not yet told come first, so the sections do not repeat one another.

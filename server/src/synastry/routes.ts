@@ -15,7 +15,7 @@ import type { StreamSettings } from '../streams/settings';
 import { openStream, type Sleep } from '../streams/sink';
 import { sendEventError, sendNumberedPieces } from '../streams/writers';
 import { houseOverlays, interAspects } from './compute';
-import { composeSynastryReading, pairNames, themeScores } from './reading';
+import { composeSynastryReading, pairNames, scoreInput, themeScores } from './reading';
 
 export const TextSameChart = 'Выбери две разные карты.';
 
@@ -55,7 +55,7 @@ export function compareCharts(a: StoredChart, b: StoredChart): SynastryResponse 
     b: person(b, names.b),
     aspects,
     overlays: houseOverlays(a, b),
-    themes: themeScores(aspects, names),
+    themes: themeScores(scoreInput(a, b, aspects), names),
     pair_version: `${a.version}.${b.version}`,
   };
 }

@@ -140,3 +140,24 @@ export const AngleReferences: AngleReference[] = [
   { source: 'mukeshrgarg.blogspot.com worked example', instant: '1966-02-14T21:15:00Z', latitude: 28.9833, longitude: 77.7, ascendant: 258.3515, midheaven: null },
   { source: 'trans4mind.com, Mary', instant: '1982-05-07T15:17:00Z', latitude: 42 + 37 / 60, longitude: -(75 + 20 / 60), ascendant: 120 + 5 + 9 / 60, midheaven: 20 + 37 / 60 },
 ];
+
+/**
+ * [M] Example 47.a, the Moon on 1992 Apr 12.0 TD: mean longitude L′ = 134.290182°, mean anomaly
+ * M′ = 5.150833°, so the mean perigee is L′ − M′ and the mean apogee 180° from it.
+ */
+export const MeanApogeeReference = { instant: '1992-04-12T00:00:00Z', timeScale: 'TT' as const, degrees: 134.290182 - 5.150833 + 180 };
+
+/**
+ * [S] J. L. Simon et al., "Numerical expressions for precession formulae and mean elements for the Moon
+ * and the planets", A&A 282, 663 (1994), §3.5: the Moon's mean perigee on the fixed ecliptic and equinox
+ * of J2000, arcseconds, T in Julian centuries (TDB) from J2000; with [P] the general precession in
+ * longitude of N. Capitaine et al., A&A 412, 567 (2003) (IAU 2006), it is referred to the equinox of date.
+ */
+export const SimonMeanPerigeeArcsec = [83 * 3600 + 21 * 60 + 11.67475, 14643420.2632, -38.2776, -0.045047, 0.00021301] as const;
+export const GeneralPrecessionArcsec = [0, 5028.796195, 1.1054348, 0.00007964, -0.000023857] as const;
+
+/**
+ * [M] Chapter 47: the true node as the mean node plus the five largest periodic terms (degrees), with the
+ * Moon's mean elongation D, the Sun's mean anomaly M, the Moon's mean anomaly M′ and argument of latitude F.
+ */
+export const TrueNodeTerms = { d_minus_f_2: -1.4979, m: -0.15, d_2: -0.1226, f_2: 0.1176, mp_minus_f_2: -0.0801 } as const;

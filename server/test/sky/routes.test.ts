@@ -44,6 +44,36 @@ describe('GET chart/{id}/feed', () => {
     expect(feed.events.some((e) => e.locked)).toBe(false);
   });
 
+  it('lists the planets\' sign ingresses beside the events, worded, with the ones made while retrograde', () => {
+    const ingresses = feed.ingresses ?? [];
+    expect(feed.events.some((e) => e.kind === 'ingress')).toBe(false);
+    expect(ingresses.length).toBeGreaterThan(20);
+    expect(ingresses.every((e) => e.kind === 'ingress' && e.at.slice(0, 10) >= '2026-05-01' && e.at.slice(0, 10) <= '2027-05-01')).toBe(true);
+    expect(ingresses.some((e) => e.meta.planet === 'moon')).toBe(false);
+    const times = ingresses.map((e) => Date.parse(e.at));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // The Sun entered Gemini on 21 May 2026, 03:37 Moscow time; it stays until the summer solstice.
+    const sun = ingresses.find((e) => e.meta.planet === 'sun' && e.meta.sign === 'Gemini')!;
+    expect(sun.text).toBe('Солнце входит в Близнецы');
+    expect(sun.at.slice(0, 10)).toBe('2026-05-21');
+    expect(sun.meta.stay_line).toBe('Пробудет в Близнецах до 21 июня.');
+    expect(sun.meta.reading!.length).toBe(2);
+    const back = ingresses.filter((e) => e.meta.retrograde === true);
+    expect(back.length).toBeGreaterThan(0);
+    for (const e of back) expect(e.text).toMatch(/ возвращается во? /);
+    for (const e of back) expect(e.meta.reading!.length).toBe(3);
+    // The Moon's go beside them for the day strip, about every 2.3 days (a sign in a twelfth of 27.3), never as events.
+    const moon = feed.moon_ingresses ?? [];
+    expect(moon.length).toBeGreaterThan(155);
+    expect(moon.length).toBeLessThan(165);
+    expect(feed.events.some((e) => e.kind === 'ingress')).toBe(false);
+    for (let i = 1; i < moon.length; i += 1) {
+      const days = (Date.parse(moon[i]!.at) - Date.parse(moon[i - 1]!.at)) / 86_400_000;
+      expect(days).toBeGreaterThan(1.8);
+      expect(days).toBeLessThan(3.2);
+    }
+  });
+
   it('honours from_date and to_date and refuses windows that are inverted or too long', async () => {
     const short = (await call('GET', `/chart/${chart.id}/feed?from_date=2026-06-01&to_date=2026-06-03&${Tz}`, bearer(anna.access_token))).json() as FeedResponse;
     for (const e of short.events) {
