@@ -5,6 +5,12 @@
 set -u
 cd "$(dirname "$0")/.."
 mkdir -p test-results
+# A UTF-8 locale: without one Chromium names a download with Cyrillic in it plain "download", and the texts
+# the tests read are Russian.
+case "${LC_ALL:-${LC_CTYPE:-${LANG:-}}}" in
+  *UTF-8* | *utf8* | *UTF8* | *utf-8*) ;;
+  *) export LANG=C.UTF-8 LC_ALL=C.UTF-8 ;;
+esac
 passed=0
 failed=0
 status=0
