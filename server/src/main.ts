@@ -2,6 +2,7 @@
 // prints one line naming what failed and why.
 //   --keep-secret   make a token secret into the data folder on the first start and reuse it (npm start)
 import type { FastifyInstance } from 'fastify';
+import { dirname, resolve as resolvePath } from 'node:path';
 import { buildApp } from './app';
 import { resolveTokenSecret } from './auth/secret';
 import { defaultWindow } from './feed/routes';
@@ -35,8 +36,9 @@ try {
   if (secret.source === 'test') app.log.warn('[auth] test mode: signing with the public development secret');
   if (settings.testMode) app.log.warn('[test] test mode: e-mail codes are listed at /api/v1/__test/mail');
 
-  // Index the gazetteer and ready the worker threads before the first request rather than during it.
-  gazetteer();
+  // Index the gazetteer (kept beside the database, so later starts read it back) and ready the worker
+  // threads before the first request rather than during it.
+  gazetteer(settings.databaseFile === ':memory:' ? undefined : dirname(resolvePath(settings.databaseFile)));
   // The run-through goes over the days the app asks for today, so their tracks are ready for the first chart.
   app.skyPool.warm({ rehearse: true, days: defaultWindow(localDate(app.now(), 'UTC')) });
 
