@@ -2,7 +2,9 @@
 // in count. Each server under test runs as its own process, started as `npm start` starts it.
 //   npx tsx bench/server-load.ts [server folder ...]
 // With several folders (for example an older copy of the project beside this one) the same phases run
-// against each in turn and the figures print side by side.
+// against each in turn and the figures print side by side. Each server is started twice on one data folder:
+// the first start builds what it keeps there, the second (measured) starts as every later start does. A bare
+// Fastify + better-sqlite3 server answering /flags is started beside, as the floor for resident size.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +16,8 @@ const PhaseSeconds = Number(process.env.BENCH_PhaseSeconds ?? 4);
 const MixedRequests = Number(process.env.BENCH_MIXED ?? 30_000);
 /** Threads of the load generator where one thread of it would be the bottleneck (the cached feed). */
 const LoadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/** Longer than the pool's idle time for threads beyond the warm one. */
+const IdleSettleMs = Number(process.env.BENCH_IDLE_SETTLE_MS ?? 35_000);
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 
 const BIRTHS = [
@@ -50,9 +54,8 @@ interface Running {
   stop: () => Promise<void>;
 }
 
-async function startServer(folder: string): Promise<Running> {
+async function startServer(folder: string, dir: string, keepDir = false): Promise<Running> {
   const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'miravea-load-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: resolve(folder),
     env: {
@@ -71,15 +74,7 @@ async function startServer(folder: string): Promise<Running> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i += 1) {
-    try {
-      if ((await fetch(`${base}/api/v1/flags`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 300) throw new Error(`server in ${folder} did not start`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await listening(base, folder);
   return {
     child,
     base,
@@ -89,9 +84,62 @@ async function startServer(folder: string): Promise<Running> {
         child.kill('SIGTERM');
         setTimeout(() => child.kill('SIGKILL'), 5000).unref();
       });
-      rmSync(dir, { recursive: true, force: true });
+      if (!keepDir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+async function listening(base: string, folder: string): Promise<void> {
+  for (let i = 0; ; i += 1) {
+    try {
+      if ((await fetch(`${base}/api/v1/flags`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (i > 300) throw new Error(`server in ${folder} did not start`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The floor: Fastify with an open better-sqlite3 database answering /flags, nothing else loaded. */
+const FloorServer = `
+import Fastify from 'fastify';
+import Database from 'better-sqlite3';
+const db = new Database(process.env.FLOOR_DB);
+db.exec('create table if not exists t (k text primary key, v text)');
+const app = Fastify();
+app.get('/api/v1/flags', async () => ({ flags: db.prepare('select k, v from t').all() }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+async function floorResidentMb(folder: string): Promise<number> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'miravea-floor-'));
+  const child = spawn(process.execPath, ['--input-type=module', '-e', FloorServer], {
+    cwd: resolve(folder),
+    env: { ...process.env, PORT: String(port), FLOOR_DB: join(dir, 'floor.sqlite') },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    await listening(`http://127.0.0.1:${port}`, 'the floor');
+    await quiet(child.pid!);
+    return residentMb(child.pid!);
+  } finally {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Waits until the process has used next to no CPU for half a second (at most 30 s); returns the seconds waited. */
+async function quiet(pid: number): Promise<number> {
+  const settleStart = performance.now();
+  for (let last = cpuSeconds(pid); performance.now() - settleStart < 30_000; ) {
+    await new Promise((r) => setTimeout(r, 500));
+    const now = cpuSeconds(pid);
+    if (now - last < 0.05) break;
+    last = now;
+  }
+  return (performance.now() - settleStart) / 1000;
 }
 
 const post = (base: string, path: string, body: object, headers: Record<string, string> = {}) =>
@@ -117,19 +165,20 @@ const run = (opts: autocannon.Options): Promise<autocannon.Result> => autocannon
 const addDay = (date: string, n: number) => new Date(Date.parse(`${date}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
 async function measure(folder: string) {
-  const server = await startServer(folder);
-  const { base } = server;
   const figures: Record<string, string> = {};
-  const pid = server.child.pid!;
+  figures['floor server (Fastify + better-sqlite3) at start, MB'] = (await floorResidentMb(folder)).toFixed(0);
+  const dir = mkdtempSync(join(tmpdir(), 'miravea-load-'));
+  const first = await startServer(folder, dir, true);
   // The threads ready themselves after the server answers; the figure is taken once the server is quiet.
-  const settleStart = performance.now();
-  for (let last = cpuSeconds(pid); performance.now() - settleStart < 30_000; ) {
-    await new Promise((r) => setTimeout(r, 500));
-    const now = cpuSeconds(pid);
-    if (now - last < 0.05) break;
-    last = now;
-  }
-  figures['resident at start (once quiet), MB'] = `${residentMb(pid).toFixed(0)} (quiet after ${((performance.now() - settleStart) / 1000).toFixed(1)} s)`;
+  const firstQuiet = await quiet(first.child.pid!);
+  figures['resident at a first start (once quiet), MB'] = `${residentMb(first.child.pid!).toFixed(0)} (quiet after ${firstQuiet.toFixed(1)} s)`;
+  await first.stop();
+  const server = await startServer(folder, dir);
+  const { base } = server;
+  const pid = server.child.pid!;
+  const settled = await quiet(pid);
+  const startMb = residentMb(pid);
+  figures['resident at a later start (once quiet), MB'] = `${startMb.toFixed(0)} (quiet after ${settled.toFixed(1)} s)`;
 
   const token = await account(base, 'load@mail.ru', 'load-password-1');
   const auth = { authorization: `Bearer ${token}` };
@@ -286,6 +335,11 @@ async function measure(folder: string) {
     marks.push(residentMb(pid).toFixed(0));
   }
   figures[`resident after each third of ${MixedRequests} mixed requests, MB`] = `${marks.join(' → ')} (${bad} failed, ${seconds.toFixed(0)} s)`;
+  // Threads started for the load are ended after their idle time; the figure once the server is quiet again.
+  await new Promise((done) => setTimeout(done, IdleSettleMs));
+  await quiet(pid);
+  const afterMb = residentMb(pid);
+  figures['resident after the load, once idle, MB (over start)'] = `${afterMb.toFixed(0)} (+${(afterMb - startMb).toFixed(0)})`;
   await server.stop();
   return figures;
 }
@@ -301,4 +355,4 @@ console.log(`${''.padEnd(width)}  ${folders.map((f) => f.padEnd(36)).join('  ')}
 for (const name of names) {
   console.log(`${name.padEnd(width)}  ${folders.map((f) => (results[f]![name] ?? '').padEnd(36)).join('  ')}`);
 }
-console.log('goals: /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year feed < 150 ms; cached 1000 feeds/s; resident flat within 50 MB over the mix');
+console.log('goals: resident at start ≤ 250 MB and within 100 MB of it after the load; /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year feed < 150 ms; cached 1000 feeds/s');

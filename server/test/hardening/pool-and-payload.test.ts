@@ -63,6 +63,27 @@ describe('the worker pool', () => {
     expect(app.skyPool.threadIds().some((id) => before.includes(id))).toBe(false);
   });
 
+  it('keeps one thread while idle, starts more while jobs queue and ends them after a quiet spell', async () => {
+    const pool = createSkyPool(3, 60_000, { idleMs: 300 });
+    const until = async (what: () => boolean) => {
+      while (!what()) await new Promise((r) => setTimeout(r, 20));
+    };
+    try {
+      pool.warm();
+      await until(() => pool.threadIds().length === 1);
+      let most = 1;
+      const watching = setInterval(() => (most = Math.max(most, pool.threadIds().length)), 10);
+      const report = () => pool.run({ kind: 'report', chart: typicalChart(), wheel: null, madeAt: Date.parse('2026-12-24T12:00:00Z') });
+      await Promise.all(Array.from({ length: 6 }, report));
+      clearInterval(watching);
+      expect(most).toBeGreaterThan(1);
+      expect(most).toBeLessThanOrEqual(3);
+      await until(() => pool.threadIds().length === 1);
+    } finally {
+      await pool.close();
+    }
+  }, HeavyTestMs);
+
   it('builds a PDF report in a thread, with the fonts the report finds beside its own code', async () => {
     const pool = createSkyPool(1, 60_000);
     try {
