@@ -6,6 +6,8 @@ import type { ChartRecord, FeedEvent } from '../../../src/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
 import { composeNatalReading } from '../streams/natalReading';
+import { runComposeJob, type ComposeJob, type NatalReadingResult } from '../streams/composeJob';
+import type { ChatAnswer } from '../streams/chatAnswer';
 import { holdBackForGuest } from './guest';
 import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
 import { computeFeedEvents, withApplying, withApplyingText } from './window';
@@ -134,7 +136,7 @@ export interface RehearsalJob {
   days?: { from: string; to: string };
 }
 
-export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob;
+export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob | ComposeJob;
 
 // Enough rounds for the engine to compile the hot loops; a new thread's first feeds ran two to three times
 // slower than its later ones.
@@ -172,8 +174,11 @@ async function reportJob(job: ReportJob): Promise<Uint8Array> {
   return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt });
 }
 
-export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | void {
+export function runSkyJob(
+  job: SkyJob,
+): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | ChatAnswer | NatalReadingResult | string | void {
   if (job.kind === 'rehearsal') return rehearsal(job.days);
+  if (job.kind === 'compose') return runComposeJob(job);
   if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
   if (job.kind === 'report') return reportJob(job);
   return job.kind === 'window' ? windowJob(job) : answerJob(job);

@@ -4,6 +4,8 @@
 import { Piscina } from 'piscina';
 import { HttpError } from '../http/errors';
 import type { NatalChart } from '../astro/natal';
+import type { ChatAnswer } from '../streams/chatAnswer';
+import type { ChatJob, NatalReadingJob, NatalReadingResult, TransitReadingJob } from '../streams/composeJob';
 import { buildWorkerBundle, type WorkerBundle } from './workerBundle';
 import { runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type ReportJob, type SkyJob, type WindowJob, type WindowResult } from './jobs';
 
@@ -15,6 +17,9 @@ export interface SkyPool {
   run(job: AnswerJob): Promise<AnswerResult>;
   run(job: NatalJob): Promise<NatalChart>;
   run(job: ReportJob): Promise<Uint8Array>;
+  run(job: ChatJob): Promise<ChatAnswer>;
+  run(job: NatalReadingJob): Promise<NatalReadingResult>;
+  run(job: TransitReadingJob): Promise<string>;
   /**
    * Starts the threads ahead of the first request, so that request does not wait for them to load; with
    * `rehearse`, each thread also runs through the feed code once on made-up charts, over `days` when given

@@ -9,6 +9,9 @@ import { startServer } from '../../../e2e/support/server';
 import { clearFeedCache } from '../../src/feed';
 import { createSkyPool, TextOverBudget } from '../../src/feed/pool';
 import { typicalChart } from '../sky/fixtures';
+import { composeChatAnswer } from '../../src/streams/chatAnswer';
+import { composeNatalReading, readingPreview, readingText } from '../../src/streams/natalReading';
+import { composeTransitReading } from '../../src/streams/transitReading';
 import { makeApp, MoscowBirth, type TestClock } from '../helpers';
 import { addAccount, ticketFor } from '../streams/fixture';
 
@@ -79,6 +82,25 @@ describe('the worker pool', () => {
       expect(most).toBeGreaterThan(1);
       expect(most).toBeLessThanOrEqual(3);
       await until(() => pool.threadIds().length === 1);
+    } finally {
+      await pool.close();
+    }
+  }, HeavyTestMs);
+
+  // The texts that walk the sky are composed in a thread: the same texts as on the main thread.
+  it('composes chat answers and readings in a thread as they are composed inline', async () => {
+    const pool = createSkyPool(1, 60_000);
+    const chart = typicalChart();
+    const now = Date.parse('2026-12-24T12:00:00Z');
+    const context = { previousTopic: null, previousQuestion: 'что будет с работой?', said: [] };
+    try {
+      for (const question of ['что ждёт меня в следующем году?', 'когда лучше менять работу?', 'привет']) {
+        expect(await pool.run({ kind: 'compose', what: 'chat', chart, question, context, now })).toEqual(composeChatAnswer(chart, question, context, new Date(now)));
+      }
+      const reading = composeNatalReading(chart);
+      expect(await pool.run({ kind: 'compose', what: 'natal-reading', chart })).toEqual({ text: readingText(reading), preview: readingPreview(reading) });
+      const query = { transit_planet: 'Saturn', aspect_type: 'square', natal_planet: 'Sun', peak_date: '2027-03-10' } as const;
+      expect(await pool.run({ kind: 'compose', what: 'transit-reading', chart, query })).toBe(composeTransitReading(chart, query));
     } finally {
       await pool.close();
     }
