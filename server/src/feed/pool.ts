@@ -57,8 +57,9 @@ export function createSkyPool(threads: number, budgetMs: number, timing: PoolTim
     maxThreads: threads,
     idleTimeout: timing.idleMs ?? 30_000,
     maxQueue: threads * 64,
-    // A year feed holds a few MB at a time, a report a few tens; a tight heap keeps each thread small and steady.
-    resourceLimits: { maxOldGenerationSizeMb: 128 },
+    // A year feed holds a few MB at a time, a report a few tens; a tight heap keeps each thread small and steady,
+    // and a small young generation (short-lived garbage collected early) took about 20 MB off an idle thread.
+    resourceLimits: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 8 },
   };
   let starting: Promise<Piscina> | null = null;
   // Started on first use, so a server that never computes a feed (and every test that does not) has no threads.

@@ -709,29 +709,44 @@ export function decodePlaceIndex(file: Buffer, tag: string): PlaceIndexData | nu
   return broken || parsed.tag !== tag ? null : parsed.data;
 }
 
-/**
- * The index kept in a folder: read back when it was built from the same sources, else built from the city
- * list and written there (a failed write only costs the next start the same build).
- */
-export function keptPlaceIndex(folder: string): PlaceIndexData {
-  const tag = sourceTag();
-  const file = join(folder, IndexFileName);
+function readKept(file: string, tag: string): PlaceIndexData | null {
   try {
-    const kept = decodePlaceIndex(readFileSync(file), tag);
-    if (kept) return kept;
+    return decodePlaceIndex(readFileSync(file), tag);
   } catch {
-    /* not there yet, or unreadable: built below */
+    // Not there yet, or unreadable: to be built.
+    return null;
   }
+}
+
+/** Builds the index from the city list and keeps it in the folder (a failed write only costs the next start the same build). */
+export function writePlaceIndex(folder: string): PlaceIndexData {
+  const file = join(folder, IndexFileName);
   const data = buildPlaceIndex(loadCityRecords(), readPlaceData());
+  const partial = `${file}.${process.pid}.part`;
   try {
     mkdirSync(folder, { recursive: true });
-    const partial = `${file}.${process.pid}.part`;
-    writeFileSync(partial, encodePlaceIndex(data, tag));
+    writeFileSync(partial, encodePlaceIndex(data, sourceTag()));
     renameSync(partial, file);
   } catch {
-    rmSync(`${file}.${process.pid}.part`, { force: true });
+    rmSync(partial, { force: true });
   }
   return data;
+}
+
+/**
+ * The index kept in a folder: read back when it was built from the same sources, else built and written
+ * there. `buildApart`, when given, builds it in another process first (the server's first start: the build
+ * reads the whole city list, and memory a process once took it keeps), and the file is read from there.
+ */
+export function keptPlaceIndex(folder: string, buildApart?: () => void): PlaceIndexData {
+  const tag = sourceTag();
+  const file = join(folder, IndexFileName);
+  let kept = readKept(file, tag);
+  if (!kept && buildApart) {
+    buildApart();
+    kept = readKept(file, tag);
+  }
+  return kept ?? writePlaceIndex(folder);
 }
 
 let shared: Gazetteer | null = null;
@@ -740,7 +755,7 @@ let shared: Gazetteer | null = null;
  * The gazetteer of this process, from the index kept in `folder` when one is given (the server passes its
  * data folder on start); built from the city list in memory otherwise.
  */
-export function gazetteer(folder?: string): Gazetteer {
-  shared ??= new Gazetteer(folder ? keptPlaceIndex(folder) : buildPlaceIndex(loadCityRecords(), readPlaceData()));
+export function gazetteer(folder?: string, buildApart?: () => void): Gazetteer {
+  shared ??= new Gazetteer(folder ? keptPlaceIndex(folder, buildApart) : buildPlaceIndex(loadCityRecords(), readPlaceData()));
   return shared;
 }
