@@ -98,7 +98,14 @@ export function createSkyPool(threads: number, budgetMs: number, timing: PoolTim
     },
     threadIds: () => (pool ? pool.threads.map((t) => t.threadId) : []),
     close: async () => {
-      if (starting) await (await starting).destroy();
+      if (starting) {
+        const running = await starting;
+        // A thread ended for idleness reports its exit a moment later, and the pool starts a replacement for
+        // every exit it did not ask for while it is not closing; one arriving after the close would load a
+        // removed file. With no minimum left, none is started.
+        (running.options as { minThreads: number }).minThreads = 0;
+        await running.destroy();
+      }
       bundle?.remove();
       pool = null;
       bundle = null;
