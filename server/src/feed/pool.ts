@@ -58,8 +58,9 @@ export function createSkyPool(threads: number, budgetMs: number, timing: PoolTim
     idleTimeout: timing.idleMs ?? 30_000,
     maxQueue: threads * 64,
     // A year feed holds a few MB at a time, a report a few tens; a tight heap keeps each thread small and steady,
-    // and a small young generation (short-lived garbage collected early) took about 20 MB off an idle thread.
-    resourceLimits: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 8 },
+    // and a young generation of 16 MB (half the default) took 10–20 MB off an idle thread; 8 MB took a little
+    // more but made cold year feeds about a tenth slower.
+    resourceLimits: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 16 },
   };
   let starting: Promise<Piscina> | null = null;
   // Started on first use, so a server that never computes a feed (and every test that does not) has no threads.
