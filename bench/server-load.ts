@@ -83,6 +83,16 @@ async function measure(folder: string) {
   const t0 = performance.now();
   await (await fetch(feedUrl(nextDay, addDay(appFrom, 1), addDay(appTo, 1)), { headers: { 'x-chart-token': nextDay.token, 'accept-encoding': 'br, gzip' } })).arrayBuffer();
   figures['feed cold, new chart, window a day later, ms'] = (performance.now() - t0).toFixed(0);
+  // Year windows of days nobody asked for before (each a year of its own, none overlapping), one by one.
+  const fresh: number[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const from = addDay('2031-01-01', 400 * i);
+    const started = performance.now();
+    await (await fetch(feedUrl(charts[i % charts.length]!, from, addDay(from, 364)), { headers: { 'x-chart-token': charts[i % charts.length]!.token, 'accept-encoding': 'br, gzip' } })).arrayBuffer();
+    fresh.push(performance.now() - started);
+  }
+  fresh.sort((a, b) => a - b);
+  figures['feed cold, year windows of new days: median / worst of 7, ms'] = `${fresh[3]!.toFixed(0)} / ${fresh[6]!.toFixed(0)}`;
 
   // The same year feed again and again, as the app asks at every start. Reading ~150 KB answers costs the
   // load generator more than the server, so it runs in worker threads of its own; in this thread alone it
@@ -216,4 +226,4 @@ console.log(`${''.padEnd(width)}  ${folders.map((f) => f.padEnd(36)).join('  ')}
 for (const name of names) {
   console.log(`${name.padEnd(width)}  ${folders.map((f) => (results[f]![name] ?? '').padEnd(36)).join('  ')}`);
 }
-console.log('goals: resident at start ≤ 250 MB and within 100 MB of it after the load; /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year feed < 150 ms; cached 1000 feeds/s');
+console.log('goals: resident at start ≤ 250 MB and within 100 MB of it after the load; /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year window of new days < 150 ms median; cached 1000 feeds/s');
