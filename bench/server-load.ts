@@ -1,138 +1,45 @@
 // Load on the reference server over loopback, with autocannon; bounded in time (a few seconds a phase) and
-// in count. Each server under test runs as its own process, started as `npm start` starts it.
+// in count. Each server under test runs as its own process, started as `npm start` starts it (from its built
+// JavaScript where the project builds it).
 //   npx tsx bench/server-load.ts [server folder ...]
 // With several folders (for example an older copy of the project beside this one) the same phases run
-// against each in turn and the figures print side by side.
+// against each in turn and the figures print side by side. Each server is started twice on one data folder:
+// the first start builds what it keeps there, the second (measured) starts as every later start does. A bare
+// Fastify + better-sqlite3 server answering /flags is started beside, as the floor for resident size.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { account, BIRTHS, cpuSeconds, floorResidentMb, guest, quiet, residentMb, startServer } from './support/servers';
 
 const PhaseSeconds = Number(process.env.BENCH_PhaseSeconds ?? 4);
 const MixedRequests = Number(process.env.BENCH_MIXED ?? 30_000);
 /** Threads of the load generator where one thread of it would be the bottleneck (the cached feed). */
 const LoadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/** Longer than the pool's idle time for threads beyond the warm one. */
+const IdleSettleMs = Number(process.env.BENCH_IDLE_SETTLE_MS ?? 35_000);
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 
-const BIRTHS = [
-  { name: 'Аня', birth_date: '1990-06-15', birth_time: '14:30', birth_place: 'Москва, Россия' },
-  { name: 'Боря', birth_date: '1985-01-03', birth_time: '07:10', birth_place: 'Казань' },
-  { name: 'Вера', birth_date: '2001-11-23', birth_time: '22:45', birth_place: 'Новосибирск' },
-  { name: 'Гоша', birth_date: '1972-03-30', birth_time: '03:05', birth_place: 'Берлин, Германия' },
-];
-
-async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as { port: number }).port;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-function residentMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
-  return Number(line.replace(/\D+/g, '')) / 1024;
-}
-
-/** CPU time the process has used, seconds (user + system). */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  stop: () => Promise<void>;
-}
-
-async function startServer(folder: string): Promise<Running> {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'miravea-load-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: resolve(folder),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      MIRAVEA_DB: join(dir, 'load.sqlite'),
-      MIRAVEA_TEST_MODE: '1',
-      MIRAVEA_STATIC_DIR: '/nonexistent',
-      LOG_LEVEL: 'warn',
-      // The load comes from one address; the limits are measured by their tests, not here.
-      MIRAVEA_ANON_WRITES_PER_MINUTE: '100000000',
-      MIRAVEA_WRITES_PER_MINUTE: '100000000',
-      MIRAVEA_CODES_PER_CLIENT_HOUR: '100000',
-      // Its 64 connections stand for 64 clients, each of which would come from an address of its own.
-      MIRAVEA_CONNECTIONS_PER_ADDRESS: '0',
-      MIRAVEA_CARD_RENDERS_PER_MINUTE: '100000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i += 1) {
-    try {
-      if ((await fetch(`${base}/api/v1/flags`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 300) throw new Error(`server in ${folder} did not start`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    child,
-    base,
-    stop: async () => {
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      });
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-const post = (base: string, path: string, body: object, headers: Record<string, string> = {}) =>
-  fetch(`${base}/api/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
-
-async function account(base: string, email: string, password: string): Promise<string> {
-  await post(base, '/auth/register/email/send-code', { email, password, name: 'Нагрузка', consent: true });
-  const mail = (await (await fetch(`${base}/api/v1/__test/mail?email=${encodeURIComponent(email)}`)).json()) as { codes: { code: string }[] };
-  const tokens = (await (await post(base, '/auth/register/email/verify', { email, code: mail.codes[0]!.code })).json()) as { access_token: string };
-  return tokens.access_token;
-}
-
-async function guest(base: string, i: number): Promise<{ id: string; token: string }> {
-  const g = (await (await post(base, '/chart/calculate', { ...BIRTHS[i % BIRTHS.length], birth_time: `1${i % 10}:0${i % 6}`, consent: true })).json()) as {
-    id: string;
-    access_token: string;
-  };
-  return { id: g.id, token: g.access_token };
-}
 
 const run = (opts: autocannon.Options): Promise<autocannon.Result> => autocannon(opts);
 
 const addDay = (date: string, n: number) => new Date(Date.parse(`${date}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
 async function measure(folder: string) {
-  const server = await startServer(folder);
-  const { base } = server;
   const figures: Record<string, string> = {};
-  const pid = server.child.pid!;
+  figures['floor server (Fastify + better-sqlite3) at start, MB'] = (await floorResidentMb(folder)).toFixed(0);
+  const dir = mkdtempSync(join(tmpdir(), 'miravea-load-'));
+  const first = await startServer(folder, dir, true);
   // The threads ready themselves after the server answers; the figure is taken once the server is quiet.
-  const settleStart = performance.now();
-  for (let last = cpuSeconds(pid); performance.now() - settleStart < 30_000; ) {
-    await new Promise((r) => setTimeout(r, 500));
-    const now = cpuSeconds(pid);
-    if (now - last < 0.05) break;
-    last = now;
-  }
-  figures['resident at start (once quiet), MB'] = `${residentMb(pid).toFixed(0)} (quiet after ${((performance.now() - settleStart) / 1000).toFixed(1)} s)`;
+  const firstQuiet = await quiet(first.child.pid!);
+  figures['resident at a first start (once quiet), MB'] = `${residentMb(first.child.pid!).toFixed(0)} (quiet after ${firstQuiet.toFixed(1)} s)`;
+  await first.stop();
+  const server = await startServer(folder, dir);
+  const { base } = server;
+  const pid = server.child.pid!;
+  const settled = await quiet(pid);
+  const startMb = residentMb(pid);
+  figures['resident at a later start (once quiet), MB'] = `${startMb.toFixed(0)} (quiet after ${settled.toFixed(1)} s)`;
 
   const token = await account(base, 'load@mail.ru', 'load-password-1');
   const auth = { authorization: `Bearer ${token}` };
@@ -176,6 +83,16 @@ async function measure(folder: string) {
   const t0 = performance.now();
   await (await fetch(feedUrl(nextDay, addDay(appFrom, 1), addDay(appTo, 1)), { headers: { 'x-chart-token': nextDay.token, 'accept-encoding': 'br, gzip' } })).arrayBuffer();
   figures['feed cold, new chart, window a day later, ms'] = (performance.now() - t0).toFixed(0);
+  // Year windows of days nobody asked for before (each a year of its own, none overlapping), one by one.
+  const fresh: number[] = [];
+  for (let i = 0; i < 7; i += 1) {
+    const from = addDay('2031-01-01', 400 * i);
+    const started = performance.now();
+    await (await fetch(feedUrl(charts[i % charts.length]!, from, addDay(from, 364)), { headers: { 'x-chart-token': charts[i % charts.length]!.token, 'accept-encoding': 'br, gzip' } })).arrayBuffer();
+    fresh.push(performance.now() - started);
+  }
+  fresh.sort((a, b) => a - b);
+  figures['feed cold, year windows of new days: median / worst of 7, ms'] = `${fresh[3]!.toFixed(0)} / ${fresh[6]!.toFixed(0)}`;
 
   // The same year feed again and again, as the app asks at every start. Reading ~150 KB answers costs the
   // load generator more than the server, so it runs in worker threads of its own; in this thread alone it
@@ -289,6 +206,11 @@ async function measure(folder: string) {
     marks.push(residentMb(pid).toFixed(0));
   }
   figures[`resident after each third of ${MixedRequests} mixed requests, MB`] = `${marks.join(' → ')} (${bad} failed, ${seconds.toFixed(0)} s)`;
+  // Threads started for the load are ended after their idle time; the figure once the server is quiet again.
+  await new Promise((done) => setTimeout(done, IdleSettleMs));
+  await quiet(pid);
+  const afterMb = residentMb(pid);
+  figures['resident after the load, once idle, MB (over start)'] = `${afterMb.toFixed(0)} (+${(afterMb - startMb).toFixed(0)})`;
   await server.stop();
   return figures;
 }
@@ -304,4 +226,4 @@ console.log(`${''.padEnd(width)}  ${folders.map((f) => f.padEnd(36)).join('  ')}
 for (const name of names) {
   console.log(`${name.padEnd(width)}  ${folders.map((f) => (results[f]![name] ?? '').padEnd(36)).join('  ')}`);
 }
-console.log('goals: /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year feed < 150 ms; cached 1000 feeds/s; resident flat within 50 MB over the mix');
+console.log('goals: resident at start ≤ 250 MB and within 100 MB of it after the load; /flags p99 < 50 ms; chart ×64 p99 < 100 ms; cold year window of new days < 150 ms median; cached 1000 feeds/s');

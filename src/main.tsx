@@ -5,7 +5,8 @@ import { ThemeProvider, applyTheme, readStoredDark } from './ui';
 import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
 // The chat hint's one step is plain data; taken from its own file so the companion folder can load later.
 import { ChatCoachMarkSteps } from './companion/chat/chatCoachMarkSteps';
-import { AuthProvider } from './session';
+import { AccessTokenKey, AuthProvider } from './session';
+import { localStore } from './platform';
 import { useClearOfflineWhileSignedOut } from './store';
 import { SupportSheet, scrubCrashEvent } from './support';
 import './styles/global.css';
@@ -24,6 +25,8 @@ if (!root) throw new Error('[app] #root is missing from index.html');
 const chart = () => import('./chart');
 const feed = () => import('./feed');
 const companion = () => import('./companion');
+// A signed-in start opens on the feed: its code is asked for now, beside the shell's, not once the shell has drawn.
+if (localStore.get(AccessTokenKey)) void feed();
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Loaded = lazy(async () => ({ default: await load() }));

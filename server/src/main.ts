@@ -1,14 +1,28 @@
 // Starts the reference server with settings from the environment and prints its address. A failed start
 // prints one line naming what failed and why.
 //   --keep-secret   make a token secret into the data folder on the first start and reuse it (npm start)
+//   --build-place-index FOLDER   only build the place index into FOLDER and exit (the server runs this itself)
 import type { FastifyInstance } from 'fastify';
+import { spawnSync } from 'node:child_process';
+import { dirname, resolve as resolvePath } from 'node:path';
 import { buildApp } from './app';
 import { resolveTokenSecret } from './auth/secret';
 import { defaultWindow } from './feed/routes';
-import { gazetteer } from './places/gazetteer';
+import { gazetteer, writePlaceIndex } from './places/gazetteer';
 import { settingsFromEnv } from './settings';
 import { localDate } from './sky/time';
 import { startupLine } from './startup/errors';
+
+const buildOnly = process.argv.indexOf('--build-place-index');
+if (buildOnly >= 0) {
+  writePlaceIndex(process.argv[buildOnly + 1]!);
+  process.exit(0);
+}
+
+/** Builds the place index in a process of its own, as this same program with the same runtime options. */
+function buildPlaceIndexApart(folder: string): void {
+  spawnSync(process.execPath, [...process.execArgv, process.argv[1]!, '--build-place-index', folder], { stdio: 'inherit' });
+}
 
 let app: FastifyInstance | null = null;
 try {
@@ -35,8 +49,13 @@ try {
   if (secret.source === 'test') app.log.warn('[auth] test mode: signing with the public development secret');
   if (settings.testMode) app.log.warn('[test] test mode: e-mail codes are listed at /api/v1/__test/mail');
 
-  // Index the gazetteer and ready the worker threads before the first request rather than during it.
-  gazetteer();
+  // Index the gazetteer (kept beside the database, so later starts read it back) and ready the worker
+  // threads before the first request rather than during it.
+  if (settings.databaseFile === ':memory:') gazetteer();
+  else {
+    const dataFolder = dirname(resolvePath(settings.databaseFile));
+    gazetteer(dataFolder, () => buildPlaceIndexApart(dataFolder));
+  }
   // The run-through goes over the days the app asks for today, so their tracks are ready for the first chart.
   app.skyPool.warm({ rehearse: true, days: defaultWindow(localDate(app.now(), 'UTC')) });
 

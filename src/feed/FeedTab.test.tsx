@@ -384,6 +384,40 @@ describe('FeedTab timeline', () => {
   });
 });
 
+describe('FeedTab first frame', () => {
+  // Sizes come from estimates and the resize observer: a layout read per drawn day forced a layout each.
+  it('draws the days without reading the layout of any of them', async () => {
+    const reads: string[] = [];
+    const onDay = (el: unknown) => el instanceof HTMLElement && el.classList.contains('feed-timeline__day');
+    const getters = ['offsetParent', 'offsetHeight', 'offsetTop', 'clientHeight'] as const;
+    const spies = [
+      ...getters.map((name) => {
+        const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name) ?? Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+        return vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(function (this: HTMLElement) {
+          if (onDay(this)) reads.push(name);
+          return original.get!.call(this) as never;
+        });
+      }),
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        if (onDay(this)) reads.push('getBoundingClientRect');
+        return new DOMRect(0, 0, 0, 0);
+      }),
+    ];
+    try {
+      state.feed = {
+        ...networkFeed(),
+        events: Array.from({ length: 40 }, (_, i) => transit(at(i - 5, '09:00'), { text: `Транзит дня ${i}` })),
+      };
+      renderFeed();
+      await dayHeading(today());
+      expect(document.querySelectorAll('.feed-timeline__day').length).toBeGreaterThan(1);
+      expect(reads).toEqual([]);
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
+  });
+});
+
 describe('FeedTab tour', () => {
   it('opens the tour by itself once, reports it to the layout, and brings it back through the help button', async () => {
     fakes.localStorage.removeItem('miravea.hints.feed.seen');

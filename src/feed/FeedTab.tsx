@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   defaultRangeExtractor,
-  measureElement as measureDrawn,
   observeElementOffset,
   useVirtualizer,
   type Range,
@@ -116,17 +115,17 @@ function localHour(): number {
 }
 
 /**
- * Sizes of drawn days. A day of a hidden tab measures 0; its last real size is kept, or the list would
- * collapse while another tab is shown.
+ * Sizes of drawn days, from the resize observer's entries only: a day put on the page keeps its estimate
+ * (or its last real size) until the observer reports it, so drawing a screenful of days reads no layout.
+ * A day of a hidden tab reports 0; its last real size is kept, or the list would collapse while another
+ * tab is shown.
  */
 function measureShown(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
-  const shown = (element as HTMLElement).offsetParent !== null || (entry?.contentRect.height ?? 0) > 0;
-  if (!shown) {
-    const index = instance.indexFromElement(element);
-    const cached = instance.itemSizeCache.get(instance.options.getItemKey(index));
-    return cached ?? instance.options.estimateSize(index);
-  }
-  return measureDrawn(element, entry, instance);
+  const box = entry?.borderBoxSize?.[0];
+  const size = box ? box.blockSize : (entry?.contentRect.height ?? 0);
+  if (size > 0) return Math.round(size);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
 interface DaySectionProps {

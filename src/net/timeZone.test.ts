@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { DeviceTzSentKey, reportTimeZoneOnce, withTimeZone } from './timeZone';
+import { DeviceTzSentKey, deviceTimeZone, reportTimeZoneOnce, withTimeZone } from './timeZone';
 
 describe('withTimeZone', () => {
   it.each([
@@ -45,5 +45,28 @@ describe('reportTimeZoneOnce', () => {
     expect(send).not.toHaveBeenCalled();
     fakes.localStorage.failing = true;
     expect(await reportTimeZoneOnce('u1', send, 'Europe/Moscow')).toBe(true);
+  });
+});
+
+describe('deviceTimeZone', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+  it('asks the platform once, and again when the app comes back to the front', () => {
+    // Whatever an earlier test left known is forgotten first.
+    document.dispatchEvent(new Event('visibilitychange'));
+    let zone = 'Asia/Vladivostok';
+    const ask = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(
+      () => ({ resolvedOptions: () => ({ timeZone: zone }) }) as unknown as Intl.DateTimeFormat,
+    );
+    expect([deviceTimeZone(), deviceTimeZone(), withTimeZone('/feed')]).toEqual(['Asia/Vladivostok', 'Asia/Vladivostok', '/feed?tz=Asia%2FVladivostok']);
+    expect(ask).toHaveBeenCalledTimes(1);
+    zone = 'Europe/Moscow';
+    expect(deviceTimeZone()).toBe('Asia/Vladivostok');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(deviceTimeZone()).toBe('Europe/Moscow');
+    expect(ask).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,13 +3,26 @@ import { localStore } from '../platform';
 /** Local storage key of the last reported "{user id}:{zone}" pair. */
 export const DeviceTzSentKey = 'miravea_device_tz_sent';
 
+let knownZone: string | null = null;
+
+// Asking the platform builds a date formatter each time, which many requests and days over a first frame
+// added up to a tenth of a second; the zone is asked once and again when the app comes back to the front,
+// the one moment it can have changed (after a flight, say).
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') knownZone = null;
+  });
+}
+
 /** The device's IANA time zone name, or the empty text when it cannot be told. */
 export function deviceTimeZone(): string {
+  if (knownZone !== null) return knownZone;
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+    knownZone = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   } catch {
-    return '';
+    knownZone = '';
   }
+  return knownZone;
 }
 
 /** The address with "tz={zone}" appended ("&" or "?" as needed); unchanged for an empty zone. */

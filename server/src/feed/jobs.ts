@@ -6,6 +6,8 @@ import type { ChartRecord, FeedEvent, MoonSign } from '../../../src/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
 import { composeNatalReading } from '../streams/natalReading';
+import { runComposeJob, type ComposeJob, type NatalReadingResult } from '../streams/composeJob';
+import type { ChatAnswer } from '../streams/chatAnswer';
 import { holdBackForGuest } from './guest';
 import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
 import { computeFeedEvents, windowSpan, withApplying, withApplyingText } from './window';
@@ -163,7 +165,7 @@ export interface PictureJob {
   png: Uint8Array;
 }
 
-export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob | ShareCardJob | PictureJob;
+export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob | ShareCardJob | PictureJob | ComposeJob;
 
 // Enough rounds for the engine to compile the hot loops; a new thread's first feeds ran two to three times
 // slower than its later ones.
@@ -201,10 +203,13 @@ async function reportJob(job: ReportJob): Promise<Uint8Array> {
   return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt, zone: job.zone });
 }
 
-export function runSkyJob(job: SkyJob): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | void {
+export function runSkyJob(
+  job: SkyJob,
+): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalReadingResult | string | void {
   if (job.kind === 'rehearsal') return rehearsal(job.days);
   if (job.kind === 'shareCard') return drawShareCard(job.card);
   if (job.kind === 'picture') return decodesAsPng(Buffer.from(job.png.buffer, job.png.byteOffset, job.png.byteLength));
+  if (job.kind === 'compose') return runComposeJob(job);
   if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
   if (job.kind === 'report') return reportJob(job);
   return job.kind === 'window' ? windowJob(job) : answerJob(job);

@@ -4,6 +4,8 @@
 import { Piscina } from 'piscina';
 import { HttpError } from '../http/errors';
 import type { NatalChart } from '../astro/natal';
+import type { ChatAnswer } from '../streams/chatAnswer';
+import type { ChatJob, NatalReadingJob, NatalReadingResult, TransitReadingJob } from '../streams/composeJob';
 import { buildWorkerBundle, type WorkerBundle } from './workerBundle';
 import {
   runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type PictureJob, type ReportJob, type ShareCardJob, type SkyJob, type WindowJob, type WindowResult,
@@ -19,6 +21,9 @@ export interface SkyPool {
   run(job: ReportJob): Promise<Uint8Array>;
   run(job: ShareCardJob): Promise<Uint8Array>;
   run(job: PictureJob): Promise<boolean>;
+  run(job: ChatJob): Promise<ChatAnswer>;
+  run(job: NatalReadingJob): Promise<NatalReadingResult>;
+  run(job: TransitReadingJob): Promise<string>;
   /**
    * Starts the threads ahead of the first request, so that request does not wait for them to load; with
    * `rehearse`, each thread also runs through the feed code once on made-up charts, over `days` when given
@@ -30,7 +35,15 @@ export interface SkyPool {
   close(): Promise<void>;
 }
 
-export function createSkyPool(threads: number, budgetMs: number): SkyPool {
+export interface PoolTiming {
+  /** How long a thread beyond the warm one may stay idle before it is ended, ms. */
+  idleMs?: number;
+}
+
+/** Threads kept running when there is nothing to do: one, so that a lone request never waits for a thread to load. */
+const WarmThreads = 1;
+
+export function createSkyPool(threads: number, budgetMs: number, timing: PoolTiming = {}): SkyPool {
   if (threads <= 0) {
     return {
       run: (async (job: SkyJob) => runSkyJob(job)) as SkyPool['run'],
@@ -42,13 +55,16 @@ export function createSkyPool(threads: number, budgetMs: number): SkyPool {
   let pool: Piscina | null = null;
   let bundle: WorkerBundle | null = null;
   const options = {
-    // All threads from the start: a thread loads for most of a second, which no request should wait for.
-    minThreads: threads,
+    // One thread from the start; more are started while jobs queue (a thread loads in a fraction of a second)
+    // and ended after a quiet spell, so an idle server holds one thread's memory, not all of them.
+    minThreads: Math.min(WarmThreads, threads),
     maxThreads: threads,
-    idleTimeout: 60_000,
+    idleTimeout: timing.idleMs ?? 30_000,
     maxQueue: threads * 64,
-    // A year feed holds a few MB at a time; a tight heap keeps each thread's memory small and steady.
-    resourceLimits: { maxOldGenerationSizeMb: 192 },
+    // A year feed holds a few MB at a time, a report a few tens; a tight heap keeps each thread small and steady,
+    // and a young generation of 16 MB (half the default) took 10–20 MB off an idle thread; 8 MB took a little
+    // more but made cold year feeds about a tenth slower.
+    resourceLimits: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 16 },
   };
   let starting: Promise<Piscina> | null = null;
   // Started on first use, so a server that never computes a feed (and every test that does not) has no threads.
@@ -80,14 +96,21 @@ export function createSkyPool(threads: number, budgetMs: number): SkyPool {
     }) as SkyPool['run'],
     warm: (options) => {
       void started().then((running) => {
-        // One run-through per thread: the threads are all idle, so each takes one. Outside the time budget,
-        // and its failure is nobody's request.
-        if (options?.rehearse) for (let i = 0; i < threads; i += 1) running.run({ kind: 'rehearsal', days: options.days }).catch(() => undefined);
+        // One run-through for the warm thread (threads started later compute what they meet). Outside the
+        // time budget, and its failure is nobody's request.
+        if (options?.rehearse) running.run({ kind: 'rehearsal', days: options.days }).catch(() => undefined);
       });
     },
     threadIds: () => (pool ? pool.threads.map((t) => t.threadId) : []),
     close: async () => {
-      if (starting) await (await starting).destroy();
+      if (starting) {
+        const running = await starting;
+        // A thread ended for idleness reports its exit a moment later, and the pool starts a replacement for
+        // every exit it did not ask for while it is not closing; one arriving after the close would load a
+        // removed file. With no minimum left, none is started.
+        (running.options as { minThreads: number }).minThreads = 0;
+        await running.destroy();
+      }
       bundle?.remove();
       pool = null;
       bundle = null;

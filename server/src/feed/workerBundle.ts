@@ -13,7 +13,7 @@ const ProjectDir = fileURLToPath(new URL('../../..', import.meta.url));
 const BuildDir = join(ProjectDir, 'node_modules', '.cache', 'miravea-sky');
 
 // A module that finds its files beside itself (the report's fonts) keeps its own address in the bundle.
-const ownAddresses: Plugin = {
+export const ownAddresses: Plugin = {
   name: 'own-addresses',
   setup(b) {
     b.onLoad({ filter: /\.ts$/ }, (args) => ({

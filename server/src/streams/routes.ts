@@ -12,17 +12,15 @@ import { HttpError } from '../http/errors';
 import { isSupportedDate, TextBadDate, TextDateRange } from '../http/params';
 import { personZone } from '../account/zone';
 import { parseInput } from '../http/validate';
-import { composeChatAnswer, isChatTopic } from './chatAnswer';
+import { isChatTopic } from './chatAnswer';
 import { TextNotUtf8, useStrictJson, withRetryAfter } from './http';
 import { takeAnswer } from './limits';
-import { composeNatalReading, readingPreview, readingText } from './natalReading';
 import { cutPieces, seededRandom } from './pieces';
 import { DefaultStreamSettings, type StreamSettings } from './settings';
 import { openStream, type Sleep } from './sink';
 import {
   chatHistory, ensureStreamTables, findInterpretation, keepChatExchange, keepInterpretation, listInterpretations,
 } from './store';
-import { composeTransitReading } from './transitReading';
 import { sendDataError, sendDataLines, sendEventError, sendNumberedPieces } from './writers';
 
 export const TextTicketRefused = 'Ссылка на разбор устарела. Открой разбор заново.';
@@ -91,8 +89,8 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
       }
       const chart = storedChartFromRow(row);
       const kept = findInterpretation(app.db, chart.id, chart.version);
-      const reading = kept ? null : composeNatalReading(chart);
-      const text = kept ? kept.text : readingText(reading!);
+      const reading = kept ? null : await app.skyPool.run({ kind: 'compose', what: 'natal-reading', chart });
+      const text = kept ? kept.text : reading!.text;
       const pieces = cutPieces(text, seededRandom(chartSeed(chart)));
       const finished = await sendNumberedPieces(sink, pieces, afterId, chartSeed(chart), pace);
       if (finished && reading) {
@@ -102,7 +100,7 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
           chart_id: chart.id,
           chart_version: chart.version,
           text,
-          preview: readingPreview(reading),
+          preview: reading.preview,
           created_at: new Date(app.now()).toISOString(),
         });
       }
@@ -135,7 +133,7 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
       const zone = personZone(app, request.query.tz, userId(request));
       const query = parseInput(transitSchema, request.body);
       withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'transit', app.now()));
-      const text = composeTransitReading(chart, query, zone);
+      const text = await app.skyPool.run({ kind: 'compose', what: 'transit-reading', chart, query, zone });
       await streamAnswer(request, reply, text, `${chartSeed(chart)}:${JSON.stringify(query)}`);
     },
   );
@@ -151,11 +149,12 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
     const history = chatHistory(app.db, userId(request), chart.id);
     const lastTopic = history.length > 0 ? history[history.length - 1]!.topic : null;
     const lastQuestion = [...history].reverse().find((m) => m.role === 'user')?.content ?? null;
-    const answer = composeChatAnswer(chart, question, {
+    const context = {
       previousTopic: isChatTopic(lastTopic) ? lastTopic : null,
       previousQuestion: lastQuestion,
       said: history.filter((m) => m.role === 'assistant').map((m) => m.content),
-    }, new Date(app.now()), zone);
+    };
+    const answer = await app.skyPool.run({ kind: 'compose', what: 'chat', chart, question, context, now: app.now(), zone });
     // Kept before streaming: a person who loses the connection finds the whole answer in the history.
     keepChatExchange(app.db, userId(request), chart.id, question, answer.text, answer.topic, new Date(app.now()).toISOString());
     await streamAnswer(request, reply, answer.text, `${chartSeed(chart)}:${history.length}`);

@@ -9,6 +9,9 @@ import { startServer } from '../../../e2e/support/server';
 import { clearFeedCache } from '../../src/feed';
 import { createSkyPool, TextOverBudget } from '../../src/feed/pool';
 import { typicalChart } from '../sky/fixtures';
+import { composeChatAnswer } from '../../src/streams/chatAnswer';
+import { composeNatalReading, readingPreview, readingText } from '../../src/streams/natalReading';
+import { composeTransitReading } from '../../src/streams/transitReading';
 import { makeApp, MoscowBirth, type TestClock } from '../helpers';
 import { addAccount, ticketFor } from '../streams/fixture';
 
@@ -62,6 +65,47 @@ describe('the worker pool', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(app.skyPool.threadIds().some((id) => before.includes(id))).toBe(false);
   });
+
+  it('keeps one thread while idle, starts more while jobs queue and ends them after a quiet spell', async () => {
+    const pool = createSkyPool(3, 60_000, { idleMs: 300 });
+    const until = async (what: () => boolean) => {
+      while (!what()) await new Promise((r) => setTimeout(r, 20));
+    };
+    try {
+      pool.warm();
+      await until(() => pool.threadIds().length === 1);
+      let most = 1;
+      const watching = setInterval(() => (most = Math.max(most, pool.threadIds().length)), 10);
+      const report = () => pool.run({ kind: 'report', chart: typicalChart(), wheel: null, madeAt: Date.parse('2026-12-24T12:00:00Z'), zone: 'Europe/Moscow' });
+      await Promise.all(Array.from({ length: 6 }, report));
+      clearInterval(watching);
+      expect(most).toBeGreaterThan(1);
+      expect(most).toBeLessThanOrEqual(3);
+      await until(() => pool.threadIds().length === 1);
+    } finally {
+      await pool.close();
+    }
+  }, HeavyTestMs);
+
+  // The texts that walk the sky are composed in a thread: the same texts as on the main thread.
+  it('composes chat answers and readings in a thread as they are composed inline', async () => {
+    const pool = createSkyPool(1, 60_000);
+    const chart = typicalChart();
+    const now = Date.parse('2026-12-24T12:00:00Z');
+    const context = { previousTopic: null, previousQuestion: 'что будет с работой?', said: [] };
+    const zone = 'Asia/Vladivostok';
+    try {
+      for (const question of ['что ждёт меня в следующем году?', 'когда лучше менять работу?', 'привет']) {
+        expect(await pool.run({ kind: 'compose', what: 'chat', chart, question, context, now, zone })).toEqual(composeChatAnswer(chart, question, context, new Date(now), zone));
+      }
+      const reading = composeNatalReading(chart);
+      expect(await pool.run({ kind: 'compose', what: 'natal-reading', chart })).toEqual({ text: readingText(reading), preview: readingPreview(reading) });
+      const query = { transit_planet: 'Saturn', aspect_type: 'square', natal_planet: 'Sun', peak_date: '2027-03-10' } as const;
+      expect(await pool.run({ kind: 'compose', what: 'transit-reading', chart, query, zone })).toBe(composeTransitReading(chart, query, zone));
+    } finally {
+      await pool.close();
+    }
+  }, HeavyTestMs);
 
   it('builds a PDF report in a thread, with the fonts the report finds beside its own code', async () => {
     const pool = createSkyPool(1, 60_000);
