@@ -10,6 +10,12 @@ const BucketMs = 15 * 60_000;
 // scattered dates cannot grow the cache without end.
 const MaxBucketsPerZone = 150_000;
 
+// All zones together keep at most this many offsets and days: each zone's own bound times several hundred
+// zones would still be gigabytes. Past it everything starts afresh; a lookup is cheap to make again.
+const MaxKeptOverall = 2_000_000;
+let keptBound = MaxKeptOverall;
+let keptOverall = 0;
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const offsetCache = new Map<string, Map<number, number>>();
 
@@ -53,8 +59,12 @@ function bucketOffset(bucket: number, zone: string, byBucket: Map<number, number
   }
   const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
   const offset = Math.round((wall - bucket * BucketMs) / 60_000);
-  if (byBucket.size >= MaxBucketsPerZone) byBucket.clear();
+  if (byBucket.size >= MaxBucketsPerZone) {
+    keptOverall -= byBucket.size;
+    byBucket.clear();
+  }
   byBucket.set(bucket, offset);
+  keptOverall += 1;
   return offset;
 }
 
@@ -66,8 +76,27 @@ const BucketsPerDay = DayMs / BucketMs;
 const MaxDaysPerZone = 150_000;
 const dayCache = new Map<string, Map<number, number | null>>();
 
+/** Drops every kept offset and day (of all zones). */
+export function forgetZoneOffsets(): void {
+  offsetCache.clear();
+  dayCache.clear();
+  keptOverall = 0;
+}
+
+/** Sets the bound over all zones together (the tests use a small one); without an argument, the usual one. */
+export function boundZoneOffsets(most: number = MaxKeptOverall): void {
+  keptBound = most;
+  forgetZoneOffsets();
+}
+
+/** How many offsets and days all zones keep together. */
+export function keptZoneOffsets(): number {
+  return keptOverall;
+}
+
 /** Offset of the zone from UTC at an instant, minutes (east positive). */
 export function zoneOffsetMinutes(ms: number, zone: string): number {
+  if (keptOverall >= keptBound) forgetZoneOffsets();
   let byBucket = offsetCache.get(zone);
   let byDay = dayCache.get(zone);
   if (!byBucket || !byDay) {
@@ -82,8 +111,12 @@ export function zoneOffsetMinutes(ms: number, zone: string): number {
     const first = bucketOffset(day * BucketsPerDay, zone, byBucket);
     const last = bucketOffset((day + 1) * BucketsPerDay - 1, zone, byBucket);
     whole = first === last ? first : null;
-    if (byDay.size >= MaxDaysPerZone) byDay.clear();
+    if (byDay.size >= MaxDaysPerZone) {
+      keptOverall -= byDay.size;
+      byDay.clear();
+    }
     byDay.set(day, whole);
+    keptOverall += 1;
   }
   return whole ?? bucketOffset(Math.floor(ms / BucketMs), zone, byBucket);
 }

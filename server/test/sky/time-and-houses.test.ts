@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { housePeriods, type HouseStay } from '../../src/sky/houses';
-import { addDays, formatInZone, isIsoDate, localDate, startOfLocalDay } from '../../src/sky/time';
+import { addDays, boundZoneOffsets, formatInZone, isIsoDate, keptZoneOffsets, localDate, startOfLocalDay, zoneOffsetMinutes } from '../../src/sky/time';
 import { fill } from '../../src/texts/compose';
 
 const Zones = ['UTC', 'Europe/Moscow', 'America/New_York', 'Asia/Kathmandu', 'Australia/Lord_Howe', 'Pacific/Chatham', 'America/St_Johns'];
@@ -80,5 +80,26 @@ describe('template filling', () => {
   it('fills every name and refuses a missing one', () => {
     expect(fill('{planet} в {house} доме', { planet: 'Марс', house: 5 })).toBe('Марс в 5 доме');
     expect(() => fill('{planet} в {sign}', { planet: 'Марс' })).toThrow(/sign/);
+  });
+});
+
+describe('kept zone offsets', () => {
+  afterEach(() => boundZoneOffsets());
+
+  it('stay within one bound over all zones together, and the offsets stay right', () => {
+    boundZoneOffsets(500);
+    const zones = ['Europe/Moscow', 'America/New_York', 'Asia/Vladivostok', 'Australia/Lord_Howe', 'Pacific/Kiritimati', 'Europe/London', 'Asia/Kolkata', 'America/Los_Angeles'];
+    let most = 0;
+    for (let day = 0; day < 120; day += 1) {
+      for (const zone of zones) {
+        zoneOffsetMinutes(Date.parse('2027-01-01T12:00:00Z') + day * 86_400_000, zone);
+        most = Math.max(most, keptZoneOffsets());
+      }
+    }
+    expect(most).toBeLessThanOrEqual(500 + 3);
+    // Cleared on the way, and still exact: New York in summer and in winter, Lord Howe's half hour.
+    expect(zoneOffsetMinutes(Date.parse('2027-07-01T12:00:00Z'), 'America/New_York')).toBe(-240);
+    expect(zoneOffsetMinutes(Date.parse('2027-01-15T12:00:00Z'), 'America/New_York')).toBe(-300);
+    expect(zoneOffsetMinutes(Date.parse('2027-07-01T12:00:00Z'), 'Australia/Lord_Howe')).toBe(630);
   });
 });
