@@ -11,6 +11,7 @@ import {
   signIn,
   snap,
   steady,
+  tapStripDay,
   test,
 } from './fixtures';
 
@@ -41,30 +42,6 @@ async function openFeed(page: Page, prefix: string): Promise<void> {
   await signIn(page, account);
   await expect(page.locator('.feed-day--focus')).toBeVisible({ timeout: 30_000 });
   await closeHints(page);
-}
-
-/** Taps a day in the strip (drawing it first: the strip, too, draws only the days near its visible part). */
-async function tapStripDay(page: Page, date: string): Promise<void> {
-  const strip = page.locator('.feed-top .day-strip');
-  await strip.scrollIntoViewIfNeeded();
-  for (let round = 0; round < 40; round += 1) {
-    const button = strip.locator(`[data-date="${date}"]`);
-    if ((await button.count()) > 0) {
-      await button.scrollIntoViewIfNeeded();
-      await button.click();
-      return;
-    }
-    // Scroll the strip by as many buttons as the wanted day is away from a drawn one.
-    await strip.evaluate((el, wanted) => {
-      const drawn = [...el.querySelectorAll<HTMLElement>('[data-date]')];
-      const [a, b] = [drawn[0], drawn[1]];
-      const pitch = b.getBoundingClientRect().left - a.getBoundingClientRect().left;
-      const days = Math.round((Date.parse(wanted) - Date.parse(a.dataset.date!)) / 86_400_000);
-      el.scrollBy({ left: a.getBoundingClientRect().left - el.getBoundingClientRect().left + days * pitch - el.clientWidth / 2 });
-    }, date);
-    await steady(page, (selector) => document.querySelector(selector)!.scrollLeft, '.feed-top .day-strip', 4);
-  }
-  throw new Error(`the strip never drew ${date}`);
 }
 
 test('go to day lands on each of ten days across the window, with its heading at the top', async ({ page }) => {

@@ -1,32 +1,8 @@
-import type { Page } from '@playwright/test';
 import type { FeedResponse } from '../src/contract';
 import {
   accessTokenViaApi, closeHints, createAccountViaApi, createChartViaApi, expect, freshAccount, openAtLogin, scrollSettled,
-  serverOrigin, signIn, snap, steady, test,
+  serverOrigin, signIn, snap, tapStripDay, test,
 } from './fixtures';
-
-/** Taps a day in the strip, scrolling it until the day is drawn (the strip draws only the days near its visible part). */
-async function tapStripDay(page: Page, date: string): Promise<void> {
-  const strip = page.locator('.feed-top .day-strip');
-  await strip.scrollIntoViewIfNeeded();
-  for (let round = 0; round < 40; round += 1) {
-    const button = strip.locator(`[data-date="${date}"]`);
-    if ((await button.count()) > 0) {
-      await button.scrollIntoViewIfNeeded();
-      await button.click();
-      return;
-    }
-    await strip.evaluate((el, wanted) => {
-      const drawn = [...el.querySelectorAll<HTMLElement>('[data-date]')];
-      const [a, b] = [drawn[0]!, drawn[1]!];
-      const pitch = b.getBoundingClientRect().left - a.getBoundingClientRect().left;
-      const days = Math.round((Date.parse(wanted) - Date.parse(a.dataset.date!)) / 86_400_000);
-      el.scrollBy({ left: a.getBoundingClientRect().left - el.getBoundingClientRect().left + days * pitch - el.clientWidth / 2 });
-    }, date);
-    await steady(page, (selector) => document.querySelector(selector)!.scrollLeft, '.feed-top .day-strip', 4);
-  }
-  throw new Error(`the strip never drew ${date}`);
-}
 
 test('a sign ingress shows in the feed and opens its own sheet with its reading', async ({ page }) => {
   test.setTimeout(120_000);
