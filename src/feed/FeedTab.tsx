@@ -18,12 +18,11 @@ import {
   usePullToRefresh,
   type FeedStep,
   type FeedTabProps,
-  type OfflineKind,
   type ResolvedChart,
-  savedCopyKindOf,
+  useSavedCopyLoad,
 } from '../ui';
 import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
-import { failureKind, failureMessage } from '../net';
+import { failureMessage } from '../net';
 import { deviceNow, nextFrame, onPageReturn } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';
 import { addDays, timePart, todayString } from '../vocab';
@@ -79,6 +78,7 @@ import {
   readFeedCopy,
   saveFeedCopy,
   type FeedChart,
+  type SavedFeedCopy,
 } from './feedService';
 import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard } from './Forecasts';
@@ -87,13 +87,6 @@ import { TransitSheet } from './TransitSheet';
 import './feed.css';
 
 type FeedStatus = 'loading' | 'ready' | 'error' | 'no-chart';
-type LoadMode = 'foreground' | 'silent' | 'background';
-
-interface SavedMark {
-  savedAt: number;
-  kind: OfflineKind;
-}
-
 interface ScrollAnchor {
   date: string;
   offset: number;
@@ -305,7 +298,6 @@ export function FeedTab({
   const [feed, setFeedState] = useState<FeedResponse | null>(null);
   const [errorText, setErrorText] = useState('');
   const [failure, setFailure] = useState<FeedFailure>('other');
-  const [mark, setMarkState] = useState<SavedMark | null>(null);
   const [chartId, setChartId] = useState<string | null>(null);
   const [timeUnknown, setTimeUnknown] = useState(false);
   const [chartVersion, setChartVersion] = useState<number | null>(null);
@@ -328,7 +320,6 @@ export function FeedTab({
   const [bannerHeight, setBannerHeight] = useState(0);
 
   const feedRef = useRef<FeedResponse | null>(null);
-  const markRef = useRef<SavedMark | null>(null);
   const userScrolled = useRef(false);
   const tourOpen = useRef(false);
   const anchor = useRef<ScrollAnchor | null>(null);
@@ -352,43 +343,31 @@ export function FeedTab({
     feedRef.current = next;
     setFeedState(next);
   };
-  const setMark = (next: SavedMark | null) => {
-    markRef.current = next;
-    setMarkState(next);
-  };
   const report = (chart: FeedChart | null) => {
     latest.current.onChartResolved(chart ? ({ id: chart.id, name: chart.name } as ResolvedChart) : null);
   };
 
-  const load = useCallback(async (mode: LoadMode = 'foreground'): Promise<void> => {
-    if (mode === 'foreground') {
-      let showedCopy = false;
-      if (!feedRef.current) {
-        const copy = await readFeedCopy();
-        // A load that finished meanwhile has put fresher data on screen.
-        if (copy && !feedRef.current) {
-          setFeed(copy.feed);
-          setChartId(copy.chart.id);
-          setChartVersion(copy.chart.version ?? null);
-          report(copy.chart);
-          // Painted before the answer is known: "waiting" says so, and the banner follows the connection.
-          setMark({ savedAt: copy.savedAt, kind: 'waiting' });
-          setStatus('ready');
-          showedCopy = true;
-        }
-      }
-      if (!showedCopy) {
-        setStatus('loading');
-        setErrorText('');
-      }
-    }
-    try {
+  type FreshFeed = { ref: FeedChart; answer: FeedResponse; today: string } | null;
+  const { mark, run: load } = useSavedCopyLoad<SavedFeedCopy, FreshFeed>({
+    hasData: () => feedRef.current !== null,
+    readCopy: async () => {
+      const copy = await readFeedCopy();
+      return copy ? { data: copy, savedAt: copy.savedAt } : null;
+    },
+    showCopy: (copy) => {
+      setFeed(copy.feed);
+      setChartId(copy.chart.id);
+      setChartVersion(copy.chart.version ?? null);
+      report(copy.chart);
+      setStatus('ready');
+    },
+    showLoading: () => {
+      setStatus('loading');
+      setErrorText('');
+    },
+    fetchFresh: async (isLatest) => {
       const chart = await resolvePrimaryChart();
-      if (!chart) {
-        setStatus('no-chart');
-        report(null);
-        return;
-      }
+      if (!chart || !isLatest()) return null;
       const ref: FeedChart = { id: chart.id, name: chart.name ?? null, version: typeof chart.version === 'number' ? chart.version : null };
       setChartId(ref.id);
       setChartVersion(ref.version ?? null);
@@ -398,36 +377,47 @@ export function FeedTab({
       void dropOtherVersionForecasts(ref.id, ref.version ?? null);
       const today = todayString();
       const answer = await fetchFeed(ref.id, feedWindow(today));
+      return { ref, answer, today };
+    },
+    showFresh: (fresh) => {
+      if (fresh === null) {
+        setStatus('no-chart');
+        report(null);
+        return;
+      }
+      const { ref, answer, today } = fresh;
       loadedAt.current = { day: today, at: deviceNow() };
       setFeed(answer);
-      setMark(null);
       setStatus('ready');
       void saveFeedCopy(ref, answer, today);
       void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : [], deviceNow(), ref.version ?? null);
-    } catch (error) {
-      if (mode === 'silent') throw error;
-      if (feedRef.current && markRef.current) {
-        setMark({ ...markRef.current, kind: savedCopyKindOf(failureKind(error)) });
-        // A foreground reload passed through the skeleton; the saved copy comes back with its banner.
-        setStatus('ready');
-        return;
+    },
+    showFailure: (outcome, error) => {
+      switch (outcome.kind) {
+        case 'keep-copy':
+          // A foreground reload passed through the skeleton; the saved copy comes back with its line.
+          setStatus('ready');
+          break;
+        case 'note':
+          // A retry that meets another passing failure changes nothing; anything else is shown.
+          setErrorText(outcome.errorText);
+          setFailure(feedFailure(error));
+          break;
+        case 'ignore':
+          break;
+        case 'error':
+          // The panel replaces the feed, so the next foreground load may paint the saved copy again.
+          setFeed(null);
+          setErrorText(outcome.errorText);
+          setFailure(feedFailure(error));
+          setStatus('error');
+          break;
       }
-      const kind = feedFailure(error);
-      if (mode === 'background') {
-        // A retry that meets another passing failure changes nothing; anything else is shown.
-        if (kind !== 'transient') {
-          setErrorText(failureMessage(error, FailureFallback));
-          setFailure(kind);
-        }
-        return;
-      }
-      // The panel replaces the feed, so the next foreground load may paint the saved copy again.
-      setFeed(null);
-      setErrorText(failureMessage(error, FailureFallback));
-      setFailure(kind);
-      setStatus('error');
-    }
-  }, []);
+    },
+    fallbackText: FailureFallback,
+  });
+  const markRef = useRef(mark);
+  markRef.current = mark;
 
   // First appearance, and every change of the person's charts.
   const firstLoad = useRef(true);
