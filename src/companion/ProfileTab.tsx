@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SiteBase } from '../config';
 import type { ChartListItem, MeResponse } from '../contract';
-import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, useSubScreen, savedCopyKindOf, type OfflineKind } from '../ui';
+import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, useSavedCopyLoad, useSubScreen } from '../ui';
 import { openInBrowser, type ProfileTabProps } from '../ui';
-import { failureKind, failureMessage, isTransientFailure } from '../net';
+import { failureMessage } from '../net';
 import { confirmDialog, isShareCancelled, promptDialog } from '../platform';
 import { useAuth } from '../session';
 import { readProfileSnapshot } from '../store';
@@ -52,11 +52,6 @@ export interface ProfileExtras {
 
 type LoadStatus = 'loading' | 'ready' | 'error';
 
-interface StaleMark {
-  savedAt: number;
-  kind: OfflineKind;
-}
-
 interface Loaded {
   account: MeResponse;
   charts: ChartListItem[];
@@ -68,10 +63,6 @@ async function fetchProfile(): Promise<Loaded> {
   if (account.status === 'rejected') throw account.reason;
   if (charts.status === 'rejected') throw charts.reason;
   return { account: account.value, charts: charts.value };
-}
-
-function staleKindOf(error: unknown): OfflineKind {
-  return savedCopyKindOf(failureKind(error));
 }
 
 // The tab lives inside the layout's scrolling area; the pull-down listens there.
@@ -102,7 +93,6 @@ export function ProfileTab({
   const [account, setAccount] = useState<MeResponse | null>(null);
   const [charts, setCharts] = useState<ChartListItem[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const [stale, setStaleState] = useState<StaleMark | null>(null);
   const [connectivityFailure, setConnectivityFailure] = useState(false);
   // The sub-pages have addresses of their own, so back, a reload and a link find them.
   const sub = useSubScreen('/app/more', ProfileSubPages);
@@ -122,9 +112,7 @@ export function ProfileTab({
   const [deletingAccount, setDeletingAccount] = useState(false);
   const [accountError, setAccountError] = useState<string | null>(null);
 
-  const staleRef = useRef<StaleMark | null>(null);
   const shownRef = useRef(false);
-  const generation = useRef(0);
   const busyRef = useRef<string | null>(null);
   const chartsChangedRef = useRef(onChartsChanged);
   chartsChangedRef.current = onChartsChanged;
@@ -135,91 +123,55 @@ export function ProfileTab({
     chartsChangedRef.current();
   };
 
-  const setStale = useCallback((mark: StaleMark | null) => {
-    staleRef.current = mark;
-    setStaleState(mark);
-  }, []);
-
-  const apply = useCallback(
-    ({ account: nextAccount, charts: nextCharts }: Loaded) => {
+  const { mark, run: load } = useSavedCopyLoad<Loaded, Loaded>({
+    hasData: () => shownRef.current,
+    readCopy: async () => {
+      const snapshot = await readProfileSnapshot<MeResponse, unknown>().catch(() => null);
+      const cachedCharts = snapshot ? chartsOfSnapshot(snapshot.charts) : null;
+      return snapshot?.me && cachedCharts ? { data: { account: snapshot.me, charts: cachedCharts }, savedAt: snapshot.savedAt } : null;
+    },
+    showCopy: ({ account: savedAccount, charts: savedCharts }) => {
+      setAccount(savedAccount);
+      setCharts(savedCharts);
+      shownRef.current = true;
+      setStatus('ready');
+    },
+    showLoading: () => {
+      setError(null);
+      setStatus('loading');
+    },
+    fetchFresh: fetchProfile,
+    showFresh: ({ account: nextAccount, charts: nextCharts }) => {
       setAccount(nextAccount);
       setCharts(nextCharts);
       shownRef.current = true;
-      setStale(null);
       setConnectivityFailure(false);
       setError(null);
       setStatus('ready');
     },
-    [setStale],
-  );
-
-  const keepStale = useCallback(
-    (failure: unknown) => {
-      const mark = staleRef.current;
-      if (mark) setStale({ ...mark, kind: staleKindOf(failure) });
-    },
-    [setStale],
-  );
-
-  const fullLoad = useCallback(async () => {
-    const mine = ++generation.current;
-    if (!shownRef.current) {
-      const snapshot = await readProfileSnapshot<MeResponse, unknown>().catch(() => null);
-      const cachedCharts = snapshot ? chartsOfSnapshot(snapshot.charts) : null;
-      if (mine !== generation.current) return;
-      if (snapshot?.me && cachedCharts) {
-        setAccount(snapshot.me);
-        setCharts(cachedCharts);
-        shownRef.current = true;
-        setStale({ savedAt: snapshot.savedAt, kind: 'waiting' });
-        setStatus('ready');
-      } else {
-        setError(null);
-        setStatus('loading');
-      }
-    }
-    try {
-      const loaded = await fetchProfile();
-      if (mine === generation.current) apply(loaded);
-    } catch (failure) {
-      if (mine !== generation.current) return;
+    showFailure: (outcome) => {
       // Data already on screen is never replaced by an error.
-      if (shownRef.current) {
-        keepStale(failure);
-        return;
-      }
-      setError(failureMessage(failure, ProfileTexts.loadFailed));
-      setConnectivityFailure(isTransientFailure(failure));
-      setStatus('error');
-    }
-  }, [apply, keepStale, setStale]);
-
-  const backgroundReload = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
-      const loaded = await fetchProfile();
-      if (mine === generation.current) apply(loaded);
-    } catch (failure) {
-      if (mine !== generation.current) return;
-      keepStale(failure);
-      if (!isTransientFailure(failure)) {
-        setError(failureMessage(failure, ProfileTexts.loadFailed));
+      if (outcome.kind === 'note') {
+        setError(outcome.errorText);
         setConnectivityFailure(false);
+      } else if (outcome.kind === 'error') {
+        setError(outcome.errorText);
+        setConnectivityFailure(outcome.transient);
+        setStatus('error');
       }
-    }
-  }, [apply, keepStale]);
-
-  const silentReload = useCallback(async () => {
-    const mine = ++generation.current;
-    const loaded = await fetchProfile();
-    if (mine === generation.current) apply(loaded);
-  }, [apply]);
+    },
+    fallbackText: ProfileTexts.loadFailed,
+  });
+  const fullLoad = useCallback(() => load('foreground'), [load]);
+  const silentReload = useCallback(() => load('silent'), [load]);
+  const backgroundRetry = useCallback(() => load('background'), [load]);
+  const backgroundReload = useCallback(() => load('background', { overtake: true }), [load]);
 
   useEffect(() => {
     void fullLoad();
   }, [fullLoad]);
 
-  useBackgroundRetry(stale !== null || (status === 'error' && connectivityFailure), backgroundReload);
+  useBackgroundRetry(mark !== null || (status === 'error' && connectivityFailure), backgroundRetry);
 
   // A chart built or changed on another tab: the list here would otherwise stay as it was when the tab was
   // built. Reloaded quietly, like a background reload.
@@ -386,7 +338,7 @@ export function ProfileTab({
     content = (
       <>
         {pull.indicator}
-        {stale ? <OfflineBanner savedAt={stale.savedAt} kind={stale.kind} /> : null}
+        {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
         <header className="profile-header">
           <h1 className={byEmail ? 'profile-heading profile-heading--email' : 'profile-heading'}>{heading}</h1>
           {subline ? <p className="profile-email">{subline}</p> : null}

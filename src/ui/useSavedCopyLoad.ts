@@ -31,8 +31,11 @@ export interface SavedCopySteps<C, T> {
 export interface SavedCopyLoad {
   /** Set while the data on screen is the saved copy. */
   mark: SavedCopyMark | null;
-  /** Runs one load; a silent one rejects with its failure. */
-  run: (mode?: LoadMode) => Promise<void>;
+  /**
+   * Runs one load; a silent one rejects with its failure. A background retry waits out a load in flight; one
+   * asked for by a change elsewhere (`overtake`) replaces it, as the data it fetches may be older than the change.
+   */
+  run: (mode?: LoadMode, options?: { overtake?: boolean }) => Promise<void>;
 }
 
 /**
@@ -63,8 +66,8 @@ export function useSavedCopyLoad<C, T>(steps: SavedCopySteps<C, T>): SavedCopyLo
   }, []);
 
   const run = useCallback(
-    async (mode: LoadMode = 'foreground'): Promise<void> => {
-      if (mode === 'background' && busy.current !== null) return;
+    async (mode: LoadMode = 'foreground', options: { overtake?: boolean } = {}): Promise<void> => {
+      if (mode === 'background' && busy.current !== null && options.overtake !== true) return;
       generation.current += 1;
       const gen = generation.current;
       const isLatest = () => mounted.current && gen === generation.current;
