@@ -150,10 +150,10 @@ const LoadingPair: PairState = { status: 'loading', result: null, error: '' };
 function PairView({ a, b, dark }: { a: string; b: string; dark: boolean }) {
   const [state, setStateNow] = useState<PairState>(LoadingPair);
   const stateRef = useRef(state);
-  const setState = (next: PairState) => {
+  const setState = useCallback((next: PairState) => {
     stateRef.current = next;
     setStateNow(next);
-  };
+  }, []);
   const [fresh, setFresh] = useState(false);
   const { mark, run } = useSavedCopyLoad<SynastryResponse, SynastryResponse>({
     hasData: () => stateRef.current.result !== null,
@@ -177,7 +177,7 @@ function PairView({ a, b, dark }: { a: string; b: string; dark: boolean }) {
     setState(LoadingPair);
     setFresh(false);
     void run('foreground');
-  }, [run]);
+  }, [run, setState]);
   useEffect(load, [load, a, b]);
 
   if (state.status === 'error') {
