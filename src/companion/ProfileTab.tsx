@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SiteBase } from '../config';
-import type { ChartListItem, MeResponse } from '../contract';
+import type { ChartListItem, MeResponse } from '../../common/contract';
 import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, useSavedCopyLoad, useSubScreen } from '../ui';
 import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureMessage } from '../net';

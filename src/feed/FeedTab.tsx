@@ -21,7 +21,7 @@ import {
   type ResolvedChart,
   useSavedCopyLoad,
 } from '../ui';
-import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
+import type { FeedEvent, FeedResponse, WeekAheadItem } from '../../common/contract';
 import { failureMessage } from '../net';
 import { deviceNow, nextFrame, onPageReturn } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';
