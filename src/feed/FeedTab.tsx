@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   defaultRangeExtractor,
   observeElementOffset,
@@ -7,7 +7,6 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useFeatureFlag } from '../flags';
-import { resolvePrimaryChart } from '../store';
 import {
   BuildChartButton,
   CoachMarks,
@@ -18,25 +17,20 @@ import {
   usePullToRefresh,
   type FeedStep,
   type FeedTabProps,
-  type ResolvedChart,
-  useSavedCopyLoad,
 } from '../ui';
-import type { FeedEvent, FeedResponse, WeekAheadItem } from '../../common/contract';
-import { failureMessage } from '../net';
-import { deviceNow, nextFrame, onPageReturn } from '../platform';
+import type { FeedEvent, WeekAheadItem } from '../../common/contract';
+import { deviceNow, nextFrame } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';
-import { addDays, timePart, todayString } from '../vocab';
+import { addDays, todayString } from '../vocab';
 import { findWeekAheadEvent, runningPlannerPeriod } from './cardLinks';
-import { EventCard, EventLine, MoonFoldList, type OpenHandler } from './EventCards';
+import type { OpenHandler } from './EventCards';
 import { FeedTourAnchors, FeedTourSteps } from './FeedTourSteps';
 import {
-  DayHeader,
   DayStrip,
   FeedHeader,
   FeedSkeleton,
   GuestNote,
   StickyFeedHeader,
-  TimelineRow,
   hasFeedHeader,
   observeRectOrWindow,
   sectionGap,
@@ -45,48 +39,24 @@ import {
   currentSunPeriod,
   dayDots,
   estimateDayHeight,
-  eventColour,
-  eventDotSize,
   feedDayGroups,
-  feedFailure,
   focusDay,
-  foldLowMoon,
   forecastDays,
-  isEnded,
   isHeldBack,
-  isLowMoonTransit,
-  isMajorEvent,
-  isQuietDay,
-  isRetroPlanner,
   moonLine,
-  startedBefore,
   planetsInHouses,
-  shouldRefreshOnReturn,
   spansTwoYears,
   moonIngressDays,
   timelineEvents,
   visibleEvents,
-  type DayGroup,
-  type FeedFailure,
 } from './feedRules';
-import {
-  FeedTexts,
-  dropOtherVersionForecasts,
-  fetchFeed,
-  feedWindow,
-  prefetchNextLunation,
-  readFeedCopy,
-  saveFeedCopy,
-  type FeedChart,
-  type SavedFeedCopy,
-} from './feedService';
 import { FeedSlotsContext } from './feedSlots';
-import { DayForecastCard } from './Forecasts';
 import { IngressSheet } from './IngressSheet';
 import { TransitSheet } from './TransitSheet';
+import { DaySection } from './FeedDaySection';
+import { useFeedLoad } from './useFeedLoad';
 import './feed.css';
 
-type FeedStatus = 'loading' | 'ready' | 'error' | 'no-chart';
 interface ScrollAnchor {
   date: string;
   offset: number;
@@ -100,8 +70,6 @@ const StickyHysteresisPx = 40;
 const CollapseScrollPx = 24;
 /** Days drawn beyond the visible ones on each side, so a flick never shows an empty stretch. */
 const OverscanDays = 3;
-
-const FailureFallback = FeedTexts.feedFailed;
 
 function localHour(): number {
   return new Date(serverNow()).getHours();
@@ -121,161 +89,6 @@ function measureShown(element: Element, entry: ResizeObserverEntry | undefined, 
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
-interface DaySectionProps {
-  group: DayGroup<FeedEvent>;
-  today: string;
-  now: number;
-  first: boolean;
-  focus: boolean;
-  withYear: boolean;
-  chartId: string | null;
-  chartVersion: number | null;
-  forecast: boolean;
-  forecastOpen: boolean;
-  canShare: boolean;
-  /** Keys of this day's cards whose open state differs from the default, joined by "\n" (a stable prop). */
-  toggledKeys: string;
-  onOpen: OpenHandler;
-  onToggleCard: (key: string) => void;
-  onToggleForecast: (date: string) => void;
-  onForecastFailure?: (date: string, failing: boolean) => void;
-  /** Cards that belong at today (the first week, the week ahead), shown under the day's heading. */
-  lead?: ReactNode;
-  sectionRef?: ((element: HTMLElement | null) => void) | null;
-}
-
-function dayLabel(date: string, today: string): string {
-  if (date === today) return 'сегодня';
-  if (date === addDays(today, 1)) return 'завтра';
-  return '';
-}
-
-/** One event of the timeline in its row. */
-function EventRow({
-  event,
-  day,
-  focus,
-  now,
-  toggled,
-  onOpen,
-  onToggleCard,
-}: {
-  event: FeedEvent;
-  /** The date of the day group the row stands in. */
-  day: string;
-  focus: boolean;
-  now: number;
-  toggled: ReadonlySet<string>;
-  onOpen: OpenHandler;
-  onToggleCard: (key: string) => void;
-}) {
-  const common = { time: timePart(event.at), since: startedBefore(event, day), colour: eventColour(event), strong: focus };
-  if (event.kind === 'planner_period' || event.kind === 'planner_moon_house') {
-    const ended = isEnded(event, now);
-    // A period that is over starts closed even on the focus day.
-    const byDefault = focus && !ended;
-    const open = toggled.has(event.key) ? !byDefault : byDefault;
-    return (
-      <TimelineRow {...common} dot="filled" dotSize={eventDotSize(event)} indent={8}>
-        <EventCard event={event} onOpen={onOpen} collapsed={!open} ended={ended} onToggle={() => onToggleCard(event.key)} />
-      </TimelineRow>
-    );
-  }
-  if (isRetroPlanner(event)) {
-    return (
-      <TimelineRow {...common} dot="ring" dotSize={eventDotSize(event)} indent={8}>
-        <EventCard event={event} onOpen={onOpen} collapsed ended={isEnded(event, now)} />
-      </TimelineRow>
-    );
-  }
-  if (isLowMoonTransit(event)) {
-    return (
-      <TimelineRow {...common} dot="ring" dotSize={9} quiet={!focus} spacing="compact">
-        <EventLine event={event} onOpen={onOpen} quiet={!focus} />
-      </TimelineRow>
-    );
-  }
-  const major = isMajorEvent(event);
-  if (!focus && !major) {
-    return (
-      <TimelineRow {...common} dot="ring" dotSize={9} spacing="compact">
-        <EventLine event={event} onOpen={onOpen} />
-      </TimelineRow>
-    );
-  }
-  return (
-    <TimelineRow {...common} dot="ring" dotSize={eventDotSize(event)}>
-      <EventCard event={event} onOpen={onOpen} major={major} />
-    </TimelineRow>
-  );
-}
-
-const DaySection = memo(function DaySection({
-  group,
-  today,
-  now,
-  first,
-  focus,
-  withYear,
-  chartId,
-  chartVersion,
-  forecast,
-  forecastOpen,
-  canShare,
-  toggledKeys,
-  onOpen,
-  onToggleCard,
-  onToggleForecast,
-  onForecastFailure,
-  lead,
-  sectionRef,
-}: DaySectionProps) {
-  const { flow, folded } = foldLowMoon(group);
-  const toggled = new Set(toggledKeys === '' ? [] : toggledKeys.split('\n'));
-  const label = dayLabel(group.date, today);
-  const className = ['feed-day', focus ? 'feed-day--focus' : '', first ? 'feed-day--first' : ''].filter(Boolean).join(' ');
-  return (
-    <section ref={sectionRef ?? undefined} className={className} data-date={group.date}>
-      <DayHeader
-        date={group.date}
-        today={today}
-        first={first}
-        quiet={!focus && isQuietDay(group)}
-        boundary={!focus}
-        focus={focus}
-        withYear={withYear}
-      />
-      {lead}
-      {forecast && chartId ? (
-        <div className="feed-day__forecast">
-          <DayForecastCard
-            chartId={chartId}
-            chartVersion={chartVersion}
-            date={group.date}
-            label={label}
-            open={forecastOpen}
-            onToggle={() => onToggleForecast(group.date)}
-            onFailureChange={onForecastFailure}
-            canShare={canShare && label === 'сегодня'}
-          />
-        </div>
-      ) : null}
-      {flow.length > 0 || folded.length > 0 ? (
-        <div className="feed-day__rows">
-          {flow.map((event) => (
-            <EventRow key={event.key} event={event} day={group.date} focus={focus} now={now} toggled={toggled} onOpen={onOpen} onToggleCard={onToggleCard} />
-          ))}
-          {folded.length > 0 ? (
-            <TimelineRow spacing="folded" quiet={!focus}>
-              <MoonFoldList events={folded} onOpen={onOpen} quiet={!focus} />
-            </TimelineRow>
-          ) : null}
-        </div>
-      ) : null}
-    </section>
-  );
-});
-
 /** The "Лента" tab: the primary chart's events day by day, with the saved copy for offline reading. */
 export function FeedTab({
   active = true,
@@ -294,13 +107,6 @@ export function FeedTab({
   const storyFlag = useFeatureFlag('story_card');
   const guest = isGuestMode();
 
-  const [status, setStatus] = useState<FeedStatus>('loading');
-  const [feed, setFeedState] = useState<FeedResponse | null>(null);
-  const [errorText, setErrorText] = useState('');
-  const [failure, setFailure] = useState<FeedFailure>('other');
-  const [chartId, setChartId] = useState<string | null>(null);
-  const [timeUnknown, setTimeUnknown] = useState(false);
-  const [chartVersion, setChartVersion] = useState<number | null>(null);
   const [selected, setSelected] = useState<FeedEvent | null>(null);
   const [toggled, setToggled] = useState<ReadonlySet<string>>(() => new Set());
   const [openedForecasts, setOpenedForecasts] = useState<ReadonlySet<string>>(() => new Set());
@@ -319,7 +125,6 @@ export function FeedTab({
   const [listTop, setListTop] = useState(0);
   const [bannerHeight, setBannerHeight] = useState(0);
 
-  const feedRef = useRef<FeedResponse | null>(null);
   const userScrolled = useRef(false);
   const tourOpen = useRef(false);
   const anchor = useRef<ScrollAnchor | null>(null);
@@ -332,92 +137,16 @@ export function FeedTab({
   const focusAnchor = useRef<HTMLElement | null>(null);
   const headerBottom = useRef(0);
   const activationOffset = useRef(0);
-  /** The local date and the moment of the feed on screen, to tell a stale feed on return. */
-  const loadedAt = useRef<{ day: string; at: number } | null>(null);
   /** Set when a return found a new day: the next feed is opened on its focus day. */
   const refocus = useRef(false);
-  const latest = useRef({ onHintsToggle, onChartResolved, signOut });
-  latest.current = { onHintsToggle, onChartResolved, signOut };
-
-  const setFeed = (next: FeedResponse | null) => {
-    feedRef.current = next;
-    setFeedState(next);
-  };
-  const report = (chart: FeedChart | null) => {
-    latest.current.onChartResolved(chart ? ({ id: chart.id, name: chart.name } as ResolvedChart) : null);
-  };
-
-  type FreshFeed = { ref: FeedChart; answer: FeedResponse; today: string } | null;
-  const { mark, run: load } = useSavedCopyLoad<SavedFeedCopy, FreshFeed>({
-    hasData: () => feedRef.current !== null,
-    readCopy: async () => {
-      const copy = await readFeedCopy();
-      return copy ? { data: copy, savedAt: copy.savedAt } : null;
+  const latest = useRef({ onHintsToggle, signOut });
+  latest.current = { onHintsToggle, signOut };
+  const { status, feed, errorText, failure, chartId, chartVersion, timeUnknown, mark, load } = useFeedLoad({
+    onChartResolved,
+    onNewDay: () => {
+      refocus.current = true;
     },
-    showCopy: (copy) => {
-      setFeed(copy.feed);
-      setChartId(copy.chart.id);
-      setChartVersion(copy.chart.version ?? null);
-      report(copy.chart);
-      setStatus('ready');
-    },
-    showLoading: () => {
-      setStatus('loading');
-      setErrorText('');
-    },
-    fetchFresh: async (isLatest) => {
-      const chart = await resolvePrimaryChart();
-      if (!chart || !isLatest()) return null;
-      const ref: FeedChart = { id: chart.id, name: chart.name ?? null, version: typeof chart.version === 'number' ? chart.version : null };
-      setChartId(ref.id);
-      setChartVersion(ref.version ?? null);
-      setTimeUnknown(chart.timeUnknown === true);
-      report(ref);
-      // A recomputed chart has new houses: forecasts written for its old version would name the old ones.
-      void dropOtherVersionForecasts(ref.id, ref.version ?? null);
-      const today = todayString();
-      const answer = await fetchFeed(ref.id, feedWindow(today));
-      return { ref, answer, today };
-    },
-    showFresh: (fresh) => {
-      if (fresh === null) {
-        setStatus('no-chart');
-        report(null);
-        return;
-      }
-      const { ref, answer, today } = fresh;
-      loadedAt.current = { day: today, at: deviceNow() };
-      setFeed(answer);
-      setStatus('ready');
-      void saveFeedCopy(ref, answer, today);
-      void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : [], deviceNow(), ref.version ?? null);
-    },
-    showFailure: (outcome, error) => {
-      switch (outcome.kind) {
-        case 'keep-copy':
-          // A foreground reload passed through the skeleton; the saved copy comes back with its line.
-          setStatus('ready');
-          break;
-        case 'note':
-          // A retry that meets another passing failure changes nothing; anything else is shown.
-          setErrorText(outcome.errorText);
-          setFailure(feedFailure(error));
-          break;
-        case 'ignore':
-          break;
-        case 'error':
-          // The panel replaces the feed, so the next foreground load may paint the saved copy again.
-          setFeed(null);
-          setErrorText(outcome.errorText);
-          setFailure(feedFailure(error));
-          setStatus('error');
-          break;
-      }
-    },
-    fallbackText: FailureFallback,
   });
-  const markRef = useRef(mark);
-  markRef.current = mark;
 
   // First appearance, and every change of the person's charts.
   const firstLoad = useRef(true);
@@ -426,21 +155,6 @@ export function FeedTab({
     firstLoad.current = false;
     void load('foreground');
   }, [chartsVersion, load]);
-
-  // Back in front after the date changed or a long while away: fetch again quietly, as a pull-down does.
-  useEffect(
-    () =>
-      onPageReturn(() => {
-        if (!feedRef.current || markRef.current) return;
-        if (!shouldRefreshOnReturn(loadedAt.current, todayString(), deviceNow())) return;
-        // A new day opens on the new today, as the first start of the day would.
-        if (loadedAt.current?.day !== todayString()) refocus.current = true;
-        // Counted as loaded now, so the several signals of one return start one reload.
-        loadedAt.current = { day: todayString(), at: deviceNow() };
-        load('silent').catch((error: unknown) => console.warn('[feed] refresh on return failed:', failureMessage(error, FailureFallback)));
-      }),
-    [load],
-  );
 
   const today = todayString();
   const hour = localHour();
