@@ -18,7 +18,6 @@ import {
   readErrorBody,
   reportTimeZoneOnce,
   sendRequest,
-  withTimeLimit,
   type SessionAccess,
 } from '../net';
 import {
@@ -32,6 +31,7 @@ import {
   type TimerHandle,
 } from '../platform';
 import { readGuestChart } from './guestChart';
+import { createRevokeQueue, refreshBody } from './revokeQueue';
 import {
   AccessTokenKey,
   LegacyGuestChartKey,
@@ -66,9 +66,6 @@ export const FailedRefreshReuseMs = 5_000;
  * rotated it already, and it gives the same new pair for a repeat that comes within its grace.
  */
 export const RefreshRetryDelayMs = 1_000;
-/** Waits between attempts to revoke a signed-out refresh token while the server cannot be reached. */
-export const RevokeRetryBaseMs = 2_000;
-export const RevokeRetryMaxMs = 15_000;
 /** The text for a call that needs a session when there is none, or whose session has ended. */
 export const SessionOverText = 'Сессия закончилась — войди снова';
 
@@ -83,12 +80,6 @@ export interface SessionState {
 }
 
 const SignedOut: SessionState = { accessToken: null, user: null, loading: false, error: null };
-
-/** A refresh token kept only so that the server can be told to revoke it; never sent to sign in. */
-interface PendingRevoke {
-  refreshToken: string | null;
-  accessToken: string | null;
-}
 
 export interface SessionController {
   subscribe(listener: () => void): () => void;
@@ -166,10 +157,6 @@ function storedSession(): SessionState {
   return token && user ? { ...SignedOut, accessToken: token, user } : SignedOut;
 }
 
-function refreshBody(refreshToken: string | null): string {
-  return JSON.stringify(refreshToken ? { refresh_token: refreshToken } : {});
-}
-
 type Attempt = { kind: 'answer'; response: Response } | { kind: 'no-answer' };
 
 /** One POST auth/refresh, aborted and abandoned after 15 s. */
@@ -213,10 +200,7 @@ export function createSessionController(): SessionController {
   let inFlight: { promise: Promise<RefreshResult>; generation: number } | null = null;
   let lastFailure: { result: RefreshResult; at: number } | null = null;
 
-  const revokes: PendingRevoke[] = [];
-  let revokeTimer: TimerHandle | null = null;
-  let revokeFailures = 0;
-  let revoking = false;
+  const revokes = createRevokeQueue(RefreshTimeoutMs);
 
   let stopListening: (() => void) | null = null;
 
@@ -412,66 +396,7 @@ export function createSessionController(): SessionController {
     return applyTokenResponse(answer);
   };
 
-  // ---- sign-out and the revoke-only record
-
-  const scheduleRevokes = () => {
-    clearTimer(revokeTimer);
-    revokeTimer = null;
-    if (revokes.length === 0) return;
-    const wait = Math.min(RevokeRetryBaseMs * 2 ** revokeFailures, RevokeRetryMaxMs);
-    revokeFailures += 1;
-    revokeTimer = setTimer(() => {
-      revokeTimer = null;
-      void flushRevokes();
-    }, wait);
-  };
-
-  /** Tells the server about every signed-out refresh token; keeps those it could not confirm. */
-  const flushRevokes = async (): Promise<void> => {
-    if (revoking || revokes.length === 0) return;
-    revoking = true;
-    clearTimer(revokeTimer);
-    revokeTimer = null;
-    let failed = false;
-    try {
-      for (const pending of [...revokes]) {
-        let confirmed: boolean;
-        try {
-          const response = await withTimeLimit(
-            () =>
-              sendRequest(`${ApiBase}/auth/logout`, {
-                method: 'POST',
-                headers: {
-                  [ContentTypeHeader]: JsonContentType,
-                  [ClientPlatformHeader]: ClientPlatform,
-                  ...(pending.accessToken ? { [AuthorizationHeader]: bearer(pending.accessToken) } : {}),
-                },
-                credentials: 'omit',
-                // Marked to outlive the page, so a sign-out just before closing the app still reaches the server.
-                keepalive: true,
-                body: refreshBody(pending.refreshToken),
-              }),
-            RefreshTimeoutMs,
-            true,
-          );
-          // A refusal (4xx) means the server no longer honours the token either: nothing left to revoke.
-          confirmed = response.status < 500;
-        } catch {
-          confirmed = false;
-        }
-        if (confirmed) {
-          const index = revokes.indexOf(pending);
-          if (index >= 0) revokes.splice(index, 1);
-        } else {
-          failed = true;
-        }
-      }
-    } finally {
-      revoking = false;
-    }
-    if (failed) scheduleRevokes();
-    else revokeFailures = 0;
-  };
+  // ---- sign-out
 
   /** Ends the local session at once: state, storage and timers. */
   const endSession = (announce: boolean) => {
@@ -499,9 +424,7 @@ export function createSessionController(): SessionController {
       await NativeRefreshSlot.remove();
       // The server is told even without a refresh token in the slot, so it can end the session it knows.
       if (!refreshToken && !accessToken) return;
-      revokes.push({ refreshToken, accessToken });
-      revokeFailures = 0;
-      await flushRevokes();
+      await revokes.add({ refreshToken, accessToken });
     })();
   };
 
@@ -543,7 +466,7 @@ export function createSessionController(): SessionController {
   };
 
   const onPageBack = () => {
-    void flushRevokes();
+    void revokes.flush();
     const token = state.accessToken;
     if (!token) return;
     const expiry = tokenExpiry(token);
@@ -576,14 +499,14 @@ export function createSessionController(): SessionController {
       stopListening?.();
       const removePageReturn = onPageReturn(onPageBack);
       const removeConnectivity = onConnectivityChange((online) => {
-        if (online) void flushRevokes();
+        if (online) void revokes.flush();
       });
       stopListening = () => {
         removePageReturn();
         removeConnectivity();
       };
       if (state.accessToken) schedule(state.accessToken);
-      void flushRevokes();
+      void revokes.flush();
       return controller.stop;
     },
     stop() {
@@ -639,16 +562,12 @@ export function createSessionController(): SessionController {
       lastFailure = null;
       failures = 0;
       scheduledRunning = false;
-      revokes.length = 0;
-      clearTimer(revokeTimer);
-      revokeTimer = null;
-      revokeFailures = 0;
-      revoking = false;
+      revokes.reset();
       state = SignedOut;
       resetClockOffsetCache();
       emit();
     },
-    pendingRevokes: () => revokes.length,
+    pendingRevokes: () => revokes.pending(),
   };
   return controller;
 }
