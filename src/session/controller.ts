@@ -28,9 +28,9 @@ import {
   onPageReturn,
   setCrashUser,
   setTimer,
-  type TimerHandle,
 } from '../platform';
 import { readGuestChart } from './guestChart';
+import { createRefreshScheduler } from './refreshScheduler';
 import { createRevokeQueue, refreshBody } from './revokeQueue';
 import {
   AccessTokenKey,
@@ -44,11 +44,8 @@ import { notifySessionLost, notifySignedOut, notifyTokensRefreshed } from './lis
 import { NativeRefreshSlot } from './nativeRefreshSlot';
 import { isSessionAnswer, isTokenAnswer } from './answers';
 import {
-  MinRefreshDelayMs,
   RefreshLeadMs,
   isTokenExpired,
-  refreshBackoff,
-  refreshPlan,
   resetClockOffsetCache,
   serverNow,
   tokenExpiry,
@@ -68,9 +65,6 @@ export const FailedRefreshReuseMs = 5_000;
 export const RefreshRetryDelayMs = 1_000;
 /** The text for a call that needs a session when there is none, or whose session has ended. */
 export const SessionOverText = 'Сессия закончилась — войди снова';
-
-/** The longest delay a timer accepts. */
-const MaxTimerDelayMs = 2 ** 31 - 1;
 
 export interface SessionState {
   accessToken: string | null;
@@ -191,9 +185,6 @@ export function createSessionController(): SessionController {
   let state: SessionState = SignedOut;
   const listeners = new Set<() => void>();
 
-  let refreshTimer: TimerHandle | null = null;
-  let failures = 0;
-  let scheduledRunning = false;
   // Raised whenever one session ends or another begins, so work started for an earlier session never acts
   // on the next one.
   let generation = 0;
@@ -201,6 +192,7 @@ export function createSessionController(): SessionController {
   let lastFailure: { result: RefreshResult; at: number } | null = null;
 
   const revokes = createRevokeQueue(RefreshTimeoutMs);
+  const scheduler = createRefreshScheduler({ refresh: () => refresh(), generation: () => generation });
 
   let stopListening: (() => void) | null = null;
 
@@ -244,11 +236,6 @@ export function createSessionController(): SessionController {
   const setSession = (accessToken: string | null, user: UserRecord | null) =>
     setState({ ...state, accessToken, user });
 
-  const stopRefreshTimer = () => {
-    clearTimer(refreshTimer);
-    refreshTimer = null;
-  };
-
   const failWith = (reason: 'network' | 'server'): RefreshResult => {
     const result: RefreshResult = { ok: false, reason };
     lastFailure = { result, at: deviceNow() };
@@ -266,7 +253,7 @@ export function createSessionController(): SessionController {
     // A renewal seen while nobody is signed in here must not start a session of its own.
     if (user) {
       setSession(answer.access_token, mergeRefreshedUser(user, answer));
-      schedule(answer.access_token, true);
+      scheduler.schedule(answer.access_token, true);
     }
     notifyTokensRefreshed(answer);
   };
@@ -323,61 +310,12 @@ export function createSessionController(): SessionController {
     return flight.promise;
   };
 
-  const runScheduledRefresh = async (): Promise<void> => {
-    if (scheduledRunning) return;
-    scheduledRunning = true;
-    const own = generation;
-    let result: RefreshResult;
-    try {
-      result = await refresh();
-    } finally {
-      scheduledRunning = false;
-    }
-    if (own !== generation) return;
-    if (result.ok || result.reason === 'auth') {
-      failures = 0;
-      return;
-    }
-    stopRefreshTimer();
-    refreshTimer = setTimer(() => {
-      refreshTimer = null;
-      void runScheduledRefresh();
-    }, refreshBackoff(failures));
-    failures += 1;
-  };
-
-  function schedule(token: string, justRefreshed = false) {
-    stopRefreshTimer();
-    const plan = refreshPlan(token);
-    if (plan.kind === 'never') return;
-    if (plan.kind === 'now') {
-      // A token that is already due right after its own refresh would renew in a tight loop; wait the minimum.
-      if (justRefreshed) {
-        refreshTimer = setTimer(() => {
-          refreshTimer = null;
-          void runScheduledRefresh();
-        }, MinRefreshDelayMs);
-      } else {
-        void runScheduledRefresh();
-      }
-      return;
-    }
-    // Timers cannot wait longer than about 24.8 days (a longer delay fires at once), so a long-lived token
-    // is planned again at the end of the longest wait instead.
-    const wait = Math.min(plan.delayMs, MaxTimerDelayMs);
-    refreshTimer = setTimer(() => {
-      refreshTimer = null;
-      if (wait < plan.delayMs) schedule(token);
-      else void runScheduledRefresh();
-    }, wait);
-  }
-
   const applyTokenResponse = async (answer: TokenResponse): Promise<UserRecord> => {
     // A new session: whatever was under way for the previous one must not touch it.
     generation += 1;
     inFlight = null;
     lastFailure = null;
-    failures = 0;
+    scheduler.resetFailures();
     const current = state.user;
     const record =
       answer.user_id === undefined && current ? mergeRefreshedUser(current, answer) : userFromTokenResponse(answer);
@@ -385,7 +323,7 @@ export function createSessionController(): SessionController {
     setSession(answer.access_token, record);
     storeSession(answer.access_token, record);
     await NativeRefreshSlot.write(answer.refresh_token);
-    schedule(answer.access_token);
+    scheduler.schedule(answer.access_token);
     await claimLegacyGuestChart();
     return record;
   };
@@ -401,10 +339,10 @@ export function createSessionController(): SessionController {
   /** Ends the local session at once: state, storage and timers. */
   const endSession = (announce: boolean) => {
     generation += 1;
-    stopRefreshTimer();
+    scheduler.stop();
     inFlight = null;
     lastFailure = null;
-    failures = 0;
+    scheduler.resetFailures();
     for (const key of [AccessTokenKey, UserKey, LegacyRefreshTokenKey, LegacyLastChartIdKey, LegacyLastChartNameKey]) {
       localStore.remove(key);
     }
@@ -470,7 +408,7 @@ export function createSessionController(): SessionController {
     const token = state.accessToken;
     if (!token) return;
     const expiry = tokenExpiry(token);
-    if (expiry === 0 || serverNow() >= expiry - RefreshLeadMs) void runScheduledRefresh();
+    if (expiry === 0 || serverNow() >= expiry - RefreshLeadMs) void scheduler.runNow();
   };
 
   const access: SessionAccess = {
@@ -505,14 +443,14 @@ export function createSessionController(): SessionController {
         removePageReturn();
         removeConnectivity();
       };
-      if (state.accessToken) schedule(state.accessToken);
+      if (state.accessToken) scheduler.schedule(state.accessToken);
       void revokes.flush();
       return controller.stop;
     },
     stop() {
       stopListening?.();
       stopListening = null;
-      stopRefreshTimer();
+      scheduler.stop();
     },
     access,
     refresh,
@@ -560,8 +498,7 @@ export function createSessionController(): SessionController {
       generation += 1;
       inFlight = null;
       lastFailure = null;
-      failures = 0;
-      scheduledRunning = false;
+      scheduler.reset();
       revokes.reset();
       state = SignedOut;
       resetClockOffsetCache();
