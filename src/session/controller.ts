@@ -15,7 +15,6 @@ import {
   bearer,
   jsonApiCall,
   provideSessionAccess,
-  readErrorBody,
   reportTimeZoneOnce,
   sendRequest,
   type SessionAccess,
@@ -104,11 +103,6 @@ export interface SessionController {
   clearError(): void;
   /** Merges the fields into the current user record, when signed in. */
   updateUser(fields: Partial<UserRecord>): void;
-  /**
-   * An authorised JSON call with the session's token (renewed once on a 401). Returns the parsed body;
-   * throws `ApiError` without a session or for a refused answer, `NetError` "server" for 5xx.
-   */
-  authFetch<T = unknown>(address: string, options?: RequestInit): Promise<T>;
   /** Tests only: forgets everything held in memory (refresh in flight, failures, timers, revokes). */
   reset(): void;
   /** How many signed-out refresh tokens still wait for the server's confirmation. */
@@ -224,11 +218,7 @@ export function createSessionController(): SessionController {
     const id = next.user?.id ?? null;
     if (id !== previousId) setCrashUser(id === null || id === '' ? null : String(id));
     if ((id !== previousId || tokenChanged) && id && next.accessToken) {
-      void reportTimeZoneOnce(id, (body) =>
-        controller
-          .authFetch(`${ApiBase}/push/settings`, { method: 'PATCH', body: JSON.stringify(body) })
-          .then(() => true),
-      );
+      void reportTimeZoneOnce(id, sendTimeZone);
     }
     emit();
   };
@@ -376,31 +366,23 @@ export function createSessionController(): SessionController {
     return result.ok ? result.data.access_token : null;
   };
 
-  const authFetch = async <T>(address: string, options: RequestInit = {}): Promise<T> => {
+  /** The one request the session sends for itself: the device's zone, with its token, renewed once after a 401. */
+  const sendTimeZone = async (body: { timezone: string }): Promise<boolean> => {
     const token = state.accessToken;
-    if (!token) throw new ApiError(SessionOverText, 401, {});
-    const write = options.method !== undefined && options.method.toUpperCase() !== 'GET';
-    const send = (token: string) => {
-      const headers = new Headers({ [ContentTypeHeader]: JsonContentType, [AuthorizationHeader]: bearer(token) });
-      new Headers(options.headers).forEach((value, name) => headers.set(name, value));
-      return sendRequest(address, { ...options, headers });
-    };
+    if (!token) return false;
+    const send = (sent: string) =>
+      sendRequest(`${ApiBase}/push/settings`, {
+        method: 'PATCH',
+        headers: { [ContentTypeHeader]: JsonContentType, [AuthorizationHeader]: bearer(sent) },
+        body: JSON.stringify(body),
+      });
     let response = await send(token);
     if (response.status === 401) {
       const renewed = await renew(token);
-      if (!renewed) throw new ApiError(SessionOverText, 401, {});
+      if (!renewed) return false;
       response = await send(renewed);
     }
-    if (response.status >= 500) throw new NetError('server', { status: response.status, write });
-    if (!response.ok) {
-      const { body, text } = await readErrorBody(response);
-      throw new ApiError(text, response.status, body ?? {});
-    }
-    try {
-      return (await response.json()) as T;
-    } catch {
-      throw new NetError('server', { status: response.status, write });
-    }
+    return response.ok;
   };
 
   const onPageBack = () => {
@@ -492,7 +474,6 @@ export function createSessionController(): SessionController {
       if (!current) return;
       setSession(state.accessToken, { ...current, ...fields });
     },
-    authFetch,
     reset() {
       controller.stop();
       generation += 1;
