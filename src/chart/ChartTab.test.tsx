@@ -7,7 +7,7 @@ import { raiseOpenInterpret } from '../flags';
 import { reportFirstWeekStep } from '../flags/firstWeek';
 import { BackStackContext, ThemeProvider, type BackStack, type ChartTabProps } from '../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { AuthProvider, saveGuestChart } from '../session';
 import { makeToken, resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';

@@ -1,5 +1,5 @@
 import { ApiError, NetError, fetchSeam } from '../net';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { makeToken, resetSessionState } from '../session/testing';
 import { OfflineKeyPrefix, readInterpretation, saveChartList, saveInterpretation } from '../store';
 import { emptyBirthDraft, type BirthDraft } from './birthRules';

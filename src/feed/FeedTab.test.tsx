@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import type { FeedResponse } from '../../common/contract';
 import type { FeedSlots, FeedTabProps } from '../ui';
 import { jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { startClockAt } from '../test/clock';
 import { AuthProvider, saveGuestChart } from '../session';
 import { resetSessionState } from '../session/testing';

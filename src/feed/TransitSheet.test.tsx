@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { reportFirstWeekStep } from '../flags/firstWeek';
 import type { FeedEvent } from '../../common/contract';
 import { jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { saveGuestChart } from '../session';
 import { resetSessionState } from '../session/testing';
 import { deferred, feedEvent, pathOf, signIn, startFeedServer, transit, type FeedServerState } from './feedTestKit';

@@ -1,7 +1,7 @@
 import type { FeedEvent, FeedResponse } from '../../common/contract';
 import { NetError } from '../net';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { makeToken, resetSessionState } from '../session/testing';
 import { offlineStore } from '../store';
 import {

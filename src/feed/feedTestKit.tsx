@@ -1,7 +1,7 @@
 // Shared fixtures of the feed's component tests: a stand-in server, events and a signed-in person.
 import type { FeedEvent, FeedResponse } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import type { PlatformFakes } from '../platform/testing';
+import type { PlatformFakes } from '../platform/fakes';
 import { makeToken } from '../session/testing';
 import { addDays, todayString } from '../vocab';
 

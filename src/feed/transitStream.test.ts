@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { FeedEvent } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { resetSessionState } from '../session/testing';
 import { StreamRequestError } from '../stream';
 import { streamTransitInterpretation } from './transitStream';

@@ -5,7 +5,7 @@ import { Link } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegisterScreen, PasswordResetScreen } from '../auth';
 import { OneTimeFlags, OnboardingSeenKey } from '../flags';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { makeToken, resetSessionState } from '../session/testing';
 import { BottomSheet, LinkButton, useBackLayer, useSubScreen, type ChartTabProps, type FeedTabProps } from '../ui';
 import { parentPath, pathChain } from './backRules';

@@ -8,7 +8,7 @@ import { ScreenSettleMs } from './overlayRules';
 import { ChatHintSeenKey, OneTimeFlags, raiseOpenChat } from '../flags';
 import { renderShell } from './testing';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { makeToken, resetSessionState } from '../session/testing';
 import { ChatButton } from '../companion';
 

@@ -7,7 +7,7 @@ import { renderShell } from './testing';
 import type { ShellParts } from './contracts';
 import { DeviceTzSentKey, deviceTimeZone } from '../net';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { makeToken, resetSessionState } from '../session/testing';
 import { OneTimeFlags } from '../flags';
 import { DeviceSessionDriver, ProfileTab, SaveChartTab, type ProfileExtras } from '../companion';

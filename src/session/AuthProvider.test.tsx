@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { installFakeServer, jsonResponse, type FakeHandler, type FakeServer } from '../net/testing';
 import { ApiError } from '../net';
 import { AuthProvider, useAuth } from './AuthProvider';

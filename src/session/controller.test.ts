@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { hangingResponse, installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { WriteFailureTexts, provideSessionAccess } from '../net';
 import { AccessTokenKey, LegacyRefreshTokenKey, NativeRefreshKey, UserKey } from './keys';

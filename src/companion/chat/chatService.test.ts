@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServer, jsonResponse, hangingResponse, type FakeServer, type FakeHandler } from '../../net/testing';
 import { NetError } from '../../net';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { resetSessionState } from '../../session/testing';
 import { StreamRequestError } from '../../stream';
 import { askChatQuestion, loadChatHistory } from './chatService';
