@@ -9,7 +9,7 @@ import { BackStackContext, ThemeProvider, type BackStack, type ChartTabProps } f
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { AuthProvider, saveGuestChart } from '../session';
-import { makeToken, resetSessionState } from '../session/testing';
+import { resetSessionState, signInAs } from '../session/testing';
 import { offlineStore } from '../store';
 import { ChartTab } from './ChartTab';
 
@@ -37,7 +37,6 @@ interface ServerState {
 let fakes: PlatformFakes;
 let server: FakeServer;
 let state: ServerState;
-let tokenSerial = 0;
 
 function chart(id: string, name: string | null, extra: Partial<ChartRecord> = {}): ChartRecord {
   return {
@@ -109,13 +108,7 @@ function handle(request: RecordedRequest): Response {
 const chartRequests = () =>
   server.requests.filter((r) => /\/api\/v1\/chart\/[^/]+$/.test(path(r)) && r.method === 'GET');
 
-function signIn() {
-  tokenSerial += 1;
-  // A new token per test, so the app-wide flags are read afresh.
-  const token = makeToken({ sub: 'u1', exp: Math.floor(Date.now() / 1000) + 86_400, jti: `t${tokenSerial}` });
-  fakes.localStorage.setItem('astro_access_token', token);
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'a@b.ru', name: 'Аня' }));
-}
+const signIn = () => signInAs(fakes, { id: 'u1', name: 'Аня' });
 
 beforeEach(() => {
   fakes = installPlatformFakes();

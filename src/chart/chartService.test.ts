@@ -1,6 +1,6 @@
 import { ApiError, NetError, fetchSeam } from '../net';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
-import { makeToken, resetSessionState } from '../session/testing';
+import { makeToken, resetSessionState, signInAs } from '../session/testing';
 import { OfflineKeyPrefix, readInterpretation, saveChartList, saveInterpretation } from '../store';
 import { emptyBirthDraft, type BirthDraft } from './birthRules';
 import {
@@ -42,7 +42,7 @@ function respond(answer: { status: number; body?: unknown }): Response {
 const accessToken = (sub: string) => makeToken({ sub, exp: 4_102_444_800 });
 
 function signIn(sub = 'user-1') {
-  fakes.localStorage.setItem('astro_access_token', accessToken(sub));
+  signInAs(fakes, sub, { token: accessToken(sub) });
 }
 
 function storeGuestChart(id = 'g-1', token = 'chart-token-1', name: string | null = 'Гость') {

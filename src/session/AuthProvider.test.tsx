@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { signInAs } from '../session/testing';
 import { installFakeServer, jsonResponse, type FakeHandler, type FakeServer } from '../net/testing';
 import { ApiError } from '../net';
 import { AuthProvider, useAuth } from './AuthProvider';
@@ -22,11 +23,7 @@ function serve(handler: FakeHandler) {
   return server;
 }
 
-function signedIn(accessToken: string, refreshToken = 'r-1') {
-  fakes.localStorage.setItem(AccessTokenKey, accessToken);
-  fakes.localStorage.setItem(UserKey, JSON.stringify(user));
-  fakes.preferences.data.set(NativeRefreshKey, refreshToken);
-}
+const signedIn = (accessToken: string, refreshToken = 'r-1') => signInAs(fakes, user, { token: accessToken, refreshToken });
 
 function renderAuth() {
   const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
