@@ -8,7 +8,7 @@ import type { ShellParts } from './contracts';
 import { DeviceTzSentKey, deviceTimeZone } from '../net';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
-import { makeToken, resetSessionState } from '../session/testing';
+import { resetSessionState, signInAs } from '../session/testing';
 import { OneTimeFlags } from '../flags';
 import { DeviceSessionDriver, ProfileTab, SaveChartTab, type ProfileExtras } from '../companion';
 import { CalendarExportScreen } from '../feed';
@@ -58,9 +58,7 @@ export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Par
   resetSessionState();
   const fakes = installPlatformFakes();
   if (options.signedIn !== false) {
-    const now = Math.floor(Date.now() / 1000);
-    fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', iat: now, exp: now + 3600 }));
-    fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: Account.email, name: Account.name }));
+    signInAs(fakes, { id: 'u1', email: Account.email, name: Account.name }, { lifeMs: 3600_000 });
     // The session's one-time zone report is a PATCH of the same settings; it has been made already here.
     fakes.localStorage.setItem(DeviceTzSentKey, `u1:${deviceTimeZone()}`);
   }
