@@ -1,15 +1,15 @@
 // The PDF report of a chart, set like the app: a cover with the person's name, the key facts and the wheel,
 // then the tables with glyphs, then the reading, with running heads and page numbers on every inner page.
 import PDFDocument from 'pdfkit';
-import type { ChartRecord, SignKey } from '../../../src/contract';
-import { UnknownBirthTimeText, moonRangeSpan } from '../../../src/contract';
-import { coordinateParts, placeWithRegion } from '../../../src/vocab/places';
-import { ColourTokens, aspectColour, aspectGlyph, houseNumeral, isNodeAxisPair, planetColour, planetGlyph, type ColourToken } from '../../../src/vocab/names';
+import type { ChartRecord, SignKey } from '../../../common/contract';
+import { UnknownBirthTimeText, moonRangeSpan } from '../../../common/contract';
+import { coordinateParts, placeWithRegion } from '../../../common/vocab/places';
 import type { NatalReading } from '../streams/natalReading';
 import { Aspects, Planets, Signs, dateWords, degreeWords } from '../streams/words';
-import { orbText } from '../../../src/vocab/declension';
+import { orbText } from '../../../common/vocab/declension';
 import { localDate } from '../sky/time';
 import { faceRuns, registerFaces, type Face } from './fonts';
+import { Palette, aspectGlyph, aspectInk, houseNumeral, isNodeAxisPair, planetGlyph, planetInk, signGlyph } from './glyphs';
 import { keepTogether } from './typeset';
 
 export const ReportSectionTitles: Record<string, string> = {
@@ -35,26 +35,17 @@ export function runningHeadText(name: string): string {
   return `Натальная карта · ${name}`;
 }
 
-// The app's light palette: the report is printed on white.
-const token = (t: ColourToken) => ColourTokens[t].light;
-const Ink = token('--text-primary');
-const Muted = token('--text-secondary');
-const Accent = token('--accent');
-const Rule = '#E9E3F3';
-const Band = '#F6F3FB';
+const Ink: string = Palette.ink;
+const Muted: string = Palette.muted;
+const Accent: string = Palette.accent;
+const Rule: string = Palette.rule;
+const Band: string = Palette.band;
 
 const Page = { width: 595.28, height: 841.89 };
 const Margin = { side: 56, top: 72, bottom: 68 };
 const ContentWidth = Page.width - 2 * Margin.side;
 const HeadY = 34;
 const FootY = Page.height - 40;
-
-const SignOrder: readonly SignKey[] = ['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'];
-
-/** ♈ … ♓ */
-export function signGlyph(sign: SignKey): string {
-  return String.fromCodePoint(0x2648 + SignOrder.indexOf(sign));
-}
 
 function moonOnlyRange(chart: ChartRecord, planet: string): string | null {
   return chart.time_unknown && planet === 'Moon' && chart.moon_range ? moonRangeSpan(chart.moon_range) : null;
@@ -285,10 +276,8 @@ function table(doc: Doc, title: string, columns: Column[], rows: Cell[][], note?
   doc.y += 22;
 }
 
-const planetInk = (key: string) => token(planetColour(key));
-
 function planetCell(key: string): Cell {
-  return [cellGlyph(planetGlyph(key) || '·', planetInk(key)), cellText(Planets[key as keyof typeof Planets]?.name ?? key)];
+  return [cellGlyph(planetGlyph(key), planetInk(key)), cellText(Planets[key as keyof typeof Planets]?.name ?? key)];
 }
 
 function signCell(sign: SignKey): Cell {
@@ -330,7 +319,7 @@ function housesTable(doc: Doc, chart: ChartRecord): void {
 
 function aspectsTable(doc: Doc, chart: ChartRecord): void {
   const rows = reportAspects(chart).map((a): Cell[] => [
-    [cellGlyph(planetGlyph(a.planet1) || '·', planetInk(a.planet1), 17), cellGlyph(aspectGlyph(a.aspect_type), token(aspectColour(a.aspect_type)), 17), cellGlyph(planetGlyph(a.planet2) || '·', planetInk(a.planet2), 17)],
+    [cellGlyph(planetGlyph(a.planet1), planetInk(a.planet1), 17), cellGlyph(aspectGlyph(a.aspect_type), aspectInk(a.aspect_type), 17), cellGlyph(planetGlyph(a.planet2), planetInk(a.planet2), 17)],
     [cellText(Planets[a.planet1]?.name ?? a.planet1)],
     [cellText(Aspects[a.aspect_type].name, Muted)],
     [cellText(Planets[a.planet2]?.name ?? a.planet2)],

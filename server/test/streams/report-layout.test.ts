@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChartRecord } from '../../../src/contract';
+import type { ChartRecord } from '../../../common/contract';
 import { storedChartFromRow } from '../../src/charts/record';
 import { findChart } from '../../src/db/charts';
 import { buildReportPdf, pageNumberText, runningHeadText } from '../../src/reports/pdf';
