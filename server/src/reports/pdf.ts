@@ -98,12 +98,17 @@ interface Piece {
   slot?: number;
 }
 
+/** Figures of equal width, so that the numbers of a column line up digit under digit; measured as drawn. */
+function lineOptions(piece: Piece): PDFKit.Mixins.TextOptions {
+  return { characterSpacing: piece.spacing ?? 0, features: ['tnum'] };
+}
+
 function pieceWidth(doc: Doc, piece: Piece): number {
   return Math.max(piece.slot ?? 0, inkWidth(doc, piece));
 }
 
 function inkWidth(doc: Doc, piece: Piece): number {
-  return faceRuns(piece.text, piece.face).reduce((sum, run) => sum + doc.font(run.face).fontSize(piece.size).widthOfString(run.text, { characterSpacing: piece.spacing ?? 0 }), 0);
+  return faceRuns(piece.text, piece.face).reduce((sum, run) => sum + doc.font(run.face).fontSize(piece.size).widthOfString(run.text, lineOptions(piece)), 0);
 }
 
 function lineWidth(doc: Doc, pieces: Piece[]): number {
@@ -118,9 +123,8 @@ function putLine(doc: Doc, pieces: Piece[], x: number, baseline: number, align: 
     const end = at + pieceWidth(doc, piece);
     for (const run of faceRuns(piece.text, piece.face)) {
       doc.font(run.face).fontSize(piece.size).fillColor(piece.colour);
-      const options = { lineBreak: false, baseline: 'alphabetic', characterSpacing: piece.spacing ?? 0, features: ['tnum' as const] } as PDFKit.Mixins.TextOptions;
-      doc.text(run.text, at, baseline, options);
-      at += doc.widthOfString(run.text, { characterSpacing: piece.spacing ?? 0 });
+      doc.text(run.text, at, baseline, { ...lineOptions(piece), lineBreak: false, baseline: 'alphabetic' });
+      at += doc.widthOfString(run.text, lineOptions(piece));
     }
     at = end;
   }
