@@ -48,6 +48,10 @@ function pages(pdf: Buffer): string[] {
   return Array.from({ length: count }, (_, i) => tool('pdftotext', ['-enc', 'UTF-8', '-f', String(i + 1), '-l', String(i + 1)], pdf).replace(/\u00a0/g, ' '));
 }
 
+function firstPage(pdf: Buffer): string {
+  return tool('pdftotext', ['-enc', 'UTF-8', '-f', '1', '-l', '1'], pdf).replace(/\u00a0/g, ' ');
+}
+
 async function report(chart: ChartRecord, options: { reading?: boolean; wheel?: boolean } = {}): Promise<Buffer> {
   const reading = options.reading === false ? { intro: '', sections: [] } : composeNatalReading(chart);
   return buildReportPdf({ chart, reading, wheel: options.wheel === false ? null : wheel(600), madeAt: MadeAt, zone: 'Europe/Moscow' });
@@ -90,19 +94,20 @@ describe('the report as it is laid out', () => {
     if (reading) expect(all[all.length - 1]).toContain('Разбор карты');
   });
 
-  // A place name of every length moves the line's end across the whole coordinate.
+  // A place name one letter longer each time moves the line's end across the whole pair of coordinates.
   it('never breaks a coordinate across lines, wherever the place line wraps', async () => {
     const seen = new Set<string>();
-    for (let n = 0; n <= 40; n += 1) {
-      const chart = { ...untimed, birth_place: `Верхнезаельцовск${'ж'.repeat(n)}`, place_region: 'Новосибирская область' };
-      const [cover] = pages(await report(chart, { reading: false, wheel: false }));
-      const line = cover!.split('\n').find((l) => l.includes('82,93°') || l.includes('в. д.')) ?? '';
-      seen.add(line.startsWith('Место') ? 'one line' : 'wrapped');
+    for (let n = 0; n <= 14; n += 1) {
+      // Only the cover counts here: the Sun and the Moon are all it needs of the tables.
+      const chart = { ...untimed, planets: untimed.planets.filter((p) => p.name === 'Sun' || p.name === 'Moon'), aspects: [], birth_place: `Верхнезаельцовск${'ж'.repeat(n)}`, place_region: 'Новосибирская область' };
+      const cover = firstPage(await report(chart, { reading: false, wheel: false }));
       expect(cover).toContain('55,03° с. ш.');
       expect(cover).toContain('82,93° в. д.');
+      const first = cover.split('\n').find((l) => l.startsWith('Место рождения')) ?? '';
+      seen.add(first.endsWith('в. д.') ? 'whole' : first.endsWith('ш.,') ? 'between the two' : first.endsWith('·') ? 'before the pair' : first);
     }
-    // The sweep did make the line wrap, and also leave it whole.
-    expect(seen).toEqual(new Set(['one line', 'wrapped']));
+    // The sweep did carry the line's end from after the pair, through it, to before it.
+    expect(seen).toEqual(new Set(['whole', 'between the two', 'before the pair']));
   });
 
   it('draws the tables with glyphs: planets, signs and aspects', async () => {
