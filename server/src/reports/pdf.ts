@@ -30,9 +30,9 @@ export function pageNumberText(page: number, pages: number): string {
   return `${page} из ${pages}`;
 }
 
-/** The running head: what the report is and whose. */
-export function runningHeadText(name: string): string {
-  return `Натальная карта · ${name}`;
+/** The running head: what the report is and whose, when the chart has a name. */
+export function runningHeadText(name: string | null): string {
+  return name ? `Натальная карта · ${name}` : 'Натальная карта';
 }
 
 const Ink: string = Palette.ink;
@@ -334,14 +334,19 @@ function aspectsTable(doc: Doc, chart: ChartRecord): void {
 
 // The cover.
 
-function cover(doc: Doc, input: ReportInput, name: string): void {
+function cover(doc: Doc, input: ReportInput, name: string | null): void {
   const { chart, wheel } = input;
   const x = Margin.side;
   putLine(doc, [{ text: Brand.toUpperCase(), face: 'bodySemi', size: 8.5, colour: Accent, spacing: 1.6 }], x, 56);
   doc.y = 92;
-  doc.font('bodySemi').fontSize(10.5).fillColor(Muted).text('Натальная карта', x, doc.y, { characterSpacing: 0.3 });
-  doc.y += 2;
-  paragraph(doc, [{ text: name, face: 'displaySemi', size: 32, colour: Ink }], { lineGap: 0 });
+  // A chart without a name is titled by what it is, and says so once.
+  if (name) {
+    doc.font('bodySemi').fontSize(10.5).fillColor(Muted).text('Натальная карта', x, doc.y, { characterSpacing: 0.3 });
+    doc.y += 2;
+  } else {
+    doc.y += 14;
+  }
+  paragraph(doc, [{ text: name ?? 'Натальная карта', face: 'displaySemi', size: 32, colour: Ink }], { lineGap: 0 });
   doc.y += 12;
 
   const fact = (label: string, value: string) => {
@@ -387,7 +392,7 @@ function cover(doc: Doc, input: ReportInput, name: string): void {
 }
 
 /** The running head, the page number and the brand on every page but the cover, once the pages are known. */
-function pageFurniture(doc: Doc, name: string, firstReadingPage: number): void {
+function pageFurniture(doc: Doc, name: string | null, firstReadingPage: number): void {
   const range = doc.bufferedPageRange();
   const pages = range.count;
   for (let i = 1; i < pages; i += 1) {
@@ -408,12 +413,12 @@ function pageFurniture(doc: Doc, name: string, firstReadingPage: number): void {
 /** Builds the report and gives back the bytes of the PDF file, with the app's faces embedded. */
 export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   const { chart, reading } = input;
-  const name = chart.name?.trim() ? chart.name.trim() : 'Натальная карта';
+  const name = chart.name?.trim() ? chart.name.trim() : null;
   const doc = new PDFDocument({
     size: 'A4',
     margins: { top: Margin.top, bottom: Margin.bottom, left: Margin.side, right: Margin.side },
     bufferPages: true,
-    info: { Title: `Натальная карта — ${name}`, Author: Brand, Creator: Brand },
+    info: { Title: name ? `Натальная карта — ${name}` : 'Натальная карта', Author: Brand, Creator: Brand },
   });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {

@@ -94,6 +94,15 @@ describe('the report as it is laid out', () => {
     if (reading) expect(all[all.length - 1]).toContain('Разбор карты');
   });
 
+  it('titles a chart without a name by what it is, once on the cover and alone in the heads', async () => {
+    const all = pages(await report({ ...untimed, name: '  ' }, { reading: false }));
+    expect(all[0]!.match(/Натальная карта/g)).toHaveLength(1);
+    for (const text of all.slice(1)) {
+      expect(text).toContain(runningHeadText(null));
+      expect(text).not.toContain('Натальная карта ·');
+    }
+  });
+
   // A place name one letter longer each time moves the line's end across the whole pair of coordinates.
   it('never breaks a coordinate across lines, wherever the place line wraps', async () => {
     const seen = new Set<string>();
