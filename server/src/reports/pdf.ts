@@ -103,31 +103,33 @@ function lineOptions(piece: Piece): PDFKit.Mixins.TextOptions {
   return { characterSpacing: piece.spacing ?? 0, features: ['tnum'] };
 }
 
-function pieceWidth(doc: Doc, piece: Piece): number {
-  return Math.max(piece.slot ?? 0, inkWidth(doc, piece));
+interface MeasuredRun {
+  text: string;
+  face: Face;
+  width: number;
 }
 
-function inkWidth(doc: Doc, piece: Piece): number {
-  return faceRuns(piece.text, piece.face).reduce((sum, run) => sum + doc.font(run.face).fontSize(piece.size).widthOfString(run.text, lineOptions(piece)), 0);
-}
-
-function lineWidth(doc: Doc, pieces: Piece[]): number {
-  return pieces.reduce((sum, p) => sum + pieceWidth(doc, p), 0);
+/** The piece's runs with their widths, and the width it takes (at least its slot). Measuring shapes the text, so it is done once. */
+function measure(doc: Doc, piece: Piece): { runs: MeasuredRun[]; width: number } {
+  const runs = faceRuns(piece.text, piece.face).map((run) => ({ ...run, width: doc.font(run.face).fontSize(piece.size).widthOfString(run.text, lineOptions(piece)) }));
+  return { runs, width: Math.max(piece.slot ?? 0, runs.reduce((sum, run) => sum + run.width, 0)) };
 }
 
 /** One line that never wraps, its baseline at y, starting at x (or ending at x when aligned right). */
 function putLine(doc: Doc, pieces: Piece[], x: number, baseline: number, align: 'left' | 'right' | 'center' = 'left'): number {
-  const width = lineWidth(doc, pieces);
+  const measured = pieces.map((piece) => measure(doc, piece));
+  const width = measured.reduce((sum, m) => sum + m.width, 0);
   let at = align === 'right' ? x - width : align === 'center' ? x - width / 2 : x;
-  for (const piece of pieces) {
-    const end = at + pieceWidth(doc, piece);
-    for (const run of faceRuns(piece.text, piece.face)) {
+  pieces.forEach((piece, i) => {
+    const { runs, width: taken } = measured[i]!;
+    let pen = at;
+    for (const run of runs) {
       doc.font(run.face).fontSize(piece.size).fillColor(piece.colour);
-      doc.text(run.text, at, baseline, { ...lineOptions(piece), lineBreak: false, baseline: 'alphabetic' });
-      at += doc.widthOfString(run.text, lineOptions(piece));
+      doc.text(run.text, pen, baseline, { ...lineOptions(piece), lineBreak: false, baseline: 'alphabetic' });
+      pen += run.width;
     }
-    at = end;
-  }
+    at += taken;
+  });
   return width;
 }
 
