@@ -348,7 +348,9 @@ function cover(doc: Doc, input: ReportInput, name: string | null): void {
   } else {
     doc.y += 14;
   }
-  paragraph(doc, [{ text: name ?? 'Натальная карта', face: 'displaySemi', size: 32, colour: Ink }], { lineGap: 0 });
+  // A long name steps down a size or two, so that the wheel keeps most of the page.
+  const title = name ?? 'Натальная карта';
+  paragraph(doc, [{ text: title, face: 'displaySemi', size: title.length <= 24 ? 32 : title.length <= 48 ? 26 : 21, colour: Ink }], { lineGap: 0 });
   doc.y += 12;
 
   const fact = (label: string, value: string) => {
@@ -393,6 +395,15 @@ function cover(doc: Doc, input: ReportInput, name: string | null): void {
   putLine(doc, [{ text: Brand, face: 'bodySemi', size: 8.5, colour: Muted }], x + ContentWidth, FootY, 'right');
 }
 
+/** The text cut short with "…" where it would be wider than the room (a chart's name may be 100 letters long). */
+function fitted(doc: Doc, text: string, room: number): string {
+  const width = (t: string) => measure(doc, { text: t, face: 'body', size: 8.5, colour: Muted }).width;
+  if (width(text) <= room) return text;
+  let cut = text;
+  while (cut.length > 1 && width(`${cut}…`) > room) cut = cut.slice(0, -1);
+  return `${cut.trimEnd()}…`;
+}
+
 /** The running head, the page number and the brand on every page but the cover, once the pages are known. */
 function pageFurniture(doc: Doc, name: string | null, firstReadingPage: number): void {
   const range = doc.bufferedPageRange();
@@ -403,8 +414,8 @@ function pageFurniture(doc: Doc, name: string | null, firstReadingPage: number):
     const bottom = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
     const section = i >= firstReadingPage ? ReadingTitle : TablesHead;
-    putLine(doc, [{ text: runningHeadText(name), face: 'body', size: 8.5, colour: Muted }], Margin.side, HeadY);
-    putLine(doc, [{ text: section, face: 'body', size: 8.5, colour: Muted }], Margin.side + ContentWidth, HeadY, 'right');
+    const right = putLine(doc, [{ text: section, face: 'body', size: 8.5, colour: Muted }], Margin.side + ContentWidth, HeadY, 'right');
+    putLine(doc, [{ text: fitted(doc, runningHeadText(name), ContentWidth - right - 24), face: 'body', size: 8.5, colour: Muted }], Margin.side, HeadY);
     doc.moveTo(Margin.side, HeadY + 8).lineTo(Margin.side + ContentWidth, HeadY + 8).lineWidth(0.5).strokeColor(Rule).stroke();
     putLine(doc, [{ text: Brand, face: 'body', size: 8.5, colour: Muted }], Margin.side, FootY);
     putLine(doc, [{ text: pageNumberText(i + 1, pages), face: 'body', size: 8.5, colour: Muted }], Margin.side + ContentWidth, FootY, 'right');

@@ -94,6 +94,18 @@ describe('the report as it is laid out', () => {
     if (reading) expect(all[all.length - 1]).toContain('Разбор карты');
   });
 
+  it('shortens a running head that would run into the part\'s name, and keeps the whole name on the cover', async () => {
+    const name = `${'Очень длинное имя карты '.repeat(4)}конец`;
+    const all = pages(await report({ ...untimed, name }, { reading: false }));
+    expect(all[0]!.replace(/\s+/g, ' ')).toContain(name);
+    for (const text of all.slice(1)) {
+      const head = text.split('\n').find((l) => l.startsWith('Натальная карта ·'))!;
+      expect(head).toMatch(/…$/);
+      expect(name.startsWith(head.slice('Натальная карта · '.length, -1).trimEnd())).toBe(true);
+      expect(text).toMatch(/Планеты, дома и аспекты|Разбор карты/);
+    }
+  });
+
   it('titles a chart without a name by what it is, once on the cover and alone in the heads', async () => {
     const all = pages(await report({ ...untimed, name: '  ' }, { reading: false }));
     expect(all[0]!.match(/Натальная карта/g)).toHaveLength(1);
