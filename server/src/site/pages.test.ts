@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SignKey } from '../../../common/contract';
 import { SignCases } from '../../../common/vocab/declension';
 import { signsAfterPrepositions } from '../texts/grammar';
-import { dayPage, goneSharePage, offerPage, privacyPage, profilePage, sharePage } from './pages';
+import { SiteFonts, dayPage, goneSharePage, offerPage, privacyPage, profilePage, sharePage } from './pages';
 
 describe('share page', () => {
   it.each(Object.keys(SignCases) as SignKey[])('declines %s after its preposition', (sign) => {
@@ -69,5 +69,14 @@ describe('the pages strangers open', () => {
     const text = html();
     expect(text).toContain('Miravea Almanac');
     expect(text.replace(/Miravea Almanac/g, '')).not.toMatch(/Miravea|Миравея|Миравеи/);
+  });
+});
+
+describe('the pages\' faces', () => {
+  it('names the app\'s faces, Cyrillic and Latin, served beside the pages', () => {
+    const html = sharePage({ sun: 'Leo', moon: 'Leo', ascendant: 'Leo', cardUrl: '/c.png', birth: null });
+    for (const file of Object.keys(SiteFonts)) expect(html).toContain(`url("/site-fonts/${file}") format("woff2")`);
+    expect(html).toMatch(/body \{[^}]*"Golos Text"/);
+    expect(html).toMatch(/h1, h2 \{ font-family: "Literata"/);
   });
 });

@@ -23,11 +23,36 @@ export function formatBirthDate(iso: string): string {
   return `${d} ${Months[m - 1]} ${y}`;
 }
 
+/** The app's own faces, served beside the pages, so a stranger sees the product's type and not the phone's. */
+export const SiteFonts: Readonly<Record<string, string>> = {
+  'literata-cyrillic-600-normal.woff2': '@fontsource/literata/files/literata-cyrillic-600-normal.woff2',
+  'literata-latin-600-normal.woff2': '@fontsource/literata/files/literata-latin-600-normal.woff2',
+  'golos-text-cyrillic-400-normal.woff2': '@fontsource/golos-text/files/golos-text-cyrillic-400-normal.woff2',
+  'golos-text-latin-400-normal.woff2': '@fontsource/golos-text/files/golos-text-latin-400-normal.woff2',
+  'golos-text-cyrillic-600-normal.woff2': '@fontsource/golos-text/files/golos-text-cyrillic-600-normal.woff2',
+  'golos-text-latin-600-normal.woff2': '@fontsource/golos-text/files/golos-text-latin-600-normal.woff2',
+};
+
+const Cyrillic = 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116';
+const Latin = 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
+
+function fontFaces(): string {
+  return Object.keys(SiteFonts)
+    .map((file) => {
+      const [, family, subset, weight] = /^(literata|golos-text)-(cyrillic|latin)-(\d+)-/.exec(file)!;
+      const name = family === 'literata' ? 'Literata' : 'Golos Text';
+      return `@font-face { font-family: "${name}"; font-weight: ${weight}; font-style: normal; font-display: swap; src: url("/site-fonts/${file}") format("woff2"); unicode-range: ${subset === 'cyrillic' ? Cyrillic : Latin}; }`;
+    })
+    .join('\n');
+}
+
 const Style = `
+${fontFaces()}
 :root { color-scheme: light dark; --bg: #f6f3fb; --fg: #1f1a2e; --muted: #6b6480; --card: #fff; --accent: #6b4fd8; }
 @media (prefers-color-scheme: dark) { :root { --bg: #15121f; --fg: #ece8f6; --muted: #a59fba; --card: #211c31; --accent: #a58cff; } }
 * { box-sizing: border-box; }
-body { margin: 0; font: 17px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: var(--bg); color: var(--fg); }
+body { margin: 0; font: 17px/1.55 "Golos Text", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: var(--bg); color: var(--fg); }
+h1, h2 { font-family: "Literata", Georgia, serif; font-weight: 600; }
 main { max-width: 680px; margin: 0 auto; padding: 32px 20px 56px; }
 header { display: flex; align-items: center; gap: 10px; margin-bottom: 28px; font-weight: 600; letter-spacing: .02em; }
 header .mark { width: 28px; height: 28px; border-radius: 50%; background: radial-gradient(circle at 35% 35%, #ffd666, #6b4fd8); }
