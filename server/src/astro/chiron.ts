@@ -96,7 +96,7 @@ export function integrateChironGrid(stepDays = StepDays): Float64Array {
     // The first node on this side of the epoch, then every node after it.
     let node = direction > 0 ? GridFirstJd + Math.ceil((epochJd - GridFirstJd) / GridDays) * GridDays : GridFirstJd + Math.floor((epochJd - GridFirstJd - 1e-9) / GridDays) * GridDays;
     const end = direction > 0 ? GridLastJd : GridFirstJd;
-    let jd = epochJd;
+    let jd: number = epochJd;
     if (node === epochJd) {
       put(node, start);
       node += direction * GridDays;
