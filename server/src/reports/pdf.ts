@@ -27,6 +27,15 @@ function moonOnlyRange(chart: ChartRecord, planet: string): string | null {
   return chart.time_unknown && planet === 'Moon' && chart.moon_range ? moonRangeSpan(chart.moon_range) : null;
 }
 
+// The chart's extra points as rows of the tables, after the planets: the true node pair, Lilith and Chiron.
+const ExtraPointNames: Record<string, string> = {
+  'True Node': 'Истинный узел',
+  'True South Node': 'Истинный Южный узел',
+  Lilith: 'Лилит',
+  Chiron: 'Хирон',
+};
+const pointOrPlanetName = (name: string) => ExtraPointNames[name] ?? Planets[name as keyof typeof Planets]?.name ?? name;
+
 /** The Moon's aspects do not hold over a whole day, so a chart without a birth time leaves them out. */
 function reportAspects(chart: ChartRecord) {
   return chart.time_unknown ? chart.aspects.filter((a) => a.planet1 !== 'Moon' && a.planet2 !== 'Moon') : chart.aspects;
@@ -184,12 +193,13 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     'Планеты',
     chart.time_unknown ? ['Планета', 'Знак', 'Градус', ''] : ['Планета', 'Знак', 'Градус', 'Дом', ''],
     chart.time_unknown ? [120, 200, 80, 60] : [130, 110, 80, 60, 60],
-    chart.planets.map((p) => {
+    [...chart.planets, ...(chart.extra_points ?? [])].map((p) => {
       const range = moonOnlyRange(chart, p.name);
       const sign = range ?? Signs[p.sign].name;
       const degree = range ? '' : degreeWords(p.degree_in_sign);
       const retro = p.retrograde ? 'ретро' : '';
-      return chart.time_unknown ? [Planets[p.name].name, sign, degree, retro] : [Planets[p.name].name, sign, degree, String(p.house), retro];
+      const name = pointOrPlanetName(p.name);
+      return chart.time_unknown ? [name, sign, degree, retro] : [name, sign, degree, String(p.house), retro];
     }),
   );
   if (!chart.time_unknown) {
@@ -206,7 +216,12 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
     'Аспекты',
     ['Планета', 'Аспект', 'Планета', 'Орб'],
     [120, 110, 120, 60],
-    reportAspects(chart).map((a) => [Planets[a.planet1].name, Aspects[a.aspect_type].name, Planets[a.planet2].name, orbText(a.orb)]),
+    [
+      ...reportAspects(chart).map((a) => [Planets[a.planet1].name, Aspects[a.aspect_type].name, Planets[a.planet2].name, orbText(a.orb)]),
+      ...(chart.extra_aspects ?? [])
+        .filter((a) => !(chart.time_unknown && a.planet === 'Moon'))
+        .map((a) => [pointOrPlanetName(a.point), Aspects[a.aspect_type].name, Planets[a.planet].name, orbText(a.orb)]),
+    ],
   );
 
   // The reading.
