@@ -4,9 +4,8 @@
 //   --build-place-index FOLDER   only build the place index into FOLDER and exit (the server runs this itself)
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
-import { dirname, join, resolve as resolvePath } from 'node:path';
+import { dirname, resolve as resolvePath } from 'node:path';
 import { buildApp } from './app';
-import { ChironCacheEnv } from './astro/chiron';
 import { resolveTokenSecret } from './auth/secret';
 import { defaultWindow } from './feed/routes';
 import { gazetteer, writePlaceIndex } from './places/gazetteer';
@@ -35,8 +34,6 @@ try {
     keepInDataFolder: process.argv.includes('--keep-secret'),
   });
   settings.tokenSecret = secret.secret;
-  // Chiron's integrated orbit is kept beside the database; worker threads inherit the name from the env.
-  if (settings.databaseFile !== ':memory:') process.env[ChironCacheEnv] ??= join(dirname(resolvePath(settings.databaseFile)), 'chiron-orbit.f64');
   app = await buildApp({
     settings,
     testMode: settings.testMode,

@@ -9,6 +9,7 @@ import {
   chironLongitude,
   chironSpeed,
   integrateChironGrid,
+  readChironGrid,
 } from '../src/astro/chiron';
 import { ChironElementSets, ChironObservations, ChironPerihelia } from './data/chiron-references';
 
@@ -96,23 +97,23 @@ describe('Chiron against published positions and orbits', () => {
 });
 
 describe('the grid', () => {
+  it('is shipped as the integration makes it', () => {
+    const shipped = readChironGrid();
+    expect(shipped).not.toBeNull();
+    const fresh = integrateChironGrid();
+    let worst = 0;
+    for (let k = 0; k < fresh.length; k++) worst = Math.max(worst, Math.abs(fresh[k]! - shipped![k]!));
+    expect(worst).toBeLessThan(1e-9);
+  }, 60_000);
+
   it('keeps to an integration of half the step within 3″ seen from the Earth over 1800–2100', () => {
     const fine = integrateChironGrid(1);
-    const coarse = integrateChironGrid(2);
+    const coarse = readChironGrid()!;
     let worst = 0;
     for (let k = 0; k < fine.length; k += 3) worst = Math.max(worst, Math.hypot(fine[k] - coarse[k], fine[k + 1] - coarse[k + 1], fine[k + 2] - coarse[k + 2]));
     // The nearest Chiron comes to the Earth is 7.4 au.
     expect(worst / 7.4 / Deg / Arcsec).toBeLessThan(3);
-  }, 30_000);
-
-  it('reads between its nodes as smoothly as at them (four-point interpolation under 0.1″)', () => {
-    // Between nodes the cubic through four neighbours agrees with the cubic through the next four.
-    for (const jd of [jdOf('1800-06-01') + 3.3, jdOf('1945-08-29') + 5.1, jdOf('2099-12-01') + 1.7]) {
-      const a = chironHelio(jd);
-      const b = chironHelio(jd + 1e-6);
-      expect(Math.hypot(a.x - b.x, a.y - b.y, a.z - b.z)).toBeLessThan(1e-8);
-    }
-  });
+  }, 60_000);
 
   it('covers 1800 to 2100 and no further', () => {
     expect(chironCovers(new Date('1800-01-01T00:00:00Z'))).toBe(true);

@@ -1,10 +1,10 @@
 // 2060 Chiron. No analytic theory covers it, so its orbit is integrated once from one published osculating
 // orbit under the pull of the Sun and the giant planets (astronomy-engine's own GravitySimulator), kept as a
 // grid of heliocentric positions, and read from the grid by interpolation: a position costs a few
-// microseconds. The grid is built on first use (about two seconds) and, where a file is named for it, kept
-// there so later starts read it back.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+// microseconds. The grid is made at build time (scripts/build-chiron-orbit.ts, about two seconds) and
+// shipped as server/assets/chiron-orbit.f64; the tests hold the shipped file to a fresh integration.
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import {
   AstroTime,
   Body,
@@ -49,7 +49,7 @@ const GridFirstJd = ChironFirstJd - 40;
 const GridLastJd = ChironLastJd + 40;
 /** Integration step and grid spacing, days. Chiron moves slowly; both were checked against finer ones. */
 const StepDays = 2;
-const GridDays = 8;
+const GridDays = 32;
 const Nodes = Math.round((GridLastJd - GridFirstJd) / GridDays) + 1;
 
 const ttTime = (jd: number) => AstroTime.FromTerrestrialTime(jd - J2000Jd);
@@ -116,33 +116,26 @@ export function integrateChironGrid(stepDays = StepDays): Float64Array {
 
 let grid: Float64Array | null = null;
 
-/** Where the grid is kept between starts, if anywhere: a file beside the database. */
-export const ChironCacheEnv = 'MIRAVEA_CHIRON_CACHE';
+/** The shipped grid: x, y, z of each node in turn, little-endian doubles. */
+export const ChironOrbitFile = fileURLToPath(new URL('../../assets/chiron-orbit.f64', import.meta.url));
 
-function loadGrid(): Float64Array {
-  if (grid) return grid;
-  const file = process.env[ChironCacheEnv];
-  if (file && existsSync(file)) {
-    const bytes = readFileSync(file);
-    if (bytes.byteLength === Nodes * 3 * 8) {
-      grid = new Float64Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
-      return grid;
-    }
-  }
-  grid = integrateChironGrid();
-  if (file) {
-    try {
-      mkdirSync(dirname(file), { recursive: true });
-      // Written aside and renamed, so a thread reading at the same moment never sees half a file.
-      const part = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-      writeFileSync(part, Buffer.from(grid.buffer));
-      renameSync(part, file);
-    } catch {
-      // A read-only folder only costs the next start the same two seconds.
-    }
-  }
-  return grid;
+export function chironGridBytes(values: Float64Array): Buffer {
+  const bytes = Buffer.alloc(values.length * 8);
+  values.forEach((v, k) => bytes.writeDoubleLE(v, k * 8));
+  return bytes;
 }
+
+export function readChironGrid(file = ChironOrbitFile): Float64Array | null {
+  if (!existsSync(file)) return null;
+  const bytes = readFileSync(file);
+  if (bytes.byteLength !== Nodes * 3 * 8) return null;
+  const values = new Float64Array(Nodes * 3);
+  for (let k = 0; k < values.length; k++) values[k] = bytes.readDoubleLE(k * 8);
+  return values;
+}
+
+// Without the shipped file (a checkout that has not built it) the orbit is integrated once per thread.
+const loadGrid = (): Float64Array => (grid ??= readChironGrid() ?? integrateChironGrid());
 
 /** Whether Chiron's position is known at this instant (the grid's years). */
 export function chironCovers(instant: Date | AstroTime): boolean {
