@@ -45,6 +45,8 @@ test('Lilith, Chiron and the true node come onto the wheel and into the planets 
   await expect(wheelPlanets.locator('[data-planet="Chiron"]')).toContainText('⚷');
   // The row gives Chiron's degree in its sign, as the server worked it out.
   await expect(planetList.getByRole('button', { name: /Хирон/ })).toContainText(`${Math.floor(chironPoint.degree_in_sign)}°`);
+  await planetList.getByRole('button', { name: /Хирон/ }).scrollIntoViewIfNeeded();
+  await snap(page, 'chart-points-list');
   // Its glyph is drawn by the symbol font, not a fallback face.
   expect(await page.evaluate(() => document.fonts.check('16px AstroSymbols', '\u26B7\u26B8'))).toBe(true);
 
