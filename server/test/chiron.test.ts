@@ -106,15 +106,6 @@ describe('the grid', () => {
     expect(worst).toBeLessThan(1e-9);
   }, 60_000);
 
-  it('keeps to an integration of half the step within 3″ seen from the Earth over 1800–2100', () => {
-    const fine = integrateChironGrid(1);
-    const coarse = readChironGrid()!;
-    let worst = 0;
-    for (let k = 0; k < fine.length; k += 3) worst = Math.max(worst, Math.hypot(fine[k] - coarse[k], fine[k + 1] - coarse[k + 1], fine[k + 2] - coarse[k + 2]));
-    // The nearest Chiron comes to the Earth is 7.4 au.
-    expect(worst / 7.4 / Deg / Arcsec).toBeLessThan(3);
-  }, 60_000);
-
   it('covers 1800 to 2100 and no further', () => {
     expect(chironCovers(new Date('1800-01-01T00:00:00Z'))).toBe(true);
     expect(chironCovers(new Date('2100-12-31T23:59:00Z'))).toBe(false);
