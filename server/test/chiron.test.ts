@@ -25,9 +25,10 @@ const Fk4ToFk5 = [
 ];
 const unit = (raHours: number, decDeg: number) => [Math.cos(decDeg * Deg) * Math.cos(raHours * 15 * Deg), Math.cos(decDeg * Deg) * Math.sin(raHours * 15 * Deg), Math.sin(decDeg * Deg)];
 const mul = (m: number[][], v: number[]) => m.map((r) => r[0] * v[0] + r[1] * v[1] + r[2] * v[2]);
+// The angle between two directions, from the cross and dot products (exact to well under 0.01″ near zero).
 const separation = (u: number[], v: number[]) => {
-  const [nu, nv] = [Math.hypot(...u), Math.hypot(...v)];
-  return Math.acos(Math.min(1, (u[0] * v[0] + u[1] * v[1] + u[2] * v[2]) / (nu * nv))) / Deg;
+  const cross = [u[1]! * v[2]! - u[2]! * v[1]!, u[2]! * v[0]! - u[0]! * v[2]!, u[0]! * v[1]! - u[1]! * v[0]!];
+  return Math.atan2(Math.hypot(...cross), u[0]! * v[0]! + u[1]! * v[1]! + u[2]! * v[2]!) / Deg;
 };
 
 // Osculating elements (ecliptic J2000) from the grid at a TT Julian date: velocity by a central difference.
