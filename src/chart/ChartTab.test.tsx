@@ -187,7 +187,9 @@ describe('ChartTab loads', () => {
   it('puts Chiron on the wheel and into the list from its switch, off until turned on, and opens its sheet', async () => {
     state.charts.set(
       'c1',
-      chart('c1', 'Моя карта', {
+      chartRecord({
+        id: 'c1',
+        name: 'Моя карта',
         extra_points: [{ name: 'Chiron', longitude: 100.25, sign: 'Cancer', degree_in_sign: 10.25, retrograde: true, speed: -0.02, house: 11 }],
         extra_aspects: [{ point: 'Chiron', planet: 'Saturn', aspect_type: 'opposition', orb: 1.2, applying: false }],
       }),
