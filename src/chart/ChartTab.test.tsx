@@ -184,6 +184,37 @@ describe('ChartTab loads', () => {
     await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' }));
   });
 
+  it('puts Chiron on the wheel and into the list from its switch, off until turned on, and opens its sheet', async () => {
+    state.charts.set(
+      'c1',
+      chartRecord({
+        id: 'c1',
+        name: 'Моя карта',
+        extra_points: [{ name: 'Chiron', longitude: 100.25, sign: 'Cancer', degree_in_sign: 10.25, retrograde: true, speed: -0.02, house: 11 }],
+        extra_aspects: [{ point: 'Chiron', planet: 'Saturn', aspect_type: 'opposition', orb: 1.2, applying: false }],
+      }),
+    );
+    const { user } = renderTab();
+    await title();
+    const list = () => screen.getByRole('list', { name: 'Планеты' });
+    const wheel = () => screen.getByRole('img', { name: 'Натальная карта' });
+    expect(within(list()).queryByText('Хирон')).not.toBeInTheDocument();
+    expect(wheel().querySelector('[data-planet="Chiron"]')).toBeNull();
+    const toggle = screen.getByRole('switch', { name: /Хирон/ });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(fakes.localStorage.getItem('miravea_chiron')).toBe('1');
+    expect(wheel().querySelector('[data-planet="Chiron"]')).toHaveTextContent('⚷');
+    const row = within(list()).getByRole('button', { name: /Хирон/ });
+    expect(row).toHaveTextContent('⚷ХиронРакR10° 15′ 00″XI');
+    await user.click(row);
+    const sheet = await screen.findByRole('dialog', { name: /Хирон в Раке/ });
+    expect(sheet).toHaveTextContent('Дом: XI');
+    expect(sheet).toHaveTextContent('Сатурн — оппозиция, орб 1,2°');
+    expect(sheet).toHaveTextContent('Хирон — малое тело между Сатурном и Ураном');
+  });
+
   it('opens a sheet about a planet tapped in the table: sign, house, aspects with orbs and its meaning', async () => {
     const { user } = renderTab();
     await title();

@@ -8,7 +8,7 @@ import { fixtureCharts } from './fixtures';
 import { genderedForms } from './gender';
 import { signsAfterPrepositions } from './grammar';
 import { splitSentences } from './writer';
-import { SignCases } from '../../../common/vocab/declension';
+import { AspectCases, SignCases } from '../../../common/vocab/declension';
 import { UnknownBirthTimeText, moonRangeText } from '../../../common/contract/unknownTime';
 
 const Now = new Date('2026-12-24T09:00:00Z');
@@ -117,5 +117,33 @@ describe('a natal reading without a birth time', () => {
     const text = plain(readingText(composeNatalReading(acrossSigns)));
     const named = inCases.filter((signIn) => new RegExp(`Лун\\S* ${signIn}(?![а-яё])`).test(text));
     expect(named).toEqual([]);
+  });
+});
+
+describe('the points of a natal reading', () => {
+  const chart = fixtureCharts().find((c) => c.id === 'moscow-1990')!;
+  const spirituality = (c: ChartRecord) => composeNatalReading(c).sections.find((s) => s.name === 'spirituality')!.body;
+  const signInOf = (name: string, c: ChartRecord) => SignCases[c.extra_points!.find((p) => p.name === name)!.sign].in;
+
+  it('reads Lilith and Chiron in their signs and houses, and Chiron with its closest aspect', () => {
+    const body = spirituality(chart);
+    expect(body).toContain('## Лилит, Хирон и истинный узел');
+    expect(body).toContain(`**Лилит ${signInOf('Lilith', chart)}**`);
+    expect(body).toContain(`**Хирон ${signInOf('Chiron', chart)}**`);
+    const closest = chart.extra_aspects!.find((a) => a.point === 'Chiron')!;
+    expect(body).toContain(`${AspectCases[closest.aspect_type].nom}, орб `);
+  });
+
+  it('speaks of the true node only where it stands in another sign than the mean one', () => {
+    const mean = chart.planets.find((p) => p.name === 'North Node')!;
+    const other = (Object.keys(SignCases) as (keyof typeof SignCases)[]).find((s) => s !== mean.sign)!;
+    const moved = { ...chart, extra_points: chart.extra_points!.map((p) => (p.name === 'True Node' ? { ...p, sign: other } : p)) };
+    expect(spirituality(chart)).not.toContain('По истинному узлу');
+    expect(spirituality(moved)).toContain(`По истинному узлу, то есть там, где орбита Луны проходила в миг твоего рождения, Северный узел стоит ${SignCases[other].in}`);
+  });
+
+  it('leaves the paragraph out for a chart without the points, as stored before them', () => {
+    const { extra_points: _p, extra_aspects: _a, ...old } = chart;
+    expect(spirituality(old as ChartRecord)).not.toContain('Хирон');
   });
 });
