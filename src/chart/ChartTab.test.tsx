@@ -80,6 +80,12 @@ function chart(id: string, name: string | null, extra: Partial<ChartRecord> = {}
   };
 }
 
+/** No network, as the phone says: the requests never leave. */
+function setPhoneOffline(offline: boolean) {
+  state.offline = offline;
+  fakes.connectivity.set(!offline);
+}
+
 const path = (request: RecordedRequest) => new URL(request.url, 'http://app.test').pathname;
 
 function handle(request: RecordedRequest): Response {
@@ -362,7 +368,7 @@ describe('ChartTab loads', () => {
   });
 
   it('shows the offline text without "Войти заново" on a cold start offline with no saved chart', async () => {
-    state.offline = true;
+    setPhoneOffline(true);
     renderTab();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить карту' })).toBeInTheDocument();
     expect(screen.getByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
@@ -391,10 +397,10 @@ describe('ChartTab loads', () => {
   });
 
   it('retries from the error panel with "Повторить"', async () => {
-    state.offline = true;
+    setPhoneOffline(true);
     const { user } = renderTab();
     await screen.findByRole('button', { name: 'Повторить' });
-    state.offline = false;
+    setPhoneOffline(false);
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await title()).toHaveTextContent('Моя карта');
   });
@@ -459,14 +465,14 @@ describe('ChartTab, a chart built here', () => {
     await user.type(screen.getByLabelText('Время рождения'), '06:40');
     await user.type(screen.getByLabelText('Место рождения'), 'Новосибирск');
 
-    state.offline = true;
+    setPhoneOffline(true);
     await user.click(screen.getByRole('button', { name: 'Построить карту' }));
     expect(
       await screen.findByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'),
     ).toBeInTheDocument();
     expect(screen.getByLabelText('Имя')).toHaveValue('Пётр');
 
-    state.offline = false;
+    setPhoneOffline(false);
     await user.click(screen.getByRole('button', { name: 'Построить карту' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Пётр' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();

@@ -5,7 +5,7 @@ import { createRef } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { FeedResponse } from '../contract';
 import type { FeedSlots, FeedTabProps } from '../ui';
-import { jsonResponse, type FakeServer } from '../net/testing';
+import { connectionRefused, jsonResponse, networkLost, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { startClockAt } from '../test/clock';
 import { AuthProvider, saveGuestChart } from '../session';
@@ -159,12 +159,11 @@ describe('FeedTab loading', () => {
     expect(screen.queryByText(/Обновляю/)).not.toBeInTheDocument();
   });
 
-  it.each([
-    [() => {
-      throw new TypeError('Failed to fetch');
-    }, 'Без сети'],
-    [() => jsonResponse({ detail: 'boom' }, 503), 'Сервер не отвечает'],
-  ])('keeps the saved copy when the network fails, and says why (%#)', async (failure, head) => {
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ['the network drops under the request', () => networkLost(fakes.connectivity), 'Без сети'],
+    ['the server cannot be reached, the network up', connectionRefused, 'Сервер не отвечает'],
+    ['the server answers 503', () => jsonResponse({ detail: 'boom' }, 503), 'Сервер не отвечает'],
+  ])('keeps the saved copy when %s, and says why', async (_name, failure, head) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now());
     state.answers.set('/feed', failure);
@@ -179,7 +178,18 @@ describe('FeedTab loading', () => {
   });
 
   it.each<[string, (offline: boolean) => void, boolean]>([
-    ['the request fails', (offline) => (state.offline = offline), true],
+    [
+      'the request leaves and the network drops under it',
+      (offline) => {
+        if (offline) {
+          state.answers.set('/api/v1/profile/charts', () => networkLost(fakes.connectivity));
+        } else {
+          state.answers.delete('/api/v1/profile/charts');
+          fakes.connectivity.set(true);
+        }
+      },
+      true,
+    ],
     ['the phone says it is offline', (offline) => fakes.connectivity.set(!offline), false],
   ])('without a saved copy and without network (%s) shows the offline text, "Повторить" and support, then recovers', async (_case, network, sends) => {
     network(true);

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
+import { connectionRefused, installFakeServer, jsonResponse, networkLost, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { AuthProvider, appSession } from '../session';
 import { makeToken, resetSessionState } from '../session/testing';
@@ -123,7 +123,8 @@ describe('SupportSheet', () => {
   });
 
   it.each([
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the network dropping under the request', () => networkLost(fakes.connectivity), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['a server that cannot be reached, the network up', connectionRefused, 'На сервере сбой. Попробуй через пару минут.'],
     ['a refusal with the server text', () => jsonResponse({ detail: 'Слишком длинное сообщение' }, 400), 'Слишком длинное сообщение'],
     ['a refusal without a text', () => jsonResponse({}, 400), 'Не удалось отправить сообщение. (400)'],
   ])('keeps the text and the draft after %s and shows the failure as an alert', async (_name, answer, text) => {
