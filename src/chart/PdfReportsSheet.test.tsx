@@ -256,6 +256,48 @@ describe('PdfReportsSheet building', () => {
   });
 });
 
+describe('PdfReportsSheet, a build by the cause of its failure', () => {
+  const hang = () => new Promise<Response>(() => {});
+  const later = (ms: number) => () =>
+    new Promise<Response>((resolve) => setTimeout(() => resolve(jsonResponse(report('new', { status: 'queued', progress: 0 }))), ms));
+  // cause, what the build request meets, time waited, the one alert (or none), support offered, the slow line
+  it.each<[string, (f: PlatformFakes) => () => Response | Promise<Response>, number, string | null, boolean, boolean]>([
+    ['the phone offline', (f) => { f.connectivity.set(false); return hang; }, 0, 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.', false, false],
+    ['the server refusing the connection', () => () => { throw new TypeError('Failed to fetch'); }, 0, 'На сервере сбой. Попробуй через пару минут.', true, false],
+    ['a 500', () => () => jsonResponse({ detail: 'boom' }, 500), 0, 'На сервере сбой. Попробуй через пару минут.', true, false],
+    ['a 503', () => () => jsonResponse({}, 503), 0, 'На сервере сбой. Попробуй через пару минут.', true, false],
+    ['no answer in 15 s', () => hang, 15_000, 'Сервер долго не отвечает. Проверь, сохранилось ли, и попробуй ещё раз.', true, false],
+    ['a slow answer, 9 s in', () => later(12_000), 9_000, null, false, true],
+  ])('%s', async (_cause, meet, wait, alert, support, slowLine) => {
+    server.restore();
+    const answer = meet(fakes);
+    server = installFakeServer((request) => (request.method === 'POST' ? answer() : handle(request)));
+    const { user } = renderSheet({ fakeTimers: true });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await user.click(screen.getByRole('button', { name: 'Собрать PDF' }));
+    await act(() => vi.advanceTimersByTimeAsync(wait));
+    const alerts = within(dialog()).queryAllByRole('alert');
+    if (alert === null) expect(alerts).toHaveLength(0);
+    else expect(alerts.map((a) => a.textContent)).toEqual([alert]);
+    expect(screen.queryByRole('button', { name: 'Написать в поддержку' }) !== null).toBe(support);
+    expect(screen.queryByText('Сервер отвечает медленно, жду…') !== null).toBe(slowLine);
+    expect(screen.queryByText(/Без сети|Нет сети/) !== null).toBe(_cause === 'the phone offline');
+  });
+
+  it('the slow line goes when the answer comes', async () => {
+    server.restore();
+    const answer = later(12_000);
+    server = installFakeServer((request) => (request.method === 'POST' ? answer() : handle(request)));
+    const { user } = renderSheet({ fakeTimers: true });
+    await user.click(screen.getByRole('button', { name: 'Собрать PDF' }));
+    await act(() => vi.advanceTimersByTimeAsync(9_000));
+    expect(screen.getByText('Сервер отвечает медленно, жду…')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(3_100));
+    expect(screen.queryByText('Сервер отвечает медленно, жду…')).toBeNull();
+    expect(progressBar()).toBeInTheDocument();
+  });
+});
+
 describe('PdfReportsSheet polling', () => {
   async function startPending(fakeTimers = true) {
     routes.list = [report('b1', { status: 'queued', progress: 0, ready_at: null })];
