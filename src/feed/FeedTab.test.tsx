@@ -1,5 +1,5 @@
 import { OneTimeFlags } from '../flags';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
@@ -175,6 +175,46 @@ describe('FeedTab loading', () => {
     await waitFor(() => expect(screen.getByText(new RegExp(`^${head} · данные от`))).toBeInTheDocument());
     expect(screen.getByText('Старый транзит')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Повторить' })).not.toBeInTheDocument();
+  });
+
+  describe('by the cause of a failed load', () => {
+    const hang = () => new Promise<Response>(() => {});
+    const slowFeed = () => new Promise<Response>((resolve) => setTimeout(() => resolve(jsonResponse(networkFeed())), 12_000));
+    // cause, what the feed request meets, time waited; without a copy: the panel's text (null: still waiting,
+    // with the slow line); with a saved copy: the head of its line
+    it.each<[string, () => Response | Promise<Response>, number, string | null, string]>([
+      ['the phone offline', () => networkLost(fakes.connectivity), 0, 'Нет сети. Покажем, когда появится.', 'Без сети'],
+      ['the server refusing the connection', connectionRefused, 0, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 500', () => jsonResponse({ detail: 'boom' }, 500), 5_000, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 503', () => jsonResponse({}, 503), 5_000, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['no answer in time', hang, 32_000, 'Сервер долго не отвечает. Попробуем ещё раз сами — или нажми «Повторить».', 'Сервер не отвечает'],
+      ['a slow answer, 9 s in', slowFeed, 9_000, null, 'Сервер отвечает медленно, жду…'],
+    ])('%s', async (_cause, answer, wait, panelText, lineHead) => {
+      // Without a saved copy: one panel with its text, "Повторить" and support; no field is marked.
+      state.answers.set('/feed', answer);
+      renderFeed();
+      await act(() => vi.advanceTimersByTimeAsync(wait));
+      if (panelText === null) {
+        expect(screen.queryByRole('heading', { name: 'Не удалось загрузить ленту' })).toBeNull();
+      } else {
+        expect(await screen.findByRole('heading', { name: 'Не удалось загрузить ленту' })).toBeInTheDocument();
+        expect(screen.getByText(panelText)).toBeInTheDocument();
+        expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+        expect(screen.getAllByRole('button', { name: 'Написать в поддержку' })).toHaveLength(1);
+      }
+      expect(screen.queryByText(/Нет сети|Без сети/) !== null).toBe(_cause === 'the phone offline');
+      expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+      cleanup();
+
+      // With a saved copy: the copy stays, under one line that says why.
+      fakes.connectivity.set(true);
+      await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now());
+      renderFeed();
+      expect(await screen.findByText('Старый транзит')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(Math.max(wait, 1_000)));
+      await waitFor(() => expect(screen.getByText(new RegExp(`^${lineHead} · данные от`))).toBeInTheDocument());
+      expect(screen.queryByRole('heading', { name: 'Не удалось загрузить ленту' })).toBeNull();
+    });
   });
 
   it.each<[string, (offline: boolean) => void, boolean]>([
