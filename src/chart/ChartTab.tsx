@@ -5,6 +5,7 @@ import type { ChartRecord } from '../../common/contract';
 import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks, useSubScreen } from '../ui';
 import { useTheme, type ChartTabProps } from '../ui';
 import { isGuestMode, useAuth } from '../session';
+import { failureKind } from '../net';
 import { Skeleton } from '../ui';
 import { chartOffsetLine } from './birthRules';
 import { BirthForm } from './BirthForm';
@@ -44,9 +45,11 @@ interface LoadState {
   errorText: string;
   mark: SavedCopyMark | null;
   transient: boolean;
+  /** Whether signing in again can help: only for a refusal, never for a network or server fault. */
+  signInHelps: boolean;
 }
 
-const InitialLoadState: LoadState = { status: 'loading', chart: null, errorText: '', mark: null, transient: false };
+const InitialLoadState: LoadState = { status: 'loading', chart: null, errorText: '', mark: null, transient: false, signInHelps: false };
 
 function statusOf(error: unknown): unknown {
   return (error as { status?: unknown } | null)?.status;
@@ -162,7 +165,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
           chart = await fetchChart(primary);
         }
         if (!isLatest()) return;
-        update({ chart, mark: null, status: 'ready', errorText: '', transient: false });
+        update({ chart, mark: null, status: 'ready', errorText: '', transient: false, signInHelps: false });
       } catch (error) {
         if (!isLatest()) return;
         const now = loadRef.current;
@@ -175,12 +178,12 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
             update({ mark: outcome.mark, status: 'ready' });
             break;
           case 'note':
-            update({ errorText: outcome.errorText, transient: false });
+            update({ errorText: outcome.errorText, transient: false, signInHelps: failureKind(error) === null });
             break;
           case 'ignore':
             break;
           case 'error':
-            update({ status: 'error', errorText: outcome.errorText, transient: outcome.transient });
+            update({ status: 'error', errorText: outcome.errorText, transient: outcome.transient, signInHelps: failureKind(error) === null });
             break;
         }
       } finally {
@@ -212,7 +215,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
     void runLoad('foreground');
   }, [chartsVersion, runLoad]);
 
-  const { status, chart, errorText, mark, transient } = load;
+  const { status, chart, errorText, mark, transient, signInHelps } = load;
 
   useBackgroundRetry(wantsBackgroundRetry(mark, status, transient), () => runLoad('background'));
 
@@ -302,7 +305,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
           text={errorText}
           supportScreen={ChartSupportScreen}
           action={{ label: ChartTabTexts.retry, onClick: () => void runLoad('foreground') }}
-          secondaryAction={transient ? null : { label: ChartTabTexts.signInAgain, onClick: () => void signOut() }}
+          secondaryAction={signInHelps ? { label: ChartTabTexts.signInAgain, onClick: () => void signOut() } : null}
         />
       </div>
     );
