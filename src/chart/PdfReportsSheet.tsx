@@ -139,6 +139,8 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
     setBusy(true);
     setErrorText('');
     setErrorOffline(false);
+    // A list that failed to load earlier is asked again, so its old failure does not stand in for this build.
+    if (listError !== '') void loadList();
     try {
       let wheelPng: string | null = null;
       if (captureWheel) {
@@ -171,6 +173,7 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
       if (!open.current) return;
       if (outcome.kind === 'saved') setNotice(PdfTexts.saved(outcome.name));
       else if (outcome.kind === 'saved-to-send') setNotice(PdfTexts.savedToSend(outcome.name));
+      else if (outcome.kind === 'link-copied') setNotice(PdfTexts.linkCopied(outcome.until));
     };
     try {
       const ran = await action(report.id, chart.name, tell);
