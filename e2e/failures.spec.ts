@@ -78,6 +78,14 @@ test.describe('failures told by their cause against the reference server', () =>
       // Every tab carries the live line while the phone is offline, and drops it when the network is back.
       const liveLine = page.getByRole('status').filter({ hasText: /^Нет сети$/ });
       await expect(liveLine).toBeVisible();
+      // In view and on top: nothing of the tab covers it.
+      const box = (await liveLine.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      const onTop = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('.tab-layout-offline') != null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(onTop).toBe(true);
       await snap(page, 'failure-feed-offline');
       await goOnline(context);
       await expect(liveLine).toHaveCount(0);

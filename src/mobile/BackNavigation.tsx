@@ -1,9 +1,14 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
-import { exitApp, onBackButton } from '../platform';
+import { clearTimer, deviceNow, exitApp, onBackButton, setTimer, type TimerHandle } from '../platform';
 import { useAuth } from '../session';
 import { BackStackContext, FromStateKey, LayerStateKey, type BackStack } from '../ui';
 import { leavesApp, parentPath, pathChain } from './backRules';
+import './BackNavigation.css';
+
+/** Said after the first press of the phone's back at a root; a second press within `ExitConfirmMs` leaves. */
+export const ExitNoticeText = 'Нажми «Назад» ещё раз, чтобы выйти';
+export const ExitConfirmMs = 2000;
 
 interface Layer {
   id: number;
@@ -53,6 +58,10 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
   const rewindWanted = useRef(false);
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
+  // Leaving asks once, as Android apps do: until when a second press leaves, and the notice saying so.
+  const exitArmedUntil = useRef(0);
+  const exitTimer = useRef<TimerHandle | null>(null);
+  const [exitNotice, setExitNotice] = useState(false);
 
   const stack = useMemo<BackStack>(() => {
     const push = (layer: Layer) => {
@@ -159,28 +168,46 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
     if (steps > 0) navigate(-steps);
   }, [isAuthenticated, navigate]);
 
-  useEffect(
-    () =>
-      onBackButton(() => {
-        const here = locationRef.current;
-        if (layers.current.length > 0 || layerOf(here) !== null) {
-          navigateRef.current(-1);
-          return;
-        }
-        if (leavesApp(here.pathname)) {
-          void exitApp();
-          return;
-        }
-        if (historyIndex() > 0) {
-          navigateRef.current(-1);
-          return;
-        }
-        const parent = parentPath(here.pathname);
-        if (parent) navigateRef.current(parent, { replace: true });
-        else void exitApp();
-      }),
-    [],
-  );
+  useEffect(() => {
+    function askBeforeLeaving() {
+      if (exitTimer.current !== null) clearTimer(exitTimer.current);
+      exitTimer.current = null;
+      if (deviceNow() < exitArmedUntil.current) {
+        exitArmedUntil.current = 0;
+        setExitNotice(false);
+        void exitApp();
+        return;
+      }
+      exitArmedUntil.current = deviceNow() + ExitConfirmMs;
+      setExitNotice(true);
+      exitTimer.current = setTimer(() => {
+        exitTimer.current = null;
+        exitArmedUntil.current = 0;
+        setExitNotice(false);
+      }, ExitConfirmMs);
+    }
+
+    return onBackButton(() => {
+      const here = locationRef.current;
+      if (layers.current.length > 0 || layerOf(here) !== null) {
+        navigateRef.current(-1);
+        return;
+      }
+      if (leavesApp(here.pathname)) {
+        askBeforeLeaving();
+        return;
+      }
+      if (historyIndex() > 0) {
+        navigateRef.current(-1);
+        return;
+      }
+      const parent = parentPath(here.pathname);
+      if (parent) navigateRef.current(parent, { replace: true });
+      else askBeforeLeaving();
+    });
+  }, []);
+  useEffect(() => () => clearTimer(exitTimer.current), []);
+
 
   const startKey = useRef(location.key);
   const passing = useMemo<PassingOver>(
@@ -196,7 +223,14 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
   );
   return (
     <PassingOverContext.Provider value={passing}>
-      <BackStackContext.Provider value={stack}>{children}</BackStackContext.Provider>
+      <BackStackContext.Provider value={stack}>
+        {children}
+        {exitNotice ? (
+          <p className="exit-notice" role="status">
+            {ExitNoticeText}
+          </p>
+        ) : null}
+      </BackStackContext.Provider>
     </PassingOverContext.Provider>
   );
 }

@@ -9,6 +9,7 @@ import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { BottomSheet, LinkButton, useBackLayer, useSubScreen, type ChartTabProps, type FeedTabProps } from '../ui';
 import { parentPath, pathChain } from './backRules';
+import { ExitConfirmMs, ExitNoticeText } from './BackNavigation';
 import type { ShellParts } from './contracts';
 import { renderShell } from './testing';
 
@@ -85,6 +86,19 @@ const ways = {
 type Way = keyof typeof ways;
 
 const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
+
+/** Leaving from a root asks once: the first press only says so, a second within 2 s leaves. */
+async function leaveWithPhone() {
+  const before = fakes.backButton.exits;
+  const where = window.location.pathname;
+  await ways['the phone']();
+  expect(fakes.backButton.exits).toBe(before);
+  expect(screen.getByRole('status', { name: '' })).toHaveTextContent(ExitNoticeText);
+  expect(window.location.pathname).toBe(where);
+  await act(() => vi.advanceTimersByTimeAsync(1_500));
+  await ways['the phone']();
+  expect(fakes.backButton.exits).toBe(before + 1);
+}
 const path = () => window.location.pathname;
 
 beforeEach(() => {
@@ -134,12 +148,27 @@ describe('one step back', () => {
       expect(screen.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page');
       expect(fakes.backButton.exits).toBe(0);
       if (way === 'the phone') {
-        await back();
-        expect(fakes.backButton.exits).toBe(1);
+        await leaveWithPhone();
         expect(path()).toBe('/app/feed');
       }
     },
   );
+
+  it('asks once at the feed root: the notice goes after 2 s, and a press after that asks again', async () => {
+    signIn();
+    renderShell({ path: '/app/feed', parts });
+    await heading('Лента');
+    await ways['the phone']();
+    expect(screen.getByText(ExitNoticeText)).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(ExitConfirmMs + 10));
+    expect(screen.queryByText(ExitNoticeText)).toBeNull();
+    await ways['the phone']();
+    expect(fakes.backButton.exits).toBe(0);
+    expect(screen.getByText(ExitNoticeText)).toBeInTheDocument();
+    await ways['the phone']();
+    expect(fakes.backButton.exits).toBe(1);
+    expect(screen.queryByText(ExitNoticeText)).toBeNull();
+  });
 
   it('closes the sheet with its own button without leaving a step behind', async () => {
     signIn();
@@ -149,8 +178,7 @@ describe('one step back', () => {
     await user.click(screen.getByRole('button', { name: 'Открыть событие' }));
     await user.click(screen.getByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(window.history.state?.idx).toBe(0));
-    await ways['the phone']();
-    expect(fakes.backButton.exits).toBe(1);
+    await leaveWithPhone();
   });
 
   it('a link to a sub-screen opens it, and back walks up to the feed', async () => {
@@ -161,8 +189,7 @@ describe('one step back', () => {
     await heading('Карта');
     await ways['the phone']();
     await waitFor(() => expect(path()).toBe('/app/feed'));
-    await ways['the phone']();
-    expect(fakes.backButton.exits).toBe(1);
+    await leaveWithPhone();
   });
 
   it('a reload stays where it was', async () => {
@@ -181,10 +208,7 @@ describe('one step back', () => {
     await ways[way]();
     await heading('Вход');
     expect(path()).toBe('/login');
-    if (way === 'the phone') {
-      await ways[way]();
-      expect(fakes.backButton.exits).toBe(1);
-    }
+    if (way === 'the phone') await leaveWithPhone();
   });
 
   it.each([
@@ -199,8 +223,7 @@ describe('one step back', () => {
     await heading(title);
     await user.click(screen.getByRole('button', { name: '← Назад' }));
     await heading('Вход');
-    await ways['the phone']();
-    expect(fakes.backButton.exits).toBe(1);
+    await leaveWithPhone();
   });
 
   it('opened by a link, registration goes back to sign-in', async () => {
