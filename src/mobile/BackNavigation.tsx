@@ -17,6 +17,8 @@ interface Layer {
   marked: boolean;
   /** Waits for a step back still under way before it takes its entry. */
   deferred: boolean;
+  /** Where its entry sits in the session history, once seen. */
+  index: number | null;
 }
 
 function stateRecord(state: unknown): Record<string, unknown> {
@@ -56,6 +58,8 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
   // Steps back the app asked for itself that have not arrived yet.
   const pendingBacks = useRef(0);
   const rewindWanted = useRef(false);
+  // The screen to open again once the app's own step back (over a layer's entry left below it) arrives.
+  const reissue = useRef<Pick<Location, 'pathname' | 'search' | 'hash' | 'state'> | null>(null);
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
   // Leaving asks once, as Android apps do: until when a second press leaves, and the notice saying so.
@@ -75,7 +79,7 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
     return {
       open(close) {
         sequence.current += 1;
-        const layer: Layer = { id: sequence.current, close, marked: false, deferred: false };
+        const layer: Layer = { id: sequence.current, close, marked: false, deferred: false, index: null };
         layers.current.push(layer);
         if (pendingBacks.current > 0) layer.deferred = true;
         else push(layer);
@@ -87,8 +91,20 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
           if (layerOf(locationRef.current) === layer.id && pendingBacks.current === 0) {
             pendingBacks.current += 1;
             navigateRef.current(-1);
+            return;
           }
-          // Otherwise its entry stays behind and is passed over on the way back.
+          // Gone while another screen's entry is on top of its own (the person went on from inside it): the
+          // history goes back below its entry and opens that screen again, so neither back nor forward meets
+          // the dead entry. With other layers above it, or a step under way, it is passed over instead.
+          const at = layer.index;
+          const here = locationRef.current;
+          const above = layers.current.some((other) => other.index !== null && at !== null && other.index > at);
+          if (at === null || above || pendingBacks.current > 0 || layerOf(here) !== null) return;
+          const steps = historyIndex() - at + 1;
+          if (steps < 2) return;
+          reissue.current = { pathname: here.pathname, search: here.search, hash: here.hash, state: here.state };
+          pendingBacks.current += 1;
+          navigateRef.current(-steps);
         };
       },
     };
@@ -117,8 +133,18 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
     const mark = layerOf(location);
     if (navigationType === 'POP' && pendingBacks.current > 0) {
       pendingBacks.current -= 1;
+      const again = reissue.current;
+      if (pendingBacks.current === 0 && again) {
+        reissue.current = null;
+        navigate({ pathname: again.pathname, search: again.search, hash: again.hash }, { state: again.state });
+        return;
+      }
     } else {
-      for (const layer of layers.current) if (layer.id === mark) layer.marked = true;
+      for (const layer of layers.current) {
+        if (layer.id !== mark) continue;
+        layer.marked = true;
+        layer.index = historyIndex();
+      }
       // Every layer whose entry is no longer current or below the current one has been stepped back from
       // (or left for another screen): it closes, the top one first.
       const gone = layers.current.filter((layer) => layer.marked && (mark === null || layer.id > mark));

@@ -49,7 +49,19 @@ function Chart(_props: ChartTabProps) {
       <h1>Карта</h1>
       <LinkButton onClick={() => setWheel(true)}>Круг во весь экран</LinkButton>
       <LinkButton onClick={() => sub.open('reading')}>Разбор карты →</LinkButton>
-      {wheel ? <div role="dialog" aria-label="Круг во весь экран" /> : null}
+      {wheel ? (
+        <div role="dialog" aria-label="Круг во весь экран">
+          <LinkButton
+            onClick={() => {
+              // Going on from inside the layer: it goes away while the new screen's entry is on top.
+              setWheel(false);
+              sub.open('reading');
+            }}
+          >
+            Разбор из круга
+          </LinkButton>
+        </div>
+      ) : null}
     </>
   );
 }
@@ -168,6 +180,32 @@ describe('one step back', () => {
     await ways['the phone']();
     expect(fakes.backButton.exits).toBe(1);
     expect(screen.queryByText(ExitNoticeText)).toBeNull();
+  });
+
+  it('going on from inside a layer leaves no dead entry: back and forward stay true', async () => {
+    signIn();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    renderShell({ path: '/app/chart', parts });
+    await heading('Карта');
+    const start = window.history.state?.idx as number;
+    await user.click(screen.getByRole('button', { name: 'Круг во весь экран' }));
+    await waitFor(() => expect(window.history.state?.idx).toBe(start + 1));
+    await user.click(screen.getByRole('button', { name: 'Разбор из круга' }));
+    await heading('Разбор');
+    // The layer's entry is gone: the reading sits right above the chart.
+    await waitFor(() => expect(window.history.state?.idx).toBe(start + 1));
+    expect(path()).toBe('/app/chart/reading');
+    expect(screen.queryByRole('dialog', { name: 'Круг во весь экран' })).toBeNull();
+
+    await act(() => window.history.back());
+    await heading('Карта');
+    expect(window.history.state?.idx).toBe(start);
+    expect(screen.queryByRole('dialog', { name: 'Круг во весь экран' })).toBeNull();
+    await act(() => window.history.forward());
+    await heading('Разбор');
+    expect(path()).toBe('/app/chart/reading');
+    await ways['the phone']();
+    await heading('Карта');
   });
 
   it('closes the sheet with its own button without leaving a step behind', async () => {
