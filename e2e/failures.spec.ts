@@ -81,11 +81,11 @@ test.describe('failures told by their cause against the reference server', () =>
       // In view and on top: nothing of the tab covers it.
       const box = (await liveLine.boundingBox())!;
       expect(box.y).toBeGreaterThanOrEqual(0);
-      const onTop = await page.evaluate(
-        ({ x, y }) => document.elementFromPoint(x, y)?.closest('.tab-layout-offline') != null,
-        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-      );
-      expect(onTop).toBe(true);
+      const atPoint = await page.evaluate(({ x, y }) => {
+        const found = document.elementFromPoint(x, y);
+        return found?.closest('.tab-layout-offline') ? 'the line' : `${found?.tagName}.${found?.className}`;
+      }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      expect(atPoint, JSON.stringify(box)).toBe('the line');
       await snap(page, 'failure-feed-offline');
       await goOnline(context);
       await expect(liveLine).toHaveCount(0);

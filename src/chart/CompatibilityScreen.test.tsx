@@ -191,6 +191,17 @@ describe('CompatibilityScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('where there is no share sheet, saves the picture and says what it saved', async () => {
+    fakes.share.failWith = Object.assign(new Error('Share API not available in this browser'), { code: 'UNAVAILABLE' });
+    const { user } = renderScreen();
+    await pickPetr(user);
+    await user.click(screen.getByRole('button', { name: 'Поделиться картинкой' }));
+    await vi.waitFor(() => expect(fakes.webFiles.downloaded).toHaveLength(1));
+    expect(fakes.webFiles.downloaded[0]).toMatchObject({ name: 'Совместимость.png', mimeType: 'image/png' });
+    expect(await screen.findByText('Поделиться отсюда нельзя — картинка сохранена в загрузки: «Совместимость.png»')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('"Новая карта" opens the birth form, and its cancel returns to the choice', async () => {
     const { user } = renderScreen();
     await user.click(await screen.findByRole('button', { name: 'Новая карта' }));
