@@ -294,6 +294,23 @@ describe('ChatSheet', () => {
     expect(questions()).toEqual(['Есть связь?']);
   });
 
+  it('without a first word in 60 s, says the server did not answer (not "no network"), with support', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { user } = setUp({ answers: [(() => new Promise<Response>(() => {})) as () => Promise<Response>] });
+      await openChat(user);
+      await ask(user, 'Алло?');
+      await act(() => vi.advanceTimersByTimeAsync(61_000));
+      expect(await screen.findByRole('alert')).toHaveTextContent('Сервер долго не отвечает. Попробуй ещё раз.');
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
+      expect(screen.queryByText(/Нет сети|Без сети|Сервер отвечает медленно/)).toBeNull();
+      expect(questionBox()).toHaveValue('Алло?');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says the server is slow once the answer keeps it waiting 9 s with the network up, and types on when it comes', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
