@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ApiError, NetError } from '../net';
-import { installPlatformFakes } from '../platform/testing';
+import { installPlatformFakes } from '../platform/fakes';
 import {
   codeError,
   codeRequestErrorText,

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fetchSeam } from '../net';
 import { connectionRefused, networkLost } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { BirthForm } from './BirthForm';
 
 interface SentRequest {

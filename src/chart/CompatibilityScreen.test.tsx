@@ -4,7 +4,7 @@ import type { SynastryResponse } from '../../common/contract';
 import { fetchSeam } from '../net';
 import { connectionRefused, networkLost } from '../net/testing';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { offlineStore } from '../store';
 import { CompatibilityScreen } from './CompatibilityScreen';
 import { synastryRecordName } from './synastryRules';

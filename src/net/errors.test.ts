@@ -12,7 +12,7 @@ import {
   type FailureKind,
   type FailureReason,
 } from './errors';
-import { installPlatformFakes } from '../platform/testing';
+import { installPlatformFakes } from '../platform/fakes';
 
 describe('NetError', () => {
   it.each<[FailureKind, boolean, string]>([

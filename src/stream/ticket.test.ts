@@ -1,7 +1,7 @@
 import { fetchSeam } from '../net';
 import { connectionRefused, networkLost } from '../net/testing';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { fetchStreamTicket, openInterpretationStream } from './ticket';
 
 let fakes: PlatformFakes;

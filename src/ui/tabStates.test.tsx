@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSupportListener } from '../flags';
 import { NetError } from '../net';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { MessagePanel } from './MessagePanel';
 import { OfflineBanner } from './OfflineBanner';
 import { offlineBannerText } from './offlineBannerText';

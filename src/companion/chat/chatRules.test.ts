@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../../common/contract';
 import { NetError } from '../../net';
-import { ChatRequestError } from './chatService';
+import { StreamRequestError } from '../../stream';
 import {
   ChatFailureTexts,
   QuestionLimit,
@@ -54,7 +54,7 @@ describe('conversation changes', () => {
 });
 
 describe('chatFailure', () => {
-  const refused = (status: number, detail?: string) => new ChatRequestError(detail || `HTTP ${status}`, { status, detail });
+  const refused = (status: number, detail?: string) => new StreamRequestError(detail || `HTTP ${status}`, { status, detail });
   it.each<[string, unknown, ChatFailureOutcome, string]>([
     ['429 with detail', refused(429, '  Не больше 20 в час. '), 'rate_limit', 'Не больше 20 в час.'],
     ['429 with a blank detail', refused(429, '   '), 'rate_limit', ChatFailureTexts.rate_limit],
@@ -67,7 +67,7 @@ describe('chatFailure', () => {
     ['a 500 never shows its detail', refused(500, 'Internal'), 'server', 'На сервере сбой. Попробуй через пару минут.'],
     ['a 502', refused(502), 'server', ChatFailureTexts.server],
     ['another status', refused(418, 'teapot'), 'broken', 'Ответ не дошёл. Проверь связь и попробуй ещё раз.'],
-    ['an error record in the stream', new ChatRequestError('Сбой', { detail: 'stream_failed' }), 'broken', ChatFailureTexts.broken],
+    ['an error record in the stream', new StreamRequestError('Сбой', { detail: 'stream_failed' }), 'broken', ChatFailureTexts.broken],
     ['no network', new NetError('offline', { write: true }), 'offline', 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
     ['no answer in time, the network up', new NetError('timeout', { write: true }), 'slow_server', 'Сервер долго не отвечает. Попробуй ещё раз.'],
     ['a server that could not be reached', new NetError('server', { reason: 'refused', write: true }), 'server', ChatFailureTexts.server],
