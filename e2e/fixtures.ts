@@ -199,6 +199,32 @@ export async function goOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
+const ApiCalls = /\/api\/v1\//;
+
+/**
+ * The phone offline from the next page load on: the browser says it has no network and every call to the
+ * server fails, while the app's own files still load (they ship inside the phone app).
+ */
+export async function startOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get: () => sessionStorage.getItem('journey.online') === '1',
+    });
+  });
+  await page.evaluate(() => sessionStorage.setItem('journey.online', '0'));
+  await page.route(ApiCalls, (route) => route.abort('internetdisconnected'));
+}
+
+/** Ends `startOffline`: the server is reachable again and the browser says so. */
+export async function backOnline(page: Page): Promise<void> {
+  await page.unroute(ApiCalls);
+  await page.evaluate(() => {
+    sessionStorage.setItem('journey.online', '1');
+    window.dispatchEvent(new Event('online'));
+  });
+}
+
 /** Saves a full-page picture under the git-ignored e2e/artifacts/ for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });

@@ -14,6 +14,7 @@ import {
   openTab,
   test,
   shownPane,
+  startOffline,
 } from './fixtures';
 
 
@@ -196,8 +197,8 @@ test.describe('a session on a flaky network', () => {
       db.close();
     }, chartId);
 
-    // An offline start: every call to the server fails, so the tab must draw from what was saved.
-    await page.route(/\/api\/v1\//, (route) => route.abort('internetdisconnected'));
+    // An offline start: the phone has no network, so the tab must draw from what was saved.
+    await startOffline(page);
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
     await expect(shownPane(page).locator('.message-panel')).toBeVisible({ timeout: 20_000 });

@@ -72,7 +72,8 @@ test.describe('session', () => {
 
       await server.stop();
       await page.getByRole('button', { name: 'Построить карту' }).click();
-      await expect(page.getByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.')).toBeVisible({ timeout: 20_000 });
+      // The server is down while the network is up: its fault, not "no network".
+      await expect(page.getByText('На сервере сбой. Попробуй через пару минут.')).toBeVisible({ timeout: 20_000 });
       await expectAccessible(page, 'birth form after a failed send');
       await snap(page, 'birth-form-server-down-light');
       await expect(page.getByLabel('Имя')).toHaveValue('Пётр');

@@ -66,6 +66,16 @@ export interface PdfReportListResponse {
   reports: PdfReport[];
 }
 
+/**
+ * POST pdf-reports/{id}/link: an unguessable address that opens this one file without signing in, until
+ * `expires_at` (a week at most, never past the report), until DELETE pdf-reports/{id}/link closes it, or
+ * until the report or the account is deleted.
+ */
+export interface PdfReportLinkResponse {
+  url: string;
+  expires_at: string;
+}
+
 export type FirstWeekStep = 'chart' | 'forecast' | 'widget' | 'interpret' | 'transit' | 'periods' | 'chat' | 'summary';
 
 export interface FirstWeekSummary {

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { raiseForecastSeen } from '../flags';
 import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../../common/contract';
-import { failureMessage, isTransientFailure } from '../net';
+import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { localStore } from '../platform';
 import { isGuestMode } from '../session';
 import { SupportLink, useSavedCopyLoad } from '../ui';
@@ -153,7 +153,10 @@ export function DayForecastCard({ chartId, chartVersion = null, date, label, ope
         ) : null}
       </div>
       {forecast.status === 'loading' ? <p className="forecast-wait">Прогноз готовится — это займёт несколько секунд.</p> : null}
-      {forecast.status === 'error' ? (
+      {forecast.status === 'error' && failureKind(forecast.error) === 'offline' ? (
+        // No network: the tab's own line says so; the card waits and loads by itself once it is back.
+        <p className="forecast-wait">{failureMessage(forecast.error, RetryFallback)}</p>
+      ) : forecast.status === 'error' ? (
         <div className="forecast-error">
           <p>{failureMessage(forecast.error, RetryFallback)}</p>
           <button type="button" className="forecast-link" onClick={forecast.retry}>

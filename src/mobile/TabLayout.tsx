@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { isOnline, onConnectivityChange, onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
@@ -198,11 +198,21 @@ function TabLayoutContent() {
 
   const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, CompatibilityScreen } = parts;
   const chatShown = chatButtonShown && comparedChart === null;
+  const offlineLineShown = !online && copyLines[activeTab] === 0;
+  // What a tab pins to the top of the layout (the feed's bar) goes under the offline line, not over it.
+  const offlineLineRef = useRef<HTMLParagraphElement>(null);
+  const [offlineLineHeight, setOfflineLineHeight] = useState(0);
+  useLayoutEffect(() => {
+    setOfflineLineHeight(offlineLineShown ? (offlineLineRef.current?.offsetHeight ?? 0) : 0);
+  }, [offlineLineShown]);
 
   return (
-    <div className={`tab-layout${chatShown ? ' tab-layout--chat-docked' : ''}`}>
-      {!online && copyLines[activeTab] === 0 ? (
-        <p className="tab-layout-offline" role="status">
+    <div
+      className={`tab-layout${chatShown ? ' tab-layout--chat-docked' : ''}`}
+      style={offlineLineHeight > 0 ? ({ '--tab-layout-top': `${offlineLineHeight}px` } as CSSProperties) : undefined}
+    >
+      {offlineLineShown ? (
+        <p ref={offlineLineRef} className="tab-layout-offline" role="status">
           {OfflineLineText}
         </p>
       ) : null}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonResponse } from '../net/testing';
+import { connectionRefused, jsonResponse, networkLost } from '../net/testing';
 import { offlineStore, RecordNames } from '../store';
 import { renderShell } from './testing';
 import { NativeRefreshKey } from '../session/keys';
@@ -266,12 +266,13 @@ describe('ProfileTab, birth time', () => {
     expect(changed).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['the server text', () => jsonResponse({ detail: 'Время рождения можно менять не больше трёх раз' }, 409), 'Время рождения можно менять не больше трёх раз'],
-    ['the write text without a network', () => Promise.reject(new TypeError('Failed to fetch')), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+  it.each<[string, (fakes: ReturnType<typeof setUpProfile>['fakes']) => () => Response | Promise<Response>, string]>([
+    ['the server text', () => () => jsonResponse({ detail: 'Время рождения можно менять не больше трёх раз' }, 409), 'Время рождения можно менять не больше трёх раз'],
+    ['the write text when the network drops', (fakes) => () => networkLost(fakes.connectivity), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the server fault when it cannot be reached, the network up', () => connectionRefused, 'На сервере сбой. Попробуй через пару минут.'],
   ])('keeps the dialog open with %s when saving fails', async (_case, answer, text) => {
     const harness = setUpProfile();
-    harness.routes.set('PATCH /profile/charts/c1/birth-time', answer);
+    harness.routes.set('PATCH /profile/charts/c1/birth-time', answer(harness.fakes));
     const user = userEvent.setup();
     await readyTab();
     await user.click(within(row('Моя карта')).getByRole('button', { name: 'Изменить время рождения' }));
@@ -496,15 +497,18 @@ describe('ProfileTab, loading and failures', () => {
     const harness = setUpProfile();
     await offlineStore.write(RecordNames.me, { ...Account, name: 'Анна из копии' });
     await offlineStore.write(RecordNames.charts, { charts: [chartListItem({ id: 'c7', name: 'Сохранённая' })] });
-    harness.routes.set('GET /auth/me', () => Promise.reject(new TypeError('Failed to fetch')));
-    harness.routes.set('GET /profile/charts', () => Promise.reject(new TypeError('Failed to fetch')));
+    harness.routes.set('GET /auth/me', () => networkLost(harness.fakes.connectivity));
+    harness.routes.set('GET /profile/charts', () => networkLost(harness.fakes.connectivity));
     renderProfile();
 
     expect(await screen.findByRole('heading', { name: 'Анна из копии' })).toBeInTheDocument();
     expect(row('Сохранённая')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByText(/^Без сети · данные от 12:00$/)).toBeInTheDocument());
 
+    // The network is back, the server is not.
     harness.routes.set('GET /auth/me', () => jsonResponse({}, 502));
+    harness.routes.set('GET /profile/charts', connectionRefused);
+    await act(async () => harness.fakes.connectivity.set(true));
     await act(() => vi.advanceTimersByTimeAsync(15_000 + 1_000 + 3_000 + 100));
     await waitFor(() => expect(screen.getByText(/^Сервер не отвечает · данные от 12:00$/)).toBeInTheDocument());
     expect(screen.getByRole('heading', { name: 'Анна из копии' })).toBeInTheDocument();
@@ -521,7 +525,7 @@ describe('ProfileTab, loading and failures', () => {
 
   it('without a copy shows a connectivity failure with "Повторить" and no "Войти заново"; a retry recovers', async () => {
     const harness = setUpProfile();
-    harness.routes.set('GET /profile/charts', () => Promise.reject(new TypeError('Failed to fetch')));
+    harness.routes.set('GET /profile/charts', () => networkLost(harness.fakes.connectivity));
     const user = userEvent.setup();
     renderProfile();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить профиль' })).toBeInTheDocument();
@@ -531,6 +535,7 @@ describe('ProfileTab, loading and failures', () => {
     expect(screen.getByText(/^Версия /)).toBeInTheDocument();
 
     harness.routes.set('GET /profile/charts', () => jsonResponse({ charts: Charts }));
+    act(() => harness.fakes.connectivity.set(true));
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('heading', { name: 'Анна' })).toBeInTheDocument();
   });
@@ -538,7 +543,7 @@ describe('ProfileTab, loading and failures', () => {
   it('after a connectivity failure loads again by itself once the connection is back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const harness = setUpProfile();
-    harness.routes.set('GET /auth/me', () => Promise.reject(new TypeError('Failed to fetch')));
+    harness.routes.set('GET /auth/me', () => networkLost(harness.fakes.connectivity));
     renderProfile();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить профиль' })).toBeInTheDocument();
     harness.routes.set('GET /auth/me', () => jsonResponse(Account));

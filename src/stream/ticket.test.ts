@@ -1,4 +1,5 @@
 import { fetchSeam } from '../net';
+import { connectionRefused, networkLost } from '../net/testing';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { fetchStreamTicket, openInterpretationStream } from './ticket';
@@ -41,7 +42,8 @@ describe('fetchStreamTicket', () => {
     ['an answer without a ticket', json({}), { name: 'NetError', kind: 'server' }],
     ['a 5xx', json({ detail: 'raw' }, 502), { name: 'NetError', kind: 'server' }],
     ['a body that is not JSON', async () => new Response('<html>', { status: 200 }), { name: 'NetError', kind: 'server' }],
-    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), { name: 'NetError', kind: 'offline' }],
+    ['the network dropping under the request', () => networkLost(fakes.connectivity), { name: 'NetError', kind: 'offline' }],
+    ['a server that cannot be reached, the network up', connectionRefused, { name: 'NetError', kind: 'server', reason: 'refused' }],
   ])('%s', async (_name, next, expected) => {
     fakes.localStorage.setItem('astro_access_token', 'opaque');
     answer = next;

@@ -8,6 +8,7 @@ export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { MessagePanel, type MessagePanelProps, type MessagePanelAction } from './MessagePanel';
 export { OfflineBanner, SavedCopyLineContext, type OfflineBannerProps } from './OfflineBanner';
 export { offlineBannerText, savedCopyKindOf, SlowAnswerMs, type OfflineKind } from './offlineBannerText';
+export { SlowAnswerText, useSlowWait } from './slowWait';
 export { PullToRefresh, usePullToRefresh, type PullState, type PullToRefreshControl } from './PullToRefresh';
 export { useBackgroundRetry } from './backgroundRetry';
 export { CoachMarks, type CoachMarksProps, type CoachMarkAnchor } from './CoachMarks';

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { boldRuns, SupportLink, LinkButton, Skeleton, useBackLayer, useSheetPresence } from '../../ui';
+import { boldRuns, SupportLink, LinkButton, Skeleton, SlowAnswerText, useBackLayer, useSheetPresence, useSlowWait } from '../../ui';
 import type { ChatMessage } from '../../../common/contract';
 import type { ResolvedChart } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
@@ -195,6 +195,9 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
     void send(input);
   };
 
+  const last = messages[messages.length - 1];
+  // Sent, and not a word back yet: after a long wait with the network up the line says the server is slow.
+  const slow = useSlowWait(sending && last?.role === 'assistant' && last.content === '');
   const noChart = chartId === null;
   const canSend = !sending && !noChart && input.trim() !== '';
   const showGreeting = loadStatus === 'ready' && messages.length === 0 && !historyFailed;
@@ -282,7 +285,7 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
           ))}
           {sending ? (
             <p className="chat-typing" role="status" aria-live="polite">
-              {TypingText}
+              {slow ? SlowAnswerText : TypingText}
             </p>
           ) : null}
           {sendFailure ? (
@@ -290,7 +293,7 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
               <p className="chat-failure-text" role="alert">
                 {sendFailure.text}
               </p>
-              <SupportLink screen={ChatSupportScreen} error={sendFailure.text} />
+              {sendFailure.outcome === 'offline' ? null : <SupportLink screen={ChatSupportScreen} error={sendFailure.text} />}
             </div>
           ) : null}
         </div>
