@@ -1,10 +1,7 @@
 // Pure rules of the local notification plan and of the "turn notifications on" prompt. Everything they need
 // (the clock, the zone, stored records) comes in as arguments.
-import type { UpcomingNotification } from '../contract';
+import { DefaultPushSettings, type UpcomingNotification } from '../contract';
 
-export const DefaultDailyTime = '08:00';
-export const DefaultQuietFrom = '22:00';
-export const DefaultPlanTimeZone = 'Europe/Moscow';
 /** Notifications stop this long before the quiet hours, so a late one does not land at bedtime. */
 export const QuietMarginMinutes = 45;
 
@@ -56,9 +53,9 @@ export function planWindow(
   }
   const zone = upcoming?.timezone;
   return {
-    dailyStart: clockMinutes(settings?.daily_time) ?? (clockMinutes(DefaultDailyTime) as number),
-    quietStart: clockMinutes(settings?.quiet_from) ?? (clockMinutes(DefaultQuietFrom) as number),
-    timeZone: typeof zone === 'string' && zone !== '' ? zone : DefaultPlanTimeZone,
+    dailyStart: clockMinutes(settings?.daily_time) ?? (clockMinutes(DefaultPushSettings.daily_time) as number),
+    quietStart: clockMinutes(settings?.quiet_from) ?? (clockMinutes(DefaultPushSettings.quiet_from) as number),
+    timeZone: typeof zone === 'string' && zone !== '' ? zone : DefaultPushSettings.timezone,
     slots,
   };
 }

@@ -1,4 +1,5 @@
 // The personal forecasts that hang off the feed: the day card, the lunation and retrograde blocks, the rating.
+import { isRecord } from '../../common/isRecord';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { raiseForecastSeen } from '../flags';
 import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../../common/contract';
@@ -29,7 +30,7 @@ const RetryFallback = 'Прогноз не загрузился. Нажми «П
 /** Marks, once per device, that a day forecast was shown: the notification prompt and the first week wait for it. */
 export function markForecastSeen(): void {
   const stored = localStore.getJson<unknown>(PushNudgeKey);
-  const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const record = isRecord(stored) ? stored : {};
   if (record.forecastSeen === true) return;
   localStore.setJson(PushNudgeKey, { ...record, forecastSeen: true });
   raiseForecastSeen();

@@ -1,5 +1,6 @@
 // Pure rules over feed events: which are major, which open the sheet, their colours and dots, how days are
 // grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
+import { isRecord } from '../../common/isRecord';
 import type { FeedEvent, FeedHorizon, FeedResponse, MoonIngress, MoonSign } from '../../common/contract';
 import { ChipPlanetOrder, addDays, datePart, dayMonth, dayMonthNumeric, daysBetween, timePart, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
 
@@ -255,7 +256,7 @@ export function sheetMoment(at: unknown, today: string): string {
  */
 export function timelineEvents(feed: FeedResponse | null | undefined): FeedEvent[] {
   const events = Array.isArray(feed?.events) ? feed.events : [];
-  const ingresses = Array.isArray(feed?.ingresses) ? feed.ingresses.filter((e) => isObject(e) && instantOf(e.at) !== null) : [];
+  const ingresses = Array.isArray(feed?.ingresses) ? feed.ingresses.filter((e) => isRecord(e) && instantOf(e.at) !== null) : [];
   if (ingresses.length === 0) return events;
   const out: FeedEvent[] = [];
   let j = 0;
@@ -273,7 +274,7 @@ export function moonIngressDays(feed: FeedResponse | null | undefined): Readonly
   const out = new Map<string, MoonIngress>();
   const list = Array.isArray(feed?.moon_ingresses) ? feed.moon_ingresses : [];
   for (const i of list) {
-    if (!isObject(i) || !isText(i.sign) || instantOf(i.at) === null) continue;
+    if (!isRecord(i) || !isText(i.sign) || instantOf(i.at) === null) continue;
     const day = datePart(i.at);
     if (!out.has(day)) out.set(day, i);
   }
@@ -288,7 +289,7 @@ export function feedDayGroups(
   hour: number,
 ): DayGroup<FeedEvent>[] {
   const events = timelineEvents(feed);
-  const from = isObject(feed?.horizon) && isText(feed.horizon.from) && feed.horizon.from !== '' ? feed.horizon.from : undefined;
+  const from = isRecord(feed?.horizon) && isText(feed.horizon.from) && feed.horizon.from !== '' ? feed.horizon.from : undefined;
   return insertForecastDays(groupWithinWindow(visibleEvents(events, guest), from, today), forecastDays(today, hour), feed?.horizon);
 }
 
@@ -474,12 +475,8 @@ export function eventWord(n: number): string {
 
 // ---- the saved copy
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function trimFeedForCopy(feed: FeedResponse, today: string): FeedResponse {
-  if (!isObject(feed)) return feed;
+  if (!isRecord(feed)) return feed;
   const lower = addDays(today, -CopyDaysBack);
   const upper = addDays(today, CopyDaysAhead);
   const keep = (event: FeedEvent) => {
@@ -490,7 +487,7 @@ export function trimFeedForCopy(feed: FeedResponse, today: string): FeedResponse
   };
   const events = Array.isArray(feed.events) ? feed.events.filter(keep) : feed.events;
   const ingresses = Array.isArray(feed.ingresses) ? { ingresses: feed.ingresses.filter(keep) } : {};
-  const old: FeedHorizon = isObject(feed.horizon) ? feed.horizon : {};
+  const old: FeedHorizon = isRecord(feed.horizon) ? feed.horizon : {};
   const horizon: FeedHorizon = {
     ...old,
     from: old.from && old.from > lower ? old.from : lower,

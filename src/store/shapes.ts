@@ -1,12 +1,13 @@
 // Small shape checks for saved records. A record written by an older build, cut short by a full disk or
 // edited by hand must never reach a screen that trusts its fields: whatever does not fit is dropped.
+import { isRecord } from '../../common/isRecord';
 
 export type ShapeCheck = (value: unknown) => boolean;
 
 export const isText: ShapeCheck = (v) => typeof v === 'string';
 export const isNumber: ShapeCheck = (v) => typeof v === 'number' && Number.isFinite(v);
 export const isBoolean: ShapeCheck = (v) => typeof v === 'boolean';
-export const isObject: ShapeCheck = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isObject: ShapeCheck = isRecord;
 
 /** Missing (undefined) or fitting `check`. */
 export const optional =
