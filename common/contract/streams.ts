@@ -92,7 +92,13 @@ export interface FirstWeekSeenRequest {
   key: FirstWeekStep;
 }
 
+/** Where a tapped notification opens the feed: today's or tomorrow's forecast. */
 export type NotificationTarget = 'feed_today' | 'feed_tomorrow';
+
+/** The value as a notification target, or null for anything else (older or foreign payloads). */
+export function notificationTarget(value: unknown): NotificationTarget | null {
+  return value === 'feed_today' || value === 'feed_tomorrow' ? value : null;
+}
 
 export interface UpcomingNotification {
   key: string;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { notificationTarget } from '../../common/contract';
 import { isOnline, onConnectivityChange, onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
 import {
@@ -19,7 +20,7 @@ import { ChatHintSeenKey, OneTimeFlags } from '../flags';
 import { OverlayQueue } from './OverlayQueue';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
-import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
+import { nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
 import './TabLayout.css';
 
 /** Tab bar height until it is measured. */
@@ -156,7 +157,7 @@ function TabLayoutContent() {
     let gone = false;
     let remove: (() => void) | null = null;
     const onTap = (target: string, plannedDay?: string | null) => {
-      const forecast = forecastTarget(target);
+      const forecast = notificationTarget(target);
       if (!forecast) return;
       navigateRef.current('/app/feed', { replace: true });
       // The person came for this forecast: tours, hints and nudges let it settle first, as on a new screen.

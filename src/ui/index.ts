@@ -30,7 +30,6 @@ export { openInBrowser } from './openInBrowser';
 export type {
   TabKey,
   ResolvedChart,
-  ForecastTarget,
   ForecastRequest,
   HintsToggle,
   FeedTabProps,

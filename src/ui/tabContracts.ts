@@ -1,18 +1,16 @@
 // What the tab layout hands to the screens it hosts. The screens' folders build against these shapes and the
 // shell supplies them, so neither needs the other's code.
 import type { ComponentType, RefObject } from 'react';
-import type { ChartRecord, FirstWeekStep, WeekAheadItem } from '../../common/contract';
+import type { ChartRecord, FirstWeekStep, NotificationTarget, WeekAheadItem } from '../../common/contract';
 
 export type TabKey = 'feed' | 'chart' | 'more';
 
 /** A chart a tab currently shows: a chart record with at least its id and name. */
 export type ResolvedChart = Pick<ChartRecord, 'id' | 'name'> & Partial<ChartRecord>;
 
-export type ForecastTarget = 'feed_today' | 'feed_tomorrow';
-
 /** A forecast asked for by a notification tap; `seq` grows with each tap so a repeat is still new. */
 export interface ForecastRequest {
-  target: ForecastTarget;
+  target: NotificationTarget;
   seq: number;
   /** The local date the tapped notification was planned for; "tomorrow" counts from it. */
   plannedDay?: string | null;
