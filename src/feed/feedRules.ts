@@ -2,7 +2,7 @@
 // grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
 import { isRecord } from '../../common/isRecord';
 import type { FeedEvent, FeedHorizon, FeedResponse, MoonIngress, MoonSign } from '../../common/contract';
-import { ChipPlanetOrder, addDays, datePart, dayMonth, dayMonthNumeric, daysBetween, timePart, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
+import { ChipPlanetOrder, addDays, datePart, dayMonth, dayMonthNumeric, daysBetween, timePart, groupByDay, signName, SignCases, type ColourToken, type DayGroup } from '../vocab';
 
 export type { DayGroup };
 
@@ -269,14 +269,22 @@ export function timelineEvents(feed: FeedResponse | null | undefined): FeedEvent
   return out;
 }
 
-/** The day of each of the Moon's sign changes the server sent (for the day strip), by local date. */
+/**
+ * The day of each of the Moon's sign changes (for the day strip), by local date: every entry of `moon_signs`
+ * after the first, which is only the sign in force when the days begin. A copy saved before the answer
+ * carried them there has them in `moon_ingresses`.
+ */
 export function moonIngressDays(feed: FeedResponse | null | undefined): ReadonlyMap<string, MoonIngress> {
   const out = new Map<string, MoonIngress>();
-  const list = Array.isArray(feed?.moon_ingresses) ? feed.moon_ingresses : [];
+  const list: readonly unknown[] = Array.isArray(feed?.moon_signs)
+    ? feed.moon_signs.slice(1)
+    : Array.isArray(feed?.moon_ingresses)
+      ? feed.moon_ingresses
+      : [];
   for (const i of list) {
     if (!isRecord(i) || !isText(i.sign) || instantOf(i.at) === null) continue;
     const day = datePart(i.at);
-    if (!out.has(day)) out.set(day, i);
+    if (!out.has(day)) out.set(day, { at: i.at as string, sign: i.sign });
   }
   return out;
 }
@@ -432,25 +440,10 @@ export function moonLine(events: readonly FeedEvent[], today: string, now: numbe
   };
 }
 
-const SignPrepositional: ReadonlyArray<[string, string, string]> = [
-  ['Aries', 'Овен', 'Овне'],
-  ['Taurus', 'Телец', 'Тельце'],
-  ['Gemini', 'Близнецы', 'Близнецах'],
-  ['Cancer', 'Рак', 'Раке'],
-  ['Leo', 'Лев', 'Льве'],
-  ['Virgo', 'Дева', 'Деве'],
-  ['Libra', 'Весы', 'Весах'],
-  ['Scorpio', 'Скорпион', 'Скорпионе'],
-  ['Sagittarius', 'Стрелец', 'Стрельце'],
-  ['Capricorn', 'Козерог', 'Козероге'],
-  ['Aquarius', 'Водолей', 'Водолее'],
-  ['Pisces', 'Рыбы', 'Рыбах'],
-];
-
 /** "Луна в …": the sign in the prepositional case, from its English key or its Russian name. */
 export function signPrepositional(sign: string): string {
-  const row = SignPrepositional.find(([key, name]) => key === sign || name === sign);
-  return row ? row[2] : signName(sign);
+  const cases = Object.entries(SignCases).find(([key, c]) => key === sign || c.nom === sign)?.[1];
+  return cases ? cases.loc : signName(sign);
 }
 
 // ---- counting words

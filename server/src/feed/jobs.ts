@@ -43,7 +43,7 @@ export interface WindowResult {
   /** Starts of the planner readings, sorted: a guest's hold-back changes only when the clock passes one. */
   plannerStarts: Float64Array;
   count: number;
-  /** The members beside the events as JSON text (`"ingresses":[…],"moon_ingresses":[…]`): the same for every chart, never held back. */
+  /** The member beside the events as JSON text (`"ingresses":[…]`): the same for every chart, never held back. */
   ingresses: string;
   /** Length of the events' JSON text, characters: what sizes the parsed copy. */
   length: number;
@@ -103,8 +103,9 @@ export function moonSignsOf(horizon: Horizon): MoonSign[] {
 }
 
 export function windowJob(job: WindowJob): WindowResult {
-  const { events, ingresses, moonIngresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
-  const ingressText = `"ingresses":${JSON.stringify(ingresses)},"moon_ingresses":${JSON.stringify(moonIngresses)}`;
+  const { events, ingresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
+  // The Moon's sign changes travel once, in `moon_signs`: the header and the day strip both read them there.
+  const ingressText = `"ingresses":${JSON.stringify(ingresses)}`;
   const peaks: number[] = [];
   const plannerStarts: number[] = [];
   for (const e of events) {
