@@ -1,7 +1,5 @@
 import { isRecord } from '../../common/isRecord';
-import { localStore } from '../platform';
-
-const PushNudgeKey = 'miravea_push_nudge';
+import { PushNudgeKey, localStore } from '../platform';
 
 /** Notes that an account was just created, for the notification prompt; the record's other fields stay. */
 export function markAfterSignup(): void {

@@ -113,8 +113,8 @@ function signIn() {
   tokenSerial += 1;
   // A new token per test, so the app-wide flags are read afresh.
   const token = makeToken({ sub: 'u1', exp: Math.floor(Date.now() / 1000) + 86_400, jti: `t${tokenSerial}` });
-  fakes.localStorage.setItem('astro_access_token', token);
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'a@b.ru', name: 'Аня' }));
+  fakes.localStorage.setItem('miravea_access_token', token);
+  fakes.localStorage.setItem('miravea_user', JSON.stringify({ id: 'u1', email: 'a@b.ru', name: 'Аня' }));
 }
 
 beforeEach(() => {
@@ -386,8 +386,8 @@ describe('ChartTab loads', () => {
     state.listAnswer = () => jsonResponse({ detail: 'Доступ к картам закрыт' }, 403);
     const { user } = renderTab();
     await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
-    expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
-    expect(fakes.localStorage.getItem('astro_user')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_access_token')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_user')).toBeNull();
   });
 
   it('retries from the error panel with "Повторить"', async () => {
@@ -553,8 +553,8 @@ describe('ChartTab pull-down', () => {
 
 describe('ChartTab for a guest', () => {
   beforeEach(() => {
-    fakes.localStorage.removeItem('astro_access_token');
-    fakes.localStorage.removeItem('astro_user');
+    fakes.localStorage.removeItem('miravea_access_token');
+    fakes.localStorage.removeItem('miravea_user');
     saveGuestChart('g1', 'guest-token', 'Гостевая', new Date(Date.now() + 86_400_000).toISOString());
     state.charts.set('g1', chart('g1', 'Гостевая'));
   });
@@ -653,7 +653,7 @@ describe('ChartTab views and reports', () => {
     await user.click(within(tour).getByRole('button', { name: 'Понятно' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', false));
-    expect(fakes.localStorage.getItem('miravea.hints.chart.seen')).toBe('1');
+    expect(fakes.localStorage.getItem('miravea_chart_hints_seen')).toBe('1');
   });
 
   it('loads while hidden, reports "chart" each time it becomes active, and asks again when the programme flag arrives', async () => {

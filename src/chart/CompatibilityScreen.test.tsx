@@ -48,7 +48,7 @@ const Result: SynastryResponse = {
 beforeEach(() => {
   fakes = installPlatformFakes();
   events = installFakeEventSource();
-  fakes.localStorage.setItem('astro_access_token', accessToken);
+  fakes.localStorage.setItem('miravea_access_token', accessToken);
   requests = [];
   synastryAnswer = () => json(Result);
   undoFetch = fetchSeam.replace(async (url, init = {}) => {

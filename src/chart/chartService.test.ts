@@ -42,7 +42,7 @@ function respond(answer: { status: number; body?: unknown }): Response {
 const accessToken = (sub: string) => makeToken({ sub, exp: 4_102_444_800 });
 
 function signIn(sub = 'user-1') {
-  fakes.localStorage.setItem('astro_access_token', accessToken(sub));
+  fakes.localStorage.setItem('miravea_access_token', accessToken(sub));
 }
 
 function storeGuestChart(id = 'g-1', token = 'chart-token-1', name: string | null = 'Гость') {

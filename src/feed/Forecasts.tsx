@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { raiseForecastSeen } from '../flags';
 import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../../common/contract';
 import { failureMessage, isTransientFailure } from '../net';
-import { localStore } from '../platform';
+import { PushNudgeKey, localStore } from '../platform';
 import { isGuestMode } from '../session';
 import { SupportLink } from '../ui';
 import { useBackgroundRetry } from '../ui';
@@ -22,7 +22,6 @@ import {
 import { useFeedSlots } from './feedSlots';
 import './forecasts.css';
 
-export const PushNudgeKey = 'miravea_push_nudge';
 export const ForecastRatingPrefix = 'miravea_forecast_rating:';
 
 const RetryFallback = 'Прогноз не загрузился. Нажми «Повторить».';

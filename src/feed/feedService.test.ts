@@ -30,7 +30,7 @@ let answer: (request: RecordedRequest) => Response;
 const today = '2027-03-10';
 
 function signIn(sub = 'u1') {
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub, exp: Math.floor(Date.now() / 1000) + 86_400 }));
+  fakes.localStorage.setItem('miravea_access_token', makeToken({ sub, exp: Math.floor(Date.now() / 1000) + 86_400 }));
 }
 
 beforeEach(() => {
@@ -112,7 +112,7 @@ describe('the saved feed', () => {
   });
 
   it('keeps nothing for a guest', async () => {
-    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('miravea_access_token');
     await saveFeedCopy({ id: 'g1', name: null }, { events: [] }, today);
     expect(await readFeedCopy()).toBeNull();
     expect([...fakes.preferences.data.keys()]).toEqual([]);

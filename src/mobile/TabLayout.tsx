@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { notificationTarget } from '../../common/contract';
-import { isOnline, onConnectivityChange, onPageReturn } from '../platform';
+import { ChatHintSeenKey, isOnline, onConnectivityChange, onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
 import {
   entryFrom,
@@ -16,7 +16,7 @@ import {
   type ResolvedChart,
   type TabKey,
 } from '../ui';
-import { ChatHintSeenKey, OneTimeFlags } from '../flags';
+import { OneTimeFlags } from '../flags';
 import { OverlayQueue } from './OverlayQueue';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';

@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OnboardingSeenKey } from '../platform';
 import { RegisterScreen, PasswordResetScreen } from '../auth';
-import { OneTimeFlags, OnboardingSeenKey } from '../flags';
+import { OneTimeFlags } from '../flags';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { BottomSheet, LinkButton, useBackLayer, useSubScreen, type ChartTabProps, type FeedTabProps } from '../ui';
@@ -73,8 +74,8 @@ const parts: Partial<ShellParts> = {
 };
 
 function signIn() {
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }));
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'a@b.ru' }));
+  fakes.localStorage.setItem('miravea_access_token', makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }));
+  fakes.localStorage.setItem('miravea_user', JSON.stringify({ id: 'u1', email: 'a@b.ru' }));
 }
 
 /** The two ways back: the phone's button through the bridge, and the browser's own history. */

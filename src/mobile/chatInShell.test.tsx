@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatHintSeenKey } from '../platform';
 import type { ShellParts } from './contracts';
 import { useOverlayTurn, type ChartTabProps, type FeedTabProps } from '../ui';
 import { ScreenSettleMs } from './overlayRules';
-import { ChatHintSeenKey, OneTimeFlags, raiseOpenChat } from '../flags';
+import { OneTimeFlags, raiseOpenChat } from '../flags';
 import { renderShell } from './testing';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
@@ -48,8 +49,8 @@ afterEach(() => {
 
 function signIn() {
   const now = Math.floor(Date.now() / 1000);
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', iat: now, exp: now + 3600 }));
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'olga@yandex.ru' }));
+  fakes.localStorage.setItem('miravea_access_token', makeToken({ sub: 'u1', iat: now, exp: now + 3600 }));
+  fakes.localStorage.setItem('miravea_user', JSON.stringify({ id: 'u1', email: 'olga@yandex.ru' }));
 }
 
 const chatButton = () => screen.queryByRole('button', { name: 'Чат с Миравеей' });

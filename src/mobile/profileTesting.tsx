@@ -7,6 +7,7 @@ import { renderShell } from './testing';
 import type { ShellParts } from './contracts';
 import { DeviceTzSentKey, deviceTimeZone } from '../net';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
+import { AccessTokenKey, UserKey } from '../platform';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { OneTimeFlags } from '../flags';
@@ -59,8 +60,8 @@ export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Par
   const fakes = installPlatformFakes();
   if (options.signedIn !== false) {
     const now = Math.floor(Date.now() / 1000);
-    fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', iat: now, exp: now + 3600 }));
-    fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: Account.email, name: Account.name }));
+    fakes.localStorage.setItem(AccessTokenKey, makeToken({ sub: 'u1', iat: now, exp: now + 3600 }));
+    fakes.localStorage.setItem(UserKey, JSON.stringify({ id: 'u1', email: Account.email, name: Account.name }));
     // The session's one-time zone report is a PATCH of the same settings; it has been made already here.
     fakes.localStorage.setItem(DeviceTzSentKey, `u1:${deviceTimeZone()}`);
   }

@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatHintSeenKey, OnboardingSeenKey } from '../platform';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { makeToken, resetSessionState } from '../session/testing';
 import { useAuth } from '../session';
 import { OfflineBanner, type FeedTabProps } from '../ui';
 import type { ShellParts } from './contracts';
 import { chooseFirstRoute } from './firstRoute';
-import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from '../flags';
+import { OneTimeFlags } from '../flags';
 import { renderShell } from './testing';
 import { ScreenSettleMs } from './overlayRules';
 import { FeedTabPlaceholder } from './placeholders';
@@ -40,8 +41,8 @@ const feedIsCurrent = () =>
 const settle = () => act(() => vi.advanceTimersByTimeAsync(ScreenSettleMs));
 
 function signIn() {
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }));
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'a@b.ru' }));
+  fakes.localStorage.setItem('miravea_access_token', makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }));
+  fakes.localStorage.setItem('miravea_user', JSON.stringify({ id: 'u1', email: 'a@b.ru' }));
 }
 
 function storeGuest(expiresAt = new Date(Now + 86_400_000).toISOString()) {
@@ -312,7 +313,7 @@ describe('tab layout', () => {
     act(() => fakes.pageReturn.emit('visible'));
     expect(refresh).toHaveBeenCalledTimes(2);
     unmount();
-    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('miravea_access_token');
     storeGuest();
     refresh.mockClear();
     renderShell({ path: '/app/feed', parts: { ...screens, refreshLocalNotificationPlan: refresh } });

@@ -25,8 +25,8 @@ function setUp({ signedIn, handler }: { signedIn: boolean; handler?: PartialHand
   fakes = installPlatformFakes();
   if (signedIn) {
     const now = Math.floor(Date.now() / 1000);
-    fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u7', iat: now, exp: now + 3600 }));
-    fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u7', email: 'olga@yandex.ru', name: 'Оля' }));
+    fakes.localStorage.setItem('miravea_access_token', makeToken({ sub: 'u7', iat: now, exp: now + 3600 }));
+    fakes.localStorage.setItem('miravea_user', JSON.stringify({ id: 'u7', email: 'olga@yandex.ru', name: 'Оля' }));
   }
   server = installFakeServer(async (r) => (await handler?.(r)) ?? jsonResponse({ ok: true }));
   render(

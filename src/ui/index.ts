@@ -22,7 +22,6 @@ export {
   readStoredDark,
   readThemeChoice,
   systemPrefersDark,
-  ThemeKey,
   type ThemeValue,
   type ThemeChoice,
 } from './ThemeProvider';
