@@ -59,7 +59,7 @@ export {
   type WheelPlanet,
 } from './ChartWheel';
 export { WheelViewport } from './WheelViewport';
-export { layoutPlanets, placeLongitude, Radii as WheelRadii } from './wheelGeometry';
+export { layoutPlanets, placeLongitude } from './wheelGeometry';
 export { PlanetWheelColours, PlanetWheelGlyphs, wheelPalette } from './wheelPalette';
 
 // Guest chart flow: the "/guest/new" screen and the claim gate around the signed-in tab layout.

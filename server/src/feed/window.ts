@@ -1,4 +1,5 @@
 // The feed of one chart over a span of local days: every event is found on the ephemeris, then worded.
+import { addDays } from '../../../common/dates';
 import type { ChartRecord, FeedEvent, FeedGroup, PlanetKey } from '../../../common/contract';
 import { signOf, degreeInSign } from '../astro/zodiac';
 import { houseOf } from '../astro/houses';
@@ -8,7 +9,7 @@ import type { Track } from '../sky/track';
 import { adoptWindowSky, Slow, spanMoments, windowSkyFor, windowSkyId, type SpanMoments, type WindowSky } from '../sky/windowSky';
 import { retroWord } from '../forecast/retro';
 import { natalPoints, transitPasses, type TransitPass } from '../sky/transits';
-import { addDays, formatInZone, startOfLocalDay } from '../sky/time';
+import { formatInZone, startOfLocalDay } from '../sky/time';
 import { IntoSign, houseNumberIn } from '../../../common/vocab/declension';
 import { ingressesWithin, type Ingress } from '../sky/ingresses';
 import {
