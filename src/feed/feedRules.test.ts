@@ -37,7 +37,7 @@ import {
   shouldRefreshOnReturn,
   spansTwoYears,
 } from './feedRules';
-import { eventSentence } from './cardRules';
+import { eventSentence } from './eventSentences';
 
 let serial = 0;
 function ev(kind: string, at: string, extra: Partial<FeedEvent> = {}, meta: FeedEvent['meta'] = {}): FeedEvent {

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 // Labels carry the coordinates in the words the app's screens use, so a label read back matches letter for letter.
 import { coordinatesText } from '../../../common/vocab/places';
 import { fileURLToPath } from 'node:url';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { cyrillizeRussian, latinKey, normalizeName, romanizeRussian } from './transliterate';
 
 export { normalizeName, romanizeRussian } from './transliterate';

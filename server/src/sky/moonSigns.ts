@@ -5,7 +5,7 @@ import type { SignKey } from '../../../common/contract';
 import { DayMs } from '../../../common/dates';
 import { eclipticLongitude } from '../astro/ephemeris';
 import { signOf } from '../astro/zodiac';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 
 export interface MoonSignChange {
   /** Whole second from which the Moon stands in `sign`. */

@@ -3,7 +3,7 @@
 // day) share the same tracks. The cache is bounded by the bytes it holds.
 import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { buildTrack, StepDays, type Track } from './track';
 
 const BlockMs = 32 * DayMs;

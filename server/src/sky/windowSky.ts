@@ -4,7 +4,7 @@
 // computes the next chart; the moments, quick to find, each thread keeps for itself.
 import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { eclipses, moonQuarters, seasons, type EclipseMoment, type LunarPhaseMoment, type SeasonMoment } from './events';
 import { clearWalks, exportWalks, seedWalks, type Walk } from './houses';
 import type { Track } from './track';

@@ -3,7 +3,7 @@ import { addDays } from '../../../common/dates';
 import type { LunarDay, MoonPhaseName } from '../../../common/contract';
 import { angleDifference, eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
 import { signOf } from '../astro/zodiac';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { moonQuarters } from '../sky/events';
 import { formatInZone, localDate, startOfLocalDay, zonedTimeToMs } from '../sky/time';
 
