@@ -5,8 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import type { ChartRecord, FeedEvent, MoonSign } from '../../../common/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
-import { composeNatalReading } from '../streams/natalReading';
-import { runComposeJob, type ComposeJob, type NatalReadingResult } from '../streams/composeJob';
+import { composeNatalInterpretation } from '../streams/natalInterpretation';
+import { runComposeJob, type ComposeJob, type NatalInterpretationResult } from '../streams/composeJob';
 import type { ChatAnswer } from '../streams/chatAnswer';
 import { holdBackForGuest } from './guest';
 import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
@@ -201,12 +201,12 @@ function rehearsal(days: RehearsalJob['days']): void {
 
 async function reportJob(job: ReportJob): Promise<Uint8Array> {
   const wheel = job.wheel ? Buffer.from(job.wheel.buffer, job.wheel.byteOffset, job.wheel.byteLength) : null;
-  return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt, zone: job.zone });
+  return buildReportPdf({ chart: job.chart, reading: composeNatalInterpretation(job.chart), wheel, madeAt: job.madeAt, zone: job.zone });
 }
 
 export function runSkyJob(
   job: SkyJob,
-): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalReadingResult | string | void {
+): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalInterpretationResult | string | void {
   if (job.kind === 'rehearsal') return rehearsal(job.days);
   if (job.kind === 'shareCard') return drawShareCard(job.card);
   if (job.kind === 'picture') return decodesAsPng(Buffer.from(job.png.buffer, job.png.byteOffset, job.png.byteLength));

@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import type { ChartRecord } from '../../../common/contract';
 import { UnknownBirthTimeText, moonRangeSpan } from '../../../common/contract';
 import { chartPlaceText } from '../../../common/vocab/places';
-import type { NatalReading } from '../streams/natalReading';
+import type { NatalInterpretation } from '../streams/natalInterpretation';
 import { Aspects, Planets, Signs, dateWords, degreeWords } from '../streams/words';
 import { orbText } from '../../../common/vocab/declension';
 import { localDate } from '../sky/time';
@@ -36,7 +36,7 @@ const Muted = '#6b6780';
 
 export interface ReportInput {
   chart: ChartRecord;
-  reading: NatalReading;
+  reading: NatalInterpretation;
   wheel: Buffer | null;
   /** When the report was made (ms), printed on the title page. */
   madeAt: number;
