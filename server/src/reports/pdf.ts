@@ -4,6 +4,7 @@ import PDFDocument from 'pdfkit';
 import type { ChartRecord } from '../../../common/contract';
 import { UnknownBirthTimeText, moonRangeSpan } from '../../../common/contract';
 import { chartPlaceText } from '../../../common/vocab/places';
+import { knownSectionTitle } from '../../../common/vocab/sectionTitles';
 import type { NatalInterpretation } from '../streams/natalInterpretation';
 import { Aspects, Planets, Signs, dateWords, degreeWords } from '../streams/words';
 import { orbText } from '../../../common/vocab/declension';
@@ -11,15 +12,6 @@ import { localDate } from '../sky/time';
 
 export const FontBody = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));
 export const FontBold = fileURLToPath(new URL('../../assets/fonts/DejaVuSans-Bold.ttf', import.meta.url));
-
-export const ReportSectionTitles: Record<string, string> = {
-  general: 'Личность и характер',
-  career: 'Карьера и призвание',
-  relationships: 'Отношения и партнёрство',
-  health: 'Здоровье и энергия',
-  finance: 'Финансы',
-  spirituality: 'Духовный путь',
-};
 
 const Margin = 50;
 
@@ -216,7 +208,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   readingBody(doc, reading.intro);
   for (const section of reading.sections) {
     ensureRoom(doc, 80);
-    doc.moveDown(0.8).font('bold').fontSize(16).fillColor(Ink).text(ReportSectionTitles[section.name] ?? section.name);
+    doc.moveDown(0.8).font('bold').fontSize(16).fillColor(Ink).text(knownSectionTitle(section.name));
     doc.moveDown(0.3).fontSize(10.5);
     readingBody(doc, section.body);
   }
