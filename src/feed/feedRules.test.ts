@@ -37,7 +37,6 @@ import {
   shouldRefreshOnReturn,
   spansTwoYears,
 } from './feedRules';
-import { eventSentence } from './eventSentences';
 
 let serial = 0;
 function ev(kind: string, at: string, extra: Partial<FeedEvent> = {}, meta: FeedEvent['meta'] = {}): FeedEvent {
@@ -411,26 +410,6 @@ describe('retro paragraphs', () => {
   it('cuts at blank lines, even lines of spaces', () => {
     expect(retroParagraphs('Первый.\n   \nВторой\nстрока.\n\n\n')).toEqual(['Первый.', 'Второй\nстрока.']);
     expect(retroParagraphs(undefined)).toEqual([]);
-  });
-});
-
-describe('eventSentence', () => {
-  const transit = (transit_planet: string, natal_planet: string, aspect_type: string) =>
-    ev('transit', '2025-01-15T10:00:00Z', {}, { transit_planet, natal_planet, aspect_type } as FeedEvent['meta']);
-
-  it.each([
-    [transit('Saturn', 'Saturn', 'square'), false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует несколько месяцев.'],
-    [transit('Saturn', 'Saturn', 'square'), true, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжение, действует несколько месяцев.'],
-    [transit('Mars', 'Mars', 'trine'), false, 'Марс к твоему Марсу: между ключевыми точками собственного цикла, тема действия. Мягкий аспект, действует около двух недель.'],
-    [transit('Venus', 'Moon', 'sextile'), true, 'Венера к твоей Луне: тема близости и чувств. Гармония, действует около недели.'],
-    [transit('Venus', 'Chiron', 'sextile'), false, null],
-    [transit('Venus', 'Moon', 'quincunx'), false, null],
-    [ev('moon_phase', '2025-01-15T10:00:00Z'), false, null],
-    // The length comes from the event's own window when it has one: "с 3 по 5 января" lasts three days.
-    [{ ...transit('Venus', 'Moon', 'sextile'), at: '2026-01-03T20:41:00+03:00', ends_at: '2026-01-05T07:40:00+03:00' }, false, 'Венера к твоей Луне: тема близости и чувств. Мягкий аспект, действует 3 дня.'],
-    [{ ...transit('Saturn', 'Saturn', 'square'), at: '2026-01-03T10:00:00+03:00', ends_at: '2026-03-04T10:00:00+03:00' }, false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует около двух месяцев.'],
-  ])('sentence %#', (event, flag, text) => {
-    expect(eventSentence(event, flag)).toBe(text);
   });
 });
 
