@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayString } from './vocab';
 import { installFakeServer, jsonResponse, type FakeServer } from './net/testing';
 import { AccessTokenKey, ChartHintsSeenKey, FeedHintsSeenKey, NativeRefreshKey, OnboardingSeenKey, ThemeKey, UserKey } from './platform';
-import { installPlatformFakes, type PlatformFakes } from './platform/testing';
+import { installPlatformFakes, type PlatformFakes } from './platform/fakes';
 import { makeToken } from './session/testing';
 
 let fakes: PlatformFakes & { restore(): void };

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnboardingSeenKey } from '../platform';
 import { RegisterScreen, PasswordResetScreen } from '../auth';
 import { OneTimeFlags } from '../flags';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { makeToken, resetSessionState } from '../session/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { resetSessionState, signInAs } from '../session/testing';
 import { BottomSheet, LinkButton, useBackLayer, useSubScreen, type ChartTabProps, type FeedTabProps } from '../ui';
 import { parentPath, pathChain } from './backRules';
 import type { ShellParts } from './contracts';
@@ -73,10 +73,7 @@ const parts: Partial<ShellParts> = {
   ChartTab: Chart,
 };
 
-function signIn() {
-  fakes.localStorage.setItem('miravea_access_token', makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }));
-  fakes.localStorage.setItem('miravea_user', JSON.stringify({ id: 'u1', email: 'a@b.ru' }));
-}
+const signIn = () => signInAs(fakes, 'u1', { lifeMs: 3600_000 });
 
 /** The two ways back: the phone's button through the bridge, and the browser's own history. */
 const ways = {

@@ -10,7 +10,7 @@ import {
   UserKey,
   carryOverStoredKeys,
 } from './storedKeys';
-import { installPlatformFakes, type PlatformFakes } from './testing';
+import { installPlatformFakes, type PlatformFakes } from './fakes';
 
 let fakes: PlatformFakes & { restore(): void };
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PushNudgeKey } from '../../platform';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { raiseForecastSeen } from '../../flags';
 import { DevicePushKey } from './notificationService';
 import { createNudgeController, type NudgeDeps } from './nudge';
