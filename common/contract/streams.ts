@@ -23,6 +23,9 @@ export interface TransitInterpretRequest {
   peak_date: string;
 }
 
+/** The longest question the chat takes, in UTF-16 units, counted after trimming. */
+export const ChatQuestionLimit = 1000;
+
 /** POST chart/{id}/rag-chat */
 export interface ChatQuestionRequest {
   question: string;

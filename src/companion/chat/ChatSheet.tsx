@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { boldRuns, SupportLink, LinkButton, Skeleton, useBackLayer, useSheetPresence } from '../../ui';
-import type { ChatMessage } from '../../../common/contract';
+import { ChatQuestionLimit, type ChatMessage } from '../../../common/contract';
 import type { ResolvedChart } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
 import {
@@ -10,7 +10,6 @@ import {
   ChatSuggestions,
   ChatSupportScreen,
   HistoryRetryLabel,
-  QuestionLimit,
   TypingText,
   answerPieces,
   appendFragment,
@@ -300,7 +299,7 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
             ref={inputRef}
             className="chat-input"
             rows={1}
-            maxLength={QuestionLimit}
+            maxLength={ChatQuestionLimit}
             placeholder="Спросить про карту…"
             value={input}
             onChange={(event) => setInput(event.target.value)}
