@@ -54,7 +54,7 @@ const parts: Partial<ShellParts> = {
   FeedTab: later(() => feed().then((m) => m.FeedTab)),
   ProfileTab: later(() => companion().then((m) => m.ProfileTab)),
   SaveChartTab: later(() => companion().then((m) => m.SaveChartTab)),
-  CompatibilityScreen: later(() => chart().then((m) => m.CompatibilityScreen)),
+  SynastryScreen: later(() => chart().then((m) => m.SynastryScreen)),
   CoachMarks: later(() => import('./ui/CoachMarks').then((m) => m.CoachMarks)),
   chatCoachMarkSteps: ChatCoachMarkSteps,
   SupportSheet,

@@ -123,6 +123,6 @@ export {
 } from './storyCardLayout';
 
 // Compatibility of two charts: the screen, its service and rules.
-export { CompatibilityScreen, type CompatibilityScreenProps } from './CompatibilityScreen';
+export { SynastryScreen, type SynastryScreenProps } from './SynastryScreen';
 export { SynastryBiWheel, type SynastryBiWheelProps } from './SynastryBiWheel';
 export { SynastryTexts, compareCharts, loadOtherCharts, openSynastryReading, readCachedSynastry } from './synastryService';

@@ -92,12 +92,12 @@ function TabLayoutContent() {
   // The chart whose compatibility is open over the tabs (opened from the profile), or none; it has its own
   // address under the profile, so back returns to the profile.
   const comparedChart = comparedChartOf(location.pathname);
-  const openCompatibility = useCallback(
+  const openSynastry = useCallback(
     (chartId: string) =>
       navigateRef.current(`${ComparePath}/${encodeURIComponent(chartId)}`, { state: { [FromStateKey]: '/app/more' } }),
     [],
   );
-  const closeCompatibility = () => {
+  const closeSynastry = () => {
     if (entryFrom(location.state) === '/app/more') navigate(-1);
     else navigate('/app/more', { replace: true });
   };
@@ -197,7 +197,7 @@ function TabLayoutContent() {
     [],
   );
 
-  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, CompatibilityScreen } = parts;
+  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, SynastryScreen } = parts;
   const chatShown = chatButtonShown && comparedChart === null;
 
   return (
@@ -255,19 +255,19 @@ function TabLayoutContent() {
                   chartsVersion={chartsVersion}
                   CalendarExportScreen={parts.CalendarExportScreen}
                   refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
-                  onOpenCompatibility={CompatibilityScreen ? openCompatibility : undefined}
+                  onOpenSynastry={SynastryScreen ? openSynastry : undefined}
                 />
               )}
             </TabErrorBoundary>
           </SavedCopyLineContext.Provider>
         </div>
       </div>
-      {CompatibilityScreen && comparedChart !== null && !guest ? (
+      {SynastryScreen && comparedChart !== null && !guest ? (
         <div className="tab-layout-overlay">
-          <CompatibilityScreen
+          <SynastryScreen
             chartId={comparedChart}
             dark={dark}
-            onBack={closeCompatibility}
+            onBack={closeSynastry}
             onChartCreated={raiseChartsVersion}
           />
         </div>
@@ -277,7 +277,7 @@ function TabLayoutContent() {
         bottomOffset={DockedChatBottom}
         chart={tabChart}
         innerRef={chatButtonRef}
-        onOpenCompatibility={CompatibilityScreen && !guest ? openCompatibility : undefined}
+        onOpenSynastry={SynastryScreen && !guest ? openSynastry : undefined}
       />
       {chatHintVisible ? (
         <CoachMarks steps={parts.chatCoachMarkSteps} anchors={{ chat: chatButtonRef }} onClose={closeChatHint} />

@@ -51,7 +51,7 @@ describe('ProfileTab, ready', () => {
     const user = userEvent.setup();
     await readyTab({
       shellParts: {
-        CompatibilityScreen: ({ chartId, onBack }) => (
+        SynastryScreen: ({ chartId, onBack }) => (
           <section aria-label="Совместимость">
             <p>Сравниваем {chartId}</p>
             <button type="button" onClick={onBack}>

@@ -37,7 +37,7 @@ export type {
   CalendarExportChart,
   ChartTabProps,
   ProfileTabProps,
-  CompatibilityScreenProps,
+  SynastryScreenProps,
   ChatButtonProps,
   CoachMarksOverlayProps,
   CoachMarkStepLike,

@@ -88,10 +88,10 @@ export interface ProfileTabProps {
   /** Raised whenever charts were created or changed anywhere, so the list here can follow. */
   chartsVersion?: number;
   /** Opens the compatibility screen for one of the person's charts. */
-  onOpenCompatibility?: (chartId: string) => void;
+  onOpenSynastry?: (chartId: string) => void;
 }
 
-export interface CompatibilityScreenProps {
+export interface SynastryScreenProps {
   /** The person's chart: inside the bi-wheel, first in every sentence. */
   chartId: string;
   onBack: () => void;
@@ -108,7 +108,7 @@ export interface ChatButtonProps {
   /** The button's element, the chat coach mark's anchor. */
   innerRef: RefObject<HTMLButtonElement | null>;
   /** Opens the compatibility screen for a chart, when an answer offers it; the link is plain text without it. */
-  onOpenCompatibility?: (chartId: string) => void;
+  onOpenSynastry?: (chartId: string) => void;
 }
 
 export interface CoachMarkStepLike {

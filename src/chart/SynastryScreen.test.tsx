@@ -5,7 +5,7 @@ import { fetchSeam } from '../net';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { offlineStore } from '../store';
-import { CompatibilityScreen } from './CompatibilityScreen';
+import { SynastryScreen } from './SynastryScreen';
 import { synastryRecordName } from './synastryRules';
 
 let fakes: PlatformFakes;
@@ -75,7 +75,7 @@ function renderScreen() {
   const user = userEvent.setup();
   const onBack = vi.fn();
   const onChartCreated = vi.fn();
-  render(<CompatibilityScreen chartId="c1" dark={false} onBack={onBack} onChartCreated={onChartCreated} />);
+  render(<SynastryScreen chartId="c1" dark={false} onBack={onBack} onChartCreated={onChartCreated} />);
   return { user, onBack, onChartCreated };
 }
 
@@ -84,7 +84,7 @@ async function pickPetr(user: ReturnType<typeof userEvent.setup>) {
   await screen.findByRole('img', { name: 'Две карты на одном круге: внутри Анна, снаружи Пётр' });
 }
 
-describe('CompatibilityScreen', () => {
+describe('SynastryScreen', () => {
   it('offers the other charts and a new one, then compares the chosen pair', async () => {
     const { user, onBack } = renderScreen();
     expect(await screen.findByText('С кем сравнить карту?')).toBeInTheDocument();
