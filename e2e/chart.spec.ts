@@ -65,7 +65,7 @@ function followReadingStreams(page: Page) {
 }
 
 function accessToken(page: Page): Promise<string> {
-  return page.evaluate(() => localStorage.getItem('astro_access_token') ?? '');
+  return page.evaluate(() => localStorage.getItem('miravea_access_token') ?? '');
 }
 
 test.describe('chart tab', () => {

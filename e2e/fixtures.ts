@@ -98,7 +98,7 @@ export async function createChartViaApi(account: Account, origin = serverOrigin(
 export async function openAtLogin(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('e2e-seeded')) {
-      localStorage.setItem('miravea.onboarding.seen', '1');
+      localStorage.setItem('miravea_onboarding_seen', '1');
       sessionStorage.setItem('e2e-seeded', '1');
     }
   });
@@ -186,7 +186,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
 }
 
 export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
-  await page.evaluate((value) => localStorage.setItem('velmar_theme', value), theme);
+  await page.evaluate((value) => localStorage.setItem('miravea_theme', value), theme);
   await page.reload();
   await closeHints(page);
 }

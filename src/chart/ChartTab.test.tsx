@@ -418,8 +418,8 @@ describe('ChartTab loads', () => {
     state.listAnswer = () => jsonResponse({ detail: 'Доступ к картам закрыт' }, 403);
     const { user } = renderTab();
     await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
-    expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
-    expect(fakes.localStorage.getItem('astro_user')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_access_token')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_user')).toBeNull();
   });
 
   it('retries from the error panel with "Повторить"', async () => {
@@ -585,8 +585,8 @@ describe('ChartTab pull-down', () => {
 
 describe('ChartTab for a guest', () => {
   beforeEach(() => {
-    fakes.localStorage.removeItem('astro_access_token');
-    fakes.localStorage.removeItem('astro_user');
+    fakes.localStorage.removeItem('miravea_access_token');
+    fakes.localStorage.removeItem('miravea_user');
     saveGuestChart('g1', 'guest-token', 'Гостевая', new Date(Date.now() + 86_400_000).toISOString());
     state.charts.set('g1', chartRecord({ id: 'g1', name: 'Гостевая' }));
   });
@@ -685,7 +685,7 @@ describe('ChartTab views and reports', () => {
     await user.click(within(tour).getByRole('button', { name: 'Понятно' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', false));
-    expect(fakes.localStorage.getItem('miravea.hints.chart.seen')).toBe('1');
+    expect(fakes.localStorage.getItem('miravea_chart_hints_seen')).toBe('1');
   });
 
   it('loads while hidden, reports "chart" each time it becomes active, and asks again when the programme flag arrives', async () => {

@@ -25,7 +25,7 @@ import {
   type SignupReason,
 } from './chartTabRules';
 import { ChartTourAnchors, chartTourSteps } from './ChartTourSteps';
-import { CompatibilityScreen } from './CompatibilityScreen';
+import { SynastryScreen } from './SynastryScreen';
 import { NatalInterpretationScreen } from './NatalInterpretationScreen';
 import { PdfReportsSheet } from './PdfReportsSheet';
 import { useWheelCapture } from './exportWheelPng';
@@ -229,7 +229,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
   if (view === 'compat' && shownId !== null) {
     return (
       <div className="chart-tab chart-tab--scroll">
-        <CompatibilityScreen chartId={shownId} dark={dark} onBack={() => setView('chart')} onChartCreated={() => latest.current.onChartCreated()} />
+        <SynastryScreen chartId={shownId} dark={dark} onBack={() => setView('chart')} onChartCreated={() => latest.current.onChartCreated()} />
       </div>
     );
   }

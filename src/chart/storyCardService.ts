@@ -1,5 +1,6 @@
 // The day story card's server calls and its sharing: fetch the day's data, hand the picture to the share
 // sheet through the app-wide file guard, and tell the server about a done share.
+import { isRecord } from '../../common/isRecord';
 import { ApiBase, SiteBase } from '../config';
 import { authorizedFetch, responseErrorText, withTimeZone } from '../net';
 import { sharePicture, type PictureShareOutcome } from './pictureShare';
@@ -16,9 +17,6 @@ export const StoryCardTexts = {
   failure: 'Не получилось собрать картинку, попробуй ещё раз',
   photoFailure: 'Не получилось открыть фото',
 } as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The answer as `StoryCardData`; throws when it lacks the phrase. */
 export function readStoryCardData(body: unknown): StoryCardData {

@@ -47,7 +47,7 @@ beforeEach(() => {
   fakes = installPlatformFakes();
   resetSessionState();
   // Tours are their own subject; here they stay out of the way.
-  fakes.localStorage.setItem('miravea.hints.feed.seen', '1');
+  fakes.localStorage.setItem('miravea_feed_hints_seen', '1');
   state = {
     charts: [{ id: 'c1', name: 'Моя карта', is_primary: true }],
     feed: networkFeed(),
@@ -260,7 +260,7 @@ describe('FeedTab loading', () => {
     state.answers.set('/feed', () => jsonResponse({ detail: 'Войди снова' }, 401));
     const { user } = renderFeed();
     await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
-    expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_access_token')).toBeNull();
   });
 
   it('says there is no chart yet and builds one in place with "Построить карту"', async () => {
@@ -346,8 +346,8 @@ describe('FeedTab timeline', () => {
   });
 
   it('for a guest keeps no copy, hides locked events, and shows the note until it is closed', async () => {
-    fakes.localStorage.removeItem('astro_access_token');
-    fakes.localStorage.removeItem('astro_user');
+    fakes.localStorage.removeItem('miravea_access_token');
+    fakes.localStorage.removeItem('miravea_user');
     saveGuestChart('g1', 'gt', 'Гость', new Date(Date.now() + 86_400_000).toISOString());
     const { user } = renderFeed();
     expect(screen.getByRole('status', { name: 'Лента загружается' })).toBeInTheDocument();
@@ -469,7 +469,7 @@ describe('FeedTab first frame', () => {
 
 describe('FeedTab tour', () => {
   it('opens the tour by itself once, reports it to the layout, and brings it back through the help button', async () => {
-    fakes.localStorage.removeItem('miravea.hints.feed.seen');
+    fakes.localStorage.removeItem('miravea_feed_hints_seen');
     state.feed = {
       ...networkFeed(),
       events: [
@@ -483,7 +483,7 @@ describe('FeedTab tour', () => {
     expect(screen.getAllByRole('button', { name: 'Плутон в 6-м доме' }).length).toBeGreaterThan(0);
     await user.click(screen.getByRole('button', { name: 'Пропустить' }));
     await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', false));
-    expect(fakes.localStorage.getItem('miravea.hints.feed.seen')).toBe('1');
+    expect(fakes.localStorage.getItem('miravea_feed_hints_seen')).toBe('1');
     await user.click(screen.getByRole('button', { name: 'Подсказки по экрану' }));
     expect(screen.getByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.')).toBeInTheDocument();
   });
@@ -495,7 +495,7 @@ describe('FeedTab tour and failures', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0), shouldAdvanceTime: true });
     // The tour opens by itself once a run: this run has not seen it yet.
     OneTimeFlags.resetRun();
-    fakes.localStorage.removeItem('miravea.hints.feed.seen');
+    fakes.localStorage.removeItem('miravea_feed_hints_seen');
     state.flags = [...state.flags, 'forecast'];
     state.feed = {
       ...networkFeed(),

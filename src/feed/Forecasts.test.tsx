@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { PushNudgeKey } from '../platform';
 import { onForecastSeen } from '../flags';
 import { connectionRefused, jsonResponse, networkLost, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
@@ -9,7 +10,7 @@ import { offlineStore } from '../store';
 import { deferred, pathOf, startFeedServer, today, type FeedServerState } from './feedTestKit';
 import { NoFeedSlots } from '../ui';
 import { FeedSlotsContext } from './feedSlots';
-import { DayForecastCard, PushNudgeKey, forecastRatingKey, markForecastSeen } from './Forecasts';
+import { DayForecastCard, forecastRatingKey, markForecastSeen } from './Forecasts';
 import type { FeedSlots } from '../ui';
 import { startClockAt } from '../test/clock';
 
@@ -125,7 +126,7 @@ describe('ForecastRating', () => {
   });
 
   it('is not offered to a guest', async () => {
-    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('miravea_access_token');
     saveGuestChart('c1', 'gt', null, new Date(Date.now() + 86_400_000).toISOString());
     renderCard();
     expect(await screen.findByText('Один абзац.')).toBeInTheDocument();

@@ -51,7 +51,7 @@ describe('ProfileTab, ready', () => {
     const user = userEvent.setup();
     await readyTab({
       shellParts: {
-        CompatibilityScreen: ({ chartId, onBack }) => (
+        SynastryScreen: ({ chartId, onBack }) => (
           <section aria-label="Совместимость">
             <p>Сравниваем {chartId}</p>
             <button type="button" onClick={onBack}>
@@ -326,7 +326,7 @@ describe('ProfileTab, account', () => {
     harness.fakes.dialogs.confirmAnswers.push(true);
     await user.click(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
     expect(await screen.findByRole('heading', { name: 'Экран входа' })).toBeInTheDocument();
-    expect(harness.fakes.localStorage.getItem('astro_access_token')).toBeNull();
+    expect(harness.fakes.localStorage.getItem('miravea_access_token')).toBeNull();
   });
 
   it('at sign-out cancels the local plan and unregisters this phone while the session still counts', async () => {
@@ -430,7 +430,7 @@ describe('ProfileTab, account', () => {
     await act(async () => answer(jsonResponse({}, 503)));
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось удалить аккаунт. Попробуй ещё раз. (503)');
     expect(screen.getByRole('button', { name: 'Удалить аккаунт' })).toBeEnabled();
-    expect(harness.fakes.localStorage.getItem('astro_access_token')).not.toBeNull();
+    expect(harness.fakes.localStorage.getItem('miravea_access_token')).not.toBeNull();
   });
 
   it('picks the theme from its row, following the phone until a choice is made, and stores it', async () => {
@@ -442,12 +442,12 @@ describe('ProfileTab, account', () => {
     await user.click(choice('Тёмная'));
     expect(choice('Тёмная')).toHaveAttribute('aria-checked', 'true');
     expect(document.documentElement.dataset.theme).toBe('dark');
-    expect(harness.fakes.localStorage.getItem('velmar_theme')).toBe('dark');
+    expect(harness.fakes.localStorage.getItem('miravea_theme')).toBe('dark');
     await user.click(choice('Светлая'));
     expect(document.documentElement.dataset.theme).toBe('light');
-    expect(harness.fakes.localStorage.getItem('velmar_theme')).toBe('light');
+    expect(harness.fakes.localStorage.getItem('miravea_theme')).toBe('light');
     await user.click(choice('Как в системе'));
-    expect(harness.fakes.localStorage.getItem('velmar_theme')).toBe('system');
+    expect(harness.fakes.localStorage.getItem('miravea_theme')).toBe('system');
   });
 
   it('opens the site pages, the support sheet and shows the version', async () => {

@@ -396,7 +396,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 describe('proactive refresh', () => {
   it('runs 2 minutes before expiry on server time, with the phone clock 3 hours behind', async () => {
     const serverTime = NOW + 3 * 3600_000;
-    fakes.localStorage.setItem('astro_clock_offset', String(3 * 3600_000));
+    fakes.localStorage.setItem('miravea_clock_offset', String(3 * 3600_000));
     signedIn(token(serverTime, 600_000));
     const s = serve(() => jsonResponse({ access_token: token(serverTime + 480_000, 600_000, 'next'), refresh_token: 'r-2' }));
     startSession();

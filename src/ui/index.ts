@@ -23,7 +23,6 @@ export {
   readStoredDark,
   readThemeChoice,
   systemPrefersDark,
-  ThemeKey,
   type ThemeValue,
   type ThemeChoice,
 } from './ThemeProvider';
@@ -31,7 +30,6 @@ export { openInBrowser } from './openInBrowser';
 export type {
   TabKey,
   ResolvedChart,
-  ForecastTarget,
   ForecastRequest,
   HintsToggle,
   FeedTabProps,
@@ -40,7 +38,7 @@ export type {
   CalendarExportChart,
   ChartTabProps,
   ProfileTabProps,
-  CompatibilityScreenProps,
+  SynastryScreenProps,
   ChatButtonProps,
   CoachMarksOverlayProps,
   CoachMarkStepLike,

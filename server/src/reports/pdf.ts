@@ -4,22 +4,14 @@ import PDFDocument from 'pdfkit';
 import type { ChartRecord, SignKey } from '../../../common/contract';
 import { UnknownBirthTimeText, moonRangeSpan } from '../../../common/contract';
 import { coordinateParts, placeWithRegion } from '../../../common/vocab/places';
-import type { NatalReading } from '../streams/natalReading';
+import { knownSectionTitle } from '../../../common/vocab/sectionTitles';
+import type { NatalInterpretation } from '../streams/natalInterpretation';
 import { Aspects, Planets, Signs, dateWords, degreeWords } from '../streams/words';
 import { orbText } from '../../../common/vocab/declension';
 import { localDate } from '../sky/time';
 import { faceRuns, registerFaces, type Face } from './fonts';
 import { Palette, aspectGlyph, aspectInk, houseNumeral, isNodeAxisPair, planetGlyph, planetInk, signGlyph } from './glyphs';
 import { keepTogether } from './typeset';
-
-export const ReportSectionTitles: Record<string, string> = {
-  general: 'Личность и характер',
-  career: 'Карьера и призвание',
-  relationships: 'Отношения и партнёрство',
-  health: 'Здоровье и энергия',
-  finance: 'Финансы',
-  spirituality: 'Духовный путь',
-};
 
 export const Brand = 'Miravea Almanac';
 export const TablesHead = 'Планеты, дома и аспекты';
@@ -71,7 +63,7 @@ function reportAspects(chart: ChartRecord) {
 
 export interface ReportInput {
   chart: ChartRecord;
-  reading: NatalReading;
+  reading: NatalInterpretation;
   wheel: Buffer | null;
   /** When the report was made (ms), printed on the cover. */
   madeAt: number;
@@ -474,7 +466,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   readingBody(doc, reading.intro, Muted);
   for (const section of reading.sections) {
     doc.y += 14;
-    sectionTitle(doc, ReportSectionTitles[section.name] ?? section.name);
+    sectionTitle(doc, knownSectionTitle(section.name));
     readingBody(doc, section.body);
   }
 

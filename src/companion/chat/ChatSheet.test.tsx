@@ -26,12 +26,12 @@ interface Scene {
   answers: Answer[];
 }
 
-function Host({ chart, visible = true, onOpenCompatibility }: { chart: ResolvedChart | null; visible?: boolean; onOpenCompatibility?: (id: string) => void }) {
+function Host({ chart, visible = true, onOpenSynastry }: { chart: ResolvedChart | null; visible?: boolean; onOpenSynastry?: (id: string) => void }) {
   const ref = useRef<HTMLButtonElement | null>(null);
-  return <ChatButton visible={visible} bottomOffset={72} chart={chart} innerRef={ref} onOpenCompatibility={onOpenCompatibility} />;
+  return <ChatButton visible={visible} bottomOffset={72} chart={chart} innerRef={ref} onOpenSynastry={onOpenSynastry} />;
 }
 
-function setUp(scene: Partial<Scene> = {}, chart: ResolvedChart | null = anna, onOpenCompatibility?: (id: string) => void) {
+function setUp(scene: Partial<Scene> = {}, chart: ResolvedChart | null = anna, onOpenSynastry?: (id: string) => void) {
   const { history = jsonResponse({ messages: [] }), answers = [] } = scene;
   const pending = [...answers];
   const resolve = (a: Answer) => (typeof a === 'function' ? a() : a);
@@ -44,7 +44,7 @@ function setUp(scene: Partial<Scene> = {}, chart: ResolvedChart | null = anna, o
     }
     return jsonResponse({ detail: 'Not found' }, 404);
   });
-  const view = render(<Host chart={chart} onOpenCompatibility={onOpenCompatibility} />);
+  const view = render(<Host chart={chart} onOpenSynastry={onOpenSynastry} />);
   return { user: userEvent.setup(), view };
 }
 

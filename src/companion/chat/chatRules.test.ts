@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../../common/contract';
+import { ChatQuestionLimit, type ChatMessage } from '../../../common/contract';
 import { NetError } from '../../net';
 import { StreamRequestError } from '../../stream';
 import {
   ChatFailureTexts,
-  QuestionLimit,
   appendFragment,
   chartLine,
   chatFailure,
@@ -20,11 +19,11 @@ describe('prepareQuestion', () => {
     ['trims the blanks around', '  Что с Сатурном?\n ', 'Что с Сатурном?'],
     ['keeps inner line breaks', 'строка\nещё', 'строка\nещё'],
     ['gives nothing for blanks only', ' \n\t ', ''],
-    ['keeps exactly the limit', 'а'.repeat(QuestionLimit), 'а'.repeat(QuestionLimit)],
-    ['cuts one over the limit after trimming', ` ${'б'.repeat(QuestionLimit + 1)} `, 'б'.repeat(QuestionLimit)],
-    ['counts the limit after trimming', `${' '.repeat(50)}${'в'.repeat(QuestionLimit)}`, 'в'.repeat(QuestionLimit)],
-    ['never splits a two-unit letter at the cut', `${'г'.repeat(QuestionLimit - 1)}🌙хвост`, 'г'.repeat(QuestionLimit - 1)],
-    ['keeps a two-unit letter that fits', `${'д'.repeat(QuestionLimit - 2)}🌙хвост`, `${'д'.repeat(QuestionLimit - 2)}🌙`],
+    ['keeps exactly the limit', 'а'.repeat(ChatQuestionLimit), 'а'.repeat(ChatQuestionLimit)],
+    ['cuts one over the limit after trimming', ` ${'б'.repeat(ChatQuestionLimit + 1)} `, 'б'.repeat(ChatQuestionLimit)],
+    ['counts the limit after trimming', `${' '.repeat(50)}${'в'.repeat(ChatQuestionLimit)}`, 'в'.repeat(ChatQuestionLimit)],
+    ['never splits a two-unit letter at the cut', `${'г'.repeat(ChatQuestionLimit - 1)}🌙хвост`, 'г'.repeat(ChatQuestionLimit - 1)],
+    ['keeps a two-unit letter that fits', `${'д'.repeat(ChatQuestionLimit - 2)}🌙хвост`, `${'д'.repeat(ChatQuestionLimit - 2)}🌙`],
   ])('%s', (_name, text, expected) => {
     expect(prepareQuestion(text)).toBe(expected);
   });

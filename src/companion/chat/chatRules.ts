@@ -1,11 +1,9 @@
 // The chat's pure rules: the question's shape, how fragments join the conversation, failure wording and
 // when the view follows the newest text.
-import type { ChatMessage } from '../../../common/contract';
+import { ChatQuestionLimit, type ChatMessage } from '../../../common/contract';
 import { failureKind } from '../../net';
 import { StreamRequestError } from '../../stream';
 
-/** The longest question sent, in UTF-16 units, counted after trimming. */
-export const QuestionLimit = 1000;
 /** Within this distance from the bottom the conversation keeps following new text. */
 export const FollowThresholdPx = 48;
 
@@ -53,9 +51,9 @@ export const BrokenAnswer: ChatFailure = { outcome: 'broken', text: ChatFailureT
  */
 export function prepareQuestion(text: string): string {
   const trimmed = text.trim();
-  if (trimmed.length <= QuestionLimit) return trimmed;
-  const cut = trimmed.slice(0, QuestionLimit);
-  const last = cut.charCodeAt(QuestionLimit - 1);
+  if (trimmed.length <= ChatQuestionLimit) return trimmed;
+  const cut = trimmed.slice(0, ChatQuestionLimit);
+  const last = cut.charCodeAt(ChatQuestionLimit - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 

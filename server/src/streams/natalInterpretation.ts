@@ -15,14 +15,15 @@ import { Writer } from '../texts/writer';
 export const SectionKeys = ['general', 'career', 'relationships', 'health', 'finance', 'spirituality'] as const;
 export type SectionKey = (typeof SectionKeys)[number];
 
-export interface ReadingSection {
+/** A section as the composer writes it, before it is streamed. */
+export interface ComposedSection {
   name: SectionKey;
   body: string;
 }
 
-export interface NatalReading {
+export interface NatalInterpretation {
   intro: string;
-  sections: ReadingSection[];
+  sections: ComposedSection[];
 }
 
 type Lines = string[];
@@ -304,7 +305,7 @@ const Builders: Record<SectionKey, (c: Ctx) => Lines> = {
 };
 
 /** The reading of a chart as an intro and the six sections, each a text with "## " subheadings and **bold** runs. */
-export function composeNatalReading(chart: ChartRecord): NatalReading {
+export function composeNatalInterpretation(chart: ChartRecord): NatalInterpretation {
   const w = new Writer(chartSeed(chart));
   const synthesis = synthesize(chart);
   const c: Ctx = { w, chart, aspects: new Set(), synthesis, empties: { said: 0 }, recalled: { stellium: 0, angle: 0 } };
@@ -332,14 +333,14 @@ export function composeNatalReading(chart: ChartRecord): NatalReading {
 }
 
 /** The reading as one streamed text: the intro, then each section inside its markers. */
-export function readingText(reading: NatalReading): string {
+export function interpretationText(reading: NatalInterpretation): string {
   let text = `${reading.intro}\n`;
   for (const s of reading.sections) text += `<section name="${s.name}">\n${s.body}</section>\n`;
   return text;
 }
 
 /** Short beginning of a reading for the history list: its first sentences inside a paragraph. */
-export function readingPreview(reading: NatalReading, limit = 220): string {
+export function interpretationPreview(reading: NatalInterpretation, limit = 220): string {
   const first = reading.sections[0]?.body.split('\n').find((l) => l.trim() !== '' && !l.startsWith('#')) ?? reading.intro;
   const plain = first.replace(/\*\*/g, '');
   const cut = plain.length > limit ? `${plain.slice(0, limit).trimEnd()}…` : plain;

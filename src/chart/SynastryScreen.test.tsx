@@ -6,7 +6,7 @@ import { connectionRefused, networkLost } from '../net/testing';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { offlineStore } from '../store';
-import { CompatibilityScreen } from './CompatibilityScreen';
+import { SynastryScreen } from './SynastryScreen';
 import { synastryRecordName } from './synastryRules';
 
 let fakes: PlatformFakes;
@@ -49,7 +49,7 @@ const Result: SynastryResponse = {
 beforeEach(() => {
   fakes = installPlatformFakes();
   events = installFakeEventSource();
-  fakes.localStorage.setItem('astro_access_token', accessToken);
+  fakes.localStorage.setItem('miravea_access_token', accessToken);
   requests = [];
   synastryAnswer = () => json(Result);
   undoFetch = fetchSeam.replace(async (url, init = {}) => {
@@ -76,7 +76,7 @@ function renderScreen() {
   const user = userEvent.setup();
   const onBack = vi.fn();
   const onChartCreated = vi.fn();
-  render(<CompatibilityScreen chartId="c1" dark={false} onBack={onBack} onChartCreated={onChartCreated} />);
+  render(<SynastryScreen chartId="c1" dark={false} onBack={onBack} onChartCreated={onChartCreated} />);
   return { user, onBack, onChartCreated };
 }
 
@@ -85,7 +85,7 @@ async function pickPetr(user: ReturnType<typeof userEvent.setup>) {
   await screen.findByRole('img', { name: 'Две карты на одном круге: внутри Анна, снаружи Пётр' });
 }
 
-describe('CompatibilityScreen', () => {
+describe('SynastryScreen', () => {
   it('offers the other charts and a new one, then compares the chosen pair', async () => {
     const { user, onBack } = renderScreen();
     expect(await screen.findByText('С кем сравнить карту?')).toBeInTheDocument();

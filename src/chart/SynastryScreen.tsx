@@ -18,9 +18,9 @@ import {
   shareSynastryPicture,
 } from './synastryService';
 import { ThemeOrder, aspectGrid, barWidth, synastryPictureData, synastryRecordName } from './synastryRules';
-import './CompatibilityScreen.css';
+import './SynastryScreen.css';
 
-export interface CompatibilityScreenProps {
+export interface SynastryScreenProps {
   /** The person's chart: inside the bi-wheel, first in every sentence. */
   chartId: string;
   onBack: () => void;
@@ -50,7 +50,7 @@ const messageOf = (error: unknown, fallback: string) => (error instanceof Error 
 type Stage = { kind: 'choose' } | { kind: 'create' } | { kind: 'pair'; other: string };
 
 /** "Совместимость": choose the second chart (or build one), then the two charts compared. */
-export function CompatibilityScreen({ chartId, onBack, onChartCreated, dark }: CompatibilityScreenProps) {
+export function SynastryScreen({ chartId, onBack, onChartCreated, dark }: SynastryScreenProps) {
   const [stage, setStage] = useState<Stage>({ kind: 'choose' });
 
   if (stage.kind === 'create') {
