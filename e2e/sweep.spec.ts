@@ -38,7 +38,7 @@ async function look(page: Page, screen: string, tag: string, failures: Failures,
   if (picture) await snap(page, `sweep-${screen}-${tag}`);
 }
 
-async function closeDialog(page: Page, dialog: Locator): Promise<void> {
+async function closeDialog(dialog: Locator): Promise<void> {
   await dialog.getByRole('button', { name: 'Закрыть' }).first().click();
   await expect(dialog).toBeHidden();
 }
@@ -100,7 +100,7 @@ for (const theme of themes) {
           const chat = page.getByRole('dialog', { name: 'Чат с Миравеей' });
           await expect(chat).toBeVisible();
           await look(page, 'chat', tag, failures, picture);
-          await closeDialog(page, chat);
+          await closeDialog(chat);
 
           // The chart tab, its tables, sheets and screens.
           await openTab(page, 'Карта');

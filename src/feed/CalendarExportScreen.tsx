@@ -134,7 +134,7 @@ function ExportPreview({ preview, onRetry }: { preview: Preview; onRetry: () => 
   const moonDays = preview.entries.filter((e) => e.type === 'moon_day').length;
   return (
     <section className="calendar-export__preview" aria-label={CalendarExportTexts.previewTitle}>
-      <h3 className="calendar-export__preview-title">{CalendarExportTexts.previewTitle}</h3>
+      <h2 className="calendar-export__preview-title">{CalendarExportTexts.previewTitle}</h2>
       {preview.entries.length === 0 ? <p>{CalendarExportTexts.previewEmpty}</p> : null}
       <ul>
         {periods.map((entry) => (

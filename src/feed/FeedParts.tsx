@@ -319,7 +319,7 @@ export function DayHeader({ date, today, first, quiet, boundary, focus, withYear
   const month = isFirstOfMonth(date) && !first;
   const className = ['day-header', quiet ? 'day-header--quiet' : '', focus ? 'day-header--focus' : ''].filter(Boolean).join(' ');
   return (
-    <header className={className} role="heading" aria-level={3} aria-label={dayHeadingIn(date, today, withYear)}>
+    <header className={className}>
       {month ? (
         <p className="day-header__month" aria-hidden="true">
           {monthLabel(date, today)}
@@ -331,10 +331,15 @@ export function DayHeader({ date, today, first, quiet, boundary, focus, withYear
           Сегодня
         </p>
       ) : null}
-      <p className="day-header__date" aria-hidden="true">
-        <span className="day-header__day">{dayMonthIn(date, withYear)}</span>
-        <span className="day-header__weekday">{weekdayName(date)}</span>
-      </p>
+      <h2 className="day-header__date">
+        <span className="visually-hidden">{dayHeadingIn(date, today, withYear)}</span>
+        <span className="day-header__day" aria-hidden="true">
+          {dayMonthIn(date, withYear)}
+        </span>
+        <span className="day-header__weekday" aria-hidden="true">
+          {weekdayName(date)}
+        </span>
+      </h2>
     </header>
   );
 }

@@ -208,6 +208,8 @@ function TabLayoutContent() {
       ) : null}
       <div
         ref={scrollRef}
+        // The shown tab is the screen's one main part; the tab bar and the sheets stand beside it.
+        role="main"
         className="tab-layout-content"
         onScroll={(event) => {
           scrollPositions.current[activeTab] = event.currentTarget.scrollTop;

@@ -120,9 +120,6 @@ export function SupportSheet() {
           </button>
         </>
       )}
-      <button type="button" className="support-sheet__close" onClick={close}>
-        Закрыть
-      </button>
     </BottomSheet>
   );
 }

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { boldRuns, SupportLink, LinkButton, Skeleton, useBackLayer, useSheetPresence } from '../../ui';
+import { boldRuns, SupportLink, LinkButton, SendIcon, SheetCloseButton, Skeleton, useBackLayer, useSheetPresence } from '../../ui';
 import type { ChatMessage } from '../../contract';
 import type { ResolvedChart } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
@@ -213,9 +213,7 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
               <h2 className="chat-title">Миравея</h2>
               <p className="chat-chart">{chartLine(chart?.name)}</p>
             </div>
-            <LinkButton className="chat-close" onClick={onClose}>
-              Закрыть
-            </LinkButton>
+            <SheetCloseButton className="chat-close" onClick={onClose} />
           </div>
         </div>
 
@@ -306,7 +304,7 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
             onChange={(event) => setInput(event.target.value)}
           />
           <button type="submit" className="chat-send" aria-label="Отправить вопрос" disabled={!canSend}>
-            ↑
+            <SendIcon />
           </button>
         </form>
       </div>
