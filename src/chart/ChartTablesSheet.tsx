@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState, type RefObject } from 'react';
-import type { ChartRecord } from '../contract';
+import type { ChartRecord } from '../../common/contract';
 import { ToggleRow, usePullToRefresh } from '../ui';
 import type { ChartPointSettings } from './chartPoints';
 import { cssVar, houseNumberNom } from '../vocab';

@@ -6,7 +6,7 @@ import { publicChart, storedChartFromRow } from '../charts/record';
 import { listUserCharts } from '../db/charts';
 import { findUserById } from '../db/users';
 import { HttpError } from '../http/errors';
-import type { PushSettings } from '../../../src/contract';
+import type { PushSettings } from '../../../common/contract';
 
 export interface AccountExport {
   format: 'miravea-account-export';

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PushSettings, PushSettingsResponse } from '../../../src/contract';
+import type { PushSettings, PushSettingsResponse } from '../../../common/contract';
 import { accountExport } from './export';
 import { bindDevice, deleteDevice, insertFeedback, writePushSettings } from '../db/account';
 import { localDate } from '../sky/time';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { hasAcceptedMailDomain, mailDomainRefusal } from '../../../src/contract';
+import { hasAcceptedMailDomain, mailDomainRefusal } from '../../../common/contract';
 import { revokeAllForUser } from '../db/tokens';
 import { forgetSessions } from './sessionCheck';
 import { deleteUser, findUserByEmail, findUserById, insertUser, updatePassword } from '../db/users';

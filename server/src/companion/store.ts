@@ -1,5 +1,5 @@
 // Storage of the first-week programme: the steps each person has taken and the days they came back.
-import type { FirstWeekStep } from '../../../src/contract';
+import type { FirstWeekStep } from '../../../common/contract';
 import type { Db } from '../db/index';
 
 export function ensureCompanionTables(db: Db): void {
