@@ -108,7 +108,7 @@ function RowLabel({ name, detail }: { name: string; detail: string }) {
 /** A position in degrees and minutes; its seconds are drawn only where the row has room for them. */
 function Degree({ text }: { text: string }) {
   const seconds = / \d\d″$/.exec(text);
-  if (!seconds) return <span className="chart-row__degree">{text}</span>;
+  if (!seconds) return <span className={text.includes('–') ? 'chart-row__degree chart-row__degree--range' : 'chart-row__degree'}>{text}</span>;
   return (
     <span className="chart-row__degree">
       {text.slice(0, seconds.index)}

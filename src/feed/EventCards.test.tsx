@@ -105,7 +105,8 @@ describe('MoonFoldList', () => {
   it('lists the distinct natal glyphs in order and opens into cards', async () => {
     const onOpen = vi.fn();
     render(<MoonFoldList events={[moon('Mars'), moon('Ascendant'), moon('Mars'), moon('Chiron')]} onOpen={onOpen} />);
-    expect(screen.getByRole('button')).toHaveTextContent('ещё 4 лунных события ♂ Асц');
+    // Angles are not planets: their short names never stand among the glyphs.
+    expect(screen.getByRole('button')).toHaveTextContent(/^ещё 4 лунных события ♂$/);
     await userEvent.click(screen.getByRole('button'));
     const cards = screen.getAllByRole('button', { name: /^Луна — / });
     expect(cards).toHaveLength(4);

@@ -7,6 +7,7 @@ import {
   eventTitle,
   formatDegMin,
   houseNumberIn,
+  isAngleBody,
   natalTargetName,
   planetGlyph,
   planetName,
@@ -256,7 +257,8 @@ export function MoonFoldList({ events, onOpen, quiet = false }: MoonFoldListProp
   const seen = new Set<string>();
   for (const event of events) {
     const natal = event.meta?.natal_planet;
-    if (typeof natal !== 'string' || seen.has(natal)) continue;
+    // The row of glyphs lists planets only: an angle's short name would read as one more planet.
+    if (typeof natal !== 'string' || seen.has(natal) || isAngleBody(natal)) continue;
     seen.add(natal);
     const glyph = planetGlyph(natal);
     if (glyph) glyphs.push(glyph);

@@ -206,10 +206,9 @@ function TabLayoutContent() {
           {OfflineLineText}
         </p>
       ) : null}
-      <div
+      {/* The shown tab is the screen's one main part; the tab bar and the sheets stand beside it. */}
+      <main
         ref={scrollRef}
-        // The shown tab is the screen's one main part; the tab bar and the sheets stand beside it.
-        role="main"
         className="tab-layout-content"
         onScroll={(event) => {
           scrollPositions.current[activeTab] = event.currentTarget.scrollTop;
@@ -262,7 +261,7 @@ function TabLayoutContent() {
             </TabErrorBoundary>
           </SavedCopyLineContext.Provider>
         </div>
-      </div>
+      </main>
       {CompatibilityScreen && comparedChart !== null && !guest ? (
         <div className="tab-layout-overlay">
           <CompatibilityScreen
