@@ -17,6 +17,9 @@ import { axeFindings, layoutFindings, scaleText } from './support/sweep';
 // Every screen at the phone widths people have, at the default and the larger text, in both themes: no text cut
 // or run off the screen, every control big enough for a finger, and nothing the accessibility scan objects to.
 
+// Each layout is a journey of its own, so the sixteen run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 const widths = [320, 360, 390, 430] as const;
 const scales = [1, 1.3] as const;
 const themes = ['light', 'dark'] as const;
