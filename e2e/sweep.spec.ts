@@ -92,6 +92,13 @@ for (const theme of themes) {
           await expect(pane.getByText('Сегодня').first()).toBeVisible({ timeout: 30_000 });
           await closeHints(page);
           await look(page, 'feed', tag, failures, picture);
+          if (picture) {
+            // The rows of the days ahead, for a person to look at: transits, periods, stations, lunations.
+            await page.locator('.tab-layout-content').evaluate((el) => el.scrollBy(0, 1400));
+            await snap(page, `sweep-feed-rows-${tag}`);
+            await page.locator('.tab-layout-content').evaluate((el) => el.scrollBy(0, 1600));
+            await snap(page, `sweep-feed-rows-2-${tag}`);
+          }
           await pane.locator('.feed-card--tappable:not([aria-expanded])').first().click();
           const transit = page.getByRole('dialog');
           await expect(transit).toBeVisible();
