@@ -8,6 +8,7 @@ import { exportPlannerMonth, isMonthExported, previewPlannerMonth } from './cale
 import {
   exportChartLabel,
   initialExportChart,
+  previewSummary,
   type CalendarEntry,
   type ExportChartOption,
 } from './calendarExportRules';
@@ -139,12 +140,12 @@ function ExportPreview({ preview, onRetry }: { preview: Preview; onRetry: () => 
       <ul>
         {periods.map((entry) => (
           <li key={entry.key}>
-            <span className="calendar-export__preview-days">{entryDays(entry)}</span> {entry.summary}
+            <span className="calendar-export__preview-days">{entryDays(entry)}</span> {previewSummary(entry.summary)}
           </li>
         ))}
         {moonDays > 0 ? (
           <li>
-            🌙 Луна по домам — {moonDays} {dayWord(moonDays)}, по событию на день
+            Луна по домам — {moonDays} {dayWord(moonDays)}, по событию на день
           </li>
         ) : null}
       </ul>

@@ -5,7 +5,7 @@ import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/
 import { Link } from 'react-router';
 import { UnknownBirthTimeText, type FeedEvent, type MoonIngress } from '../../common/contract';
 import { localStore } from '../platform';
-import { Skeleton, HelpButton } from '../ui';
+import { ChevronDownIcon, ChevronUpIcon, CloseIcon, Skeleton, HelpButton } from '../ui';
 import {
   cssVar,
   dayHeading,
@@ -292,7 +292,7 @@ export function StickyFeedHeader({ visible, expanded, onToggle, onToday, chips, 
           aria-expanded={expanded}
           onClick={onToggle}
         >
-          {expanded ? '▲' : '▼'}
+          {expanded ? <ChevronUpIcon size={18} /> : <ChevronDownIcon size={18} />}
         </button>
         <div className="sticky-feed-header__chips">
           <HouseChips events={chips} onOpen={onOpen} compact />
@@ -427,7 +427,7 @@ export function GuestNote() {
           setHidden(true);
         }}
       >
-        ×
+        <CloseIcon size={18} />
       </button>
     </div>
   );

@@ -140,3 +140,21 @@ export function DayIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+export function ThumbUpIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M7 10.5V20H4.5a1 1 0 0 1-1-1v-7.5a1 1 0 0 1 1-1H7Z" />
+      <path d="M7 10.5 11 3a2.2 2.2 0 0 1 2.6 2.6L13 9.5h5.3a2 2 0 0 1 2 2.4l-1.3 6.5a2 2 0 0 1-2 1.6H7" />
+    </LineIcon>
+  );
+}
+
+export function ThumbDownIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <path d="M7 13.5V4H4.5a1 1 0 0 0-1 1v7.5a1 1 0 0 0 1 1H7Z" />
+      <path d="M7 13.5 11 21a2.2 2.2 0 0 0 2.6-2.6L13 14.5h5.3a2 2 0 0 0 2-2.4l-1.3-6.5a2 2 0 0 0-2-1.6H7" />
+    </LineIcon>
+  );
+}
