@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import type { ChartRecord } from '../../common/contract';
-import { ToggleRow, usePullToRefresh } from '../ui';
+import { AspectMark, ToggleRow, usePullToRefresh } from '../ui';
 import type { ChartPointSettings } from './chartPoints';
 import { cssVar, houseNumberNom } from '../vocab';
 import { balanceRows } from './chartInfo';
@@ -192,7 +192,7 @@ function AspectTables({ chart, onPick }: { chart: ChartRecord; onPick: (pick: Wh
                   {cell ? (
                     <>
                       <span className="aspect-grid__glyph" style={{ color: cssVar(cell.colour) }} aria-hidden="true">
-                        {cell.glyph}
+                        <AspectMark glyph={cell.glyph} />
                       </span>
                       <span className="aspect-grid__orb" aria-hidden="true">
                         {cell.orb.replace('°', '')}
@@ -219,7 +219,7 @@ function AspectTables({ chart, onPick }: { chart: ChartRecord; onPick: (pick: Wh
               <span className="chart-row__pair" aria-hidden="true">
                 <span className="chart-row__glyph">{row.glyph1}</span>
                 <span className="chart-row__glyph chart-row__aspect" style={{ color: cssVar(row.colour) }}>
-                  {row.aspectGlyph}
+                  <AspectMark glyph={row.aspectGlyph} />
                 </span>
                 <span className="chart-row__glyph">{row.glyph2}</span>
               </span>

@@ -26,6 +26,7 @@ import {
   planetColourOf,
   splitItemLabel,
 } from './feedRules';
+import { AspectMark } from '../ui';
 import './eventCards.css';
 
 export type OpenHandler = (event: FeedEvent) => void;
@@ -61,7 +62,7 @@ function TransitGlyphs({ event, size }: { event: FeedEvent; size: number }) {
   return (
     <span className="feed-glyphs glyph" aria-hidden="true" style={{ fontSize: size }}>
       <span>{planetGlyph(m.transit_planet)}</span>
-      <span style={{ color: cssVar(aspectColour(m.aspect_type)) }}>{aspectGlyph(m.aspect_type)}</span>
+      <span style={{ color: cssVar(aspectColour(m.aspect_type)) }}><AspectMark glyph={aspectGlyph(m.aspect_type)} /></span>
       <span>{m.node_axis === true ? '☊☋' : planetGlyph(m.natal_planet)}</span>
     </span>
   );

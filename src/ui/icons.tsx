@@ -158,3 +158,19 @@ export function ThumbDownIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+/** The square aspect's text glyph, which no face of ours draws as more than an empty box. */
+const SquareAspectGlyph = '\u25A1';
+
+/**
+ * An aspect's glyph in a row of glyphs. The square is drawn as a square of the glyphs' weight, sitting on their
+ * baseline like a letter; the other aspects keep their glyph from the symbol font.
+ */
+export function AspectMark({ glyph }: { glyph: string }) {
+  if (glyph !== SquareAspectGlyph) return <>{glyph}</>;
+  return (
+    <svg className="ui-aspect-square" viewBox="0 0 10 10" width="0.7em" height="0.7em" aria-hidden="true" focusable="false">
+      <rect x="1" y="1" width="8" height="8" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinejoin="miter" />
+    </svg>
+  );
+}
