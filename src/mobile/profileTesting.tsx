@@ -12,6 +12,7 @@ import { makeToken, resetSessionState } from '../session/testing';
 import { OneTimeFlags } from '../flags';
 import { DeviceSessionDriver, ProfileTab, SaveChartTab, type ProfileExtras } from '../companion';
 import { CalendarExportScreen } from '../feed';
+import { DevicePushKey } from '../companion/notifications/notificationService';
 
 export const Account = { id: 'u1', email: 'anna@mail.ru', name: 'Анна', is_admin: false, is_partner: false, created_at: '2026-01-01T00:00:00Z' };
 
@@ -53,10 +54,14 @@ function keyOf(request: RecordedRequest): string {
 }
 
 /** Installs fakes, a signed-in account and the stand-in server; `charts` is what GET profile/charts lists. */
-export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Partial<PushSettings>; signedIn?: boolean } = {}) {
+export function setUpProfile(
+  options: { charts?: ChartListItem[]; settings?: Partial<PushSettings>; signedIn?: boolean; deviceNotifications?: boolean } = {},
+) {
   OneTimeFlags.resetRun();
   resetSessionState();
   const fakes = installPlatformFakes();
+  // Delivery to this phone was switched on before: the categories of what it is sent can be changed.
+  if (options.deviceNotifications) fakes.localStorage.setItem(DevicePushKey, '1');
   if (options.signedIn !== false) {
     const now = Math.floor(Date.now() / 1000);
     fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', iat: now, exp: now + 3600 }));
