@@ -28,7 +28,7 @@ describe('EventCard', () => {
     const { container } = render(<EventCard event={period()} today={today} />);
     expect(screen.getByText('Венера в 4-м доме')).toBeInTheDocument();
     expect(screen.getByText('Где ищешь радость')).toBeInTheDocument();
-    expect(screen.getByText('05.01 вс 10:00 – 14.02 пт 10:00')).toBeInTheDocument();
+    expect(screen.getByText('с 5 января по 14 февраля')).toBeInTheDocument();
     expect(screen.getByText('Петля с 20 января')).toBeInTheDocument();
     expect(screen.getByText('Сейчас важнее всего дом.')).toBeInTheDocument();
     const items = screen.getAllByRole('listitem');
@@ -48,7 +48,7 @@ describe('EventCard', () => {
 
   it('a retrograde card shows its range even collapsed', () => {
     render(<EventCard event={period({ kind: 'planner_retro', text: 'Марс ретроградный' })} today={today} collapsed />);
-    expect(screen.getByText('05.01 вс 10:00 – 14.02 пт 10:00')).toBeInTheDocument();
+    expect(screen.getByText('с 5 января по 14 февраля')).toBeInTheDocument();
     expect(screen.queryByText('Где ищешь радость')).toBeNull();
   });
 

@@ -316,7 +316,8 @@ export interface DayHeaderProps {
 
 export function DayHeader({ date, today, first, quiet, boundary, focus, withYear = false }: DayHeaderProps) {
   const isToday = date === today;
-  const month = isFirstOfMonth(date) && !first;
+  // Today's header already says the day; a month caption above it would make three stacked date labels.
+  const month = isFirstOfMonth(date) && !first && !isToday;
   const className = ['day-header', quiet ? 'day-header--quiet' : '', focus ? 'day-header--focus' : ''].filter(Boolean).join(' ');
   return (
     <header className={className}>

@@ -161,7 +161,7 @@ describe('TransitSheet', () => {
     });
     const { onClose, user } = renderSheet(event);
     expect(screen.getByText('Где ищешь радость')).toBeInTheDocument();
-    expect(screen.getByText(/05\.01(\.2025)? .*–/)).toBeInTheDocument();
+    expect(screen.getByText(/^с 5 января( 2025)? по 14 февраля( 2025)?/)).toBeInTheDocument();
     expect(screen.getByText('Дом и семья.')).toBeInTheDocument();
     expect(screen.getByRole('listitem')).toHaveTextContent('Укрась: дом');
     expect(screen.queryByText('Укрась:', { selector: 'strong' })).toBeNull();
