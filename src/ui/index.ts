@@ -69,3 +69,5 @@ export {
   type SubScreenControl,
 } from './backStack';
 export * from './icons';
+export { loadFailureOutcome, type LoadFailureOutcome, type LoadMode, type SavedCopyMark } from './savedCopyRules';
+export { useSavedCopyLoad, type SavedCopy, type SavedCopySteps, type SavedCopyLoad } from './useSavedCopyLoad';
