@@ -87,6 +87,31 @@ describe('the worker pool', () => {
     }
   }, HeavyTestMs);
 
+  it('swaps its threads for one fresh warm thread once quiet after a burst, and keeps answering', async () => {
+    const pool = createSkyPool(2, 60_000, { idleMs: 200, renewMs: 400 });
+    const until = async (what: () => boolean) => {
+      while (!what()) await new Promise((r) => setTimeout(r, 20));
+    };
+    const natal = (i: number) => pool.run({ kind: 'natal', instantMs: Date.parse('1990-06-15T11:30:00Z') + i * 3_600_000, latitude: 55.75, longitude: 37.62 });
+    try {
+      pool.warm({ rehearse: true, days: () => ({ from: '2027-01-01', to: '2027-01-31' }) });
+      await until(() => pool.threadIds().length === 1);
+      const first = pool.threadIds();
+      // A few jobs leave the warm thread as it is.
+      await Promise.all([0, 1, 2].map(natal));
+      await new Promise((r) => setTimeout(r, 800));
+      expect(pool.threadIds()).toEqual(first);
+      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => natal(i)));
+      await until(() => pool.threadIds().length === 1 && !pool.threadIds().some((id) => first.includes(id)));
+      // The fresh thread answers as the old ones did.
+      expect(await natal(7)).toEqual(burst[7]);
+      expect(await natal(39)).toEqual(burst[39]);
+    } finally {
+      await pool.close();
+    }
+    expect(pool.threadIds()).toEqual([]);
+  }, HeavyTestMs);
+
   // The texts that walk the sky are composed in a thread: the same texts as on the main thread.
   it('composes chat answers and readings in a thread as they are composed inline', async () => {
     const pool = createSkyPool(1, 60_000);
