@@ -16,8 +16,8 @@ const PhaseSeconds = Number(process.env.BENCH_PhaseSeconds ?? 4);
 const MixedRequests = Number(process.env.BENCH_MIXED ?? 30_000);
 /** Threads of the load generator where one thread of it would be the bottleneck (the cached feed). */
 const LoadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-/** Longer than the pool's idle time for threads beyond the warm one. */
-const IdleSettleMs = Number(process.env.BENCH_IDLE_SETTLE_MS ?? 35_000);
+/** Longer than the pool's idle time for threads beyond the warm one, and than the quiet spell after which it renews its thread. */
+const IdleSettleMs = Number(process.env.BENCH_IDLE_SETTLE_MS ?? 45_000);
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 
 

@@ -39,14 +39,21 @@ export function cpuSeconds(pid: number): number {
  * once per folder and run), else its TypeScript through the on-the-fly compiler.
  */
 const built = new Set<string>();
-function serverCommand(folder: string): string[] {
+function serverCommand(folder: string): { args: string[]; env: Record<string, string> } {
   const root = resolve(folder);
-  if (!existsSync(join(root, 'scripts', 'build-server.ts'))) return ['--import', 'tsx', 'server/src/main.ts'];
+  if (!existsSync(join(root, 'scripts', 'build-server.ts'))) return { args: ['--import', 'tsx', 'server/src/main.ts'], env: {} };
   if (!built.has(root)) {
     execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-server.ts'], { cwd: root, stdio: 'inherit' });
     built.add(root);
   }
-  return ['build/server/main.mjs'];
+  return { args: ['build/server/main.mjs'], env: startEnv(root) };
+}
+
+/** The variables `npm start` sets for the server (`NAME=value … node build/server/main.mjs`), if any. */
+function startEnv(root: string): Record<string, string> {
+  const start = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts?.start ?? '';
+  const before = /((?:\b[A-Z_][A-Z0-9_]*=\S+\s+)+)node build\/server\/main\.mjs/.exec(start)?.[1] ?? '';
+  return Object.fromEntries(before.trim().split(/\s+/).filter(Boolean).map((pair) => pair.split('=', 2) as [string, string]));
 }
 
 export interface Running {
@@ -57,10 +64,12 @@ export interface Running {
 
 export async function startServer(folder: string, dir: string, keepDir = false, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, serverCommand(folder), {
+  const command = serverCommand(folder);
+  const child = spawn(process.execPath, command.args, {
     cwd: resolve(folder),
     env: {
       ...process.env,
+      ...command.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       MIRAVEA_DB: join(dir, 'load.sqlite'),
