@@ -211,6 +211,11 @@ async function measure(folder: string) {
   await quiet(pid);
   const afterMb = residentMb(pid);
   figures['resident after the load, once idle, MB (over start)'] = `${afterMb.toFixed(0)} (+${(afterMb - startMb).toFixed(0)})`;
+  // On a busy machine the last queued jobs can outlast the load generator; a second look shows whether it has settled.
+  await new Promise((done) => setTimeout(done, 30_000));
+  await quiet(pid);
+  const laterMb = residentMb(pid);
+  figures['… and 30 s later, MB (over start)'] = `${laterMb.toFixed(0)} (+${(laterMb - startMb).toFixed(0)})`;
   await server.stop();
   return figures;
 }

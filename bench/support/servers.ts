@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startScriptEnv } from '../../e2e/support/server';
 
 export const BIRTHS = [
   { name: 'Аня', birth_date: '1990-06-15', birth_time: '14:30', birth_place: 'Москва, Россия' },
@@ -46,15 +47,9 @@ function serverCommand(folder: string): { args: string[]; env: Record<string, st
     execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-server.ts'], { cwd: root, stdio: 'inherit' });
     built.add(root);
   }
-  return { args: ['build/server/main.mjs'], env: startEnv(root) };
+  return { args: ['build/server/main.mjs'], env: startScriptEnv(root) };
 }
 
-/** The variables `npm start` sets for the server (`NAME=value … node build/server/main.mjs`), if any. */
-function startEnv(root: string): Record<string, string> {
-  const start = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts?.start ?? '';
-  const before = /((?:\b[A-Z_][A-Z0-9_]*=\S+\s+)+)node build\/server\/main\.mjs/.exec(start)?.[1] ?? '';
-  return Object.fromEntries(before.trim().split(/\s+/).filter(Boolean).map((pair) => pair.split('=', 2) as [string, string]));
-}
 
 export interface Running {
   child: ChildProcess;
