@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -156,6 +157,32 @@ describe('the worker pool', () => {
       await server.dispose();
     }
   }, 60_000);
+
+  // The built file carries the bundling plugin itself; the threads' jobs must still find their fonts.
+  it('works when the server runs from its built file as npm start runs it: feeds and share card pictures', async () => {
+    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-server.ts'], { cwd: join(import.meta.dirname, '../../..'), stdio: 'ignore' });
+    const server = await startServer({ built: true });
+    const api = (path: string, init: RequestInit = {}, headers: Record<string, string> = {}) =>
+      fetch(`${server.origin}/api/v1${path}`, { ...init, headers: { 'content-type': 'application/json', ...headers } });
+    try {
+      const email = 'built@mail.ru';
+      await api('/auth/register/email/send-code', { method: 'POST', body: JSON.stringify({ email, password: 'звёзды-2026', name: 'Тест', consent: true }) });
+      const mail = (await (await api(`/__test/mail?email=${encodeURIComponent(email)}`)).json()) as { codes: { code: string }[] };
+      const tokens = (await (await api('/auth/register/email/verify', { method: 'POST', body: JSON.stringify({ email, code: mail.codes[0]!.code }) })).json()) as { access_token: string };
+      const auth = { authorization: `Bearer ${tokens.access_token}` };
+      const chart = (await (await api('/chart/calculate', { method: 'POST', body: JSON.stringify(MoscowBirth) }, auth)).json()) as { id: string };
+      const feedRes = await api(`/chart/${chart.id}/feed?tz=Europe%2FMoscow`, {}, auth);
+      expect(feedRes.status).toBe(200);
+      expect(((await feedRes.json()) as FeedResponse).events.length).toBeGreaterThan(1000);
+      const link = (await (await api(`/charts/${chart.id}/share`, { method: 'POST' }, auth)).json()) as { card_url: string };
+      const card = await fetch(`${server.origin}${new URL(link.card_url).pathname}`);
+      expect(card.status).toBe(200);
+      expect(card.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await card.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      await server.dispose();
+    }
+  }, HeavyTestMs);
 });
 
 describe('a kept feed answer', () => {
