@@ -20,7 +20,37 @@ export function ensureReportTables(db: Db): void {
       seq INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS pdf_reports_by_chart ON pdf_reports (user_id, chart_id, seq);
+    -- Links that open one report's file without signing in. Only a keyed hash of the token is kept; a link
+    -- goes with its report (and so with the account) and can be closed before it expires.
+    CREATE TABLE IF NOT EXISTS pdf_report_links (
+      token_hash TEXT PRIMARY KEY,
+      report_id TEXT NOT NULL REFERENCES pdf_reports(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS pdf_report_links_by_report ON pdf_report_links (report_id);
   `);
+}
+
+export function insertReportLink(db: Db, tokenHash: string, reportId: string, createdAt: number, expiresAt: number): void {
+  db.prepare('INSERT INTO pdf_report_links (token_hash, report_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash,
+    reportId,
+    createdAt,
+    expiresAt,
+  );
+}
+
+/** The report a link opens while it is still good, or undefined (expired links are dropped on the way). */
+export function reportOfLink(db: Db, tokenHash: string, now: number): string | undefined {
+  db.prepare('DELETE FROM pdf_report_links WHERE expires_at <= ?').run(now);
+  const row = db.prepare('SELECT report_id FROM pdf_report_links WHERE token_hash = ?').get(tokenHash) as { report_id: string } | undefined;
+  return row?.report_id;
+}
+
+/** Closes every link to the report; how many were open. */
+export function closeReportLinks(db: Db, reportId: string): number {
+  return db.prepare('DELETE FROM pdf_report_links WHERE report_id = ?').run(reportId).changes;
 }
 
 export interface ReportRow {
