@@ -57,7 +57,8 @@ try {
     gazetteer(dataFolder, () => buildPlaceIndexApart(dataFolder));
   }
   // The run-through goes over the days the app asks for today, so their tracks are ready for the first chart.
-  app.skyPool.warm({ rehearse: true, days: defaultWindow(localDate(app.now(), 'UTC')) });
+  const running = app;
+  app.skyPool.warm({ rehearse: true, days: () => defaultWindow(localDate(running.now(), 'UTC')) });
 
   if (app.pushScheduler) {
     app.pushScheduler.start();
