@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   host: string;
   databaseFile: string;
+  /** A PostgreSQL address (`postgresql://user:password@host:port/name`); when given, the file is not used. */
+  databaseUrl: string;
   tokenSecret: string;
   /** Access token lifetime, seconds. */
   accessTokenTtl: number;
@@ -71,6 +73,7 @@ export const DefaultSettings: Settings = {
   port: 8787,
   host: '127.0.0.1',
   databaseFile: 'data/miravea.sqlite',
+  databaseUrl: '',
   tokenSecret: DevelopmentTokenSecret,
   accessTokenTtl: 15 * 60,
   refreshTokenTtl: 30 * 24 * 3600,
@@ -122,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.port = int(env.PORT) ?? s.port;
   s.host = env.HOST || s.host;
   s.databaseFile = env.MIRAVEA_DB || s.databaseFile;
+  s.databaseUrl = env.MIRAVEA_DATABASE_URL || s.databaseUrl;
   s.tokenSecret = env.MIRAVEA_TOKEN_SECRET || s.tokenSecret;
   s.accessTokenTtl = int(env.MIRAVEA_ACCESS_TOKEN_TTL) ?? s.accessTokenTtl;
   s.allowedOrigins = list(env.MIRAVEA_ALLOWED_ORIGINS) ?? s.allowedOrigins;

@@ -4,7 +4,7 @@ import { storedChartFromRow } from '../charts/record';
 import { findChart } from '../db/charts';
 import { reportedZone } from '../account/zone';
 import type { Sleep } from '../streams/sink';
-import { failReport, findReport, finishReport, makeRoomForReports, reportWheel, setReportProgress, unfinishedReportIds } from './store';
+import { failReport, findReport, finishReport, makeRoomForReports, reportWheel, setReportProgress, unfinishedReports } from '../db/reports';
 
 export const StepQueued = 'В очереди';
 export const TextBuildFailed = 'Не получилось собрать PDF, попробуй ещё раз';
@@ -41,7 +41,7 @@ export class ReportBuilder {
    * Puts a report in line. Builds run one at a time and the next one goes to the person who has had the
    * fewest built lately, so one person's many reports never hold back another's single one.
    */
-  enqueue(id: string, userId = findReport(this.app.db, id)?.user_id ?? ''): void {
+  enqueue(id: string, userId: string): void {
     const line = this.lines.get(userId);
     if (line) line.ids.push(id);
     else this.lines.set(userId, { ids: [id], served: 0 });
@@ -68,8 +68,8 @@ export class ReportBuilder {
   }
 
   /** Builds that were cut short by a restart start again. */
-  resumeUnfinished(): void {
-    for (const id of unfinishedReportIds(this.app.db)) this.enqueue(id);
+  async resumeUnfinished(): Promise<void> {
+    for (const { id, user_id } of await unfinishedReports(this.app.db)) this.enqueue(id, user_id);
   }
 
   /**
@@ -83,33 +83,33 @@ export class ReportBuilder {
   private async build(id: string): Promise<void> {
     const db = this.app.db;
     try {
-      const report = findReport(db, id);
+      const report = await findReport(db, id);
       if (!report || (report.status !== 'queued' && report.status !== 'running') || this.stopped) return;
       for (const { progress, step } of BuildSteps) {
-        if (this.stopped || !findReport(db, id)) return;
-        setReportProgress(db, id, 'running', progress, step);
+        if (this.stopped || !await findReport(db, id)) return;
+        await setReportProgress(db, id, 'running', progress, step);
         await this.pause(this.stepDelayMs);
       }
       if (this.stopped) return;
-      const row = findChart(db, report.chart_id);
+      const row = await findChart(db, report.chart_id);
       if (!row) {
-        failReport(db, id, TextChartGone);
+        await failReport(db, id, TextChartGone);
         return;
       }
       const chart = storedChartFromRow(row);
       // Written in a worker thread: laying out the PDF takes long enough to hold up other requests.
-      const file = Buffer.from(await this.app.skyPool.run({ kind: 'report', chart, wheel: reportWheel(db, id), madeAt: this.app.now(), zone: reportedZone(this.app, report.user_id) }));
+      const file = Buffer.from(await this.app.skyPool.run({ kind: 'report', chart, wheel: await reportWheel(db, id), madeAt: this.app.now(), zone: await reportedZone(this.app, report.user_id) }));
       if (!this.stopped) {
-        finishReport(db, id, file, this.app.now());
+        await finishReport(db, id, file, this.app.now());
         // The finished file may pass the person's caps: their oldest other finished reports make way.
         const caps = { count: this.app.settings.reportsKeptPerUser, bytes: this.app.settings.reportBytesPerUser };
-        makeRoomForReports(db, report.user_id, caps, 0, 0, id);
+        await makeRoomForReports(db, report.user_id, caps, 0, 0, id);
       }
     } catch (error) {
       this.app.log.error({ err: error, report: id }, '[reports] build failed');
       if (!this.stopped) {
         try {
-          failReport(db, id, TextBuildFailed);
+          await failReport(db, id, TextBuildFailed);
         } catch (again) {
           this.app.log.error({ err: again, report: id }, '[reports] could not mark the build failed');
         }
