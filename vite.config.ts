@@ -40,7 +40,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'server/**/*.test.ts', 'roundtrip/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: LoadTests,
           environment: 'node',
         },

@@ -1,7 +1,7 @@
 // Prints the time and size of a subscription's calendar text built from a cached year of a typical chart's
 // events, for the default choices and for everything, against the floor of writing the same year as the
 // feed's JSON. Run: npx tsx bench/calendar-feed.ts
-import { DefaultCalendarChoices, type CalendarFeedChoices } from '../src/contract';
+import { DefaultCalendarChoices, type CalendarFeedChoices } from '../common/contract';
 import { calendarItems, writeCalendar } from '../server/src/calendar';
 import { computeFeedWindow } from '../server/src/feed';
 import { typicalChart } from '../server/test/sky/fixtures';

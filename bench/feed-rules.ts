@@ -2,7 +2,7 @@
 // day dots, house chips, the Moon line, the trimmed copy). Run: npx tsx bench/feed-rules.ts
 import { computeFeedWindow } from '../server/src/feed';
 import { typicalChart } from '../server/test/sky/fixtures';
-import type { FeedEvent, FeedResponse } from '../src/contract';
+import type { FeedEvent, FeedResponse } from '../common/contract';
 import {
   dayDots,
   feedDayGroups,

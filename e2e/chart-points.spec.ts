@@ -1,4 +1,4 @@
-import type { ChartRecord } from '../src/contract';
+import type { ChartRecord } from '../common/contract';
 import {
   accessTokenViaApi, closeHints, createAccountViaApi, createChartViaApi, expect, freshAccount, openAtLogin, openTab, serverOrigin, shownPane,
   signIn, snap, test,

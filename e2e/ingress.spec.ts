@@ -1,4 +1,4 @@
-import type { FeedResponse } from '../src/contract';
+import type { FeedResponse } from '../common/contract';
 import {
   accessTokenViaApi, closeHints, createAccountViaApi, createChartViaApi, expect, freshAccount, openAtLogin, scrollSettled,
   serverOrigin, signIn, snap, tapStripDay, test,

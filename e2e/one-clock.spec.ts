@@ -1,6 +1,6 @@
 import { Body, Ecliptic, GeoVector, MakeTime, SunPosition } from 'astronomy-engine';
 import type { Locator, Page } from '@playwright/test';
-import type { FeedEvent } from '../src/contract';
+import type { FeedEvent } from '../common/contract';
 import {
   accessTokenViaApi, closeHints, createAccountViaApi, createChartViaApi, expect, freshAccount, openAtLogin, serverOrigin,
   shownPane, signIn, snap, test,

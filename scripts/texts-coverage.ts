@@ -3,7 +3,7 @@
 //   npx tsx scripts/texts-coverage.ts
 import { CorpusFiles, stringsOf } from '../server/src/texts/corpus';
 import { aspectTexts, forecast, feed, forms, houseTexts, natal, planetTexts, signTexts } from '../server/src/texts/compose';
-import { AspectCases, PointCases, SignCases } from '../src/vocab/declension';
+import { AspectCases, PointCases, SignCases } from '../common/vocab/declension';
 
 type Slots = Record<string, readonly string[]>;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DefaultMailDomains } from '../common/contract';
 import { appVersion } from './support/appVersion';
 import { ApiBase, AppVersion, MailDomains, ReleaseTag, parseMailDomains } from './config';
 
@@ -8,7 +9,8 @@ describe('build settings', () => {
     expect(ReleaseTag).toBe('miravea-mobile@0.1.0-158+6ff81e5');
     expect(AppVersion).toBe('0.1.0-158 (6ff81e5)');
     expect(appVersion()).toBe(AppVersion);
-    expect(MailDomains).toHaveLength(12);
+    // The list the server enforces when none is set, from the one shared table.
+    expect(MailDomains).toEqual([...DefaultMailDomains]);
   });
 
   it.each([

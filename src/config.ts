@@ -1,7 +1,7 @@
 // Build settings. Each comes from a Vite environment variable and falls back to a value that works when the
 // app is served by the reference server (same origin), so a plain build runs without any configuration.
 
-import { parseMailDomains } from './contract';
+import { parseMailDomains } from '../common/contract';
 
 function envText(value: string | undefined): string {
   return typeof value === 'string' ? value.trim() : '';

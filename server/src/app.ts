@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { existsSync, statfsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import { dirname, resolve } from 'node:path';
-import { AcceptLanguageHeader, AuthorizationHeader, ChartTokenHeader, ClientPlatformHeader, ContentTypeHeader } from '../../src/contract';
+import { AcceptLanguageHeader, AuthorizationHeader, ChartTokenHeader, ClientPlatformHeader, ContentTypeHeader } from '../../common/contract';
 import { accountRoutes } from './account/routes';
 import { createDevMailer, type Mailer } from './auth/mailer';
 import { authRoutes } from './auth/routes';

@@ -1,6 +1,6 @@
 // Server settings: defaults for development, every one overridable from the environment or by tests.
 import { availableParallelism } from 'node:os';
-import { DefaultMailDomains, parseMailDomains, type FlagName } from '../../src/contract';
+import { DefaultMailDomains, parseMailDomains, type FlagName } from '../../common/contract';
 
 export const DevelopmentTokenSecret = 'miravea-development-secret-change-me';
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DefaultMailDomains, mailDomainRefusal } from '../../src/contract';
-import { MailDomains } from '../../src/config';
+import { DefaultMailDomains, mailDomainRefusal } from '../../common/contract';
 import { bearer, latestCode, makeApp, register, type TestClock } from './helpers';
 
 let app: FastifyInstance;
@@ -143,8 +142,9 @@ describe('registration mail domains', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('the app shows the list the server enforces', () => {
-    expect([...MailDomains]).toEqual(app.settings.mailDomains);
+  // The app's default list is read from the same shared table (its own test checks that side).
+  it('enforces the shared default list when none is set', () => {
+    expect(app.settings.mailDomains).toEqual([...DefaultMailDomains]);
   });
 });
 

@@ -5,7 +5,7 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   CalendarFeedCreatedResponse, CalendarFeedStateResponse, ChartRecord, FeedEvent, FeedResponse, TokenResponse,
-} from '../../src/contract';
+} from '../../common/contract';
 import { clearFeedCache } from '../src/feed';
 import { bearer, login, makeApp, register, type TestClock } from './helpers';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChartRecord, GuestCalculateResponse, TokenResponse } from '../../src/contract';
+import type { ChartRecord, GuestCalculateResponse, TokenResponse } from '../../common/contract';
 import { bearer, login, makeApp, MoscowBirth, register, type TestClock } from './helpers';
 
 let app: FastifyInstance;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { TokenResponse } from '../../src/contract';
+import type { TokenResponse } from '../../common/contract';
 import { buildApp, type BuildOptions } from '../src/app';
 import { freshDatabase } from './database';
 

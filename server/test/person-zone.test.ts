@@ -2,7 +2,7 @@
 // sheet, the transit reading, the chat and the push planned for that transit — is Kaliningrad time.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedEvent } from '../../src/contract';
+import type { FeedEvent } from '../../common/contract';
 import { bearer, makeApp, register, type TestClock } from './helpers';
 
 const Phone = 'Europe/Kaliningrad';

@@ -1,6 +1,6 @@
 import { AstroTime, EclipticGeoMoon } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
-import type { ExtraPoint, PlanetPosition } from '../../src/contract';
+import type { ExtraPoint, PlanetPosition } from '../../common/contract';
 import { angleDifference, eclipticLongitude, meanNodeLongitude } from '../src/astro/ephemeris';
 import { extraAspects, extraPoints, meanApogeeLongitude, meanApogeeSpeed, trueNodeLongitude } from '../src/astro/points';
 import { GeneralPrecessionArcsec, MeanApogeeReference, SimonMeanPerigeeArcsec, TrueNodeTerms } from './data/reference-positions';

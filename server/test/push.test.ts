@@ -4,7 +4,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { UpcomingResponse } from '../../src/contract';
+import type { UpcomingResponse } from '../../common/contract';
 import { FcmScope, FcmSender, type ServiceAccount } from '../src/push/fcm';
 import { bearer, makeApp, MoscowBirth, register, type TestClock } from './helpers';
 

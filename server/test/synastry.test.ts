@@ -2,7 +2,7 @@ import { Body, Ecliptic, EclipticGeoMoon, GeoVector, MakeTime, SunPosition } fro
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChartRecord, HouseOverlay, InterAspect, SynastryResponse } from '../../src/contract';
+import type { ChartRecord, HouseOverlay, InterAspect, SynastryResponse } from '../../common/contract';
 import { computeNatalChart } from '../src/astro/natal';
 import { SynastryThemes, ThemeBodies, UnknownTimeMoonOrb, interAspects, themeScore, type ScoreInput } from '../src/synastry/compute';
 import { scoreInput, whySentence } from '../src/synastry/reading';

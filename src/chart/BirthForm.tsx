@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { SiteBase } from '../config';
-import type { ChartRecord } from '../contract';
+import type { ChartRecord } from '../../common/contract';
 import { openInBrowser } from '../ui';
 import { clearTimer, setTimer, type TimerHandle } from '../platform';
 import { SupportLink } from '../ui';

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import type { Aspect, ChartRecord } from '../contract';
-import { UnknownBirthTimeText } from '../contract';
+import type { Aspect, ChartRecord } from '../../common/contract';
+import { UnknownBirthTimeText } from '../../common/contract';
 import { raiseOpenInterpret } from '../flags';
 import { reportFirstWeekStep } from '../flags/firstWeek';
 import { BackStackContext, ThemeProvider, type BackStack, type ChartTabProps } from '../ui';

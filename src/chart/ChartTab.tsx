@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../flags';
-import type { ChartRecord } from '../contract';
+import type { ChartRecord } from '../../common/contract';
 import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks, useSubScreen } from '../ui';
 import { useTheme, type ChartTabProps } from '../ui';
 import { isGuestMode, useAuth } from '../session';

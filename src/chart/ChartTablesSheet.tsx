@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type RefObject } from 'react';
-import type { ChartRecord } from '../contract';
-import { UnknownBirthTimeText } from '../contract';
+import type { ChartRecord } from '../../common/contract';
+import { UnknownBirthTimeText } from '../../common/contract';
 import { ToggleRow, usePullToRefresh } from '../ui';
 import type { ChartPointSettings } from './chartPoints';
 import { cssVar, houseNumberNom } from '../vocab';

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { UnknownBirthTimeText } from '../contract';
+import { UnknownBirthTimeText } from '../../common/contract';
 import { ChartWheel, type ChartWheelProps } from './ChartWheel';
 import { FixtureChart } from './wheelFixture';
 import { Chart1962 } from './wheelFixture1962';

@@ -1,5 +1,5 @@
 import { memo, useMemo, type ReactElement } from 'react';
-import { UnknownBirthTimeText } from '../contract';
+import { UnknownBirthTimeText } from '../../common/contract';
 import {
   Centre,
   Radii,

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { SynastryResponse } from '../contract';
+import type { SynastryResponse } from '../../common/contract';
 import { fetchSeam } from '../net';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';

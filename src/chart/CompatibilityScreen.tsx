@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ChartListItem, SynastryResponse } from '../contract';
+import type { ChartListItem, SynastryResponse } from '../../common/contract';
 import { failureKind } from '../net';
 import { onPageReturn } from '../platform';
 import { offlineStore } from '../store';

@@ -1,4 +1,4 @@
-import type { InterAspect, SynastryPerson } from '../contract';
+import type { InterAspect, SynastryPerson } from '../../common/contract';
 import { SymbolFont, aspectColour, cssVar, planetColour, planetGlyph } from '../vocab';
 import {
   BiWheelGlyphSize,

@@ -1,7 +1,7 @@
 // What the sheet about one part of the chart says: a tap on a planet, sign, house or aspect line (on the wheel
 // or in the tables) opens it. Pure: the chart and the pick come in, texts go out.
-import type { ChartRecord } from '../contract';
-import { UnknownBirthTimeText, moonRangeText } from '../contract';
+import type { ChartRecord } from '../../common/contract';
+import { UnknownBirthTimeText, moonRangeText } from '../../common/contract';
 import {
   AspectMeanings,
   ElementNames,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ChartRecord, ExtraPoint, PlanetPosition } from '../contract';
+import type { ChartRecord, ExtraPoint, PlanetPosition } from '../../common/contract';
 import { localStore } from '../platform';
 import { chartInfo } from './chartInfo';
 import { DefaultChartPoints, LilithKey, TrueNodeKey, readChartPoints, saveChartPoints, shownChart } from './chartPoints';

@@ -1,6 +1,6 @@
 // Which extra points a person shows on the chart: the true node in place of the mean one, and Lilith.
 // Both are off until turned on, so a chart reads as it always did. Pure rules beside one small store.
-import type { Aspect, ChartRecord, ExtraAspect, ExtraPoint, PlanetKey, PlanetPosition } from '../contract';
+import type { Aspect, ChartRecord, ExtraAspect, ExtraPoint, PlanetKey, PlanetPosition } from '../../common/contract';
 import { localStore } from '../platform';
 
 export const TrueNodeKey = 'miravea_true_node';

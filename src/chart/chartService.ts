@@ -1,13 +1,13 @@
 // The client side of the server's chart resource. The phone computes no astronomy: every chart comes whole
 // from the server. All calls go through the API client, which also adds the guest chart's token.
 import { ApiBase } from '../config';
-import type { CalculateRequest, ChartRecord } from '../contract';
+import type { CalculateRequest, ChartRecord } from '../../common/contract';
 import { ApiError, NetError, apiGetWithRetry, apiRequest, detailMessage, raiseForResponse, responseErrorText } from '../net';
 import { ChartListFailedText, offlineStore, type OfflineCopy } from '../store';
 import type { BirthDraft } from './birthRules';
-import { ContentTypeHeader, JsonContentType } from '../contract';
+import { ContentTypeHeader, JsonContentType } from '../../common/contract';
 
-export type { CalculateRequest, ChartRecord } from '../contract';
+export type { CalculateRequest, ChartRecord } from '../../common/contract';
 
 /** A calculation may take long on the server; reads keep the client's default. */
 export const CalculateTimeoutMs = 45_000;

@@ -1,8 +1,8 @@
 // Pure rules of the chart tab: what a failed load changes, the header lines and the rows of the three tables.
 // No React, storage or network here, so every rule is checked with tables of cases.
-import { orbText as sharedOrbText } from '../vocab/declension';
-import type { ChartRecord } from '../contract';
-import { UnknownBirthTimeText, moonRangeSpan } from '../contract';
+import { orbText as sharedOrbText } from '../../common/vocab/declension';
+import type { ChartRecord } from '../../common/contract';
+import { UnknownBirthTimeText, moonRangeSpan } from '../../common/contract';
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import {
   aspectColour,

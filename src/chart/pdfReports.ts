@@ -1,7 +1,7 @@
 // The server's PDF reports of a chart: start a build, follow it, list the finished ones, and fetch a file
 // into the phone's cache to open it in a viewer or hand it to the share sheet.
 import { ApiBase } from '../config';
-import type { PdfReport, PdfReportCreateRequest, PdfReportListResponse } from '../contract';
+import type { PdfReport, PdfReportCreateRequest, PdfReportListResponse } from '../../common/contract';
 import { apiRequest, getJson, postJson, withTimeZone } from '../net';
 import {
   bytesToBase64,
@@ -16,7 +16,7 @@ import {
 import { dayMonth } from '../vocab';
 import { FileActionGuard } from './fileActionGuard';
 
-export type { PdfReport } from '../contract';
+export type { PdfReport } from '../../common/contract';
 
 export const PdfTexts = {
   buildFailed: 'Не получилось собрать PDF, попробуй ещё раз',

@@ -2,7 +2,7 @@
 // token and does not go through the API client.
 import { PlaceSearchBase } from '../config';
 import { coordinatesText } from '../vocab';
-import { AcceptLanguageHeader } from '../contract';
+import { AcceptLanguageHeader } from '../../common/contract';
 
 export interface PlaceSuggestion {
   /** The service's name of the place; our server's is a label that names exactly this place. */

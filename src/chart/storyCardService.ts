@@ -5,7 +5,7 @@ import { authorizedFetch, responseErrorText, withTimeZone } from '../net';
 import { isShareCancelled, shareContent, writeCacheFile } from '../platform';
 import { FileActionGuard } from './fileActionGuard';
 import { storyFilePath, type StoryCardData, type StoryVariant } from './storyCardLayout';
-import { ContentTypeHeader, JsonContentType } from '../contract';
+import { ContentTypeHeader, JsonContentType } from '../../common/contract';
 
 export const StoryCardTexts = {
   title: 'Поделиться днём',

@@ -1,4 +1,4 @@
-import type { SynastryResponse } from '../contract';
+import type { SynastryResponse } from '../../common/contract';
 import { aspectGrid, barWidth, biWheelAscendant, BiWheelGlyphSize, orbText, shownBodies, synastryPictureData, synastryRecordName } from './synastryRules';
 import { ViewSize } from './wheelGeometry';
 

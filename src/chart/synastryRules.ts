@@ -1,6 +1,6 @@
 // Pure rules of the compatibility screen: the offline record of a pair, the bi-wheel's rings, the aspect
 // grid and the shared picture's content.
-import type { InterAspect, SynastryBody, SynastryPerson, SynastryResponse, SynastryTheme } from '../contract';
+import type { InterAspect, SynastryBody, SynastryPerson, SynastryResponse, SynastryTheme } from '../../common/contract';
 import { aspectName, planetGlyph, planetName } from '../vocab';
 import { Radii, placeLongitude, spreadOnRing, textWidth } from './wheelGeometry';
 import type { StoryCardData } from './storyCardLayout';

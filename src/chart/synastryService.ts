@@ -1,14 +1,14 @@
 // The client side of the comparison of two charts: the person's other charts, the comparison itself with
 // its offline copy per pair, the streamed reading and the shared picture.
 import { ApiBase } from '../config';
-import type { ChartListItem, SynastryResponse } from '../contract';
+import type { ChartListItem, SynastryResponse } from '../../common/contract';
 import { apiGetWithRetry, apiRequest, raiseForResponse, responseErrorText } from '../net';
 import { isShareCancelled, shareContent, writeCacheFile } from '../platform';
 import { offlineStore, type OfflineCopy } from '../store';
 import { EventStreamClient, fetchStreamTicket, type StreamCancel, type StreamItem } from '../stream';
 import { FileActionGuard } from './fileActionGuard';
 import { synastryRecordName } from './synastryRules';
-import { ContentTypeHeader, JsonContentType } from '../contract';
+import { ContentTypeHeader, JsonContentType } from '../../common/contract';
 
 export const SynastryTexts = {
   title: 'Совместимость',

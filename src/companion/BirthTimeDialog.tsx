@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { UnknownBirthTimeText } from '../contract';
+import { UnknownBirthTimeText } from '../../common/contract';
 import { failureMessage } from '../net';
 import { LinkButton, PrimaryButton, useBackLayer, useSheetPresence } from '../ui';
 import { ProfileTexts, initialBirthTime, type ProfileChart } from './profileRules';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { HistoryEntry } from '../contract';
+import type { HistoryEntry } from '../../common/contract';
 import { MessagePanel } from '../ui';
 import { failureMessage } from '../net';
 import { Skeleton } from '../ui';

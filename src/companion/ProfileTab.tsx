@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SiteBase } from '../config';
-import type { ChartListItem, MeResponse } from '../contract';
+import type { ChartListItem, MeResponse } from '../../common/contract';
 import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, useSubScreen, savedCopyKindOf, type OfflineKind } from '../ui';
 import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureKind, failureMessage, isTransientFailure } from '../net';

@@ -1,6 +1,6 @@
 // Pure rules of the "more" tab: how charts, history entries and notification settings read on screen, and
 // how the list changes after an action. No React, no storage, no network.
-import type { PushSettings } from '../contract';
+import type { PushSettings } from '../../common/contract';
 import { chartPlaceText, formatBirthDate } from '../vocab';
 
 /** The fields of a chart list entry the tab reads; everything else of the record passes through untouched. */

@@ -1,6 +1,6 @@
 // The server requests of the "more" tab, and the offline copies it keeps of the account and its charts.
 import { ApiBase } from '../config';
-import type { BirthTimeChangeResponse, ChartListItem, ChartListResponse, HistoryEntry, MeResponse } from '../contract';
+import type { BirthTimeChangeResponse, ChartListItem, ChartListResponse, HistoryEntry, MeResponse } from '../../common/contract';
 import { apiRequest, getJson, patchJson, responseErrorText, withTimeZone } from '../net';
 import { saveTextFile } from '../platform';
 import { RecordNames, offlineStore, primaryChart, saveChartList } from '../store';

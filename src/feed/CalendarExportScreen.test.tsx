@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { PlannerMonth } from '../contract';
+import type { PlannerMonth } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { CalendarExportScreen } from './CalendarExportScreen';

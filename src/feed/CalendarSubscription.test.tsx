@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { CalendarFeedStatus } from '../contract';
+import type { CalendarFeedStatus } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { CalendarExportScreen } from './CalendarExportScreen';

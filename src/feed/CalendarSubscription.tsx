@@ -4,7 +4,7 @@ import {
   type CalendarFeedChoices,
   type CalendarFeedStatus,
   type CalendarTransitLevel,
-} from '../contract';
+} from '../../common/contract';
 import { deviceTimeZone, failureMessage } from '../net';
 import { confirmDialog, copyText, isShareCancelled, shareContent } from '../platform';
 import { LinkButton, PrimaryButton, ToggleRow } from '../ui';

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { FeedEvent } from '../contract';
+import type { FeedEvent } from '../../common/contract';
 import { EventCard, EventLine, HouseChips, MoonFoldList } from './EventCards';
 import { feedEvent, transit } from './feedTestKit';
 

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import type { FeedEvent } from '../contract';
+import type { FeedEvent } from '../../common/contract';
 import {
   aspectColour,
   aspectGlyph,

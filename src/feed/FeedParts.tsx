@@ -3,7 +3,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Link } from 'react-router';
-import { UnknownBirthTimeText, type FeedEvent, type MoonIngress } from '../contract';
+import { UnknownBirthTimeText, type FeedEvent, type MoonIngress } from '../../common/contract';
 import { localStore } from '../platform';
 import { Skeleton, HelpButton } from '../ui';
 import {

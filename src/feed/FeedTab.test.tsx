@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import type { FeedResponse } from '../contract';
+import type { FeedResponse } from '../../common/contract';
 import type { FeedSlots, FeedTabProps } from '../ui';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';

@@ -22,7 +22,7 @@ import {
   type ResolvedChart,
   savedCopyKindOf,
 } from '../ui';
-import type { FeedEvent, FeedResponse, WeekAheadItem } from '../contract';
+import type { FeedEvent, FeedResponse, WeekAheadItem } from '../../common/contract';
 import { failureKind, failureMessage } from '../net';
 import { deviceNow, nextFrame, onPageReturn } from '../platform';
 import { isGuestMode, serverNow, useAuth } from '../session';

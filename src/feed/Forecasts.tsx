@@ -1,7 +1,7 @@
 // The personal forecasts that hang off the feed: the day card, the lunation and retrograde blocks, the rating.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { raiseForecastSeen } from '../flags';
-import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../contract';
+import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../../common/contract';
 import { failureMessage, isTransientFailure } from '../net';
 import { localStore } from '../platform';
 import { isGuestMode } from '../session';

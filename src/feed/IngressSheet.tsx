@@ -1,4 +1,4 @@
-import type { FeedEvent } from '../contract';
+import type { FeedEvent } from '../../common/contract';
 import { BottomSheet, LinkButton } from '../ui';
 import { dayMonth, eventTitle, signName, timePart } from '../vocab';
 import './transitSheet.css';

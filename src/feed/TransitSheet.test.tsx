@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { reportFirstWeekStep } from '../flags/firstWeek';
-import type { FeedEvent } from '../contract';
+import type { FeedEvent } from '../../common/contract';
 import { jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { saveGuestChart } from '../session';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { InterpretationText, SupportLink, BottomSheet, LinkButton, PrimaryButton } from '../ui';
 import { reportFirstWeekStep, useFeatureFlag } from '../flags';
-import type { FeedEvent } from '../contract';
+import type { FeedEvent } from '../../common/contract';
 import { isGuestMode } from '../session';
 import { eventPeriod, eventTitle, timePart, todayString } from '../vocab';
 import { eventSentence, skyEventText } from './cardRules';

@@ -1,4 +1,4 @@
-import type { PlannerMonth } from '../contract';
+import type { PlannerMonth } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { exportPlannerMonth, readExportRecord } from './calendarExport';

@@ -1,7 +1,7 @@
 // The planner month into the phone's calendar. A repeated export of a month replaces the events it wrote
 // before: the export record remembers, per chart, the calendar event created for each entry key.
 import { ApiBase } from '../config';
-import type { PlannerMonth } from '../contract';
+import type { PlannerMonth } from '../../common/contract';
 import { apiRequest, raiseForResponse, withTimeZone } from '../net';
 import {
   createAllDayEvent,
@@ -23,7 +23,7 @@ import {
   type CalendarEntry,
   type CalendarExportRecord,
 } from './calendarExportRules';
-import { ContentTypeHeader, JsonContentType } from '../contract';
+import { ContentTypeHeader, JsonContentType } from '../../common/contract';
 
 export type ExportResult = 'success' | 'denied';
 

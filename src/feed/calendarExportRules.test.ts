@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { PlannerMonth } from '../contract';
+import type { PlannerMonth } from '../../common/contract';
 import {
   exportChartLabel,
   exportLogBody,

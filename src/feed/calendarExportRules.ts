@@ -1,6 +1,6 @@
 // Pure rules of the planner export: entries from the month's planner, the month key, the calendar to write
 // into, the stored export record and the chart chooser's labels. No React, storage or network.
-import type { CalendarExportLogRequest, PlannerMonth } from '../contract';
+import type { CalendarExportLogRequest, PlannerMonth } from '../../common/contract';
 import { formatBirthDate, houseNumberIn, shortPlace } from '../vocab';
 
 export type CalendarEntryType = 'planet_period' | 'moon_day';

@@ -6,7 +6,7 @@ import type {
   CalendarFeedCreatedResponse,
   CalendarFeedStateResponse,
   CalendarFeedStatus,
-} from '../contract';
+} from '../../common/contract';
 import { apiRequest, getJson, patchJson, postJson, raiseForResponse, withTimeZone } from '../net';
 import { saveTextFile } from '../platform';
 import { serverNow } from '../session';

@@ -1,5 +1,5 @@
 // Pure rules of the calendar file and subscription: names, choices and the status lines.
-import type { CalendarFeedChoices, CalendarFeedStatus, CalendarTransitLevel } from '../contract';
+import type { CalendarFeedChoices, CalendarFeedStatus, CalendarTransitLevel } from '../../common/contract';
 import { datePart, dayMonth, timePart } from '../vocab';
 
 export const TransitLevels: ReadonlyArray<{ value: CalendarTransitLevel; label: string }> = [

@@ -1,4 +1,4 @@
-import type { FeedEvent, WeekAheadItem } from '../contract';
+import type { FeedEvent, WeekAheadItem } from '../../common/contract';
 import { findWeekAheadEvent, runningPlannerPeriod, weekAheadScrollDay } from './cardLinks';
 
 const event = (over: Partial<FeedEvent> & { meta?: Partial<FeedEvent['meta']> }): FeedEvent => ({

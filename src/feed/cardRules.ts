@@ -1,5 +1,5 @@
 // Texts of single events: the one-sentence summary of a transit.
-import type { FeedEvent } from '../contract';
+import type { FeedEvent } from '../../common/contract';
 import { durationWords, planetName } from '../vocab';
 
 interface PlanetWords {

@@ -1,4 +1,4 @@
-import type { FeedEvent } from '../contract';
+import type { FeedEvent } from '../../common/contract';
 import { groupByDay } from '../vocab';
 import {
   currentSunPeriod,

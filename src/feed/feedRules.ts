@@ -1,6 +1,6 @@
 // Pure rules over feed events: which are major, which open the sheet, their colours and dots, how days are
 // grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
-import type { FeedEvent, FeedHorizon, FeedResponse, MoonIngress, MoonSign } from '../contract';
+import type { FeedEvent, FeedHorizon, FeedResponse, MoonIngress, MoonSign } from '../../common/contract';
 import { ChipPlanetOrder, addDays, datePart, dayMonth, dayMonthNumeric, daysBetween, timePart, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
 
 export type { DayGroup };

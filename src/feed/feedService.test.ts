@@ -1,4 +1,4 @@
-import type { FeedEvent, FeedResponse } from '../contract';
+import type { FeedEvent, FeedResponse } from '../../common/contract';
 import { NetError } from '../net';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';

@@ -7,7 +7,7 @@ import type {
   ForecastFeedbackRequest,
   LunationForecast,
   RetroForecast,
-} from '../contract';
+} from '../../common/contract';
 import { apiGetWithRetry, apiRequest, raiseForResponse, withTimeZone, NetError, type StatusError } from '../net';
 import { deviceNow } from '../platform';
 import { RecordNames, offlineStore, type OfflineStore } from '../store';
@@ -23,7 +23,7 @@ import {
   trimFeedForCopy,
   type FeedWindow,
 } from './feedRules';
-import { ContentTypeHeader, JsonContentType } from '../contract';
+import { ContentTypeHeader, JsonContentType } from '../../common/contract';
 
 export { feedWindow, trimFeedForCopy };
 

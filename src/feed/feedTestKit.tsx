@@ -1,5 +1,5 @@
 // Shared fixtures of the feed's component tests: a stand-in server, events and a signed-in person.
-import type { FeedEvent, FeedResponse } from '../contract';
+import type { FeedEvent, FeedResponse } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import type { PlatformFakes } from '../platform/testing';
 import { makeToken } from '../session/testing';

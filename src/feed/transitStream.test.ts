@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { FeedEvent } from '../contract';
+import type { FeedEvent } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { resetSessionState } from '../session/testing';

@@ -1,10 +1,10 @@
 // The streamed reading of one transit: "data: " lines of text pieces, ended by "[DONE]".
 import { ApiBase } from '../config';
-import type { FeedEvent, TransitInterpretRequest } from '../contract';
+import type { FeedEvent, TransitInterpretRequest } from '../../common/contract';
 import { apiRequest, withTimeZone } from '../net';
 import { DataLineReader, type DataLineEvent } from '../stream';
 import { datePart } from '../vocab';
-import { ContentTypeHeader, JsonContentType } from '../contract';
+import { ContentTypeHeader, JsonContentType } from '../../common/contract';
 
 /** The wait for the reading to begin; the stream itself is not bounded. */
 export const InterpretTimeoutMs = 60_000;

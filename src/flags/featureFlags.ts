@@ -3,7 +3,7 @@ import { authorizedFetch } from '../net';
 import { deviceNow, isPageVisible, localStore, onPageReturn } from '../platform';
 import { AccessTokenKey } from '../session';
 
-export type { FlagName } from '../contract';
+export type { FlagName } from '../../common/contract';
 
 export const FlagsRefreshSpacingMs = 30_000;
 

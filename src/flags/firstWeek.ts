@@ -1,9 +1,9 @@
 import { ApiBase } from '../config';
-import type { FirstWeekSeenRequest, FirstWeekStep } from '../contract';
+import type { FirstWeekSeenRequest, FirstWeekStep } from '../../common/contract';
 import { authorizedFetch } from '../net';
 import { raiseFirstWeek } from './appEvents';
 import { FeatureFlags, type FeatureFlagsStore } from './featureFlags';
-import { ContentTypeHeader, JsonContentType } from '../contract';
+import { ContentTypeHeader, JsonContentType } from '../../common/contract';
 
 export type { FirstWeekStep };
 

@@ -2,7 +2,7 @@
 // the account's charts and settings, and the real shell around the tab (with the feed's calendar export page
 // in its slot) so tests see where actions lead.
 import { vi, type Mock } from 'vitest';
-import type { ChartListItem, PushSettings } from '../contract';
+import type { ChartListItem, PushSettings } from '../../common/contract';
 import { renderShell } from './testing';
 import type { ShellParts } from './contracts';
 import { DeviceTzSentKey, deviceTimeZone } from '../net';

@@ -7,7 +7,7 @@ import {
   ContentTypeHeader,
   JsonContentType,
   bearer,
-} from '../contract';
+} from '../../common/contract';
 import { checkOnline, clearTimer, delay, setTimer } from '../platform';
 import { readErrorBody } from './errorBody';
 import { ApiError, NetError, isNetworkFailure, type StatusError } from './errors';

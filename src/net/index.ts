@@ -36,7 +36,7 @@ export {
   ContentTypeHeader,
   JsonContentType,
   bearer,
-} from '../contract';
+} from '../../common/contract';
 export { detailMessage, readErrorBody, type ErrorBody } from './errorBody';
 export { provideSessionAccess, sessionAccess, type SessionAccess, type GuestChartAccess } from './sessionAccess';
 export { deviceTimeZone, withTimeZone, reportTimeZoneOnce, DeviceTzSentKey, type TimeZoneSender } from './timeZone';

@@ -1,5 +1,5 @@
 // Session shapes, built on the shared contract with the server.
-import type { TokenResponse as ContractTokenResponse, UserRecord as ContractUserRecord } from '../contract';
+import type { TokenResponse as ContractTokenResponse, UserRecord as ContractUserRecord } from '../../common/contract';
 
 /**
  * A token answer. Sign-in, registration and password reset answers carry the user's fields as well; a

@@ -1,7 +1,7 @@
 // The person's chart list as every tab needs it: which chart to show first. Kept below the features because
 // the feed and the chart tab both start from it.
 import { ApiBase } from '../config';
-import type { ChartListResponse } from '../contract';
+import type { ChartListResponse } from '../../common/contract';
 import { NetError, apiGetWithRetry, raiseForResponse } from '../net';
 import { isGuestMode, readGuestChart } from '../session';
 import { primaryChart } from './records';

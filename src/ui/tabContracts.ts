@@ -1,7 +1,7 @@
 // What the tab layout hands to the screens it hosts. The screens' folders build against these shapes and the
 // shell supplies them, so neither needs the other's code.
 import type { ComponentType, RefObject } from 'react';
-import type { ChartRecord, FirstWeekStep, WeekAheadItem } from '../contract';
+import type { ChartRecord, FirstWeekStep, WeekAheadItem } from '../../common/contract';
 
 export type TabKey = 'feed' | 'chart' | 'more';
 

@@ -1,4 +1,4 @@
-import type { FeedEvent } from '../contract';
+import type { FeedEvent } from '../../common/contract';
 import { eventPeriod, eventTitle, groupByDay, type DayGroup } from './index';
 
 const Nbsp = '\u00A0';

@@ -1,6 +1,6 @@
 // Titles, periods and day groups of feed events.
 import { datePart, monthSpan, rangeText, todayString } from './dates';
-import { houseNumberIn } from './declension';
+import { houseNumberIn } from '../../common/vocab/declension';
 
 /** The members of a feed event that these helpers read. */
 export interface EventTextFields {

@@ -1,5 +1,5 @@
 // Russian names, glyphs and colour tokens for the English keys the server sends.
-import { AspectCases, PointCases, SignCases } from './declension';
+import { AspectCases, PointCases, SignCases } from '../../common/vocab/declension';
 
 // The nominative of each name comes from the one declension table, so every screen, the server, the PDF
 // and the pictures call a sign, a planet, a node, an angle and an aspect the same.

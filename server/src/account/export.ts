@@ -8,7 +8,7 @@ import { exportedDevices } from '../db/devices';
 import { exportedChat, exportedReadings } from '../db/readings';
 import { findUserById } from '../db/accounts';
 import { HttpError } from '../http/errors';
-import type { PushSettings } from '../../../src/contract';
+import type { PushSettings } from '../../../common/contract';
 
 export interface AccountExport {
   format: 'miravea-account-export';

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PushSettings, PushSettingsResponse } from '../../../src/contract';
+import type { PushSettings, PushSettingsResponse } from '../../../common/contract';
 import { accountExport } from './export';
 import { insertFeedback } from '../db/accounts';
 import { bindDevice, deleteDevice, writePushSettings } from '../db/devices';

@@ -2,7 +2,7 @@
 // reported.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PushSettings } from '../../../src/contract';
+import type { PushSettings } from '../../../common/contract';
 import { readPushSettings } from '../db/devices';
 import { takeZone } from '../sky/time';
 

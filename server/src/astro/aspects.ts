@@ -1,5 +1,5 @@
 // Major aspects between chart bodies.
-import type { Aspect, AspectType, PlanetKey } from '../../../src/contract';
+import type { Aspect, AspectType, PlanetKey } from '../../../common/contract';
 import { angleDifference, type BodyPosition } from './ephemeris';
 
 export const AspectAngles: Record<AspectType, number> = {

@@ -16,7 +16,7 @@ import {
   e_tilt,
   type AstroTime,
 } from 'astronomy-engine';
-import type { PlanetKey } from '../../../src/contract';
+import type { PlanetKey } from '../../../common/contract';
 
 /** Chart bodies in the order the chart lists them. */
 export const BodyKeys: readonly PlanetKey[] = [

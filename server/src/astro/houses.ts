@@ -1,5 +1,5 @@
 // House cusps and angles from the local sidereal time, latitude and obliquity.
-import type { HouseSystem } from '../../../src/contract';
+import type { HouseSystem } from '../../../common/contract';
 import { normalizeDegrees } from './ephemeris';
 
 const Rad = Math.PI / 180;

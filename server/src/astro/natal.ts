@@ -1,5 +1,5 @@
 // A whole natal chart for one instant and place.
-import type { Aspect, ChartAngle, HouseCusp, HouseSystem, PlanetPosition } from '../../../src/contract';
+import type { Aspect, ChartAngle, HouseCusp, HouseSystem, PlanetPosition } from '../../../common/contract';
 import { findAspects } from './aspects';
 import { allBodyPositions, localSiderealDegrees, trueObliquity } from './ephemeris';
 import { computeHouses, houseOf } from './houses';

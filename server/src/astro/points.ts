@@ -1,7 +1,7 @@
 // Points of the Moon's orbit besides the mean node: the true (osculating) node and Lilith, the mean lunar
 // apogee. Pure functions of an instant.
 import { GeoMoonState, MakeTime, RotateState, Rotation_EQJ_ECT, type AstroTime } from 'astronomy-engine';
-import type { AspectType, ExtraAspect, ExtraPoint, ExtraPointKey, PlanetPosition } from '../../../src/contract';
+import type { AspectType, ExtraAspect, ExtraPoint, ExtraPointKey, PlanetPosition } from '../../../common/contract';
 import { AspectAngles } from './aspects';
 import { angleDifference, normalizeDegrees } from './ephemeris';
 import { houseOf } from './houses';

@@ -1,4 +1,4 @@
-import type { SignKey } from '../../../src/contract';
+import type { SignKey } from '../../../common/contract';
 import { normalizeDegrees } from './ephemeris';
 
 export const SignKeys: readonly SignKey[] = [

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { hasAcceptedMailDomain, mailDomainRefusal } from '../../../src/contract';
+import { hasAcceptedMailDomain, mailDomainRefusal } from '../../../common/contract';
 import { forgetSessions } from './sessionCheck';
 import { deleteUser, findUserByEmail, findUserById, insertUser, revokeAllForUser, updatePassword } from '../db/accounts';
 import { isUniqueViolation } from '../db/sql';

@@ -1,7 +1,7 @@
 // Access and refresh tokens: issue, rotate with reuse detection, revoke.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { TokenResponse } from '../../../src/contract';
+import type { TokenResponse } from '../../../common/contract';
 import { findGrace, findRefresh, insertGrace, insertRefresh, revokeFamily, spendRefresh } from '../db/accounts';
 import type { UserRow } from '../db/accounts';
 import { findUserById } from '../db/accounts';

@@ -1,7 +1,7 @@
 // Which feed events go into a calendar and how each reads there. The titles and lines are the feed's own
 // texts; dates and times are the ones the feed wrote in the person's zone.
 import { createHash } from 'node:crypto';
-import { DefaultCalendarChoices, type CalendarFeedChoices, type CalendarTransitLevel, type FeedEvent, type FeedGroup } from '../../../src/contract';
+import { DefaultCalendarChoices, type CalendarFeedChoices, type CalendarTransitLevel, type FeedEvent, type FeedGroup } from '../../../common/contract';
 import { addDays } from '../sky/time';
 import { dayMonth, dayMonthTime, forms, upperFirst } from '../texts/compose';
 

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import {
   DefaultCalendarChoices,
   type CalendarFeedChoices, type CalendarFeedCreatedResponse, type CalendarFeedStateResponse, type CalendarFeedStatus, type FeedEvent,
-} from '../../../src/contract';
+} from '../../../common/contract';
 import { randomToken, secretHash } from '../auth/crypto';
 import { TextChartNotFound, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';

@@ -1,6 +1,6 @@
 // Who may read a chart: its owner's bearer token, or the chart token of that one guest chart.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ChartTokenHeader } from '../../../src/contract';
+import { ChartTokenHeader } from '../../../common/contract';
 import { secretHash, sameText } from '../auth/crypto';
 import { findChart } from '../db/charts';
 import { userFromRequest } from '../http/auth';

@@ -1,4 +1,4 @@
-import type { ChartRecord } from '../../../src/contract';
+import type { ChartRecord } from '../../../common/contract';
 import type { ChartRow } from '../db/charts';
 import type { NatalChart } from '../astro/natal';
 import { eclipticLongitude } from '../astro/ephemeris';

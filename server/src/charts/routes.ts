@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ChartListItem, GuestCalculateResponse, ShareLinkResponse, ShareStateResponse } from '../../../src/contract';
+import type { ChartListItem, GuestCalculateResponse, ShareLinkResponse, ShareStateResponse } from '../../../common/contract';
 import { randomToken } from '../auth/crypto';
 import {
   claimChart,

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AmbiguousTimeDetail, SkippedTimeDetail } from '../../../src/contract';
+import type { AmbiguousTimeDetail, SkippedTimeDetail } from '../../../common/contract';
 import type { NatalChart } from '../astro/natal';
 import { randomToken, secretHash } from '../auth/crypto';
 import { deleteExpiredGuestCharts, findChart, giveBackBirthTimeChange, insertChartChoosingPrimary, takeBirthTimeChange, updateBirthTime, type ChartRow } from '../db/charts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FirstWeekStep } from '../../../src/contract';
+import type { FirstWeekStep } from '../../../common/contract';
 import { firstWeekCard, type ProgrammeState } from './firstWeek';
 
 const Start = Date.parse('2026-05-01T09:00:00Z');

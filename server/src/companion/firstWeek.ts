@@ -1,5 +1,5 @@
 // The first-week programme: one step at a time in a fixed order, and a summary on the last day.
-import type { FirstWeekCard, FirstWeekStep } from '../../../src/contract';
+import type { FirstWeekCard, FirstWeekStep } from '../../../common/contract';
 
 export const ProgrammeDays = 7;
 const DayMs = 24 * 3600 * 1000;

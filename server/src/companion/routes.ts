@@ -1,7 +1,7 @@
 // Routes of the first-week programme and of the upcoming notifications.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { FirstWeekResponse, FirstWeekStep, OkResponse, UpcomingResponse } from '../../../src/contract';
+import type { FirstWeekResponse, FirstWeekStep, OkResponse, UpcomingResponse } from '../../../common/contract';
 import { pushSettingsFor } from '../account/routes';
 import { storedChartFromRow } from '../charts/record';
 import { listUserCharts } from '../db/charts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FeedEvent } from '../../../src/contract';
+import type { FeedEvent } from '../../../common/contract';
 import { localInstant } from '../sky/time';
 import { planUpcoming, shortText } from './upcoming';
 

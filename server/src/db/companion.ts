@@ -1,5 +1,5 @@
 // The first-week programme: the steps each person has taken and the days they came back.
-import type { FirstWeekStep } from '../../../src/contract';
+import type { FirstWeekStep } from '../../../common/contract';
 import type { Sql } from './sql';
 
 /** Marks a step taken; the first report counts, repeats change nothing. */

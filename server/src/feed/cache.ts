@@ -1,6 +1,6 @@
 // Computed feed windows and written feed answers. A window is valid only for the chart version it was
 // computed from, so a recomputed chart never gets a stale feed. Every cache here is bounded by size.
-import type { ChartRecord, FeedEvent } from '../../../src/contract';
+import type { ChartRecord, FeedEvent } from '../../../common/contract';
 import { BoundedCache } from '../http/lru';
 import { unpackEvents, windowJob, type AnswerResult, type WindowJob, type WindowResult } from './jobs';
 import { mergeWindowSkies, windowSkyBytes, windowSkyId, type WindowSky } from '../sky/windowSky';

@@ -1,5 +1,5 @@
 // What a guest chart's feed holds back until it is claimed.
-import type { FeedEvent } from '../../../src/contract';
+import type { FeedEvent } from '../../../common/contract';
 import { feed as T, fill, pick } from '../texts/compose';
 
 /** Planner readings that are not running yet are held back for a guest chart; the account sees them all. */

@@ -1,5 +1,5 @@
 // What other server areas may use of the feed.
-import type { ChartRecord, FeedEvent } from '../../../src/contract';
+import type { ChartRecord, FeedEvent } from '../../../common/contract';
 import { cachedFeedEvents, feedWindowEvents } from './cache';
 import type { SkyPool } from './pool';
 

@@ -2,7 +2,7 @@
 // written out and compressed, a natal chart, and a PDF report. They run in the worker threads (or inline when the pool is off).
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
-import type { ChartRecord, FeedEvent, MoonSign } from '../../../src/contract';
+import type { ChartRecord, FeedEvent, MoonSign } from '../../../common/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
 import { composeNatalReading } from '../streams/natalReading';

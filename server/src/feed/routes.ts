@@ -1,7 +1,7 @@
 // Routes of the sky content: feed, forecasts, planner, widget, lunar calendar, week ahead and story card.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ChartRecord, FeedEvent } from '../../../src/contract';
+import type { ChartRecord, FeedEvent } from '../../../common/contract';
 import { TextChartNotFound, chartTokenMatches, chartTokenOf, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { findChart, listUserCharts } from '../db/charts';

@@ -1,5 +1,5 @@
 // The feed of one chart over a span of local days: every event is found on the ephemeris, then worded.
-import type { ChartRecord, FeedEvent, FeedGroup, MoonIngress, PlanetKey } from '../../../src/contract';
+import type { ChartRecord, FeedEvent, FeedGroup, MoonIngress, PlanetKey } from '../../../common/contract';
 import { signOf, degreeInSign } from '../astro/zodiac';
 import { houseOf } from '../astro/houses';
 import { retroSpans, stations } from '../sky/events';
@@ -9,7 +9,7 @@ import { adoptWindowSky, Slow, spanMoments, windowSkyFor, windowSkyId, type Span
 import { retroWord } from '../forecast/retro';
 import { natalPoints, transitPasses, type TransitPass } from '../sky/transits';
 import { addDays, formatInZone, startOfLocalDay } from '../sky/time';
-import { IntoSign, houseNumberIn } from '../../../src/vocab/declension';
+import { IntoSign, houseNumberIn } from '../../../common/vocab/declension';
 import { ingressesWithin, keptTrackIngresses, type Ingress } from '../sky/ingresses';
 import {
   dayMonth, feed as T, fill, forms, houseAbout, houseAboutShort, pick, pickSome, planetForms, planetTexts, signForms, signTexts, transitWindow,

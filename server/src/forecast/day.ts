@@ -1,12 +1,12 @@
 // The day forecast: the Moon of the day in the chart's houses, the day's strongest transits and any lunation.
-import type { ChartRecord, DayForecast, FeedEvent, PlanetKey } from '../../../src/contract';
+import type { ChartRecord, DayForecast, FeedEvent, PlanetKey } from '../../../common/contract';
 import { transitAdvice, transitSentence } from '../texts/chart';
 import { Writer } from '../texts/writer';
 import { eclipticLongitude } from '../astro/ephemeris';
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { localDate, zonedTimeToMs } from '../sky/time';
-import { HouseCases, prepositionV } from '../../../src/vocab/declension';
+import { HouseCases, prepositionV } from '../../../common/vocab/declension';
 import { fill, forecast as F, houseAbout, pick, pickByDay, signForms, upperFirst } from '../texts/compose';
 
 const TransitsPerDay = 2;

@@ -1,10 +1,10 @@
 // The lunation forecast: a new or full moon (or the eclipse that is one) read through the chart's houses.
-import type { ChartRecord, LunationForecast } from '../../../src/contract';
+import type { ChartRecord, LunationForecast } from '../../../common/contract';
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { eclipses, moonQuarters } from '../sky/events';
 import { DAY_MS, formatInZone, startOfLocalDay } from '../sky/time';
-import { HouseCases } from '../../../src/vocab/declension';
+import { HouseCases } from '../../../common/vocab/declension';
 import { fill, forecast as F, houseAbout, houseAboutShort, houseTexts, pick, pickSome, signForms } from '../texts/compose';
 
 export type LunationPhase = 'new_moon' | 'full_moon';

@@ -1,12 +1,12 @@
 // The retrograde period forecast: from the station that starts it to the one that ends it.
-import type { ChartRecord, PlanetKey, RetroForecast } from '../../../src/contract';
+import type { ChartRecord, PlanetKey, RetroForecast } from '../../../common/contract';
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { retroSpans } from '../sky/events';
 import { sharedTrack } from '../sky/trackCache';
 import { DAY_MS, localDate } from '../sky/time';
-import { spanTense } from '../../../src/vocab/spans';
-import { HouseCases } from '../../../src/vocab/declension';
+import { spanTense } from '../../../common/vocab/spans';
+import { HouseCases } from '../../../common/vocab/declension';
 import { dayMonth, fill, forecast as F, houseAbout, houseAboutShort, houseTexts, pick, planetForms, signForms } from '../texts/compose';
 import { unwrappedAt } from '../sky/track';
 

@@ -1,4 +1,4 @@
-import type { AmbiguousTimeDetail, SkippedTimeDetail, ValidationItem } from '../../../src/contract';
+import type { AmbiguousTimeDetail, SkippedTimeDetail, ValidationItem } from '../../../common/contract';
 
 /** A refusal with the contract's error body; `detail` is the person's text or a structured detail. */
 export class HttpError extends Error {

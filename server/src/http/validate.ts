@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { ValidationItem } from '../../../src/contract';
+import type { ValidationItem } from '../../../common/contract';
 import { HttpError } from './errors';
 
 // The library's own Russian texts name types in English ("ожидалось string, получено null"); every text a

@@ -1,7 +1,7 @@
 // A search in the shape of the public place-search service, over the bundled gazetteer.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PlaceSearchResult } from '../../../src/contract';
+import type { PlaceSearchResult } from '../../../common/contract';
 import { parseInput } from '../http/validate';
 import { gazetteer, timeZoneOf, type Place, type PlaceMatch } from './gazetteer';
 

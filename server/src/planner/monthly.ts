@@ -1,11 +1,11 @@
 // One local month of the planner: each planet's house periods that touch the month, and the Moon's house on
 // every day of it.
-import type { ChartRecord, FeedEvent, PlanetKey, PlannerMonth, PlannerMonthSection } from '../../../src/contract';
+import type { ChartRecord, FeedEvent, PlanetKey, PlannerMonth, PlannerMonthSection } from '../../../common/contract';
 import { retroWord } from '../forecast/retro';
 import { moonOfDay } from '../forecast/day';
 import { addDays } from '../sky/time';
 import { houseAbout, planetForms } from '../texts/compose';
-import { houseNumberIn } from '../../../src/vocab/declension';
+import { houseNumberIn } from '../../../common/vocab/declension';
 
 const SectionKinds = new Set(['planner_period', 'planner_retro', 'planner_retro_slow']);
 const Order = ['sun', 'mercury', 'venus', 'mars', 'jupiter', 'saturn', 'uranus', 'neptune', 'pluto'];

@@ -4,7 +4,7 @@
 // service no longer knows is reported so that its device is dropped.
 import { SignJWT, importPKCS8 } from 'jose';
 import { readFileSync } from 'node:fs';
-import { AuthorizationHeader, ContentTypeHeader, JsonContentType, bearer } from '../../../src/contract';
+import { AuthorizationHeader, ContentTypeHeader, JsonContentType, bearer } from '../../../common/contract';
 
 export const FcmScope = 'https://www.googleapis.com/auth/firebase.messaging';
 const DefaultTokenUri = 'https://oauth2.googleapis.com/token';

@@ -1,7 +1,7 @@
 // Sends each person's upcoming notifications at their times to every phone they registered. Runs on a
 // timer when the server has push credentials; tests call `tick` with their own clock.
 import type { FastifyInstance } from 'fastify';
-import { buildPlan } from '../../../src/companion/notifications/planRules';
+import { buildPlan } from '../../../common/notifications/planRules';
 import { pushSettingsFor } from '../account/routes';
 import { upcomingFor } from '../companion/index';
 import { reportedZone } from '../account/zone';

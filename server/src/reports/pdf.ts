@@ -1,12 +1,12 @@
 // The PDF report of a chart: a title page with the birth data and the wheel, the tables, and the reading.
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
-import type { ChartRecord } from '../../../src/contract';
-import { UnknownBirthTimeText, moonRangeSpan } from '../../../src/contract';
-import { chartPlaceText } from '../../../src/vocab/places';
+import type { ChartRecord } from '../../../common/contract';
+import { UnknownBirthTimeText, moonRangeSpan } from '../../../common/contract';
+import { chartPlaceText } from '../../../common/vocab/places';
 import type { NatalReading } from '../streams/natalReading';
 import { Aspects, Planets, Signs, dateWords, degreeWords } from '../streams/words';
-import { orbText } from '../../../src/vocab/declension';
+import { orbText } from '../../../common/vocab/declension';
 import { localDate } from '../sky/time';
 
 export const FontBody = fileURLToPath(new URL('../../assets/fonts/DejaVuSans.ttf', import.meta.url));

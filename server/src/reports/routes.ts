@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { personZone } from '../account/zone';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { PdfReport, PdfReportListResponse } from '../../../src/contract';
+import type { PdfReport, PdfReportListResponse } from '../../../common/contract';
 import { loadChartForRequest } from '../charts/access';
 import { findChart } from '../db/charts';
 import { HttpError } from '../http/errors';

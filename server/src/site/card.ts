@@ -2,7 +2,7 @@
 import { PNG } from 'pngjs';
 import { Canvas, type Rgb } from './canvas';
 import { drawText, textWidth } from './text';
-import type { SignKey } from '../../../src/contract';
+import type { SignKey } from '../../../common/contract';
 import { SignKeys } from '../astro/zodiac';
 
 export const CardWidth = 1200;

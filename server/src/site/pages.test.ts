@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SignKey } from '../../../src/contract';
-import { SignCases } from '../../../src/vocab/declension';
+import type { SignKey } from '../../../common/contract';
+import { SignCases } from '../../../common/vocab/declension';
 import { signsAfterPrepositions } from '../texts/grammar';
 import { sharePage } from './pages';
 

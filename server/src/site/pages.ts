@@ -1,8 +1,8 @@
 // The few web-site pages the app opens, in Russian, as plain HTML.
 import { createHash } from 'node:crypto';
-import type { MoonRange, SignKey } from '../../../src/contract';
-import { moonRangeText } from '../../../src/contract/unknownTime';
-import { SignCases } from '../../../src/vocab/declension';
+import type { MoonRange, SignKey } from '../../../common/contract';
+import { moonRangeText } from '../../../common/contract/unknownTime';
+import { SignCases } from '../../../common/vocab/declension';
 
 const Months = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 

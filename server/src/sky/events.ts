@@ -10,7 +10,7 @@ import {
   SearchMoonQuarter,
   Seasons,
 } from 'astronomy-engine';
-import type { PlanetKey } from '../../../src/contract';
+import type { PlanetKey } from '../../../common/contract';
 import { apparentSpeed, eclipticLongitude } from '../astro/ephemeris';
 import { bisect, minimise, sampleTime, unwrappedAt, type Track } from './track';
 

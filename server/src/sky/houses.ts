@@ -1,5 +1,5 @@
 // Passages of moving bodies through the houses of a natal chart.
-import type { PlanetKey } from '../../../src/contract';
+import type { PlanetKey } from '../../../common/contract';
 import { angleDifference, eclipticLongitude } from '../astro/ephemeris';
 import { houseOf } from '../astro/houses';
 import { bisect, sampleTime, unwrappedAt, type Track } from './track';

@@ -1,7 +1,7 @@
 // A body's entries into the signs: the instants its longitude crosses a multiple of 30°, forwards or, while
 // retrograde, backwards. Brackets come from the sampled track; each crossing is then found on the ephemeris
 // itself, so the instant does not carry the interpolation's error.
-import type { PlanetKey, SignKey } from '../../../src/contract';
+import type { PlanetKey, SignKey } from '../../../common/contract';
 import { angleDifference, eclipticLongitude } from '../astro/ephemeris';
 import { SignKeys } from '../astro/zodiac';
 import { BoundedCache } from '../http/lru';

@@ -1,7 +1,7 @@
 // Where the Moon stands by sign over a span: its sign at the start and each moment it enters the next one.
 // The app reads the Moon's sign "now" from this list, so the header and the forecasts (which take the
 // Moon's longitude at that moment) name the same sign.
-import type { SignKey } from '../../../src/contract';
+import type { SignKey } from '../../../common/contract';
 import { eclipticLongitude } from '../astro/ephemeris';
 import { signOf } from '../astro/zodiac';
 import { BoundedCache } from '../http/lru';

@@ -1,7 +1,7 @@
 // A body's longitude sampled on an even grid and read back by four-point interpolation. The searches run
 // hundreds of thousands of evaluations; reading a table keeps that cheap, and at these steps the
 // interpolation error stays far below a second of arc (the ephemeris itself is good to about an arcminute).
-import type { PlanetKey } from '../../../src/contract';
+import type { PlanetKey } from '../../../common/contract';
 import { angleDifference, eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
 import { DAY_MS } from './time';
 

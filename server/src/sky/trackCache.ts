@@ -1,7 +1,7 @@
 // The bodies' tracks depend on dates only, so one track serves every chart and window that falls inside
 // it. Ranges are widened to whole blocks so that windows a few hours or days apart (other zones, the next
 // day) share the same tracks. The cache is bounded by the bytes it holds.
-import type { PlanetKey } from '../../../src/contract';
+import type { PlanetKey } from '../../../common/contract';
 import { BoundedCache } from '../http/lru';
 import { DAY_MS } from './time';
 import { buildTrack, StepDays, type Track } from './track';

@@ -1,5 +1,5 @@
 // Exact aspects of the moving bodies to the points of a natal chart, found on sampled tracks.
-import type { AspectType, ChartRecord, PlanetKey } from '../../../src/contract';
+import type { AspectType, ChartRecord, PlanetKey } from '../../../common/contract';
 import { angleDifference, normalizeDegrees } from '../astro/ephemeris';
 import { bisect, minimise, sampleTime, unwrappedAt, type Track } from './track';
 

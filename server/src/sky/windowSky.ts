@@ -2,7 +2,7 @@
 // planets' walks beyond them, and the lunar phases, eclipses and seasons of its days. Every chart's feed
 // over the same days shares them: the tracks and walks are worked out once and handed to whichever thread
 // computes the next chart; the moments, quick to find, each thread keeps for itself.
-import type { PlanetKey } from '../../../src/contract';
+import type { PlanetKey } from '../../../common/contract';
 import { BoundedCache } from '../http/lru';
 import { eclipses, moonQuarters, seasons, type EclipseMoment, type LunarPhaseMoment, type SeasonMoment } from './events';
 import { clearWalks, exportWalks, seedWalks, type Walk } from './houses';

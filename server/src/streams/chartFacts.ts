@@ -1,5 +1,5 @@
 // Facts read off a chart record, shared by the natal reading, the chat and the transit reading.
-import type { Aspect, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../src/contract';
+import type { Aspect, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../common/contract';
 import { Signs, type SignWords } from './words';
 
 export function planetOf(chart: ChartRecord, key: PlanetKey): PlanetPosition | undefined {

@@ -1,12 +1,12 @@
 // Миравея's chat answers: the question is read for the planets, signs, houses, life areas and time it names,
 // and the answer is written from the chart's facts on those and from the transits of that time in the feed.
-import type { ChartRecord, FeedEvent, PlanetKey, SignKey } from '../../../src/contract';
-import { HouseCases, PointCases, SignCases } from '../../../src/vocab/declension';
+import type { ChartRecord, FeedEvent, PlanetKey, SignKey } from '../../../common/contract';
+import { HouseCases, PointCases, SignCases } from '../../../common/vocab/declension';
 import { computeFeedEvents } from '../feed/window';
 import { localDate } from '../sky/time';
 import { dayMonth, houseTexts, natal, planetTexts, signTexts, transitWindow } from '../texts/compose';
 import { degreeWords } from './words';
-import { moonRangeSpan, UnknownBirthTimeText } from '../../../src/contract/unknownTime';
+import { moonRangeSpan, UnknownBirthTimeText } from '../../../common/contract/unknownTime';
 import { moonOfDay } from '../forecast/day';
 import {
   aspectParagraph, chartSeed, houseParagraphs, listWords, placementParagraph, planetOf, pointName, rulerOf, transitSentence,

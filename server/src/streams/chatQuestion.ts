@@ -3,8 +3,8 @@
 // corrected against the chat's vocabulary (typos, slang, English words), then compared by their Russian stems,
 // so "Сатурна", "Сатурном" and "Сатурн" are one word.
 import snowball from 'snowball-stemmers';
-import type { PlanetKey, SignKey } from '../../../src/contract';
-import { HouseCases, PointCases, SignCases } from '../../../src/vocab/declension';
+import type { PlanetKey, SignKey } from '../../../common/contract';
+import { HouseCases, PointCases, SignCases } from '../../../common/vocab/declension';
 import { addDays } from '../sky/time';
 import { readSafety, SafetyVocabulary, type Safety } from './chatSafety';
 import { plainWords, Vocabulary } from './chatWords';

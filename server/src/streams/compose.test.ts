@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartRecord } from '../../../src/contract';
+import type { ChartRecord } from '../../../common/contract';
 import { computeNatalChart } from '../astro/natal';
 import { composeChatAnswer } from './chatAnswer';
 import { composeNatalReading, readingPreview, readingText } from './natalReading';

@@ -1,7 +1,7 @@
 // Texts composed from a chart — chat answers and readings — as jobs for the worker threads: an answer
 // about a year walks the sky over that year (tens to hundreds of ms), which on the main thread held every
 // other request back for as long.
-import type { ChartRecord } from '../../../src/contract';
+import type { ChartRecord } from '../../../common/contract';
 import { composeChatAnswer, type ChatAnswer, type ChatContext } from './chatAnswer';
 import { composeNatalReading, readingPreview, readingText } from './natalReading';
 import { composeTransitReading, type TransitQuery } from './transitReading';

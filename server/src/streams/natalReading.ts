@@ -1,15 +1,15 @@
 // The natal reading: a long text written from the corpus over the chart, cut into the sections the app titles.
 // One Writer serves the whole reading, so no sentence and no stock phrase comes twice.
-import type { ChartRecord, PlanetKey } from '../../../src/contract';
-import type { SignKey } from '../../../src/contract';
-import { SignCases } from '../../../src/vocab/declension';
+import type { ChartRecord, PlanetKey } from '../../../common/contract';
+import type { SignKey } from '../../../common/contract';
+import { SignCases } from '../../../common/vocab/declension';
 import { dateWords, degreeWords, houseWords } from './words';
 import { natal, signTexts } from '../texts/compose';
-import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
+import { UnknownBirthTimeText } from '../../../common/contract/unknownTime';
 import { AngleOrb, emphasizedHouses, synthesize, type Synthesis } from '../texts/synthesis';
 import { synthesisParagraphs } from '../texts/synthesisText';
 import { aspectParagraphs, chartSeed, houseParagraphs, listWords, moonSignKnown, placementParagraph, planetOf, pointName } from '../texts/chart';
-import { PointCases, orbText } from '../../../src/vocab/declension';
+import { PointCases, orbText } from '../../../common/vocab/declension';
 import { Writer } from '../texts/writer';
 
 export const SectionKeys = ['general', 'career', 'relationships', 'health', 'finance', 'spirituality'] as const;

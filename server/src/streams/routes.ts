@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ChartRecord, ChatHistoryResponse, HistoryResponse } from '../../../src/contract';
+import type { ChartRecord, ChatHistoryResponse, HistoryResponse } from '../../../common/contract';
 import { spendSseTicket } from '../auth/tickets';
 import { TextChartNotFound, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow } from '../charts/record';

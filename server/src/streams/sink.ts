@@ -1,6 +1,6 @@
 // Writing streamed answers straight to the socket: event streams and bodies of "data: " lines.
 import type { FastifyReply } from 'fastify';
-import { ContentTypeHeader } from '../../../src/contract';
+import { ContentTypeHeader } from '../../../common/contract';
 
 export interface StreamSink {
   /** Writes and waits for the socket to take the bytes; false once the client has gone. */

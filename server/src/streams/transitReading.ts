@@ -1,8 +1,8 @@
 // The personal reading of one transit: one reminder of the natal point, then what this moving planet does
 // through this aspect to that point, before the peak, at it and after it, with the dates. Nothing of the
 // natal reading is repeated here; the person has it one tab away.
-import type { AspectType, ChartRecord, PlanetKey } from '../../../src/contract';
-import { AspectCases, HouseCases, PointCases, Possessive, SignCases, closeClauses } from '../../../src/vocab/declension';
+import type { AspectType, ChartRecord, PlanetKey } from '../../../common/contract';
+import { AspectCases, HouseCases, PointCases, Possessive, SignCases, closeClauses } from '../../../common/vocab/declension';
 import { computeFeedEvents } from '../feed/window';
 import { dayMonth, dayMonthTime, planetTexts, transitWindow } from '../texts/compose';
 import transitsData from '../texts/data/transits.json';

@@ -1,7 +1,7 @@
 // Russian words the readings are written with. Names and their cases come from the one declension table the
 // app shares; what a sign, planet or house means comes from the corpus in texts/data.
-import type { AspectType, PlanetKey, SignKey } from '../../../src/contract';
-import { AspectCases, HouseCases, PointCases, SignCases } from '../../../src/vocab/declension';
+import type { AspectType, PlanetKey, SignKey } from '../../../common/contract';
+import { AspectCases, HouseCases, PointCases, SignCases } from '../../../common/vocab/declension';
 import { houseTexts, planetTexts, signTexts } from '../texts/compose';
 
 export interface SignWords {

@@ -8,7 +8,7 @@ import type {
   PlanetKey,
   SynastryBody,
   SynastryTheme,
-} from '../../../src/contract';
+} from '../../../common/contract';
 import { ASPECT_ANGLES, angleDifference, houseOf, orbLimit } from '../astro/index';
 
 interface Point {

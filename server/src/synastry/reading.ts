@@ -1,8 +1,8 @@
 // Texts of a comparison: one sentence per theme and the streamed reading, from the synastry data file.
 // Names stay in the nominative (a person's own label cannot be declined safely) and no form assumes a gender.
-import type { ChartRecord, InterAspect, SynastryBody, SynastryTheme, SynastryThemeScore } from '../../../src/contract';
+import type { ChartRecord, InterAspect, SynastryBody, SynastryTheme, SynastryThemeScore } from '../../../common/contract';
 import { fill, forms, pick, planetForms, upperFirst } from '../texts/compose';
-import { AspectCases } from '../../../src/vocab/declension';
+import { AspectCases } from '../../../common/vocab/declension';
 import texts from '../texts/data/synastry.json';
 import { SynastryThemes, houseOverlays, scoreBand, themeAspects, themeContributions, themeScore, type Contribution, type ScoreInput } from './compute';
 

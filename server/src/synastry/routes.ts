@@ -2,7 +2,7 @@
 // numbered events the same way as the natal reading (one-time tickets, resume after the last event).
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { SynastryPerson, SynastryResponse } from '../../../src/contract';
+import type { SynastryPerson, SynastryResponse } from '../../../common/contract';
 import { spendSseTicket } from '../auth/tickets';
 import { TextChartNotFound } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';

@@ -1,11 +1,11 @@
 // Paragraphs about a natal chart written from the corpus: a planet in its sign and house, an aspect, a house
 // with its cusp, ruler and planets, and a moving planet meeting a natal point. Every builder takes the Writer
 // of the text it is part of, so that repeats are avoided across the whole text.
-import type { Aspect, AspectType, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../src/contract';
-import { AspectCases, HouseCases, PointCases, SignCases, closeClauses, intoHouse, orbText } from '../../../src/vocab/declension';
+import type { Aspect, AspectType, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../common/contract';
+import { AspectCases, HouseCases, PointCases, SignCases, closeClauses, intoHouse, orbText } from '../../../common/vocab/declension';
 import { aspectTexts, houseTexts, natal, placementTexts, planetTexts, signTexts, type PlanetText, type SignText } from './compose';
 import { upper, type Writer } from './writer';
-import { moonRangeText } from '../../../src/contract/unknownTime';
+import { moonRangeText } from '../../../common/contract/unknownTime';
 
 export function chartSeed(chart: ChartRecord): string {
   return `${chart.birth_date}|${chart.birth_time ?? '-'}|${chart.latitude.toFixed(2)}|${chart.longitude.toFixed(2)}`;

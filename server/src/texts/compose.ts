@@ -12,7 +12,7 @@ import aspectsData from './data/aspects.json';
 import natalData from './data/natal.json';
 import placementsData from './data/placements.json';
 import { formatInZone } from '../sky/time';
-import { AspectCases, PointCases, SignCases } from '../../../src/vocab/declension';
+import { AspectCases, PointCases, SignCases } from '../../../common/vocab/declension';
 
 type SignKeyName = keyof typeof SignCases;
 type AspectKeyName = keyof typeof AspectCases;

@@ -1,6 +1,6 @@
 // A table of charts for the tests and the corpus script: births spread over the signs, the elements and the
 // house systems, one without a birth time, one above the polar circle and one with a crowd of planets on the Ascendant.
-import type { ChartRecord } from '../../../src/contract';
+import type { ChartRecord } from '../../../common/contract';
 import { computeNatalChart } from '../astro/natal';
 import { moonDayRange } from '../charts/record';
 

@@ -21,7 +21,7 @@ function files(dir: string, out: string[] = []): string[] {
 }
 
 // Every template, data file and source text the app and the server ship; the checker's own word list aside.
-const Sources = [...files(join(Root, 'src')), ...files(join(Root, 'server/src'))]
+const Sources = [...files(join(Root, 'src')), ...files(join(Root, 'common')), ...files(join(Root, 'server/src'))]
   .filter((f) => !f.endsWith(join('texts', 'gender.ts')))
   .map((f) => ({ file: relative(Root, f), text: readFileSync(f, 'utf8') }));
 
@@ -29,6 +29,7 @@ describe('no form that assumes the reader\'s gender', () => {
   it('scans a meaningful set of files', () => {
     expect(Sources.some((s) => s.file.endsWith('signs.json'))).toBe(true);
     expect(Sources.filter((s) => s.file.startsWith('src')).length).toBeGreaterThan(50);
+    expect(Sources.some((s) => s.file.startsWith('common'))).toBe(true);
   });
 
   it.each(Sources)('$file', ({ text }) => {

@@ -1,5 +1,5 @@
 // Checks that a sign's name stands in the case its preposition asks for: "во Льве", "знак Льва", "к Раку".
-import { SignCases } from '../../../src/vocab/declension';
+import { SignCases } from '../../../common/vocab/declension';
 
 const L = 'а-яёА-ЯЁ';
 type Case = 'gen' | 'dat' | 'loc';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AspectType, ChartRecord, PlanetKey } from '../../../src/contract';
+import type { AspectType, ChartRecord, PlanetKey } from '../../../common/contract';
 import { composeChatAnswer } from '../streams/chatAnswer';
 import { composeNatalReading, readingText } from '../streams/natalReading';
 import { composeTransitReading } from '../streams/transitReading';
@@ -8,8 +8,8 @@ import { fixtureCharts } from './fixtures';
 import { genderedForms } from './gender';
 import { signsAfterPrepositions } from './grammar';
 import { splitSentences } from './writer';
-import { SignCases } from '../../../src/vocab/declension';
-import { UnknownBirthTimeText, moonRangeText } from '../../../src/contract/unknownTime';
+import { SignCases } from '../../../common/vocab/declension';
+import { UnknownBirthTimeText, moonRangeText } from '../../../common/contract/unknownTime';
 
 const Now = new Date('2026-12-24T09:00:00Z');
 const Phrases = stockPhrases();

@@ -1,6 +1,6 @@
 // How much of one text stands word for word in another: the figures that keep the readings written for one
 // person rather than assembled from a common stock. Used by the repetition script and its test.
-import type { AspectType, ChartRecord, PlanetKey } from '../../../src/contract';
+import type { AspectType, ChartRecord, PlanetKey } from '../../../common/contract';
 import { computeFeedWindow } from '../feed/index';
 import { composeDayForecast } from '../forecast/day';
 import { composeNatalReading, readingText } from '../streams/natalReading';

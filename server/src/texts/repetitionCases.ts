@@ -1,6 +1,6 @@
 // The charts, dates and transits the repetition figures are taken over, shared by the script and the test.
-import type { ChartRecord, PlanetKey } from '../../../src/contract';
-import type { AspectType } from '../../../src/contract';
+import type { ChartRecord, PlanetKey } from '../../../common/contract';
+import type { AspectType } from '../../../common/contract';
 import { computeFeedWindow } from '../feed/index';
 import type { TransitQueryCase } from './repetition';
 

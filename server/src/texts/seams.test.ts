@@ -6,7 +6,7 @@ import { composeTransitReading } from '../streams/transitReading';
 import { fixtureCharts } from './fixtures';
 import { sampleTransits } from './repetitionCases';
 import { seamHits } from './seams';
-import { closeClauses, intoHouse, prepositionV } from '../../../src/vocab/declension';
+import { closeClauses, intoHouse, prepositionV } from '../../../common/vocab/declension';
 
 describe('the seam checks', () => {
   it.each([

@@ -2,7 +2,7 @@
 // sentence ("свободу … свободно"), a house number without its ordinal ending ("в 9 доме"), "в" where "во"
 // belongs ("в второй"), and a sentence with two colons. Used by the tests over every composed sample.
 import snowball from 'snowball-stemmers';
-import { AspectCases, PointCases, SignCases, prepositionV } from '../../../src/vocab/declension';
+import { AspectCases, PointCases, SignCases, prepositionV } from '../../../common/vocab/declension';
 import { splitSentences } from './writer';
 
 const stemmer = snowball.newStemmer('russian');

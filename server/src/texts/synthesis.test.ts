@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartRecord } from '../../../src/contract';
+import type { ChartRecord } from '../../../common/contract';
 import { composeNatalReading, readingText } from '../streams/natalReading';
 import { fixtureCharts } from './fixtures';
 import { synthesize } from './synthesis';
 import { plain } from './corpus';
 import { splitSentences } from './writer';
-import { HouseCases, SignCases } from '../../../src/vocab/declension';
+import { HouseCases, SignCases } from '../../../common/vocab/declension';
 
 const Charts = fixtureCharts();
 const byId = (id: string): ChartRecord => Charts.find((c) => c.id === id)!;

@@ -1,7 +1,7 @@
 // What makes one chart itself, read off the positions before any text is written: the chart ruler, the
 // element and modality that carry the most weight, stelliums, planets on the angles, the tightest aspects and
 // the figures they form. The reading opens with this and claims importance only for what is found here.
-import type { Aspect, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../src/contract';
+import type { Aspect, ChartRecord, PlanetKey, PlanetPosition, SignKey } from '../../../common/contract';
 import { signTexts } from './compose';
 
 export type Element = 'fire' | 'earth' | 'air' | 'water';

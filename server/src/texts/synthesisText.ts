@@ -1,9 +1,9 @@
 // The opening of a natal reading: what the synthesis found, said in whole sentences, with the honest notes a
 // chart calls for. Each sentence is built around this chart's own names and counts, so that two charts share
 // one only when they share the fact.
-import type { Aspect, PlanetKey, SignKey } from '../../../src/contract';
-import type { ChartRecord } from '../../../src/contract';
-import { AspectCases, PointCases, SignCases, orbText } from '../../../src/vocab/declension';
+import type { Aspect, PlanetKey, SignKey } from '../../../common/contract';
+import type { ChartRecord } from '../../../common/contract';
+import { AspectCases, PointCases, SignCases, orbText } from '../../../common/vocab/declension';
 import { houseTexts } from './compose';
 import { houseName, listWords, pointName } from './chart';
 import { modalityOf, type AngleKey, type Element, type Modality, type Pattern, type Stellium, type Synthesis } from './synthesis';

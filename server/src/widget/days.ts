@@ -1,7 +1,7 @@
 // Widget days, the week-ahead card and the day story card: small views over the feed of the primary chart.
 import type {
   ChartRecord, FeedEvent, MoonPhaseName, StoryCardResponse, WeekAheadCard, WeekAheadItem, WidgetDay,
-} from '../../../src/contract';
+} from '../../../common/contract';
 import { moonOfDay } from '../forecast/day';
 import { addDays, zonedTimeToMs } from '../sky/time';
 import { dayMonth, fill, forecast as F, forms, pick, planetForms, signForms, story as S, transitWindow } from '../texts/compose';

@@ -1,5 +1,5 @@
 // The Moon of each local day: phase, elongation and sign, as the lunar calendar and the widget show it.
-import type { LunarDay, MoonPhaseName } from '../../../src/contract';
+import type { LunarDay, MoonPhaseName } from '../../../common/contract';
 import { angleDifference, eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
 import { signOf } from '../astro/zodiac';
 import { BoundedCache } from '../http/lru';

@@ -2,7 +2,7 @@
 // what the server now answers instead.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TokenResponse } from '../../../src/contract';
+import type { TokenResponse } from '../../../common/contract';
 import { listDevices } from '../../src/db/devices';
 import { MaxJsonDepth } from '../../src/http/body';
 import { bearer, latestCode, makeApp, MoscowBirth, register } from '../helpers';

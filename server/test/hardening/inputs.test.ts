@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GuestCalculateResponse, TokenResponse } from '../../../src/contract';
+import type { GuestCalculateResponse, TokenResponse } from '../../../common/contract';
 import { bearer, makeApp, MoscowBirth, register } from '../helpers';
 
 let app: FastifyInstance;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { FeedResponse, GuestCalculateResponse } from '../../../src/contract';
+import type { FeedResponse, GuestCalculateResponse } from '../../../common/contract';
 import { startServer } from '../../../e2e/support/server';
 import { clearFeedCache } from '../../src/feed';
 import { createSkyPool, TextOverBudget } from '../../src/feed/pool';

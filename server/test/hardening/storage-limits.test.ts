@@ -3,7 +3,7 @@
 // reading go on.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PdfReport, TokenResponse } from '../../../src/contract';
+import type { PdfReport, TokenResponse } from '../../../common/contract';
 import { buildApp } from '../../src/app';
 import type { SqliteDatabase } from '../../src/db/sqlite';
 import { freshDatabase, onPostgres } from '../database';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PdfReport } from '../../../src/contract';
+import type { PdfReport } from '../../../common/contract';
 import { issueTokens } from '../../src/auth/session';
 import { findUserById, insertUser } from '../../src/db/accounts';
 import { settingsFromEnv } from '../../src/settings';

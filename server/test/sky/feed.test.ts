@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FeedEvent, PlanetKey } from '../../../src/contract';
+import type { FeedEvent, PlanetKey } from '../../../common/contract';
 import { angleDifference, eclipticLongitude, normalizeDegrees } from '../../src/astro/ephemeris';
 import { clearFeedCache, computeFeedWindow } from '../../src/feed';
 import { cachedFeedEvents } from '../../src/feed/cache';

@@ -1,5 +1,5 @@
 // A typical chart for the tests: Moscow, 14 May 1990, 08:30 local time.
-import type { ChartRecord } from '../../../src/contract';
+import type { ChartRecord } from '../../../common/contract';
 import { computeNatalChart } from '../../src/astro/natal';
 
 export function typicalChart(overrides: Partial<ChartRecord> = {}): ChartRecord {

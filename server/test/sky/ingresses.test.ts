@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlanetKey } from '../../../src/contract';
+import type { PlanetKey } from '../../../common/contract';
 import { angleDifference, eclipticLongitude } from '../../src/astro/ephemeris';
 import { IngressPlanets, ingressesWithin, trackIngresses } from '../../src/sky/ingresses';
 import { buildTrack } from '../../src/sky/track';

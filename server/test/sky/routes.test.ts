@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   ChartRecord, DayForecast, FeedEvent, FeedResponse, GuestCalculateResponse, LunarCalendarResponse, LunationForecast,
   PlannerMonth, RetroForecast, StoryCardResponse, TokenResponse, WeekAheadResponse, WidgetResponse,
-} from '../../../src/contract';
+} from '../../../common/contract';
 import { bearer, makeApp, MoscowBirth, register, type TestClock } from '../helpers';
 
 let app: FastifyInstance;

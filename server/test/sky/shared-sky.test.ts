@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FeedEvent } from '../../../src/contract';
+import type { FeedEvent } from '../../../common/contract';
 import { angleDifference, eclipticLongitude, normalizeDegrees } from '../../src/astro/ephemeris';
 import { computeNatalChart } from '../../src/astro/natal';
 import { clearFeedCache, feedCacheSizes, feedWindow } from '../../src/feed/cache';

@@ -2,7 +2,7 @@
 // A birth between the geometric velocity's sign change and the apparent station used to be marked "R"
 // hours before the feed said the planet turned.
 import { describe, expect, it } from 'vitest';
-import type { PlanetKey } from '../../../src/contract';
+import type { PlanetKey } from '../../../common/contract';
 import { bodyPosition, eclipticLongitude } from '../../src/astro/ephemeris';
 import { computeNatalChart } from '../../src/astro/natal';
 import { stations } from '../../src/sky/events';

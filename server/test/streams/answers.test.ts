@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PlanetKey } from '../../../src/contract';
+import type { PlanetKey } from '../../../common/contract';
 import { storedChartFromRow } from '../../src/charts/record';
 import { findChart } from '../../src/db/charts';
 import { houseRuler, planetOf } from '../../src/streams/chartFacts';

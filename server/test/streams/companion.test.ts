@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FirstWeekResponse, UpcomingResponse } from '../../../src/contract';
+import type { FirstWeekResponse, UpcomingResponse } from '../../../common/contract';
 import { addAccount, testServer, type Account } from './fixture';
 
 let app: FastifyInstance;

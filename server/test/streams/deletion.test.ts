@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PdfReport } from '../../../src/contract';
+import type { PdfReport } from '../../../common/contract';
 import { addAccount, addChart, testServer, ticketFor } from './fixture';
 
 describe('deleting a chart or an account', () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PdfReport } from '../../../src/contract';
+import type { PdfReport } from '../../../common/contract';
 import { buildApp } from '../../src/app';
 import { BuildSteps } from '../../src/reports/builder';
 import { addAccount, testServer, type Account } from './fixture';

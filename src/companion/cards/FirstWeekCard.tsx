@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { FirstWeekCard as FirstWeekCardData, FirstWeekStep } from '../../contract';
+import type { FirstWeekCard as FirstWeekCardData, FirstWeekStep } from '../../../common/contract';
 import { LinkButton } from '../../ui';
 import {
   onFirstWeek,

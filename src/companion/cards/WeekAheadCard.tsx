@@ -1,4 +1,4 @@
-import type { WeekAheadCard as WeekAheadCardData, WeekAheadItem } from '../../contract';
+import type { WeekAheadCard as WeekAheadCardData, WeekAheadItem } from '../../../common/contract';
 import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../../flags';
 import type { CardLoad } from './cardRules';
 import { loadWeekAheadCard } from './cardService';

@@ -6,7 +6,7 @@ import type {
   FirstWeekSummary,
   WeekAheadCard,
   WeekAheadItem,
-} from '../../contract';
+} from '../../../common/contract';
 import { FirstWeekActionLabels, FirstWeekSummaryCloseLabel } from '../../flags';
 
 /** What one load of a card gave: a card to show, nothing to show, or a failed request (keep what is shown). */

@@ -1,7 +1,7 @@
 // The two card requests. Both are background reads: no time limit, one token renewal on a refusal, and a
 // failure that never reaches the person.
 import { ApiBase } from '../../config';
-import type { FirstWeekCard, WeekAheadCard } from '../../contract';
+import type { FirstWeekCard, WeekAheadCard } from '../../../common/contract';
 import { authorizedFetch, withTimeZone } from '../../net';
 import { isWidgetAvailable, widgetStatus } from '../../platform';
 import { firstWeekCardOf, weekAheadCardOf, type CardLoad } from './cardRules';

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import type { FirstWeekCard as FirstWeekCardData, WeekAheadCard as WeekAheadCardData } from '../../contract';
+import type { FirstWeekCard as FirstWeekCardData, WeekAheadCard as WeekAheadCardData } from '../../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../contract';
+import type { ChatMessage } from '../../../common/contract';
 import type { ResolvedChart } from '../../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';

@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { boldRuns, SupportLink, LinkButton, Skeleton, useBackLayer, useSheetPresence } from '../../ui';
-import type { ChatMessage } from '../../contract';
+import type { ChatMessage } from '../../../common/contract';
 import type { ResolvedChart } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
 import {

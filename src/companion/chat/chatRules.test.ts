@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../contract';
+import type { ChatMessage } from '../../../common/contract';
 import { NetError } from '../../net';
 import { ChatRequestError } from './chatService';
 import {

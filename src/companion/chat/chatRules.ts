@@ -1,6 +1,6 @@
 // The chat's pure rules: the question's shape, how fragments join the conversation, failure wording and
 // when the view follows the newest text.
-import type { ChatMessage } from '../../contract';
+import type { ChatMessage } from '../../../common/contract';
 
 /** The longest question sent, in UTF-16 units, counted after trimming. */
 export const QuestionLimit = 1000;

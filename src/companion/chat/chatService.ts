@@ -1,9 +1,9 @@
 // The two chat requests: ask one question (the answer streams back) and load the conversation.
 import { ApiBase } from '../../config';
-import type { ChatHistoryResponse, ChatMessage, ChatQuestionRequest } from '../../contract';
+import type { ChatHistoryResponse, ChatMessage, ChatQuestionRequest } from '../../../common/contract';
 import { apiRequest, withTimeZone } from '../../net';
 import { DataLineReader, type DataLineEvent } from '../../stream';
-import { ContentTypeHeader, JsonContentType } from '../../contract';
+import { ContentTypeHeader, JsonContentType } from '../../../common/contract';
 
 /** The wait for the answer to begin; reading the streamed answer itself is not bounded. */
 export const QuestionTimeoutMs = 60_000;

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { DeviceNotificationsSwitch, DeviceSwitchTexts, type DeliveryActions } from './DeviceNotificationsSwitch';
 import { DevicePushKey } from './notificationService';
-import type { DeliveryMode } from './planRules';
+import type { DeliveryMode } from '../../../common/notifications/planRules';
 
 let fakes: PlatformFakes;
 beforeEach(() => {

@@ -8,7 +8,7 @@ import {
   storedDeliveryChoice,
   DevicePushKey,
 } from './notificationService';
-import type { DeliveryMode } from './planRules';
+import type { DeliveryMode } from '../../../common/notifications/planRules';
 import { localStore } from '../../platform';
 import './notifications.css';
 

@@ -4,7 +4,7 @@ import { installPlatformFakes, type PlatformFakes } from '../../platform/testing
 import { raiseForecastSeen } from '../../flags';
 import { DevicePushKey, PushNudgeKey } from './notificationService';
 import { createNudgeController, type NudgeDeps } from './nudge';
-import { NudgeWaitMs, type DeliveryMode } from './planRules';
+import { NudgeWaitMs, type DeliveryMode } from '../../../common/notifications/planRules';
 import { PushNudge, PushNudgeTexts } from './PushNudge';
 
 let fakes: PlatformFakes;

@@ -10,7 +10,7 @@ import {
   type NudgeOutcome,
   type NudgeView,
 } from './nudge';
-import type { NudgeTrigger } from './planRules';
+import type { NudgeTrigger } from '../../../common/notifications/planRules';
 import './notifications.css';
 
 export const PushNudgeTexts = {

@@ -30,4 +30,4 @@ export {
   LocalNotificationIdsKey,
   PushNudgeKey,
 } from './notificationService';
-export type { DeliveryMode, PushNudgeRecord, PlannedNotification } from './planRules';
+export type { DeliveryMode, PushNudgeRecord, PlannedNotification } from '../../../common/notifications/planRules';

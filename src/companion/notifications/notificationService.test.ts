@@ -14,7 +14,7 @@ import {
   resetHeldPushToken,
   subscribeNotificationTaps,
 } from './notificationService';
-import { notificationId } from './planRules';
+import { notificationId } from '../../../common/notifications/planRules';
 import { inZone } from '../../test/clock';
 
 // The quiet hours and the planned days are the phone's; these tests keep the phone in Moscow.

@@ -1,7 +1,7 @@
 // The phone side of notifications: push registration, the choice of delivery mode, the plan of local
 // notifications for phones without a push service, and the taps that open a day in the feed.
 import { ApiBase } from '../../config';
-import type { PushDeviceRequest, PushSettings, PushSettingsResponse, UpcomingResponse } from '../../contract';
+import type { PushDeviceRequest, PushSettings, PushSettingsResponse, UpcomingResponse } from '../../../common/contract';
 import { apiRequest, getJson, postJson, responseErrorText, withTimeZone } from '../../net';
 import {
   cancelLocalNotifications,
@@ -32,8 +32,8 @@ import {
   tapTarget,
   type DeliveryMode,
   type PushNudgeRecord,
-} from './planRules';
-import { ContentTypeHeader, JsonContentType } from '../../contract';
+} from '../../../common/notifications/planRules';
+import { ContentTypeHeader, JsonContentType } from '../../../common/contract';
 
 export const DevicePushKey = 'miravea_device_push';
 export const LocalNotificationsKey = 'miravea_local_notifications';

@@ -8,7 +8,7 @@ import {
   storedDeliveryChoice,
   updatePushNudge,
 } from './notificationService';
-import { nudgeDecision, type DeliveryMode, type NudgeLast, type NudgeTrigger } from './planRules';
+import { nudgeDecision, type DeliveryMode, type NudgeLast, type NudgeTrigger } from '../../../common/notifications/planRules';
 
 export type NudgeView = 'sheet' | 'card' | 'card-settings';
 

@@ -1,6 +1,6 @@
 // Pure rules of the home-screen widget: the data text it is given, the offer to place it, and the months of
 // moon days it needs.
-import type { LunarDay, WidgetDay } from '../../contract';
+import type { LunarDay, WidgetDay } from '../../../common/contract';
 import { addDays } from '../../vocab';
 
 export type PinSource = 'card' | 'first_week';

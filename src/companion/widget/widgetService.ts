@@ -1,7 +1,7 @@
 // Keeps the home-screen widget supplied with data and remembers what was offered to place it. Lives for the
 // whole run of the app; at most one sync runs at a time.
 import { ApiBase } from '../../config';
-import type { LunarCalendarResponse, LunarDay, WidgetDay, WidgetEventRequest } from '../../contract';
+import type { LunarCalendarResponse, LunarDay, WidgetDay, WidgetEventRequest } from '../../../common/contract';
 import { apiRequest, authorizedFetch, deviceTimeZone, sendRequest, withTimeZone } from '../../net';
 import {
   deviceNow,
@@ -30,7 +30,7 @@ import {
   type WidgetEventSource,
   type WidgetPinState,
 } from './widgetRules';
-import { ContentTypeHeader, JsonContentType } from '../../contract';
+import { ContentTypeHeader, JsonContentType } from '../../../common/contract';
 
 export const WidgetPinKey = 'miravea_widget_pin';
 export const WidgetRequestTimeoutMs = 15_000;

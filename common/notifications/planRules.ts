@@ -1,6 +1,6 @@
 // Pure rules of the local notification plan and of the "turn notifications on" prompt. Everything they need
 // (the clock, the zone, stored records) comes in as arguments.
-import type { UpcomingNotification } from '../../contract';
+import type { UpcomingNotification } from '../contract';
 
 export const DefaultDailyTime = '08:00';
 export const DefaultQuietFrom = '22:00';

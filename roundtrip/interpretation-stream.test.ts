@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SectionStreamParser } from '../../../src/stream/sectionParser';
-import type { StreamItem } from '../../../src/stream/types';
-import { UnknownBirthTimeText } from '../../../src/contract/unknownTime';
-import { addAccount, addChart, parseEvents, testServer, ticketFor, type Account } from './fixture';
+import { SectionStreamParser } from '../src/stream/sectionParser';
+import type { StreamItem } from '../src/stream/types';
+import { UnknownBirthTimeText } from '../common/contract/unknownTime';
+import { addAccount, addChart, parseEvents, testServer, ticketFor, type Account } from '../server/test/streams/fixture';
 
 let app: FastifyInstance;
 let account: Account;

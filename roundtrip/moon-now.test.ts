@@ -2,13 +2,13 @@
 // the sign of the Moon's longitude at that instant, and today's forecast names the same sign.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FeedResponse } from '../../../src/contract';
-import { moonLine } from '../../../src/feed/feedRules';
-import { signName } from '../../../src/vocab';
-import { eclipticLongitude } from '../../src/astro/ephemeris';
-import { signOf } from '../../src/astro/zodiac';
-import { moonSignChanges } from '../../src/sky/moonSigns';
-import { bearer, makeApp, register, type TestClock } from '../helpers';
+import type { FeedResponse } from '../common/contract';
+import { moonLine } from '../src/feed/feedRules';
+import { signName } from '../src/vocab';
+import { eclipticLongitude } from '../server/src/astro/ephemeris';
+import { signOf } from '../server/src/astro/zodiac';
+import { moonSignChanges } from '../server/src/sky/moonSigns';
+import { bearer, makeApp, register, type TestClock } from '../server/test/helpers';
 
 const Zone = 'Asia/Vladivostok';
 const signAt = (ms: number) => signOf(eclipticLongitude('Moon', new Date(ms)));
