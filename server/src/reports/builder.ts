@@ -100,10 +100,13 @@ export class ReportBuilder {
       // Written in a worker thread: laying out the PDF takes long enough to hold up other requests.
       const file = Buffer.from(await this.app.skyPool.run({ kind: 'report', chart, wheel: await reportWheel(db, id), madeAt: this.app.now(), zone: await reportedZone(this.app, report.user_id) }));
       if (!this.stopped) {
-        await finishReport(db, id, file, this.app.now());
-        // The finished file may pass the person's caps: their oldest other finished reports make way.
+        // The finished file may pass the person's caps: their oldest other finished reports make way, in the
+        // same transaction, so nobody sees the caps passed.
         const caps = { count: this.app.settings.reportsKeptPerUser, bytes: this.app.settings.reportBytesPerUser };
-        await makeRoomForReports(db, report.user_id, caps, 0, 0, id);
+        await db.tx(async (tx) => {
+          await finishReport(tx, id, file, this.app.now());
+          await makeRoomForReports(tx, report.user_id, caps, 0, 0, id);
+        });
       }
     } catch (error) {
       this.app.log.error({ err: error, report: id }, '[reports] build failed');

@@ -81,14 +81,17 @@ describe('two servers on one database', () => {
 
   it('count one client’s writes together, so the allowance is not granted once per server', async () => {
     const limited = { anonymousWritesPerMinute: 6 };
+    // A database of their own: the servers above have counted this client's writes already.
+    const own = await lastingDatabase();
     const [first, second] = await Promise.all([
-      makeApp({ ...database.options, settings: limited }).then((made) => made.app),
-      makeApp({ ...database.options, settings: limited }).then((made) => made.app),
+      makeApp({ ...own.options, settings: limited }).then((made) => made.app),
+      makeApp({ ...own.options, settings: limited }).then((made) => made.app),
     ]);
     const write = (server: typeof first) => server.inject({ method: 'POST', url: '/api/v1/story-card/shared', payload: { variant: 'chart' } });
     const statuses: number[] = [];
     for (let i = 0; i < 5; i += 1) statuses.push((await write(first)).statusCode, (await write(second)).statusCode);
     await Promise.all([first.close(), second.close()]);
+    await own.drop();
     expect(statuses.filter((s) => s === 200)).toHaveLength(6);
     expect(statuses.slice(6)).toEqual([429, 429, 429, 429]);
   });
