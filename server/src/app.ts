@@ -247,8 +247,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     request.user = await userFromRequest(app, request);
   });
   app.addHook('onClose', async () => {
+    await app.pushScheduler?.stop();
     await skyPool.close();
-    app.pushScheduler?.stop();
     await db.close();
   });
   // Guest charts live 7 days; ones that ran out while the server was down go at start.

@@ -35,6 +35,8 @@ export interface Settings {
   workerThreads: number;
   /** Longest a feed or forecast computation may run before it is stopped and answered with 503, ms. */
   jobBudgetMs: number;
+  /** How long a server holds background work (a report's build, the push round) without renewing it, ms. */
+  jobLeaseMs: number;
   /** Queued or building PDF reports one person may have at a time. */
   reportsPerUser: number;
   /** PDF reports one person keeps in all; past it the oldest finished one goes. */
@@ -91,6 +93,7 @@ export const DefaultSettings: Settings = {
   // Each thread holds its own copy of the sky code and caches (tens of MB), so a few are enough.
   workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 4)),
   jobBudgetMs: 15_000,
+  jobLeaseMs: 30_000,
   reportsPerUser: 3,
   reportsKeptPerUser: 20,
   reportBytesPerUser: 48 * 1024 * 1024,
@@ -138,6 +141,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.writesPerMinute = int(env.MIRAVEA_WRITES_PER_MINUTE) ?? s.writesPerMinute;
   s.workerThreads = int(env.MIRAVEA_WORKERS, 0) ?? s.workerThreads;
   s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
+  s.jobLeaseMs = int(env.MIRAVEA_JOB_LEASE_MS) ?? s.jobLeaseMs;
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
   s.reportsKeptPerUser = int(env.MIRAVEA_REPORTS_KEPT_PER_USER) ?? s.reportsKeptPerUser;
   s.reportBytesPerUser = int(env.MIRAVEA_REPORT_BYTES_PER_USER) ?? s.reportBytesPerUser;

@@ -55,10 +55,21 @@ export async function wasPushSent(sql: Sql, userId: string, key: string): Promis
   return (await sql.get('SELECT 1 AS one FROM push_sent WHERE user_id = ? AND key = ?', [userId, key])) !== undefined;
 }
 
-export async function markPushSent(sql: Sql, userId: string, keys: readonly string[], at: number): Promise<void> {
-  for (const key of keys) {
-    await sql.run('INSERT INTO push_sent (user_id, key, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, key, at]);
-  }
+/**
+ * Claims a notification's keys for sending: true when none of them was claimed (or sent) before, on any
+ * server. A claim that delivered nothing is given back with `unclaimPush`.
+ */
+export function claimPush(sql: Sql, userId: string, keys: readonly string[], at: number): Promise<boolean> {
+  return sql.tx(async (tx) => {
+    await tx.lock(`push:${userId}`);
+    for (const key of keys) if (await wasPushSent(tx, userId, key)) return false;
+    for (const key of keys) await tx.run('INSERT INTO push_sent (user_id, key, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, key, at]);
+    return true;
+  });
+}
+
+export async function unclaimPush(sql: Sql, userId: string, keys: readonly string[], at: number): Promise<void> {
+  for (const key of keys) await sql.run('DELETE FROM push_sent WHERE user_id = ? AND key = ? AND sent_at = ?', [userId, key, at]);
 }
 
 export function exportedDevices(sql: Sql, userId: string): Promise<{ platform: string; created_at: string }[]> {

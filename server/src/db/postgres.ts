@@ -141,7 +141,7 @@ export class PostgresDatabase implements Database {
 
   private constructor(
     private readonly pool: pg.Pool,
-    url: string,
+    private readonly url: string,
     private readonly schema: string | null,
   ) {
     this.where = redactUrl(url);
@@ -173,7 +173,9 @@ export class PostgresDatabase implements Database {
   /** Brings the schema up to date; instances starting together take turns through an advisory lock. */
   private async migrate(): Promise<void> {
     await this.transaction(async (sql) => {
-      await sql.lock('miravea:migrate');
+      // Per schema: servers of other schemas on the same database (tests) need not wait.
+      const { schema } = (await sql.get<{ schema: string }>('SELECT current_schema() AS schema'))!;
+      await sql.lock(`miravea:migrate:${schema}`);
       await sql.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const row = await sql.get<{ version: number }>('SELECT version FROM schema_version');
       let version = row?.version ?? 0;
@@ -224,7 +226,17 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    if (this.schema) await this.pool.query(`DROP SCHEMA ${this.schema} CASCADE`).catch(() => {});
     await this.pool.end();
+    if (!this.schema) return;
+    // Dropped over a connection of its own, once the pool's statements have ended.
+    const client = new pg.Client({ connectionString: this.url });
+    try {
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
+    } catch {
+      // A schema left behind goes with the throw-away cluster.
+    } finally {
+      await client.end().catch(() => {});
+    }
   }
 }

@@ -34,8 +34,16 @@ export function listChartReports(sql: Sql, userId: string, chartId: string): Pro
   return sql.all<ReportRow>(`SELECT ${Fields} FROM pdf_reports WHERE user_id = ? AND chart_id = ? ORDER BY seq DESC`, [userId, chartId]);
 }
 
-export function unfinishedReports(sql: Sql): Promise<{ id: string; user_id: string }[]> {
-  return sql.all("SELECT id, user_id FROM pdf_reports WHERE status IN ('queued', 'running') ORDER BY seq");
+/** The lease a server holds while it builds a report. */
+export const reportLease = (id: string) => `report:${id}`;
+
+/** Unfinished reports no server is building at `now`: none holds their lease, or it ran out. */
+export function unbuiltReports(sql: Sql, now: number): Promise<{ id: string; user_id: string }[]> {
+  return sql.all(
+    `SELECT r.id, r.user_id FROM pdf_reports r LEFT JOIN leases l ON l.name = 'report:' || r.id
+     WHERE r.status IN ('queued', 'running') AND (l.until IS NULL OR l.until <= ?) ORDER BY r.seq`,
+    [now],
+  );
 }
 
 /** Reports of a person still queued or being built. */

@@ -63,22 +63,20 @@ class SqliteSql implements Sql {
     private readonly inside: boolean,
   ) {}
 
-  private async ready(): Promise<void> {
-    if (!this.inside) await this.owner.idle();
-  }
-
+  // A statement from outside waits for the transaction that holds the connection, then runs at once: the
+  // check and the run happen in one step, so no transaction can begin in between and take it in.
   async all<T>(text: string, params?: Params): Promise<T[]> {
-    await this.ready();
+    if (!this.inside) while (this.owner.gate) await this.owner.gate;
     return this.owner.statement(text).all(...bind(params)) as T[];
   }
 
   async get<T>(text: string, params?: Params): Promise<T | undefined> {
-    await this.ready();
+    if (!this.inside) while (this.owner.gate) await this.owner.gate;
     return this.owner.statement(text).get(...bind(params)) as T | undefined;
   }
 
   async run(text: string, params?: Params): Promise<RunResult> {
-    await this.ready();
+    if (!this.inside) while (this.owner.gate) await this.owner.gate;
     return { changes: this.owner.statement(text).run(...bind(params)).changes };
   }
 
@@ -143,13 +141,14 @@ export class SqliteDatabase implements Database {
     return statement;
   }
 
-  /** Resolves once no transaction holds the connection. */
-  async idle(): Promise<void> {
-    while (this.busy) await this.busy;
+  /** Settles when the transaction that holds the connection ends; null when none does. */
+  get gate(): Promise<void> | null {
+    return this.busy;
   }
 
   async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-    await this.idle();
+    // Checked and taken in one step (no await between), so two transactions never both begin.
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise((done) => (release = done));
     try {
@@ -169,7 +168,7 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.busy) await this.busy;
     if (this.raw.open) this.raw.close();
     this.releaseFile();
   }

@@ -5,7 +5,9 @@ import { buildPlan } from '../../../common/notifications/planRules';
 import { pushSettingsFor } from '../account/routes';
 import { upcomingFor } from '../companion/index';
 import { reportedZone } from '../account/zone';
-import { deviceTokensOf, dropDevice, markPushSent, usersWithDevices, wasPushSent } from '../db/devices';
+import { randomUUID } from 'node:crypto';
+import { claimPush, deviceTokensOf, dropDevice, unclaimPush, usersWithDevices, wasPushSent } from '../db/devices';
+import { dropLease, takeLease } from '../db/limits';
 import type { PushMessage, SendResult } from './fcm';
 
 /** A notification found this late (the server was down, a send kept failing) is not sent any more. */
@@ -22,8 +24,13 @@ export interface TickReport {
   failed: number;
 }
 
+/** The lease of the push round: one server at a time goes through the plans. */
+const RoundLease = 'push-round';
+
 export class PushScheduler {
+  private readonly holder = randomUUID();
   private timer: NodeJS.Timeout | null = null;
+  private stopped = false;
   private running: Promise<TickReport> | null = null;
 
   constructor(
@@ -33,11 +40,15 @@ export class PushScheduler {
 
   /**
    * Sends what is due at `now`: the same plan the phone would make (fitted into the allowed hours, one
-   * message per time), each group once; a token the service no longer knows is deleted.
+   * message per time), each group once; a token the service no longer knows is deleted. Of several servers
+   * on one database, the one holding the round's lease sends; the others' ticks do nothing meanwhile, and
+   * each message is claimed before it goes, so even a server that lost the lease mid-round cannot repeat it.
    */
   async tick(now: number = this.app.now()): Promise<TickReport> {
     const report: TickReport = { sent: 0, dropped: 0, failed: 0 };
     const { db } = this.app;
+    if (this.stopped) return report;
+    if (!(await takeLease(db, RoundLease, this.holder, now, now + Math.max(3 * TickMs, this.app.settings.jobLeaseMs)))) return report;
     for (const userId of await usersWithDevices(db)) {
       const settings = await pushSettingsFor(this.app, userId);
       // The zone the phone last reported: the one its feed and forecasts were written in.
@@ -50,6 +61,7 @@ export class PushScheduler {
         if (!allSent) due.push(n);
       }
       for (const notification of due) {
+        if (!(await claimPush(db, userId, notification.keys, now))) continue;
         const message: PushMessage = {
           title: notification.title,
           body: notification.body,
@@ -71,7 +83,7 @@ export class PushScheduler {
           }
         }
         // A failure everywhere is tried again at the next tick (until it is too late); a delivery is final.
-        if (delivered || !anyLeft) await markPushSent(db, userId, notification.keys, now);
+        if (!delivered && anyLeft) await unclaimPush(db, userId, notification.keys, now);
       }
     }
     return report;
@@ -79,6 +91,7 @@ export class PushScheduler {
 
   start(): void {
     if (this.timer) return;
+    this.stopped = false;
     this.timer = setInterval(() => {
       if (this.running) return;
       this.running = this.tick()
@@ -93,8 +106,12 @@ export class PushScheduler {
     this.timer.unref();
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    await this.running;
+    // Another server takes the round over at its next tick.
+    await dropLease(this.app.db, RoundLease, this.holder).catch(() => {});
   }
 }

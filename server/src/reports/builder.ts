@@ -1,10 +1,12 @@
 // Builds PDF reports one after another in the background, writing the progress and its step as it goes.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { storedChartFromRow } from '../charts/record';
 import { findChart } from '../db/charts';
 import { reportedZone } from '../account/zone';
 import type { Sleep } from '../streams/sink';
-import { failReport, findReport, finishReport, makeRoomForReports, reportWheel, setReportProgress, unfinishedReports } from '../db/reports';
+import { dropLease, takeLease } from '../db/limits';
+import { failReport, findReport, finishReport, makeRoomForReports, reportLease, reportWheel, setReportProgress, unbuiltReports } from '../db/reports';
 
 export const StepQueued = 'В очереди';
 export const TextBuildFailed = 'Не получилось собрать PDF, попробуй ещё раз';
@@ -25,9 +27,19 @@ interface Line {
   served: number;
 }
 
+/**
+ * Several servers may share one database: a report is built by the one that holds its lease, renewed at
+ * every step. Each server looks now and then for unfinished reports whose lease ran out (their server
+ * stopped or died) and builds them itself.
+ */
 export class ReportBuilder {
   /** Waiting reports per person, in the order each asked; people in the order they first asked. */
   private readonly lines = new Map<string, Line>();
+  /** Reports waiting here or being built here. */
+  private readonly known = new Set<string>();
+  private readonly holder = randomUUID();
+  private building: string | null = null;
+  private sweeper: NodeJS.Timeout | null = null;
   private running = false;
   private stopped = false;
 
@@ -42,6 +54,8 @@ export class ReportBuilder {
    * fewest built lately, so one person's many reports never hold back another's single one.
    */
   enqueue(id: string, userId: string): void {
+    if (this.stopped || this.known.has(id)) return;
+    this.known.add(id);
     const line = this.lines.get(userId);
     if (line) line.ids.push(id);
     else this.lines.set(userId, { ids: [id], served: 0 });
@@ -59,7 +73,10 @@ export class ReportBuilder {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      for (let id = this.next(); id !== null && !this.stopped; id = this.next()) await this.build(id);
+      for (let id = this.next(); id !== null && !this.stopped; id = this.next()) {
+        await this.build(id);
+        this.known.delete(id);
+      }
     } finally {
       this.running = false;
       // Idle again: everyone starts even.
@@ -67,26 +84,49 @@ export class ReportBuilder {
     }
   }
 
-  /** Builds that were cut short by a restart start again. */
+  /** Builds that were cut short by a restart, here or on another server, start again. */
   async resumeUnfinished(): Promise<void> {
-    for (const { id, user_id } of await unfinishedReports(this.app.db)) this.enqueue(id, user_id);
+    for (const { id, user_id } of await unbuiltReports(this.app.db, this.app.now())) this.enqueue(id, user_id);
+  }
+
+  /** Looks for builds left by other servers every third of a lease. */
+  startSweeping(): void {
+    if (this.sweeper || this.stopped) return;
+    this.sweeper = setInterval(() => {
+      this.resumeUnfinished().catch((error: unknown) => this.app.log.error({ err: error }, '[reports] looking for unbuilt reports failed'));
+    }, Math.max(50, Math.floor(this.app.settings.jobLeaseMs / 3)));
+    this.sweeper.unref();
+  }
+
+  /** Takes or renews the report's lease; false when another server holds it. */
+  private claim(id: string): Promise<boolean> {
+    const now = this.app.now();
+    return takeLease(this.app.db, reportLease(id), this.holder, now, now + this.app.settings.jobLeaseMs);
   }
 
   /**
    * Stops at the next step: nothing more is written, so a build cut short stays unfinished and starts again
    * at the next start of the server.
    */
-  stop(): void {
+  async stop(): Promise<void> {
     this.stopped = true;
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
+    // Another server may take the build over at once rather than when the lease runs out.
+    if (this.building) await dropLease(this.app.db, reportLease(this.building), this.holder).catch(() => {});
   }
 
   private async build(id: string): Promise<void> {
     const db = this.app.db;
+    if (this.stopped || !(await this.claim(id))) return;
+    this.building = id;
     try {
       const report = await findReport(db, id);
       if (!report || (report.status !== 'queued' && report.status !== 'running') || this.stopped) return;
       for (const { progress, step } of BuildSteps) {
-        if (this.stopped || !await findReport(db, id)) return;
+        if (this.stopped || !(await findReport(db, id))) return;
+        // A server that lost the lease (it stalled past it) leaves the build to the one that took it.
+        if (!(await this.claim(id))) return;
         await setReportProgress(db, id, 'running', progress, step);
         await this.pause(this.stepDelayMs);
       }
@@ -117,6 +157,9 @@ export class ReportBuilder {
           this.app.log.error({ err: again, report: id }, '[reports] could not mark the build failed');
         }
       }
+    } finally {
+      this.building = null;
+      if (!this.stopped) await dropLease(db, reportLease(id), this.holder).catch(() => {});
     }
   }
 }

@@ -59,7 +59,10 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
   const settings: StreamSettings = { ...DefaultStreamSettings, ...options.settings };
   useStrictJson(app);
   const builder = new ReportBuilder(app, settings.reportStepDelayMs, options.pause ?? sleep);
-  app.addHook('onReady', async () => builder.resumeUnfinished());
+  app.addHook('onReady', async () => {
+    await builder.resumeUnfinished();
+    builder.startSweeping();
+  });
   app.addHook('preClose', async () => builder.stop());
 
   // The base64 text is a third longer than the picture, plus the JSON around it.
