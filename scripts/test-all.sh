@@ -64,8 +64,9 @@ else
   failed=$((failed + 1)); status=1
 fi
 
-echo "== load tests (a server on loopback under slow clients and heavy requests, one file at a time)"
-npx vitest run --project load --no-file-parallelism --reporter=default --reporter=json --outputFile.json=test-results/vitest-load.json
+echo "== load tests (a server on loopback under slow clients and heavy requests, two behind nginx; one file at a time)"
+# The journey through nginx to two instances runs among them, on the run's PostgreSQL.
+MIRAVEA_TEST_DATABASE_URL=${MIRAVEA_PG_URL:-} npx vitest run --project load --no-file-parallelism --reporter=default --reporter=json --outputFile.json=test-results/vitest-load.json
 [ $? -eq 0 ] || status=1
 count_vitest test-results/vitest-load.json
 

@@ -203,7 +203,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: settings.idleSocketTimeoutMs,
     handlerTimeout: settings.handlerTimeoutMs,
-    trustProxy: false,
+    // Behind the front the limits count each client by the address it forwards, not the front's own.
+    trustProxy: settings.trustProxy ? settings.trustProxy.split(',').map((a) => a.trim()).filter(Boolean) : false,
     routerOptions: { maxParamLength: 100 },
     // Errors the router meets before any route runs (a too long id, a broken %-escape) get the same body.
     frameworkErrors: (error, _request, reply) => {

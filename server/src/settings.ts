@@ -67,6 +67,11 @@ export interface Settings {
   handlerTimeoutMs: number;
   /** Open connections one client address may hold; 0 for no cap (behind a proxy every client shares one). */
   connectionsPerAddress: number;
+  /**
+   * Addresses of the front whose X-Forwarded-For names the client (`loopback`, or addresses and subnets,
+   * comma-separated); empty: the connection's own address is the client's.
+   */
+  trustProxy: string;
   /** Open connections in all, kept below the process's open-file limit. */
   maxConnections: number;
 }
@@ -109,6 +114,7 @@ export const DefaultSettings: Settings = {
   idleSocketTimeoutMs: 30_000,
   handlerTimeoutMs: 30_000,
   connectionsPerAddress: 32,
+  trustProxy: '',
   maxConnections: 900,
 };
 
@@ -157,6 +163,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.idleSocketTimeoutMs = int(env.MIRAVEA_IDLE_SOCKET_TIMEOUT_MS) ?? s.idleSocketTimeoutMs;
   s.handlerTimeoutMs = int(env.MIRAVEA_HANDLER_TIMEOUT_MS) ?? s.handlerTimeoutMs;
   s.connectionsPerAddress = int(env.MIRAVEA_CONNECTIONS_PER_ADDRESS, 0) ?? s.connectionsPerAddress;
+  s.trustProxy = env.MIRAVEA_TRUST_PROXY ?? s.trustProxy;
   s.maxConnections = int(env.MIRAVEA_MAX_CONNECTIONS) ?? s.maxConnections;
   return s;
 }
