@@ -20,11 +20,11 @@ export interface FrontOptions {
  * one where the request can be sent again safely.
  */
 export function nginxConfig({ port, upstreams, prefix }: FrontOptions): string {
-  const files = prefix
-    ? `pid ${prefix}/nginx.pid;\nerror_log ${prefix}/error.log warn;\n`
-    : '';
+  const files = prefix ? `pid ${prefix}/nginx.pid;\nerror_log ${prefix}/error.log warn;\n` : '';
   const temp = prefix
-    ? ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${prefix}/${kind};`).join('\n') + `\n  access_log off;\n`
+    ? ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+        .map((kind) => `  ${kind}_temp_path ${prefix}/${kind};`)
+        .join('\n') + `\n  access_log off;\n`
     : '';
   return `# Miravea Almanac: nginx in front of ${upstreams.length} server instances on one PostgreSQL database.
 ${files}worker_processes auto;
@@ -82,7 +82,9 @@ export async function startFront(options: Omit<FrontOptions, 'prefix'>): Promise
   if (userInfo().uid === 0) config = `user nobody nogroup;\n${config}`;
   writeFileSync(join(prefix, 'nginx.conf'), config);
   if (userInfo().uid === 0) spawnSync('chown', ['-R', 'nobody', prefix]);
-  const child: ChildProcess = spawn(nginx, ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child: ChildProcess = spawn(nginx, ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const base = `http://127.0.0.1:${options.port}`;

@@ -17,7 +17,9 @@ export interface DatabaseOptions {
 
 /** A database of its own for one server, gone when the server closes. */
 export function freshDatabase(): DatabaseOptions {
-  return onPostgres ? { database: ':memory:', databaseUrl: TestDatabaseUrl, throwAwaySchema: true } : { database: ':memory:' };
+  return onPostgres
+    ? { database: ':memory:', databaseUrl: TestDatabaseUrl, throwAwaySchema: true }
+    : { database: ':memory:' };
 }
 
 export interface LastingDatabase {
@@ -32,7 +34,11 @@ export async function lastingDatabase(): Promise<LastingDatabase> {
   if (!onPostgres) {
     const dir = mkdtempSync(join(tmpdir(), 'miravea-db-'));
     const file = join(dir, 'miravea.sqlite');
-    return { options: { database: file }, where: file, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      options: { database: file },
+      where: file,
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const schema = `l_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: TestDatabaseUrl });
@@ -58,7 +64,11 @@ export async function lastingDatabase(): Promise<LastingDatabase> {
 export async function tableNames(db: { engine: string; all<T>(text: string): Promise<T[]> }): Promise<string[]> {
   const rows =
     db.engine === 'sqlite'
-      ? await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      : await db.all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name <> 'schema_version' ORDER BY table_name");
+      ? await db.all<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+      : await db.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name <> 'schema_version' ORDER BY table_name",
+        );
   return rows.map((r) => r.name);
 }

@@ -12,7 +12,12 @@ afterEach(async () => {
 
 async function open(): Promise<Database> {
   const options = freshDatabase();
-  db = await openDatabase({ file: options.database, url: options.databaseUrl, throwAwaySchema: options.throwAwaySchema, poolSize: 4 });
+  db = await openDatabase({
+    file: options.database,
+    url: options.databaseUrl,
+    throwAwaySchema: options.throwAwaySchema,
+    poolSize: 4,
+  });
   await db.run('CREATE TABLE counters (name TEXT PRIMARY KEY, n INTEGER NOT NULL)');
   await db.run("INSERT INTO counters (name, n) VALUES ('a', 0)");
   return db;
@@ -21,7 +26,11 @@ async function open(): Promise<Database> {
 describe('statements written once for both engines', () => {
   it.each([
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', null],
-    ['INSERT INTO t (a, b) VALUES (@a, @b) ON CONFLICT (a) DO UPDATE SET b = @b', 'INSERT INTO t (a, b) VALUES ($1, $2) ON CONFLICT (a) DO UPDATE SET b = $2', ['a', 'b']],
+    [
+      'INSERT INTO t (a, b) VALUES (@a, @b) ON CONFLICT (a) DO UPDATE SET b = @b',
+      'INSERT INTO t (a, b) VALUES ($1, $2) ON CONFLICT (a) DO UPDATE SET b = $2',
+      ['a', 'b'],
+    ],
     ["SELECT 'what? @no' AS x FROM t WHERE a = ?", "SELECT 'what? @no' AS x FROM t WHERE a = $1", null],
     ['SELECT "odd?name" FROM t WHERE a = @a_1', 'SELECT "odd?name" FROM t WHERE a = $1', ['a_1']],
     ["SELECT id FROM t WHERE s IN ('queued', 'running')", "SELECT id FROM t WHERE s IN ('queued', 'running')", null],

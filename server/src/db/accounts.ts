@@ -20,8 +20,14 @@ export function findUserById(sql: Sql, id: string): Promise<UserRow | undefined>
   return sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-export async function insertUser(sql: Sql, row: Pick<UserRow, 'id' | 'email' | 'password_hash' | 'name' | 'created_at'>): Promise<void> {
-  await sql.run('INSERT INTO users (id, email, password_hash, name, created_at) VALUES (@id, @email, @password_hash, @name, @created_at)', row);
+export async function insertUser(
+  sql: Sql,
+  row: Pick<UserRow, 'id' | 'email' | 'password_hash' | 'name' | 'created_at'>,
+): Promise<void> {
+  await sql.run(
+    'INSERT INTO users (id, email, password_hash, name, created_at) VALUES (@id, @email, @password_hash, @name, @created_at)',
+    row,
+  );
 }
 
 export async function updatePassword(sql: Sql, id: string, passwordHash: string): Promise<void> {
@@ -61,11 +67,17 @@ export async function insertCode(sql: Sql, row: Omit<CodeRow, 'id' | 'attempts' 
 
 /** The newest code of an address and purpose. */
 export function latestCode(sql: Sql, email: string, purpose: CodePurpose): Promise<CodeRow | undefined> {
-  return sql.get<CodeRow>('SELECT * FROM email_codes WHERE email = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1', [email, purpose]);
+  return sql.get<CodeRow>(
+    'SELECT * FROM email_codes WHERE email = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    [email, purpose],
+  );
 }
 
 export async function countCodesSince(sql: Sql, email: string, purpose: CodePurpose, since: number): Promise<number> {
-  return (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM email_codes WHERE email = ? AND purpose = ? AND created_at >= ?', [email, purpose, since]))!.n;
+  return (await sql.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM email_codes WHERE email = ? AND purpose = ? AND created_at >= ?',
+    [email, purpose, since],
+  ))!.n;
 }
 
 export async function setCodeSecret(sql: Sql, id: number, codeHash: string, payload: string | null): Promise<void> {
@@ -104,12 +116,24 @@ export function findRefresh(sql: Sql, tokenHash: string): Promise<RefreshRow | u
 
 /** Marks a token spent; false when another request spent it first. */
 export async function spendRefresh(sql: Sql, tokenHash: string, at: number): Promise<boolean> {
-  return (await sql.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND revoked = 0', [at, tokenHash])).changes === 1;
+  return (
+    (
+      await sql.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND revoked = 0', [
+        at,
+        tokenHash,
+      ])
+    ).changes === 1
+  );
 }
 
 /** True while the session family has a refresh token that is neither revoked nor expired. */
 export async function familyAlive(sql: Sql, familyId: string, now: number): Promise<boolean> {
-  return (await sql.get('SELECT 1 AS one FROM refresh_tokens WHERE family_id = ? AND revoked = 0 AND expires_at > ? LIMIT 1', [familyId, now])) !== undefined;
+  return (
+    (await sql.get(
+      'SELECT 1 AS one FROM refresh_tokens WHERE family_id = ? AND revoked = 0 AND expires_at > ? LIMIT 1',
+      [familyId, now],
+    )) !== undefined
+  );
 }
 
 export interface GraceRow {
@@ -141,17 +165,27 @@ export async function revokeFamily(sql: Sql, familyId: string): Promise<void> {
 }
 
 export async function revokeAllForUser(sql: Sql, userId: string): Promise<void> {
-  await sql.run('DELETE FROM refresh_grace WHERE family_id IN (SELECT family_id FROM refresh_tokens WHERE user_id = ?)', [userId]);
+  await sql.run(
+    'DELETE FROM refresh_grace WHERE family_id IN (SELECT family_id FROM refresh_tokens WHERE user_id = ?)',
+    [userId],
+  );
   await sql.run('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?', [userId]);
 }
 
 export async function insertTicket(sql: Sql, ticketHash: string, userId: string, expiresAt: number): Promise<void> {
-  await sql.run('INSERT INTO sse_tickets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)', [ticketHash, userId, expiresAt]);
+  await sql.run('INSERT INTO sse_tickets (ticket_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+    ticketHash,
+    userId,
+    expiresAt,
+  ]);
 }
 
 /** Deletes the ticket and returns its owner when it was still valid; a ticket works once. */
 export async function takeTicket(sql: Sql, ticketHash: string, now: number): Promise<string | null> {
-  const row = await sql.get<{ user_id: string; expires_at: number }>('DELETE FROM sse_tickets WHERE ticket_hash = ? RETURNING user_id, expires_at', [ticketHash]);
+  const row = await sql.get<{ user_id: string; expires_at: number }>(
+    'DELETE FROM sse_tickets WHERE ticket_hash = ? RETURNING user_id, expires_at',
+    [ticketHash],
+  );
   await sql.run('DELETE FROM sse_tickets WHERE expires_at < ?', [now]);
   if (!row || row.expires_at < now) return null;
   return row.user_id;

@@ -14,8 +14,14 @@ export interface CalendarFeedRow {
 }
 
 /** The account's subscriptions as the data export lists them: never the hash of a secret. */
-export function listCalendarFeeds(sql: Sql, userId: string): Promise<Omit<CalendarFeedRow, 'token_hash' | 'user_id'>[]> {
-  return sql.all('SELECT chart_id, choices, tz, created_at, last_read_at FROM calendar_feeds WHERE user_id = ? ORDER BY created_at', [userId]);
+export function listCalendarFeeds(
+  sql: Sql,
+  userId: string,
+): Promise<Omit<CalendarFeedRow, 'token_hash' | 'user_id'>[]> {
+  return sql.all(
+    'SELECT chart_id, choices, tz, created_at, last_read_at FROM calendar_feeds WHERE user_id = ? ORDER BY created_at',
+    [userId],
+  );
 }
 
 /** Opens a subscription for the chart in place of the one it had, in one step. */

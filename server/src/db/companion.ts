@@ -4,11 +4,17 @@ import type { Sql } from './sql';
 
 /** Marks a step taken; the first report counts, repeats change nothing. */
 export async function markStepSeen(sql: Sql, userId: string, key: FirstWeekStep, at: number): Promise<void> {
-  await sql.run('INSERT INTO first_week_steps (user_id, key, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, key, at]);
+  await sql.run('INSERT INTO first_week_steps (user_id, key, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+    userId,
+    key,
+    at,
+  ]);
 }
 
 export async function seenSteps(sql: Sql, userId: string): Promise<string[]> {
-  return (await sql.all<{ key: string }>('SELECT key FROM first_week_steps WHERE user_id = ?', [userId])).map((r) => r.key);
+  return (await sql.all<{ key: string }>('SELECT key FROM first_week_steps WHERE user_id = ?', [userId])).map(
+    (r) => r.key,
+  );
 }
 
 /** Records that the person came on `day` (YYYY-MM-DD) and gives the number of distinct days so far. */

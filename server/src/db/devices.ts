@@ -8,7 +8,10 @@ export async function readPushSettings(sql: Sql, userId: string): Promise<string
 }
 
 export async function writePushSettings(sql: Sql, userId: string, data: string): Promise<void> {
-  await sql.run('INSERT INTO push_settings (user_id, data) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET data = excluded.data', [userId, data]);
+  await sql.run(
+    'INSERT INTO push_settings (user_id, data) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET data = excluded.data',
+    [userId, data],
+  );
 }
 
 /**
@@ -16,11 +19,24 @@ export async function writePushSettings(sql: Sql, userId: string, data: string):
  * account moves only once that account's session on it has ended (signed out, password changed), so a
  * token learnt elsewhere cannot pull someone's phone into another account. Returns false when it stays.
  */
-export function bindDevice(sql: Sql, row: { token: string; user_id: string; session_id: string; platform: string; created_at: string }, now: number): Promise<boolean> {
+export function bindDevice(
+  sql: Sql,
+  row: { token: string; user_id: string; session_id: string; platform: string; created_at: string },
+  now: number,
+): Promise<boolean> {
   return sql.tx(async (tx) => {
     await tx.lock(`device:${row.token}`);
-    const bound = await tx.get<{ user_id: string; session_id: string | null }>('SELECT user_id, session_id FROM push_devices WHERE token = ?', [row.token]);
-    if (bound && bound.user_id !== row.user_id && bound.session_id !== null && (await familyAlive(tx, bound.session_id, now))) return false;
+    const bound = await tx.get<{ user_id: string; session_id: string | null }>(
+      'SELECT user_id, session_id FROM push_devices WHERE token = ?',
+      [row.token],
+    );
+    if (
+      bound &&
+      bound.user_id !== row.user_id &&
+      bound.session_id !== null &&
+      (await familyAlive(tx, bound.session_id, now))
+    )
+      return false;
     await tx.run(
       `INSERT INTO push_devices (token, user_id, session_id, platform, created_at) VALUES (@token, @user_id, @session_id, @platform, @created_at)
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id, platform = excluded.platform`,
@@ -40,15 +56,23 @@ export async function dropDevice(sql: Sql, token: string): Promise<void> {
 }
 
 export function listDevices(sql: Sql, userId: string): Promise<{ token: string; platform: string }[]> {
-  return sql.all<{ token: string; platform: string }>('SELECT token, platform FROM push_devices WHERE user_id = ?', [userId]);
+  return sql.all<{ token: string; platform: string }>('SELECT token, platform FROM push_devices WHERE user_id = ?', [
+    userId,
+  ]);
 }
 
 export async function usersWithDevices(sql: Sql): Promise<string[]> {
-  return (await sql.all<{ user_id: string }>('SELECT DISTINCT user_id FROM push_devices ORDER BY user_id')).map((r) => r.user_id);
+  return (await sql.all<{ user_id: string }>('SELECT DISTINCT user_id FROM push_devices ORDER BY user_id')).map(
+    (r) => r.user_id,
+  );
 }
 
 export async function deviceTokensOf(sql: Sql, userId: string): Promise<string[]> {
-  return (await sql.all<{ token: string }>('SELECT token FROM push_devices WHERE user_id = ? ORDER BY created_at, token', [userId])).map((r) => r.token);
+  return (
+    await sql.all<{ token: string }>('SELECT token FROM push_devices WHERE user_id = ? ORDER BY created_at, token', [
+      userId,
+    ])
+  ).map((r) => r.token);
 }
 
 export async function wasPushSent(sql: Sql, userId: string, key: string): Promise<boolean> {
@@ -63,13 +87,19 @@ export function claimPush(sql: Sql, userId: string, keys: readonly string[], at:
   return sql.tx(async (tx) => {
     await tx.lock(`push:${userId}`);
     for (const key of keys) if (await wasPushSent(tx, userId, key)) return false;
-    for (const key of keys) await tx.run('INSERT INTO push_sent (user_id, key, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, key, at]);
+    for (const key of keys)
+      await tx.run('INSERT INTO push_sent (user_id, key, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        userId,
+        key,
+        at,
+      ]);
     return true;
   });
 }
 
 export async function unclaimPush(sql: Sql, userId: string, keys: readonly string[], at: number): Promise<void> {
-  for (const key of keys) await sql.run('DELETE FROM push_sent WHERE user_id = ? AND key = ? AND sent_at = ?', [userId, key, at]);
+  for (const key of keys)
+    await sql.run('DELETE FROM push_sent WHERE user_id = ? AND key = ? AND sent_at = ?', [userId, key, at]);
 }
 
 export function exportedDevices(sql: Sql, userId: string): Promise<{ platform: string; created_at: string }[]> {

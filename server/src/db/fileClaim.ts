@@ -40,7 +40,8 @@ export function claimFile(file: string): () => void {
       }
       return once(() => release(marker));
     } catch (error) {
-      if ((error as { code?: string }).code !== 'EEXIST') throw new StartupError(`cannot mark the database ${file} as in use: ${String(error)}`);
+      if ((error as { code?: string }).code !== 'EEXIST')
+        throw new StartupError(`cannot mark the database ${file} as in use: ${String(error)}`);
     }
     let owner: number;
     try {

@@ -6,10 +6,21 @@ import type { Sql } from './sql';
 export type AttemptKind = 'login_email' | 'login_ip' | 'code_ip';
 
 export async function recordAttempt(sql: Sql, kind: AttemptKind, subject: string, at: number): Promise<number> {
-  return Number((await sql.get<{ id: number }>('INSERT INTO auth_attempts (kind, subject, at) VALUES (?, ?, ?) RETURNING id', [kind, subject, at]))!.id);
+  return Number(
+    (await sql.get<{ id: number }>('INSERT INTO auth_attempts (kind, subject, at) VALUES (?, ?, ?) RETURNING id', [
+      kind,
+      subject,
+      at,
+    ]))!.id,
+  );
 }
 
-export async function recentAttempts(sql: Sql, kind: AttemptKind, subject: string, since: number): Promise<{ count: number; last: number | null }> {
+export async function recentAttempts(
+  sql: Sql,
+  kind: AttemptKind,
+  subject: string,
+  since: number,
+): Promise<{ count: number; last: number | null }> {
   const row = (await sql.get<{ n: number; last: number | null }>(
     'SELECT COUNT(*) AS n, MAX(at) AS last FROM auth_attempts WHERE kind = ? AND subject = ? AND at >= ?',
     [kind, subject, since],
@@ -30,7 +41,12 @@ export async function pruneAttempts(sql: Sql, before: number): Promise<void> {
 }
 
 /** Counts one request in its client's window (fixed windows, one row per key); the count and the window's start. */
-export async function countInWindow(sql: Sql, key: string, at: number, windowMs: number): Promise<{ count: number; started: number }> {
+export async function countInWindow(
+  sql: Sql,
+  key: string,
+  at: number,
+  windowMs: number,
+): Promise<{ count: number; started: number }> {
   return (await sql.get<{ count: number; started: number }>(
     `INSERT INTO rate_windows (key, count, started) VALUES (@key, 1, @at)
      ON CONFLICT (key) DO UPDATE SET
@@ -54,12 +70,21 @@ export interface UsageCounts {
   oldestInHour: number | null;
 }
 
-export async function usageCounts(sql: Sql, userId: string, kind: string, hourStart: number, dayStart: number): Promise<UsageCounts> {
+export async function usageCounts(
+  sql: Sql,
+  userId: string,
+  kind: string,
+  hourStart: number,
+  dayStart: number,
+): Promise<UsageCounts> {
   const hour = (await sql.get<{ n: number; oldest: number | null }>(
     'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM answer_usage WHERE user_id = ? AND kind = ? AND at > ?',
     [userId, kind, hourStart],
   ))!;
-  const day = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM answer_usage WHERE user_id = ? AND at >= ?', [userId, dayStart]))!;
+  const day = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM answer_usage WHERE user_id = ? AND at >= ?', [
+    userId,
+    dayStart,
+  ]))!;
   return { lastHour: hour.n, today: day.n, oldestInHour: hour.oldest };
 }
 

@@ -84,7 +84,9 @@ class PostgresSql implements Sql {
 
   private async query<T>(text: string, params?: Params): Promise<pg.QueryResult & { rows: T[] }> {
     const statement = translate(text);
-    return (await this.runner.query({ text: statement.text, values: values(statement, params) })) as pg.QueryResult & { rows: T[] };
+    return (await this.runner.query({ text: statement.text, values: values(statement, params) })) as pg.QueryResult & {
+      rows: T[];
+    };
   }
 
   async all<T>(text: string, params?: Params): Promise<T[]> {

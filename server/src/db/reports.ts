@@ -17,7 +17,11 @@ export interface ReportRow {
 
 const Fields = 'id, user_id, chart_id, status, progress, step, error, created_at, ready_at, expires_at, fetched_at';
 
-export async function insertReport(sql: Sql, row: Omit<ReportRow, 'ready_at' | 'fetched_at' | 'error'>, wheel: Buffer | null): Promise<void> {
+export async function insertReport(
+  sql: Sql,
+  row: Omit<ReportRow, 'ready_at' | 'fetched_at' | 'error'>,
+  wheel: Buffer | null,
+): Promise<void> {
   await sql.run(
     `INSERT INTO pdf_reports (id, user_id, chart_id, status, progress, step, wheel_png, created_at, expires_at, seq)
      VALUES (@id, @user_id, @chart_id, @status, @progress, @step, @wheel, @created_at, @expires_at,
@@ -31,7 +35,10 @@ export function findReport(sql: Sql, id: string): Promise<ReportRow | undefined>
 }
 
 export function listChartReports(sql: Sql, userId: string, chartId: string): Promise<ReportRow[]> {
-  return sql.all<ReportRow>(`SELECT ${Fields} FROM pdf_reports WHERE user_id = ? AND chart_id = ? ORDER BY seq DESC`, [userId, chartId]);
+  return sql.all<ReportRow>(`SELECT ${Fields} FROM pdf_reports WHERE user_id = ? AND chart_id = ? ORDER BY seq DESC`, [
+    userId,
+    chartId,
+  ]);
 }
 
 /** The lease a server holds while it builds a report. */
@@ -48,28 +55,49 @@ export function unbuiltReports(sql: Sql, now: number): Promise<{ id: string; use
 
 /** Reports of a person still queued or being built. */
 export async function countUnfinishedReports(sql: Sql, userId: string): Promise<number> {
-  return (await sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM pdf_reports WHERE user_id = ? AND status IN ('queued', 'running')", [userId]))!.n;
+  return (await sql.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM pdf_reports WHERE user_id = ? AND status IN ('queued', 'running')",
+    [userId],
+  ))!.n;
 }
 
 export async function reportWheel(sql: Sql, id: string): Promise<Buffer | null> {
-  return (await sql.get<{ wheel_png: Buffer | null }>('SELECT wheel_png FROM pdf_reports WHERE id = ?', [id]))?.wheel_png ?? null;
+  return (
+    (await sql.get<{ wheel_png: Buffer | null }>('SELECT wheel_png FROM pdf_reports WHERE id = ?', [id]))?.wheel_png ??
+    null
+  );
 }
 
 export async function reportFile(sql: Sql, id: string): Promise<Buffer | null> {
   return (await sql.get<{ file: Buffer | null }>('SELECT file FROM pdf_reports WHERE id = ?', [id]))?.file ?? null;
 }
 
-export async function setReportProgress(sql: Sql, id: string, status: 'queued' | 'running', progress: number, step: string): Promise<void> {
-  await sql.run("UPDATE pdf_reports SET status = ?, progress = ?, step = ? WHERE id = ? AND status IN ('queued', 'running')", [status, progress, step, id]);
+export async function setReportProgress(
+  sql: Sql,
+  id: string,
+  status: 'queued' | 'running',
+  progress: number,
+  step: string,
+): Promise<void> {
+  await sql.run(
+    "UPDATE pdf_reports SET status = ?, progress = ?, step = ? WHERE id = ? AND status IN ('queued', 'running')",
+    [status, progress, step, id],
+  );
 }
 
 /** The finished file; the wheel picture is no longer needed once it is inside. */
 export async function finishReport(sql: Sql, id: string, file: Buffer, at: number): Promise<void> {
-  await sql.run("UPDATE pdf_reports SET status = 'ready', progress = 100, step = NULL, file = ?, wheel_png = NULL, ready_at = ? WHERE id = ?", [file, at, id]);
+  await sql.run(
+    "UPDATE pdf_reports SET status = 'ready', progress = 100, step = NULL, file = ?, wheel_png = NULL, ready_at = ? WHERE id = ?",
+    [file, at, id],
+  );
 }
 
 export async function failReport(sql: Sql, id: string, error: string): Promise<void> {
-  await sql.run("UPDATE pdf_reports SET status = 'failed', step = NULL, error = ?, wheel_png = NULL WHERE id = ?", [error, id]);
+  await sql.run("UPDATE pdf_reports SET status = 'failed', step = NULL, error = ?, wheel_png = NULL WHERE id = ?", [
+    error,
+    id,
+  ]);
 }
 
 export async function markReportFetched(sql: Sql, id: string, at: number): Promise<void> {
@@ -90,7 +118,14 @@ export interface ReportCaps {
  * pass the caps, the oldest finished one other than `keep` is deleted. False when there is still no room,
  * which happens only when the unfinished ones alone fill it.
  */
-export function makeRoomForReports(sql: Sql, userId: string, caps: ReportCaps, adding: number, addingBytes: number, keep = ''): Promise<boolean> {
+export function makeRoomForReports(
+  sql: Sql,
+  userId: string,
+  caps: ReportCaps,
+  adding: number,
+  addingBytes: number,
+  keep = '',
+): Promise<boolean> {
   return sql.tx(async (tx) => {
     await tx.lock(`reports:${userId}`);
     for (;;) {

@@ -43,7 +43,10 @@ export async function saveExportLog(sql: Sql, row: ExportLogRow): Promise<void> 
   );
 }
 
-export async function saveWidgetEvent(sql: Sql, row: { owner: string; kind: string; source: string; at: number }): Promise<void> {
+export async function saveWidgetEvent(
+  sql: Sql,
+  row: { owner: string; kind: string; source: string; at: number },
+): Promise<void> {
   await sql.run('INSERT INTO widget_events (owner, kind, source, at) VALUES (@owner, @kind, @source, @at)', row);
 }
 

@@ -34,19 +34,29 @@ let front: RunningFront;
 const instances: Instance[] = [];
 
 function startInstance(port: number): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures/serve.ts'), database.where], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      MIRAVEA_SERVE_PORT: String(port),
-      // Pieces of a reading a little apart, so that it is still being written when its instance stops.
-      MIRAVEA_STREAM_DELAY_MS: '15',
-      MIRAVEA_SERVE_SETTINGS: JSON.stringify({ anonymousWritesPerMinute: AnonymousPerMinute, trustProxy: 'loopback', accessTokenTtl: 3600 }),
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures/serve.ts'), database.where],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        MIRAVEA_SERVE_PORT: String(port),
+        // Pieces of a reading a little apart, so that it is still being written when its instance stops.
+        MIRAVEA_STREAM_DELAY_MS: '15',
+        MIRAVEA_SERVE_SETTINGS: JSON.stringify({
+          anonymousWritesPerMinute: AnonymousPerMinute,
+          trustProxy: 'loopback',
+          accessTokenTtl: 3600,
+        }),
+      },
     },
-  });
+  );
   return new Promise((done, fail) => {
     child.once('exit', (code) => fail(new Error(`instance stopped with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', () => done({ child, port, direct: `http://127.0.0.1:${port}/api/v1` }));
+    createInterface({ input: child.stdout! }).once('line', () =>
+      done({ child, port, direct: `http://127.0.0.1:${port}/api/v1` }),
+    );
   });
 }
 
@@ -68,7 +78,9 @@ afterAll(async () => {
     child.kill('SIGTERM');
     setTimeout(() => child.kill('SIGKILL'), 5000).unref();
   }
-  await Promise.all(instances.map(({ child }) => new Promise((done) => (gone(child) ? done(null) : child.once('exit', done)))));
+  await Promise.all(
+    instances.map(({ child }) => new Promise((done) => (gone(child) ? done(null) : child.once('exit', done)))),
+  );
   await database?.drop();
 });
 
@@ -83,7 +95,11 @@ async function call(method: string, path: string, options: { token?: string; bod
     },
     body: options.body ? JSON.stringify(options.body) : undefined,
   });
-  return { status: res.status, instance: res.headers.get('x-instance'), json: (await res.json()) as Record<string, unknown> };
+  return {
+    status: res.status,
+    instance: res.headers.get('x-instance'),
+    json: (await res.json()) as Record<string, unknown>,
+  };
 }
 
 /** Reads an event stream until it ends or `stopAfter` numbered events have come; the numbered events and the end. */
@@ -129,13 +145,22 @@ describe.skipIf(!ready)('two instances behind nginx on one PostgreSQL', () => {
     expect(answers.map((a) => a.status)).toEqual([...Array(AnonymousPerMinute).fill(200), 429, 429, 429, 429]);
     expect(new Set(answers.map((a) => a.instance)).size).toBe(2);
     // Another client's allowance is its own.
-    expect((await call('POST', '/story-card/shared', { client: '203.0.113.8', body: { variant: 'chart' } })).status).toBe(200);
+    expect(
+      (await call('POST', '/story-card/shared', { client: '203.0.113.8', body: { variant: 'chart' } })).status,
+    ).toBe(200);
   });
 
   it('register and build a chart, each request landing where the front sends it', async () => {
     const client = '198.51.100.1';
     const email = 'front@mail.ru';
-    expect((await call('POST', '/auth/register/email/send-code', { client, body: { email, password: 'звёзды-2026', name: 'Тест', consent: true } })).status).toBe(200);
+    expect(
+      (
+        await call('POST', '/auth/register/email/send-code', {
+          client,
+          body: { email, password: 'звёзды-2026', name: 'Тест', consent: true },
+        })
+      ).status,
+    ).toBe(200);
     // The code is in the log of the instance that mailed it.
     let code = '';
     for (const instance of instances) {
@@ -187,7 +212,9 @@ describe.skipIf(!ready)('two instances behind nginx on one PostgreSQL', () => {
 
     // The same reading read in one go on the instance left: the two halves make it up exactly.
     const whole = await readStream(await address(), client);
-    expect([...first.events, ...rest.events].map((e) => e.text).join('')).toBe(whole.events.map((e) => e.text).join(''));
+    expect([...first.events, ...rest.events].map((e) => e.text).join('')).toBe(
+      whole.events.map((e) => e.text).join(''),
+    );
     expect(whole.events.length).toBeGreaterThan(first.events.length);
   }, 60_000);
 });
