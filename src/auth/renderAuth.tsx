@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { OneTimeFlags } from '../flags';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { AuthProvider } from '../session';
 import { makeToken, resetSessionState } from '../session/testing';
 

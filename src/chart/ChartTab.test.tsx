@@ -7,9 +7,10 @@ import { raiseOpenInterpret } from '../flags';
 import { reportFirstWeekStep } from '../flags/firstWeek';
 import { BackStackContext, ThemeProvider, type BackStack, type ChartTabProps } from '../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { chartRecord } from '../test/charts';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { AuthProvider, saveGuestChart } from '../session';
-import { makeToken, resetSessionState } from '../session/testing';
+import { resetSessionState, signInAs } from '../session/testing';
 import { offlineStore } from '../store';
 import { ChartTab } from './ChartTab';
 
@@ -37,48 +38,6 @@ interface ServerState {
 let fakes: PlatformFakes;
 let server: FakeServer;
 let state: ServerState;
-let tokenSerial = 0;
-
-function chart(id: string, name: string | null, extra: Partial<ChartRecord> = {}): ChartRecord {
-  return {
-    id,
-    name,
-    birth_date: '1990-03-05',
-    birth_time: '14:30',
-    time_unknown: false,
-    birth_place: 'Москва, Россия',
-    latitude: 55.75,
-    longitude: 37.62,
-    timezone: 'Europe/Moscow',
-    utc_offset_minutes: 180,
-    utc_offset_source: 'place',
-    house_system: 'placidus',
-    planets: [
-      { name: 'Sun', longitude: 344.5, sign: 'Pisces', degree_in_sign: 14.5, retrograde: false, speed: 1, house: 9 },
-      {
-        name: 'Saturn',
-        longitude: 294.25,
-        sign: 'Capricorn',
-        degree_in_sign: 24.25,
-        retrograde: true,
-        speed: -0.05,
-        house: 7,
-      },
-    ],
-    houses: Array.from({ length: 12 }, (_, i) => ({
-      number: i + 1,
-      degree: (125.5 + 30 * i) % 360,
-      sign: 'Leo' as const,
-    })),
-    aspects: [{ planet1: 'Sun', planet2: 'Saturn', aspect_type: 'sextile', orb: 2.25, applying: true }],
-    ascendant: { longitude: 125.5, sign: 'Leo', degree: 5.5 },
-    midheaven: { longitude: 35.25, sign: 'Taurus', degree: 5.25 },
-    version: 1,
-    birth_time_changes_left: 3,
-    created_at: '2026-01-01T10:00:00Z',
-    ...extra,
-  };
-}
 
 const path = (request: RecordedRequest) => new URL(request.url, 'http://app.test').pathname;
 
@@ -109,18 +68,12 @@ function handle(request: RecordedRequest): Response {
 const chartRequests = () =>
   server.requests.filter((r) => /\/api\/v1\/chart\/[^/]+$/.test(path(r)) && r.method === 'GET');
 
-function signIn() {
-  tokenSerial += 1;
-  // A new token per test, so the app-wide flags are read afresh.
-  const token = makeToken({ sub: 'u1', exp: Math.floor(Date.now() / 1000) + 86_400, jti: `t${tokenSerial}` });
-  fakes.localStorage.setItem('astro_access_token', token);
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'a@b.ru', name: 'Аня' }));
-}
+const signIn = () => signInAs(fakes, { id: 'u1', name: 'Аня' });
 
 beforeEach(() => {
   fakes = installPlatformFakes();
   resetSessionState();
-  const c1 = chart('c1', 'Моя карта');
+  const c1 = chartRecord({ id: 'c1', name: 'Моя карта' });
   state = {
     list: [{ id: 'c1', name: 'Моя карта', is_primary: true }],
     charts: new Map([['c1', c1]]),
@@ -284,7 +237,7 @@ describe('ChartTab loads', () => {
   it('warns about an unknown birth time and leaves out an empty offset line', async () => {
     state.charts.set(
       'c1',
-      chart('c1', null, { time_unknown: true, birth_time: null, utc_offset_minutes: undefined as never }),
+      chartRecord({ id: 'c1', name: null, time_unknown: true, birth_time: null, utc_offset_minutes: undefined as never }),
     );
     renderTab();
     expect(await title()).toHaveTextContent('Натальная карта');
@@ -298,7 +251,9 @@ describe('ChartTab loads', () => {
   it('gives an empty aspects table for a list holding only the axis of the nodes', async () => {
     state.charts.set(
       'c1',
-      chart('c1', 'Узлы', {
+      chartRecord({
+        id: 'c1',
+        name: 'Узлы',
         aspects: [
           {
             planet1: 'North Node',
@@ -318,7 +273,7 @@ describe('ChartTab loads', () => {
 
   it('paints the cached chart at once while offline, then replaces it when the connection returns', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2026, 2, 10, 12, 0) });
-    await saveCachedChart(chart('c1', 'Из кэша'), new Date(2026, 2, 10, 9, 5).getTime());
+    await saveCachedChart(chartRecord({ id: 'c1', name: 'Из кэша' }), new Date(2026, 2, 10, 9, 5).getTime());
     state.offline = true;
     fakes.connectivity.online = false;
     const { update } = renderTab();
@@ -349,7 +304,7 @@ describe('ChartTab loads', () => {
 
   it('says "Сервер не отвечает" over the cached chart when the server fails', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2026, 2, 10, 12, 0) });
-    await saveCachedChart(chart('c1', 'Из кэша'), new Date(2026, 2, 8, 21, 40).getTime());
+    await saveCachedChart(chartRecord({ id: 'c1', name: 'Из кэша' }), new Date(2026, 2, 8, 21, 40).getTime());
     state.listAnswer = () => jsonResponse({ detail: 'boom' }, 503);
     renderTab();
     expect(await title()).toHaveTextContent('Из кэша');
@@ -425,7 +380,7 @@ describe('ChartTab, a chart built here', () => {
   }
 
   it('stays on screen until the charts change from elsewhere', async () => {
-    state.calculated = chart('c2', 'Сестра', { birth_place: 'Казань' });
+    state.calculated = chartRecord({ id: 'c2', name: 'Сестра', birth_place: 'Казань' });
     const { props, update, user } = renderTab();
     await title();
     await buildChart(user);
@@ -448,7 +403,7 @@ describe('ChartTab, a chart built here', () => {
   it('shows the chart built by a second send after the first one found no network', async () => {
     state.list = [];
     state.charts.clear();
-    state.calculated = chart('c2', 'Пётр', { birth_place: 'Новосибирск' });
+    state.calculated = chartRecord({ id: 'c2', name: 'Пётр', birth_place: 'Новосибирск' });
     // The layout answers a new chart by raising the counter, as it does in the app.
     const { props, update, user } = renderTab({
       onChartCreated: vi.fn(() => update({ chartsVersion: props.chartsVersion + 1 })),
@@ -477,7 +432,7 @@ describe('ChartTab, a chart built here', () => {
   });
 
   it('falls back to the primary chart when the chosen one is gone (404)', async () => {
-    state.calculated = chart('c2', 'Сестра');
+    state.calculated = chartRecord({ id: 'c2', name: 'Сестра' });
     const { user } = renderTab();
     await title();
     await buildChart(user);
@@ -499,7 +454,7 @@ describe('ChartTab, a chart built here', () => {
   });
 
   it('says so when the server returned no id', async () => {
-    state.calculated = chart('', 'Без id');
+    state.calculated = chartRecord({ id: '', name: 'Без id' });
     const { props, user } = renderTab();
     await title();
     await buildChart(user);
@@ -537,7 +492,7 @@ describe('ChartTab pull-down', () => {
     renderTab();
     await title();
     const list = screen.getByRole('list', { name: 'Планеты' }).closest<HTMLElement>('.chart-screen')!;
-    state.charts.set('c1', chart('c1', 'Обновлённая'));
+    state.charts.set('c1', chartRecord({ id: 'c1', name: 'Обновлённая' }));
     await pullDown(list);
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Обновлённая'));
     expect(screen.queryByRole('status', { name: 'Загружаю карту…' })).not.toBeInTheDocument();
@@ -556,7 +511,7 @@ describe('ChartTab for a guest', () => {
     fakes.localStorage.removeItem('astro_access_token');
     fakes.localStorage.removeItem('astro_user');
     saveGuestChart('g1', 'guest-token', 'Гостевая', new Date(Date.now() + 86_400_000).toISOString());
-    state.charts.set('g1', chart('g1', 'Гостевая'));
+    state.charts.set('g1', chartRecord({ id: 'g1', name: 'Гостевая' }));
   });
 
   it('shows the guest chart with its chart token and caches nothing', async () => {

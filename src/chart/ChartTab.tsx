@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { ChartRecord } from '../../common/contract';
-import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks, useSubScreen } from '../ui';
+import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks, useSavedCopyLoad, useSubScreen } from '../ui';
 import { useTheme, type ChartTabProps } from '../ui';
 import { isGuestMode, useAuth } from '../session';
 import { Skeleton } from '../ui';
@@ -18,12 +18,9 @@ import {
   birthLine,
   chartTitle,
   createdChartId,
-  loadFailureOutcome,
   wantsBackgroundRetry,
   type ChartTabStatus,
   type ChartTabView,
-  type LoadMode,
-  type SavedCopyMark,
   type SignupReason,
 } from './chartTabRules';
 import { ChartTourAnchors, chartTourSteps } from './ChartTourSteps';
@@ -42,11 +39,10 @@ interface LoadState {
   status: ChartTabStatus;
   chart: ChartRecord | null;
   errorText: string;
-  mark: SavedCopyMark | null;
   transient: boolean;
 }
 
-const InitialLoadState: LoadState = { status: 'loading', chart: null, errorText: '', mark: null, transient: false };
+const InitialLoadState: LoadState = { status: 'loading', chart: null, errorText: '', transient: false };
 
 function statusOf(error: unknown): unknown {
   return (error as { status?: unknown } | null)?.status;
@@ -94,10 +90,6 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
   const loadRef = useRef<LoadState>(InitialLoadState);
   const chosenId = useRef<string | null>(null);
   const skipNextVersion = useRef(false);
-  // Every load takes a number; an answer is used only while its load is still the latest one.
-  const generation = useRef(0);
-  const busyLoad = useRef<number | null>(null);
-  const mounted = useRef(false);
   const zoomHint = useRef<HTMLParagraphElement>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   const [fullScreen, setFullScreen] = useState(false);
@@ -116,87 +108,53 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
     setLoad(loadRef.current);
   }, []);
 
-  const runLoad = useCallback(
-    async (mode: LoadMode = 'foreground'): Promise<void> => {
-      // A background attempt never cuts across a load the person started; that one decides.
-      if (mode === 'background' && busyLoad.current !== null) return;
-      generation.current += 1;
-      const gen = generation.current;
-      const isLatest = () => mounted.current && gen === generation.current;
-      if (mode !== 'background') busyLoad.current = gen;
-      const showNoChart = () => update({ status: 'no-chart', chart: null, mark: null, errorText: '' });
+  const showNoChart = () => update({ status: 'no-chart', chart: null, errorText: '' });
+  const { mark, run: runLoad } = useSavedCopyLoad<ChartRecord, ChartRecord | null>({
+    hasData: () => loadRef.current.chart !== null,
+    // A chart just built here is fetched by its id; the saved copy is the primary chart's.
+    readCopy: () => (chosenId.current === null ? readCachedChart() : Promise.resolve(null)),
+    showCopy: (cached) => update({ chart: cached, status: 'ready' }),
+    showLoading: () => update({ status: 'loading', errorText: '' }),
+    fetchFresh: async (isLatest) => {
+      const chosen = chosenId.current;
+      const id = chosen ?? (await primaryChartId());
+      if (id === null || !isLatest()) return null;
       try {
-        if (mode === 'foreground') {
-          let painted = false;
-          if (!loadRef.current.chart && chosenId.current === null) {
-            const cached = await readCachedChart();
-            if (!isLatest()) return;
-            if (cached) {
-              update({ chart: cached.data, mark: { savedAt: cached.savedAt, kind: 'waiting' }, status: 'ready' });
-              painted = true;
-            }
-          }
-          if (!painted) update({ status: 'loading', errorText: '' });
-        }
-
-        const chosen = chosenId.current;
-        const id = chosen ?? (await primaryChartId());
-        if (!isLatest()) return;
-        if (id === null) {
-          showNoChart();
-          return;
-        }
-        let chart: ChartRecord;
-        try {
-          chart = await fetchChart(id);
-        } catch (error) {
-          if (chosen === null || statusOf(error) !== 404 || !isLatest()) throw error;
-          // The chart built here was deleted elsewhere meanwhile: quietly go back to the primary chart.
-          chosenId.current = null;
-          const primary = await primaryChartId();
-          if (!isLatest()) return;
-          if (primary === null) {
-            showNoChart();
-            return;
-          }
-          chart = await fetchChart(primary);
-        }
-        if (!isLatest()) return;
-        update({ chart, mark: null, status: 'ready', errorText: '', transient: false });
+        return await fetchChart(id);
       } catch (error) {
-        if (!isLatest()) return;
-        const now = loadRef.current;
-        const outcome = loadFailureOutcome(mode, { chart: now.chart !== null, mark: now.mark }, error);
-        switch (outcome.kind) {
-          case 'rethrow':
-            throw error;
-          case 'keep-copy':
-            // The cached chart stays; a foreground load that put up the placeholder hands the screen back.
-            update({ mark: outcome.mark, status: 'ready' });
-            break;
-          case 'note':
-            update({ errorText: outcome.errorText, transient: false });
-            break;
-          case 'ignore':
-            break;
-          case 'error':
-            update({ status: 'error', errorText: outcome.errorText, transient: outcome.transient });
-            break;
-        }
-      } finally {
-        if (busyLoad.current === gen) busyLoad.current = null;
+        if (chosen === null || statusOf(error) !== 404 || !isLatest()) throw error;
+        // The chart built here was deleted elsewhere meanwhile: quietly go back to the primary chart.
+        chosenId.current = null;
+        const primary = await primaryChartId();
+        if (primary === null || !isLatest()) return null;
+        return fetchChart(primary);
       }
     },
-    [update],
-  );
+    showFresh: (chart) => {
+      if (chart === null) showNoChart();
+      else update({ chart, status: 'ready', errorText: '', transient: false });
+    },
+    showFailure: (outcome) => {
+      switch (outcome.kind) {
+        case 'keep-copy':
+          // The cached chart stays; a foreground load that put up the placeholder hands the screen back.
+          update({ status: 'ready' });
+          break;
+        case 'note':
+          update({ errorText: outcome.errorText, transient: false });
+          break;
+        case 'ignore':
+          break;
+        case 'error':
+          update({ status: 'error', errorText: outcome.errorText, transient: outcome.transient });
+          break;
+      }
+    },
+    fallbackText: ChartTabTexts.loadFailed,
+  });
 
   useEffect(() => {
-    mounted.current = true;
     void runLoad('foreground');
-    return () => {
-      mounted.current = false;
-      generation.current += 1;
-    };
   }, [runLoad]);
 
   const seenVersion = useRef(chartsVersion);
@@ -212,7 +170,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
     void runLoad('foreground');
   }, [chartsVersion, runLoad]);
 
-  const { status, chart, errorText, mark, transient } = load;
+  const { status, chart, errorText, transient } = load;
 
   useBackgroundRetry(wantsBackgroundRetry(mark, status, transient), () => runLoad('background'));
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { SynastryResponse } from '../../common/contract';
 import { fetchSeam } from '../net';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { offlineStore } from '../store';
 import { CompatibilityScreen } from './CompatibilityScreen';
 import { synastryRecordName } from './synastryRules';

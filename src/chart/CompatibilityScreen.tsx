@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChartListItem, SynastryResponse } from '../../common/contract';
-import { failureKind } from '../net';
 import { onPageReturn } from '../platform';
 import { offlineStore } from '../store';
 import { ConnectionLost, type StreamItem } from '../stream';
-import { InterpretationText, LinkButton, MessagePanel, OfflineBanner, PrimaryButton, Skeleton, SupportLink, savedCopyKindOf } from '../ui';
+import { InterpretationText, LinkButton, MessagePanel, OfflineBanner, PrimaryButton, Skeleton, SupportLink, useSavedCopyLoad } from '../ui';
 import { AspectGlyphs, SymbolFont, aspectColour, cssVar, formatBirthDate, planetColour, planetGlyph, planetName, shortPlace } from '../vocab';
 import { BirthForm } from './BirthForm';
 import { drawPatternCard } from './storyCardDraw';
@@ -143,41 +142,43 @@ function Chooser({ chartId, onPick, onNew }: { chartId: string; onPick: (id: str
 interface PairState {
   status: 'loading' | 'ready' | 'error';
   result: SynastryResponse | null;
-  /** The result on screen is the saved copy. */
-  mark: { savedAt: number; kind: 'offline' | 'server' } | null;
   error: string;
 }
 
+const LoadingPair: PairState = { status: 'loading', result: null, error: '' };
+
 function PairView({ a, b, dark }: { a: string; b: string; dark: boolean }) {
-  const [state, setState] = useState<PairState>({ status: 'loading', result: null, mark: null, error: '' });
+  const [state, setStateNow] = useState<PairState>(LoadingPair);
+  const stateRef = useRef(state);
+  const setState = useCallback((next: PairState) => {
+    stateRef.current = next;
+    setStateNow(next);
+  }, []);
   const [fresh, setFresh] = useState(false);
+  const { mark, run } = useSavedCopyLoad<SynastryResponse, SynastryResponse>({
+    hasData: () => stateRef.current.result !== null,
+    readCopy: () => readCachedSynastry(a, b),
+    showCopy: (result) => setState({ status: 'ready', result, error: '' }),
+    showLoading: () => setState(LoadingPair),
+    fetchFresh: () => compareCharts(a, b),
+    showFresh: (result) => {
+      setState({ status: 'ready', result, error: '' });
+      setFresh(true);
+    },
+    showFailure: (outcome) => {
+      if (outcome.kind === 'keep-copy') setState({ ...stateRef.current, status: 'ready' });
+      else if (outcome.kind === 'error') setState({ status: 'error', result: null, error: outcome.errorText });
+    },
+    fallbackText: SynastryTexts.failed,
+  });
 
   const load = useCallback(() => {
-    let live = true;
-    setState({ status: 'loading', result: null, mark: null, error: '' });
+    // Another pair, or a retry from the panel: start from nothing, so the pair's own copy is painted first.
+    setState(LoadingPair);
     setFresh(false);
-    void (async () => {
-      const cached = await readCachedSynastry(a, b);
-      if (live && cached) setState((s) => (s.status === 'loading' ? { ...s, result: cached.data } : s));
-      try {
-        const result = await compareCharts(a, b);
-        if (!live) return;
-        setState({ status: 'ready', result, mark: null, error: '' });
-        setFresh(true);
-      } catch (error) {
-        if (!live) return;
-        if (cached) {
-          setState({ status: 'ready', result: cached.data, mark: { savedAt: cached.savedAt, kind: savedCopyKindOf(failureKind(error)) }, error: '' });
-        } else {
-          setState({ status: 'error', result: null, mark: null, error: messageOf(error, SynastryTexts.failed) });
-        }
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [a, b]);
-  useEffect(load, [load]);
+    void run('foreground');
+  }, [run, setState]);
+  useEffect(load, [load, a, b]);
 
   if (state.status === 'error') {
     return <MessagePanel title={SynastryTexts.failed} text={state.error} supportScreen={SupportScreen} action={{ label: SynastryTexts.retry, onClick: load }} />;
@@ -193,7 +194,7 @@ function PairView({ a, b, dark }: { a: string; b: string; dark: boolean }) {
   }
   return (
     <div className="compat__body">
-      {state.mark ? <OfflineBanner savedAt={state.mark.savedAt} kind={state.mark.kind} /> : null}
+      {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
       <p className="compat__pair">
         {result.a.name} и {result.b.name}
       </p>

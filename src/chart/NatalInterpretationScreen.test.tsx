@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fetchSeam } from '../net';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { readInterpretation, saveChartList, saveInterpretation } from '../store';
 import type { InterpretationSection } from './interpretationRules';
 import { NatalInterpretationScreen } from './NatalInterpretationScreen';

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SiteBase } from '../config';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { FileActionGuard } from './fileActionGuard';
 import { StoryCardChooser } from './StoryCardChooser';
 import { fetchStoryCard, shareStoryPicture } from './storyCardService';

@@ -1,6 +1,7 @@
 import { ApiError, NetError, fetchSeam } from '../net';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { makeToken, resetSessionState } from '../session/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { chartRecord } from '../test/charts';
+import { makeToken, resetSessionState, signInAs } from '../session/testing';
 import { OfflineKeyPrefix, readInterpretation, saveChartList, saveInterpretation } from '../store';
 import { emptyBirthDraft, type BirthDraft } from './birthRules';
 import {
@@ -42,7 +43,7 @@ function respond(answer: { status: number; body?: unknown }): Response {
 const accessToken = (sub: string) => makeToken({ sub, exp: 4_102_444_800 });
 
 function signIn(sub = 'user-1') {
-  fakes.localStorage.setItem('astro_access_token', accessToken(sub));
+  signInAs(fakes, sub, { token: accessToken(sub) });
 }
 
 function storeGuestChart(id = 'g-1', token = 'chart-token-1', name: string | null = 'Гость') {
@@ -52,18 +53,8 @@ function storeGuestChart(id = 'g-1', token = 'chart-token-1', name: string | nul
   );
 }
 
-const chart = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name: 'Я',
-  birth_date: '1990-03-05',
-  birth_time: '14:30',
-  time_unknown: false,
-  birth_place: 'Москва, Россия',
-  planets: [],
-  houses: [],
-  aspects: [],
-  ...extra,
-});
+// Lists carry members a chart record does not (`is_primary`), so the extras go over the record as they are.
+const chart = (id: string, extra: Record<string, unknown> = {}) => ({ ...chartRecord({ id, name: 'Я' }), ...extra });
 
 const draft = (over: Partial<BirthDraft> = {}): BirthDraft => ({
   ...emptyBirthDraft(),
@@ -264,8 +255,8 @@ describe('resolvePrimaryChart', () => {
   });
 
   it.each([
-    ['the chart marked primary', [chart('a', { is_primary: false }), chart('b', { is_primary: true })], { id: 'b', name: 'Я', timeUnknown: false }],
-    ['the first chart when none is marked', [chart('a', { name: null }), chart('b')], { id: 'a', name: null, timeUnknown: false }],
+    ['the chart marked primary', [chart('a', { is_primary: false }), chart('b', { is_primary: true })], { id: 'b', name: 'Я', timeUnknown: false, version: 1 }],
+    ['the first chart when none is marked', [chart('a', { name: null }), chart('b')], { id: 'a', name: null, timeUnknown: false, version: 1 }],
     ['nothing for an empty list', [], null],
   ])('picks %s and stores the whole list', async (_case, charts, expected) => {
     signIn();

@@ -1,43 +1,17 @@
-import { NetError } from '../net';
 import {
   aspectRows,
   birthLine,
   chartTitle,
   createdChartId,
   houseRows,
-  loadFailureOutcome,
   orbText,
   planetRows,
   wantsBackgroundRetry,
-  type LoadMode,
-  type SavedCopyMark,
 } from './chartTabRules';
+import type { SavedCopyMark } from '../ui';
 import { chartTourSteps, ChartTourSteps } from './ChartTourSteps';
 
 const mark: SavedCopyMark = { savedAt: 1_700_000_000_000, kind: 'offline' };
-const refused = Object.assign(new Error('Доступ запрещён'), { status: 403 });
-const empty = Object.assign(new Error(''), { status: 400 });
-
-describe('loadFailureOutcome', () => {
-  it.each<[string, LoadMode, { chart: boolean; mark: SavedCopyMark | null }, unknown, unknown]>([
-    ['silent always hands the failure back', 'silent', { chart: true, mark }, new NetError('offline'), { kind: 'rethrow' }],
-    ['silent, even without a chart', 'silent', { chart: false, mark: null }, refused, { kind: 'rethrow' }],
-    ['a saved copy stays and a server failure says so', 'foreground', { chart: true, mark }, new NetError('server'), { kind: 'keep-copy', mark: { ...mark, kind: 'server' } }],
-    ['a saved copy marked "server" goes back to "offline" when the network is gone', 'background', { chart: true, mark: { ...mark, kind: 'server' } }, new NetError('offline'), { kind: 'keep-copy', mark }],
-    ['a refusal over a saved copy reads as offline', 'foreground', { chart: true, mark }, refused, { kind: 'keep-copy', mark }],
-    ['a time-out over a saved copy is the server\'s, not the network\'s', 'background', { chart: true, mark }, new NetError('timeout'), { kind: 'keep-copy', mark: { ...mark, kind: 'server' } }],
-    ['a platform network error counts as offline', 'foreground', { chart: true, mark }, new TypeError('Failed to fetch'), { kind: 'keep-copy', mark }],
-    ['background, passing failure: nothing', 'background', { chart: false, mark: null }, new NetError('timeout'), { kind: 'ignore' }],
-    ['background, lasting failure: only the text', 'background', { chart: false, mark: null }, refused, { kind: 'note', errorText: 'Доступ запрещён' }],
-    ['background, server failure is lasting', 'background', { chart: false, mark: null }, new NetError('server'), { kind: 'note', errorText: 'На сервере сбой. Попробуй через пару минут.' }],
-    ['foreground offline: the read text, transient', 'foreground', { chart: false, mark: null }, new NetError('offline'), { kind: 'error', errorText: 'Нет сети. Покажем, когда появится.', transient: true }],
-    ['foreground with a fresh chart but no mark: the panel', 'foreground', { chart: true, mark: null }, new NetError('timeout'), { kind: 'error', errorText: 'Сервер долго не отвечает. Попробуем ещё раз сами — или нажми «Повторить».', transient: true }],
-    ['foreground refusal: not transient', 'foreground', { chart: false, mark: null }, refused, { kind: 'error', errorText: 'Доступ запрещён', transient: false }],
-    ['an empty message falls back to the fixed text', 'foreground', { chart: false, mark: null }, empty, { kind: 'error', errorText: 'Не удалось загрузить карту.', transient: false }],
-  ])('%s', (_label, mode, onScreen, error, expected) => {
-    expect(loadFailureOutcome(mode, onScreen, error)).toEqual(expected);
-  });
-});
 
 describe('wantsBackgroundRetry', () => {
   it.each([

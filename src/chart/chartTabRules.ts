@@ -3,7 +3,7 @@
 import { orbText as sharedOrbText } from '../../common/vocab/declension';
 import type { ChartRecord } from '../../common/contract';
 import { UnknownBirthTimeText, moonRangeSpan } from '../../common/contract';
-import { failureKind, failureMessage, isTransientFailure } from '../net';
+import type { SavedCopyMark } from '../ui';
 import {
   aspectColour,
   aspectGlyph,
@@ -23,16 +23,6 @@ import {
 
 export type ChartTabStatus = 'loading' | 'ready' | 'error' | 'no-chart';
 export type ChartTabView = 'chart' | 'create' | 'interpret' | 'compat';
-export type LoadMode = 'foreground' | 'silent' | 'background';
-/** As the offline banner takes it: "waiting" while a fresh chart is on its way over the saved one. */
-export type SavedCopyKind = 'offline' | 'server' | 'waiting' | 'slow';
-
-/** The chart on screen is the cached copy saved at `savedAt` (ms); `kind` words the banner. */
-export interface SavedCopyMark {
-  savedAt: number;
-  kind: SavedCopyKind;
-}
-
 /** Where a guest is sent instead of the four account actions (read by the save-chart tab). */
 export type SignupReason = 'share' | 'second-chart' | 'interpretation' | 'pdf' | 'compatibility';
 
@@ -63,39 +53,6 @@ export const ChartTabTexts = {
 
 /** The support screen name carried by the error panel. */
 export const ChartSupportScreen = 'chart';
-
-/** What a failed load does to the tab, by the rules of the three load modes. */
-export type LoadFailureOutcome =
-  /** Silent loads hand the failure to the pull-down indicator and change nothing. */
-  | { kind: 'rethrow' }
-  /** The cached chart stays on screen; only the banner's wording follows the failure. */
-  | { kind: 'keep-copy'; mark: SavedCopyMark }
-  /** A background load that failed for good: the panel's text and the sign-in offer change, nothing else. */
-  | { kind: 'note'; errorText: string }
-  /** A background load that failed for a passing reason changes nothing. */
-  | { kind: 'ignore' }
-  | { kind: 'error'; errorText: string; transient: boolean };
-
-/** Only a missing network is "offline"; a time-out or a 5xx is the server's. */
-function keptCopyKind(failure: ReturnType<typeof failureKind>): SavedCopyKind {
-  return failure === 'server' || failure === 'timeout' ? 'server' : 'offline';
-}
-
-export function loadFailureOutcome(
-  mode: LoadMode,
-  onScreen: { chart: boolean; mark: SavedCopyMark | null },
-  error: unknown,
-): LoadFailureOutcome {
-  if (mode === 'silent') return { kind: 'rethrow' };
-  if (onScreen.chart && onScreen.mark) {
-    return { kind: 'keep-copy', mark: { savedAt: onScreen.mark.savedAt, kind: keptCopyKind(failureKind(error)) } };
-  }
-  const transient = isTransientFailure(error);
-  if (mode === 'background') {
-    return transient ? { kind: 'ignore' } : { kind: 'note', errorText: failureMessage(error, ChartTabTexts.loadFailed) };
-  }
-  return { kind: 'error', errorText: failureMessage(error, ChartTabTexts.loadFailed), transient };
-}
 
 /** Whether the background reload should keep trying: a saved copy on screen, or a failure that may pass. */
 export function wantsBackgroundRetry(mark: SavedCopyMark | null, status: ChartTabStatus, transient: boolean): boolean {

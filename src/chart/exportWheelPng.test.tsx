@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { rasterSeam } from '../platform';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { ChartWheel } from './ChartWheel';
 import { createWheelCapture, exportWheelPng, resolveTokens, themeFreeCopy, useWheelCapture } from './exportWheelPng';
 import { WheelViewport } from './WheelViewport';

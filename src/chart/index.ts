@@ -102,12 +102,9 @@ export {
   birthLine,
   chartTitle,
   houseRows,
-  loadFailureOutcome,
   planetRows,
   type ChartTabStatus,
   type ChartTabView,
-  type LoadMode,
-  type SavedCopyMark,
   type SignupReason,
 } from './chartTabRules';
 

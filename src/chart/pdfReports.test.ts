@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { inZone } from '../test/clock';
 import { FileActionGuard } from './fileActionGuard';
 import {

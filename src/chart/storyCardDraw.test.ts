@@ -1,5 +1,5 @@
 import { SiteBase } from '../config';
-import { installPlatformFakes, type CanvasOp, type FakeSurface, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type CanvasOp, type FakeSurface, type PlatformFakes } from '../platform/fakes';
 import { drawPatternCard, drawPhotoCard } from './storyCardDraw';
 import { shortSiteAddress, type StoryCardData } from './storyCardLayout';
 

@@ -1,12 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { SiteBase } from '../config';
-import type { ChartListItem, MeResponse } from '../../common/contract';
-import { MessagePanel, OfflineBanner, useBackgroundRetry, usePullToRefresh, useSubScreen, savedCopyKindOf, type OfflineKind } from '../ui';
+import { MessagePanel, OfflineBanner, usePullToRefresh, useSubScreen } from '../ui';
 import { openInBrowser, type ProfileTabProps } from '../ui';
-import { failureKind, failureMessage, isTransientFailure } from '../net';
+import { failureMessage } from '../net';
 import { confirmDialog, isShareCancelled, promptDialog } from '../platform';
 import { useAuth } from '../session';
-import { readProfileSnapshot } from '../store';
 import { appVersionShort } from '../support';
 import { openSupport } from '../flags';
 import { SupportLink } from '../ui';
@@ -17,29 +15,12 @@ import { FeatureFlags, type FeatureFlagsStore, useFeatureFlag } from '../flags';
 import { HistoryPage } from './HistoryPage';
 import { NotificationSettingsPage } from './NotificationSettingsPage';
 import { forgetDeviceWithAccount } from './notifications';
-import {
-  ProfileTexts,
-  accountHeading,
-  chartDeletionQuestion,
-  confirmsDeletion,
-  deletionPrompt,
-  withBirthTime,
-  withPrimary,
-  withoutChart,
-  type ProfileChart,
-} from './profileRules';
-import {
-  chartsOfSnapshot,
-  deleteAccount,
-  deleteChart,
-  exportAccountData,
-  loadAccount,
-  loadCharts,
-  makeChartPrimary,
-  type BirthTimeResult,
-} from './profileService';
+import { ProfileTexts, accountHeading, confirmsDeletion, deletionPrompt } from './profileRules';
+import { deleteAccount, exportAccountData } from './profileService';
 import { ProfileSubPage } from './ProfileSubPage';
 import { ThemeSwitch } from './ThemeSwitch';
+import { useChartActions } from './useChartActions';
+import { useProfileData } from './useProfileData';
 import './profile.css';
 
 export type ProfilePage = 'root' | 'history' | 'notifications' | 'calendar';
@@ -48,30 +29,6 @@ const ProfileSubPages = ['history', 'notifications', 'calendar'] as const;
 export interface ProfileExtras {
   /** The feature flags that show the calendar entry; the app's own set by default. */
   flags?: FeatureFlagsStore;
-}
-
-type LoadStatus = 'loading' | 'ready' | 'error';
-
-interface StaleMark {
-  savedAt: number;
-  kind: OfflineKind;
-}
-
-interface Loaded {
-  account: MeResponse;
-  charts: ChartListItem[];
-}
-
-// The two requests run together and settle together; the first failure (account first) is the one shown.
-async function fetchProfile(): Promise<Loaded> {
-  const [account, charts] = await Promise.allSettled([loadAccount(), loadCharts()]);
-  if (account.status === 'rejected') throw account.reason;
-  if (charts.status === 'rejected') throw charts.reason;
-  return { account: account.value, charts: charts.value };
-}
-
-function staleKindOf(error: unknown): OfflineKind {
-  return savedCopyKindOf(failureKind(error));
 }
 
 // The tab lives inside the layout's scrolling area; the pull-down listens there.
@@ -98,12 +55,6 @@ export function ProfileTab({
   const { logout, signOut: endSession } = useAuth();
   const calendarOn = useFeatureFlag('app_calendar', flags);
 
-  const [status, setStatus] = useState<LoadStatus>('loading');
-  const [account, setAccount] = useState<MeResponse | null>(null);
-  const [charts, setCharts] = useState<ChartListItem[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [stale, setStaleState] = useState<StaleMark | null>(null);
-  const [connectivityFailure, setConnectivityFailure] = useState(false);
   // The sub-pages have addresses of their own, so back, a reload and a link find them.
   const sub = useSubScreen('/app/more', ProfileSubPages);
   const page: ProfilePage = sub.view ?? 'root';
@@ -111,128 +62,19 @@ export function ProfileTab({
     if (next === 'root') sub.back();
     else sub.open(next);
   };
-  const [busyId, setBusyId] = useState<string | null>(null);
-  const [chartError, setChartError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState<string | null>(null);
   // The name of the file the export saved to the downloads, said so that the person knows where it went.
   const [exportSaved, setExportSaved] = useState<string | null>(null);
-  const [statusText, setStatusText] = useState<string | null>(null);
-  const [editing, setEditing] = useState<ChartListItem | null>(null);
   const [deletingAccount, setDeletingAccount] = useState(false);
   const [accountError, setAccountError] = useState<string | null>(null);
 
-  const staleRef = useRef<StaleMark | null>(null);
-  const shownRef = useRef(false);
-  const generation = useRef(0);
-  const busyRef = useRef<string | null>(null);
-  const chartsChangedRef = useRef(onChartsChanged);
-  chartsChangedRef.current = onChartsChanged;
-  // Changes made here are already on screen; the counter they raise must not reload the list again.
-  const ownChanges = useRef(0);
-  const tellChartsChanged = () => {
-    ownChanges.current += 1;
-    chartsChangedRef.current();
-  };
-
-  const setStale = useCallback((mark: StaleMark | null) => {
-    staleRef.current = mark;
-    setStaleState(mark);
-  }, []);
-
-  const apply = useCallback(
-    ({ account: nextAccount, charts: nextCharts }: Loaded) => {
-      setAccount(nextAccount);
-      setCharts(nextCharts);
-      shownRef.current = true;
-      setStale(null);
-      setConnectivityFailure(false);
-      setError(null);
-      setStatus('ready');
-    },
-    [setStale],
-  );
-
-  const keepStale = useCallback(
-    (failure: unknown) => {
-      const mark = staleRef.current;
-      if (mark) setStale({ ...mark, kind: staleKindOf(failure) });
-    },
-    [setStale],
-  );
-
-  const fullLoad = useCallback(async () => {
-    const mine = ++generation.current;
-    if (!shownRef.current) {
-      const snapshot = await readProfileSnapshot<MeResponse, unknown>().catch(() => null);
-      const cachedCharts = snapshot ? chartsOfSnapshot(snapshot.charts) : null;
-      if (mine !== generation.current) return;
-      if (snapshot?.me && cachedCharts) {
-        setAccount(snapshot.me);
-        setCharts(cachedCharts);
-        shownRef.current = true;
-        setStale({ savedAt: snapshot.savedAt, kind: 'waiting' });
-        setStatus('ready');
-      } else {
-        setError(null);
-        setStatus('loading');
-      }
-    }
-    try {
-      const loaded = await fetchProfile();
-      if (mine === generation.current) apply(loaded);
-    } catch (failure) {
-      if (mine !== generation.current) return;
-      // Data already on screen is never replaced by an error.
-      if (shownRef.current) {
-        keepStale(failure);
-        return;
-      }
-      setError(failureMessage(failure, ProfileTexts.loadFailed));
-      setConnectivityFailure(isTransientFailure(failure));
-      setStatus('error');
-    }
-  }, [apply, keepStale, setStale]);
-
-  const backgroundReload = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
-      const loaded = await fetchProfile();
-      if (mine === generation.current) apply(loaded);
-    } catch (failure) {
-      if (mine !== generation.current) return;
-      keepStale(failure);
-      if (!isTransientFailure(failure)) {
-        setError(failureMessage(failure, ProfileTexts.loadFailed));
-        setConnectivityFailure(false);
-      }
-    }
-  }, [apply, keepStale]);
-
-  const silentReload = useCallback(async () => {
-    const mine = ++generation.current;
-    const loaded = await fetchProfile();
-    if (mine === generation.current) apply(loaded);
-  }, [apply]);
-
-  useEffect(() => {
-    void fullLoad();
-  }, [fullLoad]);
-
-  useBackgroundRetry(stale !== null || (status === 'error' && connectivityFailure), backgroundReload);
-
-  // A chart built or changed on another tab: the list here would otherwise stay as it was when the tab was
-  // built. Reloaded quietly, like a background reload.
-  const seenVersion = useRef(chartsVersion);
-  useEffect(() => {
-    if (seenVersion.current === chartsVersion) return;
-    seenVersion.current = chartsVersion;
-    if (ownChanges.current > 0) {
-      ownChanges.current -= 1;
-      return;
-    }
-    void backgroundReload();
-  }, [chartsVersion, backgroundReload]);
+  const { status, account, charts, setCharts, error, connectivityFailure, mark, fullLoad, silentReload, tellChartsChanged } =
+    useProfileData({ chartsVersion, onChartsChanged });
+  const { busyId, chartError, statusText, editing, setEditing, makePrimary, removeChart, birthTimeSaved } = useChartActions({
+    setCharts,
+    tellChartsChanged,
+  });
 
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLElement | null>(null);
@@ -249,64 +91,6 @@ export function ProfileTab({
   }, [page]);
   const onThisTab = active;
   const pull = usePullToRefresh(scrollRef, silentReload, onThisTab && status === 'ready' && page === 'root');
-
-  // Only one row is marked busy; an operation that ends after another took the mark leaves it alone.
-  const markBusy = (id: string) => {
-    busyRef.current = id;
-    setBusyId(id);
-  };
-  const clearBusy = (id: string) => {
-    if (busyRef.current !== id) return;
-    busyRef.current = null;
-    setBusyId(null);
-  };
-
-  const makePrimary = async (chart: ProfileChart) => {
-    markBusy(chart.id);
-    setChartError(null);
-    setStatusText(null);
-    try {
-      await makeChartPrimary(chart.id);
-      setCharts((list) => withPrimary(list, chart.id));
-      tellChartsChanged();
-    } catch (failure) {
-      setChartError(failureMessage(failure, ProfileTexts.primaryFailed, true));
-    } finally {
-      clearBusy(chart.id);
-    }
-  };
-
-  const removeChart = async (chart: ProfileChart) => {
-    if (!(await confirmDialog(chartDeletionQuestion(chart)))) return;
-    markBusy(chart.id);
-    setChartError(null);
-    setStatusText(null);
-    try {
-      await deleteChart(chart.id);
-      setCharts((list) => withoutChart(list, chart.id));
-      tellChartsChanged();
-      // The server may have made another chart primary: the list it answers now is the true one.
-      try {
-        const fresh = await loadCharts();
-        setCharts(fresh);
-      } catch (failure) {
-        console.warn('[profile] the chart list did not reload after a deletion:', failure);
-      }
-    } catch (failure) {
-      setChartError(failureMessage(failure, ProfileTexts.deleteChartFailed, true));
-    } finally {
-      clearBusy(chart.id);
-    }
-  };
-
-  const birthTimeSaved = (chart: ProfileChart, result: BirthTimeResult, time: string) => {
-    setEditing(null);
-    setChartError(null);
-    if (!result.changed) return;
-    setCharts((list) => withBirthTime(list, chart.id, time, result.changesLeft));
-    setStatusText(ProfileTexts.birthTimeSaved);
-    tellChartsChanged();
-  };
 
   const exportData = async () => {
     setExporting(true);
@@ -386,7 +170,7 @@ export function ProfileTab({
     content = (
       <>
         {pull.indicator}
-        {stale ? <OfflineBanner savedAt={stale.savedAt} kind={stale.kind} /> : null}
+        {mark ? <OfflineBanner savedAt={mark.savedAt} kind={mark.kind} /> : null}
         <header className="profile-header">
           <h1 className={byEmail ? 'profile-heading profile-heading--email' : 'profile-heading'}>{heading}</h1>
           {subline ? <p className="profile-email">{subline}</p> : null}

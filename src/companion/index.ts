@@ -5,7 +5,6 @@ export { SignupReasonSentences, signupReasonSentence, type SignupReason } from '
 export {
   ChatButton,
   ChatSheet,
-  ChatRequestError,
   askChatQuestion,
   loadChatHistory,
   type ChatSheetProps,

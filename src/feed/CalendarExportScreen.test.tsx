@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PlannerMonth } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { CalendarExportScreen } from './CalendarExportScreen';
 import type { ExportChartOption } from './calendarExportRules';
 import { startClockAt } from '../test/clock';

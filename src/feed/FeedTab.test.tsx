@@ -6,10 +6,10 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import type { FeedResponse } from '../../common/contract';
 import type { FeedSlots, FeedTabProps } from '../ui';
 import { jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { startClockAt } from '../test/clock';
 import { AuthProvider, saveGuestChart } from '../session';
-import { resetSessionState } from '../session/testing';
+import { resetSessionState, signInAs } from '../session/testing';
 import { offlineStore } from '../store';
 import { FeedTab } from './FeedTab';
 import { NoFeedSlots } from '../ui';
@@ -21,7 +21,6 @@ import {
   deferred,
   feedEvent,
   pathOf,
-  signIn,
   startFeedServer,
   today,
   transit,
@@ -58,7 +57,7 @@ beforeEach(() => {
     answers: new Map(),
   };
   server = startFeedServer(state);
-  signIn(fakes);
+  signInAs(fakes, { id: 'u1', name: 'Аня' });
 });
 
 afterEach(() => {

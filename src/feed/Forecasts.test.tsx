@@ -2,11 +2,11 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { onForecastSeen } from '../flags';
 import { jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { saveGuestChart } from '../session';
-import { resetSessionState } from '../session/testing';
+import { resetSessionState, signInAs } from '../session/testing';
 import { offlineStore } from '../store';
-import { deferred, pathOf, signIn, startFeedServer, today, type FeedServerState } from './feedTestKit';
+import { deferred, pathOf, startFeedServer, today, type FeedServerState } from './feedTestKit';
 import { NoFeedSlots } from '../ui';
 import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard, PushNudgeKey, forecastRatingKey, markForecastSeen } from './Forecasts';
@@ -26,7 +26,7 @@ beforeEach(() => {
   resetSessionState();
   state = { charts: [], feed: { events: [] }, flags: [], day: forecast(['Один абзац.']), offline: false, answers: new Map() };
   server = startFeedServer(state);
-  signIn(fakes);
+  signInAs(fakes, { id: 'u1', name: 'Аня' });
 });
 afterEach(() => {
   server.restore();

@@ -5,7 +5,7 @@ import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '..
 import { failureMessage, isTransientFailure } from '../net';
 import { localStore } from '../platform';
 import { isGuestMode } from '../session';
-import { SupportLink } from '../ui';
+import { SupportLink, useSavedCopyLoad } from '../ui';
 import { useBackgroundRetry } from '../ui';
 import { lunationPhase, retroParagraphs } from './feedRules';
 import {
@@ -48,50 +48,60 @@ interface SourceData {
 }
 
 /**
- * Loads a cached forecast: the cache first (a non-fallback copy costs no request), then the server. Only
- * the latest load may change the view; a transient failure is retried in the background.
+ * Loads a cached forecast through the saved-copy load: the copy first, then the server. A copy the server
+ * wrote from the chart is final and costs no request; only a fallback copy is asked for again, and a failure
+ * then keeps it. A transient failure with nothing on screen is retried in the background.
  */
 function useForecast<T extends SourceData>(
   key: string | null,
   read: () => Promise<CachedForecast<T> | null>,
   fetch: () => Promise<T>,
 ): ForecastView<T> & { retry: () => void } {
-  const [view, setView] = useState<ForecastView<T>>({ status: 'loading', data: null, error: null });
-  const generation = useRef(0);
+  const [view, setViewNow] = useState<ForecastView<T>>({ status: 'loading', data: null, error: null });
+  const viewRef = useRef(view);
+  const setView = useCallback((next: ForecastView<T>) => {
+    viewRef.current = next;
+    setViewNow(next);
+  }, []);
   const calls = useRef({ read, fetch });
   calls.current = { read, fetch };
+  const final = useRef<T | null>(null);
+
+  const { run } = useSavedCopyLoad<T, T>({
+    hasData: () => viewRef.current.data !== null,
+    readCopy: async () => {
+      const cached = await calls.current.read();
+      final.current = cached && cached.data?.source !== 'fallback' ? cached.data : null;
+      return cached;
+    },
+    showCopy: (data) => setView({ status: 'ready', data, error: null }),
+    showLoading: () => setView({ ...viewRef.current, status: 'loading', error: null }),
+    fetchFresh: () => (final.current !== null ? Promise.resolve(final.current) : calls.current.fetch()),
+    showFresh: (data) => setView({ status: 'ready', data, error: null }),
+    showFailure: (outcome, error) => {
+      if (outcome.kind === 'note' || outcome.kind === 'error') setView({ status: 'error', data: null, error });
+    },
+    fallbackText: RetryFallback,
+  });
 
   const load = useCallback(
-    async (mode: LoadMode) => {
+    (mode: LoadMode) => {
       if (key === null) return;
-      generation.current += 1;
-      const mine = generation.current;
-      const cached = mode === 'foreground' ? await calls.current.read() : null;
-      if (mine !== generation.current) return;
-      if (cached) {
-        setView({ status: 'ready', data: cached.data, error: null });
-        if (cached.data?.source !== 'fallback') return;
-      } else if (mode === 'foreground') {
-        setView((v) => ({ ...v, status: 'loading', error: null }));
-      }
-      try {
-        const data = await calls.current.fetch();
-        if (mine === generation.current) setView({ status: 'ready', data, error: null });
-      } catch (error) {
-        if (mine !== generation.current || cached) return;
-        setView((v) => (mode === 'background' && v.status === 'ready' ? v : { status: 'error', data: null, error }));
-      }
+      final.current = null;
+      // A new key starts from nothing, so that its own copy is painted first.
+      if (mode === 'foreground') setView({ status: 'loading', data: null, error: null });
+      void run(mode);
     },
-    [key],
+    [key, run, setView],
   );
 
   useEffect(() => {
-    void load('foreground');
+    load('foreground');
   }, [load]);
 
   useBackgroundRetry(view.status === 'error' && isTransientFailure(view.error), () => load('background'));
 
-  return { ...view, retry: () => void load('foreground') };
+  return { ...view, retry: () => load('foreground') };
 }
 
 export interface DayForecastCardProps {

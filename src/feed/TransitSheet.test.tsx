@@ -4,10 +4,10 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { reportFirstWeekStep } from '../flags/firstWeek';
 import type { FeedEvent } from '../../common/contract';
 import { jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { saveGuestChart } from '../session';
-import { resetSessionState } from '../session/testing';
-import { deferred, feedEvent, pathOf, signIn, startFeedServer, transit, type FeedServerState } from './feedTestKit';
+import { resetSessionState, signInAs } from '../session/testing';
+import { deferred, feedEvent, pathOf, startFeedServer, transit, type FeedServerState } from './feedTestKit';
 import { TransitSheet } from './TransitSheet';
 
 // The step reporter keeps what it sent for the whole run; the sheet's part is when it asks.
@@ -26,7 +26,7 @@ beforeEach(() => {
   resetSessionState();
   state = { charts: [], feed: { events: [] }, flags: [], day: null, offline: false, answers: new Map() };
   server = startFeedServer(state);
-  signIn(fakes);
+  signInAs(fakes, { id: 'u1', name: 'Аня' });
   vi.mocked(reportFirstWeekStep).mockClear();
 });
 afterEach(() => {

@@ -1,6 +1,6 @@
 import type { PlannerMonth } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { exportPlannerMonth, readExportRecord } from './calendarExport';
 
 let fakes: PlatformFakes;

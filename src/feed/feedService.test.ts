@@ -1,8 +1,8 @@
 import type { FeedEvent, FeedResponse } from '../../common/contract';
 import { NetError } from '../net';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { makeToken, resetSessionState } from '../session/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { resetSessionState, signInAs } from '../session/testing';
 import { offlineStore } from '../store';
 import {
   dropOtherVersionForecasts,
@@ -29,17 +29,13 @@ let answer: (request: RecordedRequest) => Response;
 
 const today = '2027-03-10';
 
-function signIn(sub = 'u1') {
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub, exp: Math.floor(Date.now() / 1000) + 86_400 }));
-}
-
 beforeEach(() => {
   startClockAt(`${today}T10:00`);
   fakes = installPlatformFakes();
   resetSessionState();
   answer = () => jsonResponse({ detail: 'nope' }, 404);
   server = installFakeServer((r) => answer(r));
-  signIn();
+  signInAs(fakes);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,8 +1,6 @@
 // Shared fixtures of the feed's component tests: a stand-in server, events and a signed-in person.
 import type { FeedEvent, FeedResponse } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import type { PlatformFakes } from '../platform/testing';
-import { makeToken } from '../session/testing';
 import { addDays, todayString } from '../vocab';
 
 export interface FeedServerState {
@@ -37,10 +35,6 @@ export function transit(when: string, extra: Partial<FeedEvent> = {}, meta: Feed
   });
 }
 
-export function signIn(fakes: PlatformFakes, sub = 'u1') {
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub, exp: Math.floor(Date.now() / 1000) + 86_400, jti: `${Math.random()}` }));
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: sub, email: 'a@b.ru', name: 'Аня' }));
-}
 
 export const pathOf = (r: RecordedRequest) => new URL(r.url, 'http://app.test').pathname;
 

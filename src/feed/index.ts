@@ -28,7 +28,7 @@ export {
   type SavedFeedCopy,
   type FeedChart,
 } from './feedService';
-export { streamTransitInterpretation, TransitInterpretError } from './transitStream';
+export { streamTransitInterpretation } from './transitStream';
 export { eventSentence } from './cardRules';
 export {
   feedWindow,

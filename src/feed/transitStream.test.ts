@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import type { FeedEvent } from '../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { resetSessionState } from '../session/testing';
-import { TransitInterpretError, streamTransitInterpretation } from './transitStream';
+import { StreamRequestError } from '../stream';
+import { streamTransitInterpretation } from './transitStream';
 import { inZone } from '../test/clock';
 
 // The zone the phone sends with its requests is its own; these tests put the phone in Vladivostok.
@@ -110,10 +111,10 @@ describe('streamTransitInterpretation', () => {
     [() => jsonResponse({ detail: 'Нет доступа' }, 403), 'Нет доступа', 403],
     [() => new Response('oops', { status: 502 }), 'HTTP 502', 502],
     [() => new Response('data: {"text":"начало"}\ndata: {"error":"сломалось"}\n'), 'сломалось', undefined],
-  ])('fails with TransitInterpretError %#', async (answer, message, status) => {
+  ])('fails with StreamRequestError %#', async (answer, message, status) => {
     const { error } = await run(answer);
-    expect(error).toBeInstanceOf(TransitInterpretError);
-    expect((error as TransitInterpretError).message).toBe(message);
-    expect((error as TransitInterpretError).status).toBe(status);
+    expect(error).toBeInstanceOf(StreamRequestError);
+    expect((error as StreamRequestError).message).toBe(message);
+    expect((error as StreamRequestError).status).toBe(status);
   });
 });

@@ -1,5 +1,5 @@
 import { fetchSeam } from '../net';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { onFirstWeek } from './appEvents';
 import { FeatureFlags } from './featureFlags';
 import { reportFirstWeekStep } from './firstWeek';

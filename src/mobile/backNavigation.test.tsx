@@ -5,8 +5,8 @@ import { Link } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegisterScreen, PasswordResetScreen } from '../auth';
 import { OneTimeFlags, OnboardingSeenKey } from '../flags';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { makeToken, resetSessionState } from '../session/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { resetSessionState, signInAs } from '../session/testing';
 import { BottomSheet, LinkButton, useBackLayer, useSubScreen, type ChartTabProps, type FeedTabProps } from '../ui';
 import { parentPath, pathChain } from './backRules';
 import type { ShellParts } from './contracts';
@@ -72,10 +72,7 @@ const parts: Partial<ShellParts> = {
   ChartTab: Chart,
 };
 
-function signIn() {
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }));
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'a@b.ru' }));
-}
+const signIn = () => signInAs(fakes, 'u1', { lifeMs: 3600_000 });
 
 /** The two ways back: the phone's button through the bridge, and the browser's own history. */
 const ways = {

@@ -8,8 +8,8 @@ import { ScreenSettleMs } from './overlayRules';
 import { ChatHintSeenKey, OneTimeFlags, raiseOpenChat } from '../flags';
 import { renderShell } from './testing';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { makeToken, resetSessionState } from '../session/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { resetSessionState, signInAs } from '../session/testing';
 import { ChatButton } from '../companion';
 
 let fakes: PlatformFakes;
@@ -46,11 +46,7 @@ afterEach(() => {
   fakes.restore();
 });
 
-function signIn() {
-  const now = Math.floor(Date.now() / 1000);
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', iat: now, exp: now + 3600 }));
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'olga@yandex.ru' }));
-}
+const signIn = () => signInAs(fakes, { id: 'u1', email: 'olga@yandex.ru' }, { lifeMs: 3600_000 });
 
 const chatButton = () => screen.queryByRole('button', { name: 'Чат с Миравеей' });
 const chatDialog = () => screen.queryByRole('dialog', { name: 'Чат с Миравеей' });

@@ -7,7 +7,8 @@ import { renderShell } from './testing';
 import { NativeRefreshKey } from '../session/keys';
 import { LocalNotificationIdsKey, ProfileTab } from '../companion';
 import { registerPushDevice } from '../companion/notifications/notificationService';
-import { Account, Charts, bodyOf, chart, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
+import { Account, Charts, bodyOf, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
+import { chartListItem } from '../test/charts';
 
 afterEach(() => {
   tearDownProfile();
@@ -74,7 +75,7 @@ describe('ProfileTab, ready', () => {
   });
 
   it('marks the charts whose public link is open', async () => {
-    setUpProfile({ charts: [chart({ id: 'c1', name: 'Моя карта', is_primary: true, shared: true }), chart({ id: 'c2', name: 'Пётр', shared: false })] });
+    setUpProfile({ charts: [chartListItem({ id: 'c1', name: 'Моя карта', is_primary: true, shared: true }), chartListItem({ id: 'c2', name: 'Пётр', shared: false })] });
     await readyTab();
     expect(within(row('Моя карта')).getByText('по ссылке')).toBeInTheDocument();
     expect(within(row('Пётр')).queryByText('по ссылке')).not.toBeInTheDocument();
@@ -116,7 +117,7 @@ describe('ProfileTab, ready', () => {
     });
     await screen.findByRole('heading', { name: 'Анна' });
     expect(screen.getByText(/Пока нет ни одной карты/)).toBeInTheDocument();
-    harness.routes.set('GET /profile/charts', () => jsonResponse({ charts: [chart({ id: 'c9', name: 'Новая', is_primary: true })] }));
+    harness.routes.set('GET /profile/charts', () => jsonResponse({ charts: [chartListItem({ id: 'c9', name: 'Новая', is_primary: true })] }));
     fireEvent.click(screen.getByRole('button', { name: 'Построить на вкладке карты', hidden: true }));
     expect(await screen.findByRole('listitem', { name: 'Новая' })).toBeInTheDocument();
     expect(screen.queryByText(/Пока нет ни одной карты/)).not.toBeInTheDocument();
@@ -242,7 +243,7 @@ describe('ProfileTab, birth time', () => {
   });
 
   it('adds a time to a chart built without one, starting from an empty field, and clears it back to none', async () => {
-    const harness = setUpProfile({ charts: [chart({ id: 'c9', name: 'Без времени', birth_time: '12:00', time_unknown: true })] });
+    const harness = setUpProfile({ charts: [chartListItem({ id: 'c9', name: 'Без времени', birth_time: '12:00', time_unknown: true })] });
     const user = userEvent.setup();
     await readyTab();
     await user.click(screen.getByRole('button', { name: 'Добавить время рождения' }));
@@ -494,7 +495,7 @@ describe('ProfileTab, loading and failures', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 1, 12, 0), shouldAdvanceTime: true });
     const harness = setUpProfile();
     await offlineStore.write(RecordNames.me, { ...Account, name: 'Анна из копии' });
-    await offlineStore.write(RecordNames.charts, { charts: [chart({ id: 'c7', name: 'Сохранённая' })] });
+    await offlineStore.write(RecordNames.charts, { charts: [chartListItem({ id: 'c7', name: 'Сохранённая' })] });
     harness.routes.set('GET /auth/me', () => Promise.reject(new TypeError('Failed to fetch')));
     harness.routes.set('GET /profile/charts', () => Promise.reject(new TypeError('Failed to fetch')));
     renderProfile();

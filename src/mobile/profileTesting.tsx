@@ -7,32 +7,20 @@ import { renderShell } from './testing';
 import type { ShellParts } from './contracts';
 import { DeviceTzSentKey, deviceTimeZone } from '../net';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { makeToken, resetSessionState } from '../session/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { resetSessionState, signInAs } from '../session/testing';
+import { chartListItem } from '../test/charts';
 import { OneTimeFlags } from '../flags';
 import { DeviceSessionDriver, ProfileTab, SaveChartTab, type ProfileExtras } from '../companion';
 import { CalendarExportScreen } from '../feed';
 
 export const Account = { id: 'u1', email: 'anna@mail.ru', name: 'Анна', is_admin: false, is_partner: false, created_at: '2026-01-01T00:00:00Z' };
 
-/** Only the fields the tab reads; the rest of a chart record does not matter here. */
-export function chart(fields: Partial<ChartListItem> & { id: string }): ChartListItem {
-  return {
-    name: null,
-    birth_date: '1990-03-05',
-    birth_time: null,
-    time_unknown: true,
-    birth_place: 'Москва, Россия',
-    is_primary: false,
-    birth_time_changes_left: 3,
-    ...fields,
-  } as ChartListItem;
-}
 
 export const Charts: ChartListItem[] = [
-  chart({ id: 'c1', name: 'Моя карта', birth_time: '14:30', time_unknown: false, is_primary: true }),
-  chart({ id: 'c2', name: '', birth_date: '1985-11-20', birth_place: 'Казань, Татарстан, Россия', birth_time_changes_left: 0 }),
-  chart({ id: 'c3', name: 'Пётр', birth_date: '2001-07-09', birth_place: 'Тверь', birth_time: '08:15', time_unknown: false }),
+  chartListItem({ id: 'c1', name: 'Моя карта', birth_time: '14:30', time_unknown: false, is_primary: true }),
+  chartListItem({ id: 'c2', name: '', birth_date: '1985-11-20', birth_place: 'Казань, Татарстан, Россия', birth_time_changes_left: 0 }),
+  chartListItem({ id: 'c3', name: 'Пётр', birth_date: '2001-07-09', birth_place: 'Тверь', birth_time: '08:15', time_unknown: false }),
 ];
 
 export type Route = (request: RecordedRequest) => Response | Promise<Response>;
@@ -58,9 +46,7 @@ export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Par
   resetSessionState();
   const fakes = installPlatformFakes();
   if (options.signedIn !== false) {
-    const now = Math.floor(Date.now() / 1000);
-    fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', iat: now, exp: now + 3600 }));
-    fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: Account.email, name: Account.name }));
+    signInAs(fakes, { id: 'u1', email: Account.email, name: Account.name }, { lifeMs: 3600_000 });
     // The session's one-time zone report is a PATCH of the same settings; it has been made already here.
     fakes.localStorage.setItem(DeviceTzSentKey, `u1:${deviceTimeZone()}`);
   }

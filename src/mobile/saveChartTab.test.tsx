@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { ThemeProvider } from '../ui';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { addSupportListener, type SupportRequest } from '../flags';
 import { SaveChartTab } from '../companion/SaveChartTab';
 import { GuestInvitationText, SignupReasonSentences } from '../companion/profileRules';

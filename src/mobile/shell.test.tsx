@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { makeToken, resetSessionState } from '../session/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { makeToken, resetSessionState, signInAs } from '../session/testing';
 import { useAuth } from '../session';
 import { OfflineBanner, type FeedTabProps } from '../ui';
 import type { ShellParts } from './contracts';
@@ -39,10 +39,7 @@ const feedIsCurrent = () =>
 /** Lets the screen settle: overlays that open by themselves wait 2 s after it appears. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(ScreenSettleMs));
 
-function signIn() {
-  fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u1', exp: Now / 1000 + 3600 }));
-  fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u1', email: 'a@b.ru' }));
-}
+const signIn = () => signInAs(fakes, 'u1', { lifeMs: 3600_000 });
 
 function storeGuest(expiresAt = new Date(Now + 86_400_000).toISOString()) {
   fakes.localStorage.setItem('miravea_guest_chart', JSON.stringify({ id: 'g1', token: 't', name: null, expiresAt }));

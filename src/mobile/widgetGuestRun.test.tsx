@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { WidgetDriver } from '../companion';
 import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { resetSessionState } from '../session/testing';
 import { OneTimeFlags } from '../flags';
 import { renderShell } from './testing';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { AccessTokenKey, GuestChartKey, NativeRefreshKey } from '../session';
 import { makeToken, resetSessionState } from '../session/testing';
 import { ApiError, NetError, ReadFailureTexts, WriteFailureTexts, failureMessage } from './errors';

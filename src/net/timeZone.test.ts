@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { DeviceTzSentKey, deviceTimeZone, reportTimeZoneOnce, withTimeZone } from './timeZone';
 
 describe('withTimeZone', () => {

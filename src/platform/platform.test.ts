@@ -8,7 +8,7 @@ import { openAppSettings } from './settingsOpener';
 import { openInAppBrowser } from './browser';
 import { bytesToBase64 } from './filesystem';
 import { isUnimplemented } from './native';
-import { installPlatformFakes, type PlatformFakes } from './testing';
+import { installPlatformFakes, type PlatformFakes } from './fakes';
 import {
   cancelLocalNotifications,
   checkDisplayPermission,

@@ -1,11 +1,11 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { signInAs } from '../session/testing';
 import { installFakeServer, jsonResponse, type FakeHandler, type FakeServer } from '../net/testing';
 import { ApiError } from '../net';
 import { AuthProvider, useAuth } from './AuthProvider';
-import { SessionOverText } from './controller';
 import { AccessTokenKey, LegacyGuestChartKey, NativeRefreshKey, UserKey } from './keys';
 import { makeToken, resetSessionState } from './testing';
 
@@ -23,11 +23,7 @@ function serve(handler: FakeHandler) {
   return server;
 }
 
-function signedIn(accessToken: string, refreshToken = 'r-1') {
-  fakes.localStorage.setItem(AccessTokenKey, accessToken);
-  fakes.localStorage.setItem(UserKey, JSON.stringify(user));
-  fakes.preferences.data.set(NativeRefreshKey, refreshToken);
-}
+const signedIn = (accessToken: string, refreshToken = 'r-1') => signInAs(fakes, user, { token: accessToken, refreshToken });
 
 function renderAuth() {
   const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -299,31 +295,7 @@ describe('sign-in and sign-out', () => {
   });
 });
 
-describe('authFetch and provider duties', () => {
-  it('repeats once with a new token after a 401 and throws ApiError for a refused answer', async () => {
-    signedIn(token(NOW, 3600_000, 'a'));
-    const renewed = token(NOW, 3600_000, 'b');
-    serve((req) => {
-      if (req.url.endsWith('/auth/refresh')) return jsonResponse({ access_token: renewed });
-      if (req.url.endsWith('/push/settings')) return jsonResponse({});
-      if (req.headers.get('Authorization') !== `Bearer ${renewed}`) return jsonResponse({}, 401);
-      return req.url.endsWith('/ok') ? jsonResponse({ fine: 1 }) : jsonResponse({ detail: 'Нельзя' }, 409);
-    });
-    const { result } = renderAuth();
-    await expect(act(() => result.current.authFetch('/api/v1/ok'))).resolves.toEqual({ fine: 1 });
-    expect(result.current.accessToken).toBe(renewed);
-    await expect(act(() => result.current.authFetch('/api/v1/no'))).rejects.toMatchObject({ message: 'Нельзя', status: 409 });
-  });
-
-  it('throws the session-over text when the refresh after a 401 fails, and without a token', async () => {
-    signedIn(token(NOW, 3600_000));
-    serve((req) => (req.url.endsWith('/auth/refresh') ? jsonResponse({}, 500) : jsonResponse({}, 401)));
-    const { result } = renderAuth();
-    await expect(act(() => result.current.authFetch('/api/v1/x'))).rejects.toMatchObject({ message: SessionOverText, status: 401 });
-    act(() => result.current.logout());
-    await expect(result.current.authFetch('/api/v1/x')).rejects.toThrow(SessionOverText);
-  });
-
+describe('provider duties', () => {
   it('reports the time zone once and sets the crash reporter user', async () => {
     signedIn(token(NOW, 3600_000));
     const s = serve(() => jsonResponse({}));

@@ -5,7 +5,7 @@ import { runSignOutSteps } from './signOutSteps';
 /** The session's methods that screens call; their descriptions stand on `SessionController`. */
 type ScreenMethod =
   | 'login' | 'sendRegisterCode' | 'verifyRegisterCode' | 'sendPasswordCode' | 'verifyPasswordCode'
-  | 'applyTokenResponse' | 'logout' | 'clearError' | 'updateUser' | 'authFetch';
+  | 'applyTokenResponse' | 'logout' | 'clearError' | 'updateUser';
 
 export interface AuthContextValue extends SessionState, Pick<SessionController, ScreenMethod> {
   isAuthenticated: boolean;
@@ -57,7 +57,6 @@ export function AuthProvider({ children, controller }: { children: ReactNode; co
       logout: session.logout,
       clearError: session.clearError,
       updateUser: session.updateUser,
-      authFetch: session.authFetch,
       signOut,
     }),
     [state, session, signOut],

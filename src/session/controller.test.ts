@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { hangingResponse, installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
 import { WriteFailureTexts, provideSessionAccess } from '../net';
 import { AccessTokenKey, LegacyRefreshTokenKey, NativeRefreshKey, UserKey } from './keys';
@@ -185,6 +185,31 @@ describe('a refresh whose answer was lost', () => {
     expect(server.to('/auth/refresh').map((r) => r.body)).toEqual(['{"refresh_token":"r-1"}', '{"refresh_token":"r-1"}']);
     expect(controller.getSnapshot()).toMatchObject({ accessToken: renewed, user });
     expect(fakes.preferences.data.get(NativeRefreshKey)).toBe('r-2');
+    controller.stop();
+  });
+});
+
+describe('the time-zone report', () => {
+  it("is sent with the session's token, and once more with a renewed one after a 401", async () => {
+    const first = tokenFor('a');
+    const renewed = tokenFor('b');
+    server = installFakeServer((req) => {
+      if (req.url.endsWith('/auth/refresh')) return jsonResponse({ access_token: renewed, refresh_token: 'r-2' });
+      if (req.url.endsWith('/push/settings')) {
+        return req.headers.get('Authorization') === `Bearer ${renewed}` ? jsonResponse({}) : jsonResponse({}, 401);
+      }
+      return jsonResponse({});
+    });
+    const controller = signedInController(first);
+    await vi.advanceTimersByTimeAsync(0);
+    const patches = server.to('/push/settings');
+    // The renewal is a new token, which reports the zone once more while the first report is repeated.
+    expect(patches.map((r) => [r.method, r.headers.get('Authorization')])).toEqual([
+      ['PATCH', `Bearer ${first}`],
+      ['PATCH', `Bearer ${renewed}`],
+      ['PATCH', `Bearer ${renewed}`],
+    ]);
+    expect(JSON.parse(patches[1]!.body!)).toEqual({ timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     controller.stop();
   });
 });

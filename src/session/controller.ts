@@ -15,10 +15,8 @@ import {
   bearer,
   jsonApiCall,
   provideSessionAccess,
-  readErrorBody,
   reportTimeZoneOnce,
   sendRequest,
-  withTimeLimit,
   type SessionAccess,
 } from '../net';
 import {
@@ -29,9 +27,10 @@ import {
   onPageReturn,
   setCrashUser,
   setTimer,
-  type TimerHandle,
 } from '../platform';
 import { readGuestChart } from './guestChart';
+import { createRefreshScheduler } from './refreshScheduler';
+import { createRevokeQueue, refreshBody } from './revokeQueue';
 import {
   AccessTokenKey,
   LegacyGuestChartKey,
@@ -44,11 +43,8 @@ import { notifySessionLost, notifySignedOut, notifyTokensRefreshed } from './lis
 import { NativeRefreshSlot } from './nativeRefreshSlot';
 import { isSessionAnswer, isTokenAnswer } from './answers';
 import {
-  MinRefreshDelayMs,
   RefreshLeadMs,
   isTokenExpired,
-  refreshBackoff,
-  refreshPlan,
   resetClockOffsetCache,
   serverNow,
   tokenExpiry,
@@ -66,14 +62,8 @@ export const FailedRefreshReuseMs = 5_000;
  * rotated it already, and it gives the same new pair for a repeat that comes within its grace.
  */
 export const RefreshRetryDelayMs = 1_000;
-/** Waits between attempts to revoke a signed-out refresh token while the server cannot be reached. */
-export const RevokeRetryBaseMs = 2_000;
-export const RevokeRetryMaxMs = 15_000;
 /** The text for a call that needs a session when there is none, or whose session has ended. */
 export const SessionOverText = 'Сессия закончилась — войди снова';
-
-/** The longest delay a timer accepts. */
-const MaxTimerDelayMs = 2 ** 31 - 1;
 
 export interface SessionState {
   accessToken: string | null;
@@ -83,12 +73,6 @@ export interface SessionState {
 }
 
 const SignedOut: SessionState = { accessToken: null, user: null, loading: false, error: null };
-
-/** A refresh token kept only so that the server can be told to revoke it; never sent to sign in. */
-interface PendingRevoke {
-  refreshToken: string | null;
-  accessToken: string | null;
-}
 
 export interface SessionController {
   subscribe(listener: () => void): () => void;
@@ -119,11 +103,6 @@ export interface SessionController {
   clearError(): void;
   /** Merges the fields into the current user record, when signed in. */
   updateUser(fields: Partial<UserRecord>): void;
-  /**
-   * An authorised JSON call with the session's token (renewed once on a 401). Returns the parsed body;
-   * throws `ApiError` without a session or for a refused answer, `NetError` "server" for 5xx.
-   */
-  authFetch<T = unknown>(address: string, options?: RequestInit): Promise<T>;
   /** Tests only: forgets everything held in memory (refresh in flight, failures, timers, revokes). */
   reset(): void;
   /** How many signed-out refresh tokens still wait for the server's confirmation. */
@@ -166,10 +145,6 @@ function storedSession(): SessionState {
   return token && user ? { ...SignedOut, accessToken: token, user } : SignedOut;
 }
 
-function refreshBody(refreshToken: string | null): string {
-  return JSON.stringify(refreshToken ? { refresh_token: refreshToken } : {});
-}
-
 type Attempt = { kind: 'answer'; response: Response } | { kind: 'no-answer' };
 
 /** One POST auth/refresh, aborted and abandoned after 15 s. */
@@ -204,19 +179,14 @@ export function createSessionController(): SessionController {
   let state: SessionState = SignedOut;
   const listeners = new Set<() => void>();
 
-  let refreshTimer: TimerHandle | null = null;
-  let failures = 0;
-  let scheduledRunning = false;
   // Raised whenever one session ends or another begins, so work started for an earlier session never acts
   // on the next one.
   let generation = 0;
   let inFlight: { promise: Promise<RefreshResult>; generation: number } | null = null;
   let lastFailure: { result: RefreshResult; at: number } | null = null;
 
-  const revokes: PendingRevoke[] = [];
-  let revokeTimer: TimerHandle | null = null;
-  let revokeFailures = 0;
-  let revoking = false;
+  const revokes = createRevokeQueue(RefreshTimeoutMs);
+  const scheduler = createRefreshScheduler({ refresh: () => refresh(), generation: () => generation });
 
   let stopListening: (() => void) | null = null;
 
@@ -248,22 +218,13 @@ export function createSessionController(): SessionController {
     const id = next.user?.id ?? null;
     if (id !== previousId) setCrashUser(id === null || id === '' ? null : String(id));
     if ((id !== previousId || tokenChanged) && id && next.accessToken) {
-      void reportTimeZoneOnce(id, (body) =>
-        controller
-          .authFetch(`${ApiBase}/push/settings`, { method: 'PATCH', body: JSON.stringify(body) })
-          .then(() => true),
-      );
+      void reportTimeZoneOnce(id, sendTimeZone);
     }
     emit();
   };
 
   const setSession = (accessToken: string | null, user: UserRecord | null) =>
     setState({ ...state, accessToken, user });
-
-  const stopRefreshTimer = () => {
-    clearTimer(refreshTimer);
-    refreshTimer = null;
-  };
 
   const failWith = (reason: 'network' | 'server'): RefreshResult => {
     const result: RefreshResult = { ok: false, reason };
@@ -282,7 +243,7 @@ export function createSessionController(): SessionController {
     // A renewal seen while nobody is signed in here must not start a session of its own.
     if (user) {
       setSession(answer.access_token, mergeRefreshedUser(user, answer));
-      schedule(answer.access_token, true);
+      scheduler.schedule(answer.access_token, true);
     }
     notifyTokensRefreshed(answer);
   };
@@ -339,61 +300,12 @@ export function createSessionController(): SessionController {
     return flight.promise;
   };
 
-  const runScheduledRefresh = async (): Promise<void> => {
-    if (scheduledRunning) return;
-    scheduledRunning = true;
-    const own = generation;
-    let result: RefreshResult;
-    try {
-      result = await refresh();
-    } finally {
-      scheduledRunning = false;
-    }
-    if (own !== generation) return;
-    if (result.ok || result.reason === 'auth') {
-      failures = 0;
-      return;
-    }
-    stopRefreshTimer();
-    refreshTimer = setTimer(() => {
-      refreshTimer = null;
-      void runScheduledRefresh();
-    }, refreshBackoff(failures));
-    failures += 1;
-  };
-
-  function schedule(token: string, justRefreshed = false) {
-    stopRefreshTimer();
-    const plan = refreshPlan(token);
-    if (plan.kind === 'never') return;
-    if (plan.kind === 'now') {
-      // A token that is already due right after its own refresh would renew in a tight loop; wait the minimum.
-      if (justRefreshed) {
-        refreshTimer = setTimer(() => {
-          refreshTimer = null;
-          void runScheduledRefresh();
-        }, MinRefreshDelayMs);
-      } else {
-        void runScheduledRefresh();
-      }
-      return;
-    }
-    // Timers cannot wait longer than about 24.8 days (a longer delay fires at once), so a long-lived token
-    // is planned again at the end of the longest wait instead.
-    const wait = Math.min(plan.delayMs, MaxTimerDelayMs);
-    refreshTimer = setTimer(() => {
-      refreshTimer = null;
-      if (wait < plan.delayMs) schedule(token);
-      else void runScheduledRefresh();
-    }, wait);
-  }
-
   const applyTokenResponse = async (answer: TokenResponse): Promise<UserRecord> => {
     // A new session: whatever was under way for the previous one must not touch it.
     generation += 1;
     inFlight = null;
     lastFailure = null;
-    failures = 0;
+    scheduler.resetFailures();
     const current = state.user;
     const record =
       answer.user_id === undefined && current ? mergeRefreshedUser(current, answer) : userFromTokenResponse(answer);
@@ -401,7 +313,7 @@ export function createSessionController(): SessionController {
     setSession(answer.access_token, record);
     storeSession(answer.access_token, record);
     await NativeRefreshSlot.write(answer.refresh_token);
-    schedule(answer.access_token);
+    scheduler.schedule(answer.access_token);
     await claimLegacyGuestChart();
     return record;
   };
@@ -412,74 +324,15 @@ export function createSessionController(): SessionController {
     return applyTokenResponse(answer);
   };
 
-  // ---- sign-out and the revoke-only record
-
-  const scheduleRevokes = () => {
-    clearTimer(revokeTimer);
-    revokeTimer = null;
-    if (revokes.length === 0) return;
-    const wait = Math.min(RevokeRetryBaseMs * 2 ** revokeFailures, RevokeRetryMaxMs);
-    revokeFailures += 1;
-    revokeTimer = setTimer(() => {
-      revokeTimer = null;
-      void flushRevokes();
-    }, wait);
-  };
-
-  /** Tells the server about every signed-out refresh token; keeps those it could not confirm. */
-  const flushRevokes = async (): Promise<void> => {
-    if (revoking || revokes.length === 0) return;
-    revoking = true;
-    clearTimer(revokeTimer);
-    revokeTimer = null;
-    let failed = false;
-    try {
-      for (const pending of [...revokes]) {
-        let confirmed: boolean;
-        try {
-          const response = await withTimeLimit(
-            () =>
-              sendRequest(`${ApiBase}/auth/logout`, {
-                method: 'POST',
-                headers: {
-                  [ContentTypeHeader]: JsonContentType,
-                  [ClientPlatformHeader]: ClientPlatform,
-                  ...(pending.accessToken ? { [AuthorizationHeader]: bearer(pending.accessToken) } : {}),
-                },
-                credentials: 'omit',
-                // Marked to outlive the page, so a sign-out just before closing the app still reaches the server.
-                keepalive: true,
-                body: refreshBody(pending.refreshToken),
-              }),
-            RefreshTimeoutMs,
-            true,
-          );
-          // A refusal (4xx) means the server no longer honours the token either: nothing left to revoke.
-          confirmed = response.status < 500;
-        } catch {
-          confirmed = false;
-        }
-        if (confirmed) {
-          const index = revokes.indexOf(pending);
-          if (index >= 0) revokes.splice(index, 1);
-        } else {
-          failed = true;
-        }
-      }
-    } finally {
-      revoking = false;
-    }
-    if (failed) scheduleRevokes();
-    else revokeFailures = 0;
-  };
+  // ---- sign-out
 
   /** Ends the local session at once: state, storage and timers. */
   const endSession = (announce: boolean) => {
     generation += 1;
-    stopRefreshTimer();
+    scheduler.stop();
     inFlight = null;
     lastFailure = null;
-    failures = 0;
+    scheduler.resetFailures();
     for (const key of [AccessTokenKey, UserKey, LegacyRefreshTokenKey, LegacyLastChartIdKey, LegacyLastChartNameKey]) {
       localStore.remove(key);
     }
@@ -499,9 +352,7 @@ export function createSessionController(): SessionController {
       await NativeRefreshSlot.remove();
       // The server is told even without a refresh token in the slot, so it can end the session it knows.
       if (!refreshToken && !accessToken) return;
-      revokes.push({ refreshToken, accessToken });
-      revokeFailures = 0;
-      await flushRevokes();
+      await revokes.add({ refreshToken, accessToken });
     })();
   };
 
@@ -515,39 +366,31 @@ export function createSessionController(): SessionController {
     return result.ok ? result.data.access_token : null;
   };
 
-  const authFetch = async <T>(address: string, options: RequestInit = {}): Promise<T> => {
+  /** The one request the session sends for itself: the device's zone, with its token, renewed once after a 401. */
+  const sendTimeZone = async (body: { timezone: string }): Promise<boolean> => {
     const token = state.accessToken;
-    if (!token) throw new ApiError(SessionOverText, 401, {});
-    const write = options.method !== undefined && options.method.toUpperCase() !== 'GET';
-    const send = (token: string) => {
-      const headers = new Headers({ [ContentTypeHeader]: JsonContentType, [AuthorizationHeader]: bearer(token) });
-      new Headers(options.headers).forEach((value, name) => headers.set(name, value));
-      return sendRequest(address, { ...options, headers });
-    };
+    if (!token) return false;
+    const send = (sent: string) =>
+      sendRequest(`${ApiBase}/push/settings`, {
+        method: 'PATCH',
+        headers: { [ContentTypeHeader]: JsonContentType, [AuthorizationHeader]: bearer(sent) },
+        body: JSON.stringify(body),
+      });
     let response = await send(token);
     if (response.status === 401) {
       const renewed = await renew(token);
-      if (!renewed) throw new ApiError(SessionOverText, 401, {});
+      if (!renewed) return false;
       response = await send(renewed);
     }
-    if (response.status >= 500) throw new NetError('server', { status: response.status, write });
-    if (!response.ok) {
-      const { body, text } = await readErrorBody(response);
-      throw new ApiError(text, response.status, body ?? {});
-    }
-    try {
-      return (await response.json()) as T;
-    } catch {
-      throw new NetError('server', { status: response.status, write });
-    }
+    return response.ok;
   };
 
   const onPageBack = () => {
-    void flushRevokes();
+    void revokes.flush();
     const token = state.accessToken;
     if (!token) return;
     const expiry = tokenExpiry(token);
-    if (expiry === 0 || serverNow() >= expiry - RefreshLeadMs) void runScheduledRefresh();
+    if (expiry === 0 || serverNow() >= expiry - RefreshLeadMs) void scheduler.runNow();
   };
 
   const access: SessionAccess = {
@@ -576,20 +419,20 @@ export function createSessionController(): SessionController {
       stopListening?.();
       const removePageReturn = onPageReturn(onPageBack);
       const removeConnectivity = onConnectivityChange((online) => {
-        if (online) void flushRevokes();
+        if (online) void revokes.flush();
       });
       stopListening = () => {
         removePageReturn();
         removeConnectivity();
       };
-      if (state.accessToken) schedule(state.accessToken);
-      void flushRevokes();
+      if (state.accessToken) scheduler.schedule(state.accessToken);
+      void revokes.flush();
       return controller.stop;
     },
     stop() {
       stopListening?.();
       stopListening = null;
-      stopRefreshTimer();
+      scheduler.stop();
     },
     access,
     refresh,
@@ -631,24 +474,18 @@ export function createSessionController(): SessionController {
       if (!current) return;
       setSession(state.accessToken, { ...current, ...fields });
     },
-    authFetch,
     reset() {
       controller.stop();
       generation += 1;
       inFlight = null;
       lastFailure = null;
-      failures = 0;
-      scheduledRunning = false;
-      revokes.length = 0;
-      clearTimer(revokeTimer);
-      revokeTimer = null;
-      revokeFailures = 0;
-      revoking = false;
+      scheduler.reset();
+      revokes.reset();
       state = SignedOut;
       resetClockOffsetCache();
       emit();
     },
-    pendingRevokes: () => revokes.length,
+    pendingRevokes: () => revokes.pending(),
   };
   return controller;
 }

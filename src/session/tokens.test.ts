@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { GuestChartKey } from './keys';
 import { clearGuestChart, isGuestMode, readGuestChart, saveGuestChart } from './guestChart';
 import { makeToken, resetSessionState } from './testing';

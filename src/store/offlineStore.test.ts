@@ -1,4 +1,4 @@
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import {
   OfflineKeyPrefix,
   createOfflineRecords,

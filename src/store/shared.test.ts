@@ -1,5 +1,5 @@
 import { renderHook, waitFor } from '@testing-library/react';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { makeToken, resetSessionState } from '../session/testing';
 import {
   currentOfflineOwner,

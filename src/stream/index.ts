@@ -4,3 +4,4 @@ export { SectionStreamParser, stripSectionMarkers, MaxMarkerNameLength } from '.
 export { EventStreamClient, type StreamCancel } from './eventStreamClient';
 export { fetchStreamTicket, openInterpretationStream } from './ticket';
 export { DataLineReader, readDataLine, type DataLineEvent } from './dataLineReader';
+export { StreamRequestError, refusalOf, streamDataLines, type StreamDataLinesOptions } from './streamDataLines';

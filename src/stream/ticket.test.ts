@@ -1,6 +1,6 @@
 import { fetchSeam } from '../net';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { fetchStreamTicket, openInterpretationStream } from './ticket';
 
 let fakes: PlatformFakes;

@@ -2,9 +2,9 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { AuthProvider, appSession } from '../session';
-import { makeToken, resetSessionState } from '../session/testing';
+import { resetSessionState, signInAs } from '../session/testing';
 import { SupportLink } from '../ui';
 import { SupportSheet } from './SupportSheet';
 
@@ -24,9 +24,7 @@ function setUp({ signedIn, handler }: { signedIn: boolean; handler?: PartialHand
   resetSessionState();
   fakes = installPlatformFakes();
   if (signedIn) {
-    const now = Math.floor(Date.now() / 1000);
-    fakes.localStorage.setItem('astro_access_token', makeToken({ sub: 'u7', iat: now, exp: now + 3600 }));
-    fakes.localStorage.setItem('astro_user', JSON.stringify({ id: 'u7', email: 'olga@yandex.ru', name: 'Оля' }));
+    signInAs(fakes, { id: 'u7', email: 'olga@yandex.ru', name: 'Оля' }, { lifeMs: 3600_000 });
   }
   server = installFakeServer(async (r) => (await handler?.(r)) ?? jsonResponse({ ok: true }));
   render(

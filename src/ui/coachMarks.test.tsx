@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
 import { OneTimeFlags } from '../flags';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { CoachMarks } from './CoachMarks';
 import { boxTop, type AnchorRect, type CoachMarkStep } from './coachMarkLayout';
 import { HelpButton } from './HelpButton';

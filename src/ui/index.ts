@@ -68,3 +68,5 @@ export {
   type BackStack,
   type SubScreenControl,
 } from './backStack';
+export { loadFailureOutcome, type LoadFailureOutcome, type LoadMode, type SavedCopyMark } from './savedCopyRules';
+export { useSavedCopyLoad, type SavedCopy, type SavedCopySteps, type SavedCopyLoad } from './useSavedCopyLoad';

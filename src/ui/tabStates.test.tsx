@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSupportListener } from '../flags';
-import { installPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { MessagePanel } from './MessagePanel';
 import { OfflineBanner } from './OfflineBanner';
 import { offlineBannerText } from './offlineBannerText';

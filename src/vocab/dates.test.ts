@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { timerSeam } from '../platform';
-import { installPlatformFakes } from '../platform/testing';
+import { installPlatformFakes } from '../platform/fakes';
 import { ClockOffsetKey } from '../session';
 import { resetSessionState } from '../session/testing';
 import { inZone } from '../test/clock';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { FirstWeekCard as FirstWeekCardData, WeekAheadCard as WeekAheadCardData } from '../../../common/contract';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import {
   AppEvents,
   raiseAppEvent,

@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ResolvedChart } from '../../ui';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { resetSessionState } from '../../session/testing';
 import { raiseOpenChat, FeatureFlags } from '../../flags';
 import { ChatButton } from './ChatButton';

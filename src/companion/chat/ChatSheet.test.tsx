@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../../common/contract';
 import type { ResolvedChart } from '../../ui';
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { resetSessionState } from '../../session/testing';
 import { addSupportListener, type SupportRequest } from '../../flags';
 import { ChatButton } from './ChatButton';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../../common/contract';
 import { NetError } from '../../net';
-import { ChatRequestError } from './chatService';
+import { StreamRequestError } from '../../stream';
 import {
   ChatFailureTexts,
   QuestionLimit,
@@ -54,7 +54,7 @@ describe('conversation changes', () => {
 });
 
 describe('chatFailure', () => {
-  const refused = (status: number, detail?: string) => new ChatRequestError(detail || `HTTP ${status}`, { status, detail });
+  const refused = (status: number, detail?: string) => new StreamRequestError(detail || `HTTP ${status}`, { status, detail });
   it.each<[string, unknown, ChatFailureOutcome, string]>([
     ['429 with detail', refused(429, '  Не больше 20 в час. '), 'rate_limit', 'Не больше 20 в час.'],
     ['429 with a blank detail', refused(429, '   '), 'rate_limit', ChatFailureTexts.rate_limit],
@@ -65,7 +65,7 @@ describe('chatFailure', () => {
     ['400 with detail', refused(400, 'Вопрос слишком длинный'), 'bad_question', 'Вопрос слишком длинный'],
     ['400 without detail', refused(400), 'bad_question', 'Вопрос пустой — напиши, что хочешь спросить.'],
     ['another status', refused(500, 'Internal'), 'broken', 'Ответ не дошёл. Проверь связь и попробуй ещё раз.'],
-    ['an error record in the stream', new ChatRequestError('Сбой', { detail: 'stream_failed' }), 'broken', ChatFailureTexts.broken],
+    ['an error record in the stream', new StreamRequestError('Сбой', { detail: 'stream_failed' }), 'broken', ChatFailureTexts.broken],
     ['no network', new NetError('offline', { write: true }), 'broken', ChatFailureTexts.broken],
     ['no answer in time', new NetError('timeout', { write: true }), 'broken', ChatFailureTexts.broken],
     ['a server failure with a status of its own kind', new NetError('server', { status: 429 }), 'broken', ChatFailureTexts.broken],

@@ -1,6 +1,7 @@
 // The chat's pure rules: the question's shape, how fragments join the conversation, failure wording and
 // when the view follows the newest text.
 import type { ChatMessage } from '../../../common/contract';
+import { StreamRequestError } from '../../stream';
 
 /** The longest question sent, in UTF-16 units, counted after trimming. */
 export const QuestionLimit = 1000;
@@ -86,7 +87,7 @@ export function chatFailure(error: unknown): ChatFailure {
     outcome,
     text: useDetail && given !== '' ? given : ChatFailureTexts[outcome],
   });
-  if (error instanceof Error && error.name === 'ChatRequestError') {
+  if (error instanceof StreamRequestError) {
     if (status === 429) return pick('rate_limit', true);
     if (status === 503) return pick('budget', true);
     if (status === 404) return pick('no_chart', false);

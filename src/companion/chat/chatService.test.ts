@@ -2,9 +2,10 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeServer, jsonResponse, hangingResponse, type FakeServer, type FakeHandler } from '../../net/testing';
 import { NetError } from '../../net';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { resetSessionState } from '../../session/testing';
-import { ChatRequestError, askChatQuestion, loadChatHistory } from './chatService';
+import { StreamRequestError } from '../../stream';
+import { askChatQuestion, loadChatHistory } from './chatService';
 import { DoneLine, controlledBody, streamResponse, textLine } from './chatTesting';
 import { inZone } from '../../test/clock';
 
@@ -92,9 +93,9 @@ describe('askChatQuestion', () => {
     serve(() => streamResponse(bodyOf(`${textLine('а')}${textLine('б')}${textLine('в')}data: {"error":"stream_failed","text":"Сбой"}\n${textLine('г')}`, [7, 40])));
     const { fragments, error } = await ask();
     expect(fragments).toEqual(['а', 'б', 'в']);
-    expect(error).toBeInstanceOf(ChatRequestError);
+    expect(error).toBeInstanceOf(StreamRequestError);
     expect(error).toMatchObject({ message: 'Сбой', detail: 'stream_failed' });
-    expect((error as ChatRequestError).status).toBeUndefined();
+    expect((error as StreamRequestError).status).toBeUndefined();
   });
 
   it.each<[string, Response, { message: string; status: number; detail?: string }]>([
@@ -102,12 +103,12 @@ describe('askChatQuestion', () => {
     ['a detail that is not a text', jsonResponse({ detail: [{ msg: 'x' }] }, 400), { message: 'HTTP 400', status: 400 }],
     ['a body that is not JSON', new Response('<html>', { status: 503 }), { message: 'HTTP 503', status: 503 }],
     ['an empty detail', jsonResponse({ detail: '' }, 404), { message: 'HTTP 404', status: 404, detail: '' }],
-  ])('turns a refusal with %s into ChatRequestError', async (_name, answer, expected) => {
+  ])('turns a refusal with %s into StreamRequestError', async (_name, answer, expected) => {
     serve(() => answer);
     const { fragments, error } = await ask();
     expect(fragments).toEqual([]);
-    expect(error).toBeInstanceOf(ChatRequestError);
-    expect({ message: (error as ChatRequestError).message, status: (error as ChatRequestError).status, detail: (error as ChatRequestError).detail }).toEqual({ detail: undefined, ...expected });
+    expect(error).toBeInstanceOf(StreamRequestError);
+    expect({ message: (error as StreamRequestError).message, status: (error as StreamRequestError).status, detail: (error as StreamRequestError).detail }).toEqual({ detail: undefined, ...expected });
   });
 
   it('fails with the write text of "offline" when there is no network', async () => {
@@ -189,7 +190,7 @@ describe('loadChatHistory', () => {
 
   it('fails with the status and detail of a refusal, and with "timeout" after 15 s', async () => {
     serve(() => jsonResponse({ detail: 'Chart not found' }, 404));
-    await expect(loadChatHistory('c1')).rejects.toMatchObject({ name: 'ChatRequestError', status: 404, detail: 'Chart not found' });
+    await expect(loadChatHistory('c1')).rejects.toMatchObject({ name: 'StreamRequestError', status: 404, detail: 'Chart not found' });
 
     vi.useFakeTimers();
     serve((r) => hangingResponse(r.init.signal));

@@ -2,52 +2,15 @@
 import { ApiBase } from '../../config';
 import type { ChatHistoryResponse, ChatMessage, ChatQuestionRequest } from '../../../common/contract';
 import { apiRequest, withTimeZone } from '../../net';
-import { DataLineReader, type DataLineEvent } from '../../stream';
+import { refusalOf, streamDataLines } from '../../stream';
 import { ContentTypeHeader, JsonContentType } from '../../../common/contract';
 
 /** The wait for the answer to begin; reading the streamed answer itself is not bounded. */
 export const QuestionTimeoutMs = 60_000;
 export const HistoryTimeoutMs = 15_000;
 
-/**
- * A chat request that failed: `status` of a refused request (absent for an error inside the stream);
- * `detail` is the server's detail text, or the code of an error record in the stream.
- */
-export class ChatRequestError extends Error {
-  override readonly name = 'ChatRequestError' as const;
-  readonly status?: number;
-  readonly detail?: string;
-
-  constructor(message: string, options: { status?: number; detail?: string } = {}) {
-    super(message);
-    if (options.status !== undefined) this.status = options.status;
-    if (options.detail !== undefined) this.detail = options.detail;
-  }
-}
-
 function chatAddress(chartId: string): string {
   return `${ApiBase}/chart/${encodeURIComponent(chartId)}/rag-chat`;
-}
-
-async function refusal(response: Response): Promise<ChatRequestError> {
-  let detail: string | undefined;
-  try {
-    const body = JSON.parse(await response.text()) as { detail?: unknown } | null;
-    if (typeof body?.detail === 'string') detail = body.detail;
-  } catch {
-    detail = undefined;
-  }
-  return new ChatRequestError(detail || `HTTP ${response.status}`, { status: response.status, detail });
-}
-
-/** Hands text events to `onFragment`; returns true when the answer is complete. Throws on an error record. */
-function deliver(events: DataLineEvent[], onFragment: (text: string) => void): boolean {
-  for (const event of events) {
-    if (event.type === 'text') onFragment(event.text);
-    else if (event.type === 'error') throw new ChatRequestError(event.text, { detail: event.code });
-    else return true;
-  }
-  return false;
 }
 
 export interface AskOptions {
@@ -57,7 +20,7 @@ export interface AskOptions {
 
 /**
  * Asks one question about the chart; every text fragment of the answer goes to `onFragment` in order.
- * Resolves when the answer is complete. Throws `ChatRequestError` (refused, or an error record in the
+ * Resolves when the answer is complete. Throws `StreamRequestError` (refused, or an error record in the
  * stream), `NetError` ("offline", "timeout" before the answer began) or the abort error.
  */
 export async function askChatQuestion(
@@ -78,35 +41,7 @@ export async function askChatQuestion(
     },
     QuestionTimeoutMs,
   );
-  if (!response.ok) throw await refusal(response);
-
-  const reader = new DataLineReader();
-  const guarded = (text: string) => {
-    if (!signal?.aborted) onFragment(text);
-  };
-  if (!response.body) {
-    if (deliver(reader.push(await response.text()), guarded)) return;
-    deliver(reader.end(), guarded);
-    return;
-  }
-  const bytes = response.body.getReader();
-  const stop = () => void bytes.cancel().catch(() => {});
-  signal?.addEventListener('abort', stop);
-  try {
-    for (;;) {
-      if (signal?.aborted) return;
-      const { done, value } = await bytes.read();
-      if (done) {
-        deliver(reader.end(), guarded);
-        return;
-      }
-      if (deliver(reader.push(value), guarded)) return;
-    }
-  } finally {
-    signal?.removeEventListener('abort', stop);
-    // The rest of the body is not needed once the answer is complete, failed or dropped.
-    stop();
-  }
+  await streamDataLines(response, onFragment, signal ? { signal } : {});
 }
 
 function isChatMessage(value: unknown): value is ChatMessage {
@@ -117,11 +52,11 @@ function isChatMessage(value: unknown): value is ChatMessage {
 
 /**
  * The conversation about the chart, oldest first (an empty list when the answer has none). Throws
- * `ChatRequestError` for a refused request, `NetError` for no network or no answer within 15 s.
+ * `StreamRequestError` for a refused request, `NetError` for no network or no answer within 15 s.
  */
 export async function loadChatHistory(chartId: string): Promise<ChatMessage[]> {
   const response = await apiRequest(`${chatAddress(chartId)}/history`, {}, HistoryTimeoutMs);
-  if (!response.ok) throw await refusal(response);
+  if (!response.ok) throw await refusalOf(response);
   let body: Partial<ChatHistoryResponse> | null;
   try {
     body = JSON.parse(await response.text()) as Partial<ChatHistoryResponse> | null;

@@ -1,7 +1,7 @@
 // The chat with Миравея: the floating button, the sheet, the requests and their rules.
 export { ChatButton } from './ChatButton';
 export { ChatSheet, type ChatSheetProps } from './ChatSheet';
-export { ChatRequestError, askChatQuestion, loadChatHistory, QuestionTimeoutMs, HistoryTimeoutMs } from './chatService';
+export { askChatQuestion, loadChatHistory, QuestionTimeoutMs, HistoryTimeoutMs } from './chatService';
 export {
   QuestionLimit,
   ChatFailureTexts,

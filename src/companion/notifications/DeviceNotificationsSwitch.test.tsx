@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { DeviceNotificationsSwitch, DeviceSwitchTexts, type DeliveryActions } from './DeviceNotificationsSwitch';
 import { DevicePushKey } from './notificationService';
 import type { DeliveryMode } from '../../../common/notifications/planRules';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { raiseForecastSeen } from '../../flags';
 import { DevicePushKey, PushNudgeKey } from './notificationService';
 import { createNudgeController, type NudgeDeps } from './nudge';

@@ -1,5 +1,5 @@
 import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import {
   DevicePushKey,
   EventsChannel,

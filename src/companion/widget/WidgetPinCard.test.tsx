@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installFakeServer, jsonResponse, type FakeServer } from '../../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { createFeatureFlags, type FeatureFlagsStore } from '../../flags';
 import { WidgetDriver } from './WidgetDriver';
 import { WidgetPinCard, WidgetPinTexts } from './WidgetPinCard';

@@ -5,7 +5,7 @@ import {
   type FakeServer,
   type RecordedRequest,
 } from '../../net/testing';
-import { installPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import type { FlagSetListener } from '../../flags';
 import { WidgetSteps } from './widgetRules';
 import { WidgetPinKey, createWidgetService, type WidgetService } from './widgetService';
