@@ -78,6 +78,8 @@ describe('the push round on two servers', () => {
     const times = [...new Set(events.map((e) => Date.parse(e.at)))].sort((x, y) => x - y).slice(0, 6);
     expect(times.length).toBeGreaterThanOrEqual(3);
 
+    // The first server starts the round (a minute before anything is due), so it holds the lease at first.
+    await a!.pushScheduler!.tick(times[0]! - 60_000);
     for (const [i, at] of times.entries()) {
       clock.now = at;
       // The first server stops halfway (a deploy, a crash it recovers from): the second takes the round over.
