@@ -48,4 +48,16 @@ test.describe('content policy', () => {
     expect(await page.evaluate(() => window.policyViolations)).toEqual([]);
     expect(refused).toEqual([]);
   });
+
+  // The story picture draws its phrase in Literata 500 and its captions in Golos Text 600 and 400 on a canvas;
+  // a weight without a face of its own would be faked from the nearest one.
+  test('the story picture\'s faces load at the weights it draws, Cyrillic and Latin alike', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
+    await page.goto(serverOrigin() + '/');
+    for (const [font, weight] of [['500 96px "Literata"', '500'], ['600 32px "Golos Text"', '600'], ['400 34px "Golos Text"', '400']] as const) {
+      const faces = await page.evaluate((f) => document.fonts.load(f, 'МОЙ ДЕНЬ · 5 МАРТА').then((list) => list.map((face) => ({ weight: face.weight, status: face.status, range: face.unicodeRange }))), font);
+      expect(faces.length, font).toBeGreaterThanOrEqual(2);
+      for (const face of faces) expect(face, font).toMatchObject({ weight, status: 'loaded' });
+    }
+  });
 });

@@ -131,7 +131,7 @@ describe('the month as a file', () => {
     const inFile = events.find((e) => e.summary.includes(transit.text!) && e.start === Date.parse(transit.meta.peak_date!))!;
     expect(inFile.description).toContain(transit.meta.period_line!);
     expect(inFile.description).toContain(transit.meta.touches_line!);
-    expect(inFile.description).toContain('Открыть в Miravea: http://localhost:80/');
+    expect(inFile.description).toContain('Открыть в Miravea Almanac: http://localhost:80/');
     expect(inFile.url).toBe('http://localhost:80/');
   });
 

@@ -29,3 +29,25 @@ describe('serving the built app', () => {
     await app.close();
   });
 });
+
+describe('the faces of the server-written pages', () => {
+  it('serves the faces the pages name under their content policy, and nothing else from the packages', async () => {
+    const { app } = await makeApp({ settings: { staticDir: dir } });
+    const page = await app.inject({ method: 'GET', url: '/privacy' });
+    expect(page.headers['content-security-policy']).toContain("font-src 'self'");
+    const named = [...page.body.matchAll(/url\("(\/site-fonts\/[^"]+)"\)/g)].map((m) => m[1]!);
+    expect(named).toHaveLength(6);
+    for (const url of named) {
+      const font = await app.inject({ method: 'GET', url });
+      expect(font.statusCode).toBe(200);
+      expect(font.headers['content-type']).toBe('font/woff2');
+      expect(font.rawPayload.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
+    for (const url of ['/site-fonts/literata-cyrillic-700-normal.woff2', '/site-fonts/..%2F..%2Fpackage.json', '/site-fonts/constructor']) {
+      const refused = await app.inject({ method: 'GET', url });
+      expect(refused.statusCode).toBe(404);
+      expect(refused.json()).toEqual({ detail: 'Такого шрифта нет.' });
+    }
+    await app.close();
+  });
+});

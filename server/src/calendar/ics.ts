@@ -2,7 +2,7 @@
 import ical, { ICalEventTransparency } from 'ical-generator';
 import type { CalendarItem } from './items';
 
-export const CalendarName = 'Miravea: небо для тебя';
+export const CalendarName = 'Miravea Almanac: небо для тебя';
 export const CalendarMimeType = 'text/calendar; charset=utf-8';
 
 export interface CalendarOptions {

@@ -110,7 +110,7 @@ function spanLine(atMs: number, endMs: number, tz: string, withTime: boolean): s
 }
 
 function linkLine(url: string): string {
-  return `Открыть в Miravea: ${url}`;
+  return `Открыть в Miravea Almanac: ${url}`;
 }
 
 /** The calendar entry of one feed event, or null when the event has no time a calendar can hold. */

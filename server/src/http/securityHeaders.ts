@@ -18,12 +18,13 @@ export const AppPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** A server-written page (a shared chart, the privacy text): no script at all, its one inline style by hash. */
+/** A server-written page (a shared chart, the privacy text): no script at all, its one inline style by hash, the app's faces. */
 export function pagePolicy(styleHash: string): string {
   return [
     "default-src 'none'",
     `style-src '${styleHash}'`,
     "img-src 'self'",
+    "font-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",

@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
-import { FontBody, FontBold, richLine, richRuns } from './pdf';
+import { registerFaces } from './fonts';
+import { richLine, richRuns } from './pdf';
 
 describe('bold runs of a reading line', () => {
   it.each([
@@ -18,9 +19,8 @@ describe('bold runs of a reading line', () => {
 describe('laying out the lines of a reading', () => {
   function doc() {
     const d = new PDFDocument({ size: 'A4', margin: 50 });
-    d.registerFont('body', FontBody);
-    d.registerFont('bold', FontBold);
-    d.fontSize(10.5);
+    registerFaces(d);
+    d.font('display').fontSize(10.5);
     return d;
   }
 

@@ -6,6 +6,9 @@ import { SignCases } from '../../../common/vocab/declension';
 
 const Months = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
+/** The one name the product calls itself by on its pages. */
+export const Brand = 'Miravea Almanac';
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
@@ -20,11 +23,36 @@ export function formatBirthDate(iso: string): string {
   return `${d} ${Months[m - 1]} ${y}`;
 }
 
+/** The app's own faces, served beside the pages, so a stranger sees the product's type and not the phone's. */
+export const SiteFonts: Readonly<Record<string, string>> = {
+  'literata-cyrillic-600-normal.woff2': '@fontsource/literata/files/literata-cyrillic-600-normal.woff2',
+  'literata-latin-600-normal.woff2': '@fontsource/literata/files/literata-latin-600-normal.woff2',
+  'golos-text-cyrillic-400-normal.woff2': '@fontsource/golos-text/files/golos-text-cyrillic-400-normal.woff2',
+  'golos-text-latin-400-normal.woff2': '@fontsource/golos-text/files/golos-text-latin-400-normal.woff2',
+  'golos-text-cyrillic-600-normal.woff2': '@fontsource/golos-text/files/golos-text-cyrillic-600-normal.woff2',
+  'golos-text-latin-600-normal.woff2': '@fontsource/golos-text/files/golos-text-latin-600-normal.woff2',
+};
+
+const Cyrillic = 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116';
+const Latin = 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
+
+function fontFaces(): string {
+  return Object.keys(SiteFonts)
+    .map((file) => {
+      const [, family, subset, weight] = /^(literata|golos-text)-(cyrillic|latin)-(\d+)-/.exec(file)!;
+      const name = family === 'literata' ? 'Literata' : 'Golos Text';
+      return `@font-face { font-family: "${name}"; font-weight: ${weight}; font-style: normal; font-display: swap; src: url("/site-fonts/${file}") format("woff2"); unicode-range: ${subset === 'cyrillic' ? Cyrillic : Latin}; }`;
+    })
+    .join('\n');
+}
+
 const Style = `
+${fontFaces()}
 :root { color-scheme: light dark; --bg: #f6f3fb; --fg: #1f1a2e; --muted: #6b6480; --card: #fff; --accent: #6b4fd8; }
 @media (prefers-color-scheme: dark) { :root { --bg: #15121f; --fg: #ece8f6; --muted: #a59fba; --card: #211c31; --accent: #a58cff; } }
 * { box-sizing: border-box; }
-body { margin: 0; font: 17px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: var(--bg); color: var(--fg); }
+body { margin: 0; font: 17px/1.55 "Golos Text", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: var(--bg); color: var(--fg); }
+h1, h2 { font-family: "Literata", Georgia, serif; font-weight: 600; }
 main { max-width: 680px; margin: 0 auto; padding: 32px 20px 56px; }
 header { display: flex; align-items: center; gap: 10px; margin-bottom: 28px; font-weight: 600; letter-spacing: .02em; }
 header .mark { width: 28px; height: 28px; border-radius: 50%; background: radial-gradient(circle at 35% 35%, #ffd666, #6b4fd8); }
@@ -38,6 +66,10 @@ p, li { color: var(--fg); }
 .big li:last-child { border-bottom: 0; }
 img.card-picture { width: 100%; height: auto; border-radius: 18px; margin: 20px 0; display: block; }
 a { color: var(--accent); }
+.eyebrow { margin: 0 0 4px; color: var(--muted); font-size: 15px; font-weight: 600; letter-spacing: .02em; }
+.invite { margin-top: 28px; }
+.invite h2 { margin-top: 0; }
+a.action { display: inline-block; min-height: 44px; padding: 11px 22px; border-radius: 22px; background: var(--accent); color: #fff; font-weight: 600; text-decoration: none; }
 footer { margin-top: 40px; }
 `;
 
@@ -56,7 +88,7 @@ ${head}
 </head>
 <body>
 <main>
-<header><span class="mark" aria-hidden="true"></span>Miravea Almanac</header>
+<header><span class="mark" aria-hidden="true"></span>${Brand}</header>
 ${body}
 <footer class="muted"><a href="/privacy">Политика обработки персональных данных</a></footer>
 </main>
@@ -66,7 +98,7 @@ ${body}
 
 export function privacyPage(): string {
   return page(
-    'Политика обработки персональных данных — Miravea Almanac',
+    `Политика обработки персональных данных — ${Brand}`,
     `<h1>Политика обработки персональных данных</h1>
 <p>Miravea Almanac строит натальную карту и прогнозы по дате, времени и месту рождения. Здесь коротко и честно о том, какие данные мы храним и зачем.</p>
 <h2>Что мы храним</h2>
@@ -91,7 +123,7 @@ export function privacyPage(): string {
 
 export function offerPage(): string {
   return page(
-    'Условия оферты — Miravea Almanac',
+    `Условия оферты — ${Brand}`,
     `<h1>Условия оферты</h1>
 <p>Эти условия действуют, когда ты создаёшь аккаунт в Miravea Almanac. Регистрируясь, ты их принимаешь.</p>
 <h2>Что даёт приложение</h2>
@@ -109,7 +141,7 @@ export function offerPage(): string {
 
 export function profilePage(): string {
   return page(
-    'Личный кабинет — Miravea Almanac',
+    `Личный кабинет — ${Brand}`,
     `<h1>Личный кабинет</h1>
 <div class="card">
 <p>Здесь можно получить выгрузку своих данных: аккаунт, карты с датой, временем и местом рождения, настройки уведомлений.</p>
@@ -121,13 +153,23 @@ export function profilePage(): string {
 
 export function dayPage(): string {
   return page(
-    'Мой день — Miravea Almanac',
+    `Мой день — ${Brand}`,
     `<h1>Мой день по звёздам</h1>
 <div class="card">
-<p>Этой картинкой со мной поделились из Miravea Almanac — приложения с натальной картой и ежедневным прогнозом по ней.</p>
+<p>Этой картинкой поделились из ${Brand} — приложения с натальной картой и ежедневным прогнозом по ней.</p>
 <p>Транзиты дня, фазы Луны, ретроградные планеты и разбор карты — на русском, простым языком.</p>
-</div>`,
+</div>
+${invite()}`,
   );
+}
+
+/** What the pages strangers open end with: what the app is and a way to build one's own chart. */
+function invite(): string {
+  return `<section class="card invite" aria-labelledby="invite-title">
+<h2 id="invite-title">Построй свою карту</h2>
+<p>${Brand} считает натальную карту по дате, времени и месту рождения и каждый день показывает, что происходит в твоём небе. Первую карту можно построить без регистрации.</p>
+<p><a class="action" href="/">Построить свою карту</a></p>
+</section>`;
 }
 
 export interface SharePageInput {
@@ -144,32 +186,44 @@ export function moonLine(moon: SignKey | MoonRange): string {
   return typeof moon === 'string' ? `Луна ${signPhrase(moon)}` : moonRangeText(moon);
 }
 
+/** Whose chart it is, as the owner named it, but only when they chose to show their birth data with it. */
+export function shareOwnerName(input: SharePageInput): string | null {
+  const name = input.birth?.name?.trim();
+  return name ? name : null;
+}
+
 export function sharePage(input: SharePageInput): string {
   const items = [
     `<li>☉ Солнце ${signPhrase(input.sun)}</li>`,
     `<li>☽ ${escapeHtml(moonLine(input.moon))}</li>`,
     input.ascendant ? `<li>↑ Асцендент ${signPhrase(input.ascendant)}</li>` : `<li class="muted">Асцендент не посчитан: время рождения неизвестно</li>`,
   ].join('\n');
+  const owner = shareOwnerName(input);
   const birth = input.birth
-    ? `<h2>${escapeHtml(input.birth.name || 'Данные рождения')}</h2>
+    ? `<h2>Данные рождения</h2>
 <p>${escapeHtml(formatBirthDate(input.birth.date))}${input.birth.time ? `, ${escapeHtml(input.birth.time)}` : ''} · ${escapeHtml(input.birth.place)}</p>`
     : '';
-  const title = 'Натальная карта — Miravea Almanac';
+  const title = owner ? `Натальная карта — ${owner} · ${Brand}` : `Натальная карта — ${Brand}`;
   const head = `<meta property="og:title" content="${escapeHtml(title)}">
 <meta property="og:image" content="${escapeHtml(input.cardUrl)}">
 <meta name="robots" content="noindex">`;
+  const heading = owner
+    ? `<p class="eyebrow">Натальная карта</p>
+<h1>${escapeHtml(owner)}</h1>`
+    : `<h1>Натальная карта</h1>
+<p class="muted">С тобой поделились натальной картой. Видны только знаки Солнца, Луны и Асцендента.</p>`;
   return page(
     title,
-    `<h1>Натальная карта</h1>
+    `${heading}
 <img class="card-picture" src="${escapeHtml(input.cardUrl)}" alt="Круг зодиака с Солнцем, Луной и Асцендентом" width="1200" height="630">
 <div class="card"><ul class="big">
 ${items}
 </ul>${birth}</div>
-<p class="muted">Карта построена в Miravea Almanac.</p>`,
+${invite()}`,
     head,
   );
 }
 
 export function goneSharePage(): string {
-  return page('Ссылка недоступна — Miravea Almanac', `<h1>Ссылка недоступна</h1><p>Эта ссылка устарела или её не существует. Попроси прислать новую.</p>`);
+  return page(`Ссылка недоступна — ${Brand}`, `<h1>Ссылка недоступна</h1><p>Эта ссылка устарела или её не существует. Попроси прислать новую.</p>\n${invite()}`);
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { findChart, findShare } from '../db/charts';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { publicOrigin } from '../charts/routes';
@@ -6,9 +8,10 @@ import { HttpError } from '../http/errors';
 import { BoundedCache } from '../http/lru';
 import { cachedCard, keptCard } from './cardCache';
 import { ContentPolicyHeader, pagePolicy } from '../http/securityHeaders';
-import { dayPage, formatBirthDate, goneSharePage, moonLine, offerPage, PageStyleHash, privacyPage, profilePage, sharePage, signPhrase } from './pages';
+import { SiteFonts, dayPage, formatBirthDate, goneSharePage, moonLine, offerPage, PageStyleHash, privacyPage, profilePage, sharePage, signPhrase } from './pages';
 
 const PagePolicy = pagePolicy(PageStyleHash);
+const TextNoSuchFont = 'Такого шрифта нет.';
 const TextTooManyCards = 'Слишком много картинок подряд. Попробуй через минуту';
 
 const ShareToken = /^[A-Za-z0-9_-]{10,64}$/;
@@ -39,6 +42,14 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   app.get('/offer', async (_request, reply) => html(reply, offerPage()));
   app.get('/profile', async (_request, reply) => html(reply, profilePage()));
   app.get('/d', async (_request, reply) => html(reply, dayPage()));
+
+  // Only the few faces the pages name: the folder itself is never browsable.
+  app.get<{ Params: { file: string } }>('/site-fonts/:file', async (request, reply) => {
+    const source = Object.hasOwn(SiteFonts, request.params.file) ? SiteFonts[request.params.file] : undefined;
+    if (!source) throw new HttpError(404, TextNoSuchFont);
+    const file = await readFile(fileURLToPath(new URL(`../../../node_modules/${source}`, import.meta.url)));
+    return reply.type('font/woff2').header('Cache-Control', 'public, max-age=31536000, immutable').send(file);
+  });
 
   app.get<{ Params: { token: string } }>('/s/:token', async (request, reply) => {
     const found = await sharedChart(app, request.params.token);

@@ -97,8 +97,9 @@ describe('PDF reports', () => {
       expect(text).toContain(words);
     }
     expect(text).not.toContain('**');
-    expect(fonts).toMatch(/DejaVuSans\s.*\byes\b/);
-    expect(fonts).toMatch(/DejaVuSans-Bold\s.*\byes\b/);
+    // The app's faces: the reading in Literata, the rest in Golos Text.
+    expect(fonts).toMatch(/Literata-Regular\s.*\byes\b/);
+    expect(fonts).toMatch(/GolosText-Regular\s.*\byes\b/);
 
     const list = await app.inject({ method: 'GET', url: `/api/v1/chart/${account.chartId}/pdf-reports`, headers: account.auth });
     expect(list.json().reports).toEqual([expect.objectContaining({ id: queued.id, status: 'ready', new: false })]);
