@@ -1,10 +1,10 @@
 // Prints how long the chat takes to write an answer (the stream's first piece waits for it) for questions
 // that name different spans of time, beside the floor: computing the feed of the same span alone, which the
 // answer has to do anyway. Interleaved and warmed up. Run: npx tsx bench/chat-answer.ts
+import { addDays } from '../common/dates';
 import { computeFeedEvents } from '../server/src/feed/window';
 import { composeChatAnswer } from '../server/src/streams/chatAnswer';
 import { readQuestion } from '../server/src/streams/chatQuestion';
-import { addDays } from '../server/src/sky/time';
 import { fixtureCharts } from '../server/src/texts/fixtures';
 
 const chart = fixtureCharts()[0]!;

@@ -69,7 +69,7 @@ async function sample(browser: Browser, origin: string, storage: Awaited<ReturnT
   // tsx keeps function names with a helper the page does not have.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript(() => {
-    for (const key of ['miravea.hints.feed.seen', 'miravea.hints.chart.seen', 'miravea.hints.chat.seen']) localStorage.setItem(key, '1');
+    for (const key of ['miravea_feed_hints_seen', 'miravea_chart_hints_seen', 'miravea_chat_hint_seen']) localStorage.setItem(key, '1');
     // The first frame in which the focus day stands at the top of the list.
     const watch = () => {
       const day = document.querySelector('.feed-day--focus');
@@ -147,13 +147,13 @@ async function main() {
     // Sign in once through the screens; every sample starts from that session without a saved feed.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
     const page = await context.newPage();
-    await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
+    await page.addInitScript(() => localStorage.setItem('miravea_onboarding_seen', '1'));
     await page.goto(server.origin + '/');
     await page.getByLabel('Почта').fill(account.email);
     await page.getByLabel('Пароль', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
-    const token = await page.evaluate(() => localStorage.getItem('astro_access_token'));
+    const token = await page.evaluate(() => localStorage.getItem('miravea_access_token'));
     const today = await page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -7,12 +7,12 @@ import { storedChartFromRow } from '../server/src/charts/record';
 import { findChart } from '../server/src/db/charts';
 import { FontFiles } from '../server/src/reports/fonts';
 import { buildReportPdf } from '../server/src/reports/pdf';
-import { composeNatalReading, type NatalReading } from '../server/src/streams/natalReading';
+import { composeNatalInterpretation, type NatalInterpretation } from '../server/src/streams/natalInterpretation';
 import { addAccount, addChart, testServer } from '../server/test/streams/fixture';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-function plainPdf(reading: NatalReading): Promise<Buffer> {
+function plainPdf(reading: NatalInterpretation): Promise<Buffer> {
   const doc = new PDFDocument({ size: 'A4', margin: 56 });
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve) => {
@@ -30,7 +30,7 @@ const account = await addAccount(app);
 const untimedId = await addChart(app, account.userId, { name: 'Юра', birth_time: null, birth_date: '1987-11-20', instant: '1987-11-20T09:00:00Z' });
 for (const [label, id] of [['long (with a birth time)', account.chartId], ['short (without one)', untimedId]] as const) {
   const chart = storedChartFromRow((await findChart(app.db, id))!);
-  const reading = composeNatalReading(chart);
+  const reading = composeNatalInterpretation(chart);
   const report: number[] = [];
   const floor: number[] = [];
   let size = 0;

@@ -3,7 +3,7 @@ import { createAccountViaApi, expect, expectAccessible, freshAccount, latestMail
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`sign-in screens, ${theme} theme`, () => {
     test.beforeEach(async ({ page }) => {
-      await page.addInitScript((value) => localStorage.setItem('velmar_theme', value), theme);
+      await page.addInitScript((value) => localStorage.setItem('miravea_theme', value), theme);
     });
 
     test('registration: form, code step, then the tabs', async ({ page }) => {

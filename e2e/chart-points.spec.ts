@@ -4,7 +4,7 @@ import {
   signIn, snap, test,
 } from './fixtures';
 
-test('Lilith and the true node come onto the wheel and into the planets list from the switches, and stay after a reload', async ({ page }) => {
+test('Lilith, Chiron and the true node come onto the wheel and into the planets list from the switches, and stay after a reload', async ({ page }) => {
   test.setTimeout(120_000);
   const account = freshAccount('points');
   await createAccountViaApi(account);
@@ -23,8 +23,10 @@ test('Lilith and the true node come onto the wheel and into the planets list fro
   const wheelPlanets = pane.locator('[data-layer="planets"]').first();
   const planetList = pane.getByRole('list', { name: 'Планеты' });
   await expect(wheelPlanets).toBeVisible();
-  await expect(wheelPlanets).not.toContainText('Лил');
+  await expect(wheelPlanets).not.toContainText('⚸');
+  await expect(wheelPlanets).not.toContainText('⚷');
   await expect(planetList.getByText('Лилит')).toHaveCount(0);
+  await expect(planetList.getByText('Хирон')).toHaveCount(0);
   const nodeRow = planetList.getByRole('button', { name: /Северный узел/ });
   const meanNodeText = await nodeRow.textContent();
 
@@ -32,8 +34,21 @@ test('Lilith and the true node come onto the wheel and into the planets list fro
   await expect(lilith).toHaveAttribute('aria-checked', 'false');
   await lilith.click();
   await expect(lilith).toHaveAttribute('aria-checked', 'true');
-  await expect(wheelPlanets).toContainText('Лил');
+  await expect(wheelPlanets.locator('[data-planet="Lilith"]')).toContainText('⚸');
   await expect(planetList.getByRole('button', { name: /Лилит/ })).toBeVisible();
+
+  const chiron = pane.getByRole('switch', { name: /Хирон/ });
+  await expect(chiron).toHaveAttribute('aria-checked', 'false');
+  await chiron.click();
+  await expect(chiron).toHaveAttribute('aria-checked', 'true');
+  const chironPoint = chart.extra_points!.find((p) => p.name === 'Chiron')!;
+  await expect(wheelPlanets.locator('[data-planet="Chiron"]')).toContainText('⚷');
+  // The row gives Chiron's degree in its sign, as the server worked it out.
+  await expect(planetList.getByRole('button', { name: /Хирон/ })).toContainText(`${Math.floor(chironPoint.degree_in_sign)}°`);
+  await planetList.getByRole('button', { name: /Хирон/ }).scrollIntoViewIfNeeded();
+  await snap(page, 'chart-points-list');
+  // Its glyph is drawn by the symbol font, not a fallback face.
+  expect(await page.evaluate(() => document.fonts.check('16px AstroSymbols', '\u26B7\u26B8'))).toBe(true);
 
   const node = pane.getByRole('switch', { name: /Истинный узел/ });
   await node.click();
@@ -46,6 +61,7 @@ test('Lilith and the true node come onto the wheel and into the planets list fro
 
   await page.reload();
   await openTab(page, 'Карта');
-  await expect(shownPane(page).locator('[data-layer="planets"]').first()).toContainText('Лил', { timeout: 30_000 });
+  await expect(shownPane(page).locator('[data-layer="planets"] [data-planet="Lilith"]').first()).toContainText('⚸', { timeout: 30_000 });
+  await expect(shownPane(page).locator('[data-layer="planets"] [data-planet="Chiron"]').first()).toContainText('⚷');
   await expect(shownPane(page).getByRole('switch', { name: /Истинный узел/ })).toHaveAttribute('aria-checked', 'true');
 });

@@ -19,6 +19,8 @@ import {
   test,
   openTab,
   shownPane,
+  startOffline,
+  backOnline,
 } from './fixtures';
 
 const artifacts = resolve(import.meta.dirname, 'artifacts');
@@ -63,7 +65,7 @@ function followReadingStreams(page: Page) {
 }
 
 function accessToken(page: Page): Promise<string> {
-  return page.evaluate(() => localStorage.getItem('astro_access_token') ?? '');
+  return page.evaluate(() => localStorage.getItem('miravea_access_token') ?? '');
 }
 
 test.describe('chart tab', () => {
@@ -255,8 +257,8 @@ test.describe('chart tab', () => {
     await buildChartInTab(page);
     await expect(shownPane(page).getByRole('listitem').filter({ hasText: 'Солнце' })).toBeVisible();
 
-    // The app's own files stay reachable (they ship inside the phone app); the server does not.
-    await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    // The phone has no network; the app's own files stay reachable (they ship inside the phone app).
+    await startOffline(page);
     await page.reload();
     await openTab(page, 'Карта');
     await expect(shownPane(page).getByText(/Без сети · данные от/)).toBeVisible();
@@ -265,8 +267,7 @@ test.describe('chart tab', () => {
     await expectAccessible(page, 'chart tab offline');
     await snap(page, 'chart-offline-light');
 
-    await page.unroute('**/api/v1/**');
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await backOnline(page);
     await expect(shownPane(page).getByText(/Без сети · данные от/)).toHaveCount(0, { timeout: 30_000 });
   });
 

@@ -13,7 +13,7 @@ test.describe('content policy', () => {
       if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
     });
     await page.addInitScript(() => {
-      localStorage.setItem('miravea.onboarding.seen', '1');
+      localStorage.setItem('miravea_onboarding_seen', '1');
       window.policyViolations = [];
       document.addEventListener('securitypolicyviolation', (event) => window.policyViolations.push(`${event.violatedDirective} ${event.blockedURI}`));
     });

@@ -13,6 +13,7 @@ import {
   steady,
   tapStripDay,
   test,
+  startOffline,
 } from './fixtures';
 
 /** The local date n days from the page's today, as the app counts it. */
@@ -119,10 +120,10 @@ test('nothing before the window and no finished period shown as running above to
 test('the offline line stays in view while the feed opens on today', async ({ page }) => {
   test.setTimeout(120_000);
   await openFeed(page, 'feed-offline-line');
-  // The saved copy is written after the first load; then the server can no longer be reached and the app
-  // starts again (the app's own files still load, as they do from the phone).
+  // The saved copy is written after the first load; then the phone loses its network and the app starts
+  // again (the app's own files still load, as they do from the phone).
   await expect.poll(async () => (await allStoredKeys(page)).some((key) => key.endsWith(':feed')), { timeout: 30_000 }).toBe(true);
-  await page.route(/\/api\/v1\//, (route) => route.abort('internetdisconnected'));
+  await startOffline(page);
   await page.reload();
   const banner = page.getByRole('status').filter({ hasText: /^Без сети · данные от/ });
   await expect(banner).toBeVisible({ timeout: 30_000 });

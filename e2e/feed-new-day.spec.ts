@@ -30,7 +30,7 @@ test('back in front on a new day, the feed reloads by itself and "Сегодня
   await createChartViaApi(account, server.origin);
   const start = Date.now();
   await page.clock.install({ time: start });
-  await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
+  await page.addInitScript(() => localStorage.setItem('miravea_onboarding_seen', '1'));
   await page.goto(server.origin + '/');
   await signIn(page, account);
   const todayCaption = page.locator('.feed-day .day-header__today');

@@ -37,9 +37,10 @@ async function readyReport(token: string, chartId: string): Promise<void> {
     .toBe('ready');
 }
 
-test('a ready PDF opens in a new page, its share saves the file and says so, and the data export names its file', async ({
+test('a ready PDF opens in a new page, its share copies a link that opens the file without signing in, and the data export names its file', async ({
   page,
   context,
+  playwright,
 }) => {
   const account = freshAccount('files');
   await createAccountViaApi(account);
@@ -59,14 +60,29 @@ test('a ready PDF opens in a new page, its share saves the file and says so, and
   await viewer.close();
   await expect(sheet.getByRole('alert')).toHaveCount(0);
 
-  // The share icon, with no share sheet in this browser: the file is saved and the sheet names it.
-  const [saved] = await Promise.all([page.waitForEvent('download'), sheet.getByRole('button', { name: 'Поделиться' }).click()]);
-  expect(saved.suggestedFilename()).toBe('Натальная карта — Анна.pdf');
+  // The share icon, with no share sheet in this browser: a link to this one file goes on the clipboard, and
+  // the sheet says so; the link opens the file for anyone, without signing in.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await sheet.getByRole('button', { name: 'Поделиться' }).click();
   await expect(sheet.getByRole('status')).toHaveText(
-    'Поделиться отсюда нельзя — сохранено в загрузки: «Натальная карта — Анна.pdf». Отправь файл оттуда.',
+    /^Ссылка на PDF скопирована\. Она открывает только этот файл, без входа, до \d{1,2} [а-я]+\.$/,
   );
   await expect(sheet.getByRole('alert')).toHaveCount(0);
   await snap(page, 'files-pdf-shared-on-web');
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toMatch(/^http:\/\/[^/]+\/api\/v1\/pdf-files\/[A-Za-z0-9_-]{43}$/);
+  const stranger = await playwright.request.newContext();
+  try {
+    const opened = await stranger.get(link);
+    expect(opened.status()).toBe(200);
+    expect(opened.headers()['content-type']).toBe('application/pdf');
+    expect((await opened.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // Nothing else opens with it.
+    const elsewhere = await stranger.get(link.replace('/pdf-files/', '/pdf-reports/'));
+    expect(elsewhere.status()).toBeGreaterThanOrEqual(400);
+  } finally {
+    await stranger.dispose();
+  }
   await page.goBack();
   await expect(sheet).toBeHidden();
 

@@ -220,7 +220,7 @@ test.describe('a guest chart kept through registration', () => {
     await expect(page.getByRole('dialog', { name: 'Чат с Миравеей' })).toContainText('по карте «Гостья Вера»');
     await snap(page, 'first-minutes-guest-claimed-chat');
     const charts = await page.evaluate(async (origin) => {
-      const token = localStorage.getItem('astro_access_token');
+      const token = localStorage.getItem('miravea_access_token');
       const answer = await fetch(`${origin}/api/v1/profile/charts`, { headers: { Authorization: `Bearer ${token}` } });
       return ((await answer.json()) as { charts: { name: string | null }[] }).charts.map((c) => c.name);
     }, serverOrigin());
@@ -293,9 +293,9 @@ test.describe('the phone in dark mode', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-    expect(await page.evaluate(() => localStorage.getItem('velmar_theme'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('miravea_theme'))).toBeNull();
     // A stored choice stays: a person who picked light keeps it in the dark mode.
-    await page.evaluate(() => localStorage.setItem('velmar_theme', 'light'));
+    await page.evaluate(() => localStorage.setItem('miravea_theme', 'light'));
     await page.reload();
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');

@@ -98,7 +98,7 @@ export async function createChartViaApi(account: Account, origin = serverOrigin(
 export async function openAtLogin(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('e2e-seeded')) {
-      localStorage.setItem('miravea.onboarding.seen', '1');
+      localStorage.setItem('miravea_onboarding_seen', '1');
       sessionStorage.setItem('e2e-seeded', '1');
     }
   });
@@ -186,7 +186,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
 }
 
 export async function setTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
-  await page.evaluate((value) => localStorage.setItem('velmar_theme', value), theme);
+  await page.evaluate((value) => localStorage.setItem('miravea_theme', value), theme);
   await page.reload();
   await closeHints(page);
 }
@@ -197,6 +197,32 @@ export async function goOffline(context: BrowserContext): Promise<void> {
 
 export async function goOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
+}
+
+const ApiCalls = /\/api\/v1\//;
+
+/**
+ * The phone offline from the next page load on: the browser says it has no network and every call to the
+ * server fails, while the app's own files still load (they ship inside the phone app).
+ */
+export async function startOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get: () => sessionStorage.getItem('journey.online') === '1',
+    });
+  });
+  await page.evaluate(() => sessionStorage.setItem('journey.online', '0'));
+  await page.route(ApiCalls, (route) => route.abort('internetdisconnected'));
+}
+
+/** Ends `startOffline`: the server is reachable again and the browser says so. */
+export async function backOnline(page: Page): Promise<void> {
+  await page.unroute(ApiCalls);
+  await page.evaluate(() => {
+    sessionStorage.setItem('journey.online', '1');
+    window.dispatchEvent(new Event('online'));
+  });
 }
 
 /** Saves a full-page picture under the git-ignored e2e/artifacts/ for a person to look at. */

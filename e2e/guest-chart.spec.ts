@@ -2,7 +2,7 @@ import { expect, expectAccessible, serverOrigin, setTheme, snap, test, openTab, 
 
 test.describe('guest chart', () => {
   test('a visitor builds a chart from a real place suggestion and lands on the feed in guest mode', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
+    await page.addInitScript(() => localStorage.setItem('miravea_onboarding_seen', '1'));
     await page.goto(serverOrigin() + '/');
     await page.getByRole('link', { name: 'Построить карту без регистрации' })
       .or(page.getByRole('button', { name: 'Построить карту без регистрации' }))
@@ -37,7 +37,7 @@ test.describe('guest chart', () => {
   });
 
   test('the guest chart on the chart tab, in both themes', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
+    await page.addInitScript(() => localStorage.setItem('miravea_onboarding_seen', '1'));
     await page.goto(serverOrigin() + '/');
     await page.getByRole('link', { name: 'Построить карту без регистрации' })
       .or(page.getByRole('button', { name: 'Построить карту без регистрации' }))
@@ -62,8 +62,8 @@ test.describe('guest chart', () => {
 
   test('the birth form in the dark theme', async ({ page }) => {
     await page.addInitScript(() => {
-      localStorage.setItem('miravea.onboarding.seen', '1');
-      localStorage.setItem('velmar_theme', 'dark');
+      localStorage.setItem('miravea_onboarding_seen', '1');
+      localStorage.setItem('miravea_theme', 'dark');
     });
     await page.goto(serverOrigin() + '/');
     await page.getByRole('link', { name: 'Построить карту без регистрации' })

@@ -24,7 +24,8 @@ test('a sign ingress shows in the feed and opens its own sheet with its reading'
   await expect(page.locator('.feed-day--focus')).toBeVisible({ timeout: 30_000 });
   await closeHints(page);
   // The Moon's next sign change is marked on its day in the strip, not listed as a row.
-  const moon = (feed.moon_ingresses ?? []).find((m) => m.at.slice(0, 10) >= today)!;
+  // The first entry is the sign in force when the window begins; every later one is a change.
+  const moon = (feed.moon_signs ?? []).slice(1).find((m) => m.at.slice(0, 10) >= today)!;
   const moonDay = page.locator(`.feed-top .day-strip [data-date="${moon.at.slice(0, 10)}"]`);
   await expect(moonDay).toHaveAttribute('aria-label', new RegExp(`Луна входит .+ в ${moon.at.slice(11, 16)}$`));
   await page.locator('.feed-top').evaluate((header) => header.scrollIntoView({ block: 'start' }));

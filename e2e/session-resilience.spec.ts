@@ -14,6 +14,7 @@ import {
   openTab,
   test,
   shownPane,
+  startOffline,
 } from './fixtures';
 
 
@@ -26,7 +27,7 @@ async function storedRefreshToken(page: Page): Promise<string> {
       open.onerror = () => fail(open.error);
     });
     const value = await new Promise<unknown>((ok, fail) => {
-      const request = db.transaction('values').objectStore('values').get('astro_refresh_native');
+      const request = db.transaction('values').objectStore('values').get('miravea_refresh_token');
       request.onsuccess = () => ok(request.result);
       request.onerror = () => fail(request.error);
     });
@@ -58,14 +59,14 @@ test.describe('a session on a flaky network', () => {
       await route.continue();
     });
     // An access token the server refuses makes the next request renew the session.
-    await page.evaluate(() => localStorage.setItem('astro_access_token', 'refused.by.server'));
+    await page.evaluate(() => localStorage.setItem('miravea_access_token', 'refused.by.server'));
     await page.reload();
 
     await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
     await expect.poll(() => refreshBodies.length, { timeout: 20_000 }).toBe(2);
     expect(refreshBodies[1]).toBe(refreshBodies[0]);
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('astro_access_token')), { timeout: 20_000 })
+      .poll(() => page.evaluate(() => localStorage.getItem('miravea_access_token')), { timeout: 20_000 })
       .not.toBe('refused.by.server');
     await expect(shownPane(page).getByRole('heading', { name: 'Пока нет ни одной карты' })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'Войти' })).toHaveCount(0);
@@ -80,7 +81,7 @@ test.describe('a session on a flaky network', () => {
     try {
       const account = freshAccount('offline-out');
       await createAccountViaApi(account, server.origin);
-      await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
+      await page.addInitScript(() => localStorage.setItem('miravea_onboarding_seen', '1'));
       await page.goto(server.origin + '/');
       await signIn(page, account);
       const refreshToken = await storedRefreshToken(page);
@@ -92,7 +93,7 @@ test.describe('a session on a flaky network', () => {
       await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
       await expect.poll(async () => (await allStoredKeys(page)).filter((k) => k.includes('refresh'))).toEqual([]);
       await expect.poll(async () => (await allStoredText(page)).includes(refreshToken)).toBe(false);
-      expect(await page.evaluate(() => localStorage.getItem('astro_access_token'))).toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem('miravea_access_token'))).toBeNull();
       await snap(page, 'session-signed-out-server-down');
 
       const revoked = page.waitForResponse((r) => r.url().endsWith('/auth/logout') && r.status() === 200, { timeout: 60_000 });
@@ -140,7 +141,7 @@ test.describe('a session on a flaky network', () => {
       const shown = page.locator('.auth-error');
       await expect(shown, `sign-in answered ${status}`).toHaveText(text);
       expect(await shown.textContent()).not.toMatch(/[A-Za-z]/);
-      expect(await page.evaluate(() => localStorage.getItem('astro_access_token'))).toBeNull();
+      expect(await page.evaluate(() => localStorage.getItem('miravea_access_token'))).toBeNull();
       await snap(page, `sign-in-${status}`);
     }
     await expectAccessible(page, 'sign-in with a failure text');
@@ -171,7 +172,7 @@ test.describe('a session on a flaky network', () => {
 
     // Plant a broken copy of the feed: one good event and a null beside it.
     await page.evaluate(async (id) => {
-      const token = localStorage.getItem('astro_access_token') ?? '';
+      const token = localStorage.getItem('miravea_access_token') ?? '';
       const sub = (JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string }).sub;
       const record = {
         owner: sub,
@@ -196,8 +197,8 @@ test.describe('a session on a flaky network', () => {
       db.close();
     }, chartId);
 
-    // An offline start: every call to the server fails, so the tab must draw from what was saved.
-    await page.route(/\/api\/v1\//, (route) => route.abort('internetdisconnected'));
+    // An offline start: the phone has no network, so the tab must draw from what was saved.
+    await startOffline(page);
     await page.reload();
     await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
     await expect(shownPane(page).locator('.message-panel')).toBeVisible({ timeout: 20_000 });

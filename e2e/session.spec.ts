@@ -31,7 +31,7 @@ test.describe('session', () => {
     await page.getByRole('button', { name: 'Построить карту' }).click();
     await expect(page.getByRole('img', { name: 'Натальная карта' })).toBeVisible({ timeout: 30_000 });
     await expect.poll(async () => (await allStoredKeys(page)).some((k) => k.startsWith('miravea_offline:v2:'))).toBe(true);
-    expect(await allStoredKeys(page)).toContain('astro_refresh_native');
+    expect(await allStoredKeys(page)).toContain('miravea_refresh_token');
     const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(local).not.toContain('refresh');
 
@@ -49,7 +49,7 @@ test.describe('session', () => {
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
     await expect.poll(async () => (await allStoredKeys(page)).filter((k) => k.startsWith('miravea_offline:'))).toEqual([]);
     await expect.poll(async () => (await allStoredKeys(page)).filter((k) => k.includes('refresh'))).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('astro_access_token'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('miravea_access_token'))).toBeNull();
   });
 
   test('a chart sent while the server is down fails with the write text, keeps the form, and goes through once it is back', async ({ browser }) => {
@@ -60,7 +60,7 @@ test.describe('session', () => {
     try {
       const account = freshAccount('restart');
       await createAccountViaApi(account, server.origin);
-      await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
+      await page.addInitScript(() => localStorage.setItem('miravea_onboarding_seen', '1'));
       await page.goto(server.origin + '/');
       await signIn(page, account);
       await openTab(page, 'Карта');
@@ -72,7 +72,8 @@ test.describe('session', () => {
 
       await server.stop();
       await page.getByRole('button', { name: 'Построить карту' }).click();
-      await expect(page.getByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.')).toBeVisible({ timeout: 20_000 });
+      // The server is down while the network is up: its fault, not "no network".
+      await expect(page.getByText('На сервере сбой. Попробуй через пару минут.')).toBeVisible({ timeout: 20_000 });
       await expectAccessible(page, 'birth form after a failed send');
       await snap(page, 'birth-form-server-down-light');
       await expect(page.getByLabel('Имя')).toHaveValue('Пётр');

@@ -7,7 +7,7 @@ for (const theme of ['light', 'dark'] as const) {
     const account = freshAccount(`sheets-${theme}`);
     await createAccountViaApi(account);
     await createChartViaApi(account);
-    await page.addInitScript((value) => localStorage.setItem('velmar_theme', value), theme);
+    await page.addInitScript((value) => localStorage.setItem('miravea_theme', value), theme);
     await openAtLogin(page);
     await signIn(page, account);
     const shown = page.locator('.tab-layout-pane:not([hidden])');

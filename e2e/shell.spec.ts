@@ -47,8 +47,8 @@ test.describe('start and sign-in', () => {
     const serialized = JSON.stringify(values);
     expect(serialized).not.toContain('refresh_token');
     expect(values.map(([k]) => k)).not.toContain('astro_refresh_token');
-    expect(values.map(([k]) => k).some((k) => k.includes('astro_refresh_native'))).toBe(false);
-    expect(values.map(([k]) => k)).toContain('astro_access_token');
+    expect(values.map(([k]) => k).some((k) => k.includes('miravea_refresh_token'))).toBe(false);
+    expect(values.map(([k]) => k)).toContain('miravea_access_token');
   });
 
   test('a signed-in person who starts the app again lands on the feed', async ({ page }) => {
@@ -63,7 +63,7 @@ test.describe('start and sign-in', () => {
 });
 
 test('the welcome slides in the dark theme', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('velmar_theme', 'dark'));
+  await page.addInitScript(() => localStorage.setItem('miravea_theme', 'dark'));
   await page.goto(serverOrigin() + '/');
   await expect(page.getByRole('heading', { name: 'Миравея' })).toBeVisible();
   await expectAccessible(page, 'welcome slide 1 dark');
@@ -81,13 +81,13 @@ test('the welcome slides in the dark theme', async ({ page }) => {
 test.describe('theme', () => {
   test('the dark theme survives a reload', async ({ page }) => {
     await openAtLogin(page);
-    await page.evaluate(() => localStorage.setItem('velmar_theme', 'dark'));
+    await page.evaluate(() => localStorage.setItem('miravea_theme', 'dark'));
     await page.reload();
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await snap(page, 'login-dark');
     await expectAccessible(page, 'sign-in dark');
-    await page.evaluate(() => localStorage.setItem('velmar_theme', 'light'));
+    await page.evaluate(() => localStorage.setItem('miravea_theme', 'light'));
     await page.reload();
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
     const lightBackground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);

@@ -44,8 +44,6 @@ export const CrashEndpoint: string = envText(env.VITE_CRASH_ENDPOINT);
  */
 export const MailDomains: readonly string[] = parseMailDomains(env.VITE_MAIL_DOMAINS);
 
-export { parseMailDomains };
-
 /** Release tag of this build; the crash reporter and the support report use it. */
 export const ReleaseTag = 'miravea-mobile@0.1.0-158+6ff81e5';
 

@@ -6,15 +6,18 @@ import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from
 // The chat hint's one step is plain data; taken from its own file so the companion folder can load later.
 import { ChatCoachMarkSteps } from './companion/chat/chatCoachMarkSteps';
 import { AccessTokenKey, AuthProvider } from './session';
-import { localStore } from './platform';
+import { carryOverStoredKeys, localStore } from './platform';
 import { useClearOfflineWhileSignedOut } from './store';
 import { SupportSheet, scrubCrashEvent } from './support';
 import './styles/global.css';
 
-// 1. Crash reporter first, so a failure while drawing the first screen is reported. Without an endpoint
+// 1. Entries an older build wrote under other names move to their names now, before anything reads them:
+// an update keeps the person signed in, with their saved copies and settings.
+await carryOverStoredKeys();
+// 2. Crash reporter next, so a failure while drawing the first screen is reported. Without an endpoint
 // this resolves at once and the crash client is never loaded.
 await startAppCrashReporter((event) => scrubCrashEvent(event));
-// 2. The stored theme before the first paint, so the screen never flashes the other palette.
+// 3. The stored theme before the first paint, so the screen never flashes the other palette.
 applyTheme(readStoredDark());
 
 const root = document.getElementById('root');
@@ -51,7 +54,7 @@ const parts: Partial<ShellParts> = {
   FeedTab: later(() => feed().then((m) => m.FeedTab)),
   ProfileTab: later(() => companion().then((m) => m.ProfileTab)),
   SaveChartTab: later(() => companion().then((m) => m.SaveChartTab)),
-  CompatibilityScreen: later(() => chart().then((m) => m.CompatibilityScreen)),
+  SynastryScreen: later(() => chart().then((m) => m.SynastryScreen)),
   CoachMarks: later(() => import('./ui/CoachMarks').then((m) => m.CoachMarks)),
   chatCoachMarkSteps: ChatCoachMarkSteps,
   SupportSheet,

@@ -23,8 +23,11 @@ export interface PlanetPosition {
   house: number;
 }
 
-/** Points a person may add to the chart in the settings: the true node pair and Lilith (the mean apogee). */
-export type ExtraPointKey = 'True Node' | 'True South Node' | 'Lilith';
+/**
+ * Points a person may add to the chart in the settings: the true node pair, Lilith (the mean apogee) and
+ * Chiron (given for births from 1800 to 2100 only).
+ */
+export type ExtraPointKey = 'True Node' | 'True South Node' | 'Lilith' | 'Chiron';
 
 export interface ExtraPoint extends Omit<PlanetPosition, 'name'> {
   name: ExtraPointKey;
@@ -100,11 +103,11 @@ export interface ChartRecord {
    */
   moon_range?: MoonRange;
   /**
-   * The true node pair and Lilith, for a person who turned them on; `planets` keeps the mean node, so a
+   * The true node pair, Lilith and Chiron, for a person who turned them on; `planets` keeps the mean node, so a
    * chart reads the same as before for everyone else.
    */
   extra_points?: ExtraPoint[];
-  /** The aspects of the true node and of Lilith to the planets, for the same people. */
+  /** The aspects of the true node, Lilith and Chiron to the planets, for the same people. */
   extra_aspects?: ExtraAspect[];
   /** Grows whenever the chart is recomputed. */
   version: number;

@@ -117,12 +117,16 @@ export interface FeedResponse {
    * `events`, not in it, so that apps made before the kind existed never show them.
    */
   ingresses?: FeedEvent[];
-  /** The Moon's entries into the signs over the window, for the day strip (never rows of the timeline). */
+  /**
+   * The Moon's entries into the signs over the window. Older servers sent them here for the day strip; the
+   * same changes now come once, in `moon_signs`. Read only from saved copies made before that.
+   */
   moon_ingresses?: MoonIngress[];
   horizon?: FeedHorizon;
   /**
    * The Moon's sign at the window's start, then every moment it enters the next sign (ascending `at`):
-   * the Moon's sign at an instant is that of the last entry at or before it.
+   * the Moon's sign at an instant is that of the last entry at or before it. The header reads the sign now;
+   * the day strip marks the day of every entry after the first.
    */
   moon_signs?: MoonSign[];
 }

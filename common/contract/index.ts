@@ -8,6 +8,7 @@ export * from './feed';
 export * from './calendar';
 export * from './streams';
 export * from './companion';
+export * from './reports';
 export * from './headers';
 export * from './synastry';
 export * from './unknownTime';

@@ -1,4 +1,5 @@
-// Streamed texts, chat, PDF reports, the first-week programme, upcoming notifications and the reading history.
+// Streamed texts: the natal interpretation's events, the data lines of transit interpretations and chat
+// answers, and the chat itself.
 
 import type { AspectType, PlanetKey } from './charts';
 
@@ -22,6 +23,9 @@ export interface TransitInterpretRequest {
   peak_date: string;
 }
 
+/** The longest question the chat takes, in UTF-16 units, counted after trimming. */
+export const ChatQuestionLimit = 1000;
+
 /** POST chart/{id}/rag-chat */
 export interface ChatQuestionRequest {
   question: string;
@@ -35,91 +39,4 @@ export interface ChatMessage {
 /** GET chart/{id}/rag-chat/history: the conversation about one chart, oldest first. */
 export interface ChatHistoryResponse {
   messages: ChatMessage[];
-}
-
-export type PdfReportStatus = 'queued' | 'running' | 'ready' | 'failed';
-
-export interface PdfReport {
-  id: string;
-  chart_id: string;
-  status: PdfReportStatus;
-  /** 0–100 */
-  progress: number;
-  /** What the build is doing now; absent once it has ended. */
-  step?: string;
-  /** Why the build failed. */
-  error?: string;
-  created_at: string;
-  ready_at: string | null;
-  expires_at: string;
-  /** True until the file was fetched once. */
-  new: boolean;
-}
-
-/** POST chart/{id}/pdf-reports: the wheel picture as base64 PNG, or null. */
-export interface PdfReportCreateRequest {
-  wheel_png: string | null;
-}
-
-/** GET chart/{id}/pdf-reports: newest first. */
-export interface PdfReportListResponse {
-  reports: PdfReport[];
-}
-
-export type FirstWeekStep = 'chart' | 'forecast' | 'widget' | 'interpret' | 'transit' | 'periods' | 'chat' | 'summary';
-
-export interface FirstWeekSummary {
-  visits: string;
-  past?: string;
-  tried: { done: boolean; title: string }[];
-  ahead?: string;
-}
-
-export interface FirstWeekCard {
-  key: FirstWeekStep;
-  title: string;
-  text: string;
-  summary?: FirstWeekSummary;
-}
-
-/** GET first-week */
-export interface FirstWeekResponse {
-  card: FirstWeekCard | null;
-}
-
-/** POST first-week/seen */
-export interface FirstWeekSeenRequest {
-  key: FirstWeekStep;
-}
-
-export type NotificationTarget = 'feed_today' | 'feed_tomorrow';
-
-export interface UpcomingNotification {
-  key: string;
-  /** ISO 8601 with the offset of the person's zone. */
-  at: string;
-  title: string;
-  body: string;
-  url: string;
-  target?: NotificationTarget;
-}
-
-/** GET push/upcoming */
-export interface UpcomingResponse {
-  timezone: string;
-  events: UpcomingNotification[];
-}
-
-/** One finished natal reading. */
-export interface HistoryEntry {
-  id: string;
-  chart_id: string;
-  /** The reading's beginning; may hold markup tags. */
-  preview: string;
-  created_at: string;
-}
-
-/** GET profile/history: newest first. */
-export interface HistoryResponse {
-  history: HistoryEntry[];
 }

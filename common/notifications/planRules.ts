@@ -1,10 +1,7 @@
 // Pure rules of the local notification plan and of the "turn notifications on" prompt. Everything they need
 // (the clock, the zone, stored records) comes in as arguments.
-import type { UpcomingNotification } from '../contract';
+import { DefaultPushSettings, notificationTarget, type NotificationTarget, type UpcomingNotification } from '../contract';
 
-export const DefaultDailyTime = '08:00';
-export const DefaultQuietFrom = '22:00';
-export const DefaultPlanTimeZone = 'Europe/Moscow';
 /** Notifications stop this long before the quiet hours, so a late one does not land at bedtime. */
 export const QuietMarginMinutes = 45;
 
@@ -56,9 +53,9 @@ export function planWindow(
   }
   const zone = upcoming?.timezone;
   return {
-    dailyStart: clockMinutes(settings?.daily_time) ?? (clockMinutes(DefaultDailyTime) as number),
-    quietStart: clockMinutes(settings?.quiet_from) ?? (clockMinutes(DefaultQuietFrom) as number),
-    timeZone: typeof zone === 'string' && zone !== '' ? zone : DefaultPlanTimeZone,
+    dailyStart: clockMinutes(settings?.daily_time) ?? (clockMinutes(DefaultPushSettings.daily_time) as number),
+    quietStart: clockMinutes(settings?.quiet_from) ?? (clockMinutes(DefaultPushSettings.quiet_from) as number),
+    timeZone: typeof zone === 'string' && zone !== '' ? zone : DefaultPushSettings.timezone,
     slots,
   };
 }
@@ -184,11 +181,11 @@ export function parseStoredIds(value: unknown): number[] {
 }
 
 /** The target a tap carries: the one in `data`, else the one in `extra`; only the two feed targets count. */
-export function tapTarget(payload: { data?: unknown; extra?: unknown } | null | undefined): 'feed_today' | 'feed_tomorrow' | null {
+export function tapTarget(payload: { data?: unknown; extra?: unknown } | null | undefined): NotificationTarget | null {
   const inner = (member: unknown): unknown =>
     member !== null && typeof member === 'object' ? (member as { target?: unknown }).target : undefined;
   const target = inner(payload?.data) ?? inner(payload?.extra);
-  return target === 'feed_today' || target === 'feed_tomorrow' ? target : null;
+  return notificationTarget(target);
 }
 
 /**

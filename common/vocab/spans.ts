@@ -1,7 +1,7 @@
 // How long a dated window lasts and whether it is over, going on or ahead: the words a text uses about a
 // window come from the window itself, so "с 3 по 5 января" is never followed by "около недели".
 
-const DayMs = 86_400_000;
+import { DayMs } from '../dates';
 
 /** Russian plural of a count: 1 день, 2 дня, 5 дней. */
 export function pluralWord(n: number, one: string, few: string, many: string): string {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DefaultPushSettings } from '../../common/contract';
 import { listFeedback } from '../src/db/accounts';
 import { listDevices } from '../src/db/devices';
 import { bearer, makeApp, MoscowBirth, register } from './helpers';
@@ -35,18 +36,10 @@ describe('flags', () => {
 describe('push settings', () => {
   it('answers the defaults, then keeps what was changed', async () => {
     const get = () => app.inject({ method: 'GET', url: '/api/v1/push/settings', headers: bearer(token) });
-    expect((await get()).json()).toEqual({
-      daily_forecast: true,
-      planner: true,
-      key_transits: true,
-      moon_phases: true,
-      daily_time: '08:00',
-      quiet_from: '22:00',
-      // Marketing mail waits for the person to turn it on.
-      emails: false,
-      timezone: 'Europe/Moscow',
-      server_delivers: false,
-    });
+    const first = (await get()).json();
+    expect(first).toEqual({ ...DefaultPushSettings, server_delivers: false });
+    // Marketing mail waits for the person to turn it on.
+    expect(first.emails).toBe(false);
     const patch = await app.inject({ method: 'PATCH', url: '/api/v1/push/settings', headers: bearer(token), payload: { timezone: 'Asia/Novosibirsk', planner: false } });
     expect(patch.statusCode).toBe(200);
     expect((await get()).json()).toMatchObject({ timezone: 'Asia/Novosibirsk', planner: false, daily_forecast: true });

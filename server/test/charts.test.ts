@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChartRecord, GuestCalculateResponse, TokenResponse } from '../../common/contract';
+import { chironLongitude } from '../src/astro/chiron';
 import { bearer, login, makeApp, MoscowBirth, register, type TestClock } from './helpers';
 
 let app: FastifyInstance;
@@ -66,6 +67,13 @@ describe('calculation', () => {
       expect(a.orb).toBeLessThanOrEqual(10);
       expect(typeof a.applying).toBe('boolean');
     }
+    // The extra points a person may turn on travel beside the planets, Chiron among them for a birth of 1990.
+    expect(chart.extra_points!.map((p) => p.name)).toEqual(['True Node', 'True South Node', 'Lilith', 'Chiron']);
+    const chiron = chart.extra_points!.find((p) => p.name === 'Chiron')!;
+    // 15 June 1990, 14:30 at UTC+4.
+    expect(chiron.longitude).toBeCloseTo(chironLongitude(new Date('1990-06-15T10:30:00Z')), 9);
+    expect(chiron.degree_in_sign).toBeCloseTo(chiron.longitude % 30, 9);
+    for (const a of chart.extra_aspects!) expect(a.orb).toBeLessThanOrEqual(2);
   });
 
   it('uses the manual offset when one is sent', async () => {

@@ -2,6 +2,7 @@ import { AstroTime, EclipticGeoMoon } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
 import type { ExtraPoint, PlanetPosition } from '../../common/contract';
 import { angleDifference, eclipticLongitude, meanNodeLongitude } from '../src/astro/ephemeris';
+import { chironLongitude } from '../src/astro/chiron';
 import { extraAspects, extraPoints, meanApogeeLongitude, meanApogeeSpeed, trueNodeLongitude } from '../src/astro/points';
 import { GeneralPrecessionArcsec, MeanApogeeReference, SimonMeanPerigeeArcsec, TrueNodeTerms } from './data/reference-positions';
 
@@ -89,11 +90,21 @@ describe('the extra points of a chart', () => {
     expect(Math.abs(angleDifference(node!.longitude + 180, south!.longitude))).toBeLessThan(1e-9);
     expect(lilith).toMatchObject({ name: 'Lilith', retrograde: false });
     expect(lilith!.longitude).toBeCloseTo(meanApogeeLongitude(instant), 9);
-    for (const p of [node!, south!, lilith!]) {
+    const chiron = extraPoints(instant, cusps)[3];
+    expect(chiron).toMatchObject({ name: 'Chiron' });
+    expect(chiron!.longitude).toBeCloseTo(chironLongitude(instant), 9);
+    for (const p of [node!, south!, lilith!, chiron!]) {
       expect(p.sign).toBe(['Aries', 'Taurus', 'Gemini', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Scorpio', 'Sagittarius', 'Capricorn', 'Aquarius', 'Pisces'][Math.floor(p.longitude / 30)]);
       // Equal houses starting at 15°: a point at 20° is in the 1st, at 10° in the 12th.
       expect(p.house).toBe(((Math.floor((p.longitude - 15 + 360) / 30) % 12) + 1));
     }
+  });
+
+  it('leave Chiron out before 1800 and after 2100, where its orbit is not integrated', () => {
+    const cusps = Array.from({ length: 12 }, (_, i) => i * 30);
+    expect(extraPoints(new Date('1799-03-01T12:00:00Z'), cusps).map((p) => p.name)).toEqual(['True Node', 'True South Node', 'Lilith']);
+    expect(extraPoints(new Date('2100-01-15T12:00:00Z'), cusps).map((p) => p.name)).toContain('Chiron');
+    expect(extraPoints(new Date('2101-01-15T12:00:00Z'), cusps).map((p) => p.name)).not.toContain('Chiron');
   });
 });
 
@@ -106,6 +117,7 @@ describe('aspects of the extra points', () => {
     ['a close conjunction to Lilith', [point('Lilith', 100)], [planet('Venus', 101.5)], ['Lilith-Venus conjunction 1.5']],
     ['beyond the small orb', [point('Lilith', 100)], [planet('Venus', 102.5)], []],
     ['a square within 1.5°', [point('True Node', 10, -0.05)], [planet('Mars', 281)], ['True Node-Mars square 1']],
+    ['Chiron opposite the Sun within 2°', [point('Chiron', 10, 0.05)], [planet('Sun', 191.8)], ['Chiron-Sun opposition 1.8']],
     ['a sextile is not among the aspects of a point', [point('Lilith', 100)], [planet('Sun', 160)], []],
     ['the mean nodes and the south node are left out', [point('True South Node', 0), point('True Node', 180)], [planet('North Node', 180.5), planet('South Node', 0.5)], []],
   ] as const)('%s', (_name, points, planets, expected) => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChartRecord, HouseOverlay, InterAspect, SynastryResponse } from '../../common/contract';
 import { computeNatalChart } from '../src/astro/natal';
 import { SynastryThemes, ThemeBodies, UnknownTimeMoonOrb, interAspects, themeScore, type ScoreInput } from '../src/synastry/compute';
-import { scoreInput, whySentence } from '../src/synastry/reading';
+import { scoreInput, whySentence } from '../src/synastry/interpretation';
 import { addAccount, addChart, parseEvents, testServer, ticketFor, type Account } from './streams/fixture';
 
 // Two births whose positions the test computes on its own, straight from the ephemeris.

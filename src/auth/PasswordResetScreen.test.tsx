@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsonResponse } from '../net/testing';
+import { connectionRefused, jsonResponse, networkLost } from '../net/testing';
 import { PasswordResetScreen } from './PasswordResetScreen';
-import { bodyOf, renderAt, setUpAuthHarness, tearDownAuthHarness, tokenAnswer } from './renderAuth';
+import { bodyOf, harnessFakes, renderAt, setUpAuthHarness, tearDownAuthHarness, tokenAnswer } from './renderAuth';
 
 afterEach(tearDownAuthHarness);
 
@@ -73,7 +73,8 @@ describe('PasswordResetScreen', () => {
   it.each([
     ['the server text', () => jsonResponse({ detail: 'Неверный код' }, 400), 'Неверный код'],
     ['the fallback for an empty 400', () => jsonResponse({ detail: '' }, 400), 'Не удалось сменить пароль.'],
-    ['the write text when offline', () => Promise.reject(new TypeError('Failed to fetch')), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the write text when the network drops', () => networkLost(harnessFakes().connectivity), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the server fault when the server cannot be reached, the network up', connectionRefused, 'На сервере сбой. Попробуй через пару минут.'],
   ])('shows %s when the reset fails, keeping what was typed', async (_name, answer, text) => {
     const { user } = await openCodeStep(answer);
     await user.type(screen.getByLabelText('Код из письма'), '246810');

@@ -121,6 +121,8 @@ describe('SignInScreen', () => {
     }
     const user = userEvent.setup();
     renderAt('/login', <SignInScreen />);
+    // The way in without an account first, then registration, then recovery.
+    expect(screen.getAllByRole('link').map((link) => link.textContent)).toEqual([label, 'Нет аккаунта? Зарегистрироваться', 'Не помню пароль']);
     expect(screen.getByRole('link', { name: 'Нет аккаунта? Зарегистрироваться' })).toHaveAttribute('href', '/register');
     expect(screen.getByRole('link', { name: 'Не помню пароль' })).toHaveAttribute('href', '/forgot');
     await user.click(screen.getByRole('link', { name: label }));

@@ -70,14 +70,15 @@ export function SignInScreen() {
         <PrimaryButton type="submit" disabled={!canSubmit}>
           {loading ? 'Вхожу…' : 'Войти'}
         </PrimaryButton>
+        {/* In the order a new person needs them: try it as a guest, make an account, and only then recovery. */}
         <nav className="auth-links">
-          <Link to="/register">Нет аккаунта? Зарегистрироваться</Link>
-          <Link to="/forgot">Не помню пароль</Link>
           {hasGuestChart ? (
             <Link to="/app/feed">Вернуться к своей карте</Link>
           ) : (
             <Link to="/guest/new">Построить карту без регистрации</Link>
           )}
+          <Link to="/register">Нет аккаунта? Зарегистрироваться</Link>
+          <Link to="/forgot">Не помню пароль</Link>
         </nav>
       </form>
     </Page>

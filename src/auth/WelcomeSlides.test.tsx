@@ -49,9 +49,9 @@ describe('WelcomeSlides', () => {
     expect(screen.queryByRole('button', { name: 'Далее' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Построить карту' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'У меня уже есть аккаунт' })).toBeInTheDocument();
-    expect(fakes.localStorage.getItem('miravea.onboarding.seen')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_onboarding_seen')).toBeNull();
     OneTimeFlags.resetRun();
-    expect(OneTimeFlags.hasSeen('miravea.onboarding.seen')).toBe(false);
+    expect(OneTimeFlags.hasSeen('miravea_onboarding_seen')).toBe(false);
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('WelcomeSlides', () => {
     for (const step of before) await user.click(screen.getByRole('button', { name: step }));
     await user.click(screen.getByRole('button', { name: label }));
     expect(screen.getByTestId('where')).toHaveTextContent(target);
-    expect(fakes.localStorage.getItem('miravea.onboarding.seen')).toBe('1');
+    expect(fakes.localStorage.getItem('miravea_onboarding_seen')).toBe('1');
   });
 
   it('shows the welcome picture first and the shared background on the other slides', async () => {

@@ -1,8 +1,9 @@
 import { useRef, useState, type TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
+import { OnboardingSeenKey } from '../platform';
 import welcomePicture from '../assets/images/welcome.webp';
 import welcomeBackground from '../assets/images/welcome-bg.webp';
-import { OnboardingSeenKey, OneTimeFlags } from '../flags';
+import { OneTimeFlags } from '../flags';
 import { PrimaryButton } from '../ui';
 import { slideAfterSwipe } from './authRules';
 import './welcome.css';

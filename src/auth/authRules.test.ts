@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ApiError, NetError } from '../net';
+import { installPlatformFakes } from '../platform/fakes';
 import {
   codeError,
   codeRequestErrorText,
@@ -74,7 +75,8 @@ const apiError = (status: number, detail?: string, message = detail ?? '') =>
 describe('codeRequestErrorText', () => {
   it.each([
     ['offline', new NetError('offline', { write: true }), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
-    ['failed fetch', new TypeError('Failed to fetch'), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['failed fetch, the network up (refused)', new TypeError('Failed to fetch'), 'На сервере сбой. Попробуй через пару минут.'],
+    ['refused, told by the client', new NetError('server', { reason: 'refused', write: true }), 'На сервере сбой. Попробуй через пару минут.'],
     ['timeout', new NetError('timeout', { write: true }), 'Сервер долго не отвечает. Проверь, сохранилось ли, и попробуй ещё раз.'],
     ['429 with "Подожди" in detail', apiError(429, 'Подожди минуту'), 'Код уже отправлен. Повторить можно через минуту.'],
     ['429 with "Подожди" only in message', new ApiError('Подожди', 429, {}), 'Код уже отправлен. Повторить можно через минуту.'],
@@ -89,6 +91,16 @@ describe('codeRequestErrorText', () => {
     ['other empty', apiError(500), 'Не удалось отправить код. Попробуй ещё раз.'],
   ])('%s', (_name, error, expected) => {
     expect(codeRequestErrorText(error)).toBe(expected);
+  });
+
+  it('says "no network" for a failed fetch only while the phone is offline', () => {
+    const fakes = installPlatformFakes();
+    fakes.connectivity.online = false;
+    try {
+      expect(codeRequestErrorText(new TypeError('Failed to fetch'))).toBe('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.');
+    } finally {
+      fakes.restore();
+    }
   });
 });
 

@@ -29,6 +29,12 @@ export function setUpAuthHarness(handler?: PartialHandler): AuthHarness {
   return active;
 }
 
+/** The platform fakes of the harness set up last. */
+export function harnessFakes(): PlatformFakes {
+  if (!active) throw new Error('no auth harness');
+  return active.fakes;
+}
+
 export function tearDownAuthHarness(): void {
   active?.server.restore();
   active?.fakes.restore();

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fetchSeam } from '../net';
+import { connectionRefused, networkLost } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { BirthForm } from './BirthForm';
 
@@ -161,7 +162,8 @@ describe('BirthForm', () => {
       'Имя не длиннее 100 символов',
       true,
     ],
-    ['a lost connection', async () => { throw new TypeError('Failed to fetch'); }, 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.', true],
+    ['a lost connection', () => networkLost(fakes.connectivity), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.', true],
+    ['a server that cannot be reached, the network up', connectionRefused, 'На сервере сбой. Попробуй через пару минут.', true],
   ])('shows %s as the form says', async (_label, answer, text, general) => {
     answers.push(answer);
     const { user, field, fillValid } = renderForm();

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
+import { connectionRefused, installFakeServer, jsonResponse, networkLost, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { ChartShareSheet, linkLifetimeNote } from './ChartShareSheet';
 import { inZone } from '../test/clock';
@@ -130,7 +130,7 @@ describe('ChartShareSheet', () => {
   });
 
   it('still shares when the current state cannot be read', async () => {
-    answer = (request) => (request.method === 'GET' ? Promise.reject(new TypeError('Failed to fetch')) : sharingServer(request));
+    answer = (request) => (request.method === 'GET' ? connectionRefused() : sharingServer(request));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { user } = await renderSheet();
     await user.click(copyButton());
@@ -189,7 +189,8 @@ describe('ChartShareSheet', () => {
   it.each([
     ['the server text', () => jsonResponse({ detail: 'Карта не найдена' }, 404), 'Карта не найдена'],
     ['the fallback and status', () => jsonResponse({}, 403), 'Не удалось создать ссылку. (403)'],
-    ['the write text of a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the write text of a lost connection', () => networkLost(fakes.connectivity), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the server fault when it cannot be reached, the network up', connectionRefused, 'На сервере сбой. Попробуй через пару минут.'],
     ['the missing-link text', () => jsonResponse({ share_url: 'https://site.test/c/x' }), 'Сервер не вернул ссылку. Попробуй ещё раз.'],
   ])('shows %s with the support link, and tries again on the next tap', async (_name, failing, text) => {
     const { user } = await renderSheet();
@@ -199,6 +200,7 @@ describe('ChartShareSheet', () => {
     expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
 
     answer = sharingServer;
+    fakes.connectivity.set(true);
     await user.click(copyButton());
     await vi.waitFor(() => expect(fakes.clipboard.texts).toEqual(['https://site.test/s/link']));
     expect(screen.queryByRole('alert')).toBeNull();

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { Aspect, ChartRecord } from '../../common/contract';
@@ -6,7 +6,7 @@ import { UnknownBirthTimeText } from '../../common/contract';
 import { raiseOpenInterpret } from '../flags';
 import { reportFirstWeekStep } from '../flags/firstWeek';
 import { BackStackContext, ThemeProvider, type BackStack, type ChartTabProps } from '../ui';
-import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
+import { connectionRefused, installFakeServer, jsonResponse, networkLost, type FakeServer, type RecordedRequest } from '../net/testing';
 import { chartRecord } from '../test/charts';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { AuthProvider, saveGuestChart } from '../session';
@@ -30,7 +30,7 @@ interface ServerState {
   /** Every chart and list request fails as if the phone had no network. */
   offline: boolean;
   /** An answer for the chart list instead of the list itself. */
-  listAnswer: (() => Response) | null;
+  listAnswer: (() => Response | Promise<Response>) | null;
   flags: string[];
   calculated: ChartRecord | null;
 }
@@ -39,9 +39,15 @@ let fakes: PlatformFakes;
 let server: FakeServer;
 let state: ServerState;
 
+/** No network, as the phone says: the requests never leave. */
+function setPhoneOffline(offline: boolean) {
+  state.offline = offline;
+  fakes.connectivity.set(!offline);
+}
+
 const path = (request: RecordedRequest) => new URL(request.url, 'http://app.test').pathname;
 
-function handle(request: RecordedRequest): Response {
+function handle(request: RecordedRequest): Response | Promise<Response> {
   const p = path(request);
   if (p === '/api/v1/flags') return jsonResponse({ flags: state.flags });
   if (p === '/api/v1/first-week/seen') return jsonResponse({ ok: true });
@@ -184,6 +190,37 @@ describe('ChartTab loads', () => {
     await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c1', name: 'Моя карта' }));
   });
 
+  it('puts Chiron on the wheel and into the list from its switch, off until turned on, and opens its sheet', async () => {
+    state.charts.set(
+      'c1',
+      chartRecord({
+        id: 'c1',
+        name: 'Моя карта',
+        extra_points: [{ name: 'Chiron', longitude: 100.25, sign: 'Cancer', degree_in_sign: 10.25, retrograde: true, speed: -0.02, house: 11 }],
+        extra_aspects: [{ point: 'Chiron', planet: 'Saturn', aspect_type: 'opposition', orb: 1.2, applying: false }],
+      }),
+    );
+    const { user } = renderTab();
+    await title();
+    const list = () => screen.getByRole('list', { name: 'Планеты' });
+    const wheel = () => screen.getByRole('img', { name: 'Натальная карта' });
+    expect(within(list()).queryByText('Хирон')).not.toBeInTheDocument();
+    expect(wheel().querySelector('[data-planet="Chiron"]')).toBeNull();
+    const toggle = screen.getByRole('switch', { name: /Хирон/ });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(fakes.localStorage.getItem('miravea_chiron')).toBe('1');
+    expect(wheel().querySelector('[data-planet="Chiron"]')).toHaveTextContent('⚷');
+    const row = within(list()).getByRole('button', { name: /Хирон/ });
+    expect(row).toHaveTextContent('⚷ХиронРакR10° 15′ 00″XI');
+    await user.click(row);
+    const sheet = await screen.findByRole('dialog', { name: /Хирон в Раке/ });
+    expect(sheet).toHaveTextContent('Дом: XI');
+    expect(sheet).toHaveTextContent('Сатурн — оппозиция, орб 1,2°');
+    expect(sheet).toHaveTextContent('Хирон — малое тело между Сатурном и Ураном');
+  });
+
   it('opens a sheet about a planet tapped in the table: sign, house, aspects with orbs and its meaning', async () => {
     const { user } = renderTab();
     await title();
@@ -316,8 +353,48 @@ describe('ChartTab loads', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Из кэша');
   });
 
+  describe('by the cause of a failed load', () => {
+    const hang = () => new Promise<Response>(() => {});
+    const slowList = () =>
+      new Promise<Response>((resolve) => setTimeout(() => resolve(jsonResponse({ charts: state.list })), 12_000));
+    // cause, what the chart list meets, time waited; without a copy: the panel's text (null: still waiting);
+    // over a saved copy: the head of its line
+    it.each<[string, () => Response | Promise<Response>, number, string | null, string]>([
+      ['the phone offline', () => networkLost(fakes.connectivity), 0, 'Нет сети. Покажем, когда появится.', 'Без сети'],
+      ['the server refusing the connection', connectionRefused, 0, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 500', () => jsonResponse({ detail: 'boom' }, 500), 4_500, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 503', () => jsonResponse({}, 503), 4_500, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['no answer in time', hang, 32_000, 'Сервер долго не отвечает. Попробуем ещё раз сами — или нажми «Повторить».', 'Сервер не отвечает'],
+      ['a slow answer, 9 s in', slowList, 9_000, null, 'Сервер отвечает медленно, жду…'],
+    ])('%s', async (cause, answer, wait, panelText, lineHead) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2026, 2, 10, 12, 0) });
+      state.listAnswer = answer;
+      renderTab();
+      await act(() => vi.advanceTimersByTimeAsync(wait));
+      if (panelText === null) {
+        expect(screen.queryByRole('heading', { name: 'Не удалось загрузить карту' })).toBeNull();
+      } else {
+        expect(await screen.findByRole('heading', { name: 'Не удалось загрузить карту' })).toBeInTheDocument();
+        expect(screen.getByText(panelText)).toBeInTheDocument();
+        expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+        expect(screen.queryByRole('button', { name: 'Войти заново' })).toBeNull();
+      }
+      expect(screen.queryByText(/Нет сети|Без сети/) !== null).toBe(cause === 'the phone offline');
+      expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+      cleanup();
+
+      fakes.connectivity.set(true);
+      await saveCachedChart(chartRecord({ id: 'c1', name: 'Из кэша' }), new Date(2026, 2, 10, 9, 5).getTime());
+      renderTab();
+      expect(await title()).toHaveTextContent('Из кэша');
+      await act(() => vi.advanceTimersByTimeAsync(Math.max(wait, 1_000)));
+      await waitFor(() => expect(screen.getByText(new RegExp(`^${lineHead} · данные от 09:05`))).toBeInTheDocument());
+      expect(screen.queryByRole('heading', { name: 'Не удалось загрузить карту' })).toBeNull();
+    });
+  });
+
   it('shows the offline text without "Войти заново" on a cold start offline with no saved chart', async () => {
-    state.offline = true;
+    setPhoneOffline(true);
     renderTab();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить карту' })).toBeInTheDocument();
     expect(screen.getByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
@@ -341,15 +418,15 @@ describe('ChartTab loads', () => {
     state.listAnswer = () => jsonResponse({ detail: 'Доступ к картам закрыт' }, 403);
     const { user } = renderTab();
     await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
-    expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
-    expect(fakes.localStorage.getItem('astro_user')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_access_token')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_user')).toBeNull();
   });
 
   it('retries from the error panel with "Повторить"', async () => {
-    state.offline = true;
+    setPhoneOffline(true);
     const { user } = renderTab();
     await screen.findByRole('button', { name: 'Повторить' });
-    state.offline = false;
+    setPhoneOffline(false);
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await title()).toHaveTextContent('Моя карта');
   });
@@ -414,14 +491,14 @@ describe('ChartTab, a chart built here', () => {
     await user.type(screen.getByLabelText('Время рождения'), '06:40');
     await user.type(screen.getByLabelText('Место рождения'), 'Новосибирск');
 
-    state.offline = true;
+    setPhoneOffline(true);
     await user.click(screen.getByRole('button', { name: 'Построить карту' }));
     expect(
       await screen.findByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'),
     ).toBeInTheDocument();
     expect(screen.getByLabelText('Имя')).toHaveValue('Пётр');
 
-    state.offline = false;
+    setPhoneOffline(false);
     await user.click(screen.getByRole('button', { name: 'Построить карту' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Пётр' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
@@ -508,8 +585,8 @@ describe('ChartTab pull-down', () => {
 
 describe('ChartTab for a guest', () => {
   beforeEach(() => {
-    fakes.localStorage.removeItem('astro_access_token');
-    fakes.localStorage.removeItem('astro_user');
+    fakes.localStorage.removeItem('miravea_access_token');
+    fakes.localStorage.removeItem('miravea_user');
     saveGuestChart('g1', 'guest-token', 'Гостевая', new Date(Date.now() + 86_400_000).toISOString());
     state.charts.set('g1', chartRecord({ id: 'g1', name: 'Гостевая' }));
   });
@@ -608,7 +685,7 @@ describe('ChartTab views and reports', () => {
     await user.click(within(tour).getByRole('button', { name: 'Понятно' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('chart', false));
-    expect(fakes.localStorage.getItem('miravea.hints.chart.seen')).toBe('1');
+    expect(fakes.localStorage.getItem('miravea_chart_hints_seen')).toBe('1');
   });
 
   it('loads while hidden, reports "chart" each time it becomes active, and asks again when the programme flag arrives', async () => {

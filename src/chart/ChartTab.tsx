@@ -4,6 +4,7 @@ import { onOpenInterpret, reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { ChartRecord } from '../../common/contract';
 import { CoachMarks, HelpButton, MessagePanel, OfflineBanner, useBackgroundRetry, useCoachMarks, useSavedCopyLoad, useSubScreen } from '../ui';
 import { useTheme, type ChartTabProps } from '../ui';
+import { failureKind } from '../net';
 import { isGuestMode, useAuth } from '../session';
 import { Skeleton } from '../ui';
 import { chartOffsetLine } from './birthRules';
@@ -24,7 +25,7 @@ import {
   type SignupReason,
 } from './chartTabRules';
 import { ChartTourAnchors, chartTourSteps } from './ChartTourSteps';
-import { CompatibilityScreen } from './CompatibilityScreen';
+import { SynastryScreen } from './SynastryScreen';
 import { NatalInterpretationScreen } from './NatalInterpretationScreen';
 import { PdfReportsSheet } from './PdfReportsSheet';
 import { useWheelCapture } from './exportWheelPng';
@@ -40,9 +41,11 @@ interface LoadState {
   chart: ChartRecord | null;
   errorText: string;
   transient: boolean;
+  /** Whether signing in again can help: only for a refusal, never for a network or server fault. */
+  signInHelps: boolean;
 }
 
-const InitialLoadState: LoadState = { status: 'loading', chart: null, errorText: '', transient: false };
+const InitialLoadState: LoadState = { status: 'loading', chart: null, errorText: '', transient: false, signInHelps: false };
 
 function statusOf(error: unknown): unknown {
   return (error as { status?: unknown } | null)?.status;
@@ -132,21 +135,21 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
     },
     showFresh: (chart) => {
       if (chart === null) showNoChart();
-      else update({ chart, status: 'ready', errorText: '', transient: false });
+      else update({ chart, status: 'ready', errorText: '', transient: false, signInHelps: false });
     },
-    showFailure: (outcome) => {
+    showFailure: (outcome, error) => {
       switch (outcome.kind) {
         case 'keep-copy':
           // The cached chart stays; a foreground load that put up the placeholder hands the screen back.
           update({ status: 'ready' });
           break;
         case 'note':
-          update({ errorText: outcome.errorText, transient: false });
+          update({ errorText: outcome.errorText, transient: false, signInHelps: failureKind(error) === null });
           break;
         case 'ignore':
           break;
         case 'error':
-          update({ status: 'error', errorText: outcome.errorText, transient: outcome.transient });
+          update({ status: 'error', errorText: outcome.errorText, transient: outcome.transient, signInHelps: failureKind(error) === null });
           break;
       }
     },
@@ -170,7 +173,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
     void runLoad('foreground');
   }, [chartsVersion, runLoad]);
 
-  const { status, chart, errorText, transient } = load;
+  const { status, chart, errorText, transient, signInHelps } = load;
 
   useBackgroundRetry(wantsBackgroundRetry(mark, status, transient), () => runLoad('background'));
 
@@ -226,7 +229,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
   if (view === 'compat' && shownId !== null) {
     return (
       <div className="chart-tab chart-tab--scroll">
-        <CompatibilityScreen chartId={shownId} dark={dark} onBack={() => setView('chart')} onChartCreated={() => latest.current.onChartCreated()} />
+        <SynastryScreen chartId={shownId} dark={dark} onBack={() => setView('chart')} onChartCreated={() => latest.current.onChartCreated()} />
       </div>
     );
   }
@@ -260,7 +263,7 @@ export function ChartTab({ active, onHintsToggle, onChartCreated, chartsVersion,
           text={errorText}
           supportScreen={ChartSupportScreen}
           action={{ label: ChartTabTexts.retry, onClick: () => void runLoad('foreground') }}
-          secondaryAction={transient ? null : { label: ChartTabTexts.signInAgain, onClick: () => void signOut() }}
+          secondaryAction={signInHelps ? { label: ChartTabTexts.signInAgain, onClick: () => void signOut() } : null}
         />
       </div>
     );

@@ -35,6 +35,8 @@ export const ChartPointTexts = {
   heading: 'Точки карты',
   lilith: 'Лилит',
   lilithHint: 'Средний апогей Луны: на круге и в списке планет',
+  chiron: 'Хирон',
+  chironHint: 'Малое тело между Сатурном и Ураном: на круге, в списке планет и в аспектах',
   trueNode: 'Истинный узел',
   trueNodeHint: 'Вместо среднего: узлы там, где орбита Луны проходит сейчас; аспекты узлов тогда не показываются',
 } as const;
@@ -48,6 +50,12 @@ function PointSwitches({ points, onChange }: { points: ChartPointSettings; onCha
         hint={ChartPointTexts.lilithHint}
         checked={points.lilith}
         onToggle={() => onChange({ ...points, lilith: !points.lilith })}
+      />
+      <ToggleRow
+        label={ChartPointTexts.chiron}
+        hint={ChartPointTexts.chironHint}
+        checked={points.chiron}
+        onToggle={() => onChange({ ...points, chiron: !points.chiron })}
       />
       <ToggleRow
         label={ChartPointTexts.trueNode}

@@ -89,9 +89,9 @@ describe('ChartWheel scene', () => {
   });
 
   it('draws a planet outside the table as "?" in the grey of its palette', () => {
-    const { all } = renderWheel({ planets: [{ name: 'Chiron', longitude: 10, degree_in_sign: 10 }] });
-    expect(all('[data-planet="Chiron"] text')[0].textContent).toBe('?');
-    expect(all('[data-planet="Chiron"]')[0].getAttribute('fill')).toBe('#606060');
+    const { all } = renderWheel({ planets: [{ name: 'Ceres', longitude: 10, degree_in_sign: 10 }] });
+    expect(all('[data-planet="Ceres"] text')[0].textContent).toBe('?');
+    expect(all('[data-planet="Ceres"]')[0].getAttribute('fill')).toBe('#606060');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fetchSeam } from '../net';
+import { connectionRefused, networkLost } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { readGuestChart, saveGuestChart } from '../session';
 import { GuestClaimGate } from './GuestClaimGate';
@@ -28,9 +29,8 @@ afterEach(() => {
 });
 
 const storeGuest = () => saveGuestChart('g-7', 'chart-token', 'Моя', new Date(Date.now() + 86_400_000).toISOString());
-const offline = async (): Promise<Response> => {
-  throw new TypeError('Failed to fetch');
-};
+// The request left and the network went away under it.
+const offline = (): Promise<Response> => networkLost(fakes.connectivity);
 const status = (code: number, body: unknown = {}) => async () => Response.json(body, { status: code });
 
 function renderGate() {
@@ -78,6 +78,7 @@ describe('GuestClaimGate', () => {
 
   it.each<[string, () => Promise<Response>, string]>([
     ['offline', offline, 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the server cannot be reached, the network up', connectionRefused, 'На сервере сбой. Попробуй через пару минут.'],
     ['a server failure', status(503), 'На сервере сбой. Попробуй через пару минут.'],
     ['an expired session', status(401, { detail: 'Войди заново' }), 'Войди заново'],
   ])('can be retried when %s', async (_label, answer, message) => {
@@ -85,6 +86,7 @@ describe('GuestClaimGate', () => {
     answers.push(answer, status(200, { ok: true }));
     const { user } = renderGate();
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    act(() => fakes.connectivity.set(true));
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Вкладки')).toBeInTheDocument();
     expect(sent).toHaveLength(2);
@@ -99,6 +101,7 @@ describe('GuestClaimGate', () => {
     expect(screen.getByText('Вкладки')).toBeInTheDocument();
     expect(readGuestChart()?.id).toBe('g-7');
     first.unmount();
+    fakes.connectivity.set(true);
 
     answers.push(status(200, { ok: true }));
     renderGate();

@@ -17,7 +17,7 @@ const accessToken = `${base64url({ alg: 'HS256' })}.${base64url({ sub: 'u1' })}.
 beforeEach(async () => {
   fakes = installPlatformFakes();
   events = installFakeEventSource();
-  fakes.localStorage.setItem('astro_access_token', accessToken);
+  fakes.localStorage.setItem('miravea_access_token', accessToken);
   undoFetch = fetchSeam.replace(async () => new Response(JSON.stringify({ ticket: 'tk' }), { status: 200 }));
   await saveChartList({ charts: [{ id: 'c1', is_primary: true }, { id: 'c2', is_primary: false }] }, 'c1');
 });

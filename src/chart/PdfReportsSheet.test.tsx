@@ -13,6 +13,8 @@ interface ReportServer {
   created: () => Response;
   polls: Array<() => Response>;
   file: () => Response;
+  /** The link to one file; without one the route refuses. */
+  link: (() => Response) | null;
 }
 
 let fakes: PlatformFakes;
@@ -41,6 +43,9 @@ function handle(request: RecordedRequest): Response {
   }
   if (path === '/api/v1/chart/c1/pdf-reports' && request.method === 'POST') return routes.created();
   if (/^\/api\/v1\/pdf-reports\/[^/]+\/file$/.test(path)) return routes.file();
+  if (/^\/api\/v1\/pdf-reports\/[^/]+\/link$/.test(path) && request.method === 'POST') {
+    return routes.link ? routes.link() : jsonResponse({ detail: 'Отчёт не найден или срок его хранения истёк.' }, 404);
+  }
   if (/^\/api\/v1\/pdf-reports\/[^/]+$/.test(path)) {
     const next = routes.polls.shift();
     if (!next) throw new Error(`no poll answer prepared for ${path}`);
@@ -57,6 +62,7 @@ beforeEach(() => {
     created: () => jsonResponse(report('new', { status: 'queued', progress: 0, step: 'В очереди', ready_at: null })),
     polls: [],
     file: () => new Response(new Uint8Array([0x25, 0x50, 0x44, 0x46]), { status: 200 }),
+    link: null,
   };
   server = installFakeServer(handle);
 });
@@ -256,6 +262,60 @@ describe('PdfReportsSheet building', () => {
   });
 });
 
+describe('PdfReportsSheet, a build by the cause of its failure', () => {
+  const hang = () => new Promise<Response>(() => {});
+  const later = (ms: number) => () =>
+    new Promise<Response>((resolve) => setTimeout(() => resolve(jsonResponse(report('new', { status: 'queued', progress: 0 }))), ms));
+  // cause, what the build request meets, time waited, the one alert (or none), support offered, the slow line
+  it.each<[string, (f: PlatformFakes) => () => Response | Promise<Response>, number, string | null, boolean, boolean]>([
+    ['the phone offline', (f) => { f.connectivity.set(false); return hang; }, 0, 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.', false, false],
+    ['the server refusing the connection', () => () => { throw new TypeError('Failed to fetch'); }, 0, 'На сервере сбой. Попробуй через пару минут.', true, false],
+    ['a 500', () => () => jsonResponse({ detail: 'boom' }, 500), 0, 'На сервере сбой. Попробуй через пару минут.', true, false],
+    ['a 503', () => () => jsonResponse({}, 503), 0, 'На сервере сбой. Попробуй через пару минут.', true, false],
+    ['no answer in 15 s', () => hang, 15_000, 'Сервер долго не отвечает. Проверь, сохранилось ли, и попробуй ещё раз.', true, false],
+    ['a slow answer, 9 s in', () => later(12_000), 9_000, null, false, true],
+  ])('%s', async (_cause, meet, wait, alert, support, slowLine) => {
+    server.restore();
+    const answer = meet(fakes);
+    server = installFakeServer((request) => (request.method === 'POST' ? answer() : handle(request)));
+    const { user } = renderSheet({ fakeTimers: true });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await user.click(screen.getByRole('button', { name: 'Собрать PDF' }));
+    await act(() => vi.advanceTimersByTimeAsync(wait));
+    const alerts = within(dialog()).queryAllByRole('alert');
+    if (alert === null) expect(alerts).toHaveLength(0);
+    else expect(alerts.map((a) => a.textContent)).toEqual([alert]);
+    expect(screen.queryByRole('button', { name: 'Написать в поддержку' }) !== null).toBe(support);
+    expect(screen.queryByText('Сервер отвечает медленно, жду…') !== null).toBe(slowLine);
+    expect(screen.queryByText(/Без сети|Нет сети/) !== null).toBe(_cause === 'the phone offline');
+  });
+
+  it('asks a list that failed again when a build starts, so its old failure does not show under the build', async () => {
+    routes.listFails = true;
+    const { user } = renderSheet();
+    expect(await screen.findByRole('alert')).toHaveTextContent('boom');
+    routes.listFails = false;
+    routes.list = [report('r1')];
+    await user.click(screen.getByRole('button', { name: 'Собрать PDF' }));
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    await vi.waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(await screen.findByRole('listitem')).toBeInTheDocument();
+  });
+
+  it('the slow line goes when the answer comes', async () => {
+    server.restore();
+    const answer = later(12_000);
+    server = installFakeServer((request) => (request.method === 'POST' ? answer() : handle(request)));
+    const { user } = renderSheet({ fakeTimers: true });
+    await user.click(screen.getByRole('button', { name: 'Собрать PDF' }));
+    await act(() => vi.advanceTimersByTimeAsync(9_000));
+    expect(screen.getByText('Сервер отвечает медленно, жду…')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(3_100));
+    expect(screen.queryByText('Сервер отвечает медленно, жду…')).toBeNull();
+    expect(progressBar()).toBeInTheDocument();
+  });
+});
+
 describe('PdfReportsSheet polling', () => {
   async function startPending(fakeTimers = true) {
     routes.list = [report('b1', { status: 'queued', progress: 0, ready_at: null })];
@@ -417,7 +477,7 @@ describe('PdfReportsSheet file actions', () => {
       'Сохранено в загрузки: «Натальная карта — Мама 196005.pdf»',
     ],
     [
-      'is saved for sending, and says so, where there is no share sheet',
+      'is saved for sending, and says so, where there is no share sheet and no link can be made',
       (f) =>
         (f.share.failWith = Object.assign(new Error('Share API not available in this browser'), {
           code: 'UNAVAILABLE',
@@ -440,5 +500,30 @@ describe('PdfReportsSheet file actions', () => {
     if (notice) expect(await screen.findByRole('status')).toHaveTextContent(notice);
     else expect(screen.queryByText(/Сохранено/)).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('in a browser without a share sheet copies a link to that one file and says until when it opens', async () => {
+    const url = 'https://site.test/api/v1/pdf-files/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde';
+    routes.link = () => jsonResponse({ url, expires_at: '2026-03-12T09:00:00Z' });
+    await renderWithReport();
+    fakes.share.failWith = Object.assign(new Error('Share API not available in this browser'), { code: 'UNAVAILABLE' });
+    await userEvent.click(screen.getByRole('button', { name: 'Поделиться' }));
+    await vi.waitFor(() => expect(fakes.clipboard.texts).toEqual([url]));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Ссылка на PDF скопирована. Она открывает только этот файл, без входа, до 12 марта.',
+    );
+    expect(fakes.webFiles.downloaded).toHaveLength(0);
+    expect(server.to('/pdf-reports/r1/link').map((r) => r.method)).toEqual(['POST']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('saves the file instead when the link cannot go on the clipboard', async () => {
+    routes.link = () => jsonResponse({ url: 'https://site.test/api/v1/pdf-files/x', expires_at: '2026-03-12T09:00:00Z' });
+    await renderWithReport();
+    fakes.share.failWith = Object.assign(new Error('Share API not available in this browser'), { code: 'UNAVAILABLE' });
+    fakes.clipboard.fail = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Поделиться' }));
+    await vi.waitFor(() => expect(fakes.webFiles.downloaded).toHaveLength(1));
+    expect(await screen.findByRole('status')).toHaveTextContent(/^Поделиться отсюда нельзя — сохранено в загрузки/);
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { NetError, failureMessage } from '../net';
+import { NetError, failureKind, failureMessage } from '../net';
 import { checkOnline, clearTimer, setTimer } from '../platform';
-import { SupportLink, BottomSheet, LinkButton, PrimaryButton } from '../ui';
+import { SupportLink, BottomSheet, LinkButton, PrimaryButton, SlowAnswerText, useSlowWait } from '../ui';
 import type { WheelCapture } from './exportWheelPng';
 import {
   PdfTexts,
@@ -62,6 +62,8 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
   const [pending, setPending] = useState<PdfReport | null>(null);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
+  // Whether the failure is the phone's lack of network: support cannot help with that (nor be reached).
+  const [errorOffline, setErrorOffline] = useState(false);
   // What the last file action saved, said in words; one line at a time with the error.
   const [notice, setNotice] = useState('');
   const [listError, setListError] = useState('');
@@ -71,6 +73,7 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
   const building = useRef(false);
   const loadGeneration = useRef(0);
   const progressLabelId = useId();
+  const slow = useSlowWait(busy);
 
   const loadList = useCallback(async () => {
     const generation = ++loadGeneration.current;
@@ -112,6 +115,7 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
             void loadList();
           } else if (report.status === 'failed') {
             setPending(null);
+            setErrorOffline(false);
             setErrorText(readableMessage(report.error, PdfTexts.buildFailed));
           } else {
             // Any other status stays on screen; the wait goes on only while it is queued or running.
@@ -134,6 +138,9 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
     building.current = true;
     setBusy(true);
     setErrorText('');
+    setErrorOffline(false);
+    // A list that failed to load earlier is asked again, so its old failure does not stand in for this build.
+    if (listError !== '') void loadList();
     try {
       let wheelPng: string | null = null;
       if (captureWheel) {
@@ -148,7 +155,10 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
       if (report.status === 'ready') void loadList();
       else setPending(report);
     } catch (error) {
-      if (open.current) setErrorText(readableMessage(error, PdfTexts.buildFailed));
+      if (open.current) {
+        setErrorText(readableMessage(error, PdfTexts.buildFailed));
+        setErrorOffline(failureKind(error) === 'offline');
+      }
     } finally {
       building.current = false;
       if (open.current) setBusy(false);
@@ -157,11 +167,13 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
 
   const runFileAction = async (action: FileAction, report: PdfReport) => {
     setErrorText('');
+    setErrorOffline(false);
     setNotice('');
     const tell = (outcome: PdfFileOutcome) => {
       if (!open.current) return;
       if (outcome.kind === 'saved') setNotice(PdfTexts.saved(outcome.name));
       else if (outcome.kind === 'saved-to-send') setNotice(PdfTexts.savedToSend(outcome.name));
+      else if (outcome.kind === 'link-copied') setNotice(PdfTexts.linkCopied(outcome.until));
     };
     try {
       const ran = await action(report.id, chart.name, tell);
@@ -208,12 +220,17 @@ export function PdfReportsSheet({ chart, captureWheel, onClose }: PdfReportsShee
           {busy ? 'Отправляем…' : 'Собрать PDF'}
         </PrimaryButton>
       )}
+      {slow && (
+        <p className="pdf-sheet__notice" role="status">
+          {SlowAnswerText}
+        </p>
+      )}
       {errorText !== '' && (
         <>
           <p className="chart-sheet__error" role="alert">
             {errorText}
           </p>
-          <SupportLink screen="chart-pdf" error={errorText} />
+          {errorOffline ? null : <SupportLink screen="chart-pdf" error={errorText} />}
         </>
       )}
       {notice !== '' && errorText === '' && (

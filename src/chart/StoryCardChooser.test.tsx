@@ -70,6 +70,20 @@ describe('StoryCardChooser', () => {
     await waitFor(() => expect(reports()).toEqual([{ variant: 'chart' }]));
   });
 
+  it('where there is no share sheet, saves the picture under its day and says so, staying open', async () => {
+    fakes.share.failWith = Object.assign(new Error('Share API not available in this browser'), { code: 'UNAVAILABLE' });
+    const { onClose, user } = renderChooser();
+    await user.click(screen.getByRole('button', { name: /Моя карта/ }));
+    await waitFor(() => expect(fakes.webFiles.downloaded).toHaveLength(1));
+    expect(fakes.webFiles.downloaded[0]).toMatchObject({ name: 'Мой день — 2026-03-05.png', mimeType: 'image/png' });
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Поделиться отсюда нельзя — картинка сохранена в загрузки: «Мой день — 2026-03-05.png»',
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(reports()).toEqual([]);
+  });
+
   it('shows "Готовлю картинку…" and disables the options while busy; the backdrop does not close it', async () => {
     let answer!: (r: Response) => void;
     storyAnswer = () => new Promise<Response>((resolve) => (answer = resolve));
@@ -89,7 +103,7 @@ describe('StoryCardChooser', () => {
   it.each<[string, () => Response | Promise<Response>, string]>([
     ['the server refuses with its own text', () => jsonResponse({ detail: 'Карта не найдена' }, 404), 'Карта не найдена'],
     ['the server fails without a text', () => jsonResponse({}, 500), 'Не получилось собрать картинку, попробуй ещё раз (500)'],
-    ['there is no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Не получилось собрать картинку, попробуй ещё раз'],
+    ['the server cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), 'Не получилось собрать картинку, попробуй ещё раз'],
   ])('shows the failure when %s', async (_name, answer, text) => {
     storyAnswer = answer;
     const { onClose, user } = renderChooser();
@@ -171,7 +185,7 @@ describe('story card service', () => {
   it('does not share while another file action runs, and sends no report', async () => {
     let release!: () => void;
     const other = FileActionGuard(() => new Promise<void>((resolve) => (release = resolve)));
-    await expect(shareStoryPicture('png', 'chart')).resolves.toBe(false);
+    await expect(shareStoryPicture('png', 'chart')).resolves.toEqual({ kind: 'busy' });
     release();
     await other;
     expect(fakes.share.requests).toEqual([]);

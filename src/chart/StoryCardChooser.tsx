@@ -4,6 +4,7 @@ import { BottomSheet } from '../ui';
 import { readableMessage } from './pdfReports';
 import { drawPatternCard, drawPhotoCard } from './storyCardDraw';
 import type { StoryCardData, StoryVariant } from './storyCardLayout';
+import { savedPictureText } from './pictureShare';
 import { StoryCardTexts, fetchStoryCard, shareStoryPicture } from './storyCardService';
 import './StoryCardChooser.css';
 
@@ -18,6 +19,8 @@ export interface StoryCardChooserProps {
 export function StoryCardChooser({ chartId, date, onClose }: StoryCardChooserProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // What was saved where there is no share sheet, said in words.
+  const [notice, setNotice] = useState('');
   // Taps arriving before the re-render that disables the options must not start a second card.
   const running = useRef(false);
 
@@ -26,10 +29,13 @@ export function StoryCardChooser({ chartId, date, onClose }: StoryCardChooserPro
     running.current = true;
     setBusy(true);
     setError('');
+    setNotice('');
     try {
       const data = await fetchStoryCard(chartId, date);
       const picture = await draw(data);
-      if (await shareStoryPicture(picture, variant)) onClose();
+      const outcome = await shareStoryPicture(picture, variant, date);
+      if (outcome.kind === 'shared') onClose();
+      else if (outcome.kind === 'saved') setNotice(savedPictureText(outcome.name));
     } catch (failure) {
       setError(readableMessage(failure, StoryCardTexts.failure));
     } finally {
@@ -76,6 +82,11 @@ export function StoryCardChooser({ chartId, date, onClose }: StoryCardChooserPro
         {error ? (
           <p className="story-chooser__error" role="alert">
             {error}
+          </p>
+        ) : null}
+        {notice && !error ? (
+          <p className="story-chooser__error" role="status">
+            {notice}
           </p>
         ) : null}
       </div>

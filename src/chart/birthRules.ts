@@ -1,5 +1,6 @@
 // Pure rules of the birth data form: the date mask, the checks before sending, the UTC offset choices and
 // how a failed calculation is worded. No React, no storage, no network.
+import { isRecord } from '../../common/isRecord';
 import { todayString } from '../vocab';
 
 export interface BirthDraft {
@@ -154,10 +155,6 @@ export function ambiguousOptions(offsets: unknown): OffsetOption[] {
 
 const AmbiguousFallback = 'В эту ночь переводили часы — уточни время.';
 const RateText = 'Слишком часто. Попробуй через минуту.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Words a failed calculation the way the form shows it. */
 export function mapCalculateError(error: unknown): BirthFormError {

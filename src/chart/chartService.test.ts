@@ -1,4 +1,5 @@
 import { ApiError, NetError, fetchSeam } from '../net';
+import { connectionRefused, networkLost } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { chartRecord } from '../test/charts';
 import { makeToken, resetSessionState, signInAs } from '../session/testing';
@@ -23,7 +24,7 @@ interface SentRequest {
   body: unknown;
 }
 
-type Answer = { status: number; body?: unknown } | 'network-down' | 'hang';
+type Answer = { status: number; body?: unknown } | 'network-down' | 'refused' | 'hang';
 
 let fakes: PlatformFakes;
 let sent: SentRequest[];
@@ -77,7 +78,8 @@ beforeEach(() => {
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body;
     sent.push({ url, method: init.method ?? 'GET', headers: new Headers(init.headers), body });
     const answer = answers.length > 1 ? answers.shift()! : answers[0];
-    if (answer === 'network-down') throw new TypeError('Failed to fetch');
+    if (answer === 'network-down') return networkLost(fakes.connectivity);
+    if (answer === 'refused') return connectionRefused();
     if (answer === 'hang') return new Promise<Response>(() => {});
     return respond(answer);
   });
@@ -242,6 +244,17 @@ describe('calculateChart', () => {
     await expect(calculateChart(draft())).rejects.toMatchObject({
       kind: 'offline',
       message: 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.',
+    });
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a server that cannot be reached, the network up, is a server fault, not "no network"', async () => {
+    signIn();
+    serve('refused');
+    await expect(calculateChart(draft())).rejects.toMatchObject({
+      kind: 'server',
+      reason: 'refused',
+      message: 'На сервере сбой. Попробуй через пару минут.',
     });
     expect(sent).toHaveLength(1);
   });

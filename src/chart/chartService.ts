@@ -1,5 +1,6 @@
 // The client side of the server's chart resource. The phone computes no astronomy: every chart comes whole
 // from the server. All calls go through the API client, which also adds the guest chart's token.
+import { isRecord } from '../../common/isRecord';
 import { ApiBase } from '../config';
 import type { CalculateRequest, ChartRecord } from '../../common/contract';
 import { ApiError, NetError, apiGetWithRetry, apiRequest, detailMessage, raiseForResponse, responseErrorText } from '../net';
@@ -111,7 +112,7 @@ export async function calculateChart<T extends ChartRecord = ChartRecord>(draft:
     const body = await bodyJson(response);
     const detail = (body as { detail?: unknown } | null)?.detail;
     // A validation list reads as its items' texts; a structured detail carries its own message.
-    const inner = typeof detail === 'object' && detail !== null && !Array.isArray(detail) ? (detail as { message?: unknown }).message : undefined;
+    const inner = isRecord(detail) ? detail.message : undefined;
     const worded = Array.isArray(detail) || typeof detail === 'string' ? detailMessage(detail) : typeof inner === 'string' ? inner : '';
     const message = worded.trim() !== '' ? worded : ChartTexts.calculateFailed;
     throw new ApiError(message, response.status, body);

@@ -59,7 +59,7 @@ export {
   type WheelPlanet,
 } from './ChartWheel';
 export { WheelViewport } from './WheelViewport';
-export { layoutPlanets, placeLongitude, Radii as WheelRadii } from './wheelGeometry';
+export { layoutPlanets, placeLongitude } from './wheelGeometry';
 export { PlanetWheelColours, PlanetWheelGlyphs, wheelPalette } from './wheelPalette';
 
 // Guest chart flow: the "/guest/new" screen and the claim gate around the signed-in tab layout.
@@ -123,6 +123,6 @@ export {
 } from './storyCardLayout';
 
 // Compatibility of two charts: the screen, its service and rules.
-export { CompatibilityScreen, type CompatibilityScreenProps } from './CompatibilityScreen';
+export { SynastryScreen, type SynastryScreenProps } from './SynastryScreen';
 export { SynastryBiWheel, type SynastryBiWheelProps } from './SynastryBiWheel';
 export { SynastryTexts, compareCharts, loadOtherCharts, openSynastryReading, readCachedSynastry } from './synastryService';

@@ -1,4 +1,5 @@
-import { ConnectionLost, SectionTitles, type StreamItem } from '../stream';
+import { knownSectionTitle } from '../../common/vocab/sectionTitles';
+import { ConnectionLost, type StreamItem } from '../stream';
 
 /** One section of the natal reading as shown and cached. */
 export interface InterpretationSection {
@@ -29,7 +30,7 @@ export function streamFailure(error: string): StreamFailure {
 
 export function sectionTitle(name: string): string {
   if (name === IntroSection) return '';
-  return Object.prototype.hasOwnProperty.call(SectionTitles, name) ? SectionTitles[name] : name;
+  return knownSectionTitle(name);
 }
 
 export interface ReadingState {

@@ -1,10 +1,11 @@
 // The server's PDF reports of a chart: start a build, follow it, list the finished ones, and fetch a file
 // into the phone's cache to open it in a viewer or hand it to the share sheet.
 import { ApiBase } from '../config';
-import type { PdfReport, PdfReportCreateRequest, PdfReportListResponse } from '../../common/contract';
+import type { PdfReport, PdfReportCreateRequest, PdfReportLinkResponse, PdfReportListResponse } from '../../common/contract';
 import { apiRequest, getJson, postJson, withTimeZone } from '../net';
 import {
   bytesToBase64,
+  copyText,
   downloadWebFile,
   isShareCancelled,
   isUnimplemented,
@@ -27,11 +28,19 @@ export const PdfTexts = {
   saved: (name: string) => `Сохранено в загрузки: «${name}»`,
   /** Said after a share with no share sheet on the device: the file is saved for the person to send. */
   savedToSend: (name: string) => `Поделиться отсюда нельзя — сохранено в загрузки: «${name}». Отправь файл оттуда.`,
+  /** Said after a share with no share sheet: a link to this one file is on the clipboard, until its day. */
+  linkCopied: (until: string) =>
+    until === ''
+      ? 'Ссылка на PDF скопирована. Она открывает только этот файл, без входа.'
+      : `Ссылка на PDF скопирована. Она открывает только этот файл, без входа, до ${until}.`,
 } as const;
 
 /** What a file action did, for the sheet to say: nothing to say when a viewer or a tab showed it. */
 export type PdfFileOutcome =
-  { kind: 'shown' } | { kind: 'saved'; name: string } | { kind: 'saved-to-send'; name: string };
+  | { kind: 'shown' }
+  | { kind: 'saved'; name: string }
+  | { kind: 'saved-to-send'; name: string }
+  | { kind: 'link-copied'; until: string };
 
 /** A report file can be several megabytes; it gets a longer bound than ordinary requests. */
 export const ReportFileTimeoutMs = 60_000;
@@ -119,6 +128,21 @@ export function reportDayLabel(report: Pick<PdfReport, 'ready_at' | 'created_at'
   return dayMonth(`${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`);
 }
 
+/** A new link that opens this one report's file without signing in, until it expires or is closed. */
+export async function createPdfReportLink(reportId: string): Promise<PdfReportLinkResponse> {
+  const answer = await postJson<Partial<PdfReportLinkResponse> | null>(`${reportPath(reportId)}/link`, {}, PdfTexts.fileFailed);
+  if (typeof answer?.url !== 'string' || !/^https?:\/\//.test(answer.url)) throw new Error(PdfTexts.fileFailed);
+  return { url: answer.url, expires_at: typeof answer.expires_at === 'string' ? answer.expires_at : '' };
+}
+
+/** "5 марта" of a server time, in the phone's zone; empty when unreadable. */
+function localDayLabel(text: unknown): string {
+  const at = parseServerTime(text);
+  if (Number.isNaN(at)) return '';
+  const d = new Date(at);
+  return dayMonth(`${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`);
+}
+
 async function reportFileBytes(reportId: string): Promise<Uint8Array> {
   const response = await apiRequest(`${ApiBase}${reportPath(reportId)}/file`, {}, ReportFileTimeoutMs);
   if (!response.ok) throw new Error(`report file answered ${response.status}`);
@@ -180,7 +204,17 @@ export function sharePdfReport(
     } catch (error) {
       if (isShareCancelled(error)) return;
       if (!isUnimplemented(error)) throw error;
-      // No share sheet here (a desktop browser): the file is saved, and the person sends it from there.
+      // No share sheet here (a desktop browser): a link to this one file goes on the clipboard. Where no
+      // link can be made or copied, the file is saved and the person sends it from there.
+      try {
+        const link = await createPdfReportLink(reportId);
+        if (await copyText(link.url)) {
+          onOutcome?.({ kind: 'link-copied', until: localDayLabel(link.expires_at) });
+          return;
+        }
+      } catch {
+        // Saved instead, below.
+      }
       await downloadWebFile({ name, bytes, mimeType: PdfMimeType });
       onOutcome?.({ kind: 'saved-to-send', name });
     }

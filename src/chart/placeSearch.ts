@@ -1,5 +1,6 @@
 // Place suggestions from the public place search. A plain request on purpose: it carries no account
 // token and does not go through the API client.
+import { isRecord } from '../../common/isRecord';
 import { PlaceSearchBase } from '../config';
 import { coordinatesText } from '../vocab';
 import { AcceptLanguageHeader } from '../../common/contract';
@@ -24,10 +25,6 @@ export function placeSearchUrl(text: string, base: string = PlaceSearchBase): st
   const query =
     `q=${encodeURIComponent(text)}&format=json&limit=5&addressdetails=1&accept-language=ru`;
   return `${base}/search?${query}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

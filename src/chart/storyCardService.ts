@@ -1,9 +1,9 @@
 // The day story card's server calls and its sharing: fetch the day's data, hand the picture to the share
 // sheet through the app-wide file guard, and tell the server about a done share.
+import { isRecord } from '../../common/isRecord';
 import { ApiBase, SiteBase } from '../config';
 import { authorizedFetch, responseErrorText, withTimeZone } from '../net';
-import { isShareCancelled, shareContent, writeCacheFile } from '../platform';
-import { FileActionGuard } from './fileActionGuard';
+import { sharePicture, type PictureShareOutcome } from './pictureShare';
 import { storyFilePath, type StoryCardData, type StoryVariant } from './storyCardLayout';
 import { ContentTypeHeader, JsonContentType } from '../../common/contract';
 
@@ -17,9 +17,6 @@ export const StoryCardTexts = {
   failure: 'Не получилось собрать картинку, попробуй ещё раз',
   photoFailure: 'Не получилось открыть фото',
 } as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The answer as `StoryCardData`; throws when it lacks the phrase. */
 export function readStoryCardData(body: unknown): StoryCardData {
@@ -64,22 +61,18 @@ export function reportStoryShared(variant: StoryVariant): void {
 }
 
 /**
- * Writes the picture to the cache and opens the share sheet with it. True only when the file guard let it
- * run and the sheet returned normally (then the share is reported); false when another file action was
- * running or the person cancelled the sheet. Throws any other failure.
+ * Writes the picture to the cache and opens the share sheet with it (a done share is reported); where there
+ * is no share sheet it is saved as a download named for its day. Throws any other failure.
  */
-export async function shareStoryPicture(base64: string, variant: StoryVariant): Promise<boolean> {
-  let done = false;
-  const ran = await FileActionGuard(async () => {
-    const address = await writeCacheFile({ path: storyFilePath(variant), data: base64 });
-    try {
-      await shareContent({ files: [address], text: `${SiteBase}/d`, dialogTitle: StoryCardTexts.title });
-      done = true;
-    } catch (error) {
-      if (!isShareCancelled(error)) throw error;
-    }
+export async function shareStoryPicture(base64: string, variant: StoryVariant, date = ''): Promise<PictureShareOutcome> {
+  const outcome = await sharePicture({
+    base64,
+    cachePath: storyFilePath(variant),
+    fileName: `Мой день${date === '' ? '' : ` — ${date}`}.${variant === 'chart' ? 'png' : 'jpg'}`,
+    mimeType: variant === 'chart' ? 'image/png' : 'image/jpeg',
+    dialogTitle: StoryCardTexts.title,
+    text: `${SiteBase}/d`,
   });
-  const shared = ran && done;
-  if (shared) reportStoryShared(variant);
-  return shared;
+  if (outcome.kind === 'shared') reportStoryShared(variant);
+  return outcome;
 }

@@ -3,10 +3,9 @@
 import { ApiBase } from '../config';
 import type { ChartListItem, SynastryResponse } from '../../common/contract';
 import { apiGetWithRetry, apiRequest, raiseForResponse, responseErrorText } from '../net';
-import { isShareCancelled, shareContent, writeCacheFile } from '../platform';
 import { offlineStore, type OfflineCopy } from '../store';
 import { EventStreamClient, fetchStreamTicket, type StreamCancel, type StreamItem } from '../stream';
-import { FileActionGuard } from './fileActionGuard';
+import { sharePicture, type PictureShareOutcome } from './pictureShare';
 import { synastryRecordName } from './synastryRules';
 import { ContentTypeHeader, JsonContentType } from '../../common/contract';
 
@@ -92,19 +91,15 @@ export function openSynastryReading(
 export const SynastryPicturePath = 'story/miravea-sovmestimost.png';
 
 /**
- * Writes the picture to the cache and opens the share sheet, inside the app-wide file guard. True when the
- * sheet returned normally; false when another file action ran or the person cancelled. Throws other failures.
+ * Writes the picture to the cache and opens the share sheet, inside the app-wide file guard; where there is
+ * no share sheet the picture is saved as a download. Throws other failures.
  */
-export async function shareSynastryPicture(base64: string): Promise<boolean> {
-  let done = false;
-  const ran = await FileActionGuard(async () => {
-    const address = await writeCacheFile({ path: SynastryPicturePath, data: base64 });
-    try {
-      await shareContent({ files: [address], dialogTitle: SynastryTexts.sharePicture });
-      done = true;
-    } catch (error) {
-      if (!isShareCancelled(error)) throw error;
-    }
+export function shareSynastryPicture(base64: string): Promise<PictureShareOutcome> {
+  return sharePicture({
+    base64,
+    cachePath: SynastryPicturePath,
+    fileName: 'Совместимость.png',
+    mimeType: 'image/png',
+    dialogTitle: SynastryTexts.sharePicture,
   });
-  return ran && done;
 }

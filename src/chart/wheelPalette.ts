@@ -26,8 +26,8 @@ export const PlanetWheelGlyphs: Readonly<Record<string, string>> = {
   Pluto: '♇',
   'North Node': '☊',
   'South Node': '☋',
-  // The symbol font has no ⚸ yet: Lilith is written out short, as in the tables.
-  Lilith: 'Лил',
+  Lilith: '\u26B8',
+  Chiron: '\u26B7',
 };
 
 /** Planet colours of the light palette (also the exported picture's). */
@@ -45,6 +45,7 @@ export const PlanetWheelColours: Readonly<Record<string, string>> = {
   'North Node': '#308858',
   'South Node': '#308858',
   Lilith: '#7A3E9D',
+  Chiron: '#2F7A78',
 };
 
 // The dark wheel needs lighter colours of the same hues to stand out from its night background.
@@ -62,6 +63,7 @@ export const DarkPlanetWheelColours: Readonly<Record<string, string>> = {
   'North Node': '#6CCB94',
   'South Node': '#6CCB94',
   Lilith: '#C89CE8',
+  Chiron: '#7CCFCB',
 };
 
 export const UnknownPlanetGlyph = '?';

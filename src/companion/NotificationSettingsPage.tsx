@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isClockTime } from '../../common/contract';
 import { MessagePanel } from '../ui';
 import { failureMessage } from '../net';
 import { Skeleton, ToggleRow } from '../ui';
@@ -13,7 +14,6 @@ import {
   deliveryWindowLine,
   emailsOn,
   emailsPatch,
-  isClockTime,
   revertPatch,
   type NotificationSettings,
 } from './profileRules';

@@ -49,7 +49,7 @@ export function ProfileTab({
   chartsVersion = 0,
   CalendarExportScreen,
   refreshLocalNotificationPlan,
-  onOpenCompatibility,
+  onOpenSynastry,
   flags = FeatureFlags,
 }: ProfileTabProps & ProfileExtras) {
   const { logout, signOut: endSession } = useAuth();
@@ -181,7 +181,7 @@ export function ProfileTab({
           onMakePrimary={(chart) => void makePrimary(chart)}
           onEditTime={(chart) => setEditing(charts.find((c) => c.id === chart.id) ?? null)}
           onDelete={(chart) => void removeChart(chart)}
-          onCompare={onOpenCompatibility ? (chart) => onOpenCompatibility(chart.id) : undefined}
+          onCompare={onOpenSynastry ? (chart) => onOpenSynastry(chart.id) : undefined}
         />
         {editing ? (
           <BirthTimeDialog

@@ -16,7 +16,6 @@ import {
   windowProblem,
   historyChartLine,
   initialBirthTime,
-  isClockTime,
   revertPatch,
   signupReasonSentence,
   withBirthTime,
@@ -198,17 +197,6 @@ describe('notification settings', () => {
     const current = { planner: false, key_transits: false };
     expect(revertPatch(current, before, { planner: false })).toEqual({ planner: true, key_transits: false });
     expect(revertPatch({ emails: false }, {}, { emails: false })).toEqual({});
-  });
-
-  it.each([
-    ['08:00', true],
-    ['23:59', true],
-    ['24:00', false],
-    ['8:00', false],
-    ['08:0', false],
-    ['', false],
-  ])('%j is a clock time: %s', (text, ok) => {
-    expect(isClockTime(text)).toBe(ok);
   });
 });
 

@@ -1,6 +1,6 @@
 // Pure rules of the "more" tab: how charts, history entries and notification settings read on screen, and
 // how the list changes after an action. No React, no storage, no network.
-import type { PushSettings } from '../../common/contract';
+import { DefaultPushSettings, type PushSettings } from '../../common/contract';
 import { chartPlaceText, formatBirthDate } from '../vocab';
 
 /** The fields of a chart list entry the tab reads; everything else of the record passes through untouched. */
@@ -169,25 +169,15 @@ export const NotificationCategories: ReadonlyArray<{ key: NotificationCategory; 
   { key: 'moon_phases', label: 'Фазы Луны' },
 ];
 
-export const DefaultDailyTime = '08:00';
-export const DefaultQuietFrom = '22:00';
-
 /** The settings as the server sent them; any member may be missing. */
 export type NotificationSettings = Partial<PushSettings>;
 
-const ClockPattern = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** Whether a text is a time the server takes: HH:MM, hours 00–23. */
-export function isClockTime(value: unknown): value is string {
-  return typeof value === 'string' && ClockPattern.test(value);
-}
-
 export function dailyTimeOf(settings: NotificationSettings): string {
-  return typeof settings.daily_time === 'string' && settings.daily_time !== '' ? settings.daily_time : DefaultDailyTime;
+  return typeof settings.daily_time === 'string' && settings.daily_time !== '' ? settings.daily_time : DefaultPushSettings.daily_time;
 }
 
 export function quietFromOf(settings: NotificationSettings): string {
-  return typeof settings.quiet_from === 'string' && settings.quiet_from !== '' ? settings.quiet_from : DefaultQuietFrom;
+  return typeof settings.quiet_from === 'string' && settings.quiet_from !== '' ? settings.quiet_from : DefaultPushSettings.quiet_from;
 }
 
 export const WindowOrderText = 'Время «не позже» должно быть позже начала.';

@@ -1,11 +1,11 @@
 import { OneTimeFlags } from '../flags';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { FeedResponse } from '../../common/contract';
 import type { FeedSlots, FeedTabProps } from '../ui';
-import { jsonResponse, type FakeServer } from '../net/testing';
+import { connectionRefused, jsonResponse, networkLost, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { startClockAt } from '../test/clock';
 import { AuthProvider, saveGuestChart } from '../session';
@@ -47,7 +47,7 @@ beforeEach(() => {
   fakes = installPlatformFakes();
   resetSessionState();
   // Tours are their own subject; here they stay out of the way.
-  fakes.localStorage.setItem('miravea.hints.feed.seen', '1');
+  fakes.localStorage.setItem('miravea_feed_hints_seen', '1');
   state = {
     charts: [{ id: 'c1', name: 'Моя карта', is_primary: true }],
     feed: networkFeed(),
@@ -158,12 +158,11 @@ describe('FeedTab loading', () => {
     expect(screen.queryByText(/Обновляю/)).not.toBeInTheDocument();
   });
 
-  it.each([
-    [() => {
-      throw new TypeError('Failed to fetch');
-    }, 'Без сети'],
-    [() => jsonResponse({ detail: 'boom' }, 503), 'Сервер не отвечает'],
-  ])('keeps the saved copy when the network fails, and says why (%#)', async (failure, head) => {
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ['the network drops under the request', () => networkLost(fakes.connectivity), 'Без сети'],
+    ['the server cannot be reached, the network up', connectionRefused, 'Сервер не отвечает'],
+    ['the server answers 503', () => jsonResponse({ detail: 'boom' }, 503), 'Сервер не отвечает'],
+  ])('keeps the saved copy when %s, and says why', async (_name, failure, head) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now());
     state.answers.set('/feed', failure);
@@ -177,8 +176,59 @@ describe('FeedTab loading', () => {
     expect(screen.queryByRole('button', { name: 'Повторить' })).not.toBeInTheDocument();
   });
 
+  describe('by the cause of a failed load', () => {
+    const hang = () => new Promise<Response>(() => {});
+    const slowFeed = () => new Promise<Response>((resolve) => setTimeout(() => resolve(jsonResponse(networkFeed())), 12_000));
+    // cause, what the feed request meets, time waited; without a copy: the panel's text (null: still waiting,
+    // with the slow line); with a saved copy: the head of its line
+    it.each<[string, () => Response | Promise<Response>, number, string | null, string]>([
+      ['the phone offline', () => networkLost(fakes.connectivity), 0, 'Нет сети. Покажем, когда появится.', 'Без сети'],
+      ['the server refusing the connection', connectionRefused, 0, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 500', () => jsonResponse({ detail: 'boom' }, 500), 5_000, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 503', () => jsonResponse({}, 503), 5_000, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['no answer in time', hang, 32_000, 'Сервер долго не отвечает. Попробуем ещё раз сами — или нажми «Повторить».', 'Сервер не отвечает'],
+      ['a slow answer, 9 s in', slowFeed, 9_000, null, 'Сервер отвечает медленно, жду…'],
+    ])('%s', async (_cause, answer, wait, panelText, lineHead) => {
+      // Without a saved copy: one panel with its text, "Повторить" and support; no field is marked.
+      state.answers.set('/feed', answer);
+      renderFeed();
+      await act(() => vi.advanceTimersByTimeAsync(wait));
+      if (panelText === null) {
+        expect(screen.queryByRole('heading', { name: 'Не удалось загрузить ленту' })).toBeNull();
+      } else {
+        expect(await screen.findByRole('heading', { name: 'Не удалось загрузить ленту' })).toBeInTheDocument();
+        expect(screen.getByText(panelText)).toBeInTheDocument();
+        expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+        expect(screen.getAllByRole('button', { name: 'Написать в поддержку' })).toHaveLength(1);
+      }
+      expect(screen.queryByText(/Нет сети|Без сети/) !== null).toBe(_cause === 'the phone offline');
+      expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(0);
+      cleanup();
+
+      // With a saved copy: the copy stays, under one line that says why.
+      fakes.connectivity.set(true);
+      await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now());
+      renderFeed();
+      expect(await screen.findByText('Старый транзит')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(Math.max(wait, 1_000)));
+      await waitFor(() => expect(screen.getByText(new RegExp(`^${lineHead} · данные от`))).toBeInTheDocument());
+      expect(screen.queryByRole('heading', { name: 'Не удалось загрузить ленту' })).toBeNull();
+    });
+  });
+
   it.each<[string, (offline: boolean) => void, boolean]>([
-    ['the request fails', (offline) => (state.offline = offline), true],
+    [
+      'the request leaves and the network drops under it',
+      (offline) => {
+        if (offline) {
+          state.answers.set('/api/v1/profile/charts', () => networkLost(fakes.connectivity));
+        } else {
+          state.answers.delete('/api/v1/profile/charts');
+          fakes.connectivity.set(true);
+        }
+      },
+      true,
+    ],
     ['the phone says it is offline', (offline) => fakes.connectivity.set(!offline), false],
   ])('without a saved copy and without network (%s) shows the offline text, "Повторить" and support, then recovers', async (_case, network, sends) => {
     network(true);
@@ -210,7 +260,7 @@ describe('FeedTab loading', () => {
     state.answers.set('/feed', () => jsonResponse({ detail: 'Войди снова' }, 401));
     const { user } = renderFeed();
     await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
-    expect(fakes.localStorage.getItem('astro_access_token')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_access_token')).toBeNull();
   });
 
   it('says there is no chart yet and builds one in place with "Построить карту"', async () => {
@@ -296,8 +346,8 @@ describe('FeedTab timeline', () => {
   });
 
   it('for a guest keeps no copy, hides locked events, and shows the note until it is closed', async () => {
-    fakes.localStorage.removeItem('astro_access_token');
-    fakes.localStorage.removeItem('astro_user');
+    fakes.localStorage.removeItem('miravea_access_token');
+    fakes.localStorage.removeItem('miravea_user');
     saveGuestChart('g1', 'gt', 'Гость', new Date(Date.now() + 86_400_000).toISOString());
     const { user } = renderFeed();
     expect(screen.getByRole('status', { name: 'Лента загружается' })).toBeInTheDocument();
@@ -419,7 +469,7 @@ describe('FeedTab first frame', () => {
 
 describe('FeedTab tour', () => {
   it('opens the tour by itself once, reports it to the layout, and brings it back through the help button', async () => {
-    fakes.localStorage.removeItem('miravea.hints.feed.seen');
+    fakes.localStorage.removeItem('miravea_feed_hints_seen');
     state.feed = {
       ...networkFeed(),
       events: [
@@ -433,7 +483,7 @@ describe('FeedTab tour', () => {
     expect(screen.getAllByRole('button', { name: 'Плутон в 6-м доме' }).length).toBeGreaterThan(0);
     await user.click(screen.getByRole('button', { name: 'Пропустить' }));
     await waitFor(() => expect(props.onHintsToggle).toHaveBeenLastCalledWith('feed', false));
-    expect(fakes.localStorage.getItem('miravea.hints.feed.seen')).toBe('1');
+    expect(fakes.localStorage.getItem('miravea_feed_hints_seen')).toBe('1');
     await user.click(screen.getByRole('button', { name: 'Подсказки по экрану' }));
     expect(screen.getByText('Лента идёт по дням сверху вниз и открывается на сегодняшнем.')).toBeInTheDocument();
   });
@@ -445,7 +495,7 @@ describe('FeedTab tour and failures', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0), shouldAdvanceTime: true });
     // The tour opens by itself once a run: this run has not seen it yet.
     OneTimeFlags.resetRun();
-    fakes.localStorage.removeItem('miravea.hints.feed.seen');
+    fakes.localStorage.removeItem('miravea_feed_hints_seen');
     state.flags = [...state.flags, 'forecast'];
     state.feed = {
       ...networkFeed(),

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { PushNudgeKey } from '../platform';
 import { onForecastSeen } from '../flags';
-import { jsonResponse, type FakeServer } from '../net/testing';
+import { connectionRefused, jsonResponse, networkLost, type FakeServer } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { saveGuestChart } from '../session';
 import { resetSessionState, signInAs } from '../session/testing';
@@ -9,7 +10,7 @@ import { offlineStore } from '../store';
 import { deferred, pathOf, startFeedServer, today, type FeedServerState } from './feedTestKit';
 import { NoFeedSlots } from '../ui';
 import { FeedSlotsContext } from './feedSlots';
-import { DayForecastCard, PushNudgeKey, forecastRatingKey, markForecastSeen } from './Forecasts';
+import { DayForecastCard, forecastRatingKey, markForecastSeen } from './Forecasts';
 import type { FeedSlots } from '../ui';
 import { startClockAt } from '../test/clock';
 
@@ -85,11 +86,9 @@ describe('DayForecastCard', () => {
     await waitFor(() => expect(dayRequests()).toHaveLength(requests));
   });
 
-  it('hides a failure behind a cached fallback', async () => {
+  it('hides a failure (the server cannot be reached) behind a cached fallback', async () => {
     await offlineStore.write(`forecast:day:${today()}:c1:v0`, forecast(['Из кэша.'], 'fallback'));
-    state.answers.set('/forecast/day', () => {
-      throw new TypeError('Failed to fetch');
-    });
+    state.answers.set('/forecast/day', connectionRefused);
     renderCard();
     expect(await screen.findByText('Из кэша.')).toBeInTheDocument();
     await waitFor(() => expect(dayRequests()).toHaveLength(1));
@@ -118,9 +117,7 @@ describe('ForecastRating', () => {
     await waitFor(() => expect(fakes.localStorage.getItem(forecastRatingKey('c1', 'today', today()))).toBe('1'));
     expect(like).toHaveAttribute('aria-pressed', 'true');
     expect(feedbacks()).toEqual([{ kind: 'today', ref: today(), rating: 1, prompt_version: 'v3', source: 'templates' }]);
-    state.answers.set('/forecast/feedback', () => {
-      throw new TypeError('Failed to fetch');
-    });
+    state.answers.set('/forecast/feedback', () => networkLost(fakes.connectivity));
     await user.click(screen.getByRole('button', { name: 'Не нравится' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.');
     expect(like).toHaveAttribute('aria-pressed', 'true');
@@ -129,7 +126,7 @@ describe('ForecastRating', () => {
   });
 
   it('is not offered to a guest', async () => {
-    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('miravea_access_token');
     saveGuestChart('c1', 'gt', null, new Date(Date.now() + 86_400_000).toISOString());
     renderCard();
     expect(await screen.findByText('Один абзац.')).toBeInTheDocument();

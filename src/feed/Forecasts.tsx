@@ -1,9 +1,10 @@
 // The personal forecasts that hang off the feed: the day card, the lunation and retrograde blocks, the rating.
+import { isRecord } from '../../common/isRecord';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { raiseForecastSeen } from '../flags';
 import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '../../common/contract';
-import { failureMessage, isTransientFailure } from '../net';
-import { localStore } from '../platform';
+import { failureKind, failureMessage, isTransientFailure } from '../net';
+import { PushNudgeKey, localStore } from '../platform';
 import { isGuestMode } from '../session';
 import { SupportLink, useSavedCopyLoad } from '../ui';
 import { useBackgroundRetry } from '../ui';
@@ -21,7 +22,6 @@ import {
 import { useFeedSlots } from './feedSlots';
 import './forecasts.css';
 
-export const PushNudgeKey = 'miravea_push_nudge';
 export const ForecastRatingPrefix = 'miravea_forecast_rating:';
 
 const RetryFallback = 'Прогноз не загрузился. Нажми «Повторить».';
@@ -29,7 +29,7 @@ const RetryFallback = 'Прогноз не загрузился. Нажми «П
 /** Marks, once per device, that a day forecast was shown: the notification prompt and the first week wait for it. */
 export function markForecastSeen(): void {
   const stored = localStore.getJson<unknown>(PushNudgeKey);
-  const record = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const record = isRecord(stored) ? stored : {};
   if (record.forecastSeen === true) return;
   localStore.setJson(PushNudgeKey, { ...record, forecastSeen: true });
   raiseForecastSeen();
@@ -153,7 +153,10 @@ export function DayForecastCard({ chartId, chartVersion = null, date, label, ope
         ) : null}
       </div>
       {forecast.status === 'loading' ? <p className="forecast-wait">Прогноз готовится — это займёт несколько секунд.</p> : null}
-      {forecast.status === 'error' ? (
+      {forecast.status === 'error' && failureKind(forecast.error) === 'offline' ? (
+        // No network: the tab's own line says so; the card waits and loads by itself once it is back.
+        <p className="forecast-wait">{failureMessage(forecast.error, RetryFallback)}</p>
+      ) : forecast.status === 'error' ? (
         <div className="forecast-error">
           <p>{failureMessage(forecast.error, RetryFallback)}</p>
           <button type="button" className="forecast-link" onClick={forecast.retry}>

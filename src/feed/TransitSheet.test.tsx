@@ -143,7 +143,7 @@ describe('TransitSheet', () => {
     [transit('2025-01-15T10:00:00+03:00'), 'Разобрать транзит', 'transit-interpretation'],
     [feedEvent('planner_period', '2025-01-15T10:00:00+03:00', { locked: true, text: 'Юпитер в 2 доме' }, { planet: 'jupiter' }), 'Сохранить карту', 'locked-period'],
   ])('sends a guest to sign up instead of the server (%#)', async (event, button, reason) => {
-    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('miravea_access_token');
     saveGuestChart('g1', 'gt', null, new Date(Date.now() + 86_400_000).toISOString());
     const { user, onClose } = renderSheet(event, 'g1');
     await user.click(screen.getByRole('button', { name: button }));

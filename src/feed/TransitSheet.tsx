@@ -5,7 +5,7 @@ import { reportFirstWeekStep, useFeatureFlag } from '../flags';
 import type { FeedEvent } from '../../common/contract';
 import { isGuestMode } from '../session';
 import { eventPeriod, eventTitle, timePart, todayString } from '../vocab';
-import { eventSentence, skyEventText } from './cardRules';
+import { eventSentence, skyEventText } from './eventSentences';
 import { LockIcon, signLine } from './EventCards';
 import { isHeldBack, isPlannerEvent, isRetroPlanner, lunationPhase, sheetMoment } from './feedRules';
 import { LunationForecastBlock, RetroForecastBlock } from './Forecasts';

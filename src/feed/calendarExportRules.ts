@@ -1,7 +1,7 @@
 // Pure rules of the planner export: entries from the month's planner, the month key, the calendar to write
 // into, the stored export record and the chart chooser's labels. No React, storage or network.
 import type { CalendarExportLogRequest, PlannerMonth } from '../../common/contract';
-import { formatBirthDate, houseNumberIn, shortPlace } from '../vocab';
+import { DayMs, formatBirthDate, houseNumberIn, shortPlace } from '../vocab';
 
 export type CalendarEntryType = 'planet_period' | 'moon_day';
 
@@ -42,7 +42,6 @@ export interface ExportChartOption {
 
 export const CalendarExportKeyPrefix = 'calendar_export:';
 export const ExportLogErrorLength = 255;
-export const DayMs = 86_400_000;
 
 const GoogleMail = /@(gmail\.com|googlemail\.com)$/i;
 const DayMonthPair = /(\d{2})\.(\d{2})/g;

@@ -1,9 +1,8 @@
 // Where the feed goes from its cards: the transit a week-ahead item speaks of, the day to scroll to without
 // one, and the planner period the first-week "periods" step opens.
+import { isRecord } from '../../common/isRecord';
 import type { FeedEvent, WeekAheadItem } from '../../common/contract';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 const metaOf = (event: FeedEvent): Partial<FeedEvent['meta']> =>

@@ -37,7 +37,6 @@ import {
   shouldRefreshOnReturn,
   spansTwoYears,
 } from './feedRules';
-import { eventSentence } from './cardRules';
 
 let serial = 0;
 function ev(kind: string, at: string, extra: Partial<FeedEvent> = {}, meta: FeedEvent['meta'] = {}): FeedEvent {
@@ -414,26 +413,6 @@ describe('retro paragraphs', () => {
   });
 });
 
-describe('eventSentence', () => {
-  const transit = (transit_planet: string, natal_planet: string, aspect_type: string) =>
-    ev('transit', '2025-01-15T10:00:00Z', {}, { transit_planet, natal_planet, aspect_type } as FeedEvent['meta']);
-
-  it.each([
-    [transit('Saturn', 'Saturn', 'square'), false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует несколько месяцев.'],
-    [transit('Saturn', 'Saturn', 'square'), true, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжение, действует несколько месяцев.'],
-    [transit('Mars', 'Mars', 'trine'), false, 'Марс к твоему Марсу: между ключевыми точками собственного цикла, тема действия. Мягкий аспект, действует около двух недель.'],
-    [transit('Venus', 'Moon', 'sextile'), true, 'Венера к твоей Луне: тема близости и чувств. Гармония, действует около недели.'],
-    [transit('Venus', 'Chiron', 'sextile'), false, null],
-    [transit('Venus', 'Moon', 'quincunx'), false, null],
-    [ev('moon_phase', '2025-01-15T10:00:00Z'), false, null],
-    // The length comes from the event's own window when it has one: "с 3 по 5 января" lasts three days.
-    [{ ...transit('Venus', 'Moon', 'sextile'), at: '2026-01-03T20:41:00+03:00', ends_at: '2026-01-05T07:40:00+03:00' }, false, 'Венера к твоей Луне: тема близости и чувств. Мягкий аспект, действует 3 дня.'],
-    [{ ...transit('Saturn', 'Saturn', 'square'), at: '2026-01-03T10:00:00+03:00', ends_at: '2026-03-04T10:00:00+03:00' }, false, 'Сатурн к твоему Сатурну: четверть собственного цикла, тема границ. Напряжённый аспект, действует около двух месяцев.'],
-  ])('sentence %#', (event, flag, text) => {
-    expect(eventSentence(event, flag)).toBe(text);
-  });
-});
-
 describe('the window and the tab', () => {
   it('never shows days before the window: periods still running open its first day, finished ones are left out', () => {
     const overBefore = ev('planner_retro', '2025-07-07T10:00:00Z', { ends_at: '2025-11-10T10:00:00Z' });
@@ -570,16 +549,48 @@ describe('sign ingresses beside the events', () => {
 });
 
 describe("the Moon's sign changes for the day strip", () => {
-  it('keys each by its local day, skipping unreadable ones', () => {
-    const days = moonIngressDays({
+  const strip = (feed: Parameters<typeof moonIngressDays>[0]) => [...moonIngressDays(feed).entries()].map(([d, i]) => `${d} ${i.sign} ${i.at.slice(11, 16)}`);
+
+  it('marks every change after the sign in force when the days begin, keyed by its local day', () => {
+    const feed = {
       events: [],
-      moon_ingresses: [
-        { at: '2026-03-01T23:50:00+03:00', sign: 'Aries' },
-        { at: 'later', sign: 'Taurus' },
-        { at: '2026-03-04T04:10:00+03:00', sign: 'Taurus' },
+      moon_signs: [
+        // The window's first moment: the sign the Moon is already in, not a change.
+        { at: '2026-03-01T00:00:00+03:00', sign: 'Pisces' as const },
+        { at: '2026-03-01T23:50:00+03:00', sign: 'Aries' as const },
+        { at: 'later', sign: 'Taurus' as const },
+        { at: '2026-03-04T04:10:00+03:00', sign: 'Taurus' as const },
       ],
-    });
-    expect([...days.entries()].map(([d, i]) => `${d} ${i.sign}`)).toEqual(['2026-03-01 Aries', '2026-03-04 Taurus']);
-    expect(moonIngressDays({ events: [] }).size).toBe(0);
+    };
+    expect(strip(feed)).toEqual(['2026-03-01 Aries 23:50', '2026-03-04 Taurus 04:10']);
+  });
+
+  it('reads a copy saved before the answer carried them in moon_signs', () => {
+    const old = { events: [], moon_ingresses: [{ at: '2026-03-01T23:50:00+03:00', sign: 'Aries' }, { at: '2026-03-04T04:10:00+03:00', sign: 'Taurus' }] };
+    expect(strip(old)).toEqual(['2026-03-01 Aries 23:50', '2026-03-04 Taurus 04:10']);
+    // Where both stand, the current member wins.
+    expect(strip({ ...old, moon_signs: [{ at: '2026-03-01T00:00:00+03:00', sign: 'Pisces' }, { at: '2026-03-02T01:00:00+03:00', sign: 'Aries' }] })).toEqual(['2026-03-02 Aries 01:00']);
+  });
+
+  it('marks nothing without either list, or with only the sign in force', () => {
+    expect(strip({ events: [] })).toEqual([]);
+    expect(strip(null)).toEqual([]);
+    expect(strip({ events: [], moon_signs: [{ at: '2026-03-01T00:00:00+03:00', sign: 'Pisces' }] })).toEqual([]);
+  });
+
+  it('keeps the marks in a trimmed saved copy', () => {
+    const feed = {
+      events: [],
+      horizon: { from: '2026-02-01', to: '2026-04-30' },
+      moon_signs: [
+        { at: '2026-02-01T00:00:00+03:00', sign: 'Leo' as const },
+        { at: '2026-02-27T10:00:00+03:00', sign: 'Pisces' as const },
+        { at: '2026-03-01T23:50:00+03:00', sign: 'Aries' as const },
+        { at: '2026-03-04T04:10:00+03:00', sign: 'Taurus' as const },
+      ],
+    };
+    // A week back from the 10th: the change of the 1st is only the sign in force then, not a day to mark.
+    expect(strip(trimFeedForCopy(feed, '2026-03-10'))).toEqual(['2026-03-04 Taurus 04:10']);
+    expect(strip(trimFeedForCopy(feed, '2026-03-02'))).toEqual(['2026-02-27 Pisces 10:00', '2026-03-01 Aries 23:50', '2026-03-04 Taurus 04:10']);
   });
 });

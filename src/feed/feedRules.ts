@@ -1,7 +1,8 @@
 // Pure rules over feed events: which are major, which open the sheet, their colours and dots, how days are
 // grouped and folded, which day the feed opens on, and what the header shows. No React, storage or network.
+import { isRecord } from '../../common/isRecord';
 import type { FeedEvent, FeedHorizon, FeedResponse, MoonIngress, MoonSign } from '../../common/contract';
-import { ChipPlanetOrder, addDays, datePart, dayMonth, dayMonthNumeric, daysBetween, timePart, groupByDay, signName, type ColourToken, type DayGroup } from '../vocab';
+import { ChipPlanetOrder, addDays, datePart, dayMonth, dayMonthNumeric, daysBetween, timePart, groupByDay, signName, SignCases, type ColourToken, type DayGroup } from '../vocab';
 
 export type { DayGroup };
 
@@ -255,7 +256,7 @@ export function sheetMoment(at: unknown, today: string): string {
  */
 export function timelineEvents(feed: FeedResponse | null | undefined): FeedEvent[] {
   const events = Array.isArray(feed?.events) ? feed.events : [];
-  const ingresses = Array.isArray(feed?.ingresses) ? feed.ingresses.filter((e) => isObject(e) && instantOf(e.at) !== null) : [];
+  const ingresses = Array.isArray(feed?.ingresses) ? feed.ingresses.filter((e) => isRecord(e) && instantOf(e.at) !== null) : [];
   if (ingresses.length === 0) return events;
   const out: FeedEvent[] = [];
   let j = 0;
@@ -268,14 +269,22 @@ export function timelineEvents(feed: FeedResponse | null | undefined): FeedEvent
   return out;
 }
 
-/** The day of each of the Moon's sign changes the server sent (for the day strip), by local date. */
+/**
+ * The day of each of the Moon's sign changes (for the day strip), by local date: every entry of `moon_signs`
+ * after the first, which is only the sign in force when the days begin. A copy saved before the answer
+ * carried them there has them in `moon_ingresses`.
+ */
 export function moonIngressDays(feed: FeedResponse | null | undefined): ReadonlyMap<string, MoonIngress> {
   const out = new Map<string, MoonIngress>();
-  const list = Array.isArray(feed?.moon_ingresses) ? feed.moon_ingresses : [];
+  const list: readonly unknown[] = Array.isArray(feed?.moon_signs)
+    ? feed.moon_signs.slice(1)
+    : Array.isArray(feed?.moon_ingresses)
+      ? feed.moon_ingresses
+      : [];
   for (const i of list) {
-    if (!isObject(i) || !isText(i.sign) || instantOf(i.at) === null) continue;
+    if (!isRecord(i) || !isText(i.sign) || instantOf(i.at) === null) continue;
     const day = datePart(i.at);
-    if (!out.has(day)) out.set(day, i);
+    if (!out.has(day)) out.set(day, { at: i.at as string, sign: i.sign });
   }
   return out;
 }
@@ -288,7 +297,7 @@ export function feedDayGroups(
   hour: number,
 ): DayGroup<FeedEvent>[] {
   const events = timelineEvents(feed);
-  const from = isObject(feed?.horizon) && isText(feed.horizon.from) && feed.horizon.from !== '' ? feed.horizon.from : undefined;
+  const from = isRecord(feed?.horizon) && isText(feed.horizon.from) && feed.horizon.from !== '' ? feed.horizon.from : undefined;
   return insertForecastDays(groupWithinWindow(visibleEvents(events, guest), from, today), forecastDays(today, hour), feed?.horizon);
 }
 
@@ -431,25 +440,10 @@ export function moonLine(events: readonly FeedEvent[], today: string, now: numbe
   };
 }
 
-const SignPrepositional: ReadonlyArray<[string, string, string]> = [
-  ['Aries', 'Овен', 'Овне'],
-  ['Taurus', 'Телец', 'Тельце'],
-  ['Gemini', 'Близнецы', 'Близнецах'],
-  ['Cancer', 'Рак', 'Раке'],
-  ['Leo', 'Лев', 'Льве'],
-  ['Virgo', 'Дева', 'Деве'],
-  ['Libra', 'Весы', 'Весах'],
-  ['Scorpio', 'Скорпион', 'Скорпионе'],
-  ['Sagittarius', 'Стрелец', 'Стрельце'],
-  ['Capricorn', 'Козерог', 'Козероге'],
-  ['Aquarius', 'Водолей', 'Водолее'],
-  ['Pisces', 'Рыбы', 'Рыбах'],
-];
-
 /** "Луна в …": the sign in the prepositional case, from its English key or its Russian name. */
 export function signPrepositional(sign: string): string {
-  const row = SignPrepositional.find(([key, name]) => key === sign || name === sign);
-  return row ? row[2] : signName(sign);
+  const cases = Object.entries(SignCases).find(([key, c]) => key === sign || c.nom === sign)?.[1];
+  return cases ? cases.loc : signName(sign);
 }
 
 // ---- counting words
@@ -474,12 +468,8 @@ export function eventWord(n: number): string {
 
 // ---- the saved copy
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function trimFeedForCopy(feed: FeedResponse, today: string): FeedResponse {
-  if (!isObject(feed)) return feed;
+  if (!isRecord(feed)) return feed;
   const lower = addDays(today, -CopyDaysBack);
   const upper = addDays(today, CopyDaysAhead);
   const keep = (event: FeedEvent) => {
@@ -490,7 +480,7 @@ export function trimFeedForCopy(feed: FeedResponse, today: string): FeedResponse
   };
   const events = Array.isArray(feed.events) ? feed.events.filter(keep) : feed.events;
   const ingresses = Array.isArray(feed.ingresses) ? { ingresses: feed.ingresses.filter(keep) } : {};
-  const old: FeedHorizon = isObject(feed.horizon) ? feed.horizon : {};
+  const old: FeedHorizon = isRecord(feed.horizon) ? feed.horizon : {};
   const horizon: FeedHorizon = {
     ...old,
     from: old.from && old.from > lower ? old.from : lower,

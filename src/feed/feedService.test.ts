@@ -108,7 +108,7 @@ describe('the saved feed', () => {
   });
 
   it('keeps nothing for a guest', async () => {
-    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('miravea_access_token');
     await saveFeedCopy({ id: 'g1', name: null }, { events: [] }, today);
     expect(await readFeedCopy()).toBeNull();
     expect([...fakes.preferences.data.keys()]).toEqual([]);

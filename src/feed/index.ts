@@ -29,7 +29,7 @@ export {
   type FeedChart,
 } from './feedService';
 export { streamTransitInterpretation } from './transitStream';
-export { eventSentence } from './cardRules';
+export { eventSentence } from './eventSentences';
 export {
   feedWindow,
   trimFeedForCopy,

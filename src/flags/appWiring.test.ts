@@ -10,7 +10,7 @@ const calls: Array<{ url: string; method: string; auth: string | null; body: unk
 
 beforeEach(() => {
   fakes = installPlatformFakes();
-  fakes.localStorage.setItem('astro_access_token', 'opaque-token');
+  fakes.localStorage.setItem('miravea_access_token', 'opaque-token');
   calls.length = 0;
   undoFetch = fetchSeam.replace(async (url, init) => {
     const headers = new Headers(init?.headers);

@@ -32,11 +32,5 @@ export {
   onForecastSeen,
   type AppEventName,
 } from './appEvents';
-export {
-  OneTimeFlags,
-  OnboardingSeenKey,
-  ChartHintsSeenKey,
-  FeedHintsSeenKey,
-  ChatHintSeenKey,
-} from './oneTimeFlags';
+export { OneTimeFlags } from './oneTimeFlags';
 export { openSupport, addSupportListener, type SupportRequest } from './openSupport';

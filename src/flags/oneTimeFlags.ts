@@ -1,11 +1,5 @@
 import { localStore } from '../platform';
 
-export const OnboardingSeenKey = 'miravea.onboarding.seen';
-export const ChartHintsSeenKey = 'miravea.hints.chart.seen';
-export const FeedHintsSeenKey = 'miravea.hints.feed.seen';
-/** The chat coach mark's flag. */
-export const ChatHintSeenKey = 'miravea.hints.chat.seen';
-
 const seenThisRun = new Set<string>();
 
 /**

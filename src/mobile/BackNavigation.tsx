@@ -1,9 +1,14 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
-import { exitApp, onBackButton } from '../platform';
+import { clearTimer, deviceNow, exitApp, onBackButton, setTimer, type TimerHandle } from '../platform';
 import { useAuth } from '../session';
 import { BackStackContext, FromStateKey, LayerStateKey, type BackStack } from '../ui';
 import { leavesApp, parentPath, pathChain } from './backRules';
+import './BackNavigation.css';
+
+/** Said after the first press of the phone's back at a root; a second press within `ExitConfirmMs` leaves. */
+export const ExitNoticeText = 'Нажми «Назад» ещё раз, чтобы выйти';
+export const ExitConfirmMs = 2000;
 
 interface Layer {
   id: number;
@@ -12,6 +17,8 @@ interface Layer {
   marked: boolean;
   /** Waits for a step back still under way before it takes its entry. */
   deferred: boolean;
+  /** Where its entry sits in the session history, once seen. */
+  index: number | null;
 }
 
 function stateRecord(state: unknown): Record<string, unknown> {
@@ -51,8 +58,14 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
   // Steps back the app asked for itself that have not arrived yet.
   const pendingBacks = useRef(0);
   const rewindWanted = useRef(false);
+  // The screen to open again once the app's own step back (over a layer's entry left below it) arrives.
+  const reissue = useRef<Pick<Location, 'pathname' | 'search' | 'hash' | 'state'> | null>(null);
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
+  // Leaving asks once, as Android apps do: until when a second press leaves, and the notice saying so.
+  const exitArmedUntil = useRef(0);
+  const exitTimer = useRef<TimerHandle | null>(null);
+  const [exitNotice, setExitNotice] = useState(false);
 
   const stack = useMemo<BackStack>(() => {
     const push = (layer: Layer) => {
@@ -66,7 +79,7 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
     return {
       open(close) {
         sequence.current += 1;
-        const layer: Layer = { id: sequence.current, close, marked: false, deferred: false };
+        const layer: Layer = { id: sequence.current, close, marked: false, deferred: false, index: null };
         layers.current.push(layer);
         if (pendingBacks.current > 0) layer.deferred = true;
         else push(layer);
@@ -78,8 +91,20 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
           if (layerOf(locationRef.current) === layer.id && pendingBacks.current === 0) {
             pendingBacks.current += 1;
             navigateRef.current(-1);
+            return;
           }
-          // Otherwise its entry stays behind and is passed over on the way back.
+          // Gone while another screen's entry is on top of its own (the person went on from inside it): the
+          // history goes back below its entry and opens that screen again, so neither back nor forward meets
+          // the dead entry. With other layers above it, or a step under way, it is passed over instead.
+          const at = layer.index;
+          const here = locationRef.current;
+          const above = layers.current.some((other) => other.index !== null && at !== null && other.index > at);
+          if (at === null || above || pendingBacks.current > 0 || layerOf(here) !== null) return;
+          const steps = historyIndex() - at + 1;
+          if (steps < 2) return;
+          reissue.current = { pathname: here.pathname, search: here.search, hash: here.hash, state: here.state };
+          pendingBacks.current += 1;
+          navigateRef.current(-steps);
         };
       },
     };
@@ -108,8 +133,18 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
     const mark = layerOf(location);
     if (navigationType === 'POP' && pendingBacks.current > 0) {
       pendingBacks.current -= 1;
+      const again = reissue.current;
+      if (pendingBacks.current === 0 && again) {
+        reissue.current = null;
+        navigate({ pathname: again.pathname, search: again.search, hash: again.hash }, { state: again.state });
+        return;
+      }
     } else {
-      for (const layer of layers.current) if (layer.id === mark) layer.marked = true;
+      for (const layer of layers.current) {
+        if (layer.id !== mark) continue;
+        layer.marked = true;
+        layer.index = historyIndex();
+      }
       // Every layer whose entry is no longer current or below the current one has been stepped back from
       // (or left for another screen): it closes, the top one first.
       const gone = layers.current.filter((layer) => layer.marked && (mark === null || layer.id > mark));
@@ -159,28 +194,46 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
     if (steps > 0) navigate(-steps);
   }, [isAuthenticated, navigate]);
 
-  useEffect(
-    () =>
-      onBackButton(() => {
-        const here = locationRef.current;
-        if (layers.current.length > 0 || layerOf(here) !== null) {
-          navigateRef.current(-1);
-          return;
-        }
-        if (leavesApp(here.pathname)) {
-          void exitApp();
-          return;
-        }
-        if (historyIndex() > 0) {
-          navigateRef.current(-1);
-          return;
-        }
-        const parent = parentPath(here.pathname);
-        if (parent) navigateRef.current(parent, { replace: true });
-        else void exitApp();
-      }),
-    [],
-  );
+  useEffect(() => {
+    function askBeforeLeaving() {
+      if (exitTimer.current !== null) clearTimer(exitTimer.current);
+      exitTimer.current = null;
+      if (deviceNow() < exitArmedUntil.current) {
+        exitArmedUntil.current = 0;
+        setExitNotice(false);
+        void exitApp();
+        return;
+      }
+      exitArmedUntil.current = deviceNow() + ExitConfirmMs;
+      setExitNotice(true);
+      exitTimer.current = setTimer(() => {
+        exitTimer.current = null;
+        exitArmedUntil.current = 0;
+        setExitNotice(false);
+      }, ExitConfirmMs);
+    }
+
+    return onBackButton(() => {
+      const here = locationRef.current;
+      if (layers.current.length > 0 || layerOf(here) !== null) {
+        navigateRef.current(-1);
+        return;
+      }
+      if (leavesApp(here.pathname)) {
+        askBeforeLeaving();
+        return;
+      }
+      if (historyIndex() > 0) {
+        navigateRef.current(-1);
+        return;
+      }
+      const parent = parentPath(here.pathname);
+      if (parent) navigateRef.current(parent, { replace: true });
+      else askBeforeLeaving();
+    });
+  }, []);
+  useEffect(() => () => clearTimer(exitTimer.current), []);
+
 
   const startKey = useRef(location.key);
   const passing = useMemo<PassingOver>(
@@ -196,7 +249,14 @@ export function BackNavigation({ freshStart, children }: { freshStart: boolean; 
   );
   return (
     <PassingOverContext.Provider value={passing}>
-      <BackStackContext.Provider value={stack}>{children}</BackStackContext.Provider>
+      <BackStackContext.Provider value={stack}>
+        {children}
+        {exitNotice ? (
+          <p className="exit-notice" role="status">
+            {ExitNoticeText}
+          </p>
+        ) : null}
+      </BackStackContext.Provider>
     </PassingOverContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { isOnline, onConnectivityChange, onPageReturn } from '../platform';
+import { notificationTarget } from '../../common/contract';
+import { ChatHintSeenKey, isOnline, onConnectivityChange, onPageReturn } from '../platform';
 import { isGuestMode } from '../session';
 import {
   entryFrom,
@@ -15,11 +16,11 @@ import {
   type ResolvedChart,
   type TabKey,
 } from '../ui';
-import { ChatHintSeenKey, OneTimeFlags } from '../flags';
+import { OneTimeFlags } from '../flags';
 import { OverlayQueue } from './OverlayQueue';
 import { useShellParts } from './shellParts';
 import { TabBar } from './TabBar';
-import { forecastTarget, nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
+import { nextHintPanel, nextResolvedChart, tabFromPath } from './tabRules';
 import './TabLayout.css';
 
 /** Tab bar height until it is measured. */
@@ -91,12 +92,12 @@ function TabLayoutContent() {
   // The chart whose compatibility is open over the tabs (opened from the profile), or none; it has its own
   // address under the profile, so back returns to the profile.
   const comparedChart = comparedChartOf(location.pathname);
-  const openCompatibility = useCallback(
+  const openSynastry = useCallback(
     (chartId: string) =>
       navigateRef.current(`${ComparePath}/${encodeURIComponent(chartId)}`, { state: { [FromStateKey]: '/app/more' } }),
     [],
   );
-  const closeCompatibility = () => {
+  const closeSynastry = () => {
     if (entryFrom(location.state) === '/app/more') navigate(-1);
     else navigate('/app/more', { replace: true });
   };
@@ -156,7 +157,7 @@ function TabLayoutContent() {
     let gone = false;
     let remove: (() => void) | null = null;
     const onTap = (target: string, plannedDay?: string | null) => {
-      const forecast = forecastTarget(target);
+      const forecast = notificationTarget(target);
       if (!forecast) return;
       navigateRef.current('/app/feed', { replace: true });
       // The person came for this forecast: tours, hints and nudges let it settle first, as on a new screen.
@@ -196,13 +197,23 @@ function TabLayoutContent() {
     [],
   );
 
-  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, CompatibilityScreen } = parts;
+  const { FeedTab, ChartTab, ProfileTab, SaveChartTab, ChatButton, CoachMarks, SynastryScreen } = parts;
   const chatShown = chatButtonShown && comparedChart === null;
+  const offlineLineShown = !online && copyLines[activeTab] === 0;
+  // What a tab pins to the top of the layout (the feed's bar) goes under the offline line, not over it.
+  const offlineLineRef = useRef<HTMLParagraphElement>(null);
+  const [offlineLineHeight, setOfflineLineHeight] = useState(0);
+  useLayoutEffect(() => {
+    setOfflineLineHeight(offlineLineShown ? (offlineLineRef.current?.offsetHeight ?? 0) : 0);
+  }, [offlineLineShown]);
 
   return (
-    <div className={`tab-layout${chatShown ? ' tab-layout--chat-docked' : ''}`}>
-      {!online && copyLines[activeTab] === 0 ? (
-        <p className="tab-layout-offline" role="status">
+    <div
+      className={`tab-layout${chatShown ? ' tab-layout--chat-docked' : ''}`}
+      style={offlineLineHeight > 0 ? ({ '--tab-layout-top': `${offlineLineHeight}px` } as CSSProperties) : undefined}
+    >
+      {offlineLineShown ? (
+        <p ref={offlineLineRef} className="tab-layout-offline" role="status">
           {OfflineLineText}
         </p>
       ) : null}
@@ -254,19 +265,19 @@ function TabLayoutContent() {
                   chartsVersion={chartsVersion}
                   CalendarExportScreen={parts.CalendarExportScreen}
                   refreshLocalNotificationPlan={parts.refreshLocalNotificationPlan}
-                  onOpenCompatibility={CompatibilityScreen ? openCompatibility : undefined}
+                  onOpenSynastry={SynastryScreen ? openSynastry : undefined}
                 />
               )}
             </TabErrorBoundary>
           </SavedCopyLineContext.Provider>
         </div>
       </div>
-      {CompatibilityScreen && comparedChart !== null && !guest ? (
+      {SynastryScreen && comparedChart !== null && !guest ? (
         <div className="tab-layout-overlay">
-          <CompatibilityScreen
+          <SynastryScreen
             chartId={comparedChart}
             dark={dark}
-            onBack={closeCompatibility}
+            onBack={closeSynastry}
             onChartCreated={raiseChartsVersion}
           />
         </div>
@@ -276,7 +287,7 @@ function TabLayoutContent() {
         bottomOffset={DockedChatBottom}
         chart={tabChart}
         innerRef={chatButtonRef}
-        onOpenCompatibility={CompatibilityScreen && !guest ? openCompatibility : undefined}
+        onOpenSynastry={SynastryScreen && !guest ? openSynastry : undefined}
       />
       {chatHintVisible ? (
         <CoachMarks steps={parts.chatCoachMarkSteps} anchors={{ chat: chatButtonRef }} onClose={closeChatHint} />

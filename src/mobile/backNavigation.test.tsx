@@ -3,12 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OnboardingSeenKey } from '../platform';
 import { RegisterScreen, PasswordResetScreen } from '../auth';
-import { OneTimeFlags, OnboardingSeenKey } from '../flags';
+import { OneTimeFlags } from '../flags';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { resetSessionState, signInAs } from '../session/testing';
 import { BottomSheet, LinkButton, useBackLayer, useSubScreen, type ChartTabProps, type FeedTabProps } from '../ui';
 import { parentPath, pathChain } from './backRules';
+import { ExitConfirmMs, ExitNoticeText } from './BackNavigation';
 import type { ShellParts } from './contracts';
 import { renderShell } from './testing';
 
@@ -48,7 +50,19 @@ function Chart(_props: ChartTabProps) {
       <h1>Карта</h1>
       <LinkButton onClick={() => setWheel(true)}>Круг во весь экран</LinkButton>
       <LinkButton onClick={() => sub.open('reading')}>Разбор карты →</LinkButton>
-      {wheel ? <div role="dialog" aria-label="Круг во весь экран" /> : null}
+      {wheel ? (
+        <div role="dialog" aria-label="Круг во весь экран">
+          <LinkButton
+            onClick={() => {
+              // Going on from inside the layer: it goes away while the new screen's entry is on top.
+              setWheel(false);
+              sub.open('reading');
+            }}
+          >
+            Разбор из круга
+          </LinkButton>
+        </div>
+      ) : null}
     </>
   );
 }
@@ -82,6 +96,19 @@ const ways = {
 type Way = keyof typeof ways;
 
 const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
+
+/** Leaving from a root asks once: the first press only says so, a second within 2 s leaves. */
+async function leaveWithPhone() {
+  const before = fakes.backButton.exits;
+  const where = window.location.pathname;
+  await ways['the phone']();
+  expect(fakes.backButton.exits).toBe(before);
+  expect(screen.getByRole('status', { name: '' })).toHaveTextContent(ExitNoticeText);
+  expect(window.location.pathname).toBe(where);
+  await act(() => vi.advanceTimersByTimeAsync(1_500));
+  await ways['the phone']();
+  expect(fakes.backButton.exits).toBe(before + 1);
+}
 const path = () => window.location.pathname;
 
 beforeEach(() => {
@@ -131,12 +158,53 @@ describe('one step back', () => {
       expect(screen.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page');
       expect(fakes.backButton.exits).toBe(0);
       if (way === 'the phone') {
-        await back();
-        expect(fakes.backButton.exits).toBe(1);
+        await leaveWithPhone();
         expect(path()).toBe('/app/feed');
       }
     },
   );
+
+  it('asks once at the feed root: the notice goes after 2 s, and a press after that asks again', async () => {
+    signIn();
+    renderShell({ path: '/app/feed', parts });
+    await heading('Лента');
+    await ways['the phone']();
+    expect(screen.getByText(ExitNoticeText)).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(ExitConfirmMs + 10));
+    expect(screen.queryByText(ExitNoticeText)).toBeNull();
+    await ways['the phone']();
+    expect(fakes.backButton.exits).toBe(0);
+    expect(screen.getByText(ExitNoticeText)).toBeInTheDocument();
+    await ways['the phone']();
+    expect(fakes.backButton.exits).toBe(1);
+    expect(screen.queryByText(ExitNoticeText)).toBeNull();
+  });
+
+  it('going on from inside a layer leaves no dead entry: back and forward stay true', async () => {
+    signIn();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    renderShell({ path: '/app/chart', parts });
+    await heading('Карта');
+    const start = window.history.state?.idx as number;
+    await user.click(screen.getByRole('button', { name: 'Круг во весь экран' }));
+    await waitFor(() => expect(window.history.state?.idx).toBe(start + 1));
+    await user.click(screen.getByRole('button', { name: 'Разбор из круга' }));
+    await heading('Разбор');
+    // The layer's entry is gone: the reading sits right above the chart.
+    await waitFor(() => expect(window.history.state?.idx).toBe(start + 1));
+    expect(path()).toBe('/app/chart/reading');
+    expect(screen.queryByRole('dialog', { name: 'Круг во весь экран' })).toBeNull();
+
+    await act(() => window.history.back());
+    await heading('Карта');
+    expect(window.history.state?.idx).toBe(start);
+    expect(screen.queryByRole('dialog', { name: 'Круг во весь экран' })).toBeNull();
+    await act(() => window.history.forward());
+    await heading('Разбор');
+    expect(path()).toBe('/app/chart/reading');
+    await ways['the phone']();
+    await heading('Карта');
+  });
 
   it('closes the sheet with its own button without leaving a step behind', async () => {
     signIn();
@@ -146,8 +214,7 @@ describe('one step back', () => {
     await user.click(screen.getByRole('button', { name: 'Открыть событие' }));
     await user.click(screen.getByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(window.history.state?.idx).toBe(0));
-    await ways['the phone']();
-    expect(fakes.backButton.exits).toBe(1);
+    await leaveWithPhone();
   });
 
   it('a link to a sub-screen opens it, and back walks up to the feed', async () => {
@@ -158,8 +225,7 @@ describe('one step back', () => {
     await heading('Карта');
     await ways['the phone']();
     await waitFor(() => expect(path()).toBe('/app/feed'));
-    await ways['the phone']();
-    expect(fakes.backButton.exits).toBe(1);
+    await leaveWithPhone();
   });
 
   it('a reload stays where it was', async () => {
@@ -178,10 +244,7 @@ describe('one step back', () => {
     await ways[way]();
     await heading('Вход');
     expect(path()).toBe('/login');
-    if (way === 'the phone') {
-      await ways[way]();
-      expect(fakes.backButton.exits).toBe(1);
-    }
+    if (way === 'the phone') await leaveWithPhone();
   });
 
   it.each([
@@ -196,8 +259,7 @@ describe('one step back', () => {
     await heading(title);
     await user.click(screen.getByRole('button', { name: '← Назад' }));
     await heading('Вход');
-    await ways['the phone']();
-    expect(fakes.backButton.exits).toBe(1);
+    await leaveWithPhone();
   });
 
   it('opened by a link, registration goes back to sign-in', async () => {

@@ -8,7 +8,7 @@ import type {
   FeedSlots,
   FeedTabProps,
   CalendarExportChart,
-  CompatibilityScreenProps,
+  SynastryScreenProps,
   ProfileTabProps,
   TabKey,
 } from '../ui';
@@ -38,7 +38,7 @@ export interface ShellParts {
   ProfileTab: ComponentType<ProfileTabProps>;
   SaveChartTab: ComponentType;
   /** The two-chart comparison, built by the chart folder and opened from the profile. */
-  CompatibilityScreen?: ComponentType<CompatibilityScreenProps>;
+  SynastryScreen?: ComponentType<SynastryScreenProps>;
   ChatButton: ComponentType<ChatButtonProps>;
   CoachMarks: ComponentType<CoachMarksOverlayProps>;
   /** The one step of the chat coach mark. */

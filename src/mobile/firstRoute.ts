@@ -1,5 +1,6 @@
+import { OnboardingSeenKey } from '../platform';
 import { readGuestChart } from '../session';
-import { OneTimeFlags, OnboardingSeenKey } from '../flags';
+import { OneTimeFlags } from '../flags';
 
 export type FirstRoute = '/app/feed' | '/login' | '/onboarding';
 

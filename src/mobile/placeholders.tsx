@@ -2,8 +2,9 @@
 // shell can be drawn and tested before they are wired in `main.tsx`.
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { OnboardingSeenKey } from '../platform';
 import { LinkButton, NoFeedSlots, Page, PrimaryButton } from '../ui';
-import { OneTimeFlags, OnboardingSeenKey } from '../flags';
+import { OneTimeFlags } from '../flags';
 import type {
   CalendarExportChart,
   ChartTabProps,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonResponse } from '../net/testing';
+import { connectionRefused, jsonResponse, networkLost } from '../net/testing';
 import { offlineStore, RecordNames } from '../store';
 import { renderShell } from './testing';
 import { NativeRefreshKey } from '../session/keys';
@@ -51,7 +51,7 @@ describe('ProfileTab, ready', () => {
     const user = userEvent.setup();
     await readyTab({
       shellParts: {
-        CompatibilityScreen: ({ chartId, onBack }) => (
+        SynastryScreen: ({ chartId, onBack }) => (
           <section aria-label="Совместимость">
             <p>Сравниваем {chartId}</p>
             <button type="button" onClick={onBack}>
@@ -266,12 +266,13 @@ describe('ProfileTab, birth time', () => {
     expect(changed).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['the server text', () => jsonResponse({ detail: 'Время рождения можно менять не больше трёх раз' }, 409), 'Время рождения можно менять не больше трёх раз'],
-    ['the write text without a network', () => Promise.reject(new TypeError('Failed to fetch')), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+  it.each<[string, (fakes: ReturnType<typeof setUpProfile>['fakes']) => () => Response | Promise<Response>, string]>([
+    ['the server text', () => () => jsonResponse({ detail: 'Время рождения можно менять не больше трёх раз' }, 409), 'Время рождения можно менять не больше трёх раз'],
+    ['the write text when the network drops', (fakes) => () => networkLost(fakes.connectivity), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the server fault when it cannot be reached, the network up', () => connectionRefused, 'На сервере сбой. Попробуй через пару минут.'],
   ])('keeps the dialog open with %s when saving fails', async (_case, answer, text) => {
     const harness = setUpProfile();
-    harness.routes.set('PATCH /profile/charts/c1/birth-time', answer);
+    harness.routes.set('PATCH /profile/charts/c1/birth-time', answer(harness.fakes));
     const user = userEvent.setup();
     await readyTab();
     await user.click(within(row('Моя карта')).getByRole('button', { name: 'Изменить время рождения' }));
@@ -325,7 +326,7 @@ describe('ProfileTab, account', () => {
     harness.fakes.dialogs.confirmAnswers.push(true);
     await user.click(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
     expect(await screen.findByRole('heading', { name: 'Экран входа' })).toBeInTheDocument();
-    expect(harness.fakes.localStorage.getItem('astro_access_token')).toBeNull();
+    expect(harness.fakes.localStorage.getItem('miravea_access_token')).toBeNull();
   });
 
   it('at sign-out cancels the local plan and unregisters this phone while the session still counts', async () => {
@@ -429,7 +430,7 @@ describe('ProfileTab, account', () => {
     await act(async () => answer(jsonResponse({}, 503)));
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось удалить аккаунт. Попробуй ещё раз. (503)');
     expect(screen.getByRole('button', { name: 'Удалить аккаунт' })).toBeEnabled();
-    expect(harness.fakes.localStorage.getItem('astro_access_token')).not.toBeNull();
+    expect(harness.fakes.localStorage.getItem('miravea_access_token')).not.toBeNull();
   });
 
   it('picks the theme from its row, following the phone until a choice is made, and stores it', async () => {
@@ -441,12 +442,12 @@ describe('ProfileTab, account', () => {
     await user.click(choice('Тёмная'));
     expect(choice('Тёмная')).toHaveAttribute('aria-checked', 'true');
     expect(document.documentElement.dataset.theme).toBe('dark');
-    expect(harness.fakes.localStorage.getItem('velmar_theme')).toBe('dark');
+    expect(harness.fakes.localStorage.getItem('miravea_theme')).toBe('dark');
     await user.click(choice('Светлая'));
     expect(document.documentElement.dataset.theme).toBe('light');
-    expect(harness.fakes.localStorage.getItem('velmar_theme')).toBe('light');
+    expect(harness.fakes.localStorage.getItem('miravea_theme')).toBe('light');
     await user.click(choice('Как в системе'));
-    expect(harness.fakes.localStorage.getItem('velmar_theme')).toBe('system');
+    expect(harness.fakes.localStorage.getItem('miravea_theme')).toBe('system');
   });
 
   it('opens the site pages, the support sheet and shows the version', async () => {
@@ -496,15 +497,18 @@ describe('ProfileTab, loading and failures', () => {
     const harness = setUpProfile();
     await offlineStore.write(RecordNames.me, { ...Account, name: 'Анна из копии' });
     await offlineStore.write(RecordNames.charts, { charts: [chartListItem({ id: 'c7', name: 'Сохранённая' })] });
-    harness.routes.set('GET /auth/me', () => Promise.reject(new TypeError('Failed to fetch')));
-    harness.routes.set('GET /profile/charts', () => Promise.reject(new TypeError('Failed to fetch')));
+    harness.routes.set('GET /auth/me', () => networkLost(harness.fakes.connectivity));
+    harness.routes.set('GET /profile/charts', () => networkLost(harness.fakes.connectivity));
     renderProfile();
 
     expect(await screen.findByRole('heading', { name: 'Анна из копии' })).toBeInTheDocument();
     expect(row('Сохранённая')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByText(/^Без сети · данные от 12:00$/)).toBeInTheDocument());
 
+    // The network is back, the server is not.
     harness.routes.set('GET /auth/me', () => jsonResponse({}, 502));
+    harness.routes.set('GET /profile/charts', connectionRefused);
+    await act(async () => harness.fakes.connectivity.set(true));
     await act(() => vi.advanceTimersByTimeAsync(15_000 + 1_000 + 3_000 + 100));
     await waitFor(() => expect(screen.getByText(/^Сервер не отвечает · данные от 12:00$/)).toBeInTheDocument());
     expect(screen.getByRole('heading', { name: 'Анна из копии' })).toBeInTheDocument();
@@ -521,7 +525,7 @@ describe('ProfileTab, loading and failures', () => {
 
   it('without a copy shows a connectivity failure with "Повторить" and no "Войти заново"; a retry recovers', async () => {
     const harness = setUpProfile();
-    harness.routes.set('GET /profile/charts', () => Promise.reject(new TypeError('Failed to fetch')));
+    harness.routes.set('GET /profile/charts', () => networkLost(harness.fakes.connectivity));
     const user = userEvent.setup();
     renderProfile();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить профиль' })).toBeInTheDocument();
@@ -531,6 +535,7 @@ describe('ProfileTab, loading and failures', () => {
     expect(screen.getByText(/^Версия /)).toBeInTheDocument();
 
     harness.routes.set('GET /profile/charts', () => jsonResponse({ charts: Charts }));
+    act(() => harness.fakes.connectivity.set(true));
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('heading', { name: 'Анна' })).toBeInTheDocument();
   });
@@ -538,7 +543,7 @@ describe('ProfileTab, loading and failures', () => {
   it('after a connectivity failure loads again by itself once the connection is back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const harness = setUpProfile();
-    harness.routes.set('GET /auth/me', () => Promise.reject(new TypeError('Failed to fetch')));
+    harness.routes.set('GET /auth/me', () => networkLost(harness.fakes.connectivity));
     renderProfile();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить профиль' })).toBeInTheDocument();
     harness.routes.set('GET /auth/me', () => jsonResponse(Account));

@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatHintSeenKey, OnboardingSeenKey } from '../platform';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { makeToken, resetSessionState, signInAs } from '../session/testing';
 import { useAuth } from '../session';
 import { OfflineBanner, type FeedTabProps } from '../ui';
 import type { ShellParts } from './contracts';
 import { chooseFirstRoute } from './firstRoute';
-import { ChatHintSeenKey, OneTimeFlags, OnboardingSeenKey } from '../flags';
+import { OneTimeFlags } from '../flags';
 import { renderShell } from './testing';
 import { ScreenSettleMs } from './overlayRules';
 import { FeedTabPlaceholder } from './placeholders';
@@ -309,7 +310,7 @@ describe('tab layout', () => {
     act(() => fakes.pageReturn.emit('visible'));
     expect(refresh).toHaveBeenCalledTimes(2);
     unmount();
-    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('miravea_access_token');
     storeGuest();
     refresh.mockClear();
     renderShell({ path: '/app/feed', parts: { ...screens, refreshLocalNotificationPlan: refresh } });

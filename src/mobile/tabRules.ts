@@ -17,8 +17,3 @@ export function nextHintPanel(current: string | null, name: string, open: boolea
   if (open) return name;
   return current === name ? null : current;
 }
-
-/** A notification target that opens a forecast on the feed, or null for any other target. */
-export function forecastTarget(target: unknown): 'feed_today' | 'feed_tomorrow' | null {
-  return target === 'feed_today' || target === 'feed_tomorrow' ? target : null;
-}

@@ -5,7 +5,8 @@ import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { NetError } from '../net';
 import { crashReporterSettings, isTransientCrashEvent } from './crashSetup';
 import { OneTimeFlags } from '../flags';
-import { ThemeKey, ThemeProvider, readStoredDark, useTheme } from '../ui';
+import { ThemeKey } from '../platform';
+import { ThemeProvider, readStoredDark, useTheme } from '../ui';
 import { setCrashUser, startCrashReporter, type CrashEvent } from '../platform';
 
 let fakes: PlatformFakes;
@@ -102,15 +103,15 @@ describe('theme', () => {
 describe('OneTimeFlags', () => {
   it('a flag holds for the run even when storage fails, and across runs when it works', () => {
     fakes.localStorage.failing = true;
-    expect(OneTimeFlags.hasSeen('miravea.hints.feed.seen')).toBe(false);
-    OneTimeFlags.markSeen('miravea.hints.feed.seen');
-    expect(OneTimeFlags.hasSeen('miravea.hints.feed.seen')).toBe(true);
+    expect(OneTimeFlags.hasSeen('miravea_feed_hints_seen')).toBe(false);
+    OneTimeFlags.markSeen('miravea_feed_hints_seen');
+    expect(OneTimeFlags.hasSeen('miravea_feed_hints_seen')).toBe(true);
     OneTimeFlags.resetRun();
     fakes.localStorage.failing = false;
-    expect(OneTimeFlags.hasSeen('miravea.hints.feed.seen')).toBe(false);
-    OneTimeFlags.markSeen('miravea.hints.feed.seen');
+    expect(OneTimeFlags.hasSeen('miravea_feed_hints_seen')).toBe(false);
+    OneTimeFlags.markSeen('miravea_feed_hints_seen');
     OneTimeFlags.resetRun();
-    expect(OneTimeFlags.hasSeen('miravea.hints.feed.seen')).toBe(true);
+    expect(OneTimeFlags.hasSeen('miravea_feed_hints_seen')).toBe(true);
   });
 
   it.each([
@@ -118,8 +119,8 @@ describe('OneTimeFlags', () => {
     ['true', false],
     ['0', false],
   ])('stored %j reads as seen: %s', (stored, seen) => {
-    fakes.localStorage.setItem('miravea.onboarding.seen', stored);
-    expect(OneTimeFlags.hasSeen('miravea.onboarding.seen')).toBe(seen);
+    fakes.localStorage.setItem('miravea_onboarding_seen', stored);
+    expect(OneTimeFlags.hasSeen('miravea_onboarding_seen')).toBe(seen);
   });
 });
 

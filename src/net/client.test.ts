@@ -84,14 +84,39 @@ describe('apiGetWithRetry and getJson', () => {
   it.each([
     ['GET', () => getJson('/flags'), ReadFailureTexts.offline],
     ['POST', () => postJson('/feedback', {}), WriteFailureTexts.offline],
-  ])('a platform network failure during a %s is "offline" without retry', async (_m, call, text) => {
+  ])('a platform network failure during a %s while the phone drops offline is "offline" without retry', async (_m, call, text) => {
     const s = serve(() => {
+      // The request left, then the network went away under it.
+      fakes.connectivity.set(false);
       throw new TypeError('FAILED TO FETCH');
     });
     const result = call().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await result).toMatchObject({ name: 'NetError', kind: 'offline', message: text });
+    expect(await result).toMatchObject({ name: 'NetError', kind: 'offline', reason: 'offline', message: text });
     expect(s.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['GET', () => getJson('/flags'), ReadFailureTexts.server],
+    ['POST', () => postJson('/feedback', {}), WriteFailureTexts.server],
+  ])('a refused connection during a %s with the network up is the server\'s fault, not "no network"', async (_m, call, text) => {
+    const s = serve(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    const result = call().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await result).toMatchObject({ name: 'NetError', kind: 'server', reason: 'refused', message: text });
+    expect(s.requests).toHaveLength(1);
+  });
+
+  it('a time-out after the phone went offline meanwhile is "offline"', async () => {
+    serve(() => {
+      fakes.connectivity.set(false);
+      return hangingResponse();
+    });
+    const result = apiRequest('/api/v1/x').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await result).toMatchObject({ name: 'NetError', kind: 'offline', message: ReadFailureTexts.offline });
   });
 
   it.each([

@@ -10,7 +10,7 @@ import {
 } from '../../common/contract';
 import { checkOnline, clearTimer, delay, setTimer } from '../platform';
 import { readErrorBody } from './errorBody';
-import { ApiError, NetError, isNetworkFailure, type StatusError } from './errors';
+import { ApiError, NetError, isNetworkFailure, unansweredFailure, type StatusError } from './errors';
 import { sessionAccess } from './sessionAccess';
 import { sendRequest } from './transport';
 
@@ -64,7 +64,9 @@ function guestChartHeaders(address: string): Headers {
 /**
  * Bounds any request: resolves or rejects as `work` does, or rejects with `NetError` "timeout" once
  * `timeoutMs` has passed (write texts when `write`). A platform network failure becomes `NetError`
- * "offline". The work itself is not cancelled. The timer starts before `work` is called.
+ * "offline" while the phone says it is offline, else "server" (reason "refused"); a time-out with the phone
+ * gone offline meanwhile is "offline" too. The work itself is not cancelled. The timer starts before `work`
+ * is called.
  */
 export function withTimeLimit<T>(work: () => Promise<T>, timeoutMs: number, write: boolean): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -72,7 +74,7 @@ export function withTimeLimit<T>(work: () => Promise<T>, timeoutMs: number, writ
     const timer = setTimer(() => {
       if (settled) return;
       settled = true;
-      reject(new NetError('timeout', { write }));
+      reject(unansweredFailure('timeout', write));
     }, timeoutMs);
     const settle = (finish: () => void) => {
       if (settled) return;
@@ -84,15 +86,17 @@ export function withTimeLimit<T>(work: () => Promise<T>, timeoutMs: number, writ
       .then(work)
       .then(
         (value) => settle(() => resolve(value)),
-        (error: unknown) => settle(() => reject(isNetworkFailure(error) ? new NetError('offline', { write }) : error)),
+        (error: unknown) => settle(() => reject(isNetworkFailure(error) ? unansweredFailure('unreachable', write) : error)),
       );
   });
 }
 
 /**
  * One bounded request: resolves with the answer whatever its status, or throws `NetError` "offline" (no
- * network; at once, without sending, when the browser or the bridge already says so) or "timeout" (no answer
- * within `timeoutMs`, token refresh included), with write texts for any method but GET. The request itself is not cancelled by the time-out. Other errors pass through.
+ * network; at once, without sending, when the browser or the bridge already says so), "timeout" (no answer
+ * within `timeoutMs`, token refresh included, the network up) or "server" with reason "refused" (the server
+ * could not be reached, the network up), with write texts for any method but GET. The request itself is
+ * not cancelled by the time-out. Other errors pass through.
  */
 export function apiRequest(address: string, init: RequestInit = {}, timeoutMs = DefaultTimeoutMs): Promise<Response> {
   const write = isWriteMethod(init.method);

@@ -1,14 +1,11 @@
 // The one reader of refused answers: every caller takes the person's text from here.
+import { isRecord } from '../../common/isRecord';
 
 /** A refused answer as read: its parsed body (null when not a JSON object) and the text in its "detail". */
 export interface ErrorBody {
   body: Record<string, unknown> | null;
   /** The server's text for the person, or the empty text when the body has none. */
   text: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

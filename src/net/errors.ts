@@ -1,4 +1,20 @@
+import { isOnline } from '../platform';
+
 export type FailureKind = 'offline' | 'timeout' | 'server';
+
+/**
+ * What went wrong under the kind: the phone has no network ("offline"), the server could not be reached
+ * while the phone has one ("refused": stopped, restarting, a bad address), no answer in time ("timeout"),
+ * or an answer that was itself a failure ("status": a 5xx or an unreadable body).
+ */
+export type FailureReason = 'offline' | 'refused' | 'timeout' | 'status';
+
+const KindOfReason: Readonly<Record<FailureReason, FailureKind>> = {
+  offline: 'offline',
+  refused: 'server',
+  timeout: 'timeout',
+  status: 'server',
+};
 
 /** Texts for failed reads (GET). */
 export const ReadFailureTexts: Readonly<Record<FailureKind, string>> = {
@@ -27,15 +43,32 @@ export class NetError extends Error {
   readonly kind: FailureKind;
   /** The HTTP status, only for "server" failures that came from a response. */
   readonly status?: number;
+  /** Why, under the kind; a "server" failure without an answer is "refused". */
+  readonly reason: FailureReason;
 
-  constructor(kind: FailureKind, options: { write?: boolean; status?: number } = {}) {
+  constructor(kind: FailureKind, options: { write?: boolean; status?: number; reason?: FailureReason } = {}) {
     const table = options.write ? WriteFailureTexts : ReadFailureTexts;
     // An unknown kind (from untyped callers) reads as "offline", the safest wording.
     const safeKind: FailureKind = isFailureKind(kind) ? kind : 'offline';
     super(table[safeKind]);
     this.kind = safeKind;
+    this.reason = options.reason && KindOfReason[options.reason] === safeKind ? options.reason : defaultReason(safeKind);
     if (options.status !== undefined) this.status = options.status;
   }
+}
+
+function defaultReason(kind: FailureKind): FailureReason {
+  return kind === 'server' ? 'status' : kind;
+}
+
+/**
+ * The failure of a request that got no answer, told by the phone's own view of the network: with the
+ * phone offline it is "offline"; with the network up a fetch that could not reach the server is the
+ * server's fault ("refused") and a wait past the bound is a "timeout", never "no network".
+ */
+export function unansweredFailure(reason: 'unreachable' | 'timeout', write: boolean, online = isOnline()): NetError {
+  if (!online) return new NetError('offline', { write });
+  return reason === 'timeout' ? new NetError('timeout', { write }) : new NetError('server', { write, reason: 'refused' });
 }
 
 /** An answer the server refused. `detail` is the whole parsed error body (look at `detail.detail`). */
@@ -68,17 +101,36 @@ export function isNetworkFailure(error: unknown): boolean {
   return NetworkFailureMarks.some((mark) => message.includes(mark));
 }
 
-/** The failure kind of any thrown value, or null when it is not a network-type failure. */
+/**
+ * The failure kind of any thrown value, or null when it is not a network-type failure. A platform fetch
+ * failure that reached no server is "offline" only while the phone says it has no network; with the
+ * network up it is the server's fault.
+ */
 export function failureKind(error: unknown): FailureKind | null {
   const kind = (error as { kind?: unknown } | null)?.kind;
   if (isFailureKind(kind)) return kind;
-  return isNetworkFailure(error) ? 'offline' : null;
+  if (!isNetworkFailure(error)) return null;
+  return isOnline() ? 'server' : 'offline';
 }
 
-/** Whether the failure may pass by itself ("offline" or "timeout"): keep cached data and offer a retry. */
+/** The reason under the kind of any thrown value (see `FailureReason`), or null for other errors. */
+export function failureReason(error: unknown): FailureReason | null {
+  const kind = failureKind(error);
+  if (!kind) return null;
+  const reason = (error as { reason?: unknown } | null)?.reason;
+  if ((reason === 'offline' || reason === 'refused' || reason === 'timeout' || reason === 'status') && KindOfReason[reason] === kind) {
+    return reason;
+  }
+  return isNetworkFailure(error) && kind === 'server' ? 'refused' : defaultReason(kind);
+}
+
+/**
+ * Whether the failure may pass by itself — no network, no answer in time, or a server that could not be
+ * reached (restarting): keep cached data and offer a retry. An answered 5xx is not.
+ */
 export function isTransientFailure(error: unknown): boolean {
   const kind = failureKind(error);
-  return kind === 'offline' || kind === 'timeout';
+  return kind === 'offline' || kind === 'timeout' || failureReason(error) === 'refused';
 }
 
 function messageOf(error: unknown): string {

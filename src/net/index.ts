@@ -6,9 +6,12 @@ export {
   WriteFailureTexts,
   isNetworkFailure,
   failureKind,
+  failureReason,
+  unansweredFailure,
   isTransientFailure,
   failureMessage,
   type FailureKind,
+  type FailureReason,
   type StatusError,
 } from './errors';
 export {

@@ -50,3 +50,17 @@ export function hangingResponse(signal?: AbortSignal | null): Promise<Response> 
     signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
   });
 }
+
+/**
+ * A request that left and lost the network under it: the phone now says offline and the fetch fails as a
+ * platform fetch does. `connectivity` is the platform fakes' connectivity.
+ */
+export function networkLost(connectivity: { set(online: boolean): void }): Promise<never> {
+  connectivity.set(false);
+  return Promise.reject(new TypeError('Failed to fetch'));
+}
+
+/** A server that cannot be reached while the phone has a network (stopped, restarting, refusing). */
+export function connectionRefused(): Promise<never> {
+  return Promise.reject(new TypeError('Failed to fetch'));
+}

@@ -6,6 +6,26 @@ export { nextFrame, afterFrames, frameSeam, type FrameScheduler } from './frames
 export { rasterizeSvg, rasterSeam, type RasterRequest, type Rasterizer } from './raster';
 export { localStore, type KeyValueStorage } from './localStore';
 export { preferences, type PreferencesBackend, type PreferencesErrorHandler } from './preferences';
+export {
+  AccessTokenKey,
+  UserKey,
+  NativeRefreshKey,
+  ClockOffsetKey,
+  GuestChartKey,
+  ThemeKey,
+  OnboardingSeenKey,
+  ChartHintsSeenKey,
+  FeedHintsSeenKey,
+  ChatHintSeenKey,
+  PushNudgeKey,
+  LegacyRefreshTokenKey,
+  LegacyLastChartIdKey,
+  LegacyLastChartNameKey,
+  LegacyGuestChartKey,
+  RenamedLocalKeys,
+  RenamedNativeKeys,
+  carryOverStoredKeys,
+} from './storedKeys';
 export { onPageReturn, isPageVisible, type PageReturnKind, type PageReturnListener } from './lifecycle';
 export { isOnline, checkOnline, onConnectivityChange, type ConnectivityListener } from './connectivity';
 export { openInAppBrowser } from './browser';

@@ -27,11 +27,11 @@ afterEach(() => {
 
 describe('preferences over the bridge (web side)', () => {
   it('gets, sets, lists and removes keys', async () => {
-    expect(await preferences.set('astro_refresh_native', 'r-1')).toBe(true);
-    expect(await preferences.get('astro_refresh_native')).toBe('r-1');
-    expect(await preferences.keys()).toContain('astro_refresh_native');
-    expect(await preferences.remove('astro_refresh_native')).toBe(true);
-    expect(await preferences.get('astro_refresh_native')).toBeNull();
+    expect(await preferences.set('miravea_refresh_token', 'r-1')).toBe(true);
+    expect(await preferences.get('miravea_refresh_token')).toBe('r-1');
+    expect(await preferences.keys()).toContain('miravea_refresh_token');
+    expect(await preferences.remove('miravea_refresh_token')).toBe(true);
+    expect(await preferences.get('miravea_refresh_token')).toBeNull();
   });
 
   it.each([

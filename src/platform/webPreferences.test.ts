@@ -6,14 +6,14 @@ describe('browser stand-in for the native preferences store', () => {
   it('keeps values outside local storage and lists, replaces and removes them', async () => {
     localStorage.clear();
     const store = createIndexedDbPreferences(new IDBFactory());
-    await store.set('astro_refresh_native', 'secret-refresh');
+    await store.set('miravea_refresh_token', 'secret-refresh');
     await store.set('miravea_offline:v2:chart', '{"owner":"u1"}');
     await store.set('miravea_offline:v2:chart', '{"owner":"u2"}');
-    expect(await store.get('astro_refresh_native')).toBe('secret-refresh');
+    expect(await store.get('miravea_refresh_token')).toBe('secret-refresh');
     expect(await store.get('miravea_offline:v2:chart')).toBe('{"owner":"u2"}');
-    expect((await store.keys()).sort()).toEqual(['astro_refresh_native', 'miravea_offline:v2:chart']);
-    await store.remove('astro_refresh_native');
-    expect(await store.get('astro_refresh_native')).toBeNull();
+    expect((await store.keys()).sort()).toEqual(['miravea_offline:v2:chart', 'miravea_refresh_token']);
+    await store.remove('miravea_refresh_token');
+    expect(await store.get('miravea_refresh_token')).toBeNull();
     expect(await store.get('never-set')).toBeNull();
     expect(JSON.stringify({ ...localStorage })).not.toContain('secret-refresh');
   });

@@ -1,9 +1,6 @@
 // Shape checks of the server's token answers, before anything of them is stored.
+import { isRecord } from '../../common/isRecord';
 import type { TokenResponse } from './types';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
-import { hangingResponse, installFakeServer, jsonResponse, type FakeHandler, type FakeServer, type RecordedRequest } from '../net/testing';
+import { connectionRefused, hangingResponse, installFakeServer, jsonResponse, networkLost, type FakeHandler, type FakeServer, type RecordedRequest } from '../net/testing';
 import { ApiError, WriteFailureTexts, provideSessionAccess } from '../net';
 import { AccessTokenKey, LegacyGuestChartKey, LegacyRefreshTokenKey, NativeRefreshKey, UserKey } from './keys';
 import { onSessionLost, onSignedOut, onTokensRefreshed } from './listeners';
@@ -168,7 +168,7 @@ const storedRefreshTokens = () =>
 
 describe('a refresh whose answer was lost', () => {
   it.each<[string, (req: RecordedRequest) => Promise<Response>, number]>([
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 1_000],
+    ['the network dropping under it', () => networkLost(fakes.connectivity), 1_000],
     ['no answer within 15 s', (req) => hangingResponse(req.init.signal), 16_000],
   ])('%s: sent again with the same token, the person stays signed in', async (_name, firstAnswer, retryAt) => {
     const controller = signedInController();
@@ -330,7 +330,8 @@ describe('sign-in failures', () => {
     ['503 without a body', () => new Response(null, { status: 503, statusText: '' }), 0, WriteFailureTexts.server],
     ['200 that is not JSON', () => new Response('<html>ok</html>', { status: 200 }), 0, WriteFailureTexts.server],
     ['200 without the user', () => jsonResponse({ access_token: 'a.b.c', refresh_token: 'r' }), 0, WriteFailureTexts.server],
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 0, WriteFailureTexts.offline],
+    ['the network dropping under the request', () => networkLost(fakes.connectivity), 0, WriteFailureTexts.offline],
+    ['a server that cannot be reached, the network up', connectionRefused, 0, WriteFailureTexts.server],
     ['no answer', () => hangingResponse(), 15_000, WriteFailureTexts.timeout],
   ])('%s ends as one Russian text and stores nothing', async (_name, answer, wait, text) => {
     const controller = createSessionController();
@@ -395,7 +396,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 describe('proactive refresh', () => {
   it('runs 2 minutes before expiry on server time, with the phone clock 3 hours behind', async () => {
     const serverTime = NOW + 3 * 3600_000;
-    fakes.localStorage.setItem('astro_clock_offset', String(3 * 3600_000));
+    fakes.localStorage.setItem('miravea_clock_offset', String(3 * 3600_000));
     signedIn(token(serverTime, 600_000));
     const s = serve(() => jsonResponse({ access_token: token(serverTime + 480_000, 600_000, 'next'), refresh_token: 'r-2' }));
     startSession();

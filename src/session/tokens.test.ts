@@ -142,7 +142,7 @@ describe('guest chart entry', () => {
 
   it('is not guest mode while signed in, and reads as nothing when storage fails', () => {
     saveGuestChart('c1', 'tok', 'Аня', new Date(NOW + 1000).toISOString());
-    fakes.localStorage.setItem('astro_access_token', 'x.y.z');
+    fakes.localStorage.setItem('miravea_access_token', 'x.y.z');
     expect(isGuestMode()).toBe(false);
     fakes.localStorage.failing = true;
     expect(readGuestChart()).toBeNull();

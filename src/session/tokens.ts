@@ -1,3 +1,4 @@
+import { isRecord } from '../../common/isRecord';
 import { deviceNow, localStore } from '../platform';
 import { ClockOffsetKey } from './keys';
 
@@ -31,7 +32,7 @@ export function tokenClaims(token: string | null | undefined): TokenClaims | nul
   if (!segment) return null;
   try {
     const claims = JSON.parse(decodeBase64Url(segment)) as unknown;
-    return claims && typeof claims === 'object' && !Array.isArray(claims) ? (claims as TokenClaims) : null;
+    return isRecord(claims) ? (claims as TokenClaims) : null;
   } catch {
     return null;
   }

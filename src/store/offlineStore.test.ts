@@ -148,10 +148,10 @@ describe('versions, names and clearing', () => {
     await store.write('me', 1);
     put('miravea_offline:v1:feed', 'x');
     put(`${OfflineKeyPrefix}chart`, { owner: 'someone-else', savedAt: 1, data: 2 });
-    put('astro_refresh_native', 'r');
+    put('miravea_refresh_token', 'r');
     put('calendar_export:c1', '{}');
     await store.clearAll();
-    expect(Object.keys(stored()).sort()).toEqual(['astro_refresh_native', 'calendar_export:c1']);
+    expect(Object.keys(stored()).sort()).toEqual(['calendar_export:c1', 'miravea_refresh_token']);
   });
 
   it('names lists the current version by prefix, without the key prefix', async () => {

@@ -1,5 +1,6 @@
 // The last copies of server data, kept per account in the native preferences store so that screens can
 // paint at once and without a network. Nothing here ever throws: every record is optional to its callers.
+import { isRecord } from '../../common/isRecord';
 import { deviceNow, preferences } from '../platform';
 
 /** Marks every key of the store, whatever its version. */
@@ -41,10 +42,6 @@ export interface OfflineStoreOptions {
 }
 
 const keyOf = (name: string) => `${OfflineKeyPrefix}${name}`;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // The owner is looked up at every call: a failing lookup must read as "nobody", never as an error.
 function safeOwner(lookup: () => string | null): string | null {
@@ -93,7 +90,7 @@ export function createOfflineStore(options: OfflineStoreOptions): OfflineStore {
         parsed = undefined;
       }
       const owner = safeOwner(options.currentOwner);
-      if (!isPlainObject(parsed) || owner === null || parsed.owner !== owner || !('data' in parsed)) {
+      if (!isRecord(parsed) || owner === null || parsed.owner !== owner || !('data' in parsed)) {
         // Never shown to another account or to nobody, and never kept once found damaged.
         await preferences.remove(key);
         return null;

@@ -1,12 +1,12 @@
 // Small shape checks for saved records. A record written by an older build, cut short by a full disk or
 // edited by hand must never reach a screen that trusts its fields: whatever does not fit is dropped.
+import { isRecord } from '../../common/isRecord';
 
 export type ShapeCheck = (value: unknown) => boolean;
 
 export const isText: ShapeCheck = (v) => typeof v === 'string';
 export const isNumber: ShapeCheck = (v) => typeof v === 'number' && Number.isFinite(v);
 export const isBoolean: ShapeCheck = (v) => typeof v === 'boolean';
-export const isObject: ShapeCheck = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Missing (undefined) or fitting `check`. */
 export const optional =
@@ -30,7 +30,7 @@ export const listOf =
 export const shape =
   (fields: Record<string, ShapeCheck>): ShapeCheck =>
   (v) => {
-    if (!isObject(v)) return false;
+    if (!isRecord(v)) return false;
     const record = v as Record<string, unknown>;
     return Object.entries(fields).every(([name, check]) => check(record[name]));
   };
@@ -47,8 +47,8 @@ const feedEvent = shape({
   importance: optional(isText),
   text: optional(isText),
   locked: optional(isBoolean),
-  teaser: optional(isObject),
-  meta: optional(isObject),
+  teaser: optional(isRecord),
+  meta: optional(isRecord),
 });
 
 /** The checks of the records the app keeps, by record name; names not listed are taken as they are. */
@@ -59,12 +59,12 @@ export const RecordShapes: Readonly<Record<string, ShapeCheck>> = {
     id: isId,
     name: optional(orNull(isText)),
     planets: optional(listOf(shape({ name: isText, longitude: isNumber }))),
-    houses: optional(listOf(isObject)),
-    aspects: optional(listOf(isObject)),
+    houses: optional(listOf(isRecord)),
+    aspects: optional(listOf(isRecord)),
   }),
   feed: shape({
     chart: shape({ id: isId, name: optional(orNull(isText)) }),
-    feed: shape({ events: listOf(feedEvent), horizon: optional(isObject) }),
+    feed: shape({ events: listOf(feedEvent), horizon: optional(isRecord) }),
   }),
   me: shape({ email: isText, id: optional(isId), name: optional(orNull(isText)) }),
 };
@@ -72,7 +72,7 @@ export const RecordShapes: Readonly<Record<string, ShapeCheck>> = {
 /** Checks of the families of records named by a prefix (one record per day and chart). */
 export const RecordPrefixShapes: ReadonlyArray<readonly [string, ShapeCheck]> = [
   ['forecast:day:', shape({ paragraphs: listOf(isText) })],
-  ['forecast:lunation:', shape({ headline: isText, actions: optional(listOf(isText)), warning: optional(isObject) })],
+  ['forecast:lunation:', shape({ headline: isText, actions: optional(listOf(isText)), warning: optional(isRecord) })],
 ];
 
 /** The check for a record name, or null when the record is free-form. */

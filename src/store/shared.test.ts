@@ -10,7 +10,7 @@ import {
 } from './index';
 
 let fakes: PlatformFakes;
-const signInAs = (sub: unknown) => fakes.localStorage.setItem('astro_access_token', makeToken({ sub, exp: 4_102_444_800 }));
+const signInAs = (sub: unknown) => fakes.localStorage.setItem('miravea_access_token', makeToken({ sub, exp: 4_102_444_800 }));
 
 beforeEach(() => {
   fakes = installPlatformFakes();
@@ -23,8 +23,8 @@ describe('the app store', () => {
     ['the subject of the stored access token', () => signInAs('u-42'), 'u-42'],
     ['a numeric subject as text', () => signInAs(42), '42'],
     ['nobody without a token', () => {}, null],
-    ['nobody for a token without a subject', () => fakes.localStorage.setItem('astro_access_token', makeToken({ exp: 1 })), null],
-    ['nobody for a token that does not decode', () => fakes.localStorage.setItem('astro_access_token', 'garbage'), null],
+    ['nobody for a token without a subject', () => fakes.localStorage.setItem('miravea_access_token', makeToken({ exp: 1 })), null],
+    ['nobody for a token that does not decode', () => fakes.localStorage.setItem('miravea_access_token', 'garbage'), null],
     ['nobody when storage cannot be read', () => { signInAs('u-42'); fakes.localStorage.failing = true; }, null],
   ])('is owned by %s', (_case, arrange, owner) => {
     arrange();
@@ -46,13 +46,13 @@ describe('useClearOfflineWhileSignedOut', () => {
   const seed = () => {
     fakes.preferences.data.set('miravea_offline:v2:feed', '{}');
     fakes.preferences.data.set('miravea_offline:v1:me', '{}');
-    fakes.preferences.data.set('astro_refresh_native', 'r');
+    fakes.preferences.data.set('miravea_refresh_token', 'r');
   };
 
   it('clears every version on showing with nobody signed in, and keeps other keys', async () => {
     seed();
     renderHook(() => useClearOfflineWhileSignedOut(false));
-    await waitFor(() => expect([...fakes.preferences.data.keys()]).toEqual(['astro_refresh_native']));
+    await waitFor(() => expect([...fakes.preferences.data.keys()]).toEqual(['miravea_refresh_token']));
   });
 
   it('leaves the store alone while signed in and clears it when the session ends', async () => {

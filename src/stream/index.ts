@@ -1,5 +1,5 @@
 export type { StreamItem } from './types';
-export { SectionTitles, ConnectionLost, StreamRefusal } from './types';
+export { ConnectionLost, StreamRefusal } from './types';
 export { SectionStreamParser, stripSectionMarkers, MaxMarkerNameLength } from './sectionParser';
 export { EventStreamClient, type StreamCancel } from './eventStreamClient';
 export { fetchStreamTicket, openInterpretationStream } from './ticket';

@@ -1,4 +1,5 @@
 import { fetchSeam } from '../net';
+import { connectionRefused, networkLost } from '../net/testing';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { fetchStreamTicket, openInterpretationStream } from './ticket';
@@ -41,9 +42,10 @@ describe('fetchStreamTicket', () => {
     ['an answer without a ticket', json({}), { name: 'NetError', kind: 'server' }],
     ['a 5xx', json({ detail: 'raw' }, 502), { name: 'NetError', kind: 'server' }],
     ['a body that is not JSON', async () => new Response('<html>', { status: 200 }), { name: 'NetError', kind: 'server' }],
-    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch')), { name: 'NetError', kind: 'offline' }],
+    ['the network dropping under the request', () => networkLost(fakes.connectivity), { name: 'NetError', kind: 'offline' }],
+    ['a server that cannot be reached, the network up', connectionRefused, { name: 'NetError', kind: 'server', reason: 'refused' }],
   ])('%s', async (_name, next, expected) => {
-    fakes.localStorage.setItem('astro_access_token', 'opaque');
+    fakes.localStorage.setItem('miravea_access_token', 'opaque');
     answer = next;
     const result = await fetchStreamTicket().catch((e: unknown) => e);
     if (typeof expected === 'string') expect(result).toBe(expected);
@@ -53,7 +55,7 @@ describe('fetchStreamTicket', () => {
 
   it('gives up after 15 s without an answer', async () => {
     vi.useFakeTimers();
-    fakes.localStorage.setItem('astro_access_token', 'opaque');
+    fakes.localStorage.setItem('miravea_access_token', 'opaque');
     answer = () => new Promise<Response>(() => {});
     const result = fetchStreamTicket().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(15_000);
@@ -64,21 +66,21 @@ describe('fetchStreamTicket', () => {
 
 describe('openInterpretationStream', () => {
   it('connects with a fresh URL-encoded ticket, or without one when none is given', async () => {
-    fakes.localStorage.setItem('astro_access_token', 'opaque');
+    fakes.localStorage.setItem('miravea_access_token', 'opaque');
     answer = json({ ticket: 'a+b/c' });
     const cancel = openInterpretationStream(42, () => {}, () => {}, () => {});
     await vi.waitFor(() => expect(events.connections).toHaveLength(1));
     expect(events.latest().url).toBe('/api/v1/chart/42/interpret?ticket=a%2Bb%2Fc');
     cancel();
 
-    fakes.localStorage.removeItem('astro_access_token');
+    fakes.localStorage.removeItem('miravea_access_token');
     openInterpretationStream('7', () => {}, () => {}, () => {});
     await vi.waitFor(() => expect(events.connections).toHaveLength(2));
     expect(events.latest().url).toBe('/api/v1/chart/7/interpret');
   });
 
   it('a refused ticket is shown with the server text, without connecting', async () => {
-    fakes.localStorage.setItem('astro_access_token', 'opaque');
+    fakes.localStorage.setItem('miravea_access_token', 'opaque');
     answer = json({ detail: 'Разбор доступен после входа' }, 401);
     const onError = vi.fn();
     openInterpretationStream(42, () => {}, () => {}, onError);

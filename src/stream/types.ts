@@ -4,16 +4,6 @@ export type StreamItem =
   | { type: 'section_start'; name: string }
   | { type: 'section_end' };
 
-/** Titles shown above the sections the server knows; any other key is shown as it is. */
-export const SectionTitles: Readonly<Record<string, string>> = {
-  general: 'Личность и характер',
-  career: 'Карьера и призвание',
-  relationships: 'Отношения и партнёрство',
-  health: 'Здоровье и энергия',
-  finance: 'Финансы',
-  spirituality: 'Духовный путь',
-};
-
 /** The error value a caller gets when a connection cannot be kept. */
 export const ConnectionLost = 'Connection lost';
 

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectionRefused, installFakeServer, jsonResponse, networkLost, type FakeServer, type RecordedRequest } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { AuthProvider, appSession } from '../session';
 import { resetSessionState, signInAs } from '../session/testing';
@@ -121,7 +121,8 @@ describe('SupportSheet', () => {
   });
 
   it.each([
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the network dropping under the request', () => networkLost(fakes.connectivity), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['a server that cannot be reached, the network up', connectionRefused, 'На сервере сбой. Попробуй через пару минут.'],
     ['a refusal with the server text', () => jsonResponse({ detail: 'Слишком длинное сообщение' }, 400), 'Слишком длинное сообщение'],
     ['a refusal without a text', () => jsonResponse({}, 400), 'Не удалось отправить сообщение. (400)'],
   ])('keeps the text and the draft after %s and shows the failure as an alert', async (_name, answer, text) => {
@@ -133,6 +134,37 @@ describe('SupportSheet', () => {
     expect(message()).toHaveValue('Ошибка');
     expect(fakes.localStorage.getItem(Draft)).toBe('Ошибка');
     expect(screen.getByRole('button', { name: 'Отправить' })).toBeEnabled();
+  });
+
+  describe('by the cause of a failed send', () => {
+    const hang = () => new Promise<Response>(() => {});
+    // cause, what the send meets, time waited, the one alert (none while still waiting), the slow line
+    it.each<[string, () => Response | Promise<Response>, number, string | null, boolean]>([
+      ['the phone offline', () => networkLost(fakes.connectivity), 0, 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.', false],
+      ['the server refusing the connection', connectionRefused, 0, 'На сервере сбой. Попробуй через пару минут.', false],
+      ['a 500', () => jsonResponse({ detail: 'Internal' }, 500), 0, 'На сервере сбой. Попробуй через пару минут.', false],
+      ['a 503', () => jsonResponse({}, 503), 0, 'На сервере сбой. Попробуй через пару минут.', false],
+      ['no answer in 15 s', hang, 15_000, 'Сервер долго не отвечает. Проверь, сохранилось ли, и попробуй ещё раз.', false],
+      ['a slow answer, 9 s in', hang, 9_000, null, true],
+    ])('%s', async (_cause, answer, wait, alert, slowLine) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const user = setUp({ signedIn: true, handler: (r) => (r.url.endsWith('/feedback') ? answer() : undefined) });
+        await user.click(openFrom('Лента'));
+        await user.type(message(), 'Не грузится');
+        await user.click(screen.getByRole('button', { name: 'Отправить' }));
+        await act(() => vi.advanceTimersByTimeAsync(wait));
+        const alerts = within(dialog()).queryAllByRole('alert');
+        if (alert === null) expect(alerts).toHaveLength(0);
+        else expect(alerts.map((a) => a.textContent)).toEqual([alert]);
+        expect(within(dialog()).queryByText('Сервер отвечает медленно, жду…') !== null).toBe(slowLine);
+        // What was written is never marked as wrong: none of these is the person's mistake.
+        expect(message()).not.toHaveAttribute('aria-invalid', 'true');
+        expect(message()).toHaveValue('Не грузится');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('shows "Отправляем…" while sending and does not send twice', async () => {

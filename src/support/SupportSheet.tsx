@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../net';
 import { onSignedOut, useAuth } from '../session';
 import { addSupportListener } from '../flags';
-import { BottomSheet } from '../ui';
+import { BottomSheet, SlowAnswerText, useSlowWait } from '../ui';
 import { scrubErrorText } from './scrubErrorText';
 import { FeedbackFallback, sendFeedback } from './sendFeedback';
 import { clearSupportDraft, readSupportDraft, saveSupportDraft } from './supportDraft';
@@ -25,6 +25,7 @@ export function SupportSheet() {
   const [sent, setSent] = useState(false);
   // A second tap while the first send is still on its way must not send twice.
   const sendingRef = useRef(false);
+  const slow = useSlowWait(sending);
 
   useEffect(
     () =>
@@ -105,6 +106,11 @@ export function SupportSheet() {
             Вместе с сообщением уйдут версия приложения, модель телефона и номер аккаунта — так быстрее
             разберёмся
           </p>
+          {slow ? (
+            <p className="support-sheet__line" role="status">
+              {SlowAnswerText}
+            </p>
+          ) : null}
           {sendError ? (
             <p className="support-sheet__error" role="alert">
               {sendError}

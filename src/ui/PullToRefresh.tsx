@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { failureKind } from '../net';
-import { clearTimer, isOnline, setTimer, type TimerHandle } from '../platform';
+import { clearTimer, setTimer, type TimerHandle } from '../platform';
 import { PullErrorMs, PullIndicatorPx, PullGesture } from './pullGesture';
 import './tabStates.css';
 
@@ -13,11 +13,11 @@ export interface PullToRefreshControl {
   indicator: ReactElement;
 }
 
-/** The cause of a failed pull in a few words: no network only when the phone says so, else the server's. */
-export function pullFailureReason(failure: unknown, online: boolean): string {
+/** The cause of a failed pull in a few words: no network (as the client told it), else the server's. */
+export function pullFailureReason(failure: unknown): string {
   const kind = failureKind(failure);
   if (kind === null) return '';
-  return kind === 'offline' && !online ? 'нет сети' : 'сервер не отвечает';
+  return kind === 'offline' ? 'нет сети' : 'сервер не отвечает';
 }
 
 function firstPoint(list: TouchList): { x: number; y: number } | null {
@@ -87,7 +87,7 @@ export function usePullToRefresh(
       reloadRef.current().then(
         () => changeState('idle'),
         (failure: unknown) => {
-          setReason(pullFailureReason(failure, isOnline()));
+          setReason(pullFailureReason(failure));
           changeState('error');
           clearTimer(errorTimer.current);
           errorTimer.current = setTimer(() => {

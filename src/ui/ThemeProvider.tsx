@@ -1,7 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { localStore } from '../platform';
-
-export const ThemeKey = 'velmar_theme';
+import { ThemeKey, localStore } from '../platform';
 
 /** The person's choice: a fixed palette, or the phone's own setting. */
 export type ThemeChoice = 'light' | 'dark' | 'system';

@@ -135,7 +135,7 @@ describe('the feed tour', () => {
     expect(screen.getByText('2 / 3')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Пропустить' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(fakes.localStorage.getItem('miravea.hints.feed.seen')).toBe('1');
+    expect(fakes.localStorage.getItem('miravea_feed_hints_seen')).toBe('1');
     first.unmount();
 
     render(<Feed />);
@@ -161,7 +161,7 @@ describe('the feed tour', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     act(() => screen.getByRole('button', { name: 'переключить' }).click());
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(fakes.localStorage.getItem('miravea.hints.feed.seen')).toBeNull();
+    expect(fakes.localStorage.getItem('miravea_feed_hints_seen')).toBeNull();
     act(() => screen.getByRole('button', { name: 'переключить' }).click());
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
@@ -181,7 +181,7 @@ describe('the feed tour', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Подсказки по экрану' }));
     await user.click(screen.getByRole('button', { name: 'Понятно' }));
-    expect(fakes.localStorage.getItem('miravea.hints.chart.seen')).toBe('1');
+    expect(fakes.localStorage.getItem('miravea_chart_hints_seen')).toBe('1');
   });
 });
 

@@ -8,6 +8,7 @@ export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { MessagePanel, type MessagePanelProps, type MessagePanelAction } from './MessagePanel';
 export { OfflineBanner, SavedCopyLineContext, type OfflineBannerProps } from './OfflineBanner';
 export { offlineBannerText, savedCopyKindOf, SlowAnswerMs, type OfflineKind } from './offlineBannerText';
+export { SlowAnswerText, useSlowWait } from './slowWait';
 export { PullToRefresh, usePullToRefresh, type PullState, type PullToRefreshControl } from './PullToRefresh';
 export { useBackgroundRetry } from './backgroundRetry';
 export { CoachMarks, type CoachMarksProps, type CoachMarkAnchor } from './CoachMarks';
@@ -22,7 +23,6 @@ export {
   readStoredDark,
   readThemeChoice,
   systemPrefersDark,
-  ThemeKey,
   type ThemeValue,
   type ThemeChoice,
 } from './ThemeProvider';
@@ -30,7 +30,6 @@ export { openInBrowser } from './openInBrowser';
 export type {
   TabKey,
   ResolvedChart,
-  ForecastTarget,
   ForecastRequest,
   HintsToggle,
   FeedTabProps,
@@ -39,7 +38,7 @@ export type {
   CalendarExportChart,
   ChartTabProps,
   ProfileTabProps,
-  CompatibilityScreenProps,
+  SynastryScreenProps,
   ChatButtonProps,
   CoachMarksOverlayProps,
   CoachMarkStepLike,

@@ -1,18 +1,16 @@
 // What the tab layout hands to the screens it hosts. The screens' folders build against these shapes and the
 // shell supplies them, so neither needs the other's code.
 import type { ComponentType, RefObject } from 'react';
-import type { ChartRecord, FirstWeekStep, WeekAheadItem } from '../../common/contract';
+import type { ChartRecord, FirstWeekStep, NotificationTarget, WeekAheadItem } from '../../common/contract';
 
 export type TabKey = 'feed' | 'chart' | 'more';
 
 /** A chart a tab currently shows: a chart record with at least its id and name. */
 export type ResolvedChart = Pick<ChartRecord, 'id' | 'name'> & Partial<ChartRecord>;
 
-export type ForecastTarget = 'feed_today' | 'feed_tomorrow';
-
 /** A forecast asked for by a notification tap; `seq` grows with each tap so a repeat is still new. */
 export interface ForecastRequest {
-  target: ForecastTarget;
+  target: NotificationTarget;
   seq: number;
   /** The local date the tapped notification was planned for; "tomorrow" counts from it. */
   plannedDay?: string | null;
@@ -90,10 +88,10 @@ export interface ProfileTabProps {
   /** Raised whenever charts were created or changed anywhere, so the list here can follow. */
   chartsVersion?: number;
   /** Opens the compatibility screen for one of the person's charts. */
-  onOpenCompatibility?: (chartId: string) => void;
+  onOpenSynastry?: (chartId: string) => void;
 }
 
-export interface CompatibilityScreenProps {
+export interface SynastryScreenProps {
   /** The person's chart: inside the bi-wheel, first in every sentence. */
   chartId: string;
   onBack: () => void;
@@ -110,7 +108,7 @@ export interface ChatButtonProps {
   /** The button's element, the chat coach mark's anchor. */
   innerRef: RefObject<HTMLButtonElement | null>;
   /** Opens the compatibility screen for a chart, when an answer offers it; the link is plain text without it. */
-  onOpenCompatibility?: (chartId: string) => void;
+  onOpenSynastry?: (chartId: string) => void;
 }
 
 export interface CoachMarkStepLike {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSupportListener } from '../flags';
+import { NetError } from '../net';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { MessagePanel } from './MessagePanel';
 import { OfflineBanner } from './OfflineBanner';
@@ -245,12 +246,20 @@ describe('OfflineBanner while fresh data is on its way', () => {
 
 describe('what a failed pull says', () => {
   it.each<[string, unknown, boolean, string]>([
-    ['no network, the phone offline', new TypeError('Failed to fetch'), false, 'нет сети'],
+    ['a failed fetch, the phone offline', new TypeError('Failed to fetch'), false, 'нет сети'],
+    ['the client found no network', new NetError('offline'), false, 'нет сети'],
     ['refused, the network up', new TypeError('Failed to fetch'), true, 'сервер не отвечает'],
-    ['a 5xx', Object.assign(new Error('x'), { kind: 'server' }), true, 'сервер не отвечает'],
-    ['a time-out', Object.assign(new Error('x'), { kind: 'timeout' }), true, 'сервер не отвечает'],
+    ['refused, told by the client', new NetError('server', { reason: 'refused' }), true, 'сервер не отвечает'],
+    ['a 5xx', new NetError('server', { status: 503 }), true, 'сервер не отвечает'],
+    ['a time-out', new NetError('timeout'), true, 'сервер не отвечает'],
     ['anything else', new Error('Доступ запрещён'), true, ''],
   ])('%s', (_name, failure, online, reason) => {
-    expect(pullFailureReason(failure, online)).toBe(reason);
+    const fakes = installPlatformFakes();
+    fakes.connectivity.online = online;
+    try {
+      expect(pullFailureReason(failure)).toBe(reason);
+    } finally {
+      fakes.restore();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ChartHintsSeenKey, FeedHintsSeenKey, OneTimeFlags } from '../flags';
+import { ChartHintsSeenKey, FeedHintsSeenKey } from '../platform';
+import { OneTimeFlags } from '../flags';
 import { useOverlayTurn } from './overlayTurn';
 
 export type CoachMarkScreen = 'feed' | 'chart';

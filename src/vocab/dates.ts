@@ -1,5 +1,6 @@
 // Date texts. Dates travel as YYYY-MM-DD; a timestamp begins with the date and has HH:MM at characters
 // 12 to 16. These functions take the texts apart by position and never convert time zones.
+import { formatCalendarDate, parseCalendarDate, type CalendarDate } from '../../common/dates';
 import { serverNow } from '../session';
 
 export const MonthsGenitive: readonly string[] = [
@@ -19,40 +20,13 @@ export const Weekdays: readonly string[] = [
 
 export const WeekdaysShort: readonly string[] = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'];
 
-const DayMs = 86_400_000;
 const NoBreakSpace = '\u00A0';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-interface CalendarDate {
-  year: number;
-  month: number; // 1–12
-  day: number;
-}
-
-function parseDate(text: unknown): CalendarDate | null {
-  if (typeof text !== 'string') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (!match) return null;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  return { year, month, day };
-}
-
-function formatCalendarDate(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
-}
-
 // Days are counted on the UTC calendar, where every day has 24 hours, so clock changes cannot shift them.
 function utcMidnight(d: CalendarDate): number {
   return Date.UTC(d.year, d.month - 1, d.day);
-}
-
-function fromUtc(ms: number): string {
-  const date = new Date(ms);
-  return formatCalendarDate(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
 }
 
 /**
@@ -62,21 +36,6 @@ function fromUtc(ms: number): string {
 export function todayString(now: number = serverNow()): string {
   const date = new Date(now);
   return formatCalendarDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
-}
-
-/** The date n days after the given one; the empty text when the date cannot be read. */
-export function addDays(date: string, n: number): string {
-  const d = parseDate(date);
-  if (!d || !Number.isFinite(n)) return '';
-  return fromUtc(Date.UTC(d.year, d.month - 1, d.day + Math.trunc(n)));
-}
-
-/** Whole days from a to b, negative when b is earlier; NaN when either cannot be read. */
-export function daysBetween(a: string, b: string): number {
-  const da = parseDate(a);
-  const db = parseDate(b);
-  if (!da || !db) return Number.NaN;
-  return Math.round((utcMidnight(db) - utcMidnight(da)) / DayMs);
 }
 
 export function datePart(timestamp: unknown): string {
@@ -89,19 +48,19 @@ export function timePart(timestamp: unknown): string {
 
 /** DD.MM of a date or timestamp. */
 export function dayMonthNumeric(timestamp: unknown): string {
-  const d = parseDate(timestamp);
+  const d = parseCalendarDate(timestamp);
   return d ? `${pad2(d.day)}.${pad2(d.month)}` : '';
 }
 
 /** "5 марта". */
 export function dayMonth(date: unknown): string {
-  const d = parseDate(date);
+  const d = parseCalendarDate(date);
   return d ? `${d.day} ${MonthsGenitive[d.month - 1]}` : '';
 }
 
 // The weekday belongs to the calendar date itself, whatever the phone's zone.
 function weekdayIndex(date: unknown): number | null {
-  const d = parseDate(date);
+  const d = parseCalendarDate(date);
   return d ? new Date(utcMidnight(d)).getUTCDay() : null;
 }
 
@@ -129,7 +88,7 @@ export function isFirstOfMonth(date: unknown): boolean {
 
 /** The month's name, with the year when it is not today's year. */
 export function monthLabel(date: string, today: string): string {
-  const d = parseDate(date);
+  const d = parseCalendarDate(date);
   if (!d) return '';
   const name = MonthsNominative[d.month - 1];
   return date.slice(0, 4) === datePart(today).slice(0, 4) ? name : `${name} ${date.slice(0, 4)}`;
@@ -138,7 +97,7 @@ export function monthLabel(date: string, today: string): string {
 /** "5 марта 1990"; the empty text unless given a date text. */
 export function formatBirthDate(date: unknown): string {
   if (typeof date !== 'string' || date.length < 10) return '';
-  const d = parseDate(date);
+  const d = parseCalendarDate(date);
   return d ? `${d.day} ${MonthsGenitive[d.month - 1]} ${date.slice(0, 4)}` : '';
 }
 
@@ -167,7 +126,7 @@ export function rangeText(
   end: string | null | undefined,
   today: string = todayString(),
 ): string {
-  if (!parseDate(start) || !parseDate(end)) return '';
+  if (!parseCalendarDate(start) || !parseCalendarDate(end)) return '';
   const s = start as string;
   const e = end as string;
   const year = datePart(today).slice(0, 4);
@@ -179,8 +138,8 @@ export function rangeText(
 
 /** "с марта 2025 по май 2026". */
 export function monthSpan(start: string | null | undefined, end: string | null | undefined): string {
-  const s = parseDate(start);
-  const e = parseDate(end);
+  const s = parseCalendarDate(start);
+  const e = parseCalendarDate(end);
   if (!s || !e) return '';
   return `с ${MonthsGenitive[s.month - 1]} ${(start as string).slice(0, 4)} по ${MonthsNominative[e.month - 1]} ${(end as string).slice(0, 4)}`;
 }

@@ -2,6 +2,7 @@
 export * from './names';
 export * from './degrees';
 export * from './dates';
+export * from '../../common/dates';
 export * from './events';
 export * from '../../common/vocab/places';
 export * from './chartMeanings';

@@ -27,8 +27,8 @@ export const PlanetGlyphs: Readonly<Record<string, string>> = {
   pluto: '\u2647',
   'north node': '\u260A',
   'south node': '\u260B',
-  // The symbol font has no ⚸ yet, so Lilith is written out short, like the angles.
-  lilith: 'Лил',
+  lilith: '\u26B8',
+  chiron: '\u26B7',
   ascendant: 'Асц',
   midheaven: 'СН',
 };
@@ -61,6 +61,12 @@ export const SymbolFont = {
   fontFamily: '"AstroSymbols", system-ui, sans-serif',
   lineHeight: 1,
 } as const;
+
+/**
+ * The code points the symbol font file holds and is declared for; scripts/build-symbol-font.sh builds the
+ * file from this very line.
+ */
+export const SymbolUnicodeRange = 'U+2609,U+260A-260D,U+263D,U+263F-2653,U+26B7-26B8';
 
 export type ColourToken =
   | '--planet-sun'

@@ -2,12 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PushSettings, PushSettingsResponse } from '../../../common/contract';
 import { accountExport } from './export';
 import { insertFeedback } from '../db/accounts';
 import { bindDevice, deleteDevice, writePushSettings } from '../db/devices';
 import { localDate } from '../sky/time';
-import { DefaultPushSettings, pushPatch, pushSettingsFor } from './settings';
+import { DefaultPushSettings, type PushSettings, type PushSettingsResponse } from '../../../common/contract';
+import { pushPatch, pushSettingsFor } from './settings';
 import { personZone } from './zone';
 
 export { DefaultPushSettings, pushSettingsFor };

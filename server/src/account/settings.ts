@@ -2,23 +2,11 @@
 // reported.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PushSettings } from '../../../common/contract';
+import { ClockTimePattern, ClockTimeRefusal, DefaultPushSettings, type PushSettings } from '../../../common/contract';
 import { readPushSettings } from '../db/devices';
 import { takeZone } from '../sky/time';
 
-export const DefaultPushSettings: PushSettings = {
-  daily_forecast: true,
-  planner: true,
-  key_transits: true,
-  moon_phases: true,
-  daily_time: '08:00',
-  quiet_from: '22:00',
-  // Marketing mail only once the person turns it on.
-  emails: false,
-  timezone: 'Europe/Moscow',
-};
-
-const clock = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Время в формате ЧЧ:ММ' });
+const clock = z.string().regex(ClockTimePattern, { error: ClockTimeRefusal });
 export const pushPatch = z
   .object({
     daily_forecast: z.boolean(),

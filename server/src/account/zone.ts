@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { readPushSettings, writePushSettings } from '../db/devices';
 import { zoneParam } from '../http/params';
-import { DefaultPushSettings, pushSettingsFor } from './settings';
+import { DefaultPushSettings } from '../../../common/contract';
+import { pushSettingsFor } from './settings';
 
 /** The zone of someone who never told us theirs (a guest before the first request with a zone). */
 export const DefaultZone = DefaultPushSettings.timezone;

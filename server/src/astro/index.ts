@@ -13,7 +13,7 @@ export {
   trueObliquity,
   type BodyPosition,
 } from './ephemeris';
-export { AspectAngles as ASPECT_ANGLES, OrbTable as ORB_TABLE, findAspects, orbLimit } from './aspects';
+export { AspectAngles, OrbTable, findAspects, orbLimit } from './aspects';
 export { computeHouses, houseOf, type HouseResult } from './houses';
 export { computeNatalChart, type NatalChart, type NatalInput } from './natal';
-export { SignKeys as SIGN_KEYS, degreeInSign, signOf } from './zodiac';
+export { SignKeys, degreeInSign, signOf } from './zodiac';

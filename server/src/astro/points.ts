@@ -1,8 +1,9 @@
 // Points of the Moon's orbit besides the mean node: the true (osculating) node and Lilith, the mean lunar
-// apogee. Pure functions of an instant.
+// apogee; and Chiron, for the years its integrated orbit covers. Pure functions of an instant.
 import { GeoMoonState, MakeTime, RotateState, Rotation_EQJ_ECT, type AstroTime } from 'astronomy-engine';
 import type { AspectType, ExtraAspect, ExtraPoint, ExtraPointKey, PlanetPosition } from '../../../common/contract';
 import { AspectAngles } from './aspects';
+import { chironCovers, chironLongitude, chironSpeed } from './chiron';
 import { angleDifference, normalizeDegrees } from './ephemeris';
 import { houseOf } from './houses';
 import { degreeInSign, signOf } from './zodiac';
@@ -68,11 +69,13 @@ export function extraPoints(instant: Date, cusps: readonly number[]): ExtraPoint
     speed,
     house: houseOf(longitude, [...cusps]),
   });
-  return [
+  const points = [
     point('True Node', node, nodeSpeed),
     point('True South Node', normalizeDegrees(node + 180), nodeSpeed),
     point('Lilith', meanApogeeLongitude(time), meanApogeeSpeed(time)),
   ];
+  if (chironCovers(time)) points.push(point('Chiron', chironLongitude(time), chironSpeed(time)));
+  return points;
 }
 
 /**
@@ -81,7 +84,7 @@ export function extraPoints(instant: Date, cusps: readonly number[]): ExtraPoint
  */
 export const ExtraPointOrbs: Partial<Record<AspectType, number>> = { conjunction: 2, opposition: 2, square: 1.5, trine: 1.5 };
 
-/** The aspects of the true node and Lilith to the chart's planets (the nodes and each other left out). */
+/** The aspects of the true node, Lilith and Chiron to the chart's planets (the nodes and each other left out). */
 export function extraAspects(points: readonly ExtraPoint[], planets: readonly PlanetPosition[]): ExtraAspect[] {
   const out: ExtraAspect[] = [];
   const orbAt = (a: number, b: number, angle: number) => Math.abs(Math.abs(angleDifference(a, b)) - angle);

@@ -3,7 +3,7 @@
 // server sharing the database is noticed within that time.
 import type { FastifyInstance } from 'fastify';
 import { familyAlive } from '../db/accounts';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 
 const KeptMs = 5_000;
 const MaxKept = 10_000;

@@ -1,8 +1,8 @@
 // Which feed events go into a calendar and how each reads there. The titles and lines are the feed's own
 // texts; dates and times are the ones the feed wrote in the person's zone.
 import { createHash } from 'node:crypto';
+import { addDays } from '../../../common/dates';
 import { DefaultCalendarChoices, type CalendarFeedChoices, type CalendarTransitLevel, type FeedEvent, type FeedGroup } from '../../../common/contract';
-import { addDays } from '../sky/time';
 import { dayMonth, dayMonthTime, forms, upperFirst } from '../texts/compose';
 
 /** What the downloaded file holds: the periods, the transits that are not the Moon's quick ones, the sky. */

@@ -15,7 +15,7 @@ import { holdBackForGuest } from '../feed/guest';
 import { loadFeedWindow } from '../feed/index';
 import { personZone } from '../account/zone';
 import { defaultWindow } from '../feed/routes';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
 import { monthBounds } from '../planner/monthly';

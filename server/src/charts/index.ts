@@ -1,4 +1,4 @@
 // What other server areas use of the charts: the access rule and the stored record.
-export { TextChartNotFound as TEXT_CHART_NOT_FOUND, loadChartForRequest } from './access';
+export { TextChartNotFound, loadChartForRequest } from './access';
 export { publicChart, type StoredChart } from './record';
 export { publicOrigin } from './routes';

@@ -1,8 +1,9 @@
+import { addDays } from '../../../common/dates';
 import type { ChartRecord } from '../../../common/contract';
 import type { ChartRow } from '../db/charts';
 import type { NatalChart } from '../astro/natal';
 import { eclipticLongitude } from '../astro/ephemeris';
-import { addDays, isIsoDate, isValidTimeZone, localDaySpan, wallClockMs } from '../sky/time';
+import { isIsoDate, isValidTimeZone, localDaySpan, wallClockMs } from '../sky/time';
 import { extraAspects, extraPoints } from '../astro/points';
 
 /** The offset kept to the second, or the minutes of a chart stored before seconds were kept. */

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AmbiguousTimeDetail, SkippedTimeDetail } from '../../../common/contract';
+import { ClockTimePattern, ClockTimeRefusal, type AmbiguousTimeDetail, type SkippedTimeDetail } from '../../../common/contract';
 import type { NatalChart } from '../astro/natal';
 import { randomToken, secretHash } from '../auth/crypto';
 import { deleteExpiredGuestCharts, findChart, giveBackBirthTimeChange, insertChartChoosingPrimary, takeBirthTimeChange, updateBirthTime, type ChartRow } from '../db/charts';
@@ -30,7 +30,7 @@ function latestToday(nowMs: number): string {
   return new Date(nowMs + 14 * 3600_000).toISOString().slice(0, 10);
 }
 
-export const timeSchema = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Время в формате ЧЧ:ММ' });
+export const timeSchema = z.string().regex(ClockTimePattern, { error: ClockTimeRefusal });
 
 /** Built once per server; `now` is read when a request is checked. */
 export function calculateSchema(now: () => number) {

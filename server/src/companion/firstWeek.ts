@@ -1,8 +1,8 @@
 // The first-week programme: one step at a time in a fixed order, and a summary on the last day.
 import type { FirstWeekCard, FirstWeekStep } from '../../../common/contract';
+import { DayMs } from '../../../common/dates';
 
 export const ProgrammeDays = 7;
-const DayMs = 24 * 3600 * 1000;
 
 /** The steps in the order the programme offers them; "summary" closes it. */
 export const StepOrder: readonly Exclude<FirstWeekStep, 'summary'>[] = ['chart', 'forecast', 'widget', 'interpret', 'transit', 'periods', 'chat'];

@@ -1,6 +1,7 @@
 // Routes of the first-week programme and of the upcoming notifications.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { addDays } from '../../../common/dates';
 import type { FirstWeekResponse, FirstWeekStep, OkResponse, UpcomingResponse } from '../../../common/contract';
 import { pushSettingsFor } from '../account/routes';
 import { storedChartFromRow } from '../charts/record';
@@ -12,7 +13,7 @@ import { parseInput } from '../http/validate';
 import { useStrictJson } from '../streams/http';
 import { AllSteps, firstWeekCard, isFirstWeekStep } from './firstWeek';
 import { markStepSeen, recordVisit, seenSteps } from '../db/companion';
-import { addDays, localDate } from '../sky/time';
+import { localDate } from '../sky/time';
 import { personZone, reportedZone } from '../account/zone';
 import { UpcomingDays, planUpcoming } from './upcoming';
 

@@ -1,7 +1,8 @@
 // The notifications of the next days: the day forecast at the person's hour, with the day's key transits and
 // planner days at the same time (so that the phone folds them into one), and the moon phases at their moment.
+import { addDays } from '../../../common/dates';
 import type { FeedEvent, PushSettings, UpcomingNotification } from '../../../common/contract';
-import { addDays, localDate, localInstant } from '../sky/time';
+import { localDate, localInstant } from '../sky/time';
 import { pick } from '../texts/compose';
 import notices from '../texts/data/notices.json';
 

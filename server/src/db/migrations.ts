@@ -241,6 +241,15 @@ export const SqliteMigrations: readonly string[] = [
   // deletes walked both tables.
   `CREATE INDEX IF NOT EXISTS chat_messages_of_chart ON chat_messages (chart_id);
    CREATE INDEX IF NOT EXISTS pdf_reports_of_chart ON pdf_reports (chart_id);`,
+  // Links that open one report's file without signing in. Only a keyed hash of the token is kept; a link
+  // goes with its report (and so with the account) and can be closed before it expires.
+  `CREATE TABLE IF NOT EXISTS pdf_report_links (
+     token_hash TEXT PRIMARY KEY,
+     report_id TEXT NOT NULL REFERENCES pdf_reports(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS pdf_report_links_by_report ON pdf_report_links (report_id);`,
   // Background work (the push round, a report's build) is held by one server at a time through a lease
   // that runs out when its holder stops renewing it.
   `CREATE TABLE leases (
@@ -455,6 +464,13 @@ export const PostgresMigrations: readonly string[] = [
   );
   CREATE INDEX pdf_reports_by_chart ON pdf_reports (user_id, chart_id, seq);
   CREATE INDEX pdf_reports_of_chart ON pdf_reports (chart_id);
+  CREATE TABLE pdf_report_links (
+    token_hash TEXT PRIMARY KEY,
+    report_id TEXT NOT NULL REFERENCES pdf_reports(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX pdf_report_links_by_report ON pdf_report_links (report_id);
   CREATE TABLE interpretations (
     id TEXT PRIMARY KEY,
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -143,3 +143,18 @@ export function makeRoomForReports(
     }
   });
 }
+
+export async function insertReportLink(sql: Sql, tokenHash: string, reportId: string, createdAt: number, expiresAt: number): Promise<void> {
+  await sql.run('INSERT INTO pdf_report_links (token_hash, report_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [tokenHash, reportId, createdAt, expiresAt]);
+}
+
+/** The report a link opens while it is still good, or undefined (expired links are dropped on the way). */
+export async function reportOfLink(sql: Sql, tokenHash: string, now: number): Promise<string | undefined> {
+  await sql.run('DELETE FROM pdf_report_links WHERE expires_at <= ?', [now]);
+  return (await sql.get<{ report_id: string }>('SELECT report_id FROM pdf_report_links WHERE token_hash = ?', [tokenHash]))?.report_id;
+}
+
+/** Closes every link to the report; how many were open. */
+export async function closeReportLinks(sql: Sql, reportId: string): Promise<number> {
+  return (await sql.run('DELETE FROM pdf_report_links WHERE report_id = ?', [reportId])).changes;
+}

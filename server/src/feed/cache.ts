@@ -1,7 +1,7 @@
 // Computed feed windows and written feed answers. A window is valid only for the chart version it was
 // computed from, so a recomputed chart never gets a stale feed. Every cache here is bounded by size.
 import type { ChartRecord, FeedEvent } from '../../../common/contract';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { unpackEvents, windowJob, type AnswerResult, type WindowJob, type WindowResult } from './jobs';
 import { mergeWindowSkies, windowSkyBytes, windowSkyId, type WindowSky } from '../sky/windowSky';
 import type { SkyPool } from './pool';

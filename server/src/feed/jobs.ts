@@ -5,8 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import type { ChartRecord, FeedEvent, MoonSign } from '../../../common/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
-import { composeNatalReading } from '../streams/natalReading';
-import { runComposeJob, type ComposeJob, type NatalReadingResult } from '../streams/composeJob';
+import { composeNatalInterpretation } from '../streams/natalInterpretation';
+import { runComposeJob, type ComposeJob, type NatalInterpretationResult } from '../streams/composeJob';
 import type { ChatAnswer } from '../streams/chatAnswer';
 import { holdBackForGuest } from './guest';
 import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
@@ -43,7 +43,7 @@ export interface WindowResult {
   /** Starts of the planner readings, sorted: a guest's hold-back changes only when the clock passes one. */
   plannerStarts: Float64Array;
   count: number;
-  /** The members beside the events as JSON text (`"ingresses":[…],"moon_ingresses":[…]`): the same for every chart, never held back. */
+  /** The member beside the events as JSON text (`"ingresses":[…]`): the same for every chart, never held back. */
   ingresses: string;
   /** Length of the events' JSON text, characters: what sizes the parsed copy. */
   length: number;
@@ -103,8 +103,9 @@ export function moonSignsOf(horizon: Horizon): MoonSign[] {
 }
 
 export function windowJob(job: WindowJob): WindowResult {
-  const { events, ingresses, moonIngresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
-  const ingressText = `"ingresses":${JSON.stringify(ingresses)},"moon_ingresses":${JSON.stringify(moonIngresses)}`;
+  const { events, ingresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
+  // The Moon's sign changes travel once, in `moon_signs`: the header and the day strip both read them there.
+  const ingressText = `"ingresses":${JSON.stringify(ingresses)}`;
   const peaks: number[] = [];
   const plannerStarts: number[] = [];
   for (const e of events) {
@@ -200,12 +201,12 @@ function rehearsal(days: RehearsalJob['days']): void {
 
 async function reportJob(job: ReportJob): Promise<Uint8Array> {
   const wheel = job.wheel ? Buffer.from(job.wheel.buffer, job.wheel.byteOffset, job.wheel.byteLength) : null;
-  return buildReportPdf({ chart: job.chart, reading: composeNatalReading(job.chart), wheel, madeAt: job.madeAt, zone: job.zone });
+  return buildReportPdf({ chart: job.chart, reading: composeNatalInterpretation(job.chart), wheel, madeAt: job.madeAt, zone: job.zone });
 }
 
 export function runSkyJob(
   job: SkyJob,
-): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalReadingResult | string | void {
+): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalInterpretationResult | string | void {
   if (job.kind === 'rehearsal') return rehearsal(job.days);
   if (job.kind === 'shareCard') return drawShareCard(job.card);
   if (job.kind === 'picture') return decodesAsPng(Buffer.from(job.png.buffer, job.png.byteOffset, job.png.byteLength));

@@ -5,7 +5,7 @@ import { Piscina } from 'piscina';
 import { HttpError } from '../http/errors';
 import type { NatalChart } from '../astro/natal';
 import type { ChatAnswer } from '../streams/chatAnswer';
-import type { ChatJob, NatalReadingJob, NatalReadingResult, TransitReadingJob } from '../streams/composeJob';
+import type { ChatJob, NatalReadingJob, NatalInterpretationResult, TransitReadingJob } from '../streams/composeJob';
 import { buildWorkerBundle, type WorkerBundle } from './workerBundle';
 import {
   runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type PictureJob, type ReportJob, type ShareCardJob, type SkyJob, type WindowJob, type WindowResult,
@@ -22,7 +22,7 @@ export interface SkyPool {
   run(job: ShareCardJob): Promise<Uint8Array>;
   run(job: PictureJob): Promise<boolean>;
   run(job: ChatJob): Promise<ChatAnswer>;
-  run(job: NatalReadingJob): Promise<NatalReadingResult>;
+  run(job: NatalReadingJob): Promise<NatalInterpretationResult>;
   run(job: TransitReadingJob): Promise<string>;
   /**
    * Starts the threads ahead of the first request, so that request does not wait for them to load; with

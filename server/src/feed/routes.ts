@@ -1,6 +1,7 @@
 // Routes of the sky content: feed, forecasts, planner, widget, lunar calendar, week ahead and story card.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { addDays, daysBetween } from '../../../common/dates';
 import type { ChartRecord, FeedEvent } from '../../../common/contract';
 import { TextChartNotFound, chartTokenMatches, chartTokenOf, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
@@ -12,7 +13,7 @@ import { composeLunationForecast, findLunation } from '../forecast/lunation';
 import { composeRetroForecast, findRetroSpan, retroPlanetKey } from '../forecast/retro';
 import { composePlannerMonth, monthBounds } from '../planner/monthly';
 import { dateParam, instantParam, isSupportedDate } from '../http/params';
-import { addDays, daysBetween, localDate } from '../sky/time';
+import { localDate } from '../sky/time';
 import { personZone } from '../account/zone';
 import { monthDays } from '../widget/moonDays';
 import { storyCard, weekAheadCard, widgetDays } from '../widget/days';

@@ -1,5 +1,6 @@
 // The feed of one chart over a span of local days: every event is found on the ephemeris, then worded.
-import type { ChartRecord, FeedEvent, FeedGroup, MoonIngress, PlanetKey } from '../../../common/contract';
+import { addDays } from '../../../common/dates';
+import type { ChartRecord, FeedEvent, FeedGroup, PlanetKey } from '../../../common/contract';
 import { signOf, degreeInSign } from '../astro/zodiac';
 import { houseOf } from '../astro/houses';
 import { retroSpans, stations } from '../sky/events';
@@ -8,9 +9,9 @@ import type { Track } from '../sky/track';
 import { adoptWindowSky, Slow, spanMoments, windowSkyFor, windowSkyId, type SpanMoments, type WindowSky } from '../sky/windowSky';
 import { retroWord } from '../forecast/retro';
 import { natalPoints, transitPasses, type TransitPass } from '../sky/transits';
-import { addDays, formatInZone, startOfLocalDay } from '../sky/time';
+import { formatInZone, startOfLocalDay } from '../sky/time';
 import { IntoSign, houseNumberIn } from '../../../common/vocab/declension';
-import { ingressesWithin, keptTrackIngresses, type Ingress } from '../sky/ingresses';
+import { ingressesWithin, type Ingress } from '../sky/ingresses';
 import {
   dayMonth, feed as T, fill, forms, houseAbout, houseAboutShort, pick, pickSome, planetForms, planetTexts, signForms, signTexts, transitWindow,
 } from '../texts/compose';
@@ -393,15 +394,6 @@ export function ingressEvent(ingress: Ingress, next: Ingress | null, tz: string,
   };
 }
 
-/** The Moon's entries into the signs over the window: for the day strip, never rows of the timeline. */
-function moonIngresses(c: Context, tracks: ReadonlyMap<PlanetKey, Track>): MoonIngress[] {
-  const moon = tracks.get('Moon');
-  if (!moon) return [];
-  return keptTrackIngresses(moon)
-    .filter((i) => i.ms >= c.fromMs && i.ms <= c.toMs)
-    .map((i) => ({ at: formatInZone(i.ms, c.tz), sign: i.sign }));
-}
-
 /** The ingresses of the window's days, each worded; the Moon's are left to the lunar calendar. */
 function ingressEvents(c: Context, tracks: ReadonlyMap<PlanetKey, Track>): FeedEvent[] {
   return ingressesWithin(tracks, c.fromMs, c.toMs).map(({ ingress, next }) => ingressEvent(ingress, next, c.tz, 'sky'));
@@ -411,7 +403,6 @@ export interface FeedWindowResult {
   events: FeedEvent[];
   /** Sign ingresses, apart from the events: apps that do not know the kind read only `events`. */
   ingresses: FeedEvent[];
-  moonIngresses: MoonIngress[];
   fromMs: number;
   toMs: number;
   /** The dates-only part the events were found on. */
@@ -442,7 +433,7 @@ export function computeFeedEvents(chart: ChartRecord, fromDate: string, toDate: 
     ...(chart.time_unknown ? [] : plannerDrafts(c, tracks)),
   ];
   drafts.sort((a, b) => a.startMs - b.startMs || (a.event.key < b.event.key ? -1 : 1));
-  return { events: drafts.map((d) => d.event), ingresses: ingressEvents(c, tracks), moonIngresses: moonIngresses(c, tracks), fromMs, toMs, sky };
+  return { events: drafts.map((d) => d.event), ingresses: ingressEvents(c, tracks), fromMs, toMs, sky };
 }
 
 /** Sets `applying` for the moment asked: a transit applies until its peak. */

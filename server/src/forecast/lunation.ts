@@ -1,9 +1,10 @@
 // The lunation forecast: a new or full moon (or the eclipse that is one) read through the chart's houses.
+import { DayMs } from '../../../common/dates';
 import type { ChartRecord, LunationForecast } from '../../../common/contract';
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { eclipses, moonQuarters } from '../sky/events';
-import { DAY_MS, formatInZone, startOfLocalDay } from '../sky/time';
+import { formatInZone, startOfLocalDay } from '../sky/time';
 import { HouseCases } from '../../../common/vocab/declension';
 import { fill, forecast as F, houseAbout, houseAboutShort, houseTexts, pick, pickSome, signForms } from '../texts/compose';
 
@@ -12,10 +13,10 @@ export type LunationPhase = 'new_moon' | 'full_moon';
 /** The lunation of the phase nearest to the local date (within a day either side), or null. */
 export function findLunation(phase: LunationPhase, date: string, tz: string): { ms: number; moonLongitude: number; eclipse: boolean } | null {
   const start = startOfLocalDay(date, tz);
-  const near = moonQuarters(start - DAY_MS, start + 2 * DAY_MS).filter((q) => q.type === phase);
+  const near = moonQuarters(start - DayMs, start + 2 * DayMs).filter((q) => q.type === phase);
   const eclipseType = phase === 'new_moon' ? 'solar' : 'lunar';
-  const ecl = eclipses(start - DAY_MS, start + 2 * DAY_MS).filter((e) => e.type === eclipseType);
-  const candidates = [...near.map((q) => ({ ...q, eclipse: false })), ...ecl.map((e) => ({ ...e, eclipse: true }))].sort((a, b) => Math.abs(a.ms - start - DAY_MS / 2) - Math.abs(b.ms - start - DAY_MS / 2));
+  const ecl = eclipses(start - DayMs, start + 2 * DayMs).filter((e) => e.type === eclipseType);
+  const candidates = [...near.map((q) => ({ ...q, eclipse: false })), ...ecl.map((e) => ({ ...e, eclipse: true }))].sort((a, b) => Math.abs(a.ms - start - DayMs / 2) - Math.abs(b.ms - start - DayMs / 2));
   return candidates[0] ?? null;
 }
 

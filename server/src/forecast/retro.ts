@@ -1,10 +1,11 @@
 // The retrograde period forecast: from the station that starts it to the one that ends it.
+import { DayMs } from '../../../common/dates';
 import type { ChartRecord, PlanetKey, RetroForecast } from '../../../common/contract';
 import { houseOf } from '../astro/houses';
 import { signOf } from '../astro/zodiac';
 import { retroSpans } from '../sky/events';
 import { sharedTrack } from '../sky/trackCache';
-import { DAY_MS, localDate } from '../sky/time';
+import { localDate } from '../sky/time';
 import { spanTense } from '../../../common/vocab/spans';
 import { HouseCases } from '../../../common/vocab/declension';
 import { dayMonth, fill, forecast as F, houseAbout, houseAboutShort, houseTexts, pick, planetForms, signForms } from '../texts/compose';
@@ -26,8 +27,8 @@ export function retroWord(key: PlanetKey): string {
 }
 
 export function findRetroSpan(key: PlanetKey, ms: number) {
-  const track = sharedTrack(key, ms - 200 * DAY_MS, ms + 200 * DAY_MS, key === 'Mercury' || key === 'Venus' ? 0.5 : 2);
-  const span = retroSpans(track).find((s) => s.startMs - DAY_MS <= ms && ms <= s.endMs + DAY_MS);
+  const track = sharedTrack(key, ms - 200 * DayMs, ms + 200 * DayMs, key === 'Mercury' || key === 'Venus' ? 0.5 : 2);
+  const span = retroSpans(track).find((s) => s.startMs - DayMs <= ms && ms <= s.endMs + DayMs);
   return span ? { ...span, longitude: unwrappedAt(track, span.startMs) } : null;
 }
 

@@ -10,8 +10,10 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire, type Module } from 'node:module';
 import { join } from 'node:path';
+// Labels carry the coordinates in the words the app's screens use, so a label read back matches letter for letter.
+import { coordinatesText } from '../../../common/vocab/places';
 import { fileURLToPath } from 'node:url';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { cyrillizeRussian, latinKey, normalizeName, romanizeRussian } from './transliterate';
 
 export { normalizeName, romanizeRussian } from './transliterate';
@@ -82,12 +84,6 @@ const ExtraCountryNames: Record<string, string[]> = {
   KG: ['киргизия'],
   CZ: ['чехия'],
 };
-
-/** Coordinates as the labels and screens write them: 56,25° с. ш., 93,53° в. д. */
-export function coordinatesText(latitude: number, longitude: number): string {
-  const part = (value: number, plus: string, minus: string) => `${Math.abs(value).toFixed(2).replace('.', ',')}° ${value < 0 ? minus : plus}`;
-  return `${part(latitude, 'с. ш.', 'ю. ш.')}, ${part(longitude, 'в. д.', 'з. д.')}`;
-}
 
 /** Two records of one name and region closer than this (about 2 km) are one town. */
 const DuplicateDegrees = 0.02;

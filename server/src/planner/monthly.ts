@@ -1,9 +1,9 @@
 // One local month of the planner: each planet's house periods that touch the month, and the Moon's house on
 // every day of it.
+import { addDays } from '../../../common/dates';
 import type { ChartRecord, FeedEvent, PlanetKey, PlannerMonth, PlannerMonthSection } from '../../../common/contract';
 import { retroWord } from '../forecast/retro';
 import { moonOfDay } from '../forecast/day';
-import { addDays } from '../sky/time';
 import { houseAbout, planetForms } from '../texts/compose';
 import { houseNumberIn } from '../../../common/vocab/declension';
 

@@ -4,22 +4,14 @@ import PDFDocument from 'pdfkit';
 import type { ChartRecord, SignKey } from '../../../common/contract';
 import { UnknownBirthTimeText, moonRangeSpan } from '../../../common/contract';
 import { coordinateParts, placeWithRegion } from '../../../common/vocab/places';
-import type { NatalReading } from '../streams/natalReading';
+import { knownSectionTitle } from '../../../common/vocab/sectionTitles';
+import type { NatalInterpretation } from '../streams/natalInterpretation';
 import { Aspects, Planets, Signs, dateWords, degreeWords } from '../streams/words';
 import { orbText } from '../../../common/vocab/declension';
 import { localDate } from '../sky/time';
 import { faceRuns, registerFaces, type Face } from './fonts';
 import { Palette, aspectGlyph, aspectInk, houseNumeral, isNodeAxisPair, planetGlyph, planetInk, signGlyph } from './glyphs';
 import { keepTogether } from './typeset';
-
-export const ReportSectionTitles: Record<string, string> = {
-  general: 'Личность и характер',
-  career: 'Карьера и призвание',
-  relationships: 'Отношения и партнёрство',
-  health: 'Здоровье и энергия',
-  finance: 'Финансы',
-  spirituality: 'Духовный путь',
-};
 
 export const Brand = 'Miravea Almanac';
 export const TablesHead = 'Планеты, дома и аспекты';
@@ -51,6 +43,15 @@ function moonOnlyRange(chart: ChartRecord, planet: string): string | null {
   return chart.time_unknown && planet === 'Moon' && chart.moon_range ? moonRangeSpan(chart.moon_range) : null;
 }
 
+// The chart's extra points as rows of the tables, after the planets: the true node pair, Lilith and Chiron.
+const ExtraPointNames: Record<string, string> = {
+  'True Node': 'Истинный узел',
+  'True South Node': 'Истинный Южный узел',
+  Lilith: 'Лилит',
+  Chiron: 'Хирон',
+};
+const pointOrPlanetName = (name: string) => ExtraPointNames[name] ?? Planets[name as keyof typeof Planets]?.name ?? name;
+
 /**
  * The Moon's aspects do not hold over a whole day, so a chart without a birth time leaves them out; the axis
  * of the nodes is always exact and says nothing, as in the app's table.
@@ -62,7 +63,7 @@ function reportAspects(chart: ChartRecord) {
 
 export interface ReportInput {
   chart: ChartRecord;
-  reading: NatalReading;
+  reading: NatalInterpretation;
   wheel: Buffer | null;
   /** When the report was made (ms), printed on the cover. */
   madeAt: number;
@@ -282,8 +283,12 @@ function table(doc: Doc, title: string, columns: Column[], rows: Cell[][], note?
   doc.y += 22;
 }
 
+// The true node pair is drawn with the nodes' glyphs.
+const GlyphOf: Record<string, string> = { 'True Node': 'North Node', 'True South Node': 'South Node' };
+
 function planetCell(key: string): Cell {
-  return [cellGlyph(planetGlyph(key), planetInk(key)), cellText(Planets[key as keyof typeof Planets]?.name ?? key)];
+  const glyphKey = GlyphOf[key] ?? key;
+  return [cellGlyph(planetGlyph(glyphKey), planetInk(glyphKey)), cellText(pointOrPlanetName(key))];
 }
 
 function signCell(sign: SignKey): Cell {
@@ -297,7 +302,7 @@ function planetsTable(doc: Doc, chart: ChartRecord): void {
   const columns: Column[] = timed
     ? [{ title: 'Планета', width: 160 }, { title: 'Знак', width: 140 }, { title: 'Градус', width: 72, align: 'right' }, { title: 'Дом', width: 56, align: 'right' }, { title: '', width: ContentWidth - 428, align: 'right' }]
     : [{ title: 'Планета', width: 160 }, { title: 'Знак', width: 196 }, { title: 'Градус', width: 72, align: 'right' }, { title: '', width: ContentWidth - 428, align: 'right' }];
-  const rows = chart.planets.map((p) => {
+  const rows = [...chart.planets, ...(chart.extra_points ?? [])].map((p) => {
     const range = moonOnlyRange(chart, p.name);
     const cells: Cell[] = [
       planetCell(p.name),
@@ -324,9 +329,13 @@ function housesTable(doc: Doc, chart: ChartRecord): void {
 }
 
 function aspectsTable(doc: Doc, chart: ChartRecord): void {
-  const rows = reportAspects(chart).map((a): Cell[] => [
-    [cellGlyph(planetGlyph(a.planet1), planetInk(a.planet1), 17), cellGlyph(aspectGlyph(a.aspect_type), aspectInk(a.aspect_type), 17), cellGlyph(planetGlyph(a.planet2), planetInk(a.planet2), 17)],
-    [cellText(Planets[a.planet1]?.name ?? a.planet1)],
+  // The extra points' aspects follow the planets', in the same columns.
+  const points = (chart.extra_aspects ?? [])
+    .filter((a) => !(chart.time_unknown && a.planet === 'Moon'))
+    .map((a) => ({ planet1: a.point as string, planet2: a.planet, aspect_type: a.aspect_type, orb: a.orb }));
+  const rows = [...reportAspects(chart), ...points].map((a): Cell[] => [
+    [cellGlyph(planetGlyph(GlyphOf[a.planet1] ?? a.planet1), planetInk(GlyphOf[a.planet1] ?? a.planet1), 17), cellGlyph(aspectGlyph(a.aspect_type), aspectInk(a.aspect_type), 17), cellGlyph(planetGlyph(a.planet2), planetInk(a.planet2), 17)],
+    [cellText(pointOrPlanetName(a.planet1))],
     [cellText(Aspects[a.aspect_type].name, Muted)],
     [cellText(Planets[a.planet2]?.name ?? a.planet2)],
     [cellText(orbText(a.orb))],
@@ -457,7 +466,7 @@ export function buildReportPdf(input: ReportInput): Promise<Buffer> {
   readingBody(doc, reading.intro, Muted);
   for (const section of reading.sections) {
     doc.y += 14;
-    sectionTitle(doc, ReportSectionTitles[section.name] ?? section.name);
+    sectionTitle(doc, knownSectionTitle(section.name));
     readingBody(doc, section.body);
   }
 

@@ -1,9 +1,11 @@
 // Routes of the PDF reports: start a build, follow it, list a chart's reports and fetch the file.
 import { randomUUID } from 'node:crypto';
+import { randomToken, secretHash } from '../auth/crypto';
+import { publicOrigin } from '../charts/index';
 import { personZone } from '../account/zone';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { PdfReport, PdfReportListResponse } from '../../../common/contract';
+import type { PdfReport, PdfReportLinkResponse, PdfReportListResponse } from '../../../common/contract';
 import { loadChartForRequest } from '../charts/access';
 import { findChart } from '../db/charts';
 import { HttpError } from '../http/errors';
@@ -13,7 +15,8 @@ import { DefaultStreamSettings, type StreamSettings } from '../streams/settings'
 import { sleep, type Sleep } from '../streams/sink';
 import { ReportBuilder, StepQueued, TextBuildFailed } from './builder';
 import {
-  countUnfinishedReports, deleteExpiredReports, findReport, insertReport, listChartReports, makeRoomForReports, markReportFetched, reportFile,
+  closeReportLinks, countUnfinishedReports, deleteExpiredReports, findReport, insertReport, insertReportLink, listChartReports,
+  makeRoomForReports, markReportFetched, reportFile, reportOfLink,
   type ReportRow,
 } from '../db/reports';
 import { checkWheelPngShape, TextWheelNotPng, wheelTooBigText } from './wheel';
@@ -21,6 +24,14 @@ import { checkWheelPngShape, TextWheelNotPng, wheelTooBigText } from './wheel';
 export const TextReportNotFound = 'Отчёт не найден или срок его хранения истёк.';
 export const TextReportNotReady = 'Отчёт ещё собирается.';
 export const TextNoRoom = 'Для нового отчёта нет места, пока собираются прежние. Дождись, пока они будут готовы.';
+export const TextLinkNotWorking = 'Ссылка не работает: срок её действия истёк, доступ закрыли или отчёт удалён.';
+
+/** A link to a report's file lives a week at most, and never longer than the report itself. */
+export const ReportLinkTtlMs = 7 * 24 * 3600 * 1000;
+const LinkTokenBytes = 32;
+const LinkTokenShape = /^[A-Za-z0-9_-]{43}$/;
+
+export const reportLinkPath = (token: string) => `/api/v1/pdf-files/${token}`;
 
 export interface ReportRoutesOptions {
   settings?: Partial<StreamSettings>;
@@ -151,6 +162,41 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="report.pdf"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
       .header('Cache-Control', 'private, no-store')
+      .send(file);
+  });
+
+  // A new unguessable address for this one file; the token itself is handed out once and never stored.
+  app.post<{ Params: { id: string } }>('/pdf-reports/:id/link', { preHandler: app.requireUser }, async (request): Promise<PdfReportLinkResponse> => {
+    const row = await ownReport(request, request.params.id);
+    if (row.status !== 'ready') throw new HttpError(409, row.status === 'failed' ? row.error ?? TextBuildFailed : TextReportNotReady);
+    const now = app.now();
+    const expiresAt = Math.min(row.expires_at, now + ReportLinkTtlMs);
+    const token = randomToken(LinkTokenBytes);
+    await insertReportLink(app.db, secretHash(app.settings.tokenSecret, token), row.id, now, expiresAt);
+    return { url: `${publicOrigin(app, request)}${reportLinkPath(token)}`, expires_at: new Date(expiresAt).toISOString() };
+  });
+
+  app.delete<{ Params: { id: string } }>('/pdf-reports/:id/link', { preHandler: app.requireUser }, async (request) => {
+    const row = await ownReport(request, request.params.id);
+    return { ok: true, closed: await closeReportLinks(app.db, row.id) };
+  });
+
+  // Opens the file without signing in. Every way a link can fail answers the same, so a guess learns nothing.
+  app.get<{ Params: { token: string } }>('/pdf-files/:token', async (request, reply) => {
+    const token = request.params.token;
+    const now = app.now();
+    await deleteExpiredReports(app.db, now);
+    const reportId = LinkTokenShape.test(token) ? await reportOfLink(app.db, secretHash(app.settings.tokenSecret, token), now) : undefined;
+    const row = reportId ? await findReport(app.db, reportId) : undefined;
+    const file = row && row.status === 'ready' ? await reportFile(app.db, row.id) : null;
+    if (!row || !file) throw new HttpError(404, TextLinkNotWorking);
+    const fileName = reportFileName((await findChart(app.db, row.chart_id))?.name ?? null);
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="report.pdf"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
+      .header('Cache-Control', 'private, no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Robots-Tag', 'noindex, nofollow')
       .send(file);
   });
 }

@@ -2,7 +2,7 @@
 // by chart, version and what the link shows; a changed or closed link drops its chart's entries at once.
 // Links asked for together while a card is drawn share that one drawing.
 import { createHash } from 'node:crypto';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 
 export interface Card {
   png: Buffer;

@@ -5,7 +5,7 @@ import { findChart, findShare } from '../db/charts';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { publicOrigin } from '../charts/routes';
 import { HttpError } from '../http/errors';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { cachedCard, keptCard } from './cardCache';
 import { ContentPolicyHeader, pagePolicy } from '../http/securityHeaders';
 import { SiteFonts, dayPage, formatBirthDate, goneSharePage, moonLine, offerPage, PageStyleHash, privacyPage, profilePage, sharePage, signPhrase } from './pages';

@@ -1,9 +1,9 @@
 // Passages of moving bodies through the houses of a natal chart.
+import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
 import { angleDifference, eclipticLongitude } from '../astro/ephemeris';
 import { houseOf } from '../astro/houses';
 import { bisect, sampleTime, unwrappedAt, type Track } from './track';
-import { DAY_MS } from './time';
 
 /** One uninterrupted stay in a house. `clippedStart`/`clippedEnd`: the track's edge cut it. */
 export interface HouseStay {
@@ -142,15 +142,15 @@ export function exportWalks(edges: readonly number[]): Walk[] {
  * outside the house long enough not to return, then finds the last crossing. Null beyond forty years.
  */
 export function stayEdge(key: PlanetKey, cusps: readonly number[], house: number, fromMs: number, direction: 1 | -1): number | null {
-  const step = direction * LongStepDays * DAY_MS;
+  const step = direction * LongStepDays * DayMs;
   const inHouse = (ms: number) => houseOf(eclipticLongitude(key, new Date(ms)), cusps) === house;
   let lastIn = fromMs;
   let t = fromMs;
-  for (let k = 1; Math.abs(t - fromMs) < LongLimitDays * DAY_MS; k += 1) {
+  for (let k = 1; Math.abs(t - fromMs) < LongLimitDays * DayMs; k += 1) {
     t += step;
     if (houseOf(walkLongitude(key, fromMs, step, k), cusps) === house) {
       lastIn = t;
-    } else if (Math.abs(t - lastIn) >= SettleDays * DAY_MS) {
+    } else if (Math.abs(t - lastIn) >= SettleDays * DayMs) {
       const outside = lastIn + step;
       const a = Math.min(lastIn, outside);
       const b = Math.max(lastIn, outside);

@@ -4,7 +4,7 @@
 import type { PlanetKey, SignKey } from '../../../common/contract';
 import { angleDifference, eclipticLongitude } from '../astro/ephemeris';
 import { SignKeys } from '../astro/zodiac';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { stations } from './events';
 import { sampleTime, unwrappedAt, type Track } from './track';
 

@@ -2,9 +2,10 @@
 // The app reads the Moon's sign "now" from this list, so the header and the forecasts (which take the
 // Moon's longitude at that moment) name the same sign.
 import type { SignKey } from '../../../common/contract';
+import { DayMs } from '../../../common/dates';
 import { eclipticLongitude } from '../astro/ephemeris';
 import { signOf } from '../astro/zodiac';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 
 export interface MoonSignChange {
   /** Whole second from which the Moon stands in `sign`. */
@@ -12,7 +13,6 @@ export interface MoonSignChange {
   sign: SignKey;
 }
 
-const DayMs = 86_400_000;
 // The Moon's mean daily motion; the search starts from it and corrects with the motion it finds.
 const MeanMotion = 13.18 / DayMs;
 const PrecisionMs = 10;

@@ -1,9 +1,9 @@
 // The server's one routine for time zones: zone names come in through `takeZone`, and every offset, local
 // date and local wall-clock time (of a birth or of a feed event) is worked out here.
 
+import { DayMs, addDays } from '../../../common/dates';
 import { canonicalZone } from '../http/zoneName';
 
-const DayMs = 86_400_000;
 // Zone offsets change on quarter hours at the finest, so one lookup per quarter hour is exact.
 const BucketMs = 15 * 60_000;
 // A zone's kept offsets: about four years of quarter hours. Past it the zone starts afresh, so far and
@@ -167,16 +167,6 @@ export function startOfLocalDay(date: string, zone: string): number {
   return zonedTimeToMs(date, zone, 0, 0);
 }
 
-export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
-}
-
-export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DayMs);
-}
-
-export { DayMs as DAY_MS };
 
 /**
  * Offset of the zone from UTC at an instant to the second, east positive. Before a zone's first standard-time

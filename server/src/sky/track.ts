@@ -1,9 +1,9 @@
 // A body's longitude sampled on an even grid and read back by four-point interpolation. The searches run
 // hundreds of thousands of evaluations; reading a table keeps that cheap, and at these steps the
 // interpolation error stays far below a second of arc (the ephemeris itself is good to about an arcminute).
+import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
 import { angleDifference, eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
-import { DAY_MS } from './time';
 
 export interface Track {
   key: PlanetKey;
@@ -31,7 +31,7 @@ export const StepDays: Record<PlanetKey, number> = {
 };
 
 export function buildTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
-  const stepMs = stepDays * DAY_MS;
+  const stepMs = stepDays * DayMs;
   // Two extra samples on each side keep the interpolation centred at the edges.
   const startMs = fromMs - 2 * stepMs;
   const count = Math.ceil((toMs - startMs) / stepMs) + 3;
@@ -69,7 +69,7 @@ export function longitudeAt(track: Track, ms: number): number {
 /** Degrees per day at an instant. */
 export function speedAt(track: Track, ms: number): number {
   const h = track.stepMs / 4;
-  return ((unwrappedAt(track, ms + h) - unwrappedAt(track, ms - h)) / (2 * h)) * DAY_MS;
+  return ((unwrappedAt(track, ms + h) - unwrappedAt(track, ms - h)) / (2 * h)) * DayMs;
 }
 
 export function sampleTime(track: Track, i: number): number {

@@ -1,12 +1,12 @@
 // The bodies' tracks depend on dates only, so one track serves every chart and window that falls inside
 // it. Ranges are widened to whole blocks so that windows a few hours or days apart (other zones, the next
 // day) share the same tracks. The cache is bounded by the bytes it holds.
+import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
-import { BoundedCache } from '../http/lru';
-import { DAY_MS } from './time';
+import { BoundedCache } from '../boundedCache';
 import { buildTrack, StepDays, type Track } from './track';
 
-const BlockMs = 32 * DAY_MS;
+const BlockMs = 32 * DayMs;
 export const TrackCacheBytes = 8 * 1024 * 1024;
 
 const tracks = new BoundedCache<Track>(Number.MAX_SAFE_INTEGER, TrackCacheBytes, (t) => t.values.byteLength);

@@ -2,11 +2,11 @@
 // planets' walks beyond them, and the lunar phases, eclipses and seasons of its days. Every chart's feed
 // over the same days shares them: the tracks and walks are worked out once and handed to whichever thread
 // computes the next chart; the moments, quick to find, each thread keeps for itself.
+import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { eclipses, moonQuarters, seasons, type EclipseMoment, type LunarPhaseMoment, type SeasonMoment } from './events';
 import { clearWalks, exportWalks, seedWalks, type Walk } from './houses';
-import { DAY_MS } from './time';
 import type { Track } from './track';
 import { clearTrackCache, sharedTrack, sharedTrackId } from './trackCache';
 import { TransitBodies } from './transits';
@@ -37,7 +37,7 @@ export interface SpanMoments {
 
 const trackRanges = (fromMs: number, toMs: number) =>
   TransitBodies.map((key) => {
-    const margin = MarginDays[key] * DAY_MS;
+    const margin = MarginDays[key] * DayMs;
     return { key, from: fromMs - margin, to: toMs + margin, step: Slow.has(key) ? SlowStepDays : undefined };
   });
 

@@ -1,5 +1,6 @@
 // Миравея's chat answers: the question is read for the planets, signs, houses, life areas and time it names,
 // and the answer is written from the chart's facts on those and from the transits of that time in the feed.
+import { addDays } from '../../../common/dates';
 import type { ChartRecord, FeedEvent, PlanetKey, SignKey } from '../../../common/contract';
 import { HouseCases, PointCases, SignCases } from '../../../common/vocab/declension';
 import { computeFeedEvents } from '../feed/window';
@@ -18,7 +19,6 @@ import {
 } from './chatSafety';
 import { CompatibilityLimits, CompatibilityLink, elementPair, TopicMeaning, WhenArea, type Element } from './chatTexts';
 import { splitSentences } from '../texts/writer';
-import { addDays } from '../sky/time';
 
 export type { ChatTopic } from './chatQuestion';
 

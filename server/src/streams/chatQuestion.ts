@@ -3,9 +3,9 @@
 // corrected against the chat's vocabulary (typos, slang, English words), then compared by their Russian stems,
 // so "Сатурна", "Сатурном" and "Сатурн" are one word.
 import snowball from 'snowball-stemmers';
+import { addDays } from '../../../common/dates';
 import type { PlanetKey, SignKey } from '../../../common/contract';
 import { HouseCases, PointCases, SignCases } from '../../../common/vocab/declension';
-import { addDays } from '../sky/time';
 import { readSafety, SafetyVocabulary, type Safety } from './chatSafety';
 import { plainWords, Vocabulary } from './chatWords';
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ChartRecord } from '../../../common/contract';
 import { computeNatalChart } from '../astro/natal';
 import { composeChatAnswer } from './chatAnswer';
-import { composeNatalReading, readingPreview, readingText } from './natalReading';
-import { composeTransitReading } from './transitReading';
+import { composeNatalInterpretation, interpretationPreview, interpretationText } from './natalInterpretation';
+import { composeTransitInterpretation } from './transitInterpretation';
 import { dateWords, houseWords } from './words';
 
 function chart(overrides: Partial<ChartRecord> = {}): ChartRecord {
@@ -51,7 +51,7 @@ describe('chat answers', () => {
 
 describe('transit reading', () => {
   it('names the phase of the own cycle for a planet meeting itself', () => {
-    const text = composeTransitReading(chart(), { transit_planet: 'Saturn', natal_planet: 'Saturn', aspect_type: 'square', peak_date: '2026-02-10' }, 'Europe/Moscow');
+    const text = composeTransitInterpretation(chart(), { transit_planet: 'Saturn', natal_planet: 'Saturn', aspect_type: 'square', peak_date: '2026-02-10' }, 'Europe/Moscow');
     expect(text).toMatch(/^## Сатурн — квадрат к твоему Сатурну\n/);
     expect(text).toContain('собственного цикла');
     // One reminder of where the natal planet stands, not its paragraph from the natal reading.
@@ -62,22 +62,22 @@ describe('transit reading', () => {
   it('speaks in general terms when the natal planet is not in the chart', () => {
     const noMoon = chart();
     noMoon.planets = noMoon.planets.filter((p) => p.name !== 'Moon');
-    expect(composeTransitReading(noMoon, { transit_planet: 'Mars', natal_planet: 'Moon', aspect_type: 'trine', peak_date: '2026-02-10' }, 'Europe/Moscow'))
+    expect(composeTransitInterpretation(noMoon, { transit_planet: 'Mars', natal_planet: 'Moon', aspect_type: 'trine', peak_date: '2026-02-10' }, 'Europe/Moscow'))
       .toContain('Луна в твоей карте не найдена');
   });
 });
 
 describe('natal reading', () => {
   it('puts the intro before six sections in their markers', () => {
-    const text = readingText(composeNatalReading(chart()));
+    const text = interpretationText(composeNatalInterpretation(chart()));
     expect([...text.matchAll(/<section name="(\w+)">\n/g)].map((m) => m[1])).toEqual(['general', 'career', 'relationships', 'health', 'finance', 'spirituality']);
     expect(text.indexOf('Привет, Аня')).toBe(0);
     expect(text.match(/<\/section>\n/g)).toHaveLength(6);
   });
 
   it('keeps the preview short, inside a paragraph and free of markup of its own', () => {
-    const reading = composeNatalReading(chart({ name: '<b>Аня</b>' }));
-    const preview = readingPreview(reading, 80);
+    const reading = composeNatalInterpretation(chart({ name: '<b>Аня</b>' }));
+    const preview = interpretationPreview(reading, 80);
     expect(preview).toMatch(/^<p>[^<>]+<\/p>$/);
     expect(preview.length).toBeLessThanOrEqual(80 + '<p>…</p>'.length);
     expect(preview).not.toContain('**');

@@ -3,8 +3,8 @@
 // other request back for as long.
 import type { ChartRecord } from '../../../common/contract';
 import { composeChatAnswer, type ChatAnswer, type ChatContext } from './chatAnswer';
-import { composeNatalReading, readingPreview, readingText } from './natalReading';
-import { composeTransitReading, type TransitQuery } from './transitReading';
+import { composeNatalInterpretation, interpretationPreview, interpretationText } from './natalInterpretation';
+import { composeTransitInterpretation, type TransitQuery } from './transitInterpretation';
 
 export interface ChatJob {
   kind: 'compose';
@@ -34,14 +34,14 @@ export interface TransitReadingJob {
 export type ComposeJob = ChatJob | NatalReadingJob | TransitReadingJob;
 
 /** A natal reading as it is streamed and listed. */
-export interface NatalReadingResult {
+export interface NatalInterpretationResult {
   text: string;
   preview: string;
 }
 
-export function runComposeJob(job: ComposeJob): ChatAnswer | NatalReadingResult | string {
+export function runComposeJob(job: ComposeJob): ChatAnswer | NatalInterpretationResult | string {
   if (job.what === 'chat') return composeChatAnswer(job.chart, job.question, job.context, new Date(job.now), job.zone);
-  if (job.what === 'transit-reading') return composeTransitReading(job.chart, job.query, job.zone);
-  const reading = composeNatalReading(job.chart);
-  return { text: readingText(reading), preview: readingPreview(reading) };
+  if (job.what === 'transit-reading') return composeTransitInterpretation(job.chart, job.query, job.zone);
+  const reading = composeNatalInterpretation(job.chart);
+  return { text: interpretationText(reading), preview: interpretationPreview(reading) };
 }

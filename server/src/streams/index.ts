@@ -1,4 +1,4 @@
 // What other server areas may use of the streamed answers.
 export { streamRoutes, type StreamRoutesOptions } from './routes';
-export { DefaultStreamSettings as DEFAULT_STREAM_SETTINGS, streamSettingsFromEnv, type StreamSettings } from './settings';
-export { composeNatalReading, readingText, type NatalReading } from './natalReading';
+export { DefaultStreamSettings, streamSettingsFromEnv, type StreamSettings } from './settings';
+export { composeNatalInterpretation, interpretationText, type NatalInterpretation } from './natalInterpretation';

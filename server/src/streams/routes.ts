@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { ChartRecord, ChatHistoryResponse, HistoryResponse } from '../../../common/contract';
+import { ChatQuestionLimit, type ChartRecord, type ChatHistoryResponse, type HistoryResponse } from '../../../common/contract';
 import { spendSseTicket } from '../auth/tickets';
 import { TextChartNotFound, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow } from '../charts/record';
@@ -28,7 +28,6 @@ export const TextBadEventId = 'Номер последнего события д
 export const TextEmptyQuestion = 'Вопрос пустой — напиши, что хочешь спросить.';
 export const TextLongQuestion = 'Вопрос слишком длинный: не больше 1000 знаков.';
 export const TextStreamBroke = 'Не получилось дописать ответ. Попробуй ещё раз.';
-export const QuestionLimit = 1000;
 
 // Half of a character pair escaped in JSON would be stored as a broken letter.
 const LoneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
@@ -143,7 +142,7 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
     const question = parseInput(questionSchema, request.body).question.trim();
     if (question === '') throw new HttpError(400, TextEmptyQuestion);
     if (LoneSurrogate.test(question)) throw new HttpError(400, TextNotUtf8);
-    if (question.length > QuestionLimit) throw new HttpError(400, TextLongQuestion);
+    if (question.length > ChatQuestionLimit) throw new HttpError(400, TextLongQuestion);
     await withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'chat', app.now()));
     const history = await chatHistory(app.db, userId(request), chart.id);
     const lastTopic = history.length > 0 ? history[history.length - 1]!.topic : null;

@@ -9,7 +9,7 @@ import type {
   SynastryBody,
   SynastryTheme,
 } from '../../../common/contract';
-import { ASPECT_ANGLES, angleDifference, houseOf, orbLimit } from '../astro/index';
+import { AspectAngles, angleDifference, houseOf, orbLimit } from '../astro/index';
 
 interface Point {
   body: SynastryBody;
@@ -46,8 +46,8 @@ export function interAspects(a: ChartRecord, b: ChartRecord): InterAspect[] {
     for (const pb of comparedPoints(b)) {
       const separation = Math.abs(angleDifference(pa.longitude, pb.longitude));
       let best: InterAspect | null = null;
-      for (const type of Object.keys(ASPECT_ANGLES) as AspectType[]) {
-        const orb = Math.abs(separation - ASPECT_ANGLES[type]);
+      for (const type of Object.keys(AspectAngles) as AspectType[]) {
+        const orb = Math.abs(separation - AspectAngles[type]);
         const limit = limitFor(type, pa.body, pb.body);
         if (orb > (narrow(a, pa) || narrow(b, pb) ? Math.min(limit, UnknownTimeMoonOrb) : limit)) continue;
         if (best && best.orb <= orb) continue;

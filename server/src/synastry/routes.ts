@@ -15,7 +15,7 @@ import type { StreamSettings } from '../streams/settings';
 import { openStream, type Sleep } from '../streams/sink';
 import { sendEventError, sendNumberedPieces } from '../streams/writers';
 import { houseOverlays, interAspects } from './compute';
-import { composeSynastryReading, pairNames, scoreInput, themeScores } from './reading';
+import { composeSynastryInterpretation, pairNames, scoreInput, themeScores } from './interpretation';
 
 export const TextSameChart = 'Выбери две разные карты.';
 
@@ -91,7 +91,7 @@ export async function synastryRoutes(app: FastifyInstance, options: SynastryRout
         return;
       }
       const seed = pairSeed(a, b);
-      const text = composeSynastryReading(a, b, interAspects(a, b), seed);
+      const text = composeSynastryInterpretation(a, b, interAspects(a, b), seed);
       await sendNumberedPieces(sink, cutPieces(text, seededRandom(seed)), afterId, seed, pace);
     } catch (error) {
       // The address carries the ticket, so only the charts are named.

@@ -2,6 +2,7 @@
 // house systems, one without a birth time, one above the polar circle and one with a crowd of planets on the Ascendant.
 import type { ChartRecord } from '../../../common/contract';
 import { computeNatalChart } from '../astro/natal';
+import { extraAspects, extraPoints } from '../astro/points';
 import { moonDayRange } from '../charts/record';
 
 const Births: { id: string; utc: string; lat: number; lon: number; tz: string; name: string | null; unknown?: boolean }[] = [
@@ -23,11 +24,14 @@ export function fixtureCharts(): ChartRecord[] {
   return Births.map((b) => {
     const computed = computeNatalChart({ instant: new Date(b.utc), latitude: b.lat, longitude: b.lon });
     const range = b.unknown ? moonDayRange(b.utc.slice(0, 10), 'UTC') : null;
+    // The extra points as a stored chart carries them, so every text check reads their paragraphs too.
+    const points = extraPoints(new Date(b.utc), [...computed.houses].sort((x, y) => x.number - y.number).map((h) => h.degree));
     return {
       id: b.id, name: b.name, birth_date: b.utc.slice(0, 10), birth_time: b.unknown ? null : b.utc.slice(11, 16),
       time_unknown: Boolean(b.unknown), birth_place: 'Место рождения', latitude: b.lat, longitude: b.lon, timezone: b.tz,
       utc_offset_minutes: 0, utc_offset_source: 'place', version: 1, birth_time_changes_left: 3,
       created_at: '2026-01-01T00:00:00Z', ...computed, ...(range ? { moon_range: range } : {}),
+      extra_points: points, extra_aspects: extraAspects(points, computed.planets),
     } as ChartRecord;
   });
 }

@@ -3,8 +3,8 @@
 import type { AspectType, ChartRecord, PlanetKey } from '../../../common/contract';
 import { computeFeedWindow } from '../feed/index';
 import { composeDayForecast } from '../forecast/day';
-import { composeNatalReading, readingText } from '../streams/natalReading';
-import { composeTransitReading, type NatalPoint } from '../streams/transitReading';
+import { composeNatalInterpretation, interpretationText } from '../streams/natalInterpretation';
+import { composeTransitInterpretation, type NatalPoint } from '../streams/transitInterpretation';
 import { splitSentences } from './writer';
 
 export interface Share {
@@ -27,7 +27,7 @@ export function sharedAcross(texts: readonly { id: string; text: string }[]): Sh
 }
 
 export function natalShares(charts: readonly ChartRecord[]): Share[] {
-  return sharedAcross(charts.map((c) => ({ id: c.id, text: readingText(composeNatalReading(c)) })));
+  return sharedAcross(charts.map((c) => ({ id: c.id, text: interpretationText(composeNatalInterpretation(c)) })));
 }
 
 function addDays(date: string, n: number): string {
@@ -69,9 +69,9 @@ export interface TransitQueryCase {
 
 /** How many sentences of each transit reading stand word for word in the natal reading of the same chart. */
 export function natalInTransits(chart: ChartRecord, queries: readonly TransitQueryCase[]): { id: string; sentences: number; natal: number }[] {
-  const natal = new Set(splitSentences(readingText(composeNatalReading(chart))));
+  const natal = new Set(splitSentences(interpretationText(composeNatalInterpretation(chart))));
   return queries.map((q) => {
-    const list = splitSentences(composeTransitReading(chart, q, chart.timezone));
+    const list = splitSentences(composeTransitInterpretation(chart, q, chart.timezone));
     return { id: `${q.transit_planet} ${q.aspect_type} ${q.natal_planet}`, sentences: list.length, natal: list.filter((s) => natal.has(s)).length };
   });
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { computeFeedWindow } from '../feed/index';
 import { composeDayForecast } from '../forecast/day';
-import { composeNatalReading, readingText } from '../streams/natalReading';
-import { composeTransitReading } from '../streams/transitReading';
+import { composeNatalInterpretation, interpretationText } from '../streams/natalInterpretation';
+import { composeTransitInterpretation } from '../streams/transitInterpretation';
 import { fixtureCharts } from './fixtures';
 import { sampleTransits } from './repetitionCases';
 import { seamHits } from './seams';
@@ -50,8 +50,8 @@ describe('every composed sample reads clean at its seams', () => {
     const feed = computeFeedWindow(chart, '2027-01-01', '2027-03-31', chart.timezone)
       .flatMap((e) => [e.text, ...Object.values(e.meta).filter((v): v is string => typeof v === 'string')]);
     return [
-      { id: `${chart.id} natal`, text: readingText(composeNatalReading(chart)) },
-      ...sampleTransits(chart).map((q) => ({ id: `${chart.id} ${q.transit_planet} ${q.aspect_type} ${q.natal_planet}`, text: composeTransitReading(chart, q, chart.timezone) })),
+      { id: `${chart.id} natal`, text: interpretationText(composeNatalInterpretation(chart)) },
+      ...sampleTransits(chart).map((q) => ({ id: `${chart.id} ${q.transit_planet} ${q.aspect_type} ${q.natal_planet}`, text: composeTransitInterpretation(chart, q, chart.timezone) })),
       { id: `${chart.id} days`, text: days.map((d) => composeDayForecast(chart, d, chart.timezone, events).paragraphs.join('\n')).join('\n') },
       { id: `${chart.id} feed`, text: feed.join('\n') },
     ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartRecord } from '../../../common/contract';
-import { composeNatalReading, readingText } from '../streams/natalReading';
+import { composeNatalInterpretation, interpretationText } from '../streams/natalInterpretation';
 import { fixtureCharts } from './fixtures';
 import { synthesize } from './synthesis';
 import { plain } from './corpus';
@@ -61,7 +61,7 @@ describe('the reading opens with the synthesis and claims importance only for wh
   it.each(Table)('$id', ({ id }) => {
     const chart = byId(id);
     const s = synthesize(chart);
-    const reading = composeNatalReading(chart);
+    const reading = composeNatalInterpretation(chart);
     const general = plain(reading.sections[0]!.body);
     expect(reading.sections[0]!.body.startsWith('## Главное в карте\n')).toBe(true);
     if (s.ruler) expect(general).toContain(`Управитель карты — ${PointNames[s.ruler.planet]}`);
@@ -70,16 +70,16 @@ describe('the reading opens with the synthesis and claims importance only for wh
     expect(general).toContain(`Стеллиум ${first.kind === 'sign' ? SignCases[first.sign!].in : HouseCases[first.house! - 1]!.in}`);
     // A house is called one of the main ones only where a stellium stands, and every such claim names it.
     const houses = s.stelliums.filter((st) => st.kind === 'house').map((st) => HouseCases[st.house! - 1]!);
-    const claims = splitSentences(readingText(reading)).filter((line) => /из главных/.test(line));
+    const claims = splitSentences(interpretationText(reading)).filter((line) => /из главных/.test(line));
     expect(claims.length).toBeGreaterThanOrEqual(houses.length);
     for (const line of claims) expect(houses.some((h) => line.toLowerCase().includes(h.in) || line.includes(h.nom))).toBe(true);
   });
 
   it('says on a polar chart which houses it uses, and on a chart without a time where the Sun stood', () => {
-    expect(plain(readingText(composeNatalReading(byId('murmansk-1999'))))).toContain('дома в этой карте посчитаны по Порфирию');
-    const noTime = plain(readingText(composeNatalReading(byId('ekb-1982-notime'))));
+    expect(plain(interpretationText(composeNatalInterpretation(byId('murmansk-1999'))))).toContain('дома в этой карте посчитаны по Порфирию');
+    const noTime = plain(interpretationText(composeNatalInterpretation(byId('ekb-1982-notime'))));
     expect(noTime).toContain('утром оно ещё стояло в Раке, а к вечеру уже во Льве');
-    expect(plain(readingText(composeNatalReading(byId('moscow-1990'))))).not.toContain('Порфирию');
+    expect(plain(interpretationText(composeNatalInterpretation(byId('moscow-1990'))))).not.toContain('Порфирию');
   });
 });
 

@@ -1,9 +1,10 @@
 // Widget days, the week-ahead card and the day story card: small views over the feed of the primary chart.
+import { addDays } from '../../../common/dates';
 import type {
   ChartRecord, FeedEvent, MoonPhaseName, StoryCardResponse, WeekAheadCard, WeekAheadItem, WidgetDay,
 } from '../../../common/contract';
 import { moonOfDay } from '../forecast/day';
-import { addDays, zonedTimeToMs } from '../sky/time';
+import { zonedTimeToMs } from '../sky/time';
 import { dayMonth, fill, forecast as F, forms, pick, planetForms, signForms, story as S, transitWindow } from '../texts/compose';
 import { moonDays } from './moonDays';
 

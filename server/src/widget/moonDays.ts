@@ -1,10 +1,11 @@
 // The Moon of each local day: phase, elongation and sign, as the lunar calendar and the widget show it.
+import { addDays } from '../../../common/dates';
 import type { LunarDay, MoonPhaseName } from '../../../common/contract';
 import { angleDifference, eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
 import { signOf } from '../astro/zodiac';
-import { BoundedCache } from '../http/lru';
+import { BoundedCache } from '../boundedCache';
 import { moonQuarters } from '../sky/events';
-import { addDays, formatInZone, localDate, startOfLocalDay, zonedTimeToMs } from '../sky/time';
+import { formatInZone, localDate, startOfLocalDay, zonedTimeToMs } from '../sky/time';
 
 function phaseByElongation(elong: number): MoonPhaseName {
   if (elong < 90) return 'waxing_crescent';

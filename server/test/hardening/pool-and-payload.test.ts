@@ -10,8 +10,8 @@ import { clearFeedCache } from '../../src/feed';
 import { createSkyPool, TextOverBudget } from '../../src/feed/pool';
 import { typicalChart } from '../sky/fixtures';
 import { composeChatAnswer } from '../../src/streams/chatAnswer';
-import { composeNatalReading, readingPreview, readingText } from '../../src/streams/natalReading';
-import { composeTransitReading } from '../../src/streams/transitReading';
+import { composeNatalInterpretation, interpretationPreview, interpretationText } from '../../src/streams/natalInterpretation';
+import { composeTransitInterpretation } from '../../src/streams/transitInterpretation';
 import { makeApp, MoscowBirth, type TestClock } from '../helpers';
 import { addAccount, ticketFor } from '../streams/fixture';
 
@@ -98,10 +98,10 @@ describe('the worker pool', () => {
       for (const question of ['что ждёт меня в следующем году?', 'когда лучше менять работу?', 'привет']) {
         expect(await pool.run({ kind: 'compose', what: 'chat', chart, question, context, now, zone })).toEqual(composeChatAnswer(chart, question, context, new Date(now), zone));
       }
-      const reading = composeNatalReading(chart);
-      expect(await pool.run({ kind: 'compose', what: 'natal-reading', chart })).toEqual({ text: readingText(reading), preview: readingPreview(reading) });
+      const reading = composeNatalInterpretation(chart);
+      expect(await pool.run({ kind: 'compose', what: 'natal-reading', chart })).toEqual({ text: interpretationText(reading), preview: interpretationPreview(reading) });
       const query = { transit_planet: 'Saturn', aspect_type: 'square', natal_planet: 'Sun', peak_date: '2027-03-10' } as const;
-      expect(await pool.run({ kind: 'compose', what: 'transit-reading', chart, query, zone })).toBe(composeTransitReading(chart, query, zone));
+      expect(await pool.run({ kind: 'compose', what: 'transit-reading', chart, query, zone })).toBe(composeTransitInterpretation(chart, query, zone));
     } finally {
       await pool.close();
     }

@@ -1,7 +1,8 @@
 // The place index as first written, with an object per place and maps of names, kept only as the reference
 // the compact index must agree with answer for answer (and as the other side of its benchmark).
-import { BoundedCache } from '../../src/http/lru';
-import { coordinatesText, type CityRecord, type Place, type PlaceMatch, type RussianPlaceData } from '../../src/places/gazetteer';
+import { BoundedCache } from '../../src/boundedCache';
+import { coordinatesText } from '../../../common/vocab/places';
+import { type CityRecord, type Place, type PlaceMatch, type RussianPlaceData } from '../../src/places/gazetteer';
 import { cyrillizeRussian, latinKey, normalizeName, romanizeRussian } from '../../src/places/transliterate';
 
 const HasCyrillic = /[а-я]/;

@@ -62,8 +62,10 @@ describe('GET chart/{id}/feed', () => {
     expect(back.length).toBeGreaterThan(0);
     for (const e of back) expect(e.text).toMatch(/ возвращается во? /);
     for (const e of back) expect(e.meta.reading!.length).toBe(3);
-    // The Moon's go beside them for the day strip, about every 2.3 days (a sign in a twelfth of 27.3), never as events.
-    const moon = feed.moon_ingresses ?? [];
+    // The Moon's travel once, in moon_signs (the sign in force at the start, then each change) for the header and
+    // the day strip, about every 2.3 days (a sign in a twelfth of 27.3), never as events.
+    expect(feed.moon_ingresses).toBeUndefined();
+    const moon = (feed.moon_signs ?? []).slice(1);
     expect(moon.length).toBeGreaterThan(155);
     expect(moon.length).toBeLessThan(165);
     expect(feed.events.some((e) => e.kind === 'ingress')).toBe(false);

@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { addDays } from '../../../common/dates';
 import { housePeriods, type HouseStay } from '../../src/sky/houses';
-import { addDays, boundZoneOffsets, formatInZone, isIsoDate, keptZoneOffsets, localDate, startOfLocalDay, zoneOffsetMinutes } from '../../src/sky/time';
+import {
+  boundZoneOffsets,
+  formatInZone,
+  isIsoDate,
+  keptZoneOffsets,
+  localDate,
+  startOfLocalDay,
+  zoneOffsetMinutes,
+} from '../../src/sky/time';
 import { fill } from '../../src/texts/compose';
 
 const Zones = ['UTC', 'Europe/Moscow', 'America/New_York', 'Asia/Kathmandu', 'Australia/Lord_Howe', 'Pacific/Chatham', 'America/St_Johns'];

@@ -9,7 +9,7 @@ import type { ChartRecord } from '../../../common/contract';
 import { storedChartFromRow } from '../../src/charts/record';
 import { findChart } from '../../src/db/charts';
 import { buildReportPdf, pageNumberText, runningHeadText } from '../../src/reports/pdf';
-import { composeNatalReading } from '../../src/streams/natalReading';
+import { composeNatalInterpretation } from '../../src/streams/natalInterpretation';
 import { addAccount, addChart, testServer } from './fixture';
 
 let app: FastifyInstance;
@@ -53,7 +53,7 @@ function firstPage(pdf: Buffer): string {
 }
 
 async function report(chart: ChartRecord, options: { reading?: boolean; wheel?: boolean } = {}): Promise<Buffer> {
-  const reading = options.reading === false ? { intro: '', sections: [] } : composeNatalReading(chart);
+  const reading = options.reading === false ? { intro: '', sections: [] } : composeNatalInterpretation(chart);
   return buildReportPdf({ chart, reading, wheel: options.wheel === false ? null : wheel(600), madeAt: MadeAt, zone: 'Europe/Moscow' });
 }
 

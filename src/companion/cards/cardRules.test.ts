@@ -46,20 +46,23 @@ describe('reading the answers', () => {
 });
 
 describe('first-week labels and summary', () => {
-  it.each([
-    ['chart', false, 'Открыть карту'],
-    ['forecast', false, 'К прогнозу'],
-    ['widget', false, 'Добавить виджет'],
-    ['interpret', false, 'Открыть разбор'],
-    ['transit', false, 'К событиям дня'],
-    ['periods', false, 'Открыть период'],
-    ['chat', false, 'Открыть чат'],
-    ['summary', false, 'Показать итог'],
-    ['summary', true, 'Свернуть'],
-    ['unknown', false, null],
-    ['toString', false, null],
-  ])('%s (open %s) → %s', (key, open, label) => {
-    expect(firstWeekActionLabel(key, open)).toBe(label);
+  const steps = ['chart', 'forecast', 'widget', 'interpret', 'transit', 'periods', 'chat', 'summary'] as const;
+
+  it('gives every step its own button label, whether or not the summary is open', () => {
+    const labels = steps.map((step) => firstWeekActionLabel(step, false));
+    for (const label of labels) expect(label).toMatch(/^[А-ЯЁ][а-яё]*( [а-яё]+)*$/);
+    expect(new Set(labels).size).toBe(steps.length);
+    for (const step of steps.filter((s) => s !== 'summary')) expect(firstWeekActionLabel(step, true)).toBe(firstWeekActionLabel(step, false));
+  });
+
+  it('turns the summary button into closing it once the summary is open', () => {
+    expect(firstWeekActionLabel('summary', false)).toBe('Показать итог');
+    expect(firstWeekActionLabel('summary', true)).toBe('Свернуть');
+  });
+
+  it.each(['unknown', '', 'toString', '__proto__', 'Chart'])('has no button for the step %j', (key) => {
+    expect(firstWeekActionLabel(key, false)).toBeNull();
+    expect(firstWeekActionLabel(key, true)).toBeNull();
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Pure rules of the feed's server-driven cards: reading the server's answers, the first-week card's action
 // label and summary line.
+import { isRecord } from '../../../common/isRecord';
 import type {
   FirstWeekCard,
   FirstWeekStep,
@@ -17,8 +18,6 @@ export function cardAfterLoad<T>(current: T | null, load: CardLoad<T>): T | null
   return load.kind === 'failed' ? current : load.card;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 function summaryOf(value: unknown): FirstWeekSummary | undefined {

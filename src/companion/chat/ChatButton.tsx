@@ -6,7 +6,7 @@ import { ChatSheet } from './ChatSheet';
 import './chat.css';
 
 /** The floating round button that opens the chat; also opened by the app-wide open-chat event. */
-export function ChatButton({ visible, bottomOffset, chart, innerRef, onOpenCompatibility }: ChatButtonProps) {
+export function ChatButton({ visible, bottomOffset, chart, innerRef, onOpenSynastry }: ChatButtonProps) {
   const [open, setOpen] = useState(false);
   // An open request that came while the button was hidden (a hint overlay on top) waits for it.
   const [openWaiting, setOpenWaiting] = useState(false);
@@ -58,7 +58,7 @@ export function ChatButton({ visible, bottomOffset, chart, innerRef, onOpenCompa
           </svg>
         </button>
       ) : null}
-      {open ? <ChatSheet chart={chart} onClose={() => setOpen(false)} onOpenCompatibility={onOpenCompatibility} /> : null}
+      {open ? <ChatSheet chart={chart} onClose={() => setOpen(false)} onOpenSynastry={onOpenSynastry} /> : null}
     </>
   );
 }

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../../common/contract';
 import type { ResolvedChart } from '../../ui';
-import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../../net/testing';
+import { connectionRefused, installFakeServer, jsonResponse, networkLost, type FakeServer, type RecordedRequest } from '../../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { resetSessionState } from '../../session/testing';
 import { addSupportListener, type SupportRequest } from '../../flags';
@@ -26,12 +26,12 @@ interface Scene {
   answers: Answer[];
 }
 
-function Host({ chart, visible = true, onOpenCompatibility }: { chart: ResolvedChart | null; visible?: boolean; onOpenCompatibility?: (id: string) => void }) {
+function Host({ chart, visible = true, onOpenSynastry }: { chart: ResolvedChart | null; visible?: boolean; onOpenSynastry?: (id: string) => void }) {
   const ref = useRef<HTMLButtonElement | null>(null);
-  return <ChatButton visible={visible} bottomOffset={72} chart={chart} innerRef={ref} onOpenCompatibility={onOpenCompatibility} />;
+  return <ChatButton visible={visible} bottomOffset={72} chart={chart} innerRef={ref} onOpenSynastry={onOpenSynastry} />;
 }
 
-function setUp(scene: Partial<Scene> = {}, chart: ResolvedChart | null = anna, onOpenCompatibility?: (id: string) => void) {
+function setUp(scene: Partial<Scene> = {}, chart: ResolvedChart | null = anna, onOpenSynastry?: (id: string) => void) {
   const { history = jsonResponse({ messages: [] }), answers = [] } = scene;
   const pending = [...answers];
   const resolve = (a: Answer) => (typeof a === 'function' ? a() : a);
@@ -44,7 +44,7 @@ function setUp(scene: Partial<Scene> = {}, chart: ResolvedChart | null = anna, o
     }
     return jsonResponse({ detail: 'Not found' }, 404);
   });
-  const view = render(<Host chart={chart} onOpenCompatibility={onOpenCompatibility} />);
+  const view = render(<Host chart={chart} onOpenSynastry={onOpenSynastry} />);
   return { user: userEvent.setup(), view };
 }
 
@@ -213,7 +213,7 @@ describe('ChatSheet', () => {
     ['503 without a detail', 503, {}, 'Миравея сегодня уже отвечать не может. Попробуй завтра.'],
     ['404 with a detail', 404, { detail: 'Chart not found' }, 'Карта не найдена. Возможно, она удалена.'],
     ['400 without a detail', 400, {}, 'Вопрос пустой — напиши, что хочешь спросить.'],
-    ['500', 500, { detail: 'Internal' }, Broken],
+    ['500', 500, { detail: 'Internal' }, 'На сервере сбой. Попробуй через пару минут.'],
   ])('words a refused question: %s', async (_name, status, body, text) => {
     const { user } = setUp({ answers: [jsonResponse(body, status)] });
     await openChat(user);
@@ -275,19 +275,64 @@ describe('ChatSheet', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  it('offline: the history says it did not load, hides the greeting, and a question fails with the broken text', async () => {
-    const offline = () => {
-      throw new TypeError('Failed to fetch');
-    };
-    const { user } = setUp({ history: offline, answers: [offline] });
+  it.each<[string, () => Promise<Response>, string, boolean]>([
+    ['the network drops under each request', () => networkLost(fakes.connectivity), 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.', false],
+    ['the server cannot be reached, the network up', connectionRefused, 'На сервере сбой. Попробуй через пару минут.', true],
+  ])('%s: the history says it did not load, hides the greeting, and a question fails with its cause', async (_name, fail, text, support) => {
+    const { user } = setUp({ history: fail, answers: [fail] });
     await openChat(user);
     expect(await screen.findByText('История не загрузилась. Спросить всё равно можно.')).toBeInTheDocument();
     expect(screen.queryByText(new RegExp(Broken))).not.toBeInTheDocument();
     expect(screen.queryByText(Greeting)).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Что говорит моя карта о карьере?' })).not.toBeInTheDocument();
+    // The question leaves (the network seemed back) and meets the same cause.
+    fakes.connectivity.set(true);
     await ask(user, 'Есть связь?');
-    expect(await screen.findByRole('alert')).toHaveTextContent(Broken);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Написать в поддержку' }) !== null).toBe(support);
     expect(questions()).toEqual(['Есть связь?']);
+  });
+
+  it('without a first word in 60 s, says the server did not answer (not "no network"), with support', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { user } = setUp({ answers: [(() => new Promise<Response>(() => {})) as () => Promise<Response>] });
+      await openChat(user);
+      await ask(user, 'Алло?');
+      await act(() => vi.advanceTimersByTimeAsync(61_000));
+      expect(await screen.findByRole('alert')).toHaveTextContent('Сервер долго не отвечает. Попробуй ещё раз.');
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
+      expect(screen.queryByText(/Нет сети|Без сети|Сервер отвечает медленно/)).toBeNull();
+      expect(questionBox()).toHaveValue('Алло?');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says the server is slow once the answer keeps it waiting 9 s with the network up, and types on when it comes', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const body = controlledBody();
+      const { user } = setUp({ answers: [() => streamResponse(body.stream)] });
+      await openChat(user);
+      await ask(user, 'Долго?');
+      expect(await screen.findByText('Миравея печатает…')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(9_000));
+      expect(screen.getByText('Сервер отвечает медленно, жду…')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByText(/Нет сети|Без сети/)).toBeNull();
+      await act(async () => body.send(textLine('Вот и ответ.')));
+      expect(await screen.findByText('Вот и ответ.')).toBeInTheDocument();
+      expect(screen.queryByText('Сервер отвечает медленно, жду…')).toBeNull();
+      await act(async () => {
+        body.send(DoneLine);
+        body.end();
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says a refused history did not load, still lets the person ask, and loads it again on "Повторить"', async () => {

@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { boldRuns, SupportLink, LinkButton, Skeleton, useBackLayer, useSheetPresence } from '../../ui';
-import type { ChatMessage } from '../../../common/contract';
+import { boldRuns, SupportLink, LinkButton, Skeleton, SlowAnswerText, useBackLayer, useSheetPresence, useSlowWait } from '../../ui';
+import { ChatQuestionLimit, type ChatMessage } from '../../../common/contract';
 import type { ResolvedChart } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
 import {
@@ -10,7 +10,6 @@ import {
   ChatSuggestions,
   ChatSupportScreen,
   HistoryRetryLabel,
-  QuestionLimit,
   TypingText,
   answerPieces,
   appendFragment,
@@ -35,13 +34,13 @@ export interface ChatSheetProps {
   chart: ResolvedChart | null;
   onClose: () => void;
   /** Opens the compatibility screen for the chart; without it an answer's link to it is plain text. */
-  onOpenCompatibility?: (chartId: string) => void;
+  onOpenSynastry?: (chartId: string) => void;
 }
 
 type LoadStatus = 'loading' | 'ready';
 
 /** The conversation with Миравея about one chart; exists only while open and keeps nothing after closing. */
-export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProps) {
+export function ChatSheet({ chart, onClose, onOpenSynastry }: ChatSheetProps) {
   const chartId = chart?.id ?? null;
   // Opened by the person; nothing that opens by itself rises over the conversation.
   useSheetPresence(true);
@@ -195,6 +194,9 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
     void send(input);
   };
 
+  const last = messages[messages.length - 1];
+  // Sent, and not a word back yet: after a long wait with the network up the line says the server is slow.
+  const slow = useSlowWait(sending && last?.role === 'assistant' && last.content === '');
   const noChart = chartId === null;
   const canSend = !sending && !noChart && input.trim() !== '';
   const showGreeting = loadStatus === 'ready' && messages.length === 0 && !historyFailed;
@@ -266,11 +268,11 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
               {message.role === 'assistant' ? (
                 <AnswerText
                   text={message.content}
-                  onOpenCompatibility={
-                    onOpenCompatibility && chartId !== null
+                  onOpenSynastry={
+                    onOpenSynastry && chartId !== null
                       ? () => {
                           onClose();
-                          onOpenCompatibility(chartId);
+                          onOpenSynastry(chartId);
                         }
                       : undefined
                   }
@@ -282,7 +284,7 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
           ))}
           {sending ? (
             <p className="chat-typing" role="status" aria-live="polite">
-              {TypingText}
+              {slow ? SlowAnswerText : TypingText}
             </p>
           ) : null}
           {sendFailure ? (
@@ -290,7 +292,7 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
               <p className="chat-failure-text" role="alert">
                 {sendFailure.text}
               </p>
-              <SupportLink screen={ChatSupportScreen} error={sendFailure.text} />
+              {sendFailure.outcome === 'offline' ? null : <SupportLink screen={ChatSupportScreen} error={sendFailure.text} />}
             </div>
           ) : null}
         </div>
@@ -300,7 +302,7 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
             ref={inputRef}
             className="chat-input"
             rows={1}
-            maxLength={QuestionLimit}
+            maxLength={ChatQuestionLimit}
             placeholder="Спросить про карту…"
             value={input}
             onChange={(event) => setInput(event.target.value)}
@@ -318,13 +320,13 @@ export function ChatSheet({ chart, onClose, onOpenCompatibility }: ChatSheetProp
  * An answer with its **bold** runs drawn bold and its links to the app's screens as buttons; everything else
  * stays text, nothing is read as markup.
  */
-function AnswerText({ text, onOpenCompatibility }: { text: string; onOpenCompatibility?: () => void }) {
+function AnswerText({ text, onOpenSynastry }: { text: string; onOpenSynastry?: () => void }) {
   return (
     <>
       {answerPieces(text).map((piece, index) =>
         piece.kind === 'link' ? (
-          onOpenCompatibility ? (
-            <button key={index} type="button" className="chat-answer-link" onClick={onOpenCompatibility}>
+          onOpenSynastry ? (
+            <button key={index} type="button" className="chat-answer-link" onClick={onOpenSynastry}>
               {piece.label}
             </button>
           ) : (

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../../common/contract';
+import { ChatQuestionLimit, type ChatMessage } from '../../../common/contract';
 import { NetError } from '../../net';
 import { StreamRequestError } from '../../stream';
 import {
   ChatFailureTexts,
-  QuestionLimit,
   appendFragment,
   chartLine,
   chatFailure,
@@ -20,11 +19,11 @@ describe('prepareQuestion', () => {
     ['trims the blanks around', '  Что с Сатурном?\n ', 'Что с Сатурном?'],
     ['keeps inner line breaks', 'строка\nещё', 'строка\nещё'],
     ['gives nothing for blanks only', ' \n\t ', ''],
-    ['keeps exactly the limit', 'а'.repeat(QuestionLimit), 'а'.repeat(QuestionLimit)],
-    ['cuts one over the limit after trimming', ` ${'б'.repeat(QuestionLimit + 1)} `, 'б'.repeat(QuestionLimit)],
-    ['counts the limit after trimming', `${' '.repeat(50)}${'в'.repeat(QuestionLimit)}`, 'в'.repeat(QuestionLimit)],
-    ['never splits a two-unit letter at the cut', `${'г'.repeat(QuestionLimit - 1)}🌙хвост`, 'г'.repeat(QuestionLimit - 1)],
-    ['keeps a two-unit letter that fits', `${'д'.repeat(QuestionLimit - 2)}🌙хвост`, `${'д'.repeat(QuestionLimit - 2)}🌙`],
+    ['keeps exactly the limit', 'а'.repeat(ChatQuestionLimit), 'а'.repeat(ChatQuestionLimit)],
+    ['cuts one over the limit after trimming', ` ${'б'.repeat(ChatQuestionLimit + 1)} `, 'б'.repeat(ChatQuestionLimit)],
+    ['counts the limit after trimming', `${' '.repeat(50)}${'в'.repeat(ChatQuestionLimit)}`, 'в'.repeat(ChatQuestionLimit)],
+    ['never splits a two-unit letter at the cut', `${'г'.repeat(ChatQuestionLimit - 1)}🌙хвост`, 'г'.repeat(ChatQuestionLimit - 1)],
+    ['keeps a two-unit letter that fits', `${'д'.repeat(ChatQuestionLimit - 2)}🌙хвост`, `${'д'.repeat(ChatQuestionLimit - 2)}🌙`],
   ])('%s', (_name, text, expected) => {
     expect(prepareQuestion(text)).toBe(expected);
   });
@@ -64,11 +63,14 @@ describe('chatFailure', () => {
     ['404 never shows its detail', refused(404, 'Chart not found'), 'no_chart', 'Карта не найдена. Возможно, она удалена.'],
     ['400 with detail', refused(400, 'Вопрос слишком длинный'), 'bad_question', 'Вопрос слишком длинный'],
     ['400 without detail', refused(400), 'bad_question', 'Вопрос пустой — напиши, что хочешь спросить.'],
-    ['another status', refused(500, 'Internal'), 'broken', 'Ответ не дошёл. Проверь связь и попробуй ещё раз.'],
+    ['a 500 never shows its detail', refused(500, 'Internal'), 'server', 'На сервере сбой. Попробуй через пару минут.'],
+    ['a 502', refused(502), 'server', ChatFailureTexts.server],
+    ['another status', refused(418, 'teapot'), 'broken', 'Ответ не дошёл. Проверь связь и попробуй ещё раз.'],
     ['an error record in the stream', new StreamRequestError('Сбой', { detail: 'stream_failed' }), 'broken', ChatFailureTexts.broken],
-    ['no network', new NetError('offline', { write: true }), 'broken', ChatFailureTexts.broken],
-    ['no answer in time', new NetError('timeout', { write: true }), 'broken', ChatFailureTexts.broken],
-    ['a server failure with a status of its own kind', new NetError('server', { status: 429 }), 'broken', ChatFailureTexts.broken],
+    ['no network', new NetError('offline', { write: true }), 'offline', 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['no answer in time, the network up', new NetError('timeout', { write: true }), 'slow_server', 'Сервер долго не отвечает. Попробуй ещё раз.'],
+    ['a server that could not be reached', new NetError('server', { reason: 'refused', write: true }), 'server', ChatFailureTexts.server],
+    ['a server failure with a status of its own kind', new NetError('server', { status: 429 }), 'server', ChatFailureTexts.server],
     ['anything else', new TypeError('boom'), 'broken', ChatFailureTexts.broken],
   ])('%s', (_name, error, outcome, text) => {
     expect(chatFailure(error)).toEqual({ outcome, text });

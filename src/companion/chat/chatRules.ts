@@ -1,10 +1,9 @@
 // The chat's pure rules: the question's shape, how fragments join the conversation, failure wording and
 // when the view follows the newest text.
-import type { ChatMessage } from '../../../common/contract';
+import { ChatQuestionLimit, type ChatMessage } from '../../../common/contract';
+import { failureKind } from '../../net';
 import { StreamRequestError } from '../../stream';
 
-/** The longest question sent, in UTF-16 units, counted after trimming. */
-export const QuestionLimit = 1000;
 /** Within this distance from the bottom the conversation keeps following new text. */
 export const FollowThresholdPx = 48;
 
@@ -25,7 +24,7 @@ export const ChatSuggestions: readonly string[] = [
   'Что означает мой Асцендент?',
 ];
 
-export type ChatFailureOutcome = 'rate_limit' | 'budget' | 'no_chart' | 'bad_question' | 'broken';
+export type ChatFailureOutcome = 'rate_limit' | 'budget' | 'no_chart' | 'bad_question' | 'offline' | 'slow_server' | 'server' | 'broken';
 
 export interface ChatFailure {
   outcome: ChatFailureOutcome;
@@ -37,6 +36,9 @@ export const ChatFailureTexts: Readonly<Record<ChatFailureOutcome, string>> = {
   budget: 'Миравея сегодня уже отвечать не может. Попробуй завтра.',
   no_chart: 'Карта не найдена. Возможно, она удалена.',
   bad_question: 'Вопрос пустой — напиши, что хочешь спросить.',
+  offline: 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.',
+  slow_server: 'Сервер долго не отвечает. Попробуй ещё раз.',
+  server: 'На сервере сбой. Попробуй через пару минут.',
   broken: 'Ответ не дошёл. Проверь связь и попробуй ещё раз.',
 };
 
@@ -49,9 +51,9 @@ export const BrokenAnswer: ChatFailure = { outcome: 'broken', text: ChatFailureT
  */
 export function prepareQuestion(text: string): string {
   const trimmed = text.trim();
-  if (trimmed.length <= QuestionLimit) return trimmed;
-  const cut = trimmed.slice(0, QuestionLimit);
-  const last = cut.charCodeAt(QuestionLimit - 1);
+  if (trimmed.length <= ChatQuestionLimit) return trimmed;
+  const cut = trimmed.slice(0, ChatQuestionLimit);
+  const last = cut.charCodeAt(ChatQuestionLimit - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
@@ -77,8 +79,9 @@ export function dropUnanswered(messages: readonly ChatMessage[]): ChatMessage[] 
 }
 
 /**
- * Words a chat failure by its status and detail. Errors that carry no status (no network, no answer in
- * time, an error record in the stream) read as "broken".
+ * Words a chat failure by its cause: a refusal by its status and detail; no network only when the client
+ * found none; a server that could not be reached, failed (5xx but the budget's 503) or kept silent past
+ * the bound as the server's fault; an error record in the stream (or anything else) as "broken".
  */
 export function chatFailure(error: unknown): ChatFailure {
   const { status, detail } = (error ?? {}) as { status?: unknown; detail?: unknown };
@@ -92,7 +95,12 @@ export function chatFailure(error: unknown): ChatFailure {
     if (status === 503) return pick('budget', true);
     if (status === 404) return pick('no_chart', false);
     if (status === 400) return pick('bad_question', true);
+    if (typeof status === 'number' && status >= 500) return pick('server', false);
   }
+  const kind = failureKind(error);
+  if (kind === 'offline') return pick('offline', false);
+  if (kind === 'timeout') return pick('slow_server', false);
+  if (kind === 'server') return pick('server', false);
   return pick('broken', false);
 }
 

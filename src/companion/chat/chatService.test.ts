@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeServer, jsonResponse, hangingResponse, type FakeServer, type FakeHandler } from '../../net/testing';
+import { connectionRefused, installFakeServer, jsonResponse, hangingResponse, networkLost, type FakeServer, type FakeHandler } from '../../net/testing';
 import { NetError } from '../../net';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { resetSessionState } from '../../session/testing';
@@ -111,13 +111,14 @@ describe('askChatQuestion', () => {
     expect({ message: (error as StreamRequestError).message, status: (error as StreamRequestError).status, detail: (error as StreamRequestError).detail }).toEqual({ detail: undefined, ...expected });
   });
 
-  it('fails with the write text of "offline" when there is no network', async () => {
-    serve(() => {
-      throw new TypeError('Failed to fetch');
-    });
+  it.each([
+    ['the network drops under the request', () => networkLost(fakes.connectivity), 'offline', 'Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'],
+    ['the server cannot be reached, the network up', connectionRefused, 'server', 'На сервере сбой. Попробуй через пару минут.'],
+  ])('fails with the write text of its kind when %s', async (_name, answer, kind, text) => {
+    serve(answer);
     const { error } = await ask();
     expect(error).toBeInstanceOf(NetError);
-    expect(error).toMatchObject({ kind: 'offline' });
+    expect(error).toMatchObject({ kind, message: text });
   });
 
   it('bounds only the wait for the answer to begin, by 60 s', async () => {

@@ -3,7 +3,6 @@ export { ChatButton } from './ChatButton';
 export { ChatSheet, type ChatSheetProps } from './ChatSheet';
 export { askChatQuestion, loadChatHistory, QuestionTimeoutMs, HistoryTimeoutMs } from './chatService';
 export {
-  QuestionLimit,
   ChatFailureTexts,
   chatFailure,
   prepareQuestion,

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { PushNudgeKey } from '../../platform';
 import { installPlatformFakes, type PlatformFakes } from '../../platform/fakes';
 import { raiseForecastSeen } from '../../flags';
-import { DevicePushKey, PushNudgeKey } from './notificationService';
+import { DevicePushKey } from './notificationService';
 import { createNudgeController, type NudgeDeps } from './nudge';
 import { NudgeWaitMs, type DeliveryMode } from '../../../common/notifications/planRules';
 import { PushNudge, PushNudgeTexts } from './PushNudge';

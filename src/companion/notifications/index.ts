@@ -28,6 +28,5 @@ export {
   DevicePushKey,
   LocalNotificationsKey,
   LocalNotificationIdsKey,
-  PushNudgeKey,
 } from './notificationService';
 export type { DeliveryMode, PushNudgeRecord, PlannedNotification } from '../../../common/notifications/planRules';

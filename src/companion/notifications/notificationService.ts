@@ -18,6 +18,7 @@ import {
   requestPushPermission,
   scheduleLocalNotifications,
   setTimer,
+  PushNudgeKey,
   type NotificationChannel,
   type NotificationTapPayload,
 } from '../../platform';
@@ -38,7 +39,6 @@ import { ContentTypeHeader, JsonContentType } from '../../../common/contract';
 export const DevicePushKey = 'miravea_device_push';
 export const LocalNotificationsKey = 'miravea_local_notifications';
 export const LocalNotificationIdsKey = 'miravea_local_notification_ids';
-export const PushNudgeKey = 'miravea_push_nudge';
 /** The token the server was last told about for this phone, kept across runs so a later sign-out can take it back. */
 export const RegisteredPushTokenKey = 'miravea_push_token';
 /** Tokens a session ended without taking back (a refused session, a server that did not answer). */

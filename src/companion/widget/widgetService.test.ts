@@ -106,7 +106,7 @@ describe('WidgetSync', () => {
   });
 
   it('asks the lunar calendar for this month and the next, without sign-in, in the phone zone', async () => {
-    fakes.localStorage.setItem('astro_access_token', 'x.y.z');
+    fakes.localStorage.setItem('miravea_access_token', 'x.y.z');
     const t = setup();
     t.clock.today = '2026-12-23';
     await t.service.queueSync(false, false);

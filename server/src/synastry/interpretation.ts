@@ -96,7 +96,7 @@ export function aspectLine(aspect: InterAspect, names: PairNames, seed: string):
 const AspectsPerTheme = 3;
 
 /** The reading as one streamed text: an intro, then sections inside their markers. */
-export function composeSynastryReading(a: ChartRecord, b: ChartRecord, aspects: readonly InterAspect[], seed: string): string {
+export function composeSynastryInterpretation(a: ChartRecord, b: ChartRecord, aspects: readonly InterAspect[], seed: string): string {
   const names = pairNames(a, b);
   const r = texts.reading;
   const intro = [fill(r.intro, { ...names })];

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { AspectType, ChartRecord, PlanetKey } from '../../../common/contract';
 import { composeChatAnswer } from '../streams/chatAnswer';
-import { composeNatalReading, readingText } from '../streams/natalReading';
-import { composeTransitReading } from '../streams/transitReading';
+import { composeNatalInterpretation, interpretationText } from '../streams/natalInterpretation';
+import { composeTransitInterpretation } from '../streams/transitInterpretation';
 import { occurrences, plain, stockPhrases } from './corpus';
 import { fixtureCharts } from './fixtures';
 import { genderedForms } from './gender';
 import { signsAfterPrepositions } from './grammar';
 import { splitSentences } from './writer';
-import { SignCases } from '../../../common/vocab/declension';
+import { AspectCases, SignCases } from '../../../common/vocab/declension';
 import { UnknownBirthTimeText, moonRangeText } from '../../../common/contract/unknownTime';
 
 const Now = new Date('2026-12-24T09:00:00Z');
@@ -24,8 +24,8 @@ const Questions = ['Как Сатурн влияет на мои отношен�
 
 function texts(chart: ChartRecord): [string, string][] {
   return [
-    ['natal', readingText(composeNatalReading(chart))],
-    ...Transits.map((q) => [`transit ${q.transit_planet}-${q.aspect_type}-${q.natal_planet}`, composeTransitReading(chart, q, chart.timezone)] as [string, string]),
+    ['natal', interpretationText(composeNatalInterpretation(chart))],
+    ...Transits.map((q) => [`transit ${q.transit_planet}-${q.aspect_type}-${q.natal_planet}`, composeTransitInterpretation(chart, q, chart.timezone)] as [string, string]),
     ...Questions.map((q) => [`chat «${q}»`, composeChatAnswer(chart, q, null, Now, chart.timezone).text] as [string, string]),
   ];
 }
@@ -61,8 +61,8 @@ describe('composed readings over a table of charts', () => {
 
   it('reads the same chart the same way and different charts differently', () => {
     const [a, b] = fixtureCharts();
-    expect(readingText(composeNatalReading(a!))).toBe(readingText(composeNatalReading(a!)));
-    expect(readingText(composeNatalReading(a!))).not.toBe(readingText(composeNatalReading({ ...b!, name: a!.name })));
+    expect(interpretationText(composeNatalInterpretation(a!))).toBe(interpretationText(composeNatalInterpretation(a!)));
+    expect(interpretationText(composeNatalInterpretation(a!))).not.toBe(interpretationText(composeNatalInterpretation({ ...b!, name: a!.name })));
   });
 });
 
@@ -102,7 +102,7 @@ describe('a natal reading without a birth time', () => {
     ['the Moon within one sign', noTime],
     ['the Moon crossing into the next sign', acrossSigns],
   ])('%s: no houses, Ascendant or MC outside the shared sentence, the Moon by its range', (_, chart) => {
-    const text = readingText(composeNatalReading(chart));
+    const text = interpretationText(composeNatalInterpretation(chart));
     expect(occurrences(text, UnknownBirthTimeText)).toBe(1);
     const rest = text.split(UnknownBirthTimeText).join(' ');
     expect(rest.match(/(?<![а-яё])(дом|асцендент|куспид|восходящ)[а-яё]*|\bMC\b|\bAsc\b/gi) ?? []).toEqual([]);
@@ -114,8 +114,36 @@ describe('a natal reading without a birth time', () => {
   });
 
   it('names no sign for a Moon that may stand in either of two', () => {
-    const text = plain(readingText(composeNatalReading(acrossSigns)));
+    const text = plain(interpretationText(composeNatalInterpretation(acrossSigns)));
     const named = inCases.filter((signIn) => new RegExp(`Лун\\S* ${signIn}(?![а-яё])`).test(text));
     expect(named).toEqual([]);
+  });
+});
+
+describe('the points of a natal reading', () => {
+  const chart = fixtureCharts().find((c) => c.id === 'moscow-1990')!;
+  const spirituality = (c: ChartRecord) => composeNatalInterpretation(c).sections.find((s) => s.name === 'spirituality')!.body;
+  const signInOf = (name: string, c: ChartRecord) => SignCases[c.extra_points!.find((p) => p.name === name)!.sign].in;
+
+  it('reads Lilith and Chiron in their signs and houses, and Chiron with its closest aspect', () => {
+    const body = spirituality(chart);
+    expect(body).toContain('## Лилит, Хирон и истинный узел');
+    expect(body).toContain(`**Лилит ${signInOf('Lilith', chart)}**`);
+    expect(body).toContain(`**Хирон ${signInOf('Chiron', chart)}**`);
+    const closest = chart.extra_aspects!.find((a) => a.point === 'Chiron')!;
+    expect(body).toContain(`${AspectCases[closest.aspect_type].nom}, орб `);
+  });
+
+  it('speaks of the true node only where it stands in another sign than the mean one', () => {
+    const mean = chart.planets.find((p) => p.name === 'North Node')!;
+    const other = (Object.keys(SignCases) as (keyof typeof SignCases)[]).find((s) => s !== mean.sign)!;
+    const moved = { ...chart, extra_points: chart.extra_points!.map((p) => (p.name === 'True Node' ? { ...p, sign: other } : p)) };
+    expect(spirituality(chart)).not.toContain('По истинному узлу');
+    expect(spirituality(moved)).toContain(`По истинному узлу, то есть там, где орбита Луны проходила в миг твоего рождения, Северный узел стоит ${SignCases[other].in}`);
+  });
+
+  it('leaves the paragraph out for a chart without the points, as stored before them', () => {
+    const { extra_points: _p, extra_aspects: _a, ...old } = chart;
+    expect(spirituality(old as ChartRecord)).not.toContain('Хирон');
   });
 });

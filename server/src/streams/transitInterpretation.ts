@@ -86,7 +86,7 @@ function reminder(chart: ChartRecord, natal: NatalPoint, w: Writer): string {
 }
 
 /** The reading as paragraphs with a "## " heading and **bold** runs; its dates and times are those of `zone`. */
-export function composeTransitReading(chart: ChartRecord, q: TransitQuery, zone: string): string {
+export function composeTransitInterpretation(chart: ChartRecord, q: TransitQuery, zone: string): string {
   const w = new Writer(`${chartSeed(chart)}:${q.transit_planet}:${q.aspect_type}:${q.natal_planet}:${q.peak_date}`);
   const same = q.transit_planet === q.natal_planet;
   const span = windowOf(chart, q, zone);

@@ -9,20 +9,21 @@ import { UnknownBirthTimeText } from '../../../common/contract/unknownTime';
 import { AngleOrb, emphasizedHouses, synthesize, type Synthesis } from '../texts/synthesis';
 import { synthesisParagraphs } from '../texts/synthesisText';
 import { aspectParagraphs, chartSeed, houseParagraphs, listWords, moonSignKnown, placementParagraph, planetOf, pointName } from '../texts/chart';
-import { PointCases, orbText } from '../../../common/vocab/declension';
+import { AspectCases, PointCases, orbText } from '../../../common/vocab/declension';
 import { Writer } from '../texts/writer';
 
 export const SectionKeys = ['general', 'career', 'relationships', 'health', 'finance', 'spirituality'] as const;
 export type SectionKey = (typeof SectionKeys)[number];
 
-export interface ReadingSection {
+/** A section as the composer writes it, before it is streamed. */
+export interface ComposedSection {
   name: SectionKey;
   body: string;
 }
 
-export interface NatalReading {
+export interface NatalInterpretation {
   intro: string;
-  sections: ReadingSection[];
+  sections: ComposedSection[];
 }
 
 type Lines = string[];
@@ -245,8 +246,58 @@ function spirituality(c: Ctx): Lines {
     });
     if (text) lines.push(`## ${title(c, t.node_title)}`, '', text, '');
   }
+  points(c, lines);
   closing(c, lines);
   return lines;
+}
+
+// Lilith, Chiron (for births of 1800–2100) and the true node, from the chart's extra points. A chart from
+// before these points, or a sky without them, reads without the paragraph.
+function points(c: Ctx, lines: Lines): void {
+  const { w, chart } = c;
+  const extra = Array.isArray(chart.extra_points) ? chart.extra_points : [];
+  const find = (name: string) => extra.find((p) => p?.name === name);
+  const house = (h: number) => (chart.time_unknown ? '' : `, ${houseWords(h).inHouse}`);
+  const paragraphs: string[] = [];
+  const lilith = find('Lilith');
+  if (lilith) {
+    const where = { lilith_in: signIn(lilith.sign), house: house(lilith.house) };
+    // When the sign's needs are all spoken for elsewhere in the reading, the plain frame says it without one.
+    const text =
+      w.compose(natal.lilith, 'lilith', { ...where, need: () => w.fresh(signTexts[lilith.sign].need, 'Lilith:need') }) ??
+      w.compose(natal.lilith_plain, 'lilith_plain', where);
+    if (text) paragraphs.push(text);
+  }
+  const chiron = find('Chiron');
+  if (chiron) {
+    const text = w.compose(natal.chiron, 'chiron', {
+      chiron_in: signIn(chiron.sign),
+      house: house(chiron.house),
+      gift: () => w.fresh(signTexts[chiron.sign].gift, 'Chiron:gift'),
+    });
+    const closest = (Array.isArray(chart.extra_aspects) ? chart.extra_aspects : []).filter((a) => a.point === 'Chiron' && !(chart.time_unknown && a.planet === 'Moon'))[0];
+    const aspectLine = closest
+      ? w.compose(natal.chiron_aspect, 'chiron_aspect', {
+          planet_ins: (PointCases as Record<string, { ins: string }>)[closest.planet]?.ins ?? closest.planet,
+          aspect: AspectCases[closest.aspect_type].nom,
+          orb: orbText(closest.orb),
+        })
+      : '';
+    if (text) paragraphs.push(aspectLine ? `${text} ${aspectLine}` : text);
+  }
+  const north = planetOf(chart, 'North Node');
+  const trueNode = find('True Node');
+  // Said only where it changes the sign: within one sign the mean node's paragraph holds for both.
+  if (north && trueNode && trueNode.sign !== north.sign) {
+    const text = w.compose(natal.true_node, 'true_node', {
+      node_in: signIn(trueNode.sign),
+      need: () => w.fresh(signTexts[trueNode.sign].need, 'TrueNode:need'),
+    });
+    if (text) paragraphs.push(text);
+  }
+  if (paragraphs.length === 0) return;
+  lines.push(`## ${title(c, natal.sections.spirituality.points_title)}`, '');
+  for (const text of paragraphs) para(lines, text);
 }
 
 const Builders: Record<SectionKey, (c: Ctx) => Lines> = {
@@ -254,7 +305,7 @@ const Builders: Record<SectionKey, (c: Ctx) => Lines> = {
 };
 
 /** The reading of a chart as an intro and the six sections, each a text with "## " subheadings and **bold** runs. */
-export function composeNatalReading(chart: ChartRecord): NatalReading {
+export function composeNatalInterpretation(chart: ChartRecord): NatalInterpretation {
   const w = new Writer(chartSeed(chart));
   const synthesis = synthesize(chart);
   const c: Ctx = { w, chart, aspects: new Set(), synthesis, empties: { said: 0 }, recalled: { stellium: 0, angle: 0 } };
@@ -282,14 +333,14 @@ export function composeNatalReading(chart: ChartRecord): NatalReading {
 }
 
 /** The reading as one streamed text: the intro, then each section inside its markers. */
-export function readingText(reading: NatalReading): string {
+export function interpretationText(reading: NatalInterpretation): string {
   let text = `${reading.intro}\n`;
   for (const s of reading.sections) text += `<section name="${s.name}">\n${s.body}</section>\n`;
   return text;
 }
 
 /** Short beginning of a reading for the history list: its first sentences inside a paragraph. */
-export function readingPreview(reading: NatalReading, limit = 220): string {
+export function interpretationPreview(reading: NatalInterpretation, limit = 220): string {
   const first = reading.sections[0]?.body.split('\n').find((l) => l.trim() !== '' && !l.startsWith('#')) ?? reading.intro;
   const plain = first.replace(/\*\*/g, '');
   const cut = plain.length > limit ? `${plain.slice(0, limit).trimEnd()}…` : plain;

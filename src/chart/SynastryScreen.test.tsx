@@ -2,10 +2,11 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { SynastryResponse } from '../../common/contract';
 import { fetchSeam } from '../net';
+import { connectionRefused, networkLost } from '../net/testing';
 import { installFakeEventSource, type FakeEventSource } from '../platform/eventSource';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { offlineStore } from '../store';
-import { CompatibilityScreen } from './CompatibilityScreen';
+import { SynastryScreen } from './SynastryScreen';
 import { synastryRecordName } from './synastryRules';
 
 let fakes: PlatformFakes;
@@ -48,7 +49,7 @@ const Result: SynastryResponse = {
 beforeEach(() => {
   fakes = installPlatformFakes();
   events = installFakeEventSource();
-  fakes.localStorage.setItem('astro_access_token', accessToken);
+  fakes.localStorage.setItem('miravea_access_token', accessToken);
   requests = [];
   synastryAnswer = () => json(Result);
   undoFetch = fetchSeam.replace(async (url, init = {}) => {
@@ -75,7 +76,7 @@ function renderScreen() {
   const user = userEvent.setup();
   const onBack = vi.fn();
   const onChartCreated = vi.fn();
-  render(<CompatibilityScreen chartId="c1" dark={false} onBack={onBack} onChartCreated={onChartCreated} />);
+  render(<SynastryScreen chartId="c1" dark={false} onBack={onBack} onChartCreated={onChartCreated} />);
   return { user, onBack, onChartCreated };
 }
 
@@ -84,7 +85,7 @@ async function pickPetr(user: ReturnType<typeof userEvent.setup>) {
   await screen.findByRole('img', { name: 'Две карты на одном круге: внутри Анна, снаружи Пётр' });
 }
 
-describe('CompatibilityScreen', () => {
+describe('SynastryScreen', () => {
   it('offers the other charts and a new one, then compares the chosen pair', async () => {
     const { user, onBack } = renderScreen();
     expect(await screen.findByText('С кем сравнить карту?')).toBeInTheDocument();
@@ -127,13 +128,16 @@ describe('CompatibilityScreen', () => {
     expect((await offlineStore.read(synastryRecordName('c1', 'c2')))?.data).toEqual(Result);
   });
 
-  it('shows the saved copy of the pair with the offline banner when the network is gone', async () => {
+  it.each([
+    ['the network is gone', () => networkLost(fakes.connectivity), /^Без сети · данные от/],
+    ['the server cannot be reached, the network up', connectionRefused, /^Сервер не отвечает · данные от/],
+  ])('shows the saved copy of the pair with its line when %s', async (_name, answer, line) => {
     await offlineStore.write(synastryRecordName('c1', 'c2'), Result);
     await offlineStore.write(`${synastryRecordName('c1', 'c2')}:reading`, { pairVersion: '1.1', sections: [{ name: 'love', text: 'Сохранённый разбор.' }] });
-    synastryAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+    synastryAnswer = answer;
     const { user } = renderScreen();
     await pickPetr(user);
-    expect(await screen.findByText(/^Без сети · данные от/)).toBeInTheDocument();
+    expect(await screen.findByText(line)).toBeInTheDocument();
     expect(screen.getByText('75 из 100')).toBeInTheDocument();
     expect(screen.getByText('Сохранённый разбор.')).toBeInTheDocument();
     expect(events.connections).toHaveLength(0);
@@ -184,6 +188,17 @@ describe('CompatibilityScreen', () => {
     expect(drawn).toContain('Пётр:');
     expect(drawn).toContain('75');
     expect(drawn).not.toMatch(/19\d\d|МОЙ ДЕНЬ/);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('where there is no share sheet, saves the picture and says what it saved', async () => {
+    fakes.share.failWith = Object.assign(new Error('Share API not available in this browser'), { code: 'UNAVAILABLE' });
+    const { user } = renderScreen();
+    await pickPetr(user);
+    await user.click(screen.getByRole('button', { name: 'Поделиться картинкой' }));
+    await vi.waitFor(() => expect(fakes.webFiles.downloaded).toHaveLength(1));
+    expect(fakes.webFiles.downloaded[0]).toMatchObject({ name: 'Совместимость.png', mimeType: 'image/png' });
+    expect(await screen.findByText('Поделиться отсюда нельзя — картинка сохранена в загрузки: «Совместимость.png»')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

@@ -6,6 +6,7 @@ import { ConnectionLost, type StreamItem } from '../stream';
 import { InterpretationText, LinkButton, MessagePanel, OfflineBanner, PrimaryButton, Skeleton, SupportLink, useSavedCopyLoad } from '../ui';
 import { AspectGlyphs, SymbolFont, aspectColour, cssVar, formatBirthDate, planetColour, planetGlyph, planetName, shortPlace } from '../vocab';
 import { BirthForm } from './BirthForm';
+import { savedPictureText } from './pictureShare';
 import { drawPatternCard } from './storyCardDraw';
 import { SynastryBiWheel } from './SynastryBiWheel';
 import {
@@ -17,9 +18,9 @@ import {
   shareSynastryPicture,
 } from './synastryService';
 import { ThemeOrder, aspectGrid, barWidth, synastryPictureData, synastryRecordName } from './synastryRules';
-import './CompatibilityScreen.css';
+import './SynastryScreen.css';
 
-export interface CompatibilityScreenProps {
+export interface SynastryScreenProps {
   /** The person's chart: inside the bi-wheel, first in every sentence. */
   chartId: string;
   onBack: () => void;
@@ -49,7 +50,7 @@ const messageOf = (error: unknown, fallback: string) => (error instanceof Error 
 type Stage = { kind: 'choose' } | { kind: 'create' } | { kind: 'pair'; other: string };
 
 /** "Совместимость": choose the second chart (or build one), then the two charts compared. */
-export function CompatibilityScreen({ chartId, onBack, onChartCreated, dark }: CompatibilityScreenProps) {
+export function SynastryScreen({ chartId, onBack, onChartCreated, dark }: SynastryScreenProps) {
   const [stage, setStage] = useState<Stage>({ kind: 'choose' });
 
   if (stage.kind === 'create') {
@@ -305,12 +306,15 @@ function AspectGrid({ result }: { result: SynastryResponse }) {
 function SharePicture({ result }: { result: SynastryResponse }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
   const share = async () => {
     if (busy) return;
     setBusy(true);
     setError('');
+    setNotice('');
     try {
-      await shareSynastryPicture(await drawPatternCard(synastryPictureData(result)));
+      const outcome = await shareSynastryPicture(await drawPatternCard(synastryPictureData(result)));
+      if (outcome.kind === 'saved') setNotice(savedPictureText(outcome.name));
     } catch (failure) {
       console.warn('[chart] compatibility picture failed:', failure);
       setError(SynastryTexts.shareFailed);
@@ -326,6 +330,11 @@ function SharePicture({ result }: { result: SynastryResponse }) {
       {error !== '' && (
         <p className="compat__error" role="alert">
           {error}
+        </p>
+      )}
+      {notice !== '' && error === '' && (
+        <p className="compat__notice" role="status">
+          {notice}
         </p>
       )}
     </div>
