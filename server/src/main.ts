@@ -69,7 +69,7 @@ try {
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
-  console.log(`Miravea Almanac: ${address}  (API ${address}/api/v1, database ${settings.databaseFile})`);
+  console.log(`Miravea Almanac: ${address}  (API ${address}/api/v1, database ${app.db.where})`);
 } catch (error) {
   console.error(startupLine(error));
   await app?.close().catch(() => undefined);

@@ -227,7 +227,7 @@ describe('compression of other answers', () => {
     expect(chart.headers['content-encoding']).toBe('gzip');
     const stream = await app.inject({
       method: 'GET',
-      url: `/api/v1/chart/${account.chartId}/interpret?ticket=${ticketFor(app, account.userId)}`,
+      url: `/api/v1/chart/${account.chartId}/interpret?ticket=${await ticketFor(app, account.userId)}`,
       headers: { 'accept-encoding': 'br, gzip' },
     });
     expect(stream.headers['content-type']).toMatch(/^text\/event-stream/);
