@@ -89,7 +89,7 @@ describe('PasswordResetScreen', () => {
   it.each([
     ['a code the server refuses', () => jsonResponse({ detail: 'Неверный код' }, 400), '246810', 'Неверный код', true],
     ['a code too short to send', undefined, '2468', 'Введи 6-значный код', true],
-    ['a failure of the connection', () => Promise.reject(new TypeError('Failed to fetch')), '246810', 'Нет сети', false],
+    ['a failure of the connection', () => networkLost(harnessFakes().connectivity), '246810', 'Нет сети', false],
   ])('puts the message of %s where it belongs', async (_name, answer, typed, text, atCode) => {
     const { user } = await openCodeStep(answer);
     await user.type(screen.getByLabelText('Код из письма'), typed);

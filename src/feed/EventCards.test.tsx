@@ -116,7 +116,7 @@ describe('MoonFoldList', () => {
 
   it('lists the distinct natal glyphs in order and opens into cards', async () => {
     const onOpen = vi.fn();
-    render(<MoonFoldList events={[moon('Mars'), moon('Ascendant'), moon('Mars'), moon('Chiron')]} onOpen={onOpen} />);
+    render(<MoonFoldList events={[moon('Mars'), moon('Ascendant'), moon('Mars'), moon('Ceres')]} onOpen={onOpen} />);
     // Angles are not planets: their short names never stand among the glyphs.
     expect(screen.getByRole('button')).toHaveTextContent(/^ещё 4 лунных события ♂$/);
     await userEvent.click(screen.getByRole('button'));
