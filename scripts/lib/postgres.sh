@@ -20,9 +20,9 @@ install_postgres() {
   as_root apt-get update -q && as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql
 }
 
-# A port nobody listens on now.
+# A port nobody listens on now (written plainly: console.log colours a number when FORCE_COLOR is set).
 free_port() {
-  node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+  node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(s.address().port+'\\n');s.close()})"
 }
 
 # Starts a cluster of its own and sets MIRAVEA_PG_URL (a database "miravea" that trusts local connections)
