@@ -13,7 +13,7 @@ import { journeyDatabase, postgresAvailable, type JourneyDatabase } from './supp
 import { freePort, startScriptEnv } from './support/server';
 
 const root = resolve(import.meta.dirname, '..');
-const AnonymousPerMinute = 20;
+const AnonymousPerMinute = 30;
 const missing = [nginxBinary() ? '' : 'nginx', postgresAvailable() ? '' : 'PostgreSQL'].filter(Boolean);
 
 interface Instance {
@@ -98,6 +98,40 @@ async function mailedCode(email: string): Promise<string> {
   throw new Error(`no instance mailed a code to ${email}`);
 }
 
+/** Reads a reading's event stream until it ends or `stopAfter` numbered events came: those events, and whether it ended with the end mark. */
+async function readStream(url: string, stopAfter = Infinity) {
+  const controller = new AbortController();
+  const res = await fetch(url, { headers: { 'x-forwarded-for': Reader }, signal: controller.signal });
+  const events: { id: number; text: string }[] = [];
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let done = false;
+  try {
+    while (events.length < stopAfter && !done) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      buffer += decoder.decode(chunk.value, { stream: true });
+      let cut: number;
+      while ((cut = buffer.indexOf('\n\n')) >= 0) {
+        const block = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        const id = /^id: ?(.*)$/m.exec(block)?.[1];
+        const data = [...block.matchAll(/^data: ?(.*)$/gm)].map((m) => m[1]).join('\n');
+        if (data === '[DONE]') done = true;
+        else if (id !== undefined) events.push({ id: Number(id), text: (JSON.parse(data) as { text: string }).text });
+      }
+    }
+  } catch {
+    // cut off
+  }
+  controller.abort();
+  return { events, done };
+}
+
+/** The client address the stream reads in the last step come from, apart from the browser's. */
+const Reader = '198.51.100.3';
+
 /** Settles when the next reading stream is over: answered to its end, or closed by the page at the end mark. */
 function readingOver(page: Page): Promise<unknown> {
   const isReading = (request: { url(): string }) => /\/chart\/[^/]+\/interpret/.test(request.url());
@@ -160,8 +194,9 @@ test.describe('two built instances behind nginx on one PostgreSQL', () => {
     expect(other.status()).toBe(200);
   });
 
+  const account = freshAccount('instances');
+
   test('register, build a chart, keep the session through renewals on both, finish a reading whose instance stopped', async ({ page, browser }) => {
-    const account = freshAccount('instances');
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('e2e-seeded')) {
         localStorage.setItem('miravea_onboarding_seen', '1');
@@ -263,5 +298,50 @@ test.describe('two built instances behind nginx on one PostgreSQL', () => {
     expect(finished.length).toBeGreaterThan(cutAt.length - 1);
     cutAt.slice(0, -1).forEach((section, i) => expect(finished[i]).toBe(section));
     expect(finished[cutAt.length - 1]!.startsWith(cutAt.at(-1)!)).toBe(true);
+  });
+
+  test('a reading cut by its instance goes on from the next piece on the other one', async () => {
+    // The instance stopped in the journey comes back on its port.
+    for (const [i, instance] of instances.entries()) {
+      if (gone(instance.child)) instances[i] = await startInstance(instance.name, instance.port);
+    }
+    const api = async (path: string, body?: object, token?: string) => {
+      const answer = await fetch(`${front.base}/api/v1${path}`, {
+        method: body ? 'POST' : 'GET',
+        headers: {
+          'x-forwarded-for': Reader,
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      expect(answer.status, path).toBe(200);
+      return (await answer.json()) as Record<string, unknown>;
+    };
+    const { access_token: token } = (await api('/auth/login', account)) as { access_token: string };
+    const { charts } = (await api('/profile/charts', undefined, token)) as { charts: { id: string }[] };
+    const address = async (after?: number) => {
+      const { ticket } = (await api('/auth/sse-ticket', {}, token)) as { ticket: string };
+      return `${front.base}/api/v1/chart/${charts[0]!.id}/interpret?ticket=${ticket}${after === undefined ? '' : `&last_event_id=${after}`}`;
+    };
+
+    const before = marks();
+    const first = await readStream(await address(), 3);
+    expect(first.events).toHaveLength(3);
+    const streaming = answeredSince(before, /\/interpret$/);
+    const writer = instances[streaming.indexOf(1)]!;
+    writer.child.kill('SIGKILL');
+    await new Promise((done) => (gone(writer.child) ? done(null) : writer.child.once('exit', done)));
+
+    const lastId = first.events.at(-1)!.id;
+    const beforeRest = marks();
+    const rest = await readStream(await address(lastId));
+    expect(answeredSince(beforeRest, /\/interpret$/)[instances.indexOf(writer)]).toBe(0);
+    expect(rest.done).toBe(true);
+    expect(rest.events[0]!.id).toBe(lastId + 1);
+    const whole = await readStream(await address());
+    expect(whole.done).toBe(true);
+    expect([...first.events, ...rest.events]).toEqual(whole.events);
+    expect(whole.events.length).toBeGreaterThan(10);
   });
 });
