@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-const LoadTests = ['server/test/hardening/heavy-work.test.ts', 'server/test/hardening/slow-clients.test.ts', 'server/test/hardening/zone-names.test.ts'];
+const LoadTests = ['server/test/hardening/front.test.ts', 'server/test/hardening/heavy-work.test.ts', 'server/test/hardening/slow-clients.test.ts', 'server/test/hardening/zone-names.test.ts'];
 
 export default defineConfig({
   plugins: [react()],

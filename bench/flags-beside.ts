@@ -1,5 +1,6 @@
 // Prints how long a light request (/flags, timed one at a time) takes while 8 connections ask for work
-// that composes: chat answers about the coming year, place searches of one or two letters, day forecasts.
+// that composes: chat answers about the coming year, place searches of one or two letters, day forecasts,
+// share cards (each drawn anew: the link is set again before each picture, which drops the kept one).
 // The floor is /flags with nothing else asked. Every server named is started (as a later start, on a data
 // folder its first start prepared); rounds alternate the servers and the kinds, after a warm-up of each.
 //   npx tsx bench/flags-beside.ts [server folder ...]   (for example an older copy of the project, then .)
@@ -28,6 +29,8 @@ interface Side {
   server: Running;
   auth: Record<string, string>;
   chartId: string;
+  /** Charts with an open share link each, for the share cards. */
+  shared: string[];
 }
 
 const addDay = (date: string, n: number) => new Date(Date.parse(`${date}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
@@ -48,14 +51,37 @@ async function prepare(folder: string): Promise<Side> {
     if (res.ok) break;
   }
   await fetch(`${server.base}/api/v1/chart/${chart.id}/forecast/day?tz=Europe%2FMoscow&date=${today}`, { headers: auth });
-  return { folder, server, auth, chartId: chart.id };
+  const shared: string[] = [];
+  for (let i = 0; i < 8; i += 1) {
+    const birth = { ...BIRTHS[i % BIRTHS.length]!, birth_time: `0${i}:1${i}` };
+    const made = (await (await post(server.base, '/chart/calculate', birth, auth)).json()) as { id: string };
+    shared.push(made.id);
+  }
+  return { folder, server, auth, chartId: chart.id, shared };
 }
 
-type Kind = 'nothing' | 'chat answers' | 'place searches (1–2 letters)' | 'day forecasts';
-const Kinds: Kind[] = ['nothing', 'chat answers', 'place searches (1–2 letters)', 'day forecasts'];
+type Kind = 'nothing' | 'chat answers' | 'place searches (1–2 letters)' | 'day forecasts' | 'share cards';
+const Kinds: Kind[] = ['nothing', 'chat answers', 'place searches (1–2 letters)', 'day forecasts', 'share cards'];
+
+/** Sets a chart's link (with or without the birth data, by turns), which drops its kept card, and asks for the card. */
+async function shareCards(side: Side, seconds: number): Promise<{ total: number; failed: number }> {
+  const until = performance.now() + seconds * 1000;
+  let total = 0, failed = 0, turn = 0;
+  await Promise.all(side.shared.map(async (id) => {
+    while (performance.now() < until) {
+      turn += 1;
+      const link = (await (await fetch(`${side.server.base}/api/v1/charts/${id}/share${turn % 2 ? '?show_birth=true' : ''}`, { method: 'POST', headers: side.auth })).json()) as { card_url: string };
+      const card = await fetch(`${side.server.base}${new URL(link.card_url).pathname}`);
+      const bytes = await card.arrayBuffer();
+      total += 1;
+      if (!card.ok || bytes.byteLength < 1000) failed += 1;
+    }
+  }));
+  return { total, failed };
+}
 
 function load(side: Side, kind: Kind, seconds: number): Promise<autocannon.Result> | null {
-  if (kind === 'nothing') return null;
+  if (kind === 'nothing' || kind === 'share cards') return null;
   let k = 0;
   const today = new Date().toISOString().slice(0, 10);
   const request: autocannon.Request =
@@ -80,7 +106,8 @@ function load(side: Side, kind: Kind, seconds: number): Promise<autocannon.Resul
 }
 
 async function flagsBeside(side: Side, kind: Kind, seconds: number): Promise<{ times: number[]; done: number; failed: number }> {
-  const running = load(side, kind, seconds);
+  const cards = kind === 'share cards' ? shareCards(side, seconds) : null;
+  const running = kind === 'share cards' ? null : load(side, kind, seconds);
   await new Promise((r) => setTimeout(r, 300));
   const times: number[] = [];
   const until = performance.now() + (seconds - 0.5) * 1000;
@@ -91,6 +118,8 @@ async function flagsBeside(side: Side, kind: Kind, seconds: number): Promise<{ t
     await new Promise((r) => setTimeout(r, 20));
   }
   const result = await running;
+  const drawn = await cards;
+  if (drawn) return { times, done: drawn.total, failed: drawn.failed };
   return { times, done: result?.requests.total ?? 0, failed: (result?.non2xx ?? 0) + (result?.errors ?? 0) };
 }
 

@@ -27,9 +27,9 @@ function plainPdf(reading: NatalInterpretation): Promise<Buffer> {
 
 const app = await testServer();
 const account = await addAccount(app);
-const untimedId = addChart(app, account.userId, { name: 'Юра', birth_time: null, birth_date: '1987-11-20', instant: '1987-11-20T09:00:00Z' });
+const untimedId = await addChart(app, account.userId, { name: 'Юра', birth_time: null, birth_date: '1987-11-20', instant: '1987-11-20T09:00:00Z' });
 for (const [label, id] of [['long (with a birth time)', account.chartId], ['short (without one)', untimedId]] as const) {
-  const chart = storedChartFromRow(findChart(app.db, id)!);
+  const chart = storedChartFromRow((await findChart(app.db, id))!);
   const reading = composeNatalInterpretation(chart);
   const report: number[] = [];
   const floor: number[] = [];

@@ -16,8 +16,8 @@ const PhaseSeconds = Number(process.env.BENCH_PhaseSeconds ?? 4);
 const MixedRequests = Number(process.env.BENCH_MIXED ?? 30_000);
 /** Threads of the load generator where one thread of it would be the bottleneck (the cached feed). */
 const LoadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-/** Longer than the pool's idle time for threads beyond the warm one. */
-const IdleSettleMs = Number(process.env.BENCH_IDLE_SETTLE_MS ?? 35_000);
+/** Longer than the pool's idle time for threads beyond the warm one, and than the quiet spell after which it renews its thread. */
+const IdleSettleMs = Number(process.env.BENCH_IDLE_SETTLE_MS ?? 45_000);
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 
 
@@ -211,6 +211,11 @@ async function measure(folder: string) {
   await quiet(pid);
   const afterMb = residentMb(pid);
   figures['resident after the load, once idle, MB (over start)'] = `${afterMb.toFixed(0)} (+${(afterMb - startMb).toFixed(0)})`;
+  // On a busy machine the last queued jobs can outlast the load generator; a second look shows whether it has settled.
+  await new Promise((done) => setTimeout(done, 30_000));
+  await quiet(pid);
+  const laterMb = residentMb(pid);
+  figures['… and 30 s later, MB (over start)'] = `${laterMb.toFixed(0)} (+${(laterMb - startMb).toFixed(0)})`;
   await server.stop();
   return figures;
 }

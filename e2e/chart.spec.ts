@@ -175,7 +175,7 @@ test.describe('chart tab', () => {
     await expect(site.locator('body')).not.toContainText('Москва');
 
     // The profile's chart row says the link is open (the profile reads its list when the app opens).
-    await page.getByRole('button', { name: 'Отмена' }).click();
+    await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
     await setTheme(page, 'dark');
     await openTab(page, 'Ещё');
     await expect(shownPane(page).getByRole('listitem', { name: 'Анна' }).getByText('по ссылке')).toBeVisible();
@@ -199,7 +199,7 @@ test.describe('chart tab', () => {
     expect((await site.goto(`${link}/card.png`))?.status()).toBe(404);
     await expect(site.getByRole('heading', { name: 'Ссылка недоступна' })).toBeVisible();
     await site.close();
-    await page.getByRole('button', { name: 'Отмена' }).click();
+    await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
 
     // PDF: the wheel picture sent with the build is a 1200 × 1200 white-backed PNG in the light palette,
     // even in the dark theme.

@@ -14,6 +14,9 @@ export default async function globalSetup() {
     cwd: root,
     stdio: 'inherit',
   });
+  // The journeys run the server as production does: the built file, not the TypeScript through tsx.
+  execFileSync(process.execPath, ['--import', 'tsx', resolve(root, 'scripts/build-server.ts')], { cwd: root, stdio: 'inherit' });
+  process.env.E2E_BUILT_SERVER = '1';
   const server = await startServer();
   process.env.E2E_ORIGIN = server.origin;
   mkdirSync(resolve(root, 'test-results'), { recursive: true });

@@ -235,9 +235,9 @@ test.describe('a chart without a birth time', () => {
     const moonRow = shownPane(page).getByRole('listitem').filter({ hasText: 'Луна' });
     await expect(moonRow).toContainText(/\d+° Козерога – \d+° Водолея/);
     await expect(page.locator('.chart-screen__wheel [data-house], .chart-screen__wheel [data-angle]')).toHaveCount(0);
-    // The wheel's note is broken into lines; read back joined by spaces, it is the same sentence.
-    const noteLines = await page.locator('.chart-screen__wheel [data-note="time-unknown"] tspan').allTextContents();
-    expect(noteLines.join(' ')).toBe(UnknownTimeSentence);
+    // The sentence stands once on the screen, above the wheel, and never over the wheel's lines.
+    await expect(shownPane(page).getByText(UnknownTimeSentence)).toHaveCount(1);
+    await expect(page.locator('.chart-screen__wheel [data-note="time-unknown"]')).toHaveCount(0);
     await shownPane(page).getByRole('button', { name: 'Дома' }).click();
     await expect(shownPane(page).getByText('I дом', { exact: true })).toHaveCount(0);
     await expect(shownPane(page).getByText('Асцендент', { exact: true })).toHaveCount(0);

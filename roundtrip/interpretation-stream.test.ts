@@ -21,7 +21,7 @@ function textOf(events: { data: string }[]): string {
 beforeAll(async () => {
   app = await testServer();
   account = await addAccount(app);
-  const res = await interpret(account.chartId, `ticket=${ticketFor(app, account.userId)}`);
+  const res = await interpret(account.chartId, `ticket=${await ticketFor(app, account.userId)}`);
   full = parseEvents(res.body);
 });
 
@@ -32,7 +32,7 @@ afterAll(async () => {
 describe('natal interpretation stream', () => {
   it('reads every section in order over a real connection, decoding bytes as they come', async () => {
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const res = await fetch(`${address}/api/v1/chart/${account.chartId}/interpret?ticket=${ticketFor(app, account.userId)}`);
+    const res = await fetch(`${address}/api/v1/chart/${account.chartId}/interpret?ticket=${await ticketFor(app, account.userId)}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(res.headers.get('x-accel-buffering')).toBe('no');
@@ -93,7 +93,7 @@ describe('natal interpretation stream', () => {
   it('resumes after last_event_id without repeating or losing an event', async () => {
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: full.length }), async (k) => {
-        const res = await interpret(account.chartId, `ticket=${ticketFor(app, account.userId)}&last_event_id=${k}`);
+        const res = await interpret(account.chartId, `ticket=${await ticketFor(app, account.userId)}&last_event_id=${k}`);
         const resumed = parseEvents(res.body);
         expect([...full.slice(0, k), ...resumed]).toEqual(k === full.length ? [...full, { id: null, data: '[DONE]' }] : full);
       }),
@@ -104,7 +104,7 @@ describe('natal interpretation stream', () => {
   it('takes the last event id from the reconnect header as well', async () => {
     const res = await app.inject({
       method: 'GET',
-      url: `/api/v1/chart/${account.chartId}/interpret?ticket=${ticketFor(app, account.userId)}`,
+      url: `/api/v1/chart/${account.chartId}/interpret?ticket=${await ticketFor(app, account.userId)}`,
       headers: { 'last-event-id': '5' },
     });
     expect(parseEvents(res.body)[0]!.id).toBe('6');
@@ -120,7 +120,7 @@ describe('natal interpretation stream', () => {
   });
 
   it('refuses a ticket the second time it is used', async () => {
-    const ticket = ticketFor(app, account.userId);
+    const ticket = await ticketFor(app, account.userId);
     expect((await interpret(account.chartId, `ticket=${ticket}`)).statusCode).toBe(200);
     const again = await interpret(account.chartId, `ticket=${ticket}`);
     expect(again.statusCode).toBe(401);
@@ -128,7 +128,7 @@ describe('natal interpretation stream', () => {
   });
 
   it.each(['-1', '1.5', 'abc', '99999999999'])('refuses the malformed last_event_id %s', async (value) => {
-    const res = await interpret(account.chartId, `ticket=${ticketFor(app, account.userId)}&last_event_id=${value}`);
+    const res = await interpret(account.chartId, `ticket=${await ticketFor(app, account.userId)}&last_event_id=${value}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toMatch(/[а-я]/);
   });
@@ -136,14 +136,14 @@ describe('natal interpretation stream', () => {
   it('answers a chart that is gone or not the ticket owner’s with an error message', async () => {
     const other = await addAccount(app);
     for (const chartId of ['no-such-chart', other.chartId]) {
-      const events = parseEvents((await interpret(chartId, `ticket=${ticketFor(app, account.userId)}`)).body);
+      const events = parseEvents((await interpret(chartId, `ticket=${await ticketFor(app, account.userId)}`)).body);
       expect(events).toEqual([{ id: null, data: JSON.stringify({ error: 'Карта не найдена. Возможно, она удалена.' }) }]);
     }
   });
 
   it('writes a different reading for a different chart, with the name and birth data in the intro', async () => {
-    const chartId = addChart(app, account.userId, { name: 'Борис', instant: '1985-11-20T21:10:00Z', birth_date: '1985-11-21', birth_time: '00:10' });
-    const events = parseEvents((await interpret(chartId, `ticket=${ticketFor(app, account.userId)}`)).body);
+    const chartId = await addChart(app, account.userId, { name: 'Борис', instant: '1985-11-20T21:10:00Z', birth_date: '1985-11-21', birth_time: '00:10' });
+    const events = parseEvents((await interpret(chartId, `ticket=${await ticketFor(app, account.userId)}`)).body);
     const text = textOf(events);
     expect(text).toContain('Привет, Борис');
     expect(text).toContain('21 ноября 1985');
@@ -151,8 +151,8 @@ describe('natal interpretation stream', () => {
   });
 
   it('says the shared sentence about an unknown birth time and nothing of houses', async () => {
-    const chartId = addChart(app, account.userId, { birth_time: null, instant: '1990-03-05T09:00:00Z' });
-    const text = textOf(parseEvents((await interpret(chartId, `ticket=${ticketFor(app, account.userId)}`)).body));
+    const chartId = await addChart(app, account.userId, { birth_time: null, instant: '1990-03-05T09:00:00Z' });
+    const text = textOf(parseEvents((await interpret(chartId, `ticket=${await ticketFor(app, account.userId)}`)).body));
     expect(text).toContain(UnknownBirthTimeText);
     expect(text.split(UnknownBirthTimeText).join(' ')).not.toMatch(/(?<![а-яё])(дом|асцендент|куспид)|\bMC\b/i);
   });
@@ -161,7 +161,7 @@ describe('natal interpretation stream', () => {
     const fresh = await addAccount(app);
     const empty = await app.inject({ method: 'GET', url: '/api/v1/profile/history', headers: fresh.auth });
     expect(empty.json()).toEqual({ history: [] });
-    for (let i = 0; i < 2; i += 1) await interpret(fresh.chartId, `ticket=${ticketFor(app, fresh.userId)}`);
+    for (let i = 0; i < 2; i += 1) await interpret(fresh.chartId, `ticket=${await ticketFor(app, fresh.userId)}`);
     const res = await app.inject({ method: 'GET', url: '/api/v1/profile/history', headers: fresh.auth });
     const { history } = res.json() as { history: { id: string; chart_id: string; preview: string }[] };
     expect(history).toHaveLength(1);

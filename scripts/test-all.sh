@@ -46,8 +46,27 @@ npx vitest run --project app --project server --reporter=default --reporter=json
 [ $? -eq 0 ] || status=1
 count_vitest test-results/vitest.json
 
-echo "== load tests (a server on loopback under slow clients and heavy requests, one file at a time)"
-npx vitest run --project load --no-file-parallelism --reporter=default --reporter=json --outputFile.json=test-results/vitest-load.json
+# The server tests once more on PostgreSQL: a throw-away cluster for this run (kept for the journeys through
+# the front, stopped at the end).
+echo "== server tests on PostgreSQL"
+. scripts/lib/setup.sh
+. scripts/lib/postgres.sh
+if [ -z "${MIRAVEA_PG_URL:-}" ] && start_throwaway_postgres; then
+  trap stop_throwaway_postgres EXIT
+fi
+if [ -n "${MIRAVEA_PG_URL:-}" ]; then
+  MIRAVEA_TEST_DATABASE_URL=$MIRAVEA_PG_URL \
+    npx vitest run --project server --reporter=default --reporter=json --outputFile.json=test-results/vitest-postgres.json
+  [ $? -eq 0 ] || status=1
+  count_vitest test-results/vitest-postgres.json
+else
+  echo "no PostgreSQL for the run: bash scripts/test.sh installs it (Debian package postgresql)"
+  failed=$((failed + 1)); status=1
+fi
+
+echo "== load tests (a server on loopback under slow clients and heavy requests, two behind nginx; one file at a time)"
+# The journey through nginx to two instances runs among them, on the run's PostgreSQL.
+MIRAVEA_TEST_DATABASE_URL=${MIRAVEA_PG_URL:-} npx vitest run --project load --no-file-parallelism --reporter=default --reporter=json --outputFile.json=test-results/vitest-load.json
 [ $? -eq 0 ] || status=1
 count_vitest test-results/vitest-load.json
 

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startScriptEnv } from '../../e2e/support/server';
 
 export const BIRTHS = [
   { name: 'Аня', birth_date: '1990-06-15', birth_time: '14:30', birth_place: 'Москва, Россия' },
@@ -39,15 +40,16 @@ export function cpuSeconds(pid: number): number {
  * once per folder and run), else its TypeScript through the on-the-fly compiler.
  */
 const built = new Set<string>();
-function serverCommand(folder: string): string[] {
+function serverCommand(folder: string): { args: string[]; env: Record<string, string> } {
   const root = resolve(folder);
-  if (!existsSync(join(root, 'scripts', 'build-server.ts'))) return ['--import', 'tsx', 'server/src/main.ts'];
+  if (!existsSync(join(root, 'scripts', 'build-server.ts'))) return { args: ['--import', 'tsx', 'server/src/main.ts'], env: {} };
   if (!built.has(root)) {
     execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-server.ts'], { cwd: root, stdio: 'inherit' });
     built.add(root);
   }
-  return ['build/server/main.mjs'];
+  return { args: ['build/server/main.mjs'], env: startScriptEnv(root) };
 }
+
 
 export interface Running {
   child: ChildProcess;
@@ -57,10 +59,12 @@ export interface Running {
 
 export async function startServer(folder: string, dir: string, keepDir = false, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, serverCommand(folder), {
+  const command = serverCommand(folder);
+  const child = spawn(process.execPath, command.args, {
     cwd: resolve(folder),
     env: {
       ...process.env,
+      ...command.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       MIRAVEA_DB: join(dir, 'load.sqlite'),

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,18 +30,31 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the reference server in test mode on a free loopback port with a fresh database. */
-export async function startServer(options: { port?: number; dbFile?: string } = {}): Promise<RunningServer> {
+/** The variables `npm start` sets for the built server (`NAME=value … node build/server/main.mjs`), if any. */
+export function startScriptEnv(projectDir: string): Record<string, string> {
+  const scripts = (JSON.parse(readFileSync(join(projectDir, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts;
+  const before = /((?:\b[A-Z_][A-Z0-9_]*=\S+\s+)+)node build\/server\/main\.mjs/.exec(scripts?.start ?? '')?.[1] ?? '';
+  return Object.fromEntries(before.trim().split(/\s+/).filter(Boolean).map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]));
+}
+
+/**
+ * Starts the reference server in test mode on a free loopback port with a fresh database. With `built` (by
+ * default when the journeys' set-up has built it) it runs build/server/main.mjs as `npm start` does, else
+ * its TypeScript through tsx as `npm run server` does.
+ */
+export async function startServer(options: { port?: number; dbFile?: string; built?: boolean } = {}): Promise<RunningServer> {
+  const built = options.built ?? process.env.E2E_BUILT_SERVER === '1';
   const port = options.port ?? (await freePort());
   const dbFile = options.dbFile ?? join(mkdtempSync(join(tmpdir(), 'miravea-e2e-')), 'test.sqlite');
   const origin = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
 
   const launch = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    child = spawn(process.execPath, built ? ['build/server/main.mjs'] : ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
+        ...(built ? startScriptEnv(root) : {}),
         PORT: String(port),
         HOST: '127.0.0.1',
         MIRAVEA_DB: dbFile,

@@ -59,6 +59,8 @@ install_debian_packages() {
     [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need="$need fonts-dejavu-core"
     # Phones draw the password eye and other emoji; the screenshots of the journeys should too.
     [ -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || need="$need fonts-noto-color-emoji"
+    # The front that runs several server instances in the journeys and the benchmarks.
+    command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || need="$need nginx"
   fi
   [ -n "$need" ] || return 0
   if ! command -v apt-get >/dev/null 2>&1; then

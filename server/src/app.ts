@@ -14,12 +14,12 @@ import { createDevMailer, type Mailer } from './auth/mailer';
 import { authRoutes } from './auth/routes';
 import { chartRoutes } from './charts/routes';
 import { deleteExpiredGuestCharts } from './db/charts';
-import { openDatabase, type Db } from './db/index';
-import { databaseRateStore } from './db/rateWindows';
+import { isDiskFull, openDatabase, type Db } from './db/index';
 import { userFromRequest, TextSignIn, type RequestUser } from './http/auth';
 import { parseJsonBody, TextNotUtf8 } from './http/body';
 import { HttpError } from './http/errors';
 import { precompressStatic } from './http/precompress';
+import { databaseRateStore } from './http/rateStore';
 import { addSecurityHeaders } from './http/securityHeaders';
 import { placeRoutes } from './places/routes';
 import { FcmSender, readServiceAccount } from './push/fcm';
@@ -60,6 +60,10 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Database file; ":memory:" for tests. Defaults to the settings' file. */
   database?: string;
+  /** A PostgreSQL address in place of the file; defaults to the settings' one (empty: the file). */
+  databaseUrl?: string;
+  /** PostgreSQL: work in a schema of this server's own, dropped when it closes (tests). */
+  throwAwaySchema?: boolean;
   testMode?: boolean;
   settings?: Partial<Settings>;
   now?: () => number;
@@ -199,7 +203,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: settings.idleSocketTimeoutMs,
     handlerTimeout: settings.handlerTimeoutMs,
-    trustProxy: false,
+    // Behind the front the limits count each client by the address it forwards, not the front's own.
+    trustProxy: settings.trustProxy ? settings.trustProxy.split(',').map((a) => a.trim()).filter(Boolean) : false,
     routerOptions: { maxParamLength: 100 },
     // Errors the router meets before any route runs (a too long id, a broken %-escape) get the same body.
     frameworkErrors: (error, _request, reply) => {
@@ -218,7 +223,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   app.server.maxConnections = settings.maxConnections;
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
-  const db = openDatabase(options.database ?? settings.databaseFile);
+  const db = await openDatabase({
+    file: options.database ?? settings.databaseFile,
+    url: options.databaseUrl ?? settings.databaseUrl,
+    throwAwaySchema: options.throwAwaySchema,
+  });
 
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -239,12 +248,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     request.user = await userFromRequest(app, request);
   });
   app.addHook('onClose', async () => {
+    await app.pushScheduler?.stop();
     await skyPool.close();
-    app.pushScheduler?.stop();
-    db.close();
+    await db.close();
   });
   // Guest charts live 7 days; ones that ran out while the server was down go at start.
-  deleteExpiredGuestCharts(db, app.now());
+  await deleteExpiredGuestCharts(db, app.now());
 
   // An empty JSON body (a POST without a body but with the JSON type) counts as no body rather than an error;
   // bytes that are not UTF-8, half characters and deep nesting are refused before anything is stored.
@@ -271,7 +280,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.status(error.status).send({ detail: error.detail });
     }
     const e = error as { statusCode?: number; code?: string; validation?: unknown; message?: string };
-    if (e.code === 'SQLITE_FULL') {
+    if (isDiskFull(error)) {
       request.log.error({ method: request.method, path: request.url.split('?')[0] }, 'the database disk is full');
       return reply.status(507).send({ detail: TextDiskFull });
     }
@@ -295,7 +304,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Anonymous writes (guest charts, share counts, support messages, sign-in and code requests) are limited
   // per client address; a signed-in person's writes have a roomier allowance of their own. Only a valid
   // token of an open session earns it: any other bearer header counts as anonymous.
-  const freeDiskBytes = options.freeDiskBytes ?? diskSpaceOf(options.database ?? settings.databaseFile);
+  // A database server watches its own disk; the floor is about the embedded file's.
+  const freeDiskBytes = options.freeDiskBytes ?? (db.engine === 'sqlite' ? diskSpaceOf(options.database ?? settings.databaseFile) : () => Number.POSITIVE_INFINITY);
   app.addHook('onRequest', async (request) => {
     if (isRead(request.method)) return;
     if (request.method !== 'DELETE' && !WritesBelowFloor.has(request.url.split('?')[0]!) && freeDiskBytes() < settings.diskFloorBytes) {

@@ -57,7 +57,8 @@ try {
     gazetteer(dataFolder, () => buildPlaceIndexApart(dataFolder));
   }
   // The run-through goes over the days the app asks for today, so their tracks are ready for the first chart.
-  app.skyPool.warm({ rehearse: true, days: defaultWindow(localDate(app.now(), 'UTC')) });
+  const running = app;
+  app.skyPool.warm({ rehearse: true, days: () => defaultWindow(localDate(running.now(), 'UTC')) });
 
   if (app.pushScheduler) {
     app.pushScheduler.start();
@@ -68,7 +69,7 @@ try {
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
-  console.log(`Miravea Almanac: ${address}  (API ${address}/api/v1, database ${settings.databaseFile})`);
+  console.log(`Miravea Almanac: ${address}  (API ${address}/api/v1, database ${app.db.where})`);
 } catch (error) {
   console.error(startupLine(error));
   await app?.close().catch(() => undefined);

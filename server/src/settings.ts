@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   host: string;
   databaseFile: string;
+  /** A PostgreSQL address (`postgresql://user:password@host:port/name`); when given, the file is not used. */
+  databaseUrl: string;
   tokenSecret: string;
   /** Access token lifetime, seconds. */
   accessTokenTtl: number;
@@ -33,6 +35,8 @@ export interface Settings {
   workerThreads: number;
   /** Longest a feed or forecast computation may run before it is stopped and answered with 503, ms. */
   jobBudgetMs: number;
+  /** How long a server holds background work (a report's build, the push round) without renewing it, ms. */
+  jobLeaseMs: number;
   /** Queued or building PDF reports one person may have at a time. */
   reportsPerUser: number;
   /** PDF reports one person keeps in all; past it the oldest finished one goes. */
@@ -63,6 +67,11 @@ export interface Settings {
   handlerTimeoutMs: number;
   /** Open connections one client address may hold; 0 for no cap (behind a proxy every client shares one). */
   connectionsPerAddress: number;
+  /**
+   * Addresses of the front whose X-Forwarded-For names the client (`loopback`, or addresses and subnets,
+   * comma-separated); empty: the connection's own address is the client's.
+   */
+  trustProxy: string;
   /** Open connections in all, kept below the process's open-file limit. */
   maxConnections: number;
 }
@@ -71,6 +80,7 @@ export const DefaultSettings: Settings = {
   port: 8787,
   host: '127.0.0.1',
   databaseFile: 'data/miravea.sqlite',
+  databaseUrl: '',
   tokenSecret: DevelopmentTokenSecret,
   accessTokenTtl: 15 * 60,
   refreshTokenTtl: 30 * 24 * 3600,
@@ -88,6 +98,7 @@ export const DefaultSettings: Settings = {
   // Each thread holds its own copy of the sky code and caches (tens of MB), so a few are enough.
   workerThreads: Math.max(1, Math.min(availableParallelism() - 1, 4)),
   jobBudgetMs: 15_000,
+  jobLeaseMs: 30_000,
   reportsPerUser: 3,
   reportsKeptPerUser: 20,
   reportBytesPerUser: 48 * 1024 * 1024,
@@ -103,6 +114,7 @@ export const DefaultSettings: Settings = {
   idleSocketTimeoutMs: 30_000,
   handlerTimeoutMs: 30_000,
   connectionsPerAddress: 32,
+  trustProxy: '',
   maxConnections: 900,
 };
 
@@ -122,6 +134,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.port = int(env.PORT) ?? s.port;
   s.host = env.HOST || s.host;
   s.databaseFile = env.MIRAVEA_DB || s.databaseFile;
+  s.databaseUrl = env.MIRAVEA_DATABASE_URL || s.databaseUrl;
   s.tokenSecret = env.MIRAVEA_TOKEN_SECRET || s.tokenSecret;
   s.accessTokenTtl = int(env.MIRAVEA_ACCESS_TOKEN_TTL) ?? s.accessTokenTtl;
   s.allowedOrigins = list(env.MIRAVEA_ALLOWED_ORIGINS) ?? s.allowedOrigins;
@@ -134,6 +147,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.writesPerMinute = int(env.MIRAVEA_WRITES_PER_MINUTE) ?? s.writesPerMinute;
   s.workerThreads = int(env.MIRAVEA_WORKERS, 0) ?? s.workerThreads;
   s.jobBudgetMs = int(env.MIRAVEA_JOB_BUDGET_MS) ?? s.jobBudgetMs;
+  s.jobLeaseMs = int(env.MIRAVEA_JOB_LEASE_MS) ?? s.jobLeaseMs;
   s.reportsPerUser = int(env.MIRAVEA_REPORTS_PER_USER) ?? s.reportsPerUser;
   s.reportsKeptPerUser = int(env.MIRAVEA_REPORTS_KEPT_PER_USER) ?? s.reportsKeptPerUser;
   s.reportBytesPerUser = int(env.MIRAVEA_REPORT_BYTES_PER_USER) ?? s.reportBytesPerUser;
@@ -149,6 +163,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   s.idleSocketTimeoutMs = int(env.MIRAVEA_IDLE_SOCKET_TIMEOUT_MS) ?? s.idleSocketTimeoutMs;
   s.handlerTimeoutMs = int(env.MIRAVEA_HANDLER_TIMEOUT_MS) ?? s.handlerTimeoutMs;
   s.connectionsPerAddress = int(env.MIRAVEA_CONNECTIONS_PER_ADDRESS, 0) ?? s.connectionsPerAddress;
+  s.trustProxy = env.MIRAVEA_TRUST_PROXY ?? s.trustProxy;
   s.maxConnections = int(env.MIRAVEA_MAX_CONNECTIONS) ?? s.maxConnections;
   return s;
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DefaultPushSettings } from '../../common/contract';
-import { listDevices, listFeedback } from '../src/db/account';
+import { listFeedback } from '../src/db/accounts';
+import { listDevices } from '../src/db/devices';
 import { bearer, makeApp, MoscowBirth, register } from './helpers';
 
 let app: FastifyInstance;
@@ -67,9 +68,9 @@ describe('push devices', () => {
     const body = { token: 'fcm-token-1', platform: 'android' };
     expect((await app.inject({ method: 'POST', url: '/api/v1/push/device', headers: bearer(token), payload: body })).statusCode).toBe(200);
     expect((await app.inject({ method: 'POST', url: '/api/v1/push/device', headers: bearer(token), payload: body })).statusCode).toBe(200);
-    expect(listDevices(app.db, userId)).toEqual([{ token: 'fcm-token-1', platform: 'android' }]);
+    expect(await listDevices(app.db, userId)).toEqual([{ token: 'fcm-token-1', platform: 'android' }]);
     expect((await app.inject({ method: 'DELETE', url: '/api/v1/push/device', headers: bearer(token), payload: body })).statusCode).toBe(200);
-    expect(listDevices(app.db, userId)).toEqual([]);
+    expect(await listDevices(app.db, userId)).toEqual([]);
   });
 });
 
@@ -89,7 +90,7 @@ describe('feedback', () => {
     const signed = multipart({ message: 'Привет' });
     const s = await app.inject({ method: 'POST', url: '/api/v1/feedback', payload: signed.payload, headers: { ...signed.headers, ...bearer(token) } });
     expect(s.statusCode).toBe(200);
-    const stored = listFeedback(app.db);
+    const stored = await listFeedback(app.db);
     expect(stored.map((f) => [f.user_id, f.screen, f.message])).toEqual([
       [null, 'chart-create', 'Не строится карта'],
       [userId, 'support', 'Привет'],

@@ -262,12 +262,12 @@ describe('event-stream tickets', () => {
     const t = await register(app, 'ticket@mail.ru');
     const res = await post('/auth/sse-ticket', undefined, bearer(t.access_token));
     expect(res.json()).toMatchObject({ ticket: expect.any(String), expires_in: 60 });
-    expect(spendSseTicket(app, res.json().ticket)).toBe(t.user_id);
-    expect(spendSseTicket(app, res.json().ticket)).toBeNull();
-    const late = issueSseTicket(app, t.user_id).ticket;
+    expect(await spendSseTicket(app, res.json().ticket)).toBe(t.user_id);
+    expect(await spendSseTicket(app, res.json().ticket)).toBeNull();
+    const late = (await issueSseTicket(app, t.user_id)).ticket;
     clock.advance(61_000);
-    expect(spendSseTicket(app, late)).toBeNull();
-    expect(spendSseTicket(app, 'forged')).toBeNull();
+    expect(await spendSseTicket(app, late)).toBeNull();
+    expect(await spendSseTicket(app, 'forged')).toBeNull();
   });
 
   it('needs a signed-in user', async () => {

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tableNames } from './database';
 import { bearer, makeApp, MoscowBirth, register } from './helpers';
 
 let app: FastifyInstance;
 let token: string;
 
 // Every table of stored data; the write limits' counts go up with any write, refused or not, by design.
-function tableCounts(): Record<string, number> {
-  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_windows'").all() as { name: string }[];
-  return Object.fromEntries(tables.map(({ name }) => [name, (app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]));
+async function tableCounts(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const name of await tableNames(app.db)) {
+    if (name !== 'rate_windows') counts[name] = (await app.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))!.n;
+  }
+  return counts;
 }
 
 beforeAll(async () => {
@@ -32,19 +36,19 @@ describe('malformed and oversized bodies', () => {
     ['/auth/register/email/send-code', 'not json at all'],
     ['/chart/calculate', '{"birth_date": 1990-06-15}'],
   ])('%s with broken JSON answers 400 with a detail text and changes nothing', async (url, body) => {
-    const before = tableCounts();
+    const before = await tableCounts();
     const res = await json(url, body, bearer(token));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ detail: 'Тело запроса — не JSON' });
-    expect(tableCounts()).toEqual(before);
+    expect(await tableCounts()).toEqual(before);
   });
 
   it('refuses a huge body with 413', async () => {
-    const before = tableCounts();
+    const before = await tableCounts();
     const res = await json('/chart/calculate', JSON.stringify({ ...MoscowBirth, name: 'я'.repeat(200_000) }), bearer(token));
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ detail: 'Слишком большой запрос' });
-    expect(tableCounts()).toEqual(before);
+    expect(await tableCounts()).toEqual(before);
   });
 
   it.each([
@@ -74,17 +78,17 @@ describe('SQL-looking input', () => {
     ["Robert'); DROP TABLE charts;--", 'Москва'],
     ['1 OR 1=1', "Москва' OR '1'='1"],
   ])('name %j and place %j are data, never SQL', async (name, place) => {
-    const before = tableCounts();
+    const before = await tableCounts();
     const res = await json('/chart/calculate', JSON.stringify({ ...MoscowBirth, name, birth_place: place }), bearer(token));
     if (res.statusCode === 200) {
       expect(res.json().name).toBe(name);
-      expect(tableCounts().charts).toBe(before.charts! + 1);
+      expect((await tableCounts()).charts).toBe(before.charts! + 1);
     } else {
       expect(res.statusCode).toBe(400);
       expect(res.json().detail).toContain('город и страну');
-      expect(tableCounts()).toEqual(before);
+      expect(await tableCounts()).toEqual(before);
     }
-    expect(Object.keys(tableCounts())).toEqual(Object.keys(before));
+    expect(Object.keys(await tableCounts())).toEqual(Object.keys(before));
   });
 
   it('keeps a login attempt with an injected address harmless', async () => {

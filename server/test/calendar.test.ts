@@ -192,7 +192,7 @@ describe('the subscription', () => {
     expect(made.https_url).toBe(`http://localhost:80/cal/${token}.ics`);
     expect(made.webcal_url).toBe(`webcal://localhost:80/cal/${token}.ics`);
     expect(made.feed).toMatchObject({ tz: Zone, choices: { periods: true, transits: 'normal', moon: false }, last_read_at: null });
-    const stored = JSON.stringify(app.db.prepare('SELECT * FROM calendar_feeds').all());
+    const stored = JSON.stringify(await app.db.all('SELECT * FROM calendar_feeds'));
     expect(stored).not.toContain(token);
     // The owner sees that it is open, never the address again.
     const state = (await call('GET', `/charts/${chart.id}/calendar-feed`, bearer(anna.access_token))).json() as CalendarFeedStateResponse;
@@ -303,7 +303,7 @@ describe('the subscription', () => {
   it('is listed in the account’s data export, without its secret', async () => {
     const made = await subscribe();
     const token = /\/cal\/([A-Za-z0-9_-]+)\.ics$/.exec(made.https_url)![1]!;
-    const hash = (app.db.prepare('SELECT token_hash FROM calendar_feeds WHERE chart_id = ?').get(chart.id) as { token_hash: string }).token_hash;
+    const hash = ((await app.db.get('SELECT token_hash FROM calendar_feeds WHERE chart_id = ?', [chart.id])) as { token_hash: string }).token_hash;
     const res = await call('GET', '/auth/me/export', bearer(anna.access_token));
     expect(res.json()).toMatchObject({ calendar_subscriptions: [{ chart_id: chart.id, tz: Zone, choices: { periods: true } }] });
     expect(res.body).not.toContain(token);

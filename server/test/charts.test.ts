@@ -189,7 +189,7 @@ describe('account deletion', () => {
     const chart = (await calculate(eva.access_token)).json() as ChartRecord;
     const link = (await call('POST', `/charts/${chart.id}/share`, bearer(eva.access_token))).json();
     expect((await call('DELETE', '/auth/me', bearer(eva.access_token))).statusCode).toBe(200);
-    const left = app.db.prepare('SELECT COUNT(*) AS n FROM charts WHERE id = ?').get(chart.id) as { n: number };
+    const left = (await app.db.get('SELECT COUNT(*) AS n FROM charts WHERE id = ?', [chart.id])) as { n: number };
     expect(left.n).toBe(0);
     expect((await app.inject({ method: 'GET', url: new URL(link.share_url).pathname })).statusCode).toBe(404);
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TokenResponse } from '../../common/contract';
 import { buildApp, type BuildOptions } from '../src/app';
+import { freshDatabase } from './database';
 
 export interface TestClock {
   now: number;
@@ -15,7 +16,7 @@ export async function makeApp(options: BuildOptions = {}): Promise<{ app: Fastif
     },
   };
   const app = await buildApp({
-    database: ':memory:',
+    ...freshDatabase(),
     testMode: true,
     now: () => clock.now,
     ...options,

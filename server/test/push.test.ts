@@ -172,7 +172,7 @@ describe('push scheduler', () => {
 
   const device = (t: string) => app.inject({ method: 'POST', url: '/api/v1/push/device', headers: bearer(token), payload: { token: t, platform: 'android' } });
   const upcoming = async () => (await app.inject({ method: 'GET', url: '/api/v1/push/upcoming', headers: bearer(token) })).json() as UpcomingResponse;
-  const devices = () => (app.db.prepare('SELECT token FROM push_devices ORDER BY token').all() as { token: string }[]).map((r) => r.token);
+  const devices = async () => ((await app.db.all('SELECT token FROM push_devices ORDER BY token')) as { token: string }[]).map((r) => r.token);
 
   it('says it delivers, and sends each due notification once to every phone, dropping unregistered ones', async () => {
     expect((await app.inject({ method: 'GET', url: '/api/v1/push/settings', headers: bearer(token) })).json()).toMatchObject({ server_delivers: true });
@@ -195,7 +195,7 @@ describe('push scheduler', () => {
     expect(report).toMatchObject({ dropped: 1, failed: 0 });
     expect(keysSent()).toContain(first!.key);
     expect(service.messages.at(-1)!.body.message.notification).toEqual({ title: expect.stringMatching(/\S/), body: expect.any(String) });
-    expect(devices()).toEqual(['phone-a']);
+    expect(await devices()).toEqual(['phone-a']);
 
     const before = service.messages.length;
     clock.advance(60_000);

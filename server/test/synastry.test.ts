@@ -63,7 +63,7 @@ const post = (account: Account, payload: unknown) => app.inject({ method: 'POST'
 beforeAll(async () => {
   app = await testServer();
   anna = await addAccount(app, Anna);
-  petrId = addChart(app, anna.userId, Petr);
+  petrId = await addChart(app, anna.userId, Petr);
   boris = await addAccount(app, { name: 'Борис' });
 });
 
@@ -112,7 +112,7 @@ describe('POST synastry', () => {
   });
 
   it('leaves out the angles and the houses of a chart whose birth time is unknown', async () => {
-    const unknown = addChart(app, anna.userId, { ...Petr, name: 'Без времени', birth_time: null });
+    const unknown = await addChart(app, anna.userId, { ...Petr, name: 'Без времени', birth_time: null });
     const body = (await post(anna, { chart_a: anna.chartId, chart_b: unknown })).json() as SynastryResponse;
     expect(body.b).toMatchObject({ time_unknown: true, houses: [] });
     expect(body.b.ascendant).toBeUndefined();
@@ -279,7 +279,7 @@ describe('the streamed reading', () => {
     events.filter((e) => e.data !== '[DONE]').map((e) => (JSON.parse(e.data) as { text: string }).text).join('');
 
   it('streams numbered events with both names, the themes as sections, and resumes after the last event', async () => {
-    const full = parseEvents((await reading(anna.chartId, petrId, `ticket=${ticketFor(app, anna.userId)}`)).body);
+    const full = parseEvents((await reading(anna.chartId, petrId, `ticket=${await ticketFor(app, anna.userId)}`)).body);
     expect(full.map((e) => e.id)).toEqual(full.map((_e, i) => String(i + 1)));
     expect(full.at(-1)!.data).toBe('[DONE]');
     const text = textOf(full);
@@ -287,7 +287,7 @@ describe('the streamed reading', () => {
     expect(text).not.toMatch(/\{[a-z_]+\}|undefined/);
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 0, max: full.length - 1 }), async (k) => {
-        const resumed = parseEvents((await reading(anna.chartId, petrId, `ticket=${ticketFor(app, anna.userId)}&last_event_id=${k}`)).body);
+        const resumed = parseEvents((await reading(anna.chartId, petrId, `ticket=${await ticketFor(app, anna.userId)}&last_event_id=${k}`)).body);
         expect([...full.slice(0, k), ...resumed]).toEqual(full);
       }),
       { numRuns: 8 },
@@ -298,20 +298,20 @@ describe('the streamed reading', () => {
     ['one', 'Время рождения в карте «Без времени» неизвестно, поэтому её дома здесь не считаются.'],
     ['both', 'Время рождения известно не у обоих, поэтому сферы жизни (дома) здесь не считаются.'],
   ])('says which houses are not counted when %s birth time is unknown', async (which, sentence) => {
-    const unknown = addChart(app, anna.userId, { ...Petr, name: 'Без времени', birth_time: null });
-    const first = which === 'both' ? addChart(app, anna.userId, { ...Anna, name: 'Тоже без времени', birth_time: null }) : anna.chartId;
-    const text = textOf(parseEvents((await reading(first, unknown, `ticket=${ticketFor(app, anna.userId)}`)).body));
+    const unknown = await addChart(app, anna.userId, { ...Petr, name: 'Без времени', birth_time: null });
+    const first = which === 'both' ? await addChart(app, anna.userId, { ...Anna, name: 'Тоже без времени', birth_time: null }) : anna.chartId;
+    const text = textOf(parseEvents((await reading(first, unknown, `ticket=${await ticketFor(app, anna.userId)}`)).body));
     expect(text).toContain(sentence);
   });
 
   it.each([
     ['without a ticket', () => reading(anna.chartId, petrId, ''), 401],
     ['with a used ticket', async () => {
-      const ticket = ticketFor(app, anna.userId);
+      const ticket = await ticketFor(app, anna.userId);
       await reading(anna.chartId, petrId, `ticket=${ticket}`);
       return reading(anna.chartId, petrId, `ticket=${ticket}`);
     }, 401],
-    ['with a malformed last event id', () => reading(anna.chartId, petrId, `ticket=${ticketFor(app, anna.userId)}&last_event_id=x`), 400],
+    ['with a malformed last event id', async () => reading(anna.chartId, petrId, `ticket=${await ticketFor(app, anna.userId)}&last_event_id=x`), 400],
   ])('is refused %s', async (_case, run, status) => {
     const res = await run();
     expect(res.statusCode).toBe(status);
@@ -319,7 +319,7 @@ describe('the streamed reading', () => {
   });
 
   it("answers another account's chart with a Russian error event", async () => {
-    const events = parseEvents((await reading(anna.chartId, boris.chartId, `ticket=${ticketFor(app, anna.userId)}`)).body);
+    const events = parseEvents((await reading(anna.chartId, boris.chartId, `ticket=${await ticketFor(app, anna.userId)}`)).body);
     expect(events).toEqual([{ id: null, data: JSON.stringify({ error: 'Карта не найдена. Возможно, она удалена.' }) }]);
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { TextInput, type TextInputProps } from '../ui';
+import { EyeIcon, EyeOffIcon, TextInput, type TextInputProps } from '../ui';
 
 export interface PasswordInputProps extends Omit<TextInputProps, 'type' | 'onChange' | 'value'> {
   value: string;
@@ -25,7 +25,7 @@ export function PasswordInput({ value, onChange, className, ...rest }: PasswordI
         aria-label={shown ? 'Скрыть пароль' : 'Показать пароль'}
         onClick={() => setShown((s) => !s)}
       >
-        {shown ? '🙈' : '👁'}
+        {shown ? <EyeOffIcon /> : <EyeIcon />}
       </button>
     </div>
   );

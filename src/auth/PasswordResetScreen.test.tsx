@@ -85,4 +85,24 @@ describe('PasswordResetScreen', () => {
     expect(screen.getByLabelText('Новый пароль')).toHaveValue('newpass12');
     expect(screen.getByTestId('where')).toHaveTextContent('/forgot');
   });
+
+  it.each([
+    ['a code the server refuses', () => jsonResponse({ detail: 'Неверный код' }, 400), '246810', 'Неверный код', true],
+    ['a code too short to send', undefined, '2468', 'Введи 6-значный код', true],
+    ['a failure of the connection', () => networkLost(harnessFakes().connectivity), '246810', 'Нет сети', false],
+  ])('puts the message of %s where it belongs', async (_name, answer, typed, text, atCode) => {
+    const { user } = await openCodeStep(answer);
+    await user.type(screen.getByLabelText('Код из письма'), typed);
+    await user.type(screen.getByLabelText('Новый пароль'), 'newpass12');
+    await user.type(screen.getByLabelText('Новый пароль ещё раз'), 'newpass12');
+    await user.click(screen.getByRole('button', { name: 'Сменить пароль и войти' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(text);
+    const codeField = screen.getByLabelText('Код из письма');
+    // Under the code field and read with it, or under the passwords for the form as a whole.
+    expect(codeField.getAttribute('aria-describedby') === alert.id).toBe(atCode);
+    const follows = codeField.compareDocumentPosition(alert) & Node.DOCUMENT_POSITION_FOLLOWING;
+    const beforePasswords = alert.compareDocumentPosition(screen.getByLabelText('Новый пароль')) & Node.DOCUMENT_POSITION_FOLLOWING;
+    expect(follows && beforePasswords ? true : false).toBe(atCode);
+  });
 });

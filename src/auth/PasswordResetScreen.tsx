@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useAuth } from '../session';
 import { LinkButton, Page, PrimaryButton, useBackLayer } from '../ui';
@@ -15,6 +15,12 @@ import './auth.css';
 
 type Step = 'email' | 'code';
 
+/** Whether the server refused the code itself (wrong, spent or malformed), not the request as a whole. */
+function isCodeRefusal(failure: unknown): boolean {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return status === 400 || status === 422;
+}
+
 export function PasswordResetScreen() {
   const { sendPasswordCode, verifyPasswordCode } = useAuth();
   const navigate = useNavigate();
@@ -26,12 +32,16 @@ export function PasswordResetScreen() {
   const [repeat, setRepeat] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // A fault of the code stands under the code field, the others under the passwords.
+  const [codeProblem, setCodeProblem] = useState('');
+  const codeErrorId = useId();
   const emailRef = useRef<HTMLInputElement>(null);
   const stepBack = useAuthStepBack();
   const backToEmail = () => {
     setStep('email');
     setCode('');
     setError('');
+    setCodeProblem('');
   };
   // Back from the code returns to the address.
   useBackLayer(step === 'code', backToEmail);
@@ -46,6 +56,7 @@ export function PasswordResetScreen() {
   const edit = (set: (v: string) => void) => (value: string) => {
     set(value);
     setError('');
+    setCodeProblem('');
   };
 
   const requestCode = async () => {
@@ -67,18 +78,27 @@ export function PasswordResetScreen() {
   };
 
   const submitNewPassword = async () => {
-    const problem = codeError(code) ?? newPasswordError(password, repeat);
+    const badCode = codeError(code);
+    if (badCode) {
+      setCodeProblem(badCode);
+      return;
+    }
+    const problem = newPasswordError(password, repeat);
     if (problem) {
       setError(problem);
       return;
     }
     setBusy(true);
     setError('');
+    setCodeProblem('');
     try {
       await verifyPasswordCode(trimmedEmail, code, password);
       navigate('/app/feed', { replace: true });
     } catch (failure) {
-      setError(codeVerifyError(failure).text || 'Не удалось сменить пароль.');
+      const text = codeVerifyError(failure).text || 'Не удалось сменить пароль.';
+      // The server's refusals of the code (wrong, spent, malformed) are about the code field.
+      if (isCodeRefusal(failure)) setCodeProblem(text);
+      else setError(text);
     } finally {
       setBusy(false);
     }
@@ -127,7 +147,15 @@ export function PasswordResetScreen() {
           Если аккаунт с почтой <strong>{trimmedEmail}</strong> есть, мы отправили на неё код. Он действителен 10
           минут.
         </p>
-        <CodeField aria-label="Код из письма" value={code} onChange={edit(setCode)} />
+        <LabelledField label="Код из письма">
+          <CodeField
+            value={code}
+            onChange={edit(setCode)}
+            invalid={codeProblem !== ''}
+            aria-describedby={codeProblem ? codeErrorId : undefined}
+          />
+        </LabelledField>
+        <FormError message={codeProblem} alert id={codeErrorId} />
         <LabelledField label="Новый пароль">
           <PasswordInput
             autoComplete="new-password"

@@ -136,9 +136,8 @@ describe('SignInScreen', () => {
     expect(passwordField()).toHaveAttribute('type', 'password');
     const toggle = screen.getByRole('button', { name: 'Показать пароль' });
     expect(toggle).toHaveAttribute('tabindex', '-1');
-    expect(toggle).toHaveTextContent('👁');
     await user.click(toggle);
     expect(passwordField()).toHaveAttribute('type', 'text');
-    expect(screen.getByRole('button', { name: 'Скрыть пароль' })).toHaveTextContent('🙈');
+    expect(screen.getByRole('button', { name: 'Скрыть пароль' })).toBeInTheDocument();
   });
 });

@@ -208,7 +208,7 @@ describe('ChartShareSheet', () => {
 
   it.each([
     ['the backdrop', () => screen.getByTestId('share-sheet-backdrop'), 1],
-    ['"Отмена"', () => screen.getByRole('button', { name: 'Отмена' }), 1],
+    ['its one close control', () => screen.getByRole('button', { name: 'Закрыть' }), 1],
     ['the sheet itself', () => screen.getByRole('dialog'), 0],
   ])('a tap on %s closes it %i times', async (_name, target, times) => {
     const { user, onClose } = await renderSheet();

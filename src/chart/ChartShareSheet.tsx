@@ -202,9 +202,6 @@ export function ChartShareSheet({ chartId, onClose }: ChartShareSheetProps) {
           </LinkButton>
         )}
       </div>
-      <button type="button" className="chart-sheet__plain-button" onClick={onClose}>
-        Отмена
-      </button>
     </BottomSheet>
   );
 }

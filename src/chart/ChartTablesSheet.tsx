@@ -1,7 +1,6 @@
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import type { ChartRecord } from '../../common/contract';
-import { UnknownBirthTimeText } from '../../common/contract';
-import { ToggleRow, usePullToRefresh } from '../ui';
+import { AspectMark, ToggleRow, usePullToRefresh } from '../ui';
 import type { ChartPointSettings } from './chartPoints';
 import { cssVar, houseNumberNom } from '../vocab';
 import { balanceRows } from './chartInfo';
@@ -94,7 +93,6 @@ export function ChartTablesSheet({ chart, onRefresh, onPick, scrollRef, points, 
       {pull.indicator}
       {/* Focusable so the list can be scrolled from a keyboard too. */}
       <div className="chart-tables__scroll" ref={listRef} tabIndex={0} role="region" aria-label={label}>
-        {chart.time_unknown === true ? <p className="chart-tables__note">{UnknownBirthTimeText}</p> : null}
         {table === 'planets' ? <PlanetList chart={chart} onPick={pick} /> : null}
         {table === 'planets' && points && onPointsChange ? <PointSwitches points={points} onChange={onPointsChange} /> : null}
         {table === 'houses' ? <HouseList chart={chart} onPick={pick} /> : null}
@@ -102,6 +100,28 @@ export function ChartTablesSheet({ chart, onRefresh, onPick, scrollRef, points, 
         {table === 'balance' ? <Balance chart={chart} /> : null}
       </div>
     </section>
+  );
+}
+
+/** A row's name and its sign: side by side where they fit, the sign on a line of its own where they do not. */
+function RowLabel({ name, detail }: { name: string; detail: string }) {
+  return (
+    <span className="chart-row__label">
+      <span className="chart-row__name">{name}</span>
+      {detail ? <span className="chart-row__sign">{detail}</span> : null}
+    </span>
+  );
+}
+
+/** A position in degrees and minutes; its seconds are drawn only where the row has room for them. */
+function Degree({ text }: { text: string }) {
+  const seconds = / \d\d″$/.exec(text);
+  if (!seconds) return <span className={text.includes('–') ? 'chart-row__degree chart-row__degree--range' : 'chart-row__degree'}>{text}</span>;
+  return (
+    <span className="chart-row__degree">
+      {text.slice(0, seconds.index)}
+      <span className="chart-row__seconds">{seconds[0]}</span>
+    </span>
   );
 }
 
@@ -116,14 +136,13 @@ function PlanetList({ chart, onPick }: { chart: ChartRecord; onPick: (pick: Whee
             <span className="chart-row__glyph" style={{ color: cssVar(row.colour) }} aria-hidden="true">
               {row.glyph}
             </span>
-            <span className="chart-row__name">{row.name}</span>
-            <span className="chart-row__sign">{row.sign}</span>
+            <RowLabel name={row.name} detail={row.sign} />
             {row.retrograde ? (
               <abbr className="chart-row__retro" title={ChartTabTexts.retrograde}>
                 R
               </abbr>
             ) : null}
-            <span className="chart-row__degree">{row.degree}</span>
+            <Degree text={row.degree} />
             {withHouses ? (
               <span className="chart-row__house" aria-label={row.house ? houseNumberNom(row.house) : undefined}>
                 {row.house}
@@ -143,9 +162,8 @@ function HouseList({ chart, onPick }: { chart: ChartRecord; onPick: (pick: Wheel
       {rows.map((row) =>
         row.kind === 'angle' ? (
           <li key={row.key} className="chart-row chart-row--angle">
-            <span className="chart-row__name">{row.label}</span>
-            <span className="chart-row__sign">{row.sign}</span>
-            <span className="chart-row__degree">{row.degree}</span>
+            <RowLabel name={row.label} detail={row.sign} />
+            <Degree text={row.degree} />
           </li>
         ) : (
           <li key={row.key}>
@@ -154,9 +172,8 @@ function HouseList({ chart, onPick }: { chart: ChartRecord; onPick: (pick: Wheel
               className="chart-row chart-row--button"
               onClick={() => onPick({ kind: 'house', number: Number(row.key.split('-')[2]) })}
             >
-              <span className="chart-row__name">{row.label}</span>
-              <span className="chart-row__sign">{row.sign}</span>
-              <span className="chart-row__degree">{row.degree}</span>
+              <RowLabel name={row.label} detail={row.sign} />
+              <Degree text={row.degree} />
             </button>
           </li>
         ),
@@ -183,7 +200,7 @@ function AspectTables({ chart, onPick }: { chart: ChartRecord; onPick: (pick: Wh
                   {cell ? (
                     <>
                       <span className="aspect-grid__glyph" style={{ color: cssVar(cell.colour) }} aria-hidden="true">
-                        {cell.glyph}
+                        <AspectMark glyph={cell.glyph} />
                       </span>
                       <span className="aspect-grid__orb" aria-hidden="true">
                         {cell.orb.replace('°', '')}
@@ -210,7 +227,7 @@ function AspectTables({ chart, onPick }: { chart: ChartRecord; onPick: (pick: Wh
               <span className="chart-row__pair" aria-hidden="true">
                 <span className="chart-row__glyph">{row.glyph1}</span>
                 <span className="chart-row__glyph chart-row__aspect" style={{ color: cssVar(row.colour) }}>
-                  {row.aspectGlyph}
+                  <AspectMark glyph={row.aspectGlyph} />
                 </span>
                 <span className="chart-row__glyph">{row.glyph2}</span>
               </span>
@@ -233,7 +250,7 @@ function Balance({ chart }: { chart: ChartRecord }) {
         ['Кресты', modalities],
       ].map(([title, rows]) => (
         <section key={title as string} className="chart-balance">
-          <h3 className="chart-balance__title">{title as string}</h3>
+          <h2 className="chart-balance__title">{title as string}</h2>
           <ul className="chart-tables__list" aria-label={title as string}>
             {(rows as ReturnType<typeof balanceRows>['elements']).map((row) => (
               <li key={row.key} className="chart-row chart-row--balance">

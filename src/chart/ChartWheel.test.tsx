@@ -26,7 +26,7 @@ describe('ChartWheel scene', () => {
     expect(layers).toEqual(['background', 'zodiac', 'inner-disc', 'houses', 'aspect', 'house-numbers', 'aspects', 'centre-dot', 'planets', 'angles']);
     expect(all('[data-sign-glyph]').map((t) => t.textContent).join('')).toBe('♈♉♊♋♌♍♎♏♐♑♒♓');
     expect(all('[data-house]').map((t) => t.textContent)).toEqual(['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII']);
-    expect(angleLabels()).toEqual(['Asc', 'Dsc', 'MC', 'IC']);
+    expect(angleLabels()).toEqual(['Асц', 'Дсц', 'СН', 'ГН']);
   });
 
   it('without an ascendant turns 0° Aries to the left and draws no angle labels', () => {
@@ -44,12 +44,18 @@ describe('ChartWheel scene', () => {
     const { all, angleLabels } = renderWheel({ timeUnknown: true, moonRange: { from: 80, to: 93 } });
     expect(all('[data-layer="houses"], [data-house]')).toHaveLength(0);
     expect(angleLabels()).toEqual([]);
-    expect(all('[data-note="time-unknown"] tspan').map((t) => t.textContent).join(' ')).toBe(UnknownBirthTimeText);
+    // On screen the sentence stands above the wheel, never over its lines; a picture on its own carries it.
+    expect(all('[data-note="time-unknown"]')).toHaveLength(0);
     expect(all('[data-moon-range]')).toHaveLength(1);
     // The Moon's aspects cannot hold over a whole day, so none is drawn.
     const moonAspects = FixtureChart.aspects.filter((a) => ['Moon'].includes(a.planet1) || a.planet2 === 'Moon');
     expect(moonAspects.some((a) => a.aspect_type === 'square')).toBe(true);
     expect(all('[data-aspect]').length).toBeLessThan(withMoon);
+  });
+
+  it('carries the unknown-time sentence inside a picture made for export', () => {
+    const { all } = renderWheel({ timeUnknown: true, moonRange: { from: 80, to: 93 }, forExport: true });
+    expect(all('[data-note="time-unknown"] tspan').map((t) => t.textContent).join(' ')).toBe(UnknownBirthTimeText);
   });
 
   it('draws only the five aspect types, between listed planets', () => {

@@ -19,7 +19,7 @@ import {
   type PlacedPlanet,
 } from './wheelGeometry';
 import { SignWheelGlyphs, planetWheelColour, planetWheelGlyph, signElement, wheelPalette, type WheelPalette } from './wheelPalette';
-import { houseNumeral } from '../vocab';
+import { AngleLabels, houseNumeral } from '../vocab';
 import { symbolFontFace } from './symbolFontFace';
 
 export interface WheelPlanet {
@@ -436,17 +436,18 @@ function ChartWheelScene(props: ChartWheelProps) {
       <Planets layout={layout} palette={palette} />
       {showAngles && ascLongitude !== null && (
         <g data-layer="angles" textAnchor="middle" dominantBaseline="central" fontSize={Sizes.angleLabel} fontWeight={700}>
-          <AngleLabel text="Asc" longitude={ascLongitude} asc={asc} colour={palette.ascDsc} />
-          <AngleLabel text="Dsc" longitude={(ascLongitude + 180) % 360} asc={asc} colour={palette.ascDsc} />
+          <AngleLabel text={AngleLabels.ascendant} longitude={ascLongitude} asc={asc} colour={palette.ascDsc} />
+          <AngleLabel text={AngleLabels.descendant} longitude={(ascLongitude + 180) % 360} asc={asc} colour={palette.ascDsc} />
           {mcLongitude !== null && (
             <>
-              <AngleLabel text="MC" longitude={mcLongitude} asc={asc} colour={palette.mcIc} />
-              <AngleLabel text="IC" longitude={(mcLongitude + 180) % 360} asc={asc} colour={palette.mcIc} />
+              <AngleLabel text={AngleLabels.midheaven} longitude={mcLongitude} asc={asc} colour={palette.mcIc} />
+              <AngleLabel text={AngleLabels.imumCoeli} longitude={(mcLongitude + 180) % 360} asc={asc} colour={palette.mcIc} />
             </>
           )}
         </g>
       )}
-      {timeUnknown && <TimeUnknownNote palette={palette} />}
+      {/* On screen the sentence stands once, above the wheel; a picture on its own carries it inside. */}
+      {timeUnknown && forExport && <TimeUnknownNote palette={palette} />}
     </svg>
   );
 }

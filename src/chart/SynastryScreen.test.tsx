@@ -83,6 +83,9 @@ function renderScreen() {
 async function pickPetr(user: ReturnType<typeof userEvent.setup>) {
   await user.click(await screen.findByRole('button', { name: 'Пётр' }));
   await screen.findByRole('img', { name: 'Две карты на одном круге: внутри Анна, снаружи Пётр' });
+  // The legend names the two rings the wheel draws, nothing it does not.
+  expect(screen.getByText('Внутренний круг: Анна')).toBeInTheDocument();
+  expect(screen.getByText('Внешний круг: Пётр')).toBeInTheDocument();
 }
 
 describe('SynastryScreen', () => {

@@ -206,12 +206,17 @@ function PairView({ a, b, dark }: { a: string; b: string; dark: boolean }) {
         dark={dark}
         label={`${SynastryTexts.wheelLabel}: внутри ${result.a.name}, снаружи ${result.b.name}`}
       />
-      <p className="compat__legend">
-        <span className="compat__legend-dot compat__legend-dot--inner" aria-hidden="true" />
-        {SynastryTexts.inner}: {result.a.name}
-        <span className="compat__legend-dot compat__legend-dot--outer" aria-hidden="true" />
-        {SynastryTexts.outer}: {result.b.name}
-      </p>
+      {/* The legend draws what the wheel draws: two rings of glyphs, the ring in question marked. */}
+      <ul className="compat__legend">
+        <li>
+          <RingMark ring="inner" />
+          {SynastryTexts.inner}: {result.a.name}
+        </li>
+        <li>
+          <RingMark ring="outer" />
+          {SynastryTexts.outer}: {result.b.name}
+        </li>
+      </ul>
       <Themes result={result} />
       <SharePicture result={result} />
       <AspectGrid result={result} />
@@ -450,5 +455,15 @@ function Reading({ a, b, pairVersion, start }: { a: string; b: string; pairVersi
         </div>
       ) : null}
     </section>
+  );
+}
+
+/** Two rings, as on the bi-wheel, with the named one drawn bold. */
+function RingMark({ ring }: { ring: 'inner' | 'outer' }) {
+  return (
+    <svg className="compat__ring-mark" viewBox="0 0 20 20" width="18" height="18" aria-hidden="true" focusable="false">
+      <circle cx="10" cy="10" r="8.5" fill="none" stroke="currentColor" strokeWidth={ring === 'outer' ? 2.4 : 1} opacity={ring === 'outer' ? 1 : 0.5} />
+      <circle cx="10" cy="10" r="4.5" fill="none" stroke="currentColor" strokeWidth={ring === 'inner' ? 2.4 : 1} opacity={ring === 'inner' ? 1 : 0.5} />
+    </svg>
   );
 }

@@ -25,13 +25,17 @@ export interface SettingRowProps {
   label: string;
   hint?: string;
   checked: boolean;
+  disabled?: boolean;
   onToggle: () => void;
 }
 
 /** A card-like row whose whole surface switches the setting. */
-export function SettingRow({ label, hint, checked, onToggle }: SettingRowProps) {
-  return <ToggleRow className="profile-setting" label={label} hint={hint} checked={checked} onToggle={onToggle} />;
+export function SettingRow({ label, hint, checked, disabled = false, onToggle }: SettingRowProps) {
+  return <ToggleRow className="profile-setting" label={label} hint={hint} checked={checked} disabled={disabled} onToggle={onToggle} />;
 }
+
+/** Under the categories while this phone gets no notifications: why they stand off. */
+export const CategoriesOffNote = 'Включи уведомления на этом устройстве — тогда можно выбрать, о чём они.';
 
 export const EmailsHint =
   'Подборки транзитов, прогнозы и советы. Коды для входа и восстановления пароля приходят на почту в любом случае, ' +
@@ -51,6 +55,8 @@ export interface NotificationSettingsPageProps {
 export function NotificationSettingsPage({ refreshPlan }: NotificationSettingsPageProps) {
   const [state, setState] = useState<SettingsState>({ status: 'loading' });
   const [windowNote, setWindowNote] = useState<string | null>(null);
+  // The categories say what this phone is sent; while it is sent nothing, they show off and wait.
+  const [deviceOn, setDeviceOn] = useState(false);
   const settingsRef = useRef<NotificationSettings>({});
   const generation = useRef(0);
   const refreshRef = useRef(refreshPlan);
@@ -129,17 +135,19 @@ export function NotificationSettingsPage({ refreshPlan }: NotificationSettingsPa
   return (
     <div className="profile-settings">
       <div className="profile-card profile-settings__group">
-        <DeviceNotificationsSwitch />
+        <DeviceNotificationsSwitch onChange={setDeviceOn} />
       </div>
       <div className="profile-card profile-settings__group">
         {NotificationCategories.map(({ key, label }) => (
           <SettingRow
             key={key}
             label={label}
-            checked={categoryOn(settings, key)}
+            checked={deviceOn && categoryOn(settings, key)}
+            disabled={!deviceOn}
             onToggle={() => change(categoryPatch(settingsRef.current, key), true)}
           />
         ))}
+        {deviceOn ? null : <p className="profile-settings__hint profile-settings__off-note">{CategoriesOffNote}</p>}
       </div>
       <div className="profile-card profile-settings__time">
         <label className="profile-settings__time-text" htmlFor="profile-daily-time">
@@ -183,7 +191,7 @@ export function NotificationSettingsPage({ refreshPlan }: NotificationSettingsPa
       <p className="profile-settings__window">{deliveryWindowLine(settings)}</p>
       <div className="profile-card profile-settings__group">
         <SettingRow
-          label="Письма от Miravea"
+          label="Письма от Miravea Almanac"
           hint={EmailsHint}
           checked={emailsOn(settings)}
           onToggle={() => change(emailsPatch(settingsRef.current), false)}

@@ -3,7 +3,11 @@ import { SiteBase } from '../config';
 import { MessagePanel, OfflineBanner, usePullToRefresh, useSubScreen } from '../ui';
 import { openInBrowser, type ProfileTabProps } from '../ui';
 import { failureMessage } from '../net';
-import { confirmDialog, isShareCancelled, promptDialog } from '../platform';
+import { confirmDialog, isShareCancelled, isWidgetAvailable, promptDialog } from '../platform';
+
+/** Only where the phone has the widget: how to put it on the home screen, in the person's own words. */
+export const WidgetHowTo =
+  'На главный экран можно вынести виджет «День» с прогнозом: подержи палец на пустом месте экрана, выбери «Виджеты» и найди Miravea Almanac.';
 import { useAuth } from '../session';
 import { appVersionShort } from '../support';
 import { openSupport } from '../flags';
@@ -223,9 +227,7 @@ export function ProfileTab({
             </p>
           ) : null}
         </div>
-        <p className="profile-note">
-          Виджет «День»: удержи палец на свободном месте главного экрана → «Виджеты» → «Miravea Almanac».
-        </p>
+        {isWidgetAvailable() ? <p className="profile-note">{WidgetHowTo}</p> : null}
         <div className="profile-card">
           <ThemeSwitch />
         </div>

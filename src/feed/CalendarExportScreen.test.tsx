@@ -71,8 +71,10 @@ describe('CalendarExportScreen', () => {
     renderScreen();
     const list = await screen.findByRole('region', { name: 'Что появится в календаре' });
     expect(list).toHaveTextContent('5 марта –');
-    expect(list).toHaveTextContent(`♂️ Марс (05.${mm(0)}–12.${mm(1)})`);
-    expect(list).toHaveTextContent('🌙 Луна по домам — 1 день, по событию на день');
+    // The calendar file leads its entries with pictures; the app's own preview has none among its line icons.
+    expect(list).toHaveTextContent(`Марс (05.${mm(0)}–12.${mm(1)})`);
+    expect(list).toHaveTextContent('Луна по домам — 1 день, по событию на день');
+    expect(list.textContent).not.toMatch(/\uFE0F|[\u{1F300}-\u{1FAFF}]/u);
     expect(fakes.calendar.events.size).toBe(0);
   });
 

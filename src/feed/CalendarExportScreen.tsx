@@ -8,6 +8,7 @@ import { exportPlannerMonth, isMonthExported, previewPlannerMonth } from './cale
 import {
   exportChartLabel,
   initialExportChart,
+  previewSummary,
   type CalendarEntry,
   type ExportChartOption,
 } from './calendarExportRules';
@@ -134,17 +135,17 @@ function ExportPreview({ preview, onRetry }: { preview: Preview; onRetry: () => 
   const moonDays = preview.entries.filter((e) => e.type === 'moon_day').length;
   return (
     <section className="calendar-export__preview" aria-label={CalendarExportTexts.previewTitle}>
-      <h3 className="calendar-export__preview-title">{CalendarExportTexts.previewTitle}</h3>
+      <h2 className="calendar-export__preview-title">{CalendarExportTexts.previewTitle}</h2>
       {preview.entries.length === 0 ? <p>{CalendarExportTexts.previewEmpty}</p> : null}
       <ul>
         {periods.map((entry) => (
           <li key={entry.key}>
-            <span className="calendar-export__preview-days">{entryDays(entry)}</span> {entry.summary}
+            <span className="calendar-export__preview-days">{entryDays(entry)}</span> {previewSummary(entry.summary)}
           </li>
         ))}
         {moonDays > 0 ? (
           <li>
-            🌙 Луна по домам — {moonDays} {dayWord(moonDays)}, по событию на день
+            Луна по домам — {moonDays} {dayWord(moonDays)}, по событию на день
           </li>
         ) : null}
       </ul>

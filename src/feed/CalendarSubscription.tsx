@@ -197,9 +197,9 @@ export function CalendarSubscription({ chartId }: { chartId: string }) {
 
   return (
     <section className="calendar-feed" aria-labelledby={titleId}>
-      <h3 id={titleId} className="calendar-export__preview-title">
+      <h2 id={titleId} className="calendar-export__preview-title">
         {CalendarSubscriptionTexts.title}
-      </h3>
+      </h2>
       <p className="calendar-export__intro">{CalendarSubscriptionTexts.intro}</p>
 
       <fieldset className="calendar-feed__choices" disabled={busy !== null}>

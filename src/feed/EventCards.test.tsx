@@ -28,7 +28,7 @@ describe('EventCard', () => {
     const { container } = render(<EventCard event={period()} today={today} />);
     expect(screen.getByText('Венера в 4-м доме')).toBeInTheDocument();
     expect(screen.getByText('Где ищешь радость')).toBeInTheDocument();
-    expect(screen.getByText('05.01 вс 10:00 – 14.02 пт 10:00')).toBeInTheDocument();
+    expect(screen.getByText('с 5 января по 14 февраля')).toBeInTheDocument();
     expect(screen.getByText('Петля с 20 января')).toBeInTheDocument();
     expect(screen.getByText('Сейчас важнее всего дом.')).toBeInTheDocument();
     const items = screen.getAllByRole('listitem');
@@ -48,7 +48,7 @@ describe('EventCard', () => {
 
   it('a retrograde card shows its range even collapsed', () => {
     render(<EventCard event={period({ kind: 'planner_retro', text: 'Марс ретроградный' })} today={today} collapsed />);
-    expect(screen.getByText('05.01 вс 10:00 – 14.02 пт 10:00')).toBeInTheDocument();
+    expect(screen.getByText('с 5 января по 14 февраля')).toBeInTheDocument();
     expect(screen.queryByText('Где ищешь радость')).toBeNull();
   });
 
@@ -72,16 +72,28 @@ describe('EventCard', () => {
     expect(onOpen).toHaveBeenCalledTimes(expected === 'open' ? 1 : 0);
   });
 
-  it('draws a transit with its glyphs, pair, sign line, period line and open dot; a held-back one without', () => {
+  it('draws a transit as every row: glyphs, pair, one detail line led by its kind, and the open dot; a held-back one without the dot', () => {
     const open = transit('2025-01-15T10:00:00+03:00', {}, { period_line: 'Действует неделю.' });
-    const { rerender } = render(<EventCard event={open} major />);
+    const { container, rerender } = render(<EventCard event={open} major />);
     expect(screen.getByText('Марс — Солнце')).toBeInTheDocument();
-    expect(screen.getByText('12°30′ Лев → Рыбы')).toBeInTheDocument();
-    expect(screen.getByText('Действует неделю.')).toBeInTheDocument();
+    expect(container.querySelector('.feed-card__detail')).toHaveTextContent('Транзит · 12°30′ Лев → Рыбы');
+    // The period line is the sheet's: a row has one detail line.
+    expect(screen.queryByText('Действует неделю.')).toBeNull();
     expect(screen.getByRole('img', { name: 'Разбор открыт' })).toBeInTheDocument();
     rerender(<EventCard event={{ ...open, locked: true }} major />);
-    expect(screen.queryByText('Действует неделю.')).toBeNull();
     expect(screen.queryByRole('img', { name: 'Разбор открыт' })).toBeNull();
+  });
+
+  it.each([
+    ['a station', feedEvent('retrograde', '2025-01-15T10:00:00+03:00', { text: 'Марс начинает попятное движение' }, { planet: 'mars' }), '♂', 'Станция'],
+    ['a new moon', feedEvent('moon_phase', '2025-01-15T10:00:00+03:00', { text: 'Новолуние в Козероге' }, { type: 'new_moon' }), '☽●', 'Фаза Луны'],
+    ['a solar eclipse', feedEvent('eclipse', '2025-01-15T10:00:00+03:00', { text: 'Кольцеобразное затмение' }, { type: 'solar' }), '☉●', 'Затмение'],
+    ['an ingress', feedEvent('ingress', '2025-01-15T10:00:00+03:00', { text: 'Венера входит в Рыбы' }, { planet: 'venus', sign: 'Pisces' }), '♀→♓', 'Смена знака'],
+  ])('draws %s with the same anatomy: glyphs, title, its kind as the detail', (_name, event, glyphs, kind) => {
+    const { container } = render(<EventCard event={event} major />);
+    expect(container.querySelector('.feed-card__head .feed-glyphs')).toHaveTextContent(glyphs);
+    expect(container.querySelector('.feed-card__head .feed-card__title')).toHaveTextContent(event.text);
+    expect(container.querySelector('.feed-card__detail')).toHaveTextContent(kind);
   });
 
   it('names the node axis as the target', () => {
@@ -104,8 +116,9 @@ describe('MoonFoldList', () => {
 
   it('lists the distinct natal glyphs in order and opens into cards', async () => {
     const onOpen = vi.fn();
-    render(<MoonFoldList events={[moon('Mars'), moon('Ascendant'), moon('Mars'), moon('Chiron')]} onOpen={onOpen} />);
-    expect(screen.getByRole('button')).toHaveTextContent('ещё 4 лунных события ♂ Асц');
+    render(<MoonFoldList events={[moon('Mars'), moon('Ascendant'), moon('Mars'), moon('Ceres')]} onOpen={onOpen} />);
+    // Angles are not planets: their short names never stand among the glyphs.
+    expect(screen.getByRole('button')).toHaveTextContent(/^ещё 4 лунных события ♂$/);
     await userEvent.click(screen.getByRole('button'));
     const cards = screen.getAllByRole('button', { name: /^Луна — / });
     expect(cards).toHaveLength(4);

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useState, type CSSProperties, type KeyboardEvent, type Ref } from 'react';
 import type { FeedEvent } from '../../common/contract';
 import {
   aspectColour,
@@ -7,6 +7,7 @@ import {
   eventTitle,
   formatDegMin,
   houseNumberIn,
+  isAngleBody,
   natalTargetName,
   planetGlyph,
   planetName,
@@ -25,6 +26,7 @@ import {
   planetColourOf,
   splitItemLabel,
 } from './feedRules';
+import { AspectMark } from '../ui';
 import './eventCards.css';
 
 export type OpenHandler = (event: FeedEvent) => void;
@@ -60,7 +62,7 @@ function TransitGlyphs({ event, size }: { event: FeedEvent; size: number }) {
   return (
     <span className="feed-glyphs glyph" aria-hidden="true" style={{ fontSize: size }}>
       <span>{planetGlyph(m.transit_planet)}</span>
-      <span style={{ color: cssVar(aspectColour(m.aspect_type)) }}>{aspectGlyph(m.aspect_type)}</span>
+      <span style={{ color: cssVar(aspectColour(m.aspect_type)) }}><AspectMark glyph={aspectGlyph(m.aspect_type)} /></span>
       <span>{m.node_axis === true ? '☊☋' : planetGlyph(m.natal_planet)}</span>
     </span>
   );
@@ -80,6 +82,55 @@ function IngressGlyphs({ event, size }: { event: FeedEvent; size: number }) {
       <span>{at >= 0 ? SignGlyphChars[at] : ''}</span>
     </span>
   );
+}
+
+const PhaseGlyphs: Readonly<Record<string, string>> = { new_moon: '●', full_moon: '○', first_quarter: '◐', last_quarter: '◑' };
+
+/** The glyphs of a sky event, in the same column as a transit's: the planet that stations, the lit Moon, the Sun. */
+function SkyGlyphs({ event, size }: { event: FeedEvent; size: number }) {
+  const m = event.meta ?? {};
+  let glyphs: string[] = [];
+  if (event.kind === 'retrograde' || isPlannerEvent(event)) glyphs = [planetGlyph(m.planet)];
+  else if (event.kind === 'moon_phase') glyphs = [planetGlyph('Moon'), PhaseGlyphs[String(m.type)] ?? ''];
+  else if (event.kind === 'eclipse') glyphs = m.type === 'lunar' ? [planetGlyph('Moon'), '●'] : [planetGlyph('Sun'), '●'];
+  else if (event.kind === 'solar_event') glyphs = [planetGlyph('Sun')];
+  glyphs = glyphs.filter(Boolean);
+  if (glyphs.length === 0) return null;
+  return (
+    <span className="feed-glyphs glyph" aria-hidden="true" style={{ fontSize: size, color: colourVar(planetColourOf(event)) }}>
+      {glyphs.map((g, i) => (
+        <span key={i}>{g}</span>
+      ))}
+    </span>
+  );
+}
+
+/** What kind of moment a row tells of, said in the row's accent colour before its detail. */
+export function eventKindWord(event: FeedEvent): string {
+  switch (event.kind) {
+    case 'transit':
+      return 'Транзит';
+    case 'planner_period':
+    case 'planner_moon_house':
+      return 'Период';
+    case 'planner_retro':
+    case 'planner_retro_slow':
+      return 'Ретроград';
+    case 'planner_longterm':
+      return 'Надолго';
+    case 'retrograde':
+      return 'Станция';
+    case 'eclipse':
+      return 'Затмение';
+    case 'moon_phase':
+      return 'Фаза Луны';
+    case 'solar_event':
+      return 'Сезон';
+    case 'ingress':
+      return 'Смена знака';
+    default:
+      return '';
+  }
 }
 
 /** "Марс — Солнце": the transit planet and what it touches in the chart. */
@@ -124,6 +175,15 @@ export interface EventCardProps {
   ended?: boolean;
 }
 
+interface CardLine {
+  key: string;
+  text: string;
+  className?: string;
+}
+
+/** The glyph column's size, one for every row of the feed. */
+const GlyphSize = 16;
+
 export function EventCard({ event, onOpen, major = false, collapsed = false, onToggle, today = todayString(), ended = false }: EventCardProps) {
   const held = isHeldBack(event);
   const planner = isPlannerEvent(event);
@@ -141,16 +201,33 @@ export function EventCard({ event, onOpen, major = false, collapsed = false, onT
   const progress =
     event.kind === 'planner_period' && !collapsed && !ended && event.ends_at ? periodProgress(event.at, event.ends_at, today) : null;
 
-  const lines: ReactNode[] = [];
-  if (ended) lines.push(<p key="ended" className="feed-card__line feed-card__ended">Период завершился</p>);
-  if (!collapsed && !ended && planner && !retro && m.planet_subtitle) lines.push(<p key="sub" className="feed-card__line">{m.planet_subtitle}</p>);
-  if (range) lines.push(<p key="range" className="feed-card__line feed-card__range">{range}</p>);
-  if (range && m.loop_note) lines.push(<p key="loop" className="feed-card__line">{capitalised(m.loop_note)}</p>);
-  if (m.theme) lines.push(<p key="theme" className="feed-card__line">{m.theme}</p>);
-  if (sign) lines.push(<p key="sign" className="feed-card__line">{sign}</p>);
-  if (event.kind === 'transit' && !collapsed && !held && m.period_line) {
-    lines.push(<p key="period" className="feed-card__line">{m.period_line}</p>);
-  }
+  const lines: CardLine[] = [];
+  if (ended) lines.push({ key: 'ended', text: 'Период завершился', className: 'feed-card__ended' });
+  if (!collapsed && !ended && planner && !retro && m.planet_subtitle) lines.push({ key: 'sub', text: m.planet_subtitle });
+  if (range) lines.push({ key: 'range', text: range, className: 'feed-card__range' });
+  if (range && m.loop_note) lines.push({ key: 'loop', text: capitalised(m.loop_note) });
+  if (m.theme) lines.push({ key: 'theme', text: m.theme });
+  if (sign) lines.push({ key: 'sign', text: sign });
+  if (event.kind === 'transit' && !collapsed && !held && m.period_line) lines.push({ key: 'period', text: m.period_line });
+
+  // One detail line under the title, led by the kind in the row's colour; an open period shows all of its lines.
+  const kind = eventKindWord(event);
+  const [first, ...more] = planner && !collapsed ? lines : lines.slice(0, 1);
+  const detail =
+    kind || first ? (
+      <>
+        <p className={['feed-card__line', 'feed-card__detail', first?.className ?? ''].filter(Boolean).join(' ')}>
+          {kind ? <span className="feed-card__kind">{kind}</span> : null}
+          {kind && first ? <span aria-hidden="true"> · </span> : null}
+          {first ? <span>{first.text}</span> : null}
+        </p>
+        {more.map((line) => (
+          <p key={line.key} className={['feed-card__line', line.className ?? ''].filter(Boolean).join(' ')}>
+            {line.text}
+          </p>
+        ))}
+      </>
+    ) : null;
 
   const className = [
     'feed-card',
@@ -172,22 +249,18 @@ export function EventCard({ event, onOpen, major = false, collapsed = false, onT
     >
       {isAspectTransit(event) ? (
         <div className="feed-card__head">
-          <TransitGlyphs event={event} size={major ? 18 : 15} />
+          <TransitGlyphs event={event} size={GlyphSize} />
           <span className={major ? 'feed-card__pair feed-card__pair--major' : 'feed-card__pair'}>{transitPair(event)}</span>
           {!held ? <OpenDot /> : null}
         </div>
       ) : (
         <div className="feed-card__head">
-          {planner ? (
-            <span className="feed-card__planet glyph" aria-hidden="true" style={{ color: colour }}>
-              {planetGlyph(m.planet)}
-            </span>
-          ) : null}
+          {event.kind === 'ingress' ? <IngressGlyphs event={event} size={GlyphSize} /> : <SkyGlyphs event={event} size={GlyphSize} />}
           <span className="feed-card__title">{eventTitle(event)}</span>
           {planner && held ? <LockIcon /> : null}
         </div>
       )}
-      {lines}
+      {detail}
       {groups.map((group, gi) => (
         <div key={gi} className="feed-card__group">
           <p className="feed-card__group-heading">{group.heading}</p>
@@ -256,7 +329,8 @@ export function MoonFoldList({ events, onOpen, quiet = false }: MoonFoldListProp
   const seen = new Set<string>();
   for (const event of events) {
     const natal = event.meta?.natal_planet;
-    if (typeof natal !== 'string' || seen.has(natal)) continue;
+    // The row of glyphs lists planets only: an angle's short name would read as one more planet.
+    if (typeof natal !== 'string' || seen.has(natal) || isAngleBody(natal)) continue;
     seen.add(natal);
     const glyph = planetGlyph(natal);
     if (glyph) glyphs.push(glyph);

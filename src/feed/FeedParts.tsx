@@ -5,7 +5,7 @@ import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/
 import { Link } from 'react-router';
 import { UnknownBirthTimeText, type FeedEvent, type MoonIngress } from '../../common/contract';
 import { localStore } from '../platform';
-import { Skeleton, HelpButton } from '../ui';
+import { ChevronDownIcon, ChevronUpIcon, CloseIcon, Skeleton, HelpButton } from '../ui';
 import {
   cssVar,
   dayHeading,
@@ -292,7 +292,7 @@ export function StickyFeedHeader({ visible, expanded, onToggle, onToday, chips, 
           aria-expanded={expanded}
           onClick={onToggle}
         >
-          {expanded ? '▲' : '▼'}
+          {expanded ? <ChevronUpIcon size={18} /> : <ChevronDownIcon size={18} />}
         </button>
         <div className="sticky-feed-header__chips">
           <HouseChips events={chips} onOpen={onOpen} compact />
@@ -316,10 +316,11 @@ export interface DayHeaderProps {
 
 export function DayHeader({ date, today, first, quiet, boundary, focus, withYear = false }: DayHeaderProps) {
   const isToday = date === today;
-  const month = isFirstOfMonth(date) && !first;
+  // Today's header already says the day; a month caption above it would make three stacked date labels.
+  const month = isFirstOfMonth(date) && !first && !isToday;
   const className = ['day-header', quiet ? 'day-header--quiet' : '', focus ? 'day-header--focus' : ''].filter(Boolean).join(' ');
   return (
-    <header className={className} role="heading" aria-level={3} aria-label={dayHeadingIn(date, today, withYear)}>
+    <header className={className}>
       {month ? (
         <p className="day-header__month" aria-hidden="true">
           {monthLabel(date, today)}
@@ -331,10 +332,15 @@ export function DayHeader({ date, today, first, quiet, boundary, focus, withYear
           Сегодня
         </p>
       ) : null}
-      <p className="day-header__date" aria-hidden="true">
-        <span className="day-header__day">{dayMonthIn(date, withYear)}</span>
-        <span className="day-header__weekday">{weekdayName(date)}</span>
-      </p>
+      <h2 className="day-header__date">
+        <span className="visually-hidden">{dayHeadingIn(date, today, withYear)}</span>
+        <span className="day-header__day" aria-hidden="true">
+          {dayMonthIn(date, withYear)}
+        </span>
+        <span className="day-header__weekday" aria-hidden="true">
+          {weekdayName(date)}
+        </span>
+      </h2>
     </header>
   );
 }
@@ -422,7 +428,7 @@ export function GuestNote() {
           setHidden(true);
         }}
       >
-        ×
+        <CloseIcon size={18} />
       </button>
     </div>
   );

@@ -308,6 +308,8 @@ export function FeedTab({
   return (
     <FeedSlotsContext.Provider value={slots}>
       <div className="feed-tab">
+        {/* The screen's name for those who hear it; the days below are its sections. */}
+        <h1 className="visually-hidden">Лента</h1>
         {mark ? (
           // Stays in view while the list is scrolled, below the sticky bar when that is shown.
           <div ref={bannerRef} className={stickyShown ? 'feed-banner feed-banner--under-bar' : 'feed-banner'}>

@@ -6,7 +6,7 @@ import type { DayForecast, FeedEvent, LunationForecast, RetroForecast } from '..
 import { failureKind, failureMessage, isTransientFailure } from '../net';
 import { PushNudgeKey, localStore } from '../platform';
 import { isGuestMode } from '../session';
-import { SupportLink, useSavedCopyLoad } from '../ui';
+import { CautionIcon, SproutIcon, SupportLink, ThumbDownIcon, ThumbUpIcon, useSavedCopyLoad } from '../ui';
 import { useBackgroundRetry } from '../ui';
 import { lunationPhase, retroParagraphs } from './feedRules';
 import {
@@ -229,20 +229,27 @@ export function LunationForecastBlock({ chartId, chartVersion = null, event }: {
   return (
     <div className="lunation-block">
       <p className="lunation-block__headline">
-        {lunationPhase(event) === 'new_moon' ? '🌑' : '🌕'} {data.headline}
+        <span className="lunation-block__phase glyph" aria-hidden="true">
+          {lunationPhase(event) === 'new_moon' ? '●' : '○'}
+        </span>{' '}
+        {data.headline}
       </p>
       {data.sign_meaning ? <p className="forecast-text">{data.sign_meaning}</p> : null}
       {actions.length > 0 ? (
         <>
-          <p className="lunation-block__caption">🌱 Что делать</p>
+          <p className="lunation-block__caption">
+            <SproutIcon size={16} /> Что делать
+          </p>
           <AdviceList items={actions} marker="·" />
         </>
       ) : null}
       {data.warning ? (
         <>
-          <p className="lunation-block__caption">{'\u26A0\uFE0F'} Будь внимательнее</p>
+          <p className="lunation-block__caption">
+            <CautionIcon size={16} /> Будь внимательнее
+          </p>
           {data.warning.text ? <p className="forecast-text">{data.warning.text}</p> : null}
-          {tips.length > 0 ? <AdviceList items={tips} marker="⏺" /> : null}
+          {tips.length > 0 ? <AdviceList items={tips} marker="·" /> : null}
         </>
       ) : null}
       {data.closing ? <p className="forecast-text lunation-block__closing">{data.closing}</p> : null}
@@ -351,7 +358,7 @@ export function ForecastRating({ chartId, kind, reference, data }: ForecastRatin
           aria-pressed={rating === 1}
           onClick={() => void rate(1)}
         >
-          👍
+          <ThumbUpIcon />
         </button>
         <button
           type="button"
@@ -360,7 +367,7 @@ export function ForecastRating({ chartId, kind, reference, data }: ForecastRatin
           aria-pressed={rating === -1}
           onClick={() => void rate(-1)}
         >
-          👎
+          <ThumbDownIcon />
         </button>
       </div>
       {message ? (

@@ -1,5 +1,5 @@
 import type { FeedEvent } from '../../common/contract';
-import { BottomSheet, LinkButton } from '../ui';
+import { BottomSheet } from '../ui';
 import { dayMonth, eventTitle, signName, timePart } from '../vocab';
 import './transitSheet.css';
 
@@ -23,12 +23,11 @@ export function IngressSheet({ event, onClose }: IngressSheetProps) {
   const reading = Array.isArray(m.reading) ? m.reading.filter((p): p is string => typeof p === 'string' && p !== '') : [];
   const time = timePart(event.at);
   return (
-    <BottomSheet open onClose={onClose} label={title} hideClose className="transit-sheet">
+    <BottomSheet open onClose={onClose} label={title} title={title} className="transit-sheet">
       <p className="transit-sheet__time">
         {dayMonth(event.at.slice(0, 10))}
         {time ? `, ${time}` : ''}
       </p>
-      <h2 className="transit-sheet__title">{title}</h2>
       {signs ? <p className="transit-sheet__line">{signs}</p> : null}
       {typeof m.stay_line === 'string' && m.stay_line ? <p className="transit-sheet__line">{m.stay_line}</p> : null}
       {reading.map((paragraph, i) => (
@@ -36,9 +35,6 @@ export function IngressSheet({ event, onClose }: IngressSheetProps) {
           {paragraph}
         </p>
       ))}
-      <div className="transit-sheet__close">
-        <LinkButton onClick={onClose}>Закрыть</LinkButton>
-      </div>
     </BottomSheet>
   );
 }

@@ -160,7 +160,7 @@ describe('TransitSheet', () => {
     });
     const { onClose, user } = renderSheet(event);
     expect(screen.getByText('Где ищешь радость')).toBeInTheDocument();
-    expect(screen.getByText(/05\.01(\.2025)? .*–/)).toBeInTheDocument();
+    expect(screen.getByText(/^с 5 января( 2025)? по 14 февраля( 2025)?/)).toBeInTheDocument();
     expect(screen.getByText('Дом и семья.')).toBeInTheDocument();
     expect(screen.getByRole('listitem')).toHaveTextContent('Укрась: дом');
     expect(screen.queryByText('Укрась:', { selector: 'strong' })).toBeNull();
@@ -176,9 +176,11 @@ describe('TransitSheet', () => {
     api.routes.set('/forecast/retro', () => jsonResponse({ text: 'Первый абзац.\n  \nВторой абзац.' }));
     const { show } = renderSheet(feedEvent('moon_phase', '2025-01-13T13:00:00+03:00', { text: 'Полнолуние' }, { type: 'full_moon' }));
     expect(screen.getByText('Личный прогноз на эту фазу готовится — это займёт несколько секунд.')).toBeInTheDocument();
-    expect(await screen.findByText('🌕 Время итогов')).toBeInTheDocument();
-    expect(screen.getByText('🌱 Что делать')).toBeInTheDocument();
-    expect(screen.getByText('\u26A0\uFE0F Будь внимательнее')).toBeInTheDocument();
+    expect(await screen.findByText('Время итогов', { exact: false })).toBeInTheDocument();
+    expect(screen.getByText('Что делать')).toBeInTheDocument();
+    expect(screen.getByText('Будь внимательнее')).toBeInTheDocument();
+    // Line icons only: no colour emoji in the sheet.
+    expect(screen.getByRole('dialog').textContent).not.toMatch(/\uFE0F|[\u{1F300}-\u{1FAFF}]/u);
     expect(screen.getByText('Всё получится')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Нравится' })).toBeInTheDocument();
     show(feedEvent('planner_retro', '2025-01-10T10:00:00+03:00', { ends_at: '2025-03-01T10:00:00+03:00', text: 'Марс ретроградный' }, { planet: 'mars' }));

@@ -88,9 +88,8 @@ export function TransitSheet({ event, chartId, chartVersion = null, onClose }: T
   };
 
   return (
-    <BottomSheet open onClose={onClose} label={title} hideClose className="transit-sheet">
+    <BottomSheet open onClose={onClose} label={title} title={title} className="transit-sheet">
       {timePart(event.at) ? <p className="transit-sheet__time">{sheetMoment(event.at, todayString())}</p> : null}
-      <h2 className="transit-sheet__title">{title}</h2>
       {sign ? <p className="transit-sheet__line">{sign}</p> : null}
       {event.kind === 'transit' && !held && m.touches_line ? <p className="transit-sheet__line">{m.touches_line}</p> : null}
       {event.kind === 'transit' && !held && m.period_line ? <p className="transit-sheet__line">{m.period_line}</p> : null}
@@ -158,9 +157,6 @@ export function TransitSheet({ event, chartId, chartVersion = null, onClose }: T
           <PrimaryButton onClick={() => toSignup('locked-period')}>Сохранить карту</PrimaryButton>
         </div>
       ) : null}
-      <div className="transit-sheet__close">
-        <LinkButton onClick={onClose}>Закрыть</LinkButton>
-      </div>
     </BottomSheet>
   );
 }

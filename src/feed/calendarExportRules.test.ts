@@ -3,6 +3,7 @@ import type { PlannerMonth } from '../../common/contract';
 import {
   exportChartLabel,
   exportLogBody,
+  previewSummary,
   exportMonthKey,
   firstDayMonth,
   initialExportChart,
@@ -265,5 +266,16 @@ describe('keysGoneFromMonth', () => {
     ['no list for the month', {}, ['2026-12-20|B (20.12–09.01)'], ['2026-12-01|A (07.07–13.12)']],
   ])('%s', (_name, byMonth, sent, gone) => {
     expect(keysGoneFromMonth({ events, months: ['2026-12'], byMonth }, '2026-12', sent.map(entry))).toEqual(gone);
+  });
+});
+
+describe('previewSummary', () => {
+  it.each([
+    ['☀️ Солнце в 5-м доме (с 1 по 20 января)', 'Солнце в 5-м доме (с 1 по 20 января)'],
+    ['🌙 Луна в 2-м доме', 'Луна в 2-м доме'],
+    ['Меркурий в 4-м доме', 'Меркурий в 4-м доме'],
+    ['«Прогноз» на день', '«Прогноз» на день'],
+  ])('%s → %s', (summary, shown) => {
+    expect(previewSummary(summary)).toBe(shown);
   });
 });

@@ -254,3 +254,11 @@ export function exportChartLabel(chart: ExportChartOption): string {
   const label = parts.filter((p) => p !== '').join(' · ');
   return label === '' ? 'Карта' : label;
 }
+
+/**
+ * An entry's summary as the app's own preview shows it: without the picture the calendar file leads it with
+ * (a calendar app draws that; the app's interface has line icons only).
+ */
+export function previewSummary(summary: string): string {
+  return summary.replace(/^[^\p{L}\p{N}(«"]+\s+/u, '');
+}

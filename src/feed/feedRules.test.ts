@@ -7,6 +7,7 @@ import {
   eventColour,
   eventDotSize,
   feedDayGroups,
+  mergeSameMoment,
   feedWindow,
   focusDay,
   foldLowMoon,
@@ -545,6 +546,35 @@ describe('sign ingresses beside the events', () => {
   it('the saved copy trims the ingresses like the events', () => {
     const feed = { events: [], ingresses: [ev('old', '2025-01-01T00:00:00Z', 'ingress'), ev('near', '2025-01-20T00:00:00Z', 'ingress'), ev('far', '2025-03-01T00:00:00Z', 'ingress')] };
     expect(trimFeedForCopy(feed, '2025-01-15').ingresses!.map((e) => e.key)).toEqual(['near']);
+  });
+});
+
+describe('same-moment repeats', () => {
+  const at = '2027-01-10T16:01:12+03:00';
+  const station = ev('retrograde', at, {}, { planet: 'mars' });
+  const retro = ev('planner_retro', at, { ends_at: '2027-03-30T10:00:00+03:00' }, { planet: 'mars' });
+  const newMoon = ev('moon_phase', '2027-02-06T18:56:00+03:00', {}, { type: 'new_moon' });
+  const eclipse = ev('eclipse', '2027-02-06T18:59:00+03:00', {}, { type: 'solar', eclipse_kind: 'annular' });
+  const fullMoon = ev('moon_phase', '2027-02-20T12:00:00+03:00', {}, { type: 'full_moon' });
+  const solstice = ev('solar_event', '2026-12-21T23:50:22+03:00', {}, { type: 'winter_solstice' });
+  const sunIngress = ev('ingress', '2026-12-21T23:50:22+03:00', {}, { planet: 'sun', sign: 'Capricorn' });
+  const venusIngress = ev('ingress', '2026-12-21T23:50:22+03:00', {}, { planet: 'venus', sign: 'Pisces' });
+  it.each([
+    ['a station is told once, by the period it opens', [station, retro], [retro]],
+    ['a station of another planet stays', [ev('retrograde', at, {}, { planet: 'venus' }), retro], null],
+    ['a station an hour from the period stays', [ev('retrograde', '2027-01-10T17:01:12+03:00', {}, { planet: 'mars' }), retro], null],
+    ['a station alone stays', [station], null],
+    ['an eclipse and its new moon are one row, the eclipse', [newMoon, eclipse], [eclipse]],
+    ['a full moon two weeks later stays', [newMoon, eclipse, fullMoon], [eclipse, fullMoon]],
+    ['a lunar eclipse does not take a new moon', [newMoon, ev('eclipse', '2027-02-06T19:00:00+03:00', {}, { type: 'lunar' })], null],
+    ['a solstice takes the Sun’s ingress of its instant, not another planet’s', [solstice, sunIngress, venusIngress], [solstice, venusIngress]],
+  ] as const)('%s', (_name, events, kept) => {
+    expect(mergeSameMoment(events).map((e) => e.key)).toEqual((kept ?? events).map((e) => e.key));
+  });
+
+  it('the day groups carry the merged rows', () => {
+    const groups = feedDayGroups({ events: [station, retro] }, false, '2027-01-10', 10);
+    expect(groups.find((g) => g.date === '2027-01-10')!.events.map((e) => e.key)).toEqual([retro.key]);
   });
 });
 

@@ -289,6 +289,47 @@ export function moonIngressDays(feed: FeedResponse | null | undefined): Readonly
   return out;
 }
 
+/** A station and the retrograde period it opens, or a solstice and the Sun's ingress, share one instant. */
+const SameInstantMs = 60_000;
+/** An eclipse's greatest moment and its new or full moon lie at most this far apart. */
+const EclipseLunationMs = 12 * 60 * 60_000;
+
+const planetOf = (event: FeedEvent): string => String(meta(event).planet ?? '').toLowerCase();
+
+function isNear(a: FeedEvent, b: FeedEvent, within: number): boolean {
+  const x = instantOf(a.at);
+  const y = instantOf(b.at);
+  return x !== null && y !== null && Math.abs(x - y) <= within;
+}
+
+/** Whether another event of the list already tells of this one's moment, so this row would repeat it. */
+function isToldBy(event: FeedEvent, other: FeedEvent): boolean {
+  if (other === event) return false;
+  // A station: the retrograde period starting at it says it, with its span and advice.
+  if (event.kind === 'retrograde') {
+    return isRetroPlanner(other) && planetOf(other) === planetOf(event) && planetOf(event) !== '' && isNear(event, other, SameInstantMs);
+  }
+  // A new or full moon that is also an eclipse: the eclipse is the one row.
+  if (event.kind === 'moon_phase') {
+    const phase = lunationPhase(event);
+    return phase !== null && other.kind === 'eclipse' && lunationPhase(other) === phase && isNear(event, other, EclipseLunationMs);
+  }
+  // The Sun entering a cardinal sign at a solstice or an equinox.
+  if (event.kind === 'ingress' && planetOf(event) === 'sun') {
+    return other.kind === 'solar_event' && isNear(event, other, SameInstantMs);
+  }
+  return false;
+}
+
+/**
+ * The events with same-moment repeats left out: a station once (as the retrograde period it opens), an eclipse
+ * and its lunation as one row (the eclipse), a solstice or equinox without the Sun's ingress beside it.
+ */
+export function mergeSameMoment(events: readonly FeedEvent[]): FeedEvent[] {
+  const candidates = events.filter((e) => e.kind === 'eclipse' || e.kind === 'solar_event' || isRetroPlanner(e));
+  return events.filter((event) => !candidates.some((other) => isToldBy(event, other)));
+}
+
 /** The timeline's day groups with the forecast days put in. */
 export function feedDayGroups(
   feed: FeedResponse | null | undefined,
@@ -298,7 +339,7 @@ export function feedDayGroups(
 ): DayGroup<FeedEvent>[] {
   const events = timelineEvents(feed);
   const from = isRecord(feed?.horizon) && isText(feed.horizon.from) && feed.horizon.from !== '' ? feed.horizon.from : undefined;
-  return insertForecastDays(groupWithinWindow(visibleEvents(events, guest), from, today), forecastDays(today, hour), feed?.horizon);
+  return insertForecastDays(groupWithinWindow(mergeSameMoment(visibleEvents(events, guest)), from, today), forecastDays(today, hour), feed?.horizon);
 }
 
 /** Whether the window's days fall in two calendar years, so dates need their year to be told apart. */

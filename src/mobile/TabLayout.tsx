@@ -217,7 +217,8 @@ function TabLayoutContent() {
           {OfflineLineText}
         </p>
       ) : null}
-      <div
+      {/* The shown tab is the screen's one main part; the tab bar and the sheets stand beside it. */}
+      <main
         ref={scrollRef}
         className="tab-layout-content"
         onScroll={(event) => {
@@ -271,7 +272,7 @@ function TabLayoutContent() {
             </TabErrorBoundary>
           </SavedCopyLineContext.Provider>
         </div>
-      </div>
+      </main>
       {SynastryScreen && comparedChart !== null && !guest ? (
         <div className="tab-layout-overlay">
           <SynastryScreen

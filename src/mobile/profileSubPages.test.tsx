@@ -95,19 +95,32 @@ describe('without a network', () => {
 
 describe('NotificationSettingsPage', () => {
   it('shows the server settings with the defaults for what is missing', async () => {
-    setUpProfile({ settings: { daily_forecast: true, planner: false, key_transits: true, moon_phases: false } });
+    setUpProfile({ deviceNotifications: true, settings: { daily_forecast: true, planner: false, key_transits: true, moon_phases: false } });
     await openPage('Уведомления');
     await screen.findByText('Прогноз дня');
     // The phone's own delivery switch comes first, above what the server sends.
     expect(screen.getAllByRole('switch')[0]).toHaveAccessibleName(/^Уведомления на этом устройстве/);
     expect(
-      ['Прогноз дня', 'Планер', 'Важные транзиты', 'Фазы Луны', 'Письма от Miravea'].map((name) =>
+      ['Прогноз дня', 'Планер', 'Важные транзиты', 'Фазы Луны', 'Письма от Miravea Almanac'].map((name) =>
         setting(name).getAttribute('aria-checked'),
       ),
     ).toEqual(['true', 'false', 'true', 'false', 'false']);
     expect(screen.getByLabelText(/Начинать с/)).toHaveValue('08:00');
     expect(screen.getByText('Уведомления приходят начиная с 08:00 и не позже 22:00')).toBeInTheDocument();
     expect(screen.getByText(/^Подборки транзитов, прогнозы и советы\./)).toBeInTheDocument();
+  });
+
+  it('shows the categories off and unswitchable while this phone gets no notifications', async () => {
+    setUpProfile({ settings: { daily_forecast: true, planner: true, key_transits: true, moon_phases: true } });
+    await openPage('Уведомления');
+    await screen.findByText('Прогноз дня');
+    for (const name of ['Прогноз дня', 'Планер', 'Важные транзиты', 'Фазы Луны']) {
+      expect(setting(name)).toHaveAttribute('aria-checked', 'false');
+      expect(setting(name)).toBeDisabled();
+    }
+    expect(screen.getByText('Включи уведомления на этом устройстве — тогда можно выбрать, о чём они.')).toBeInTheDocument();
+    // Mails do not depend on the phone.
+    expect(setting('Письма от Miravea Almanac')).toBeEnabled();
   });
 
   it('lets the end of the window be set, and never before its start', async () => {
@@ -126,7 +139,7 @@ describe('NotificationSettingsPage', () => {
   });
 
   it('sends only the changed member and refreshes the plan once the server took it', async () => {
-    const harness = setUpProfile({ settings: { daily_forecast: true, planner: true, key_transits: true, moon_phases: true } });
+    const harness = setUpProfile({ deviceNotifications: true, settings: { daily_forecast: true, planner: true, key_transits: true, moon_phases: true } });
     const user = await openPage('Уведомления');
     await screen.findByText('Планер');
     const before = harness.refreshPlan.mock.calls.length;
@@ -137,7 +150,7 @@ describe('NotificationSettingsPage', () => {
   });
 
   it('puts a refused switch back without a word and leaves the plan alone', async () => {
-    const harness = setUpProfile({ settings: { moon_phases: true } });
+    const harness = setUpProfile({ deviceNotifications: true, settings: { moon_phases: true } });
     let refuse!: () => void;
     harness.routes.set(
       'PATCH /push/settings',
@@ -156,7 +169,7 @@ describe('NotificationSettingsPage', () => {
   });
 
   it('undoes only the refused change when another one was made meanwhile', async () => {
-    const harness = setUpProfile({ settings: { planner: true, key_transits: true } });
+    const harness = setUpProfile({ deviceNotifications: true, settings: { planner: true, key_transits: true } });
     const answers: Array<(ok: boolean) => void> = [];
     harness.routes.set(
       'PATCH /push/settings',
@@ -175,11 +188,11 @@ describe('NotificationSettingsPage', () => {
   it('with e-mails absent shows them off, and one tap sends true without touching the plan', async () => {
     const harness = setUpProfile({ settings: {} });
     const user = await openPage('Уведомления');
-    await screen.findByText('Письма от Miravea');
-    expect(setting('Письма от Miravea')).toHaveAttribute('aria-checked', 'false');
+    await screen.findByText('Письма от Miravea Almanac');
+    expect(setting('Письма от Miravea Almanac')).toHaveAttribute('aria-checked', 'false');
     const before = harness.refreshPlan.mock.calls.length;
-    await user.click(setting('Письма от Miravea'));
-    expect(setting('Письма от Miravea')).toHaveAttribute('aria-checked', 'true');
+    await user.click(setting('Письма от Miravea Almanac'));
+    expect(setting('Письма от Miravea Almanac')).toHaveAttribute('aria-checked', 'true');
     await waitFor(() => expect(harness.server.to('/push/settings').filter((r) => r.method === 'PATCH')).toHaveLength(1));
     expect(bodyOf(harness.server.to('/push/settings').find((r) => r.method === 'PATCH'))).toEqual({ emails: true });
     expect(harness.refreshPlan.mock.calls.length).toBe(before);

@@ -6,6 +6,7 @@ import { offlineStore, RecordNames } from '../store';
 import { renderShell } from './testing';
 import { NativeRefreshKey } from '../session/keys';
 import { LocalNotificationIdsKey, ProfileTab } from '../companion';
+import { WidgetHowTo } from '../companion/ProfileTab';
 import { registerPushDevice } from '../companion/notifications/notificationService';
 import { Account, Charts, bodyOf, renderProfile, setUpProfile, tearDownProfile } from './profileTesting';
 import { chartListItem } from '../test/charts';
@@ -24,6 +25,16 @@ async function readyTab(options?: Parameters<typeof renderProfile>[0]) {
 }
 
 describe('ProfileTab, ready', () => {
+  it.each([
+    ['tells how to place the widget where the phone has it', true],
+    ['says nothing of a widget where there is none', false],
+  ])('%s', async (_name, available) => {
+    const { fakes } = setUpProfile();
+    fakes.widget.available = available;
+    await readyTab();
+    expect(screen.queryByText(WidgetHowTo) !== null).toBe(available);
+  });
+
   it('shows who is signed in, every chart in server order, and what can be done with each', async () => {
     setUpProfile();
     await readyTab();

@@ -14,6 +14,7 @@ import { chartListItem } from '../test/charts';
 import { OneTimeFlags } from '../flags';
 import { DeviceSessionDriver, ProfileTab, SaveChartTab, type ProfileExtras } from '../companion';
 import { CalendarExportScreen } from '../feed';
+import { DevicePushKey } from '../companion/notifications/notificationService';
 
 export const Account = DefaultAccount;
 
@@ -34,10 +35,14 @@ export interface ProfileHarness {
 let active: ProfileHarness | null = null;
 
 /** Installs fakes, a signed-in account and the stand-in server; `charts` is what GET profile/charts lists. */
-export function setUpProfile(options: { charts?: ChartListItem[]; settings?: Partial<PushSettings>; signedIn?: boolean } = {}) {
+export function setUpProfile(
+  options: { charts?: ChartListItem[]; settings?: Partial<PushSettings>; signedIn?: boolean; deviceNotifications?: boolean } = {},
+) {
   OneTimeFlags.resetRun();
   resetSessionState();
   const fakes = installPlatformFakes();
+  // Delivery to this phone was switched on before: the categories of what it is sent can be changed.
+  if (options.deviceNotifications) fakes.localStorage.setItem(DevicePushKey, '1');
   if (options.signedIn !== false) {
     signInAs(fakes, { id: 'u1', email: Account.email, name: Account.name }, { lifeMs: 3600_000 });
     // The session's one-time zone report is a PATCH of the same settings; it has been made already here.

@@ -126,9 +126,6 @@ export function SupportSheet() {
           </button>
         </>
       )}
-      <button type="button" className="support-sheet__close" onClick={close}>
-        Закрыть
-      </button>
     </BottomSheet>
   );
 }

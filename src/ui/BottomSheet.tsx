@@ -1,7 +1,23 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useBackLayer } from './backStack';
 import { useSheetPresence } from './overlayTurn';
+import { CloseIcon } from './icons';
 import './BottomSheet.css';
+
+/** Every sheet's one close control: a round cross at the right of its heading row, a finger's size. */
+export function SheetCloseButton({ onClick, disabled = false, className }: { onClick: () => void; disabled?: boolean; className?: string }) {
+  return (
+    <button
+      type="button"
+      className={className ? `ui-sheet-close ${className}` : 'ui-sheet-close'}
+      aria-label="Закрыть"
+      onClick={onClick}
+      disabled={disabled}
+    >
+      <CloseIcon size={20} />
+    </button>
+  );
+}
 
 /**
  * Where a sheet sits: "screen" inside the screen that opened it (under the tab bar), "app" over the whole app
@@ -10,8 +26,8 @@ import './BottomSheet.css';
 export type SheetStacking = 'screen' | 'app' | 'top';
 
 /**
- * How the panel lays out its content: "sheet" with a grip, a heading row with the close "×" and free content;
- * "stack" as a column of blocks with an even gap, centred and at most 560 px wide, the heading first.
+ * How the panel lays out its content under the grip and the heading row: "sheet" as free content, "stack" as a
+ * column of blocks with an even gap, centred and at most 560 px wide.
  */
 export type SheetSpacing = 'sheet' | 'stack';
 
@@ -24,7 +40,7 @@ export interface BottomSheetProps {
   label: string;
   /** A visible heading; when given it also names the dialog for assistive technology. */
   title?: ReactNode;
-  /** Hides the close "×" (for sheets that close only through their own buttons); "stack" sheets never show it. */
+  /** Hides the close control, for a prompt whose own two answers are the ways out of it. */
   hideClose?: boolean;
   /** While true, the backdrop and Escape do not close the sheet (a send in progress). */
   locked?: boolean;
@@ -86,10 +102,12 @@ export function BottomSheet({
   if (!open) return null;
   const stack = spacing === 'stack';
   const heading = title ? (
-    <h2 id={titleId} className={stack ? 'ui-sheet-stack-title' : 'ui-sheet-title'}>
+    <h2 id={titleId} className="ui-sheet-title">
       {title}
     </h2>
   ) : null;
+  // Every sheet has one anatomy: the grip, the heading row with the one close control, then the content,
+  // whose actions stand at its foot.
   return (
     <div className={`ui-sheet-layer ui-sheet-layer--${stacking}`}>
       <div
@@ -107,29 +125,17 @@ export function BottomSheet({
         {...(title ? { 'aria-labelledby': titleId } : { 'aria-label': label })}
         tabIndex={-1}
         className={['ui-sheet', `ui-sheet--${spacing}`, className ?? ''].filter(Boolean).join(' ')}
-        style={stack ? { gap } : undefined}
       >
-        {stack ? (
-          <>
-            {heading}
-            {children}
-          </>
-        ) : (
-          <>
-            <div className="ui-sheet-grip" aria-hidden="true" />
-            {title || !hideClose ? (
-              <div className="ui-sheet-head">
-                {heading ?? <span />}
-                {hideClose ? null : (
-                  <button type="button" className="ui-sheet-close" aria-label="Закрыть" onClick={onClose} disabled={locked}>
-                    ×
-                  </button>
-                )}
-              </div>
-            ) : null}
-            <div className="ui-sheet-body">{children}</div>
-          </>
-        )}
+        <div className="ui-sheet-grip" aria-hidden="true" />
+        {title || !hideClose ? (
+          <div className="ui-sheet-head">
+            {heading ?? <span />}
+            {hideClose ? null : <SheetCloseButton onClick={onClose} disabled={locked} />}
+          </div>
+        ) : null}
+        <div className={stack ? 'ui-sheet-body ui-sheet-body--stack' : 'ui-sheet-body'} style={stack ? { gap } : undefined}>
+          {children}
+        </div>
       </div>
     </div>
   );

@@ -4,7 +4,7 @@ export { TextInput, FieldLabel, type TextInputProps } from './TextInput';
 export { Page, type PageProps } from './Page';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { ToggleSwitch, ToggleRow, type ToggleSwitchProps, type ToggleRowProps } from './ToggleSwitch';
-export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { BottomSheet, SheetCloseButton, type BottomSheetProps } from './BottomSheet';
 export { MessagePanel, type MessagePanelProps, type MessagePanelAction } from './MessagePanel';
 export { OfflineBanner, SavedCopyLineContext, type OfflineBannerProps } from './OfflineBanner';
 export { offlineBannerText, savedCopyKindOf, SlowAnswerMs, type OfflineKind } from './offlineBannerText';
@@ -67,5 +67,6 @@ export {
   type BackStack,
   type SubScreenControl,
 } from './backStack';
+export * from './icons';
 export { loadFailureOutcome, type LoadFailureOutcome, type LoadMode, type SavedCopyMark } from './savedCopyRules';
 export { useSavedCopyLoad, type SavedCopy, type SavedCopySteps, type SavedCopyLoad } from './useSavedCopyLoad';

@@ -217,27 +217,12 @@ describe('day and month texts', () => {
 
 describe('rangeText', () => {
   it.each([
-    [
-      'inside today\'s year with weekdays and times',
-      '2025-03-05T14:30:00+03:00',
-      '2025-03-07T09:00:00+03:00',
-      '2025-01-10',
-      `05.03${Nbsp}ср${Nbsp}14:30 – 07.03${Nbsp}пт${Nbsp}09:00`,
-    ],
-    [
-      'across a year end, with years and without times',
-      '2025-12-30T10:00:00Z',
-      '2026-01-02T18:00:00Z',
-      '2025-12-31',
-      '30.12.2025 – 02.01.2026',
-    ],
-    [
-      'wholly in another year than today',
-      '2024-06-01T10:00:00Z',
-      '2024-06-03T10:00:00Z',
-      '2025-01-10',
-      '01.06.2024 – 03.06.2024',
-    ],
+    ['inside one month of today\'s year', '2025-03-05T14:30:00+03:00', '2025-03-07T09:00:00+03:00', '2025-01-10', `с 5 по 7${Nbsp}марта`],
+    ['over two months', '2025-02-28T14:30:00+03:00', '2025-03-03T09:00:00+03:00', '2025-01-10', `с 28${Nbsp}февраля по 3${Nbsp}марта`],
+    ['within one day', '2025-03-05T08:00:00+03:00', '2025-03-05T20:00:00+03:00', '2025-01-10', `5${Nbsp}марта`],
+    ['across a year end, with both years', '2025-12-30T10:00:00Z', '2026-01-02T18:00:00Z', '2025-12-31', `с 30${Nbsp}декабря 2025 по 2${Nbsp}января 2026`],
+    ['wholly in another year than today, the year once', '2024-06-01T10:00:00Z', '2024-06-03T10:00:00Z', '2025-01-10', `с 1 по 3${Nbsp}июня 2024`],
+    ['in another year over two months', '2024-06-29T10:00:00Z', '2024-07-03T10:00:00Z', '2025-01-10', `с 29${Nbsp}июня по 3${Nbsp}июля 2024`],
     ['with a missing end', '2025-03-05T14:30:00Z', null, '2025-03-05', ''],
     ['with a missing start', undefined, '2025-03-05T14:30:00Z', '2025-03-05', ''],
   ])('%s', (_case, start, end, today, expected) => {

@@ -106,34 +106,29 @@ export function shortPlace(place: unknown): string {
   return typeof place === 'string' ? place.split(',')[0].trim() : '';
 }
 
-function rangeSideThisYear(timestamp: string): string {
-  const time = timePart(timestamp);
-  const head = `${dayMonthNumeric(timestamp)}${NoBreakSpace}${weekdayShort(timestamp)}`;
-  // A date without a time has nothing to show after the weekday.
-  return time ? `${head}${NoBreakSpace}${time}` : head;
-}
-
-function rangeSideOtherYear(timestamp: string): string {
-  return `${dayMonthNumeric(timestamp)}.${timestamp.slice(0, 4)}`;
-}
-
 /**
- * "05.03 ср 14:30 – 07.03 пт 09:00" inside today's year; "30.12.2025 – 02.01.2026" when either side lies in
- * another year.
+ * The app's span of days, the same words everywhere: "с 5 по 7 марта", "с 28 февраля по 3 марта" inside today's
+ * year; "с 30 декабря 2025 по 2 января 2026" when either side lies in another year (the year once when both share
+ * it: "с 1 по 3 июня 2024"). A span tells days; the moment an event starts is the timeline's to show.
  */
 export function rangeText(
   start: string | null | undefined,
   end: string | null | undefined,
   today: string = todayString(),
 ): string {
-  if (!parseCalendarDate(start) || !parseCalendarDate(end)) return '';
-  const s = start as string;
-  const e = end as string;
-  const year = datePart(today).slice(0, 4);
-  const sameYear = s.slice(0, 4) === year && e.slice(0, 4) === year;
-  return sameYear
-    ? `${rangeSideThisYear(s)} – ${rangeSideThisYear(e)}`
-    : `${rangeSideOtherYear(s)} – ${rangeSideOtherYear(e)}`;
+  const s = parseCalendarDate(start);
+  const e = parseCalendarDate(end);
+  if (!s || !e) return '';
+  const startYear = (start as string).slice(0, 4);
+  const endYear = (end as string).slice(0, 4);
+  const thisYear = datePart(today).slice(0, 4);
+  const yearsShown = startYear !== thisYear || endYear !== thisYear;
+  const endText = `${e.day}${NoBreakSpace}${MonthsGenitive[e.month - 1]}${yearsShown ? ` ${endYear}` : ''}`;
+  if (startYear === endYear && s.month === e.month) {
+    return s.day === e.day ? endText : `с ${s.day} по ${endText}`;
+  }
+  const startText = `${s.day}${NoBreakSpace}${MonthsGenitive[s.month - 1]}${yearsShown && startYear !== endYear ? ` ${startYear}` : ''}`;
+  return `с ${startText} по ${endText}`;
 }
 
 /** "с марта 2025 по май 2026". */

@@ -20,10 +20,10 @@ describe('eventTitle', () => {
 describe('eventPeriod', () => {
   const today = '2025-02-01';
   it.each([
-    ['a transit period', 'transit', '2025-03-05T14:30:00Z', '2025-03-07T09:00:00Z', `05.03${Nbsp}ср${Nbsp}14:30 – 07.03${Nbsp}пт${Nbsp}09:00`],
-    ['a Moon house stay', 'planner_moon_house', '2025-03-05T14:30:00Z', '2025-03-07T09:00:00Z', `05.03${Nbsp}ср${Nbsp}14:30 – 07.03${Nbsp}пт${Nbsp}09:00`],
+    ['a transit period', 'transit', '2025-03-05T14:30:00Z', '2025-03-07T09:00:00Z', `с 5 по 7${Nbsp}марта`],
+    ['a Moon house stay', 'planner_moon_house', '2025-03-05T14:30:00Z', '2025-03-07T09:00:00Z', `с 5 по 7${Nbsp}марта`],
     ['a long-term period', 'planner_longterm', '2025-03-10T00:00:00Z', '2026-05-20T00:00:00Z', 'с марта 2025 по май 2026'],
-    ['a period running into next year', 'planner_period', '2025-12-30T10:00:00Z', '2026-01-02T10:00:00Z', '30.12.2025 – 02.01.2026'],
+    ['a period running into next year', 'planner_period', '2025-12-30T10:00:00Z', '2026-01-02T10:00:00Z', `с 30${Nbsp}декабря 2025 по 2${Nbsp}января 2026`],
     ['a moment without an end', 'moon_phase', '2025-03-05T14:30:00Z', null, ''],
     ['an end without a start', 'planner_longterm', '', '2026-05-20T00:00:00Z', ''],
   ])('%s', (_case, kind, at, ends_at, expected) => {
@@ -61,7 +61,7 @@ describe('groupByDay', () => {
     const days: DayGroup<FeedEvent>[] = groupByDay([event]);
     expect(days).toEqual([{ date: '2025-03-05', events: [event] }]);
     expect(eventTitle(event)).toBe('Венера в 7-м доме');
-    expect(eventPeriod(event, '2025-01-01')).toBe(`05.03${Nbsp}ср${Nbsp}00:00 – 10.04${Nbsp}чт${Nbsp}00:00`);
+    expect(eventPeriod(event, '2025-01-01')).toBe(`с 5${Nbsp}марта по 10${Nbsp}апреля`);
   });
 
   it('repeats a day for unsorted input and gives nothing for no events', () => {

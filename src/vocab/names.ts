@@ -33,6 +33,20 @@ export const PlanetGlyphs: Readonly<Record<string, string>> = {
   midheaven: 'СН',
 };
 
+/** The four angles as both wheels label them: one short Russian set, the same as the bi-wheel's. */
+export const AngleLabels = {
+  ascendant: 'Асц',
+  descendant: 'Дсц',
+  midheaven: 'СН',
+  imumCoeli: 'ГН',
+} as const;
+
+/** Whether a body of a list is one of the chart's angles rather than a planet or a point. */
+export function isAngleBody(key: string | null | undefined): boolean {
+  const k = typeof key === 'string' ? key.toLowerCase() : '';
+  return k === 'ascendant' || k === 'midheaven' || k === 'descendant' || k === 'imum coeli';
+}
+
 export const AspectGlyphs: Readonly<Record<string, string>> = {
   conjunction: '\u260C',
   sextile: '\u2736',

@@ -1,10 +1,12 @@
 // Everything the service keeps about a person, as one JSON document they can take with them: the account,
 // charts, readings, chat, notification settings and phones. No secrets: no password hash, no tokens.
 import type { FastifyInstance } from 'fastify';
-import { listCalendarFeeds } from '../calendar/store';
+import { listCalendarFeeds } from '../db/calendar';
 import { publicChart, storedChartFromRow } from '../charts/record';
 import { listUserCharts } from '../db/charts';
-import { findUserById } from '../db/users';
+import { exportedDevices } from '../db/devices';
+import { exportedChat, exportedReadings } from '../db/readings';
+import { findUserById } from '../db/accounts';
 import { HttpError } from '../http/errors';
 import type { PushSettings } from '../../../common/contract';
 
@@ -22,30 +24,26 @@ export interface AccountExport {
   calendar_subscriptions: { chart_id: string; choices: unknown; tz: string; created_at: string; last_read_at: string | null }[];
 }
 
-function rows<T>(app: FastifyInstance, sql: string, userId: string): T[] {
-  return app.db.prepare(sql).all(userId) as T[];
-}
-
-export function accountExport(app: FastifyInstance, userId: string, settings: PushSettings): AccountExport {
-  const user = findUserById(app.db, userId) as { id: string; email: string; name: string | null; created_at: string } | undefined;
+export async function accountExport(app: FastifyInstance, userId: string, settings: PushSettings): Promise<AccountExport> {
+  const user = await findUserById(app.db, userId);
   if (!user) throw new HttpError(401, 'Аккаунт не найден — войди снова');
   return {
     format: 'miravea-account-export',
     version: 1,
     exported_at: new Date(app.now()).toISOString(),
     account: { id: user.id, email: user.email, name: user.name, created_at: user.created_at },
-    charts: listUserCharts(app.db, userId).map((row) => {
+    charts: (await listUserCharts(app.db, userId)).map((row) => {
       const stored = storedChartFromRow(row);
       return { ...publicChart(stored), is_primary: stored.is_primary };
     }),
-    readings: rows(app, 'SELECT chart_id, chart_version, text, created_at FROM interpretations WHERE user_id = ? ORDER BY created_at', userId),
-    chat: rows(app, 'SELECT chart_id, role, content, topic, created_at FROM chat_messages WHERE user_id = ? ORDER BY id', userId),
+    readings: await exportedReadings(app.db, userId),
+    chat: await exportedChat(app.db, userId),
     notification_settings: settings,
-    devices: rows<{ platform: string; created_at: string }>(app, 'SELECT platform, created_at FROM push_devices WHERE user_id = ? ORDER BY created_at', userId).map((d) => ({
+    devices: (await exportedDevices(app.db, userId)).map((d) => ({
       platform: d.platform,
       registered_at: d.created_at,
     })),
-    calendar_subscriptions: listCalendarFeeds(app.db, userId).map((f) => ({
+    calendar_subscriptions: (await listCalendarFeeds(app.db, userId)).map((f) => ({
       chart_id: f.chart_id,
       choices: JSON.parse(f.choices) as unknown,
       tz: f.tz,

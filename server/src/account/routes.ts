@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { accountExport } from './export';
-import { bindDevice, deleteDevice, insertFeedback, writePushSettings } from '../db/account';
+import { insertFeedback } from '../db/accounts';
+import { bindDevice, deleteDevice, writePushSettings } from '../db/devices';
 import { localDate } from '../sky/time';
 import { DefaultPushSettings, type PushSettings, type PushSettingsResponse } from '../../../common/contract';
 import { pushPatch, pushSettingsFor } from './settings';
@@ -35,23 +36,23 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // `server_delivers` tells the phone whether to leave the sending to the server or plan it itself.
   const answer = (settings: PushSettings): PushSettingsResponse => ({ ...settings, server_delivers: app.pushScheduler !== null });
 
-  app.get('/push/settings', { preHandler: app.requireUser }, async (request) => answer(pushSettingsFor(app, request.user!.id)));
+  app.get('/push/settings', { preHandler: app.requireUser }, async (request) => answer(await pushSettingsFor(app, request.user!.id)));
 
   app.patch('/push/settings', { preHandler: app.requireUser }, async (request) => {
     // The answer's own member may come back with the rest of the settings; it is not a setting.
     const { server_delivers: _ignored, ...patch } = parseInput(pushPatch.extend({ server_delivers: z.boolean().optional() }), request.body);
-    const next = { ...pushSettingsFor(app, request.user!.id), ...patch };
+    const next = { ...(await pushSettingsFor(app, request.user!.id)), ...patch };
     // A window whose end is not after its start would let notifications into the night.
     if ((patch.daily_time !== undefined || patch.quiet_from !== undefined) && next.quiet_from <= next.daily_time) {
       throw new HttpError(422, [{ msg: 'Время «не позже» должно быть позже начала.', loc: ['body', patch.quiet_from !== undefined ? 'quiet_from' : 'daily_time'], type: 'value_error' }]);
     }
-    writePushSettings(app.db, request.user!.id, JSON.stringify(next));
+    await writePushSettings(app.db, request.user!.id, JSON.stringify(next));
     return answer(next);
   });
 
   app.get<{ Querystring: { tz?: unknown } }>('/auth/me/export', { preHandler: app.requireUser }, async (request, reply) => {
-    const zone = personZone(app, request.query.tz, request.user!.id);
-    const data = accountExport(app, request.user!.id, pushSettingsFor(app, request.user!.id));
+    const zone = await personZone(app, request.query.tz, request.user!.id);
+    const data = await accountExport(app, request.user!.id, await pushSettingsFor(app, request.user!.id));
     // The file is named after the person's own day, not the server's.
     return reply
       .header('content-disposition', `attachment; filename="miravea-data-${localDate(app.now(), zone)}.json"`)
@@ -63,13 +64,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const body = parseInput(deviceBody, request.body);
     const user = request.user!;
     const row = { token: body.token, user_id: user.id, session_id: user.sessionId, platform: body.platform, created_at: new Date(app.now()).toISOString() };
-    if (!bindDevice(app.db, row, app.now())) throw new HttpError(409, TextDeviceTaken);
+    if (!await bindDevice(app.db, row, app.now())) throw new HttpError(409, TextDeviceTaken);
     return { ok: true };
   });
 
   app.delete('/push/device', { preHandler: app.requireUser }, async (request) => {
     const body = parseInput(deviceBody, request.body);
-    deleteDevice(app.db, body.token, request.user!.id);
+    await deleteDevice(app.db, body.token, request.user!.id);
     return { ok: true };
   });
 
@@ -94,7 +95,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!result.success) throw new HttpError(422, validationItems(result.error, 'body'));
     const f = result.data;
     const id = randomUUID();
-    insertFeedback(app.db, {
+    await insertFeedback(app.db, {
       id,
       user_id: request.user?.id ?? null,
       screen: f.screen,

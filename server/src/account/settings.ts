@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ClockTimePattern, ClockTimeRefusal, DefaultPushSettings, type PushSettings } from '../../../common/contract';
-import { readPushSettings } from '../db/account';
+import { readPushSettings } from '../db/devices';
 import { takeZone } from '../sky/time';
 
 const clock = z.string().regex(ClockTimePattern, { error: ClockTimeRefusal });
@@ -22,8 +22,8 @@ export const pushPatch = z
   .strict();
 
 /** Stored settings over the defaults; members stored by older versions that no longer exist are dropped. */
-export function pushSettingsFor(app: FastifyInstance, userId: string): PushSettings {
-  const stored = readPushSettings(app.db, userId);
+export async function pushSettingsFor(app: FastifyInstance, userId: string): Promise<PushSettings> {
+  const stored = await readPushSettings(app.db, userId);
   const parsed = stored ? pushPatch.safeParse(JSON.parse(stored)) : null;
   return { ...DefaultPushSettings, ...(parsed?.success ? parsed.data : {}) };
 }

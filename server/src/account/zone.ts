@@ -2,7 +2,7 @@
 // last reported. Never the zone of the birth place: a person born in Vladivostok who lives in Kaliningrad
 // reads every peak, push and day in Kaliningrad time.
 import type { FastifyInstance } from 'fastify';
-import { readPushSettings, writePushSettings } from '../db/account';
+import { readPushSettings, writePushSettings } from '../db/devices';
 import { zoneParam } from '../http/params';
 import { DefaultPushSettings } from '../../../common/contract';
 import { pushSettingsFor } from './settings';
@@ -11,8 +11,8 @@ import { pushSettingsFor } from './settings';
 export const DefaultZone = DefaultPushSettings.timezone;
 
 /** The zone the person last reported, or the default one. */
-export function reportedZone(app: FastifyInstance, userId: string | null | undefined): string {
-  return userId ? pushSettingsFor(app, userId).timezone : DefaultZone;
+export async function reportedZone(app: FastifyInstance, userId: string | null | undefined): Promise<string> {
+  return userId ? (await pushSettingsFor(app, userId)).timezone : DefaultZone;
 }
 
 /**
@@ -20,16 +20,16 @@ export function reportedZone(app: FastifyInstance, userId: string | null | undef
  * and then kept as the person's reported zone so the pushes planned later follow the phone; else the
  * reported zone.
  */
-export function personZone(app: FastifyInstance, asked: unknown, userId: string | null | undefined): string {
+export async function personZone(app: FastifyInstance, asked: unknown, userId: string | null | undefined): Promise<string> {
   const zone = zoneParam(asked);
-  if (!zone) return reportedZone(app, userId);
+  if (!zone) return await reportedZone(app, userId);
   if (userId) {
-    const settings = pushSettingsFor(app, userId);
+    const settings = await pushSettingsFor(app, userId);
     if (settings.timezone !== zone) {
       // Only the zone changes; settings never stored stay defaults apart from it.
-      const stored = readPushSettings(app.db, userId);
+      const stored = await readPushSettings(app.db, userId);
       const kept = stored ? (JSON.parse(stored) as Record<string, unknown>) : {};
-      writePushSettings(app.db, userId, JSON.stringify({ ...kept, timezone: zone }));
+      await writePushSettings(app.db, userId, JSON.stringify({ ...kept, timezone: zone }));
     }
   }
   return zone;

@@ -2,7 +2,8 @@
 // address and per client address, instead of locking the owner out: a stranger's wrong guesses cost the
 // owner at most a short wait, while the stranger's own address waits longer and longer.
 import type { FastifyInstance } from 'fastify';
-import { openAttempts, type AttemptKind, type Attempts } from '../db/attempts';
+import { clearAttempts, pruneAttempts, recentAttempts, recordAttempt, removeAttempt, type AttemptKind } from '../db/limits';
+import type { Sql } from '../db/sql';
 import { HttpError } from '../http/errors';
 
 export const WindowMs = 15 * 60 * 1000;
@@ -36,19 +37,8 @@ export class LimitRefusal extends HttpError {
   }
 }
 
-const attemptsByDb = new WeakMap<object, Attempts>();
-
-export function attemptsOf(app: FastifyInstance): Attempts {
-  let a = attemptsByDb.get(app.db);
-  if (!a) {
-    a = openAttempts(app.db);
-    attemptsByDb.set(app.db, a);
-  }
-  return a;
-}
-
-function remainingWait(a: Attempts, kind: AttemptKind, subject: string, rule: DelayRule, now: number): number {
-  const { count, last } = a.recent(kind, subject, now - WindowMs);
+async function remainingWait(sql: Sql, kind: AttemptKind, subject: string, rule: DelayRule, now: number): Promise<number> {
+  const { count, last } = await recentAttempts(sql, kind, subject, now - WindowMs);
   if (last === null) return 0;
   return Math.max(0, last + waitAfter(rule, count) - now);
 }
@@ -61,40 +51,40 @@ export function secondsText(ms: number): string {
 
 /**
  * Lets one sign-in attempt through or refuses it with 429. A passing attempt is written at once, as a
- * failure until `succeeded` is called, so checks that run while the password is being hashed count it.
+ * failure until `succeeded` is called, so checks that run while the password is being hashed (on any
+ * server) count it; the check and the write hold the address and the client address meanwhile.
  */
-export function beginSignIn(app: FastifyInstance, email: string, client: string): { succeeded: () => void } {
-  const a = attemptsOf(app);
+export async function beginSignIn(app: FastifyInstance, email: string, client: string): Promise<{ succeeded: () => Promise<void> }> {
   const now = app.now();
-  const wait = Math.max(remainingWait(a, 'login_email', email, EmailRule, now), remainingWait(a, 'login_ip', client, ClientRule, now));
-  if (wait > 0) {
-    throw new LimitRefusal(`Слишком много попыток входа. Попробуй через ${secondsText(wait)} или восстанови пароль`, Math.ceil(wait / 1000));
-  }
-  a.prune(now - 3600_000);
-  const byEmail = a.record('login_email', email, now);
-  const byClient = a.record('login_ip', client, now);
+  const { byEmail, byClient } = await app.db.tx(async (tx) => {
+    await tx.lock(`signin:${email.toLowerCase()}`);
+    await tx.lock(`client:${client}`);
+    const wait = Math.max(await remainingWait(tx, 'login_email', email, EmailRule, now), await remainingWait(tx, 'login_ip', client, ClientRule, now));
+    if (wait > 0) {
+      throw new LimitRefusal(`Слишком много попыток входа. Попробуй через ${secondsText(wait)} или восстанови пароль`, Math.ceil(wait / 1000));
+    }
+    await pruneAttempts(tx, now - 3600_000);
+    return { byEmail: await recordAttempt(tx, 'login_email', email, now), byClient: await recordAttempt(tx, 'login_ip', client, now) };
+  });
   return {
-    succeeded() {
-      a.remove(byClient);
-      a.remove(byEmail);
+    async succeeded() {
+      await removeAttempt(app.db, byClient);
+      await removeAttempt(app.db, byEmail);
       // The owner is in: strangers' earlier guesses no longer slow the address down.
-      a.clear('login_email', email);
+      await clearAttempts(app.db, 'login_email', email);
     },
   };
 }
 
-/** Counts one mailed code for the client address, or refuses it past the hourly allowance. */
-export function takeCodeForClient(app: FastifyInstance, client: string): void {
-  const a = attemptsOf(app);
-  const now = app.now();
-  const { count } = a.recent('code_ip', client, now - 3600_000);
-  if (count >= app.settings.codesPerClientHour) {
-    throw new LimitRefusal('Слишком много кодов с этого устройства. Попробуй через час', 3600);
-  }
-  a.record('code_ip', client, now);
+/** Counts one mailed code for the client address, or refuses it past the hourly allowance (inside a transaction). */
+export async function countCodeForClient(tx: Sql, perHour: number, client: string, now: number): Promise<void> {
+  await tx.lock(`client:${client}`);
+  const { count } = await recentAttempts(tx, 'code_ip', client, now - 3600_000);
+  if (count >= perHour) throw new LimitRefusal('Слишком много кодов с этого устройства. Попробуй через час', 3600);
+  await recordAttempt(tx, 'code_ip', client, now);
 }
 
 /** A new password ends the waits strangers' guesses put on the address. */
-export function clearSignInWaits(app: FastifyInstance, email: string): void {
-  attemptsOf(app).clear('login_email', email);
+export async function clearSignInWaits(app: FastifyInstance, email: string): Promise<void> {
+  await clearAttempts(app.db, 'login_email', email);
 }

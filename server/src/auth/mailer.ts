@@ -1,6 +1,6 @@
 // Development mailer: codes go to the log; in test mode they are also kept for the test-only route.
 import type { FastifyBaseLogger } from 'fastify';
-import type { CodePurpose } from '../db/codes';
+import type { CodePurpose } from '../db/accounts';
 import { CodeTtlMs } from './codes';
 
 export interface SentCode {

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hasAcceptedMailDomain, mailDomainRefusal } from '../../../common/contract';
-import { revokeAllForUser } from '../db/tokens';
 import { forgetSessions } from './sessionCheck';
-import { deleteUser, findUserByEmail, findUserById, insertUser, updatePassword } from '../db/users';
+import { deleteUser, findUserByEmail, findUserById, insertUser, revokeAllForUser, updatePassword } from '../db/accounts';
+import { isUniqueViolation } from '../db/sql';
 import { HttpError } from '../http/errors';
 import { codeSchema, emailSchema, newPasswordSchema, parseInput } from '../http/validate';
-import { CodeTtlMs, TextNoCode, checkSendLimits, consumeCode, createCode, fillCode } from './codes';
-import { beginSignIn, clearSignInWaits, takeCodeForClient } from './limits';
+import { CodeTtlMs, TextNoCode, consumeCode, createCode, fillCode } from './codes';
+import { beginSignIn, clearSignInWaits } from './limits';
 import { hashPassword, verifyPassword } from './crypto';
 import { issueTokens, revokeRefreshToken, rotateRefreshToken, userFields } from './session';
 import { issueSseTicket } from './tickets';
@@ -38,65 +38,61 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const body = parseInput(sendCodeBody, request.body);
     const domains = app.settings.mailDomains;
     if (!hasAcceptedMailDomain(body.email, domains)) throw new HttpError(400, mailDomainRefusal(domains));
-    if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TextExists);
+    if (await findUserByEmail(app.db, body.email)) throw new HttpError(409, TextExists);
     // The code is taken before the password is hashed, so requests sent together meet the limits.
-    checkSendLimits(app, body.email, 'register');
-    takeCodeForClient(app, request.ip);
-    const code = createCode(app, body.email, 'register', null, false);
+    const code = await createCode(app, body.email, 'register', null, false, request.ip);
     const passwordHash = await hashPassword(body.password, app.settings.scryptCost);
-    fillCode(app, code, { password_hash: passwordHash, name: body.name || null });
+    await fillCode(app, code, { password_hash: passwordHash, name: body.name || null });
     return codeAnswer;
   });
 
   app.post('/auth/register/email/verify', async (request) => {
     const body = parseInput(verifyBody, request.body);
-    if (findUserByEmail(app.db, body.email)) throw new HttpError(409, TextExists);
-    const row = consumeCode(app, body.email, 'register', body.code);
+    if (await findUserByEmail(app.db, body.email)) throw new HttpError(409, TextExists);
+    const row = await consumeCode(app, body.email, 'register', body.code);
     const payload = JSON.parse(row.payload ?? '{}') as { password_hash: string; name: string | null };
     const id = randomUUID();
     try {
-      insertUser(app.db, { id, email: body.email, password_hash: payload.password_hash, name: payload.name, created_at: new Date(app.now()).toISOString() });
+      await insertUser(app.db, { id, email: body.email, password_hash: payload.password_hash, name: payload.name, created_at: new Date(app.now()).toISOString() });
     } catch (error) {
       // Two codes of one address verified at once on two servers: the second finds the account made.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(409, TextExists);
+      if (isUniqueViolation(error)) throw new HttpError(409, TextExists);
       throw error;
     }
-    return issueTokens(app, findUserById(app.db, id)!);
+    return issueTokens(app, (await findUserById(app.db, id))!);
   });
 
   app.post('/auth/login', async (request) => {
     const body = parseInput(loginBody, request.body);
     // The attempt is counted before the hash is awaited, so parallel guesses meet the limit too.
-    const attempt = beginSignIn(app, body.email, request.ip);
-    const user = findUserByEmail(app.db, body.email);
+    const attempt = await beginSignIn(app, body.email, request.ip);
+    const user = await findUserByEmail(app.db, body.email);
     decoyHash ??= hashPassword('decoy-password', app.settings.scryptCost);
     const ok = await verifyPassword(body.password, user ? user.password_hash : await decoyHash);
     if (!user || !ok) throw new HttpError(401, TextBadLogin);
-    attempt.succeeded();
+    await attempt.succeeded();
     return issueTokens(app, user);
   });
 
   app.post('/auth/password/reset-code', async (request) => {
     const body = parseInput(resetCodeBody, request.body);
     // Limits apply to every address alike, so the answer never tells whether an account exists.
-    checkSendLimits(app, body.email, 'reset');
-    takeCodeForClient(app, request.ip);
-    const code = createCode(app, body.email, 'reset', null, false);
-    if (findUserByEmail(app.db, body.email)) fillCode(app, code, null);
+    const code = await createCode(app, body.email, 'reset', null, false, request.ip);
+    if (await findUserByEmail(app.db, body.email)) await fillCode(app, code, null);
     return codeAnswer;
   });
 
   app.post('/auth/password/reset-verify', async (request) => {
     const body = parseInput(resetVerifyBody, request.body);
-    consumeCode(app, body.email, 'reset', body.code);
-    const user = findUserByEmail(app.db, body.email);
+    await consumeCode(app, body.email, 'reset', body.code);
+    const user = await findUserByEmail(app.db, body.email);
     // Only a code mailed to a real account can match; an account deleted since answers like a spent code.
     if (!user) throw new HttpError(400, TextNoCode);
-    updatePassword(app.db, user.id, await hashPassword(body.new_password, app.settings.scryptCost));
+    await updatePassword(app.db, user.id, await hashPassword(body.new_password, app.settings.scryptCost));
     // A new password ends every other session.
-    revokeAllForUser(app.db, user.id);
+    await revokeAllForUser(app.db, user.id);
     forgetSessions(app);
-    clearSignInWaits(app, body.email);
+    await clearSignInWaits(app, body.email);
     return issueTokens(app, user);
   });
 
@@ -107,19 +103,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/logout', async (request) => {
     const body = parseInput(refreshBody, request.body ?? undefined);
-    revokeRefreshToken(app, body?.refresh_token);
+    await revokeRefreshToken(app, body?.refresh_token);
     return { ok: true };
   });
 
   app.get('/auth/me', { preHandler: app.requireUser }, async (request) => {
-    const user = findUserById(app.db, request.user!.id);
+    const user = await findUserById(app.db, request.user!.id);
     if (!user) throw new HttpError(401, 'Аккаунт не найден — войди снова');
     const f = userFields(user);
     return { id: f.user_id, email: f.email, name: f.name, is_admin: f.is_admin, is_partner: f.is_partner, created_at: user.created_at };
   });
 
   app.delete('/auth/me', { preHandler: app.requireUser }, async (request) => {
-    deleteUser(app.db, request.user!.id);
+    await deleteUser(app.db, request.user!.id);
     return { ok: true };
   });
 

@@ -2,9 +2,9 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TokenResponse } from '../../../common/contract';
-import { findGrace, findRefresh, insertGrace, insertRefresh, revokeFamily, spendRefresh } from '../db/tokens';
-import type { UserRow } from '../db/users';
-import { findUserById } from '../db/users';
+import { findGrace, findRefresh, insertGrace, insertRefresh, revokeFamily, spendRefresh } from '../db/accounts';
+import type { UserRow } from '../db/accounts';
+import { findUserById } from '../db/accounts';
 import { HttpError } from '../http/errors';
 import { randomToken, secretHash } from './crypto';
 import { signAccessToken } from './jwt';
@@ -26,7 +26,7 @@ export function userFields(user: UserRow) {
 export async function issueTokens(app: FastifyInstance, user: UserRow, familyId: string = randomUUID()): Promise<TokenResponse> {
   const now = app.now();
   const refresh = randomToken(32);
-  insertRefresh(app.db, {
+  await insertRefresh(app.db, {
     token_hash: secretHash(app.settings.tokenSecret, refresh),
     user_id: user.id,
     family_id: familyId,
@@ -91,40 +91,39 @@ export async function rotateRefreshToken(app: FastifyInstance, presented: string
   const secret = app.settings.tokenSecret;
   const hash = secretHash(secret, presented);
   const now = app.now();
-  const rotation = app.db
-    .transaction((): Rotation => {
-      const row = findRefresh(app.db, hash);
+  const rotation = await app.db.tx(async (tx): Promise<Rotation> => {
+      await tx.lock(`refresh:${hash}`);
+      const row = await findRefresh(tx, hash);
       if (!row || row.revoked === 1 || row.expires_at <= now) return { kind: 'refused' };
-      const user = findUserById(app.db, row.user_id);
+      const user = await findUserById(tx, row.user_id);
       if (!user) return { kind: 'refused' };
-      if (spendRefresh(app.db, hash, now)) {
+      if (await spendRefresh(tx, hash, now)) {
         const refresh = randomToken(32);
         const successorHash = secretHash(secret, refresh);
-        insertRefresh(app.db, { token_hash: successorHash, user_id: user.id, family_id: row.family_id, created_at: now, expires_at: now + app.settings.refreshTokenTtl * 1000 });
-        insertGrace(app.db, { spent_hash: hash, family_id: row.family_id, successor_hash: successorHash, successor_sealed: seal(secret, refresh), until: now + RefreshGraceMs });
+        await insertRefresh(tx, { token_hash: successorHash, user_id: user.id, family_id: row.family_id, created_at: now, expires_at: now + app.settings.refreshTokenTtl * 1000 });
+        await insertGrace(tx, { spent_hash: hash, family_id: row.family_id, successor_hash: successorHash, successor_sealed: seal(secret, refresh), until: now + RefreshGraceMs });
         return { kind: 'answer', user, refresh, familyId: row.family_id, issuedAt: now };
       }
-      const grace = findGrace(app.db, hash, now);
-      const successor = grace && grace.family_id === row.family_id ? findRefresh(app.db, grace.successor_hash) : undefined;
+      const grace = await findGrace(tx, hash, now);
+      const successor = grace && grace.family_id === row.family_id ? await findRefresh(tx, grace.successor_hash) : undefined;
       const refresh = grace ? unseal(secret, grace.successor_sealed) : null;
       // The successor was used meanwhile: whoever repeats the old token now is not the phone that rotated it.
       if (!successor || successor.used_at !== null || successor.revoked === 1 || refresh === null) {
-        revokeFamily(app.db, row.family_id);
+        await revokeFamily(tx, row.family_id);
         return { kind: 'reused', familyId: row.family_id };
       }
       // Signed as of the first rotation, the access token is the very one that rotation answered with.
       return { kind: 'answer', user, refresh, familyId: row.family_id, issuedAt: grace!.until - RefreshGraceMs };
-    })
-    .immediate();
+    });
   if (rotation.kind === 'refused') throw new HttpError(401, SessionOver);
   if (rotation.kind === 'reused') endFamily(app, rotation.familyId);
   return tokenAnswer(app, rotation.user, rotation.refresh, rotation.familyId, rotation.issuedAt);
 }
 
 /** Ends the session family of the refresh token sent; unknown tokens are ignored. */
-export function revokeRefreshToken(app: FastifyInstance, presented: string | undefined): void {
+export async function revokeRefreshToken(app: FastifyInstance, presented: string | undefined): Promise<void> {
   if (!presented) return;
-  const row = findRefresh(app.db, secretHash(app.settings.tokenSecret, presented));
-  if (row) revokeFamily(app.db, row.family_id);
+  const row = await findRefresh(app.db, secretHash(app.settings.tokenSecret, presented));
+  if (row) await revokeFamily(app.db, row.family_id);
   forgetSessions(app);
 }

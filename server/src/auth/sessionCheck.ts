@@ -2,7 +2,7 @@
 // answer is kept a few seconds: a session ended on this server is forgotten at once, one ended on another
 // server sharing the database is noticed within that time.
 import type { FastifyInstance } from 'fastify';
-import { familyAlive } from '../db/tokens';
+import { familyAlive } from '../db/accounts';
 import { BoundedCache } from '../boundedCache';
 
 const KeptMs = 5_000;
@@ -20,12 +20,12 @@ function cacheOf(app: FastifyInstance): BoundedCache<{ alive: boolean; until: nu
   return cache;
 }
 
-export function sessionOpen(app: FastifyInstance, sessionId: string): boolean {
+export async function sessionOpen(app: FastifyInstance, sessionId: string): Promise<boolean> {
   const now = app.now();
   const cache = cacheOf(app);
   const kept = cache.get(sessionId);
   if (kept && kept.until > now) return kept.alive;
-  const alive = familyAlive(app.db, sessionId, now);
+  const alive = await familyAlive(app.db, sessionId, now);
   cache.set(sessionId, { alive, until: now + KeptMs });
   return alive;
 }

@@ -22,7 +22,9 @@ import { monthBounds } from '../planner/monthly';
 import { formatInZone, localDate, startOfLocalDay } from '../sky/time';
 import { CalendarMimeType, writeCalendar } from './ics';
 import { FileChoices, calendarItems } from './items';
-import { openCalendarStore, type CalendarFeedRow, type CalendarStore } from './store';
+import {
+  calendarFeedByHash, calendarFeedOfChart, closeCalendarFeed, markCalendarFeedRead, replaceCalendarFeed, updateCalendarFeed, type CalendarFeedRow,
+} from '../db/calendar';
 
 // 24 random bytes: a 192-bit secret in 32 characters of the address.
 const FeedTokenBytes = 24;
@@ -62,9 +64,9 @@ function statusOf(row: CalendarFeedRow): CalendarFeedStatus {
   };
 }
 
-function ownChart(app: FastifyInstance, request: FastifyRequest): StoredChart {
+async function ownChart(app: FastifyInstance, request: FastifyRequest): Promise<StoredChart> {
   const { id } = parseInput(idParams, request.params, 'path');
-  const row = findChart(app.db, id);
+  const row = await findChart(app.db, id);
   if (!row || row.user_id !== request.user!.id) throw new HttpError(404, TextChartNotFound);
   return storedChartFromRow(row);
 }
@@ -96,13 +98,12 @@ function sendCalendar(reply: FastifyReply, body: string): FastifyReply {
 
 /** Routes under the API prefix: the month's file and the owner's handling of the subscription. */
 export async function calendarRoutes(app: FastifyInstance): Promise<void> {
-  const store = openCalendarStore(app.db);
 
   app.get('/chart/:id/calendar.ics', async (request, reply) => {
     const { id } = parseInput(idParams, request.params, 'path');
     const q = parseInput(fileQuery, request.query, 'query');
     const chart = await loadChartForRequest(app, request, id);
-    const tz = personZone(app, (request.query as Record<string, unknown>).tz, chart.user_id);
+    const tz = await personZone(app, (request.query as Record<string, unknown>).tz, chart.user_id);
     const { first, last, month } = monthBounds(localDate(app.now(), tz), q.month_offset ?? 0);
     const body = await buildCalendar(app, chart, { from: first, to: last }, tz, FileChoices, `${publicOrigin(app, request)}/`);
     reply.header('Content-Disposition', `attachment; filename="miravea-${month}.ics"`);
@@ -111,17 +112,17 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/charts/:id/calendar-feed', { preHandler: app.requireUser }, async (request) => {
-    const chart = ownChart(app, request);
-    const row = store.ofChart(chart.id);
+    const chart = await ownChart(app, request);
+    const row = await calendarFeedOfChart(app.db, chart.id);
     const answer: CalendarFeedStateResponse = { feed: row ? statusOf(row) : null };
     return answer;
   });
 
   // A new address every time: the old one, if any, stops working at once.
   app.post('/charts/:id/calendar-feed', { preHandler: app.requireUser }, async (request) => {
-    const chart = ownChart(app, request);
+    const chart = await ownChart(app, request);
     const body = parseInput(feedBody, request.body ?? {});
-    const tz = personZone(app, (request.query as Record<string, unknown>).tz, chart.user_id);
+    const tz = await personZone(app, (request.query as Record<string, unknown>).tz, chart.user_id);
     const token = randomToken(FeedTokenBytes);
     const row: CalendarFeedRow = {
       token_hash: secretHash(app.settings.tokenSecret, token),
@@ -132,7 +133,7 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
       created_at: app.now(),
       last_read_at: null,
     };
-    store.replace(row);
+    await replaceCalendarFeed(app.db, row);
     const https = `${publicOrigin(app, request)}${feedPath(token)}`;
     const answer: CalendarFeedCreatedResponse = { feed: statusOf(row), https_url: https, webcal_url: https.replace(/^https?:/, 'webcal:') };
     return answer;
@@ -140,21 +141,21 @@ export async function calendarRoutes(app: FastifyInstance): Promise<void> {
 
   // New choices (and the zone of the request) for the open subscription; its address stays.
   app.patch('/charts/:id/calendar-feed', { preHandler: app.requireUser }, async (request) => {
-    const chart = ownChart(app, request);
+    const chart = await ownChart(app, request);
     const body = parseInput(feedBody, request.body ?? {});
-    const row = store.ofChart(chart.id);
+    const row = await calendarFeedOfChart(app.db, chart.id);
     if (!row) throw new HttpError(404, TextNoFeed);
     const choices = JSON.stringify({ ...choicesOf(row), ...body.choices });
-    const tz = personZone(app, (request.query as Record<string, unknown>).tz, chart.user_id);
-    store.update(chart.id, choices, tz);
+    const tz = await personZone(app, (request.query as Record<string, unknown>).tz, chart.user_id);
+    await updateCalendarFeed(app.db, chart.id, choices, tz);
     const answer: CalendarFeedStateResponse = { feed: statusOf({ ...row, choices, tz }) };
     return answer;
   });
 
   app.delete('/charts/:id/calendar-feed', { preHandler: app.requireUser }, async (request) => {
-    const chart = ownChart(app, request);
-    const row = store.ofChart(chart.id);
-    const closed = store.close(chart.id);
+    const chart = await ownChart(app, request);
+    const row = await calendarFeedOfChart(app.db, chart.id);
+    const closed = await closeCalendarFeed(app.db, chart.id);
     if (row) built.deleteWhere((key) => key.startsWith(`${row.token_hash}|`));
     return { ok: true, closed };
   });
@@ -172,13 +173,12 @@ function isFresh(ifNoneMatch: string | string[] | undefined, etag: string): bool
 
 /** The address a calendar app polls: no sign-in, the secret in the path is the key. */
 export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
-  const store: CalendarStore = openCalendarStore(app.db);
 
   app.get<{ Params: { file: string } }>('/cal/:file', async (request, reply) => {
     const match = FeedFileRe.exec(request.params.file);
     const hash = match ? secretHash(app.settings.tokenSecret, match[1]!) : null;
-    const row = hash ? store.byHash(hash) : undefined;
-    const chartRow = row ? findChart(app.db, row.chart_id) : undefined;
+    const row = hash ? await calendarFeedByHash(app.db, hash) : undefined;
+    const chartRow = row ? await findChart(app.db, row.chart_id) : undefined;
     if (!row || !chartRow || chartRow.user_id !== row.user_id) throw new HttpError(404, TextFeedGone);
     const chart = storedChartFromRow(chartRow);
     const span = defaultWindow(localDate(app.now(), row.tz));
@@ -187,7 +187,7 @@ export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
       const body = await buildCalendar(app, chart, span, row.tz, choicesOf(row), `${publicOrigin(app, request)}/`, RefreshSeconds);
       return { body, etag: etagOf(body) };
     });
-    store.markRead(row.token_hash, app.now());
+    await markCalendarFeedRead(app.db, row.token_hash, app.now());
     reply.header('Cache-Control', `private, max-age=${KeepSeconds}`);
     reply.header('ETag', answer.etag);
     // The address is the secret: pages it is opened from must not pass it on.

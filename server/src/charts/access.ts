@@ -26,7 +26,7 @@ export function chartTokenMatches(app: FastifyInstance, chart: { guest_token_has
  * be probed. A bad bearer token without a valid chart token is a 401, so the app renews it.
  */
 export async function loadChartForRequest(app: FastifyInstance, request: FastifyRequest, chartId: string): Promise<StoredChart> {
-  const row = typeof chartId === 'string' && chartId.length <= 100 ? findChart(app.db, chartId) : undefined;
+  const row = typeof chartId === 'string' && chartId.length <= 100 ? await findChart(app.db, chartId) : undefined;
   if (row && chartTokenMatches(app, row, chartTokenOf(request))) return storedChartFromRow(row);
   const user = request.user ?? (await userFromRequest(app, request));
   if (user) request.user = user;

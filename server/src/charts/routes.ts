@@ -54,7 +54,7 @@ function shareAnswer(app: FastifyInstance, request: FastifyRequest, share: Share
 
 async function ownChart(app: FastifyInstance, request: FastifyRequest): Promise<StoredChart> {
   const { id } = parseInput(idParams, request.params, 'path');
-  const row = findChart(app.db, id);
+  const row = await findChart(app.db, id);
   if (!row || row.user_id !== request.user!.id) throw new HttpError(404, TextChartNotFound);
   return storedChartFromRow(row);
 }
@@ -86,19 +86,19 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/chart/:id/claim', { preHandler: app.requireUser }, async (request) => {
     const { id } = parseInput(idParams, request.params, 'path');
-    const row = findChart(app.db, id);
+    const row = await findChart(app.db, id);
     const userId = request.user!.id;
     if (row && row.user_id === userId) return { ok: true, chart_id: id };
     if (!row || row.user_id !== null || !chartTokenMatches(app, row, chartTokenOf(request))) {
       throw new HttpError(404, TextChartNotFound);
     }
-    claimChart(app.db, id, userId);
+    await claimChart(app.db, id, userId);
     return { ok: true, chart_id: id };
   });
 
   app.get('/profile/charts', { preHandler: app.requireUser }, async (request) => {
-    const shared = sharedChartIds(app.db, request.user!.id, app.now());
-    const charts: ChartListItem[] = listUserCharts(app.db, request.user!.id).map((row) => {
+    const shared = await sharedChartIds(app.db, request.user!.id, app.now());
+    const charts: ChartListItem[] = (await listUserCharts(app.db, request.user!.id)).map((row) => {
       const chart = storedChartFromRow(row);
       return { ...publicChart(chart), is_primary: chart.is_primary, shared: shared.has(chart.id) };
     });
@@ -108,14 +108,14 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
   app.delete('/profile/charts/:id', { preHandler: app.requireUser }, async (request) => {
     const chart = await ownChart(app, request);
     // The chart's links go with it (the database cascades); its pictures leave the memory cache too.
-    deleteUserChart(app.db, request.user!.id, chart.id);
+    await deleteUserChart(app.db, request.user!.id, chart.id);
     forgetCards(chart.id);
     return { ok: true };
   });
 
   app.post('/profile/charts/:id/primary', { preHandler: app.requireUser }, async (request) => {
     const chart = await ownChart(app, request);
-    setPrimary(app.db, request.user!.id, chart.id);
+    await setPrimary(app.db, request.user!.id, chart.id);
     return { ok: true, chart_id: chart.id };
   });
 
@@ -132,15 +132,15 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
     const query = parseInput(shareQuery, request.query, 'query');
     const showBirth = query.show_birth === 'true' || query.show_birth === '1' ? 1 : 0;
     const now = app.now();
-    let share = findOpenShareOfChart(app.db, chart.id, now);
+    let share = await findOpenShareOfChart(app.db, chart.id, now);
     if (share) {
-      setShareBirth(app.db, share.token, showBirth);
+      await setShareBirth(app.db, share.token, showBirth);
       share = { ...share, show_birth: showBirth };
     } else {
       // An expired link is never revived: a fresh address starts a fresh lifetime.
-      deleteSharesOfChart(app.db, chart.id);
+      await deleteSharesOfChart(app.db, chart.id);
       share = { token: randomToken(ShareTokenBytes), chart_id: chart.id, show_birth: showBirth, created_at: now, expires_at: now + ShareLinkDays * 86400_000 };
-      insertShare(app.db, share);
+      await insertShare(app.db, share);
     }
     forgetCards(chart.id);
     return shareAnswer(app, request, share);
@@ -148,14 +148,14 @@ export async function chartRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/charts/:id/share', { preHandler: app.requireUser }, async (request) => {
     const chart = await ownChart(app, request);
-    const share = findOpenShareOfChart(app.db, chart.id, app.now());
+    const share = await findOpenShareOfChart(app.db, chart.id, app.now());
     const answer: ShareStateResponse = { link: share ? shareAnswer(app, request, share) : null };
     return answer;
   });
 
   app.delete('/charts/:id/share', { preHandler: app.requireUser }, async (request) => {
     const chart = await ownChart(app, request);
-    const closed = deleteSharesOfChart(app.db, chart.id) > 0;
+    const closed = await deleteSharesOfChart(app.db, chart.id) > 0;
     forgetCards(chart.id);
     return { ok: true, closed };
   });

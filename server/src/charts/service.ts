@@ -119,7 +119,7 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
   const now = app.now();
   const id = randomUUID();
   const chartToken = userId ? null : randomToken(32);
-  if (!userId) deleteExpiredGuestCharts(app.db, now);
+  if (!userId) await deleteExpiredGuestCharts(app.db, now);
   const row: Omit<ChartRow, 'version' | 'seq' | 'is_primary'> = {
     id,
     user_id: userId,
@@ -142,8 +142,8 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
     created_at: new Date(now).toISOString(),
   };
   // The first chart of an account becomes its primary one, so there is always exactly one.
-  insertChartChoosingPrimary(app.db, row);
-  return { chart: storedChartFromRow(findChart(app.db, id)!), chartToken };
+  await insertChartChoosingPrimary(app.db, row);
+  return { chart: storedChartFromRow((await findChart(app.db, id))!), chartToken };
 }
 
 /** Changes the birth time of an account's chart and recomputes it; the same time again changes nothing. */
@@ -151,14 +151,14 @@ export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, 
   const current = chart.time_unknown ? null : chart.birth_time;
   if (current === newTime) return { changed: false, chart };
   // The change is taken before the slow recomputation, so changes sent together meet the limit.
-  if (!takeBirthTimeChange(app.db, chart.id, userId)) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
+  if (!await takeBirthTimeChange(app.db, chart.id, userId)) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
   try {
     const time = newTime ?? Noon;
     const offsetSeconds = chart.utc_offset_source === 'manual'
       ? chart.utc_offset_minutes * 60
       : birthOffset(chart.timezone, chart.birth_date, time, undefined, chart.longitude).offsetSeconds;
     const computed = await compute(app, chart.latitude, chart.longitude, chart.birth_date, time, offsetSeconds);
-    updateBirthTime(app.db, chart.id, {
+    await updateBirthTime(app.db, chart.id, {
       birth_time: newTime,
       time_unknown: newTime ? 0 : 1,
       utc_offset_minutes: Math.round(offsetSeconds / 60),
@@ -166,8 +166,8 @@ export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, 
       computed: JSON.stringify(computed),
     });
   } catch (error) {
-    giveBackBirthTimeChange(app.db, chart.id);
+    await giveBackBirthTimeChange(app.db, chart.id);
     throw error;
   }
-  return { changed: true, chart: storedChartFromRow(findChart(app.db, chart.id)!) };
+  return { changed: true, chart: storedChartFromRow((await findChart(app.db, chart.id))!) };
 }

@@ -6,13 +6,13 @@ import type { FirstWeekResponse, FirstWeekStep, OkResponse, UpcomingResponse } f
 import { pushSettingsFor } from '../account/routes';
 import { storedChartFromRow } from '../charts/record';
 import { listUserCharts } from '../db/charts';
-import { findUserById } from '../db/users';
+import { findUserById } from '../db/accounts';
 import { composeDayForecast, loadFeedWindow } from '../feed/index';
 import { HttpError } from '../http/errors';
 import { parseInput } from '../http/validate';
 import { useStrictJson } from '../streams/http';
 import { AllSteps, firstWeekCard, isFirstWeekStep } from './firstWeek';
-import { ensureCompanionTables, markStepSeen, recordVisit, seenSteps } from './store';
+import { markStepSeen, recordVisit, seenSteps } from '../db/companion';
 import { localDate } from '../sky/time';
 import { personZone, reportedZone } from '../account/zone';
 import { UpcomingDays, planUpcoming } from './upcoming';
@@ -22,8 +22,8 @@ const seenSchema = z.object({ key: z.enum(AllSteps as [FirstWeekStep, ...FirstWe
 
 /** A person's notifications still ahead of `from` (of the primary chart), in the zone `tz`. */
 export async function upcomingFor(app: FastifyInstance, userId: string, tz: string, from: number): Promise<UpcomingResponse> {
-  const settings = pushSettingsFor(app, userId);
-  const rows = listUserCharts(app.db, userId);
+  const settings = await pushSettingsFor(app, userId);
+  const rows = await listUserCharts(app.db, userId);
   const row = rows.find((r) => r.is_primary === 1) ?? rows[0];
   if (!row) return { timezone: tz, events: [] };
   const chart = storedChartFromRow(row);
@@ -35,25 +35,24 @@ export async function upcomingFor(app: FastifyInstance, userId: string, tz: stri
 }
 
 export async function companionRoutes(app: FastifyInstance): Promise<void> {
-  ensureCompanionTables(app.db);
   useStrictJson(app);
 
   app.post('/first-week/seen', { preHandler: app.requireUser }, async (request): Promise<OkResponse> => {
     const { key } = parseInput(seenSchema, request.body);
-    markStepSeen(app.db, request.user!.id, key, app.now());
+    await markStepSeen(app.db, request.user!.id, key, app.now());
     return { ok: true };
   });
 
   app.get<{ Querystring: { widget?: string } }>('/first-week', { preHandler: app.requireUser }, async (request): Promise<FirstWeekResponse> => {
     const userId = request.user!.id;
-    const user = findUserById(app.db, userId);
+    const user = await findUserById(app.db, userId);
     if (!user) throw new HttpError(401, 'Нужно войти в аккаунт');
     const now = app.now();
-    const visitDays = recordVisit(app.db, userId, localDate(now, reportedZone(app, userId)));
+    const visitDays = await recordVisit(app.db, userId, localDate(now, await reportedZone(app, userId)));
     const card = firstWeekCard({
       startedAt: Date.parse(user.created_at),
       now,
-      seen: new Set(seenSteps(app.db, userId).filter(isFirstWeekStep)),
+      seen: new Set((await seenSteps(app.db, userId)).filter(isFirstWeekStep)),
       visitDays,
       widget: request.query.widget === '1',
     });
@@ -62,6 +61,6 @@ export async function companionRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { tz?: string } }>('/push/upcoming', { preHandler: app.requireUser }, async (request): Promise<UpcomingResponse> => {
     const userId = request.user!.id;
-    return upcomingFor(app, userId, personZone(app, request.query.tz, userId), app.now());
+    return upcomingFor(app, userId, await personZone(app, request.query.tz, userId), app.now());
   });
 }

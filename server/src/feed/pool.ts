@@ -29,16 +29,34 @@ export interface SkyPool {
    * `rehearse`, each thread also runs through the feed code once on made-up charts, over `days` when given
    * (their tracks are then kept for the real charts).
    */
-  warm(options?: { rehearse?: boolean; days?: { from: string; to: string } }): void;
+  warm(options?: WarmOptions): void;
   /** Thread ids now alive (tests see a stopped job's thread replaced). */
   threadIds(): number[];
   close(): Promise<void>;
 }
 
+type Days = { from: string; to: string };
+
+export interface WarmOptions {
+  rehearse?: boolean;
+  /** The days to rehearse over: asked again whenever a fresh thread rehearses, so they follow the date. */
+  days?: Days | (() => Days);
+}
+
+const daysOf = (options: WarmOptions | undefined) => (typeof options?.days === 'function' ? options.days() : options?.days);
+
 export interface PoolTiming {
   /** How long a thread beyond the warm one may stay idle before it is ended, ms. */
   idleMs?: number;
+  /**
+   * How long the whole pool must be quiet after a spell of work before its threads are replaced by one
+   * fresh warm thread, ms. Defaults to a little over `idleMs`, once the extra threads have ended.
+   */
+  renewMs?: number;
 }
+
+/** Jobs since the warm thread was new after which a quiet pool renews it: a few requests leave it as it was. */
+const RenewAfterJobs = 32;
 
 /** Threads kept running when there is nothing to do: one, so that a lone request never waits for a thread to load. */
 const WarmThreads = 1;
@@ -67,24 +85,61 @@ export function createSkyPool(threads: number, budgetMs: number, timing: PoolTim
     resourceLimits: { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 16 },
   };
   let starting: Promise<Piscina> | null = null;
+  const newPiscina = () =>
+    bundle ? new Piscina({ ...options, filename: bundle.url, execArgv: [] }) : new Piscina({ ...options, filename: new URL('./worker.mjs', import.meta.url).href });
   // Started on first use, so a server that never computes a feed (and every test that does not) has no threads.
   const started = () =>
     (starting ??= (async () => {
       try {
         bundle = await buildWorkerBundle();
-        pool = new Piscina({ ...options, filename: bundle.url, execArgv: [] });
       } catch {
         // Where no bundle can be written the threads compile the TypeScript themselves, as the server does.
-        pool = new Piscina({ ...options, filename: new URL('./worker.mjs', import.meta.url).href });
+        bundle = null;
       }
+      pool = newPiscina();
       return pool;
     })());
+  const ending = async (running: Piscina) => {
+    // A thread ended for idleness reports its exit a moment later, and the pool starts a replacement for
+    // every exit it did not ask for while it is not closing; one arriving after the close would load a
+    // removed file. With no minimum left, none is started.
+    (running.options as { minThreads: number }).minThreads = 0;
+    await running.destroy();
+  };
+
+  // A thread that has served a burst keeps the heap it grew to and its caches of whatever days it met, long
+  // after the burst; the process's memory would stay where the load left it. Once the pool is quiet again it
+  // is swapped for a fresh one, whose thread starts at a new thread's size (and rehearses as at start).
+  let rehearsal: WarmOptions | undefined;
+  let busy = 0;
+  let jobsSinceNew = 0;
+  let renewTimer: ReturnType<typeof setTimeout> | null = null;
+  let renewing: Promise<void> | null = null;
+  const renewMs = timing.renewMs ?? (timing.idleMs ?? 30_000) + 5_000;
+  const renew = () => {
+    renewTimer = null;
+    if (busy > 0 || jobsSinceNew < RenewAfterJobs || !pool || renewing) return;
+    const old = pool;
+    pool = newPiscina();
+    starting = Promise.resolve(pool);
+    jobsSinceNew = 0;
+    if (rehearsal?.rehearse) pool.run({ kind: 'rehearsal', days: daysOf(rehearsal) }).catch(() => undefined);
+    renewing = ending(old).catch(() => undefined).finally(() => (renewing = null));
+  };
+  const settleLater = () => {
+    if (renewTimer) clearTimeout(renewTimer);
+    renewTimer = setTimeout(renew, renewMs);
+    renewTimer.unref();
+  };
   return {
     run: (async (job: SkyJob) => {
-      const running = await started();
+      busy += 1;
+      jobsSinceNew += 1;
+      if (renewTimer) clearTimeout(renewTimer);
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), budgetMs);
       try {
+        const running = await started();
         return await running.run(job, { signal: abort.signal });
       } catch (error) {
         if (abort.signal.aborted) throw new HttpError(503, TextOverBudget);
@@ -92,25 +147,24 @@ export function createSkyPool(threads: number, budgetMs: number, timing: PoolTim
         throw error;
       } finally {
         clearTimeout(timer);
+        busy -= 1;
+        if (busy === 0) settleLater();
       }
     }) as SkyPool['run'],
     warm: (options) => {
+      rehearsal = options;
       void started().then((running) => {
         // One run-through for the warm thread (threads started later compute what they meet). Outside the
         // time budget, and its failure is nobody's request.
-        if (options?.rehearse) running.run({ kind: 'rehearsal', days: options.days }).catch(() => undefined);
+        if (options?.rehearse) running.run({ kind: 'rehearsal', days: daysOf(options) }).catch(() => undefined);
       });
     },
     threadIds: () => (pool ? pool.threads.map((t) => t.threadId) : []),
     close: async () => {
-      if (starting) {
-        const running = await starting;
-        // A thread ended for idleness reports its exit a moment later, and the pool starts a replacement for
-        // every exit it did not ask for while it is not closing; one arriving after the close would load a
-        // removed file. With no minimum left, none is started.
-        (running.options as { minThreads: number }).minThreads = 0;
-        await running.destroy();
-      }
+      if (renewTimer) clearTimeout(renewTimer);
+      renewTimer = null;
+      await renewing;
+      if (starting) await ending(await starting);
       bundle?.remove();
       pool = null;
       bundle = null;

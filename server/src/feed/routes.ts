@@ -6,7 +6,7 @@ import type { ChartRecord, FeedEvent } from '../../../common/contract';
 import { TextChartNotFound, chartTokenMatches, chartTokenOf, loadChartForRequest } from '../charts/access';
 import { storedChartFromRow, type StoredChart } from '../charts/record';
 import { findChart, listUserCharts } from '../db/charts';
-import { findUserById } from '../db/users';
+import { findUserById } from '../db/accounts';
 import { HttpError } from '../http/errors';
 import { composeDayForecast, fallbackDayForecast } from '../forecast/day';
 import { composeLunationForecast, findLunation } from '../forecast/lunation';
@@ -20,7 +20,7 @@ import { storyCard, weekAheadCard, widgetDays } from '../widget/days';
 import { feedAnswer, feedWindow, feedWindowEvents, hasFeedWindow } from './cache';
 import { sendFeedAnswer } from './send';
 export { holdBackForGuest } from './guest';
-import { openSkyStore } from './store';
+import { saveExportLog, saveRating, saveStoryShare, saveWidgetEvent } from '../db/sky';
 
 /** The span the app asks for: a month back and most of a year ahead. */
 export const DefaultBackDays = 31;
@@ -48,8 +48,8 @@ async function eventsAround(app: FastifyInstance, chart: ChartRecord, date: stri
   return feedWindowEvents(app.skyPool, chart, addDays(date, -1), addDays(date, 1), tz, app.now());
 }
 
-function primaryChart(app: FastifyInstance, userId: string): StoredChart | null {
-  const rows = listUserCharts(app.db, userId);
+async function primaryChart(app: FastifyInstance, userId: string): Promise<StoredChart | null> {
+  const rows = await listUserCharts(app.db, userId);
   const row = rows.find((r) => r.is_primary === 1) ?? rows[0];
   return row ? storedChartFromRow(row) : null;
 }
@@ -96,13 +96,12 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
 type Query = Record<string, unknown>;
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  const store = openSkyStore(app.db);
 
   app.get('/chart/:id/feed', async (request, reply) => {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = personZone(app, q.tz, chart.user_id);
+    const tz = await personZone(app, q.tz, chart.user_id);
     const today = localDate(app.now(), tz);
     const window = defaultWindow(today);
     const from = dateParam(q.from_date, window.from);
@@ -117,7 +116,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = personZone(app, q.tz, chart.user_id);
+    const tz = await personZone(app, q.tz, chart.user_id);
     const date = dateParam(q.date, localDate(app.now(), tz));
     const { from, to } = defaultWindow(localDate(app.now(), tz));
     const inWindow = date >= from && date <= to;
@@ -136,7 +135,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = personZone(app, q.tz, chart.user_id);
+    const tz = await personZone(app, q.tz, chart.user_id);
     const phase = q.phase;
     if (phase !== 'new_moon' && phase !== 'full_moon') throw new HttpError(422, 'Фаза: new_moon или full_moon');
     const date = dateParam(q.date, localDate(app.now(), tz));
@@ -152,7 +151,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const key = typeof q.planet === 'string' ? retroPlanetKey(q.planet) : null;
     if (!key) throw new HttpError(422, 'Неизвестная планета');
     const stationMs = instantParam(q.station, 'Момент разворота в формате ISO 8601');
-    const tz = personZone(app, q.tz, chart.user_id);
+    const tz = await personZone(app, q.tz, chart.user_id);
     const span = findRetroSpan(key, stationMs);
     if (!span) throw new HttpError(404, 'В это время планета не ретроградна');
     return composeRetroForecast(chart, key, q.station as string, span.startMs, span.endMs, span.longitude, tz, localDate(app.now(), tz));
@@ -162,7 +161,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: string };
     const chart = await loadChartForRequest(app, request, id);
     const body = parse(feedbackSchema, request.body);
-    store.saveRating({
+    await saveRating(app.db, {
       owner: ownerId(request, chart.id),
       chart_id: chart.id,
       kind: body.kind,
@@ -179,7 +178,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = personZone(app, q.tz, chart.user_id);
+    const tz = await personZone(app, q.tz, chart.user_id);
     const offset = q.month_offset === undefined ? 0 : Number(q.month_offset);
     if (!Number.isInteger(offset) || offset < -1 || offset > 11) throw new HttpError(422, 'Сдвиг месяца — от −1 до 11');
     const { first, last } = monthBounds(localDate(app.now(), tz), offset);
@@ -191,14 +190,14 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(exportLogSchema, request.body);
     // A report names a chart the sender may use: the account's own, or a guest chart with its token. The
     // check and the write are one transaction, so a chart claimed or deleted meanwhile gets no report.
-    const saved = app.db.transaction(() => {
-      const row = findChart(app.db, body.chart_id);
+    const saved = await app.db.tx(async (tx) => {
+      const row = await findChart(tx, body.chart_id);
       const allowed = request.user
         ? row?.user_id === request.user.id
         : row !== undefined && row.user_id === null && chartTokenMatches(app, row, chartTokenOf(request));
-      if (allowed) store.saveExportLog({ owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
+      if (allowed) await saveExportLog(tx, { owner: ownerId(request, body.chart_id), ...body, event_types: JSON.stringify(body.event_types), at: app.now() });
       return allowed;
-    })();
+    });
     if (!saved) throw new HttpError(404, TextChartNotFound);
     return { ok: true };
   });
@@ -206,10 +205,10 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
   app.get('/widget', { preHandler: app.requireUser }, async (request) => {
     const q = request.query as Query;
     const user = request.user!;
-    const chart = primaryChart(app, user.id);
-    const tz = personZone(app, q.tz, user.id);
+    const chart = await primaryChart(app, user.id);
+    const tz = await personZone(app, q.tz, user.id);
     const today = localDate(app.now(), tz);
-    const created = findUserById(app.db, user.id)?.created_at;
+    const created = (await findUserById(app.db, user.id))?.created_at;
     const ageDays = created ? (app.now() - Date.parse(created)) / 86_400_000 : Infinity;
     const events = chart ? await defaultEvents(app, chart, tz) : [];
     return { days: widgetDays(events, today, WidgetDays, tz), first_week: ageDays < FirstWeekDays };
@@ -217,7 +216,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/widget/event', { preHandler: app.requireUser }, async (request) => {
     const body = parse(widgetEventSchema, request.body);
-    store.saveWidgetEvent({ owner: ownerId(request), kind: body.kind, source: body.source, at: app.now() });
+    await saveWidgetEvent(app.db, { owner: ownerId(request), kind: body.kind, source: body.source, at: app.now() });
     return { ok: true };
   });
 
@@ -228,14 +227,14 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     if (!Number.isInteger(year) || year < 1900 || year > 2100 || !Number.isInteger(month) || month < 1 || month > 12) {
       throw new HttpError(422, 'Год 1900–2100 и месяц 1–12');
     }
-    return { daily_signs: monthDays(year, month, personZone(app, q.tz, request.user?.id)) };
+    return { daily_signs: monthDays(year, month, await personZone(app, q.tz, request.user?.id)) };
   });
 
   app.get('/week-ahead', { preHandler: app.requireUser }, async (request) => {
     const q = request.query as Query;
-    const chart = primaryChart(app, request.user!.id);
+    const chart = await primaryChart(app, request.user!.id);
     if (!chart) return { card: null };
-    const tz = personZone(app, q.tz, chart.user_id);
+    const tz = await personZone(app, q.tz, chart.user_id);
     const today = localDate(app.now(), tz);
     return { card: weekAheadCard(chart.id, await defaultEvents(app, chart, tz), today, tz) };
   });
@@ -244,14 +243,14 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as { id: string };
     const q = request.query as Query;
     const chart = await loadChartForRequest(app, request, id);
-    const tz = personZone(app, q.tz, chart.user_id);
+    const tz = await personZone(app, q.tz, chart.user_id);
     const date = dateParam(q.date, localDate(app.now(), tz));
     return storyCard(chart, await eventsAround(app, chart, date, tz), date, tz);
   });
 
   app.post('/story-card/shared', { preHandler: app.optionalUser }, async (request) => {
     const body = parse(sharedSchema, request.body);
-    store.saveStoryShare({ owner: ownerId(request), variant: body.variant, at: app.now() });
+    await saveStoryShare(app.db, { owner: ownerId(request), variant: body.variant, at: app.now() });
     return { ok: true };
   });
 

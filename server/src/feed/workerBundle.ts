@@ -12,12 +12,15 @@ const ProjectDir = fileURLToPath(new URL('../../..', import.meta.url));
 // place for files a tool builds for itself.
 const BuildDir = join(ProjectDir, 'node_modules', '.cache', 'miravea-sky');
 
-// A module that finds its files beside itself (the report's fonts) keeps its own address in the bundle.
+// A module that finds its files beside itself (the report's fonts) keeps its own address in the bundle. The
+// pattern is a regular expression, not the words as a string: this module is bundled by this plugin too
+// (into the built server), and a string would itself be rewritten, leaving the plugin looking for a path.
+const OwnAddress = /\bimport\.meta\.url\b/g;
 export const ownAddresses: Plugin = {
   name: 'own-addresses',
   setup(b) {
     b.onLoad({ filter: /\.ts$/ }, (args) => ({
-      contents: readFileSync(args.path, 'utf8').replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+      contents: readFileSync(args.path, 'utf8').replace(OwnAddress, JSON.stringify(pathToFileURL(args.path).href)),
       loader: 'ts',
     }));
   },

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { verifyAccessToken } from '../auth/jwt';
 import { sessionOpen } from '../auth/sessionCheck';
-import { findUserById } from '../db/users';
+import { findUserById } from '../db/accounts';
 import { HttpError } from './errors';
 
 export interface RequestUser {
@@ -43,8 +43,8 @@ async function checkBearer(app: FastifyInstance, request: FastifyRequest): Promi
   if (token === null) return null;
   const claims = await verifyAccessToken(app.settings.tokenSecret, token, app.now());
   // A token of a session that ended (sign-out, a new password, a reused refresh token) is refused at once.
-  if (!claims || !sessionOpen(app, claims.sid)) throw new HttpError(401, TextTokenRefused);
-  const user = findUserById(app.db, claims.sub);
+  if (!claims || !(await sessionOpen(app, claims.sid))) throw new HttpError(401, TextTokenRefused);
+  const user = await findUserById(app.db, claims.sub);
   if (!user) throw new HttpError(401, TextTokenRefused);
   return { id: user.id, email: user.email, sessionId: claims.sid };
 }

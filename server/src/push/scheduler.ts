@@ -5,7 +5,9 @@ import { buildPlan } from '../../../common/notifications/planRules';
 import { pushSettingsFor } from '../account/routes';
 import { upcomingFor } from '../companion/index';
 import { reportedZone } from '../account/zone';
-import type { Db } from '../db/index';
+import { randomUUID } from 'node:crypto';
+import { claimPush, deviceTokensOf, dropDevice, unclaimPush, usersWithDevices, wasPushSent } from '../db/devices';
+import { dropLease, takeLease } from '../db/limits';
 import type { PushMessage, SendResult } from './fcm';
 
 /** A notification found this late (the server was down, a send kept failing) is not sent any more. */
@@ -16,66 +18,50 @@ export interface PushSender {
   send(deviceToken: string, message: PushMessage): Promise<SendResult>;
 }
 
-export function ensurePushTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS push_sent (
-      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      key TEXT NOT NULL,
-      sent_at INTEGER NOT NULL,
-      PRIMARY KEY (user_id, key)
-    );
-  `);
-}
-
-function usersWithDevices(db: Db): string[] {
-  return (db.prepare('SELECT DISTINCT user_id FROM push_devices ORDER BY user_id').all() as { user_id: string }[]).map((r) => r.user_id);
-}
-
-function devicesOf(db: Db, userId: string): string[] {
-  return (db.prepare('SELECT token FROM push_devices WHERE user_id = ? ORDER BY created_at').all(userId) as { token: string }[]).map((r) => r.token);
-}
-
-function wasSent(db: Db, userId: string, key: string): boolean {
-  return db.prepare('SELECT 1 FROM push_sent WHERE user_id = ? AND key = ?').get(userId, key) !== undefined;
-}
-
-function markSent(db: Db, userId: string, keys: string[], at: number): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO push_sent (user_id, key, sent_at) VALUES (?, ?, ?)');
-  for (const key of keys) insert.run(userId, key, at);
-}
-
 export interface TickReport {
   sent: number;
   dropped: number;
   failed: number;
 }
 
+/** The lease of the push round: one server at a time goes through the plans. */
+const RoundLease = 'push-round';
+
 export class PushScheduler {
+  private readonly holder = randomUUID();
   private timer: NodeJS.Timeout | null = null;
+  private stopped = false;
   private running: Promise<TickReport> | null = null;
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly sender: PushSender,
-  ) {
-    ensurePushTables(app.db);
-  }
+  ) {}
 
   /**
    * Sends what is due at `now`: the same plan the phone would make (fitted into the allowed hours, one
-   * message per time), each group once; a token the service no longer knows is deleted.
+   * message per time), each group once; a token the service no longer knows is deleted. Of several servers
+   * on one database, the one holding the round's lease sends; the others' ticks do nothing meanwhile, and
+   * each message is claimed before it goes, so even a server that lost the lease mid-round cannot repeat it.
    */
   async tick(now: number = this.app.now()): Promise<TickReport> {
     const report: TickReport = { sent: 0, dropped: 0, failed: 0 };
     const { db } = this.app;
-    for (const userId of usersWithDevices(db)) {
-      const settings = pushSettingsFor(this.app, userId);
+    if (this.stopped) return report;
+    if (!(await takeLease(db, RoundLease, this.holder, now, now + Math.max(3 * TickMs, this.app.settings.jobLeaseMs)))) return report;
+    for (const userId of await usersWithDevices(db)) {
+      const settings = await pushSettingsFor(this.app, userId);
       // The zone the phone last reported: the one its feed and forecasts were written in.
-      const upcoming = await upcomingFor(this.app, userId, reportedZone(this.app, userId), now - LateLimitMs);
-      const due = buildPlan(upcoming, settings, now - LateLimitMs).filter(
-        (n) => Date.parse(n.at) <= now && !n.keys.every((key) => wasSent(db, userId, key)),
-      );
+      const upcoming = await upcomingFor(this.app, userId, await reportedZone(this.app, userId), now - LateLimitMs);
+      const due: ReturnType<typeof buildPlan> = [];
+      for (const n of buildPlan(upcoming, settings, now - LateLimitMs)) {
+        if (Date.parse(n.at) > now) continue;
+        let allSent = true;
+        for (const key of n.keys) if (!(await wasPushSent(db, userId, key))) allSent = false;
+        if (!allSent) due.push(n);
+      }
       for (const notification of due) {
+        if (!(await claimPush(db, userId, notification.keys, now))) continue;
         const message: PushMessage = {
           title: notification.title,
           body: notification.body,
@@ -83,13 +69,13 @@ export class PushScheduler {
         };
         let delivered = false;
         let anyLeft = false;
-        for (const token of devicesOf(db, userId)) {
+        for (const token of await deviceTokensOf(db, userId)) {
           const result = await this.sender.send(token, message);
           if (result === 'sent') {
             delivered = true;
             report.sent += 1;
           } else if (result === 'unregistered') {
-            db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
+            await dropDevice(db, token);
             report.dropped += 1;
           } else {
             anyLeft = true;
@@ -97,7 +83,7 @@ export class PushScheduler {
           }
         }
         // A failure everywhere is tried again at the next tick (until it is too late); a delivery is final.
-        if (delivered || !anyLeft) markSent(db, userId, notification.keys, now);
+        if (!delivered && anyLeft) await unclaimPush(db, userId, notification.keys, now);
       }
     }
     return report;
@@ -105,6 +91,7 @@ export class PushScheduler {
 
   start(): void {
     if (this.timer) return;
+    this.stopped = false;
     this.timer = setInterval(() => {
       if (this.running) return;
       this.running = this.tick()
@@ -119,8 +106,12 @@ export class PushScheduler {
     this.timer.unref();
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    await this.running;
+    // Another server takes the round over at its next tick.
+    await dropLease(this.app.db, RoundLease, this.holder).catch(() => {});
   }
 }

@@ -15,10 +15,10 @@ import { DefaultStreamSettings, type StreamSettings } from '../streams/settings'
 import { sleep, type Sleep } from '../streams/sink';
 import { ReportBuilder, StepQueued, TextBuildFailed } from './builder';
 import {
-  closeReportLinks, countUnfinishedReports, deleteExpiredReports, ensureReportTables, findReport, insertReport, insertReportLink, listChartReports,
+  closeReportLinks, countUnfinishedReports, deleteExpiredReports, findReport, insertReport, insertReportLink, listChartReports,
   makeRoomForReports, markReportFetched, reportFile, reportOfLink,
   type ReportRow,
-} from './store';
+} from '../db/reports';
 import { checkWheelPngShape, TextWheelNotPng, wheelTooBigText } from './wheel';
 
 export const TextReportNotFound = 'Отчёт не найден или срок его хранения истёк.';
@@ -68,10 +68,12 @@ export function reportFileName(name: string | null): string {
 
 export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOptions): Promise<void> {
   const settings: StreamSettings = { ...DefaultStreamSettings, ...options.settings };
-  ensureReportTables(app.db);
   useStrictJson(app);
   const builder = new ReportBuilder(app, settings.reportStepDelayMs, options.pause ?? sleep);
-  app.addHook('onReady', async () => builder.resumeUnfinished());
+  app.addHook('onReady', async () => {
+    await builder.resumeUnfinished();
+    builder.startSweeping();
+  });
   app.addHook('preClose', async () => builder.stop());
 
   // The base64 text is a third longer than the picture, plus the JSON around it.
@@ -84,9 +86,9 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
     throw error;
   });
 
-  const ownReport = (request: FastifyRequest, id: string): ReportRow => {
-    deleteExpiredReports(app.db, app.now());
-    const row = id.length <= 100 ? findReport(app.db, id) : undefined;
+  const ownReport = async (request: FastifyRequest, id: string): Promise<ReportRow> => {
+    await deleteExpiredReports(app.db, app.now());
+    const row = id.length <= 100 ? await findReport(app.db, id) : undefined;
     if (!row || row.user_id !== request.user!.id) throw new HttpError(404, TextReportNotFound);
     return row;
   };
@@ -97,7 +99,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
     async (request): Promise<PdfReport> => {
       const chart = await loadChartForRequest(app, request, request.params.id);
       // Kept as the person's zone, which the build (run later) writes the report's day in.
-      personZone(app, request.query.tz, request.user!.id);
+      await personZone(app, request.query.tz, request.user!.id);
       const { wheel_png } = parseInput(createSchema, request.body ?? {});
       let wheel: Buffer | null = null;
       if (typeof wheel_png === 'string') {
@@ -106,9 +108,9 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
         wheel = checked.png;
       }
       const now = app.now();
-      deleteExpiredReports(app.db, now);
+      await deleteExpiredReports(app.db, now);
       const cap = app.settings.reportsPerUser;
-      if (countUnfinishedReports(app.db, request.user!.id) >= cap) {
+      if (await countUnfinishedReports(app.db, request.user!.id) >= cap) {
         throw new HttpError(429, `Уже собирается ${cap} ${cap === 1 ? 'отчёт' : cap < 5 ? 'отчёта' : 'отчётов'} — дождись, пока они будут готовы.`);
       }
       // Unpacked only once the order is within its limits, and in a worker thread.
@@ -116,10 +118,10 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
       const id = randomUUID();
       const caps = { count: app.settings.reportsKeptPerUser, bytes: app.settings.reportBytesPerUser };
       // The oldest finished reports make way for the new one; the room is made and taken in one transaction.
-      const stored = app.db.transaction(() => {
-        if (!makeRoomForReports(app.db, request.user!.id, caps, 1, wheel?.length ?? 0)) return false;
-        insertReport(
-          app.db,
+      const stored = await app.db.tx(async (tx) => {
+        if (!(await makeRoomForReports(tx, request.user!.id, caps, 1, wheel?.length ?? 0))) return false;
+        await insertReport(
+          tx,
           {
             id,
             user_id: request.user!.id,
@@ -133,9 +135,9 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
           wheel,
         );
         return true;
-      })();
+      });
       if (!stored) throw new HttpError(429, TextNoRoom);
-      const view = reportView(findReport(app.db, id)!);
+      const view = reportView((await findReport(app.db, id))!);
       builder.enqueue(id, request.user!.id);
       return view;
     },
@@ -143,19 +145,19 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
 
   app.get<{ Params: { id: string } }>('/chart/:id/pdf-reports', { preHandler: app.requireUser }, async (request): Promise<PdfReportListResponse> => {
     const chart = await loadChartForRequest(app, request, request.params.id);
-    deleteExpiredReports(app.db, app.now());
-    return { reports: listChartReports(app.db, request.user!.id, chart.id).map(reportView) };
+    await deleteExpiredReports(app.db, app.now());
+    return { reports: (await listChartReports(app.db, request.user!.id, chart.id)).map(reportView) };
   });
 
   app.get<{ Params: { id: string } }>('/pdf-reports/:id', { preHandler: app.requireUser }, async (request): Promise<PdfReport> =>
-    reportView(ownReport(request, request.params.id)));
+    reportView(await ownReport(request, request.params.id)));
 
   app.get<{ Params: { id: string } }>('/pdf-reports/:id/file', { preHandler: app.requireUser }, async (request, reply) => {
-    const row = ownReport(request, request.params.id);
-    const file = row.status === 'ready' ? reportFile(app.db, row.id) : null;
+    const row = await ownReport(request, request.params.id);
+    const file = row.status === 'ready' ? await reportFile(app.db, row.id) : null;
     if (!file) throw new HttpError(409, row.status === 'failed' ? row.error ?? TextBuildFailed : TextReportNotReady);
-    markReportFetched(app.db, row.id, app.now());
-    const fileName = reportFileName(findChart(app.db, row.chart_id)?.name ?? null);
+    await markReportFetched(app.db, row.id, app.now());
+    const fileName = reportFileName((await findChart(app.db, row.chart_id))?.name ?? null);
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="report.pdf"; filename*=UTF-8''${encodeURIComponent(fileName)}`)
@@ -165,30 +167,30 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRoutesOp
 
   // A new unguessable address for this one file; the token itself is handed out once and never stored.
   app.post<{ Params: { id: string } }>('/pdf-reports/:id/link', { preHandler: app.requireUser }, async (request): Promise<PdfReportLinkResponse> => {
-    const row = ownReport(request, request.params.id);
+    const row = await ownReport(request, request.params.id);
     if (row.status !== 'ready') throw new HttpError(409, row.status === 'failed' ? row.error ?? TextBuildFailed : TextReportNotReady);
     const now = app.now();
     const expiresAt = Math.min(row.expires_at, now + ReportLinkTtlMs);
     const token = randomToken(LinkTokenBytes);
-    insertReportLink(app.db, secretHash(app.settings.tokenSecret, token), row.id, now, expiresAt);
+    await insertReportLink(app.db, secretHash(app.settings.tokenSecret, token), row.id, now, expiresAt);
     return { url: `${publicOrigin(app, request)}${reportLinkPath(token)}`, expires_at: new Date(expiresAt).toISOString() };
   });
 
   app.delete<{ Params: { id: string } }>('/pdf-reports/:id/link', { preHandler: app.requireUser }, async (request) => {
-    const row = ownReport(request, request.params.id);
-    return { ok: true, closed: closeReportLinks(app.db, row.id) };
+    const row = await ownReport(request, request.params.id);
+    return { ok: true, closed: await closeReportLinks(app.db, row.id) };
   });
 
   // Opens the file without signing in. Every way a link can fail answers the same, so a guess learns nothing.
   app.get<{ Params: { token: string } }>('/pdf-files/:token', async (request, reply) => {
     const token = request.params.token;
     const now = app.now();
-    deleteExpiredReports(app.db, now);
-    const reportId = LinkTokenShape.test(token) ? reportOfLink(app.db, secretHash(app.settings.tokenSecret, token), now) : undefined;
-    const row = reportId ? findReport(app.db, reportId) : undefined;
-    const file = row && row.status === 'ready' ? reportFile(app.db, row.id) : null;
+    await deleteExpiredReports(app.db, now);
+    const reportId = LinkTokenShape.test(token) ? await reportOfLink(app.db, secretHash(app.settings.tokenSecret, token), now) : undefined;
+    const row = reportId ? await findReport(app.db, reportId) : undefined;
+    const file = row && row.status === 'ready' ? await reportFile(app.db, row.id) : null;
     if (!row || !file) throw new HttpError(404, TextLinkNotWorking);
-    const fileName = reportFileName(findChart(app.db, row.chart_id)?.name ?? null);
+    const fileName = reportFileName((await findChart(app.db, row.chart_id))?.name ?? null);
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="report.pdf"; filename*=UTF-8''${encodeURIComponent(fileName)}`)

@@ -20,11 +20,11 @@ function html(reply: FastifyReply, body: string, status = 200) {
   return reply.status(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header(ContentPolicyHeader, PagePolicy).send(body);
 }
 
-function sharedChart(app: FastifyInstance, token: string): { chart: StoredChart; showBirth: boolean } | null {
+async function sharedChart(app: FastifyInstance, token: string): Promise<{ chart: StoredChart; showBirth: boolean } | null> {
   if (!ShareToken.test(token)) return null;
-  const share = findShare(app.db, token);
+  const share = await findShare(app.db, token);
   if (!share || share.expires_at <= app.now()) return null;
-  const row = findChart(app.db, share.chart_id);
+  const row = await findChart(app.db, share.chart_id);
   return row ? { chart: storedChartFromRow(row), showBirth: share.show_birth === 1 } : null;
 }
 
@@ -52,7 +52,7 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { token: string } }>('/s/:token', async (request, reply) => {
-    const found = sharedChart(app, request.params.token);
+    const found = await sharedChart(app, request.params.token);
     if (!found) return html(reply, goneSharePage(), 404);
     const { chart, showBirth } = found;
     return html(
@@ -82,7 +82,7 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get<{ Params: { token: string } }>('/s/:token/card.png', async (request, reply) => {
-    const found = sharedChart(app, request.params.token);
+    const found = await sharedChart(app, request.params.token);
     if (!found) return html(reply, goneSharePage(), 404);
     const { chart, showBirth } = found;
     if (!keptCard(chart.id, chart.version, showBirth) && !takeRender(request.ip)) {

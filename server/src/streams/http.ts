@@ -21,9 +21,9 @@ export function useStrictJson(app: FastifyInstance): void {
 }
 
 /** Runs `fn`; a refusal by a limit also tells the client when to come back. */
-export function withRetryAfter<T>(reply: FastifyReply, fn: () => T): T {
+export async function withRetryAfter<T>(reply: FastifyReply, fn: () => Promise<T>): Promise<T> {
   try {
-    return fn();
+    return await fn();
   } catch (error) {
     if (error instanceof LimitError) reply.header('Retry-After', String(error.retryAfter));
     throw error;

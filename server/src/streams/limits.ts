@@ -2,7 +2,7 @@
 import type { Db } from '../db/index';
 import { HttpError } from '../http/errors';
 import type { StreamSettings } from './settings';
-import { recordUsage, usageCounts } from './store';
+import { recordUsage, usageCounts } from '../db/limits';
 
 export type AnswerKind = 'chat' | 'transit';
 
@@ -23,24 +23,27 @@ export function utcDayStart(now: number): number {
 
 /**
  * Counts one answer of `kind` for the person, or refuses it: 429 past the hourly limit, 503 when the day's
- * budget is spent. Check and count run in one synchronous step, so two requests at once cannot both pass the
- * last free place.
+ * budget is spent. Check and count run in one transaction holding the person, so two requests at once, on
+ * any server, cannot both pass the last free place.
  */
-export function takeAnswer(db: Db, settings: StreamSettings, userId: string, kind: AnswerKind, now: number): void {
-  const counts = usageCounts(db, userId, kind, now - HourMs, utcDayStart(now));
-  if (counts.lastHour >= settings.answersPerHour) {
-    const waitMs = counts.oldestInHour === null ? HourMs : counts.oldestInHour + HourMs - now;
-    const minutes = Math.max(1, Math.ceil(waitMs / 60000));
-    throw new LimitError(
-      429,
-      `${TooMany[kind]}: не больше ${settings.answersPerHour} в час. Попробуй через ${minutes} мин.`,
-      minutes * 60,
-    );
-  }
-  if (counts.today >= settings.answersPerDay) {
-    throw new LimitError(503, BudgetSpent, Math.ceil((utcDayStart(now) + 24 * HourMs - now) / 1000));
-  }
-  recordUsage(db, userId, kind, now);
+export async function takeAnswer(db: Db, settings: StreamSettings, userId: string, kind: AnswerKind, now: number): Promise<void> {
+  await db.tx(async (tx) => {
+    await tx.lock(`answers:${userId}`);
+    const counts = await usageCounts(tx, userId, kind, now - HourMs, utcDayStart(now));
+    if (counts.lastHour >= settings.answersPerHour) {
+      const waitMs = counts.oldestInHour === null ? HourMs : counts.oldestInHour + HourMs - now;
+      const minutes = Math.max(1, Math.ceil(waitMs / 60000));
+      throw new LimitError(
+        429,
+        `${TooMany[kind]}: не больше ${settings.answersPerHour} в час. Попробуй через ${minutes} мин.`,
+        minutes * 60,
+      );
+    }
+    if (counts.today >= settings.answersPerDay) {
+      throw new LimitError(503, BudgetSpent, Math.ceil((utcDayStart(now) + 24 * HourMs - now) / 1000));
+    }
+    await recordUsage(tx, userId, kind, now);
+  });
 }
 
 /** A refusal by a limit; it carries the wait for the "Retry-After" header. */

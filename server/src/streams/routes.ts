@@ -19,8 +19,8 @@ import { cutPieces, seededRandom } from './pieces';
 import { DefaultStreamSettings, type StreamSettings } from './settings';
 import { openStream, type Sleep } from './sink';
 import {
-  chatHistory, ensureStreamTables, findInterpretation, keepChatExchange, keepInterpretation, listInterpretations,
-} from './store';
+  chatHistory, findInterpretation, keepChatExchange, keepInterpretation, listInterpretations,
+} from '../db/readings';
 import { sendDataError, sendDataLines, sendEventError, sendNumberedPieces } from './writers';
 
 export const TextTicketRefused = 'Ссылка на разбор устарела. Открой разбор заново.';
@@ -67,19 +67,18 @@ function chartSeed(chart: ChartRecord): string {
 export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOptions): Promise<void> {
   const settings: StreamSettings = { ...DefaultStreamSettings, ...options.settings };
   const pace = { delayMs: settings.pieceDelayMs, sleep: options.sleep };
-  ensureStreamTables(app.db);
   useStrictJson(app);
 
   const userId = (request: FastifyRequest) => request.user!.id;
 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/chart/:id/interpret', async (request, reply) => {
     const ticket = typeof request.query.ticket === 'string' ? request.query.ticket : null;
-    const owner = spendSseTicket(app, ticket);
+    const owner = await spendSseTicket(app, ticket);
     if (!owner) throw new HttpError(401, TextTicketRefused);
     const afterId = parseLastEventId(request.query.last_event_id ?? request.headers['last-event-id']);
     if (afterId === undefined) throw new HttpError(400, TextBadEventId);
 
-    const row = request.params.id.length <= 100 ? findChart(app.db, request.params.id) : undefined;
+    const row = request.params.id.length <= 100 ? await findChart(app.db, request.params.id) : undefined;
     const sink = openStream(reply);
     try {
       if (!row || row.user_id !== owner) {
@@ -87,13 +86,13 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
         return;
       }
       const chart = storedChartFromRow(row);
-      const kept = findInterpretation(app.db, chart.id, chart.version);
+      const kept = await findInterpretation(app.db, chart.id, chart.version);
       const reading = kept ? null : await app.skyPool.run({ kind: 'compose', what: 'natal-reading', chart });
       const text = kept ? kept.text : reading!.text;
       const pieces = cutPieces(text, seededRandom(chartSeed(chart)));
       const finished = await sendNumberedPieces(sink, pieces, afterId, chartSeed(chart), pace);
       if (finished && reading) {
-        keepInterpretation(app.db, {
+        await keepInterpretation(app.db, {
           id: randomUUID(),
           user_id: owner,
           chart_id: chart.id,
@@ -129,9 +128,9 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
     { preHandler: app.requireUser },
     async (request, reply) => {
       const chart = await loadChartForRequest(app, request, request.params.id);
-      const zone = personZone(app, request.query.tz, userId(request));
+      const zone = await personZone(app, request.query.tz, userId(request));
       const query = parseInput(transitSchema, request.body);
-      withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'transit', app.now()));
+      await withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'transit', app.now()));
       const text = await app.skyPool.run({ kind: 'compose', what: 'transit-reading', chart, query, zone });
       await streamAnswer(request, reply, text, `${chartSeed(chart)}:${JSON.stringify(query)}`);
     },
@@ -139,13 +138,13 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
 
   app.post<{ Params: { id: string }; Querystring: { tz?: unknown } }>('/chart/:id/rag-chat', { preHandler: app.requireUser }, async (request, reply) => {
     const chart = await loadChartForRequest(app, request, request.params.id);
-    const zone = personZone(app, request.query.tz, userId(request));
+    const zone = await personZone(app, request.query.tz, userId(request));
     const question = parseInput(questionSchema, request.body).question.trim();
     if (question === '') throw new HttpError(400, TextEmptyQuestion);
     if (LoneSurrogate.test(question)) throw new HttpError(400, TextNotUtf8);
     if (question.length > ChatQuestionLimit) throw new HttpError(400, TextLongQuestion);
-    withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'chat', app.now()));
-    const history = chatHistory(app.db, userId(request), chart.id);
+    await withRetryAfter(reply, () => takeAnswer(app.db, settings, userId(request), 'chat', app.now()));
+    const history = await chatHistory(app.db, userId(request), chart.id);
     const lastTopic = history.length > 0 ? history[history.length - 1]!.topic : null;
     const lastQuestion = [...history].reverse().find((m) => m.role === 'user')?.content ?? null;
     const context = {
@@ -155,17 +154,17 @@ export async function streamRoutes(app: FastifyInstance, options: StreamRoutesOp
     };
     const answer = await app.skyPool.run({ kind: 'compose', what: 'chat', chart, question, context, now: app.now(), zone });
     // Kept before streaming: a person who loses the connection finds the whole answer in the history.
-    keepChatExchange(app.db, userId(request), chart.id, question, answer.text, answer.topic, new Date(app.now()).toISOString());
+    await keepChatExchange(app.db, userId(request), chart.id, question, answer.text, answer.topic, new Date(app.now()).toISOString());
     await streamAnswer(request, reply, answer.text, `${chartSeed(chart)}:${history.length}`);
   });
 
   app.get<{ Params: { id: string } }>('/chart/:id/rag-chat/history', { preHandler: app.requireUser }, async (request): Promise<ChatHistoryResponse> => {
     const chart = await loadChartForRequest(app, request, request.params.id);
-    return { messages: chatHistory(app.db, userId(request), chart.id).map((m) => ({ role: m.role, content: m.content })) };
+    return { messages: (await chatHistory(app.db, userId(request), chart.id)).map((m) => ({ role: m.role, content: m.content })) };
   });
 
   app.get('/profile/history', { preHandler: app.requireUser }, async (request): Promise<HistoryResponse> => ({
-    history: listInterpretations(app.db, userId(request)).map((r) => ({
+    history: (await listInterpretations(app.db, userId(request))).map((r) => ({
       id: r.id, chart_id: r.chart_id, preview: r.preview, created_at: r.created_at,
     })),
   }));

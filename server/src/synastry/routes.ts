@@ -27,8 +27,8 @@ export interface SynastryRoutesOptions {
   sleep?: Sleep;
 }
 
-function ownChart(app: FastifyInstance, userId: string, id: string): StoredChart {
-  const row = id.length <= 100 ? findChart(app.db, id) : undefined;
+async function ownChart(app: FastifyInstance, userId: string, id: string): Promise<StoredChart> {
+  const row = id.length <= 100 ? await findChart(app.db, id) : undefined;
   // Another account's chart and a missing one read the same, so ids cannot be probed.
   if (!row || row.user_id !== userId) throw new HttpError(404, TextChartNotFound);
   return storedChartFromRow(row);
@@ -66,14 +66,14 @@ export async function synastryRoutes(app: FastifyInstance, options: SynastryRout
   app.post('/synastry', { preHandler: app.requireUser }, async (request) => {
     const body = parseInput(pairSchema, request.body);
     if (body.chart_a === body.chart_b) throw new HttpError(422, [{ msg: TextSameChart, loc: ['body', 'chart_b'], type: 'same_chart' }]);
-    const a = ownChart(app, request.user!.id, body.chart_a);
-    const b = ownChart(app, request.user!.id, body.chart_b);
+    const a = await ownChart(app, request.user!.id, body.chart_a);
+    const b = await ownChart(app, request.user!.id, body.chart_b);
     return compareCharts(a, b);
   });
 
   app.get<{ Params: { a: string; b: string }; Querystring: Record<string, unknown> }>('/synastry/:a/:b/reading', async (request, reply) => {
     const ticket = typeof request.query.ticket === 'string' ? request.query.ticket : null;
-    const owner = spendSseTicket(app, ticket);
+    const owner = await spendSseTicket(app, ticket);
     if (!owner) throw new HttpError(401, TextTicketRefused);
     const afterId = parseLastEventId(request.query.last_event_id ?? request.headers['last-event-id']);
     if (afterId === undefined) throw new HttpError(400, TextBadEventId);
@@ -84,8 +84,8 @@ export async function synastryRoutes(app: FastifyInstance, options: SynastryRout
       let b: StoredChart;
       try {
         if (request.params.a === request.params.b) throw new HttpError(422, TextSameChart);
-        a = ownChart(app, owner, request.params.a);
-        b = ownChart(app, owner, request.params.b);
+        a = await ownChart(app, owner, request.params.a);
+        b = await ownChart(app, owner, request.params.b);
       } catch (error) {
         await sendEventError(sink, error instanceof HttpError && typeof error.detail === 'string' ? error.detail : TextChartNotFound);
         return;

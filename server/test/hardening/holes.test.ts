@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TokenResponse } from '../../../common/contract';
-import { listDevices } from '../../src/db/account';
+import { listDevices } from '../../src/db/devices';
 import { MaxJsonDepth } from '../../src/http/body';
 import { bearer, latestCode, makeApp, MoscowBirth, register } from '../helpers';
 
@@ -39,12 +39,12 @@ describe('smaller holes', () => {
         const taken = await post('/push/device', { token }, bearer(boris.access_token));
         expect(taken.statusCode).toBe(409);
         expect(taken.json().detail).toMatch(/другого аккаунта/);
-        expect(listDevices(app.db, anna.user_id).map((d) => d.token)).toEqual([token]);
+        expect((await listDevices(app.db, anna.user_id)).map((d) => d.token)).toEqual([token]);
         // Anna signs out on that phone: the token is free for whoever signs in there next.
         expect((await post('/auth/logout', { refresh_token: anna.refresh_token })).statusCode).toBe(200);
         expect((await post('/push/device', { token }, bearer(boris.access_token))).statusCode).toBe(200);
-        expect(listDevices(app.db, anna.user_id)).toEqual([]);
-        expect(listDevices(app.db, boris.user_id).map((d) => d.token)).toEqual([token]);
+        expect(await listDevices(app.db, anna.user_id)).toEqual([]);
+        expect((await listDevices(app.db, boris.user_id)).map((d) => d.token)).toEqual([token]);
       },
     ],
     [

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -87,6 +88,31 @@ describe('the worker pool', () => {
     }
   }, HeavyTestMs);
 
+  it('swaps its threads for one fresh warm thread once quiet after a burst, and keeps answering', async () => {
+    const pool = createSkyPool(2, 60_000, { idleMs: 200, renewMs: 400 });
+    const until = async (what: () => boolean) => {
+      while (!what()) await new Promise((r) => setTimeout(r, 20));
+    };
+    const natal = (i: number) => pool.run({ kind: 'natal', instantMs: Date.parse('1990-06-15T11:30:00Z') + i * 3_600_000, latitude: 55.75, longitude: 37.62 });
+    try {
+      pool.warm({ rehearse: true, days: () => ({ from: '2027-01-01', to: '2027-01-31' }) });
+      await until(() => pool.threadIds().length === 1);
+      const first = pool.threadIds();
+      // A few jobs leave the warm thread as it is.
+      await Promise.all([0, 1, 2].map(natal));
+      await new Promise((r) => setTimeout(r, 800));
+      expect(pool.threadIds()).toEqual(first);
+      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => natal(i)));
+      await until(() => pool.threadIds().length === 1 && !pool.threadIds().some((id) => first.includes(id)));
+      // The fresh thread answers as the old ones did.
+      expect(await natal(7)).toEqual(burst[7]);
+      expect(await natal(39)).toEqual(burst[39]);
+    } finally {
+      await pool.close();
+    }
+    expect(pool.threadIds()).toEqual([]);
+  }, HeavyTestMs);
+
   // The texts that walk the sky are composed in a thread: the same texts as on the main thread.
   it('composes chat answers and readings in a thread as they are composed inline', async () => {
     const pool = createSkyPool(1, 60_000);
@@ -131,6 +157,32 @@ describe('the worker pool', () => {
       await server.dispose();
     }
   }, 60_000);
+
+  // The built file carries the bundling plugin itself; the threads' jobs must still find their fonts.
+  it('works when the server runs from its built file as npm start runs it: feeds and share card pictures', async () => {
+    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build-server.ts'], { cwd: join(import.meta.dirname, '../../..'), stdio: 'ignore' });
+    const server = await startServer({ built: true });
+    const api = (path: string, init: RequestInit = {}, headers: Record<string, string> = {}) =>
+      fetch(`${server.origin}/api/v1${path}`, { ...init, headers: { 'content-type': 'application/json', ...headers } });
+    try {
+      const email = 'built@mail.ru';
+      await api('/auth/register/email/send-code', { method: 'POST', body: JSON.stringify({ email, password: 'звёзды-2026', name: 'Тест', consent: true }) });
+      const mail = (await (await api(`/__test/mail?email=${encodeURIComponent(email)}`)).json()) as { codes: { code: string }[] };
+      const tokens = (await (await api('/auth/register/email/verify', { method: 'POST', body: JSON.stringify({ email, code: mail.codes[0]!.code }) })).json()) as { access_token: string };
+      const auth = { authorization: `Bearer ${tokens.access_token}` };
+      const chart = (await (await api('/chart/calculate', { method: 'POST', body: JSON.stringify(MoscowBirth) }, auth)).json()) as { id: string };
+      const feedRes = await api(`/chart/${chart.id}/feed?tz=Europe%2FMoscow`, {}, auth);
+      expect(feedRes.status).toBe(200);
+      expect(((await feedRes.json()) as FeedResponse).events.length).toBeGreaterThan(1000);
+      const link = (await (await api(`/charts/${chart.id}/share`, { method: 'POST' }, auth)).json()) as { card_url: string };
+      const card = await fetch(`${server.origin}${new URL(link.card_url).pathname}`);
+      expect(card.status).toBe(200);
+      expect(card.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await card.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      await server.dispose();
+    }
+  }, HeavyTestMs);
 });
 
 describe('a kept feed answer', () => {
@@ -175,7 +227,7 @@ describe('compression of other answers', () => {
     expect(chart.headers['content-encoding']).toBe('gzip');
     const stream = await app.inject({
       method: 'GET',
-      url: `/api/v1/chart/${account.chartId}/interpret?ticket=${ticketFor(app, account.userId)}`,
+      url: `/api/v1/chart/${account.chartId}/interpret?ticket=${await ticketFor(app, account.userId)}`,
       headers: { 'accept-encoding': 'br, gzip' },
     });
     expect(stream.headers['content-type']).toMatch(/^text\/event-stream/);

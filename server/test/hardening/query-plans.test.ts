@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/index';
+import { openSqliteFile } from '../../src/db/sqlite';
 
 // Statements run on every new chart or deleted one: a plan that walks the whole table makes each request
 // slower than the one before as the charts pile up.
-const db = openDatabase(':memory:');
+const db = openSqliteFile(':memory:');
 const plan = (sql: string) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail);
 
 describe('the plans of the statements every chart goes through', () => {

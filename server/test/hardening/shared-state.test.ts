@@ -1,21 +1,19 @@
-// Two server processes on one database file agree on what must hold across them: a refresh token sent to
-// both at once keeps the session, and a registration code sent to both at once makes one account.
+// Two server processes on one PostgreSQL database agree on what must hold across them: a refresh token
+// sent to both at once keeps the session, and a registration code sent to both at once makes one account.
+// Two servers in one process share an SQLite file as well; two processes may not (see two-servers).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/index';
+import { lastingDatabase, onPostgres, type LastingDatabase } from '../database';
 import { makeApp } from '../helpers';
 
-const dir = mkdtempSync(join(tmpdir(), 'miravea-shared-'));
-const file = join(dir, 'shared.sqlite');
+let database: LastingDatabase;
 const Rounds = 60;
 const servers: { child: ChildProcess; base: string }[] = [];
 
 function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures/serve.ts'), file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures/serve.ts'), database.where], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((done, fail) => {
     child.once('exit', (code) => fail(new Error(`server stopped with ${code}`)));
     createInterface({ input: child.stdout! }).once('line', (line) => done({ child, base: `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}/api/v1` }));
@@ -23,13 +21,13 @@ function start(): Promise<{ child: ChildProcess; base: string }> {
 }
 
 beforeAll(async () => {
-  openDatabase(file).close();
-  servers.push(...(await Promise.all([start(), start()])));
+  database = await lastingDatabase();
+  if (onPostgres) servers.push(...(await Promise.all([start(), start()])));
 }, 60_000);
 afterAll(async () => {
   for (const { child } of servers) child.kill('SIGTERM');
   await Promise.all(servers.map(({ child }) => new Promise((done) => (child.exitCode !== null ? done(null) : child.once('exit', done)))));
-  rmSync(dir, { recursive: true, force: true });
+  await database.drop();
 });
 
 async function post(base: string, path: string, body: object): Promise<{ status: number; json: Record<string, unknown> }> {
@@ -48,8 +46,8 @@ async function sendCode(base: string, email: string): Promise<string> {
   return codeFor(base, email);
 }
 
-describe('two servers on one database file', () => {
-  it('keep the session when a refresh token reaches both at once, 5 times of 5', async () => {
+describe('two servers on one database', () => {
+  it.skipIf(!onPostgres)('keep the session when a refresh token reaches both at once, 5 times of 5', async () => {
     const [a, b] = [servers[0]!, servers[1]!];
     const email = 'twins@mail.ru';
     const signedIn = await post(a.base, '/auth/register/email/verify', { email, code: await sendCode(a.base, email) });
@@ -68,7 +66,7 @@ describe('two servers on one database file', () => {
     expect((await post(b.base, '/auth/refresh', { refresh_token: refresh })).status).toBe(200);
   }, 60_000);
 
-  it(`make one account of a registration code verified on both at once, with no server failure, ${Rounds} times`, async () => {
+  it.skipIf(!onPostgres)(`make one account of a registration code verified on both at once, with no server failure, ${Rounds} times`, async () => {
     const [a, b] = [servers[0]!, servers[1]!];
     const statuses: number[][] = [];
     for (let i = 0; i < Rounds; i += 1) {
@@ -83,14 +81,17 @@ describe('two servers on one database file', () => {
 
   it('count one client’s writes together, so the allowance is not granted once per server', async () => {
     const limited = { anonymousWritesPerMinute: 6 };
+    // A database of their own: the servers above have counted this client's writes already.
+    const own = await lastingDatabase();
     const [first, second] = await Promise.all([
-      makeApp({ database: join(dir, 'limits.sqlite'), settings: limited }).then((made) => made.app),
-      makeApp({ database: join(dir, 'limits.sqlite'), settings: limited }).then((made) => made.app),
+      makeApp({ ...own.options, settings: limited }).then((made) => made.app),
+      makeApp({ ...own.options, settings: limited }).then((made) => made.app),
     ]);
     const write = (server: typeof first) => server.inject({ method: 'POST', url: '/api/v1/story-card/shared', payload: { variant: 'chart' } });
     const statuses: number[] = [];
     for (let i = 0; i < 5; i += 1) statuses.push((await write(first)).statusCode, (await write(second)).statusCode);
     await Promise.all([first.close(), second.close()]);
+    await own.drop();
     expect(statuses.filter((s) => s === 200)).toHaveLength(6);
     expect(statuses.slice(6)).toEqual([429, 429, 429, 429]);
   });

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PdfReport, TokenResponse } from '../../../common/contract';
 import { buildApp } from '../../src/app';
+import type { SqliteDatabase } from '../../src/db/sqlite';
+import { freshDatabase, onPostgres } from '../database';
 import { TextNoRoom } from '../../src/reports/routes';
 import { bearer, makeApp, MoscowBirth, register } from '../helpers';
 import { addAccount, type Account } from '../streams/fixture';
@@ -28,12 +30,12 @@ async function ready(account: Account, id: string): Promise<void> {
   throw new Error(`report ${id} never became ready`);
 }
 
-const storedBytes = (userId: string) =>
-  (app.db.prepare('SELECT COALESCE(SUM(LENGTH(file)), 0) AS n FROM pdf_reports WHERE user_id = ?').get(userId) as { n: number }).n;
+const storedBytes = async (userId: string) =>
+  ((await app.db.get('SELECT COALESCE(SUM(LENGTH(file)), 0) AS n FROM pdf_reports WHERE user_id = ?', [userId])) as { n: number }).n;
 
 async function reportsServer(settings: Record<string, number>, reportPause?: () => Promise<void>): Promise<FastifyInstance> {
   return buildApp({
-    database: ':memory:',
+    ...freshDatabase(),
     testMode: true,
     settings: { accessTokenTtl: 3600, workerThreads: 0, reportsPerUser: 3, ...settings },
     streams: { reportStepDelayMs: 0 },
@@ -65,7 +67,7 @@ describe('report caps per account', () => {
     const account = await addAccount(app);
     const first = (await create(account)).json() as PdfReport;
     await ready(account, first.id);
-    const oneFile = storedBytes(account.userId);
+    const oneFile = await storedBytes(account.userId);
     await app.close();
 
     const cap = Math.floor(oneFile * 2.5);
@@ -75,7 +77,7 @@ describe('report caps per account', () => {
     for (let i = 0; i < 5; i += 1) {
       made.push(((await create(again)).json() as PdfReport).id);
       await ready(again, made[i]!);
-      expect(storedBytes(again.userId)).toBeLessThanOrEqual(cap);
+      expect(await storedBytes(again.userId)).toBeLessThanOrEqual(cap);
     }
     expect((await list(again)).map((r) => r.id)).toEqual(made.slice(3).reverse());
   });
@@ -114,11 +116,13 @@ describe('the disk-space floor', () => {
     expect((await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(anna.access_token), payload: MoscowBirth })).statusCode).toBe(200);
   });
 
-  it('answers a write the full database refuses with the same 507 rather than a failure', async () => {
+  // A full disk is made by capping the embedded file's pages; a database server's disk is its own to watch.
+  it.skipIf(onPostgres)('answers a write the full database refuses with the same 507 rather than a failure', async () => {
     ({ app } = await makeApp());
     const anna = await register(app, 'anna@mail.ru');
-    const pages = app.db.pragma('page_count', { simple: true }) as number;
-    app.db.pragma(`max_page_count = ${pages}`);
+    const raw = (app.db as SqliteDatabase).raw;
+    const pages = raw.pragma('page_count', { simple: true }) as number;
+    raw.pragma(`max_page_count = ${pages}`);
     const write = () => app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(anna.access_token), payload: MoscowBirth });
     let res = await write();
     for (let i = 0; i < 50 && res.statusCode === 200; i += 1) res = await write();

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PdfReport } from '../../../common/contract';
 import { issueTokens } from '../../src/auth/session';
-import { findUserById, insertUser } from '../../src/db/users';
+import { findUserById, insertUser } from '../../src/db/accounts';
 import { settingsFromEnv } from '../../src/settings';
 import { bearer, makeApp, MoscowBirth, register } from '../helpers';
 
@@ -113,8 +113,8 @@ describe('share links', () => {
   ])('%s', async (_name, options, origin) => {
     ({ app } = await makeApp(options as never));
     // Outside test mode codes are not listed, so the account is put straight into the database.
-    insertUser(app.db, { id: 'u1', email: 'share@mail.ru', password_hash: 'x', name: null, created_at: new Date(app.now()).toISOString() });
-    const anna = await issueTokens(app, findUserById(app.db, 'u1')!);
+    (await insertUser(app.db, { id: 'u1', email: 'share@mail.ru', password_hash: 'x', name: null, created_at: new Date(app.now()).toISOString() }));
+    const anna = await issueTokens(app, (await findUserById(app.db, 'u1'))!);
     const chart = (await app.inject({ method: 'POST', url: '/api/v1/chart/calculate', headers: bearer(anna.access_token), payload: MoscowBirth })).json();
     const res = await app.inject({ method: 'POST', url: `/api/v1/charts/${chart.id}/share`, headers: { ...bearer(anna.access_token), host: 'phone.test' } });
     expect(res.json().share_url.startsWith(`${origin}/s/`)).toBe(true);

@@ -150,7 +150,7 @@ describe('forecasts', () => {
       const res = await call('POST', `/chart/${chart.id}/forecast/feedback`, bearer(anna.access_token), { kind: 'today', ref: '2026-06-01', rating, prompt_version: 'templates-1', source: 'templates' });
       expect(res.statusCode).toBe(200);
     }
-    const rows = app.db.prepare('SELECT rating FROM forecast_ratings WHERE kind = ? AND ref = ?').all('today', '2026-06-01');
+    const rows = await app.db.all('SELECT rating FROM forecast_ratings WHERE kind = ? AND ref = ?', ['today', '2026-06-01']);
     expect(rows).toEqual([{ rating: -1 }]);
     const bad = await call('POST', `/chart/${chart.id}/forecast/feedback`, bearer(anna.access_token), { kind: 'today', ref: 'x', rating: 5 });
     expect(bad.statusCode).toBe(422);
@@ -174,7 +174,7 @@ describe('planner month and export log', () => {
       month: '2026-07', event_count: 40, event_types: ['planet_period', 'moon_day'], status: 'success', error_msg: null, chart_id: chart.id,
     });
     expect(res.statusCode).toBe(200);
-    expect(app.db.prepare('SELECT month, event_count FROM calendar_export_log').all()).toEqual([{ month: '2026-07', event_count: 40 }]);
+    expect(await app.db.all('SELECT month, event_count FROM calendar_export_log')).toEqual([{ month: '2026-07', event_count: 40 }]);
   });
 });
 

@@ -82,7 +82,7 @@ describe('chat', () => {
   ])('answers «%s» from the chart’s own facts (house %i, its ruler and the planets of the theme)', async (question, house, planets) => {
     app = await testServer();
     const account = await addAccount(app);
-    const chart = storedChartFromRow(findChart(app.db, account.chartId)!);
+    const chart = storedChartFromRow((await findChart(app.db, account.chartId))!);
     const { text } = readDataBody((await ask(account, question)).body);
     const ruled = houseRuler(chart, house)!;
     // The wording varies with the chart; the facts must all be there: the cusp's sign, the ruler and where it stands.
@@ -200,7 +200,7 @@ describe('transit reading', () => {
   it('streams a reading of the transit over the natal planet as it stands in the chart', async () => {
     app = await testServer();
     const account = await addAccount(app);
-    const chart = storedChartFromRow(findChart(app.db, account.chartId)!);
+    const chart = storedChartFromRow((await findChart(app.db, account.chartId))!);
     const res = await interpretTransit(account, SaturnSquare);
     expect(res.statusCode).toBe(200);
     const { text, done, errors } = readDataBody(res.body);

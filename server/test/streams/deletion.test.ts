@@ -6,11 +6,11 @@ describe('deleting a chart or an account', () => {
   it('takes the chart’s conversation, kept reading and reports with it, and leaves the other chart’s', async () => {
     const app = await testServer();
     const account = await addAccount(app);
-    const second = addChart(app, account.userId, { name: 'Второй' });
+    const second = await addChart(app, account.userId, { name: 'Второй' });
     const json = { ...account.auth, 'content-type': 'application/json' };
     for (const chartId of [account.chartId, second]) {
       await app.inject({ method: 'POST', url: `/api/v1/chart/${chartId}/rag-chat`, headers: json, payload: JSON.stringify({ question: 'Карьера?' }) });
-      await app.inject({ method: 'GET', url: `/api/v1/chart/${chartId}/interpret?ticket=${ticketFor(app, account.userId)}` });
+      await app.inject({ method: 'GET', url: `/api/v1/chart/${chartId}/interpret?ticket=${await ticketFor(app, account.userId)}` });
     }
     const report = (await app.inject({ method: 'POST', url: `/api/v1/chart/${account.chartId}/pdf-reports`, headers: json, payload: '{"wheel_png":null}' })).json() as PdfReport;
 
@@ -22,11 +22,11 @@ describe('deleting a chart or an account', () => {
     expect((await app.inject({ method: 'GET', url: `/api/v1/pdf-reports/${report.id}`, headers: account.auth })).statusCode).toBe(404);
     const kept = await app.inject({ method: 'GET', url: `/api/v1/chart/${second}/rag-chat/history`, headers: account.auth });
     expect(kept.json().messages).toHaveLength(2);
-    const counts = app.db.prepare('SELECT (SELECT COUNT(*) FROM chat_messages WHERE chart_id = ?) AS chat, (SELECT COUNT(*) FROM pdf_reports WHERE chart_id = ?) AS reports').get(account.chartId, account.chartId);
+    const counts = (await app.db.get('SELECT (SELECT COUNT(*) FROM chat_messages WHERE chart_id = ?) AS chat, (SELECT COUNT(*) FROM pdf_reports WHERE chart_id = ?) AS reports', [account.chartId, account.chartId]));
     expect(counts).toEqual({ chat: 0, reports: 0 });
 
     expect((await app.inject({ method: 'DELETE', url: '/api/v1/auth/me', headers: account.auth })).statusCode).toBeLessThan(300);
-    const left = app.db.prepare('SELECT (SELECT COUNT(*) FROM chat_messages) + (SELECT COUNT(*) FROM interpretations) + (SELECT COUNT(*) FROM answer_usage) AS n').get();
+    const left = (await app.db.get('SELECT (SELECT COUNT(*) FROM chat_messages) + (SELECT COUNT(*) FROM interpretations) + (SELECT COUNT(*) FROM answer_usage) AS n'));
     expect(left).toEqual({ n: 0 });
     await app.close();
   });

@@ -2,11 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app';
+import { freshDatabase } from '../database';
 import { computeNatalChart } from '../../src/astro/natal';
 import { issueSseTicket } from '../../src/auth/tickets';
 import { issueTokens } from '../../src/auth/session';
 import { insertChart } from '../../src/db/charts';
-import { findUserById, insertUser } from '../../src/db/users';
+import { findUserById, insertUser } from '../../src/db/accounts';
 import type { StreamSettings } from '../../src/streams/settings';
 
 export interface Account {
@@ -28,7 +29,7 @@ export interface ChartInput {
 
 export async function testServer(streams: Partial<StreamSettings> = {}, now?: () => number): Promise<FastifyInstance> {
   return buildApp({
-    database: ':memory:',
+    ...freshDatabase(),
     testMode: true,
     // Tokens outlive the clock jumps of the limit and expiry tests.
     settings: { scryptCost: 1024, accessTokenTtl: 60 * 24 * 3600, refreshTokenTtl: 60 * 24 * 3600 },
@@ -37,11 +38,11 @@ export async function testServer(streams: Partial<StreamSettings> = {}, now?: ()
   });
 }
 
-export function addChart(app: FastifyInstance, userId: string, input: ChartInput = {}): string {
+export async function addChart(app: FastifyInstance, userId: string, input: ChartInput = {}): Promise<string> {
   const id = randomUUID();
   const instant = new Date(input.instant ?? '1990-03-05T06:30:00Z');
   const computed = computeNatalChart({ instant, latitude: input.latitude ?? 55.75, longitude: input.longitude ?? 37.62 });
-  insertChart(app.db, {
+  await insertChart(app.db, {
     id,
     user_id: userId,
     guest_token_hash: null,
@@ -67,20 +68,20 @@ export function addChart(app: FastifyInstance, userId: string, input: ChartInput
 
 export async function addAccount(app: FastifyInstance, chart: ChartInput = {}): Promise<Account> {
   const userId = randomUUID();
-  insertUser(app.db, {
+  await insertUser(app.db, {
     id: userId,
     email: `${userId}@example.ru`,
     password_hash: 'not-used',
     name: 'Аня',
     created_at: new Date(app.now()).toISOString(),
   });
-  const tokens = await issueTokens(app, findUserById(app.db, userId)!);
-  const chartId = addChart(app, userId, chart);
+  const tokens = await issueTokens(app, (await findUserById(app.db, userId))!);
+  const chartId = await addChart(app, userId, chart);
   return { userId, token: tokens.access_token, chartId, auth: { authorization: `Bearer ${tokens.access_token}` } };
 }
 
-export function ticketFor(app: FastifyInstance, userId: string): string {
-  return issueSseTicket(app, userId).ticket;
+export async function ticketFor(app: FastifyInstance, userId: string): Promise<string> {
+  return (await issueSseTicket(app, userId)).ticket;
 }
 
 /** The events of an event-stream body: their ids and data, in order. */

@@ -19,9 +19,9 @@ let untimed: ChartRecord;
 beforeAll(async () => {
   app = await testServer();
   const account = await addAccount(app);
-  timed = storedChartFromRow(findChart(app.db, account.chartId)!);
-  const id = addChart(app, account.userId, { name: 'Юра', birth_time: null, birth_date: '1987-11-20', instant: '1987-11-20T09:00:00Z', latitude: 55.03, longitude: 82.93 });
-  untimed = storedChartFromRow(findChart(app.db, id)!);
+  timed = storedChartFromRow((await findChart(app.db, account.chartId))!);
+  const id = await addChart(app, account.userId, { name: 'Юра', birth_time: null, birth_date: '1987-11-20', instant: '1987-11-20T09:00:00Z', latitude: 55.03, longitude: 82.93 });
+  untimed = storedChartFromRow((await findChart(app.db, id))!);
 });
 
 afterAll(async () => {

@@ -80,7 +80,7 @@ describe('links to a report file', () => {
     expect((own.json() as PdfReport).new).toBe(true);
 
     // The token is never stored as it is.
-    const stored = app.db.prepare('SELECT token_hash FROM pdf_report_links').all() as { token_hash: string }[];
+    const stored = await app.db.all<{ token_hash: string }>('SELECT token_hash FROM pdf_report_links');
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toBe(token);
 
@@ -148,7 +148,7 @@ describe('links to a report file', () => {
     expect((await open(keptLink.url)).statusCode).toBe(200);
     expect((await app.inject({ method: 'DELETE', url: '/api/v1/auth/me', headers: keeper.auth })).statusCode).toBeLessThan(300);
     await expectDead(keptLink.url);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM pdf_report_links').get()).toEqual({ n: 0 });
+    expect(await app.db.get('SELECT COUNT(*) AS n FROM pdf_report_links')).toEqual({ n: 0 });
   });
 
   it('are refused for a report that is not ready', async () => {

@@ -186,7 +186,7 @@ describe('PDF reports', () => {
     const { id } = (await create(account, { wheel_png: png(8, 8).toString('base64') })).json() as PdfReport;
     await until(() => gate.length === 1);
     // The stored picture goes bad between the check and the build.
-    app.db.prepare('UPDATE pdf_reports SET wheel_png = ? WHERE id = ?').run(Buffer.from('не картинка'), id);
+    await app.db.run('UPDATE pdf_reports SET wheel_png = ? WHERE id = ?', [Buffer.from('не картинка'), id]);
     for (let i = 0; i < BuildSteps.length; i += 1) {
       await until(() => gate.length === i + 1);
       gate[i]!();

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
-import { boldRuns, SupportLink, LinkButton, Skeleton, SlowAnswerText, useBackLayer, useSheetPresence, useSlowWait } from '../../ui';
+import { boldRuns, SupportLink, LinkButton, SendIcon, SheetCloseButton, Skeleton, SlowAnswerText, useBackLayer, useSheetPresence, useSlowWait } from '../../ui';
 import { ChatQuestionLimit, type ChatMessage } from '../../../common/contract';
 import type { ResolvedChart } from '../../ui';
 import { askChatQuestion, loadChatHistory } from './chatService';
@@ -215,9 +215,7 @@ export function ChatSheet({ chart, onClose, onOpenSynastry }: ChatSheetProps) {
               <h2 className="chat-title">Миравея</h2>
               <p className="chat-chart">{chartLine(chart?.name)}</p>
             </div>
-            <LinkButton className="chat-close" onClick={onClose}>
-              Закрыть
-            </LinkButton>
+            <SheetCloseButton className="chat-close" onClick={onClose} />
           </div>
         </div>
 
@@ -308,7 +306,7 @@ export function ChatSheet({ chart, onClose, onOpenSynastry }: ChatSheetProps) {
             onChange={(event) => setInput(event.target.value)}
           />
           <button type="submit" className="chat-send" aria-label="Отправить вопрос" disabled={!canSend}>
-            ↑
+            <SendIcon />
           </button>
         </form>
       </div>

@@ -77,11 +77,16 @@ export function PermissionExplainer({ busy, onAllow, onLater }: PermissionExplai
 export interface DeviceNotificationsSwitchProps {
   /** The delivery operations; the app's own by default. */
   actions?: DeliveryActions;
+  /** Told whether delivery to this phone is on, at first and after every change. */
+  onChange?: (on: boolean) => void;
 }
 
 /** The first row of the notification settings: delivery to this phone on or off. */
-export function DeviceNotificationsSwitch({ actions = appActions }: DeviceNotificationsSwitchProps) {
+export function DeviceNotificationsSwitch({ actions = appActions, onChange }: DeviceNotificationsSwitchProps) {
   const [on, setOn] = useState(() => storedDeliveryChoice() === '1');
+  const changeRef = useRef(onChange);
+  changeRef.current = onChange;
+  useEffect(() => changeRef.current?.(on), [on]);
   const [mode, setMode] = useState<DeliveryMode | null>(null);
   const [failed, setFailed] = useState(false);
   const [explaining, setExplaining] = useState(false);

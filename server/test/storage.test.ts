@@ -1,0 +1,88 @@
+// The storage engines themselves: parameters, transactions that keep to themselves, and locks.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../src/db/index';
+import { translate } from '../src/db/postgres';
+import { freshDatabase } from './database';
+
+let db: Database | null = null;
+afterEach(async () => {
+  await db?.close();
+  db = null;
+});
+
+async function open(): Promise<Database> {
+  const options = freshDatabase();
+  db = await openDatabase({
+    file: options.database,
+    url: options.databaseUrl,
+    throwAwaySchema: options.throwAwaySchema,
+    poolSize: 4,
+  });
+  await db.run('CREATE TABLE counters (name TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+  await db.run("INSERT INTO counters (name, n) VALUES ('a', 0)");
+  return db;
+}
+
+describe('statements written once for both engines', () => {
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', null],
+    [
+      'INSERT INTO t (a, b) VALUES (@a, @b) ON CONFLICT (a) DO UPDATE SET b = @b',
+      'INSERT INTO t (a, b) VALUES ($1, $2) ON CONFLICT (a) DO UPDATE SET b = $2',
+      ['a', 'b'],
+    ],
+    ["SELECT 'what? @no' AS x FROM t WHERE a = ?", "SELECT 'what? @no' AS x FROM t WHERE a = $1", null],
+    ['SELECT "odd?name" FROM t WHERE a = @a_1', 'SELECT "odd?name" FROM t WHERE a = $1', ['a_1']],
+    ["SELECT id FROM t WHERE s IN ('queued', 'running')", "SELECT id FROM t WHERE s IN ('queued', 'running')", null],
+  ])('%s', (text, expected, names) => {
+    expect(translate(text)).toEqual({ text: expected, names });
+  });
+});
+
+describe('transactions', () => {
+  it('run one at a time: read-then-write counts from many at once add up', async () => {
+    const sql = await open();
+    await Promise.all(
+      Array.from({ length: 40 }, () =>
+        sql.tx(async (tx) => {
+          await tx.lock('counter');
+          const { n } = (await tx.get<{ n: number }>("SELECT n FROM counters WHERE name = 'a'"))!;
+          await tx.run("UPDATE counters SET n = ? WHERE name = 'a'", [n + 1]);
+        }),
+      ),
+    );
+    expect(await sql.get("SELECT n FROM counters WHERE name = 'a'")).toEqual({ n: 40 });
+  });
+
+  it('take back only their own writes when they fail; statements sent meanwhile stay', async () => {
+    const sql = await open();
+    let inside!: () => void;
+    const entered = new Promise<void>((r) => (inside = r));
+    const failing = sql.tx(async (tx) => {
+      await tx.run("UPDATE counters SET n = 100 WHERE name = 'a'");
+      inside();
+      // Statements from outside are sent while this one is open.
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('cut short');
+    });
+    await entered;
+    const outside = sql.run("INSERT INTO counters (name, n) VALUES ('b', 1)");
+    await expect(failing).rejects.toThrow('cut short');
+    await outside;
+    expect(await sql.all('SELECT name, n FROM counters ORDER BY name')).toEqual([
+      { name: 'a', n: 0 },
+      { name: 'b', n: 1 },
+    ]);
+  });
+
+  it('join the one they are started in', async () => {
+    const sql = await open();
+    await expect(
+      sql.tx(async (tx) => {
+        await tx.tx(async (inner) => inner.run("UPDATE counters SET n = 5 WHERE name = 'a'"));
+        throw new Error('after the inner one');
+      }),
+    ).rejects.toThrow();
+    expect(await sql.get("SELECT n FROM counters WHERE name = 'a'")).toEqual({ n: 0 });
+  });
+});
