@@ -3,13 +3,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayString } from './vocab';
-import { installFakeServer, jsonResponse, type FakeServer } from './net/testing';
 import { AccessTokenKey, ChartHintsSeenKey, FeedHintsSeenKey, NativeRefreshKey, OnboardingSeenKey, ThemeKey, UserKey } from './platform';
 import { installPlatformFakes, type PlatformFakes } from './platform/fakes';
 import { makeToken } from './session/testing';
+import { installFakeApi, type FakeApi } from './test/fakeApi';
 
 let fakes: PlatformFakes & { restore(): void };
-let server: FakeServer;
+let server: FakeApi;
 const now = Math.floor(Date.now() / 1000);
 const token = makeToken({ sub: 'u1', iat: now, exp: now + 86_400, jti: 'j1' });
 const user = JSON.stringify({ id: 'u1', email: 'anya@mail.ru', name: 'Аня' });
@@ -44,14 +44,8 @@ beforeAll(async () => {
   fakes.preferences.data.set('astro_refresh_native', 'refresh-1');
   fakes.preferences.data.set('miravea_offline:v2:feed', JSON.stringify(feedCopy));
   // The feed's own request fails, so only the saved copy can fill the screen.
-  server = installFakeServer(async (request) => {
-    const path = new URL(request.url, 'http://app.test').pathname;
-    if (path === '/api/v1/flags') return jsonResponse({ flags: [] });
-    if (path === '/api/v1/profile/charts') return jsonResponse({ charts: [{ id: 'c1', name: 'Моя карта', is_primary: true }] });
-    if (path.endsWith('/feed')) throw new TypeError('Failed to fetch');
-    if (path === '/api/v1/auth/refresh') return jsonResponse({ detail: 'Сессия истекла' }, 401);
-    return jsonResponse({ detail: 'Нет такого' }, 404);
-  });
+  server = installFakeApi(fakes, { list: [{ id: 'c1', name: 'Моя карта', is_primary: true }] });
+  server.fail('GET /chart/c1/feed', 'refused');
   document.body.innerHTML = '<div id="root"></div>';
   await import('./main');
 });

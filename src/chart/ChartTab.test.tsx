@@ -6,7 +6,8 @@ import { UnknownBirthTimeText } from '../../common/contract';
 import { raiseOpenInterpret } from '../flags';
 import { reportFirstWeekStep } from '../flags/firstWeek';
 import { BackStackContext, ThemeProvider, type BackStack, type ChartTabProps } from '../ui';
-import { connectionRefused, installFakeServer, jsonResponse, networkLost, type FakeServer, type RecordedRequest } from '../net/testing';
+import { jsonResponse } from '../net/testing';
+import { installFakeApi, pathOf, type Answer, type FailureCause, type FakeApi } from '../test/fakeApi';
 import { chartRecord } from '../test/charts';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { AuthProvider, saveGuestChart } from '../session';
@@ -22,79 +23,24 @@ vi.mock('../flags/firstWeek', async (importOriginal) => ({
 }));
 const reported = () => vi.mocked(reportFirstWeekStep).mock.calls.map(([key]) => key);
 
-// ---- a small stand-in server -------------------------------------------------------------------------
-
-interface ServerState {
-  list: Array<{ id: string; name: string | null; is_primary: boolean }>;
-  charts: Map<string, ChartRecord>;
-  /** Every chart and list request fails as if the phone had no network. */
-  offline: boolean;
-  /** An answer for the chart list instead of the list itself. */
-  listAnswer: (() => Response | Promise<Response>) | null;
-  flags: string[];
-  calculated: ChartRecord | null;
-}
-
 let fakes: PlatformFakes;
-let server: FakeServer;
-let state: ServerState;
-
-/** No network, as the phone says: the requests never leave. */
-function setPhoneOffline(offline: boolean) {
-  state.offline = offline;
-  fakes.connectivity.set(!offline);
-}
-
-const path = (request: RecordedRequest) => new URL(request.url, 'http://app.test').pathname;
-
-function handle(request: RecordedRequest): Response | Promise<Response> {
-  const p = path(request);
-  if (p === '/api/v1/flags') return jsonResponse({ flags: state.flags });
-  if (p === '/api/v1/first-week/seen') return jsonResponse({ ok: true });
-  if (state.offline) throw new TypeError('Failed to fetch');
-  if (p === '/api/v1/profile/charts') {
-    if (state.listAnswer) return state.listAnswer();
-    return jsonResponse({ charts: state.list.map((c) => ({ ...(state.charts.get(c.id) ?? {}), ...c })) });
-  }
-  if (p === '/api/v1/chart/calculate' && request.method === 'POST' && state.calculated) {
-    const made = state.calculated;
-    state.charts.set(made.id, made);
-    state.list.push({ id: made.id, name: made.name, is_primary: false });
-    return jsonResponse(made);
-  }
-  const one = /^\/api\/v1\/chart\/([^/]+)$/.exec(p);
-  if (one) {
-    const found = state.charts.get(decodeURIComponent(one[1]));
-    return found ? jsonResponse(found) : jsonResponse({ detail: 'Not found' }, 404);
-  }
-  if (p === '/api/v1/auth/refresh') return jsonResponse({ detail: 'Сессия истекла' }, 401);
-  return jsonResponse({ detail: 'Not here' }, 404);
-}
+let api: FakeApi;
 
 const chartRequests = () =>
-  server.requests.filter((r) => /\/api\/v1\/chart\/[^/]+$/.test(path(r)) && r.method === 'GET');
+  api.requests.filter((r) => /\/api\/v1\/chart\/[^/]+$/.test(pathOf(r)) && r.method === 'GET');
 
 const signIn = () => signInAs(fakes, { id: 'u1', name: 'Аня' });
 
 beforeEach(() => {
   fakes = installPlatformFakes();
   resetSessionState();
-  const c1 = chartRecord({ id: 'c1', name: 'Моя карта' });
-  state = {
-    list: [{ id: 'c1', name: 'Моя карта', is_primary: true }],
-    charts: new Map([['c1', c1]]),
-    offline: false,
-    listAnswer: null,
-    flags: [],
-    calculated: null,
-  };
-  server = installFakeServer(handle);
+  api = installFakeApi(fakes, { charts: [chartRecord({ id: 'c1', name: 'Моя карта' })] });
   vi.mocked(reportFirstWeekStep).mockClear();
   signIn();
 });
 
 afterEach(() => {
-  server.restore();
+  api.restore();
   fakes.restore();
   vi.useRealTimers();
 });
@@ -191,7 +137,7 @@ describe('ChartTab loads', () => {
   });
 
   it('puts Chiron on the wheel and into the list from its switch, off until turned on, and opens its sheet', async () => {
-    state.charts.set(
+    api.charts.set(
       'c1',
       chartRecord({
         id: 'c1',
@@ -272,7 +218,7 @@ describe('ChartTab loads', () => {
   });
 
   it('warns about an unknown birth time and leaves out an empty offset line', async () => {
-    state.charts.set(
+    api.charts.set(
       'c1',
       chartRecord({ id: 'c1', name: null, time_unknown: true, birth_time: null, utc_offset_minutes: undefined as never }),
     );
@@ -286,7 +232,7 @@ describe('ChartTab loads', () => {
   });
 
   it('gives an empty aspects table for a list holding only the axis of the nodes', async () => {
-    state.charts.set(
+    api.charts.set(
       'c1',
       chartRecord({
         id: 'c1',
@@ -311,7 +257,7 @@ describe('ChartTab loads', () => {
   it('paints the cached chart at once while offline, then replaces it when the connection returns', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2026, 2, 10, 12, 0) });
     await saveCachedChart(chartRecord({ id: 'c1', name: 'Из кэша' }), new Date(2026, 2, 10, 9, 5).getTime());
-    state.offline = true;
+    api.unreachable = true;
     fakes.connectivity.online = false;
     const { update } = renderTab();
     expect(await title()).toHaveTextContent('Из кэша');
@@ -319,18 +265,18 @@ describe('ChartTab loads', () => {
     // The phone says it is offline, so the load fails at once without a request and leaves the copy and its
     // banner in place.
     await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(server.to('/profile/charts')).toHaveLength(0);
+    expect(api.to('/profile/charts')).toHaveLength(0);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Из кэша');
     expect(screen.getByRole('status')).toHaveTextContent('Без сети · данные от 09:05');
 
     // A foreground load that fails while the copy is shown hands the screen back to the copy.
     update({ chartsVersion: 1 });
     await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(server.to('/profile/charts')).toHaveLength(0);
+    expect(api.to('/profile/charts')).toHaveLength(0);
     expect(await title()).toHaveTextContent('Из кэша');
     expect(screen.getByRole('status')).toHaveTextContent('Без сети · данные от 09:05');
 
-    state.offline = false;
+    api.unreachable = false;
     await act(async () => {
       await vi.advanceTimersByTimeAsync(5_000);
       fakes.connectivity.set(true);
@@ -342,7 +288,7 @@ describe('ChartTab loads', () => {
   it('says "Сервер не отвечает" over the cached chart when the server fails', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2026, 2, 10, 12, 0) });
     await saveCachedChart(chartRecord({ id: 'c1', name: 'Из кэша' }), new Date(2026, 2, 8, 21, 40).getTime());
-    state.listAnswer = () => jsonResponse({ detail: 'boom' }, 503);
+    api.routes.set('GET /profile/charts', () => jsonResponse({ detail: 'boom' }, 503));
     renderTab();
     expect(await title()).toHaveTextContent('Из кэша');
     // The chart list is read with retries after 1 s and 3 s before the failure counts.
@@ -354,21 +300,21 @@ describe('ChartTab loads', () => {
   });
 
   describe('by the cause of a failed load', () => {
-    const hang = () => new Promise<Response>(() => {});
     const slowList = () =>
-      new Promise<Response>((resolve) => setTimeout(() => resolve(jsonResponse({ charts: state.list })), 12_000));
+      new Promise<Response>((resolve) => setTimeout(() => resolve(jsonResponse({ charts: api.list })), 12_000));
     // cause, what the chart list meets, time waited; without a copy: the panel's text (null: still waiting);
     // over a saved copy: the head of its line
-    it.each<[string, () => Response | Promise<Response>, number, string | null, string]>([
-      ['the phone offline', () => networkLost(fakes.connectivity), 0, 'Нет сети. Покажем, когда появится.', 'Без сети'],
-      ['the server refusing the connection', connectionRefused, 0, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
-      ['a 500', () => jsonResponse({ detail: 'boom' }, 500), 4_500, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
-      ['a 503', () => jsonResponse({}, 503), 4_500, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
-      ['no answer in time', hang, 32_000, 'Сервер долго не отвечает. Попробуем ещё раз сами — или нажми «Повторить».', 'Сервер не отвечает'],
+    it.each<[string, FailureCause | Answer, number, string | null, string]>([
+      ['the phone offline', 'offline', 0, 'Нет сети. Покажем, когда появится.', 'Без сети'],
+      ['the server refusing the connection', 'refused', 0, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 500', 500, 4_500, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 503', 503, 4_500, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['no answer in time', 'timeout', 32_000, 'Сервер долго не отвечает. Попробуем ещё раз сами — или нажми «Повторить».', 'Сервер не отвечает'],
       ['a slow answer, 9 s in', slowList, 9_000, null, 'Сервер отвечает медленно, жду…'],
     ])('%s', async (cause, answer, wait, panelText, lineHead) => {
       vi.useFakeTimers({ shouldAdvanceTime: true, now: new Date(2026, 2, 10, 12, 0) });
-      state.listAnswer = answer;
+      if (typeof answer === 'function') api.routes.set('GET /profile/charts', answer);
+      else api.fail('GET /profile/charts', answer);
       renderTab();
       await act(() => vi.advanceTimersByTimeAsync(wait));
       if (panelText === null) {
@@ -394,7 +340,7 @@ describe('ChartTab loads', () => {
   });
 
   it('shows the offline text without "Войти заново" on a cold start offline with no saved chart', async () => {
-    setPhoneOffline(true);
+    api.phoneOffline(true);
     renderTab();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить карту' })).toBeInTheDocument();
     expect(screen.getByText('Нет сети. Покажем, когда появится.')).toBeInTheDocument();
@@ -407,7 +353,7 @@ describe('ChartTab loads', () => {
     // The refused renewal has already ended the session; the panel still offers the way back in.
     ['a 401 that survives the token renewal', () => jsonResponse({}, 401), 'Не удалось получить список карт. (401)'],
   ])('offers "Войти заново" after %s', async (_label, answer, text) => {
-    state.listAnswer = answer;
+    api.routes.set('GET /profile/charts', answer);
     renderTab();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
@@ -415,7 +361,7 @@ describe('ChartTab loads', () => {
   });
 
   it('signs out with "Войти заново"', async () => {
-    state.listAnswer = () => jsonResponse({ detail: 'Доступ к картам закрыт' }, 403);
+    api.routes.set('GET /profile/charts', () => jsonResponse({ detail: 'Доступ к картам закрыт' }, 403));
     const { user } = renderTab();
     await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
     expect(fakes.localStorage.getItem('miravea_access_token')).toBeNull();
@@ -423,10 +369,10 @@ describe('ChartTab loads', () => {
   });
 
   it('retries from the error panel with "Повторить"', async () => {
-    setPhoneOffline(true);
+    api.phoneOffline(true);
     const { user } = renderTab();
     await screen.findByRole('button', { name: 'Повторить' });
-    setPhoneOffline(false);
+    api.phoneOffline(false);
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await title()).toHaveTextContent('Моя карта');
   });
@@ -434,8 +380,8 @@ describe('ChartTab loads', () => {
   it('shows "Пока нет ни одной карты" once the last chart was deleted and the charts changed', async () => {
     const { props, update, user } = renderTab();
     await title();
-    state.list = [];
-    state.charts.clear();
+    api.list = [];
+    api.charts.clear();
     update({ chartsVersion: 1 });
     expect(await screen.findByRole('heading', { name: 'Пока нет ни одной карты' })).toBeInTheDocument();
     expect(
@@ -457,7 +403,7 @@ describe('ChartTab, a chart built here', () => {
   }
 
   it('stays on screen until the charts change from elsewhere', async () => {
-    state.calculated = chartRecord({ id: 'c2', name: 'Сестра', birth_place: 'Казань' });
+    api.calculated = chartRecord({ id: 'c2', name: 'Сестра', birth_place: 'Казань' });
     const { props, update, user } = renderTab();
     await title();
     await buildChart(user);
@@ -466,11 +412,11 @@ describe('ChartTab, a chart built here', () => {
     await waitFor(() => expect(props.onChartResolved).toHaveBeenLastCalledWith({ id: 'c2', name: 'Сестра' }));
 
     // The layout raises the counter for the chart built here: the tab keeps it and loads nothing.
-    const before = server.requests.length;
+    const before = api.requests.length;
     update({ chartsVersion: 1 });
     await act(async () => {});
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Сестра');
-    expect(server.requests.slice(before).filter((r) => !path(r).endsWith('/flags'))).toHaveLength(0);
+    expect(api.requests.slice(before).filter((r) => !pathOf(r).endsWith('/flags'))).toHaveLength(0);
 
     // A change made elsewhere brings back the primary chart.
     update({ chartsVersion: 2 });
@@ -478,9 +424,9 @@ describe('ChartTab, a chart built here', () => {
   });
 
   it('shows the chart built by a second send after the first one found no network', async () => {
-    state.list = [];
-    state.charts.clear();
-    state.calculated = chartRecord({ id: 'c2', name: 'Пётр', birth_place: 'Новосибирск' });
+    api.list = [];
+    api.charts.clear();
+    api.calculated = chartRecord({ id: 'c2', name: 'Пётр', birth_place: 'Новосибирск' });
     // The layout answers a new chart by raising the counter, as it does in the app.
     const { props, update, user } = renderTab({
       onChartCreated: vi.fn(() => update({ chartsVersion: props.chartsVersion + 1 })),
@@ -491,14 +437,14 @@ describe('ChartTab, a chart built here', () => {
     await user.type(screen.getByLabelText('Время рождения'), '06:40');
     await user.type(screen.getByLabelText('Место рождения'), 'Новосибирск');
 
-    setPhoneOffline(true);
+    api.phoneOffline(true);
     await user.click(screen.getByRole('button', { name: 'Построить карту' }));
     expect(
       await screen.findByText('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.'),
     ).toBeInTheDocument();
     expect(screen.getByLabelText('Имя')).toHaveValue('Пётр');
 
-    setPhoneOffline(false);
+    api.phoneOffline(false);
     await user.click(screen.getByRole('button', { name: 'Построить карту' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Пётр' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Натальная карта' })).toBeInTheDocument();
@@ -509,19 +455,19 @@ describe('ChartTab, a chart built here', () => {
   });
 
   it('falls back to the primary chart when the chosen one is gone (404)', async () => {
-    state.calculated = chartRecord({ id: 'c2', name: 'Сестра' });
+    api.calculated = chartRecord({ id: 'c2', name: 'Сестра' });
     const { user } = renderTab();
     await title();
     await buildChart(user);
     await screen.findByRole('heading', { level: 1, name: 'Сестра' });
-    state.charts.delete('c2');
+    api.charts.delete('c2');
     await user.click(screen.getByRole('button', { name: 'Аспекты' }));
     // Deleted elsewhere, then a pull-down reload: the 404 leads quietly back to the primary chart.
     // The whole chart screen scrolls, tables included, so the pull-down is on it.
     const list = screen.getByRole('list', { name: 'Аспекты' }).closest<HTMLElement>('.chart-screen')!;
     await pullDown(list);
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Моя карта'));
-    expect(chartRequests().map((r) => path(r))).toEqual([
+    expect(chartRequests().map((r) => pathOf(r))).toEqual([
       '/api/v1/chart/c1',
       '/api/v1/chart/c2',
       '/api/v1/chart/c2',
@@ -531,7 +477,7 @@ describe('ChartTab, a chart built here', () => {
   });
 
   it('says so when the server returned no id', async () => {
-    state.calculated = chartRecord({ id: '', name: 'Без id' });
+    api.calculated = chartRecord({ id: '', name: 'Без id' });
     const { props, user } = renderTab();
     await title();
     await buildChart(user);
@@ -569,12 +515,12 @@ describe('ChartTab pull-down', () => {
     renderTab();
     await title();
     const list = screen.getByRole('list', { name: 'Планеты' }).closest<HTMLElement>('.chart-screen')!;
-    state.charts.set('c1', chartRecord({ id: 'c1', name: 'Обновлённая' }));
+    api.charts.set('c1', chartRecord({ id: 'c1', name: 'Обновлённая' }));
     await pullDown(list);
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Обновлённая'));
     expect(screen.queryByRole('status', { name: 'Загружаю карту…' })).not.toBeInTheDocument();
 
-    state.offline = true;
+    api.unreachable = true;
     fakes.connectivity.online = false;
     await pullDown(list);
     expect(await screen.findByText('Не удалось обновить — нет сети')).toBeInTheDocument();
@@ -588,14 +534,14 @@ describe('ChartTab for a guest', () => {
     fakes.localStorage.removeItem('miravea_access_token');
     fakes.localStorage.removeItem('miravea_user');
     saveGuestChart('g1', 'guest-token', 'Гостевая', new Date(Date.now() + 86_400_000).toISOString());
-    state.charts.set('g1', chartRecord({ id: 'g1', name: 'Гостевая' }));
+    api.charts.set('g1', chartRecord({ id: 'g1', name: 'Гостевая' }));
   });
 
   it('shows the guest chart with its chart token and caches nothing', async () => {
     renderTab();
     expect(await title()).toHaveTextContent('Гостевая');
-    expect(server.to('/profile/charts')).toHaveLength(0);
-    expect(server.to('/chart/g1')[0].headers.get('X-Chart-Token')).toBe('guest-token');
+    expect(api.to('/profile/charts')).toHaveLength(0);
+    expect(api.to('/chart/g1')[0].headers.get('X-Chart-Token')).toBe('guest-token');
     expect([...fakes.preferences.data.keys()].filter((k) => k.startsWith('miravea_offline:'))).toEqual([]);
   });
 
@@ -669,10 +615,10 @@ describe('ChartTab views and reports', () => {
   });
 
   it('opens the tour only from "?", reports it to the layout, and uses the "sky_event" wording', async () => {
-    state.flags = ['sky_event'];
+    api.flags = ['sky_event'];
     const { props, user } = renderTab();
     await title();
-    await waitFor(() => expect(server.to('/flags').length).toBeGreaterThan(0));
+    await waitFor(() => expect(api.to('/flags').length).toBeGreaterThan(0));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Подсказки по экрану' }));
     const tour = await screen.findByRole('dialog');
@@ -695,7 +641,7 @@ describe('ChartTab views and reports', () => {
     update({ active: true });
     expect(reported()).toEqual(['chart']);
     update({ active: false });
-    state.flags = ['first_week'];
+    api.flags = ['first_week'];
     update({ active: true });
     expect(reported()).toEqual(['chart', 'chart']);
   });

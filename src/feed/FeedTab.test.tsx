@@ -5,8 +5,9 @@ import { createRef } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { FeedResponse } from '../../common/contract';
 import type { FeedSlots, FeedTabProps } from '../ui';
-import { connectionRefused, jsonResponse, networkLost, type FakeServer } from '../net/testing';
+import { jsonResponse } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { installFakeApi, pathOf, type Answer, type FailureCause, type FakeApi } from '../test/fakeApi';
 import { startClockAt } from '../test/clock';
 import { AuthProvider, saveGuestChart } from '../session';
 import { resetSessionState, signInAs } from '../session/testing';
@@ -20,16 +21,12 @@ import {
   day,
   deferred,
   feedEvent,
-  pathOf,
-  startFeedServer,
   today,
   transit,
-  type FeedServerState,
 } from './feedTestKit';
 
 let fakes: PlatformFakes;
-let server: FakeServer;
-let state: FeedServerState;
+let api: FakeApi;
 
 const networkFeed = (): FeedResponse => ({
   events: [
@@ -48,20 +45,16 @@ beforeEach(() => {
   resetSessionState();
   // Tours are their own subject; here they stay out of the way.
   fakes.localStorage.setItem('miravea_feed_hints_seen', '1');
-  state = {
-    charts: [{ id: 'c1', name: 'Моя карта', is_primary: true }],
+  api = installFakeApi(fakes, {
+    list: [{ id: 'c1', name: 'Моя карта', is_primary: true }],
     feed: networkFeed(),
-    flags: [],
     day: { date: today(), paragraphs: ['Первый абзац дня.'], source: 'templates', prompt_version: 'v1' },
-    offline: false,
-    answers: new Map(),
-  };
-  server = startFeedServer(state);
+  });
   signInAs(fakes, { id: 'u1', name: 'Аня' });
 });
 
 afterEach(() => {
-  server.restore();
+  api.restore();
   fakes.restore();
   vi.useRealTimers();
 });
@@ -114,7 +107,7 @@ async function saveCopy(feed: FeedResponse, savedAt: number) {
   fakes.preferences.data.set(key, JSON.stringify({ ...stored, savedAt }));
 }
 
-const feedRequests = () => server.requests.filter((r) => pathOf(r).endsWith('/feed'));
+const feedRequests = () => api.requests.filter((r) => pathOf(r).endsWith('/feed'));
 const dayHeading = (date: string) => screen.findByRole('heading', { name: new RegExp(`^(Сегодня · )?${Number(date.slice(8))} `) });
 
 describe('FeedTab loading', () => {
@@ -138,7 +131,7 @@ describe('FeedTab loading', () => {
     ['2027-03-31T23:59', ['Прогноз на сегодня', 'Прогноз на завтра']],
   ])('at %s shows the forecasts %j', async (moment, cards) => {
     startClockAt(moment);
-    state.day = { date: today(), paragraphs: ['Первый абзац дня.'], source: 'templates', prompt_version: 'v1' };
+    api.day = { date: today(), paragraphs: ['Первый абзац дня.'], source: 'templates', prompt_version: 'v1' };
     renderFeed();
     expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByRole('region', { name: /^Прогноз на / }).map((c) => c.getAttribute('aria-label'))).toEqual(cards));
@@ -147,7 +140,7 @@ describe('FeedTab loading', () => {
   it('paints the saved copy at once under a progress line (the network is up), then replaces it with the fresh feed', async () => {
     await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now() - 60_000);
     const held = deferred<Response>();
-    state.feed = () => held.promise;
+    api.feed = () => held.promise;
     renderFeed();
     expect(await screen.findByText('Старый транзит')).toBeInTheDocument();
     expect(screen.getByRole('status', { name: '' })).toHaveTextContent(/^Обновляю… · данные от 09:59$/);
@@ -158,14 +151,14 @@ describe('FeedTab loading', () => {
     expect(screen.queryByText(/Обновляю/)).not.toBeInTheDocument();
   });
 
-  it.each<[string, () => Response | Promise<Response>, string]>([
-    ['the network drops under the request', () => networkLost(fakes.connectivity), 'Без сети'],
-    ['the server cannot be reached, the network up', connectionRefused, 'Сервер не отвечает'],
-    ['the server answers 503', () => jsonResponse({ detail: 'boom' }, 503), 'Сервер не отвечает'],
-  ])('keeps the saved copy when %s, and says why', async (_name, failure, head) => {
+  it.each<[string, FailureCause, string]>([
+    ['the network drops under the request', 'offline', 'Без сети'],
+    ['the server cannot be reached, the network up', 'refused', 'Сервер не отвечает'],
+    ['the server answers 503', 503, 'Сервер не отвечает'],
+  ])('keeps the saved copy when %s, and says why', async (_name, cause, head) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await saveCopy({ events: [feedEvent('solar_event', at(0, '07:00'), { text: 'Старый транзит' })], horizon: {} }, Date.now());
-    state.answers.set('/feed', failure);
+    api.fail('GET /chart/c1/feed', cause);
     renderFeed();
     expect(await screen.findByText('Старый транзит')).toBeInTheDocument();
     await act(async () => {
@@ -177,20 +170,20 @@ describe('FeedTab loading', () => {
   });
 
   describe('by the cause of a failed load', () => {
-    const hang = () => new Promise<Response>(() => {});
     const slowFeed = () => new Promise<Response>((resolve) => setTimeout(() => resolve(jsonResponse(networkFeed())), 12_000));
     // cause, what the feed request meets, time waited; without a copy: the panel's text (null: still waiting,
     // with the slow line); with a saved copy: the head of its line
-    it.each<[string, () => Response | Promise<Response>, number, string | null, string]>([
-      ['the phone offline', () => networkLost(fakes.connectivity), 0, 'Нет сети. Покажем, когда появится.', 'Без сети'],
-      ['the server refusing the connection', connectionRefused, 0, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
-      ['a 500', () => jsonResponse({ detail: 'boom' }, 500), 5_000, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
-      ['a 503', () => jsonResponse({}, 503), 5_000, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
-      ['no answer in time', hang, 32_000, 'Сервер долго не отвечает. Попробуем ещё раз сами — или нажми «Повторить».', 'Сервер не отвечает'],
+    it.each<[string, FailureCause | Answer, number, string | null, string]>([
+      ['the phone offline', 'offline', 0, 'Нет сети. Покажем, когда появится.', 'Без сети'],
+      ['the server refusing the connection', 'refused', 0, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 500', 500, 5_000, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['a 503', 503, 5_000, 'На сервере сбой. Попробуй через пару минут.', 'Сервер не отвечает'],
+      ['no answer in time', 'timeout', 32_000, 'Сервер долго не отвечает. Попробуем ещё раз сами — или нажми «Повторить».', 'Сервер не отвечает'],
       ['a slow answer, 9 s in', slowFeed, 9_000, null, 'Сервер отвечает медленно, жду…'],
     ])('%s', async (_cause, answer, wait, panelText, lineHead) => {
       // Without a saved copy: one panel with its text, "Повторить" and support; no field is marked.
-      state.answers.set('/feed', answer);
+      if (typeof answer === 'function') api.routes.set('GET /chart/c1/feed', answer);
+      else api.fail('GET /chart/c1/feed', answer);
       renderFeed();
       await act(() => vi.advanceTimersByTimeAsync(wait));
       if (panelText === null) {
@@ -221,9 +214,9 @@ describe('FeedTab loading', () => {
       'the request leaves and the network drops under it',
       (offline) => {
         if (offline) {
-          state.answers.set('/api/v1/profile/charts', () => networkLost(fakes.connectivity));
+          api.fail('GET /profile/charts', 'offline');
         } else {
-          state.answers.delete('/api/v1/profile/charts');
+          api.routes.delete('GET /profile/charts');
           fakes.connectivity.set(true);
         }
       },
@@ -238,7 +231,7 @@ describe('FeedTab loading', () => {
     expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Войти заново' })).not.toBeInTheDocument();
     // Told by the phone, the feed does not even ask for the chart list it starts from.
-    expect(server.requests.some((r) => pathOf(r) === '/api/v1/profile/charts')).toBe(sends);
+    expect(api.requests.some((r) => pathOf(r) === '/api/v1/profile/charts')).toBe(sends);
     network(false);
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
@@ -249,7 +242,7 @@ describe('FeedTab loading', () => {
     [404, { detail: 'Not found' }, 'Карта не найдена. Построй её заново на вкладке «Карта».'],
     [422, { detail: 'Неверные даты' }, 'Неверные даты'],
   ])('words a refused feed (%i) and offers only "Повторить": signing in again cannot help', async (status, body, text) => {
-    state.answers.set('/feed', () => jsonResponse(body, status));
+    api.routes.set('/feed', () => jsonResponse(body, status));
     renderFeed();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
@@ -257,14 +250,14 @@ describe('FeedTab loading', () => {
   });
 
   it('offers "Войти заново" when the session is lost', async () => {
-    state.answers.set('/feed', () => jsonResponse({ detail: 'Войди снова' }, 401));
+    api.routes.set('/feed', () => jsonResponse({ detail: 'Войди снова' }, 401));
     const { user } = renderFeed();
     await user.click(await screen.findByRole('button', { name: 'Войти заново' }));
     expect(fakes.localStorage.getItem('miravea_access_token')).toBeNull();
   });
 
   it('says there is no chart yet and builds one in place with "Построить карту"', async () => {
-    state.charts = [];
+    api.list = [];
     // The birth form is the chart folder's; a stand-in in its slot builds at once or is left.
     const NewChartForm: FeedSlots['NewChartForm'] = ({ onCancel, onCreated }) => (
       <form aria-label="Новая карта">
@@ -296,12 +289,12 @@ describe('FeedTab loading', () => {
     [[], 'В этом окне событий нет'],
     [['sky_event'], 'За эти дни событий нет'],
   ])('shows the empty panel for an empty feed (flags %j)', async (flags, title) => {
-    state.flags = flags;
-    state.feed = { events: [], horizon: { from: day(-31), to: day(334) } };
+    api.flags = flags;
+    api.feed = { events: [], horizon: { from: day(-31), to: day(334) } };
     const { user } = renderFeed();
     expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.getByText('Попробуй обновить ленту позже.')).toBeInTheDocument();
-    state.feed = networkFeed();
+    api.feed = networkFeed();
     await user.click(screen.getByRole('button', { name: 'Обновить' }));
     expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
   });
@@ -309,7 +302,7 @@ describe('FeedTab loading', () => {
   it('reloads through the skeleton when the charts change', async () => {
     const { update } = renderFeed();
     expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
-    state.feed = { events: [feedEvent('solar_event', at(1), { text: 'Новая карта, новый транзит' })], horizon: {} };
+    api.feed = { events: [feedEvent('solar_event', at(1), { text: 'Новая карта, новый транзит' })], horizon: {} };
     update({ chartsVersion: 1 });
     expect(screen.getByRole('status', { name: 'Лента загружается' })).toBeInTheDocument();
     expect(await screen.findByText('Новая карта, новый транзит')).toBeInTheDocument();
@@ -335,7 +328,7 @@ describe('FeedTab timeline', () => {
   it('folds two or more low Moon transits of a day behind one counted button', async () => {
     const moon = (time: string, natal: string) =>
       transit(at(0, time), { importance: 'low', text: `Луна к ${natal}` }, { transit_planet: 'Moon', natal_planet: natal, aspect_type: 'trine' });
-    state.feed = { events: [moon('01:00', 'Venus'), moon('02:00', 'Mars'), moon('03:00', 'Venus')], horizon: {} };
+    api.feed = { events: [moon('01:00', 'Venus'), moon('02:00', 'Mars'), moon('03:00', 'Venus')], horizon: {} };
     const { user } = renderFeed();
     const fold = await screen.findByRole('button', { name: /ещё 3 лунных события/ });
     expect(fold).toHaveAttribute('aria-expanded', 'false');
@@ -353,7 +346,7 @@ describe('FeedTab timeline', () => {
     expect(screen.getByRole('status', { name: 'Лента загружается' })).toBeInTheDocument();
     expect(await screen.findByText('Полнолуние в Раке')).toBeInTheDocument();
     expect(screen.queryByText('Закрытый транзит')).not.toBeInTheDocument();
-    expect(server.requests.some((r) => pathOf(r) === '/api/v1/profile/charts')).toBe(false);
+    expect(api.requests.some((r) => pathOf(r) === '/api/v1/profile/charts')).toBe(false);
     expect(screen.getByText(/Карта хранится 7 дней\./)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Скрыть' }));
     expect(screen.queryByText(/Карта хранится 7 дней\./)).not.toBeInTheDocument();
@@ -362,7 +355,7 @@ describe('FeedTab timeline', () => {
   });
 
   it('opens today’s forecast in full on a notification tap', async () => {
-    state.day = { date: today(), paragraphs: ['Первый.', 'Второй.', 'Третий.'], source: 'templates', prompt_version: null };
+    api.day = { date: today(), paragraphs: ['Первый.', 'Второй.', 'Третий.'], source: 'templates', prompt_version: null };
     const { update } = renderFeed();
     expect(await screen.findByText('Первый.')).toBeInTheDocument();
     expect(screen.queryByText('Второй.')).not.toBeInTheDocument();
@@ -372,7 +365,7 @@ describe('FeedTab timeline', () => {
   });
 
   it('opens the day a "tomorrow" notification was planned for, even when tapped after midnight', async () => {
-    state.day = { date: today(), paragraphs: ['Первый.', 'Второй.', 'Третий.'], source: 'templates', prompt_version: null };
+    api.day = { date: today(), paragraphs: ['Первый.', 'Второй.', 'Третий.'], source: 'templates', prompt_version: null };
     const { update } = renderFeed();
     expect(await screen.findByText('Первый.')).toBeInTheDocument();
     // Planned yesterday evening about today; tapped today.
@@ -381,7 +374,7 @@ describe('FeedTab timeline', () => {
   });
 
   it('explains the Sun period on a tap', async () => {
-    state.feed = {
+    api.feed = {
       ...networkFeed(),
       events: [
         feedEvent('planner_period', at(-10), { ends_at: at(23), text: 'Солнце в 5-м доме' }, { planet: 'sun', planet_name: 'Солнце', house: 5 }),
@@ -399,7 +392,7 @@ describe('FeedTab timeline', () => {
   });
 
   it('shows a period that is over as over: no progress bar, no advice for the days ahead', async () => {
-    state.feed = {
+    api.feed = {
       ...networkFeed(),
       events: [
         feedEvent('planner_period', at(-20), { ends_at: at(-5), text: 'Венера во 2 доме' }, { planet: 'venus', planet_name: 'Венера', house: 2, groups: [{ heading: 'Что делать', items: ['Копить'] }] }),
@@ -416,7 +409,7 @@ describe('FeedTab timeline', () => {
   it('retries a server failure in the background when there is no saved copy, offering only "Повторить"', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     let failing = true;
-    state.answers.set('/feed', () => (failing ? jsonResponse({ detail: 'Сбой' }, 503) : jsonResponse(networkFeed())));
+    api.routes.set('/feed', () => (failing ? jsonResponse({ detail: 'Сбой' }, 503) : jsonResponse(networkFeed())));
     renderFeed();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(5_000);
@@ -453,7 +446,7 @@ describe('FeedTab first frame', () => {
       }),
     ];
     try {
-      state.feed = {
+      api.feed = {
         ...networkFeed(),
         events: Array.from({ length: 40 }, (_, i) => transit(at(i - 5, '09:00'), { text: `Транзит дня ${i}` })),
       };
@@ -470,7 +463,7 @@ describe('FeedTab first frame', () => {
 describe('FeedTab tour', () => {
   it('opens the tour by itself once, reports it to the layout, and brings it back through the help button', async () => {
     fakes.localStorage.removeItem('miravea_feed_hints_seen');
-    state.feed = {
+    api.feed = {
       ...networkFeed(),
       events: [
         ...networkFeed().events,
@@ -496,8 +489,8 @@ describe('FeedTab tour and failures', () => {
     // The tour opens by itself once a run: this run has not seen it yet.
     OneTimeFlags.resetRun();
     fakes.localStorage.removeItem('miravea_feed_hints_seen');
-    state.flags = [...state.flags, 'forecast'];
-    state.feed = {
+    api.flags = [...api.flags, 'forecast'];
+    api.feed = {
       ...networkFeed(),
       events: [
         ...networkFeed().events,
@@ -505,7 +498,7 @@ describe('FeedTab tour and failures', () => {
       ],
     };
     let failing = true;
-    state.answers.set('/forecast/day', () =>
+    api.routes.set('/forecast/day', () =>
       failing ? jsonResponse({ detail: 'boom' }, 503) : jsonResponse({ date: day(0), paragraphs: ['Спокойный день.'] }),
     );
     const tourText = 'Лента идёт по дням сверху вниз и открывается на сегодняшнем.';
@@ -557,7 +550,7 @@ describe('FeedTab planner cards', () => {
         planet_subtitle: `Подзаголовок ${text}`,
         theme: 'Тема дня.',
       });
-    state.feed = { events: [planner(0, 'Луна в 3-м доме'), planner(2, 'Луна в 4-м доме')], horizon: {} };
+    api.feed = { events: [planner(0, 'Луна в 3-м доме'), planner(2, 'Луна в 4-м доме')], horizon: {} };
     const { user, update } = renderFeed();
     // Once the Moon is in that house the header's house chip carries the same name; the card is the one that
     // opens and closes.

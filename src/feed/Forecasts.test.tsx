@@ -2,12 +2,13 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PushNudgeKey } from '../platform';
 import { onForecastSeen } from '../flags';
-import { connectionRefused, jsonResponse, networkLost, type FakeServer } from '../net/testing';
+import { jsonResponse } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { installFakeApi, pathOf, type FakeApi } from '../test/fakeApi';
 import { saveGuestChart } from '../session';
 import { resetSessionState, signInAs } from '../session/testing';
 import { offlineStore } from '../store';
-import { deferred, pathOf, startFeedServer, today, type FeedServerState } from './feedTestKit';
+import { deferred, today } from './feedTestKit';
 import { NoFeedSlots } from '../ui';
 import { FeedSlotsContext } from './feedSlots';
 import { DayForecastCard, forecastRatingKey, markForecastSeen } from './Forecasts';
@@ -15,8 +16,7 @@ import type { FeedSlots } from '../ui';
 import { startClockAt } from '../test/clock';
 
 let fakes: PlatformFakes;
-let server: FakeServer;
-let state: FeedServerState;
+let api: FakeApi;
 
 const forecast = (paragraphs: string[], source = 'templates') => ({ date: today(), paragraphs, source, prompt_version: 'v3' });
 
@@ -25,18 +25,17 @@ beforeEach(() => {
   startClockAt('2027-03-10T10:00');
   fakes = installPlatformFakes();
   resetSessionState();
-  state = { charts: [], feed: { events: [] }, flags: [], day: forecast(['Один абзац.']), offline: false, answers: new Map() };
-  server = startFeedServer(state);
+  api = installFakeApi(fakes, { list: [], day: forecast(['Один абзац.']) });
   signInAs(fakes, { id: 'u1', name: 'Аня' });
 });
 afterEach(() => {
-  server.restore();
+  api.restore();
   fakes.restore();
   vi.useRealTimers();
 });
 
-const dayRequests = () => server.requests.filter((r) => pathOf(r).endsWith('/forecast/day'));
-const feedbacks = () => server.requests.filter((r) => pathOf(r).endsWith('/forecast/feedback')).map((r) => JSON.parse(r.body!));
+const dayRequests = () => api.requests.filter((r) => pathOf(r).endsWith('/forecast/day'));
+const feedbacks = () => api.requests.filter((r) => pathOf(r).endsWith('/forecast/feedback')).map((r) => JSON.parse(r.body!));
 
 function renderCard(open = false, label = 'сегодня') {
   const onToggle = vi.fn();
@@ -47,7 +46,7 @@ function renderCard(open = false, label = 'сегодня') {
 describe('DayForecastCard', () => {
   it('says it is being prepared, then shows a single paragraph with the rating at once', async () => {
     const held = deferred<Response>();
-    state.answers.set('/forecast/day', () => held.promise);
+    api.routes.set('/forecast/day', () => held.promise);
     renderCard(false, 'завтра');
     expect(screen.getByText('ПРОГНОЗ НА ЗАВТРА')).toBeInTheDocument();
     expect(screen.getByText('Прогноз готовится — это займёт несколько секунд.')).toBeInTheDocument();
@@ -58,7 +57,7 @@ describe('DayForecastCard', () => {
   });
 
   it('shows only the first of three paragraphs until opened, and the rating only when open', async () => {
-    state.day = forecast(['Первый.', 'Второй.', 'Третий.']);
+    api.day = forecast(['Первый.', 'Второй.', 'Третий.']);
     const { onToggle, rerender } = renderCard();
     expect(await screen.findByText('Первый.')).toBeInTheDocument();
     expect(screen.queryByText('Второй.')).toBeNull();
@@ -77,7 +76,7 @@ describe('DayForecastCard', () => {
   ])('with a cached copy of source %s makes %s requests', async (source, requests) => {
     await offlineStore.write(`forecast:day:${today()}:c1:v0`, forecast(['Из кэша.'], source));
     const fresh = deferred<Response>();
-    state.answers.set('/forecast/day', () => fresh.promise);
+    api.routes.set('/forecast/day', () => fresh.promise);
     renderCard();
     expect(await screen.findByText('Из кэша.')).toBeInTheDocument();
     await act(async () => fresh.resolve(jsonResponse(forecast(['Свежий.']))));
@@ -88,7 +87,7 @@ describe('DayForecastCard', () => {
 
   it('hides a failure (the server cannot be reached) behind a cached fallback', async () => {
     await offlineStore.write(`forecast:day:${today()}:c1:v0`, forecast(['Из кэша.'], 'fallback'));
-    state.answers.set('/forecast/day', connectionRefused);
+    api.fail('GET /chart/c1/forecast/day', 'refused');
     renderCard();
     expect(await screen.findByText('Из кэша.')).toBeInTheDocument();
     await waitFor(() => expect(dayRequests()).toHaveLength(1));
@@ -96,11 +95,11 @@ describe('DayForecastCard', () => {
   });
 
   it('shows a failure with "Повторить" and support, and recovers on retry', async () => {
-    state.answers.set('/forecast/day', () => jsonResponse({ detail: 'Прогноз недоступен' }, 409));
+    api.routes.set('/forecast/day', () => jsonResponse({ detail: 'Прогноз недоступен' }, 409));
     renderCard();
     expect(await screen.findByText('Прогноз недоступен')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
-    state.answers.clear();
+    api.routes.clear();
     await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Один абзац.')).toBeInTheDocument();
   });
@@ -109,7 +108,7 @@ describe('DayForecastCard', () => {
 describe('ForecastRating', () => {
   it('sends one request per new value, remembers it, and puts back a refused one with its text', async () => {
     const user = userEvent.setup();
-    state.answers.set('/forecast/feedback', () => jsonResponse({ ok: true }));
+    api.routes.set('/forecast/feedback', () => jsonResponse({ ok: true }));
     renderCard();
     const like = await screen.findByRole('button', { name: 'Нравится' });
     await user.click(like);
@@ -117,7 +116,7 @@ describe('ForecastRating', () => {
     await waitFor(() => expect(fakes.localStorage.getItem(forecastRatingKey('c1', 'today', today()))).toBe('1'));
     expect(like).toHaveAttribute('aria-pressed', 'true');
     expect(feedbacks()).toEqual([{ kind: 'today', ref: today(), rating: 1, prompt_version: 'v3', source: 'templates' }]);
-    state.answers.set('/forecast/feedback', () => networkLost(fakes.connectivity));
+    api.fail('POST /chart/c1/forecast/feedback', 'offline');
     await user.click(screen.getByRole('button', { name: 'Не нравится' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Нет сети — ничего не отправлено. Подключись и попробуй ещё раз.');
     expect(like).toHaveAttribute('aria-pressed', 'true');

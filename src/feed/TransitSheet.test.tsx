@@ -3,11 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { reportFirstWeekStep } from '../flags/firstWeek';
 import type { FeedEvent } from '../../common/contract';
-import { jsonResponse, type FakeServer } from '../net/testing';
+import { jsonResponse } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
+import { installFakeApi, pathOf, type FakeApi } from '../test/fakeApi';
 import { saveGuestChart } from '../session';
 import { resetSessionState, signInAs } from '../session/testing';
-import { deferred, feedEvent, pathOf, startFeedServer, transit, type FeedServerState } from './feedTestKit';
+import { deferred, feedEvent, transit } from './feedTestKit';
 import { TransitSheet } from './TransitSheet';
 
 // The step reporter keeps what it sent for the whole run; the sheet's part is when it asks.
@@ -18,19 +19,17 @@ vi.mock('../flags/firstWeek', async (importOriginal) => ({
 const reported = () => vi.mocked(reportFirstWeekStep).mock.calls.map(([key]) => key);
 
 let fakes: PlatformFakes;
-let server: FakeServer;
-let state: FeedServerState;
+let api: FakeApi;
 
 beforeEach(() => {
   fakes = installPlatformFakes();
   resetSessionState();
-  state = { charts: [], feed: { events: [] }, flags: [], day: null, offline: false, answers: new Map() };
-  server = startFeedServer(state);
+  api = installFakeApi(fakes, { list: [] });
   signInAs(fakes, { id: 'u1', name: 'Аня' });
   vi.mocked(reportFirstWeekStep).mockClear();
 });
 afterEach(() => {
-  server.restore();
+  api.restore();
   fakes.restore();
 });
 
@@ -69,7 +68,7 @@ function streamAnswer(lines: string[]): () => Response {
 describe('TransitSheet', () => {
   it('shows the transit’s details and sentence, then streams the reading', async () => {
     const body = deferred<Response>();
-    state.answers.set('/transits/event/interpret', () => body.promise);
+    api.routes.set('/transits/event/interpret', () => body.promise);
     const { user } = renderSheet(saturn());
     const sheet = screen.getByRole('dialog', { name: 'Сатурн в квадрате к Сатурну' });
     // The day is named unless it is today, which this test does not fix.
@@ -87,30 +86,30 @@ describe('TransitSheet', () => {
     expect(screen.getByText('Первая строка.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Разобрать транзит' })).toBeNull();
     expect(reported()).toEqual(['transit']);
-    const request = server.requests.find((r) => pathOf(r).endsWith('/interpret'))!;
+    const request = api.requests.find((r) => pathOf(r).endsWith('/interpret'))!;
     expect(JSON.parse(request.body!)).toMatchObject({ transit_planet: 'Saturn', natal_planet: 'Saturn', aspect_type: 'square' });
   });
 
   it('keeps received text on a failure and offers a retry and support', async () => {
-    state.answers.set('/transits/event/interpret', streamAnswer(['data: {"text":"Начало."}\n', 'data: {"error":"сбой"}\n']));
+    api.routes.set('/transits/event/interpret', streamAnswer(['data: {"text":"Начало."}\n', 'data: {"error":"сбой"}\n']));
     const { user } = renderSheet(saturn());
     await user.click(screen.getByRole('button', { name: 'Разобрать транзит' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось получить разбор. Проверь связь и попробуй снова.');
     expect(screen.getByText('Начало.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Написать в поддержку' })).toBeInTheDocument();
-    state.answers.set('/transits/event/interpret', streamAnswer(['data: Теперь вышло.\n', 'data: [DONE]\n']));
+    api.routes.set('/transits/event/interpret', streamAnswer(['data: Теперь вышло.\n', 'data: [DONE]\n']));
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Теперь вышло.')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('offline, says at once that the reading failed, without a request, and "Повторить" reads it once online', async () => {
-    state.answers.set('/transits/event/interpret', streamAnswer(['data: Со связью.\n', 'data: [DONE]\n']));
+    api.routes.set('/transits/event/interpret', streamAnswer(['data: Со связью.\n', 'data: [DONE]\n']));
     fakes.connectivity.set(false);
     const { user } = renderSheet(saturn());
     await user.click(screen.getByRole('button', { name: 'Разобрать транзит' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось получить разбор. Проверь связь и попробуй снова.');
-    expect(server.requests.filter((r) => pathOf(r).endsWith('/interpret'))).toHaveLength(0);
+    expect(api.requests.filter((r) => pathOf(r).endsWith('/interpret'))).toHaveLength(0);
     fakes.connectivity.set(true);
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('Со связью.')).toBeInTheDocument();
@@ -118,7 +117,7 @@ describe('TransitSheet', () => {
 
   it('drops the text of a stream started for an earlier event', async () => {
     const body = deferred<Response>();
-    state.answers.set('/transits/event/interpret', () => body.promise);
+    api.routes.set('/transits/event/interpret', () => body.promise);
     const { user, show } = renderSheet(saturn());
     await user.click(screen.getByRole('button', { name: 'Разобрать транзит' }));
     const next = transit('2025-01-16T09:00:00+03:00', { text: 'Марс в квадрате к Солнцу' });
@@ -149,7 +148,7 @@ describe('TransitSheet', () => {
     await user.click(screen.getByRole('button', { name: button }));
     expect(onClose).toHaveBeenCalled();
     expect(screen.getByText(`Сохранение карты: ${reason}`)).toBeInTheDocument();
-    expect(server.requests.some((r) => pathOf(r).endsWith('/interpret'))).toBe(false);
+    expect(api.requests.some((r) => pathOf(r).endsWith('/interpret'))).toBe(false);
   });
 
   it('shows a planner period with its period, theme and plain bullets, and reports it once', async () => {
@@ -171,10 +170,10 @@ describe('TransitSheet', () => {
   });
 
   it('hosts the lunation forecast of a full moon and the retrograde reading of a retro period', async () => {
-    state.answers.set('/forecast/lunation', () =>
+    api.routes.set('/forecast/lunation', () =>
       jsonResponse({ phase: 'full_moon', at: '2025-01-13T10:00:00Z', headline: 'Время итогов', actions: ['Заверши дело'], warning: { text: 'Осторожно', tips: ['Спи'] }, closing: 'Всё получится', source: 'templates', prompt_version: 'v1' }),
     );
-    state.answers.set('/forecast/retro', () => jsonResponse({ text: 'Первый абзац.\n  \nВторой абзац.' }));
+    api.routes.set('/forecast/retro', () => jsonResponse({ text: 'Первый абзац.\n  \nВторой абзац.' }));
     const { show } = renderSheet(feedEvent('moon_phase', '2025-01-13T13:00:00+03:00', { text: 'Полнолуние' }, { type: 'full_moon' }));
     expect(screen.getByText('Личный прогноз на эту фазу готовится — это займёт несколько секунд.')).toBeInTheDocument();
     expect(await screen.findByText('Время итогов', { exact: false })).toBeInTheDocument();
@@ -196,7 +195,7 @@ describe('TransitSheet', () => {
     ['a station turning forward', feedEvent('retrograde', '2026-12-10T10:00:00+03:00', { text: 'Сатурн снова идёт вперёд' }, { planet: 'saturn', direction: 'direct' }), /снова идёт вперёд/],
     ['the winter solstice', feedEvent('solar_event', '2026-12-21T23:50:00+03:00', { text: 'Зимнее солнцестояние' }, { type: 'winter_solstice' }), /^Зимнее солнцестояние: Солнце входит в Козерога/],
   ])('gives %s a text of its own', (_name, event, text) => {
-    state.answers.set('/forecast/lunation', () => jsonResponse({ detail: 'нет' }, 404));
+    api.routes.set('/forecast/lunation', () => jsonResponse({ detail: 'нет' }, 404));
     renderSheet(event);
     const sheet = screen.getByRole('dialog');
     const paragraphs = [...sheet.querySelectorAll('p')].map((p) => p.textContent ?? '');

@@ -1,16 +1,7 @@
-// Shared fixtures of the feed's component tests: a stand-in server, events and a signed-in person.
-import type { FeedEvent, FeedResponse } from '../../common/contract';
-import { installFakeServer, jsonResponse, type FakeServer, type RecordedRequest } from '../net/testing';
+// Shared fixtures of the feed's component tests: days, events and a held answer. The stand-in server is
+// the shared one in test/fakeApi.
+import type { FeedEvent } from '../../common/contract';
 import { addDays, todayString } from '../vocab';
-
-export interface FeedServerState {
-  charts: Array<{ id: string; name: string | null; is_primary: boolean }>;
-  feed: FeedResponse | (() => Response | Promise<Response>);
-  flags: string[];
-  day: Record<string, unknown> | null;
-  offline: boolean;
-  answers: Map<string, () => Response | Promise<Response>>;
-}
 
 export const today = () => todayString();
 export const day = (n: number) => addDays(todayString(), n);
@@ -35,25 +26,6 @@ export function transit(when: string, extra: Partial<FeedEvent> = {}, meta: Feed
   });
 }
 
-
-export const pathOf = (r: RecordedRequest) => new URL(r.url, 'http://app.test').pathname;
-
-export function startFeedServer(state: FeedServerState): FakeServer {
-  return installFakeServer(async (request) => {
-    const p = pathOf(request);
-    if (p === '/api/v1/flags') return jsonResponse({ flags: state.flags });
-    if (p === '/api/v1/first-week/seen') return jsonResponse({ ok: true });
-    for (const [part, answer] of state.answers) if (p.includes(part)) return answer();
-    if (state.offline) throw new TypeError('Failed to fetch');
-    if (p === '/api/v1/profile/charts') return jsonResponse({ charts: state.charts });
-    if (/\/feed$/.test(p)) return typeof state.feed === 'function' ? state.feed() : jsonResponse(state.feed);
-    if (p.endsWith('/forecast/day')) {
-      return state.day ? jsonResponse(state.day) : jsonResponse({ detail: 'нет' }, 404);
-    }
-    if (p === '/api/v1/auth/refresh') return jsonResponse({ detail: 'Сессия истекла' }, 401);
-    return jsonResponse({ detail: 'Not here' }, 404);
-  });
-}
 
 /** A promise with its resolve handle, to hold an answer back. */
 export function deferred<T>() {

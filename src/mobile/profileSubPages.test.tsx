@@ -210,7 +210,7 @@ describe('NotificationSettingsPage', () => {
     await waitFor(() => expect(harness.refreshPlan.mock.calls.length).toBe(before + 1));
     expect(bodyOf(harness.server.to('/push/settings').find((r) => r.method === 'PATCH'))).toEqual({ daily_time: '07:30' });
 
-    harness.routes.set('PATCH /push/settings', () => Promise.reject(new TypeError('Failed to fetch')));
+    harness.server.fail('PATCH /push/settings', 'refused');
     fireEvent.change(field, { target: { value: '06:00' } });
     await waitFor(() => expect(field).toHaveValue('07:30'));
     expect(harness.refreshPlan.mock.calls.length).toBe(before + 1);

@@ -508,8 +508,8 @@ describe('ProfileTab, loading and failures', () => {
     const harness = setUpProfile();
     await offlineStore.write(RecordNames.me, { ...Account, name: 'Анна из копии' });
     await offlineStore.write(RecordNames.charts, { charts: [chartListItem({ id: 'c7', name: 'Сохранённая' })] });
-    harness.routes.set('GET /auth/me', () => networkLost(harness.fakes.connectivity));
-    harness.routes.set('GET /profile/charts', () => networkLost(harness.fakes.connectivity));
+    harness.server.fail('GET /auth/me', 'offline');
+    harness.server.fail('GET /profile/charts', 'offline');
     renderProfile();
 
     expect(await screen.findByRole('heading', { name: 'Анна из копии' })).toBeInTheDocument();
@@ -518,7 +518,7 @@ describe('ProfileTab, loading and failures', () => {
 
     // The network is back, the server is not.
     harness.routes.set('GET /auth/me', () => jsonResponse({}, 502));
-    harness.routes.set('GET /profile/charts', connectionRefused);
+    harness.server.fail('GET /profile/charts', 'refused');
     await act(async () => harness.fakes.connectivity.set(true));
     await act(() => vi.advanceTimersByTimeAsync(15_000 + 1_000 + 3_000 + 100));
     await waitFor(() => expect(screen.getByText(/^Сервер не отвечает · данные от 12:00$/)).toBeInTheDocument());
@@ -536,7 +536,7 @@ describe('ProfileTab, loading and failures', () => {
 
   it('without a copy shows a connectivity failure with "Повторить" and no "Войти заново"; a retry recovers', async () => {
     const harness = setUpProfile();
-    harness.routes.set('GET /profile/charts', () => networkLost(harness.fakes.connectivity));
+    harness.server.fail('GET /profile/charts', 'offline');
     const user = userEvent.setup();
     renderProfile();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить профиль' })).toBeInTheDocument();
@@ -554,7 +554,7 @@ describe('ProfileTab, loading and failures', () => {
   it('after a connectivity failure loads again by itself once the connection is back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const harness = setUpProfile();
-    harness.routes.set('GET /auth/me', () => networkLost(harness.fakes.connectivity));
+    harness.server.fail('GET /auth/me', 'offline');
     renderProfile();
     expect(await screen.findByRole('heading', { name: 'Не удалось загрузить профиль' })).toBeInTheDocument();
     harness.routes.set('GET /auth/me', () => jsonResponse(Account));

@@ -53,6 +53,8 @@ const paths: Record<string, SignOutPath> = {
   '"Войти заново" in the feed': {
     arrange(harness) {
       harness.routes.set('GET /chart/c1/feed', () => jsonResponse({ detail: 'Войди снова' }, 401));
+      // The renewal fails without refusing, so the session still counts when the person taps the button.
+      harness.server.fail('POST /auth/refresh', 503);
     },
     async act(_harness, user) {
       await user.click(screen.getByRole('button', { name: 'Лента' }));

@@ -1,29 +1,26 @@
 import { waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { WidgetDriver } from '../companion';
-import { installFakeServer, jsonResponse, type FakeServer } from '../net/testing';
+import { jsonResponse } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { resetSessionState } from '../session/testing';
 import { OneTimeFlags } from '../flags';
 import { renderShell } from './testing';
+import { installFakeApi, type FakeApi } from '../test/fakeApi';
 
 const Now = new Date(2026, 2, 10, 12, 0);
 let fakes: PlatformFakes;
-let server: FakeServer;
+let server: FakeApi;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Now, shouldAdvanceTime: true });
   fakes = installPlatformFakes();
   resetSessionState();
   OneTimeFlags.resetRun();
-  server = installFakeServer((request) => {
-    const url = new URL(request.url, 'http://app.test');
-    if (url.pathname.endsWith('/calendar/lunar')) {
-      const month = String(url.searchParams.get('month')).padStart(2, '0');
-      return jsonResponse({ daily_signs: [{ date: `2026-${month}-10`, phase: 'waxing_crescent', elong: 60, sign: 'Taurus' }] });
-    }
-    if (url.pathname.endsWith('/flags')) return jsonResponse({ flags: ['widget'] });
-    return jsonResponse({ detail: 'нет' }, 404);
+  server = installFakeApi(fakes, { flags: ['widget'] });
+  server.routes.set('GET /calendar/lunar', (request) => {
+    const month = String(new URL(request.url, 'http://app.test').searchParams.get('month')).padStart(2, '0');
+    return jsonResponse({ daily_signs: [{ date: `2026-${month}-10`, phase: 'waxing_crescent', elong: 60, sign: 'Taurus' }] });
   });
 });
 afterEach(() => {
