@@ -60,7 +60,7 @@ test('go to day lands on each of ten days across the window, with its heading at
         const box = d.getBoundingClientRect();
         return box.top <= topEdge + 2 && box.bottom > topEdge + 2;
       });
-      const heading = at?.querySelector('[role="heading"]')?.getBoundingClientRect();
+      const heading = at?.querySelector('header h2')?.getBoundingClientRect();
       return {
         date: at?.dataset.date ?? null,
         drawn: days.map((d) => d.dataset.date!),

@@ -90,7 +90,9 @@ test('a person born in Vladivostok with the phone in Kaliningrad reads one peak 
   // The event sheet, opened from the transit's card on the day it began.
   const day = await scrollBackTo(page, shown.locator(`section[data-date="${transit.at.slice(0, 10)}"]`));
   const card = day.locator('.feed-card--tappable', { hasText: 'Юпитер — Солнце' }).first();
-  await expect(card).toContainText(String(transit.meta.period_line));
+  // The row tells the transit in its one detail line and leaves the peak to the sheet: no other clock time on it.
+  await expect(card).toContainText('Транзит');
+  await expect(card).not.toContainText(birthClock);
   await card.click();
   const sheet = page.getByRole('dialog', { name: String(transit.text) });
   await expect(sheet).toBeVisible();
