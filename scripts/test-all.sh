@@ -91,7 +91,8 @@ done
 
 if [ -f playwright.config.ts ]; then
   echo "== end-to-end journeys"
-  npx playwright test
+  # The journey through nginx to two instances makes its schema in the run's PostgreSQL.
+  MIRAVEA_TEST_DATABASE_URL=${MIRAVEA_PG_URL:-} npx playwright test
   [ $? -eq 0 ] || status=1
   if [ -f test-results/playwright.json ]; then
     read -r p f < <(node -e "const r=require('./test-results/playwright.json');const s=r.stats||{};console.log(s.expected||0,(s.unexpected||0)+(s.flaky||0))")

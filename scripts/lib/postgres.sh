@@ -20,9 +20,9 @@ install_postgres() {
   as_root apt-get update -q && as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql
 }
 
-# A port nobody listens on now.
+# A port nobody listens on now (written plainly: console.log colours a number when FORCE_COLOR is set).
 free_port() {
-  node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+  node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(s.address().port+'\\n');s.close()})"
 }
 
 # Starts a cluster of its own and sets MIRAVEA_PG_URL (a database "miravea" that trusts local connections)
@@ -43,6 +43,7 @@ start_throwaway_postgres() {
   fi
   "${run[@]}" "$bin/initdb" -D "$home/data" -U miravea --auth=trust -E UTF8 --locale=C.UTF-8 >"$home/initdb.log" 2>&1 || {
     cat "$home/initdb.log" >&2
+    rm -rf "$home"
     return 1
   }
   # Quick and throw-away: nothing needs to survive a crash of this cluster.
@@ -50,6 +51,7 @@ start_throwaway_postgres() {
     -o "-p $port -k $home -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=600" \
     start >/dev/null || {
     cat "$home/server.log" >&2
+    rm -rf "$home"
     return 1
   }
   "$bin/createdb" -h 127.0.0.1 -p "$port" -U miravea miravea || return 1
