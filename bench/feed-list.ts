@@ -3,12 +3,9 @@
 // the first drawn focus day, DOM nodes (the page and the list, also the most the list ever holds while
 // swept from top to bottom), the time to open an event sheet and the time to return to the tab.
 // Run: npx tsx bench/feed-list.ts   (RUNS=5 by default; SKIP_BUILD=1 reuses dist/)
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { type Browser, type Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
-import { createAccountViaApi, createChartViaApi, freshAccount } from '../e2e/fixtures';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startServer } from '../e2e/support/server';
+import { openFeedSession } from './support/feedSession';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.RUNS ?? 5);
@@ -132,49 +129,18 @@ async function sample(browser: Browser, origin: string, storage: Awaited<ReturnT
 }
 
 async function main() {
-  if (!process.env.SKIP_BUILD) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
-  const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const session = await openFeedSession('bench-feed');
+  const { browser, origin, storage, today } = session;
   try {
-    const account = freshAccount('bench-feed');
-    await createAccountViaApi(account, server.origin);
-    const chartId = await createChartViaApi(account, server.origin);
-    // Sign in once through the screens; every sample starts from that session without a saved feed.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
-    const page = await context.newPage();
-    await page.addInitScript(() => localStorage.setItem('miravea_onboarding_seen', '1'));
-    await page.goto(server.origin + '/');
-    await page.getByLabel('Почта').fill(account.email);
-    await page.getByLabel('Пароль', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Войти' }).click();
-    await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
-    const token = await page.evaluate(() => localStorage.getItem('miravea_access_token'));
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
-    const from = new Date(Date.parse(today) - 31 * 86_400_000).toISOString().slice(0, 10);
-    const to = new Date(Date.parse(today) + 334 * 86_400_000).toISOString().slice(0, 10);
-    const answer = await fetch(`${server.origin}/api/v1/chart/${chartId}/feed?from_date=${from}&to_date=${to}&tz=Europe%2FMoscow`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const year = (await answer.json()) as Feed;
+    const year = JSON.parse(session.feedBody) as Feed;
     const hundred = hundredOf(year, today);
-    const storage = await context.storageState({ indexedDB: true });
-    await context.close();
-
     const results: Record<'year' | 'hundred', Sample[]> = { year: [], hundred: [] };
     // One warm-up pair, then interleaved runs, the order flipped each time.
-    await sample(browser, server.origin, storage, hundred);
-    await sample(browser, server.origin, storage, year);
+    await sample(browser, origin, storage, hundred);
+    await sample(browser, origin, storage, year);
     for (let i = 0; i < runs; i += 1) {
       const order: Array<'year' | 'hundred'> = i % 2 ? ['year', 'hundred'] : ['hundred', 'year'];
-      for (const name of order) results[name].push(await sample(browser, server.origin, storage, name === 'year' ? year : hundred));
+      for (const name of order) results[name].push(await sample(browser, origin, storage, name === 'year' ? year : hundred));
     }
 
     console.log(`feed list, CPU throttling x4, 390x844, ${runs} interleaved runs (medians)`);
@@ -195,8 +161,7 @@ async function main() {
     const worstList = Math.max(...results.year.map((s) => s.listNodesMax));
     console.log(`goals: year/100 ≤ 1.2 on each, sheet ≤ 100 ms, list ≤ 1500 nodes (year: most seen ${worstList})`);
   } finally {
-    await browser.close();
-    await server.dispose();
+    await session.close();
   }
 }
 

@@ -6,14 +6,9 @@
 // any of it; ready when those fetches are in. For both, "interactive" is the end of the last long task
 // (over 50 ms) before a quiet second after ready, as a time-to-interactive reading takes it.
 // Run: npx tsx bench/feed-tab-interactive.ts   (RUNS=7 by default; SKIP_BUILD=1 reuses dist/)
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { createAccountViaApi, createChartViaApi, freshAccount } from '../e2e/fixtures';
-import { chromiumPath } from '../e2e/support/chromium';
-import { startServer } from '../e2e/support/server';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { openFeedSession } from './support/feedSession';
 
-const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.RUNS ?? 7);
 const QuietMs = 1000;
 
@@ -145,54 +140,24 @@ async function sampleFloor(browser: Browser, origin: string, floor: Floor, feedU
 }
 
 async function main() {
-  if (!process.env.SKIP_BUILD) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  }
-  const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const session = await openFeedSession('bench-tti');
+  const { browser, origin, storage, feedUrl, feedBody } = session;
   try {
-    const account = freshAccount('bench-tti');
-    await createAccountViaApi(account, server.origin);
-    const chartId = await createChartViaApi(account, server.origin);
-    // Sign in once through the screens; every sample starts from that session without a saved feed.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
-    const page = await context.newPage();
-    await page.addInitScript(() => localStorage.setItem('miravea.onboarding.seen', '1'));
-    await page.goto(server.origin + '/');
-    await page.getByLabel('Почта').fill(account.email);
-    await page.getByLabel('Пароль', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Войти' }).click();
-    await page.getByRole('navigation', { name: 'Разделы' }).waitFor();
-    const token = await page.evaluate(() => localStorage.getItem('astro_access_token'));
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
-    const from = new Date(Date.parse(today) - 31 * 86_400_000).toISOString().slice(0, 10);
-    const to = new Date(Date.parse(today) + 334 * 86_400_000).toISOString().slice(0, 10);
-    const feedUrl = `${server.origin}/api/v1/chart/${chartId}/feed?from_date=${from}&to_date=${to}&tz=Europe%2FMoscow`;
-    const feedBody = await (await fetch(feedUrl, { headers: { Authorization: `Bearer ${token}` } })).text();
-    const storage = await context.storageState({ indexedDB: true });
-    await context.close();
-
     // The warm-up run of the app also gives the floor its markup and its list of scripts.
     let floor: Floor | null = null;
-    await sampleApp(browser, server.origin, storage, feedBody, (made) => {
+    await sampleApp(browser, origin, storage, feedBody, (made) => {
       floor = made;
     });
     if (!floor) throw new Error('the app gave no page to copy');
     const made: Floor = floor;
-    await sampleFloor(browser, server.origin, made, feedUrl, feedBody);
+    await sampleFloor(browser, origin, made, feedUrl, feedBody);
 
     const results: Record<'app' | 'floor', Sample[]> = { app: [], floor: [] };
     for (let i = 0; i < runs; i += 1) {
       const order: Array<'app' | 'floor'> = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
       for (const name of order) {
         results[name].push(
-          name === 'app' ? await sampleApp(browser, server.origin, storage, feedBody) : await sampleFloor(browser, server.origin, made, feedUrl, feedBody),
+          name === 'app' ? await sampleApp(browser, origin, storage, feedBody) : await sampleFloor(browser, origin, made, feedUrl, feedBody),
         );
       }
     }
@@ -214,8 +179,7 @@ async function main() {
     const each = results.app.map((s, i) => (s.interactive / results.floor[i].interactive).toFixed(2)).join(' ');
     console.log(`interactive ratio per run: ${each}; goal ≤ 2`);
   } finally {
-    await browser.close();
-    await server.dispose();
+    await session.close();
   }
 }
 
