@@ -17,6 +17,7 @@ import {
   test,
   shownPane,
 } from './fixtures';
+import { scaleText } from './support/sweep';
 
 // The first minutes of a new person: one overlay at a time, a way forward from every empty screen, tours that
 // survive a turned phone. Dialogs are counted every 100 ms in the page itself.
@@ -28,47 +29,10 @@ const layouts = [
 ] as const;
 
 /** Counts the dialogs on screen every 100 ms from the first script of every page on. */
-async function countDialogs(page: Page, zoom: number) {
-  await page.addInitScript((scale) => {
+async function countDialogs(page: Page) {
+  await page.addInitScript(() => {
     const w = window as unknown as { dialogCount: { max: number; samples: number; worst: string[] } };
     w.dialogCount = { max: 0, samples: 0, worst: [] };
-    if (scale !== 1) {
-      // Stands in for the phone's larger text setting, which scales every text size and nothing else: each
-      // font size of the app's style sheets, the late ones included, is multiplied.
-      const scaled = new WeakSet<CSSStyleSheet>();
-      const scaleRules = (rules: CSSRuleList) => {
-        for (const rule of Array.from(rules)) {
-          if (rule instanceof CSSStyleRule) {
-            const size = rule.style.fontSize;
-            const font = rule.style.getPropertyValue('font');
-            if (size.endsWith('px')) rule.style.fontSize = `${parseFloat(size) * scale}px`;
-            // A "font" shorthand with a variable in it keeps its size inside the shorthand's text.
-            else if (/\d(\.\d+)?px/.test(font)) {
-              rule.style.setProperty('font', font.replace(/(\d+(?:\.\d+)?)px/, (_m, n: string) => `${parseFloat(n) * scale}px`));
-            }
-          }
-          if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) scaleRules((rule as CSSGroupingRule).cssRules);
-        }
-      };
-      const scaleAll = () => {
-        for (const sheet of Array.from(document.styleSheets)) {
-          if (scaled.has(sheet)) continue;
-          try {
-            scaleRules(sheet.cssRules);
-            scaled.add(sheet);
-          } catch {
-            // not readable yet
-          }
-        }
-      };
-      document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.style.fontSize = `${16 * scale}px`;
-        scaleAll();
-        new MutationObserver(() => setTimeout(scaleAll, 0)).observe(document.head, { childList: true });
-      });
-      window.addEventListener('load', scaleAll);
-      setInterval(scaleAll, 200);
-    }
     setInterval(() => {
       const shown = [...document.querySelectorAll('[role="dialog"]')].filter((el) => {
         const r = el.getBoundingClientRect();
@@ -80,7 +44,7 @@ async function countDialogs(page: Page, zoom: number) {
         w.dialogCount.worst = shown.map((el) => el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40) ?? '');
       }
     }, 100);
-  }, zoom);
+  });
 }
 
 const dialogCount = (page: Page) =>
@@ -140,7 +104,8 @@ for (const layout of layouts) {
     test.use({ viewport: { width: layout.width, height: layout.height } });
 
     test('registration, then "Построить карту" on the empty feed, a chart, the feed: one overlay at a time', async ({ page }) => {
-      await countDialogs(page, layout.zoom);
+      await scaleText(page, layout.zoom);
+      await countDialogs(page);
       const account = freshAccount(`first-${layout.name}`);
       await openAtLogin(page);
       await registerThroughScreens(page, account, { leaveHints: true });
@@ -167,7 +132,8 @@ for (const layout of layouts) {
     });
 
     test('the first sign-in on a fresh profile with a chart: one overlay at a time', async ({ page }) => {
-      await countDialogs(page, layout.zoom);
+      await scaleText(page, layout.zoom);
+      await countDialogs(page);
       const account = freshAccount(`first-chart-${layout.name}`);
       await createAccountViaApi(account);
       await createChartViaApi(account);
@@ -191,7 +157,7 @@ test.describe('a guest chart kept through registration', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('a guest builds a chart, registers from "Сохранить", and the feed opens on that chart: one overlay at a time', async ({ page }) => {
-    await countDialogs(page, 1);
+    await countDialogs(page);
     const account = freshAccount('first-guest');
     await openAtLogin(page);
     await page.getByRole('link', { name: 'Построить карту без регистрации' })
