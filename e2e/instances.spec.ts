@@ -147,10 +147,11 @@ function shownReading(page: Page) {
 }
 
 test.describe('two built instances behind nginx on one PostgreSQL', () => {
-  test.skip(missing.length > 0, `${missing.join(' and ')} not installed here: bash scripts/test.sh installs both`);
   test.describe.configure({ mode: 'serial', timeout: 240_000 });
 
   test.beforeAll(async () => {
+    // The project's test command installs both; without them this journey fails rather than passing unseen.
+    if (missing.length > 0) throw new Error(`${missing.join(' and ')} not installed here: bash scripts/test.sh installs both`);
     test.setTimeout(120_000);
     database = await journeyDatabase();
     const ports = [await freePort(), await freePort()];

@@ -12,7 +12,8 @@ import { lastingDatabase, onPostgres, type LastingDatabase } from '../database';
 import { MoscowBirth } from '../helpers';
 
 const AnonymousPerMinute = 8;
-const ready = onPostgres && nginxBinary() !== null;
+// These tests need both; the project's test command installs nginx and starts a PostgreSQL for the run.
+const missing = [onPostgres ? '' : 'a PostgreSQL (MIRAVEA_TEST_DATABASE_URL)', nginxBinary() ? '' : 'nginx'].filter(Boolean);
 
 function freePort(): Promise<number> {
   return new Promise((done) => {
@@ -61,7 +62,7 @@ function startInstance(port: number): Promise<Instance> {
 }
 
 beforeAll(async () => {
-  if (!ready) return;
+  if (missing.length > 0) throw new Error(`${missing.join(' and ')} missing: bash scripts/test.sh provides both`);
   database = await lastingDatabase();
   const ports = await Promise.all([freePort(), freePort()]);
   instances.push(...(await Promise.all(ports.map(startInstance))));
@@ -69,7 +70,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  if (!ready) return;
+  if (missing.length > 0) return;
   // The front first: its kept-alive connections would hold the instances' closing back.
   await front?.stop();
   const gone = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
@@ -132,7 +133,7 @@ async function readStream(url: string, client: string, stopAfter = Infinity) {
   return { instance, events, ended, cancel: async () => {} };
 }
 
-describe.skipIf(!ready)('two instances behind nginx on one PostgreSQL', () => {
+describe('two instances behind nginx on one PostgreSQL', () => {
   let token = '';
   let refresh = '';
   let chartId = '';
