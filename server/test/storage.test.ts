@@ -1,8 +1,13 @@
 // The storage engines themselves: parameters, transactions that keep to themselves, and locks.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/index';
+import { SqliteDatabase } from '../src/db/sqlite';
 import { translate } from '../src/db/postgres';
-import { freshDatabase } from './database';
+import { freshDatabase, onPostgres } from './database';
 
 let db: Database | null = null;
 afterEach(async () => {
@@ -85,4 +90,56 @@ describe('transactions', () => {
     ).rejects.toThrow();
     expect(await sql.get("SELECT n FROM counters WHERE name = 'a'")).toEqual({ n: 0 });
   });
+});
+
+// A process that commits and is then killed outright, without closing anything.
+const CommitAndDie = `
+import { SqliteDatabase } from './server/src/db/sqlite.ts';
+const db = new SqliteDatabase(process.env.FILE);
+await db.run('CREATE TABLE kept (n INTEGER PRIMARY KEY)');
+for (let n = 1; n <= 40; n += 1) {
+  if (n % 2) await db.run('INSERT INTO kept (n) VALUES (?)', [n]);
+  else await db.tx(async (tx) => { await tx.run('INSERT INTO kept (n) VALUES (?)', [n]); });
+}
+process.stdout.write('committed');
+setInterval(() => {}, 1000);
+`;
+
+describe.skipIf(onPostgres)('the database file', () => {
+  it('keeps every commit when the server process is killed outright, and stays whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravea-crash-'));
+    const file = join(dir, 'crash.sqlite');
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', CommitAndDie], {
+        cwd: join(import.meta.dirname, '..', '..'),
+        env: { ...process.env, FILE: file },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      await new Promise<void>((done, fail) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('committed')) done();
+        });
+        child.once('exit', () => fail(new Error(`the writer ended before it committed: ${out}`)));
+      });
+      await new Promise<void>((done) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => done());
+        child.kill('SIGKILL');
+      });
+      const reopened = new SqliteDatabase(file);
+      try {
+        expect(await reopened.get('SELECT COUNT(*) AS n, SUM(n) AS total FROM kept')).toEqual({ n: 40, total: 820 });
+        expect(await reopened.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+        // The write-ahead log, and commits that wait for the disk at least at its checkpoints (1 = NORMAL).
+        expect(reopened.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(reopened.raw.pragma('synchronous', { simple: true })).toBeGreaterThanOrEqual(1);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -35,7 +35,13 @@ export function openSqliteFile(file: string): RawSqlite {
   let db: RawSqlite | null = null;
   try {
     db = new BetterSqlite(file);
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      // With the write-ahead log a commit need not wait for the disk: the file stays whole through any crash,
+      // and only the last commits before a power cut could be lost. Waiting on the disk at every commit held
+      // up every request behind it, since the engine runs in this thread.
+      db.pragma('synchronous = NORMAL');
+    }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrateSqlite(db);
