@@ -3,13 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ClockTimePattern, ClockTimeRefusal, type AmbiguousTimeDetail, type SkippedTimeDetail } from '../../../common/contract';
-import type { NatalChart } from '../astro/natal';
 import { randomToken, secretHash } from '../auth/crypto';
 import { deleteExpiredGuestCharts, findChart, giveBackBirthTimeChange, insertChartChoosingPrimary, takeBirthTimeChange, updateBirthTime, type ChartRow } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { gazetteer, timeZoneOf } from '../places/gazetteer';
 import { isBeforeStandardTime, meanTimeOffsetSeconds, resolveLocalTime, wallClockMs } from '../sky/time';
-import { storedChartFromRow, type StoredChart } from './record';
+import type { ChartResult } from '../feed/jobs';
+import { storedChartFromRow, type ChartExtras, type ExtrasInput, type StoredChart } from './record';
 
 export const GuestChartDays = 7;
 export const BirthTimeChanges = 3;
@@ -98,9 +98,12 @@ export function birthOffset(
   throw new HttpError(400, skipped);
 }
 
-/** Computed in the server's worker threads, so a burst of calculations does not hold up other requests. */
-function compute(app: FastifyInstance, latitude: number, longitude: number, date: string, time: string, offsetSeconds: number): Promise<NatalChart> {
-  return app.skyPool.run({ kind: 'natal', instantMs: wallClockMs(date, time) - offsetSeconds * 1000, latitude, longitude });
+/**
+ * Computed in the server's worker threads, so a burst of calculations does not hold up other requests; the
+ * record's extras come back with it, so the answer needs no more ephemeris work here.
+ */
+function compute(app: FastifyInstance, latitude: number, longitude: number, birth: ExtrasInput): Promise<ChartResult> {
+  return app.skyPool.run({ kind: 'chart', latitude, longitude, birth });
 }
 
 export interface CalculatedChart {
@@ -115,7 +118,16 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
   const zone = timeZoneOf(place);
   const time = input.birth_time ?? Noon;
   const { offsetSeconds, source } = birthOffset(zone, input.birth_date, time, input.utc_offset_minutes, place.longitude);
-  const computed = await compute(app, place.latitude, place.longitude, input.birth_date, time, offsetSeconds);
+  const birth: ExtrasInput = {
+    birth_date: input.birth_date,
+    birth_time: input.birth_time,
+    time_unknown: input.birth_time ? 0 : 1,
+    timezone: zone,
+    utc_offset_minutes: Math.round(offsetSeconds / 60),
+    utc_offset_seconds: offsetSeconds,
+    utc_offset_source: source,
+  };
+  const { natal, extras } = await compute(app, place.latitude, place.longitude, birth);
   const now = app.now();
   const id = randomUUID();
   const chartToken = userId ? null : randomToken(32);
@@ -126,24 +138,18 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
     guest_token_hash: chartToken ? secretHash(app.settings.tokenSecret, chartToken) : null,
     guest_expires_at: chartToken ? now + GuestChartDays * 86400_000 : null,
     name: input.name,
-    birth_date: input.birth_date,
-    birth_time: input.birth_time,
-    time_unknown: input.birth_time ? 0 : 1,
+    ...birth,
     birth_place: input.birth_place,
     place_region: place.regionRu,
     latitude: place.latitude,
     longitude: place.longitude,
-    timezone: zone,
-    utc_offset_minutes: Math.round(offsetSeconds / 60),
-    utc_offset_seconds: offsetSeconds,
-    utc_offset_source: source,
-    computed: JSON.stringify(computed),
+    computed: JSON.stringify(natal),
     birth_time_changes_left: BirthTimeChanges,
     created_at: new Date(now).toISOString(),
   };
   // The first chart of an account becomes its primary one, so there is always exactly one.
   await insertChartChoosingPrimary(app.db, row);
-  return { chart: storedChartFromRow((await findChart(app.db, id))!), chartToken };
+  return { chart: storedChartFromRow((await findChart(app.db, id))!, extras), chartToken };
 }
 
 /** Changes the birth time of an account's chart and recomputes it; the same time again changes nothing. */
@@ -152,22 +158,33 @@ export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, 
   if (current === newTime) return { changed: false, chart };
   // The change is taken before the slow recomputation, so changes sent together meet the limit.
   if (!await takeBirthTimeChange(app.db, chart.id, userId)) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
+  let extras: ChartExtras;
   try {
     const time = newTime ?? Noon;
     const offsetSeconds = chart.utc_offset_source === 'manual'
       ? chart.utc_offset_minutes * 60
       : birthOffset(chart.timezone, chart.birth_date, time, undefined, chart.longitude).offsetSeconds;
-    const computed = await compute(app, chart.latitude, chart.longitude, chart.birth_date, time, offsetSeconds);
-    await updateBirthTime(app.db, chart.id, {
+    const birth: ExtrasInput = {
+      birth_date: chart.birth_date,
       birth_time: newTime,
       time_unknown: newTime ? 0 : 1,
+      timezone: chart.timezone,
       utc_offset_minutes: Math.round(offsetSeconds / 60),
       utc_offset_seconds: offsetSeconds,
-      computed: JSON.stringify(computed),
+      utc_offset_source: chart.utc_offset_source,
+    };
+    const computed = await compute(app, chart.latitude, chart.longitude, birth);
+    await updateBirthTime(app.db, chart.id, {
+      birth_time: newTime,
+      time_unknown: birth.time_unknown,
+      utc_offset_minutes: birth.utc_offset_minutes,
+      utc_offset_seconds: offsetSeconds,
+      computed: JSON.stringify(computed.natal),
     });
+    extras = computed.extras;
   } catch (error) {
     await giveBackBirthTimeChange(app.db, chart.id);
     throw error;
   }
-  return { changed: true, chart: storedChartFromRow((await findChart(app.db, chart.id))!) };
+  return { changed: true, chart: storedChartFromRow((await findChart(app.db, chart.id))!, extras) };
 }

@@ -12,7 +12,8 @@ import { holdBackForGuest } from './guest';
 import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
 import { computeFeedEvents, windowSpan, withApplying, withApplyingText } from './window';
 import { keptMoonSignChanges } from '../sky/moonSigns';
-import { formatInZone } from '../sky/time';
+import { formatInZone, wallClockMs } from '../sky/time';
+import { chartExtras, offsetSecondsOf, type ChartExtras, type ExtrasInput } from '../charts/record';
 import { decodesAsPng } from '../reports/wheel';
 import { drawShareCard, type CardInput } from '../site/card';
 
@@ -137,6 +138,28 @@ export interface NatalJob {
   longitude: number;
 }
 
+/**
+ * A chart about to be stored: its computation, and the extras its record carries beside it, worked out
+ * together so the request's thread does none of the ephemeris work.
+ */
+export interface ChartJob {
+  kind: 'chart';
+  latitude: number;
+  longitude: number;
+  birth: ExtrasInput;
+}
+
+export interface ChartResult {
+  natal: NatalChart;
+  extras: ChartExtras;
+}
+
+export function chartJob(job: ChartJob): ChartResult {
+  const instantMs = wallClockMs(job.birth.birth_date, job.birth.birth_time ?? '12:00') - offsetSecondsOf(job.birth) * 1000;
+  const natal = computeNatalChart({ instant: new Date(instantMs), latitude: job.latitude, longitude: job.longitude });
+  return { natal, extras: chartExtras(job.birth, natal) };
+}
+
 export interface ReportJob {
   kind: 'report';
   chart: ChartRecord;
@@ -166,7 +189,7 @@ export interface PictureJob {
   png: Uint8Array;
 }
 
-export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob | ShareCardJob | PictureJob | ComposeJob;
+export type SkyJob = WindowJob | AnswerJob | NatalJob | ChartJob | ReportJob | RehearsalJob | ShareCardJob | PictureJob | ComposeJob;
 
 // Enough rounds for the engine to compile the hot loops; a new thread's first feeds ran two to three times
 // slower than its later ones.
@@ -206,12 +229,13 @@ async function reportJob(job: ReportJob): Promise<Uint8Array> {
 
 export function runSkyJob(
   job: SkyJob,
-): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalInterpretationResult | string | void {
+): WindowResult | AnswerResult | NatalChart | ChartResult | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalInterpretationResult | string | void {
   if (job.kind === 'rehearsal') return rehearsal(job.days);
   if (job.kind === 'shareCard') return drawShareCard(job.card);
   if (job.kind === 'picture') return decodesAsPng(Buffer.from(job.png.buffer, job.png.byteOffset, job.png.byteLength));
   if (job.kind === 'compose') return runComposeJob(job);
   if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
+  if (job.kind === 'chart') return chartJob(job);
   if (job.kind === 'report') return reportJob(job);
   return job.kind === 'window' ? windowJob(job) : answerJob(job);
 }
