@@ -2,19 +2,17 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ClockTimePattern, ClockTimeRefusal, type AmbiguousTimeDetail, type SkippedTimeDetail } from '../../../common/contract';
+import { ClockTimePattern, ClockTimeRefusal } from '../../../common/contract';
 import { randomToken, secretHash } from '../auth/crypto';
 import { deleteExpiredGuestCharts, findChart, giveBackBirthTimeChange, insertChartChoosingPrimary, takeBirthTimeChange, updateBirthTime, type ChartRow } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { gazetteer, timeZoneOf } from '../places/gazetteer';
-import { isBeforeStandardTime, meanTimeOffsetSeconds, resolveLocalTime, wallClockMs } from '../sky/time';
-import type { ChartResult } from '../feed/jobs';
-import { storedChartFromRow, type ChartExtras, type ExtrasInput, type StoredChart } from './record';
+import type { ChartJob, ChartResult } from '../feed/jobs';
+import { storedChartFromRow, type ChartExtras, type StoredChart } from './record';
 
 export const GuestChartDays = 7;
 export const BirthTimeChanges = 3;
 export const EarliestBirthDate = '1900-01-01';
-const Noon = '12:00';
 
 export const TextUnknownPlace = 'Не нашли такое место. Напиши город и страну, например «Казань, Россия».';
 const ForbiddenPlaceChars = /[<>{}[\]\\]/;
@@ -56,54 +54,14 @@ export function calculateSchema(now: () => number) {
 
 export type CalculateInput = z.infer<ReturnType<typeof calculateSchema>>;
 
-function formatOffset(minutes: number): string {
-  const sign = minutes >= 0 ? '+' : '−';
-  const abs = Math.abs(minutes);
-  const m = abs % 60;
-  return `UTC${sign}${Math.floor(abs / 60)}${m ? `:${String(m).padStart(2, '0')}` : ''}`;
-}
-
-export type OffsetSource = 'manual' | 'place' | 'mean_time';
-
 /**
- * The offset of a local birth time in seconds: chosen by the person (whole minutes), or from the zone's
- * history at that moment. Before the zone's first standard-time rule clocks showed local mean time, and the
- * zone database only knows the mean time of the zone's own city (Samara's for Votkinsk, 16′ of longitude
- * off), so the birthplace's own is taken from its longitude.
+ * Computed in the server's worker threads, so a burst of calculations does not hold up other requests: the
+ * offset, the chart and its record's extras, so the answer needs no more zone or ephemeris work here.
  */
-export function birthOffset(
-  zone: string, date: string, time: string, chosen: number | undefined, longitude: number,
-): { offsetSeconds: number; source: OffsetSource } {
-  if (chosen !== undefined) return { offsetSeconds: chosen * 60, source: 'manual' };
-  const result = resolveLocalTime(date, time, zone);
-  if (result.kind === 'exact') {
-    const utcMs = wallClockMs(date, time) - result.offsetSeconds * 1000;
-    if (isBeforeStandardTime(utcMs, zone)) return { offsetSeconds: meanTimeOffsetSeconds(longitude), source: 'mean_time' };
-    return { offsetSeconds: result.offsetSeconds, source: 'place' };
-  }
-  if (result.kind === 'ambiguous') {
-    const minutes = result.offsets.map((s) => Math.round(s / 60));
-    const detail: AmbiguousTimeDetail = {
-      type: 'ambiguous_time',
-      message: `В эту ночь часы переводили назад, и время ${time} было дважды: по летнему (${formatOffset(minutes[0]!)}) и по зимнему (${formatOffset(minutes[1]!)}) времени. Выбери, какое из них.`,
-      offsets: minutes,
-    };
-    throw new HttpError(400, detail);
-  }
-  // Its own kind, so that the form shows it at the time field rather than at the place.
-  const skipped: SkippedTimeDetail = {
-    type: 'skipped_time',
-    message: `В эту ночь часы переводили вперёд, и времени ${time} по местным часам не было. Проверь время рождения или укажи смещение от UTC вручную.`,
-  };
-  throw new HttpError(400, skipped);
-}
-
-/**
- * Computed in the server's worker threads, so a burst of calculations does not hold up other requests; the
- * record's extras come back with it, so the answer needs no more ephemeris work here.
- */
-function compute(app: FastifyInstance, latitude: number, longitude: number, birth: ExtrasInput): Promise<ChartResult> {
-  return app.skyPool.run({ kind: 'chart', latitude, longitude, birth });
+async function compute(app: FastifyInstance, job: Omit<ChartJob, 'kind'>): Promise<Exclude<ChartResult, { refused: unknown }>> {
+  const result = await app.skyPool.run({ kind: 'chart', ...job });
+  if ('refused' in result) throw new HttpError(400, result.refused);
+  return result;
 }
 
 export interface CalculatedChart {
@@ -115,19 +73,14 @@ export interface CalculatedChart {
 export async function calculateAndStore(app: FastifyInstance, input: CalculateInput, userId: string | null): Promise<CalculatedChart> {
   const place = gazetteer().resolve(input.birth_place);
   if (!place) throw new HttpError(400, TextUnknownPlace);
-  const zone = timeZoneOf(place);
-  const time = input.birth_time ?? Noon;
-  const { offsetSeconds, source } = birthOffset(zone, input.birth_date, time, input.utc_offset_minutes, place.longitude);
-  const birth: ExtrasInput = {
+  const { natal, extras, birth } = await compute(app, {
+    latitude: place.latitude,
+    longitude: place.longitude,
     birth_date: input.birth_date,
     birth_time: input.birth_time,
-    time_unknown: input.birth_time ? 0 : 1,
-    timezone: zone,
-    utc_offset_minutes: Math.round(offsetSeconds / 60),
-    utc_offset_seconds: offsetSeconds,
-    utc_offset_source: source,
-  };
-  const { natal, extras } = await compute(app, place.latitude, place.longitude, birth);
+    timezone: timeZoneOf(place),
+    chosenMinutes: input.utc_offset_minutes,
+  });
   const now = app.now();
   const id = randomUUID();
   const chartToken = userId ? null : randomToken(32);
@@ -160,25 +113,22 @@ export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, 
   if (!await takeBirthTimeChange(app.db, chart.id, userId)) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
   let extras: ChartExtras;
   try {
-    const time = newTime ?? Noon;
-    const offsetSeconds = chart.utc_offset_source === 'manual'
-      ? chart.utc_offset_minutes * 60
-      : birthOffset(chart.timezone, chart.birth_date, time, undefined, chart.longitude).offsetSeconds;
-    const birth: ExtrasInput = {
+    // A chosen offset holds for any time of that day; otherwise the zone's at the new time. The source stays.
+    const computed = await compute(app, {
+      latitude: chart.latitude,
+      longitude: chart.longitude,
       birth_date: chart.birth_date,
       birth_time: newTime,
-      time_unknown: newTime ? 0 : 1,
       timezone: chart.timezone,
-      utc_offset_minutes: Math.round(offsetSeconds / 60),
-      utc_offset_seconds: offsetSeconds,
-      utc_offset_source: chart.utc_offset_source,
-    };
-    const computed = await compute(app, chart.latitude, chart.longitude, birth);
+      chosenMinutes: chart.utc_offset_source === 'manual' ? chart.utc_offset_minutes : undefined,
+      keepSource: chart.utc_offset_source,
+    });
+    const { birth } = computed;
     await updateBirthTime(app.db, chart.id, {
       birth_time: newTime,
       time_unknown: birth.time_unknown,
       utc_offset_minutes: birth.utc_offset_minutes,
-      utc_offset_seconds: offsetSeconds,
+      utc_offset_seconds: birth.utc_offset_seconds!,
       computed: JSON.stringify(computed.natal),
     });
     extras = computed.extras;

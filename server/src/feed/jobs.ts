@@ -2,7 +2,7 @@
 // written out and compressed, a natal chart, and a PDF report. They run in the worker threads (or inline when the pool is off).
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
-import type { ChartRecord, FeedEvent, MoonSign } from '../../../common/contract';
+import type { AmbiguousTimeDetail, ChartRecord, FeedEvent, MoonSign, SkippedTimeDetail } from '../../../common/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
 import { composeNatalInterpretation } from '../streams/natalInterpretation';
@@ -13,7 +13,8 @@ import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
 import { computeFeedEvents, windowSpan, withApplying, withApplyingText } from './window';
 import { keptMoonSignChanges } from '../sky/moonSigns';
 import { formatInZone, wallClockMs } from '../sky/time';
-import { chartExtras, offsetSecondsOf, type ChartExtras, type ExtrasInput } from '../charts/record';
+import { chartExtras, type ChartExtras, type ExtrasInput } from '../charts/record';
+import { offsetOfBirth } from '../charts/offset';
 import { decodesAsPng } from '../reports/wheel';
 import { drawShareCard, type CardInput } from '../site/card';
 
@@ -139,25 +140,41 @@ export interface NatalJob {
 }
 
 /**
- * A chart about to be stored: its computation, and the extras its record carries beside it, worked out
- * together so the request's thread does none of the ephemeris work.
+ * A chart about to be stored: the offset of its local time, its computation, and the extras its record
+ * carries beside it, all worked out here so the request's thread does none of the zone or ephemeris work.
  */
 export interface ChartJob {
   kind: 'chart';
   latitude: number;
   longitude: number;
-  birth: ExtrasInput;
+  birth_date: string;
+  birth_time: string | null;
+  timezone: string;
+  /** Minutes the person chose; otherwise the zone's offset at that moment. */
+  chosenMinutes?: number;
+  /** The source a recomputed chart keeps: it was found when the chart was made. */
+  keepSource?: string;
 }
 
-export interface ChartResult {
-  natal: NatalChart;
-  extras: ChartExtras;
-}
+export type ChartResult =
+  | { natal: NatalChart; extras: ChartExtras; birth: ExtrasInput }
+  | { refused: AmbiguousTimeDetail | SkippedTimeDetail };
 
 export function chartJob(job: ChartJob): ChartResult {
-  const instantMs = wallClockMs(job.birth.birth_date, job.birth.birth_time ?? '12:00') - offsetSecondsOf(job.birth) * 1000;
-  const natal = computeNatalChart({ instant: new Date(instantMs), latitude: job.latitude, longitude: job.longitude });
-  return { natal, extras: chartExtras(job.birth, natal) };
+  const time = job.birth_time ?? '12:00';
+  const offset = offsetOfBirth(job.timezone, job.birth_date, time, job.chosenMinutes, job.longitude);
+  if ('refused' in offset) return offset;
+  const birth: ExtrasInput = {
+    birth_date: job.birth_date,
+    birth_time: job.birth_time,
+    time_unknown: job.birth_time ? 0 : 1,
+    timezone: job.timezone,
+    utc_offset_minutes: Math.round(offset.offsetSeconds / 60),
+    utc_offset_seconds: offset.offsetSeconds,
+    utc_offset_source: job.keepSource ?? offset.source,
+  };
+  const natal = computeNatalChart({ instant: new Date(wallClockMs(job.birth_date, time) - offset.offsetSeconds * 1000), latitude: job.latitude, longitude: job.longitude });
+  return { natal, extras: chartExtras(birth, natal), birth };
 }
 
 export interface ReportJob {
