@@ -1,10 +1,12 @@
 // The storage engines themselves: parameters, transactions that keep to themselves, and locks.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/index';
+import BetterSqlite from 'better-sqlite3';
+import { startCheckpointer } from '../src/db/checkpointer';
 import { SqliteDatabase } from '../src/db/sqlite';
 import { translate } from '../src/db/postgres';
 import { freshDatabase, onPostgres } from './database';
@@ -142,4 +144,57 @@ describe.skipIf(onPostgres)('the database file', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe.skipIf(onPostgres)('the write-ahead log', () => {
+  const Rows = 2000;
+  const Row = 'ж'.repeat(1500);
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = '';
+  });
+  const fileIn = () => join((dir = mkdtempSync(join(tmpdir(), 'miravea-wal-'))), 'wal.sqlite');
+  // Each row is about 3 KB: the whole lot is some 1 500 pages of the log, past the usual threshold.
+  const fill = async (sql: Pick<Database, 'run'>) => {
+    await sql.run('CREATE TABLE IF NOT EXISTS rows (n INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+    for (let n = 0; n < Rows; n += 1) await sql.run('INSERT INTO rows (n, text) VALUES (?, ?)', [n, Row]);
+  };
+
+  it('is copied back into the file by a thread of its own while the commits only append to it', async () => {
+    const file = fileIn();
+    const sql = new SqliteDatabase(file);
+    try {
+      expect(sql.checkpointer?.running).toBe(true);
+      // The commits never copy the log back themselves, or this thread would wait on the disk.
+      expect(sql.raw.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      await fill(sql);
+      for (;;) {
+        const result = await sql.checkpointer!.next();
+        if (result.log > 0 && result.checkpointed === result.log) break;
+      }
+      expect(statSync(file).size).toBeGreaterThan(Rows * Row.length * 2);
+      expect(await sql.get('SELECT COUNT(*) AS n FROM rows')).toEqual({ n: Rows });
+    } finally {
+      await sql.close();
+    }
+  });
+
+  it('is copied back by the commits again when the thread fails', async () => {
+    const file = fileIn();
+    const raw = new BetterSqlite(file);
+    raw.pragma('journal_mode = WAL');
+    const checkpointer = startCheckpointer(raw, file, join(dir, 'no-such-driver.js'));
+    try {
+      await checkpointer.failed;
+      expect(checkpointer.running).toBe(false);
+      const run = async (text: string, params: unknown[] = []) => ({ changes: raw.prepare(text).run(...params).changes });
+      await fill({ run } as Pick<Database, 'run'>);
+      // Nothing but the commits copies pages into the file here.
+      expect(statSync(file).size).toBeGreaterThan(Rows * Row.length);
+    } finally {
+      await checkpointer.stop();
+      raw.close();
+    }
+  });
 });

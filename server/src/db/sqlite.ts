@@ -4,6 +4,7 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { StartupError, causeOf } from '../startup/errors';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { claimFile } from './fileClaim';
 import { SqliteMigrations } from './migrations';
 import type { Database, Params, RunResult, Sql } from './sql';
@@ -102,6 +103,8 @@ export class SqliteDatabase implements Database {
   private readonly inner = new SqliteSql(this, true);
   private busy: Promise<void> | null = null;
   private readonly releaseFile: () => void;
+  /** The thread that copies the log back into the file; none for a database in memory. */
+  readonly checkpointer: Checkpointer | null;
 
   constructor(file: string) {
     // Two processes on one file would each keep apart what must hold across them (limits, codes, leases).
@@ -114,6 +117,7 @@ export class SqliteDatabase implements Database {
       throw error;
     }
     this.where = file;
+    this.checkpointer = file === ':memory:' ? null : startCheckpointer(this.raw, file);
   }
 
   all<T>(text: string, params?: Params): Promise<T[]> {
@@ -175,6 +179,7 @@ export class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     while (this.busy) await this.busy;
+    await this.checkpointer?.stop();
     if (this.raw.open) this.raw.close();
     this.releaseFile();
   }
