@@ -73,7 +73,7 @@ export interface CalculatedChart {
 export async function calculateAndStore(app: FastifyInstance, input: CalculateInput, userId: string | null): Promise<CalculatedChart> {
   const place = gazetteer().resolve(input.birth_place);
   if (!place) throw new HttpError(400, TextUnknownPlace);
-  const { natal, extras, birth } = await compute(app, {
+  const { computed, extras, birth } = await compute(app, {
     latitude: place.latitude,
     longitude: place.longitude,
     birth_date: input.birth_date,
@@ -96,7 +96,7 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
     place_region: place.regionRu,
     latitude: place.latitude,
     longitude: place.longitude,
-    computed: JSON.stringify(natal),
+    computed,
     birth_time_changes_left: BirthTimeChanges,
     created_at: new Date(now).toISOString(),
   };
@@ -114,7 +114,7 @@ export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, 
   let extras: ChartExtras;
   try {
     // A chosen offset holds for any time of that day; otherwise the zone's at the new time. The source stays.
-    const computed = await compute(app, {
+    const result = await compute(app, {
       latitude: chart.latitude,
       longitude: chart.longitude,
       birth_date: chart.birth_date,
@@ -123,15 +123,15 @@ export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, 
       chosenMinutes: chart.utc_offset_source === 'manual' ? chart.utc_offset_minutes : undefined,
       keepSource: chart.utc_offset_source,
     });
-    const { birth } = computed;
+    const { birth } = result;
     await updateBirthTime(app.db, chart.id, {
       birth_time: newTime,
       time_unknown: birth.time_unknown,
       utc_offset_minutes: birth.utc_offset_minutes,
       utc_offset_seconds: birth.utc_offset_seconds!,
-      computed: JSON.stringify(computed.natal),
+      computed: result.computed,
     });
-    extras = computed.extras;
+    extras = result.extras;
   } catch (error) {
     await giveBackBirthTimeChange(app.db, chart.id);
     throw error;

@@ -157,7 +157,8 @@ export interface ChartJob {
 }
 
 export type ChartResult =
-  | { natal: NatalChart; extras: ChartExtras; birth: ExtrasInput }
+  /** The computation comes as the JSON text that is stored: text crosses between threads for less than objects. */
+  | { computed: string; extras: ChartExtras; birth: ExtrasInput }
   | { refused: AmbiguousTimeDetail | SkippedTimeDetail };
 
 export function chartJob(job: ChartJob): ChartResult {
@@ -174,7 +175,7 @@ export function chartJob(job: ChartJob): ChartResult {
     utc_offset_source: job.keepSource ?? offset.source,
   };
   const natal = computeNatalChart({ instant: new Date(wallClockMs(job.birth_date, time) - offset.offsetSeconds * 1000), latitude: job.latitude, longitude: job.longitude });
-  return { natal, extras: chartExtras(birth, natal), birth };
+  return { computed: JSON.stringify(natal), extras: chartExtras(birth, natal), birth };
 }
 
 export interface ReportJob {
