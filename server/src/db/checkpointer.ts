@@ -53,7 +53,12 @@ export function startCheckpointer(raw: RawSqlite, file: string, driver = createR
   let failed!: () => void;
   const failure = new Promise<void>((done) => (failed = done));
   let waiting: ((r: CheckpointResult) => void)[] = [];
-  const worker = new Worker(Source, { eval: true, workerData: { driver, file, everyMs: EveryMs } });
+  // It holds next to nothing, so its heap is kept small: the server's size at rest matters.
+  const worker = new Worker(Source, {
+    eval: true,
+    workerData: { driver, file, everyMs: EveryMs },
+    resourceLimits: { maxOldGenerationSizeMb: 8, maxYoungGenerationSizeMb: 1, codeRangeSizeMb: 4 },
+  });
   worker.unref();
   const takeBack = () => {
     if (!running) return;
