@@ -76,6 +76,39 @@ export function sampleTime(track: Track, i: number): number {
   return track.startMs + i * track.stepMs;
 }
 
+/** Names a track by what it was sampled from: equal names, equal samples. */
+export const trackKey = (t: Track): string => `${t.key}|${t.startMs}|${t.stepMs}|${t.values.length}`;
+
+/**
+ * Root of a smooth function by secant steps from two first points, kept inside [lo, hi]: far fewer
+ * evaluations than bisection once the first points are close. Null when the steps leave the range or do
+ * not settle; the caller then confirms the root or falls back on bisection.
+ */
+export function secantRoot(
+  f: (ms: number) => number,
+  x0: number,
+  x1: number,
+  lo: number,
+  hi: number,
+  toleranceMs = 10,
+  maxSteps = 12,
+): number | null {
+  let f0 = f(x0);
+  let f1 = f(x1);
+  for (let i = 0; i < maxSteps; i += 1) {
+    if (f1 === 0) return x1;
+    if (f1 === f0) return null;
+    const x2 = x1 - (f1 * (x1 - x0)) / (f1 - f0);
+    if (!(x2 >= lo && x2 <= hi)) return null;
+    if (Math.abs(x2 - x1) <= toleranceMs) return x2;
+    x0 = x1;
+    f0 = f1;
+    x1 = x2;
+    f1 = f(x2);
+  }
+  return null;
+}
+
 /** Root of a function known to change sign between a and b (bisection to the given precision). */
 export function bisect(f: (ms: number) => number, a: number, b: number, precisionMs = 1000): number {
   let fa = f(a);

@@ -1,0 +1,147 @@
+// Stations and sign changes are settled by a few secant steps from the track's estimate. The reference here
+// is the plain bisection they replaced, kept as it was: over a sample of years, on the tracks the feed uses
+// (and on the finer ones of the fast bodies), both must find the same events, each within a second.
+import { describe, expect, it } from 'vitest';
+import type { PlanetKey, SignKey } from '../../../common/contract';
+import { apparentSpeed, angleDifference, eclipticLongitude } from '../../src/astro/ephemeris';
+import { SignKeys } from '../../src/astro/zodiac';
+import { stations, trackStations } from '../../src/sky/events';
+import { trackIngresses } from '../../src/sky/ingresses';
+import { bisect, buildTrack, minimise, sampleTime, unwrappedAt, type Track } from '../../src/sky/track';
+
+const DayMs = 86_400_000;
+/** How far apart the two searches may place one event: the app shows minutes, the searches settle seconds. */
+const BoundMs = 1000;
+
+interface RefStation {
+  direction: 'retrograde' | 'direct';
+  ms: number;
+}
+
+/** Stations by golden section on the track, then bisection of the apparent motion to a second. */
+function referenceStations(track: Track): RefStation[] {
+  const v = track.values;
+  const out: RefStation[] = [];
+  for (let i = 1; i < v.length - 1; i += 1) {
+    const before = v[i]! - v[i - 1]!;
+    const after = v[i + 1]! - v[i]!;
+    const direction = before > 0 && after <= 0 ? 'retrograde' : before < 0 && after >= 0 ? 'direct' : null;
+    if (!direction) continue;
+    const a = sampleTime(track, i - 1);
+    const b = sampleTime(track, i + 1);
+    const rough = minimise((t) => (direction === 'retrograde' ? -1 : 1) * unwrappedAt(track, t), a, b, 60_000);
+    const speed = (t: number) => apparentSpeed(track.key, new Date(t));
+    const lo = Math.max(a, rough - track.stepMs);
+    const hi = Math.min(b, rough + track.stepMs);
+    const s0 = speed(lo);
+    const s1 = speed(hi);
+    const turns = direction === 'retrograde' ? s0 > 0 && s1 < 0 : s0 < 0 && s1 > 0;
+    out.push({ direction, ms: turns ? bisect(speed, lo, hi, 1000) : rough });
+  }
+  return out;
+}
+
+interface RefIngress {
+  ms: number;
+  sign: SignKey;
+  retrograde: boolean;
+}
+
+const signAt = (k: number): SignKey => SignKeys[((k % 12) + 12) % 12]!;
+
+/** Sign changes between the knots (samples and reference stations), each bisected to a second. */
+function referenceIngresses(track: Track): RefIngress[] {
+  const knots: number[] = [];
+  for (let i = 0; i < track.values.length; i += 1) knots.push(sampleTime(track, i));
+  for (const s of referenceStations(track)) knots.push(s.ms);
+  knots.sort((x, y) => x - y);
+  const out: RefIngress[] = [];
+  for (let i = 0; i + 1 < knots.length; i += 1) {
+    const a = knots[i]!;
+    const b = knots[i + 1]!;
+    if (b <= a) continue;
+    const va = unwrappedAt(track, a);
+    const vb = unwrappedAt(track, b);
+    const ka = Math.floor(va / 30);
+    const kb = Math.floor(vb / 30);
+    if (ka === kb) continue;
+    const forward = vb > va;
+    const passed: number[] = [];
+    if (forward) for (let k = ka + 1; k <= kb; k += 1) passed.push(k);
+    else for (let k = ka; k > kb; k -= 1) passed.push(k);
+    for (const k of passed) {
+      const boundary = k * 30;
+      const f = (ms: number) => angleDifference(boundary, eclipticLongitude(track.key, new Date(ms)));
+      let lo = a, hi = b;
+      let flo = f(lo);
+      const onTrack = Math.sign(flo) === Math.sign(f(hi)) || flo === 0;
+      const g = onTrack ? (ms: number) => unwrappedAt(track, ms) - boundary : f;
+      if (onTrack) flo = g(lo);
+      while (hi - lo > 1000) {
+        const mid = (lo + hi) / 2;
+        const fm = g(mid);
+        if (fm < 0 === flo < 0) {
+          lo = mid;
+          flo = fm;
+        } else {
+          hi = mid;
+        }
+      }
+      out.push({ ms: Math.round((lo + hi) / 2), sign: signAt(forward ? k : k - 1), retrograde: !forward });
+    }
+  }
+  return out.sort((x, y) => x.ms - y.ms);
+}
+
+const year = (y: number): [number, number] => [Date.UTC(y, 0, 1), Date.UTC(y + 1, 0, 1)];
+
+// Years from the charts' past to the feed's far future; the feed samples the slow bodies every 4 days.
+const Cases: [PlanetKey, number, number | undefined][] = [
+  ['Sun', 1990, undefined],
+  ['Sun', 2037, undefined],
+  ['Mercury', 1972, undefined],
+  ['Mercury', 2026, undefined],
+  ['Mercury', 2041, undefined],
+  ['Venus', 2025, undefined],
+  ['Venus', 2033, undefined],
+  ['Mars', 2027, undefined],
+  ['Mars', 2035, undefined],
+  ['Jupiter', 2031, 4],
+  ['Saturn', 2025, 4],
+  ['Saturn', 2038, 4],
+  ['Uranus', 2029, 4],
+  ['Neptune', 2026, 4],
+  ['Pluto', 2025, 4],
+  ['Pluto', 2034, 4],
+  ['Pluto', 2025, undefined],
+];
+
+describe('stations and sign changes by secant steps, against bisection', () => {
+  it.each(Cases)('%s in %i (step %s days): the same events, each within a second', (key, y, step) => {
+    const [from, to] = year(y);
+    // Two years of track, as the feed's margins give the slow bodies.
+    const track = buildTrack(key, from - 180 * DayMs, to + 180 * DayMs, step);
+
+    const want = referenceStations(track);
+    const got = trackStations(track);
+    expect(got.map((s) => s.direction)).toEqual(want.map((s) => s.direction));
+    got.forEach((s, i) => expect(Math.abs(s.ms - want[i]!.ms)).toBeLessThanOrEqual(BoundMs));
+    if (key !== 'Sun') expect(want.length).toBeGreaterThan(0);
+
+    const wantIn = referenceIngresses(track);
+    const gotIn = trackIngresses(track);
+    expect(gotIn.map((x) => [x.sign, x.retrograde])).toEqual(wantIn.map((x) => [x.sign, x.retrograde]));
+    gotIn.forEach((x, i) => expect(Math.abs(x.ms - wantIn[i]!.ms)).toBeLessThanOrEqual(BoundMs));
+  });
+
+  it('gives the stations of a span from the kept search of its track', () => {
+    const [from, to] = year(2026);
+    const track = buildTrack('Mercury', from - 100 * DayMs, to + 100 * DayMs);
+    const all = stations(track, -Infinity, Infinity);
+    const inYear = stations(track, from, to);
+    expect(inYear).toEqual(all.filter((s) => s.ms >= from && s.ms <= to));
+    expect(inYear.length).toBeGreaterThanOrEqual(6);
+    // The station's longitude is the ephemeris's at its instant.
+    for (const s of inYear) expect(s.longitude).toBe(eclipticLongitude('Mercury', new Date(s.ms)));
+  });
+});
