@@ -30,19 +30,31 @@ export const StepDays: Record<PlanetKey, number> = {
   'South Node': 2,
 };
 
-export function buildTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
-  const stepMs = stepDays * DayMs;
+/** Where a track over [fromMs, toMs] at this step starts, and how many samples it holds. */
+export function trackGrid(fromMs: number, toMs: number, stepMs: number): { startMs: number; count: number } {
   // Two extra samples on each side keep the interpolation centred at the edges.
   const startMs = fromMs - 2 * stepMs;
-  const count = Math.ceil((toMs - startMs) / stepMs) + 3;
-  const values = new Float64Array(count);
+  return { startMs, count: Math.ceil((toMs - startMs) / stepMs) + 3 };
+}
+
+export function buildTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
+  const stepMs = stepDays * DayMs;
+  const { startMs, count } = trackGrid(fromMs, toMs, stepMs);
+  const longitudes = new Float64Array(count);
+  for (let i = 0; i < count; i += 1) longitudes[i] = eclipticLongitude(key, new Date(startMs + i * stepMs));
+  return trackOf(key, startMs, stepMs, longitudes);
+}
+
+/** A track from the body's longitudes at its samples, unwrapped in place. */
+export function trackOf(key: PlanetKey, startMs: number, stepMs: number, longitudes: Float64Array): Track {
+  const values = longitudes;
   let previous = 0;
-  for (let i = 0; i < count; i += 1) {
-    const lon = eclipticLongitude(key, new Date(startMs + i * stepMs));
+  for (let i = 0; i < values.length; i += 1) {
+    const lon = values[i]!;
     values[i] = i === 0 ? lon : previous + angleDifference(previous, lon);
     previous = values[i]!;
   }
-  return { key, startMs, stepMs, values, endMs: startMs + (count - 1) * stepMs };
+  return { key, startMs, stepMs, values, endMs: startMs + (values.length - 1) * stepMs };
 }
 
 /** Unwrapped longitude at an instant inside the track. */

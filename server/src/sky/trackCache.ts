@@ -1,13 +1,54 @@
 // The bodies' tracks depend on dates only, so one track serves every chart and window that falls inside
 // it. Ranges are widened to whole blocks so that windows a few hours or days apart (other zones, the next
 // day) share the same tracks. The cache is bounded by the bytes it holds.
+//
+// Tracks of neighbouring windows overlap by most of their length (the slow bodies' reach years past the
+// window), so the longitudes behind them are kept too, in short runs of samples on one grid for all
+// tracks: a new window samples only the days no kept run covers.
 import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
+import { eclipticLongitude } from '../astro/ephemeris';
 import { BoundedCache } from '../boundedCache';
-import { buildTrack, StepDays, type Track } from './track';
+import { buildTrack, StepDays, trackGrid, trackOf, type Track } from './track';
 
 const BlockMs = 32 * DayMs;
 export const TrackCacheBytes = 8 * 1024 * 1024;
+/** Days of longitudes in one kept run. */
+const RunDays = 16;
+export const RunCacheBytes = 4 * 1024 * 1024;
+// A run's key and entry weigh about as much again as a few samples.
+const RunOverheadBytes = 96;
+
+const runs = new BoundedCache<Float64Array>(Number.MAX_SAFE_INTEGER, RunCacheBytes, (r) => r.byteLength + RunOverheadBytes);
+
+/**
+ * The body's longitudes at `count` samples from `startMs`, `stepMs` apart, read from the kept runs where
+ * they hold them. Sample n of the grid lies at n × stepMs, so runs serve every track with the step.
+ */
+function longitudesOnGrid(key: PlanetKey, startMs: number, stepMs: number, count: number): Float64Array {
+  const out = new Float64Array(count);
+  const perRun = Math.max(1, Math.round((RunDays * DayMs) / stepMs));
+  const first = startMs / stepMs;
+  for (let run = Math.floor(first / perRun); run * perRun < first + count; run += 1) {
+    const values = runs.getOrSet(`${key}|${stepMs}|${run}`, () => {
+      const made = new Float64Array(perRun);
+      for (let j = 0; j < perRun; j += 1) made[j] = eclipticLongitude(key, new Date((run * perRun + j) * stepMs));
+      return made;
+    });
+    const from = Math.max(first, run * perRun);
+    const to = Math.min(first + count, (run + 1) * perRun);
+    out.set(values.subarray(from - run * perRun, to - run * perRun), from - first);
+  }
+  return out;
+}
+
+function buildSharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays: number): Track {
+  const stepMs = stepDays * DayMs;
+  const { startMs, count } = trackGrid(fromMs, toMs, stepMs);
+  // Off the common grid (a step that does not divide the blocks) the track is sampled for itself.
+  if (!Number.isInteger(startMs / stepMs)) return buildTrack(key, fromMs, toMs, stepDays);
+  return trackOf(key, startMs, stepMs, longitudesOnGrid(key, startMs, stepMs, count));
+}
 
 const tracks = new BoundedCache<Track>(Number.MAX_SAFE_INTEGER, TrackCacheBytes, (t) => t.values.byteLength);
 
@@ -24,7 +65,7 @@ export function sharedTrackId(key: PlanetKey, fromMs: number, toMs: number, step
 
 export function sharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
   const { id, start, end } = blocks(key, fromMs, toMs, stepDays);
-  return tracks.getOrSet(id, () => buildTrack(key, start, end, stepDays));
+  return tracks.getOrSet(id, () => buildSharedTrack(key, start, end, stepDays));
 }
 
 export function trackCacheSize(): { entries: number; bytes: number } {
@@ -33,4 +74,5 @@ export function trackCacheSize(): { entries: number; bytes: number } {
 
 export function clearTrackCache(): void {
   tracks.clear();
+  runs.clear();
 }

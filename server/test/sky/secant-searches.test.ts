@@ -8,6 +8,7 @@ import { SignKeys } from '../../src/astro/zodiac';
 import { stations, trackStations } from '../../src/sky/events';
 import { trackIngresses } from '../../src/sky/ingresses';
 import { bisect, buildTrack, minimise, sampleTime, unwrappedAt, type Track } from '../../src/sky/track';
+import { clearTrackCache, sharedTrack } from '../../src/sky/trackCache';
 
 const DayMs = 86_400_000;
 /** How far apart the two searches may place one event: the app shows minutes, the searches settle seconds. */
@@ -143,5 +144,37 @@ describe('stations and sign changes by secant steps, against bisection', () => {
     expect(inYear.length).toBeGreaterThanOrEqual(6);
     // The station's longitude is the ephemeris's at its instant.
     for (const s of inYear) expect(s.longitude).toBe(eclipticLongitude('Mercury', new Date(s.ms)));
+  });
+});
+
+describe('tracks from kept runs of longitudes', () => {
+  it.each([
+    ['Moon', undefined],
+    ['Sun', undefined],
+    ['Mercury', undefined],
+    ['Mars', undefined],
+    ['Pluto', 4],
+    ['North Node', 4],
+  ] as [PlanetKey, number | undefined][])('%s: the same samples as a track sampled for itself, over overlapping and earlier spans', (key, step) => {
+    clearTrackCache();
+    // A window, one overlapping it from the past side, one past the 1970 epoch's other side, and the first again.
+    const spans: [number, number][] = [
+      [Date.UTC(2031, 0, 1), Date.UTC(2033, 3, 1)],
+      [Date.UTC(2030, 5, 9), Date.UTC(2031, 7, 20)],
+      [Date.UTC(1969, 10, 3), Date.UTC(1970, 2, 1)],
+      [Date.UTC(2031, 0, 1), Date.UTC(2033, 3, 1)],
+    ];
+    for (const [from, to] of spans) {
+      const shared = sharedTrack(key, from, to, step);
+      clearTrackCache();
+      const fresh = buildTrack(key, shared.startMs + 2 * shared.stepMs, shared.endMs - 2 * shared.stepMs, step);
+      expect([shared.startMs, shared.stepMs, shared.endMs]).toEqual([fresh.startMs, fresh.stepMs, fresh.endMs]);
+      expect(Array.from(shared.values)).toEqual(Array.from(fresh.values));
+      // Built again on what the first one and a track at another step left: the kept runs must give the same samples.
+      sharedTrack(key, from - 40 * DayMs, from + 10 * DayMs, step);
+      sharedTrack(key, from - 40 * DayMs, to, 2);
+      const again = sharedTrack(key, from, to, step);
+      expect(Array.from(again.values)).toEqual(Array.from(fresh.values));
+    }
   });
 });
