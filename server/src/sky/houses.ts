@@ -3,7 +3,8 @@ import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
 import { angleDifference, eclipticLongitude } from '../astro/ephemeris';
 import { houseOf } from '../astro/houses';
-import { bisect, sampleTime, unwrappedAt, type Track } from './track';
+import { bisect, sampleTime, SlowStepDays, unwrappedAt, type Track } from './track';
+import { longitudeOnGrid } from './trackCache';
 
 /** One uninterrupted stay in a house. `clippedStart`/`clippedEnd`: the track's edge cut it. */
 export interface HouseStay {
@@ -97,6 +98,8 @@ export interface Walk {
   longitudes: number[];
 }
 const MaxWalks = 64;
+/** The grid of the slow planets' tracks, from whose edges the walks set out. */
+const WalkGridMs = SlowStepDays * DayMs;
 const walks = new Map<string, Walk>();
 
 const walkId = (key: PlanetKey, fromMs: number, step: number) => `${key}|${fromMs}|${step}`;
@@ -115,7 +118,8 @@ function walkLongitude(key: PlanetKey, fromMs: number, step: number, k: number):
     keepWalk(walk);
   }
   const l = walk.longitudes;
-  while (l.length < k) l.push(eclipticLongitude(key, new Date(fromMs + (l.length + 1) * step)));
+  // The steps fall on the tracks' grid, and the ones inside the tracks of other windows are kept there.
+  while (l.length < k) l.push(longitudeOnGrid(key, fromMs + (l.length + 1) * step, WalkGridMs));
   return l[k - 1]!;
 }
 

@@ -37,6 +37,9 @@ export function trackGrid(fromMs: number, toMs: number, stepMs: number): { start
   return { startMs, count: Math.ceil((toMs - startMs) / stepMs) + 3 };
 }
 
+/** The step of the slow bodies' tracks in a feed window, days: at a few degrees a year they need no finer one. */
+export const SlowStepDays = 4;
+
 export function buildTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
   const stepMs = stepDays * DayMs;
   const { startMs, count } = trackGrid(fromMs, toMs, stepMs);

@@ -42,6 +42,21 @@ function longitudesOnGrid(key: PlanetKey, startMs: number, stepMs: number, count
   return out;
 }
 
+/**
+ * The body's longitude at an instant on the grid of `stepMs`, from a kept run when one holds it; else
+ * worked out (and not kept: a lone instant would make a whole run).
+ */
+export function longitudeOnGrid(key: PlanetKey, ms: number, stepMs: number): number {
+  const n = ms / stepMs;
+  if (Number.isInteger(n)) {
+    const perRun = Math.max(1, Math.round((RunDays * DayMs) / stepMs));
+    const run = Math.floor(n / perRun);
+    const values = runs.get(`${key}|${stepMs}|${run}`);
+    if (values) return values[n - run * perRun]!;
+  }
+  return eclipticLongitude(key, new Date(ms));
+}
+
 function buildSharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays: number): Track {
   const stepMs = stepDays * DayMs;
   const { startMs, count } = trackGrid(fromMs, toMs, stepMs);
