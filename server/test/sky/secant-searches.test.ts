@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { PlanetKey, SignKey } from '../../../common/contract';
 import { apparentSpeed, angleDifference, eclipticLongitude } from '../../src/astro/ephemeris';
 import { SignKeys } from '../../src/astro/zodiac';
+import { houseOf } from '../../src/astro/houses';
 import { stations, trackStations } from '../../src/sky/events';
+import { clearWalks, stayEdge } from '../../src/sky/houses';
 import { trackIngresses } from '../../src/sky/ingresses';
 import { bisect, buildTrack, minimise, sampleTime, unwrappedAt, type Track } from '../../src/sky/track';
 import { clearTrackCache, sharedTrack } from '../../src/sky/trackCache';
@@ -176,5 +178,23 @@ describe('tracks from kept runs of longitudes', () => {
       const again = sharedTrack(key, from, to, step);
       expect(Array.from(again.values)).toEqual(Array.from(fresh.values));
     }
+  });
+});
+
+describe("the slow planets' walks beyond a track", () => {
+  it('find the same edges of a stay whether or not other tracks have kept the longitudes they step on', () => {
+    // Equal houses from 0° Aries: Pluto stays in each for about two decades around these years.
+    const cusps = Array.from({ length: 12 }, (_, i) => i * 30);
+    const edge = Date.UTC(2031, 0, 1) - (Date.UTC(2031, 0, 1) % (128 * DayMs)) - 8 * DayMs;
+    const house = houseOf(eclipticLongitude('Pluto', new Date(edge)), cusps);
+    const walk = () => [stayEdge('Pluto', cusps, house, edge, -1), stayEdge('Pluto', cusps, house, edge, 1)];
+    clearTrackCache();
+    clearWalks();
+    const alone = walk();
+    expect(alone.every((ms) => ms !== null)).toBe(true);
+    // Tracks over the years both walks cross, on the grid the walks step on.
+    sharedTrack('Pluto', edge - 30 * 365 * DayMs, edge + 30 * 365 * DayMs, 4);
+    clearWalks();
+    expect(walk()).toEqual(alone);
   });
 });
