@@ -83,10 +83,11 @@ export function unpackEvents(packed: Uint8Array): FeedEvent[] {
  * the events themselves (parsed from the text unless at hand); anyone else's is the same text with each
  * transit's `applying` written in.
  */
-function writeAnswer(text: string, ingresses: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[]): AnswerResult {
-  const events = guest
-    ? JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now))
-    : withApplyingText(text, now);
+function writeAnswer(text: string, ingresses: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[], pieces?: readonly string[]): AnswerResult {
+  let events: string;
+  if (!guest) events = withApplyingText(text, now);
+  else if (parsed && pieces) events = guestText(parsed, pieces, now);
+  else events = JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now));
   // Ingresses travel beside the events, so an app that does not know them never meets the kind.
   const body = Buffer.from(`{"events":${events},${ingresses},"horizon":${JSON.stringify(horizon)},"moon_signs":${JSON.stringify(moonSignsOf(horizon))}}`);
   return {
@@ -94,6 +95,15 @@ function writeAnswer(text: string, ingresses: string, now: number, guest: boolea
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
     length: body.length,
   };
+}
+
+/**
+ * A guest's events as JSON from each event's own text: the readings held back are written anew, every other
+ * event is its text as it stands (with `applying` written in), so the year is not written out a second time.
+ */
+export function guestText(events: readonly FeedEvent[], pieces: readonly string[], now: number): string {
+  const held = holdBackForGuest(events, now);
+  return withApplyingText(`[${held.map((e, i) => (e === events[i] ? pieces[i]! : JSON.stringify(e))).join(',')}]`, now);
 }
 
 /** The Moon's sign at the window's start and each change of sign after it, written in the window's zone. */
@@ -113,7 +123,8 @@ export function windowJob(job: WindowJob): WindowResult {
     else if (e.kind.startsWith('planner_')) plannerStarts.push(Date.parse(e.at));
   }
   const sorted = (xs: number[]) => Float64Array.from(xs).sort();
-  const text = JSON.stringify(events);
+  const pieces = events.map((e) => JSON.stringify(e));
+  const text = `[${pieces.join(',')}]`;
   return {
     packed: pack(text),
     length: text.length,
@@ -121,7 +132,7 @@ export function windowJob(job: WindowJob): WindowResult {
     plannerStarts: sorted(plannerStarts),
     count: events.length,
     ingresses: ingressText,
-    answer: writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events),
+    answer: writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events, pieces),
     sky: withWalks(sky),
   };
 }
