@@ -43,9 +43,52 @@ export const SlowStepDays = 4;
 export function buildTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays = StepDays[key]): Track {
   const stepMs = stepDays * DayMs;
   const { startMs, count } = trackGrid(fromMs, toMs, stepMs);
-  const longitudes = new Float64Array(count);
-  for (let i = 0; i < count; i += 1) longitudes[i] = eclipticLongitude(key, new Date(startMs + i * stepMs));
+  const first = startMs / stepMs;
+  const longitudes = Number.isInteger(first) ? longitudesOnGrid(key, first, count, stepMs) : exactLongitudes(key, startMs, count, stepMs);
   return trackOf(key, startMs, stepMs, longitudes);
+}
+
+function exactLongitudes(key: PlanetKey, startMs: number, count: number, stepMs: number): Float64Array {
+  const out = new Float64Array(count);
+  for (let i = 0; i < count; i += 1) out[i] = eclipticLongitude(key, new Date(startMs + i * stepMs));
+  return out;
+}
+
+/**
+ * Bodies whose every other sample (the odd ones of the grid) is read off the even ones by six-point
+ * interpolation at the step the feed gives them. The Moon's longitude has no term fast enough to show
+ * between samples six hours apart: the filled values stay within about 3e-8° of the ephemeris, ten times
+ * closer than the four-point reading between samples is anyway, and a thousandth of a second of its motion.
+ */
+const FilledAt: Partial<Record<PlanetKey, number>> = { Moon: StepDays.Moon * DayMs };
+// Weights of six even samples, 2.5, 1.5 and 0.5 of their spacing either side, for the value halfway.
+const W0 = 150 / 256, W1 = -25 / 256, W2 = 3 / 256;
+
+/**
+ * The body's longitudes at grid samples `first` … `first + count − 1` (sample n at n × stepMs), the same for
+ * every track that holds them.
+ */
+export function longitudesOnGrid(key: PlanetKey, first: number, count: number, stepMs: number): Float64Array {
+  if (FilledAt[key] !== stepMs) return exactLongitudes(key, first * stepMs, count, stepMs);
+  // The even samples from 6 before to 6 past the span, exact.
+  const lo = 2 * Math.floor(first / 2) - 6;
+  const hi = first + count + 6;
+  const even = new Float64Array(Math.floor((hi - lo) / 2) + 1);
+  for (let m = 0; m < even.length; m += 1) even[m] = eclipticLongitude(key, new Date((lo + 2 * m) * stepMs));
+  const out = new Float64Array(count);
+  for (let i = 0; i < count; i += 1) {
+    const n = first + i;
+    const m = (n - lo) >> 1;
+    if ((n - lo) % 2 === 0) {
+      out[i] = even[m]!;
+      continue;
+    }
+    // Samples m−2 … m+3 around the odd one, unwrapped against sample m.
+    const c = even[m]!;
+    const d = (k: number) => angleDifference(c, even[m + k]!);
+    out[i] = normalizeDegrees(c + W0 * (d(0) + d(1)) + W1 * (d(-1) + d(2)) + W2 * (d(-2) + d(3)));
+  }
+  return out;
 }
 
 /** A track from the body's longitudes at its samples, unwrapped in place. */

@@ -9,7 +9,7 @@ import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
 import { eclipticLongitude } from '../astro/ephemeris';
 import { BoundedCache } from '../boundedCache';
-import { buildTrack, StepDays, trackGrid, trackOf, type Track } from './track';
+import { buildTrack, longitudesOnGrid, StepDays, trackGrid, trackOf, type Track } from './track';
 
 const BlockMs = 32 * DayMs;
 export const TrackCacheBytes = 8 * 1024 * 1024;
@@ -25,16 +25,12 @@ const runs = new BoundedCache<Float64Array>(Number.MAX_SAFE_INTEGER, RunCacheByt
  * The body's longitudes at `count` samples from `startMs`, `stepMs` apart, read from the kept runs where
  * they hold them. Sample n of the grid lies at n × stepMs, so runs serve every track with the step.
  */
-function longitudesOnGrid(key: PlanetKey, startMs: number, stepMs: number, count: number): Float64Array {
+function keptLongitudes(key: PlanetKey, startMs: number, stepMs: number, count: number): Float64Array {
   const out = new Float64Array(count);
   const perRun = Math.max(1, Math.round((RunDays * DayMs) / stepMs));
   const first = startMs / stepMs;
   for (let run = Math.floor(first / perRun); run * perRun < first + count; run += 1) {
-    const values = runs.getOrSet(`${key}|${stepMs}|${run}`, () => {
-      const made = new Float64Array(perRun);
-      for (let j = 0; j < perRun; j += 1) made[j] = eclipticLongitude(key, new Date((run * perRun + j) * stepMs));
-      return made;
-    });
+    const values = runs.getOrSet(`${key}|${stepMs}|${run}`, () => longitudesOnGrid(key, run * perRun, perRun, stepMs));
     const from = Math.max(first, run * perRun);
     const to = Math.min(first + count, (run + 1) * perRun);
     out.set(values.subarray(from - run * perRun, to - run * perRun), from - first);
@@ -62,7 +58,7 @@ function buildSharedTrack(key: PlanetKey, fromMs: number, toMs: number, stepDays
   const { startMs, count } = trackGrid(fromMs, toMs, stepMs);
   // Off the common grid (a step that does not divide the blocks) the track is sampled for itself.
   if (!Number.isInteger(startMs / stepMs)) return buildTrack(key, fromMs, toMs, stepDays);
-  return trackOf(key, startMs, stepMs, longitudesOnGrid(key, startMs, stepMs, count));
+  return trackOf(key, startMs, stepMs, keptLongitudes(key, startMs, stepMs, count));
 }
 
 const tracks = new BoundedCache<Track>(Number.MAX_SAFE_INTEGER, TrackCacheBytes, (t) => t.values.byteLength);

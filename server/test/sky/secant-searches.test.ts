@@ -198,3 +198,19 @@ describe("the slow planets' walks beyond a track", () => {
     expect(walk()).toEqual(alone);
   });
 });
+
+describe("the Moon's track, every other sample read off its neighbours", () => {
+  it.each([1931, 1990, 2026, 2044, 2079])('stays within 1e-7° of the ephemeris at every sample in %i', (y) => {
+    const track = buildTrack('Moon', Date.UTC(y, 0, 1), Date.UTC(y + 1, 0, 1));
+    let worst = 0;
+    let exact = 0;
+    for (let i = 0; i < track.values.length; i += 1) {
+      const d = Math.abs(angleDifference(eclipticLongitude('Moon', new Date(sampleTime(track, i))), track.values[i]!));
+      worst = Math.max(worst, d);
+      if (d < 1e-11) exact += 1;
+    }
+    expect(worst).toBeLessThan(1e-7);
+    // Half the samples are the ephemeris's own.
+    expect(exact).toBeGreaterThanOrEqual(Math.floor(track.values.length / 2));
+  });
+});
