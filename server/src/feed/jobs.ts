@@ -1,7 +1,8 @@
 // The heavy sky work, as plain functions of plain data: the events of a feed window, a feed answer
 // written out and compressed, a natal chart, and a PDF report. They run in the worker threads (or inline when the pool is off).
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import type { ChartRecord, FeedEvent, MoonSign } from '../../../common/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
@@ -72,6 +73,10 @@ export interface AnswerResult {
 const pack = (text: string) =>
   brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
 
+const packAsync = promisify(brotliCompress);
+const packAsyncText = (text: string): Promise<Uint8Array> =>
+  packAsync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
+
 const unpackText = (packed: Uint8Array) => brotliDecompressSync(packed).toString('utf8');
 
 export function unpackEvents(packed: Uint8Array): FeedEvent[] {
@@ -112,7 +117,8 @@ export function moonSignsOf(horizon: Horizon): MoonSign[] {
   return keptMoonSignChanges(fromMs, toMs).map((c) => ({ at: formatInZone(c.ms, horizon.tz), sign: c.sign }));
 }
 
-export function windowJob(job: WindowJob): WindowResult {
+/** The window's events worked out and written as JSON, before anything is compressed. */
+function windowText(job: WindowJob) {
   const { events, ingresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
   // The Moon's sign changes travel once, in `moon_signs`: the header and the day strip both read them there.
   const ingressText = `"ingresses":${JSON.stringify(ingresses)}`;
@@ -125,16 +131,32 @@ export function windowJob(job: WindowJob): WindowResult {
   const sorted = (xs: number[]) => Float64Array.from(xs).sort();
   const pieces = events.map((e) => JSON.stringify(e));
   const text = `[${pieces.join(',')}]`;
-  return {
-    packed: pack(text),
+  const window = {
     length: text.length,
     peaks: sorted(peaks),
     plannerStarts: sorted(plannerStarts),
     count: events.length,
     ingresses: ingressText,
-    answer: writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events, pieces),
     sky: withWalks(sky),
   };
+  const answer = () => writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events, pieces);
+  return { text, window, answer };
+}
+
+export function windowJob(job: WindowJob): WindowResult {
+  const { text, window, answer } = windowText(job);
+  return { ...window, packed: pack(text), answer: answer() };
+}
+
+/**
+ * `windowJob` for a thread of the pool: the kept copy is compressed off the thread while the thread writes
+ * the first answer, so the one waits for the other only when it is the longer.
+ */
+export async function windowJobOverlapped(job: WindowJob): Promise<WindowResult> {
+  const { text, window, answer } = windowText(job);
+  const packing = packAsyncText(text);
+  const written = answer();
+  return { ...window, packed: await packing, answer: written };
 }
 
 export function answerJob(job: AnswerJob): AnswerResult {
@@ -227,4 +249,9 @@ export function runSkyJob(
   return job.kind === 'window' ? windowJob(job) : answerJob(job);
 }
 
-export default runSkyJob;
+/** What a thread of the pool runs: `runSkyJob`, with a window's compression kept off the thread. */
+export function runPooledJob(job: SkyJob): ReturnType<typeof runSkyJob> | Promise<WindowResult> {
+  return job.kind === 'window' ? windowJobOverlapped(job) : runSkyJob(job);
+}
+
+export default runPooledJob;
