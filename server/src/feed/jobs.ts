@@ -13,6 +13,7 @@ import { holdBackForGuest } from './guest';
 import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
 import { computeFeedEvents, windowSpan, withApplying, withApplyingText } from './window';
 import { keptMoonSignChanges } from '../sky/moonSigns';
+import type { Track } from '../sky/track';
 import { formatInZone } from '../sky/time';
 import { decodesAsPng } from '../reports/wheel';
 import { drawShareCard, type CardInput } from '../site/card';
@@ -88,13 +89,15 @@ export function unpackEvents(packed: Uint8Array): FeedEvent[] {
  * the events themselves (parsed from the text unless at hand); anyone else's is the same text with each
  * transit's `applying` written in.
  */
-function writeAnswer(text: string, ingresses: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[], pieces?: readonly string[]): AnswerResult {
+function writeAnswer(
+  text: string, ingresses: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[], pieces?: readonly string[], moon?: Track,
+): AnswerResult {
   let events: string;
   if (!guest) events = withApplyingText(text, now);
   else if (parsed && pieces) events = guestText(parsed, pieces, now);
   else events = JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now));
   // Ingresses travel beside the events, so an app that does not know them never meets the kind.
-  const body = Buffer.from(`{"events":${events},${ingresses},"horizon":${JSON.stringify(horizon)},"moon_signs":${JSON.stringify(moonSignsOf(horizon))}}`);
+  const body = Buffer.from(`{"events":${events},${ingresses},"horizon":${JSON.stringify(horizon)},"moon_signs":${JSON.stringify(moonSignsOf(horizon, moon))}}`);
   return {
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
@@ -112,9 +115,9 @@ export function guestText(events: readonly FeedEvent[], pieces: readonly string[
 }
 
 /** The Moon's sign at the window's start and each change of sign after it, written in the window's zone. */
-export function moonSignsOf(horizon: Horizon): MoonSign[] {
+export function moonSignsOf(horizon: Horizon, moon?: Track): MoonSign[] {
   const { fromMs, toMs } = windowSpan(horizon.from, horizon.to, horizon.tz);
-  return keptMoonSignChanges(fromMs, toMs).map((c) => ({ at: formatInZone(c.ms, horizon.tz), sign: c.sign }));
+  return keptMoonSignChanges(fromMs, toMs, moon).map((c) => ({ at: formatInZone(c.ms, horizon.tz), sign: c.sign }));
 }
 
 /** The window's events worked out and written as JSON, before anything is compressed. */
@@ -139,7 +142,8 @@ function windowText(job: WindowJob) {
     ingresses: ingressText,
     sky: withWalks(sky),
   };
-  const answer = () => writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events, pieces);
+  const moon = sky.tracks.find((t) => t.key === 'Moon');
+  const answer = () => writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events, pieces, moon);
   return { text, window, answer };
 }
 

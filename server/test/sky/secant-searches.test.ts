@@ -9,6 +9,7 @@ import { houseOf } from '../../src/astro/houses';
 import { stations, trackStations } from '../../src/sky/events';
 import { clearWalks, stayEdge } from '../../src/sky/houses';
 import { trackIngresses } from '../../src/sky/ingresses';
+import { moonSignChanges } from '../../src/sky/moonSigns';
 import { bisect, buildTrack, minimise, sampleTime, unwrappedAt, type Track } from '../../src/sky/track';
 import { clearTrackCache, sharedTrack } from '../../src/sky/trackCache';
 
@@ -212,5 +213,22 @@ describe("the Moon's track, every other sample read off its neighbours", () => {
     expect(worst).toBeLessThan(1e-7);
     // Half the samples are the ephemeris's own.
     expect(exact).toBeGreaterThanOrEqual(Math.floor(track.values.length / 2));
+  });
+});
+
+describe("the Moon's sign changes placed from its track", () => {
+  it.each([1990, 2026, 2040])('are the same seconds as without the track in %i, each the first past its edge', (y) => {
+    const from = Date.UTC(y, 2, 1, 5, 17, 5, 123);
+    const to = from + 120 * DayMs;
+    const track = buildTrack('Moon', from - 8 * DayMs, to + 8 * DayMs);
+    const alone = moonSignChanges(from, to);
+    expect(moonSignChanges(from, to, track)).toEqual(alone);
+    expect(alone.length).toBeGreaterThan(50);
+    for (const c of alone.slice(1)) {
+      const edge = SignKeys.indexOf(c.sign) * 30;
+      expect(c.ms % 1000).toBe(0);
+      expect(angleDifference(edge, eclipticLongitude('Moon', new Date(c.ms)))).toBeGreaterThanOrEqual(0);
+      expect(angleDifference(edge, eclipticLongitude('Moon', new Date(c.ms - 1000)))).toBeLessThan(0);
+    }
   });
 });
