@@ -7,7 +7,7 @@ import { apparentSpeed, angleDifference, eclipticLongitude } from '../../src/ast
 import { SignKeys } from '../../src/astro/zodiac';
 import { houseOf } from '../../src/astro/houses';
 import { stations, trackStations } from '../../src/sky/events';
-import { clearWalks, stayEdge } from '../../src/sky/houses';
+import { clearWalks, MaxDailyMotion, stayEdge } from '../../src/sky/houses';
 import { trackIngresses } from '../../src/sky/ingresses';
 import { moonSignChanges } from '../../src/sky/moonSigns';
 import { bisect, buildTrack, minimise, sampleTime, unwrappedAt, type Track } from '../../src/sky/track';
@@ -229,6 +229,58 @@ describe("the Moon's sign changes placed from its track", () => {
       expect(c.ms % 1000).toBe(0);
       expect(angleDifference(edge, eclipticLongitude('Moon', new Date(c.ms)))).toBeGreaterThanOrEqual(0);
       expect(angleDifference(edge, eclipticLongitude('Moon', new Date(c.ms - 1000)))).toBeLessThan(0);
+    }
+  });
+});
+
+/** The walk as it was: every step looked at, in order. */
+function referenceStayEdge(key: PlanetKey, cusps: readonly number[], house: number, fromMs: number, direction: 1 | -1): number | null {
+  const step = direction * 20 * DayMs;
+  const inHouse = (ms: number) => houseOf(eclipticLongitude(key, new Date(ms)), cusps) === house;
+  let lastIn = fromMs;
+  let t = fromMs;
+  for (let k = 1; Math.abs(t - fromMs) < 365 * 40 * DayMs; k += 1) {
+    t += step;
+    if (houseOf(eclipticLongitude(key, new Date(t)), cusps) === house) {
+      lastIn = t;
+    } else if (Math.abs(t - lastIn) >= 420 * DayMs) {
+      const outside = lastIn + step;
+      return bisect((ms) => (inHouse(ms) ? -direction : direction), Math.min(lastIn, outside), Math.max(lastIn, outside), 60_000);
+    }
+  }
+  return null;
+}
+
+describe('walks that pass over the steps a planet cannot have left its house by', () => {
+  // Equal houses, the typical chart's own, and houses with a narrow one where a planet loops over a cusp.
+  const equal = Array.from({ length: 12 }, (_, i) => (i * 30 + 7.5) % 360);
+  const uneven = [350, 20, 41, 63, 110, 160, 170, 200, 221, 243, 290, 340];
+  const edge = Date.UTC(2031, 0, 1) - (Date.UTC(2031, 0, 1) % (128 * DayMs)) - 8 * DayMs;
+  const cases: [PlanetKey, readonly number[], 1 | -1, number][] = [];
+  for (const key of ['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto'] as PlanetKey[]) {
+    for (const cusps of [equal, uneven]) for (const direction of [1, -1] as const) cases.push([key, cusps, direction, edge]);
+  }
+  cases.push(['Pluto', uneven, 1, Date.UTC(1990, 0, 9)], ['Saturn', equal, -1, Date.UTC(1972, 5, 2)]);
+
+  it.each(cases)('%s from its edge: the same instant as looking at every step (cusps %#)', (key, cusps, direction, from) => {
+    const house = houseOf(eclipticLongitude(key, new Date(from)), cusps);
+    clearWalks();
+    expect(stayEdge(key, cusps, house, from, direction)).toBe(referenceStayEdge(key, cusps, house, from, direction));
+  });
+
+  it('walks shared between charts give each chart its own edges when one skipped steps the other needs', () => {
+    clearWalks();
+    const house = houseOf(eclipticLongitude('Uranus', new Date(edge)), equal);
+    stayEdge('Uranus', equal, house, edge, 1);
+    const other = houseOf(eclipticLongitude('Uranus', new Date(edge)), uneven);
+    expect(stayEdge('Uranus', uneven, other, edge, 1)).toBe(referenceStayEdge('Uranus', uneven, other, edge, 1));
+  });
+
+  it('bounds each planet\'s motion with room to spare, 1900–2100', () => {
+    for (const [key, bound] of Object.entries(MaxDailyMotion) as [PlanetKey, number][]) {
+      let fastest = 0;
+      for (let ms = Date.UTC(1900, 0, 1); ms < Date.UTC(2100, 0, 1); ms += 7 * DayMs) fastest = Math.max(fastest, Math.abs(apparentSpeed(key, new Date(ms))));
+      expect(fastest, key).toBeLessThan(bound / 1.3);
     }
   });
 });
