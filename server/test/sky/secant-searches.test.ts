@@ -200,19 +200,23 @@ describe("the slow planets' walks beyond a track", () => {
   });
 });
 
-describe("the Moon's track, every other sample read off its neighbours", () => {
-  it.each([1931, 1990, 2026, 2044, 2079])('stays within 1e-7° of the ephemeris at every sample in %i', (y) => {
-    const track = buildTrack('Moon', Date.UTC(y, 0, 1), Date.UTC(y + 1, 0, 1));
+describe('tracks with every other sample read off its neighbours', () => {
+  // Bounds about three times the worst seen; the four-point reading between samples misses 4e-7°, 1e-8° and 5e-7°.
+  const cases: [PlanetKey, number, number][] = [];
+  for (const y of [1931, 1990, 2026, 2044, 2079]) cases.push(['Moon', y, 1e-7], ['Sun', y, 1.2e-8], ['Venus', y, 2e-7]);
+  it.each(cases)('%s in %i stays within %s° of the ephemeris at every sample', (key, y, bound) => {
+    const track = buildTrack(key, Date.UTC(y, 0, 1), Date.UTC(y + 1, 0, 1));
     let worst = 0;
     let exact = 0;
     for (let i = 0; i < track.values.length; i += 1) {
-      const d = Math.abs(angleDifference(eclipticLongitude('Moon', new Date(sampleTime(track, i))), track.values[i]!));
+      const d = Math.abs(angleDifference(eclipticLongitude(key, new Date(sampleTime(track, i))), track.values[i]!));
       worst = Math.max(worst, d);
       if (d < 1e-11) exact += 1;
     }
-    expect(worst).toBeLessThan(1e-7);
+    expect(worst).toBeLessThan(bound);
     // Half the samples are the ephemeris's own.
     expect(exact).toBeGreaterThanOrEqual(Math.floor(track.values.length / 2));
+    expect(exact).toBeLessThan(track.values.length);
   });
 });
 
