@@ -2,8 +2,9 @@
 // (for example an older copy of the project beside this one), interleaved window by window so that the
 // machine's load falls on both sides alike. Each server runs as `npm start` runs it.
 //   npx tsx bench/feed-cold-year.ts [server folder ...]
+//   BENCH_APART_DAYS=3000 npx tsx bench/feed-cold-year.ts …   (windows that share no track samples)
 // Prints, per folder, the median and worst of the year windows of days nobody asked for before (the same
-// years for every folder, 400 days apart, each on a new guest chart of the six), and the load average.
+// years for every folder, 400 days apart unless set otherwise, each on a new guest chart of the six), and the load average.
 import { mkdtempSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,9 @@ import { guest, quiet, startServer, type Running } from './support/servers';
 
 const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['.'];
 const Windows = Number(process.env.BENCH_WINDOWS ?? 7);
+// 400 days apart, as in bench/server-load.ts; 3000 days apart no window shares a day of any body's track
+// with another, so nothing sampled for one serves the next.
+const ApartDays = Number(process.env.BENCH_APART_DAYS ?? 400);
 
 const addDay = (date: string, n: number) => new Date(Date.parse(`${date}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
@@ -45,13 +49,13 @@ try {
   for (const side of sides) await fetchWindow(side, 0, addDay(today, -31), addDay(today, 334));
   const loads: number[] = [];
   for (let i = 0; i < Windows; i += 1) {
-    const from = addDay('2031-01-01', 400 * i);
+    const from = addDay('2031-01-01', ApartDays * i);
     // Alternate which side goes first, so neither always follows the other's work.
     const order = i % 2 === 0 ? sides : [...sides].reverse();
     for (const side of order) side.times.push(await fetchWindow(side, i, from, addDay(from, 364)));
     loads.push(loadavg()[0]!);
   }
-  console.log(`feed cold, year windows of new days (${Windows}, 2031 on, 400 days apart), interleaved; load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
+  console.log(`feed cold, year windows of new days (${Windows}, 2031 on, ${ApartDays} days apart), interleaved; load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
   for (const side of sides) {
     const sorted = [...side.times].sort((a, b) => a - b);
     console.log(
