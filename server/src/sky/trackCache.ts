@@ -13,13 +13,17 @@ import { buildTrack, longitudesOnGrid, StepDays, trackGrid, trackOf, type Track 
 
 const BlockMs = 32 * DayMs;
 export const TrackCacheBytes = 8 * 1024 * 1024;
-/** Days of longitudes in one kept run. */
+/** Days of longitudes in one kept run, and the fewest samples one holds (the slow bodies' runs are longer). */
 const RunDays = 16;
-export const RunCacheBytes = 4 * 1024 * 1024;
+const RunSamples = 16;
+// A window's tracks leave about 100 KB of runs: this keeps a dozen windows' worth.
+export const RunCacheBytes = 2 * 1024 * 1024;
 // A run's key and entry weigh about as much again as a few samples.
 const RunOverheadBytes = 96;
 
 const runs = new BoundedCache<Float64Array>(Number.MAX_SAFE_INTEGER, RunCacheBytes, (r) => r.byteLength + RunOverheadBytes);
+
+const runLength = (stepMs: number) => Math.max(RunSamples, Math.round((RunDays * DayMs) / stepMs));
 
 /**
  * The body's longitudes at `count` samples from `startMs`, `stepMs` apart, read from the kept runs where
@@ -27,7 +31,7 @@ const runs = new BoundedCache<Float64Array>(Number.MAX_SAFE_INTEGER, RunCacheByt
  */
 function keptLongitudes(key: PlanetKey, startMs: number, stepMs: number, count: number): Float64Array {
   const out = new Float64Array(count);
-  const perRun = Math.max(1, Math.round((RunDays * DayMs) / stepMs));
+  const perRun = runLength(stepMs);
   const first = startMs / stepMs;
   for (let run = Math.floor(first / perRun); run * perRun < first + count; run += 1) {
     const values = runs.getOrSet(`${key}|${stepMs}|${run}`, () => longitudesOnGrid(key, run * perRun, perRun, stepMs));
@@ -45,7 +49,7 @@ function keptLongitudes(key: PlanetKey, startMs: number, stepMs: number, count: 
 export function longitudeOnGrid(key: PlanetKey, ms: number, stepMs: number): number {
   const n = ms / stepMs;
   if (Number.isInteger(n)) {
-    const perRun = Math.max(1, Math.round((RunDays * DayMs) / stepMs));
+    const perRun = runLength(stepMs);
     const run = Math.floor(n / perRun);
     const values = runs.get(`${key}|${stepMs}|${run}`);
     if (values) return values[n - run * perRun]!;
