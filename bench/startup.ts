@@ -3,9 +3,11 @@
 // For each it prints the medians of first contentful paint and of "interactive" (the app: the welcome
 // screen's buttons are on screen and answer; the floor: its heading is drawn), and every byte fetched until
 // then and until the network has been quiet for half a second: scripts and styles as gzip (what a
-// compressing server sends), fonts and pictures as they are.
+// compressing server sends), fonts and pictures as they are. A request counts toward "until interactive"
+// when it was sent by then, even if its answer came later. The app's bytes until interactive are set
+// against the welcome screen's budget of 170 KB.
 // Run: npx tsx bench/startup.ts   (RUNS=9 by default; SKIP_BUILD=1 reuses dist/ and bench/out/)
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Request } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -15,6 +17,8 @@ import { chromiumPath } from '../e2e/support/chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.RUNS ?? 9);
+/** Everything fetched before the welcome screen answers, in KB (1024 bytes). */
+const welcomeBudgetKb = 170;
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -55,6 +59,7 @@ interface Fetched {
   kind: 'script' | 'style' | 'font' | 'image' | 'other';
   /** Bytes on the wire with gzip for text, as they are for already packed files. */
   bytes: number;
+  /** When the request was sent, in ms from the start of navigation. */
   at: number;
 }
 
@@ -87,9 +92,14 @@ async function measureOnce(browser: Browser, url: string, ready: string): Promis
   const pending: Promise<void>[] = [];
   const started = Date.now();
   let lastResponse = Date.now();
+  const sentAt = new Map<Request, number>();
+  page.on('request', (request) => {
+    lastResponse = Date.now();
+    sentAt.set(request, Date.now() - started);
+  });
   page.on('response', (response) => {
     lastResponse = Date.now();
-    const at = Date.now() - started;
+    const at = sentAt.get(response.request()) ?? Date.now() - started;
     pending.push(
       response
         .body()
@@ -118,9 +128,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function kb(list: Fetched[], kinds?: Fetched['kind'][]): string {
+function kbOf(list: Fetched[], kinds?: Fetched['kind'][]): number {
   const picked = kinds ? list.filter((f) => kinds.includes(f.kind)) : list;
-  return `${(picked.reduce((sum, f) => sum + f.bytes, 0) / 1024).toFixed(1)} KB`;
+  return picked.reduce((sum, f) => sum + f.bytes, 0) / 1024;
+}
+
+function kb(list: Fetched[], kinds?: Fetched['kind'][]): string {
+  return `${kbOf(list, kinds).toFixed(1)} KB`;
 }
 
 function describe(label: string, runs: Run[]) {
@@ -171,6 +185,16 @@ async function main() {
     const lastApp = appRuns[appRuns.length - 1].before.filter((x) => x.kind === 'script' || x.kind === 'style');
     console.log(`app scripts and styles until interactive: ${lastApp.map((x) => `${x.url.split('/').pop()} ${(x.bytes / 1024).toFixed(1)}`).join(', ')}`);
     if (late.length > 0) console.log(`app fetched after interactive: ${late.map((x) => x.url.split('/').pop()).join(', ')}`);
+    const lastFiles = appRuns[appRuns.length - 1].before.filter((x) => x.kind === 'font' || x.kind === 'image' || x.kind === 'other');
+    console.log(`app fonts, pictures and other files until interactive: ${lastFiles.map((x) => `${x.url.split('/').pop()} ${(x.bytes / 1024).toFixed(1)}`).join(', ')}`);
+    // The largest run decides: a run that happened to fetch more before answering still counts.
+    const totals = appRuns.map((r) => kbOf(r.before));
+    const worst = Math.max(...totals);
+    console.log(
+      `WELCOME BUDGET: everything fetched before the welcome screen answers ${worst.toFixed(1)} KB (largest of ${runs} runs,` +
+        ` smallest ${Math.min(...totals).toFixed(1)}) against ${welcomeBudgetKb} KB: ` +
+        (worst <= welcomeBudgetKb ? `within, ${(welcomeBudgetKb - worst).toFixed(1)} KB to spare` : `OVER by ${(worst - welcomeBudgetKb).toFixed(1)} KB`),
+    );
   } finally {
     await browser.close();
     app.server.close();
