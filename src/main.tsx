@@ -1,6 +1,6 @@
-import { StrictMode, Suspense, lazy, type ComponentType } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot, ShellPartsProvider, startAppCrashReporter, type ShellParts } from './mobile';
+import { AppRoot, ShellPartsProvider, afterFirstScreen, later, startAppCrashReporter, type ShellParts } from './mobile';
 import { ThemeProvider, applyTheme, readStoredDark } from './ui';
 import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
 // The chat hint's one step is plain data; taken from its own file so the companion folder can load later.
@@ -31,17 +31,6 @@ const companion = () => import('./companion');
 // A signed-in start opens on the feed: its code is asked for now, beside the shell's, not once the shell has drawn.
 if (localStore.get(AccessTokenKey)) void feed();
 
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return function Later(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  };
-}
-
 const parts: Partial<ShellParts> = {
   useClearOfflineWhileSignedOut,
   WelcomeSlides,
@@ -58,8 +47,8 @@ const parts: Partial<ShellParts> = {
   CoachMarks: later(() => import('./ui/CoachMarks').then((m) => m.CoachMarks)),
   chatCoachMarkSteps: ChatCoachMarkSteps,
   SupportSheet,
-  WidgetDriver: later(() => companion().then((m) => m.WidgetDriver)),
-  DeviceSessionDriver: later(() => companion().then((m) => m.DeviceSessionDriver)),
+  WidgetDriver: afterFirstScreen(() => companion().then((m) => m.WidgetDriver)),
+  DeviceSessionDriver: afterFirstScreen(() => companion().then((m) => m.DeviceSessionDriver)),
   subscribeNotificationTaps: (listener) => companion().then((m) => m.subscribeNotificationTaps(listener)),
   refreshLocalNotificationPlan: () => void companion().then((m) => m.refreshNotificationPlan()),
   ChatButton: later(() => companion().then((m) => m.ChatButton)),

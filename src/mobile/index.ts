@@ -7,4 +7,5 @@ export { chooseFirstRoute, firstRoute, type FirstRoute } from './firstRoute';
 export { tabFromPath } from './tabRules';
 export { isTransientCrashEvent, crashReporterSettings, startAppCrashReporter } from './crashSetup';
 export { placeholderParts } from './placeholders';
+export { afterFirstScreen, later, pageSettled } from './laterParts';
 export type { TabBarProps, ShellParts } from './contracts';
