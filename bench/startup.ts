@@ -5,7 +5,8 @@
 // then and until the network has been quiet for half a second: scripts and styles as gzip (what a
 // compressing server sends), fonts and pictures as they are. A request counts toward "until interactive"
 // when it was sent by then, even if its answer came later. The app's bytes until interactive are set
-// against the welcome screen's budget of 170 KB.
+// against the welcome screen's budget of 170 KB, on a screen of 1 and of 3 device pixels to the CSS pixel
+// (the app's pictures come at the screen's density).
 // Run: npx tsx bench/startup.ts   (RUNS=9 by default; SKIP_BUILD=1 reuses dist/ and bench/out/)
 import { chromium, type Browser, type Request } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -83,8 +84,8 @@ function kindOf(url: string): Fetched['kind'] {
 
 const textKinds = new Set<Fetched['kind']>(['script', 'style', 'other']);
 
-async function measureOnce(browser: Browser, url: string, ready: string): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+async function measureOnce(browser: Browser, url: string, ready: string, scale = 1): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: scale, locale: 'ru-RU' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -173,9 +174,12 @@ async function main() {
     await measureOnce(browser, floor.url, 'h1');
     const appRuns: Run[] = [];
     const floorRuns: Run[] = [];
+    // Most phones have screens of 2.6–3.5 device pixels to the CSS pixel and take the densest pictures.
+    const denseRuns: Run[] = [];
     for (let i = 0; i < runs; i += 1) {
       appRuns.push(await measureOnce(browser, app.url, 'text=Далее'));
       floorRuns.push(await measureOnce(browser, floor.url, 'h1'));
+      denseRuns.push(await measureOnce(browser, app.url, 'text=Далее', 3));
     }
     console.log(`runs per page: ${runs} (interleaved, after one warm-up each), CPU throttling x4, viewport 390x844`);
     const a = describe('app  ', appRuns);
@@ -187,14 +191,20 @@ async function main() {
     if (late.length > 0) console.log(`app fetched after interactive: ${late.map((x) => x.url.split('/').pop()).join(', ')}`);
     const lastFiles = appRuns[appRuns.length - 1].before.filter((x) => x.kind === 'font' || x.kind === 'image' || x.kind === 'other');
     console.log(`app fonts, pictures and other files until interactive: ${lastFiles.map((x) => `${x.url.split('/').pop()} ${(x.bytes / 1024).toFixed(1)}`).join(', ')}`);
+    describe('app 3×', denseRuns);
     // The largest run decides: a run that happened to fetch more before answering still counts.
-    const totals = appRuns.map((r) => kbOf(r.before));
-    const worst = Math.max(...totals);
-    console.log(
-      `WELCOME BUDGET: everything fetched before the welcome screen answers ${worst.toFixed(1)} KB (largest of ${runs} runs,` +
-        ` smallest ${Math.min(...totals).toFixed(1)}) against ${welcomeBudgetKb} KB: ` +
-        (worst <= welcomeBudgetKb ? `within, ${(welcomeBudgetKb - worst).toFixed(1)} KB to spare` : `OVER by ${(worst - welcomeBudgetKb).toFixed(1)} KB`),
-    );
+    for (const [label, list] of [
+      ['1× screen', appRuns],
+      ['3× screen', denseRuns],
+    ] as const) {
+      const totals = list.map((r) => kbOf(r.before));
+      const worst = Math.max(...totals);
+      console.log(
+        `WELCOME BUDGET (${label}): everything fetched before the welcome screen answers ${worst.toFixed(1)} KB` +
+          ` (largest of ${runs} runs, smallest ${Math.min(...totals).toFixed(1)}) against ${welcomeBudgetKb} KB: ` +
+          (worst <= welcomeBudgetKb ? `within, ${(welcomeBudgetKb - worst).toFixed(1)} KB to spare` : `OVER by ${(worst - welcomeBudgetKb).toFixed(1)} KB`),
+      );
+    }
   } finally {
     await browser.close();
     app.server.close();
