@@ -1,10 +1,26 @@
-import { useState, type ReactNode } from 'react';
+import { Suspense, createContext, lazy, useContext, useState, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { readGuestChart, useAuth } from '../session';
 import { firstRoute } from './firstRoute';
 import { BackNavigation, Redirect } from './BackNavigation';
 import { useShellParts } from './shellParts';
-import { TabLayout } from './TabLayout';
+
+/** The tabs' code, asked for when a start will open on them (signed in or with a guest chart) or when first drawn. */
+export const loadTabLayout = () => import('./TabLayout');
+const LazyTabLayout = lazy(() => loadTabLayout().then((m) => ({ default: m.TabLayout })));
+
+// The welcome and sign-in screens never draw the tabs, so a fresh start does not fetch them.
+function LaterTabLayout() {
+  return (
+    <Suspense fallback={null}>
+      <LazyTabLayout />
+    </Suspense>
+  );
+}
+
+const TabLayoutComponent = createContext<ComponentType>(LaterTabLayout);
+/** Gives the shell the tabs already loaded (tests render the shell in one synchronous pass). */
+export const TabLayoutProvider = TabLayoutComponent.Provider;
 
 /** Shows a public screen, or sends a signed-in person to the feed (replacing the entry). */
 export function PublicOnlyRoute({ children }: { children: ReactNode }) {
@@ -17,6 +33,7 @@ export function PublicOnlyRoute({ children }: { children: ReactNode }) {
 export function AppRoute() {
   const { isAuthenticated } = useAuth();
   const { GuestClaimGate, useClearOfflineWhileSignedOut } = useShellParts();
+  const TabLayout = useContext(TabLayoutComponent);
   useClearOfflineWhileSignedOut(isAuthenticated);
   if (isAuthenticated) {
     return (
