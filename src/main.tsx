@@ -8,7 +8,7 @@ import { ChatCoachMarkSteps } from './companion/chat/chatCoachMarkSteps';
 import { AccessTokenKey, AuthProvider } from './session';
 import { carryOverStoredKeys, localStore } from './platform';
 import { useClearOfflineWhileSignedOut } from './store';
-import { SupportSheet, scrubCrashEvent } from './support';
+import { SupportSheetGate, scrubCrashEvent } from './support';
 import './styles/global.css';
 
 // 1. Entries an older build wrote under other names move to their names now, before anything reads them:
@@ -52,7 +52,7 @@ const parts: Partial<ShellParts> = {
   SynastryScreen: later(() => chart().then((m) => m.SynastryScreen)),
   CoachMarks: later(() => import('./ui/CoachMarks').then((m) => m.CoachMarks)),
   chatCoachMarkSteps: ChatCoachMarkSteps,
-  SupportSheet,
+  SupportSheet: SupportSheetGate,
   WidgetDriver: afterFirstScreen(() => companion().then((m) => m.WidgetDriver)),
   DeviceSessionDriver: afterFirstScreen(() => companion().then((m) => m.DeviceSessionDriver)),
   subscribeNotificationTaps: (listener) => companion().then((m) => m.subscribeNotificationTaps(listener)),
