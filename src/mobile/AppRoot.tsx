@@ -5,12 +5,22 @@ import { firstRoute } from './firstRoute';
 import { BackNavigation, Redirect } from './BackNavigation';
 import { useShellParts } from './shellParts';
 
+let loadedTabLayout: ComponentType | null = null;
+
 /** The tabs' code, asked for when a start will open on them (signed in or with a guest chart) or when first drawn. */
-export const loadTabLayout = () => import('./TabLayout');
+export const loadTabLayout = () =>
+  import('./TabLayout').then((m) => {
+    loadedTabLayout = m.TabLayout;
+    return m;
+  });
 const LazyTabLayout = lazy(() => loadTabLayout().then((m) => ({ default: m.TabLayout })));
 
-// The welcome and sign-in screens never draw the tabs, so a fresh start does not fetch them.
+// The welcome and sign-in screens never draw the tabs, so a fresh start does not fetch them. Code already in
+// (asked for at the start) is drawn at once, without the empty frame a suspended part shows; each instance
+// keeps the way it started, so it never remounts.
 function LaterTabLayout() {
+  const [Ready] = useState(() => loadedTabLayout);
+  if (Ready) return <Ready />;
   return (
     <Suspense fallback={null}>
       <LazyTabLayout />

@@ -6,7 +6,7 @@ import { AuthProvider } from '../session';
 import { resetSessionState, signInAs } from '../session/testing';
 import { OneTimeFlags } from '../flags';
 import { ThemeProvider } from '../ui';
-import { AppRoot } from './AppRoot';
+import { AppRoot, loadTabLayout } from './AppRoot';
 import type { ShellParts } from './contracts';
 import { ShellPartsProvider } from './shellParts';
 
@@ -33,7 +33,8 @@ function start(path: string) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: Now, shouldAdvanceTime: true });
+  // Only the clock is fixed: the code arrives on real timers, which a faked timer queue would jump past.
+  vi.useFakeTimers({ now: Now, shouldAdvanceTime: true, toFake: ['Date'] });
   fakes = installPlatformFakes();
   resetSessionState();
   OneTimeFlags.resetRun();
@@ -60,5 +61,14 @@ describe('tabs loaded when first drawn', () => {
     start('/onboarding');
     expect(await screen.findByRole('heading', { name: 'Слайды' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Лента' })).not.toBeInTheDocument();
+  });
+});
+
+describe('tabs asked for at the start', () => {
+  it('draw in the first pass once their code is in, with no empty frame', async () => {
+    await loadTabLayout();
+    signInAs(fakes, 'u1', { lifeMs: 3600_000 });
+    start('/app/feed');
+    expect(screen.getByRole('button', { name: 'Лента' })).toHaveAttribute('aria-current', 'page');
   });
 });
