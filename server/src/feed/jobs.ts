@@ -2,7 +2,7 @@
 // written out and compressed, a natal chart, and a PDF report. They run in the worker threads (or inline when the pool is off).
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
-import type { ChartRecord, FeedEvent, MoonSign } from '../../../common/contract';
+import type { AmbiguousTimeDetail, ChartRecord, FeedEvent, MoonSign, SkippedTimeDetail } from '../../../common/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
 import { composeNatalInterpretation } from '../streams/natalInterpretation';
@@ -12,7 +12,9 @@ import { holdBackForGuest } from './guest';
 import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
 import { computeFeedEvents, windowSpan, withApplying, withApplyingText } from './window';
 import { keptMoonSignChanges } from '../sky/moonSigns';
-import { formatInZone } from '../sky/time';
+import { formatInZone, wallClockMs } from '../sky/time';
+import { chartExtras, type ChartExtras, type ExtrasInput } from '../charts/record';
+import { offsetOfBirth } from '../charts/offset';
 import { decodesAsPng } from '../reports/wheel';
 import { drawShareCard, type CardInput } from '../site/card';
 
@@ -137,6 +139,45 @@ export interface NatalJob {
   longitude: number;
 }
 
+/**
+ * A chart about to be stored: the offset of its local time, its computation, and the extras its record
+ * carries beside it, all worked out here so the request's thread does none of the zone or ephemeris work.
+ */
+export interface ChartJob {
+  kind: 'chart';
+  latitude: number;
+  longitude: number;
+  birth_date: string;
+  birth_time: string | null;
+  timezone: string;
+  /** Minutes the person chose; otherwise the zone's offset at that moment. */
+  chosenMinutes?: number;
+  /** The source a recomputed chart keeps: it was found when the chart was made. */
+  keepSource?: string;
+}
+
+export type ChartResult =
+  /** The computation comes as the JSON text that is stored: text crosses between threads for less than objects. */
+  | { computed: string; extras: ChartExtras; birth: ExtrasInput }
+  | { refused: AmbiguousTimeDetail | SkippedTimeDetail };
+
+export function chartJob(job: ChartJob): ChartResult {
+  const time = job.birth_time ?? '12:00';
+  const offset = offsetOfBirth(job.timezone, job.birth_date, time, job.chosenMinutes, job.longitude);
+  if ('refused' in offset) return offset;
+  const birth: ExtrasInput = {
+    birth_date: job.birth_date,
+    birth_time: job.birth_time,
+    time_unknown: job.birth_time ? 0 : 1,
+    timezone: job.timezone,
+    utc_offset_minutes: Math.round(offset.offsetSeconds / 60),
+    utc_offset_seconds: offset.offsetSeconds,
+    utc_offset_source: job.keepSource ?? offset.source,
+  };
+  const natal = computeNatalChart({ instant: new Date(wallClockMs(job.birth_date, time) - offset.offsetSeconds * 1000), latitude: job.latitude, longitude: job.longitude });
+  return { computed: JSON.stringify(natal), extras: chartExtras(birth, natal), birth };
+}
+
 export interface ReportJob {
   kind: 'report';
   chart: ChartRecord;
@@ -166,7 +207,7 @@ export interface PictureJob {
   png: Uint8Array;
 }
 
-export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob | ShareCardJob | PictureJob | ComposeJob;
+export type SkyJob = WindowJob | AnswerJob | NatalJob | ChartJob | ReportJob | RehearsalJob | ShareCardJob | PictureJob | ComposeJob;
 
 // Enough rounds for the engine to compile the hot loops; a new thread's first feeds ran two to three times
 // slower than its later ones.
@@ -206,12 +247,13 @@ async function reportJob(job: ReportJob): Promise<Uint8Array> {
 
 export function runSkyJob(
   job: SkyJob,
-): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalInterpretationResult | string | void {
+): WindowResult | AnswerResult | NatalChart | ChartResult | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalInterpretationResult | string | void {
   if (job.kind === 'rehearsal') return rehearsal(job.days);
   if (job.kind === 'shareCard') return drawShareCard(job.card);
   if (job.kind === 'picture') return decodesAsPng(Buffer.from(job.png.buffer, job.png.byteOffset, job.png.byteLength));
   if (job.kind === 'compose') return runComposeJob(job);
   if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
+  if (job.kind === 'chart') return chartJob(job);
   if (job.kind === 'report') return reportJob(job);
   return job.kind === 'window' ? windowJob(job) : answerJob(job);
 }
