@@ -1,14 +1,14 @@
-import { StrictMode, Suspense, lazy, type ComponentType } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot, ShellPartsProvider, startAppCrashReporter, type ShellParts } from './mobile';
+import { AppRoot, ShellPartsProvider, afterFirstScreen, firstRoute, later, loadTabLayout, startAppCrashReporter, startCode, type ShellParts } from './mobile';
 import { ThemeProvider, applyTheme, readStoredDark } from './ui';
-import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
+import { WelcomeSlides } from './auth';
 // The chat hint's one step is plain data; taken from its own file so the companion folder can load later.
 import { ChatCoachMarkSteps } from './companion/chat/chatCoachMarkSteps';
 import { AccessTokenKey, AuthProvider } from './session';
 import { carryOverStoredKeys, localStore } from './platform';
 import { useClearOfflineWhileSignedOut } from './store';
-import { SupportSheet, scrubCrashEvent } from './support';
+import { SupportSheetGate, scrubCrashEvent } from './support';
 import './styles/global.css';
 
 // 1. Entries an older build wrote under other names move to their names now, before anything reads them:
@@ -28,26 +28,21 @@ if (!root) throw new Error('[app] #root is missing from index.html');
 const chart = () => import('./chart');
 const feed = () => import('./feed');
 const companion = () => import('./companion');
-// A signed-in start opens on the feed: its code is asked for now, beside the shell's, not once the shell has drawn.
-if (localStore.get(AccessTokenKey)) void feed();
-
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return function Later(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  };
-}
+const signIn = () => import('./auth/SignInScreen');
+// The screen a start opens on is known before anything draws, so its code is asked for now, beside the
+// shell's, not once the shell has drawn: a signed-in start's feed and tabs (a guest chart's tabs), or the
+// sign-in screen once the slides were seen. Only the slides come with the shell itself.
+const signedIn = Boolean(localStore.get(AccessTokenKey));
+const startLoads = { feed, tabs: loadTabLayout, signIn };
+for (const code of startCode(signedIn, firstRoute(signedIn))) void startLoads[code]();
 
 const parts: Partial<ShellParts> = {
   useClearOfflineWhileSignedOut,
   WelcomeSlides,
-  SignInScreen,
-  RegisterScreen,
-  PasswordResetScreen,
+  SignInScreen: later(() => signIn().then((m) => m.SignInScreen)),
+  // Reached from the sign-in screen only; their code (codes, countdowns, rules) is not the first screen's.
+  RegisterScreen: later(() => import('./auth/RegisterScreen').then((m) => m.RegisterScreen)),
+  PasswordResetScreen: later(() => import('./auth/PasswordResetScreen').then((m) => m.PasswordResetScreen)),
   GuestChartRoute: later(() => chart().then((m) => m.GuestChartRoute)),
   GuestClaimGate: later(() => chart().then((m) => m.GuestClaimGate)),
   ChartTab: later(() => chart().then((m) => m.ChartTab)),
@@ -57,9 +52,9 @@ const parts: Partial<ShellParts> = {
   SynastryScreen: later(() => chart().then((m) => m.SynastryScreen)),
   CoachMarks: later(() => import('./ui/CoachMarks').then((m) => m.CoachMarks)),
   chatCoachMarkSteps: ChatCoachMarkSteps,
-  SupportSheet,
-  WidgetDriver: later(() => companion().then((m) => m.WidgetDriver)),
-  DeviceSessionDriver: later(() => companion().then((m) => m.DeviceSessionDriver)),
+  SupportSheet: SupportSheetGate,
+  WidgetDriver: afterFirstScreen(() => companion().then((m) => m.WidgetDriver)),
+  DeviceSessionDriver: afterFirstScreen(() => companion().then((m) => m.DeviceSessionDriver)),
   subscribeNotificationTaps: (listener) => companion().then((m) => m.subscribeNotificationTaps(listener)),
   refreshLocalNotificationPlan: () => void companion().then((m) => m.refreshNotificationPlan()),
   ChatButton: later(() => companion().then((m) => m.ChatButton)),
