@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, lazy, type ComponentType } from 'react';
+import { StrictMode, Suspense, lazy, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, ShellPartsProvider, startAppCrashReporter, type ShellParts } from './mobile';
 import { ThemeProvider, applyTheme, readStoredDark } from './ui';
@@ -28,15 +28,48 @@ if (!root) throw new Error('[app] #root is missing from index.html');
 const chart = () => import('./chart');
 const feed = () => import('./feed');
 const companion = () => import('./companion');
-// A signed-in start opens on the feed: its code is asked for now, beside the shell's, not once the shell has drawn.
-if (localStore.get(AccessTokenKey)) void feed();
+// A signed-in start opens on the tabs, which need all three folders (the claim gate around them is the chart's):
+// they are asked for together now, beside the shell's code, rather than one after another as each part draws.
+const signedIn = Boolean(localStore.get(AccessTokenKey));
+if (signedIn) {
+  void feed();
+  void chart();
+  void companion();
+  warmTabFaces();
+}
+
+/**
+ * The faces the tabs' text is set in, asked for now: a face is otherwise fetched only once text in it is laid
+ * out, and its arrival lays the whole feed out again. "Яя1☉" takes both the Cyrillic and the Latin file of each.
+ */
+function warmTabFaces() {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts || typeof fonts.load !== 'function') return;
+  const faces = ['400 1em "Golos Text"', '500 1em "Golos Text"', '600 1em "Golos Text"', '700 1em "Golos Text"', '400 1em Literata', '600 1em Literata', '1em AstroSymbols'];
+  for (const face of faces) fonts.load(face, 'Яя1☉').catch(() => undefined);
+}
+
+/** Every part's loading, so a signed-in start can have them all in before its first render. */
+const partLoads: Array<() => Promise<unknown>> = [];
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | null = null;
+  const loading = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  partLoads.push(loading);
+  const Lazy = lazy(async () => ({ default: await loading() }));
   return function Later(props: P) {
+    // Code already in is drawn at once: a part that suspends shows nothing for a moment, and React holds
+    // back what follows a shown fallback a little longer still. Each instance keeps the way it started,
+    // so it never remounts.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
-        <Loaded {...props} />
+        <Lazy {...props} />
       </Suspense>
     );
   };
@@ -73,6 +106,10 @@ const parts: Partial<ShellParts> = {
   },
   CalendarExportScreen: later(() => feed().then((m) => m.CalendarExportScreen)),
 };
+
+// Nothing of the tabs can draw before their code is in, so a signed-in start waits for it rather than
+// drawing an empty shell and filling it part by part. A part that failed to load still loads on its own.
+if (signedIn) await Promise.allSettled(partLoads.map((loadPart) => loadPart()));
 
 createRoot(root).render(
   <StrictMode>

@@ -93,6 +93,10 @@ export function useFeedLoad(given: FeedLoadCalls) {
         return;
       }
       const { ref, answer, today } = fresh;
+      // The copy may have been painted after the chart was resolved, with the chart it was saved for.
+      setChartId(ref.id);
+      setChartVersion(ref.version ?? null);
+      report(ref);
       loadedAt.current = { day: today, at: deviceNow() };
       setFeed(answer);
       setStatus('ready');
@@ -122,6 +126,8 @@ export function useFeedLoad(given: FeedLoadCalls) {
       }
     },
     fallbackText: FailureFallback,
+    // The year's answer is the larger wait: it is asked for while the copy is read from the device.
+    freshAlongside: true,
   });
   const markRef = useRef(mark);
   markRef.current = mark;
