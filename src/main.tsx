@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, lazy, useState, type ComponentType } from 'react';
+import { StrictMode, Suspense, lazy, startTransition, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, ShellPartsProvider, startAppCrashReporter, type ShellParts } from './mobile';
 import { ThemeProvider, applyTheme, readStoredDark } from './ui';
@@ -32,7 +32,11 @@ const companion = () => import('./companion');
 // they are asked for together now, beside the shell's code, rather than one after another as each part draws.
 const signedIn = Boolean(localStore.get(AccessTokenKey));
 if (signedIn) {
-  void feed();
+  // The feed's saved copy is read meanwhile, so the first feed on screen need not wait for the device's store.
+  feed().then(
+    (module) => module.readFeedCopyAhead(),
+    () => undefined,
+  );
   void chart();
   void companion();
   warmTabFaces();
@@ -45,7 +49,15 @@ if (signedIn) {
 function warmTabFaces() {
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
   if (!fonts || typeof fonts.load !== 'function') return;
-  const faces = ['400 1em "Golos Text"', '500 1em "Golos Text"', '600 1em "Golos Text"', '700 1em "Golos Text"', '400 1em Literata', '600 1em Literata', '1em AstroSymbols'];
+  const faces = [
+    '400 1em "Golos Text"',
+    '500 1em "Golos Text"',
+    '600 1em "Golos Text"',
+    '700 1em "Golos Text"',
+    '400 1em Literata',
+    '600 1em Literata',
+    '1em AstroSymbols',
+  ];
   for (const face of faces) fonts.load(face, 'Яя1☉').catch(() => undefined);
 }
 
@@ -111,14 +123,18 @@ const parts: Partial<ShellParts> = {
 // drawing an empty shell and filling it part by part. A part that failed to load still loads on its own.
 if (signedIn) await Promise.allSettled(partLoads.map((loadPart) => loadPart()));
 
-createRoot(root).render(
-  <StrictMode>
-    <ThemeProvider>
-      <AuthProvider>
-        <ShellPartsProvider parts={parts}>
-          <AppRoot />
-        </ShellPartsProvider>
-      </AuthProvider>
-    </ThemeProvider>
-  </StrictMode>,
+// Drawn as a transition, so the first screen is built in slices with the page free to answer in between.
+const app = createRoot(root);
+startTransition(() =>
+  app.render(
+    <StrictMode>
+      <ThemeProvider>
+        <AuthProvider>
+          <ShellPartsProvider parts={parts}>
+            <AppRoot />
+          </ShellPartsProvider>
+        </AuthProvider>
+      </ThemeProvider>
+    </StrictMode>,
+  ),
 );

@@ -1,6 +1,6 @@
 // The feed tab's loading: the saved copy first, then the primary chart's feed, and a quiet reload on a return
 // to the app after the date changed or a long while away.
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import type { FeedResponse } from '../../common/contract';
 import { failureMessage } from '../net';
 import { deviceNow, onPageReturn } from '../platform';
@@ -14,7 +14,7 @@ import {
   fetchFeed,
   feedWindow,
   prefetchNextLunation,
-  readFeedCopy,
+  readFeedCopyForLoad,
   saveFeedCopy,
   type FeedChart,
   type SavedFeedCopy,
@@ -58,15 +58,19 @@ export function useFeedLoad(given: FeedLoadCalls) {
   const { mark, run: load } = useSavedCopyLoad<SavedFeedCopy, FreshFeed>({
     hasData: () => feedRef.current !== null,
     readCopy: async () => {
-      const copy = await readFeedCopy();
+      const copy = await readFeedCopyForLoad();
       return copy ? { data: copy, savedAt: copy.savedAt } : null;
     },
     showCopy: (copy) => {
-      setFeed(copy.feed);
-      setChartId(copy.chart.id);
-      setChartVersion(copy.chart.version ?? null);
-      report(copy.chart);
-      setStatus('ready');
+      // A year of days is drawn in slices that leave room for taps and for the answer on its way; an answer
+      // that comes meanwhile is drawn in the copy's place.
+      startTransition(() => {
+        setFeed(copy.feed);
+        setChartId(copy.chart.id);
+        setChartVersion(copy.chart.version ?? null);
+        report(copy.chart);
+        setStatus('ready');
+      });
     },
     showLoading: () => {
       setStatus('loading');
@@ -97,13 +101,15 @@ export function useFeedLoad(given: FeedLoadCalls) {
         return;
       }
       const { ref, answer, today } = fresh;
-      // The copy may have been painted after the chart was resolved, with the chart it was saved for.
-      setChartId(ref.id);
-      setChartVersion(ref.version ?? null);
-      report(ref);
       loadedAt.current = { day: today, at: deviceNow() };
-      setFeed(answer);
-      setStatus('ready');
+      startTransition(() => {
+        // The copy may have been painted after the chart was resolved, with the chart it was saved for.
+        setChartId(ref.id);
+        setChartVersion(ref.version ?? null);
+        report(ref);
+        setFeed(answer);
+        setStatus('ready');
+      });
       void saveFeedCopy(ref, answer, today);
       void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : [], deviceNow(), ref.version ?? null);
     },
