@@ -1,6 +1,6 @@
 // The feed tab's loading: the saved copy first, then the primary chart's feed, and a quiet reload on a return
 // to the app after the date changed or a long while away.
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FeedResponse } from '../../common/contract';
 import { failureMessage } from '../net';
 import { deviceNow, onPageReturn } from '../platform';
@@ -62,15 +62,11 @@ export function useFeedLoad(given: FeedLoadCalls) {
       return copy ? { data: copy, savedAt: copy.savedAt } : null;
     },
     showCopy: (copy) => {
-      // A year of days is drawn in slices that leave room for taps and for the answer on its way; an answer
-      // that comes meanwhile is drawn in the copy's place.
-      startTransition(() => {
-        setFeed(copy.feed);
-        setChartId(copy.chart.id);
-        setChartVersion(copy.chart.version ?? null);
-        report(copy.chart);
-        setStatus('ready');
-      });
+      setFeed(copy.feed);
+      setChartId(copy.chart.id);
+      setChartVersion(copy.chart.version ?? null);
+      report(copy.chart);
+      setStatus('ready');
     },
     showLoading: () => {
       setStatus('loading');
@@ -102,14 +98,12 @@ export function useFeedLoad(given: FeedLoadCalls) {
       }
       const { ref, answer, today } = fresh;
       loadedAt.current = { day: today, at: deviceNow() };
-      startTransition(() => {
-        // The copy may have been painted after the chart was resolved, with the chart it was saved for.
-        setChartId(ref.id);
-        setChartVersion(ref.version ?? null);
-        report(ref);
-        setFeed(answer);
-        setStatus('ready');
-      });
+      // The copy may have been painted after the chart was resolved, with the chart it was saved for.
+      setChartId(ref.id);
+      setChartVersion(ref.version ?? null);
+      report(ref);
+      setFeed(answer);
+      setStatus('ready');
       void saveFeedCopy(ref, answer, today);
       void prefetchNextLunation(ref.id, Array.isArray(answer?.events) ? answer.events : [], deviceNow(), ref.version ?? null);
     },
