@@ -1,14 +1,25 @@
-import { StrictMode, Suspense, lazy, startTransition, useState, type ComponentType } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot, ShellPartsProvider, startAppCrashReporter, type ShellParts } from './mobile';
+import {
+  AppRoot,
+  ShellPartsProvider,
+  afterFirstScreen,
+  firstRoute,
+  later,
+  loadTabParts,
+  loadTabLayout,
+  startAppCrashReporter,
+  startCode,
+  type ShellParts,
+} from './mobile';
 import { ThemeProvider, applyTheme, readStoredDark } from './ui';
-import { WelcomeSlides, SignInScreen, RegisterScreen, PasswordResetScreen } from './auth';
+import { WelcomeSlides } from './auth';
 // The chat hint's one step is plain data; taken from its own file so the companion folder can load later.
 import { ChatCoachMarkSteps } from './companion/chat/chatCoachMarkSteps';
 import { AccessTokenKey, AuthProvider } from './session';
 import { carryOverStoredKeys, localStore } from './platform';
 import { useClearOfflineWhileSignedOut } from './store';
-import { SupportSheet, scrubCrashEvent } from './support';
+import { SupportSheetGate, scrubCrashEvent } from './support';
 import './styles/global.css';
 
 // 1. Entries an older build wrote under other names move to their names now, before anything reads them:
@@ -28,18 +39,25 @@ if (!root) throw new Error('[app] #root is missing from index.html');
 const chart = () => import('./chart');
 const feed = () => import('./feed');
 const companion = () => import('./companion');
-// A signed-in start opens on the tabs, which need all three folders (the claim gate around them is the chart's):
-// they are asked for together now, beside the shell's code, rather than one after another as each part draws.
+const signIn = () => import('./auth/SignInScreen');
+// The screen a start opens on is known before anything draws, so its code is asked for now, beside the
+// shell's, not once the shell has drawn: a signed-in start's feed and tabs (a guest chart's tabs), or the
+// sign-in screen once the slides were seen. Only the slides come with the shell itself.
 const signedIn = Boolean(localStore.get(AccessTokenKey));
-if (signedIn) {
-  // The feed's saved copy is read meanwhile, so the first feed on screen need not wait for the device's store.
+const startLoads = { feed, tabs: loadTabLayout, signIn };
+const opening = startCode(signedIn, firstRoute(signedIn));
+for (const code of opening) void startLoads[code]();
+// The tabs need all three folders (the claim gate around them is the chart's): they are asked for together
+// now rather than one after another as each part draws, with the tabs' faces and the feed's saved copy.
+const opensOnTabs = signedIn && opening.includes('tabs');
+if (opensOnTabs) {
+  void chart();
+  void companion();
+  warmTabFaces();
   feed().then(
     (module) => module.readFeedCopyAhead(),
     () => undefined,
   );
-  void chart();
-  void companion();
-  warmTabFaces();
 }
 
 /**
@@ -61,39 +79,16 @@ function warmTabFaces() {
   for (const face of faces) fonts.load(face, 'Яя1☉').catch(() => undefined);
 }
 
-/** Every part's loading, so a signed-in start can have them all in before its first render. */
-const partLoads: Array<() => Promise<unknown>> = [];
-
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  const loading = () =>
-    load().then((component) => {
-      loaded = component;
-      return component;
-    });
-  partLoads.push(loading);
-  const Lazy = lazy(async () => ({ default: await loading() }));
-  return function Later(props: P) {
-    // Code already in is drawn at once: a part that suspends shows nothing for a moment, and React holds
-    // back what follows a shown fallback a little longer still. Each instance keeps the way it started,
-    // so it never remounts.
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
-}
-
 const parts: Partial<ShellParts> = {
   useClearOfflineWhileSignedOut,
   WelcomeSlides,
-  SignInScreen,
-  RegisterScreen,
-  PasswordResetScreen,
-  GuestChartRoute: later(() => chart().then((m) => m.GuestChartRoute)),
+  SignInScreen: later(() => signIn().then((m) => m.SignInScreen), { withTabs: false }),
+  // Reached from the sign-in screen only; their code (codes, countdowns, rules) is not the first screen's.
+  RegisterScreen: later(() => import('./auth/RegisterScreen').then((m) => m.RegisterScreen), { withTabs: false }),
+  PasswordResetScreen: later(() => import('./auth/PasswordResetScreen').then((m) => m.PasswordResetScreen), {
+    withTabs: false,
+  }),
+  GuestChartRoute: later(() => chart().then((m) => m.GuestChartRoute), { withTabs: false }),
   GuestClaimGate: later(() => chart().then((m) => m.GuestClaimGate)),
   ChartTab: later(() => chart().then((m) => m.ChartTab)),
   FeedTab: later(() => feed().then((m) => m.FeedTab)),
@@ -102,9 +97,9 @@ const parts: Partial<ShellParts> = {
   SynastryScreen: later(() => chart().then((m) => m.SynastryScreen)),
   CoachMarks: later(() => import('./ui/CoachMarks').then((m) => m.CoachMarks)),
   chatCoachMarkSteps: ChatCoachMarkSteps,
-  SupportSheet,
-  WidgetDriver: later(() => companion().then((m) => m.WidgetDriver)),
-  DeviceSessionDriver: later(() => companion().then((m) => m.DeviceSessionDriver)),
+  SupportSheet: SupportSheetGate,
+  WidgetDriver: afterFirstScreen(() => companion().then((m) => m.WidgetDriver)),
+  DeviceSessionDriver: afterFirstScreen(() => companion().then((m) => m.DeviceSessionDriver)),
   subscribeNotificationTaps: (listener) => companion().then((m) => m.subscribeNotificationTaps(listener)),
   refreshLocalNotificationPlan: () => void companion().then((m) => m.refreshNotificationPlan()),
   ChatButton: later(() => companion().then((m) => m.ChatButton)),
@@ -119,9 +114,9 @@ const parts: Partial<ShellParts> = {
   CalendarExportScreen: later(() => feed().then((m) => m.CalendarExportScreen)),
 };
 
-// Nothing of the tabs can draw before their code is in, so a signed-in start waits for it rather than
-// drawing an empty shell and filling it part by part. A part that failed to load still loads on its own.
-if (signedIn) await Promise.allSettled(partLoads.map((loadPart) => loadPart()));
+// Nothing of the tabs can draw before their code is in, so a start on the tabs waits for it rather than
+// drawing an empty shell and filling it part by part.
+if (opensOnTabs) await Promise.allSettled([loadTabParts(), loadTabLayout()]);
 
 // Drawn as a transition, so the first screen is built in slices with the page free to answer in between.
 const app = createRoot(root);

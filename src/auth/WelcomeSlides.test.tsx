@@ -73,12 +73,15 @@ describe('WelcomeSlides', () => {
     const user = userEvent.setup();
     renderAt('/onboarding', <WelcomeSlides />);
     const main = screen.getByRole('main');
-    const first = main.style.backgroundImage;
-    expect(first).toMatch(/welcome\.webp/);
+    const picture = () => main.style.getPropertyValue('--welcome-picture');
+    // Each slide offers its picture at the three densities, the browser fetching only the one it draws.
+    const densities = (set: string) => [...set.matchAll(/url\("[^"]*\/([\w-]+)\.webp"\) (\dx)/g)].map(([, file, x]) => `${file} ${x}`);
+    const first = picture();
+    expect(densities(first)).toEqual(['welcome-1x 1x', 'welcome-2x 2x', 'welcome 3x']);
     await user.click(screen.getByRole('button', { name: 'Далее' }));
-    const second = main.style.backgroundImage;
-    expect(second).toMatch(/welcome-bg\.webp/);
+    const second = picture();
+    expect(densities(second)).toEqual(['welcome-bg-1x 1x', 'welcome-bg-2x 2x', 'welcome-bg 3x']);
     await user.click(screen.getByRole('button', { name: 'Далее' }));
-    expect(main.style.backgroundImage).toBe(second);
+    expect(picture()).toBe(second);
   });
 });

@@ -1,12 +1,28 @@
-import { useRef, useState, type TouchEvent } from 'react';
+import { useRef, useState, type CSSProperties, type TouchEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { OnboardingSeenKey } from '../platform';
-import welcomePicture from '../assets/images/welcome.webp';
-import welcomeBackground from '../assets/images/welcome-bg.webp';
+import welcome1x from '../assets/images/welcome-1x.webp';
+import welcome2x from '../assets/images/welcome-2x.webp';
+import welcome3x from '../assets/images/welcome.webp';
+import background1x from '../assets/images/welcome-bg-1x.webp';
+import background2x from '../assets/images/welcome-bg-2x.webp';
+import background3x from '../assets/images/welcome-bg.webp';
 import { OneTimeFlags } from '../flags';
 import { PrimaryButton } from '../ui';
 import { slideAfterSwipe } from './authRules';
 import './welcome.css';
+
+/**
+ * A full-screen picture at the screen's density: the browser fetches only the one file it draws (1× is 432 px
+ * wide, 2× 864, 3× 1080; scripts/pictures/build-welcome-pictures.ts makes the smaller two).
+ */
+export function pictureSet(files: { '1x': string; '2x': string; '3x': string }): string {
+  // The prefixed name: older Android web views know only it, newer ones take it as the same function.
+  return `-webkit-image-set(url("${files['1x']}") 1x, url("${files['2x']}") 2x, url("${files['3x']}") 3x)`;
+}
+
+const welcomePicture = pictureSet({ '1x': welcome1x, '2x': welcome2x, '3x': welcome3x });
+const welcomeBackground = pictureSet({ '1x': background1x, '2x': background2x, '3x': background3x });
 
 export const WelcomeSlideList = [
   {
@@ -57,7 +73,7 @@ export function WelcomeSlides() {
   return (
     <main
       className="welcome"
-      style={{ backgroundImage: `url(${slide.picture})` }}
+      style={{ '--welcome-picture': slide.picture } as CSSProperties}
       data-slide={slide.key}
       onTouchStart={onTouchStart}
       onTouchEnd={onTouchEnd}

@@ -1,10 +1,36 @@
-import { useState, type ReactNode } from 'react';
+import { Suspense, createContext, lazy, useContext, useState, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { readGuestChart, useAuth } from '../session';
 import { firstRoute } from './firstRoute';
 import { BackNavigation, Redirect } from './BackNavigation';
 import { useShellParts } from './shellParts';
-import { TabLayout } from './TabLayout';
+
+let loadedTabLayout: ComponentType | null = null;
+
+/** The tabs' code, asked for when a start will open on them (signed in or with a guest chart) or when first drawn. */
+export const loadTabLayout = () =>
+  import('./TabLayout').then((m) => {
+    loadedTabLayout = m.TabLayout;
+    return m;
+  });
+const LazyTabLayout = lazy(() => loadTabLayout().then((m) => ({ default: m.TabLayout })));
+
+// The welcome and sign-in screens never draw the tabs, so a fresh start does not fetch them. Code already in
+// (asked for at the start) is drawn at once, without the empty frame a suspended part shows; each instance
+// keeps the way it started, so it never remounts.
+function LaterTabLayout() {
+  const [Ready] = useState(() => loadedTabLayout);
+  if (Ready) return <Ready />;
+  return (
+    <Suspense fallback={null}>
+      <LazyTabLayout />
+    </Suspense>
+  );
+}
+
+const TabLayoutComponent = createContext<ComponentType>(LaterTabLayout);
+/** Gives the shell the tabs already loaded (tests render the shell in one synchronous pass). */
+export const TabLayoutProvider = TabLayoutComponent.Provider;
 
 /** Shows a public screen, or sends a signed-in person to the feed (replacing the entry). */
 export function PublicOnlyRoute({ children }: { children: ReactNode }) {
@@ -17,6 +43,7 @@ export function PublicOnlyRoute({ children }: { children: ReactNode }) {
 export function AppRoute() {
   const { isAuthenticated } = useAuth();
   const { GuestClaimGate, useClearOfflineWhileSignedOut } = useShellParts();
+  const TabLayout = useContext(TabLayoutComponent);
   useClearOfflineWhileSignedOut(isAuthenticated);
   if (isAuthenticated) {
     return (

@@ -18,3 +18,18 @@ export function firstRoute(signedIn: boolean): FirstRoute {
     onboardingSeen: OneTimeFlags.hasSeen(OnboardingSeenKey),
   });
 }
+
+/** Code a start asks for before the shell draws. */
+export type StartCode = 'feed' | 'tabs' | 'signIn';
+
+/**
+ * What a start fetches beside the shell: the screen it opens on is known before anything draws. The slides
+ * come with the shell itself, so a fresh start fetches nothing more.
+ */
+export function startCode(signedIn: boolean, opening: FirstRoute): StartCode[] {
+  const code: StartCode[] = [];
+  if (signedIn) code.push('feed');
+  if (opening === '/app/feed') code.push('tabs');
+  if (opening === '/login') code.push('signIn');
+  return code;
+}

@@ -2,7 +2,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AuthProvider } from '../session';
-import { AppRoot } from './AppRoot';
+import { AppRoot, TabLayoutProvider } from './AppRoot';
+import { TabLayout } from './TabLayout';
 import type { ShellParts } from './contracts';
 import { ShellPartsProvider } from './shellParts';
 import { ThemeProvider } from '../ui';
@@ -17,7 +18,9 @@ export function renderShell(options: { path?: string; parts?: Partial<ShellParts
     <ThemeProvider>
       <AuthProvider>
         <ShellPartsProvider parts={options.parts ?? {}}>
-          <AppRoot />
+          <TabLayoutProvider value={TabLayout}>
+            <AppRoot />
+          </TabLayoutProvider>
           {options.extra}
         </ShellPartsProvider>
       </AuthProvider>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../net';
 import { onSignedOut, useAuth } from '../session';
-import { addSupportListener } from '../flags';
+import { addSupportListener, type SupportRequest } from '../flags';
 import { BottomSheet, SlowAnswerText, useSlowWait } from '../ui';
 import { scrubErrorText } from './scrubErrorText';
 import { FeedbackFallback, sendFeedback } from './sendFeedback';
@@ -15,11 +15,14 @@ interface OpenRequest {
   error: string;
 }
 
-/** The one support sheet of the app, opened by `openSupport` from any screen. */
-export function SupportSheet() {
+/**
+ * The one support sheet of the app, opened by `openSupport` from any screen. `opened` is a request that came
+ * before the sheet was drawn (see SupportSheetGate): the sheet opens with it.
+ */
+export function SupportSheet({ opened }: { opened?: SupportRequest } = {}) {
   const { user } = useAuth();
-  const [request, setRequest] = useState<OpenRequest | null>(null);
-  const [text, setText] = useState('');
+  const [request, setRequest] = useState<OpenRequest | null>(() => (opened ? { screen: opened.screen, error: scrubErrorText(opened.error) } : null));
+  const [text, setText] = useState(() => (opened ? readSupportDraft() : ''));
   const [sending, setSending] = useState(false);
   const [sendError, setSendError] = useState('');
   const [sent, setSent] = useState(false);

@@ -1,5 +1,5 @@
 import { addDays } from '../../../common/dates';
-import type { ChartRecord } from '../../../common/contract';
+import type { ChartRecord, ExtraAspect, ExtraPoint } from '../../../common/contract';
 import type { ChartRow } from '../db/charts';
 import type { NatalChart } from '../astro/natal';
 import { eclipticLongitude } from '../astro/ephemeris';
@@ -34,7 +34,25 @@ export interface StoredChart extends ChartRecord {
   guest_expires_at: number | null;
 }
 
-export function storedChartFromRow(row: ChartRow): StoredChart {
+/** What a chart's record holds beside the stored computation: worked out from the birth data, not stored. */
+export interface ChartExtras {
+  moon_range?: { from: number; to: number };
+  extra_points: ExtraPoint[];
+  extra_aspects: ExtraAspect[];
+}
+
+/** The birth data the extras are worked out from, as a stored row or a chart about to be stored has them. */
+export type ExtrasInput = Pick<ChartRow, 'birth_date' | 'birth_time' | 'time_unknown' | 'timezone' | 'utc_offset_minutes' | 'utc_offset_seconds' | 'utc_offset_source'>;
+
+/**
+ * Worked out on reading, so charts stored before these points existed have them too; a chart just computed
+ * has them worked out beside its computation (in a worker thread) and handed in.
+ */
+export function chartExtras(row: ExtrasInput, computed: NatalChart): ChartExtras {
+  return { ...(row.time_unknown === 1 ? moonRangeMember(row) : {}), ...extraMembers(row, computed) };
+}
+
+export function storedChartFromRow(row: ChartRow, extras?: ChartExtras): StoredChart {
   const computed = JSON.parse(row.computed) as NatalChart;
   return {
     id: row.id,
@@ -56,8 +74,7 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
     aspects: computed.aspects,
     ascendant: computed.ascendant,
     midheaven: computed.midheaven,
-    ...(row.time_unknown === 1 ? moonRangeMember(row) : {}),
-    ...extraMembers(row, computed),
+    ...(extras ?? chartExtras(row, computed)),
     version: row.version,
     birth_time_changes_left: row.birth_time_changes_left,
     created_at: row.created_at,
@@ -67,8 +84,7 @@ export function storedChartFromRow(row: ChartRow): StoredChart {
   };
 }
 
-// Worked out on reading, so charts stored before these points existed have them too.
-function extraMembers(row: ChartRow, computed: NatalChart) {
+function extraMembers(row: ExtrasInput, computed: NatalChart): Pick<ChartExtras, 'extra_points' | 'extra_aspects'> {
   const points = extraPoints(
     new Date(wallClockMs(row.birth_date, row.birth_time ?? '12:00') - offsetSecondsOf(row) * 1000),
     [...computed.houses].sort((x, y) => x.number - y.number).map((h) => h.degree),
@@ -76,7 +92,7 @@ function extraMembers(row: ChartRow, computed: NatalChart) {
   return { extra_points: points, extra_aspects: extraAspects(points, computed.planets) };
 }
 
-function moonRangeMember(row: ChartRow): { moon_range?: { from: number; to: number } } {
+function moonRangeMember(row: ExtrasInput): Pick<ChartExtras, 'moon_range'> {
   // A chosen offset or the place's mean time holds all day; otherwise the zone's clock does.
   const fixed = row.utc_offset_source === 'manual' || row.utc_offset_source === 'mean_time' ? offsetSecondsOf(row) : null;
   const range = moonDayRange(row.birth_date, row.timezone, fixed);

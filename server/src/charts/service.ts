@@ -2,19 +2,17 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ClockTimePattern, ClockTimeRefusal, type AmbiguousTimeDetail, type SkippedTimeDetail } from '../../../common/contract';
-import type { NatalChart } from '../astro/natal';
+import { ClockTimePattern, ClockTimeRefusal } from '../../../common/contract';
 import { randomToken, secretHash } from '../auth/crypto';
 import { deleteExpiredGuestCharts, findChart, giveBackBirthTimeChange, insertChartChoosingPrimary, takeBirthTimeChange, updateBirthTime, type ChartRow } from '../db/charts';
 import { HttpError } from '../http/errors';
 import { gazetteer, timeZoneOf } from '../places/gazetteer';
-import { isBeforeStandardTime, meanTimeOffsetSeconds, resolveLocalTime, wallClockMs } from '../sky/time';
-import { storedChartFromRow, type StoredChart } from './record';
+import type { ChartJob, ChartResult } from '../feed/jobs';
+import { storedChartFromRow, type ChartExtras, type StoredChart } from './record';
 
 export const GuestChartDays = 7;
 export const BirthTimeChanges = 3;
 export const EarliestBirthDate = '1900-01-01';
-const Noon = '12:00';
 
 export const TextUnknownPlace = 'Не нашли такое место. Напиши город и страну, например «Казань, Россия».';
 const ForbiddenPlaceChars = /[<>{}[\]\\]/;
@@ -56,51 +54,14 @@ export function calculateSchema(now: () => number) {
 
 export type CalculateInput = z.infer<ReturnType<typeof calculateSchema>>;
 
-function formatOffset(minutes: number): string {
-  const sign = minutes >= 0 ? '+' : '−';
-  const abs = Math.abs(minutes);
-  const m = abs % 60;
-  return `UTC${sign}${Math.floor(abs / 60)}${m ? `:${String(m).padStart(2, '0')}` : ''}`;
-}
-
-export type OffsetSource = 'manual' | 'place' | 'mean_time';
-
 /**
- * The offset of a local birth time in seconds: chosen by the person (whole minutes), or from the zone's
- * history at that moment. Before the zone's first standard-time rule clocks showed local mean time, and the
- * zone database only knows the mean time of the zone's own city (Samara's for Votkinsk, 16′ of longitude
- * off), so the birthplace's own is taken from its longitude.
+ * Computed in the server's worker threads, so a burst of calculations does not hold up other requests: the
+ * offset, the chart and its record's extras, so the answer needs no more zone or ephemeris work here.
  */
-export function birthOffset(
-  zone: string, date: string, time: string, chosen: number | undefined, longitude: number,
-): { offsetSeconds: number; source: OffsetSource } {
-  if (chosen !== undefined) return { offsetSeconds: chosen * 60, source: 'manual' };
-  const result = resolveLocalTime(date, time, zone);
-  if (result.kind === 'exact') {
-    const utcMs = wallClockMs(date, time) - result.offsetSeconds * 1000;
-    if (isBeforeStandardTime(utcMs, zone)) return { offsetSeconds: meanTimeOffsetSeconds(longitude), source: 'mean_time' };
-    return { offsetSeconds: result.offsetSeconds, source: 'place' };
-  }
-  if (result.kind === 'ambiguous') {
-    const minutes = result.offsets.map((s) => Math.round(s / 60));
-    const detail: AmbiguousTimeDetail = {
-      type: 'ambiguous_time',
-      message: `В эту ночь часы переводили назад, и время ${time} было дважды: по летнему (${formatOffset(minutes[0]!)}) и по зимнему (${formatOffset(minutes[1]!)}) времени. Выбери, какое из них.`,
-      offsets: minutes,
-    };
-    throw new HttpError(400, detail);
-  }
-  // Its own kind, so that the form shows it at the time field rather than at the place.
-  const skipped: SkippedTimeDetail = {
-    type: 'skipped_time',
-    message: `В эту ночь часы переводили вперёд, и времени ${time} по местным часам не было. Проверь время рождения или укажи смещение от UTC вручную.`,
-  };
-  throw new HttpError(400, skipped);
-}
-
-/** Computed in the server's worker threads, so a burst of calculations does not hold up other requests. */
-function compute(app: FastifyInstance, latitude: number, longitude: number, date: string, time: string, offsetSeconds: number): Promise<NatalChart> {
-  return app.skyPool.run({ kind: 'natal', instantMs: wallClockMs(date, time) - offsetSeconds * 1000, latitude, longitude });
+async function compute(app: FastifyInstance, job: Omit<ChartJob, 'kind'>): Promise<Exclude<ChartResult, { refused: unknown }>> {
+  const result = await app.skyPool.run({ kind: 'chart', ...job });
+  if ('refused' in result) throw new HttpError(400, result.refused);
+  return result;
 }
 
 export interface CalculatedChart {
@@ -112,10 +73,14 @@ export interface CalculatedChart {
 export async function calculateAndStore(app: FastifyInstance, input: CalculateInput, userId: string | null): Promise<CalculatedChart> {
   const place = gazetteer().resolve(input.birth_place);
   if (!place) throw new HttpError(400, TextUnknownPlace);
-  const zone = timeZoneOf(place);
-  const time = input.birth_time ?? Noon;
-  const { offsetSeconds, source } = birthOffset(zone, input.birth_date, time, input.utc_offset_minutes, place.longitude);
-  const computed = await compute(app, place.latitude, place.longitude, input.birth_date, time, offsetSeconds);
+  const { computed, extras, birth } = await compute(app, {
+    latitude: place.latitude,
+    longitude: place.longitude,
+    birth_date: input.birth_date,
+    birth_time: input.birth_time,
+    timezone: timeZoneOf(place),
+    chosenMinutes: input.utc_offset_minutes,
+  });
   const now = app.now();
   const id = randomUUID();
   const chartToken = userId ? null : randomToken(32);
@@ -126,24 +91,18 @@ export async function calculateAndStore(app: FastifyInstance, input: CalculateIn
     guest_token_hash: chartToken ? secretHash(app.settings.tokenSecret, chartToken) : null,
     guest_expires_at: chartToken ? now + GuestChartDays * 86400_000 : null,
     name: input.name,
-    birth_date: input.birth_date,
-    birth_time: input.birth_time,
-    time_unknown: input.birth_time ? 0 : 1,
+    ...birth,
     birth_place: input.birth_place,
     place_region: place.regionRu,
     latitude: place.latitude,
     longitude: place.longitude,
-    timezone: zone,
-    utc_offset_minutes: Math.round(offsetSeconds / 60),
-    utc_offset_seconds: offsetSeconds,
-    utc_offset_source: source,
-    computed: JSON.stringify(computed),
+    computed,
     birth_time_changes_left: BirthTimeChanges,
     created_at: new Date(now).toISOString(),
   };
   // The first chart of an account becomes its primary one, so there is always exactly one.
   await insertChartChoosingPrimary(app.db, row);
-  return { chart: storedChartFromRow((await findChart(app.db, id))!), chartToken };
+  return { chart: storedChartFromRow((await findChart(app.db, id))!, extras), chartToken };
 }
 
 /** Changes the birth time of an account's chart and recomputes it; the same time again changes nothing. */
@@ -152,22 +111,30 @@ export async function changeBirthTime(app: FastifyInstance, chart: StoredChart, 
   if (current === newTime) return { changed: false, chart };
   // The change is taken before the slow recomputation, so changes sent together meet the limit.
   if (!await takeBirthTimeChange(app.db, chart.id, userId)) throw new HttpError(409, 'Время рождения можно менять не больше трёх раз');
+  let extras: ChartExtras;
   try {
-    const time = newTime ?? Noon;
-    const offsetSeconds = chart.utc_offset_source === 'manual'
-      ? chart.utc_offset_minutes * 60
-      : birthOffset(chart.timezone, chart.birth_date, time, undefined, chart.longitude).offsetSeconds;
-    const computed = await compute(app, chart.latitude, chart.longitude, chart.birth_date, time, offsetSeconds);
+    // A chosen offset holds for any time of that day; otherwise the zone's at the new time. The source stays.
+    const result = await compute(app, {
+      latitude: chart.latitude,
+      longitude: chart.longitude,
+      birth_date: chart.birth_date,
+      birth_time: newTime,
+      timezone: chart.timezone,
+      chosenMinutes: chart.utc_offset_source === 'manual' ? chart.utc_offset_minutes : undefined,
+      keepSource: chart.utc_offset_source,
+    });
+    const { birth } = result;
     await updateBirthTime(app.db, chart.id, {
       birth_time: newTime,
-      time_unknown: newTime ? 0 : 1,
-      utc_offset_minutes: Math.round(offsetSeconds / 60),
-      utc_offset_seconds: offsetSeconds,
-      computed: JSON.stringify(computed),
+      time_unknown: birth.time_unknown,
+      utc_offset_minutes: birth.utc_offset_minutes,
+      utc_offset_seconds: birth.utc_offset_seconds!,
+      computed: result.computed,
     });
+    extras = result.extras;
   } catch (error) {
     await giveBackBirthTimeChange(app.db, chart.id);
     throw error;
   }
-  return { changed: true, chart: storedChartFromRow((await findChart(app.db, chart.id))!) };
+  return { changed: true, chart: storedChartFromRow((await findChart(app.db, chart.id))!, extras) };
 }

@@ -4,6 +4,7 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { StartupError, causeOf } from '../startup/errors';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { claimFile } from './fileClaim';
 import { SqliteMigrations } from './migrations';
 import type { Database, Params, RunResult, Sql } from './sql';
@@ -35,7 +36,13 @@ export function openSqliteFile(file: string): RawSqlite {
   let db: RawSqlite | null = null;
   try {
     db = new BetterSqlite(file);
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      // With the write-ahead log a commit need not wait for the disk: the file stays whole through any crash,
+      // and only the last commits before a power cut could be lost. Waiting on the disk at every commit held
+      // up every request behind it, since the engine runs in this thread.
+      db.pragma('synchronous = NORMAL');
+    }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrateSqlite(db);
@@ -96,6 +103,8 @@ export class SqliteDatabase implements Database {
   private readonly inner = new SqliteSql(this, true);
   private busy: Promise<void> | null = null;
   private readonly releaseFile: () => void;
+  /** The thread that copies the log back into the file; none for a database in memory. */
+  readonly checkpointer: Checkpointer | null;
 
   constructor(file: string) {
     // Two processes on one file would each keep apart what must hold across them (limits, codes, leases).
@@ -108,6 +117,7 @@ export class SqliteDatabase implements Database {
       throw error;
     }
     this.where = file;
+    this.checkpointer = file === ':memory:' ? null : startCheckpointer(this.raw, file);
   }
 
   all<T>(text: string, params?: Params): Promise<T[]> {
@@ -169,6 +179,7 @@ export class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     while (this.busy) await this.busy;
+    await this.checkpointer?.stop();
     if (this.raw.open) this.raw.close();
     this.releaseFile();
   }

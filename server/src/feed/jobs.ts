@@ -1,8 +1,9 @@
 // The heavy sky work, as plain functions of plain data: the events of a feed window, a feed answer
 // written out and compressed, a natal chart, and a PDF report. They run in the worker threads (or inline when the pool is off).
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
-import type { ChartRecord, FeedEvent, MoonSign } from '../../../common/contract';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
+import type { AmbiguousTimeDetail, ChartRecord, FeedEvent, MoonSign, SkippedTimeDetail } from '../../../common/contract';
 import { computeNatalChart, type NatalChart } from '../astro/natal';
 import { buildReportPdf } from '../reports/pdf';
 import { composeNatalInterpretation } from '../streams/natalInterpretation';
@@ -12,7 +13,10 @@ import { holdBackForGuest } from './guest';
 import { forgetWindowSkies, withWalks, type WindowSky } from '../sky/windowSky';
 import { computeFeedEvents, windowSpan, withApplying, withApplyingText } from './window';
 import { keptMoonSignChanges } from '../sky/moonSigns';
-import { formatInZone } from '../sky/time';
+import type { Track } from '../sky/track';
+import { formatInZone, wallClockMs } from '../sky/time';
+import { chartExtras, type ChartExtras, type ExtrasInput } from '../charts/record';
+import { offsetOfBirth } from '../charts/offset';
 import { decodesAsPng } from '../reports/wheel';
 import { drawShareCard, type CardInput } from '../site/card';
 
@@ -72,6 +76,10 @@ export interface AnswerResult {
 const pack = (text: string) =>
   brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
 
+const packAsync = promisify(brotliCompress);
+const packAsyncText = (text: string): Promise<Uint8Array> =>
+  packAsync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
+
 const unpackText = (packed: Uint8Array) => brotliDecompressSync(packed).toString('utf8');
 
 export function unpackEvents(packed: Uint8Array): FeedEvent[] {
@@ -83,12 +91,15 @@ export function unpackEvents(packed: Uint8Array): FeedEvent[] {
  * the events themselves (parsed from the text unless at hand); anyone else's is the same text with each
  * transit's `applying` written in.
  */
-function writeAnswer(text: string, ingresses: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[]): AnswerResult {
-  const events = guest
-    ? JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now))
-    : withApplyingText(text, now);
+function writeAnswer(
+  text: string, ingresses: string, now: number, guest: boolean, horizon: Horizon, parsed?: FeedEvent[], pieces?: readonly string[], moon?: Track,
+): AnswerResult {
+  let events: string;
+  if (!guest) events = withApplyingText(text, now);
+  else if (parsed && pieces) events = guestText(parsed, pieces, now);
+  else events = JSON.stringify(holdBackForGuest(withApplying(parsed ?? (JSON.parse(text) as FeedEvent[]), now), now));
   // Ingresses travel beside the events, so an app that does not know them never meets the kind.
-  const body = Buffer.from(`{"events":${events},${ingresses},"horizon":${JSON.stringify(horizon)},"moon_signs":${JSON.stringify(moonSignsOf(horizon))}}`);
+  const body = Buffer.from(`{"events":${events},${ingresses},"horizon":${JSON.stringify(horizon)},"moon_signs":${JSON.stringify(moonSignsOf(horizon, moon))}}`);
   return {
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
@@ -96,13 +107,23 @@ function writeAnswer(text: string, ingresses: string, now: number, guest: boolea
   };
 }
 
-/** The Moon's sign at the window's start and each change of sign after it, written in the window's zone. */
-export function moonSignsOf(horizon: Horizon): MoonSign[] {
-  const { fromMs, toMs } = windowSpan(horizon.from, horizon.to, horizon.tz);
-  return keptMoonSignChanges(fromMs, toMs).map((c) => ({ at: formatInZone(c.ms, horizon.tz), sign: c.sign }));
+/**
+ * A guest's events as JSON from each event's own text: the readings held back are written anew, every other
+ * event is its text as it stands (with `applying` written in), so the year is not written out a second time.
+ */
+export function guestText(events: readonly FeedEvent[], pieces: readonly string[], now: number): string {
+  const held = holdBackForGuest(events, now);
+  return withApplyingText(`[${held.map((e, i) => (e === events[i] ? pieces[i]! : JSON.stringify(e))).join(',')}]`, now);
 }
 
-export function windowJob(job: WindowJob): WindowResult {
+/** The Moon's sign at the window's start and each change of sign after it, written in the window's zone. */
+export function moonSignsOf(horizon: Horizon, moon?: Track): MoonSign[] {
+  const { fromMs, toMs } = windowSpan(horizon.from, horizon.to, horizon.tz);
+  return keptMoonSignChanges(fromMs, toMs, moon).map((c) => ({ at: formatInZone(c.ms, horizon.tz), sign: c.sign }));
+}
+
+/** The window's events worked out and written as JSON, before anything is compressed. */
+function windowText(job: WindowJob) {
   const { events, ingresses, sky } = computeFeedEvents(job.chart, job.from, job.to, job.tz, job.sky);
   // The Moon's sign changes travel once, in `moon_signs`: the header and the day strip both read them there.
   const ingressText = `"ingresses":${JSON.stringify(ingresses)}`;
@@ -113,17 +134,35 @@ export function windowJob(job: WindowJob): WindowResult {
     else if (e.kind.startsWith('planner_')) plannerStarts.push(Date.parse(e.at));
   }
   const sorted = (xs: number[]) => Float64Array.from(xs).sort();
-  const text = JSON.stringify(events);
-  return {
-    packed: pack(text),
+  const pieces = events.map((e) => JSON.stringify(e));
+  const text = `[${pieces.join(',')}]`;
+  const window = {
     length: text.length,
     peaks: sorted(peaks),
     plannerStarts: sorted(plannerStarts),
     count: events.length,
     ingresses: ingressText,
-    answer: writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events),
     sky: withWalks(sky),
   };
+  const moon = sky.tracks.find((t) => t.key === 'Moon');
+  const answer = () => writeAnswer(text, ingressText, job.now, job.guest, { from: job.from, to: job.to, tz: job.tz }, events, pieces, moon);
+  return { text, window, answer };
+}
+
+export function windowJob(job: WindowJob): WindowResult {
+  const { text, window, answer } = windowText(job);
+  return { ...window, packed: pack(text), answer: answer() };
+}
+
+/**
+ * `windowJob` for a thread of the pool: the kept copy is compressed off the thread while the thread writes
+ * the first answer, so the one waits for the other only when it is the longer.
+ */
+export async function windowJobOverlapped(job: WindowJob): Promise<WindowResult> {
+  const { text, window, answer } = windowText(job);
+  const packing = packAsyncText(text);
+  const written = answer();
+  return { ...window, packed: await packing, answer: written };
 }
 
 export function answerJob(job: AnswerJob): AnswerResult {
@@ -135,6 +174,45 @@ export interface NatalJob {
   instantMs: number;
   latitude: number;
   longitude: number;
+}
+
+/**
+ * A chart about to be stored: the offset of its local time, its computation, and the extras its record
+ * carries beside it, all worked out here so the request's thread does none of the zone or ephemeris work.
+ */
+export interface ChartJob {
+  kind: 'chart';
+  latitude: number;
+  longitude: number;
+  birth_date: string;
+  birth_time: string | null;
+  timezone: string;
+  /** Minutes the person chose; otherwise the zone's offset at that moment. */
+  chosenMinutes?: number;
+  /** The source a recomputed chart keeps: it was found when the chart was made. */
+  keepSource?: string;
+}
+
+export type ChartResult =
+  /** The computation comes as the JSON text that is stored: text crosses between threads for less than objects. */
+  | { computed: string; extras: ChartExtras; birth: ExtrasInput }
+  | { refused: AmbiguousTimeDetail | SkippedTimeDetail };
+
+export function chartJob(job: ChartJob): ChartResult {
+  const time = job.birth_time ?? '12:00';
+  const offset = offsetOfBirth(job.timezone, job.birth_date, time, job.chosenMinutes, job.longitude);
+  if ('refused' in offset) return offset;
+  const birth: ExtrasInput = {
+    birth_date: job.birth_date,
+    birth_time: job.birth_time,
+    time_unknown: job.birth_time ? 0 : 1,
+    timezone: job.timezone,
+    utc_offset_minutes: Math.round(offset.offsetSeconds / 60),
+    utc_offset_seconds: offset.offsetSeconds,
+    utc_offset_source: job.keepSource ?? offset.source,
+  };
+  const natal = computeNatalChart({ instant: new Date(wallClockMs(job.birth_date, time) - offset.offsetSeconds * 1000), latitude: job.latitude, longitude: job.longitude });
+  return { computed: JSON.stringify(natal), extras: chartExtras(birth, natal), birth };
 }
 
 export interface ReportJob {
@@ -166,7 +244,7 @@ export interface PictureJob {
   png: Uint8Array;
 }
 
-export type SkyJob = WindowJob | AnswerJob | NatalJob | ReportJob | RehearsalJob | ShareCardJob | PictureJob | ComposeJob;
+export type SkyJob = WindowJob | AnswerJob | NatalJob | ChartJob | ReportJob | RehearsalJob | ShareCardJob | PictureJob | ComposeJob;
 
 // Enough rounds for the engine to compile the hot loops; a new thread's first feeds ran two to three times
 // slower than its later ones.
@@ -206,14 +284,20 @@ async function reportJob(job: ReportJob): Promise<Uint8Array> {
 
 export function runSkyJob(
   job: SkyJob,
-): WindowResult | AnswerResult | NatalChart | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalInterpretationResult | string | void {
+): WindowResult | AnswerResult | NatalChart | ChartResult | Promise<Uint8Array> | Uint8Array | boolean | ChatAnswer | NatalInterpretationResult | string | void {
   if (job.kind === 'rehearsal') return rehearsal(job.days);
   if (job.kind === 'shareCard') return drawShareCard(job.card);
   if (job.kind === 'picture') return decodesAsPng(Buffer.from(job.png.buffer, job.png.byteOffset, job.png.byteLength));
   if (job.kind === 'compose') return runComposeJob(job);
   if (job.kind === 'natal') return computeNatalChart({ instant: new Date(job.instantMs), latitude: job.latitude, longitude: job.longitude });
+  if (job.kind === 'chart') return chartJob(job);
   if (job.kind === 'report') return reportJob(job);
   return job.kind === 'window' ? windowJob(job) : answerJob(job);
 }
 
-export default runSkyJob;
+/** What a thread of the pool runs: `runSkyJob`, with a window's compression kept off the thread. */
+export function runPooledJob(job: SkyJob): ReturnType<typeof runSkyJob> | Promise<WindowResult> {
+  return job.kind === 'window' ? windowJobOverlapped(job) : runSkyJob(job);
+}
+
+export default runPooledJob;

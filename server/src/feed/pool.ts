@@ -8,7 +8,7 @@ import type { ChatAnswer } from '../streams/chatAnswer';
 import type { ChatJob, NatalReadingJob, NatalInterpretationResult, TransitReadingJob } from '../streams/composeJob';
 import { buildWorkerBundle, type WorkerBundle } from './workerBundle';
 import {
-  runSkyJob, type AnswerJob, type AnswerResult, type NatalJob, type PictureJob, type ReportJob, type ShareCardJob, type SkyJob, type WindowJob, type WindowResult,
+  runSkyJob, type AnswerJob, type AnswerResult, type ChartJob, type ChartResult, type NatalJob, type PictureJob, type ReportJob, type ShareCardJob, type SkyJob, type WindowJob, type WindowResult,
 } from './jobs';
 
 export const TextOverBudget = 'Расчёт занял слишком много времени и остановлен. Попробуй ещё раз через минуту.';
@@ -18,6 +18,7 @@ export interface SkyPool {
   run(job: WindowJob): Promise<WindowResult>;
   run(job: AnswerJob): Promise<AnswerResult>;
   run(job: NatalJob): Promise<NatalChart>;
+  run(job: ChartJob): Promise<ChartResult>;
   run(job: ReportJob): Promise<Uint8Array>;
   run(job: ShareCardJob): Promise<Uint8Array>;
   run(job: PictureJob): Promise<boolean>;

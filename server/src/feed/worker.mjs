@@ -11,4 +11,4 @@ try {
   jobs = await import('./jobs.ts?with-tsx');
 }
 
-export default jobs.runSkyJob;
+export default jobs.runPooledJob;

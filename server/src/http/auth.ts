@@ -41,7 +41,7 @@ const checked = new WeakMap<object, Promise<RequestUser | null>>();
 async function checkBearer(app: FastifyInstance, request: FastifyRequest): Promise<RequestUser | null> {
   const token = bearerToken(request);
   if (token === null) return null;
-  const claims = await verifyAccessToken(app.settings.tokenSecret, token, app.now());
+  const claims = verifyAccessToken(app.settings.tokenSecret, token, app.now());
   // A token of a session that ended (sign-out, a new password, a reused refresh token) is refused at once.
   if (!claims || !(await sessionOpen(app, claims.sid))) throw new HttpError(401, TextTokenRefused);
   const user = await findUserById(app.db, claims.sub);

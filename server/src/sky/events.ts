@@ -12,7 +12,8 @@ import {
 } from 'astronomy-engine';
 import type { PlanetKey } from '../../../common/contract';
 import { apparentSpeed, eclipticLongitude } from '../astro/ephemeris';
-import { bisect, minimise, sampleTime, unwrappedAt, type Track } from './track';
+import { BoundedCache } from '../boundedCache';
+import { bisect, minimise, sampleTime, secantRoot, trackKey, unwrappedAt, type Track } from './track';
 
 export type QuarterType = 'new_moon' | 'first_quarter' | 'full_moon' | 'last_quarter';
 const Quarters: readonly QuarterType[] = ['new_moon', 'first_quarter', 'full_moon', 'last_quarter'];
@@ -115,14 +116,25 @@ function stationInstant(track: Track, a: number, b: number, direction: Station['
   // The true turn lies within a step of the curve's one.
   const lo = Math.max(a, rough - track.stepMs);
   const hi = Math.min(b, rough + track.stepMs);
+  // Near a turn the motion runs almost straight through zero, so a few secant steps from the curve's
+  // estimate reach it; the answer stands once the motion is seen to turn within the bisection's precision.
+  const root = secantRoot(speed, rough - StationHintMs, rough + StationHintMs, lo, hi);
+  if (root !== null) {
+    const before = speed(Math.max(lo, root - StationPrecisionMs / 2));
+    const after = speed(Math.min(hi, root + StationPrecisionMs / 2));
+    if (direction === 'retrograde' ? before > 0 && after < 0 : before < 0 && after > 0) return root;
+  }
   const before = speed(lo);
   const after = speed(hi);
   const turns = direction === 'retrograde' ? before > 0 && after < 0 : before < 0 && after > 0;
   return turns ? bisect(speed, lo, hi, StationPrecisionMs) : rough;
 }
 
+/** Half the distance between the secant's two first points around the track's estimate of a station. */
+const StationHintMs = 30 * 60_000;
+
 /** Stations found in a track: the turning points of the unwrapped longitude. */
-export function stations(track: Track, fromMs: number, toMs: number): Station[] {
+export function trackStations(track: Track): Station[] {
   const v = track.values;
   const out: Station[] = [];
   for (let i = 1; i < v.length - 1; i += 1) {
@@ -131,9 +143,19 @@ export function stations(track: Track, fromMs: number, toMs: number): Station[] 
     const direction = before > 0 && after <= 0 ? 'retrograde' : before < 0 && after >= 0 ? 'direct' : null;
     if (!direction) continue;
     const ms = stationInstant(track, sampleTime(track, i - 1), sampleTime(track, i + 1), direction);
-    if (ms >= fromMs && ms <= toMs) out.push({ planet: track.key, direction, ms, longitude: eclipticLongitude(track.key, new Date(ms)) });
+    out.push({ planet: track.key, direction, ms, longitude: eclipticLongitude(track.key, new Date(ms)) });
   }
   return out;
+}
+
+// The feed reads a track's stations for its retrograde events, its retrograde spans and its ingresses'
+// knots, and every chart over the same days reads the same ones: each track is searched once per thread.
+const keptStations = new BoundedCache<Station[]>(64, Number.MAX_SAFE_INTEGER, () => 0);
+
+/** The stations of the track between two instants; the objects are shared, callers must not change them. */
+export function stations(track: Track, fromMs: number, toMs: number): Station[] {
+  const all = keptStations.getOrSet(trackKey(track), () => trackStations(track));
+  return all.filter((s) => s.ms >= fromMs && s.ms <= toMs);
 }
 
 /** Retrograde spans: from a turn back to the next turn forward (either may lie outside the track). */

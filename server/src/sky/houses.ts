@@ -1,9 +1,10 @@
 // Passages of moving bodies through the houses of a natal chart.
 import { DayMs } from '../../../common/dates';
 import type { PlanetKey } from '../../../common/contract';
-import { angleDifference, eclipticLongitude } from '../astro/ephemeris';
+import { angleDifference, eclipticLongitude, normalizeDegrees } from '../astro/ephemeris';
 import { houseOf } from '../astro/houses';
-import { bisect, sampleTime, unwrappedAt, type Track } from './track';
+import { bisect, sampleTime, SlowStepDays, unwrappedAt, type Track } from './track';
+import { longitudeOnGrid } from './trackCache';
 
 /** One uninterrupted stay in a house. `clippedStart`/`clippedEnd`: the track's edge cut it. */
 export interface HouseStay {
@@ -97,6 +98,8 @@ export interface Walk {
   longitudes: number[];
 }
 const MaxWalks = 64;
+/** The grid of the slow planets' tracks, from whose edges the walks set out. */
+const WalkGridMs = SlowStepDays * DayMs;
 const walks = new Map<string, Walk>();
 
 const walkId = (key: PlanetKey, fromMs: number, step: number) => `${key}|${fromMs}|${step}`;
@@ -114,9 +117,30 @@ function walkLongitude(key: PlanetKey, fromMs: number, step: number, k: number):
     walk ??= { id, fromMs, longitudes: [] };
     keepWalk(walk);
   }
+  // Steps a search passed over without looking stay unknown (NaN) until one needs them.
   const l = walk.longitudes;
-  while (l.length < k) l.push(eclipticLongitude(key, new Date(fromMs + (l.length + 1) * step)));
+  while (l.length < k) l.push(NaN);
+  if (Number.isNaN(l[k - 1]!)) {
+    // The steps fall on the tracks' grid, and the ones inside the tracks of other windows are kept there.
+    l[k - 1] = longitudeOnGrid(key, fromMs + k * step, WalkGridMs);
+  }
   return l[k - 1]!;
+}
+
+/**
+ * Fastest geocentric motion of the slow planets, degrees a day, with a wide margin (the true figures are
+ * about 0.24, 0.12, 0.065, 0.04 and 0.04): a walk's steps nearer a cusp than this allows are looked at, the
+ * ones between are known to lie on the same side without it.
+ */
+export const MaxDailyMotion: Partial<Record<PlanetKey, number>> = {
+  Jupiter: 0.35, Saturn: 0.2, Uranus: 0.1, Neptune: 0.06, Pluto: 0.06,
+};
+
+/** Whether the cusps cut the circle into twelve arcs, each longitude in exactly one. */
+function partitions(cusps: readonly number[]): boolean {
+  let total = 0;
+  for (let i = 0; i < 12; i += 1) total += normalizeDegrees(cusps[(i + 1) % 12]! - cusps[i]!);
+  return Math.abs(total - 360) < 1e-9;
 }
 
 /** Takes walks worked out elsewhere (another thread) where they reach further than this thread's. */
@@ -144,19 +168,47 @@ export function exportWalks(edges: readonly number[]): Walk[] {
 export function stayEdge(key: PlanetKey, cusps: readonly number[], house: number, fromMs: number, direction: 1 | -1): number | null {
   const step = direction * LongStepDays * DayMs;
   const inHouse = (ms: number) => houseOf(eclipticLongitude(key, new Date(ms)), cusps) === house;
+  const lastStep = Math.ceil((LongLimitDays * DayMs) / Math.abs(step));
+  const settleMs = SettleDays * DayMs;
+  const motion = MaxDailyMotion[key];
+  // The most a step can move the planet, when the houses are twelve arcs and the planet's pace is known.
+  const reach = motion !== undefined && partitions(cusps) ? motion * LongStepDays : null;
+  const start = cusps[house - 1]!;
+  const span = normalizeDegrees(cusps[house % 12]! - start);
   let lastIn = fromMs;
-  let t = fromMs;
-  for (let k = 1; Math.abs(t - fromMs) < LongLimitDays * DayMs; k += 1) {
-    t += step;
-    if (houseOf(walkLongitude(key, fromMs, step, k), cusps) === house) {
+  for (let k = 1; k <= lastStep; k += 1) {
+    const t = fromMs + k * step;
+    const lon = walkLongitude(key, fromMs, step, k);
+    const inside = houseOf(lon, cusps) === house;
+    if (inside) {
       lastIn = t;
-    } else if (Math.abs(t - lastIn) >= SettleDays * DayMs) {
-      const outside = lastIn + step;
-      const a = Math.min(lastIn, outside);
-      const b = Math.max(lastIn, outside);
-      const sign = direction === 1 ? 1 : -1;
-      return bisect((ms) => (inHouse(ms) ? -sign : sign), a, b, 60_000);
+    } else if (Math.abs(t - lastIn) >= settleMs) {
+      return settledEdge(inHouse, lastIn, step, direction);
     }
+    if (reach === null) continue;
+    // Steps the planet cannot have left (or reached) the house by are on the same side as this one.
+    const off = normalizeDegrees(lon - start);
+    const margin = off < span ? Math.min(off, span - off) : Math.min(off - span, 360 - off);
+    const sure = Math.min(Math.floor(margin / reach) - 1, lastStep - k);
+    if (sure <= 0) continue;
+    if (inside) {
+      lastIn = fromMs + (k + sure) * step;
+    } else {
+      // The first of them far enough from the last step inside settles the edge.
+      for (let j = k + 1; j <= k + sure; j += 1) {
+        if (Math.abs(fromMs + j * step - lastIn) >= settleMs) return settledEdge(inHouse, lastIn, step, direction);
+      }
+    }
+    k += sure;
   }
   return null;
+}
+
+/** The last crossing out of the house, between its last step inside and the step after. */
+function settledEdge(inHouse: (ms: number) => boolean, lastIn: number, step: number, direction: 1 | -1): number {
+  const outside = lastIn + step;
+  const a = Math.min(lastIn, outside);
+  const b = Math.max(lastIn, outside);
+  const sign = direction === 1 ? 1 : -1;
+  return bisect((ms) => (inHouse(ms) ? -sign : sign), a, b, 60_000);
 }

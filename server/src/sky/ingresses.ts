@@ -6,7 +6,7 @@ import { angleDifference, eclipticLongitude } from '../astro/ephemeris';
 import { SignKeys } from '../astro/zodiac';
 import { BoundedCache } from '../boundedCache';
 import { stations } from './events';
-import { sampleTime, unwrappedAt, type Track } from './track';
+import { bisect, sampleTime, secantRoot, trackKey, unwrappedAt, type Track } from './track';
 
 /** The bodies whose ingresses the feed lists; the Moon's go to the lunar calendar instead. */
 export const IngressPlanets: readonly PlanetKey[] = [
@@ -28,18 +28,38 @@ export interface Ingress {
 
 const signAt = (k: number): SignKey => SignKeys[((k % 12) + 12) % 12]!;
 
+const PrecisionMs = 1000;
+
 /** The instant in [a, b] where the body's longitude passes `boundary` (degrees), to a second. */
 function crossing(key: PlanetKey, boundary: number, a: number, b: number, track: Track): number {
   const f = (ms: number) => angleDifference(boundary, eclipticLongitude(key, new Date(ms)));
-  let lo = a, hi = b;
-  let flo = f(lo);
-  const fhi = f(hi);
+  const fa = f(a);
+  const fb = f(b);
   // Right at a station the ephemeris and the track can disagree by a hair about which side a bracket end
   // lies on; the track's own curve then gives the crossing.
-  const onTrack = Math.sign(flo) === Math.sign(fhi) || flo === 0;
-  const g = onTrack ? (ms: number) => unwrappedAt(track, ms) - boundary : f;
-  if (onTrack) flo = g(lo);
-  while (hi - lo > 1000) {
+  if (Math.sign(fa) === Math.sign(fb) || fa === 0) return bisectRoot((ms) => unwrappedAt(track, ms) - boundary, a, b);
+  // The track's curve gives the crossing to well within a minute; secant steps on the ephemeris from there
+  // settle it, and it stands once the longitude is seen to pass the boundary within the bisection's precision.
+  const guess = bisect((ms) => unwrappedAt(track, ms) - boundary, a, b, PrecisionMs);
+  const root = secantRoot(f, guess, guess + GuessStepMs, a, b);
+  if (root !== null) {
+    const lo = Math.max(a, root - PrecisionMs / 2);
+    const hi = Math.min(b, root + PrecisionMs / 2);
+    const flo = lo === a ? fa : f(lo);
+    const fhi = hi === b ? fb : f(hi);
+    if (flo !== 0 && Math.sign(flo) !== Math.sign(fhi)) return Math.round(root);
+  }
+  return bisectRoot(f, a, b, fa);
+}
+
+/** The second point of the secant steps: a minute past the track's estimate. */
+const GuessStepMs = 60_000;
+
+/** Bisection to the second, rounded to the millisecond. */
+function bisectRoot(g: (ms: number) => number, a: number, b: number, ga = g(a)): number {
+  let lo = a, hi = b;
+  let flo = ga;
+  while (hi - lo > PrecisionMs) {
     const mid = (lo + hi) / 2;
     const fm = g(mid);
     if (fm < 0 === flo < 0) {
@@ -96,11 +116,10 @@ export function trackIngresses(track: Track): Ingress[] {
 
 // Every chart's feed over the same days reads the same tracks; their crossings are found once per thread.
 const kept = new BoundedCache<Ingress[]>(64, Number.MAX_SAFE_INTEGER, () => 0);
-const trackId = (t: Track) => `${t.key}|${t.startMs}|${t.stepMs}|${t.values.length}`;
 
 /** `trackIngresses`, kept for the tracks this thread has searched; callers must not change the list. */
 export function keptTrackIngresses(track: Track): readonly Ingress[] {
-  return kept.getOrSet(trackId(track), () => trackIngresses(track));
+  return kept.getOrSet(trackKey(track), () => trackIngresses(track));
 }
 
 /** The ingresses of the listed bodies between two instants, in time order; each comes with the next one of its body (for how long it stays). */

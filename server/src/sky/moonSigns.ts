@@ -6,6 +6,7 @@ import { DayMs } from '../../../common/dates';
 import { eclipticLongitude } from '../astro/ephemeris';
 import { signOf } from '../astro/zodiac';
 import { BoundedCache } from '../boundedCache';
+import { bisect, unwrappedAt, type Track } from './track';
 
 export interface MoonSignChange {
   /** Whole second from which the Moon stands in `sign`. */
@@ -25,8 +26,15 @@ function ahead(from: number, to: number): number {
   return d > 180 ? d - 360 : d;
 }
 
+const past = (edge: number, ms: number) => ahead(edge, lonAt(ms)) >= 0;
+
 /** The first whole second at which the Moon, at `lon` at `fromMs`, has passed the longitude `edge`. */
-function crossing(fromMs: number, lon: number, edge: number): number {
+function crossing(fromMs: number, lon: number, edge: number, guess: number | null): number {
+  // A guess from the Moon's track is good to a few milliseconds: the two seconds around it settle it.
+  if (guess !== null) {
+    const at = Math.ceil(guess / 1000) * 1000;
+    if (at - 1000 > fromMs && past(edge, at) && !past(edge, at - 1000)) return at;
+  }
   let t0 = fromMs;
   let l0 = lon;
   let t1 = fromMs + ahead(lon, edge) / MeanMotion;
@@ -39,21 +47,37 @@ function crossing(fromMs: number, lon: number, edge: number): number {
     t1 = next;
     if (Math.abs(t1 - t0) < PrecisionMs) break;
   }
-  // The Moon never turns back, so the second after the root is the first one past the edge.
+  // The Moon never turns back, so the whole seconds past the edge follow one another: the first is found
+  // from either side of the root.
   let at = Math.ceil(t1 / 1000) * 1000;
-  while (ahead(edge, lonAt(at)) < 0) at += 1000;
+  while (!past(edge, at)) at += 1000;
+  while (at - 1000 > fromMs && past(edge, at - 1000)) at -= 1000;
   return at;
 }
 
-/** The Moon's sign at `fromMs` and every change of sign up to `toMs`. */
-export function moonSignChanges(fromMs: number, toMs: number): MoonSignChange[] {
+/** Where the Moon's track passes `edge` after `fromMs`, when the track reaches that far. */
+function trackGuess(track: Track | undefined, fromMs: number, lon: number, edge: number): number | null {
+  if (!track) return null;
+  // The Moon takes under three days over a sign.
+  const hi = Math.min(fromMs + 3 * DayMs, track.endMs);
+  if (fromMs < track.startMs || hi <= fromMs) return null;
+  const target = unwrappedAt(track, fromMs) + ahead(lon, edge);
+  if (unwrappedAt(track, hi) < target) return null;
+  return bisect((ms) => unwrappedAt(track, ms) - target, fromMs, hi, 1);
+}
+
+/**
+ * The Moon's sign at `fromMs` and every change of sign up to `toMs`. The Moon's track, when given, only
+ * places the searches: the instants are the same with it or without.
+ */
+export function moonSignChanges(fromMs: number, toMs: number, track?: Track): MoonSignChange[] {
   const startLon = lonAt(fromMs);
   const out: MoonSignChange[] = [{ ms: fromMs, sign: signOf(startLon) }];
   let t = fromMs;
   let lon = startLon;
   for (;;) {
-    const edge = (Math.floor(lon / 30) + 1) * 30;
-    t = crossing(t, lon, edge % 360);
+    const edge = ((Math.floor(lon / 30) + 1) * 30) % 360;
+    t = crossing(t, lon, edge, trackGuess(track, t, lon, edge));
     if (t > toMs) return out;
     lon = lonAt(t);
     out.push({ ms: t, sign: signOf(lon) });
@@ -64,11 +88,11 @@ export function moonSignChanges(fromMs: number, toMs: number): MoonSignChange[] 
 const kept = new BoundedCache<MoonSignChange[]>(16, 1024 * 1024, (list) => list.length * 48);
 
 /** As `moonSignChanges`, kept for the few spans that answers are being written for. */
-export function keptMoonSignChanges(fromMs: number, toMs: number): MoonSignChange[] {
+export function keptMoonSignChanges(fromMs: number, toMs: number, track?: Track): MoonSignChange[] {
   const key = `${fromMs}|${toMs}`;
   const hit = kept.get(key);
   if (hit) return hit;
-  const made = moonSignChanges(fromMs, toMs);
+  const made = moonSignChanges(fromMs, toMs, track);
   kept.set(key, made);
   return made;
 }

@@ -7,7 +7,7 @@ import type { PlanetKey } from '../../../common/contract';
 import { BoundedCache } from '../boundedCache';
 import { eclipses, moonQuarters, seasons, type EclipseMoment, type LunarPhaseMoment, type SeasonMoment } from './events';
 import { clearWalks, exportWalks, seedWalks, type Walk } from './houses';
-import type { Track } from './track';
+import { SlowStepDays, type Track } from './track';
 import { clearTrackCache, sharedTrack, sharedTrackId } from './trackCache';
 import { TransitBodies } from './transits';
 
@@ -17,7 +17,6 @@ const MarginDays: Record<PlanetKey, number> = {
   Jupiter: 800, Saturn: 800, Uranus: 800, Neptune: 800, Pluto: 800, 'North Node': 800, 'South Node': 800,
 };
 export const Slow: ReadonlySet<PlanetKey> = new Set(['Jupiter', 'Saturn', 'Uranus', 'Neptune', 'Pluto', 'North Node']);
-const SlowStepDays = 4;
 
 /** The tracks of a feed window, with the walks taken from their edges; every window on the same blocks shares them. */
 export interface WindowSky {

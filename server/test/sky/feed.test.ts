@@ -4,6 +4,8 @@ import { angleDifference, eclipticLongitude, normalizeDegrees } from '../../src/
 import { clearFeedCache, computeFeedWindow } from '../../src/feed';
 import { cachedFeedEvents } from '../../src/feed/cache';
 import { holdBackForGuest } from '../../src/feed/routes';
+import { guestText, windowJob, windowJobOverlapped } from '../../src/feed/jobs';
+import { computeFeedEvents, withApplying } from '../../src/feed/window';
 import { AspectOffsets, TransitOrbs } from '../../src/sky/transits';
 import { typicalChart } from './fixtures';
 
@@ -161,6 +163,27 @@ describe('what the app finds to show in the coming week', () => {
 });
 
 describe('held-back readings for a guest chart', () => {
+  it.each([true, false])('gives the same window from the pool\'s job, compressed off the thread, as from the plain one (guest %s)', async (guest) => {
+    const job = { kind: 'window', chart, from: '2024-12-15', to: '2025-12-15', tz: Tz, now: Now, guest } as const;
+    const plain = windowJob(job);
+    const { packed, ...rest } = await windowJobOverlapped(job);
+    expect(Buffer.from(packed).equals(Buffer.from(plain.packed))).toBe(true);
+    expect(rest).toEqual((({ packed: _p, ...r }) => r)(plain));
+  });
+
+  it.each([
+    ['before the window', '2024-12-01T00:00:00Z'],
+    ['inside it', '2025-01-15T09:00:00Z'],
+    ['at a transit peak', ''],
+    ['after it', '2026-02-01T00:00:00Z'],
+  ])('writes the same text from each event\'s own text as from the held-back events, %s', (_when, at) => {
+    const events = computeFeedEvents(chart, '2024-12-15', '2025-12-15', Tz).events;
+    const peak = events.find((e) => e.kind === 'transit')!.meta.peak_ms as number;
+    const now = at ? Date.parse(at) : peak;
+    const pieces = events.map((e) => JSON.stringify(e));
+    expect(guestText(events, pieces, now)).toBe(JSON.stringify(holdBackForGuest(withApplying(events, now), now)));
+  });
+
   it('locks planner readings not yet running and leaves the rest open', () => {
     const held = holdBackForGuest(year, Now);
     held.forEach((e, i) => {
