@@ -62,7 +62,7 @@ if (opensOnTabs) {
 
 /**
  * The faces the tabs' text is set in, asked for now: a face is otherwise fetched only once text in it is laid
- * out, and its arrival lays the whole feed out again. "Яя1☉" takes both the Cyrillic and the Latin file of each.
+ * out, and its arrival lays the whole feed out again. "Яя1☉" takes the Cyrillic and the digits file of each.
  */
 function warmTabFaces() {
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
