@@ -1,12 +1,28 @@
 // The app started the way the phone starts it, over what an older build left behind under its old names:
 // an update must keep the person signed in, with their saved copies, theme and settings.
-import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, todayString } from './vocab';
 import { AccessTokenKey, ChartHintsSeenKey, FeedHintsSeenKey, NativeRefreshKey, OnboardingSeenKey, ThemeKey, UserKey } from './platform';
 import { installPlatformFakes, type PlatformFakes } from './platform/fakes';
 import { makeToken } from './session/testing';
 import { installFakeApi, type FakeApi } from './test/fakeApi';
+
+// The app draws into a root of its own; it is kept here so the test can take the app down before the page
+// goes: React's scheduler would otherwise go on working on it after the test's window is gone.
+const roots = vi.hoisted(() => [] as Root[]);
+vi.mock('react-dom/client', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react-dom/client')>();
+  return {
+    ...actual,
+    createRoot: (...args: Parameters<typeof actual.createRoot>) => {
+      const root = actual.createRoot(...args);
+      roots.push(root);
+      return root;
+    },
+  };
+});
 
 let fakes: PlatformFakes & { restore(): void };
 let server: FakeApi;
@@ -50,6 +66,9 @@ beforeAll(async () => {
   await import('./main');
 });
 afterAll(() => {
+  act(() => {
+    for (const root of roots) root.unmount();
+  });
   server.restore();
   fakes.restore();
 });

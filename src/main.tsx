@@ -1,6 +1,17 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot, ShellPartsProvider, afterFirstScreen, firstRoute, later, loadTabLayout, startAppCrashReporter, startCode, type ShellParts } from './mobile';
+import {
+  AppRoot,
+  ShellPartsProvider,
+  afterFirstScreen,
+  firstRoute,
+  later,
+  loadTabParts,
+  loadTabLayout,
+  startAppCrashReporter,
+  startCode,
+  type ShellParts,
+} from './mobile';
 import { ThemeProvider, applyTheme, readStoredDark } from './ui';
 import { WelcomeSlides } from './auth';
 // The chat hint's one step is plain data; taken from its own file so the companion folder can load later.
@@ -34,16 +45,50 @@ const signIn = () => import('./auth/SignInScreen');
 // sign-in screen once the slides were seen. Only the slides come with the shell itself.
 const signedIn = Boolean(localStore.get(AccessTokenKey));
 const startLoads = { feed, tabs: loadTabLayout, signIn };
-for (const code of startCode(signedIn, firstRoute(signedIn))) void startLoads[code]();
+const opening = startCode(signedIn, firstRoute(signedIn));
+for (const code of opening) void startLoads[code]();
+// The tabs need all three folders (the claim gate around them is the chart's): they are asked for together
+// now rather than one after another as each part draws, with the tabs' faces and the feed's saved copy.
+const opensOnTabs = signedIn && opening.includes('tabs');
+if (opensOnTabs) {
+  void chart();
+  void companion();
+  warmTabFaces();
+  feed().then(
+    (module) => module.readFeedCopyAhead(),
+    () => undefined,
+  );
+}
+
+/**
+ * The faces the tabs' text is set in, asked for now: a face is otherwise fetched only once text in it is laid
+ * out, and its arrival lays the whole feed out again. "Яя1☉" takes the Cyrillic and the digits file of each.
+ */
+function warmTabFaces() {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts || typeof fonts.load !== 'function') return;
+  const faces = [
+    '400 1em "Golos Text"',
+    '500 1em "Golos Text"',
+    '600 1em "Golos Text"',
+    '700 1em "Golos Text"',
+    '400 1em Literata',
+    '600 1em Literata',
+    '1em AstroSymbols',
+  ];
+  for (const face of faces) fonts.load(face, 'Яя1☉').catch(() => undefined);
+}
 
 const parts: Partial<ShellParts> = {
   useClearOfflineWhileSignedOut,
   WelcomeSlides,
-  SignInScreen: later(() => signIn().then((m) => m.SignInScreen)),
+  SignInScreen: later(() => signIn().then((m) => m.SignInScreen), { withTabs: false }),
   // Reached from the sign-in screen only; their code (codes, countdowns, rules) is not the first screen's.
-  RegisterScreen: later(() => import('./auth/RegisterScreen').then((m) => m.RegisterScreen)),
-  PasswordResetScreen: later(() => import('./auth/PasswordResetScreen').then((m) => m.PasswordResetScreen)),
-  GuestChartRoute: later(() => chart().then((m) => m.GuestChartRoute)),
+  RegisterScreen: later(() => import('./auth/RegisterScreen').then((m) => m.RegisterScreen), { withTabs: false }),
+  PasswordResetScreen: later(() => import('./auth/PasswordResetScreen').then((m) => m.PasswordResetScreen), {
+    withTabs: false,
+  }),
+  GuestChartRoute: later(() => chart().then((m) => m.GuestChartRoute), { withTabs: false }),
   GuestClaimGate: later(() => chart().then((m) => m.GuestClaimGate)),
   ChartTab: later(() => chart().then((m) => m.ChartTab)),
   FeedTab: later(() => feed().then((m) => m.FeedTab)),
@@ -69,14 +114,22 @@ const parts: Partial<ShellParts> = {
   CalendarExportScreen: later(() => feed().then((m) => m.CalendarExportScreen)),
 };
 
-createRoot(root).render(
-  <StrictMode>
-    <ThemeProvider>
-      <AuthProvider>
-        <ShellPartsProvider parts={parts}>
-          <AppRoot />
-        </ShellPartsProvider>
-      </AuthProvider>
-    </ThemeProvider>
-  </StrictMode>,
+// Nothing of the tabs can draw before their code is in, so a start on the tabs waits for it rather than
+// drawing an empty shell and filling it part by part.
+if (opensOnTabs) await Promise.allSettled([loadTabParts(), loadTabLayout()]);
+
+// Drawn as a transition, so the first screen is built in slices with the page free to answer in between.
+const app = createRoot(root);
+startTransition(() =>
+  app.render(
+    <StrictMode>
+      <ThemeProvider>
+        <AuthProvider>
+          <ShellPartsProvider parts={parts}>
+            <AppRoot />
+          </ShellPartsProvider>
+        </AuthProvider>
+      </ThemeProvider>
+    </StrictMode>,
+  ),
 );

@@ -3,7 +3,7 @@ import { connectionRefused, networkLost } from '../net/testing';
 import { installPlatformFakes, type PlatformFakes } from '../platform/fakes';
 import { chartRecord } from '../test/charts';
 import { makeToken, resetSessionState, signInAs } from '../session/testing';
-import { OfflineKeyPrefix, readInterpretation, saveChartList, saveInterpretation } from '../store';
+import { OfflineKeyPrefix, askPrimaryChart, readInterpretation, saveChartList, saveInterpretation } from '../store';
 import { emptyBirthDraft, type BirthDraft } from './birthRules';
 import {
   calculateChart,
@@ -291,6 +291,27 @@ describe('resolvePrimaryChart', () => {
     await resolvePrimaryChart();
     expect(await readInterpretation('a')).toBeNull();
     expect(storedKeys()).not.toContain(`${OfflineKeyPrefix}interp`);
+  });
+
+  it('hands the chart over as soon as the list is in, and tells when the list is saved', async () => {
+    signIn();
+    const charts = [chart('b', { is_primary: true })];
+    serve({ status: 200, body: { charts, total: 1 } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const set = fakes.preferences.set.bind(fakes.preferences);
+    fakes.preferences.set = async (key, value) => {
+      await held;
+      return set(key, value);
+    };
+    const asked = await askPrimaryChart();
+    expect(asked.chart).toEqual({ id: 'b', name: 'Я', timeUnknown: false, version: 1 });
+    expect(fakes.preferences.data.has(`${OfflineKeyPrefix}charts`)).toBe(false);
+    release();
+    await asked.saved;
+    expect(JSON.parse(fakes.preferences.data.get(`${OfflineKeyPrefix}charts`)!)).toMatchObject({ owner: 'user-1', data: { charts } });
   });
 
   it('a refused list carries the server detail or the fallback with status', async () => {

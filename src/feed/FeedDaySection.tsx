@@ -13,6 +13,7 @@ import {
   isMajorEvent,
   isQuietDay,
   isRetroPlanner,
+  sameDay,
   startedBefore,
   type DayGroup,
 } from './feedRules';
@@ -107,7 +108,9 @@ function EventRow({
   );
 }
 
-export const DaySection = memo(function DaySection({
+export const DaySection = memo(DaySectionDrawn, sameSection);
+
+function DaySectionDrawn({
   group,
   today,
   now,
@@ -171,4 +174,13 @@ export const DaySection = memo(function DaySection({
       ) : null}
     </section>
   );
-});
+}
+
+/** A day is drawn again when anything it shows changed: its events by value, everything else as given. */
+function sameSection(before: DaySectionProps, after: DaySectionProps): boolean {
+  for (const key of Object.keys(after) as Array<keyof DaySectionProps>) {
+    if (key === 'group') continue;
+    if (!Object.is(before[key], after[key])) return false;
+  }
+  return Object.keys(before).length === Object.keys(after).length && sameDay(before.group, after.group);
+}

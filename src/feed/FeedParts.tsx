@@ -1,6 +1,6 @@
 // The pieces of the feed tab around the events: skeleton, header, day strip, sticky header, day headers,
 // timeline rows and the guest note.
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Link } from 'react-router';
 import { UnknownBirthTimeText, type FeedEvent, type MoonIngress } from '../../common/contract';
@@ -83,7 +83,8 @@ export function hasFeedHeader(props: Pick<FeedHeaderProps, 'sunPeriod' | 'moon' 
   return props.sunPeriod !== null || props.moon !== null || props.chips.length > 0;
 }
 
-export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef, timeUnknown = false }: FeedHeaderProps) {
+// Drawn again only when what it shows changes, not on every move of the list below it.
+export const FeedHeader = memo(function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chipsRef, timeUnknown = false }: FeedHeaderProps) {
   const [sunExplained, setSunExplained] = useState(false);
   if (!hasFeedHeader({ sunPeriod, moon, chips }) && !timeUnknown) return null;
   const sunDays = sunPeriod?.ends_at ? Math.max(0, daysBetween(today, datePart(sunPeriod.ends_at)) || 0) : 0;
@@ -149,7 +150,7 @@ export function FeedHeader({ sunPeriod, moon, chips, today, onOpen, onHelp, chip
       {timeUnknown ? <p className="feed-header__time-unknown">{UnknownBirthTimeText}</p> : null}
     </div>
   );
-}
+});
 
 export interface DayStripProps {
   from?: string;
@@ -185,7 +186,7 @@ function stripMonth(date: string, withYear: boolean): string {
   return withYear ? `${name} ${date.slice(0, 4)}` : name;
 }
 
-export function DayStrip({ from, to, today, dots, onPick, withYear = false, moonSigns }: DayStripProps) {
+export const DayStrip = memo(function DayStrip({ from, to, today, dots, onPick, withYear = false, moonSigns }: DayStripProps) {
   const stripRef = useRef<HTMLDivElement>(null);
   const dates = useMemo(() => stripDates(from, to), [from, to]);
   const drawn = dates.length > 0;
@@ -260,7 +261,7 @@ export function DayStrip({ from, to, today, dots, onPick, withYear = false, moon
       </div>
     </div>
   );
-}
+});
 
 export interface StickyFeedHeaderProps {
   visible: boolean;

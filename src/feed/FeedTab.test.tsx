@@ -460,6 +460,43 @@ describe('FeedTab first frame', () => {
   });
 });
 
+describe('FeedTab first days drawn', () => {
+  // A month of days lies above today: the days drawn first are the ones the list is brought to, not the
+  // month's first days, which would be drawn, laid out and dropped a frame later.
+  const month = () => ({
+    ...networkFeed(),
+    events: Array.from({ length: 45 }, (_, i) => transit(at(i - 31, '09:00'), { text: `Транзит дня ${i - 31}` })),
+  });
+  const drawnDays = () => [...document.querySelectorAll('.feed-timeline__day [data-date]')].map((el) => el.getAttribute('data-date'));
+
+  it('first draws today and the days after it, none from the start of the list', async () => {
+    api.feed = month();
+    renderFeed();
+    await dayHeading(today());
+    const drawn = drawnDays();
+    expect(drawn).toContain(today());
+    expect(drawn).toContain(day(1));
+    expect(drawn).not.toContain(day(-31));
+    expect(drawn.every((date) => date! >= day(-3))).toBe(true);
+    expect(screen.queryByText('Транзит дня -31')).not.toBeInTheDocument();
+  });
+
+  it('keeps today\'s drawn section when the fresh answer brings the same day over the saved copy', async () => {
+    const fresh = month();
+    await saveCopy({ ...fresh, events: fresh.events.filter((e) => e.at >= day(-7)), horizon: { from: day(-7), to: day(13) } }, Date.now() - 60_000);
+    const held = deferred<Response>();
+    api.feed = () => held.promise;
+    renderFeed();
+    const heading = await dayHeading(today());
+    const section = heading.closest('section');
+    await act(async () => held.resolve(jsonResponse(fresh)));
+    await waitFor(() => expect(screen.queryByText(/Обновляю/)).not.toBeInTheDocument());
+    // The list now starts a month back; today's section is the same node, not one drawn anew.
+    expect((await dayHeading(today())).closest('section')).toBe(section);
+    expect(drawnDays()).not.toContain(day(-31));
+  });
+});
+
 describe('FeedTab tour', () => {
   it('opens the tour by itself once, reports it to the layout, and brings it back through the help button', async () => {
     fakes.localStorage.removeItem('miravea_feed_hints_seen');

@@ -247,6 +247,19 @@ export function FeedTab({
     [events, goToDay],
   );
 
+  // Where the person looks first: at today, not above the weeks of past days at the list's top. Kept as one
+  // element while nothing in it changes, so the day in focus is not drawn again as the list moves.
+  const todayCards = useMemo(
+    () =>
+      guest ? null : (
+        <div className="feed-slots feed-slots--today">
+          <FirstWeekCard active={active} onAction={onFirstWeekAction} />
+          <WeekAheadCard active={active} onItem={onWeekAheadItem} />
+        </div>
+      ),
+    [guest, active, FirstWeekCard, WeekAheadCard, onFirstWeekAction, onWeekAheadItem],
+  );
+
   if (status === 'loading') return <FeedSkeleton />;
   if (status === 'error') {
     return (
@@ -295,13 +308,6 @@ export function FeedTab({
   const headerProps = { sunPeriod, moon, chips, today, onOpen: openEvent, timeUnknown };
   const strip = <DayStrip from={horizon.from} to={horizon.to} today={today} dots={dots} onPick={pickDay} withYear={withYear} moonSigns={moonIngressByDay} />;
   const canShare = storyFlag && !guest;
-  // Where the person looks first: at today, not above the weeks of past days at the list's top.
-  const todayCards = guest ? null : (
-    <div className="feed-slots feed-slots--today">
-      <FirstWeekCard active={active} onAction={onFirstWeekAction} />
-      <WeekAheadCard active={active} onItem={onWeekAheadItem} />
-    </div>
-  );
   const stickyShown = active && ready && hasGroups && chips.length > 0 && stickyVisible;
 
   // The provider hands the shell's slots to the day sections deep below.

@@ -23,6 +23,7 @@ import {
   periodProgress,
   planetsInHouses,
   retroParagraphs,
+  sameDay,
   signPrepositional,
   splitItemLabel,
   staleForecastNames,
@@ -148,6 +149,25 @@ describe('event rules', () => {
 });
 
 describe('days', () => {
+  describe('sameDay', () => {
+    const a = ev('transit', '2025-01-15T01:00:00Z', {}, { transit_planet: 'Mars', natal_planet: 'Sun' });
+    const b = ev('transit', '2025-01-15T05:00:00Z');
+    const copy = (e: FeedEvent): FeedEvent => JSON.parse(JSON.stringify(e)) as FeedEvent;
+    const day = (events: FeedEvent[], date = '2025-01-15') => ({ date, events });
+    it.each<[string, ReturnType<typeof day>, ReturnType<typeof day>, boolean]>([
+      ['the same events read anew', day([a, b]), day([copy(a), copy(b)]), true],
+      ['an empty day on both sides', day([]), day([]), true],
+      ['another date', day([a]), day([copy(a)], '2025-01-16'), false],
+      ['an event more', day([a]), day([copy(a), copy(b)]), false],
+      ['the same events in another order', day([a, b]), day([copy(b), copy(a)]), false],
+      ['a changed text', day([a]), day([{ ...copy(a), text: 'другой текст' }]), false],
+      ['a changed detail deep in the event', day([a]), day([{ ...copy(a), meta: { ...a.meta, natal_planet: 'Moon' } }]), false],
+      ['a lock lifted', day([a]), day([{ ...copy(a), locked: true }]), false],
+    ])('%s: %s', (_label, before, after, same) => {
+      expect(sameDay(before, after)).toBe(same);
+    });
+  });
+
   it.each([
     [[moon('2025-01-15T01:00:00Z')], 1, 0],
     [[moon('2025-01-15T01:00:00Z'), ev('transit', '2025-01-15T02:00:00Z'), moon('2025-01-15T03:00:00Z')], 1, 2],

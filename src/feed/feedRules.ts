@@ -176,6 +176,16 @@ export function foldLowMoon(group: DayGroup<FeedEvent>): FoldedDay {
   return { flow: group.events.filter((e) => !isLowMoonTransit(e)), folded: low };
 }
 
+/**
+ * Whether two takes of a day show the same: the same date and, one by one, equal events. A fresh answer
+ * over the saved copy makes new objects for days that did not change; a drawn day compared this way is kept.
+ */
+export function sameDay(a: DayGroup<FeedEvent>, b: DayGroup<FeedEvent>): boolean {
+  if (a === b) return true;
+  if (a.date !== b.date || a.events.length !== b.events.length) return false;
+  return a.events.every((event, i) => event === b.events[i] || JSON.stringify(event) === JSON.stringify(b.events[i]));
+}
+
 export function forecastDays(today: string, hour: number): string[] {
   return hour >= EveningHour ? [today, addDays(today, 1)] : [today];
 }

@@ -14,6 +14,8 @@ import {
   prefetchNextLunation,
   readDayForecast,
   readFeedCopy,
+  readFeedCopyAhead,
+  readFeedCopyForLoad,
   readLunationForecast,
   saveFeedCopy,
   sendForecastFeedback,
@@ -105,6 +107,23 @@ describe('the saved feed', () => {
     expect(await readFeedCopy()).toBeNull();
     await offlineStore.write('feed', { chart: { id: 'c1' } });
     expect(await readFeedCopy()).toBeNull();
+  });
+
+  it('hands the copy read ahead to the first load only; later loads read the store again', async () => {
+    await saveFeedCopy({ id: 'c1', name: 'Моя' }, { events: [event(`${today}T08:00:00Z`)] }, today);
+    const get = fakes.preferences.get.bind(fakes.preferences);
+    const reads: string[] = [];
+    fakes.preferences.get = (key) => {
+      if (key.endsWith(':feed')) reads.push(key);
+      return get(key);
+    };
+    readFeedCopyAhead();
+    readFeedCopyAhead();
+    const first = await readFeedCopyForLoad();
+    expect(first?.feed.events.map((e) => e.key)).toEqual([`${today}T08:00:00Z`]);
+    expect(reads).toHaveLength(1);
+    expect((await readFeedCopyForLoad())?.chart.id).toBe('c1');
+    expect(reads).toHaveLength(2);
   });
 
   it('keeps nothing for a guest', async () => {

@@ -103,6 +103,23 @@ export async function readFeedCopy(): Promise<SavedFeedCopy | null> {
   return { chart: { id, name: data.chart?.name ?? null, version }, feed: data.feed, savedAt: copy.savedAt };
 }
 
+let copyReadAhead: Promise<SavedFeedCopy | null> | null = null;
+
+/**
+ * Starts reading the saved copy now, for a start that opens on the feed: the device's store answers slowly
+ * while the first screen is drawn, and the tab's first load takes this read instead of beginning its own.
+ */
+export function readFeedCopyAhead(): void {
+  copyReadAhead ??= readFeedCopy();
+}
+
+/** The copy read ahead, once; any other time a read begun now. */
+export function readFeedCopyForLoad(): Promise<SavedFeedCopy | null> {
+  const ahead = copyReadAhead;
+  copyReadAhead = null;
+  return ahead ?? readFeedCopy();
+}
+
 /** Removes forecast records whose day has passed; never fails. */
 export async function purgeForecastCache(today: string = todayString()): Promise<void> {
   const names = await store.names('forecast:');

@@ -16,6 +16,7 @@ export {
   fetchFeed,
   saveFeedCopy,
   readFeedCopy,
+  readFeedCopyAhead,
   fetchDayForecast,
   readDayForecast,
   fetchLunationForecast,

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { FeedResponse } from '../../common/contract';
 import { failureMessage } from '../net';
 import { deviceNow, onPageReturn } from '../platform';
-import { resolvePrimaryChart } from '../store';
+import { askPrimaryChart } from '../store';
 import { useSavedCopyLoad, type ResolvedChart } from '../ui';
 import { todayString } from '../vocab';
 import { feedFailure, shouldRefreshOnReturn, type FeedFailure } from './feedRules';
@@ -14,7 +14,7 @@ import {
   fetchFeed,
   feedWindow,
   prefetchNextLunation,
-  readFeedCopy,
+  readFeedCopyForLoad,
   saveFeedCopy,
   type FeedChart,
   type SavedFeedCopy,
@@ -58,7 +58,7 @@ export function useFeedLoad(given: FeedLoadCalls) {
   const { mark, run: load } = useSavedCopyLoad<SavedFeedCopy, FreshFeed>({
     hasData: () => feedRef.current !== null,
     readCopy: async () => {
-      const copy = await readFeedCopy();
+      const copy = await readFeedCopyForLoad();
       return copy ? { data: copy, savedAt: copy.savedAt } : null;
     },
     showCopy: (copy) => {
@@ -73,8 +73,12 @@ export function useFeedLoad(given: FeedLoadCalls) {
       setErrorText('');
     },
     fetchFresh: async (isLatest) => {
-      const chart = await resolvePrimaryChart();
-      if (!chart || !isLatest()) return null;
+      // The feed is asked for as soon as the chart is known; the load still ends only once the list is saved.
+      const { chart, saved } = await askPrimaryChart();
+      if (!chart || !isLatest()) {
+        await saved;
+        return null;
+      }
       const ref: FeedChart = { id: chart.id, name: chart.name ?? null, version: typeof chart.version === 'number' ? chart.version : null };
       setChartId(ref.id);
       setChartVersion(ref.version ?? null);
@@ -83,7 +87,7 @@ export function useFeedLoad(given: FeedLoadCalls) {
       // A recomputed chart has new houses: forecasts written for its old version would name the old ones.
       void dropOtherVersionForecasts(ref.id, ref.version ?? null);
       const today = todayString();
-      const answer = await fetchFeed(ref.id, feedWindow(today));
+      const [answer] = await Promise.all([fetchFeed(ref.id, feedWindow(today)), saved]);
       return { ref, answer, today };
     },
     showFresh: (fresh) => {
@@ -94,6 +98,10 @@ export function useFeedLoad(given: FeedLoadCalls) {
       }
       const { ref, answer, today } = fresh;
       loadedAt.current = { day: today, at: deviceNow() };
+      // The copy may have been painted after the chart was resolved, with the chart it was saved for.
+      setChartId(ref.id);
+      setChartVersion(ref.version ?? null);
+      report(ref);
       setFeed(answer);
       setStatus('ready');
       void saveFeedCopy(ref, answer, today);
@@ -122,6 +130,8 @@ export function useFeedLoad(given: FeedLoadCalls) {
       }
     },
     fallbackText: FailureFallback,
+    // The year's answer is the larger wait: it is asked for while the copy is read from the device.
+    freshAlongside: true,
   });
   const markRef = useRef(mark);
   markRef.current = mark;

@@ -95,14 +95,27 @@ export function useFeedScroll({ scrollRef, active, status, feed, groups, focus, 
     [groups, focus, fcKey],
   );
   const getItemKey = useCallback((i: number) => groups[i]?.date ?? i, [groups]);
+  // Until the first placing has brought the focus day to the top, the days drawn are the ones it will show,
+  // not those at the list's start (or, when a fresh answer adds days above, those the old position now
+  // points at): each of those would be drawn, laid out and dropped a frame later. The placing is over once
+  // the list stands on the focus day, or once the person moves it.
+  const placedFor = useRef<string | null>(null);
+  const placeKey = ready && focusIndex >= 0 ? `${groups.length}` : null;
+  const placing = placeKey !== null && placeKey !== placedFor.current && !userScrolled.current && !tourOpen.current;
   // The focus day is always drawn: the first paint already holds it, and the tour's anchors exist.
   const rangeExtractor = useCallback(
     (range: Range) => {
+      const standsOnFocus = focusIndex >= range.startIndex && focusIndex <= range.endIndex;
+      if (placing && standsOnFocus) placedFor.current = placeKey;
+      if (placing && !standsOnFocus && !userScrolled.current) {
+        const span = range.endIndex - range.startIndex;
+        return defaultRangeExtractor({ ...range, startIndex: focusIndex, endIndex: Math.min(range.count - 1, focusIndex + span) });
+      }
       const indexes = defaultRangeExtractor(range);
       if (focusIndex < 0 || indexes.includes(focusIndex)) return indexes;
       return [...indexes, focusIndex].sort((a, b) => a - b);
     },
-    [focusIndex],
+    [focusIndex, placing, placeKey],
   );
   const list = useVirtualizer<HTMLDivElement, Element>({
     count: groups.length,

@@ -7,5 +7,5 @@ export { chooseFirstRoute, firstRoute, startCode, type FirstRoute, type StartCod
 export { tabFromPath } from './tabRules';
 export { isTransientCrashEvent, crashReporterSettings, startAppCrashReporter } from './crashSetup';
 export { placeholderParts } from './placeholders';
-export { afterFirstScreen, later, pageSettled } from './laterParts';
+export { afterFirstScreen, later, loadTabParts, pageSettled } from './laterParts';
 export type { TabBarProps, ShellParts } from './contracts';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackgroundStartMs, afterFirstScreen, pageSettled } from './laterParts';
+import { BackgroundStartMs, afterFirstScreen, later, loadTabParts, pageSettled } from './laterParts';
 
 function Driver({ name }: { name: string }) {
   return <p>{`драйвер ${name}`}</p>;
@@ -12,6 +12,27 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+});
+
+describe('parts drawn with the tabs', () => {
+  it('draw in the very first render once their code was loaded with the tabs, with no empty frame', async () => {
+    const load = vi.fn(async () => Driver);
+    const Part = later(load);
+    await loadTabParts();
+    render(<Part name="ленты" />);
+    expect(screen.getByText('драйвер ленты')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('leave out the screens outside the tabs and the background parts', async () => {
+    const screenLoad = vi.fn(async () => Driver);
+    const backgroundLoad = vi.fn(async () => Driver);
+    later(screenLoad, { withTabs: false });
+    afterFirstScreen(backgroundLoad, () => new Promise<void>(() => undefined));
+    await loadTabParts();
+    expect(screenLoad).not.toHaveBeenCalled();
+    expect(backgroundLoad).not.toHaveBeenCalled();
+  });
 });
 
 describe('background parts', () => {

@@ -23,9 +23,20 @@ export interface ChartRef {
  * the profile list (stored as the offline "charts" record), or null for a person without charts.
  */
 export async function resolvePrimaryChart(): Promise<ChartRef | null> {
+  const { chart, saved } = await askPrimaryChart();
+  await saved;
+  return chart;
+}
+
+/**
+ * The same chart as soon as the list is in, with the list's saving still under way in `saved` (which never
+ * fails): the device's store can take a while behind the first drawing, and a screen's own request need not
+ * wait for it.
+ */
+export async function askPrimaryChart(): Promise<{ chart: ChartRef | null; saved: Promise<void> }> {
   if (isGuestMode()) {
     const guest = readGuestChart();
-    return guest ? { id: guest.id, name: guest.name ?? null } : null;
+    return { chart: guest ? { id: guest.id, name: guest.name ?? null } : null, saved: Promise.resolve() };
   }
   const response = await apiGetWithRetry(`${ApiBase}/profile/charts`);
   if (!response.ok) await raiseForResponse(response, ChartListFailedText);
@@ -37,6 +48,7 @@ export async function resolvePrimaryChart(): Promise<ChartRef | null> {
     throw new NetError('server', { write: false, status: response.status });
   }
   const picked = primaryChart(Array.isArray(body?.charts) ? body.charts : null);
-  await saveChartList(body, picked?.id ?? null);
-  return picked ? { id: picked.id, name: picked.name ?? null, timeUnknown: picked.time_unknown === true, version: picked.version } : null;
+  const saved = saveChartList(body, picked?.id ?? null);
+  const chart = picked ? { id: picked.id, name: picked.name ?? null, timeUnknown: picked.time_unknown === true, version: picked.version } : null;
+  return { chart, saved };
 }

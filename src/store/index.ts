@@ -28,5 +28,5 @@ export {
   saveInterpretation,
 } from './shared';
 export { useClearOfflineWhileSignedOut } from './useClearWhileSignedOut';
-export { resolvePrimaryChart, ChartListFailedText, type ChartRef } from './chartList';
+export { askPrimaryChart, resolvePrimaryChart, ChartListFailedText, type ChartRef } from './chartList';
 export { RecordShapes, recordShapeFor, type ShapeCheck } from './shapes';

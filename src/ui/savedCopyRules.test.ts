@@ -48,7 +48,7 @@ async function settle() {
 }
 
 /** A screen of one text: the log says what the hook asked it to show, in order. */
-function screen(copy: SavedCopy<string> | null, answers: Array<Promise<string>>) {
+function screen(copy: SavedCopy<string> | null | Promise<SavedCopy<string> | null>, answers: Array<Promise<string>>) {
   const log: string[] = [];
   let shown: string | null = null;
   const steps: SavedCopySteps<string, string> = {
@@ -59,7 +59,10 @@ function screen(copy: SavedCopy<string> | null, answers: Array<Promise<string>>)
       log.push(`copy ${data}`);
     },
     showLoading: () => log.push('loading'),
-    fetchFresh: () => answers.shift() ?? Promise.reject(new Error('no answer left')),
+    fetchFresh: () => {
+      log.push('ask');
+      return answers.shift() ?? Promise.reject(new Error('no answer left'));
+    },
     showFresh: (data) => {
       shown = data;
       log.push(`fresh ${data}`);
@@ -89,7 +92,7 @@ describe('useSavedCopyLoad', () => {
       answer.resolve('new');
       await done;
     });
-    expect(log).toEqual(['copy old', 'fresh new']);
+    expect(log).toEqual(['copy old', 'ask', 'fresh new']);
     expect(result.current.mark).toBeNull();
   });
 
@@ -101,7 +104,7 @@ describe('useSavedCopyLoad', () => {
     const { log, steps } = screen(copy, [Promise.reject(error)]);
     const { result } = renderHook(() => useSavedCopyLoad(steps));
     await act(() => result.current.run('foreground'));
-    expect(log).toEqual(['copy old', 'keep-copy']);
+    expect(log).toEqual(['copy old', 'ask', 'keep-copy']);
     expect(result.current.mark).toEqual({ savedAt: copy.savedAt, kind });
   });
 
@@ -109,7 +112,7 @@ describe('useSavedCopyLoad', () => {
     const { log, steps } = screen(null, [Promise.reject(new NetError('offline'))]);
     const { result } = renderHook(() => useSavedCopyLoad(steps));
     await act(() => result.current.run('foreground'));
-    expect(log).toEqual(['loading', 'error']);
+    expect(log).toEqual(['loading', 'ask', 'error']);
     expect(result.current.mark).toBeNull();
   });
 
@@ -119,7 +122,7 @@ describe('useSavedCopyLoad', () => {
     await act(async () => {
       await expect(result.current.run('silent')).rejects.toBe(refused);
     });
-    expect(log).toEqual([]);
+    expect(log).toEqual(['ask']);
   });
 
   it('drops the answer of a load a newer one overtook', async () => {
@@ -136,7 +139,66 @@ describe('useSavedCopyLoad', () => {
       first.resolve('first');
       await one;
     });
-    expect(log).toEqual(['loading', 'loading', 'fresh second']);
+    expect(log).toEqual(['loading', 'ask', 'loading', 'ask', 'fresh second']);
+  });
+
+  describe('with the answer asked for while the copy is read', () => {
+    it('asks before the copy is in, paints it while the answer is out, then the answer', async () => {
+      const read = deferred<SavedCopy<string> | null>();
+      const answer = deferred<string>();
+      const { log, steps } = screen(read.promise, [answer.promise]);
+      const { result } = renderHook(() => useSavedCopyLoad({ ...steps, freshAlongside: true }));
+      let done!: Promise<void>;
+      act(() => {
+        done = result.current.run('foreground');
+      });
+      expect(log).toEqual(['ask']);
+      await act(async () => {
+        read.resolve(copy);
+        await settle();
+      });
+      expect(log).toEqual(['ask', 'copy old']);
+      expect(result.current.mark).toEqual({ savedAt: copy.savedAt, kind: 'waiting' });
+      await act(async () => {
+        answer.resolve('new');
+        await done;
+      });
+      expect(log).toEqual(['ask', 'copy old', 'fresh new']);
+      expect(result.current.mark).toBeNull();
+    });
+
+    it('never paints a copy read after the answer came, nor the placeholder', async () => {
+      const read = deferred<SavedCopy<string> | null>();
+      const { log, steps } = screen(read.promise, [Promise.resolve('new')]);
+      const { result } = renderHook(() => useSavedCopyLoad({ ...steps, freshAlongside: true }));
+      let done!: Promise<void>;
+      await act(async () => {
+        done = result.current.run('foreground');
+        await settle();
+        read.resolve(copy);
+        await done;
+      });
+      expect(log).toEqual(['ask', 'fresh new']);
+      expect(result.current.mark).toBeNull();
+    });
+
+    it.each<[string, SavedCopy<string> | null, string[], SavedCopyMark | null]>([
+      ['keeps the copy with the line', copy, ['ask', 'copy old', 'keep-copy'], { savedAt: copy.savedAt, kind: 'offline' }],
+      ['without a copy shows the placeholder, then the panel', null, ['ask', 'loading', 'error'], null],
+    ])('an answer that failed before the copy was read %s', async (_label, saved, expected, line) => {
+      const read = deferred<SavedCopy<string> | null>();
+      const { log, steps } = screen(read.promise, [Promise.reject(new NetError('offline'))]);
+      const { result } = renderHook(() => useSavedCopyLoad({ ...steps, freshAlongside: true }));
+      let done!: Promise<void>;
+      await act(async () => {
+        done = result.current.run('foreground');
+        await settle();
+        read.resolve(saved);
+        await done;
+      });
+      expect(log).toEqual(expected);
+      expect(result.current.mark).toEqual(line);
+    });
   });
 
   it('lets a background retry wait while a load the person started is on its way', async () => {
@@ -153,6 +215,6 @@ describe('useSavedCopyLoad', () => {
       answer.resolve('asked');
       await one;
     });
-    expect(log).toEqual(['loading', 'fresh asked']);
+    expect(log).toEqual(['loading', 'ask', 'fresh asked']);
   });
 });

@@ -22,6 +22,12 @@ export interface SavedCopySteps<C, T> {
    */
   fetchFresh: (isLatest: () => boolean) => Promise<T>;
   showFresh: (data: T) => void;
+  /**
+   * Ask for the fresh data at once, while the copy is still being read, rather than after painting it: a copy
+   * read once the answer is already in is not painted at all. `showFresh` must then set everything the copy's
+   * painting set, as the copy may be painted after `fetchFresh` began.
+   */
+  freshAlongside?: boolean;
   /** Everything but a silent failure: the copy kept (the line already updated), a note, nothing, or the panel. */
   showFailure: (outcome: Exclude<LoadFailureOutcome, { kind: 'rethrow' }>, error: unknown) => void;
   /** Used when a failure carries no text of its own. */
@@ -73,21 +79,33 @@ export function useSavedCopyLoad<C, T>(steps: SavedCopySteps<C, T>): SavedCopyLo
       const isLatest = () => mounted.current && gen === generation.current;
       if (mode !== 'background') busy.current = gen;
       try {
+        let fresh: Promise<T> | null = null;
+        let freshIn = false;
+        if (mode === 'foreground' && stepsRef.current.freshAlongside === true) {
+          fresh = stepsRef.current.fetchFresh(isLatest);
+          // A failure is taken up below, once the copy had its chance to be painted.
+          fresh.then(
+            () => {
+              freshIn = true;
+            },
+            () => undefined,
+          );
+        }
         if (mode === 'foreground') {
           let painted = false;
           if (!stepsRef.current.hasData()) {
             const copy = await stepsRef.current.readCopy();
             if (!isLatest()) return;
-            if (copy && !stepsRef.current.hasData()) {
+            if (copy && !stepsRef.current.hasData() && !freshIn) {
               stepsRef.current.showCopy(copy.data);
               // Painted before the answer is known: "waiting" says so, and the line follows the connection.
               setMark({ savedAt: copy.savedAt, kind: 'waiting' });
               painted = true;
             }
           }
-          if (!painted) stepsRef.current.showLoading();
+          if (!painted && !freshIn) stepsRef.current.showLoading();
         }
-        const data = await stepsRef.current.fetchFresh(isLatest);
+        const data = await (fresh ?? stepsRef.current.fetchFresh(isLatest));
         if (!isLatest()) return;
         setMark(null);
         stepsRef.current.showFresh(data);

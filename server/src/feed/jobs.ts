@@ -77,8 +77,12 @@ const pack = (text: string) =>
   brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
 
 const packAsync = promisify(brotliCompress);
+// The compressor hands its output back a chunk at a time, and each chunk waits for this thread to be free:
+// at the usual 16 KB, all but the first chunk were left for after the answer was written. A chunk a quarter
+// of the text (the copy is about a sixth of it) lets the whole of it be done meanwhile.
+const packChunkBytes = (text: string) => Math.max(16 * 1024, text.length >> 2);
 const packAsyncText = (text: string): Promise<Uint8Array> =>
-  packAsync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
+  packAsync(text, { chunkSize: packChunkBytes(text), params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } });
 
 const unpackText = (packed: Uint8Array) => brotliDecompressSync(packed).toString('utf8');
 

@@ -28,12 +28,20 @@ function ahead(from: number, to: number): number {
 
 const past = (edge: number, ms: number) => ahead(edge, lonAt(ms)) >= 0;
 
+interface Crossing {
+  ms: number;
+  /** The Moon's longitude at `ms`, as the search last read it there. */
+  lon: number;
+}
+
 /** The first whole second at which the Moon, at `lon` at `fromMs`, has passed the longitude `edge`. */
-function crossing(fromMs: number, lon: number, edge: number, guess: number | null): number {
+function crossing(fromMs: number, lon: number, edge: number, guess: number | null): Crossing {
   // A guess from the Moon's track is good to a few milliseconds: the two seconds around it settle it.
   if (guess !== null) {
     const at = Math.ceil(guess / 1000) * 1000;
-    if (at - 1000 > fromMs && past(edge, at) && !past(edge, at - 1000)) return at;
+    // The longitude read for the check is the one the change is written with, so it is read once.
+    const atLon = lonAt(at);
+    if (at - 1000 > fromMs && ahead(edge, atLon) >= 0 && !past(edge, at - 1000)) return { ms: at, lon: atLon };
   }
   let t0 = fromMs;
   let l0 = lon;
@@ -52,7 +60,7 @@ function crossing(fromMs: number, lon: number, edge: number, guess: number | nul
   let at = Math.ceil(t1 / 1000) * 1000;
   while (!past(edge, at)) at += 1000;
   while (at - 1000 > fromMs && past(edge, at - 1000)) at -= 1000;
-  return at;
+  return { ms: at, lon: lonAt(at) };
 }
 
 /** Where the Moon's track passes `edge` after `fromMs`, when the track reaches that far. */
@@ -77,9 +85,10 @@ export function moonSignChanges(fromMs: number, toMs: number, track?: Track): Mo
   let lon = startLon;
   for (;;) {
     const edge = ((Math.floor(lon / 30) + 1) * 30) % 360;
-    t = crossing(t, lon, edge, trackGuess(track, t, lon, edge));
-    if (t > toMs) return out;
-    lon = lonAt(t);
+    const next = crossing(t, lon, edge, trackGuess(track, t, lon, edge));
+    if (next.ms > toMs) return out;
+    t = next.ms;
+    lon = next.lon;
     out.push({ ms: t, sign: signOf(lon) });
   }
 }
