@@ -6,6 +6,7 @@
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { ownAddresses } from '../server/src/feed/workerBundle';
+import { buildTrimAddon, TrimAddonOut } from './trimAddon';
 
 const ProjectDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -21,3 +22,6 @@ await build({
   plugins: [ownAddresses],
   logLevel: 'warning',
 });
+
+const notBuilt = buildTrimAddon(TrimAddonOut);
+if (notBuilt) console.warn(`[memory] the helper that hands free memory back was not built, the server runs without it: ${notBuilt}`);

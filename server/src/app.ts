@@ -19,6 +19,7 @@ import { userFromRequest, TextSignIn, type RequestUser } from './http/auth';
 import { parseJsonBody, TextNotUtf8 } from './http/body';
 import { HttpError } from './http/errors';
 import { precompressStatic } from './http/precompress';
+import { idleTrim } from './memory/trim';
 import { databaseRateStore } from './http/rateStore';
 import { addSecurityHeaders } from './http/securityHeaders';
 import { placeRoutes } from './places/routes';
@@ -76,6 +77,11 @@ export interface BuildOptions {
   pushSender?: PushSender;
   /** Free bytes on the database's disk; tests replace it. Defaults to asking the file system. */
   freeDiskBytes?: () => number;
+  /**
+   * Hands the C allocator's free memory back to the system; called once the server falls quiet after
+   * requests or after its threads were renewed (server/src/memory/trim.ts). None by default.
+   */
+  trimMemory?: (() => unknown) | null;
 }
 
 /** Free bytes on the disk of the database file, asked of the file system at most every few seconds. */
@@ -233,7 +239,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? (() => Date.now()));
   app.decorate('mailer', createDevMailer(app.log, settings.testMode));
-  const skyPool = createSkyPool(settings.workerThreads, settings.jobBudgetMs);
+  const trimmer = options.trimMemory ? idleTrim(options.trimMemory) : null;
+  // A renewed pool has just freed a thread's memory, which is handed back once quiet like a request's.
+  const skyPool = createSkyPool(settings.workerThreads, settings.jobBudgetMs, { afterRenew: () => trimmer?.activity() });
   app.decorate('skyPool', skyPool);
   app.decorateRequest('user', null);
   app.decorateRequest('signedInWrite', false);
@@ -247,7 +255,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('optionalUser', async (request: FastifyRequest) => {
     request.user = await userFromRequest(app, request);
   });
+  if (trimmer) {
+    app.addHook('onResponse', async () => trimmer.activity());
+  }
   app.addHook('onClose', async () => {
+    trimmer?.close();
     await app.pushScheduler?.stop();
     await skyPool.close();
     await db.close();

@@ -8,6 +8,7 @@ import { dirname, resolve as resolvePath } from 'node:path';
 import { buildApp } from './app';
 import { resolveTokenSecret } from './auth/secret';
 import { defaultWindow } from './feed/routes';
+import { loadTrim } from './memory/trim';
 import { gazetteer, writePlaceIndex } from './places/gazetteer';
 import { settingsFromEnv } from './settings';
 import { localDate } from './sky/time';
@@ -36,6 +37,7 @@ try {
   settings.tokenSecret = secret.secret;
   app = await buildApp({
     settings,
+    trimMemory: loadTrim(),
     testMode: settings.testMode,
     logger: {
       level: process.env.LOG_LEVEL ?? 'info',

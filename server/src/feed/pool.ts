@@ -54,6 +54,8 @@ export interface PoolTiming {
    * fresh warm thread, ms. Defaults to a little over `idleMs`, once the extra threads have ended.
    */
   renewMs?: number;
+  /** Called once a renewal has ended the old threads. */
+  afterRenew?: () => void;
 }
 
 /** Jobs since the warm thread was new after which a quiet pool renews it: a few requests leave it as it was. */
@@ -125,7 +127,12 @@ export function createSkyPool(threads: number, budgetMs: number, timing: PoolTim
     starting = Promise.resolve(pool);
     jobsSinceNew = 0;
     if (rehearsal?.rehearse) pool.run({ kind: 'rehearsal', days: daysOf(rehearsal) }).catch(() => undefined);
-    renewing = ending(old).catch(() => undefined).finally(() => (renewing = null));
+    renewing = ending(old)
+      .catch(() => undefined)
+      .finally(() => {
+        renewing = null;
+        timing.afterRenew?.();
+      });
   };
   const settleLater = () => {
     if (renewTimer) clearTimeout(renewTimer);

@@ -89,7 +89,8 @@ describe('the worker pool', () => {
   }, HeavyTestMs);
 
   it('swaps its threads for one fresh warm thread once quiet after a burst, and keeps answering', async () => {
-    const pool = createSkyPool(2, 60_000, { idleMs: 200, renewMs: 400 });
+    let renewals = 0;
+    const pool = createSkyPool(2, 60_000, { idleMs: 200, renewMs: 400, afterRenew: () => (renewals += 1) });
     const until = async (what: () => boolean) => {
       while (!what()) await new Promise((r) => setTimeout(r, 20));
     };
@@ -102,8 +103,12 @@ describe('the worker pool', () => {
       await Promise.all([0, 1, 2].map(natal));
       await new Promise((r) => setTimeout(r, 800));
       expect(pool.threadIds()).toEqual(first);
+      expect(renewals).toBe(0);
       const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => natal(i)));
       await until(() => pool.threadIds().length === 1 && !pool.threadIds().some((id) => first.includes(id)));
+      // Told once the old threads have ended, so their memory can be handed back.
+      await until(() => renewals > 0);
+      expect(renewals).toBe(1);
       // The fresh thread answers as the old ones did.
       expect(await natal(7)).toEqual(burst[7]);
       expect(await natal(39)).toEqual(burst[39]);
