@@ -5,7 +5,7 @@
 // Run: npx tsx bench/feed-list.ts   (RUNS=5 by default; SKIP_BUILD=1 reuses dist/)
 import { type Browser, type Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
-import { openFeedSession } from './support/feedSession';
+import { focusDayAt, openFeedSession, watchFocusDay } from './support/feedSession';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.RUNS ?? 5);
@@ -59,40 +59,18 @@ async function timeClick(page: Page, selector: string, done: string): Promise<nu
 async function sample(browser: Browser, origin: string, storage: Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>, feed: Feed): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', storageState: storage });
   const page = await context.newPage();
-  const body = JSON.stringify(feed);
-  await page.route(/\/chart\/[^/]+\/feed\?/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
-  // Hints and prompts would cover the list; they are another screen's cost.
-  await page.route(/\/push\/|\/first-week|\/week-ahead/, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"нет"}' }));
-  // tsx keeps function names with a helper the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(() => {
-    for (const key of ['miravea_feed_hints_seen', 'miravea_chart_hints_seen', 'miravea_chat_hint_seen']) localStorage.setItem(key, '1');
-    // The first frame in which the focus day stands at the top of the list.
-    const watch = () => {
-      const day = document.querySelector('.feed-day--focus');
-      const box = document.querySelector('.tab-layout-content');
-      if (day && box) {
-        const top = day.getBoundingClientRect().top - box.getBoundingClientRect().top;
-        if (top >= 0 && top < 120) {
-          (window as unknown as { focusAt: number }).focusAt = performance.now();
-          return;
-        }
-      }
-      requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-  });
+  await watchFocusDay(page, JSON.stringify(feed));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(origin + '/');
+  let firstRender: number;
   try {
-    await page.waitForFunction(() => (window as unknown as { focusAt?: number }).focusAt !== undefined, undefined, { timeout: 60_000 });
+    firstRender = await focusDayAt(page);
   } catch (error) {
     await page.screenshot({ path: join(root, 'bench/out/feed-list-failed.png') });
     throw error;
   }
-  const firstRender = await page.evaluate(() => (window as unknown as { focusAt: number }).focusAt);
   await page.waitForTimeout(1500);
   const nodes = () =>
     page.evaluate(() => ({ page: document.querySelectorAll('*').length, list: document.querySelectorAll('.feed-timeline *').length }));

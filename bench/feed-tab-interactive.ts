@@ -7,7 +7,7 @@
 // (over 50 ms) before a quiet second after ready, as a time-to-interactive reading takes it.
 // Run: npx tsx bench/feed-tab-interactive.ts   (RUNS=7 by default; SKIP_BUILD=1 reuses dist/)
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { openFeedSession } from './support/feedSession';
+import { focusDayAt, openFeedSession, watchFocusDay } from './support/feedSession';
 
 const runs = Number(process.env.RUNS ?? 7);
 const QuietMs = 1000;
@@ -77,31 +77,12 @@ async function sampleApp(browser: Browser, origin: string, storage: Storage, fee
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request.url());
   });
-  await page.route(/\/chart\/[^/]+\/feed\?/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: feedBody }));
-  // Hints and prompts would cover the list; they are another screen's cost.
-  await page.route(/\/push\/|\/first-week|\/week-ahead/, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"нет"}' }));
-  await page.addInitScript(() => {
-    for (const key of ['miravea.hints.feed.seen', 'miravea.hints.chart.seen', 'miravea.hints.chat.seen']) localStorage.setItem(key, '1');
-    const watch = () => {
-      const day = document.querySelector('.feed-day--focus');
-      const box = document.querySelector('.tab-layout-content');
-      if (day && box) {
-        const top = day.getBoundingClientRect().top - box.getBoundingClientRect().top;
-        if (top >= 0 && top < 120) {
-          (window as unknown as { readyAt: number }).readyAt = performance.now();
-          return;
-        }
-      }
-      requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-  });
+  await watchFocusDay(page, feedBody);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(origin + '/');
-  await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined, undefined, { timeout: 60_000 });
-  const ready = await page.evaluate(() => (window as unknown as { readyAt: number }).readyAt);
+  const ready = await focusDayAt(page);
   const interactive = await interactiveAfter(page, ready);
   const counts = await pageCounts(page);
   if (keep) {

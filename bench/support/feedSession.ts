@@ -1,10 +1,10 @@
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createAccountViaApi, createChartViaApi, freshAccount } from '../../e2e/fixtures';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { startServer } from '../../e2e/support/server';
-import { AccessTokenKey, OnboardingSeenKey } from '../../src/platform/storedKeys';
+import { AccessTokenKey, ChartHintsSeenKey, ChatHintSeenKey, FeedHintsSeenKey, OnboardingSeenKey } from '../../src/platform/storedKeys';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -69,4 +69,37 @@ export async function openFeedSession(label: string): Promise<FeedSession> {
     await close();
     throw error;
   }
+}
+
+/**
+ * Serves `feedBody` as the feed's answer, keeps the hints and prompts off the list (they are another screen's
+ * cost) and marks `window.focusAt` in the first frame in which the focus day stands at the top of the list.
+ */
+export async function watchFocusDay(page: Page, feedBody: string): Promise<void> {
+  await page.route(/\/chart\/[^/]+\/feed\?/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: feedBody }));
+  await page.route(/\/push\/|\/first-week|\/week-ahead/, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"нет"}' }));
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript((keys) => {
+    for (const key of keys) localStorage.setItem(key, '1');
+    const watch = () => {
+      const day = document.querySelector('.feed-day--focus');
+      const box = document.querySelector('.tab-layout-content');
+      if (day && box) {
+        const top = day.getBoundingClientRect().top - box.getBoundingClientRect().top;
+        if (top >= 0 && top < 120) {
+          (window as unknown as { focusAt: number }).focusAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  }, [FeedHintsSeenKey, ChartHintsSeenKey, ChatHintSeenKey]);
+}
+
+/** The instant `watchFocusDay` marked, once the focus day has stood at the top. */
+export async function focusDayAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { focusAt?: number }).focusAt !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { focusAt: number }).focusAt);
 }
