@@ -144,8 +144,15 @@ export async function closeHints(page: Page): Promise<void> {
   }
 }
 
-/** Registers through the screens, reading the code from the server's test mail route. */
-export async function registerThroughScreens(page: Page, account: Account, options: SignInOptions = {}): Promise<void> {
+/**
+ * Registers through the screens, reading the code from the server's test mail route (or from `mailedCode`
+ * where the code may have been mailed by another server than the one the page talks to).
+ */
+export async function registerThroughScreens(
+  page: Page,
+  account: Account,
+  options: SignInOptions & { mailedCode?: (email: string) => Promise<string> } = {},
+): Promise<void> {
   await page.getByRole('link', { name: /Зарегистрироваться/ }).or(page.getByRole('button', { name: /Зарегистрироваться/ })).click();
   // The sign-in screen has a "Почта" field too: wait until the registration form has replaced it.
   await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
@@ -156,7 +163,7 @@ export async function registerThroughScreens(page: Page, account: Account, optio
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Получить код' }).click();
   await expect(page.getByRole('heading', { name: 'Введи код' })).toBeVisible();
-  const code = await latestMailCode(account.email);
+  const code = await (options.mailedCode ?? latestMailCode)(account.email);
   await page.getByPlaceholder('123456').fill(code);
   await page.getByRole('button', { name: 'Подтвердить' }).click();
   await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { nginxBinary, startFront, type RunningFront } from '../scripts/lib/front';
-import { closeHints, expect, fillBirthForm, freshAccount, openTab, shownPane, snap, test } from './fixtures';
+import { closeHints, expect, fillBirthForm, freshAccount, openTab, registerThroughScreens, shownPane, snap, test } from './fixtures';
 import { journeyDatabase, postgresAvailable, type JourneyDatabase } from './support/postgres';
 import { freePort, startScriptEnv } from './support/server';
 
@@ -208,19 +208,7 @@ test.describe('two built instances behind nginx on one PostgreSQL', () => {
     await page.goto(`${front.base}/`);
 
     // Sign-up: the code may be mailed by either instance and checked by the other.
-    await page.getByRole('link', { name: /Зарегистрироваться/ }).or(page.getByRole('button', { name: /Зарегистрироваться/ })).click();
-    await expect(page.getByRole('heading', { name: 'Регистрация' })).toBeVisible();
-    await page.getByLabel('Почта').fill(account.email);
-    await page.getByLabel('Имя (необязательно)').fill(account.name);
-    await page.getByLabel('Пароль', { exact: true }).fill(account.password);
-    await page.getByLabel('Пароль ещё раз').fill(account.password);
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: 'Получить код' }).click();
-    await expect(page.getByRole('heading', { name: 'Введи код' })).toBeVisible();
-    await page.getByPlaceholder('123456').fill(await mailedCode(account.email));
-    await page.getByRole('button', { name: 'Подтвердить' }).click();
-    await expect(page.getByRole('navigation', { name: 'Разделы' })).toBeVisible();
-    await closeHints(page);
+    await registerThroughScreens(page, account, { mailedCode });
 
     await openTab(page, 'Карта');
     await shownPane(page).getByRole('button', { name: 'Построить карту' }).click();
